@@ -1,0 +1,77 @@
+// First step of `npm start` and `npm test`: install what is missing, with Node built-ins only.
+import { spawnSync } from 'node:child_process';
+import { existsSync, statSync, accessSync, constants } from 'node:fs';
+import { delimiter, join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const run = (cmd, args, opts = {}) => spawnSync(cmd, args, { stdio: 'inherit', cwd: root, ...opts });
+
+function mtime(p) {
+  try {
+    return statSync(p).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
+
+function ensurePackages() {
+  const lock = join(root, 'package-lock.json');
+  const stamp = join(root, 'node_modules', '.package-lock.json');
+  if (existsSync(stamp) && mtime(stamp) >= mtime(lock)) return;
+  console.log('[setup] installing npm packages (npm ci)…');
+  const r = run('npm', ['ci', '--no-audit', '--no-fund'], { shell: process.platform === 'win32' });
+  if (r.status !== 0) {
+    console.error('[setup] npm ci failed');
+    process.exit(r.status ?? 1);
+  }
+}
+
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
+    const p = join(dir, name);
+    try {
+      accessSync(p, constants.X_OK);
+      return p;
+    } catch {}
+  }
+  return null;
+}
+
+export function findChromium() {
+  if (process.env.ZUNIVO_CHROMIUM && existsSync(process.env.ZUNIVO_CHROMIUM)) return process.env.ZUNIVO_CHROMIUM;
+  for (const n of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const p = onPath(n);
+    if (p) return p;
+  }
+  return null;
+}
+
+function ensureChromium() {
+  if (findChromium()) return;
+  if (process.platform !== 'linux' || !onPath('apt-get')) {
+    console.warn('[setup] no Chromium found; set ZUNIVO_CHROMIUM to a Chromium or Chrome executable');
+    return;
+  }
+  const asRoot = process.getuid?.() === 0;
+  const sudo = !asRoot && onPath('sudo') && spawnSync('sudo', ['-n', 'true']).status === 0;
+  if (!asRoot && !sudo) {
+    console.warn('[setup] no Chromium found and no permission to install it: apt-get install chromium');
+    return;
+  }
+  const pre = asRoot ? [] : ['sudo', '-n'];
+  const exec = (args) =>
+    run(pre[0] ?? args[0], pre.length ? [...pre.slice(1), ...args] : args.slice(1), {
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+  console.log("[setup] installing Debian's chromium…");
+  exec(['apt-get', 'update', '-qq']);
+  const r = exec(['apt-get', 'install', '-y', '-qq', 'chromium']);
+  if (r.status !== 0) console.warn('[setup] chromium could not be installed');
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  ensurePackages();
+  ensureChromium();
+}

@@ -1,0 +1,85 @@
+// `npm start`: build the pages when stale, start the sandbox (unless an API base is configured),
+// then start the host, which opens the main window and prints the page address.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const bin = (n) => join(root, 'node_modules', '.bin', n);
+const PAGE_SOURCES = [
+  'apps',
+  'base',
+  'login',
+  'datasource',
+  'contacts',
+  'zoim',
+  'bridge',
+  'pages',
+  'vite.config.ts',
+  'package-lock.json',
+];
+
+function newest(p) {
+  if (!existsSync(p)) return 0;
+  const st = statSync(p);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let m = st.mtimeMs;
+  for (const e of readdirSync(p)) if (e !== 'node_modules') m = Math.max(m, newest(join(p, e)));
+  return m;
+}
+
+const built = join(root, 'dist', 'web', 'apps', 'web', 'index.html');
+const builtAt = existsSync(built) ? statSync(built).mtimeMs : 0;
+if (Math.max(...PAGE_SOURCES.map((s) => newest(join(root, s)))) > builtAt) {
+  console.log('[start] building pages…');
+  const r = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+const children = [];
+const stopAll = () => {
+  for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
+};
+process.on('SIGINT', () => {
+  stopAll();
+  process.exit(130);
+});
+process.on('SIGTERM', () => {
+  stopAll();
+  process.exit(143);
+});
+
+function start(name, args, env = {}) {
+  const child = spawn(bin('tsx'), args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  child.on('exit', (code) => {
+    console.log(`[start] ${name} exited (${code})`);
+    stopAll();
+    process.exit(code ?? 0);
+  });
+  children.push(child);
+  return child;
+}
+
+async function waitFor(url, ms) {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    try {
+      const r = await fetch(url);
+      if (r.ok) return true;
+    } catch {}
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  return false;
+}
+
+if (!process.env.ZUNIVO_API_BASE) {
+  const port = process.env.ZUNIVO_SANDBOX_PORT ?? '18080';
+  start('sandbox', ['sandbox/main.ts'], { ZUNIVO_SANDBOX_PORT: port });
+  if (!(await waitFor(`http://127.0.0.1:${port}/health`, 20_000))) {
+    console.error('[start] the sandbox did not come up');
+    stopAll();
+    process.exit(1);
+  }
+}
+start('host', ['host/main.ts']);

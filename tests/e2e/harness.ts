@@ -1,0 +1,79 @@
+// Shared end-to-end helpers: Debian's chromium through playwright-core, the built pages served on
+// loopback, and a sandbox per test file.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { servePages } from '../../host/shell/pageServer';
+import { existsSync, accessSync, constants } from 'node:fs';
+import { join, delimiter } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+export const webDist = join(repoRoot, 'dist', 'web');
+
+/** The chromium to drive: ZUNIVO_CHROMIUM, else the first on PATH. */
+export function chromiumPath(): string {
+  const env = process.env.ZUNIVO_CHROMIUM;
+  if (env && existsSync(env)) return env;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+      const p = join(dir, name);
+      try {
+        accessSync(p, constants.X_OK);
+        return p;
+      } catch {}
+    }
+  }
+  throw new Error('no chromium found (install Debian chromium or set ZUNIVO_CHROMIUM)');
+}
+
+/** The flags this closed network needs. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export async function launchBrowser(): Promise<Browser> {
+  const args = [...CHROMIUM_ARGS];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+}
+
+export type { PageServer as StaticServer } from '../../host/shell/pageServer';
+
+/** Serves the built pages on loopback (what a plain browser opens without the host). */
+export function serveBuiltPages(dir = webDist) {
+  return servePages(dir);
+}
+
+export interface OpenedPage {
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and uncaught page errors seen so far. */
+  errors: string[];
+}
+
+/**
+ * Opens the main page in a fresh context. `buildConfig` becomes the page's run-time build settings
+ * (`globalThis.__ZO_BUILD__`), which is how a test points the page at its own sandbox.
+ */
+export async function openMainPage(
+  browser: Browser,
+  pagesOrigin: string,
+  buildConfig: Record<string, unknown> = {},
+): Promise<OpenedPage> {
+  const context = await browser.newContext();
+  await context.addInitScript((cfg) => {
+    (globalThis as unknown as { __ZO_BUILD__: unknown }).__ZO_BUILD__ = cfg;
+  }, buildConfig);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(`${pagesOrigin}/apps/web/index.html`);
+  return { context, page, errors };
+}

@@ -1,0 +1,51 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+import { aliases } from './aliases.config';
+
+const common = { resolve: { alias: aliases } };
+const ignored = ['**/node_modules/**', '**/dist/**'];
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        ...common,
+        test: {
+          name: 'node',
+          environment: 'node',
+          globals: true,
+          include: ['**/*.test.ts'],
+          exclude: [...ignored, 'tests/e2e/**'],
+          testTimeout: 20_000,
+        },
+      },
+      {
+        ...common,
+        plugins: [react()],
+        test: {
+          name: 'dom',
+          environment: 'jsdom',
+          globals: true,
+          include: ['**/*.test.tsx'],
+          exclude: [...ignored, 'tests/e2e/**'],
+          setupFiles: ['tests/setup-dom.ts'],
+          testTimeout: 20_000,
+        },
+      },
+      {
+        ...common,
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          globals: true,
+          include: ['tests/e2e/**/*.e2e.ts'],
+          exclude: ignored,
+          testTimeout: 90_000,
+          hookTimeout: 90_000,
+          sequence: { groupOrder: 1 },
+          maxWorkers: 4,
+        },
+      },
+    ],
+  },
+});
