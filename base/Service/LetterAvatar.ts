@@ -1,0 +1,50 @@
+// Letter avatars: which channels have an uploaded avatar, remembered per channel. This holds the
+// flags the address mapping needs; the avatar pictures themselves are drawn elsewhere.
+
+/** Accounts and groups whose avatar the server always provides itself. */
+export function hasServerProvidedAvatar(isUser: boolean, id: string): boolean {
+  if (!id) return true;
+  if (isUser) return id === 'u_10000' || id === 'fileHelper' || id === 'admin' || id.startsWith('_vt_');
+  return id === 'g_10000' || id.startsWith('org_') || id.startsWith('dept_');
+}
+
+/** 1 uploaded, 0 not, -1 not known; booleans count as 1 or 0, numeric texts as their number. */
+export function parseUploadAvatarFlag(flag: unknown): number {
+  if (typeof flag === 'boolean') return flag ? 1 : 0;
+  if (typeof flag === 'number') return Number.isFinite(flag) ? flag : -1;
+  if (typeof flag === 'string' && flag.trim() !== '' && Number.isFinite(Number(flag))) return Number(flag);
+  return -1;
+}
+
+const PERSON = 1;
+const GROUP = 2;
+const uploadFlags = new Map<string, number>();
+const displayNames = new Map<string, string>();
+const key = (type: number, id: string) => `${id}-${type}`;
+
+/** Remembers a person's display name (when not blank) and uploaded-avatar flag (when it reads as 0 or more). */
+export function rememberPersonAvatar(uid: string, name?: string | null, flag?: unknown): void {
+  if (!uid) return;
+  if (typeof name === 'string' && name.trim()) displayNames.set(key(PERSON, uid), name);
+  const f = parseUploadAvatarFlag(flag);
+  if (f >= 0) uploadFlags.set(key(PERSON, uid), f);
+}
+
+/** The flag remembered for a channel, or -1. */
+export function knownUploadAvatarFlag(type: number, id: string): number {
+  return uploadFlags.get(key(type, id)) ?? -1;
+}
+
+export function knownPersonUploadAvatar(uid: string): number {
+  return knownUploadAvatarFlag(PERSON, uid);
+}
+
+export function knownGroupUploadAvatar(groupNo: string): number {
+  return knownUploadAvatarFlag(GROUP, groupNo);
+}
+
+/** Forgets every remembered display name and uploaded-avatar flag. */
+export function clearLetterAvatarMemory(): void {
+  uploadFlags.clear();
+  displayNames.clear();
+}

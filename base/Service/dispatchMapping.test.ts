@@ -1,0 +1,132 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+type Mods = { d: typeof import('./dispatch'); avatar: typeof import('./LetterAvatar') };
+
+const g = globalThis as unknown as Record<string, unknown>;
+const lines = [
+  { id: 'a', api: 'https://api-a.x.com', minio: 'https://files-a.x.com' },
+  { id: 'b', api: 'https://api-b.x.com', minio: 'https://files-b.x.com:9000' },
+  { id: 'c', api: 'https://api-c.x.com' },
+];
+
+async function load(region?: string): Promise<Mods> {
+  vi.resetModules();
+  const map = new Map<string, string>();
+  g.localStorage = {
+    getItem: (k: string) => map.get(k) ?? null,
+    setItem: (k: string, v: string) => map.set(k, v),
+    removeItem: (k: string) => map.delete(k),
+  };
+  if (region)
+    map.set('zunivo.dispatch.v3', JSON.stringify({ fetchedAt: 1, region, catalog: { ttl: 300, domains: lines } }));
+  const d = await import('./dispatch');
+  const avatar = await import('./LetterAvatar');
+  return { d, avatar };
+}
+
+beforeEach(() => {
+  process.env.TZ = 'Europe/Berlin';
+});
+afterEach(() => {
+  delete g.localStorage;
+});
+
+describe('own-line addresses', () => {
+  it('without a route leaves everything unchanged but still knows the seed hosts', async () => {
+    const { d } = await load();
+    const seedApi = d.dispatchLines()[0].api;
+    expect(d.isOwnLineURL(`${seedApi}/v1/file/a.png`)).toBe(true);
+    expect(d.isOwnLineURL('https://minio7.other.com/a.png')).toBe(true);
+    expect(d.isOwnLineURL('https://elsewhere.com/a.png')).toBe(false);
+    expect(d.isOwnLineURL('/relative/a.png')).toBe(false);
+    const addr = 'https://files-b.x.com/chat/a.jpg';
+    expect(d.rewriteToCurrentHost(addr)).toBe(addr);
+    expect(d.appendGenesisFileCDN('chat/a.jpg')).toBe('chat/a.jpg');
+  });
+
+  it.each([
+    // another line's object storage moves to the current upload host, keeping port, path and query
+    ['https://files-b.x.com:9000/chat/a.jpg?w=1#x', 'https://files-a.x.com:9000/chat/a.jpg?w=1#x'],
+    ['https://minio3.intra.net/chat/a.jpg', 'https://files-a.x.com/chat/a.jpg'],
+    ['https://API-C.x.com./v1/file/preview/chat/a.jpg', 'https://api-a.x.com/v1/file/preview/chat/a.jpg'],
+    // the current hosts and hosts of no line stay as they are
+    ['https://files-a.x.com/chat/a.jpg', 'https://files-a.x.com/chat/a.jpg'],
+    ['https://api-a.x.com/v1/x', 'https://api-a.x.com/v1/x'],
+    ['https://cdn.other.com/chat/a.jpg', 'https://cdn.other.com/chat/a.jpg'],
+    ['not a url', 'not a url'],
+    ['', ''],
+  ])('rewrite %s → %s', async (input, want) => {
+    const { d } = await load('a');
+    d.bootstrapDispatch('https://api.build.example/v1/');
+    expect(d.rewriteToCurrentHost(input)).toBe(want);
+  });
+
+  it('moves object-storage addresses to the API host on a line without storage', async () => {
+    const { d } = await load('c');
+    d.bootstrapDispatch('https://api.build.example/v1/');
+    expect(d.rewriteToCurrentHost('https://files-b.x.com:9000/chat/a.jpg')).toBe('https://api-c.x.com:9000/chat/a.jpg');
+  });
+
+  it.each([
+    [
+      'https://api-b.x.com/v1/file/preview/chat/a.jpg?X-Amz-Signature=s&w=100&x-goog-date=1&signature=z',
+      '/file/preview/chat/a.jpg?w=100',
+    ],
+    ['https://api-b.x.com/V1', '/'],
+    ['https://api-b.x.com/v10/a', '/v10/a'],
+    ['HTTPS://api-a.x.com/v1/users/u/avatar?', '/users/u/avatar'],
+    ['https://files-b.x.com:9000/chat/a.jpg', undefined],
+    ['/v1/file/a', undefined],
+  ])('relative path of %s is %s', async (input, want) => {
+    const { d } = await load('a');
+    d.bootstrapDispatch('https://api.build.example/v1/');
+    expect(d.relativePathOfKnownApiURL(input)).toBe(want);
+  });
+});
+
+describe('object-storage addresses', () => {
+  it.each([
+    ['https://api-b.x.com/v1/file/preview/chat/a.jpg?filename=a.jpg&w=1&cdn=1', 'https://files-a.x.com/chat/a.jpg?w=1'],
+    ['/file/preview//sticker/x.json#frag', 'https://files-a.x.com/sticker/x.json'],
+    ['chat/a.jpg?X-Amz-Date=1&h=2', 'https://files-a.x.com/chat/a.jpg?h=2'],
+    ['/group/1/2.png', 'https://files-a.x.com/group/1/2.png'],
+    ['v1/chat/a.jpg', 'v1/chat/a.jpg'],
+    ['https://api-b.x.com/v1/users/abc/avatar', 'https://api-b.x.com/v1/users/abc/avatar'],
+    ['https://api-b.x.com/v1/unknown/a.jpg', 'https://api-b.x.com/v1/unknown/a.jpg'],
+    ['file/preview/', 'file/preview/'],
+  ])('%s → %s', async (input, want) => {
+    const { d } = await load('a');
+    d.bootstrapDispatch('https://api.build.example/v1/');
+    expect(d.appendGenesisFileCDN(input)).toBe(want);
+  });
+
+  it('maps avatars only for accounts known to have uploaded one', async () => {
+    const { d, avatar } = await load('a');
+    d.bootstrapDispatch('https://api.build.example/v1/');
+    expect(d.appendGenesisFileCDN('users/abc/avatar')).toBe('users/abc/avatar');
+    avatar.rememberPersonAvatar('abc', 'Abc', 1);
+    expect(d.appendGenesisFileCDN('users/abc/avatar')).toBe('https://files-a.x.com/avatar/78/abc.png');
+    expect(d.appendGenesisFileCDN('/v1/users/abc/avatar/?v=3')).toBe('https://files-a.x.com/avatar/78/abc.png?v=3');
+    avatar.rememberPersonAvatar('abc', 'Abc', 0);
+    expect(d.appendGenesisFileCDN('users/abc/avatar')).toBe('users/abc/avatar');
+    avatar.rememberPersonAvatar('admin', 'Admin', 1);
+    expect(d.appendGenesisFileCDN('users/admin/avatar')).toBe('users/admin/avatar');
+  });
+
+  it('leaves everything unchanged on a line without storage or in a pinned build', async () => {
+    let { d } = await load('c');
+    d.bootstrapDispatch('https://api.build.example/v1/');
+    expect(d.appendGenesisFileCDN('chat/a.jpg')).toBe('chat/a.jpg');
+    ({ d } = await load());
+    d.bootstrapDispatch('http://localhost:18080/v1/');
+    expect(d.appendGenesisFileCDN('chat/a.jpg')).toBe('chat/a.jpg');
+  });
+});
+
+describe('avatar buckets', () => {
+  it('use the standard CRC-32', async () => {
+    const m = await import('./dispatchMapping');
+    expect(m.crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
+    expect(m.avatarBucket('abc')).toBe('78');
+  });
+});
