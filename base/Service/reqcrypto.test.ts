@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startSandbox, type Sandbox } from '../../sandbox';
 import { cryptoArea, openSealed, sealAnswer } from '../../sandbox/api/_crypto';
 import { setFault, clearFaults } from '../../sandbox/api/_faults';
@@ -7,6 +7,7 @@ import {
   encryptRequestBody,
   ensureCrypto,
   isEncrypted,
+  KEY_REQUEST_TIMEOUT_MS,
   pubKeyURL,
   resetCrypto,
   wrapKeyForQuery,
@@ -72,6 +73,21 @@ describe('key request', () => {
     resetCrypto();
     expect((await ensureCrypto(sb.apiBase)).enabled).toBe(true);
     expect(area.keyRequests - before).toBeLessThanOrEqual(2);
+  });
+
+  it('gives up on a key request that gets no answer, so no request waits forever', async () => {
+    setFault(sb.world, { kind: 'hang', path: '/v1/crypto/pubkey' });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let settled: boolean | undefined;
+      void ensureCrypto(sb.apiBase).then((s) => (settled = s.enabled));
+      await vi.advanceTimersByTimeAsync(KEY_REQUEST_TIMEOUT_MS - 1);
+      expect(settled).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      await vi.waitFor(() => expect(settled).toBe(false));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('treats an answer without pub_key or with an unreadable key as off', async () => {
