@@ -1,0 +1,43 @@
+import type { ComponentType } from 'react';
+import { EndpointManager } from './Module';
+
+/** One row of a profile, channel-settings or group-management section. */
+export class Row {
+  cell: ComponentType<any>;
+  properties: Record<string, any>;
+  sort: number;
+
+  constructor(init: { cell: ComponentType<any>; properties?: Record<string, any>; sort?: number }) {
+    this.cell = init.cell;
+    this.properties = init.properties ?? {};
+    this.sort = init.sort || 0;
+  }
+}
+
+export class Section {
+  title?: string;
+  rows: Row[];
+  subtitle?: string;
+
+  constructor(init: { title?: string; rows?: Row[]; subtitle?: string } = {}) {
+    this.title = init.title;
+    this.rows = init.rows ?? [];
+    this.subtitle = init.subtitle;
+  }
+}
+
+/** A section is built per parameter; returning nothing leaves it out (e.g. a groups-only section). */
+export type SectionFactory = (param: any) => Section | undefined | null | void;
+
+/** Sections of the profile and settings pages, kept in the endpoint registry. */
+export class SectionManager {
+  static readonly shared = new SectionManager();
+
+  register(category: string, sid: string, fn: SectionFactory, sort?: number): void {
+    EndpointManager.shared.setMethod(`section-${sid}`, (param) => fn(param), { category, sort });
+  }
+
+  sections(category: string, param?: unknown): Section[] {
+    return EndpointManager.shared.invokes(category, param) as Section[];
+  }
+}
