@@ -1,0 +1,38 @@
+/**
+ * The part of the IM client that the application spine touches (memory reset on account changes,
+ * the conversation list for unread sums, the conversation listener of the badge). The running client
+ * is installed at page start-up; tests install a fake.
+ */
+export interface IMConversationLike {
+  unread?: number | string;
+  channel?: { channelID: string; channelType: number; getChannelKey?: () => string };
+}
+
+export interface IMClientSurface {
+  conversationManager?: {
+    conversations: IMConversationLike[];
+    sync?: (filter: Record<string, unknown>) => unknown;
+    addConversationListener?: (listener: (...args: any[]) => void) => void;
+    removeConversationListener?: (listener: (...args: any[]) => void) => void;
+  };
+  channelManager?: {
+    channelInfocacheMap?: Record<string, unknown>;
+    subscribeCacheMap?: Map<unknown, unknown>;
+    requestQueueMap?: Map<unknown, unknown>;
+    requestSubscribeQueueMap?: Map<unknown, unknown>;
+    getChannelInfo?: (channel: any) => { mute?: boolean } | undefined;
+  };
+  reminderManager?: { reminders: unknown[] };
+  receiptManager?: { channelMessagesMap: Map<unknown, unknown> };
+  chatManager?: { sendingQueues?: Map<unknown, unknown> };
+}
+
+let client: IMClientSurface | undefined;
+
+export function getIMClient(): IMClientSurface | undefined {
+  return client;
+}
+
+export function setIMClient(next: IMClientSurface | undefined): void {
+  client = next;
+}
