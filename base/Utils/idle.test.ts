@@ -55,7 +55,7 @@ describe('chat-list latch', () => {
 
 describe('yieldToIdle', () => {
   it('uses idle callbacks with the timeout as upper bound (0 = none), else a frame and a timer', async () => {
-    const ric = vi.fn((cb: () => void) => (cb(), 1));
+    const ric = vi.fn((cb: () => void, _opts?: { timeout: number }) => (cb(), 1));
     vi.stubGlobal('requestIdleCallback', ric);
     await yieldToIdle(2000);
     await yieldToIdle(0);
