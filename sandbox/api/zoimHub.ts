@@ -1,0 +1,264 @@
+// The ZoIM server's shared state in a world: live device connections on every line, stored
+// messages with per-channel sequences, channel membership, and helpers for tests that act as
+// another user ("bob sends alice a text").
+import type { World } from '../world';
+
+export const CHANNEL_PERSON = 1;
+export const CHANNEL_GROUP = 2;
+
+/** Reason codes the server answers (the protocol's numbers). */
+export const Reason = {
+  success: 1,
+  authFail: 2,
+  subscriberNotExist: 3,
+  channelNotExist: 5,
+  payloadDecodeError: 9,
+  notAllowSend: 11,
+  connectKick: 12,
+  systemError: 15,
+  clientKeyIsEmpty: 21,
+  notSupportChannelType: 23,
+} as const;
+
+/** One stored message, in the server's JSON form (what message sync endpoints answer). */
+export interface StoredMessage {
+  message_id: string;
+  message_idstr: string;
+  message_seq: number;
+  client_msg_no: string;
+  client_seq?: number;
+  from_uid: string;
+  /** The channel as the sender addressed it (a person channel names the recipient). */
+  channel_id: string;
+  channel_type: number;
+  timestamp: number;
+  setting: number;
+  header: { red_dot: number; no_persist: number; sync_once: number };
+  payload: any;
+  /** Every uid the message is for (both sides of a person chat, the members of a group). */
+  recipients: string[];
+}
+
+/** What a connection offers the hub to deliver a message to its device. */
+export interface DeviceConn {
+  uid: string;
+  deviceFlag: number;
+  deviceID: string;
+  /** Channel keys this device subscribed to. */
+  subscriptions: Set<string>;
+  deliver(m: StoredMessage): void;
+  kick(reasonCode: number, reason: string): void;
+  drop(): void;
+}
+
+export type MembersResolver = (channelID: string, channelType: number) => string[] | undefined;
+
+export interface ZoimHub {
+  conns: Set<DeviceConn>;
+  /** Stored messages by conversation key (see `conversationKey`). */
+  messages: Map<string, StoredMessage[]>;
+  seqs: Map<string, number>;
+  /** (sender uid, client message number) → stored message, so resends are not stored twice. */
+  dedupe: Map<string, StoredMessage>;
+  /** Explicit group members set by tests or other areas. */
+  groups: Map<string, string[]>;
+  resolvers: MembersResolver[];
+  /** Message ids acknowledged (recvack) per uid. */
+  acked: Map<string, Set<string>>;
+}
+
+/** Ids are 64-bit and beyond double precision, so clients must keep them as text. */
+const ID_BASE = 1n << 60n;
+
+export function hubOf(world: World): ZoimHub {
+  return world.area<ZoimHub>('zoim', () => ({
+    conns: new Set(),
+    messages: new Map(),
+    seqs: new Map(),
+    dedupe: new Map(),
+    groups: new Map(),
+    resolvers: [],
+    acked: new Map(),
+  }));
+}
+
+/** Sets (or clears, with undefined) the members of a group channel. */
+export function setGroupMembers(world: World, groupNo: string, uids: string[] | undefined) {
+  const hub = hubOf(world);
+  if (uids) hub.groups.set(groupNo, [...uids]);
+  else hub.groups.delete(groupNo);
+}
+
+/** Lets another area answer group membership (checked after the explicit members). */
+export function addMembersResolver(world: World, fn: MembersResolver) {
+  hubOf(world).resolvers.push(fn);
+}
+
+export function groupMembers(world: World, groupNo: string): string[] | undefined {
+  const hub = hubOf(world);
+  const explicit = hub.groups.get(groupNo);
+  if (explicit) return explicit;
+  for (const r of hub.resolvers) {
+    const m = r(groupNo, CHANNEL_GROUP);
+    if (m) return m;
+  }
+  return undefined;
+}
+
+/** The key under which both sides of a person chat, or one group, keep their sequence. */
+export function conversationKey(fromUID: string, channelID: string, channelType: number): string {
+  if (channelType === CHANNEL_PERSON) return `p:${[fromUID, channelID].sort().join(':')}`;
+  return `${channelType}:${channelID}`;
+}
+
+export interface SubmitInput {
+  fromUID: string;
+  channelID: string;
+  channelType: number;
+  payload: any;
+  clientMsgNo?: string;
+  clientSeq?: number;
+  setting?: number;
+  redDot?: boolean;
+  noPersist?: boolean;
+  syncOnce?: boolean;
+  /** The connection that sent it (it gets a sendack instead of a recv). */
+  origin?: DeviceConn;
+}
+
+export type SubmitResult = { ok: true; message: StoredMessage; duplicate: boolean } | { ok: false; reasonCode: number };
+
+/**
+ * Accepts a message as the server does: checks sender and channel, gives it an id and the channel's
+ * next sequence, stores it and delivers it to every connected device of its recipients.
+ */
+export function submitMessage(world: World, input: SubmitInput): SubmitResult {
+  const hub = hubOf(world);
+  const { fromUID, channelID, channelType } = input;
+  if (!world.user(fromUID)) return { ok: false, reasonCode: Reason.authFail };
+  if (!input.payload || typeof input.payload !== 'object' || Array.isArray(input.payload)) {
+    return { ok: false, reasonCode: Reason.payloadDecodeError };
+  }
+  let recipients: string[];
+  if (channelType === CHANNEL_PERSON) {
+    if (!channelID || !world.user(channelID)) return { ok: false, reasonCode: Reason.channelNotExist };
+    recipients = fromUID === channelID ? [fromUID] : [fromUID, channelID];
+  } else if (channelType === CHANNEL_GROUP) {
+    const members = groupMembers(world, channelID);
+    if (!members) return { ok: false, reasonCode: Reason.channelNotExist };
+    if (!members.includes(fromUID)) return { ok: false, reasonCode: Reason.subscriberNotExist };
+    recipients = [...new Set(members)];
+  } else {
+    return { ok: false, reasonCode: Reason.notSupportChannelType };
+  }
+
+  const dedupeKey = input.clientMsgNo ? `${fromUID}\u0000${input.clientMsgNo}` : '';
+  const seen = dedupeKey ? hub.dedupe.get(dedupeKey) : undefined;
+  if (seen) return { ok: true, message: seen, duplicate: true };
+
+  const convKey = conversationKey(fromUID, channelID, channelType);
+  const seq = (hub.seqs.get(convKey) ?? 0) + 1;
+  hub.seqs.set(convKey, seq);
+  const id = (ID_BASE + BigInt(world.nextSeq())).toString();
+  const message: StoredMessage = {
+    message_id: id,
+    message_idstr: id,
+    message_seq: seq,
+    client_msg_no: input.clientMsgNo || `srv${id}`,
+    client_seq: input.clientSeq,
+    from_uid: fromUID,
+    channel_id: channelID,
+    channel_type: channelType,
+    timestamp: Math.floor(Date.now() / 1000),
+    setting: input.setting ?? 0,
+    header: {
+      red_dot: input.redDot === false ? 0 : 1,
+      no_persist: input.noPersist ? 1 : 0,
+      sync_once: input.syncOnce ? 1 : 0,
+    },
+    payload: input.payload,
+    recipients,
+  };
+  if (dedupeKey) hub.dedupe.set(dedupeKey, message);
+  if (!input.noPersist) {
+    let list = hub.messages.get(convKey);
+    if (!list) hub.messages.set(convKey, (list = []));
+    list.push(message);
+  }
+  deliver(world, message, input.origin);
+  world.events.emit('zoim:message', message);
+  return { ok: true, message, duplicate: false };
+}
+
+function deliver(world: World, m: StoredMessage, origin?: DeviceConn) {
+  const hub = hubOf(world);
+  const want = new Set(m.recipients);
+  const key = `${m.channel_id}-${m.channel_type}`;
+  for (const conn of hub.conns) {
+    if (conn === origin) continue;
+    const member = want.has(conn.uid);
+    const subscribed = m.channel_type === CHANNEL_GROUP && conn.subscriptions.has(key);
+    if (member || subscribed) conn.deliver(m);
+  }
+}
+
+/** The channel id a person message shows to one of its sides: the other side. */
+export function channelIDFor(m: StoredMessage, viewerUID: string): string {
+  if (m.channel_type !== CHANNEL_PERSON) return m.channel_id;
+  return viewerUID === m.from_uid ? m.channel_id : m.from_uid;
+}
+
+/** Test helper: `fromUID` sends a text to a person (or, with channelType 2, a group). */
+export function sendText(
+  world: World,
+  fromUID: string,
+  toChannelID: string,
+  text: string,
+  channelType = CHANNEL_PERSON,
+) {
+  const r = submitMessage(world, { fromUID, channelID: toChannelID, channelType, payload: { type: 1, content: text } });
+  if (!r.ok) throw new Error(`sandbox send refused with reason ${r.reasonCode}`);
+  return r.message;
+}
+
+/** Test helper: a server command message (`cmd`, `param`) to the devices of some users. */
+export function sendCommand(world: World, toUIDs: string[], cmd: string, param: any = {}, fromUID = '') {
+  const hub = hubOf(world);
+  const id = (ID_BASE + BigInt(world.nextSeq())).toString();
+  const m: StoredMessage = {
+    message_id: id,
+    message_idstr: id,
+    message_seq: 0,
+    client_msg_no: `cmd${id}`,
+    from_uid: fromUID,
+    channel_id: toUIDs.length === 1 ? toUIDs[0] : '',
+    channel_type: CHANNEL_PERSON,
+    timestamp: Math.floor(Date.now() / 1000),
+    setting: 0,
+    header: { red_dot: 0, no_persist: 1, sync_once: 0 },
+    payload: { type: 99, cmd, param },
+    recipients: toUIDs,
+  };
+  for (const conn of hub.conns) if (toUIDs.includes(conn.uid)) conn.deliver({ ...m, channel_id: conn.uid });
+  return m;
+}
+
+/** The stored messages of a conversation, oldest first. */
+export function messagesOf(world: World, fromUID: string, channelID: string, channelType: number): StoredMessage[] {
+  return hubOf(world).messages.get(conversationKey(fromUID, channelID, channelType)) ?? [];
+}
+
+/** Live device connections of a user (on every line of the world). */
+export function devicesOf(world: World, uid: string): DeviceConn[] {
+  return [...hubOf(world).conns].filter((c) => c.uid === uid);
+}
+
+/** Sends a disconnect packet to every device of a user and closes them. */
+export function kickUser(world: World, uid: string, reasonCode: number = Reason.connectKick, reason = '') {
+  for (const c of devicesOf(world, uid)) c.kick(reasonCode, reason);
+}
+
+/** Cuts every device of a user without a disconnect packet. */
+export function dropUser(world: World, uid: string) {
+  for (const c of devicesOf(world, uid)) c.drop();
+}

@@ -1,0 +1,208 @@
+// Sending and receiving messages: the sending queue (resent after every accepted connect until
+// acknowledged), send acknowledgements, received messages and command messages.
+import { Channel, Message, MessageStatus, SendAck, Setting, MessageExtra, TaskStatus } from './model';
+import { CMDContent, MediaMessageContent, MessageContentType, type MessageContent } from './content';
+import { PacketType, type Packet, type RecvPacket, type SendPacket, type SendackPacket } from './proto';
+import { randomUUIDText } from './uuid';
+import type { ZoIMClient } from './ZoIMClient';
+import type { MessageTask } from './TaskManager';
+
+export type MessageListener = (message: Message) => void;
+export type MessageStatusListener = (ack: SendAck) => void;
+export type CMDListener = (message: Message) => void;
+
+/** Largest client sequence before it wraps (it travels as 32 bits). */
+const MAX_CLIENT_SEQ = 0xffffffff;
+
+export class ChatManager {
+  /** Packets waiting for their acknowledgement, by client sequence. */
+  sendingQueues = new Map<number, SendPacket>();
+  private clientSeq = 0;
+  private pendingMessages = new Map<number, Message>();
+  /** Client sequences whose media upload still runs: their packet is not written yet. */
+  private uploading = new Set<number>();
+  private messageListeners: MessageListener[] = [];
+  private messageStatusListeners: MessageStatusListener[] = [];
+  private cmdListeners: CMDListener[] = [];
+
+  constructor(private client: ZoIMClient) {}
+
+  /** Sends a content to a channel; answers the new message (status Wait). */
+  async send(content: MessageContent, channel: Channel, setting?: Setting): Promise<Message> {
+    const message = new Message();
+    this.clientSeq = this.clientSeq >= MAX_CLIENT_SEQ ? 1 : this.clientSeq + 1;
+    message.clientSeq = this.clientSeq;
+    message.clientMsgNo = randomUUIDText().replace(/-/g, '');
+    message.fromUID = this.client.config.uid;
+    message.channel = channel;
+    message.timestamp = Math.floor(Date.now() / 1000);
+    message.status = MessageStatus.Wait;
+    message.content = content;
+    message.setting = setting ?? new Setting();
+    message.header.reddot = true;
+    message.remoteExtra = new MessageExtra();
+
+    const packet = this.packetOf(message);
+    this.sendingQueues.set(message.clientSeq, packet);
+    this.pendingMessages.set(message.clientSeq, message);
+
+    const uploadTask = this.uploadTaskFor(message);
+    if (uploadTask) {
+      this.uploading.add(message.clientSeq);
+      this.client.taskManager.addTask(uploadTask);
+    } else {
+      this.writeIfConnected(packet);
+    }
+    this.client.conversationManager.onMessage(message);
+    this.notifyMessageListeners(message);
+    return message;
+  }
+
+  /** Resends every queued packet (after an accepted connect), except those still uploading. */
+  flushSendingQueue() {
+    for (const [seq, packet] of [...this.sendingQueues]) {
+      if (this.uploading.has(seq)) continue;
+      this.writeIfConnected(packet, true);
+    }
+  }
+
+  deleteMessageFromSendingQueue(clientSeq: number) {
+    this.sendingQueues.delete(clientSeq);
+    this.pendingMessages.delete(clientSeq);
+    this.uploading.delete(clientSeq);
+  }
+
+  /** Message extras newer than a version, through the app's provider. */
+  async syncMessageExtras(channel: Channel, extraVersion: number): Promise<MessageExtra[]> {
+    const cb = this.client.config.provider.syncMessageExtraCallback;
+    if (!cb) return [];
+    return (await cb(channel, extraVersion, 100)) ?? [];
+  }
+
+  onPacket(packet: Packet) {
+    if (packet.packetType === PacketType.SENDACK) this.onSendack(packet);
+    else if (packet.packetType === PacketType.RECV) this.onRecv(packet);
+  }
+
+  addMessageListener(fn: MessageListener) {
+    this.messageListeners.push(fn);
+  }
+  removeMessageListener(fn: MessageListener) {
+    this.messageListeners = this.messageListeners.filter((f) => f !== fn);
+  }
+  addMessageStatusListener(fn: MessageStatusListener) {
+    this.messageStatusListeners.push(fn);
+  }
+  removeMessageStatusListener(fn: MessageStatusListener) {
+    this.messageStatusListeners = this.messageStatusListeners.filter((f) => f !== fn);
+  }
+  addCMDListener(fn: CMDListener) {
+    this.cmdListeners.push(fn);
+  }
+  removeCMDListener(fn: CMDListener) {
+    this.cmdListeners = this.cmdListeners.filter((f) => f !== fn);
+  }
+
+  notifyMessageListeners(message: Message) {
+    for (const fn of [...this.messageListeners]) safeCall(fn, message);
+  }
+
+  private uploadTaskFor(message: Message): MessageTask | undefined {
+    if (!(message.content instanceof MediaMessageContent)) return undefined;
+    const cb = this.client.config.provider.messageUploadTaskCallback;
+    if (!cb) return undefined;
+    const task = cb(message);
+    if (!task) return undefined;
+    task.onFinished = (status) => this.onUploadFinished(message, status);
+    return task;
+  }
+
+  private onUploadFinished(message: Message, status: TaskStatus) {
+    const seq = message.clientSeq;
+    if (!this.uploading.has(seq)) return;
+    this.uploading.delete(seq);
+    if (status === TaskStatus.success) {
+      // The content now carries the uploaded paths: encode it again.
+      const packet = this.packetOf(message);
+      if (this.sendingQueues.has(seq)) {
+        this.sendingQueues.set(seq, packet);
+        this.writeIfConnected(packet);
+      }
+      return;
+    }
+    this.deleteMessageFromSendingQueue(seq);
+    message.status = MessageStatus.Fail;
+  }
+
+  private packetOf(message: Message): SendPacket {
+    return {
+      packetType: PacketType.SEND,
+      redDot: message.header.reddot,
+      noPersist: message.header.noPersist,
+      syncOnce: message.header.syncOnce,
+      dup: false,
+      setting: message.setting.toUint8(),
+      clientSeq: message.clientSeq,
+      clientMsgNo: message.clientMsgNo,
+      channelID: message.channel.channelID,
+      channelType: message.channel.channelType,
+      payload: message.content.encode(),
+    };
+  }
+
+  private writeIfConnected(packet: SendPacket, resend = false) {
+    const cm = this.client.connectManager;
+    if (!cm.connected()) return;
+    cm.sendPacket(resend ? { ...packet, dup: true } : packet);
+  }
+
+  private onSendack(p: SendackPacket) {
+    this.sendingQueues.delete(p.clientSeq);
+    this.uploading.delete(p.clientSeq);
+    const message = this.pendingMessages.get(p.clientSeq);
+    this.pendingMessages.delete(p.clientSeq);
+    if (message) {
+      message.messageID = p.messageID;
+      message.messageSeq = p.messageSeq;
+      message.status = p.reasonCode === 1 ? MessageStatus.Normal : MessageStatus.Fail;
+    }
+    const ack = new SendAck();
+    ack.clientSeq = p.clientSeq;
+    ack.messageID = p.messageID;
+    ack.messageSeq = p.messageSeq;
+    ack.reasonCode = p.reasonCode;
+    for (const fn of [...this.messageStatusListeners]) safeCall(fn, ack);
+  }
+
+  private onRecv(p: RecvPacket) {
+    const cm = this.client.connectManager;
+    cm.sendPacket({ packetType: PacketType.RECVACK, messageID: p.messageID, messageSeq: p.messageSeq });
+    const message = new Message();
+    message.header.reddot = p.redDot;
+    message.header.noPersist = p.noPersist;
+    message.header.syncOnce = p.syncOnce;
+    message.setting = Setting.fromUint8(p.setting);
+    message.messageID = p.messageID;
+    message.messageSeq = p.messageSeq;
+    message.clientMsgNo = p.clientMsgNo;
+    message.timestamp = p.timestamp;
+    message.channel = new Channel(p.channelID, p.channelType);
+    message.fromUID = p.fromUID;
+    message.status = MessageStatus.Normal;
+    message.content = this.client.decodeContent(p.payload);
+    if (message.content instanceof CMDContent || message.contentType === MessageContentType.cmd) {
+      for (const fn of [...this.cmdListeners]) safeCall(fn, message);
+      return;
+    }
+    this.client.conversationManager.onMessage(message);
+    this.notifyMessageListeners(message);
+  }
+}
+
+function safeCall<T>(fn: (v: T) => void, v: T) {
+  try {
+    fn(v);
+  } catch (e) {
+    console.warn('[zoim] listener failed', e);
+  }
+}

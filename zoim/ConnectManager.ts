@@ -1,0 +1,384 @@
+// The page's one IM socket: open, connect with a fresh key pair, key agreement, heartbeat, framing
+// of received bytes into packets, and the connect-status listeners.
+import { ConnectStatus } from './status';
+import {
+  PacketType,
+  measurePacket,
+  FramingError,
+  type Packet,
+  type ConnackPacket,
+  type ConnectPacket,
+  type Proto,
+  type SubackPacket,
+} from './proto';
+import {
+  base64ToBytes,
+  bytesToBase64,
+  deriveAesIV,
+  deriveAesKey,
+  generateKeyPair,
+  seedFromUUID,
+  sharedKey,
+  type SecurityManager,
+} from './crypto';
+import { ZoSocket, type WebSocketFactory } from './socket';
+import { randomUUIDText } from './uuid';
+import { ZoIMClient } from './ZoIMClient';
+
+/** Delay of the manager's own reconnect after a lost socket (the app usually turns it off). */
+export const RECONNECT_DELAY_MS = 3000;
+export const DEFAULT_PONG_TIMEOUT_MS = 3000;
+
+export type ConnectStatusListener = (status: ConnectStatus, reasonCode: number) => void;
+
+/** What the manager needs of the client that owns it. */
+export interface ConnectHost {
+  config: {
+    addr: string;
+    uid?: string;
+    token?: string;
+    protoVersion: number;
+    deviceFlag: number;
+    heartbeatInterval: number;
+    provider: { connectAddrCallback?: (done: (addr: string) => void) => void };
+    createWebSocket?: WebSocketFactory;
+  };
+  getProto(): Proto;
+  securityManager: SecurityManager;
+  chatManager: { onPacket(p: Packet): void; flushSendingQueue(): void };
+  channelManager: { reSubscribe(): void; handleSuback(p: SubackPacket): void };
+}
+
+const EMPTY = new Uint8Array(0);
+
+export class ConnectManager {
+  private static instance?: ConnectManager;
+
+  /** The one instance, owned by `ZoIMClient.shared`. */
+  static shared(): ConnectManager {
+    if (!ConnectManager.instance) ConnectManager.instance = new ConnectManager(ZoIMClient.shared);
+    return ConnectManager.instance;
+  }
+
+  status: ConnectStatus = ConnectStatus.Disconnect;
+  ws?: ZoSocket;
+  connectStatusListeners: Array<ConnectStatusListener | null | undefined> = [];
+  needReconnect = true;
+  lockReconnect = false;
+  pingRetryCount = 0;
+  pingMaxRetryCount = 3;
+  pongRespTimeoutInterval = DEFAULT_PONG_TIMEOUT_MS;
+  pongRespTimer?: ReturnType<typeof setTimeout>;
+  heartTimer?: ReturnType<typeof setInterval>;
+  reConnectTimeout?: ReturnType<typeof setTimeout>;
+  tempBufferData: Uint8Array = EMPTY;
+  dhPrivateKey?: Uint8Array;
+  /** Bumped by every address request and disconnect, so a late address answer opens nothing. */
+  private addrGeneration = 0;
+
+  constructor(private host: ConnectHost) {}
+
+  connect() {
+    this.needReconnect = true;
+    this.onlyConnect();
+  }
+
+  onlyConnect() {
+    if (this.status === ConnectStatus.Connecting) return;
+    const cb = this.host.config.provider?.connectAddrCallback;
+    if (!cb) {
+      this.connectWithAddr(this.host.config.addr);
+      return;
+    }
+    const generation = ++this.addrGeneration;
+    let answered = false;
+    try {
+      cb((addr: string) => {
+        if (answered || generation !== this.addrGeneration) return;
+        answered = true;
+        this.connectWithAddr(addr);
+      });
+    } catch (e) {
+      console.warn('[zoim] address callback failed', e);
+    }
+  }
+
+  connectWithAddr(address: string) {
+    this.status = ConnectStatus.Connecting;
+    // A replaced socket must never deliver again, so it is closed (and silenced) here.
+    const previous = this.ws;
+    if (previous && !previous.destory) previous.close();
+    let sock: ZoSocket;
+    try {
+      sock = new ZoSocket(address, this.host.config.createWebSocket);
+    } catch (e) {
+      console.warn('[zoim]', (e as Error).message);
+      this.ws = undefined;
+      this.onSocketLost();
+      return;
+    }
+    this.ws = sock;
+    sock.onopen = () => this.onSocketOpen(sock);
+    sock.onmessage = (bytes) => this.onSocketMessage(sock, bytes);
+    sock.onclose = () => this.onSocketGone(sock);
+    sock.onerror = () => this.onSocketGone(sock);
+  }
+
+  connected(): boolean {
+    return this.status === ConnectStatus.Connected;
+  }
+
+  disconnect() {
+    this.needReconnect = false;
+    this.onlyDisconnect();
+  }
+
+  onlyDisconnect() {
+    this.addrGeneration++;
+    this.stopHeart();
+    this.stopReconnectTimer();
+    this.close();
+    this.status = ConnectStatus.Disconnect;
+  }
+
+  close() {
+    this.ws?.close();
+    this.host.securityManager.clear();
+  }
+
+  restHeart() {
+    this.stopHeart();
+    const period = this.host.config.heartbeatInterval;
+    this.heartTimer = setInterval(() => this.heartTick(), period);
+  }
+
+  stopHeart() {
+    if (this.heartTimer !== undefined) clearInterval(this.heartTimer);
+    this.heartTimer = undefined;
+    if (this.pongRespTimer !== undefined) clearTimeout(this.pongRespTimer);
+    this.pongRespTimer = undefined;
+  }
+
+  stopReconnectTimer() {
+    if (this.reConnectTimeout !== undefined) clearTimeout(this.reConnectTimeout);
+    this.reConnectTimeout = undefined;
+    this.lockReconnect = false;
+  }
+
+  sendPing() {
+    this.pingRetryCount++;
+    this.sendPacket({ packetType: PacketType.PING });
+  }
+
+  sendPacket(packet: Packet) {
+    const bytes = this.host.getProto().encode(packet);
+    this.ws?.send(bytes);
+  }
+
+  addConnectStatusListener(fn: ConnectStatusListener) {
+    this.connectStatusListeners.push(fn);
+  }
+
+  removeConnectStatusListener(fn: ConnectStatusListener) {
+    const i = this.connectStatusListeners.indexOf(fn);
+    if (i >= 0) this.connectStatusListeners.splice(i, 1);
+  }
+
+  notifyConnectStatusListeners(reasonCode: number) {
+    for (const fn of [...this.connectStatusListeners]) {
+      if (!fn) continue;
+      try {
+        fn(this.status, reasonCode);
+      } catch (e) {
+        console.warn('[zoim] connect-status listener failed', e);
+      }
+    }
+  }
+
+  /**
+   * Appends bytes to the buffer and cuts every whole packet off it. Throws `FramingError` (and
+   * empties the buffer) when the framing breaks the size bounds.
+   */
+  unpacket(bytes: Uint8Array, done: (packets: Uint8Array[]) => void) {
+    let buffer: Uint8Array;
+    if (this.tempBufferData.length === 0) buffer = bytes;
+    else {
+      buffer = new Uint8Array(this.tempBufferData.length + bytes.length);
+      buffer.set(this.tempBufferData);
+      buffer.set(bytes, this.tempBufferData.length);
+    }
+    const packets: Uint8Array[] = [];
+    try {
+      while (buffer.length > 0) {
+        const before = buffer.length;
+        buffer = this.unpackOne(buffer, (p) => packets.push(p));
+        if (buffer.length === before) break;
+      }
+    } catch (e) {
+      this.tempBufferData = EMPTY;
+      throw e;
+    }
+    // Keep a copy so the remainder does not pin the whole socket message in memory.
+    this.tempBufferData = buffer.length ? buffer.slice() : EMPTY;
+    done(packets);
+  }
+
+  unpackOne(buffer: Uint8Array, emit: (packet: Uint8Array) => void): Uint8Array {
+    if (buffer.length === 0) return buffer;
+    const total = measurePacket(buffer, (type) => type === PacketType.PONG);
+    if (total === 0) return buffer;
+    if (total === buffer.length) {
+      emit(buffer.slice());
+      return EMPTY;
+    }
+    emit(buffer.slice(0, total));
+    return buffer.subarray(total);
+  }
+
+  onPacket(bytes: Uint8Array) {
+    let packet: Packet;
+    try {
+      packet = this.host.getProto().decode(bytes);
+    } catch (e) {
+      // Malformed or unauthenticated input: the connection cannot be trusted any more.
+      console.warn('[zoim] dropping connection:', (e as Error).message);
+      this.dropCurrentSocket();
+      return;
+    }
+    switch (packet.packetType) {
+      case PacketType.CONNACK:
+        this.onConnack(packet);
+        if (this.status !== ConnectStatus.Connected && packet.reasonCode === 1) return;
+        break;
+      case PacketType.PONG:
+        this.pingRetryCount = 0;
+        if (this.pongRespTimer !== undefined) clearTimeout(this.pongRespTimer);
+        this.pongRespTimer = undefined;
+        break;
+      case PacketType.DISCONNECT:
+        this.status = ConnectStatus.ConnectKick;
+        this.needReconnect = false;
+        this.notifyConnectStatusListeners(packet.reasonCode);
+        break;
+      case PacketType.SUBACK:
+        this.host.channelManager.handleSuback(packet);
+        break;
+    }
+    try {
+      this.host.chatManager.onPacket(packet);
+    } catch (e) {
+      console.warn('[zoim] packet handler failed', e);
+    }
+  }
+
+  reConnect() {
+    if (!this.needReconnect || this.lockReconnect) return;
+    this.lockReconnect = true;
+    this.reConnectTimeout = setTimeout(() => {
+      this.reConnectTimeout = undefined;
+      this.lockReconnect = false;
+      if (this.needReconnect) this.onlyConnect();
+    }, RECONNECT_DELAY_MS);
+  }
+
+  private onConnack(p: ConnackPacket) {
+    if (p.reasonCode !== 1) {
+      this.status = ConnectStatus.ConnectFail;
+      this.needReconnect = false;
+      this.notifyConnectStatusListeners(p.reasonCode);
+      return;
+    }
+    let aesKey: string;
+    try {
+      if (!this.dhPrivateKey) throw new Error('no key pair for this socket');
+      aesKey = deriveAesKey(sharedKey(this.dhPrivateKey, base64ToBytes(p.serverKey)));
+    } catch (e) {
+      console.warn('[zoim] key agreement failed:', (e as Error).message);
+      this.dropCurrentSocket();
+      return;
+    }
+    this.host.channelManager.reSubscribe();
+    this.status = ConnectStatus.Connected;
+    this.pingRetryCount = 0;
+    this.restHeart();
+    this.host.securityManager.setKey(aesKey, deriveAesIV(p.salt));
+    try {
+      this.host.chatManager.flushSendingQueue();
+    } catch (e) {
+      console.warn('[zoim] flushing the send queue failed', e);
+    }
+    this.notifyConnectStatusListeners(1);
+  }
+
+  private heartTick() {
+    this.sendPing();
+    if (this.pingRetryCount > this.pingMaxRetryCount) {
+      this.onlyDisconnect();
+      if (this.status === ConnectStatus.Disconnect) this.connect();
+    }
+  }
+
+  private onSocketOpen(sock: ZoSocket) {
+    if (sock !== this.ws) return;
+    this.tempBufferData = EMPTY;
+    this.host.securityManager.clear();
+    const keys = generateKeyPair(seedFromUUID(randomUUIDText()));
+    this.dhPrivateKey = keys.privateKey;
+    const cfg = this.host.config;
+    const packet: ConnectPacket = {
+      packetType: PacketType.CONNECT,
+      clientKey: bytesToBase64(keys.publicKey),
+      version: cfg.protoVersion,
+      deviceFlag: cfg.deviceFlag,
+      deviceID: randomUUIDText().replace(/-/g, '') + 'W',
+      clientTimestamp: Date.now(),
+      uid: cfg.uid ?? '',
+      token: cfg.token ?? '',
+    };
+    try {
+      this.sendPacket(packet);
+    } catch (e) {
+      console.warn('[zoim] connect packet could not be encoded', e);
+      this.dropCurrentSocket();
+    }
+  }
+
+  private onSocketMessage(sock: ZoSocket, bytes: Uint8Array) {
+    if (sock !== this.ws) return;
+    try {
+      this.unpacket(bytes, (packets) => {
+        for (const p of packets) {
+          // A packet may have closed this socket; the rest of its message is then dropped.
+          if (sock !== this.ws || sock.destory) return;
+          this.onPacket(p);
+        }
+      });
+    } catch (e) {
+      if (!(e instanceof FramingError)) throw e;
+      console.warn('[zoim] dropping connection:', e.message);
+      this.dropCurrentSocket();
+    }
+  }
+
+  private onSocketGone(sock: ZoSocket) {
+    if (sock !== this.ws) return;
+    sock.destory = true;
+    this.onSocketLost();
+  }
+
+  /** Treats the current socket as failed: closed, then handled like a socket error. */
+  private dropCurrentSocket() {
+    this.ws?.close();
+    this.onSocketLost();
+  }
+
+  private onSocketLost() {
+    this.stopHeart();
+    this.host.securityManager.clear();
+    if (this.status !== ConnectStatus.Disconnect) {
+      this.status = ConnectStatus.Disconnect;
+      this.notifyConnectStatusListeners(0);
+    }
+    if (this.needReconnect) this.reConnect();
+  }
+}

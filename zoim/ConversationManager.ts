@@ -1,0 +1,93 @@
+// The conversation list: synced through the app's provider, kept up to date by live messages, and
+// told to the conversation listeners.
+import { Channel, ConversationAction, ConversationEntry, ConversationExtra, Message } from './model';
+import type { ZoIMClient } from './ZoIMClient';
+
+export type ConversationListener = (conversation: ConversationEntry, action: ConversationAction) => void;
+
+export class ConversationManager {
+  conversations: ConversationEntry[] = [];
+  /** The conversation the user has open (its messages do not count as unread). */
+  openConversation?: ConversationEntry;
+  private listeners: ConversationListener[] = [];
+  private extraVersion = 0;
+
+  constructor(private client: ZoIMClient) {}
+
+  findConversation(channel: Channel): ConversationEntry | undefined {
+    if (!channel) return undefined;
+    return this.conversations.find((c) => c.channel.isEqual(channel));
+  }
+
+  removeConversation(channel: Channel) {
+    const i = this.conversations.findIndex((c) => c.channel.isEqual(channel));
+    if (i < 0) return;
+    const [removed] = this.conversations.splice(i, 1);
+    this.notifyConversationListeners(removed, ConversationAction.remove);
+  }
+
+  addConversationListener(fn: ConversationListener) {
+    this.listeners.push(fn);
+  }
+  removeConversationListener(fn: ConversationListener) {
+    this.listeners = this.listeners.filter((f) => f !== fn);
+  }
+
+  notifyConversationListeners(conversation: ConversationEntry, action: ConversationAction) {
+    for (const fn of [...this.listeners]) {
+      try {
+        fn(conversation, action);
+      } catch (e) {
+        console.warn('[zoim] conversation listener failed', e);
+      }
+    }
+  }
+
+  /** Syncs the list through the app's provider; the answer becomes the list. */
+  async sync(filter?: any): Promise<ConversationEntry[]> {
+    const cb = this.client.config.provider.syncConversationsCallback;
+    if (!cb) return this.conversations;
+    const list = (await cb(filter)) ?? [];
+    this.conversations = list;
+    return list;
+  }
+
+  /** Fetches the conversation extras newer than the last one seen and sets them on their conversations. */
+  async syncExtra(): Promise<ConversationExtra[]> {
+    const cb = this.client.config.provider.syncConversationExtrasCallback;
+    if (!cb) return [];
+    const extras = (await cb(this.extraVersion)) ?? [];
+    for (const extra of extras) {
+      if (Number(extra.version) > this.extraVersion) this.extraVersion = Number(extra.version);
+      const conv = this.findConversation(extra.channel);
+      if (!conv) continue;
+      conv.remoteExtra = extra;
+      this.notifyConversationListeners(conv, ConversationAction.update);
+    }
+    return extras;
+  }
+
+  /** A live message (received, or sent here): it becomes its conversation's last message. */
+  onMessage(message: Message) {
+    if (message.header.noPersist) return;
+    let conv = this.findConversation(message.channel);
+    if (!conv) {
+      conv = new ConversationEntry();
+      conv.channel = message.channel;
+      this.conversations.unshift(conv);
+    }
+    conv.lastMessage = message;
+    if (message.timestamp > conv.timestamp) conv.timestamp = message.timestamp;
+    const isOpen = !!this.openConversation && this.openConversation.channel.isEqual(message.channel);
+    if (!message.send && message.header.reddot && !isOpen) {
+      conv.unread = (Number(conv.unread) || 0) + 1;
+    }
+    this.notifyConversationListeners(conv, ConversationAction.update);
+  }
+
+  /** Forgets the extra version (an account change). */
+  reset() {
+    this.extraVersion = 0;
+    this.openConversation = undefined;
+  }
+}
