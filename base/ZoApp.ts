@@ -56,6 +56,13 @@ export interface SessionSupervision {
   installLineTools(): void;
   /** A line found by the background refinement; the supervision decides whether to switch. */
   applyBackgroundDispatch(route: DispatchRoute): void;
+  /** Used by senders, the line strip, the settings page and the console tool (see the members below). */
+  waitSocketConnected?(ms?: number): Promise<boolean>;
+  waitSocketSettled?(ms?: number): Promise<void>;
+  imConnected?(): boolean;
+  forceReconnectIM?(reason: string): void;
+  switchDispatchRoute?(reason: string): boolean;
+  switchLineManually?(line?: string | null): Promise<string | undefined>;
 }
 
 const noSupervision: SessionSupervision = {
@@ -214,6 +221,27 @@ export class ZoApp extends ProviderListener {
   }
   applyBackgroundDispatch(route: DispatchRoute): void {
     this.supervision.applyBackgroundDispatch(route);
+  }
+  /** Senders wait for the IM socket before each send (default 8 s). */
+  waitSocketConnected(ms?: number): Promise<boolean> {
+    return this.supervision.waitSocketConnected?.(ms) ?? Promise.resolve(false);
+  }
+  waitSocketSettled(ms?: number): Promise<void> {
+    return this.supervision.waitSocketSettled?.(ms) ?? Promise.resolve();
+  }
+  imConnected(): boolean {
+    return this.supervision.imConnected?.() ?? false;
+  }
+  forceReconnectIM(reason: string): void {
+    this.supervision.forceReconnectIM?.(reason);
+  }
+  /** Automatic failover to another line; false when refused (30 s rule, no other line). */
+  switchDispatchRoute(reason: string): boolean {
+    return this.supervision.switchDispatchRoute?.(reason) ?? false;
+  }
+  /** The user's line switch: the line in use once the IM socket is connected, else undefined. */
+  switchLineManually(line?: string | null): Promise<string | undefined> {
+    return this.supervision.switchLineManually?.(line) ?? Promise.resolve(undefined);
   }
 
   // ---- start-up ----

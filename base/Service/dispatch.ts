@@ -17,6 +17,7 @@ import {
   type DispatchRoute,
   type DispatchSource,
 } from './dispatchCatalog';
+import { DEFAULT_API_BASE } from '../ZoConfig';
 
 export type { DispatchCatalog, DispatchLine, DispatchRoute, DispatchSource } from './dispatchCatalog';
 export { sanitizeGenesisUrl, parseCatalog } from './dispatchCatalog';
@@ -25,7 +26,7 @@ export { isOwnLineURL, rewriteToCurrentHost, relativePathOfKnownApiURL, appendGe
 export const DISPATCH_CACHE_KEY = 'zunivo.dispatch.v3';
 export const DISPATCH_FORCED_KEY = 'zunivo.dispatch.region';
 /** The API base a build uses when none is given (the sandbox's default address). */
-export const DEFAULT_BUILD_API_BASE = 'http://127.0.0.1:18080/v1/';
+export const DEFAULT_BUILD_API_BASE = DEFAULT_API_BASE;
 
 export const CATALOG_RACE_MS = 2500;
 /** Extra time given to the host's catalog fetch beyond its own time-out. */

@@ -1,5 +1,6 @@
 // Dispatch catalog: the JSON that lists the server lines, its parser and the built-in seed values.
 // Everything here is pure (apart from reading the build settings) so it can be tested as tables.
+import { buildSettings } from '../ZoConfig';
 
 /** Cached catalogs are used whatever their age; the ttl is only carried along. */
 export const DEFAULT_TTL_SECONDS = 300;
@@ -45,15 +46,10 @@ export interface DispatchRoute {
 
 // ---- build settings -------------------------------------------------------------------------
 
-/** The page's run-time build settings (`globalThis.__ZO_BUILD__`), read anew on every call. */
-function buildSetting(name: string): unknown {
-  const cfg = (globalThis as { __ZO_BUILD__?: Record<string, unknown> }).__ZO_BUILD__;
-  return cfg && typeof cfg === 'object' ? cfg[name] : undefined;
-}
+type LineSetting = 'seedApi' | 'seedUpload' | 'seedWs' | 'seedTcp';
 
-function textSetting(name: string, fallback: string): string {
-  const v = buildSetting(name);
-  return typeof v === 'string' && v.trim() ? v.trim() : fallback;
+function textSetting(name: LineSetting, fallback: string): string {
+  return buildSettings()[name].trim() || fallback;
 }
 
 /** Deployment defaults; real builds supply their own through the build settings. */
@@ -71,11 +67,10 @@ export const BUILTIN_SEED = {
 };
 export const SEED_LINE_IDS = ['cn', 'intl', 'aws'];
 
-/** Dispatch addresses of the build: the `dispatchUrls` setting (text or list) when it yields any. */
+/** Dispatch addresses of the build: the `dispatchUrls` setting when it yields any, else the built-in ones. */
 export function builtinDispatchUrls(): string[] {
-  const raw = buildSetting('dispatchUrls');
-  const parts = (Array.isArray(raw) ? raw.filter((x) => typeof x === 'string').join(',') : String(raw ?? ''))
-    .split(/[,;\s]+/)
+  const parts = buildSettings()
+    .dispatchUrls.split(/[,;\s]+/)
     .filter(Boolean);
   return parts.length ? parts : [...BUILTIN_DISPATCH_URLS];
 }
