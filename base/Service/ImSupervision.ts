@@ -32,7 +32,8 @@ const WS_OPEN = 1;
 /** The connection manager as the supervision drives it. */
 export interface SupervisedConnectManager {
   status: ConnectStatus;
-  ws?: { ws?: { readyState: number } | null } | null;
+  /** The socket wrapper; a closed (`destory`) wrapper's socket no longer counts. */
+  ws?: { destory?: boolean; ws?: { readyState: number } | null } | null;
   connectStatusListeners: Array<((status: ConnectStatus, reasonCode?: number) => void) | null | undefined>;
   needReconnect: boolean;
   lockReconnect: boolean;
@@ -61,6 +62,7 @@ export interface SupervisionStatics {
     networkErrorCallback?: (path: string) => void;
     networkOkCallback?: () => void;
     config: { apiURL: string };
+    get?: (path: string) => Promise<unknown>;
   };
   dataSource?: {
     commonDataSource?: { imConnectAddrs?: () => Promise<string[]> } | undefined;
@@ -224,12 +226,9 @@ export class ImSupervisor {
     if (!addr) {
       try {
         const source = this.statics.dataSource?.commonDataSource;
-        if (typeof source?.imConnectAddrs !== 'function') throw new Error('no data source');
-        const list = await timeout(
-          Promise.resolve(source.imConnectAddrs()),
-          IM_ADDR_TIMEOUT_MS,
-          'imConnectAddrs timeout',
-        );
+        const ask =
+          typeof source?.imConnectAddrs === 'function' ? () => source.imConnectAddrs!() : () => this.askImAddress();
+        const list = await timeout(Promise.resolve(ask()), IM_ADDR_TIMEOUT_MS, 'imConnectAddrs timeout');
         addr = Array.isArray(list) && typeof list[0] === 'string' ? list[0] : '';
       } catch {
         addr = '';
@@ -238,6 +237,20 @@ export class ImSupervisor {
     const result = wrapImAddress(addr);
     if (result) this.wsaddrs = [result];
     done(result || '');
+  }
+
+  /** The server's IM address for the signed-in user, while no common data source is installed. */
+  private async askImAddress(): Promise<string[]> {
+    const get = this.statics.apiClient.get;
+    const uid = this.statics.loginInfo.uid;
+    if (typeof get !== 'function' || !uid) throw new Error('no IM address source');
+    const answer = (await get.call(this.statics.apiClient, `users/${encodeURIComponent(uid)}/im`)) as {
+      wss_addr?: unknown;
+      ws_addr?: unknown;
+    } | null;
+    const wss = typeof answer?.wss_addr === 'string' ? answer.wss_addr : '';
+    const ws = typeof answer?.ws_addr === 'string' ? answer.ws_addr : '';
+    return [wss || ws];
   }
 
   // ---- the socket ----
@@ -291,13 +304,16 @@ export class ImSupervisor {
   }
 
   imSocketLive(): boolean {
-    const state = manager()?.ws?.ws?.readyState;
+    const w = manager()?.ws;
+    if (!w || w.destory) return false;
+    const state = w.ws?.readyState;
     return state === WS_CONNECTING || state === WS_OPEN;
   }
 
   imConnected(): boolean {
     const cm = manager();
-    return !!cm && cm.status === ConnectStatus.Connected && cm.ws?.ws?.readyState === WS_OPEN;
+    const w = cm?.ws;
+    return !!cm && cm.status === ConnectStatus.Connected && !!w && !w.destory && w.ws?.readyState === WS_OPEN;
   }
 
   notifyConnectStatus(status: ConnectStatus): void {
