@@ -1,1 +1,96 @@
-export {};
+// The base package's public surface. Other packages import only from here; add names, never rename.
+
+// Application and module root
+export { ZoApp } from './ZoApp';
+export type { ChatMenus } from './ZoApp';
+export { ThemeMode, ZoConfig } from './ZoConfig';
+export { ZoRemoteConfig } from './ZoRemoteConfig';
+export { LoginInfo } from './LoginInfo';
+
+// Services
+export { APIClientConfig } from './Service/APIClient';
+export type { RequestConfig } from './Service/APIClient';
+export { AccountManager } from './Service/AccountManager';
+export {
+  EndpointID,
+  EndpointCategory,
+  GroupRole,
+  SubscriberStatus,
+  GroupType,
+  MessageContentTypeConst,
+  UserRelation,
+  unsupportMessageTypes,
+  MessageReasonCode,
+  ConversationItemHeight,
+  OrderFactor,
+  ChannelTypeCustomerService,
+  walletFeaturesEnabled,
+} from './Service/Const';
+export { DataSource } from './Service/DataSource/DataSource';
+export {
+  getDeviceId,
+  getOSName,
+  getBrowserName,
+  getDeviceName,
+  getDeviceModel,
+  getLoginDevice,
+} from './Service/DeviceInfo';
+export {
+  hasServerProvidedAvatar,
+  parseUploadAvatarFlag,
+  rememberPersonAvatar,
+  clearLetterAvatarMemory,
+  knownUploadAvatarFlag,
+  knownPersonUploadAvatar,
+  knownGroupUploadAvatar,
+} from './Service/LetterAvatar';
+export { Menus } from './Service/Menus';
+export { ModuleManager, Endpoint, EndpointManager } from './Service/Module';
+export { Provider, ProviderListener } from './Service/Provider';
+export { ContextRouteManager } from './Service/Route';
+export { Section, Row } from './Service/Section';
+export { StorageService } from './Service/StorageService';
+export {
+  getDispatchEndpoints,
+  onDispatchChange,
+  appendGenesisFileCDN,
+  getDispatchWs,
+  imWsAddr,
+  getDispatchRegion,
+  isDispatchPinnedLocal,
+  dispatchLines,
+  dispatchGroups,
+  lineDisplayName,
+  nextDispatchRegion,
+  resolveLineArg,
+  getForcedRegion,
+  setForcedRegion,
+  selectDispatchRegion,
+  probeRegionLatency,
+  probeAllLatencies,
+  pickFastestRegion,
+  failoverDispatchRoute,
+  isOwnLineURL,
+  rewriteToCurrentHost,
+  relativePathOfKnownApiURL,
+  guessRegion,
+  toApiURL,
+  sanitizeGenesisUrl,
+  bootstrapDispatch,
+  refineDispatch,
+} from './Service/dispatch';
+export { CRASH_REPORTER_DSN, initCrashReporter, setCrashReporterUser, measureConvSync } from './Service/CrashReporter';
+
+// Utilities
+export { yieldToIdle, markChatListInteractive, resetChatListInteractive, whenChatListInteractive } from './Utils/idle';
+export { wrapDesktopMediaUrl, unwrapDesktopMediaUrl } from './Utils/mediaLoadRetry';
+export { getContactsSyncPageSize, getConversationSyncPageSize, setSyncPageDebug } from './Utils/syncDebug';
+
+// Page start-up and seams the entry wires
+export { buildSettings } from './ZoConfig';
+export { BaseModule } from './module';
+export { getIMClient, setIMClient } from './Service/imClient';
+export { initDeepLink, handleDeepLink } from './Service/DeepLink';
+export { ChatPage } from './Pages/Chat/index';
+export { ErrorBoundary } from './Components/ErrorBoundary/index';
+export { installSessionSupervision } from './Service/SessionSupervision';

@@ -1,1 +1,2 @@
-export {};
+export { ContactsModule } from './ContactsModule';
+export { ContactsList } from './ContactsList';

@@ -1,1 +1,1 @@
-export {};
+export { DataSourceModule } from './DataSourceModule';

@@ -1,1 +1,2 @@
-export {};
+export { LoginModule } from './LoginModule';
+export { LoginPage } from './LoginPage';

@@ -1,4 +1,3 @@
-import { createRoot } from 'react-dom/client';
+import { AppEntry } from './src/index';
 
-const root = createRoot(document.getElementById('root')!);
-root.render(<div className="zo-app">Zunivo</div>);
+AppEntry();

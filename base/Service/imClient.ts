@@ -1,7 +1,9 @@
+import { ZoIMClient } from '@zo/zoim';
+
 /**
  * The part of the IM client that the application spine touches (memory reset on account changes,
- * the conversation list for unread sums, the conversation listener of the badge). The running client
- * is installed at page start-up; tests install a fake.
+ * the conversation list for unread sums, the conversation listener of the badge). It is the page's one
+ * client unless a test installs a fake.
  */
 export interface IMConversationLike {
   unread?: number | string;
@@ -27,12 +29,13 @@ export interface IMClientSurface {
   chatManager?: { sendingQueues?: Map<unknown, unknown> };
 }
 
-let client: IMClientSurface | undefined;
+let override: IMClientSurface | undefined;
 
 export function getIMClient(): IMClientSurface | undefined {
-  return client;
+  return override ?? (ZoIMClient.shared as unknown as IMClientSurface);
 }
 
+/** Replaces the client (tests); `undefined` returns to the page's own. */
 export function setIMClient(next: IMClientSurface | undefined): void {
-  client = next;
+  override = next;
 }

@@ -16,12 +16,36 @@ afterAll(async () => {
   await sandbox?.stop();
 });
 
-it('the built main page boots in Chromium against the sandbox without console errors', async () => {
+it('the built main page boots in Chromium against the sandbox and renders the root without console errors', async () => {
   const { page, errors, context } = await openMainPage(browser, pages.origin, {
     apiBase: sandbox.apiBase,
     wsUrl: sandbox.wsUrl,
   });
   await page.waitForSelector('#root > *');
+  // Signed out, the root shows the login route, not the start-up error box.
+  await page.waitForSelector('.zo-login');
+  expect(await page.locator('.zo-error-boundary').count()).toBe(0);
   expect(errors).toEqual([]);
+  await context.close();
+});
+
+it('a signed-in page shows the main window with its three tabs in menu order', async () => {
+  const token = sandbox.world.mintToken('u_alice');
+  const { page, errors, context } = await openMainPage(browser, pages.origin, {
+    apiBase: sandbox.apiBase,
+    wsUrl: sandbox.wsUrl,
+  });
+  await page.evaluate(
+    ([t]) => {
+      localStorage.setItem('uid', 'u_alice');
+      localStorage.setItem('token', t);
+    },
+    [token],
+  );
+  await page.reload();
+  await page.waitForSelector('.zo-main');
+  expect(await page.locator('.zo-main-tab-title').allTextContents()).toEqual(['会话', '通讯录', '设置']);
+  // The IM socket's own connect attempts are the connection tests' business, not the root's.
+  expect(errors.filter((e) => !e.startsWith('WebSocket connection'))).toEqual([]);
   await context.close();
 });

@@ -1,0 +1,96 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installMemoryStorage } from '../../../tests/support/memoryStorage';
+
+type Payload = { count: number; overlayDataUrl?: string; trayDataUrl?: string };
+
+async function load(desktop?: Record<string, unknown>) {
+  vi.resetModules();
+  installMemoryStorage();
+  (globalThis as { desktop?: unknown }).desktop = desktop;
+  const base = await import('@zo/base');
+  const convs: Array<{ unread: number }> = [];
+  base.setIMClient({ conversationManager: { conversations: convs } });
+  const badge = await import('./badge');
+  return { ...base, badge, convs };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  delete (globalThis as { desktop?: unknown }).desktop;
+});
+
+it.each([
+  [0, '0'],
+  [7, '7'],
+  [99, '99'],
+  [100, '99+'],
+])('badgeText(%s) = %s', async (n, text) => {
+  const { badge } = await load();
+  expect(badge.badgeText(n)).toBe(text);
+});
+
+it.each([
+  ['7', 10.24, 15],
+  ['42', 10.24, 13],
+  ['99+', 15, 15],
+])('drawBadgeDisc sizes the text %s for radius %s as %spx', async (text, radius, px) => {
+  const { badge } = await load();
+  const ctx = { beginPath: vi.fn(), arc: vi.fn(), fill: vi.fn(), fillText: vi.fn() } as Record<string, unknown>;
+  badge.drawBadgeDisc(ctx as unknown as CanvasRenderingContext2D, 16, 16, radius, text);
+  expect(ctx.font).toBe(`bold ${px}px -apple-system, "Segoe UI", Arial, sans-serif`);
+  expect(ctx.fillText).toHaveBeenCalledWith(text, 16, 17);
+});
+
+describe('badge push', () => {
+  it('the first total is pushed even when 0; an unchanged total is not pushed again', async () => {
+    const pushes: Payload[] = [];
+    const { badge, convs } = await load({ setUnreadCount: (p: Payload) => pushes.push(p), dlog: () => {} });
+    badge.scheduleBadgeRefresh();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(pushes.map((p) => p.count)).toEqual([0]);
+    badge.scheduleBadgeRefresh();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(pushes).toHaveLength(1);
+    convs.push({ unread: 3 }, { unread: 2 });
+    badge.scheduleBadgeRefresh();
+    badge.scheduleBadgeRefresh(); // debounced: one computation
+    await vi.advanceTimersByTimeAsync(300);
+    expect(pushes.map((p) => p.count)).toEqual([0, 5]);
+  });
+
+  it('a computation overtaken by a newer one drops its result', async () => {
+    const pushes: Payload[] = [];
+    const { badge } = await load({ setUnreadCount: (p: Payload) => pushes.push(p) });
+    let release!: (n: number) => void;
+    badge.badgeState.store = { badgeTotal: () => new Promise<number>((r) => (release = r)) };
+    const slow = badge.badgeTick(false);
+    badge.badgeState.store = undefined;
+    await badge.badgeTick(false);
+    release(42);
+    await slow;
+    expect(pushes.map((p) => p.count)).toEqual([0]);
+  });
+
+  it('without a host that takes badges the loop never starts; with desktop but no setter one line says so', async () => {
+    const lines: string[] = [];
+    const { badge } = await load({ dlog: (m: string) => lines.push(m) });
+    badge.startBadgeLoop();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(lines).toEqual(['[unread] 宿主不支持角标，未启动未读角标轮询']);
+    const none = await load(undefined);
+    none.badge.startBadgeLoop();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('the chat menu badge is the last total of the signed-in account, else the IM sum', async () => {
+    const { badge, ZoApp, convs } = await load();
+    convs.push({ unread: 4 });
+    expect(badge.chatMenuBadge()).toBe(4);
+    ZoApp.loginInfo.uid = 'u_a';
+    badge.recordBadgeTotal(9);
+    expect(badge.chatMenuBadge()).toBe(9);
+    ZoApp.loginInfo.uid = 'u_b';
+    expect(badge.chatMenuBadge()).toBe(4);
+  });
+});

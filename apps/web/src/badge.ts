@@ -1,0 +1,293 @@
+// The application badge: one unread count for the dock/taskbar and tray, drawn by the page and handed
+// to the host; also the chat tab's count. State is per page and never stored.
+import { ZoApp, EndpointID } from '@zo/base';
+import { getIMClient } from '../../../base/Service/imClient';
+
+/** Debounce of conversation changes before the badge is recomputed. */
+export const BADGE_DEBOUNCE_MS = 300;
+/** The badge loop's periodic tick. */
+export const BADGE_TICK_MS = 30000;
+const BADGE_SIZE = 32;
+const BADGE_RED = '#F5222D';
+const BADGE_FONT = '-apple-system, "Segoe UI", Arial, sans-serif';
+const ICON_CANDIDATES = ['./icon.png', '../icon.png', '/icon.png'];
+
+export interface BadgeTotalRecord {
+  uid: string;
+  total: number;
+}
+
+export interface ChatTabBadge {
+  count: number;
+  valid: boolean;
+  uid: string;
+  generation: number;
+}
+
+/** The page's local store as the badge reads it; absent while the page works from the network only. */
+export interface BadgeStore {
+  /** The store's unread total for the account, leaving out the channel key given. */
+  badgeTotal(uid: string, excludeChannelKey?: string): Promise<number>;
+}
+
+export const badgeState = {
+  lastBadgeTotal: undefined as BadgeTotalRecord | undefined,
+  lastPushedBadge: -1,
+  badgeGeneration: 0,
+  badgeTimer: undefined as ReturnType<typeof setTimeout> | undefined,
+  badgeLoopStarted: false,
+  trayBaseIcon: undefined as HTMLImageElement | undefined,
+  trayIconLoading: false,
+  chatTabBadge: { count: 0, valid: false, uid: '', generation: 0 } as ChatTabBadge,
+  appComponentReady: false,
+  store: undefined as BadgeStore | undefined,
+};
+
+interface BadgeBridge {
+  dlog?: (msg: string) => void;
+  setUnreadCount?: (payload: { count: number; overlayDataUrl?: string; trayDataUrl?: string }) => void;
+}
+
+function desktop(): BadgeBridge | undefined {
+  return (globalThis as { desktop?: BadgeBridge }).desktop;
+}
+
+const signedInUid = () => ZoApp.loginInfo.uid || '';
+
+export function badgeLog(text: string): void {
+  const d = desktop();
+  if (typeof d?.dlog === 'function') {
+    try {
+      d.dlog(`[unread] ${text}`);
+    } catch {}
+  }
+}
+
+export function badgeText(count: number): string {
+  return count > 99 ? '99+' : String(count);
+}
+
+export function recordBadgeTotal(total: number): void {
+  const uid = signedInUid();
+  const last = badgeState.lastBadgeTotal;
+  if (last && last.uid === uid && last.total === total) return;
+  badgeState.lastBadgeTotal = { uid, total };
+  ZoApp.menus.refresh();
+}
+
+export function drawBadgeDisc(ctx: CanvasRenderingContext2D, x: number, y: number, radius: number, text: string): void {
+  ctx.beginPath();
+  ctx.arc(x, y, radius, 0, Math.PI * 2);
+  ctx.fillStyle = BADGE_RED;
+  ctx.fill();
+  const factor = text.length <= 1 ? 1.5 : text.length === 2 ? 1.25 : 1;
+  ctx.fillStyle = '#ffffff';
+  ctx.font = `bold ${Math.round(radius * factor)}px ${BADGE_FONT}`;
+  ctx.textAlign = 'center';
+  ctx.textBaseline = 'middle';
+  ctx.fillText(text, x, y + 1);
+}
+
+/** Conversations the badge counts: not muted. */
+function imUnreadSum(): number {
+  let total = 0;
+  const im = getIMClient();
+  for (const c of im?.conversationManager?.conversations ?? []) {
+    try {
+      const info = c.channel ? im?.channelManager?.getChannelInfo?.(c.channel) : undefined;
+      if (info?.mute) continue;
+      const n = Number(c.unread ?? 0);
+      if (Number.isFinite(n) && n > 0) total += n;
+    } catch {}
+  }
+  return total;
+}
+
+function openChannelKey(): string | undefined {
+  const ch = ZoApp.shared.openChannel as { getChannelKey?: () => string } | undefined;
+  return typeof ch?.getChannelKey === 'function' ? ch.getChannelKey() : undefined;
+}
+
+/** The open conversation counts only while the IM client still shows unread messages for it. */
+function excludedOpenChannel(): string | undefined {
+  const key = openChannelKey();
+  if (!key) return undefined;
+  const conv = (getIMClient()?.conversationManager?.conversations ?? []).find(
+    (c) => c.channel?.getChannelKey?.() === key,
+  );
+  return conv && Number(conv.unread ?? 0) > 0 ? undefined : key;
+}
+
+/** The server's unread total refresh; the unread-total service that takes its answer comes later. */
+export async function refreshServerUnreadTotal(): Promise<void> {}
+
+export async function computeBadgeTotal(): Promise<number> {
+  const store = badgeState.store;
+  const uid = signedInUid();
+  if (store) {
+    try {
+      const total = await store.badgeTotal(uid, excludedOpenChannel());
+      if (signedInUid() !== uid) {
+        const last = badgeState.lastBadgeTotal;
+        return last && last.uid === signedInUid() ? last.total : 0;
+      }
+      if (typeof total === 'number' && Number.isFinite(total) && total >= 0) return total;
+    } catch {}
+  }
+  return imUnreadSum();
+}
+
+function loadTrayIcon(): void {
+  if (badgeState.trayBaseIcon || badgeState.trayIconLoading || typeof Image === 'undefined') return;
+  badgeState.trayIconLoading = true;
+  const tryAt = (i: number) => {
+    if (i >= ICON_CANDIDATES.length) {
+      badgeState.trayIconLoading = false;
+      return;
+    }
+    const img = new Image();
+    img.onload = () => {
+      badgeState.trayBaseIcon = img;
+      badgeState.trayIconLoading = false;
+    };
+    img.onerror = () => tryAt(i + 1);
+    img.src = ICON_CANDIDATES[i];
+  };
+  tryAt(0);
+}
+
+function canvas(): [HTMLCanvasElement, CanvasRenderingContext2D] | undefined {
+  const c = globalThis.document?.createElement('canvas');
+  const ctx = c?.getContext('2d');
+  if (!c || !ctx) return undefined;
+  c.width = BADGE_SIZE;
+  c.height = BADGE_SIZE;
+  return [c, ctx];
+}
+
+export function pushUnreadBadge(count: number): void {
+  const d = desktop();
+  if (typeof d?.setUnreadCount !== 'function') return;
+  try {
+    if (count <= 0) {
+      d.setUnreadCount({ count: 0 });
+      badgeLog('角标清零');
+      return;
+    }
+    loadTrayIcon();
+    const text = badgeText(count);
+    let overlayDataUrl: string | undefined;
+    let trayDataUrl: string | undefined;
+    const overlay = canvas();
+    if (overlay) {
+      drawBadgeDisc(overlay[1], BADGE_SIZE / 2, BADGE_SIZE / 2, 15, text);
+      overlayDataUrl = overlay[0].toDataURL('image/png');
+    }
+    const tray = canvas();
+    if (tray) {
+      if (badgeState.trayBaseIcon) tray[1].drawImage(badgeState.trayBaseIcon, 0, 0, BADGE_SIZE, BADGE_SIZE);
+      drawBadgeDisc(tray[1], 21.76, 10.24, 10.24, text);
+      trayDataUrl = tray[0].toDataURL('image/png');
+    }
+    d.setUnreadCount({ count, overlayDataUrl, trayDataUrl });
+    badgeLog(`角标 ${count}`);
+  } catch {}
+}
+
+export function syncChatListIfBehind(total: number): void {
+  try {
+    const own = ZoApp.endpointManager.invoke(EndpointID.chatListUnreadTotal);
+    const listTotal = typeof own === 'number' && Number.isFinite(own) && own >= 0 ? own : imUnreadSum();
+    if (total > listTotal) ZoApp.endpointManager.invoke(EndpointID.syncUnreadConversations);
+  } catch {}
+}
+
+export function scheduleBadgeRefresh(): void {
+  const d = desktop();
+  if (!d) return;
+  if (typeof d.setUnreadCount !== 'function') {
+    badgeLog('宿主不支持角标，跳过刷新');
+    return;
+  }
+  const generation = ++badgeState.badgeGeneration;
+  if (badgeState.badgeTimer) clearTimeout(badgeState.badgeTimer);
+  badgeState.badgeTimer = setTimeout(() => {
+    badgeState.badgeTimer = undefined;
+    void computeBadgeTotal()
+      .then((total) => {
+        if (generation !== badgeState.badgeGeneration) return;
+        recordBadgeTotal(total);
+        syncChatListIfBehind(total);
+        if (total !== badgeState.lastPushedBadge) {
+          badgeState.lastPushedBadge = total;
+          pushUnreadBadge(total);
+        }
+      })
+      .catch(() => {});
+  }, BADGE_DEBOUNCE_MS);
+}
+
+/** The chat tab's count from the local store; nothing while the page has no store. */
+export function refreshChatTabBadge(): void {
+  const store = badgeState.store;
+  if (!store) return;
+  const tab = badgeState.chatTabBadge;
+  const generation = ++tab.generation;
+  const uid = signedInUid();
+  void store
+    .badgeTotal(uid, excludedOpenChannel())
+    .then((n) => {
+      if (generation !== badgeState.chatTabBadge.generation || uid !== signedInUid()) return;
+      const count = Math.max(0, Number(n) || 0);
+      const cur = badgeState.chatTabBadge;
+      if (cur.valid && cur.uid === uid && cur.count === count) return;
+      badgeState.chatTabBadge = { count, valid: true, uid, generation };
+      ZoApp.menus.refresh();
+    })
+    .catch(() => {});
+}
+
+/** The chat menu's badge: the last computed total, else the store's count, else the IM client's sum. */
+export function chatMenuBadge(): number {
+  const uid = signedInUid();
+  const last = badgeState.lastBadgeTotal;
+  if (last && last.uid === uid) return last.total;
+  const tab = badgeState.chatTabBadge;
+  if (tab.valid && tab.uid === uid) return tab.count;
+  refreshChatTabBadge();
+  return imUnreadSum();
+}
+
+/** One badge computation; `askServer` also refreshes the server's total on the way. */
+export async function badgeTick(askServer: boolean): Promise<void> {
+  if (askServer) void refreshServerUnreadTotal().catch(() => {});
+  const generation = ++badgeState.badgeGeneration;
+  const total = await computeBadgeTotal();
+  if (generation !== badgeState.badgeGeneration) return;
+  recordBadgeTotal(total);
+  syncChatListIfBehind(total);
+  if (total !== badgeState.lastPushedBadge) {
+    badgeState.lastPushedBadge = total;
+    pushUnreadBadge(total);
+  }
+}
+
+/** Starts the badge loop once, only with a host that takes badges. */
+export function startBadgeLoop(): void {
+  if (badgeState.badgeLoopStarted) return;
+  badgeState.badgeLoopStarted = true;
+  const d = desktop();
+  if (!d || typeof d.setUnreadCount !== 'function') {
+    if (d) badgeLog('宿主不支持角标，未启动未读角标轮询');
+    return;
+  }
+  badgeLog('启动未读角标轮询');
+  scheduleBadgeRefresh();
+  const doc = globalThis.document;
+  doc?.addEventListener('visibilitychange', () => {
+    if (doc.visibilityState === 'visible') void badgeTick(true).catch(() => {});
+  });
+  setInterval(() => {
+    void badgeTick(!doc || doc.visibilityState === 'visible').catch(() => {});
+  }, BADGE_TICK_MS);
+}

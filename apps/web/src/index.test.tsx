@@ -1,0 +1,78 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, screen } from '@testing-library/react';
+
+const order = vi.hoisted(() => ({ modules: [] as string[], resets: [] as string[], failInit: '' }));
+
+vi.mock('@zo/datasource', async () => {
+  const { ZoApp } = await import('@zo/base');
+  return {
+    DataSourceModule: class {
+      id() {
+        return 'DataSource';
+      }
+      init() {
+        order.modules.push('DataSource');
+        if (order.failInit === 'DataSource') throw new Error('数据源初始化失败');
+        ZoApp.shared.onSessionReset(() => order.resets.push('datasource'));
+      }
+    },
+  };
+});
+
+async function boot() {
+  vi.resetModules();
+  document.body.innerHTML = '<div id="root"></div>';
+  localStorage.clear();
+  const base = await import('@zo/base');
+  const register = base.ModuleManager.shared.register.bind(base.ModuleManager.shared);
+  vi.spyOn(base.ModuleManager.shared, 'register').mockImplementation((m) => {
+    if (m.id() !== 'DataSource') order.modules.push(m.id());
+    register(m);
+  });
+  vi.spyOn(base.ZoApp.dataSource, 'resetForAccount').mockImplementation(() => void order.resets.push('base'));
+  const entry = await import('./index');
+  const badge = await import('./badge');
+  await act(async () => entry.AppEntry());
+  return { ...base, badge };
+}
+
+beforeEach(() => {
+  order.modules = [];
+  order.resets = [];
+  order.failInit = '';
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('page start-up', () => {
+  it('registers the modules in order and runs reset hooks base → data source → app root', async () => {
+    const { ZoApp, badge } = await boot();
+    expect(order.modules).toEqual(['base', 'DataSource', 'LoginModule', 'ContactsModule']);
+    const before = badge.badgeState.chatTabBadge.generation;
+    ZoApp.shared.runSessionReset();
+    expect(order.resets).toEqual(['base', 'datasource']);
+    expect(badge.badgeState.chatTabBadge.generation).toBe(before + 1);
+    // The app root's hook is the last one registered (at its first render).
+    const last = ZoApp.shared.sessionResetters.at(-1)!;
+    last();
+    expect(badge.badgeState.chatTabBadge.generation).toBe(before + 2);
+    expect(order.resets).toEqual(['base', 'datasource']);
+  });
+
+  it('signed out, the root shows the login route; menus come back as chat, contacts, setting', async () => {
+    const { ZoApp } = await boot();
+    expect(document.querySelector('.zo-login')).not.toBeNull();
+    expect(ZoApp.menus.menusList().map((m) => m.id)).toEqual(['chat', 'contacts', 'setting']);
+    expect(ZoApp.route.get('/setting')).toBeTruthy();
+  });
+
+  it('a failing module init stops start-up and shows the root error box instead of a blank page', async () => {
+    order.failInit = 'DataSource';
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { ZoApp } = await boot();
+    expect(order.modules).toEqual(['base', 'DataSource']);
+    expect(screen.getByText('此页面出错了')).toBeInTheDocument();
+    expect(screen.getByText('数据源初始化失败')).toBeInTheDocument();
+    expect(ZoApp.menus.menusList()).toEqual([]);
+    err.mockRestore();
+  });
+});

@@ -1,0 +1,85 @@
+// The main window's page entry: prepares the chrome, picks the starting line, configures the shared
+// services, registers the feature modules in their fixed order, starts the session and renders.
+import { createRoot } from 'react-dom/client';
+import {
+  ZoApp,
+  BaseModule,
+  ErrorBoundary,
+  bootstrapDispatch,
+  refineDispatch,
+  initCrashReporter,
+  initDeepLink,
+  installSessionSupervision,
+} from '@zo/base';
+import { DataSourceModule } from '@zo/datasource';
+import { LoginModule } from '@zo/login';
+import { ContactsModule } from '@zo/contacts';
+import { buildSettings } from '@zo/base';
+import { AppComponent } from './AppComponent';
+import { StartupError } from './StartupError';
+
+interface ChromeBridge {
+  onFullScreen?: (cb: (on: boolean) => void) => unknown;
+  window?: { maximize?: () => void };
+}
+
+/** macOS with the host's own title bar: room for the window buttons, full screen, double-click zoom. */
+function prepareChrome(): void {
+  const hostInfo = (globalThis as { hostInfo?: { macChrome?: boolean } }).hostInfo;
+  if (hostInfo?.macChrome !== true) return;
+  const root = document.documentElement;
+  root.classList.add('zo-mac');
+  const desktop = (globalThis as { desktop?: ChromeBridge }).desktop;
+  if (typeof desktop?.onFullScreen === 'function') {
+    desktop.onFullScreen((on) => root.classList.toggle('zo-mac-fullscreen', on === true));
+  }
+  document.addEventListener('dblclick', (e) => {
+    const el = e.target instanceof Element ? e.target : null;
+    if (!el || el.closest('.zo-app-nodrag') || !el.closest('.zo-app-drag')) return;
+    const maximize = (globalThis as { desktop?: ChromeBridge }).desktop?.window?.maximize;
+    if (typeof maximize === 'function') maximize();
+  });
+}
+
+/** Start-up, all in the page's first turn. Returns the error that stopped it, if any. */
+export function AppEntry(): void {
+  const buildApiBase = buildSettings().apiBase;
+  let failure: unknown;
+  try {
+    prepareChrome();
+    const route = bootstrapDispatch(buildApiBase);
+    const apiBase = route?.apiURL || buildApiBase;
+    initCrashReporter();
+    ZoApp.apiClient.config.apiURL = apiBase;
+    ZoApp.apiClient.config.tokenCallback = () => ZoApp.loginInfo.token;
+    ZoApp.config.appVersion = buildSettings().version;
+    ZoApp.config.autoUpdateDisabled = false;
+    ZoApp.loginInfo.load();
+
+    // Order matters: each module's reset hook runs in registration order.
+    ZoApp.shared.registerModule(new BaseModule());
+    ZoApp.shared.registerModule(new DataSourceModule());
+    ZoApp.shared.registerModule(new LoginModule());
+    ZoApp.shared.registerModule(new ContactsModule());
+
+    installSessionSupervision();
+    ZoApp.shared.startup();
+    initDeepLink();
+  } catch (error) {
+    // The rest of start-up depends on what failed; stop here, but say so instead of a blank window.
+    failure = error;
+    console.error('[启动] 启动失败', error);
+  }
+
+  const root = createRoot(document.getElementById('root')!);
+  root.render(
+    <ErrorBoundary name="root">{failure ? <StartupError error={failure} /> : <AppComponent />}</ErrorBoundary>,
+  );
+  if (failure) return;
+
+  void refineDispatch(buildApiBase)
+    .then((route) => {
+      if (route) ZoApp.shared.applyBackgroundDispatch(route);
+    })
+    .catch(() => {});
+}

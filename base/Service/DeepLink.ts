@@ -1,0 +1,25 @@
+interface DeepLinkBridge {
+  onDeepLink?: (cb: (link: string) => void) => void;
+  getPendingDeepLink?: () => Promise<string | null | undefined> | string | null | undefined;
+}
+
+/** Handles one deep link (group invitation, personal link); the link forms come with their feature. */
+export function handleDeepLink(_link: string): void {}
+
+/** Follows the host's deep-link pushes and takes the link held since a cold start, once. */
+export function initDeepLink(): void {
+  const desktop = (globalThis as { desktop?: DeepLinkBridge }).desktop;
+  if (!desktop) return;
+  try {
+    desktop.onDeepLink?.((link) => {
+      if (typeof link === 'string' && link) handleDeepLink(link);
+    });
+  } catch {}
+  try {
+    void Promise.resolve(desktop.getPendingDeepLink?.())
+      .then((link) => {
+        if (typeof link === 'string' && link) handleDeepLink(link);
+      })
+      .catch(() => {});
+  } catch {}
+}

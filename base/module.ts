@@ -1,0 +1,23 @@
+import { ZoApp } from './ZoApp';
+import { APIClient } from './Service/APIClient';
+import { EndpointID } from './Service/Const';
+import type { IModule } from './Service/Module';
+
+/**
+ * The base module, registered first. For now it wires what the session needs of it (logout on an
+ * expired login, its per-account hooks, the emoji service endpoint); the message types, listeners and
+ * extension items register here as they are built.
+ */
+export class BaseModule implements IModule {
+  id(): string {
+    return 'base';
+  }
+
+  init(): void {
+    APIClient.shared.logoutCallback = () => ZoApp.shared.logout();
+    ZoApp.shared.onSessionReset(() => {
+      ZoApp.dataSource.resetForAccount();
+    });
+    ZoApp.endpointManager.setMethod(EndpointID.emojiService, () => ZoApp.emojiService);
+  }
+}

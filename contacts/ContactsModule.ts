@@ -1,0 +1,16 @@
+import { ZoApp, EndpointCategory } from '@zo/base';
+
+/** The contacts package's module: its friend-request listener and dialog endpoint. */
+export class ContactsModule {
+  id(): string {
+    return 'ContactsModule';
+  }
+
+  init(): void {
+    // The contacts list refreshes itself on friend-request changes once it is built.
+    ZoApp.endpointManager.setMethod('contacts.friendapply.change', () => undefined, {
+      category: EndpointCategory.friendApplyDataChange,
+    });
+    ZoApp.endpointManager.setMethod('contacts.frienddialog.close', () => undefined);
+  }
+}

@@ -1,0 +1,10 @@
+import { ZoApp } from '@zo/base';
+
+/** The signed-out screen; the sign-in forms are added by the login feature. */
+export function LoginPage() {
+  return (
+    <div className="zo-login">
+      <div className="zo-login-title">{ZoApp.config.appName}</div>
+    </div>
+  );
+}
