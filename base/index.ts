@@ -92,5 +92,7 @@ export { BaseModule } from './module';
 export { getIMClient, setIMClient } from './Service/imClient';
 export { initDeepLink, handleDeepLink } from './Service/DeepLink';
 export { ChatPage } from './Pages/Chat/index';
+export { UploadProgressStore } from './Service/UploadProgress';
+export { superGroupSubscriberPreloadLimit, isSuperGroupInfo, keepKnownGroupMemberCount } from './Service/GroupUtil';
 export { ErrorBoundary } from './Components/ErrorBoundary/index';
 export { installSessionSupervision } from './Service/SessionSupervision';

@@ -76,3 +76,47 @@ describe('page start-up', () => {
     err.mockRestore();
   });
 });
+
+describe('platform chrome', () => {
+  afterEach(() => {
+    delete (globalThis as { hostInfo?: unknown }).hostInfo;
+    delete (globalThis as { desktop?: unknown }).desktop;
+    document.documentElement.className = '';
+  });
+
+  // Runs first: the document listener installed by the macChrome case stays for the file's life.
+  it('without macChrome there is no mac class and double clicks are not handled', async () => {
+    const maximize = vi.fn();
+    (globalThis as { desktop?: unknown }).desktop = { window: { maximize } };
+    await boot();
+    document.body.insertAdjacentHTML('beforeend', '<div class="zo-app-drag" id="drag">t</div>');
+    document.getElementById('drag')!.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
+    expect(maximize).not.toHaveBeenCalled();
+    expect(document.documentElement.classList.contains('zo-mac')).toBe(false);
+  });
+  it('with the host drawing the macOS title bar: classes follow full screen, double clicks maximize drag regions only', async () => {
+    let fullScreen!: (on: boolean) => void;
+    const maximize = vi.fn();
+    (globalThis as { hostInfo?: unknown }).hostInfo = { macChrome: true, platform: 'darwin' };
+    (globalThis as { desktop?: unknown }).desktop = {
+      onFullScreen: (cb: (on: boolean) => void) => (fullScreen = cb),
+      window: { maximize },
+    };
+    await boot();
+    const root = document.documentElement;
+    expect(root.classList.contains('zo-mac')).toBe(true);
+    fullScreen(true);
+    expect(root.classList.contains('zo-mac-fullscreen')).toBe(true);
+    fullScreen(false);
+    expect(root.classList.contains('zo-mac-fullscreen')).toBe(false);
+
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<div class="zo-app-drag"><span id="plain">t</span><div class="zo-app-nodrag"><b id="btn">x</b></div></div>',
+    );
+    document.getElementById('btn')!.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
+    expect(maximize).not.toHaveBeenCalled();
+    document.getElementById('plain')!.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
+    expect(maximize).toHaveBeenCalledTimes(1);
+  });
+});
