@@ -22,7 +22,7 @@ export interface IMClientSurface {
     subscribeCacheMap?: Map<unknown, unknown>;
     requestQueueMap?: Map<unknown, unknown>;
     requestSubscribeQueueMap?: Map<unknown, unknown>;
-    getChannelInfo?: (channel: any) => { mute?: boolean } | undefined;
+    getChannelInfo?: (channel: any) => { mute?: boolean; orgData?: any } | undefined;
   };
   reminderManager?: { reminders: unknown[] };
   receiptManager?: { channelMessagesMap: Map<unknown, unknown> };
