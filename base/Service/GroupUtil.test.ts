@@ -24,7 +24,9 @@ it('keeps the cached member count only when the fresh info has none', () => {
   });
   expect(keepKnownGroupMemberCount({ channel: 'g1', orgData: { member_count: 3 } }).orgData!.member_count).toBe(3);
   setIMClient({ channelManager: { getChannelInfo: () => undefined } });
-  expect(keepKnownGroupMemberCount<{ channel: string; orgData?: object }>({ channel: 'g1' }).orgData).toBeUndefined();
+  expect(
+    keepKnownGroupMemberCount<{ channel: string; orgData?: Record<string, unknown> }>({ channel: 'g1' }).orgData,
+  ).toBeUndefined();
   expect(keepKnownGroupMemberCount(undefined)).toBeUndefined();
 });
 
