@@ -1,0 +1,82 @@
+import { message } from 'antd';
+import { ZoZIndex } from './zIndex';
+
+/** Each later full-screen overlay goes this much above the previous one. */
+export const OVERLAY_STEP = 10;
+/** Each later dialog goes this much above the previous top. */
+export const MODAL_STEP = 2;
+/** Root class while any full-screen overlay is open (window controls switch to light colours). */
+export const OVERLAY_OPEN_CLASS = 'zo-overlay-open';
+
+// Page-wide lists of handed-out layers, in opening order; both only grow upward.
+let overlays: number[] = [];
+let modals: number[] = [];
+
+function removeLast(list: number[], value: number): void {
+  const i = list.lastIndexOf(value);
+  if (i >= 0) list.splice(i, 1);
+}
+
+function syncRootClass(): void {
+  if (typeof document === 'undefined') return;
+  document.documentElement.classList.toggle(OVERLAY_OPEN_CLASS, overlays.length > 0);
+}
+
+export function acquireOverlayZIndex(): number {
+  const z = overlays.length === 0 ? ZoZIndex.fullscreen : overlays[overlays.length - 1] + OVERLAY_STEP;
+  overlays.push(z);
+  syncRootClass();
+  return z;
+}
+
+export function releaseOverlayZIndex(z: number): void {
+  removeLast(overlays, z);
+  syncRootClass();
+}
+
+export function topOverlayZIndex(): number {
+  return overlays.length === 0 ? ZoZIndex.modal : overlays[overlays.length - 1];
+}
+
+export function hasOverlay(): boolean {
+  return overlays.length > 0;
+}
+
+/** A layer for a small popup that must show above whatever overlay is on top. */
+export function popupZIndexAboveOverlay(): number {
+  return Math.max(ZoZIndex.popup, topOverlayZIndex() + 1);
+}
+
+export function acquireModalZIndex(): number {
+  const base = Math.max(ZoZIndex.modal, topOverlayZIndex());
+  const z = modals.length === 0 ? base + MODAL_STEP : Math.max(base, modals[modals.length - 1]) + MODAL_STEP;
+  modals.push(z);
+  return z;
+}
+
+export function releaseModalZIndex(z: number): void {
+  removeLast(modals, z);
+}
+
+/** Forgets every handed-out layer (tests, and a page that tears its whole tree down). */
+export function resetOverlayStack(): void {
+  overlays = [];
+  modals = [];
+  syncRootClass();
+}
+
+// Toasts sit at their own layer, above dialogs and overlays: the kit puts its message list inside
+// this container, and the container's stacking context lifts it.
+let toastLayer: HTMLElement | undefined;
+function toastContainer(): HTMLElement {
+  if (!toastLayer || !toastLayer.isConnected) {
+    toastLayer = document.createElement('div');
+    toastLayer.className = 'zo-toast-layer';
+    toastLayer.style.cssText = `position:fixed;top:0;left:0;width:0;height:0;z-index:${ZoZIndex.toast};`;
+    document.body.appendChild(toastLayer);
+  }
+  return toastLayer;
+}
+if (typeof document !== 'undefined') {
+  message.config({ getContainer: toastContainer });
+}
