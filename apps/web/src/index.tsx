@@ -41,7 +41,7 @@ function prepareChrome(): void {
   });
 }
 
-/** Start-up, all in the page's first turn. Returns the error that stopped it, if any. */
+/** Start-up, all in the page's first turn. */
 export function AppEntry(): void {
   const buildApiBase = buildSettings().apiBase;
   let failure: unknown;
@@ -55,6 +55,8 @@ export function AppEntry(): void {
     ZoApp.config.appVersion = buildSettings().version;
     ZoApp.config.autoUpdateDisabled = false;
     ZoApp.loginInfo.load();
+    // The IM supervision takes part in every session, so it is in place before anything can start one.
+    installSessionSupervision();
 
     // Order matters: each module's reset hook runs in registration order.
     ZoApp.shared.registerModule(new BaseModule());
@@ -62,7 +64,6 @@ export function AppEntry(): void {
     ZoApp.shared.registerModule(new LoginModule());
     ZoApp.shared.registerModule(new ContactsModule());
 
-    installSessionSupervision();
     ZoApp.shared.startup();
     initDeepLink();
   } catch (error) {
