@@ -40,10 +40,11 @@ export function openFormDialog(options: FormDialogOptions): FormDialogController
   let disabled = !options.hideFooter && options.okDisabled !== false;
   let loading = false;
   let submitting = false;
-  let handle: ReturnType<typeof Modal.confirm> | undefined;
+  // Filled once the dialog exists; a controller call made while the content is built only records.
+  const dialog: { handle?: ReturnType<typeof Modal.confirm> } = {};
 
   const okButtonProps = () => ({ disabled, loading: loading || submitting, autoInsertSpace: false });
-  const apply = () => handle?.update({ okButtonProps: okButtonProps() });
+  const apply = () => dialog.handle?.update({ okButtonProps: okButtonProps() });
 
   const controller: FormDialogController = {
     disable(flag) {
@@ -56,7 +57,7 @@ export function openFormDialog(options: FormDialogOptions): FormDialogController
     },
     close() {
       release();
-      handle?.destroy();
+      dialog.handle?.destroy();
     },
   };
 
@@ -88,7 +89,7 @@ export function openFormDialog(options: FormDialogOptions): FormDialogController
       );
   };
 
-  handle = Modal.confirm({
+  dialog.handle = Modal.confirm({
     title: options.title,
     icon: null,
     centered: true,
