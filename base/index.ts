@@ -96,3 +96,14 @@ export { UploadProgressStore } from './Service/UploadProgress';
 export { superGroupSubscriberPreloadLimit, isSuperGroupInfo, keepKnownGroupMemberCount } from './Service/GroupUtil';
 export { ErrorBoundary } from './Components/ErrorBoundary/index';
 export { installSessionSupervision } from './Service/SessionSupervision';
+export { LineSwitch } from './Components/LineSwitch/index';
+export { ConversationWrap, MessageWrap, Part, PartType, BubblePosition } from './Service/Model';
+export {
+  clearPresenceCache,
+  isOnlineFlag,
+  rememberPresence,
+  mergeRememberedPresence,
+  applyPresenceToChannel,
+  applyOnlineStatusCmd,
+  syncUsersOnline,
+} from './Utils/presence';
