@@ -79,7 +79,8 @@ export class ConversationManager {
     conv.lastMessage = message;
     if (message.timestamp > conv.timestamp) conv.timestamp = message.timestamp;
     const isOpen = !!this.openConversation && this.openConversation.channel.isEqual(message.channel);
-    if (!message.send && message.header.reddot && !isOpen) {
+    const mine = !!message.fromUID && message.fromUID === this.client.config.uid;
+    if (!mine && message.header.reddot && !isOpen) {
       conv.unread = (Number(conv.unread) || 0) + 1;
     }
     this.notifyConversationListeners(conv, ConversationAction.update);

@@ -1,0 +1,48 @@
+// A ZoIM client in Node for tests: signs a sandbox user's socket in through the `ws` package.
+import WebSocket from 'ws';
+import { ConnectStatus, ZoIMClient, type Message, type SendAck, type WebSocketLike } from '../zoim/index';
+import type { World } from '../sandbox/world';
+
+export interface TestIMClient {
+  client: ZoIMClient;
+  statuses: Array<[ConnectStatus, number]>;
+  messages: Message[];
+  acks: SendAck[];
+  /** Resolves once the client reports Connected (rejects after the time-out). */
+  connected(ms?: number): Promise<void>;
+  stop(): void;
+}
+
+/** Waits until `check` is true, looking every 10 ms. */
+export async function until(check: () => boolean, ms = 5000, what = 'condition'): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+/** A client for `uid` against a sandbox's IM address; `token` defaults to a freshly minted one. */
+export function imClientFor(wsUrl: string, world: World, uid: string, token = world.mintToken(uid)): TestIMClient {
+  const client = new ZoIMClient();
+  client.config.uid = uid;
+  client.config.token = token;
+  client.config.addr = wsUrl;
+  client.config.createWebSocket = (addr) => new WebSocket(addr) as unknown as WebSocketLike;
+  const t: TestIMClient = {
+    client,
+    statuses: [],
+    messages: [],
+    acks: [],
+    connected: (ms = 5000) =>
+      until(() => client.connectManager.status === ConnectStatus.Connected, ms, `${uid} connected`),
+    stop: () => client.connectManager.disconnect(),
+  };
+  client.connectManager.addConnectStatusListener((s, r) => t.statuses.push([s, r]));
+  client.chatManager.addMessageListener((m) => {
+    // Messages sent from this client are reported at once (without an id); keep the delivered ones.
+    if (m.fromUID !== uid || m.messageID) t.messages.push(m);
+  });
+  client.chatManager.addMessageStatusListener((a) => t.acks.push(a));
+  return t;
+}

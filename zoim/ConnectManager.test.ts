@@ -1,0 +1,362 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ConnectStatus } from './status';
+import { RECONNECT_DELAY_MS } from './ConnectManager';
+import { FramingError, MAX_PACKET_BYTES, PacketType, encodeLength } from './proto';
+import { Channel, MessageText, type Message } from './index';
+import { FakeServerEnd, concat, makeTestClient } from './testSupport';
+
+const utf8 = new TextEncoder();
+
+describe('framing', () => {
+  // Raw frames: the framing reads only the header's type and the length.
+  const sendack = Uint8Array.of(0x40, 0x03, 1, 2, 3);
+  const disconnect = Uint8Array.of(0x90, 0x02, 0x0c, 0x00);
+  const third = Uint8Array.of(0x40, 0x04, 9, 9, 9, 9);
+
+  function cut(cm: ReturnType<typeof makeTestClient>['cm'], ...messages: number[][]) {
+    const out: number[][][] = [];
+    for (const m of messages) cm.unpacket(Uint8Array.from(m), (ps) => out.push(ps.map((p) => [...p])));
+    return out;
+  }
+
+  it.each([
+    {
+      name: 'two and a half packets, then the rest',
+      messages: [[...sendack, ...disconnect, ...third.slice(0, 3)], [...third.slice(3)]],
+      want: [[[...sendack], [...disconnect]], [[...third]]],
+    },
+    { name: 'exactly one packet', messages: [[...sendack]], want: [[[...sendack]]] },
+    { name: 'a lone pong has no length', messages: [[0x80]], want: [[[0x80]]] },
+    {
+      name: 'pongs between packets',
+      messages: [[0x80, ...sendack, 0x80]],
+      want: [[[0x80], [...sendack], [0x80]]],
+    },
+    {
+      name: 'length bytes cut at the end of a message',
+      messages: [
+        [0x40, 0x80],
+        [0x01, ...new Array(128).fill(7)],
+      ],
+      want: [[], [[0x40, 0x80, 0x01, ...new Array(128).fill(7)]]],
+    },
+    { name: 'an empty message', messages: [[]], want: [[]] },
+  ])('$name', ({ messages, want }) => {
+    const { cm } = makeTestClient();
+    expect(cut(cm, ...messages)).toEqual(want);
+    expect(cm.tempBufferData.length).toBe(0);
+  });
+
+  it('encodes a remaining length of 128 as 0x80 0x01', () => {
+    expect(encodeLength(128)).toEqual([0x80, 0x01]);
+    expect(encodeLength(127)).toEqual([0x7f]);
+  });
+
+  it('keeps an incomplete packet up to the size cap and refuses anything larger', () => {
+    const { cm } = makeTestClient();
+    const atCap = [0x40, ...encodeLength(MAX_PACKET_BYTES - 5)];
+    expect(atCap.length).toBe(5);
+    expect(cut(cm, atCap)).toEqual([[]]);
+    expect(cm.tempBufferData.length).toBe(5);
+
+    const { cm: cm2 } = makeTestClient();
+    expect(() => cut(cm2, [0x40, ...encodeLength(MAX_PACKET_BYTES - 4)])).toThrow(FramingError);
+    expect(cm2.tempBufferData.length).toBe(0);
+    // A fifth length byte is refused before the value is known.
+    expect(() => cut(cm2, [0x40, 0x80, 0x80, 0x80, 0x80, 0x01])).toThrow(FramingError);
+  });
+
+  it('drops the connection like a socket error when the size cap is broken', () => {
+    const { cm, sockets, statuses } = makeTestClient();
+    cm.connect();
+    const server = new FakeServerEnd(sockets[0]);
+    server.handshake();
+    sockets[0].push(Uint8Array.of(0x50, 0xff, 0xff, 0xff, 0x7f));
+    expect(sockets[0].closedByClient).toBe(true);
+    expect(statuses).toEqual([
+      [ConnectStatus.Connected, 1],
+      [ConnectStatus.Disconnect, 0],
+    ]);
+  });
+});
+
+describe('connect', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('sends a fresh key and device id, agrees on the payload key and flushes the queue', async () => {
+    const { client, cm, sockets, statuses } = makeTestClient();
+    const queued = await client.chatManager.send(new MessageText('while offline'), new Channel('u_bob', 1));
+    cm.connect();
+    expect(cm.status).toBe(ConnectStatus.Connecting);
+    const server = new FakeServerEnd(sockets[0]);
+    server.handshake(1, 'abcdefghijklmnopqrst');
+    const c = server.connect!;
+    expect(c).toMatchObject({ uid: 'u_alice', token: 'token-a', version: 1, deviceFlag: 1 });
+    expect(c.deviceID).toMatch(/^[0-9a-f]{32}W$/);
+    expect(atob(c.clientKey)).toHaveLength(32);
+    expect(cm.status).toBe(ConnectStatus.Connected);
+    expect(statuses).toEqual([[ConnectStatus.Connected, 1]]);
+    expect(client.securityManager.aesIV).toBe('abcdefghijklmnop');
+    expect(client.securityManager.aesKey).toBe(server.security.aesKey);
+
+    // The queued message went out sealed under the agreed key.
+    const [resent] = server.received();
+    expect(resent).toMatchObject({ packetType: PacketType.SEND, clientSeq: queued.clientSeq, dup: true });
+    expect(JSON.parse(new TextDecoder().decode((resent as any).payload))).toEqual({
+      content: 'while offline',
+      type: 1,
+    });
+
+    // A second connect makes a new key pair and device id.
+    cm.onlyDisconnect();
+    cm.connect();
+    const again = new FakeServerEnd(sockets[1]);
+    again.handshake();
+    expect(again.connect!.clientKey).not.toBe(c.clientKey);
+    expect(again.connect!.deviceID).not.toBe(c.deviceID);
+  });
+
+  it('a refused connect reports (ConnectFail, reason), then the close reports (Disconnect, 0), no reconnect', () => {
+    const { cm, sockets, statuses } = makeTestClient();
+    cm.connect();
+    new FakeServerEnd(sockets[0]).handshake(2);
+    expect(statuses).toEqual([[ConnectStatus.ConnectFail, 2]]);
+    expect(cm.needReconnect).toBe(false);
+    expect(sockets[0].closedByClient).toBe(false);
+    sockets[0].fail();
+    expect(statuses).toEqual([
+      [ConnectStatus.ConnectFail, 2],
+      [ConnectStatus.Disconnect, 0],
+    ]);
+    vi.advanceTimersByTime(RECONNECT_DELAY_MS * 3);
+    expect(sockets).toHaveLength(1);
+  });
+
+  it('a lost socket reports (Disconnect, 0) once and reconnects by itself unless silenced', () => {
+    const { cm, sockets, statuses } = makeTestClient();
+    cm.connect();
+    new FakeServerEnd(sockets[0]).handshake();
+    sockets[0].fail();
+    expect(statuses).toEqual([
+      [ConnectStatus.Connected, 1],
+      [ConnectStatus.Disconnect, 0],
+    ]);
+    vi.advanceTimersByTime(RECONNECT_DELAY_MS);
+    expect(sockets).toHaveLength(2);
+
+    // Silenced the way the app does it: nothing is retried.
+    new FakeServerEnd(sockets[1]).handshake();
+    cm.stopReconnectTimer();
+    cm.needReconnect = false;
+    cm.lockReconnect = false;
+    sockets[1].fail();
+    vi.advanceTimersByTime(RECONNECT_DELAY_MS * 3);
+    expect(sockets).toHaveLength(2);
+  });
+
+  it('a disconnect packet reports (ConnectKick, reason) and turns the reconnect off', () => {
+    const { cm, sockets, statuses } = makeTestClient();
+    cm.connect();
+    const server = new FakeServerEnd(sockets[0]);
+    server.handshake();
+    sockets[0].push(server.encode({ packetType: PacketType.DISCONNECT, reasonCode: 12, reason: 'kicked' }));
+    expect(statuses.at(-1)).toEqual([ConnectStatus.ConnectKick, 12]);
+    expect(cm.needReconnect).toBe(false);
+  });
+
+  it('onlyConnect while connecting opens nothing; connect while connected opens a second socket and silences the first', () => {
+    const { cm, sockets, statuses } = makeTestClient();
+    cm.connect();
+    cm.onlyConnect();
+    expect(sockets).toHaveLength(1);
+    const first = new FakeServerEnd(sockets[0]);
+    first.handshake();
+    cm.connect();
+    expect(sockets).toHaveLength(2);
+    expect(cm.ws?.ws).toBe(sockets[1]);
+    // The first socket is closed and can no longer report anything.
+    expect(sockets[0].closedByClient).toBe(true);
+    sockets[0].onmessage?.({
+      data: first.encode({ packetType: PacketType.DISCONNECT, reasonCode: 1, reason: '' }).buffer,
+    });
+    sockets[0].onclose?.({});
+    expect(statuses).toEqual([[ConnectStatus.Connected, 1]]);
+    expect(cm.status).toBe(ConnectStatus.Connecting);
+  });
+
+  it('close() and disconnect() silence the socket at once', () => {
+    const { cm, sockets, statuses } = makeTestClient();
+    cm.connect();
+    new FakeServerEnd(sockets[0]).handshake();
+    cm.disconnect();
+    expect(cm.status).toBe(ConnectStatus.Disconnect);
+    sockets[0].onclose?.({});
+    expect(statuses).toEqual([[ConnectStatus.Connected, 1]]);
+    vi.advanceTimersByTime(60_000);
+    expect(sockets).toHaveLength(1);
+  });
+
+  it('uses the address callback; a late answer after a disconnect opens nothing', () => {
+    const { client, cm, sockets } = makeTestClient();
+    const pending: Array<(addr: string) => void> = [];
+    client.config.provider.connectAddrCallback = (done) => pending.push(done);
+    cm.connect();
+    expect(sockets).toHaveLength(0);
+    pending[0]('ws://127.0.0.1:2/zoim');
+    pending[0]('ws://127.0.0.1:3/zoim');
+    expect(sockets.map((s) => s.url)).toEqual(['ws://127.0.0.1:2/zoim']);
+
+    cm.disconnect();
+    cm.connect();
+    cm.disconnect();
+    pending[1]('ws://127.0.0.1:4/zoim');
+    expect(sockets).toHaveLength(1);
+    expect(cm.status).toBe(ConnectStatus.Disconnect);
+  });
+
+  it.each([[''], ['not an address'], ['http://127.0.0.1/zoim']])(
+    'an unusable address %j is handled like a socket error',
+    (addr) => {
+      const { client, cm, sockets, statuses } = makeTestClient();
+      client.config.addr = addr;
+      cm.connect();
+      expect(sockets).toHaveLength(0);
+      expect(statuses).toEqual([[ConnectStatus.Disconnect, 0]]);
+      expect(cm.ws).toBeUndefined();
+      expect(cm.reConnectTimeout).toBeDefined();
+    },
+  );
+});
+
+describe('heartbeat', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function connected() {
+    const t = makeTestClient({ heartbeatInterval: 15000 });
+    t.cm.connect();
+    const server = new FakeServerEnd(t.sockets[0]);
+    server.handshake();
+    server.received();
+    return { ...t, server };
+  }
+
+  it('three silent ticks keep the connection; the fourth drops it and connects again', () => {
+    const { cm, sockets, server, statuses } = connected();
+    vi.advanceTimersByTime(15000 * 3);
+    expect(server.received().map((p) => p.packetType)).toEqual([PacketType.PING, PacketType.PING, PacketType.PING]);
+    expect(cm.status).toBe(ConnectStatus.Connected);
+    expect(sockets).toHaveLength(1);
+
+    vi.advanceTimersByTime(15000);
+    expect(sockets[0].closedByClient).toBe(true);
+    expect(sockets).toHaveLength(2);
+    expect(cm.status).toBe(ConnectStatus.Connecting);
+    expect(cm.needReconnect).toBe(true);
+    // The drop reports nothing itself; the old socket's close is silenced.
+    expect(statuses).toEqual([[ConnectStatus.Connected, 1]]);
+    // The dropped socket got no more pings.
+    vi.advanceTimersByTime(15000 * 2);
+    expect(server.received().filter((p) => p.packetType === PacketType.PING)).toHaveLength(1);
+  });
+
+  it('a pong restarts the count, and pings sent by the app count too', () => {
+    const { cm, sockets, server } = connected();
+    vi.advanceTimersByTime(15000 * 3);
+    sockets[0].push(Uint8Array.of(0x80));
+    expect(cm.pingRetryCount).toBe(0);
+    vi.advanceTimersByTime(15000 * 3);
+    expect(sockets).toHaveLength(1);
+
+    sockets[0].push(Uint8Array.of(0x80));
+    cm.sendPing();
+    cm.sendPing();
+    vi.advanceTimersByTime(15000 * 2);
+    expect(sockets).toHaveLength(2);
+    server.received();
+  });
+
+  it('reads the period when it is (re)started', () => {
+    const { client, cm, server } = connected();
+    client.config.heartbeatInterval = 1000;
+    vi.advanceTimersByTime(15000);
+    expect(server.received()).toHaveLength(1);
+    cm.restHeart();
+    vi.advanceTimersByTime(3000);
+    expect(server.received()).toHaveLength(3);
+  });
+});
+
+describe('packets after connect', () => {
+  it('delivers received messages, acknowledges them, and closes on a payload that fails authentication', () => {
+    const { client, cm, sockets, statuses } = makeTestClient();
+    const got: Message[] = [];
+    client.chatManager.addMessageListener((m) => got.push(m));
+    cm.connect();
+    const server = new FakeServerEnd(sockets[0]);
+    server.handshake();
+    server.received();
+    const recv = (id: string, text: string) =>
+      server.encode({
+        packetType: PacketType.RECV,
+        redDot: true,
+        noPersist: false,
+        syncOnce: false,
+        dup: false,
+        setting: 0,
+        messageID: id,
+        messageSeq: 3,
+        clientMsgNo: 'c' + id,
+        timestamp: 1700000000,
+        channelID: 'u_bob',
+        channelType: 1,
+        fromUID: 'u_bob',
+        payload: utf8.encode(JSON.stringify({ type: 1, content: text })),
+      });
+    const a = recv('1152921504606846977', '你好');
+    const b = recv('1152921504606846978', 'again');
+    sockets[0].push(concat(a, b));
+    expect(got.map((m) => [m.messageID, (m.content as MessageText).text, m.channel.getChannelKey()])).toEqual([
+      ['1152921504606846977', '你好', 'u_bob-1'],
+      ['1152921504606846978', 'again', 'u_bob-1'],
+    ]);
+    expect(server.received()).toEqual([
+      { packetType: PacketType.RECVACK, messageID: '1152921504606846977', messageSeq: 3 },
+      { packetType: PacketType.RECVACK, messageID: '1152921504606846978', messageSeq: 3 },
+    ]);
+    expect(client.conversationManager.findConversation(new Channel('u_bob', 1))?.unread).toBe(2);
+
+    const c = recv('3', 'tampered');
+    c[c.length - 1] ^= 1;
+    sockets[0].push(concat(c, recv('4', 'after')));
+    expect(got).toHaveLength(2);
+    expect(sockets[0].closedByClient).toBe(true);
+    expect(statuses.at(-1)).toEqual([ConnectStatus.Disconnect, 0]);
+  });
+
+  it('acknowledgements update the sent message and reach the status listeners', async () => {
+    const { client, cm, sockets } = makeTestClient();
+    cm.connect();
+    const server = new FakeServerEnd(sockets[0]);
+    server.handshake();
+    const acks: unknown[] = [];
+    client.chatManager.addMessageStatusListener((a) => acks.push({ ...a }));
+    const m = await client.chatManager.send(new MessageText('hi'), new Channel('u_bob', 1));
+    expect(client.chatManager.sendingQueues.has(m.clientSeq)).toBe(true);
+    const [sent] = server.received();
+    expect(sent).toMatchObject({ packetType: PacketType.SEND, dup: false, channelID: 'u_bob' });
+    sockets[0].push(
+      server.encode({
+        packetType: PacketType.SENDACK,
+        messageID: '18446744073709551615',
+        clientSeq: m.clientSeq,
+        messageSeq: 9,
+        reasonCode: 1,
+      }),
+    );
+    expect(acks).toEqual([{ clientSeq: m.clientSeq, messageID: '18446744073709551615', messageSeq: 9, reasonCode: 1 }]);
+    expect(m).toMatchObject({ messageID: '18446744073709551615', messageSeq: 9, status: 1 });
+    expect(client.chatManager.sendingQueues.size).toBe(0);
+  });
+});
