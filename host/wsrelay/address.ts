@@ -1,0 +1,42 @@
+// Address tests shared by the relay, the probe and the dispatch fetch. Pure functions with no
+// runtime imports, so the page bridge can answer the same question in the page.
+
+const IPV4_LITERAL = /^\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
+
+/** Host names the relay never dials: loopback names, the any-address and IP literals. */
+export function isRefusedHostName(hostname: string): boolean {
+  const h = hostname.toLowerCase();
+  return (
+    h === '' ||
+    h === 'localhost' ||
+    h.endsWith('.localhost') ||
+    h === '0.0.0.0' ||
+    h.includes(':') ||
+    IPV4_LITERAL.test(h)
+  );
+}
+
+function parse(raw: unknown): URL | null {
+  try {
+    return new URL(String(raw).trim());
+  } catch {
+    return null;
+  }
+}
+
+/** A `wss:` address whose host is a real name (the relay's upstream and the probe's address). */
+export function isAllowedWs(raw: unknown): boolean {
+  const u = parse(raw);
+  return !!u && u.protocol === 'wss:' && !isRefusedHostName(u.hostname);
+}
+
+const DISPATCH_PATHS = new Set(['/v2/dispatch', '/v1/dispatch']);
+
+/** An `https:` dispatch catalog address on a named host, without credentials. */
+export function isDispatchGenesisUrl(raw: unknown): boolean {
+  const u = parse(raw);
+  if (!u || u.protocol !== 'https:' || u.username || u.password) return false;
+  if (isRefusedHostName(u.hostname)) return false;
+  const path = u.pathname.replace(/\/+$/, '') || '/';
+  return DISPATCH_PATHS.has(path);
+}

@@ -1,0 +1,86 @@
+// The upstream connection of the relay and the probe: own IPv4 resolution, an HTTP proxy through
+// CONNECT when one is configured (direct when it fails), and TLS offering HTTP/1.1 only.
+import { connect as tlsConnect, type TLSSocket } from 'node:tls';
+import type { Socket } from 'node:net';
+import { lookupIpv4 } from './resolve';
+import { activeProxy, connectProxy } from './proxy';
+import { log, settings } from './state';
+
+/** A direct connection must finish its TLS handshake within this time. */
+export const TLS_HANDSHAKE_TIMEOUT_MS = 8000;
+/** The same bound for the handshake inside a proxy tunnel. */
+export const TUNNEL_TLS_TIMEOUT_MS = 8000;
+
+export type OpenTlsCallback = (err: Error | null, socket?: TLSSocket) => void;
+
+function startTls(
+  opts: { host?: string; port?: number; socket?: Socket; servername: string },
+  timeoutMs: number,
+  cb: (err: Error | null, s?: TLSSocket) => void,
+): void {
+  let settled = false;
+  const tls = tlsConnect({
+    ...opts,
+    ALPNProtocols: ['http/1.1'],
+    ca: settings.ca,
+    // the certificate is verified for the host name on either path
+    rejectUnauthorized: true,
+  });
+  const finish = (err: Error | null) => {
+    if (settled) return;
+    settled = true;
+    clearTimeout(timer);
+    tls.removeListener('error', onError);
+    if (err) {
+      tls.destroy();
+      cb(err);
+    } else cb(null, tls);
+  };
+  const onError = (e: Error) => finish(e);
+  const timer = setTimeout(() => finish(new Error('TLS handshake timeout')), timeoutMs);
+  tls.once('secureConnect', () => finish(null));
+  tls.on('error', onError);
+}
+
+/** Opens a TLS connection to `host:port`; `cb` is called exactly once. */
+export function openTls(host: string, port: number, cb: OpenTlsCallback): void {
+  let settled = false;
+  const done = (err: Error | null, s?: TLSSocket) => {
+    if (settled) {
+      s?.destroy();
+      return;
+    }
+    settled = true;
+    cb(err, s);
+  };
+  const proxy = activeProxy();
+  lookupIpv4(host, {}, (err, address) => {
+    if (err) {
+      done(err);
+      return;
+    }
+    const direct = () =>
+      startTls({ host: address, port, servername: host }, TLS_HANDSHAKE_TIMEOUT_MS, (e, s) => done(e, s));
+    if (!proxy) {
+      direct();
+      return;
+    }
+    log('[ws-relay] via proxy', `${proxy.host}:${proxy.port}`, host);
+    connectProxy(proxy, host, port, (perr, tunnel) => {
+      if (perr || !tunnel) {
+        log('[ws-relay] proxy fail, direct', host, perr?.message ?? '');
+        direct();
+        return;
+      }
+      startTls({ socket: tunnel, servername: host }, TUNNEL_TLS_TIMEOUT_MS, (terr, s) => {
+        if (terr) {
+          log('[ws-relay] proxy tls fail, direct', terr.message);
+          tunnel.destroy();
+          direct();
+          return;
+        }
+        done(null, s);
+      });
+    });
+  });
+}

@@ -1,0 +1,11 @@
+// The relay module `wsrelay`: one loopback relay per host process.
+export { start, stop, setTarget, localUrl, lookupIpv4, probeWss, setPac, setErrorHandler } from './relay';
+export { setPageOrigins, currentTarget, handshake, UPGRADE_TIMEOUT_MS, PROBE_DEFAULT_TIMEOUT_MS } from './relay';
+export type { ProbeAnswer, UpstreamError } from './relay';
+export { openTls } from './connector';
+export { dohA, isFakeIp } from './resolve';
+export { activeProxy, parseProxyUrl, parsePac, connectProxy, systemProxy } from './proxy';
+export type { ProxyAddress } from './proxy';
+export { isAllowedWs, isDispatchGenesisUrl } from './address';
+export { configureConnector, resetConnector } from './state';
+export type { DohResolver, ConnectorSettings } from './state';

@@ -1,0 +1,285 @@
+// The loopback WebSocket relay: the page opens a plain WebSocket on 127.0.0.1, the host performs
+// the real secure handshake upstream and then copies bytes both ways without reading them.
+import { createServer, request, type ClientRequest, type IncomingMessage, type Server } from 'node:http';
+import { randomBytes } from 'node:crypto';
+import { setDefaultResultOrder } from 'node:dns';
+import type { Duplex } from 'node:stream';
+import { isAllowedWs } from './address';
+import { openTls } from './connector';
+import { lookupIpv4 } from './resolve';
+import { setPac } from './proxy';
+import { log, logger, type LogFn } from './state';
+
+/** Bound of a relayed upgrade. */
+export const UPGRADE_TIMEOUT_MS = 15000;
+/** Bound of a probe when the caller names none. */
+export const PROBE_DEFAULT_TIMEOUT_MS = 4000;
+export const RELAY_USER_AGENT =
+  'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36';
+
+const PASSED_HEADERS = [
+  'sec-websocket-key',
+  'sec-websocket-version',
+  'sec-websocket-protocol',
+  'sec-websocket-extensions',
+  'user-agent',
+] as const;
+const ANSWERED_HEADERS = [
+  'upgrade',
+  'connection',
+  'sec-websocket-accept',
+  'sec-websocket-protocol',
+  'sec-websocket-extensions',
+] as const;
+
+try {
+  setDefaultResultOrder('ipv4first');
+} catch {
+  // older runtimes lack the setting
+}
+
+export interface UpstreamError {
+  message: string;
+  target: string;
+}
+
+let server: Server | null = null;
+let port = 0;
+let target = '';
+let onUpstreamError: (e: UpstreamError) => void = () => {};
+/** Page origins whose sockets the relay serves (besides sockets that send no Origin). */
+const pageOrigins = new Set<string>();
+
+/** Starts listening on 127.0.0.1; a second call keeps the first server. */
+export function start(logFn?: LogFn): Promise<string> {
+  if (typeof logFn === 'function') logger.log = logFn;
+  if (server) return Promise.resolve(localUrl());
+  return new Promise((resolve, reject) => {
+    const s = createServer((_req, res) => {
+      res.writeHead(404, { 'content-length': '0' }).end();
+    });
+    s.on('upgrade', onUpgrade);
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      s.removeListener('error', reject);
+      s.on('error', (e) => log('[ws-relay] server error', e.message));
+      server = s;
+      port = (s.address() as { port: number }).port;
+      log('[ws-relay] listen', localUrl());
+      resolve(localUrl());
+    });
+  });
+}
+
+export function stop(): void {
+  const s = server;
+  server = null;
+  port = 0;
+  try {
+    s?.close();
+  } catch {
+    // already closed
+  }
+}
+
+export function setTarget(raw: unknown): boolean {
+  if (isAllowedWs(raw)) {
+    target = String(raw).trim();
+    log('[ws-relay] target', target);
+    return true;
+  }
+  log('[ws-relay] 目标地址不可用, 渲染层应回退直连:', String(raw));
+  return false;
+}
+
+export function localUrl(): string {
+  return port ? `ws://127.0.0.1:${port}` : '';
+}
+
+export { lookupIpv4, setPac };
+
+export function setErrorHandler(fn: unknown): void {
+  if (typeof fn === 'function') onUpstreamError = fn as (e: UpstreamError) => void;
+}
+
+/**
+ * The origins of the app's own pages. Browsers send an Origin with every WebSocket, so without
+ * this check any web site open in the user's browser could reach the IM server through us.
+ */
+export function setPageOrigins(origins: Iterable<string>): void {
+  pageOrigins.clear();
+  for (const o of origins) if (o) pageOrigins.add(String(o).replace(/\/+$/, ''));
+}
+
+export function currentTarget(): string {
+  return target;
+}
+
+/** The upstream upgrade request over a socket from `openTls`. */
+export function handshake(url: URL, extra: Record<string, string> = {}, timeoutMs = UPGRADE_TIMEOUT_MS): ClientRequest {
+  const host = url.hostname;
+  const upstreamPort = url.port ? Number(url.port) : 443;
+  const hostHeader = url.port && url.port !== '443' ? `${host}:${url.port}` : host;
+  const headers: Record<string, string> = {
+    host: hostHeader,
+    connection: 'Upgrade',
+    upgrade: 'websocket',
+    'sec-websocket-version': '13',
+    'sec-websocket-key': randomBytes(16).toString('base64'),
+    origin: `https://${hostHeader}`,
+    'user-agent': RELAY_USER_AGENT,
+    ...extra,
+  };
+  const req = request({
+    host,
+    port: upstreamPort,
+    method: 'GET',
+    path: `${url.pathname || '/'}${url.search}`,
+    headers,
+    agent: false,
+    createConnection: ((_opts: unknown, cb: (err: Error | null, s?: Duplex) => void) => {
+      openTls(host, upstreamPort, (err, s) => (err ? cb(err) : cb(null, s)));
+      return undefined;
+    }) as never,
+  });
+  const timer = setTimeout(() => req.destroy(new Error('timeout')), timeoutMs);
+  const clear = () => clearTimeout(timer);
+  req.once('upgrade', clear);
+  req.once('response', clear);
+  req.once('error', clear);
+  req.once('close', clear);
+  req.end();
+  return req;
+}
+
+function writeSwitch(page: Duplex, res: IncomingMessage): void {
+  let head = 'HTTP/1.1 101 Switching Protocols\r\n';
+  for (const name of ANSWERED_HEADERS) {
+    const v = res.headers[name];
+    if (v !== undefined) head += `${name}: ${Array.isArray(v) ? v.join(', ') : v}\r\n`;
+  }
+  page.write(`${head}\r\n`);
+}
+
+function onUpgrade(req: IncomingMessage, page: Duplex, head: Buffer): void {
+  // nothing is read from the page until the upstream is ready, so early bytes wait in its buffer
+  page.pause();
+  page.on('error', () => page.destroy());
+  const origin = req.headers.origin;
+  if (origin !== undefined && !pageOrigins.has(String(origin))) {
+    log('[ws-relay] origin refused', String(origin));
+    page.end('HTTP/1.1 403 Forbidden\r\ncontent-length: 0\r\n\r\n');
+    page.destroy();
+    return;
+  }
+  const current = target;
+  let url: URL;
+  try {
+    if (!isAllowedWs(current)) throw new Error('no target');
+    url = new URL(current);
+  } catch {
+    page.destroy();
+    return;
+  }
+  const extra: Record<string, string> = {};
+  for (const name of PASSED_HEADERS) {
+    const v = req.headers[name];
+    if (typeof v === 'string') extra[name] = v;
+  }
+  let settled = false;
+  const upstream = handshake(url, extra, UPGRADE_TIMEOUT_MS);
+  const fail = (message: string) => {
+    log('[ws-relay] upgrade error', message);
+    try {
+      onUpstreamError({ message, target: current });
+    } catch {
+      // a handler's fault is not the connection's
+    }
+    page.destroy();
+  };
+  // a page that leaves before the upstream answers abandons the attempt
+  const onPageClose = () => {
+    if (settled) return;
+    settled = true;
+    upstream.destroy();
+  };
+  page.once('close', onPageClose);
+  upstream.on('error', (e) => {
+    if (settled) return;
+    settled = true;
+    fail(e.message || String(e));
+  });
+  upstream.on('response', (res) => {
+    res.resume();
+    if (settled) return;
+    settled = true;
+    // the page's socket would otherwise hang open on an answer it can never use
+    log('[ws-relay] upstream answered', `http ${res.statusCode}`, current);
+    fail(`http ${res.statusCode}`);
+  });
+  upstream.on('upgrade', (res, up: Duplex, upHead: Buffer) => {
+    if (settled) {
+      up.destroy();
+      return;
+    }
+    settled = true;
+    page.removeListener('close', onPageClose);
+    writeSwitch(page, res);
+    if (head.length) up.write(head);
+    if (upHead.length) page.write(upHead);
+    const both = () => {
+      up.destroy();
+      page.destroy();
+    };
+    up.on('error', both);
+    page.on('error', both);
+    up.on('close', () => page.end());
+    page.on('close', () => up.end());
+    up.pipe(page);
+    page.pipe(up);
+  });
+}
+
+export interface ProbeAnswer {
+  ok: boolean;
+  error: string;
+}
+
+/** Tries the upgrade handshake with `raw` over the relay's upstream path. */
+export function probeWss(raw: unknown, timeoutMs: number = PROBE_DEFAULT_TIMEOUT_MS): Promise<ProbeAnswer> {
+  const limit = Number.isFinite(timeoutMs) && timeoutMs > 0 ? timeoutMs : PROBE_DEFAULT_TIMEOUT_MS;
+  return new Promise((resolve) => {
+    let url: URL;
+    try {
+      if (!isAllowedWs(raw)) throw new Error('bad url');
+      url = new URL(String(raw).trim());
+    } catch {
+      resolve({ ok: false, error: 'bad url' });
+      return;
+    }
+    let settled = false;
+    const answer = (a: ProbeAnswer) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      resolve(a);
+    };
+    const req = handshake(url, {}, limit);
+    const timer = setTimeout(() => {
+      answer({ ok: false, error: 'timeout' });
+      req.destroy();
+    }, limit);
+    req.on('upgrade', (_res, socket: Duplex) => {
+      socket.destroy();
+      answer({ ok: true, error: '' });
+    });
+    req.on('response', (res) => {
+      res.resume();
+      answer({ ok: false, error: `http ${res.statusCode}` });
+    });
+    req.on('error', (e) => {
+      const message = e?.message === 'timeout' ? 'timeout' : String(e?.message ?? e ?? '');
+      answer({ ok: false, error: message || 'fail' });
+    });
+  });
+}
