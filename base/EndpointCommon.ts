@@ -14,7 +14,10 @@ export interface EndpointAppHost {
 export class EndpointCommon {
   private onLogins: Array<() => void> = [];
 
-  constructor(private readonly app: () => EndpointAppHost) {}
+  constructor(
+    private readonly app: () => EndpointAppHost,
+    private readonly routeRight: () => { popToRoot?: () => void } | undefined = () => undefined,
+  ) {}
 
   addOnLogin(callback: () => void): void {
     this.onLogins.push(callback);
@@ -44,10 +47,10 @@ export class EndpointCommon {
     EndpointManager.shared.invoke(EndpointID.refreshGlobalUnread);
   }
 
-  closeConversation(routeRight?: { popToRoot?: () => void }): void {
+  closeConversation(): void {
     const app = this.app();
     if (app.openChannel) app.openChannel = undefined;
-    routeRight?.popToRoot?.();
+    this.routeRight()?.popToRoot?.();
     app.notifyListener();
     EndpointManager.shared.invoke(EndpointID.refreshGlobalUnread);
   }

@@ -148,7 +148,10 @@ export class ZoApp extends ProviderListener {
   static dataSource = new DataSource();
   /** Installed by the data-source module's init. */
   static conversationProvider: any = undefined;
-  static endpoints = new EndpointCommon(() => ZoApp.shared);
+  static endpoints = new EndpointCommon(
+    () => ZoApp.shared,
+    () => ZoApp.routeRight,
+  );
 
   // The route and menu registries import this module themselves; resolving them on first use keeps
   // the import order free.
