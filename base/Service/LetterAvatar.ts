@@ -1,5 +1,7 @@
 // Letter avatars: which channels have an uploaded avatar, remembered per channel. This holds the
 // flags the address mapping needs; the avatar pictures themselves are drawn elsewhere.
+import { Channel } from '@zo/zoim';
+import { getIMClient } from './imClient';
 
 /** Accounts and groups whose avatar the server always provides itself. */
 export function hasServerProvidedAvatar(isUser: boolean, id: string): boolean {
@@ -35,12 +37,25 @@ export function knownUploadAvatarFlag(type: number, id: string): number {
   return uploadFlags.get(key(type, id)) ?? -1;
 }
 
+/** The cached channel info's own flag when it carries one, else the remembered one, else -1. */
+function knownFlag(type: number, id: string): number {
+  try {
+    const info = getIMClient()?.channelManager?.getChannelInfo?.(new Channel(id, type)) as
+      { orgData?: { is_upload_avatar?: unknown } } | undefined;
+    const flag = info?.orgData?.is_upload_avatar;
+    if (flag !== undefined && flag !== null) return parseUploadAvatarFlag(flag);
+  } catch {
+    // no client yet: fall back to what was remembered
+  }
+  return knownUploadAvatarFlag(type, id);
+}
+
 export function knownPersonUploadAvatar(uid: string): number {
-  return knownUploadAvatarFlag(PERSON, uid);
+  return knownFlag(PERSON, uid);
 }
 
 export function knownGroupUploadAvatar(groupNo: string): number {
-  return knownUploadAvatarFlag(GROUP, groupNo);
+  return knownFlag(GROUP, groupNo);
 }
 
 /** Forgets every remembered display name and uploaded-avatar flag. */

@@ -113,6 +113,26 @@ describe('object-storage addresses', () => {
     expect(d.appendGenesisFileCDN('users/admin/avatar')).toBe('users/admin/avatar');
   });
 
+  it('prefers the flag of the cached channel info to the remembered one', async () => {
+    const { d, avatar } = await load('a');
+    d.bootstrapDispatch('https://api.build.example/v1/');
+    const { setIMClient } = await import('./imClient');
+    const infos: Record<string, unknown> = {
+      'g1-2': { orgData: { is_upload_avatar: '1' } },
+      'u1-1': { orgData: { is_upload_avatar: false } },
+    };
+    setIMClient({
+      channelManager: { getChannelInfo: (c: { getChannelKey(): string }) => infos[c.getChannelKey()] as never },
+    });
+    avatar.rememberPersonAvatar('u1', 'U', 1);
+    try {
+      expect(d.appendGenesisFileCDN('groups/g1/avatar')).toMatch(/^https:\/\/files-a\.x\.com\/group\/\d+\/g1\.png$/);
+      expect(d.appendGenesisFileCDN('users/u1/avatar')).toBe('users/u1/avatar');
+    } finally {
+      setIMClient(undefined);
+    }
+  });
+
   it('leaves everything unchanged on a line without storage or in a pinned build', async () => {
     let { d } = await load('c');
     d.bootstrapDispatch('https://api.build.example/v1/');
