@@ -1,14 +1,11 @@
-interface DeepLinkBridge {
-  onDeepLink?: (cb: (link: string) => void) => void;
-  getPendingDeepLink?: () => Promise<string | null | undefined> | string | null | undefined;
-}
+import { getDesktop } from '@zo/bridge';
 
 /** Handles one deep link (group invitation, personal link); the link forms come with their feature. */
 export function handleDeepLink(_link: string): void {}
 
 /** Follows the host's deep-link pushes and takes the link held since a cold start, once. */
 export function initDeepLink(): void {
-  const desktop = (globalThis as { desktop?: DeepLinkBridge }).desktop;
+  const desktop = getDesktop();
   if (!desktop) return;
   try {
     desktop.onDeepLink?.((link) => {

@@ -1,3 +1,5 @@
+import { getDesktop } from '@zo/bridge';
+
 /** Video files are never routed through the host's media cache. */
 const VIDEO_EXT = /\.(mp4|webm|mov|m4v|mkv)(?=$|\?)/i;
 export const MEDIA_CACHE_PREFIX = 'vexa-media://cache/?u=';
@@ -10,7 +12,7 @@ export function refreshAllMedia(): void {}
 
 /** Wraps an image address for the host's disk cache when a host is present. */
 export function wrapDesktopMediaUrl(url: string, opts: { image?: boolean } = {}): string {
-  if (!opts.image || !url || !(globalThis as { desktop?: unknown }).desktop) return url;
+  if (!opts.image || !url || !getDesktop()) return url;
   if (url.startsWith(MEDIA_CACHE_PREFIX) || !/^https?:\/\//i.test(url)) return url;
   const path = url.split('#')[0].split('?')[0];
   if (VIDEO_EXT.test(path)) return url;

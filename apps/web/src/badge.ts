@@ -1,7 +1,8 @@
 // The application badge: one unread count for the dock/taskbar and tray, drawn by the page and handed
 // to the host; also the chat tab's count. State is per page and never stored.
 import { ZoApp, EndpointID } from '@zo/base';
-import { getIMClient } from '../../../base/Service/imClient';
+import { getIMClient } from '@zo/base';
+import { getDesktop, type Desktop } from '@zo/bridge';
 
 /** Debounce of conversation changes before the badge is recomputed. */
 export const BADGE_DEBOUNCE_MS = 300;
@@ -43,13 +44,8 @@ export const badgeState = {
   store: undefined as BadgeStore | undefined,
 };
 
-interface BadgeBridge {
-  dlog?: (msg: string) => void;
-  setUnreadCount?: (payload: { count: number; overlayDataUrl?: string; trayDataUrl?: string }) => void;
-}
-
-function desktop(): BadgeBridge | undefined {
-  return (globalThis as { desktop?: BadgeBridge }).desktop;
+function desktop(): Desktop | undefined {
+  return getDesktop();
 }
 
 const signedInUid = () => ZoApp.loginInfo.uid || '';

@@ -15,29 +15,24 @@ import { DataSourceModule } from '@zo/datasource';
 import { LoginModule } from '@zo/login';
 import { ContactsModule } from '@zo/contacts';
 import { buildSettings } from '@zo/base';
+import { getDesktop, getHostInfo } from '@zo/bridge';
 import { AppComponent } from './AppComponent';
 import { StartupError } from './StartupError';
 
-interface ChromeBridge {
-  onFullScreen?: (cb: (on: boolean) => void) => unknown;
-  window?: { maximize?: () => void };
-}
-
 /** macOS with the host's own title bar: room for the window buttons, full screen, double-click zoom. */
 function prepareChrome(): void {
-  const hostInfo = (globalThis as { hostInfo?: { macChrome?: boolean } }).hostInfo;
-  if (hostInfo?.macChrome !== true) return;
+  if (getHostInfo()?.macChrome !== true) return;
   const root = document.documentElement;
   root.classList.add('zo-mac');
-  const desktop = (globalThis as { desktop?: ChromeBridge }).desktop;
+  const desktop = getDesktop();
   if (typeof desktop?.onFullScreen === 'function') {
     desktop.onFullScreen((on) => root.classList.toggle('zo-mac-fullscreen', on === true));
   }
   document.addEventListener('dblclick', (e) => {
     const el = e.target instanceof Element ? e.target : null;
     if (!el || el.closest('.zo-app-nodrag') || !el.closest('.zo-app-drag')) return;
-    const maximize = (globalThis as { desktop?: ChromeBridge }).desktop?.window?.maximize;
-    if (typeof maximize === 'function') maximize();
+    const win = getDesktop()?.window;
+    if (typeof win?.maximize === 'function') win.maximize();
   });
 }
 
