@@ -85,6 +85,27 @@ export { CRASH_REPORTER_DSN, initCrashReporter, setCrashReporterUser, measureCon
 export { yieldToIdle, markChatListInteractive, resetChatListInteractive, whenChatListInteractive } from './Utils/idle';
 export { wrapDesktopMediaUrl, unwrapDesktopMediaUrl } from './Utils/mediaLoadRetry';
 export { getContactsSyncPageSize, getConversationSyncPageSize, setSyncPageDebug } from './Utils/syncDebug';
+export { zoModal } from './Utils/modal';
+export {
+  acquireOverlayZIndex,
+  releaseOverlayZIndex,
+  topOverlayZIndex,
+  hasOverlay,
+  popupZIndexAboveOverlay,
+  resetOverlayStack,
+  acquireModalZIndex,
+  releaseModalZIndex,
+} from './Utils/overlayStack';
+export { ZoZIndex } from './Utils/zIndex';
+
+// Frame components
+export { ContextMenus, type ContextMenusData } from './Components/ContextMenus/index';
+export { RoutePage } from './Components/RoutePage/index';
+export { ScreenSize, ZoLayout } from './Components/ZoLayout/index';
+export { ZoModal } from './Components/ZoModal/index';
+export { ZoNavMainHeader } from './Components/ZoNavHeader/index';
+export { ZoViewQueueHeader } from './Components/ZoViewQueueHeader/index';
+export { WindowControls } from './Components/WindowControls/index';
 
 // Page start-up and seams the entry wires
 export { buildSettings } from './ZoConfig';

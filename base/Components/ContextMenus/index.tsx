@@ -1,0 +1,155 @@
+import { Component, createRef, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { ZoZIndex } from '../../Utils/zIndex';
+import './index.css';
+
+/** One entry of a context menu. */
+export interface ContextMenusData {
+  title: string;
+  onClick: () => void;
+  /** Destructive: drawn in red. */
+  danger?: boolean;
+}
+
+/** The handle a context menu gives its owner. */
+export interface ContextMenusContext {
+  show(event: { clientX: number; clientY: number; preventDefault?: () => void }): void;
+  hide(): void;
+}
+
+export interface ContextMenusProps {
+  menus: ContextMenusData[];
+  onContext?: (context: ContextMenusContext) => void;
+  onVisibleChange?: (visible: boolean) => void;
+}
+
+interface State {
+  visible: boolean;
+  x: number;
+  y: number;
+}
+
+/** Keeps this much room to the window's edges when the menu would overflow them. */
+const EDGE_MARGIN = 4;
+
+/** The right-click menu: opened at the pointer by its owner, closed by a choice or a click outside. */
+export class ContextMenus extends Component<ContextMenusProps, State> implements ContextMenusContext {
+  override state: State = { visible: false, x: 0, y: 0 };
+  private menuRef = createRef<HTMLDivElement>();
+  private alive = false;
+  private visible = false;
+
+  constructor(props: ContextMenusProps) {
+    super(props);
+    // The owner gets the handle before anything of its own can need it.
+    props.onContext?.(this);
+  }
+
+  override componentDidMount(): void {
+    this.alive = true;
+    document.addEventListener('keydown', this.onKeyDown);
+  }
+
+  override componentDidUpdate(_prev: ContextMenusProps, prevState: State): void {
+    if (this.state.visible && (!prevState.visible || prevState.x !== this.state.x || prevState.y !== this.state.y)) {
+      this.keepInWindow();
+    }
+  }
+
+  override componentWillUnmount(): void {
+    this.alive = false;
+    document.removeEventListener('keydown', this.onKeyDown);
+  }
+
+  show = (event: { clientX: number; clientY: number; preventDefault?: () => void }): void => {
+    event.preventDefault?.();
+    this.setVisible(true, event.clientX, event.clientY);
+  };
+
+  hide = (): void => {
+    if (!this.visible) return;
+    this.setVisible(false, this.state.x, this.state.y);
+  };
+
+  private setVisible(visible: boolean, x: number, y: number): void {
+    const changed = visible !== this.visible;
+    // The handle answers from this field at once; the drawn state follows.
+    this.visible = visible;
+    if (this.alive) {
+      this.setState({ visible, x, y });
+    } else {
+      // Shown from a handler that ran before mounting finished.
+      this.state = { visible, x, y };
+    }
+    if (changed) this.props.onVisibleChange?.(visible);
+  }
+
+  /** Shifts the open menu back inside the window near its right and bottom edges. */
+  private keepInWindow(): void {
+    const el = this.menuRef.current;
+    if (!el) return;
+    const rect = el.getBoundingClientRect();
+    const maxX = window.innerWidth - rect.width - EDGE_MARGIN;
+    const maxY = window.innerHeight - rect.height - EDGE_MARGIN;
+    el.style.left = `${Math.max(EDGE_MARGIN, Math.min(this.state.x, maxX))}px`;
+    el.style.top = `${Math.max(EDGE_MARGIN, Math.min(this.state.y, maxY))}px`;
+  }
+
+  private onKeyDown = (e: KeyboardEvent): void => {
+    if (e.key === 'Escape') this.hide();
+  };
+
+  private onMaskMouse = (e: ReactMouseEvent): void => {
+    // Clicks on the mask close the menu and reach nothing under it (the owner's element included).
+    e.preventDefault();
+    e.stopPropagation();
+    this.hide();
+  };
+
+  private choose = (e: ReactMouseEvent, item: ContextMenusData): void => {
+    e.stopPropagation();
+    this.hide();
+    item.onClick();
+  };
+
+  override render(): ReactNode {
+    const { visible, x, y } = this.state;
+    if (!visible || typeof document === 'undefined') return null;
+    const menus = this.props.menus ?? [];
+    return createPortal(
+      <>
+        <div
+          className="zo-contextmenus-mask"
+          style={{ zIndex: ZoZIndex.contextMenuMask }}
+          onClick={this.onMaskMouse}
+          onContextMenu={this.onMaskMouse}
+        />
+        <div
+          ref={this.menuRef}
+          className="zo-contextmenus"
+          role="menu"
+          style={{ left: x, top: y, zIndex: ZoZIndex.contextMenu }}
+          onClick={(e) => e.stopPropagation()}
+          onContextMenu={(e) => {
+            e.preventDefault();
+            e.stopPropagation();
+          }}
+        >
+          {menus.map((item, i) => (
+            <div
+              key={`${i}-${item.title}`}
+              role="menuitem"
+              className={item.danger ? 'zo-contextmenus-item zo-contextmenus-item-danger' : 'zo-contextmenus-item'}
+              onClick={(e) => this.choose(e, item)}
+            >
+              {item.title}
+            </div>
+          ))}
+        </div>
+      </>,
+      document.body,
+    );
+  }
+}
+
+export default ContextMenus;

@@ -1,0 +1,93 @@
+import { useState, type MouseEvent } from 'react';
+import { Tooltip } from 'antd';
+import './index.css';
+
+interface WindowOps {
+  minimize?: () => void;
+  maximize?: () => void;
+  close?: () => void;
+  isMaximized?: () => boolean;
+}
+
+function windowOps(): WindowOps | undefined {
+  const ops = (globalThis as { desktop?: { window?: WindowOps } }).desktop?.window;
+  return ops && typeof ops === 'object' ? ops : undefined;
+}
+
+function readMaximized(ops: WindowOps | undefined): boolean {
+  try {
+    return typeof ops?.isMaximized === 'function' ? ops.isMaximized() === true : false;
+  } catch {
+    return false;
+  }
+}
+
+const stop = (e: MouseEvent) => e.stopPropagation();
+
+/** Minimise, maximise-or-restore and close for the frameless window; nothing without a host. */
+export function WindowControls() {
+  const ops = windowOps();
+  const [maximized, setMaximized] = useState(() => readMaximized(ops));
+  if (!ops) return null;
+
+  const call = (e: MouseEvent, fn?: () => void) => {
+    e.stopPropagation();
+    if (typeof fn === 'function') fn.call(ops);
+  };
+
+  return (
+    <div className="zo-window-controls zo-app-nodrag" onMouseDown={stop}>
+      <Tooltip title="最小化">
+        <button
+          type="button"
+          tabIndex={-1}
+          aria-label="最小化"
+          className="zo-window-controls-btn zo-window-controls-min"
+          onClick={(e) => call(e, ops.minimize)}
+        >
+          <svg width="10" height="10" viewBox="0 0 10 10" aria-hidden="true">
+            <path d="M0 5.5h10" stroke="currentColor" fill="none" />
+          </svg>
+        </button>
+      </Tooltip>
+      <Tooltip title={maximized ? '还原' : '最大化'}>
+        <button
+          type="button"
+          tabIndex={-1}
+          aria-label={maximized ? '还原' : '最大化'}
+          className="zo-window-controls-btn zo-window-controls-max"
+          onClick={(e) => {
+            call(e, ops.maximize);
+            setMaximized((m) => !m);
+          }}
+        >
+          {maximized ? (
+            <svg width="10" height="10" viewBox="0 0 10 10" aria-hidden="true">
+              <path d="M2.5 2.5V0.5h7v7h-2" stroke="currentColor" fill="none" />
+              <rect x="0.5" y="2.5" width="7" height="7" stroke="currentColor" fill="none" />
+            </svg>
+          ) : (
+            <svg width="10" height="10" viewBox="0 0 10 10" aria-hidden="true">
+              <rect x="0.5" y="0.5" width="9" height="9" stroke="currentColor" fill="none" />
+            </svg>
+          )}
+        </button>
+      </Tooltip>
+      <Tooltip title="关闭">
+        <button
+          type="button"
+          tabIndex={-1}
+          aria-label="关闭"
+          className="zo-window-controls-btn zo-window-controls-close"
+          onClick={(e) => call(e, ops.close)}
+        >
+          <svg width="10" height="10" viewBox="0 0 10 10" aria-hidden="true">
+            <path d="M0 0l10 10M10 0L0 10" stroke="currentColor" fill="none" />
+          </svg>
+        </button>
+      </Tooltip>
+    </div>
+  );
+}
+
+export default WindowControls;
