@@ -11,16 +11,16 @@ export type MessageListener = (message: Message) => void;
 export type MessageStatusListener = (ack: SendAck) => void;
 export type CMDListener = (message: Message) => void;
 
+/** A queued send packet; it carries its message so an acknowledgement can update it. */
+export type QueuedSendPacket = SendPacket & { message?: Message; uploading?: boolean };
+
 /** Largest client sequence before it wraps (it travels as 32 bits). */
 const MAX_CLIENT_SEQ = 0xffffffff;
 
 export class ChatManager {
-  /** Packets waiting for their acknowledgement, by client sequence. */
-  sendingQueues = new Map<number, SendPacket>();
+  /** Packets waiting for their acknowledgement, by client sequence (the app may replace the map). */
+  sendingQueues = new Map<number, QueuedSendPacket>();
   private clientSeq = 0;
-  private pendingMessages = new Map<number, Message>();
-  /** Client sequences whose media upload still runs: their packet is not written yet. */
-  private uploading = new Set<number>();
   private messageListeners: MessageListener[] = [];
   private messageStatusListeners: MessageStatusListener[] = [];
   private cmdListeners: CMDListener[] = [];
@@ -44,11 +44,10 @@ export class ChatManager {
 
     const packet = this.packetOf(message);
     this.sendingQueues.set(message.clientSeq, packet);
-    this.pendingMessages.set(message.clientSeq, message);
 
     const uploadTask = this.uploadTaskFor(message);
     if (uploadTask) {
-      this.uploading.add(message.clientSeq);
+      packet.uploading = true;
       this.client.taskManager.addTask(uploadTask);
     } else {
       this.writeIfConnected(packet);
@@ -60,16 +59,14 @@ export class ChatManager {
 
   /** Resends every queued packet (after an accepted connect), except those still uploading. */
   flushSendingQueue() {
-    for (const [seq, packet] of [...this.sendingQueues]) {
-      if (this.uploading.has(seq)) continue;
+    for (const packet of [...this.sendingQueues.values()]) {
+      if (packet.uploading) continue;
       this.writeIfConnected(packet, true);
     }
   }
 
   deleteMessageFromSendingQueue(clientSeq: number) {
     this.sendingQueues.delete(clientSeq);
-    this.pendingMessages.delete(clientSeq);
-    this.uploading.delete(clientSeq);
   }
 
   /** Message extras newer than a version, through the app's provider. */
@@ -119,23 +116,21 @@ export class ChatManager {
 
   private onUploadFinished(message: Message, status: TaskStatus) {
     const seq = message.clientSeq;
-    if (!this.uploading.has(seq)) return;
-    this.uploading.delete(seq);
+    const queued = this.sendingQueues.get(seq);
+    if (!queued || queued.message !== message || !queued.uploading) return;
     if (status === TaskStatus.success) {
       // The content now carries the uploaded paths: encode it again.
       const packet = this.packetOf(message);
-      if (this.sendingQueues.has(seq)) {
-        this.sendingQueues.set(seq, packet);
-        this.writeIfConnected(packet);
-      }
+      this.sendingQueues.set(seq, packet);
+      this.writeIfConnected(packet);
       return;
     }
     this.deleteMessageFromSendingQueue(seq);
     message.status = MessageStatus.Fail;
   }
 
-  private packetOf(message: Message): SendPacket {
-    return {
+  private packetOf(message: Message): QueuedSendPacket {
+    const packet: QueuedSendPacket = {
       packetType: PacketType.SEND,
       redDot: message.header.reddot,
       noPersist: message.header.noPersist,
@@ -148,19 +143,21 @@ export class ChatManager {
       channelType: message.channel.channelType,
       payload: message.content.encode(),
     };
+    // Not enumerable, so copies and logs of the packet stay plain.
+    Object.defineProperty(packet, 'message', { value: message, enumerable: false, writable: true });
+    return packet;
   }
 
-  private writeIfConnected(packet: SendPacket, resend = false) {
+  private writeIfConnected(packet: QueuedSendPacket, resend = false) {
     const cm = this.client.connectManager;
     if (!cm.connected()) return;
-    cm.sendPacket(resend ? { ...packet, dup: true } : packet);
+    const { uploading: _u, ...wire } = packet;
+    cm.sendPacket(resend ? { ...wire, dup: true } : wire);
   }
 
   private onSendack(p: SendackPacket) {
+    const message = this.sendingQueues.get(p.clientSeq)?.message;
     this.sendingQueues.delete(p.clientSeq);
-    this.uploading.delete(p.clientSeq);
-    const message = this.pendingMessages.get(p.clientSeq);
-    this.pendingMessages.delete(p.clientSeq);
     if (message) {
       message.messageID = p.messageID;
       message.messageSeq = p.messageSeq;

@@ -1,0 +1,265 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  Channel,
+  ChannelInfo,
+  ConversationAction,
+  MediaMessageContent,
+  MessageStatus,
+  MessageTask,
+  PacketType,
+  Reminder,
+  ReminderType,
+  Subscriber,
+  TaskStatus,
+  ConversationEntry,
+  type SendPacket,
+} from './index';
+import { FakeServerEnd, makeTestClient } from './testSupport';
+
+class PhotoContent extends MediaMessageContent {
+  override get contentType() {
+    return 2;
+  }
+  override encodeJSON() {
+    return { url: this.url };
+  }
+}
+
+class FakeUpload extends MessageTask {
+  override start() {
+    this.status = TaskStatus.processing;
+    this.update();
+  }
+  finish(status: TaskStatus, url = '') {
+    (this.message.content as PhotoContent).url = url;
+    this.status = status;
+    this.update();
+  }
+}
+
+function connectedClient() {
+  const t = makeTestClient();
+  t.cm.connect();
+  const server = new FakeServerEnd(t.sockets[0]);
+  server.handshake();
+  server.received();
+  return { ...t, server };
+}
+
+describe('media sends wait for their upload', () => {
+  it('keeps the packet queued and unsent while uploading, sends the uploaded paths on success', async () => {
+    const { client, cm, server, sockets } = connectedClient();
+    const tasks: FakeUpload[] = [];
+    client.config.provider.messageUploadTaskCallback = (m) => {
+      const t = new FakeUpload(m);
+      tasks.push(t);
+      return t;
+    };
+    const seen: TaskStatus[] = [];
+    client.taskManager.addListener((t) => seen.push(t.status));
+    const m = await client.chatManager.send(new PhotoContent(), new Channel('u_bob', 1));
+    expect(client.chatManager.sendingQueues.has(m.clientSeq)).toBe(true);
+    expect(server.received()).toEqual([]);
+
+    // A reconnect's flush leaves the uploading packet out.
+    cm.onlyDisconnect();
+    cm.connect();
+    const again = new FakeServerEnd(sockets[1]);
+    again.handshake();
+    expect(again.received()).toEqual([]);
+
+    tasks[0].finish(TaskStatus.success, 'file/photo.png');
+    const [sent] = again.received() as SendPacket[];
+    expect(JSON.parse(new TextDecoder().decode(sent.payload))).toEqual({ url: 'file/photo.png', type: 2 });
+    expect(seen).toEqual([TaskStatus.processing, TaskStatus.success]);
+  });
+
+  it('a failed upload drops the packet and fails the message', async () => {
+    const { client, server } = connectedClient();
+    let task!: FakeUpload;
+    client.config.provider.messageUploadTaskCallback = (m) => (task = new FakeUpload(m));
+    const m = await client.chatManager.send(new PhotoContent(), new Channel('u_bob', 1));
+    task.finish(TaskStatus.fail);
+    expect(m.status).toBe(MessageStatus.Fail);
+    expect(client.chatManager.sendingQueues.size).toBe(0);
+    expect(server.received()).toEqual([]);
+  });
+
+  it('the app can hold packets out of a flush by taking them out of the queue', async () => {
+    const { client, cm, sockets } = connectedClient();
+    cm.onlyDisconnect();
+    const a = await client.chatManager.send(new PhotoContent(), new Channel('u_bob', 1));
+    const b = await client.chatManager.send(new PhotoContent(), new Channel('u_carol', 1));
+    const own = client.chatManager.flushSendingQueue.bind(client.chatManager);
+    client.chatManager.flushSendingQueue = () => {
+      const held = client.chatManager.sendingQueues.get(a.clientSeq)!;
+      client.chatManager.sendingQueues.delete(a.clientSeq);
+      try {
+        own();
+      } finally {
+        client.chatManager.sendingQueues.set(a.clientSeq, held);
+      }
+    };
+    cm.connect();
+    const server = new FakeServerEnd(sockets[1]);
+    server.handshake();
+    expect((server.received() as SendPacket[]).map((p) => p.clientSeq)).toEqual([b.clientSeq]);
+    expect(client.chatManager.sendingQueues.has(a.clientSeq)).toBe(true);
+  });
+});
+
+describe('channel manager', () => {
+  it('merges concurrent info requests, caches the answer and tells the listeners once', async () => {
+    const { client } = makeTestClient();
+    const info = new ChannelInfo();
+    info.channel = new Channel('u_bob', 1);
+    info.title = 'Bob';
+    const cb = vi.fn(async () => info);
+    client.config.provider.channelInfoCallback = cb;
+    const heard: ChannelInfo[] = [];
+    client.channelManager.addListener((i) => heard.push(i));
+    const ch = new Channel('u_bob', 1);
+    await Promise.all([client.channelManager.fetchChannelInfo(ch), client.channelManager.fetchChannelInfo(ch)]);
+    expect(cb).toHaveBeenCalledTimes(1);
+    expect(heard).toEqual([info]);
+    expect(client.channelManager.getChannelInfo(new Channel('u_bob', 1))).toBe(info);
+
+    // A failing callback never rejects to the (unawaiting) callers.
+    client.config.provider.channelInfoCallback = async () => {
+      throw new Error('offline');
+    };
+    await expect(client.channelManager.fetchChannelInfo(new Channel('u_x', 1))).resolves.toBeUndefined();
+
+    const quiet = new ChannelInfo();
+    quiet.channel = new Channel('g9', 2);
+    client.channelManager.setChannleInfoForCache(quiet);
+    expect(client.channelManager.getChannelInfo(new Channel('g9', 2))).toBe(quiet);
+    expect(heard).toHaveLength(1);
+  });
+
+  it('syncs members from the cached version: full list first, then merged changes in a new list', async () => {
+    const { client } = makeTestClient();
+    const member = (uid: string, version: number, isDeleted = 0) =>
+      Object.assign(new Subscriber(), { uid, version, isDeleted });
+    const answers = [
+      [member('u_alice', 1), member('u_bob', 2)],
+      [member('u_bob', 3, 1), member('u_carol', 4)],
+    ];
+    const versions: number[] = [];
+    client.config.provider.syncSubscribersCallback = async (_c, v) => {
+      versions.push(v);
+      return answers.shift()!;
+    };
+    const changed: string[] = [];
+    client.channelManager.addSubscriberChangeListener((c) => changed.push(c.getChannelKey()));
+    const g = new Channel('g1', 2);
+    await client.channelManager.syncSubscribes(g);
+    const first = client.channelManager.getSubscribes(g);
+    expect(client.channelManager.getSubscribeOfMe(g)?.uid).toBe('u_alice');
+    await client.channelManager.syncSubscribes(g);
+    const second = client.channelManager.getSubscribes(g)!;
+    expect(versions).toEqual([0, 2]);
+    expect(second.map((s) => s.uid)).toEqual(['u_alice', 'u_carol']);
+    expect(second).not.toBe(first);
+    expect(changed).toEqual(['g1-2', 'g1-2']);
+  });
+});
+
+describe('conversations, reminders and receipts', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('sync replaces the list; removal tells the listeners', async () => {
+    const { client } = makeTestClient();
+    const conv = new ConversationEntry();
+    conv.channel = new Channel('u_bob', 1);
+    client.config.provider.syncConversationsCallback = async () => [conv];
+    const actions: ConversationAction[] = [];
+    client.conversationManager.addConversationListener((_c, a) => actions.push(a));
+    expect(await client.conversationManager.sync({})).toEqual([conv]);
+    expect(client.conversationManager.findConversation(new Channel('u_bob', 1))).toBe(conv);
+    client.conversationManager.removeConversation(new Channel('u_bob', 1));
+    expect(client.conversationManager.conversations).toEqual([]);
+    expect(actions).toEqual([ConversationAction.remove]);
+  });
+
+  it('keeps what a conversation stores apart from what it shows', () => {
+    const conv = new ConversationEntry();
+    expect([conv.storedRemoteExtra, conv.storedReminders, conv.storedIsMentionMe]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    const r = Object.assign(new Reminder(), {
+      reminderID: 1,
+      reminderType: ReminderType.ReminderTypeMentionMe,
+      text: '有人@我',
+    });
+    conv.reminders = [r];
+    expect(conv.isMentionMe).toBe(true);
+    expect(conv.storedIsMentionMe).toBeUndefined();
+    expect(conv.simpleReminders).toEqual([{ reminderID: 1, text: '有人@我', done: false }]);
+  });
+
+  it('reminder sync attaches open reminders to conversations; done marks and reports them', async () => {
+    const { client } = makeTestClient();
+    const conv = new ConversationEntry();
+    conv.channel = new Channel('g1', 2);
+    client.conversationManager.conversations = [conv];
+    const r = Object.assign(new Reminder(), { reminderID: 5, channel: new Channel('g1', 2), version: 3 });
+    client.config.provider.syncRemindersCallback = async () => [r];
+    const done = vi.fn(async () => ({}));
+    client.config.provider.reminderDoneCallback = done;
+    await client.reminderManager.sync();
+    expect(conv.reminders).toEqual([r]);
+    await client.reminderManager.done([5]);
+    expect(done).toHaveBeenCalledWith([5]);
+    expect(conv.reminders).toEqual([]);
+  });
+
+  it('gathers read receipts per channel and reports them once', async () => {
+    const { client } = makeTestClient();
+    const calls: Array<[string, string[]]> = [];
+    client.config.provider.messageReadedCallback = async (c, ms) => {
+      calls.push([c.getChannelKey(), ms.map((m) => m.messageID)]);
+    };
+    const msg = (id: string) => ({ messageID: id, remoteExtra: {} }) as any;
+    const ch = new Channel('u_bob', 1);
+    client.receiptManager.addReceiptMessages(ch, [msg('1'), msg('2')]);
+    client.receiptManager.addReceiptMessages(ch, [msg('2'), msg('3')]);
+    client.receiptManager.addReceiptMessages(ch, []);
+    await vi.runAllTimersAsync();
+    expect(calls).toEqual([['u_bob-1', ['1', '2', '3']]]);
+  });
+});
+
+describe('packet handling of the chat manager', () => {
+  it('hands command messages to the command listeners only', () => {
+    const { client, sockets, server } = connectedClient();
+    const cmds: string[] = [];
+    const msgs: unknown[] = [];
+    client.chatManager.addCMDListener((m) => cmds.push((m.content as any).cmd));
+    client.chatManager.addMessageListener((m) => msgs.push(m));
+    sockets[0].push(
+      server.encode({
+        packetType: PacketType.RECV,
+        redDot: false,
+        noPersist: true,
+        syncOnce: false,
+        dup: false,
+        setting: 0,
+        messageID: '7',
+        messageSeq: 0,
+        clientMsgNo: 'c7',
+        timestamp: 1,
+        channelID: 'u_alice',
+        channelType: 1,
+        fromUID: '',
+        payload: new TextEncoder().encode('{"type":99,"cmd":"friendRequest","param":{"apply_uid":"u_bob"}}'),
+      }),
+    );
+    expect(cmds).toEqual(['friendRequest']);
+    expect(msgs).toEqual([]);
+    expect(client.conversationManager.conversations).toEqual([]);
+  });
+});
