@@ -1,7 +1,7 @@
 // Keeps the IM socket alive for the session: chooses the IM address before every connect, reacts to
 // status changes (logout on a kick, back-off after a drop), follows the system (online, offline,
 // visibility) with a watchdog, and asks for a line switch when the current line keeps failing.
-// The members are installed on the application singleton (`installImSupervision`).
+// The session hands itself to it through `ZoApp.shared.useSupervision` (see SessionSupervision).
 import { ConnectStatus } from '@zo/zoim';
 import { imWsAddr } from './dispatch';
 import { getIMClient } from './imClient';
