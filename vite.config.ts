@@ -18,6 +18,8 @@ export default defineConfig({
     rollupOptions: {
       input: {
         main: here('./apps/web/index.html'),
+        // Browser-test page: the main window layout mounted alone.
+        layoutFixture: here('./tests/e2e/pages/layout/index.html'),
       },
     },
   },

@@ -39,14 +39,10 @@ export class ContextMenus extends Component<ContextMenusProps, State> implements
   private alive = false;
   private visible = false;
 
-  constructor(props: ContextMenusProps) {
-    super(props);
-    // The owner gets the handle before anything of its own can need it.
-    props.onContext?.(this);
-  }
-
   override componentDidMount(): void {
     this.alive = true;
+    // Mounting ends before any pointer event can reach the owner, so the handle is there in time.
+    this.props.onContext?.(this);
     document.addEventListener('keydown', this.onKeyDown);
   }
 
@@ -75,12 +71,7 @@ export class ContextMenus extends Component<ContextMenusProps, State> implements
     const changed = visible !== this.visible;
     // The handle answers from this field at once; the drawn state follows.
     this.visible = visible;
-    if (this.alive) {
-      this.setState({ visible, x, y });
-    } else {
-      // Shown from a handler that ran before mounting finished.
-      this.state = { visible, x, y };
-    }
+    if (this.alive) this.setState({ visible, x, y });
     if (changed) this.props.onVisibleChange?.(visible);
   }
 
