@@ -67,7 +67,6 @@ function getOnce(url: URL, signal: { req?: ReturnType<typeof request> }): Promis
       port,
       method: 'GET',
       path: `${url.pathname || '/'}${url.search}`,
-      agent: false,
       headers: { host: url.host, accept: 'application/json' },
       createConnection: ((_o: unknown, cb: (err: Error | null, s?: Duplex) => void) => {
         openTls(url.hostname, port, (err, s) => (err ? cb(err) : cb(null, s)));

@@ -136,7 +136,7 @@ export function handshake(url: URL, extra: Record<string, string> = {}, timeoutM
     method: 'GET',
     path: `${url.pathname || '/'}${url.search}`,
     headers,
-    agent: false,
+    // no agent, so the connection really comes from createConnection (our own resolver and TLS)
     createConnection: ((_opts: unknown, cb: (err: Error | null, s?: Duplex) => void) => {
       openTls(host, upstreamPort, (err, s) => (err ? cb(err) : cb(null, s)));
       return undefined;
