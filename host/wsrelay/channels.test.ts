@@ -1,5 +1,5 @@
 import { createServer, type Server } from 'node:https';
-import type { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import {
   clampTimeout,
   dispatchGet,
@@ -33,7 +33,7 @@ describe.skipIf(!hasOpenssl())('dispatch fetch and probe channels', () => {
   let server: Server;
   let port = 0;
   const hits: string[] = [];
-  const sockets = new Set<Socket>();
+  const sockets = new Set<Duplex>();
   let restore: () => void;
   const base = () => `https://dispatch.zunivo.test:${port}`;
   const CATALOG = JSON.stringify({ lines: [{ name: '线路一', api: 'https://a.zunivo.test/v1/' }] });
