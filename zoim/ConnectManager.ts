@@ -297,7 +297,11 @@ export class ConnectManager {
       this.dropCurrentSocket();
       return;
     }
-    this.host.channelManager.reSubscribe();
+    try {
+      this.host.channelManager.reSubscribe();
+    } catch (e) {
+      console.warn('[zoim] renewing subscriptions failed', e);
+    }
     this.status = ConnectStatus.Connected;
     this.pingRetryCount = 0;
     this.restHeart();
