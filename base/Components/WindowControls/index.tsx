@@ -1,20 +1,14 @@
 import { useState, type MouseEvent } from 'react';
 import { Tooltip } from 'antd';
+import { getDesktop, type DesktopWindow } from '@zo/bridge';
 import './index.css';
 
-interface WindowOps {
-  minimize?: () => void;
-  maximize?: () => void;
-  close?: () => void;
-  isMaximized?: () => boolean;
-}
-
-function windowOps(): WindowOps | undefined {
-  const ops = (globalThis as { desktop?: { window?: WindowOps } }).desktop?.window;
+function windowOps(): DesktopWindow | undefined {
+  const ops = getDesktop()?.window;
   return ops && typeof ops === 'object' ? ops : undefined;
 }
 
-function readMaximized(ops: WindowOps | undefined): boolean {
+function readMaximized(ops: DesktopWindow | undefined): boolean {
   try {
     return typeof ops?.isMaximized === 'function' ? ops.isMaximized() === true : false;
   } catch {
