@@ -46,6 +46,8 @@ export interface SandboxUrls {
   apiBase: string;
   /** The ZoIM WebSocket address. */
   wsUrl: string;
+  /** Port of the TLS listener, when the `tls` option asked for one (see `api/tls.ts`). */
+  tlsPort?: number;
 }
 
 export interface Sandbox extends SandboxUrls {
