@@ -1,1 +1,2 @@
 export { DataSourceModule } from './DataSourceModule';
+export { Convert, ConvertError, channelRespToChannelInfo, toSubscriber, sortByRole } from './Convert';

@@ -1,0 +1,97 @@
+import type { AreaContext } from '../index';
+import type { World } from '../world';
+import { bad, HttpError } from '../router';
+import { CHANNEL_GROUP, CHANNEL_PERSON, conversationKey, groupMembers, hubOf } from './zoimHub';
+
+/** Longest emoji text a reaction may carry. */
+export const MAX_EMOJI_LENGTH = 32;
+/** Most rows one "reaction/sync" answers. */
+export const MAX_REACTION_SYNC = 1000;
+
+/** One user's reaction with one emoji to one message (withdrawn rows stay, marked deleted). */
+export interface ReactionRow {
+  message_id: string;
+  channel_id: string;
+  channel_type: number;
+  uid: string;
+  name: string;
+  emoji: string;
+  seq: number;
+  is_deleted: number;
+}
+
+interface ReactionState {
+  /** By conversation key, in seq order. */
+  rows: Map<string, ReactionRow[]>;
+}
+
+export const reactionsArea = (world: World) => world.area<ReactionState>('reactions', () => ({ rows: new Map() }));
+
+/** The conversation key of a channel as `uid` addresses it, after checking that `uid` is part of it. */
+function conversationOf(world: World, uid: string, channelID: unknown, channelType: unknown): string {
+  if (typeof channelID !== 'string' || !channelID) throw bad('channel_id is required');
+  const type = Number(channelType);
+  if (type === CHANNEL_PERSON) {
+    if (!world.user(channelID)) throw bad('channel not found');
+  } else if (type === CHANNEL_GROUP) {
+    const members = groupMembers(world, channelID);
+    if (!members) throw bad('channel not found');
+    if (!members.includes(uid)) throw new HttpError(403, 'not a member of this group');
+  } else {
+    throw bad('unsupported channel type');
+  }
+  return conversationKey(uid, channelID, type);
+}
+
+export function register({ router, world }: AreaContext) {
+  const state = reactionsArea(world);
+
+  // Adds the emoji as the caller's reaction, or withdraws it when the caller already gave it.
+  router.post(
+    '/v1/reactions',
+    (r) => {
+      const b = r.body ?? {};
+      const uid = r.uid!;
+      const key = conversationOf(world, uid, b.channel_id, b.channel_type);
+      const messageID = b.message_id === undefined || b.message_id === null ? '' : String(b.message_id);
+      if (!messageID) throw bad('message_id is required');
+      if (typeof b.emoji !== 'string' || !b.emoji || b.emoji.length > MAX_EMOJI_LENGTH) throw bad('bad emoji');
+      const stored = hubOf(world).messages.get(key) ?? [];
+      if (!stored.some((m) => m.message_idstr === messageID || m.message_id === messageID)) {
+        throw bad('message not found');
+      }
+      let rows = state.rows.get(key);
+      if (!rows) state.rows.set(key, (rows = []));
+      const i = rows.findIndex((x) => x.message_id === messageID && x.uid === uid && x.emoji === b.emoji);
+      const prev = i >= 0 ? rows.splice(i, 1)[0] : undefined;
+      // The row moves to the end with a new seq so an incremental sync sees the change.
+      rows.push({
+        message_id: messageID,
+        channel_id: b.channel_id,
+        channel_type: Number(b.channel_type),
+        uid,
+        name: world.user(uid)?.name ?? '',
+        emoji: b.emoji,
+        seq: world.nextSeq(),
+        is_deleted: prev && prev.is_deleted === 0 ? 1 : 0,
+      });
+      return {};
+    },
+    { auth: true },
+  );
+
+  router.post(
+    '/v1/reaction/sync',
+    (r) => {
+      const b = r.body ?? {};
+      const key = conversationOf(world, r.uid!, b.channel_id, b.channel_type);
+      const from = Number(b.seq) || 0;
+      const limit = Math.min(Math.max(Number(b.limit) || MAX_REACTION_SYNC, 1), MAX_REACTION_SYNC);
+      return (state.rows.get(key) ?? [])
+        .filter((x) => x.seq > from)
+        .slice(0, limit)
+        .map((x) => ({ ...x, channel_id: b.channel_id }));
+    },
+    { auth: true },
+  );
+}
