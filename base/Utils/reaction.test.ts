@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Channel, Message, Reaction } from '@zo/zoim';
 import { startSandbox, type Sandbox } from '../../sandbox';
-import { sendText, setGroupMembers } from '../../sandbox/api/zoimHub';
+import { hubOf, sendText, setGroupMembers, type DeviceConn, type StoredMessage } from '../../sandbox/api/zoimHub';
 import { ZoApp } from '../ZoApp';
 import { APIError } from '../Service/APIClient';
 import { REACTION_SYNC_LIMIT, ReactionManager } from './reaction';
@@ -130,6 +130,32 @@ describe('reactions against the server', () => {
       ['👍', 2, ['u_bob', 'u_alice']],
       ['❤️', 1, ['u_alice']],
     ]);
+  });
+
+  it('tells the devices of both sides to sync their reactions', async () => {
+    const got: Array<[string, StoredMessage]> = [];
+    const fake = (uid: string): DeviceConn => ({
+      uid,
+      deviceFlag: 1,
+      deviceID: `d_${uid}`,
+      subscriptions: new Set(),
+      deliver: (m) => got.push([uid, m]),
+      kick: () => {},
+      drop: () => {},
+    });
+    const conns = [fake('u_alice'), fake('u_bob'), fake('u_carol')];
+    for (const c of conns) hubOf(sb.world).conns.add(c);
+    try {
+      const stored = sendText(sb.world, 'u_bob', 'u_alice', '看这个');
+      got.length = 0;
+      await toggle('u_alice', clientMessage(stored, new Channel('u_bob', 1)), '😁');
+      expect(got.map(([to, m]) => [to, m.payload])).toEqual([
+        ['u_alice', { type: 99, cmd: 'syncMessageReaction', param: { channel_id: 'u_bob', channel_type: 1 } }],
+        ['u_bob', { type: 99, cmd: 'syncMessageReaction', param: { channel_id: 'u_alice', channel_type: 1 } }],
+      ]);
+    } finally {
+      for (const c of conns) hubOf(sb.world).conns.delete(c);
+    }
   });
 
   it('asks for the rows after a sequence with the fixed limit', async () => {

@@ -1,7 +1,7 @@
 import type { AreaContext } from '../index';
 import type { World } from '../world';
 import { bad, HttpError } from '../router';
-import { CHANNEL_GROUP, CHANNEL_PERSON, conversationKey, groupMembers, hubOf } from './zoimHub';
+import { CHANNEL_GROUP, CHANNEL_PERSON, conversationKey, groupMembers, hubOf, sendCommand } from './zoimHub';
 
 /** Longest emoji text a reaction may carry. */
 export const MAX_EMOJI_LENGTH = 32;
@@ -43,6 +43,20 @@ function conversationOf(world: World, uid: string, channelID: unknown, channelTy
   return conversationKey(uid, channelID, type);
 }
 
+/** Tells every device of the conversation to sync its reactions, each side naming the channel as it sees it. */
+function announce(world: World, fromUID: string, channelID: string, channelType: number) {
+  if (channelType === CHANNEL_PERSON) {
+    const sides = fromUID === channelID ? [fromUID] : [fromUID, channelID];
+    for (const to of sides) {
+      const seen = to === fromUID ? channelID : fromUID;
+      sendCommand(world, [to], 'syncMessageReaction', { channel_id: seen, channel_type: channelType }, fromUID);
+    }
+    return;
+  }
+  const members = groupMembers(world, channelID) ?? [];
+  sendCommand(world, members, 'syncMessageReaction', { channel_id: channelID, channel_type: channelType }, fromUID);
+}
+
 export function register({ router, world }: AreaContext) {
   const state = reactionsArea(world);
 
@@ -75,6 +89,7 @@ export function register({ router, world }: AreaContext) {
         seq: world.nextSeq(),
         is_deleted: prev && prev.is_deleted === 0 ? 1 : 0,
       });
+      announce(world, uid, b.channel_id, Number(b.channel_type));
       return {};
     },
     { auth: true },
