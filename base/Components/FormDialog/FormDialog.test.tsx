@@ -80,9 +80,20 @@ describe('openFormDialog', () => {
     await waitFor(() => expect(onOk).toHaveBeenCalledTimes(2));
   });
 
-  it('cancel releases the layer once; close() does too', async () => {
+  it('cancel, the close button, a mask click and close() each release the layer once', async () => {
     openFormDialog({ title: 'a', content: <div>a</div> });
     fireEvent.click(await screen.findByRole('button', { name: '取消' }));
+    expect(nextLayer()).toBe(1002);
+    openFormDialog({ title: 'x', content: <div>x body</div> });
+    await screen.findByText('x body');
+    fireEvent.click((await screen.findAllByRole('button', { name: 'Close' })).at(-1)!);
+    expect(nextLayer()).toBe(1002);
+    openFormDialog({ title: 'm', content: <div>m body</div> });
+    await screen.findByText('m body');
+    const wraps = document.querySelectorAll('.ant-modal-wrap');
+    fireEvent.mouseDown(wraps[wraps.length - 1]);
+    fireEvent.mouseUp(wraps[wraps.length - 1]);
+    fireEvent.click(wraps[wraps.length - 1]);
     expect(nextLayer()).toBe(1002);
     const ctl = openFormDialog({ title: 'b', content: <div>b</div> });
     expect(nextLayer()).toBe(1004);

@@ -94,7 +94,9 @@ export function openFormDialog(options: FormDialogOptions): FormDialogController
     icon: null,
     centered: true,
     width: options.width || FORM_DIALOG_WIDTH,
-    closable: true,
+    // The close button, a mask click and Escape report here at once; the kit's cancel hook only
+    // runs after the closing animation.
+    closable: { onClose: release },
     mask: { closable: true },
     className: 'zo-formdialog',
     okText: options.okText || '完成',

@@ -1,3 +1,4 @@
+import { Profiler } from 'react';
 import { act, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LEFT_WIDTH_STORAGE_KEY, LEFT_WIDTH_VAR, ZoLayout } from '.';
@@ -70,6 +71,22 @@ describe('ZoLayout left width', () => {
     // The listeners are gone after the release.
     fireEvent.mouseMove(document, { clientX: 500 });
     expect(width()).toBe('333px');
+  });
+
+  it('redraws nothing during a drag and once at the release', () => {
+    const onRender = vi.fn();
+    const { container } = render(
+      <Profiler id="layout" onRender={onRender}>
+        <ZoLayout contentLeft={<div>list</div>} contentRight={<div />} />
+      </Profiler>,
+    );
+    const mounted = onRender.mock.calls.length;
+    const resizer = container.querySelector('.zo-layout-resizer') as HTMLElement;
+    fireEvent.mouseDown(resizer);
+    for (const x of [300, 320, 340]) fireEvent.mouseMove(document, { clientX: x });
+    expect(onRender.mock.calls.length).toBe(mounted);
+    fireEvent.mouseUp(document);
+    expect(onRender.mock.calls.length).toBe(mounted + 1);
   });
 
   it('a failing storage write keeps the dragged width', () => {

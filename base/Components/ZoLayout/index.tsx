@@ -24,6 +24,7 @@ export const LEFT_WIDTH_STORAGE_KEY = 'zo-layout-left-width-v6';
 export const LEFT_WIDTH_VAR = '--zo-width-layout-content-left';
 /** At or below this inner width the window shows one pane at a time. */
 export const SMALL_SCREEN_MAX = 640;
+const DRAGGING_CLASS = 'zo-layout-dragging';
 
 export enum ScreenSize {
   normal = 0,
@@ -63,7 +64,6 @@ export function initialLeftWidth(): number {
 /** The signed-in main window's frame: two view stacks with a draggable divider between them. */
 export function ZoLayout({ contentLeft, contentRight, onLeftContext, onRightContext, onRenderTab }: ZoLayoutProps) {
   const [width, setWidth] = useState(initialLeftWidth);
-  const [dragging, setDragging] = useState(false);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const rootRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
@@ -75,6 +75,7 @@ export function ZoLayout({ contentLeft, contentRight, onLeftContext, onRightCont
     const d = drag.current;
     if (!d) return false;
     drag.current = undefined;
+    rootRef.current?.classList.remove(DRAGGING_CLASS);
     document.removeEventListener('mousemove', d.move);
     document.removeEventListener('mouseup', d.up);
     endChatHeavyWork();
@@ -105,7 +106,8 @@ export function ZoLayout({ contentLeft, contentRight, onLeftContext, onRightCont
     e.stopPropagation();
     if (drag.current) return;
     pendingWidth.current = width;
-    setDragging(true);
+    // Set on the element itself: the layout is redrawn only once the drag ends.
+    rootRef.current?.classList.add(DRAGGING_CLASS);
     beginChatHeavyWork();
     const move = (ev: globalThis.MouseEvent) => {
       const left = contentRef.current?.getBoundingClientRect().left ?? 0;
@@ -115,7 +117,6 @@ export function ZoLayout({ contentLeft, contentRight, onLeftContext, onRightCont
     };
     const up = () => {
       if (!stopDrag()) return;
-      setDragging(false);
       setWidth(pendingWidth.current);
       try {
         StorageService.shared.setItem(LEFT_WIDTH_STORAGE_KEY, String(pendingWidth.current));
@@ -131,7 +132,7 @@ export function ZoLayout({ contentLeft, contentRight, onLeftContext, onRightCont
   const size = screenSize();
   const open = (rightStack.current?.viewCount() ?? 0) > 0;
   let rootClass = 'zo-layout';
-  if (dragging) rootClass += ' zo-layout-dragging';
+  if (drag.current) rootClass += ` ${DRAGGING_CLASS}`;
   if (size === ScreenSize.small) rootClass += ' zo-layout-small';
 
   return (
