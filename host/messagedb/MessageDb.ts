@@ -1,0 +1,228 @@
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { AccountDb, type LogFn, type OpContext } from './connection';
+import { errorText, isObject, str, type Obj } from './coerce';
+import { conversationOp } from './conversations';
+import { draftOp, outboxOp } from './drafts';
+import type { SqliteDatabase, SqliteEngine } from './engine';
+import { databaseFile, databaseFiles } from './files';
+import {
+  loadAround,
+  loadMessages,
+  maxMessageSeq,
+  saveMessages,
+  searchMessages,
+  statsFor,
+  updateMessage,
+} from './messages';
+import { WriteQueues, type Scheduler } from './queue';
+import { contactsOp, kvOp, membersOp } from './records';
+import { createSchema, migrateConversationArchive } from './schema';
+import type { DbReply, DbRequest, DbSender } from './types';
+
+/** How long a statement waits for a file another process holds locked; the host thread waits meanwhile. */
+const BUSY_TIMEOUT_MS = 500;
+const FOLDER_NAME = 'messagedb';
+export const WRITE_ERROR_CHANNEL = 'vexa-db-write-error';
+const SAVE_FAILED = 'save failed';
+const ACCOUNT_DROPPED = 'account dropped';
+
+const UNAVAILABLE: DbReply = { ok: false, unavailable: true };
+
+/** The answer of each action when the account has no database. */
+const NO_DATABASE: Record<string, () => DbReply> = {
+  load: () => ({ ok: false, messages: [], complete: false }),
+  around: () => ({ ok: false, messages: [], complete: false, hasTarget: false }),
+  search: () => ({ ok: false, messages: [] }),
+  update: () => ({ ok: false }),
+  maxSeq: () => ({ ok: false, seq: 0 }),
+  stats: () => ({ ok: false }),
+  draft: () => ({ ok: false }),
+  outbox: () => ({ ok: false, messages: [] }),
+  conversation: () => ({ ok: false, conversations: [] }),
+  kv: () => ({ ok: false, rows: [] }),
+  contacts: () => ({ ok: false, contacts: [] }),
+  members: () => ({ ok: false, members: [] }),
+};
+
+type Operation = (ctx: OpContext, req: DbRequest, data: Obj) => DbReply;
+
+const OPERATIONS: Record<string, Operation> = {
+  load: (ctx, req) => loadMessages(ctx, req.query),
+  around: (ctx, req) => loadAround(ctx, req.query),
+  search: (ctx, req) => searchMessages(ctx, req.query),
+  update: (ctx, req, data) => updateMessage(ctx, req.op, data),
+  maxSeq: (ctx, req) => maxMessageSeq(ctx, req.channelID, req.channelType),
+  stats: (ctx, req) => statsFor(ctx, req.channelID, req.channelType),
+  draft: (ctx, req, data) => draftOp(ctx, req.op, data),
+  outbox: (ctx, req, data) => outboxOp(ctx, req.op, data),
+  conversation: (ctx, req, data) => conversationOp(ctx, req.op, data),
+  kv: (ctx, req, data) => kvOp(ctx, req.op, data),
+  contacts: (ctx, req, data) => contactsOp(ctx, req.op, data),
+  members: (ctx, req, data) => membersOp(ctx, req.op, data),
+};
+
+export interface SaveOptions {
+  wait?: boolean;
+  sender?: DbSender | null;
+}
+
+/**
+ * The host's message database: one SQLite file per account, opened on first use, and the handler of
+ * the `vexa-db` channel. Every database call is synchronous on the host thread; the per-account write
+ * queue is the only ordering device.
+ */
+export class MessageDb {
+  private dir: string | null = null;
+  private log: LogFn = () => {};
+  private readonly open = new Map<string, AccountDb>();
+  private readonly queues: WriteQueues;
+
+  constructor(
+    private readonly engine: SqliteEngine | null,
+    schedule?: Scheduler,
+  ) {
+    this.queues = new WriteQueues(schedule);
+  }
+
+  init(userDataPath: string, log?: unknown): void {
+    this.dir = join(userDataPath, FOLDER_NAME);
+    if (typeof log === 'function') {
+      const fn = log as (line: string) => unknown;
+      this.log = (line) => {
+        try {
+          fn(line);
+        } catch {}
+      };
+    }
+    try {
+      mkdirSync(this.dir, { recursive: true });
+    } catch (e) {
+      this.log(`[messagedb] 创建目录失败: ${errorText(e)}`);
+    }
+  }
+
+  available(): boolean {
+    return this.engine !== null;
+  }
+
+  /** The account's open database, opened (and its schema made) on first use; nothing when that fails. */
+  openFor(uid: string): AccountDb | undefined {
+    if (!this.engine || !uid) return undefined;
+    const cached = this.open.get(uid);
+    if (cached) return cached;
+    if (!this.dir) return undefined;
+    let db: SqliteDatabase | undefined;
+    try {
+      const file = databaseFile(this.dir, uid);
+      db = new this.engine(file, { timeout: BUSY_TIMEOUT_MS });
+      createSchema(db, this.log);
+      migrateConversationArchive(db);
+      const conn = new AccountDb(uid, file, db);
+      this.open.set(uid, conn);
+      return conn;
+    } catch (e) {
+      try {
+        db?.close();
+      } catch {}
+      // Nothing is cached, so the account's next request tries again.
+      this.log(`[messagedb] 打开失败, 本账号降级为纯网络模式: ${errorText(e)}`);
+      return undefined;
+    }
+  }
+
+  closeAll(): void {
+    for (const conn of this.open.values()) {
+      try {
+        conn.close();
+      } catch {}
+    }
+    this.open.clear();
+  }
+
+  flushAllSync(): void {
+    this.queues.flushAllSync();
+  }
+
+  enqueueSave(uid: string, rows: unknown, options: SaveOptions = {}): Promise<DbReply> {
+    const run = () => {
+      const conn = this.openFor(uid);
+      return conn ? saveMessages({ conn, log: this.log }, rows) : { ok: false, saved: 0 };
+    };
+    const discarded: DbReply = { ok: false, saved: 0, error: ACCOUNT_DROPPED };
+    if (options.wait) {
+      return new Promise((resolve) => this.queues.enqueue(uid, { run, receive: resolve, discarded }));
+    }
+    const sender = options.sender;
+    this.queues.enqueue(uid, {
+      run,
+      discarded,
+      receive: (result) => {
+        if (!result.ok) this.reportWriteError(sender, uid, result.error || SAVE_FAILED);
+      },
+    });
+    return Promise.resolve({ ok: true, queued: true });
+  }
+
+  private reportWriteError(sender: DbSender | null | undefined, uid: string, error: string): void {
+    if (!sender) return;
+    try {
+      if (sender.isDestroyed?.()) return;
+      const sent = sender.send(WRITE_ERROR_CHANNEL, { uid, error });
+      if (sent instanceof Promise) sent.catch(() => {});
+    } catch {}
+  }
+
+  /** Resolves once every job queued for the account before this call has run. */
+  flushWrites(uid: string): Promise<DbReply> {
+    if (this.queues.isIdle(uid)) return Promise.resolve({ ok: true });
+    return new Promise((resolve) =>
+      this.queues.enqueue(uid, {
+        run: () => ({ ok: true }),
+        receive: resolve,
+        discarded: { ok: false, error: ACCOUNT_DROPPED },
+      }),
+    );
+  }
+
+  /** Deletes the account's file; later requests start an empty database. Never fails. */
+  dropAccount(uid: string): DbReply {
+    this.queues.drop(uid);
+    const conn = this.open.get(uid);
+    this.open.delete(uid);
+    try {
+      conn?.close();
+    } catch {}
+    if (this.dir && uid) {
+      for (const file of databaseFiles(this.dir, uid)) {
+        try {
+          rmSync(file, { force: true });
+        } catch (e) {
+          this.log(`[messagedb] 删除文件失败: ${errorText(e)}`);
+        }
+      }
+    }
+    return { ok: true };
+  }
+
+  /** The `vexa-db` handler: answers plain objects; the operations catch their own errors. */
+  async handle(request: DbRequest, sender?: DbSender | null): Promise<DbReply> {
+    if (!this.engine) return { ...UNAVAILABLE };
+    const req: DbRequest = isObject(request) ? request : { action: '' };
+    const action = typeof req.action === 'string' ? req.action : '';
+    const uid = str(req.uid);
+    if (action === 'save') return this.enqueueSave(uid, req.rows, { wait: req.wait === true, sender });
+    if (action === 'flush') return this.flushWrites(uid);
+    if (action === 'drop') {
+      await this.flushWrites(uid);
+      return this.dropAccount(uid);
+    }
+    const operation = Object.hasOwn(OPERATIONS, action) ? OPERATIONS[action] : undefined;
+    if (!operation) return { ok: false, error: 'unknown action' };
+    await this.flushWrites(uid);
+    const conn = this.openFor(uid);
+    if (!conn) return NO_DATABASE[action]();
+    const data = isObject(req.data) ? req.data : {};
+    return operation({ conn, log: this.log }, req, data);
+  }
+}

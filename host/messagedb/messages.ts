@@ -1,0 +1,554 @@
+import type { AccountDb, OpContext } from './connection';
+import { bindable, clamp, errorText, isObject, num, parseObject, positiveInt, str, type Obj } from './coerce';
+import { segmentForSearch, toMatchExpression } from './segment';
+import type { AroundQuery, DbReply, HistoryQuery, MessageRow, MessageSearchQuery } from './types';
+
+/** A message's place in its channel is its server sequence times this; pending rows sit in between. */
+export const ORDER_SEQ_FACTOR = 1000;
+const HISTORY_LIMIT_DEFAULT = 30;
+const HISTORY_LIMIT_MAX = 200;
+const SEARCH_LIMIT_DEFAULT = 20;
+const SEARCH_LIMIT_MAX = 100;
+/** More distinct content types than any client has; a longer filter list is cut here. */
+const SEARCH_CONTENT_TYPES_MAX = 64;
+/** Content type that is stored but never shown in history. */
+const HIDDEN_CONTENT_TYPE = 99;
+const STATS_SAMPLES = 5;
+const STATS_TOP_CHANNELS = 20;
+const STATS_HEAD_CHARS = 120;
+
+const ROW_FIELDS: (keyof MessageRow)[] = [
+  'client_msg_no',
+  'message_id',
+  'message_seq',
+  'channel_id',
+  'channel_type',
+  'from_uid',
+  'timestamp',
+  'content_type',
+  'searchable',
+  'payload',
+  'status',
+  'revoked',
+  'deleted',
+];
+
+const VISIBLE = `deleted = 0 AND (content_type IS NULL OR content_type != ${HIDDEN_CONTENT_TYPE})`;
+const IN_CHANNEL = `channel_id = ? AND channel_type = ?`;
+
+// ---------------------------------------------------------------- full-text index
+
+/** Brings the index in line with a row's new search text; the old text must be exactly what was indexed. */
+function reindex(conn: AccountDb, id: number, oldText: string, newText: string): void {
+  if (oldText === newText) return;
+  if (oldText) {
+    conn.st(`INSERT INTO message_fts (message_fts, rowid, searchable) VALUES ('delete', ?, ?)`).run(id, oldText);
+  }
+  if (newText) conn.st(`INSERT INTO message_fts (rowid, searchable) VALUES (?, ?)`).run(id, newText);
+}
+
+// ---------------------------------------------------------------- save
+
+function requiredText(v: unknown, field: string): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  throw new TypeError(`bad ${field}`);
+}
+
+export function saveMessages({ conn, log }: OpContext, rows: unknown): DbReply {
+  if (!Array.isArray(rows) || rows.length === 0) return { ok: false, saved: 0 };
+  try {
+    conn.tx(() => {
+      for (const raw of rows) saveRow(conn, raw);
+    });
+    return { ok: true, saved: rows.length };
+  } catch (e) {
+    log(`[messagedb] 写入失败: ${errorText(e)}`);
+    return { ok: false, saved: 0 };
+  }
+}
+
+function saveRow(conn: AccountDb, raw: unknown): void {
+  if (!isObject(raw)) throw new TypeError('message row is not an object');
+  for (const f of ROW_FIELDS) if (raw[f] === undefined) throw new TypeError(`message row lacks ${f}`);
+  const clientMsgNo = requiredText(raw.client_msg_no, 'client_msg_no');
+  const channelId = requiredText(raw.channel_id, 'channel_id');
+  const channelType = num(raw.channel_type);
+  const payload = requiredText(raw.payload, 'payload');
+  const seq = Math.trunc(num(raw.message_seq));
+  const searchable = segmentForSearch(raw.searchable);
+
+  let orderSeq: number;
+  if (seq > 0) orderSeq = seq * ORDER_SEQ_FACTOR;
+  else {
+    const top = conn.st(`SELECT MAX(order_seq) AS m FROM message WHERE ${IN_CHANNEL}`).get(channelId, channelType) as {
+      m: number | null;
+    };
+    orderSeq = (top.m ?? 0) + 1;
+  }
+
+  const stored = conn.st(`SELECT id, searchable, message_seq FROM message WHERE client_msg_no = ?`).get(clientMsgNo) as
+    { id: number; searchable: string | null; message_seq: number } | undefined;
+
+  const values = {
+    client_msg_no: clientMsgNo,
+    message_id: bindable(raw.message_id),
+    message_seq: seq,
+    order_seq: orderSeq,
+    channel_id: channelId,
+    channel_type: channelType,
+    from_uid: bindable(raw.from_uid),
+    timestamp: num(raw.timestamp),
+    content_type: bindable(raw.content_type),
+    searchable,
+    payload,
+    status: bindable(raw.status),
+    revoked: num(raw.revoked),
+    deleted: num(raw.deleted),
+  };
+
+  if (!stored) {
+    const info = conn
+      .st(
+        `INSERT INTO message (client_msg_no, message_id, message_seq, order_seq, channel_id, channel_type,
+           from_uid, timestamp, content_type, searchable, payload, status, revoked, deleted)
+         VALUES (@client_msg_no, @message_id, @message_seq, @order_seq, @channel_id, @channel_type,
+           @from_uid, @timestamp, @content_type, @searchable, @payload, @status, @revoked, @deleted)`,
+      )
+      .run(values);
+    reindex(conn, Number(info.lastInsertRowid), '', searchable);
+    return;
+  }
+
+  // The channel type stays as first stored.
+  const { channel_type: _firstType, ...updateValues } = values;
+  // A pending copy never overwrites an acknowledged row's sequence, time, text or payload; the
+  // right-hand sides below all read the row as it was before this update.
+  conn
+    .st(
+      `UPDATE message SET
+         message_id = CASE WHEN @message_seq > 0 THEN @message_id ELSE message_id END,
+         order_seq = CASE WHEN @message_seq > 0 THEN @order_seq ELSE order_seq END,
+         message_seq = CASE WHEN @message_seq > 0 THEN @message_seq ELSE message_seq END,
+         timestamp = CASE WHEN @message_seq > 0 OR message_seq = 0 THEN @timestamp ELSE timestamp END,
+         searchable = CASE WHEN @message_seq > 0 OR message_seq = 0 THEN @searchable ELSE searchable END,
+         payload = CASE WHEN @message_seq > 0 OR message_seq = 0 THEN @payload ELSE payload END,
+         channel_id = @channel_id, from_uid = @from_uid, content_type = @content_type,
+         status = @status, revoked = @revoked, deleted = @deleted
+       WHERE id = @id`,
+    )
+    .run({ ...updateValues, id: stored.id });
+  const oldText = stored.searchable ?? '';
+  const heldText = seq > 0 || stored.message_seq === 0 ? searchable : oldText;
+  reindex(conn, stored.id, oldText, heldText);
+}
+
+// ---------------------------------------------------------------- history
+
+function historySize(limit: unknown): number {
+  return clamp(positiveInt(limit, HISTORY_LIMIT_DEFAULT), 1, HISTORY_LIMIT_MAX);
+}
+
+function seqBounds(conn: AccountDb, channelId: string, channelType: number): { minSeq: number; maxSeq: number } {
+  const r = conn
+    .st(
+      `SELECT (SELECT MIN(message_seq) FROM message WHERE ${IN_CHANNEL} AND message_seq > 0) AS lo,
+              (SELECT MAX(message_seq) FROM message WHERE ${IN_CHANNEL}) AS hi`,
+    )
+    .get(channelId, channelType, channelId, channelType) as { lo: number | null; hi: number | null };
+  return { minSeq: r.lo ?? 0, maxSeq: r.hi ?? 0 };
+}
+
+/**
+ * Whether no stored sequence is missing between the page's smallest and largest one, and the page's
+ * edge towards the anchor is next to it. Deleted and hidden rows count: they hold their numbers.
+ */
+function pageIsContinuous(
+  conn: AccountDb,
+  channelId: string,
+  channelType: number,
+  seqs: number[],
+  anchor: number,
+  direction: 'before' | 'after',
+): boolean {
+  const real = seqs.filter((s) => s > 0);
+  if (real.length === 0) return true;
+  const lo = Math.min(...real);
+  const hi = Math.max(...real);
+  // The stored numbers between lo and hi include lo and hi themselves, so they have no gap exactly
+  // when every number of the range is there.
+  const { n } = conn
+    .st(
+      `SELECT COUNT(DISTINCT message_seq) AS n FROM message
+       WHERE ${IN_CHANNEL} AND message_seq BETWEEN ? AND ?`,
+    )
+    .get(channelId, channelType, lo, hi) as { n: number };
+  if (n !== hi - lo + 1) return false;
+  if (anchor > 0) {
+    const edge = direction === 'after' ? lo : hi;
+    if (Math.abs(edge - anchor) > 1) return false;
+  }
+  return true;
+}
+
+interface PageRow {
+  payload: string;
+  message_seq: number;
+}
+
+export function loadMessages({ conn, log }: OpContext, query: unknown): DbReply {
+  const q = (isObject(query) ? query : {}) as Partial<HistoryQuery>;
+  try {
+    const channelId = str(q.channelID);
+    const channelType = num(q.channelType);
+    const size = historySize(q.limit);
+    const anchor = Math.max(0, Math.trunc(num(q.startMessageSeq)));
+    const after = q.direction === 'after';
+    let page: PageRow[];
+    if (anchor === 0) {
+      page = conn
+        .st(
+          `SELECT payload, message_seq FROM message WHERE ${IN_CHANNEL} AND ${VISIBLE}
+           ORDER BY order_seq DESC LIMIT ?`,
+        )
+        .all(channelId, channelType, size) as PageRow[];
+    } else if (after) {
+      page = conn
+        .st(
+          `SELECT payload, message_seq FROM message WHERE ${IN_CHANNEL} AND ${VISIBLE} AND order_seq > ?
+           ORDER BY order_seq ASC LIMIT ?`,
+        )
+        .all(channelId, channelType, anchor * ORDER_SEQ_FACTOR, size) as PageRow[];
+    } else {
+      page = conn
+        .st(
+          `SELECT payload, message_seq FROM message WHERE ${IN_CHANNEL} AND ${VISIBLE} AND order_seq < ?
+           ORDER BY order_seq DESC LIMIT ?`,
+        )
+        .all(channelId, channelType, (anchor + 1) * ORDER_SEQ_FACTOR, size) as PageRow[];
+    }
+    const { minSeq, maxSeq } = seqBounds(conn, channelId, channelType);
+    const seqs = page.map((r) => r.message_seq);
+    const reachedStart = minSeq === 1 && !after;
+    const pageMax = seqs.length ? Math.max(0, ...seqs) : 0;
+    const reachedEnd = after && pageMax > 0 && pageMax >= maxSeq;
+    const complete =
+      page.length > 0 &&
+      pageIsContinuous(conn, channelId, channelType, seqs, anchor, after ? 'after' : 'before') &&
+      (page.length === size || reachedStart || reachedEnd);
+    return { ok: true, messages: page.map((r) => r.payload), complete };
+  } catch (e) {
+    log(`[messagedb] 读取失败: ${errorText(e)}`);
+    return { ok: false, messages: [], complete: false };
+  }
+}
+
+export function loadAround({ conn, log }: OpContext, query: unknown): DbReply {
+  const fail: DbReply = { ok: false, messages: [], complete: false, hasTarget: false };
+  const q = (isObject(query) ? query : {}) as Partial<AroundQuery>;
+  const channelId = str(q.channelID);
+  const seq = Math.trunc(num(q.messageSeq));
+  if (!channelId || seq <= 0) return fail;
+  try {
+    const channelType = num(q.channelType);
+    const size = historySize(q.limit);
+    const pivot = seq * ORDER_SEQ_FACTOR;
+    const target = conn
+      .st(
+        `SELECT payload, message_seq FROM message WHERE ${IN_CHANNEL} AND message_seq = ? AND ${VISIBLE}
+         ORDER BY order_seq LIMIT 1`,
+      )
+      .get(channelId, channelType, seq) as PageRow | undefined;
+    const before = conn
+      .st(
+        `SELECT payload, message_seq FROM message WHERE ${IN_CHANNEL} AND ${VISIBLE} AND order_seq < ?
+         ORDER BY order_seq DESC LIMIT ?`,
+      )
+      .all(channelId, channelType, pivot, size) as PageRow[];
+    const after = conn
+      .st(
+        `SELECT payload, message_seq FROM message WHERE ${IN_CHANNEL} AND ${VISIBLE} AND order_seq > ?
+         ORDER BY order_seq ASC LIMIT ?`,
+      )
+      .all(channelId, channelType, pivot, size) as PageRow[];
+    const { minSeq, maxSeq } = seqBounds(conn, channelId, channelType);
+    const beforeSeqs = before.map((r) => r.message_seq);
+    const afterSeqs = after.map((r) => r.message_seq);
+    const beforeOk =
+      pageIsContinuous(conn, channelId, channelType, beforeSeqs, seq, 'before') &&
+      (before.length === size || minSeq === 1);
+    const afterMax = Math.max(seq, ...afterSeqs);
+    const afterOk =
+      pageIsContinuous(conn, channelId, channelType, afterSeqs, seq, 'after') &&
+      (after.length === size || afterMax >= maxSeq);
+    const messages = [
+      ...before.reverse().map((r) => r.payload),
+      ...(target ? [target.payload] : []),
+      ...after.map((r) => r.payload),
+    ];
+    const hasTarget = target !== undefined;
+    return { ok: true, messages, hasTarget, complete: hasTarget && beforeOk && afterOk };
+  } catch (e) {
+    log(`[messagedb] around 读取失败: ${errorText(e)}`);
+    return fail;
+  }
+}
+
+// ---------------------------------------------------------------- search
+
+/** Valid content types: whole numbers above 0, each once, bound as parameters. */
+function contentTypeFilter(v: unknown): number[] {
+  if (!Array.isArray(v)) return [];
+  const out = new Set<number>();
+  for (const t of v) {
+    const n = typeof t === 'number' ? t : typeof t === 'string' && t.trim() !== '' ? Number(t) : NaN;
+    if (Number.isSafeInteger(n) && n > 0) out.add(n);
+    if (out.size >= SEARCH_CONTENT_TYPES_MAX) break;
+  }
+  return [...out];
+}
+
+export function searchMessages({ conn, log }: OpContext, query: unknown): DbReply {
+  const q = (isObject(query) ? query : {}) as Partial<MessageSearchQuery>;
+  const keyword = str(q.keyword).trim();
+  const fromUid = str(q.fromUID);
+  const channelId = str(q.channelID);
+  const startTime = num(q.startTime);
+  const endTime = num(q.endTime);
+  const types = contentTypeFilter(q.contentTypes);
+  // A channel or an end time alone is not a search.
+  if (!keyword && !fromUid && !(startTime > 0) && types.length === 0) return { ok: true, messages: [] };
+  try {
+    const where = ['m.deleted = 0', 'm.revoked = 0'];
+    const params: (string | number)[] = [];
+    let from = 'message m';
+    if (keyword) {
+      from = 'message_fts JOIN message m ON m.id = message_fts.rowid';
+      where.unshift('message_fts MATCH ?');
+      params.push(toMatchExpression(keyword));
+    }
+    if (channelId) {
+      where.push('m.channel_id = ?');
+      params.push(channelId);
+      const channelType: unknown = q.channelType;
+      if (channelType !== undefined && channelType !== null && channelType !== '') {
+        where.push('m.channel_type = ?');
+        params.push(num(channelType));
+      }
+    }
+    if (fromUid) {
+      where.push('m.from_uid = ?');
+      params.push(fromUid);
+    }
+    if (startTime > 0) {
+      where.push('m.timestamp >= ?');
+      params.push(startTime);
+    }
+    if (endTime > 0) {
+      where.push('m.timestamp < ?');
+      params.push(endTime);
+    }
+    if (types.length > 0) {
+      where.push(`m.content_type IN (${types.map(() => '?').join(',')})`);
+      params.push(...types);
+    }
+    const limit = clamp(positiveInt(q.limit, SEARCH_LIMIT_DEFAULT), 1, SEARCH_LIMIT_MAX);
+    const offset = Math.max(0, Math.trunc(num(q.offset)));
+    params.push(limit, offset);
+    const rows = conn
+      .st(
+        `SELECT m.payload AS payload FROM ${from} WHERE ${where.join(' AND ')}
+         ORDER BY m.timestamp DESC LIMIT ? OFFSET ?`,
+      )
+      .all(...params) as { payload: string }[];
+    return { ok: true, messages: rows.map((r) => r.payload) };
+  } catch (e) {
+    log(`[messagedb] 搜索失败: ${errorText(e)}`);
+    return { ok: false, messages: [] };
+  }
+}
+
+// ---------------------------------------------------------------- updates
+
+/** "0" is the id of a message the server has not numbered yet, so it names no message. */
+function messageIdOf(v: unknown): string {
+  const id = str(v);
+  return id === '0' ? '' : id;
+}
+
+interface StoredForExtra {
+  id: number;
+  payload: string;
+  searchable: string | null;
+  revoked: number;
+  deleted: number;
+}
+
+/** Merges an extra into the stored message with that server id. */
+function applyExtraToRow(conn: AccountDb, messageId: string, extra: unknown): void {
+  if (!messageId) return;
+  const row = conn
+    .st(
+      `SELECT id, payload, searchable, revoked, deleted FROM message WHERE message_id = ?
+       ORDER BY id LIMIT 1`,
+    )
+    .get(messageId) as StoredForExtra | undefined;
+  if (!row) return;
+  const payload = parseObject(row.payload);
+  if (!payload) return;
+  const incoming: Obj = isObject(extra) ? extra : {};
+  payload.message_extra = { ...(isObject(payload.message_extra) ? payload.message_extra : {}), ...incoming };
+  let text = row.searchable ?? '';
+  let revoked = row.revoked;
+  let deleted = row.deleted;
+  if (num(incoming.revoke) === 1) {
+    payload.revoke = 1;
+    revoked = 1;
+    text = '';
+  }
+  if (num(incoming.is_mutual_deleted) === 1) {
+    payload.is_deleted = 1;
+    deleted = 1;
+  }
+  const edit = incoming.content_edit;
+  if (isObject(edit) && !revoked) {
+    if (typeof edit.content === 'string') text = edit.content;
+    else if (typeof edit.text === 'string') text = edit.text;
+  }
+  const newText = revoked ? '' : segmentForSearch(text);
+  // Copies of one message stored under several client numbers all get the merge; each keeps its
+  // index entry in line with its own stored text.
+  const copies = conn.st(`SELECT id, searchable FROM message WHERE message_id = ?`).all(messageId) as {
+    id: number;
+    searchable: string | null;
+  }[];
+  conn
+    .st(`UPDATE message SET payload = ?, searchable = ?, revoked = ?, deleted = ? WHERE message_id = ?`)
+    .run(JSON.stringify(payload), newText, revoked, deleted, messageId);
+  for (const c of copies) reindex(conn, c.id, c.searchable ?? '', newText);
+}
+
+function revokeByClientNo(conn: AccountDb, clientMsgNo: string, payload: unknown): void {
+  const row = conn.st(`SELECT id, payload, searchable FROM message WHERE client_msg_no = ?`).get(clientMsgNo) as
+    { id: number; payload: string; searchable: string | null } | undefined;
+  if (!row) return;
+  let next: string;
+  if (typeof payload === 'string') next = payload;
+  else {
+    // Without a new payload the stored message stays readable and is marked revoked.
+    const stored = parseObject(row.payload);
+    next = stored ? JSON.stringify({ ...stored, revoke: 1 }) : row.payload;
+  }
+  conn.st(`UPDATE message SET revoked = 1, payload = ?, searchable = '' WHERE id = ?`).run(next, row.id);
+  reindex(conn, row.id, row.searchable ?? '', '');
+}
+
+function clearChannel(conn: AccountDb, channelId: string, channelType: number): void {
+  const indexed = conn
+    .st(`SELECT id, searchable FROM message WHERE ${IN_CHANNEL} AND searchable IS NOT NULL AND searchable != ''`)
+    .all(channelId, channelType) as { id: number; searchable: string }[];
+  for (const r of indexed) reindex(conn, r.id, r.searchable, '');
+  conn.st(`DELETE FROM message WHERE ${IN_CHANNEL}`).run(channelId, channelType);
+}
+
+function markWaitAsFail(conn: AccountDb): number {
+  const waiting = conn.st(`SELECT id FROM message WHERE status = 0 AND message_seq = 0 AND deleted = 0`).all() as {
+    id: number;
+  }[];
+  if (waiting.length === 0) return 0;
+  const fail = conn.st(
+    `UPDATE message SET status = 2, payload =
+       CASE WHEN json_valid(payload) AND json_type(payload) = 'object' THEN json_set(payload, '$.status', 2)
+            ELSE '{"status":2}' END
+     WHERE id = ?`,
+  );
+  let count = 0;
+  for (const r of waiting) count += fail.run(r.id).changes;
+  return count;
+}
+
+export function updateMessage({ conn, log }: OpContext, op: unknown, data: Obj): DbReply {
+  try {
+    const clientMsgNo = str(data.clientMsgNo);
+    const messageId = messageIdOf(data.messageId);
+    switch (op) {
+      case 'delete':
+        if (clientMsgNo) conn.st(`UPDATE message SET deleted = 1 WHERE client_msg_no = ?`).run(clientMsgNo);
+        else if (messageId) conn.tx(() => applyExtraToRow(conn, messageId, { is_mutual_deleted: 1 }));
+        return { ok: true };
+      case 'revoke':
+        if (clientMsgNo) conn.tx(() => revokeByClientNo(conn, clientMsgNo, data.payload));
+        else if (messageId) conn.tx(() => applyExtraToRow(conn, messageId, { revoke: 1, revoker: data.revoker }));
+        return { ok: true };
+      case 'extra':
+        conn.tx(() => applyExtraToRow(conn, messageId, data.extra ?? {}));
+        return { ok: true };
+      case 'extras': {
+        const items = Array.isArray(data.items) ? data.items : [];
+        if (items.length === 0) return { ok: true };
+        conn.tx(() => {
+          for (const it of items) {
+            if (isObject(it)) applyExtraToRow(conn, messageIdOf(it.messageId), it.extra ?? {});
+          }
+        });
+        return { ok: true };
+      }
+      case 'clearChannel':
+        conn.tx(() => clearChannel(conn, str(data.channelID), num(data.channelType)));
+        return { ok: true };
+      case 'markWaitAsFail':
+        return { ok: true, count: conn.tx(() => markWaitAsFail(conn)) };
+      default:
+        return { ok: true };
+    }
+  } catch (e) {
+    log(`[messagedb] 更新失败: ${errorText(e)}`);
+    return { ok: false };
+  }
+}
+
+// ---------------------------------------------------------------- channel figures
+
+export function maxMessageSeq({ conn }: OpContext, channelId: unknown, channelType: unknown): DbReply {
+  try {
+    const r = conn
+      .st(`SELECT COALESCE(MAX(message_seq), 0) AS seq FROM message WHERE ${IN_CHANNEL}`)
+      .get(str(channelId), num(channelType)) as { seq: number };
+    return { ok: true, seq: r.seq };
+  } catch {
+    return { ok: false, seq: 0 };
+  }
+}
+
+export function statsFor({ conn, log }: OpContext, channelId: unknown, channelType: unknown): DbReply {
+  try {
+    const id = str(channelId);
+    const type = num(channelType);
+    const channel = conn
+      .st(
+        `SELECT COUNT(*) AS total, SUM(from_uid = @uid) AS mine, SUM(from_uid != @uid) AS others,
+                SUM(deleted) AS deleted, SUM(revoked) AS revoked,
+                COALESCE(MIN(message_seq), 0) AS min_seq, COALESCE(MAX(message_seq), 0) AS max_seq
+         FROM message WHERE channel_id = @id AND channel_type = @type`,
+      )
+      .get({ uid: conn.uid, id, type }) as DbReply['channel'];
+    const samples = conn
+      .st(
+        `SELECT client_msg_no, message_seq, from_uid, content_type, deleted, revoked,
+                substr(payload, 1, ${STATS_HEAD_CHARS}) AS head
+         FROM message WHERE ${IN_CHANNEL} ORDER BY message_seq DESC LIMIT ${STATS_SAMPLES}`,
+      )
+      .all(id, type) as DbReply['samples'];
+    const topChannels = conn
+      .st(
+        `SELECT channel_id, channel_type, COUNT(*) AS n FROM message GROUP BY channel_id, channel_type
+         ORDER BY n DESC LIMIT ${STATS_TOP_CHANNELS}`,
+      )
+      .all() as DbReply['topChannels'];
+    return { ok: true, channel, samples, topChannels };
+  } catch (e) {
+    const error = errorText(e);
+    log(`[messagedb] 统计失败: ${error}`);
+    return { ok: false, error };
+  }
+}

@@ -1,0 +1,134 @@
+import type { SqliteDatabase } from './engine';
+import type { LogFn } from './connection';
+
+export const SCHEMA_VERSION = 3;
+
+const CREATE_STATEMENTS = [
+  `CREATE TABLE IF NOT EXISTS message (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    client_msg_no TEXT NOT NULL UNIQUE,
+    message_id TEXT,
+    message_seq INTEGER NOT NULL DEFAULT 0,
+    order_seq INTEGER NOT NULL DEFAULT 0,
+    channel_id TEXT NOT NULL,
+    channel_type INTEGER NOT NULL,
+    from_uid TEXT,
+    timestamp INTEGER NOT NULL DEFAULT 0,
+    content_type INTEGER,
+    searchable TEXT,
+    payload TEXT NOT NULL,
+    status INTEGER,
+    revoked INTEGER NOT NULL DEFAULT 0,
+    deleted INTEGER NOT NULL DEFAULT 0
+  )`,
+  `CREATE INDEX IF NOT EXISTS idx_message_channel_order ON message (channel_id, channel_type, order_seq)`,
+  `CREATE INDEX IF NOT EXISTS idx_message_channel_seq ON message (channel_id, channel_type, message_seq)`,
+  `CREATE INDEX IF NOT EXISTS idx_message_id ON message (message_id)`,
+  `CREATE INDEX IF NOT EXISTS idx_message_channel_time ON message (channel_id, channel_type, timestamp)`,
+  `CREATE INDEX IF NOT EXISTS idx_message_wait ON message (status, message_seq) WHERE status = 0 AND message_seq = 0`,
+  `CREATE VIRTUAL TABLE IF NOT EXISTS message_fts USING fts5(
+    searchable, content='message', content_rowid='id', tokenize='unicode61'
+  )`,
+  `CREATE TABLE IF NOT EXISTS draft (
+    channel_id TEXT NOT NULL,
+    channel_type INTEGER NOT NULL,
+    text TEXT,
+    updated_at INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (channel_id, channel_type)
+  )`,
+  `CREATE TABLE IF NOT EXISTS outbox (
+    client_msg_no TEXT PRIMARY KEY,
+    channel_id TEXT NOT NULL,
+    channel_type INTEGER NOT NULL,
+    payload TEXT NOT NULL,
+    created_at INTEGER NOT NULL DEFAULT 0,
+    attempts INTEGER NOT NULL DEFAULT 0
+  )`,
+  `CREATE TABLE IF NOT EXISTS conversation (
+    channel_id TEXT NOT NULL,
+    channel_type INTEGER NOT NULL,
+    unread INTEGER NOT NULL DEFAULT 0,
+    timestamp INTEGER NOT NULL DEFAULT 0,
+    stick INTEGER NOT NULL DEFAULT 0,
+    version INTEGER NOT NULL DEFAULT 0,
+    last_msg_seq INTEGER NOT NULL DEFAULT 0,
+    mute INTEGER NOT NULL DEFAULT 0,
+    archive INTEGER NOT NULL DEFAULT 0,
+    payload TEXT NOT NULL,
+    PRIMARY KEY (channel_id, channel_type)
+  )`,
+  `CREATE INDEX IF NOT EXISTS idx_conversation_order ON conversation (stick DESC, timestamp DESC)`,
+  `CREATE INDEX IF NOT EXISTS idx_conversation_unread ON conversation (mute, unread)`,
+  `CREATE TABLE IF NOT EXISTS kv (
+    store TEXT NOT NULL,
+    key TEXT NOT NULL,
+    value TEXT NOT NULL,
+    PRIMARY KEY (store, key)
+  )`,
+  `CREATE TABLE IF NOT EXISTS contact (
+    uid TEXT PRIMARY KEY,
+    version INTEGER NOT NULL DEFAULT 0,
+    payload TEXT NOT NULL
+  )`,
+  `CREATE TABLE IF NOT EXISTS group_member (
+    channel_id TEXT NOT NULL,
+    channel_type INTEGER NOT NULL,
+    uid TEXT NOT NULL,
+    payload TEXT NOT NULL,
+    PRIMARY KEY (channel_id, channel_type, uid)
+  )`,
+  `CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT)`,
+];
+
+/** Tables whose content the next sync brings back; a file of another version loses them. */
+const REBUILT_TABLES = ['message_fts', 'message', 'conversation'];
+/** Sync positions that belong to the conversation table and go with it. */
+const REBUILT_META_KEYS = ['conv_watermark', 'conv_list_cursor'];
+
+function storedVersion(db: SqliteDatabase): number {
+  try {
+    const row = db.prepare(`SELECT value FROM meta WHERE key = 'schema_version'`).get() as
+      { value: unknown } | undefined;
+    const n = Number(row?.value);
+    return Number.isInteger(n) ? n : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** Applies the connection settings and brings the file to the current schema. */
+export function createSchema(db: SqliteDatabase, log: LogFn): void {
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  const version = storedVersion(db);
+  db.transaction(() => {
+    if (version !== 0 && version !== SCHEMA_VERSION) {
+      log(`[messagedb] schema ${version} -> ${SCHEMA_VERSION}, 重建本地库`);
+      for (const table of REBUILT_TABLES) db.exec(`DROP TABLE IF EXISTS ${table}`);
+      try {
+        const del = db.prepare(`DELETE FROM meta WHERE key = ?`);
+        for (const key of REBUILT_META_KEYS) del.run(key);
+      } catch {}
+    }
+    for (const sql of CREATE_STATEMENTS) db.exec(sql);
+    db.prepare(`INSERT OR REPLACE INTO meta (key, value) VALUES ('schema_version', ?)`).run(String(SCHEMA_VERSION));
+  })();
+}
+
+/** Files whose conversation table predates the archive column gain it, filled from the payloads. */
+export function migrateConversationArchive(db: SqliteDatabase): void {
+  let columns: { name: string }[];
+  try {
+    columns = db.prepare(`PRAGMA table_info(conversation)`).all() as { name: string }[];
+  } catch {
+    return;
+  }
+  if (columns.length === 0 || columns.some((c) => c.name === 'archive')) return;
+  db.exec(`ALTER TABLE conversation ADD COLUMN archive INTEGER NOT NULL DEFAULT 0`);
+  try {
+    db.exec(
+      `UPDATE conversation SET archive =
+         CASE WHEN json_extract(payload, '$.extra.archive') = 1 THEN 1 ELSE 0 END`,
+    );
+  } catch {}
+}
