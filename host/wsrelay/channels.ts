@@ -199,3 +199,15 @@ export async function wsProbe(payload: unknown, deps: RelayChannelDeps = {}): Pr
     return { ok: false, error: errorText(e) || 'fail' };
   }
 }
+
+export type RelayChannelHandler = (payload?: unknown) => unknown;
+
+/** The relay's channels by name, for the host's bridge registry. */
+export function relayChannelHandlers(deps: RelayChannelDeps = {}): Record<string, RelayChannelHandler> {
+  return {
+    'vexa-ws-target': (payload) => wsTarget(payload),
+    'vexa-ws-relay-url': () => wsRelayUrl(),
+    'vexa-dispatch-get': (payload) => dispatchGet(payload),
+    'vexa-ws-probe': (payload) => wsProbe(payload, deps),
+  };
+}

@@ -17,7 +17,7 @@ function startTls(
   opts: { host?: string; port?: number; socket?: Socket; servername: string },
   timeoutMs: number,
   cb: (err: Error | null, s?: TLSSocket) => void,
-): void {
+): TLSSocket {
   let settled = false;
   const tls = tlsConnect({
     ...opts,
@@ -31,56 +31,82 @@ function startTls(
     settled = true;
     clearTimeout(timer);
     tls.removeListener('error', onError);
+    tls.removeListener('close', onClose);
     if (err) {
       tls.destroy();
       cb(err);
     } else cb(null, tls);
   };
   const onError = (e: Error) => finish(e);
+  const onClose = () => finish(new Error('socket closed before the TLS handshake'));
   const timer = setTimeout(() => finish(new Error('TLS handshake timeout')), timeoutMs);
   tls.once('secureConnect', () => finish(null));
   tls.on('error', onError);
+  tls.on('close', onClose);
+  return tls;
 }
 
-/** Opens a TLS connection to `host:port`; `cb` is called exactly once. */
-export function openTls(host: string, port: number, cb: OpenTlsCallback): void {
+/**
+ * Opens a TLS connection to `host:port`; `cb` is called exactly once. The returned function
+ * abandons the attempt: sockets in progress are destroyed and `cb` gets the reason ("aborted").
+ */
+export function openTls(host: string, port: number, cb: OpenTlsCallback): (reason?: Error) => void {
   let settled = false;
+  const pending = new Set<Socket>();
+  const track = <T extends Socket>(s: T): T => {
+    pending.add(s);
+    s.once('close', () => pending.delete(s));
+    return s;
+  };
   const done = (err: Error | null, s?: TLSSocket) => {
     if (settled) {
       s?.destroy();
       return;
     }
     settled = true;
+    if (s) pending.delete(s);
+    for (const p of pending) p.destroy();
+    pending.clear();
     cb(err, s);
   };
   const proxy = activeProxy();
   lookupIpv4(host, {}, (err, address) => {
+    if (settled) return;
     if (err) {
       done(err);
       return;
     }
     const direct = () =>
-      startTls({ host: address, port, servername: host }, TLS_HANDSHAKE_TIMEOUT_MS, (e, s) => done(e, s));
+      track(startTls({ host: address, port, servername: host }, TLS_HANDSHAKE_TIMEOUT_MS, (e, s) => done(e, s)));
     if (!proxy) {
       direct();
       return;
     }
     log('[ws-relay] via proxy', `${proxy.host}:${proxy.port}`, host);
     connectProxy(proxy, host, port, (perr, tunnel) => {
+      if (settled) {
+        tunnel?.destroy();
+        return;
+      }
       if (perr || !tunnel) {
         log('[ws-relay] proxy fail, direct', host, perr?.message ?? '');
         direct();
         return;
       }
-      startTls({ socket: tunnel, servername: host }, TUNNEL_TLS_TIMEOUT_MS, (terr, s) => {
+      track(tunnel);
+      const tls = startTls({ socket: tunnel, servername: host }, TUNNEL_TLS_TIMEOUT_MS, (terr, s) => {
+        if (settled) return;
         if (terr) {
           log('[ws-relay] proxy tls fail, direct', terr.message);
           tunnel.destroy();
           direct();
           return;
         }
+        pending.delete(tunnel);
         done(null, s);
       });
+      track(tls);
     });
   });
+  return (reason) => done(reason ?? new Error('aborted'));
 }

@@ -9,3 +9,5 @@ export type { ProxyAddress } from './proxy';
 export { isAllowedWs, isDispatchGenesisUrl } from './address';
 export { configureConnector, resetConnector } from './state';
 export type { DohResolver, ConnectorSettings } from './state';
+export { relayChannelHandlers, wsTarget, wsRelayUrl, dispatchGet, wsProbe } from './channels';
+export type { RelayChannelDeps, RelayChannelHandler } from './channels';

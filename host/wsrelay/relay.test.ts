@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { connect, createServer, type Socket } from 'node:net';
+import { connect, createServer, Socket } from 'node:net';
 import { WebSocket } from 'ws';
 import * as relay from './index';
 import { isolateConnector, hasOpenssl, refusedPort, startTlsWsServer, testPki, type TlsWsServer } from './testSupport';
@@ -190,6 +190,33 @@ describe.skipIf(!hasOpenssl())('loopback relay', () => {
       const ws = new WebSocket(relay.localUrl(), { origin: PAGE_ORIGIN });
       await new Promise((r, j) => (ws.on('open', r), ws.on('error', j)));
       ws.close();
+    });
+    it('abandons the upstream attempt when the page leaves first', async () => {
+      // frozen clocks: only the page's leaving can end the upstream attempt
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const upstreamClosed = new Promise<void>((resolveClosed) => {
+        const silent = createServer((s) => {
+          s.on('error', () => {});
+          s.resume(); // reading, so the relay's leaving is seen
+          s.on('close', () => (silent.close(), resolveClosed()));
+          page.destroy();
+        });
+        silent.listen(0, '127.0.0.1', () => {
+          relay.setTarget(`wss://im.zunivo.test:${(silent.address() as { port: number }).port}/`);
+          page.connect(relayPort(), '127.0.0.1', () =>
+            page.write(upgradeRequest(relayPort(), 'a2V5a2V5a2V5a2V5a2V5aw==', PAGE_ORIGIN)),
+          );
+        });
+      });
+      const page = new Socket();
+      page.on('error', () => {});
+      try {
+        await upstreamClosed;
+        expect(upstreamErrors).toEqual([]);
+      } finally {
+        vi.useRealTimers();
+        relay.setTarget(up.url());
+      }
     });
   });
 

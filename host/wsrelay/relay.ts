@@ -12,6 +12,8 @@ import { log, logger, type LogFn } from './state';
 
 /** Bound of a relayed upgrade. */
 export const UPGRADE_TIMEOUT_MS = 15000;
+/** What a page may send before the upstream has answered its upgrade. */
+export const MAX_EARLY_BYTES = 1024 * 1024;
 /** Bound of a probe when the caller names none. */
 export const PROBE_DEFAULT_TIMEOUT_MS = 4000;
 export const RELAY_USER_AGENT =
@@ -51,10 +53,13 @@ let onUpstreamError: (e: UpstreamError) => void = () => {};
 const pageOrigins = new Set<string>();
 
 /** Starts listening on 127.0.0.1; a second call keeps the first server. */
+let starting: Promise<string> | null = null;
+
 export function start(logFn?: LogFn): Promise<string> {
   if (typeof logFn === 'function') logger.log = logFn;
   if (server) return Promise.resolve(localUrl());
-  return new Promise((resolve, reject) => {
+  if (starting) return starting;
+  starting = new Promise<string>((resolve, reject) => {
     const s = createServer((_req, res) => {
       res.writeHead(404, { 'content-length': '0' }).end();
     });
@@ -68,7 +73,10 @@ export function start(logFn?: LogFn): Promise<string> {
       log('[ws-relay] listen', localUrl());
       resolve(localUrl());
     });
+  }).finally(() => {
+    starting = null;
   });
+  return starting;
 }
 
 export function stop(): void {
@@ -130,6 +138,7 @@ export function handshake(url: URL, extra: Record<string, string> = {}, timeoutM
     'user-agent': RELAY_USER_AGENT,
     ...extra,
   };
+  let abandon: ((reason?: Error) => void) | undefined;
   const req = request({
     host,
     port: upstreamPort,
@@ -138,10 +147,16 @@ export function handshake(url: URL, extra: Record<string, string> = {}, timeoutM
     headers,
     // no agent, so the connection really comes from createConnection (our own resolver and TLS)
     createConnection: ((_opts: unknown, cb: (err: Error | null, s?: Duplex) => void) => {
-      openTls(host, upstreamPort, (err, s) => (err ? cb(err) : cb(null, s)));
+      abandon = openTls(host, upstreamPort, (err, s) => (err ? cb(err) : cb(null, s)));
       return undefined;
     }) as never,
   });
+  // a request destroyed before its socket arrives stops the connection attempt too
+  const destroy = req.destroy.bind(req);
+  req.destroy = (err?: Error) => {
+    abandon?.(err);
+    return destroy(err);
+  };
   const timer = setTimeout(() => req.destroy(new Error('timeout')), timeoutMs);
   const clear = () => clearTimeout(timer);
   req.once('upgrade', clear);
@@ -162,8 +177,6 @@ function writeSwitch(page: Duplex, res: IncomingMessage): void {
 }
 
 function onUpgrade(req: IncomingMessage, page: Duplex, head: Buffer): void {
-  // nothing is read from the page until the upstream is ready, so early bytes wait in its buffer
-  page.pause();
   page.on('error', () => page.destroy());
   const origin = req.headers.origin;
   if (origin !== undefined && !pageOrigins.has(String(origin))) {
@@ -186,6 +199,15 @@ function onUpgrade(req: IncomingMessage, page: Duplex, head: Buffer): void {
     const v = req.headers[name];
     if (typeof v === 'string') extra[name] = v;
   }
+  // bytes the page sends before the upstream is ready are kept (and the page's leaving is seen)
+  const early: Buffer[] = [head];
+  let earlySize = head.length;
+  const onEarly = (c: Buffer) => {
+    earlySize += c.length;
+    if (earlySize > MAX_EARLY_BYTES) page.destroy();
+    else early.push(c);
+  };
+  page.on('data', onEarly);
   let settled = false;
   const upstream = handshake(url, extra, UPGRADE_TIMEOUT_MS);
   const fail = (message: string) => {
@@ -204,6 +226,9 @@ function onUpgrade(req: IncomingMessage, page: Duplex, head: Buffer): void {
     upstream.destroy();
   };
   page.once('close', onPageClose);
+  // the loopback server keeps sockets half-open, so a page that leaves only shows as an end
+  const onPageEnd = () => page.destroy();
+  page.once('end', onPageEnd);
   upstream.on('error', (e) => {
     if (settled) return;
     settled = true;
@@ -224,8 +249,12 @@ function onUpgrade(req: IncomingMessage, page: Duplex, head: Buffer): void {
     }
     settled = true;
     page.removeListener('close', onPageClose);
+    page.removeListener('data', onEarly);
+    page.removeListener('end', onPageEnd);
+    page.pause();
     writeSwitch(page, res);
-    if (head.length) up.write(head);
+    const sent = Buffer.concat(early);
+    if (sent.length) up.write(sent);
     if (upHead.length) page.write(upHead);
     const both = () => {
       up.destroy();
