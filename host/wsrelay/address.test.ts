@@ -60,3 +60,9 @@ describe('dispatch address test', () => {
     expect(isDispatchGenesisUrl(raw)).toBe(ok);
   });
 });
+
+it('the source of isAllowedWs runs on its own (the page bridge embeds it)', () => {
+  const standalone = new Function(`return (${String(isAllowedWs)});`)() as typeof isAllowedWs;
+  expect(standalone('wss://im.zunivo.com/ws')).toBe(true);
+  expect(standalone('wss://127.0.0.1/ws')).toBe(false);
+});

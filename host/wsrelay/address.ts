@@ -24,10 +24,27 @@ function parse(raw: unknown): URL | null {
   }
 }
 
-/** A `wss:` address whose host is a real name (the relay's upstream and the probe's address). */
+/**
+ * A `wss:` address whose host is a real name (the relay's upstream and the probe's address).
+ * Self-contained on purpose: the page bridge embeds its source to answer `setWsTarget` in the page.
+ */
 export function isAllowedWs(raw: unknown): boolean {
-  const u = parse(raw);
-  return !!u && u.protocol === 'wss:' && !isRefusedHostName(u.hostname);
+  let u: URL;
+  try {
+    u = new URL(String(raw).trim());
+  } catch {
+    return false;
+  }
+  const h = u.hostname.toLowerCase();
+  return (
+    u.protocol === 'wss:' &&
+    h !== '' &&
+    h !== 'localhost' &&
+    !h.endsWith('.localhost') &&
+    h !== '0.0.0.0' &&
+    !h.includes(':') &&
+    !/^\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h)
+  );
 }
 
 const DISPATCH_PATHS = new Set(['/v2/dispatch', '/v1/dispatch']);
