@@ -12,8 +12,8 @@ export interface WriteJob {
 interface WriteQueue {
   jobs: WriteJob[];
   running: boolean;
-  /** A pump step is waiting for the next turn of the event loop. */
-  scheduled: boolean;
+  /** A job ran in this turn of the event loop; the next one waits for the pump step of the next turn. */
+  turnTaken: boolean;
 }
 
 export type Scheduler = (fn: () => void) => void;
@@ -34,8 +34,8 @@ function deliver(job: WriteJob, result: DbReply): void {
 
 /**
  * One queue per account. Jobs of one account run one at a time, each to its end, in the order they
- * were queued, one per turn of the event loop so the host handles other requests in between. A job
- * queued into an idle queue runs at once.
+ * were queued, at most one per turn of the event loop so the host handles other requests (other pages,
+ * other accounts, other channels) in between. A job queued into an idle queue runs at once.
  */
 export class WriteQueues {
   private readonly queues = new Map<string, WriteQueue>();
@@ -45,30 +45,31 @@ export class WriteQueues {
   enqueue(uid: string, job: WriteJob): void {
     let q = this.queues.get(uid);
     if (!q) {
-      q = { jobs: [], running: false, scheduled: false };
+      q = { jobs: [], running: false, turnTaken: false };
       this.queues.set(uid, q);
     }
     q.jobs.push(job);
-    if (!q.scheduled) this.pump(uid, q);
+    if (!q.turnTaken) this.pump(uid, q);
   }
 
+  /** No job waiting or running. */
   isIdle(uid: string): boolean {
     const q = this.queues.get(uid);
     return !q || (q.jobs.length === 0 && !q.running);
   }
 
   private pump(uid: string, q: WriteQueue): void {
-    q.scheduled = false;
     if (this.queues.get(uid) !== q || q.running || q.jobs.length === 0) return;
     q.running = true;
     const job = q.jobs.shift()!;
     const result = runJob(job);
     deliver(job, result);
     q.running = false;
-    if (q.jobs.length > 0 && !q.scheduled) {
-      q.scheduled = true;
-      this.schedule(() => this.pump(uid, q));
-    }
+    q.turnTaken = true;
+    this.schedule(() => {
+      q.turnTaken = false;
+      this.pump(uid, q);
+    });
   }
 
   /** Runs every queued job of every account now, in queue order (used at quit). */

@@ -64,15 +64,6 @@ function writeOldFile(file: string, version: string | null, opts: { withArchive?
   db.close();
 }
 
-function inspect(file: string, fn: (db: SqliteDatabase) => void): void {
-  const db = new Engine(file, { readonly: true });
-  try {
-    fn(db);
-  } finally {
-    db.close();
-  }
-}
-
 const count = (db: SqliteDatabase, table: string) =>
   (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 const metaOf = (db: SqliteDatabase, key: string) =>
