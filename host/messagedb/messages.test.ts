@@ -194,7 +194,7 @@ describe('around a message', () => {
   it('refuses a query without a channel or target', async () => {
     const fail = { ok: false, messages: [], complete: false, hasTarget: false };
     expect(await around({ messageSeq: 0 })).toEqual(fail);
-    expect(await t.ask({ action: 'around', uid: UID, query: { messageSeq: 3 } })).toEqual(fail);
+    expect(await t.ask({ action: 'around', uid: UID, query: { messageSeq: 3 } as never })).toEqual(fail);
   });
 });
 
