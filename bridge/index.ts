@@ -191,8 +191,8 @@ export interface DbRequest {
 /** The database's plain answer: `ok` and the action's result fields. */
 export interface DbReply {
   ok: boolean;
-  unavailable?: true;
-  queued?: true;
+  unavailable?: boolean;
+  queued?: boolean;
   error?: string;
   [field: string]: unknown;
 }

@@ -1,8 +1,53 @@
-// Host process entry. For now it serves the built pages and prints their address.
-import { join } from 'node:path';
+// Host process entry: drives Chromium as the desktop shell, opens the main window on the built
+// pages and prints the page's address, which any browser can open as well (without the host).
 import { fileURLToPath } from 'node:url';
-import { servePages, MAIN_PAGE_PATH } from './shell/pageServer';
+import * as messagedb from './messagedb/index';
+import * as relay from './wsrelay/index';
+import { startHost } from './app';
+import { ChromiumShell } from './shell/chromium';
+import { BASE_APP_NAME } from './instances';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const pages = await servePages(join(root, 'dist', 'web'), Number(process.env.ZUNIVO_PAGE_PORT ?? 18090));
-console.log(`[host] main page: ${pages.origin}${MAIN_PAGE_PATH}`);
+const appRoot = fileURLToPath(new URL('..', import.meta.url));
+
+/** Page build settings of this run, when they differ from the built-in defaults. */
+function buildConfig(env: NodeJS.ProcessEnv): Record<string, unknown> | undefined {
+  const cfg: Record<string, unknown> = {};
+  const port = env.ZUNIVO_SANDBOX_PORT?.trim();
+  if (env.ZUNIVO_API_BASE?.trim()) cfg.apiBase = env.ZUNIVO_API_BASE.trim();
+  else if (port && port !== '18080') cfg.apiBase = `http://127.0.0.1:${port}/v1/`;
+  if (env.ZUNIVO_WS_URL?.trim()) cfg.wsUrl = env.ZUNIVO_WS_URL.trim();
+  return Object.keys(cfg).length ? cfg : undefined;
+}
+
+const shell = new ChromiumShell({
+  appName: BASE_APP_NAME,
+  // a run from the source tree against the development server counts as a development run
+  isPackaged: !process.env.ZUNIVO_DEV,
+  argv: process.argv,
+});
+
+const host = await startHost({
+  shell,
+  appRoot,
+  buildConfig: buildConfig(process.env),
+  messagedb: {
+    init: messagedb.init,
+    available: messagedb.available,
+    handler: messagedb.handleDbRequest,
+    flushAllSync: messagedb.flushAllSync,
+    closeAll: messagedb.closeAll,
+  },
+  relay,
+});
+
+if (host.started) {
+  console.log(`[host] main page: ${host.ctx.startUrl}`);
+  console.log(`[host] ${shell.headless ? 'headless' : 'windowed'}; open the address above in any browser too`);
+  const quit = () => shell.quit();
+  process.on('SIGINT', quit);
+  process.on('SIGTERM', quit);
+} else {
+  console.log('[host] this instance already runs; the command line went to it');
+}
+await host.stopped;
+process.exit(0);

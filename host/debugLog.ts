@@ -1,0 +1,92 @@
+// The host's opt-in debug log (`dlog`). Off by default in packaged runs: every line is appended
+// synchronously on the one event loop, so it costs the bridge and the relay while it is on.
+import { appendFileSync, existsSync, renameSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** The log file is rotated once it reaches this size. */
+export const LOG_MAX_BYTES = 2 * 1024 * 1024;
+export const PACKAGED_LOG_NAME = 'multi-debug.log';
+export const DEV_LOG_NAME = 'deeplink-debug.log';
+export const DEBUG_MARKER = 'debug.on';
+
+export interface DebugLogOptions {
+  isDev: boolean;
+  env: NodeJS.ProcessEnv;
+  /** The application's root folder (development runs log there). */
+  appRoot: string;
+  /** The current user-data folder; read at every decision and every line. */
+  userDataDir: () => string;
+  /** Standard output (tests capture it). */
+  print?: (line: string) => void;
+  now?: () => Date;
+}
+
+export interface DebugLog {
+  dlog: (...parts: unknown[]) => void;
+  refreshDebugLogging: () => void;
+  logFilePath: () => string;
+  isOn: () => boolean;
+}
+
+function formatPart(p: unknown): string {
+  if (typeof p === 'string') return p;
+  try {
+    const json = JSON.stringify(p);
+    return json === undefined ? String(p) : json;
+  } catch {
+    return String(p);
+  }
+}
+
+export function createDebugLog(o: DebugLogOptions): DebugLog {
+  let on: boolean | undefined;
+  let logSize = -1;
+  const print = o.print ?? ((line: string) => console.log(line));
+  const now = o.now ?? (() => new Date());
+
+  const logFilePath = () => (o.isDev ? join(o.appRoot, DEV_LOG_NAME) : join(o.userDataDir(), PACKAGED_LOG_NAME));
+
+  function refreshDebugLogging(): void {
+    logSize = -1;
+    if (o.isDev || (o.env.ZUNIVO_DEBUG ?? '') !== '') {
+      on = true;
+      return;
+    }
+    try {
+      on = existsSync(join(o.userDataDir(), DEBUG_MARKER));
+    } catch {
+      on = false;
+    }
+  }
+
+  function dlog(...parts: unknown[]): void {
+    try {
+      if (on === undefined) refreshDebugLogging();
+      if (!on) return;
+      const line = `[${now().toISOString()}] ${parts.map(formatPart).join(' ')}\n`;
+      print(line.slice(0, -1));
+      const file = logFilePath();
+      if (logSize === -1) {
+        try {
+          logSize = statSync(file).size;
+        } catch {
+          logSize = 0;
+        }
+      }
+      if (logSize >= LOG_MAX_BYTES) {
+        try {
+          renameSync(file, `${file}.1`);
+        } catch {
+          // keep appending to the same file
+        }
+        logSize = 0;
+      }
+      try {
+        appendFileSync(file, line);
+        logSize += Buffer.byteLength(line);
+      } catch {}
+    } catch {}
+  }
+
+  return { dlog, refreshDebugLogging, logFilePath, isOn: () => on === true };
+}

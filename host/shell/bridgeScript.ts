@@ -1,0 +1,297 @@
+// The page bridge: a script run in bridge windows before the page's own scripts. It defines
+// `hostInfo` and `desktop` from the member table, carries calls through the one binding and
+// hands host pushes to subscribers. Synchronous queries are answered here from seeded values.
+import { DESKTOP_MEMBERS, LOAD_QUERIES, type MemberSpec } from '@zo/bridge';
+
+/** Name of the binding the page calls. */
+export const BINDING_NAME = '__zoBridgeCall';
+/** Name of the hidden object the host pushes through. */
+export const HOST_HOOK_NAME = '__zoBridgeHost';
+/** Calls the shell answers itself (not bridge channels). */
+export const SHELL_WINDOW_OPEN = 'shell-window-open';
+
+export interface BridgeScriptConfig {
+  members: readonly MemberSpec[];
+  /** Channel → seeded value for synchronous queries. */
+  seeds: Record<string, unknown>;
+  platform: string;
+  versions: Record<string, string>;
+  /** Queries that also tell the host (one-way) what the page asked. */
+  notifyQueries: string[];
+  deviceInfoChannel: string;
+  macChromeChannel: string;
+  bindingName: string;
+  hostHookName: string;
+  windowOpenChannel: string;
+}
+
+type AnswerFn = (seed: unknown, arg: unknown) => unknown;
+
+/**
+ * Runs inside the page (stringified): it may use only its arguments and page globals.
+ */
+export function pageBridge(cfg: BridgeScriptConfig, answers: Record<string, AnswerFn>): void {
+  const g = globalThis as any;
+  const BYTES = '$zoBytes';
+  const KIND = '$zoKind';
+  const MAX_DEPTH = 64;
+  const seeds: Record<string, unknown> = Object.assign(Object.create(null), cfg.seeds);
+  const listeners: Record<string, Array<(p: unknown) => void>> = Object.create(null);
+
+  function toB64(u8: Uint8Array): string {
+    let s = '';
+    const CHUNK = 0x8000;
+    for (let i = 0; i < u8.length; i += CHUNK) s += String.fromCharCode.apply(null, u8.subarray(i, i + CHUNK) as any);
+    return btoa(s);
+  }
+  function fromB64(b64: string): Uint8Array {
+    const s = atob(b64);
+    const u = new Uint8Array(s.length);
+    for (let i = 0; i < s.length; i++) u[i] = s.charCodeAt(i);
+    return u;
+  }
+  function enc(v: any, d: number): any {
+    if (d > MAX_DEPTH) throw new Error('payload too deep');
+    if (typeof v === 'function' || typeof v === 'symbol') return undefined;
+    if (v === null || typeof v !== 'object') return v;
+    if (v instanceof ArrayBuffer) return { [BYTES]: toB64(new Uint8Array(v)), [KIND]: 'ab' };
+    if (ArrayBuffer.isView(v)) return { [BYTES]: toB64(new Uint8Array(v.buffer, v.byteOffset, v.byteLength)) };
+    if (Array.isArray(v)) return v.map((x) => enc(x, d + 1));
+    if (v instanceof Date) return v.toISOString();
+    const out: Record<string, unknown> = {};
+    for (const k of Object.keys(v)) out[k] = enc(v[k], d + 1);
+    return out;
+  }
+  function dec(v: any, d: number): any {
+    if (d > MAX_DEPTH || v === null || typeof v !== 'object') return v;
+    if (Array.isArray(v)) return v.map((x) => dec(x, d + 1));
+    if (typeof v[BYTES] === 'string') {
+      const u = fromB64(v[BYTES]);
+      return v[KIND] === 'ab' ? u.buffer : u;
+    }
+    const out: Record<string, unknown> = {};
+    for (const k of Object.keys(v)) out[k] = dec(v[k], d + 1);
+    return out;
+  }
+  function send(ch: string, kind: string, payload: unknown): Promise<unknown> {
+    let text: string;
+    try {
+      text = JSON.stringify({ ch, kind, payload: enc(payload, 0) });
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    const call = g[cfg.bindingName];
+    if (typeof call !== 'function') return Promise.reject(new Error('host unavailable'));
+    return Promise.resolve(call(text)).then((answer: unknown) => {
+      const r = JSON.parse(String(answer));
+      if (r && typeof r.e === 'string') throw new Error(r.e);
+      return dec(r ? r.v : undefined, 0);
+    });
+  }
+  const noop = () => {};
+  function query(ch: string, arg?: unknown): unknown {
+    if (cfg.notifyQueries.indexOf(ch) >= 0) send(ch, 'query', arg).catch(noop);
+    const answer = answers[ch];
+    return answer ? answer(seeds[ch], arg) : seeds[ch];
+  }
+
+  const hook = Object.freeze({
+    push(text: string) {
+      let ch: string;
+      let value: unknown;
+      try {
+        const r = JSON.parse(text);
+        ch = String(r.ch);
+        value = dec(r.v, 0);
+      } catch {
+        return;
+      }
+      const list = listeners[ch];
+      if (!list) return;
+      for (const cb of list.slice()) {
+        try {
+          cb(value);
+        } catch (e) {
+          // one broken subscriber must not keep the push from the others
+          setTimeout(() => {
+            throw e;
+          }, 0);
+        }
+      }
+    },
+    seed(text: string) {
+      try {
+        const r = JSON.parse(text);
+        seeds[String(r.ch)] = dec(r.v, 0);
+      } catch {}
+    },
+  });
+  Object.defineProperty(g, cfg.hostHookName, { value: hook, writable: false, configurable: false, enumerable: false });
+
+  // read once at load; the defaults stand when the host does not answer
+  const info: { fingerprint: string; instanceId: number; hostname: string; debugOn?: boolean } = {
+    fingerprint: '',
+    instanceId: 0,
+    hostname: '',
+  };
+  try {
+    const a = query(cfg.deviceInfoChannel) as any;
+    if (a && typeof a === 'object') {
+      if (typeof a.fingerprint === 'string') info.fingerprint = a.fingerprint;
+      if (typeof a.instanceId === 'number' && isFinite(a.instanceId)) info.instanceId = a.instanceId;
+      if (typeof a.hostname === 'string') info.hostname = a.hostname;
+      if (typeof a.debugOn === 'boolean') info.debugOn = a.debugOn;
+    }
+  } catch {}
+  let macChrome = false;
+  try {
+    macChrome = query(cfg.macChromeChannel) === true;
+  } catch {}
+  const debugOn = info.debugOn === true;
+
+  const hostInfo = Object.freeze({
+    platform: cfg.platform,
+    macChrome,
+    versions: Object.freeze(Object.assign({}, cfg.versions)),
+    deviceFingerprint: info.fingerprint,
+    instanceId: info.instanceId,
+    hostname: info.hostname,
+  });
+
+  function pack(m: MemberSpec, args: unknown[]): unknown {
+    switch (m.pack) {
+      case 'none':
+        return undefined;
+      case 'origins':
+        return { origins: args[0] };
+      case 'maxBytes':
+        return { maxBytes: args[0] };
+      case 'urlTimeout':
+        return { url: args[0], timeoutMs: args[1] };
+      case 'orEmpty':
+        return args[0] === undefined || args[0] === null ? {} : args[0];
+      default:
+        return args[0];
+    }
+  }
+  function shape(m: MemberSpec, p: unknown): unknown[] {
+    if (m.member === 'onPowerResume') return [p === undefined || p === null ? {} : p];
+    if (m.member === 'onFullScreen') return [p === true];
+    if (m.member === 'onMediaOverlayNeedMore') return [];
+    return [p];
+  }
+  function member(m: MemberSpec): unknown {
+    const ch = m.channel;
+    switch (m.kind) {
+      case 'request':
+        return (...args: unknown[]) => send(ch, 'request', pack(m, args));
+      case 'message':
+        if (m.member === 'dlog') {
+          return (msg: unknown) => {
+            if (debugOn) send(ch, 'message', String(msg)).catch(noop);
+          };
+        }
+        return (...args: unknown[]) => {
+          send(ch, 'message', pack(m, args)).catch(noop);
+        };
+      case 'query':
+        return (...args: unknown[]) => query(ch, pack(m, args));
+      case 'subscribe':
+        return (callback: unknown) => {
+          if (typeof callback !== 'function') return m.remover ? noop : undefined;
+          const wrapped = (p: unknown) => (callback as (...a: unknown[]) => void)(...shape(m, p));
+          (listeners[ch] || (listeners[ch] = [])).push(wrapped);
+          if (!m.remover) return undefined;
+          return () => {
+            const list = listeners[ch];
+            const i = list ? list.indexOf(wrapped) : -1;
+            if (i >= 0) list.splice(i, 1);
+          };
+        };
+      case 'value':
+        return debugOn;
+    }
+    return undefined;
+  }
+
+  const desktop: Record<string, any> = {};
+  for (const m of cfg.members) {
+    const path = m.member.split('.');
+    let target = desktop;
+    for (let i = 0; i < path.length - 1; i++) target = target[path[i]] || (target[path[i]] = {});
+    target[path[path.length - 1]] = member(m);
+  }
+  for (const k of Object.keys(desktop)) if (desktop[k] && typeof desktop[k] === 'object') Object.freeze(desktop[k]);
+  Object.freeze(desktop);
+
+  Object.defineProperty(g, 'hostInfo', { value: hostInfo, writable: false, configurable: false, enumerable: true });
+  Object.defineProperty(g, 'desktop', { value: desktop, writable: false, configurable: false, enumerable: true });
+
+  // new windows are never opened here; the host decides what to do with the address
+  g.open = function (url?: unknown) {
+    send(cfg.windowOpenChannel, 'message', url === undefined ? '' : String(url)).catch(noop);
+    return null;
+  };
+}
+
+export interface QueryScript {
+  /** `(seed, arg) => answer`, self-contained apart from `scope`. Default: the seed itself. */
+  answer?: (seed: any, arg: any) => unknown;
+  /** Named helpers the answer uses (functions, regular expressions or JSON values). */
+  scope?: Record<string, unknown>;
+  /** The host also hears of each query (one-way), e.g. to act on its argument. */
+  notify?: boolean;
+}
+
+function scopeSource(scope: Record<string, unknown> = {}): string {
+  return Object.entries(scope)
+    .map(([name, v]) => {
+      if (!/^[A-Za-z_$][\w$]*$/.test(name)) throw new Error(`bad helper name ${name}`);
+      const src = typeof v === 'function' || v instanceof RegExp ? String(v) : JSON.stringify(v);
+      return `const ${name} = ${src};`;
+    })
+    .join('\n');
+}
+
+export interface BuildOptions {
+  seeds: Record<string, unknown>;
+  queries: Record<string, QueryScript>;
+  platform: string;
+  versions: Record<string, string>;
+}
+
+/** The bridge as a self-running script text. */
+export function buildBridgeScript(o: BuildOptions): string {
+  const cfg: BridgeScriptConfig = {
+    members: DESKTOP_MEMBERS,
+    seeds: o.seeds,
+    platform: o.platform,
+    versions: o.versions,
+    notifyQueries: Object.entries(o.queries)
+      .filter(([, q]) => q.notify)
+      .map(([ch]) => ch),
+    deviceInfoChannel: LOAD_QUERIES.deviceInfo,
+    macChromeChannel: LOAD_QUERIES.macChrome,
+    bindingName: BINDING_NAME,
+    hostHookName: HOST_HOOK_NAME,
+    windowOpenChannel: SHELL_WINDOW_OPEN,
+  };
+  const answers = Object.entries(o.queries)
+    .filter(([, q]) => q.answer)
+    .map(
+      ([ch, q]) =>
+        `${JSON.stringify(ch)}: (function () {\n${scopeSource(q.scope)}\nreturn (${String(q.answer)});\n})()`,
+    )
+    .join(',\n');
+  // `__name` covers the helper some TypeScript transforms add to named functions
+  return `(function () {
+var __name = function (f) { return f; };
+if (globalThis.${HOST_HOOK_NAME}) return;
+(${pageBridge.toString()})(${JSON.stringify(cfg)}, {${answers}});
+})();`;
+}
+
+/** Script that updates one seeded value for pages loaded later. */
+export function seedScript(encoded: string): string {
+  return `globalThis.${HOST_HOOK_NAME} && globalThis.${HOST_HOOK_NAME}.seed(${JSON.stringify(encoded)});`;
+}
