@@ -128,3 +128,15 @@ export {
   applyOnlineStatusCmd,
   syncUsersOnline,
 } from './Utils/presence';
+export {
+  normalizeZone,
+  zoneDisplay,
+  splitPhone,
+  joinPhone,
+  fetchZones,
+  findZone,
+  filterZones,
+  BUILTIN_ZONES,
+  ZoneSelect,
+  type Zone,
+} from './Components/ZoneSelect/index';

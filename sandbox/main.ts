@@ -2,7 +2,7 @@
 import { startSandbox } from './index';
 
 const port = Number(process.env.ZUNIVO_SANDBOX_PORT ?? 18080);
-const sandbox = await startSandbox({ port });
+const sandbox = await startSandbox({ port, printCodes: true });
 console.log(`[sandbox] API ${sandbox.apiBase}`);
 console.log(`[sandbox] ZoIM ${sandbox.wsUrl}`);
 const stop = () => void sandbox.stop().then(() => process.exit(0));

@@ -1,0 +1,105 @@
+import { APIClient } from '../../Service/APIClient';
+
+/** A calling code in its stored form ("00" followed by the digits) with its country or region. */
+export interface Zone {
+  code: string;
+  icon: string;
+  name: string;
+  pinyin: string;
+}
+
+/** Used until the server's list is loaded, and when it is empty or cannot be fetched. */
+export const BUILTIN_ZONES: readonly Zone[] = [
+  { code: '0086', icon: '🇨🇳', name: '中国', pinyin: 'zhongguo' },
+  { code: '00852', icon: '🇭🇰', name: '中国香港', pinyin: 'zhongguoxianggang' },
+  { code: '00853', icon: '🇲🇴', name: '中国澳门', pinyin: 'zhongguoaomen' },
+  { code: '00886', icon: '🇨🇳', name: '中国台湾', pinyin: 'zhongguotaiwan' },
+  { code: '001', icon: '🇺🇸', name: '美国', pinyin: 'meiguo' },
+  { code: '0044', icon: '🇬🇧', name: '英国', pinyin: 'yingguo' },
+  { code: '0081', icon: '🇯🇵', name: '日本', pinyin: 'riben' },
+  { code: '0082', icon: '🇰🇷', name: '韩国', pinyin: 'hanguo' },
+  { code: '0065', icon: '🇸🇬', name: '新加坡', pinyin: 'xinjiapo' },
+  { code: '0060', icon: '🇲🇾', name: '马来西亚', pinyin: 'malaixiya' },
+];
+
+/** Answers longer than this are not a country list. */
+const MAX_ZONES = 1000;
+
+let loaded: Zone[] | undefined;
+let loading: Promise<Zone[]> | undefined;
+
+export function normalizeZone(code?: string | null): string {
+  let c = (code ?? '').trim();
+  if (!c) return '0086';
+  if (c.startsWith('+')) c = c.slice(1);
+  return c.startsWith('00') ? c : `00${c}`;
+}
+
+export function zoneDisplay(code?: string | null): string {
+  return `+${normalizeZone(code).replace(/^00/, '')}`;
+}
+
+export function joinPhone(zone?: string | null, phone?: string | null): string {
+  return normalizeZone(zone) + (phone ?? '').trim();
+}
+
+export function splitPhone(text?: string | null): { zone: string; phone: string } {
+  let t = (text ?? '').trim().replace(/[\s-]+/g, '');
+  if (!t) return { zone: '0086', phone: '' };
+  if (t.startsWith('+')) t = `00${t.slice(1)}`;
+  if (!t.startsWith('00')) return { zone: '0086', phone: t };
+  const fit = currentZones()
+    .map((z) => z.code)
+    .filter((c) => t.startsWith(c))
+    .sort((a, b) => b.length - a.length)[0];
+  const n = fit ? fit.length : 4;
+  return { zone: t.slice(0, n), phone: t.slice(n) };
+}
+
+function currentZones(): readonly Zone[] {
+  return loaded ?? BUILTIN_ZONES;
+}
+
+export function findZone(code?: string | null): Zone | undefined {
+  const c = normalizeZone(code);
+  return currentZones().find((z) => z.code === c);
+}
+
+/** The loaded list, else one shared request for it; never rejects. */
+export function fetchZones(): Promise<Zone[]> {
+  if (loaded) return Promise.resolve(loaded);
+  loading ??= APIClient.shared
+    .get<unknown>('common/countries')
+    .then((answer) => {
+      const list = Array.isArray(answer) ? answer.slice(0, MAX_ZONES) : [];
+      const zones = list
+        .filter((e): e is Record<string, unknown> => !!e && typeof e === 'object')
+        .map((e) => ({
+          code: normalizeZone(String(e.code ?? '')),
+          icon: typeof e.icon === 'string' ? e.icon : '',
+          name: typeof e.name === 'string' ? e.name : '',
+          pinyin: typeof e.pinyin === 'string' ? e.pinyin : typeof e.name === 'string' ? e.name : '',
+        }));
+      loaded = zones.length ? zones : [...BUILTIN_ZONES];
+      return loaded;
+    })
+    .catch(() => [...BUILTIN_ZONES])
+    .finally(() => {
+      loading = undefined;
+    });
+  return loading;
+}
+
+/** The zones to list for a keyword, sorted by pinyin. */
+export function filterZones(zones: readonly Zone[], keyword: string): Zone[] {
+  const sorted = [...zones].sort((a, b) => a.pinyin.localeCompare(b.pinyin));
+  const k = keyword.trim().toLowerCase();
+  if (!k) return sorted;
+  const digits = k.replace(/\D/g, '');
+  return sorted.filter(
+    (z) =>
+      z.name.toLowerCase().includes(k) ||
+      z.pinyin.toLowerCase().includes(k) ||
+      (!!digits && z.code.replace(/^00/, '').includes(digits)),
+  );
+}
