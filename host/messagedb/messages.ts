@@ -255,8 +255,9 @@ export function loadAround({ conn, log }: OpContext, query: unknown): DbReply {
     const pivot = seq * ORDER_SEQ_FACTOR;
     const target = conn
       .st(
-        `SELECT payload, message_seq FROM message WHERE ${IN_CHANNEL} AND message_seq = ? AND ${VISIBLE}
-         ORDER BY order_seq LIMIT 1`,
+        // Without the index named, the planner walks the whole channel in order_seq order to skip a sort.
+        `SELECT payload, message_seq FROM message INDEXED BY idx_message_channel_seq
+         WHERE ${IN_CHANNEL} AND message_seq = ? AND ${VISIBLE} ORDER BY order_seq LIMIT 1`,
       )
       .get(channelId, channelType, seq) as PageRow | undefined;
     const before = conn
