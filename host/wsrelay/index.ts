@@ -1,6 +1,14 @@
 // The relay module `wsrelay`: one loopback relay per host process.
 export { start, stop, setTarget, localUrl, lookupIpv4, probeWss, setPac, setErrorHandler } from './relay';
-export { setPageOrigins, currentTarget, handshake, UPGRADE_TIMEOUT_MS, PROBE_DEFAULT_TIMEOUT_MS } from './relay';
+export {
+  setPageOrigins,
+  setOriginCheck,
+  currentTarget,
+  handshake,
+  UPGRADE_TIMEOUT_MS,
+  PROBE_DEFAULT_TIMEOUT_MS,
+  TARGET_GRACE_MS,
+} from './relay';
 export type { ProbeAnswer, UpstreamError } from './relay';
 export { openTls } from './connector';
 export { dohA, isFakeIp } from './resolve';

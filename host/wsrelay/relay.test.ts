@@ -90,6 +90,16 @@ describe.skipIf(!hasOpenssl())('loopback relay', () => {
     expect(up.upgrades).toHaveLength(0);
   });
 
+  it('an upgrade that comes just before the first target waits for it', async () => {
+    const ws = new WebSocket(relay.localUrl(), { origin: PAGE_ORIGIN });
+    const opened = new Promise((r, j) => (ws.on('open', r), ws.on('error', j)));
+    // the target follows the page's upgrade request, as a one-way bridge message may
+    setTimeout(() => relay.setTarget(up.url()), 50);
+    await opened;
+    ws.close();
+    expect(up.upgrades).toHaveLength(1);
+  });
+
   describe('with a target', () => {
     beforeAll(() => {
       expect(relay.setTarget(up.url())).toBe(true);

@@ -12,6 +12,8 @@ import { log, logger, type LogFn } from './state';
 
 /** Bound of a relayed upgrade. */
 export const UPGRADE_TIMEOUT_MS = 15000;
+/** How long an upgrade that comes before any target waits for one. */
+export const TARGET_GRACE_MS = 500;
 /** What a page may send before the upstream has answered its upgrade. */
 export const MAX_EARLY_BYTES = 1024 * 1024;
 /** Bound of a probe when the caller names none. */
@@ -49,8 +51,10 @@ let server: Server | null = null;
 let port = 0;
 let target = '';
 let onUpstreamError: (e: UpstreamError) => void = () => {};
-/** Page origins whose sockets the relay serves (besides sockets that send no Origin). */
-const pageOrigins = new Set<string>();
+/** Which page origins the relay serves (sockets that send no Origin are always served). */
+let originAllowed: (origin: string) => boolean = () => false;
+/** Upgrades waiting for the page's first target (see `TARGET_GRACE_MS`). */
+const targetWaiters = new Set<() => void>();
 
 /** Starts listening on 127.0.0.1; a second call keeps the first server. */
 let starting: Promise<string> | null = null;
@@ -94,6 +98,7 @@ export function setTarget(raw: unknown): boolean {
   if (isAllowedWs(raw)) {
     target = String(raw).trim();
     log('[ws-relay] target', target);
+    for (const wake of [...targetWaiters]) wake();
     return true;
   }
   log('[ws-relay] 目标地址不可用, 渲染层应回退直连:', String(raw));
@@ -115,8 +120,22 @@ export function setErrorHandler(fn: unknown): void {
  * this check any web site open in the user's browser could reach the IM server through us.
  */
 export function setPageOrigins(origins: Iterable<string>): void {
-  pageOrigins.clear();
-  for (const o of origins) if (o) pageOrigins.add(String(o).replace(/\/+$/, ''));
+  const set = new Set<string>();
+  for (const o of origins) if (o) set.add(String(o).replace(/\/+$/, ''));
+  originAllowed = (origin) => set.has(origin);
+}
+
+/** The same as a test, for origins known only later (the page server starts after the relay). */
+export function setOriginCheck(check: (origin: string) => boolean): void {
+  if (typeof check === 'function') originAllowed = check;
+}
+
+function pageOriginAllowed(origin: string): boolean {
+  try {
+    return originAllowed(origin) === true;
+  } catch {
+    return false;
+  }
 }
 
 export function currentTarget(): string {
@@ -179,12 +198,44 @@ function writeSwitch(page: Duplex, res: IncomingMessage): void {
 function onUpgrade(req: IncomingMessage, page: Duplex, head: Buffer): void {
   page.on('error', () => page.destroy());
   const origin = req.headers.origin;
-  if (origin !== undefined && !pageOrigins.has(String(origin))) {
+  if (origin !== undefined && !pageOriginAllowed(String(origin))) {
     log('[ws-relay] origin refused', String(origin));
     page.end('HTTP/1.1 403 Forbidden\r\ncontent-length: 0\r\n\r\n');
     page.destroy();
     return;
   }
+  if (isAllowedWs(target)) {
+    relayUpgrade(req, page, head);
+    return;
+  }
+  // The page hands its target over one-way just before it connects, so the upgrade may come
+  // first; it waits a moment for the target, then gets no answer.
+  const held: Buffer[] = [];
+  const hold = (c: Buffer) => held.push(c);
+  page.on('data', hold);
+  const onEnd = () => page.destroy();
+  const stopWaiting = () => {
+    clearTimeout(timer);
+    targetWaiters.delete(wake);
+    page.removeListener('data', hold);
+    page.removeListener('end', onEnd);
+    page.removeListener('close', stopWaiting);
+  };
+  const wake = () => {
+    stopWaiting();
+    relayUpgrade(req, page, Buffer.concat([head, ...held]));
+  };
+  const timer = setTimeout(() => {
+    stopWaiting();
+    page.destroy();
+  }, TARGET_GRACE_MS);
+  targetWaiters.add(wake);
+  page.once('end', onEnd);
+  page.once('close', stopWaiting);
+}
+
+function relayUpgrade(req: IncomingMessage, page: Duplex, head: Buffer): void {
+  if (page.destroyed) return;
   const current = target;
   let url: URL;
   try {
