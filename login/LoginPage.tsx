@@ -1,12 +1,62 @@
-import { AccountManager, LineSwitch, ZoApp } from '@zo/base';
+import type { ReactNode } from 'react';
+import { ConfigProvider } from 'antd';
+import { ArrowLeftOutlined } from '@ant-design/icons';
+import { LineSwitch, Provider, ZoApp } from '@zo/base';
+import { LoginVM } from './LoginVM';
+import { LoginType } from './const';
+import { PhonePane } from './panes/PhonePane';
+import { RegisterPane } from './panes/RegisterPane';
+import { EmailPane } from './panes/EmailPane';
+import { ForgotPane } from './panes/ForgotPane';
+import { RecoveryPane } from './panes/RecoveryPane';
+import { QRPane } from './panes/QRPane';
+import './LoginPage.css';
 
-/** The signed-out screen; the sign-in forms are added by the login feature. */
-export function LoginPage() {
+const PANES: Array<[LoginType, string, (vm: LoginVM, addAccount: boolean) => ReactNode]> = [
+  [LoginType.qrcode, 'qrcode', (vm) => <QRPane vm={vm} />],
+  [LoginType.phone, 'phone', (vm, add) => <PhonePane vm={vm} addAccount={add} />],
+  [LoginType.email, 'email', (vm, add) => <EmailPane vm={vm} addAccount={add} />],
+  [LoginType.phoneRegister, 'register', (vm) => <RegisterPane vm={vm} />],
+  [LoginType.forgotPwd, 'forgot', (vm) => <ForgotPane vm={vm} />],
+  [LoginType.twoStepRecovery, 'recovery', (vm) => <RecoveryPane vm={vm} />],
+];
+
+export function LoginView({ vm }: { vm: LoginVM }) {
+  const addAccount = ZoApp.shared.canCancelAddAccount();
+  // Button texts are shown as written: no space slipped between two Chinese characters.
   return (
-    <div className="zo-login">
-      <div className="zo-login-title">{ZoApp.config.appName}</div>
-      {/* the line strip, except while another account is being added */}
-      {AccountManager.shared.getAddAccountReturnUID() ? null : <LineSwitch />}
-    </div>
+    <ConfigProvider button={{ autoInsertSpace: false }}>
+      <div className="zo-login">
+        <div className="zo-login-drag zo-app-drag">
+          {addAccount ? (
+            <a className="zo-login-back zo-app-nodrag" onClick={() => ZoApp.shared.cancelAddAccount()}>
+              <ArrowLeftOutlined /> 返回
+            </a>
+          ) : null}
+        </div>
+        <div className="zo-login-body">
+          {/* Every pane stays built, so what was typed is still there on coming back. */}
+          {PANES.map(([type, name, draw]) => (
+            <div
+              key={name}
+              className={`zo-login-pane zo-login-pane-${name}`}
+              style={vm.loginType === type ? undefined : { display: 'none' }}
+            >
+              {draw(vm, addAccount)}
+            </div>
+          ))}
+        </div>
+        {addAccount ? null : (
+          <div className="zo-login-foot">
+            <LineSwitch />
+          </div>
+        )}
+      </div>
+    </ConfigProvider>
   );
+}
+
+/** The signed-out screen. */
+export function LoginPage() {
+  return <Provider create={() => new LoginVM()} render={(vm) => <LoginView vm={vm} />} />;
 }

@@ -16,6 +16,7 @@ const PAGE_SOURCES = [
   'zoim',
   'bridge',
   'pages',
+  'public',
   'vite.config.ts',
   'package-lock.json',
 ];

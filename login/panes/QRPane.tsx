@@ -1,0 +1,106 @@
+import { Button, Input, Spin } from 'antd';
+import { ReloadOutlined } from '@ant-design/icons';
+import { ZoApp } from '@zo/base';
+import type { LoginVM } from '../LoginVM';
+import { LoginType } from '../const';
+import { QRCodeSvg } from '../components/QRCodeSvg';
+import { TwoStepHeader, TwoStepHintChip } from '../components/TwoStep';
+import { runAction } from '../components/CodeLine';
+import { pictureURL } from '../components/assets';
+
+/** The scanning user's avatar address (the app's own resolver when it has one). */
+function avatarOf(uid: string): string {
+  const own = (ZoApp.shared as unknown as { avatarUser?: (uid: string) => string }).avatarUser;
+  if (typeof own === 'function') return own.call(ZoApp.shared, uid);
+  return `${ZoApp.apiClient.config.apiURL}users/${encodeURIComponent(uid)}/avatar`;
+}
+
+export function QRPane({ vm }: { vm: LoginVM }) {
+  const appName = ZoApp.config.appName;
+  if (vm.qrNeedTwoStep) {
+    const submit = () => runAction(() => vm.submitQrTwoStep());
+    return (
+      <div className="zo-login-form">
+        <TwoStepHeader subtitle="请在本设备输入两步验证密码，完成这次登录" />
+        <TwoStepHintChip hint={vm.qrTwoStepHint} />
+        <Input.Password
+          autoFocus
+          placeholder="两步验证密码"
+          value={vm.qrTwoStepPwd}
+          onChange={(e) => {
+            vm.qrTwoStepPwd = e.target.value;
+            vm.notifyListener();
+          }}
+          onPressEnter={submit}
+        />
+        <Button type="primary" block loading={vm.loginLoading} onClick={submit}>
+          验证并登录
+        </Button>
+        <div className="zo-login-links zo-login-links-center">
+          <a onClick={() => vm.cancelQrTwoStep()}>返回，重新扫码</a>
+        </div>
+      </div>
+    );
+  }
+  const avatarUid = vm.showAvatar();
+  return (
+    <div className="zo-login-form zo-login-qr">
+      <Spin spinning={vm.qrcodeLoading} size="large">
+        <div className="zo-login-qr-square">
+          {vm.qrcode && !vm.qrcodeLoading ? (
+            <QRCodeSvg value={vm.qrcode} size={260} fgColor="#000000" logo={pictureURL('logo.png')} />
+          ) : null}
+          {avatarUid ? (
+            <img
+              className="zo-login-qr-avatar"
+              src={avatarOf(avatarUid)}
+              alt=""
+              onError={(e) => (e.currentTarget.style.visibility = 'hidden')}
+            />
+          ) : null}
+          {!vm.autoRefresh ? (
+            <div className="zo-login-qr-refresh" onClick={() => vm.reStartAdvance()}>
+              <ReloadOutlined style={{ fontSize: 50 }} />
+              <div>二维码已失效，点击刷新</div>
+            </div>
+          ) : null}
+        </div>
+      </Spin>
+      {vm.scannedWaiting ? (
+        <div className="zo-login-qr-text">
+          <div className="zo-login-qr-heading">请在手机上确认登录</div>
+          <div className="zo-login-qr-tip">{`已扫描成功，请在手机 ${appName} 上点击「同意」以完成登录`}</div>
+          <Button onClick={() => vm.cancelScan()}>取消，重新扫码</Button>
+        </div>
+      ) : (
+        <div className="zo-login-qr-text">
+          <div className="zo-login-qr-heading">从手机客户端扫描</div>
+          <ol className="zo-login-qr-steps">
+            <li>在您的手机上打开{appName}</li>
+            <li>
+              {'进入 '}
+              <b>设置</b>
+              {' > '}
+              <b>设备管理</b>
+              {' > '}
+              <b>添加设备</b>
+            </li>
+            <li>使用手机扫描二维码以登录</li>
+          </ol>
+          <div className="zo-login-links zo-login-links-center">
+            <a onClick={() => (vm.loginType = LoginType.phone)}>手机号登录</a>
+            <span className="zo-login-sep">|</span>
+            <a
+              onClick={() => {
+                vm.emailRegisterMode = false;
+                vm.loginType = LoginType.email;
+              }}
+            >
+              邮箱登录
+            </a>
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
