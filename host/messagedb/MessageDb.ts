@@ -145,7 +145,9 @@ export class MessageDb {
   }
 
   enqueueSave(uid: string, rows: unknown, options: SaveOptions = {}): Promise<DbReply> {
-    const run = () => {
+    const run = (): DbReply => {
+      // An empty batch never touches the database.
+      if (!Array.isArray(rows) || rows.length === 0) return { ok: false, saved: 0 };
       const conn = this.openFor(uid);
       return conn ? saveMessages({ conn, log: this.log }, rows) : { ok: false, saved: 0 };
     };

@@ -358,8 +358,9 @@ export function searchMessages({ conn, log }: OpContext, query: unknown): DbRepl
     params.push(limit, offset);
     const rows = conn
       .st(
+        // Ties in time go newest row first, so offset pages neither repeat nor skip a message.
         `SELECT m.payload AS payload FROM ${from} WHERE ${where.join(' AND ')}
-         ORDER BY m.timestamp DESC LIMIT ? OFFSET ?`,
+         ORDER BY m.timestamp DESC, m.id DESC LIMIT ? OFFSET ?`,
       )
       .all(...params) as { payload: string }[];
     return { ok: true, messages: rows.map((r) => r.payload) };
