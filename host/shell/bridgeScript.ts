@@ -54,7 +54,9 @@ export function pageBridge(cfg: BridgeScriptConfig, answers: Record<string, Answ
     if (d > MAX_DEPTH) throw new Error('payload too deep');
     if (typeof v === 'function' || typeof v === 'symbol') return undefined;
     if (v === null || typeof v !== 'object') return v;
-    if (v instanceof ArrayBuffer) return { [BYTES]: toB64(new Uint8Array(v)), [KIND]: 'ab' };
+    // tag test rather than instanceof: buffers from other frames count too
+    if (Object.prototype.toString.call(v) === '[object ArrayBuffer]')
+      return { [BYTES]: toB64(new Uint8Array(v)), [KIND]: 'ab' };
     if (ArrayBuffer.isView(v)) return { [BYTES]: toB64(new Uint8Array(v.buffer, v.byteOffset, v.byteLength)) };
     if (Array.isArray(v)) return v.map((x) => enc(x, d + 1));
     if (v instanceof Date) return v.toISOString();

@@ -584,6 +584,11 @@ export class ChromiumShell implements Shell {
     return this.list.filter((w) => !w.isDestroyed());
   }
 
+  /** The browser page behind a window (tests drive pages through it). */
+  pageOf(w: ShellWindow | null): Page | null {
+    return w instanceof ChromiumWindow ? w.page : null;
+  }
+
   async newPage(): Promise<Page> {
     const context = this.context;
     if (!context) throw new Error('shell not ready');
@@ -635,28 +640,33 @@ export class ChromiumShell implements Shell {
     try {
       scheme = new URL(url).protocol.replace(/:$/, '');
     } catch {}
-    try {
-      const frame = request.frame();
-      const page = frame.page();
-      const w = this.byPage.get(page);
-      if (request.isNavigationRequest() && frame === page.mainFrame()) {
-        if (!w) {
-          // a new window the page asked for: hand its web address over, never load it here
-          const opener = await page.opener().catch(() => null);
-          const ow = opener ? this.byPage.get(opener) : undefined;
-          await route.abort('blockedbyclient');
-          if (ow) ow.openRequested(url);
-          else if (isWebAddress(url)) this.openExternal(url);
-          void page.close().catch(() => {});
-          return;
-        }
-        if (w.navigationDecision(url) === 'deny') {
-          await route.abort('blockedbyclient');
-          return;
-        }
+    if (request.isNavigationRequest()) {
+      let frame: ReturnType<Request['frame']> | null = null;
+      try {
+        frame = request.frame();
+      } catch {
+        // the first navigation of a window the page opened comes without its frame
       }
-    } catch {
-      // requests of service workers have no frame
+      const page = frame?.page();
+      const w = page ? this.byPage.get(page) : undefined;
+      if (!frame || !page || !w) {
+        if (frame && page && frame !== page.mainFrame()) {
+          await route.fallback().catch(() => {});
+          return;
+        }
+        // a new window the page asked for: hand its address over, never load it here
+        await route.abort('blockedbyclient').catch(() => {});
+        const opener = this.list.find((x) => x.role === 'main' && !x.isDestroyed()) ?? this.list[0];
+        if (opener) opener.openRequested(url);
+        else if (isWebAddress(url)) this.openExternal(url);
+        if (page) void page.close().catch(() => {});
+        return;
+      }
+      if (frame === page.mainFrame() && w.navigationDecision(url) === 'deny') {
+        // an aborted navigation leaves the current page in place (a blocked one shows an error page)
+        await route.abort('aborted').catch(() => {});
+        return;
+      }
     }
     const handler = this.schemeHandlers.get(scheme);
     if (handler) {

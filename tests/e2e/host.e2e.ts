@@ -1,0 +1,200 @@
+// The host end to end: the real Chromium shell headless, the built pages, the real message
+// database and relay, against the sandbox.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startHost, type Host } from '../../host/app';
+import { ChromiumShell } from '../../host/shell/chromium';
+import * as messagedb from '../../host/messagedb/index';
+import * as relay from '../../host/wsrelay/index';
+import { startSandbox, type Sandbox } from '../../sandbox';
+import { repoRoot } from './harness';
+
+let sandbox: Sandbox;
+let appData: string;
+let shell: ChromiumShell;
+let host: Host;
+let page: Page;
+const printed: string[] = [];
+const opened: string[] = [];
+
+const dbModule = {
+  init: messagedb.init,
+  available: messagedb.available,
+  handler: messagedb.handleDbRequest,
+  flushAllSync: messagedb.flushAllSync,
+  closeAll: messagedb.closeAll,
+};
+
+beforeAll(async () => {
+  sandbox = await startSandbox();
+  appData = mkdtempSync(join(tmpdir(), 'zunivo-e2e-host-'));
+  const env = { ...process.env, ZUNIVO_DEBUG: '1', ZUNIVO_HEADLESS: '1' };
+  const argv = ['/usr/bin/node', 'host/main.ts', 'zunivo://user?no=42'];
+  shell = new ChromiumShell({
+    appName: 'Zunivo',
+    isPackaged: true,
+    appDataDir: appData,
+    argv,
+    env,
+    openExternal: (u) => opened.push(u),
+  });
+  host = await startHost({
+    shell,
+    messagedb: dbModule,
+    relay,
+    appRoot: repoRoot,
+    argv,
+    env,
+    buildConfig: { apiBase: sandbox.apiBase, wsUrl: sandbox.wsUrl },
+    processEvents: { on: () => {} },
+    print: (l) => printed.push(l),
+  });
+  page = shell.pageOf(host.ctx.mainWindow)!;
+  await page.waitForSelector('.zo-login');
+});
+
+afterAll(async () => {
+  if (host) {
+    shell.quit();
+    await host.stopped;
+  }
+  await sandbox?.stop();
+  rmSync(appData, { recursive: true, force: true });
+});
+
+it('the main page boots with hostInfo and every desktop member, and takes the cold-start link once', async () => {
+  const facts = await page.evaluate(() => {
+    const d = (globalThis as any).desktop;
+    const count = (o: any): number =>
+      Object.keys(o).reduce((n, k) => n + (o[k] && typeof o[k] === 'object' ? count(o[k]) : 1), 0);
+    return { hostInfo: (globalThis as any).hostInfo, members: count(d), debugOn: d.debugOn };
+  });
+  expect(facts.members).toBe(52);
+  expect(facts.debugOn).toBe(true);
+  expect(facts.hostInfo).toMatchObject({ platform: process.platform, macChrome: false, instanceId: 0 });
+  expect(facts.hostInfo.deviceFingerprint).toMatch(/^pc_[0-9a-f]{28}$/);
+  expect(printed.some((l) => l.includes('[messagedb] 可用=true'))).toBe(true);
+  // the page asked at its start or got it pushed when it loaded; either way the slot is empty
+  expect(host.ctx.deepLinks.peek()).toBeNull();
+});
+
+it('a vexa-db round trip: a waited save, then the page reads it back', async () => {
+  const reply = await page.evaluate(async () => {
+    const d = (globalThis as any).desktop;
+    const payload = JSON.stringify({ message_seq: 1, client_msg_no: 'c1', payload: { type: 1, content: 'hi' } });
+    const row = {
+      client_msg_no: 'c1',
+      message_id: '100',
+      message_seq: 1,
+      channel_id: 'u_bob',
+      channel_type: 1,
+      from_uid: 'u_alice',
+      timestamp: 1700000000,
+      content_type: 1,
+      searchable: 'hi',
+      payload,
+      status: 1,
+      revoked: 0,
+      deleted: 0,
+    };
+    const saved = await d.db({ action: 'save', uid: 'u_alice', rows: [row], wait: true });
+    const loaded = await d.db({ action: 'load', uid: 'u_alice', query: { channelID: 'u_bob', channelType: 1 } });
+    const unknown = await d.db({ action: 'nope', uid: 'u_alice' });
+    return { saved, loaded, unknown };
+  });
+  expect(reply.saved).toMatchObject({ ok: true });
+  expect(reply.loaded.ok).toBe(true);
+  expect(reply.loaded.messages.map((m: string) => JSON.parse(m).client_msg_no)).toEqual(['c1']);
+  expect(reply.unknown).toEqual({ ok: false, error: 'unknown action' });
+});
+
+it('theme, zoom and badge messages reach the window and the recorded state', async () => {
+  await vi.waitFor(() => expect(printed.some((l) => l.includes('[unread] 角标'))).toBe(true));
+  await page.evaluate(() => {
+    const d = (globalThis as any).desktop;
+    d.setThemeMode('dark');
+    d.setZoomFactor(1.5);
+    d.setZoomFactor('nonsense');
+    d.setUnreadCount({ count: 7, trayDataUrl: 'data:image/png;base64,iVBORw0KGgo=' });
+  });
+  await vi.waitFor(() => expect(shell.recorded.badgeCount).toBe(7));
+  expect(shell.recorded.nativeTheme).toBe('dark');
+  expect(host.ctx.mainWindow!.getBackgroundColor()).toBe('#0E1621');
+  expect(host.ctx.mainWindow!.getZoomFactor()).toBe(1.5);
+  expect(shell.recorded.tray).toMatchObject({
+    tooltip: 'Zunivo · 7 条未读',
+    image: 'data:image/png;base64,iVBORw0KGgo=',
+  });
+  await vi.waitFor(async () =>
+    expect(await page.evaluate(() => document.documentElement.style.getPropertyValue('zoom'))).toBe('1.5'),
+  );
+});
+
+it('a second launch of the same instance quits and hands its deep link to the running one', async () => {
+  await page.evaluate(() => {
+    (globalThis as any).desktop.onDeepLink((l: string) => ((globalThis as any).__links ??= []).push(l));
+  });
+  const second = await startHost({
+    shell: new ChromiumShell({
+      appName: 'Zunivo',
+      isPackaged: true,
+      appDataDir: appData,
+      argv: ['/usr/bin/node', 'host/main.ts', 'zunivo://qrcode?code=abc'],
+      env: { ...process.env, ZUNIVO_HEADLESS: '1' },
+    }),
+    messagedb: dbModule,
+    relay: { start: async () => {}, stop: () => {} },
+    appRoot: repoRoot,
+    argv: ['/usr/bin/node', 'host/main.ts', 'zunivo://qrcode?code=abc'],
+    env: {},
+    processEvents: { on: () => {} },
+    print: () => {},
+  });
+  expect(second.started).toBe(false);
+  await second.stopped;
+  await vi.waitFor(async () =>
+    expect(await page.evaluate(() => (globalThis as any).__links)).toEqual(['zunivo://qrcode?code=abc']),
+  );
+});
+
+it('refuses new windows and foreign navigations, handing them to the system browser; vexa-media is answered by the host', async () => {
+  const start = page.url();
+  await page.evaluate(() => window.open('https://example.com/pay', '_blank'));
+  await vi.waitFor(() => expect(opened).toContain('https://example.com/pay'));
+  await page.evaluate(() => {
+    const a = document.createElement('a');
+    a.href = 'https://example.org/link';
+    a.target = '_blank';
+    document.body.appendChild(a);
+    a.click();
+  });
+  await vi.waitFor(() => expect(opened).toContain('https://example.org/link'));
+  await page.evaluate(() => (location.href = 'https://example.net/away')).catch(() => {});
+  await vi.waitFor(() => expect(opened).toContain('https://example.net/away'));
+  expect(page.url()).toBe(start);
+  expect(shell.windows()).toHaveLength(1);
+  // the media scheme reaches the host's handler (pictures; the engine refuses fetch() of it)
+  const answered: string[] = [];
+  shell.setSchemeHandler('vexa-media', async (req) => {
+    answered.push(req.url);
+    return {
+      status: 200,
+      headers: { 'content-type': 'image/svg+xml' },
+      body: '<svg xmlns="http://www.w3.org/2000/svg" width="3" height="2"/>',
+    };
+  });
+  const loaded = await page.evaluate(
+    () =>
+      new Promise((done) => {
+        const img = new Image();
+        img.onload = () => done(`${img.width}x${img.height}`);
+        img.onerror = () => done('error');
+        img.src = 'vexa-media://cache/?u=' + encodeURIComponent('https://x.example/a.png');
+      }),
+  );
+  expect(loaded).toBe('3x2');
+  expect(answered).toEqual(['vexa-media://cache/?u=' + encodeURIComponent('https://x.example/a.png')]);
+});
