@@ -2,6 +2,7 @@ import { ZoApp } from './ZoApp';
 import { APIClient } from './Service/APIClient';
 import { EndpointID } from './Service/Const';
 import type { IModule } from './Service/Module';
+import { clearPending, flushPersistQueue, resetAbandonedSendsHydration } from './Service/MessagePersist';
 
 /**
  * The base module, registered first. For now it wires what the session needs of it (logout on an
@@ -16,6 +17,10 @@ export class BaseModule implements IModule {
   init(): void {
     APIClient.shared.logoutCallback = () => ZoApp.shared.logout();
     ZoApp.shared.onSessionReset(() => {
+      // The old account's queued rows go out first, into that account's store.
+      void flushPersistQueue();
+      clearPending();
+      resetAbandonedSendsHydration();
       ZoApp.dataSource.resetForAccount();
     });
     ZoApp.endpointManager.setMethod(EndpointID.emojiService, () => ZoApp.emojiService);
