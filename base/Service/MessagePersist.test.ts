@@ -27,6 +27,7 @@ import {
   messageToServerMap,
   normalizeIncomingMessage,
   peekPendingByClientSeq,
+  persistClearChannel,
   persistConversationUnread,
   persistLocalEdit,
   persistMessage,
@@ -246,6 +247,30 @@ describe('failed batches', () => {
     await vi.advanceTimersByTimeAsync(PERSIST_RETRY_DELAY_MS);
     const sent = host.saves().map((s) => s.rows.map((r: Req) => `${r.client_msg_no}:${r.status}`));
     expect(sent).toEqual([['x:0', 'y:1'], ['x:1'], ['y:1']]);
+  });
+
+  it('does not bring back rows of a channel cleared while their batch was failing', async () => {
+    let failFirst = true;
+    const host = installHost((req) => {
+      if (req.action === 'save' && failFirst) {
+        failFirst = false;
+        return new Promise((r) => setTimeout(() => r({ ok: false }), 100));
+      }
+      return { ok: true, queued: true };
+    });
+    persistMessage(text({ no: 'cleared', channelID: 'g1' }));
+    persistMessage(text({ no: 'kept', channelID: 'g2' }));
+    await vi.advanceTimersByTimeAsync(PERSIST_FLUSH_DELAY_MS);
+    persistClearChannel(new Channel('g1', 2));
+    persistMessage(text({ no: 'after', channelID: 'g1' }));
+    await vi.advanceTimersByTimeAsync(PERSIST_FLUSH_DELAY_MS + 100 + PERSIST_RETRY_DELAY_MS);
+    const sent = host.requests.filter((r) => r.action === 'save' || r.op === 'clearChannel');
+    expect(sent.map((r) => r.op ?? r.rows.map((x: Req) => x.client_msg_no).join())).toEqual([
+      'cleared,kept',
+      'clearChannel',
+      'after',
+      'kept',
+    ]);
   });
 
   it('gives up after the retries and logs it', async () => {

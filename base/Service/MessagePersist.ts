@@ -74,6 +74,8 @@ const newest = new Map<string, number>();
 /** Batches sent and not yet confirmed by a flush of their account. */
 const unconfirmed = new Map<string, Set<SentBatch>>();
 const sending = new Set<Promise<void>>();
+/** Channels cleared meanwhile (uid, newline, channel key) with the first row number that survives. */
+const clearedFrom = new Map<string, number>();
 
 function rowKey(uid: string, row: MessageRow): string {
   return `${uid}\n${row.client_msg_no}`;
@@ -131,6 +133,11 @@ function retryOrGiveUp(batch: SentBatch, reason: string): void {
   let givenUp = 0;
   for (const e of entries) {
     if (!isNewest(uid, e)) continue;
+    // A row of a channel cleared after it was queued must not come back with the retry.
+    if ((clearedFrom.get(`${uid}\n${e.row.channel_id}-${e.row.channel_type}`) ?? 0) > e.gen) {
+      newest.delete(rowKey(uid, e.row));
+      continue;
+    }
     e.failures += 1;
     if (e.failures > PERSIST_SAVE_RETRIES) {
       newest.delete(rowKey(uid, e.row));
@@ -262,6 +269,8 @@ function quietly(p: Promise<unknown> | undefined): void {
 
 export function persistClearChannel(channel: Channel | undefined | null): void {
   if (!channel?.channelID) return;
+  const uid = messageStore.currentUID;
+  if (uid) clearedFrom.set(`${uid}\n${channel.channelID}-${channel.channelType}`, nextGen);
   void flush();
   quietly(messageStore.clearChannel(channel.channelID, channel.channelType));
 }
@@ -576,6 +585,7 @@ export function resetMessagePersistForTests(): void {
   newest.clear();
   unconfirmed.clear();
   sending.clear();
+  clearedFrom.clear();
   pending.clear();
   abandonedSendsMarked = false;
   watchedDesktop = undefined;
