@@ -193,3 +193,4 @@ export {
   persistLocalEdit,
   persistSendAck,
 } from './Service/MessagePersist';
+export { ZoBase } from './Components/ZoBase/index';
