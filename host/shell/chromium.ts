@@ -169,13 +169,15 @@ class ChromiumWindow implements ShellWindow {
     }
     if (this.options.lockTitle) await page.addInitScript(lockTitleScript(this.title));
     await page.addInitScript(keyWatchScript());
-    const bridge = this.shell.bridgeScript();
+    const bridge = this.options.bridge === false ? '' : this.shell.bridgeScript();
     if (bridge) await page.addInitScript(bridge);
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) this.loading = true;
     });
     page.on('domcontentloaded', () => {
       if (this.zoom !== 1) this.applyZoom();
+      // per-window answers are not kept in the page across loads
+      if (this.maximized) this.shell.seedWindow(this, 'vexa-win-ismax', true);
       if (!this.shownOnce) {
         this.shownOnce = true;
         this.events.emit('ready-to-show');
@@ -198,6 +200,10 @@ class ChromiumWindow implements ShellWindow {
         this.cdp = await page.context().newCDPSession(page);
       } catch {}
     }
+  }
+
+  hasBridge(): boolean {
+    return this.options.bridge !== false;
   }
 
   /** Shell-internal calls of this window's page. */
@@ -568,10 +574,8 @@ export class ChromiumShell implements Shell {
   private applyPermissions(): void {
     const context = this.context;
     if (!context || !this.permissionPolicy) return;
-    void context
-      .clearPermissions()
-      .then(() => context.grantPermissions(this.grantedPermissions()))
-      .catch(() => {});
+    // the engine refuses every permission that is not granted here
+    void context.grantPermissions(this.grantedPermissions()).catch(() => {});
   }
 
   createWindow(options: WindowOptions): ShellWindow {
@@ -624,7 +628,7 @@ export class ChromiumShell implements Shell {
 
   private async onBinding(page: Page, frameUrl: string, text: unknown): Promise<string> {
     const w = this.byPage.get(page);
-    if (!w || !this.bridge) return JSON.stringify({ e: 'not a bridge window' });
+    if (!w || !this.bridge || !w.hasBridge()) return JSON.stringify({ e: 'not a bridge window' });
     if (typeof text === 'string' && text.length < 4096 && text.includes('"ch":"shell-')) {
       try {
         const rec = JSON.parse(text);

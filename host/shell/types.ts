@@ -16,6 +16,8 @@ export interface WindowOptions {
   icon?: string;
   /** The page cannot change the window title. */
   lockTitle?: boolean;
+  /** Whether the page gets `hostInfo` and `desktop` (default true; the notification page does not). */
+  bridge?: boolean;
   /** Run-time build settings handed to the page before its scripts (`globalThis.__ZO_BUILD__`). */
   buildConfig?: Record<string, unknown>;
 }

@@ -77,6 +77,11 @@ it('the main page boots with hostInfo and every desktop member, and takes the co
   expect(facts.hostInfo).toMatchObject({ platform: process.platform, macChrome: false, instanceId: 0 });
   expect(facts.hostInfo.deviceFingerprint).toMatch(/^pc_[0-9a-f]{28}$/);
   expect(printed.some((l) => l.includes('[messagedb] 可用=true'))).toBe(true);
+  const permissions = await page.evaluate(async () => {
+    const state = async (name: string) => (await navigator.permissions.query({ name } as PermissionDescriptor)).state;
+    return { notifications: await state('notifications'), geolocation: await state('geolocation') };
+  });
+  expect(permissions).toEqual({ notifications: 'granted', geolocation: 'denied' });
   // the page asked at its start or got it pushed when it loaded; either way the slot is empty
   expect(host.ctx.deepLinks.peek()).toBeNull();
 });
