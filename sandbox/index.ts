@@ -48,6 +48,8 @@ export interface SandboxUrls {
   wsUrl: string;
   /** Port of the TLS listener, when the `tls` option asked for one (see `api/tls.ts`). */
   tlsPort?: number;
+  /** The ZoIM address over TLS, when the `tls` option names a host. */
+  wssUrl?: string;
 }
 
 export interface Sandbox extends SandboxUrls {

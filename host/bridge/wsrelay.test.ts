@@ -1,3 +1,4 @@
+import { runInNewContext } from 'node:vm';
 import { WebSocket } from 'ws';
 import { BridgeRegistry } from './registry';
 import { register } from './wsrelay';
@@ -56,6 +57,23 @@ describe('relay channels on the bridge', () => {
     expect(relay.currentTarget()).toBe('wss://im.zunivo.com/ws');
     await call(overlay, 'vexa-ws-target', 'query', 'wss://other.zunivo.com/ws');
     expect(relay.currentTarget()).toBe('wss://im.zunivo.com/ws');
+  });
+
+  it('the page answers setWsTarget with the relay’s own test and reads the seeded relay address', () => {
+    const sent: string[] = [];
+    const page: Record<string, unknown> = {
+      URL,
+      btoa,
+      atob,
+      __zoBridgeCall: async (t: string) => (sent.push(t), 'null'),
+    };
+    page.globalThis = page;
+    runInNewContext(reg.script(), page);
+    const desktop = page.desktop as { setWsTarget(u: string): boolean; wsRelayUrl(): string };
+    expect(desktop.setWsTarget('wss://im.zunivo.com/ws')).toBe(true);
+    expect(desktop.setWsTarget('wss://127.0.0.1/ws')).toBe(false);
+    expect(desktop.wsRelayUrl()).toBe(relay.localUrl());
+    expect(sent.some((t) => t.includes('vexa-ws-target') && t.includes('wss://im.zunivo.com/ws'))).toBe(true);
   });
 
   it('serves relayed sockets only to the host’s own page origin', async () => {

@@ -2,7 +2,19 @@
 // dispatch catalog fetch and the WebSocket probe.
 import type { BridgeRegistry } from './registry';
 import type { HostContext } from '../context';
-import { dispatchGet, isAllowedWs, setOriginCheck, wsProbe, wsRelayUrl, wsTarget } from '../wsrelay/index';
+import {
+  dispatchGet,
+  isAllowedWs,
+  onAddressChange,
+  setOriginCheck,
+  wsProbe,
+  wsRelayUrl,
+  wsTarget,
+} from '../wsrelay/index';
+
+// The page-side answer names only its scope helper: its source text runs in the page, where no
+// import of this module exists.
+declare const allowedWs: (url: unknown) => boolean;
 
 export function register(reg: BridgeRegistry, ctx: HostContext): void {
   // only the host's own page may open relayed sockets; its origin is known once pages are served
@@ -11,15 +23,16 @@ export function register(reg: BridgeRegistry, ctx: HostContext): void {
   // the page answers with the relay's own address test; the host then takes the address itself
   reg.query('vexa-ws-target', {
     seed: () => null,
-    answer: (_seed: unknown, url: unknown) => isAllowedWs(url),
-    scope: { isAllowedWs },
+    answer: (_seed: unknown, url: unknown) => allowedWs(url),
+    scope: { allowedWs: isAllowedWs },
     onQuery: (url) => {
       wsTarget(url);
     },
     mainOnly: true,
   });
-  // the relay is listening before the first window opens, so the seed is already its address
+  // the bridge script is made before the relay listens: pages learn its address when it changes
   reg.query('vexa-ws-relay-url', { seed: () => wsRelayUrl() });
+  onAddressChange(() => reg.reseed('vexa-ws-relay-url'));
   reg.handle('vexa-dispatch-get', (payload) => dispatchGet(payload), { mainOnly: true });
   reg.handle(
     'vexa-ws-probe',

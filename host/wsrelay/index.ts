@@ -1,6 +1,7 @@
 // The relay module `wsrelay`: one loopback relay per host process.
 export { start, stop, setTarget, localUrl, lookupIpv4, probeWss, setPac, setErrorHandler } from './relay';
 export {
+  onAddressChange,
   setPageOrigins,
   setOriginCheck,
   currentTarget,

@@ -58,6 +58,23 @@ const targetWaiters = new Set<() => void>();
 
 /** Starts listening on 127.0.0.1; a second call keeps the first server. */
 let starting: Promise<string> | null = null;
+const addressListeners = new Set<(url: string) => void>();
+
+/** Tells `fn` of every change of `localUrl()` (start and stop); gives back its remover. */
+export function onAddressChange(fn: (url: string) => void): () => void {
+  addressListeners.add(fn);
+  return () => addressListeners.delete(fn);
+}
+
+function addressChanged(): void {
+  for (const fn of [...addressListeners]) {
+    try {
+      fn(localUrl());
+    } catch {
+      // a listener's fault is not the relay's
+    }
+  }
+}
 
 export function start(logFn?: LogFn): Promise<string> {
   if (typeof logFn === 'function') logger.log = logFn;
@@ -75,6 +92,7 @@ export function start(logFn?: LogFn): Promise<string> {
       server = s;
       port = (s.address() as { port: number }).port;
       log('[ws-relay] listen', localUrl());
+      addressChanged();
       resolve(localUrl());
     });
   }).finally(() => {
@@ -92,6 +110,7 @@ export function stop(): void {
   } catch {
     // already closed
   }
+  if (s) addressChanged();
 }
 
 export function setTarget(raw: unknown): boolean {

@@ -4,12 +4,15 @@
 import { createServer, type Server } from 'node:https';
 import type { Duplex } from 'node:stream';
 import type { AreaContext } from '../index';
+import { ZOIM_PATH } from './zoim';
 
 export interface SandboxTlsOption {
   cert: string;
   key: string;
   /** 0 (default) picks a free port. */
   port?: number;
+  /** A name of the certificate: the users' IM address answer then names this TLS endpoint. */
+  host?: string;
 }
 
 export async function register({ server, options, urls, onStop }: AreaContext) {
@@ -29,6 +32,7 @@ export async function register({ server, options, urls, onStop }: AreaContext) {
     https.listen(tls.port ?? 0, '127.0.0.1', () => resolve());
   });
   urls.tlsPort = (https.address() as { port: number }).port;
+  if (tls.host) urls.wssUrl = `wss://${tls.host}:${urls.tlsPort}${ZOIM_PATH}`;
   onStop(async () => {
     for (const s of sockets) s.destroy();
     await new Promise<void>((resolve) => https.close(() => resolve()));

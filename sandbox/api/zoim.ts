@@ -319,7 +319,7 @@ export function register({ router, world, server, urls, onUpgrade, onStop }: Are
     '/v1/users/:uid/im',
     (r) => {
       if (!world.user(r.params.uid)) throw notFound();
-      return { ws_addr: urls.wsUrl, wss_addr: '', tcp_addr: '' };
+      return { ws_addr: urls.wsUrl, wss_addr: urls.wssUrl ?? '', tcp_addr: '' };
     },
     { auth: true },
   );
