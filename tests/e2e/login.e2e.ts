@@ -1,0 +1,71 @@
+// Signing in on the built login page in Chromium against the sandbox: by phone and password, and by
+// QR code scanned and confirmed by a signed-in "phone" through the sandbox's own endpoints.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, serveBuiltPages, openMainPage, type StaticServer } from './harness';
+import { startSandbox, type Sandbox } from '../../sandbox';
+import { latestTicket } from '../../sandbox/api/login';
+
+let browser: Browser;
+let pages: StaticServer;
+let sandbox: Sandbox;
+
+beforeAll(async () => {
+  [browser, pages, sandbox] = await Promise.all([launchBrowser(), serveBuiltPages(), startSandbox({ qrHoldMs: 500 })]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await pages?.stop();
+  await sandbox?.stop();
+});
+
+const open = () => openMainPage(browser, pages.origin, { apiBase: sandbox.apiBase, wsUrl: sandbox.wsUrl });
+
+/** What the phone app does, as a signed-in user, with the code it scanned. */
+async function phone(action: 'scan' | 'confirm', uuid: string, token: string) {
+  const r = await fetch(`${sandbox.apiBase}sandbox/qrcode/${action}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token },
+    body: JSON.stringify({ uuid }),
+  });
+  expect(r.status).toBe(200);
+}
+
+it('signs in by phone number and password and lands on the signed-in main page', async () => {
+  const { page, context, errors } = await open();
+  await page.waitForSelector('.zo-login-pane-phone .zo-login-submit');
+  const pane = page.locator('.zo-login-pane-phone');
+  const submit = pane.locator('.zo-login-submit');
+  expect(await submit.isDisabled()).toBe(true);
+  await pane.getByPlaceholder('--- --- ----').fill('13800000001');
+  await pane.getByPlaceholder('密码').fill('alice123');
+  await submit.click();
+  await page.waitForSelector('.zo-main');
+  await page.getByText('登录成功').waitFor();
+  expect(await page.locator('.zo-main-tab-title').allTextContents()).toEqual(['会话', '通讯录', '设置']);
+  const stored = await page.evaluate(() => [localStorage.getItem('uid'), localStorage.getItem('token')]);
+  expect(stored[0]).toBe('u_alice');
+  expect(sandbox.world.uidForToken(stored[1]!)).toBe('u_alice');
+  expect(await page.locator('.zo-login').count()).toBe(0);
+  // The IM socket's own connect attempts are the connection tests' business.
+  expect(errors.filter((e) => !e.startsWith('WebSocket connection'))).toEqual([]);
+  await context.close();
+});
+
+it('signs in by QR code: scanned, confirmed on the phone, and the main page shows', async () => {
+  const { page, context } = await open();
+  await page.getByText('扫描登录').click();
+  await page.waitForSelector('.zo-login-pane-qrcode .zo-qr-svg');
+  const uuid = latestTicket(sandbox.world)!.uuid;
+  const bobOnPhone = sandbox.world.mintToken('u_bob');
+
+  await phone('scan', uuid, bobOnPhone);
+  await page.getByText('请在手机上确认登录').waitFor();
+  await page.getByText('二维码已失效，点击刷新').waitFor();
+
+  await phone('confirm', uuid, bobOnPhone);
+  await page.waitForSelector('.zo-main');
+  const uid = await page.evaluate(() => localStorage.getItem('uid'));
+  expect(uid).toBe('u_bob');
+  await context.close();
+});
