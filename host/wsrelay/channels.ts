@@ -1,9 +1,8 @@
 // Bridge channel handlers of the relay: the IM target and relay address queries, the dispatch
 // catalog fetch and the WebSocket probe. Handlers answer plain objects and never throw.
-import { request, type IncomingMessage } from 'node:http';
-import type { Duplex } from 'node:stream';
+import type { ClientRequest, IncomingMessage } from 'node:http';
 import { isDispatchGenesisUrl } from './address';
-import { openTls } from './connector';
+import { requestOverTls } from './connector';
 import { localUrl, probeWss, setPac, setTarget, type ProbeAnswer } from './relay';
 
 export const DISPATCH_DEFAULT_TIMEOUT_MS = 2000;
@@ -59,19 +58,12 @@ class FetchError extends Error {}
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
-function getOnce(url: URL, signal: { req?: ReturnType<typeof request> }): Promise<IncomingMessage> {
+function getOnce(url: URL, signal: { req?: ClientRequest }): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
-    const port = url.port ? Number(url.port) : 443;
-    const req = request({
-      host: url.hostname,
-      port,
+    const req = requestOverTls(url.hostname, url.port ? Number(url.port) : 443, {
       method: 'GET',
       path: `${url.pathname || '/'}${url.search}`,
       headers: { host: url.host, accept: 'application/json' },
-      createConnection: ((_o: unknown, cb: (err: Error | null, s?: Duplex) => void) => {
-        openTls(url.hostname, port, (err, s) => (err ? cb(err) : cb(null, s)));
-        return undefined;
-      }) as never,
     });
     signal.req = req;
     req.on('response', resolve);
@@ -81,7 +73,7 @@ function getOnce(url: URL, signal: { req?: ReturnType<typeof request> }): Promis
 }
 
 /** GETs the catalog, following redirects only to addresses the dispatch test accepts. */
-async function fetchCatalog(start: string, signal: { req?: ReturnType<typeof request>; aborted?: boolean }) {
+async function fetchCatalog(start: string, signal: { req?: ClientRequest; aborted?: boolean }) {
   let url = new URL(start);
   for (let hop = 0; ; hop++) {
     const res = await getOnce(url, signal);
@@ -138,7 +130,7 @@ export async function dispatchGet(payload: unknown): Promise<DispatchAnswer> {
     const url = String(p.url ?? '').trim();
     const limit = clampTimeout(p.timeoutMs, DISPATCH_DEFAULT_TIMEOUT_MS);
     if (!isDispatchGenesisUrl(url)) return { ok: false, error: 'url not allowed' };
-    const signal: { req?: ReturnType<typeof request>; aborted?: boolean } = {};
+    const signal: { req?: ClientRequest; aborted?: boolean } = {};
     let abortTimer: ReturnType<typeof setTimeout> | undefined;
     let guardTimer: ReturnType<typeof setTimeout> | undefined;
     const abort = new Promise<never>((_, reject) => {

@@ -2,6 +2,8 @@
 // CONNECT when one is configured (direct when it fails), and TLS offering HTTP/1.1 only.
 import { connect as tlsConnect, type TLSSocket } from 'node:tls';
 import type { Socket } from 'node:net';
+import { request, type ClientRequest, type RequestOptions } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { lookupIpv4 } from './resolve';
 import { activeProxy, connectProxy } from './proxy';
 import { log, settings } from './state';
@@ -109,4 +111,32 @@ export function openTls(host: string, port: number, cb: OpenTlsCallback): (reaso
     });
   });
   return (reason) => done(reason ?? new Error('aborted'));
+}
+
+/**
+ * An HTTP/1.1 request over a connection from `openTls`. There is no agent, so the connection
+ * really comes from our own resolver, proxy and TLS; destroying the request before its socket
+ * arrives abandons the connection attempt too.
+ */
+export function requestOverTls(
+  host: string,
+  port: number,
+  options: Omit<RequestOptions, 'createConnection'>,
+): ClientRequest {
+  let abandon: ((reason?: Error) => void) | undefined;
+  const req = request({
+    ...options,
+    host,
+    port,
+    createConnection: ((_opts: unknown, cb: (err: Error | null, s?: Duplex) => void) => {
+      abandon = openTls(host, port, (err, s) => (err ? cb(err) : cb(null, s)));
+      return undefined;
+    }) as never,
+  });
+  const destroy = req.destroy.bind(req);
+  req.destroy = (err?: Error) => {
+    abandon?.(err);
+    return destroy(err);
+  };
+  return req;
 }

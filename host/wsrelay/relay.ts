@@ -1,11 +1,11 @@
 // The loopback WebSocket relay: the page opens a plain WebSocket on 127.0.0.1, the host performs
 // the real secure handshake upstream and then copies bytes both ways without reading them.
-import { createServer, request, type ClientRequest, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type ClientRequest, type IncomingMessage, type Server } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import { setDefaultResultOrder } from 'node:dns';
 import type { Duplex } from 'node:stream';
 import { isAllowedWs } from './address';
-import { openTls } from './connector';
+import { requestOverTls } from './connector';
 import { lookupIpv4 } from './resolve';
 import { setPac } from './proxy';
 import { log, logger, type LogFn } from './state';
@@ -176,25 +176,11 @@ export function handshake(url: URL, extra: Record<string, string> = {}, timeoutM
     'user-agent': RELAY_USER_AGENT,
     ...extra,
   };
-  let abandon: ((reason?: Error) => void) | undefined;
-  const req = request({
-    host,
-    port: upstreamPort,
+  const req = requestOverTls(host, upstreamPort, {
     method: 'GET',
     path: `${url.pathname || '/'}${url.search}`,
     headers,
-    // no agent, so the connection really comes from createConnection (our own resolver and TLS)
-    createConnection: ((_opts: unknown, cb: (err: Error | null, s?: Duplex) => void) => {
-      abandon = openTls(host, upstreamPort, (err, s) => (err ? cb(err) : cb(null, s)));
-      return undefined;
-    }) as never,
   });
-  // a request destroyed before its socket arrives stops the connection attempt too
-  const destroy = req.destroy.bind(req);
-  req.destroy = (err?: Error) => {
-    abandon?.(err);
-    return destroy(err);
-  };
   const timer = setTimeout(() => req.destroy(new Error('timeout')), timeoutMs);
   const clear = () => clearTimeout(timer);
   req.once('upgrade', clear);
@@ -230,7 +216,12 @@ function onUpgrade(req: IncomingMessage, page: Duplex, head: Buffer): void {
   // The page hands its target over one-way just before it connects, so the upgrade may come
   // first; it waits a moment for the target, then gets no answer.
   const held: Buffer[] = [];
-  const hold = (c: Buffer) => held.push(c);
+  let heldSize = head.length;
+  const hold = (c: Buffer) => {
+    heldSize += c.length;
+    if (heldSize > MAX_EARLY_BYTES) page.destroy();
+    else held.push(c);
+  };
   page.on('data', hold);
   const onEnd = () => page.destroy();
   const stopWaiting = () => {
