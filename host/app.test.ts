@@ -237,6 +237,38 @@ describe('main window messages through the bridge', () => {
   });
 });
 
+describe('tray', () => {
+  it('in instance 2 lists the other instances but never the main one, and offers no update check', async () => {
+    for (const n of [1, 3]) mkdirSync(join(root, 'appdata', `Zunivo Instance ${n}`), { recursive: true });
+    const { shell } = await boot({ argv: ['/usr/bin/zunivo', '--instance=2'] });
+    const labels = shell.recorded.tray!.menu.map((i) => i.label ?? '-');
+    expect(labels).toEqual([
+      '显示窗口',
+      '-',
+      '新建多开实例',
+      '-',
+      '打开实例 1',
+      '打开实例 3',
+      '-',
+      '开机自启',
+      '-',
+      '退出',
+    ]);
+    expect(shell.recorded.tray!.tooltip).toBe('Zunivo (实例 2)');
+    expect(shell.tray!.choose('开机自启')).toBe(true);
+    expect(shell.recorded.loginItem).toBe(true);
+  });
+
+  it('a click on the icon hides a visible window and brings a hidden one back', async () => {
+    const { shell, main } = await boot();
+    expect(main.isVisible()).toBe(true);
+    shell.tray!.click();
+    expect(main.isVisible()).toBe(false);
+    shell.tray!.click();
+    expect(main.isVisible()).toBe(true);
+  });
+});
+
 describe('deep links and second launches', () => {
   it('holds a cold-start link until the page asks, once', async () => {
     const { host, main } = await boot({ argv: ['/usr/bin/zunivo', 'zunivo://user?no=12'] });

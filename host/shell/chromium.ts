@@ -195,11 +195,30 @@ class ChromiumWindow implements ShellWindow {
         this.shell.windowGone(this);
       }
     });
-    if (!this.shell.headless) {
-      try {
-        this.cdp = await page.context().newCDPSession(page);
-      } catch {}
+    const { width, height } = this.options;
+    if (this.shell.headless) {
+      await page.setViewportSize({ width, height }).catch(() => {});
+      return;
     }
+    try {
+      this.cdp = await page.context().newCDPSession(page);
+      await this.setOuterSize(width, height);
+    } catch {}
+  }
+
+  /** Sizes the window so that its page area, not its frame, has the asked size. */
+  private async setOuterSize(width: number, height: number): Promise<void> {
+    const cdp = this.cdp;
+    const page = this.page;
+    if (!cdp || !page) return;
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    const [dw, dh] = await page
+      .evaluate(() => [outerWidth - innerWidth, outerHeight - innerHeight])
+      .catch(() => [0, 0]);
+    await cdp.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: { width: width + Math.max(0, dw), height: height + Math.max(0, dh) },
+    });
   }
 
   hasBridge(): boolean {
