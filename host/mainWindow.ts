@@ -51,7 +51,7 @@ export function applyThemeMode(ctx: HostContext, mode: unknown): void {
   }
   ctx.notificationTheme = theme;
   // the notification window (when it exists) follows through the notification part
-  for (const n of ctx.shell.windows()) if ((n.role as string) === 'notification') n.send('vexa-notify-theme', theme);
+  for (const n of ctx.shell.windows()) if (n.role === 'notification') n.send('vexa-notify-theme', theme);
 }
 
 /** A zoom factor that is not a finite number above 0 changes nothing. */
@@ -85,7 +85,7 @@ export function navigationDecision(ctx: HostContext, url: string): 'allow' | 'de
   return 'deny';
 }
 
-let powerSubscribed = new WeakSet<object>();
+const powerSubscribed = new WeakSet<object>();
 
 /** Where the main window's page comes from; serves the built pages on first use. */
 async function ensurePages(ctx: HostContext): Promise<void> {
@@ -161,9 +161,4 @@ export async function createWindow(ctx: HostContext): Promise<ShellWindow> {
   if (ctx.isDev) w.openDevTools();
   await w.load(ctx.startUrl);
   return w;
-}
-
-/** For tests that create several hosts on one shell object. */
-export function resetPowerSubscriptions(): void {
-  powerSubscribed = new WeakSet<object>();
 }

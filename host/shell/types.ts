@@ -1,7 +1,7 @@
 // The desktop-shell layer the host is written against: only what host code asks of a shell.
 // One implementation drives Chromium; tests use a recording fake with the same surface.
 
-export type WindowRole = 'main' | 'media-overlay';
+export type WindowRole = 'main' | 'media-overlay' | 'notification';
 
 export interface WindowOptions {
   role: WindowRole;
