@@ -19,6 +19,9 @@ import { getDesktop, getHostInfo } from '@zo/bridge';
 import { AppComponent } from './AppComponent';
 import { StartupError } from './StartupError';
 
+// The login data the rest of the page reads through this module.
+export { LoginModule, LoginType, QRLoginStatus, MAINLAND_PHONE, EMAIL_REG } from '@zo/login';
+
 /** macOS with the host's own title bar: room for the window buttons, full screen, double-click zoom. */
 function prepareChrome(): void {
   if (getHostInfo()?.macChrome !== true) return;
