@@ -155,6 +155,65 @@ describe('e-mail pane', () => {
   });
 });
 
+describe('input limits', () => {
+  it.each([
+    [LoginType.phone, false, '--- --- ----', 20],
+    [LoginType.phoneRegister, false, '--- --- ----', 20],
+    [LoginType.phoneRegister, false, '短信验证码', 6],
+    [LoginType.phoneRegister, false, '昵称(选填)', 20],
+    [LoginType.phoneRegister, false, '密码(6-16位,含字母和数字)', 16],
+    [LoginType.email, false, '邮箱', 64],
+    [LoginType.email, false, '密码', 16],
+    [LoginType.email, true, '验证码', 6],
+    [LoginType.email, true, '昵称(选填)', 20],
+    [LoginType.forgotPwd, false, '验证码', 6],
+    [LoginType.forgotPwd, false, '新密码(6-16位,含字母和数字)', 16],
+    [LoginType.forgotPwd, false, '确认新密码', 16],
+  ])('pane %s (registration mode %s): %s takes at most %i characters', (type, reg, placeholder, max) => {
+    const vm = new LoginVM(quiet);
+    vm._loginTypeSilent(type);
+    vm.emailRegisterMode = reg;
+    const { container } = renderWith(vm);
+    const pane = visiblePane(container)[0];
+    expect(within(pane).getByPlaceholderText(placeholder)).toHaveAttribute('maxlength', String(max));
+    const zone = pane.querySelector('[aria-label="区号"]');
+    if (zone) expect(zone).toHaveAttribute('maxlength', '6');
+  });
+});
+
+describe('password reset pane', () => {
+  it('the reset button waits for a sent code and two equal passwords; "修改" brings the account back', async () => {
+    const vm = new LoginVM(quiet);
+    vm.setUsername('13800000002');
+    vm.openForgotPwd();
+    const { container } = renderWith(vm);
+    const pane = () => visiblePane(container)[0];
+    const reset = () => within(pane()).getByRole('button', { name: '重置密码' });
+    expect(pane()).toHaveClass('zo-login-pane-forgot');
+    fireEvent.change(within(pane()).getByPlaceholderText('验证码'), { target: { value: '1234' } });
+    fireEvent.change(within(pane()).getByPlaceholderText('新密码(6-16位,含字母和数字)'), {
+      target: { value: 'abc123' },
+    });
+    fireEvent.change(within(pane()).getByPlaceholderText('确认新密码'), { target: { value: 'abc123' } });
+    expect(reset()).toBeDisabled();
+    act(() => {
+      vm.forgotChannel = 'phone';
+      vm.forgotTarget = '138****0002';
+      vm.notifyListener();
+    });
+    expect(within(pane()).getByText(/验证码已发送至 138\*\*\*\*0002/)).toBeInTheDocument();
+    expect(pane().querySelector('.zo-login-code-btn')).toHaveTextContent('重新发送');
+    expect(reset()).toBeEnabled();
+    fireEvent.change(within(pane()).getByPlaceholderText('确认新密码'), { target: { value: 'abc124' } });
+    expect(reset()).toBeDisabled();
+    fireEvent.click(within(pane()).getByText('修改'));
+    expect(within(pane()).getByPlaceholderText('--- --- ----')).toHaveValue('13800000002');
+    fireEvent.click(within(pane()).getByRole('tab', { name: '邮箱' }));
+    expect(within(pane()).getByPlaceholderText('邮箱地址')).toHaveValue('');
+    expect(pane().querySelector('.zo-login-code-btn')).toBeDisabled();
+  });
+});
+
 describe('QR pane', () => {
   it('with no code yet only the spinner shows; after a scan the veil, the avatar and the confirmation texts', () => {
     const vm = new LoginVM(quiet);
