@@ -2,6 +2,12 @@
 // Every `desktop` member is optional — a page opened in a plain browser has none of them, and a
 // host may offer only some; pages test a member before they use it.
 
+import type { DbReply, DbRequest, DbWriteError } from '../host/messagedb/types';
+
+// The message database channel's shapes live beside the database in a types-only module, so the
+// engine never enters the page bundle.
+export type { DbAction, DbReply, DbRequest, DbWriteError, MessageRow } from '../host/messagedb/types';
+
 /** Answer of the synchronous device-info query, read once when the bridge loads. */
 export interface DeviceInfo {
   /** "pc_" and 28 lower-case hex digits; empty when the host cannot derive one. */
@@ -136,69 +142,6 @@ export interface MediaOverlayUpdate {
 export type DispatchResult = { ok: true; body: string } | Failure;
 export interface ProbeResult {
   ok: boolean;
-  error: string;
-}
-
-/** One message as the "save" action carries it; every field is required. */
-export interface MessageRow {
-  client_msg_no: string;
-  message_id: string;
-  message_seq: number;
-  channel_id: string;
-  channel_type: number;
-  from_uid: string;
-  timestamp: number;
-  content_type: number;
-  searchable: string;
-  payload: string;
-  status: number;
-  revoked: number;
-  deleted: number;
-}
-
-export type DbAction =
-  | 'save'
-  | 'flush'
-  | 'load'
-  | 'around'
-  | 'search'
-  | 'update'
-  | 'maxSeq'
-  | 'stats'
-  | 'draft'
-  | 'outbox'
-  | 'conversation'
-  | 'kv'
-  | 'contacts'
-  | 'members'
-  | 'drop';
-
-/** The request object of the message database channel; only `action` is required. */
-export interface DbRequest {
-  action: DbAction | (string & {});
-  uid?: string;
-  op?: string;
-  data?: Record<string, unknown>;
-  query?: Record<string, unknown>;
-  rows?: MessageRow[];
-  wait?: boolean;
-  channelID?: string;
-  channelType?: number;
-  /** Read by the page client only. */
-  optional?: boolean;
-}
-
-/** The database's plain answer: `ok` and the action's result fields. */
-export interface DbReply {
-  ok: boolean;
-  unavailable?: boolean;
-  queued?: boolean;
-  error?: string;
-  [field: string]: unknown;
-}
-
-export interface DbWriteError {
-  uid: string;
   error: string;
 }
 

@@ -7,6 +7,7 @@ import type {
   AroundQuery,
   ContactObject,
   ConversationMap,
+  ConversationSummary,
   ConversationUnreadHint,
   DbReply,
   DbRequest,
@@ -48,18 +49,8 @@ export interface ContactSummary {
   maxVersion: number;
 }
 
-export interface StoreConversationSummary {
-  total: number;
-  unreadTotal: number;
-  version: number;
-  watermark: number;
-  lastMsgSeqs: string;
-  listOffset: string;
-  listHasMore: boolean;
-  listUseCursor: boolean;
-  listNextPage: number;
-  listHash: string;
-}
+/** The conversation summary with every field filled in. */
+export type StoreConversationSummary = ConversationSummary;
 
 export interface ChannelRef {
   channelID: string;
@@ -99,7 +90,7 @@ export class MessageStore {
       this.disabled = true;
       return undefined;
     }
-    this.bound = desktop.db.bind(desktop) as unknown as DbInvoke;
+    this.bound = desktop.db.bind(desktop);
     return this.bound;
   }
 
