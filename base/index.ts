@@ -86,6 +86,7 @@ export { yieldToIdle, markChatListInteractive, resetChatListInteractive, whenCha
 export { wrapDesktopMediaUrl, unwrapDesktopMediaUrl } from './Utils/mediaLoadRetry';
 export { getContactsSyncPageSize, getConversationSyncPageSize, setSyncPageDebug } from './Utils/syncDebug';
 export { zoModal } from './Utils/modal';
+export { ReactionManager, type ReactionRow } from './Utils/reaction';
 export {
   acquireOverlayZIndex,
   releaseOverlayZIndex,

@@ -19,7 +19,7 @@ import {
   UnknownContent,
   ZoIMClient,
 } from '@zo/zoim';
-import { GroupRole, ZoApp, mergeRememberedPresence } from '@zo/base';
+import { GroupRole, ReactionManager, ZoApp, mergeRememberedPresence } from '@zo/base';
 
 type Row = Record<string, any>;
 
@@ -219,25 +219,7 @@ export class Convert {
 
   /** One summary per emoji in the order each emoji first appears; withdrawn rows drop out. */
   static toReactions(rows: readonly Row[] | undefined | null): Reaction[] {
-    const out: Reaction[] = [];
-    if (!Array.isArray(rows)) return out;
-    const byEmoji = new Map<string, Reaction>();
-    for (const row of rows) {
-      if (!isObject(row) || flag(row.is_deleted)) continue;
-      const emoji = typeof row.emoji === 'string' ? row.emoji : '';
-      if (!emoji) continue;
-      let r = byEmoji.get(emoji);
-      if (!r) {
-        r = new Reaction();
-        r.emoji = emoji;
-        byEmoji.set(emoji, r);
-        out.push(r);
-      }
-      r.count += 1;
-      r.users.push({ uid: textOr(row.uid), name: textOr(row.name) });
-      r.seq = textOr(row.seq, '0');
-    }
-    return out;
+    return ReactionManager.toReactions(rows);
   }
 
   static toMessageExtra(row: Row): MessageExtra {
