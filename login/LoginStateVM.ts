@@ -19,6 +19,8 @@ export const PULL_RETRY_BASE_MS = 500;
 export const PULL_RETRY_MAX_MS = 8000;
 /** The login page gives way to the main window this long after a sign-in. */
 export const LOGIN_CALLBACK_DELAY_MS = 500;
+
+/** A rejection made by the view-model itself; the page shows its `msg`. */
 export const fail = (msg: string): LoginFailure => ({ msg });
 
 /** The body of a failed API call, when the server sent one. */
