@@ -61,12 +61,15 @@ export interface PingPacket {
 export interface PongPacket {
   packetType: PacketType.PONG;
 }
-export interface SendPacket {
-  packetType: PacketType.SEND;
+/** The header flags of send and recv packets. */
+export interface MessageFlags {
   redDot: boolean;
   noPersist: boolean;
   syncOnce: boolean;
   dup: boolean;
+}
+export interface SendPacket extends MessageFlags {
+  packetType: PacketType.SEND;
   setting: number;
   clientSeq: number;
   clientMsgNo: string;
@@ -83,12 +86,8 @@ export interface SendackPacket {
   messageSeq: number;
   reasonCode: number;
 }
-export interface RecvPacket {
+export interface RecvPacket extends MessageFlags {
   packetType: PacketType.RECV;
-  redDot: boolean;
-  noPersist: boolean;
-  syncOnce: boolean;
-  dup: boolean;
   setting: number;
   messageID: string;
   messageSeq: number;
@@ -290,6 +289,18 @@ export class Proto {
     return this.side === 'client' ? DIRECTION_SERVER : DIRECTION_CLIENT;
   }
 
+  /** The fields written so far are the sealed payload's associated data. */
+  private sealedFrame(type: PacketType, flags: number, w: Writer, payload: Uint8Array): Uint8Array {
+    const aad = w.done();
+    return frame(type, flags, aad, this.security.seal(this.sendDirection, payload, aad));
+  }
+
+  /** Opens the sealed rest of a body; the fields read so far are its associated data. */
+  private openRest(body: Uint8Array, r: Reader): Uint8Array {
+    const aad = body.slice(0, r.pos);
+    return this.security.open(this.recvDirection, r.rest(), aad);
+  }
+
   encode(p: Packet): Uint8Array {
     if (isHeaderOnly(p.packetType)) return Uint8Array.of(p.packetType << 4);
     const w = new Writer();
@@ -320,8 +331,7 @@ export class Proto {
         w.str(p.clientMsgNo);
         w.str(p.channelID);
         w.u8(p.channelType);
-        const aad = w.done();
-        return frame(PacketType.SEND, flags, aad, this.security.seal(this.sendDirection, p.payload, aad));
+        return this.sealedFrame(PacketType.SEND, flags, w, p.payload);
       }
       case PacketType.SENDACK:
         w.u64(idToBigInt(p.messageID));
@@ -339,8 +349,7 @@ export class Proto {
         w.str(p.channelID);
         w.u8(p.channelType);
         w.str(p.fromUID);
-        const aad = w.done();
-        return frame(PacketType.RECV, flags, aad, this.security.seal(this.sendDirection, p.payload, aad));
+        return this.sealedFrame(PacketType.RECV, flags, w, p.payload);
       }
       case PacketType.RECVACK:
         w.u64(idToBigInt(p.messageID));
@@ -414,8 +423,7 @@ export class Proto {
         const clientMsgNo = r.str();
         const channelID = r.str();
         const channelType = r.u8();
-        const aad = body.slice(0, r.pos);
-        const payload = this.security.open(this.recvDirection, r.rest(), aad);
+        const payload = this.openRest(body, r);
         return {
           packetType: PacketType.SEND,
           ...flagsOf(flags),
@@ -444,8 +452,7 @@ export class Proto {
         const channelID = r.str();
         const channelType = r.u8();
         const fromUID = r.str();
-        const aad = body.slice(0, r.pos);
-        const payload = this.security.open(this.recvDirection, r.rest(), aad);
+        const payload = this.openRest(body, r);
         return {
           packetType: PacketType.RECV,
           ...flagsOf(flags),
@@ -487,7 +494,7 @@ export class Proto {
   }
 }
 
-function messageFlags(p: { redDot: boolean; noPersist: boolean; syncOnce: boolean; dup: boolean }): number {
+function messageFlags(p: MessageFlags): number {
   return (
     (p.redDot ? FLAG_RED_DOT : 0) |
     (p.noPersist ? FLAG_NO_PERSIST : 0) |
@@ -496,7 +503,7 @@ function messageFlags(p: { redDot: boolean; noPersist: boolean; syncOnce: boolea
   );
 }
 
-function flagsOf(flags: number) {
+function flagsOf(flags: number): MessageFlags {
   return {
     redDot: (flags & FLAG_RED_DOT) !== 0,
     noPersist: (flags & FLAG_NO_PERSIST) !== 0,
