@@ -1,5 +1,6 @@
 // The socket wrapper: one platform WebSocket, delivering binary messages, that goes silent for good
 // once closed (`destory`), so a replaced or closed socket can never feed the manager again.
+import { concatBytes } from '@noble/hashes/utils.js';
 
 /** The part of the platform WebSocket (browser, or the `ws` package in Node) the wrapper uses. */
 export interface WebSocketLike {
@@ -96,14 +97,7 @@ function toBytes(data: any): Uint8Array | undefined {
   if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
   if (Array.isArray(data)) {
     // The `ws` package may hand fragments as a list of buffers.
-    const parts = data.map(toBytes).filter((p): p is Uint8Array => !!p);
-    const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-    let o = 0;
-    for (const p of parts) {
-      out.set(p, o);
-      o += p.length;
-    }
-    return out;
+    return concatBytes(...data.map(toBytes).filter((p): p is Uint8Array => !!p));
   }
   return undefined;
 }

@@ -1,5 +1,6 @@
 // Test doubles for the connection manager: an in-memory platform socket and the server's side of
 // the handshake, using the real codec and key agreement.
+import { concatBytes } from '@noble/hashes/utils.js';
 import { ZoIMClient } from './ZoIMClient';
 import { Proto, PacketType, type ConnectPacket, type Packet } from './proto';
 import {
@@ -119,12 +120,4 @@ export function makeTestClient(opts: { heartbeatInterval?: number; addr?: string
 }
 
 /** Joins byte arrays. */
-export function concat(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let o = 0;
-  for (const p of parts) {
-    out.set(p, o);
-    o += p.length;
-  }
-  return out;
-}
+export const concat = concatBytes;
