@@ -198,6 +198,17 @@ export function syncChatListIfBehind(total: number): void {
   } catch {}
 }
 
+/** Takes a computed total unless a newer computation started meanwhile; the host hears only changes. */
+function applyBadgeTotal(generation: number, total: number): void {
+  if (generation !== badgeState.badgeGeneration) return;
+  recordBadgeTotal(total);
+  syncChatListIfBehind(total);
+  if (total !== badgeState.lastPushedBadge) {
+    badgeState.lastPushedBadge = total;
+    pushUnreadBadge(total);
+  }
+}
+
 export function scheduleBadgeRefresh(): void {
   const d = desktop();
   if (!d) return;
@@ -210,15 +221,7 @@ export function scheduleBadgeRefresh(): void {
   badgeState.badgeTimer = setTimeout(() => {
     badgeState.badgeTimer = undefined;
     void computeBadgeTotal()
-      .then((total) => {
-        if (generation !== badgeState.badgeGeneration) return;
-        recordBadgeTotal(total);
-        syncChatListIfBehind(total);
-        if (total !== badgeState.lastPushedBadge) {
-          badgeState.lastPushedBadge = total;
-          pushUnreadBadge(total);
-        }
-      })
+      .then((total) => applyBadgeTotal(generation, total))
       .catch(() => {});
   }, BADGE_DEBOUNCE_MS);
 }
@@ -258,14 +261,7 @@ export function chatMenuBadge(): number {
 export async function badgeTick(askServer: boolean): Promise<void> {
   if (askServer) void refreshServerUnreadTotal().catch(() => {});
   const generation = ++badgeState.badgeGeneration;
-  const total = await computeBadgeTotal();
-  if (generation !== badgeState.badgeGeneration) return;
-  recordBadgeTotal(total);
-  syncChatListIfBehind(total);
-  if (total !== badgeState.lastPushedBadge) {
-    badgeState.lastPushedBadge = total;
-    pushUnreadBadge(total);
-  }
+  applyBadgeTotal(generation, await computeBadgeTotal());
 }
 
 /** Starts the badge loop once, only with a host that takes badges. */
