@@ -1,5 +1,5 @@
 import { Modal, type ModalFuncProps } from 'antd';
-import { acquireModalZIndex, releaseModalZIndex } from './overlayStack';
+import { holdModalLayer } from './overlayStack';
 
 export type ZoModalHandle = ReturnType<typeof Modal.confirm>;
 type Kind = 'confirm' | 'info' | 'success' | 'warning' | 'error';
@@ -7,13 +7,7 @@ type Kind = 'confirm' | 'info' | 'success' | 'warning' | 'error';
 function open(kind: Kind, options: ModalFuncProps): ZoModalHandle {
   // A caller that picks its own layer keeps the kit's dialog untouched.
   if (typeof options.zIndex === 'number') return Modal[kind](options);
-  const zIndex = acquireModalZIndex();
-  let released = false;
-  const release = () => {
-    if (released) return;
-    released = true;
-    releaseModalZIndex(zIndex);
-  };
+  const { zIndex, release } = holdModalLayer();
   const callerAfterClose = options.afterClose;
   const handle = Modal[kind]({
     ...options,

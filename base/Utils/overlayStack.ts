@@ -58,6 +58,23 @@ export function releaseModalZIndex(z: number): void {
   removeLast(modals, z);
 }
 
+/**
+ * A dialog layer for a dialog that several paths may end (its buttons, its close box, its
+ * after-close hook): `release` gives the layer back on the first call only.
+ */
+export function holdModalLayer(): { zIndex: number; release: () => void } {
+  const zIndex = acquireModalZIndex();
+  let released = false;
+  return {
+    zIndex,
+    release: () => {
+      if (released) return;
+      released = true;
+      releaseModalZIndex(zIndex);
+    },
+  };
+}
+
 /** Forgets every handed-out layer (tests, and a page that tears its whole tree down). */
 export function resetOverlayStack(): void {
   overlays = [];

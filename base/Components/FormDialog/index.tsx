@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Modal } from 'antd';
-import { acquireModalZIndex, releaseModalZIndex } from '../../Utils/overlayStack';
+import { holdModalLayer } from '../../Utils/overlayStack';
 import { InputEdit } from '../InputEdit';
 import './index.css';
 
@@ -29,13 +29,7 @@ export interface FormDialogOptions {
 
 /** A dialog around a form; whatever ends it gives its layer back exactly once. */
 export function openFormDialog(options: FormDialogOptions): FormDialogController {
-  const zIndex = acquireModalZIndex();
-  let released = false;
-  const release = () => {
-    if (released) return;
-    released = true;
-    releaseModalZIndex(zIndex);
-  };
+  const { zIndex, release } = holdModalLayer();
 
   let disabled = !options.hideFooter && options.okDisabled !== false;
   let loading = false;
