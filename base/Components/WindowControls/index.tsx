@@ -1,4 +1,4 @@
-import { useState, type MouseEvent } from 'react';
+import { useState, type MouseEvent, type ReactNode } from 'react';
 import { Tooltip } from 'antd';
 import { getDesktop, type DesktopWindow } from '@zo/bridge';
 import './index.css';
@@ -31,56 +31,59 @@ export function WindowControls() {
 
   return (
     <div className="zo-window-controls zo-app-nodrag" onMouseDown={stop}>
-      <Tooltip title="最小化">
-        <button
-          type="button"
-          tabIndex={-1}
-          aria-label="最小化"
-          className="zo-window-controls-btn zo-window-controls-min"
-          onClick={(e) => call(e, ops.minimize)}
-        >
-          <svg width="10" height="10" viewBox="0 0 10 10" aria-hidden="true">
-            <path d="M0 5.5h10" stroke="currentColor" fill="none" />
-          </svg>
-        </button>
-      </Tooltip>
-      <Tooltip title={maximized ? '还原' : '最大化'}>
-        <button
-          type="button"
-          tabIndex={-1}
-          aria-label={maximized ? '还原' : '最大化'}
-          className="zo-window-controls-btn zo-window-controls-max"
-          onClick={(e) => {
-            call(e, ops.maximize);
-            setMaximized((m) => !m);
-          }}
-        >
-          {maximized ? (
-            <svg width="10" height="10" viewBox="0 0 10 10" aria-hidden="true">
-              <path d="M2.5 2.5V0.5h7v7h-2" stroke="currentColor" fill="none" />
-              <rect x="0.5" y="2.5" width="7" height="7" stroke="currentColor" fill="none" />
-            </svg>
-          ) : (
-            <svg width="10" height="10" viewBox="0 0 10 10" aria-hidden="true">
-              <rect x="0.5" y="0.5" width="9" height="9" stroke="currentColor" fill="none" />
-            </svg>
-          )}
-        </button>
-      </Tooltip>
-      <Tooltip title="关闭">
-        <button
-          type="button"
-          tabIndex={-1}
-          aria-label="关闭"
-          className="zo-window-controls-btn zo-window-controls-close"
-          onClick={(e) => call(e, ops.close)}
-        >
-          <svg width="10" height="10" viewBox="0 0 10 10" aria-hidden="true">
-            <path d="M0 0l10 10M10 0L0 10" stroke="currentColor" fill="none" />
-          </svg>
-        </button>
-      </Tooltip>
+      <ControlButton label="最小化" kind="min" onClick={(e) => call(e, ops.minimize)}>
+        <path d="M0 5.5h10" stroke="currentColor" fill="none" />
+      </ControlButton>
+      <ControlButton
+        label={maximized ? '还原' : '最大化'}
+        kind="max"
+        onClick={(e) => {
+          call(e, ops.maximize);
+          setMaximized((m) => !m);
+        }}
+      >
+        {maximized ? (
+          <>
+            <path d="M2.5 2.5V0.5h7v7h-2" stroke="currentColor" fill="none" />
+            <rect x="0.5" y="2.5" width="7" height="7" stroke="currentColor" fill="none" />
+          </>
+        ) : (
+          <rect x="0.5" y="0.5" width="9" height="9" stroke="currentColor" fill="none" />
+        )}
+      </ControlButton>
+      <ControlButton label="关闭" kind="close" onClick={(e) => call(e, ops.close)}>
+        <path d="M0 0l10 10M10 0L0 10" stroke="currentColor" fill="none" />
+      </ControlButton>
     </div>
+  );
+}
+
+/** One title-bar button: its tooltip and accessible name are the same text; `children` draw its icon. */
+function ControlButton({
+  label,
+  kind,
+  onClick,
+  children,
+}: {
+  label: string;
+  kind: 'min' | 'max' | 'close';
+  onClick: (e: MouseEvent) => void;
+  children: ReactNode;
+}) {
+  return (
+    <Tooltip title={label}>
+      <button
+        type="button"
+        tabIndex={-1}
+        aria-label={label}
+        className={`zo-window-controls-btn zo-window-controls-${kind}`}
+        onClick={onClick}
+      >
+        <svg width="10" height="10" viewBox="0 0 10 10" aria-hidden="true">
+          {children}
+        </svg>
+      </button>
+    </Tooltip>
   );
 }
 
