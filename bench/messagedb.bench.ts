@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { loadEngine } from '../host/messagedb/engine';
+import { loadEngine, type SqliteDatabase } from '../host/messagedb/engine';
 import { MessageDb } from '../host/messagedb/MessageDb';
 import { ORDER_SEQ_FACTOR } from '../host/messagedb/messages';
 import { createSchema } from '../host/messagedb/schema';
@@ -133,40 +133,46 @@ function summary(times: number[]): { median: number; p95: number } {
 
 const ms = (n: number) => `${n.toFixed(2)} ms`;
 
+/** Inserts one row straight into the tables, search text included, with no handler in between. */
+function bareInserter(db: SqliteDatabase): (r: MessageRow) => void {
+  const insert = db.prepare(
+    `INSERT INTO message (client_msg_no, message_id, message_seq, order_seq, channel_id, channel_type, from_uid,
+       timestamp, content_type, searchable, payload, status, revoked, deleted)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const index = db.prepare(`INSERT INTO message_fts (rowid, searchable) VALUES (?, ?)`);
+  return (r) => {
+    const text = segmentForSearch(r.searchable);
+    const { lastInsertRowid } = insert.run(
+      r.client_msg_no,
+      r.message_id,
+      r.message_seq,
+      r.message_seq * ORDER_SEQ_FACTOR,
+      r.channel_id,
+      r.channel_type,
+      r.from_uid,
+      r.timestamp,
+      r.content_type,
+      text,
+      r.payload,
+      r.status,
+      r.revoked,
+      r.deleted,
+    );
+    if (text) index.run(lastInsertRowid, text);
+  };
+}
+
 async function benchSaves(engine: NonNullable<ReturnType<typeof loadEngine>>, dir: string, count: number) {
   const rows = makeRows(count, 'g_save', 1);
 
   // Baseline: the same rows straight into a file of the same schema, one transaction.
   const bare = new engine(join(dir, 'bare.db'));
   createSchema(bare, () => {});
-  const insert = bare.prepare(
-    `INSERT INTO message (client_msg_no, message_id, message_seq, order_seq, channel_id, channel_type, from_uid,
-       timestamp, content_type, searchable, payload, status, revoked, deleted)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const index = bare.prepare(`INSERT INTO message_fts (rowid, searchable) VALUES (?, ?)`);
+  const insert = bareInserter(bare);
   let t0 = performance.now();
   bare.transaction(() => {
-    for (const r of rows) {
-      const text = segmentForSearch(r.searchable);
-      const { lastInsertRowid } = insert.run(
-        r.client_msg_no,
-        r.message_id,
-        r.message_seq,
-        r.message_seq * ORDER_SEQ_FACTOR,
-        r.channel_id,
-        r.channel_type,
-        r.from_uid,
-        r.timestamp,
-        r.content_type,
-        text,
-        r.payload,
-        r.status,
-        r.revoked,
-        r.deleted,
-      );
-      if (text) index.run(lastInsertRowid, text);
-    }
+    for (const r of rows) insert(r);
   })();
   const bareMs = performance.now() - t0;
   bare.close();
@@ -195,38 +201,14 @@ async function benchSaves(engine: NonNullable<ReturnType<typeof loadEngine>>, di
 /** Fills one large channel directly (the figures below are about reading it). */
 function fillStore(db: MessageDb, count: number): void {
   const conn = db.openFor(UID)!;
-  const insert = conn.db.prepare(
-    `INSERT INTO message (client_msg_no, message_id, message_seq, order_seq, channel_id, channel_type, from_uid,
-       timestamp, content_type, searchable, payload, status, revoked, deleted)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const index = conn.db.prepare(`INSERT INTO message_fts (rowid, searchable) VALUES (?, ?)`);
+  const insert = bareInserter(conn.db);
   for (let start = 1; start <= count; start += FILL_CHUNK) {
     const rows = makeRows(Math.min(FILL_CHUNK, count - start + 1), 'g_big', start).map((r, k) => {
       const seq = start + k;
       return { ...r, client_msg_no: `g_big-${seq}`, message_seq: seq, timestamp: 1_700_000_000 + seq };
     });
     conn.db.transaction(() => {
-      for (const r of rows) {
-        const text = segmentForSearch(r.searchable);
-        const { lastInsertRowid } = insert.run(
-          r.client_msg_no,
-          r.message_id,
-          r.message_seq,
-          r.message_seq * ORDER_SEQ_FACTOR,
-          r.channel_id,
-          r.channel_type,
-          r.from_uid,
-          r.timestamp,
-          r.content_type,
-          text,
-          r.payload,
-          r.status,
-          r.revoked,
-          r.deleted,
-        );
-        if (text) index.run(lastInsertRowid, text);
-      }
+      for (const r of rows) insert(r);
     })();
   }
 }
