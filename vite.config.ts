@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { aliases } from './aliases.config';
+import { aliases } from './aliases.config.ts';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
@@ -18,8 +18,8 @@ export default defineConfig({
     rollupOptions: {
       input: {
         main: here('./apps/web/index.html'),
-        // Browser-test page: the main window layout mounted alone.
-        layoutFixture: here('./tests/e2e/pages/layout/index.html'),
+        // Browser-test pages, left out of the build that `npm start` runs.
+        ...(process.env.ZUNIVO_APP_ONLY === '1' ? {} : { layoutFixture: here('./tests/e2e/pages/layout/index.html') }),
       },
     },
   },

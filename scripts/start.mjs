@@ -34,7 +34,11 @@ const built = join(root, 'dist', 'web', 'apps', 'web', 'index.html');
 const builtAt = existsSync(built) ? statSync(built).mtimeMs : 0;
 if (Math.max(...PAGE_SOURCES.map((s) => newest(join(root, s)))) > builtAt) {
   console.log('[start] building pages…');
-  const r = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  const r = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ZUNIVO_APP_ONLY: '1' },
+  });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { Provider, ZoApp, ZoBase } from '@zo/base';
 import { MainPage } from './Main/MainPage';
 import { WindowShell } from './WindowShell';
+import { KitProvider } from './KitProvider';
 
 /** While mounted, a sign-in on the login page finishes in place: reset, new epoch, repaint. */
 function useLoginInPlace() {
@@ -14,6 +15,10 @@ function useLoginInPlace() {
 
 function RootView() {
   useLoginInPlace();
+  return <KitProvider>{rootContent()}</KitProvider>;
+}
+
+function rootContent() {
   if (ZoApp.shared.isLogined()) {
     // Keyed by the account epoch: every account change discards the whole signed-in tree.
     return (

@@ -70,7 +70,8 @@ export function AppEntry(): void {
     console.error('[启动] 启动失败', error);
   }
 
-  const root = createRoot(document.getElementById('root')!);
+  // Errors caught by an error boundary are shown in its box; React need not log them again.
+  const root = createRoot(document.getElementById('root')!, { onCaughtError: () => {} });
   root.render(
     <ErrorBoundary name="root">{failure ? <StartupError error={failure} /> : <AppComponent />}</ErrorBoundary>,
   );
