@@ -3,6 +3,10 @@ import { APIClient } from './Service/APIClient';
 import { EndpointID } from './Service/Const';
 import type { IModule } from './Service/Module';
 import { clearPending, flushPersistQueue, resetAbandonedSendsHydration } from './Service/MessagePersist';
+import { ZoIMClient } from '@zo/zoim';
+import { installServerCommandListeners } from './Service/ServerCommands';
+import { TypingManager } from './Service/TypingManager';
+import { clearPresenceCache } from './Utils/presence';
 
 /**
  * The base module, registered first. For now it wires what the session needs of it (logout on an
@@ -22,7 +26,10 @@ export class BaseModule implements IModule {
       clearPending();
       resetAbandonedSendsHydration();
       ZoApp.dataSource.resetForAccount();
+      TypingManager.shared.clear();
+      clearPresenceCache();
     });
+    installServerCommandListeners(ZoIMClient.shared.chatManager);
     ZoApp.endpointManager.setMethod(EndpointID.emojiService, () => ZoApp.emojiService);
   }
 }

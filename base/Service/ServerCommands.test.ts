@@ -1,0 +1,66 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Channel, ChannelInfo } from '@zo/zoim';
+import { startSandbox, type Sandbox } from '../../sandbox';
+import { sendCommand, sendText } from '../../sandbox/api/zoimHub';
+import { imClientFor, until, type TestIMClient } from '../../tests/zoimNode';
+import { ZoApp } from '../ZoApp';
+import { installServerCommandListeners } from './ServerCommands';
+import { TypingManager } from './TypingManager';
+import { clearPresenceCache, mergeRememberedPresence } from '../Utils/presence';
+
+describe('typing and presence pushes from the IM server', () => {
+  let sb: Sandbox;
+  let alice: TestIMClient;
+  beforeAll(async () => {
+    sb = await startSandbox();
+    ZoApp.loginInfo.uid = 'u_alice';
+    alice = imClientFor(sb.wsUrl, sb.world, 'u_alice');
+    installServerCommandListeners(alice.client.chatManager);
+    alice.client.connectManager.connect();
+    await alice.connected();
+  });
+  afterAll(async () => {
+    alice?.stop();
+    TypingManager.shared.clear();
+    await sb?.stop();
+  });
+  beforeEach(() => {
+    TypingManager.shared.clear();
+    clearPresenceCache();
+  });
+
+  it('a typing push shows the row, and the peer message that follows ends it', async () => {
+    const bob = new Channel('u_bob', 1);
+    sendCommand(sb.world, ['u_alice'], 'typing', {
+      channel_id: 'u_bob',
+      channel_type: 1,
+      from_uid: 'u_bob',
+      from_name: 'Bob',
+    });
+    await until(() => TypingManager.shared.hasTyping(bob), 3000, 'typing row');
+    expect(TypingManager.shared.getTyping(bob)?.fromName).toBe('Bob');
+    sendText(sb.world, 'u_bob', 'u_alice', '你好');
+    await until(() => !TypingManager.shared.hasTyping(bob), 3000, 'typing row ended');
+  });
+
+  it('ignores my own typing and malformed parameters', async () => {
+    sendCommand(sb.world, ['u_alice'], 'typing', { channel_id: 'g1', channel_type: 2, from_uid: 'u_alice' });
+    sendCommand(sb.world, ['u_alice'], 'typing', { channel_id: 'g1', channel_type: 'x', from_uid: 'u_bob' });
+    sendCommand(sb.world, ['u_alice'], 'typing', { channel_id: 'g1', channel_type: 2, from_uid: 'u_carol' });
+    await until(() => TypingManager.shared.hasTyping(new Channel('g1', 2)), 3000, 'typing row');
+    expect(TypingManager.shared.getTyping(new Channel('g1', 2))?.fromUID).toBe('u_carol');
+  });
+
+  it('an onlineStatus push updates the remembered presence', async () => {
+    const info = () => {
+      const i = new ChannelInfo();
+      i.channel = new Channel('u_carol', 1);
+      mergeRememberedPresence(i);
+      return i;
+    };
+    sendCommand(sb.world, ['u_alice'], 'onlineStatus', { uid: 'u_carol', all_offline: 0 });
+    await until(() => info().online === true, 3000, 'online');
+    sendCommand(sb.world, ['u_alice'], 'onlineStatus', { uid: 'u_carol', all_offline: 1 });
+    await until(() => info().online === false && info().lastOffline > 0, 3000, 'offline with last seen');
+  });
+});
