@@ -2,7 +2,7 @@
 // bridge member `desktop.db` and turns the answer into a plain result with defaults, so callers never
 // see the channel's answer objects. Without a host database the client switches itself off for the
 // rest of the page's life and every method gives its empty result at once.
-import type { Desktop } from '@zo/bridge';
+import { getDesktop } from '@zo/bridge';
 import type {
   AroundQuery,
   ContactObject,
@@ -73,10 +73,6 @@ function textOr(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-function pageDesktop(): Desktop | undefined {
-  return (globalThis as { desktop?: Desktop }).desktop;
-}
-
 export class MessageStore {
   private bound?: DbInvoke;
   private disabled = false;
@@ -85,7 +81,7 @@ export class MessageStore {
   get invoke(): DbInvoke | undefined {
     if (this.disabled) return undefined;
     if (this.bound) return this.bound;
-    const desktop = pageDesktop();
+    const desktop = getDesktop();
     if (!desktop || typeof desktop.db !== 'function') {
       this.disabled = true;
       return undefined;
