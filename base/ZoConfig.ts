@@ -1,3 +1,4 @@
+import { getDesktop } from '@zo/bridge';
 import { StorageService } from './Service/StorageService';
 
 /**
@@ -100,14 +101,7 @@ const MIN_AUTO_SCALE = 0.8;
 /** Zoom changes smaller than this are not applied again (avoids resize feedback loops). */
 const ZOOM_EPSILON = 0.005;
 
-interface ThemeBridge {
-  setThemeMode?: (mode: 'dark' | 'light') => void;
-  setZoomFactor?: (factor: number) => void;
-}
-
-function bridge(): ThemeBridge | undefined {
-  return (globalThis as { desktop?: ThemeBridge }).desktop;
-}
+const bridge = getDesktop;
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 

@@ -1,3 +1,4 @@
+import { getDesktop } from '@zo/bridge';
 import { StorageService } from './Service/StorageService';
 import { APIClient } from './Service/APIClient';
 import { buildSettings, DEFAULT_UPDATE_BASE } from './ZoConfig';
@@ -7,10 +8,6 @@ export const REMOTE_CONFIG_RETRY_MS = 3000;
 
 const LINK_BASE_KEY = 'link_base_url';
 const UPDATE_BASE_KEY = 'update_base_url';
-
-interface UpdateBridge {
-  update?: { setFeed?: (url: string) => void };
-}
 
 const trimSlashes = (s: string) => s.replace(/\/+$/, '');
 
@@ -86,7 +83,7 @@ export class ZoRemoteConfig {
   }
 
   desktopUpdateFeedURL(): string {
-    const desktop = (globalThis as { desktop?: UpdateBridge }).desktop;
+    const desktop = getDesktop();
     return desktop?.update ? `${this.effectiveUpdateBaseURL}/v1/common/desktop_update` : '';
   }
 
@@ -95,7 +92,7 @@ export class ZoRemoteConfig {
       if (this.host.autoUpdateDisabled()) return;
       const feed = this.desktopUpdateFeedURL();
       if (!feed) return;
-      (globalThis as { desktop?: UpdateBridge }).desktop?.update?.setFeed?.(feed);
+      getDesktop()?.update?.setFeed?.(feed);
     } catch {}
   }
 

@@ -2,6 +2,7 @@
 // status changes (logout on a kick, back-off after a drop), follows the system (online, offline,
 // visibility) with a watchdog, and asks for a line switch when the current line keeps failing.
 // The session hands itself to it through `ZoApp.shared.useSupervision` (see SessionSupervision).
+import { getDesktop } from '@zo/bridge';
 import { ConnectStatus } from '@zo/zoim';
 import { imWsAddr } from './dispatch';
 import { getIMClient } from './imClient';
@@ -101,11 +102,6 @@ function swallow(r: unknown) {
   if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).then(undefined, () => {});
 }
 
-interface RelayBridge {
-  setWsTarget?: (addr: string) => boolean;
-  wsRelayUrl?: () => string;
-}
-
 const LOOPBACK = new Set(['localhost', '127.0.0.1']);
 
 function isLoopbackAddress(addr: string): boolean {
@@ -119,7 +115,7 @@ function isLoopbackAddress(addr: string): boolean {
 
 /** The address to open: through the host's relay when it takes it, the dev proxy on a local page. */
 export function wrapImAddress(addr: string): string {
-  const desktop = (globalThis as { desktop?: RelayBridge }).desktop;
+  const desktop = getDesktop();
   if (addr && typeof desktop?.setWsTarget === 'function' && typeof desktop.wsRelayUrl === 'function') {
     try {
       if (desktop.setWsTarget(addr) === true) {

@@ -1,5 +1,6 @@
 // Server line selection: the current route, the loaded catalog, latency measurements, failure marks
 // and the choices that failover and the manual switch apply. Page-side module state, no class.
+import { getDesktop, type Desktop } from '@zo/bridge';
 import {
   buildDispatchUrlList,
   hostOf,
@@ -45,12 +46,6 @@ export const KEEP_CURRENT_FACTOR = 1.25;
 export type LatencyMap = Record<string, number | null>;
 export type DispatchListener = (route: DispatchRoute) => void;
 
-interface DispatchBridge {
-  fetchDispatch?: (url: string, timeoutMs: number) => Promise<{ ok: boolean; body?: unknown; error?: string }>;
-  probeWs?: (url: string, timeoutMs: number) => Promise<{ ok: boolean; error?: string }>;
-  rememberMediaOrigins?: (urls: string[]) => unknown;
-}
-
 // ---- module state ---------------------------------------------------------------------------
 
 let route: DispatchRoute | undefined;
@@ -61,8 +56,8 @@ const listeners: DispatchListener[] = [];
 let pinned = false;
 let buildApiBase = DEFAULT_BUILD_API_BASE;
 
-function bridge(): DispatchBridge | undefined {
-  const d = (globalThis as { desktop?: DispatchBridge }).desktop;
+function bridge(): Desktop | undefined {
+  const d = getDesktop();
   return d && typeof d === 'object' ? d : undefined;
 }
 
