@@ -93,6 +93,24 @@ function avatarUser(uid: string): string {
   return typeof app.avatarUser === 'function' ? (app.avatarUser(uid) ?? '') : '';
 }
 
+/**
+ * What a user or group row of a list shares: title, flags and the org data (the row over its
+ * `extra`) with the remark and the name shown.
+ */
+function listedChannelInfo(channel: Channel, row: Row): { info: ChannelInfo; orgData: Row } {
+  const info = new ChannelInfo();
+  info.channel = channel;
+  info.title = textOr(row.name);
+  info.mute = flag(row.mute);
+  info.top = flag(row.top);
+  info.online = flag(row.online);
+  info.lastOffline = row.last_offline ?? 0;
+  const orgData: Row = { ...(isObject(row.extra) ? row.extra : {}), ...row };
+  orgData.remark = textOr(row.remark);
+  orgData.displayName = orgData.remark || info.title;
+  return { info, orgData };
+}
+
 export class Convert {
   /** A person message addressed to me belongs to the conversation with its sender. */
   static conversationChannelID(channelID: string, channelType: number, fromUID: string | undefined): string {
@@ -248,17 +266,8 @@ export class Convert {
   }
 
   static userToChannelInfo(user: Row): ChannelInfo {
-    const info = new ChannelInfo();
     const uid = textOr(user.uid);
-    info.channel = new Channel(uid, ChannelTypePerson);
-    info.title = textOr(user.name);
-    info.mute = flag(user.mute);
-    info.top = flag(user.top);
-    info.online = flag(user.online);
-    info.lastOffline = user.last_offline ?? 0;
-    const orgData: Row = { ...(isObject(user.extra) ? user.extra : {}), ...user };
-    orgData.remark = textOr(user.remark);
-    orgData.displayName = orgData.remark || info.title;
+    const { info, orgData } = listedChannelInfo(new Channel(uid, ChannelTypePerson), user);
     orgData.shortNo = textOr(user.short_no);
     identityMark(orgData, user.category);
     info.orgData = orgData;
@@ -267,18 +276,9 @@ export class Convert {
   }
 
   static groupToChannelInfo(group: Row): ChannelInfo {
-    const info = new ChannelInfo();
     const groupNo = textOr(group.group_no);
     const extra: Row = isObject(group.extra) ? group.extra : {};
-    info.channel = new Channel(groupNo, ChannelTypeGroup);
-    info.title = textOr(group.name);
-    info.mute = flag(group.mute);
-    info.top = flag(group.top);
-    info.online = flag(group.online);
-    info.lastOffline = group.last_offline ?? 0;
-    const orgData: Row = { ...extra, ...group };
-    orgData.remark = textOr(group.remark);
-    orgData.displayName = orgData.remark || info.title;
+    const { info, orgData } = listedChannelInfo(new Channel(groupNo, ChannelTypeGroup), group);
     setOrDrop(orgData, 'forbidden', group.forbidden);
     setOrDrop(orgData, 'invite', group.invite);
     setOrDrop(orgData, 'save', group.save);
