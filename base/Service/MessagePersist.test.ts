@@ -74,6 +74,18 @@ function installHost(answer: (req: Req) => any = () => ({ ok: true, queued: true
   return host;
 }
 
+/** Answers the first save with a failure 100 ms later, every other request at once with success. */
+function firstSaveFailsLate() {
+  let failFirst = true;
+  return (req: Req) => {
+    if (req.action === 'save' && failFirst) {
+      failFirst = false;
+      return new Promise((r) => setTimeout(() => r({ ok: false }), 100));
+    }
+    return { ok: true, queued: true };
+  };
+}
+
 let n = 0;
 function text(opts: { channelID?: string; channelType?: number; from?: string; body?: string; no?: string } = {}) {
   const m = new Message();
@@ -226,14 +238,7 @@ describe('failed batches', () => {
   });
 
   it('never sends an older copy of a message after a newer one went out', async () => {
-    let failFirst = true;
-    const host = installHost((req) => {
-      if (req.action === 'save' && failFirst) {
-        failFirst = false;
-        return new Promise((r) => setTimeout(() => r({ ok: false }), 100));
-      }
-      return { ok: true, queued: true };
-    });
+    const host = installHost(firstSaveFailsLate());
     const m = text({ no: 'x' });
     m.status = MessageStatus.Wait;
     persistMessage(m);
@@ -250,14 +255,7 @@ describe('failed batches', () => {
   });
 
   it('does not bring back rows of a channel cleared while their batch was failing', async () => {
-    let failFirst = true;
-    const host = installHost((req) => {
-      if (req.action === 'save' && failFirst) {
-        failFirst = false;
-        return new Promise((r) => setTimeout(() => r({ ok: false }), 100));
-      }
-      return { ok: true, queued: true };
-    });
+    const host = installHost(firstSaveFailsLate());
     persistMessage(text({ no: 'cleared', channelID: 'g1' }));
     persistMessage(text({ no: 'kept', channelID: 'g2' }));
     await vi.advanceTimersByTimeAsync(PERSIST_FLUSH_DELAY_MS);
