@@ -124,20 +124,16 @@ describe('ZoIM client against the sandbox server', () => {
   });
 
   it('a resent message is stored and delivered once', () => {
-    const first = submitMessage(sb.world, {
-      fromUID: 'u_bob',
-      channelID: 'u_carol',
-      channelType: 1,
-      payload: { type: 1, content: 'x' },
-      clientMsgNo: 'dup-1',
-    });
-    const again = submitMessage(sb.world, {
-      fromUID: 'u_bob',
-      channelID: 'u_carol',
-      channelType: 1,
-      payload: { type: 1, content: 'x' },
-      clientMsgNo: 'dup-1',
-    });
+    const submit = () =>
+      submitMessage(sb.world, {
+        fromUID: 'u_bob',
+        channelID: 'u_carol',
+        channelType: 1,
+        payload: { type: 1, content: 'x' },
+        clientMsgNo: 'dup-1',
+      });
+    const first = submit();
+    const again = submit();
     expect(first.ok && again.ok && again.duplicate && again.message.message_id === first.message.message_id).toBe(true);
     expect(messagesOf(sb.world, 'u_bob', 'u_carol', 1)).toHaveLength(1);
   });
