@@ -24,6 +24,13 @@ async function load(region?: string): Promise<Mods> {
   return { d, avatar };
 }
 
+/** Fresh modules with a remembered route on the given line, started from a build that is not pinned. */
+async function started(region: string): Promise<Mods> {
+  const mods = await load(region);
+  mods.d.bootstrapDispatch('https://api.build.example/v1/');
+  return mods;
+}
+
 beforeEach(() => {
   process.env.TZ = 'Europe/Berlin';
 });
@@ -56,14 +63,12 @@ describe('own-line addresses', () => {
     ['not a url', 'not a url'],
     ['', ''],
   ])('rewrite %s → %s', async (input, want) => {
-    const { d } = await load('a');
-    d.bootstrapDispatch('https://api.build.example/v1/');
+    const { d } = await started('a');
     expect(d.rewriteToCurrentHost(input)).toBe(want);
   });
 
   it('moves object-storage addresses to the API host on a line without storage', async () => {
-    const { d } = await load('c');
-    d.bootstrapDispatch('https://api.build.example/v1/');
+    const { d } = await started('c');
     expect(d.rewriteToCurrentHost('https://files-b.x.com:9000/chat/a.jpg')).toBe('https://api-c.x.com:9000/chat/a.jpg');
   });
 
@@ -78,8 +83,7 @@ describe('own-line addresses', () => {
     ['https://files-b.x.com:9000/chat/a.jpg', undefined],
     ['/v1/file/a', undefined],
   ])('relative path of %s is %s', async (input, want) => {
-    const { d } = await load('a');
-    d.bootstrapDispatch('https://api.build.example/v1/');
+    const { d } = await started('a');
     expect(d.relativePathOfKnownApiURL(input)).toBe(want);
   });
 });
@@ -95,14 +99,12 @@ describe('object-storage addresses', () => {
     ['https://api-b.x.com/v1/unknown/a.jpg', 'https://api-b.x.com/v1/unknown/a.jpg'],
     ['file/preview/', 'file/preview/'],
   ])('%s → %s', async (input, want) => {
-    const { d } = await load('a');
-    d.bootstrapDispatch('https://api.build.example/v1/');
+    const { d } = await started('a');
     expect(d.appendGenesisFileCDN(input)).toBe(want);
   });
 
   it('maps avatars only for accounts known to have uploaded one', async () => {
-    const { d, avatar } = await load('a');
-    d.bootstrapDispatch('https://api.build.example/v1/');
+    const { d, avatar } = await started('a');
     expect(d.appendGenesisFileCDN('users/abc/avatar')).toBe('users/abc/avatar');
     avatar.rememberPersonAvatar('abc', 'Abc', 1);
     expect(d.appendGenesisFileCDN('users/abc/avatar')).toBe('https://files-a.x.com/avatar/78/abc.png');
@@ -114,8 +116,7 @@ describe('object-storage addresses', () => {
   });
 
   it('prefers the flag of the cached channel info to the remembered one', async () => {
-    const { d, avatar } = await load('a');
-    d.bootstrapDispatch('https://api.build.example/v1/');
+    const { d, avatar } = await started('a');
     const { setIMClient } = await import('./imClient');
     const infos: Record<string, unknown> = {
       'g1-2': { orgData: { is_upload_avatar: '1' } },
@@ -134,8 +135,7 @@ describe('object-storage addresses', () => {
   });
 
   it('leaves everything unchanged on a line without storage or in a pinned build', async () => {
-    let { d } = await load('c');
-    d.bootstrapDispatch('https://api.build.example/v1/');
+    let { d } = await started('c');
     expect(d.appendGenesisFileCDN('chat/a.jpg')).toBe('chat/a.jpg');
     ({ d } = await load());
     d.bootstrapDispatch('http://localhost:18080/v1/');
