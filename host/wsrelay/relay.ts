@@ -215,25 +215,18 @@ function onUpgrade(req: IncomingMessage, page: Duplex, head: Buffer): void {
   }
   // The page hands its target over one-way just before it connects, so the upgrade may come
   // first; it waits a moment for the target, then gets no answer.
-  const held: Buffer[] = [];
-  let heldSize = head.length;
-  const hold = (c: Buffer) => {
-    heldSize += c.length;
-    if (heldSize > MAX_EARLY_BYTES) page.destroy();
-    else held.push(c);
-  };
-  page.on('data', hold);
+  const held = holdEarlyBytes(page, head);
   const onEnd = () => page.destroy();
   const stopWaiting = () => {
     clearTimeout(timer);
     targetWaiters.delete(wake);
-    page.removeListener('data', hold);
+    held.stop();
     page.removeListener('end', onEnd);
     page.removeListener('close', stopWaiting);
   };
   const wake = () => {
     stopWaiting();
-    relayUpgrade(req, page, Buffer.concat([head, ...held]));
+    relayUpgrade(req, page, held.take());
   };
   const timer = setTimeout(() => {
     stopWaiting();
@@ -242,6 +235,19 @@ function onUpgrade(req: IncomingMessage, page: Duplex, head: Buffer): void {
   targetWaiters.add(wake);
   page.once('end', onEnd);
   page.once('close', stopWaiting);
+}
+
+/** Keeps what a page sends after `head`, up to `MAX_EARLY_BYTES` in all; a page that sends more is closed. */
+function holdEarlyBytes(page: Duplex, head: Buffer): { take: () => Buffer; stop: () => void } {
+  const chunks: Buffer[] = [head];
+  let size = head.length;
+  const onData = (c: Buffer) => {
+    size += c.length;
+    if (size > MAX_EARLY_BYTES) page.destroy();
+    else chunks.push(c);
+  };
+  page.on('data', onData);
+  return { take: () => Buffer.concat(chunks), stop: () => page.removeListener('data', onData) };
 }
 
 function relayUpgrade(req: IncomingMessage, page: Duplex, head: Buffer): void {
@@ -261,14 +267,7 @@ function relayUpgrade(req: IncomingMessage, page: Duplex, head: Buffer): void {
     if (typeof v === 'string') extra[name] = v;
   }
   // bytes the page sends before the upstream is ready are kept (and the page's leaving is seen)
-  const early: Buffer[] = [head];
-  let earlySize = head.length;
-  const onEarly = (c: Buffer) => {
-    earlySize += c.length;
-    if (earlySize > MAX_EARLY_BYTES) page.destroy();
-    else early.push(c);
-  };
-  page.on('data', onEarly);
+  const early = holdEarlyBytes(page, head);
   let settled = false;
   const upstream = handshake(url, extra, UPGRADE_TIMEOUT_MS);
   const fail = (message: string) => {
@@ -310,11 +309,11 @@ function relayUpgrade(req: IncomingMessage, page: Duplex, head: Buffer): void {
     }
     settled = true;
     page.removeListener('close', onPageClose);
-    page.removeListener('data', onEarly);
+    early.stop();
     page.removeListener('end', onPageEnd);
     page.pause();
     writeSwitch(page, res);
-    const sent = Buffer.concat(early);
+    const sent = early.take();
     if (sent.length) up.write(sent);
     if (upHead.length) page.write(upHead);
     const both = () => {
