@@ -88,11 +88,16 @@ export function hasOpenssl(): boolean {
   }
 }
 
+/** Starts `server` on a free loopback port and gives the port. */
+async function listenLoopback(server: NetServer | HttpsServer): Promise<number> {
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  return (server.address() as { port: number }).port;
+}
+
 /** A loopback port with nothing listening on it. */
 export async function refusedPort(): Promise<number> {
   const s = createNetServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', () => r()));
-  const port = (s.address() as { port: number }).port;
+  const port = await listenLoopback(s);
   await new Promise<void>((r) => s.close(() => r()));
   return port;
 }
@@ -177,8 +182,7 @@ export async function startTlsWsServer(cert: string, key: string): Promise<TlsWs
       ws.on('message', (data, isBinary) => ws.send(data, { binary: isBinary }));
     });
   });
-  await new Promise<void>((r) => https.listen(0, '127.0.0.1', () => r()));
-  srv.port = (https.address() as { port: number }).port;
+  srv.port = await listenLoopback(https);
   return srv;
 }
 
@@ -219,8 +223,7 @@ export async function startDohServer(
     sockets.add(s);
     s.on('close', () => sockets.delete(s));
   });
-  await new Promise<void>((r) => https.listen(0, '127.0.0.1', () => r()));
-  srv.port = (https.address() as { port: number }).port;
+  srv.port = await listenLoopback(https);
   return srv;
 }
 
@@ -284,7 +287,6 @@ export async function startConnectProxy(
     };
     client.on('data', onData);
   });
-  await new Promise<void>((r) => net.listen(0, '127.0.0.1', () => r()));
-  srv.port = (net.address() as { port: number }).port;
+  srv.port = await listenLoopback(net);
   return srv;
 }
