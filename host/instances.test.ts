@@ -49,7 +49,11 @@ describe('instance number', () => {
       executable: '/usr/bin/node',
       args: ['--import', 'tsx', '/app/host/main.ts', '--instance=2'],
     });
-    expect(launchCommand(2, true, proc)).toEqual({ executable: '/usr/bin/node', args: ['--instance=2'] });
+    // built pages run by the same runtime still need the entry, or the runtime rejects the argument
+    expect(launchCommand(2, true, proc)).toEqual(launchCommand(2, false, proc));
+    const packaged = { ...proc, execPath: 'C:\\Program Files\\Zunivo\\Zunivo.exe', execArgv: [] };
+    expect(launchCommand(2, true, packaged)).toEqual({ executable: packaged.execPath, args: ['--instance=2'] });
+    expect(launchCommand(2, true, { ...proc, execPath: 'C:\\nodejs\\node.exe' }).args).toContain('/app/host/main.ts');
   });
 });
 

@@ -51,9 +51,13 @@ export interface LaunchCommand {
   args: string[];
 }
 
+/** The bare script runtime: its executable is not this program until it is given the entry. */
+const SCRIPT_RUNTIME = /(^|[\\/])node(\.exe)?$/i;
+
 /**
- * How this program starts itself again. Packaged runs pass only the instance argument; runs from
- * the source tree pass what started this process (the runtime's own loader flags and the entry).
+ * How this program starts itself again. A packaged executable takes only the instance argument;
+ * a run through the script runtime (from the source tree, or built pages served by it) passes
+ * what started this process (the runtime's own loader flags and the entry) before it.
  */
 export function launchCommand(
   id: number,
@@ -61,7 +65,7 @@ export function launchCommand(
   proc: { execPath: string; execArgv: string[]; argv: string[] } = process,
 ): LaunchCommand {
   const arg = `--instance=${id}`;
-  if (isPackaged) return { executable: proc.execPath, args: [arg] };
+  if (isPackaged && !SCRIPT_RUNTIME.test(proc.execPath)) return { executable: proc.execPath, args: [arg] };
   const entry = proc.argv[1] ? [proc.argv[1]] : [];
   return { executable: proc.execPath, args: [...proc.execArgv, ...entry, arg] };
 }
