@@ -208,6 +208,19 @@ describe('failures', () => {
     expect(calls.logout).toBe(0);
   });
 
+  it('a 401 to a request sent under an earlier token does not sign out the account in use now', async () => {
+    // The account switches while the request is on its way (a logout fallback after another 401).
+    sb.router.get('/v1/test/revoked', () => {
+      token = 'tok-of-the-next-account';
+      return { status: 401, body: {} };
+    });
+    await expect(client.get('test/revoked')).rejects.toMatchObject({ status: 401, msg: MSG_UNAUTHORIZED });
+    expect(calls.logout).toBe(0);
+    // Sent and refused under the token in use: signs out.
+    await expect(client.get('test/revoked')).rejects.toMatchObject({ status: 401 });
+    expect(calls.logout).toBe(1);
+  });
+
   it('gives a 400 without a JSON msg no msg', async () => {
     sb.router.get('/v1/test/bad-text', () => ({ status: 400, raw: 'oops' }));
     const e = await client.get('test/bad-text').catch((x) => x);

@@ -56,6 +56,8 @@ export class APIError extends Error {
 /** What travels with one request between the request hook and the answer hooks. */
 interface ZoRequestConfig extends InternalAxiosRequestConfig {
   zoAesKey?: CryptoKey;
+  /** The token current when the request was sent (also for absolute addresses, which never carry it). */
+  zoToken?: string;
 }
 
 const ABSOLUTE = /^https?:\/\//i;
@@ -112,6 +114,8 @@ export class APIClient {
   private async onRequest(c: ZoRequestConfig): Promise<ZoRequestConfig> {
     const multipart = isMultipart(c.data);
     if (multipart && c.timeout === DEFAULT_TIMEOUT_MS) c.timeout = 0;
+    const token = this.token();
+    c.zoToken = token;
     const url = c.url ?? '';
     if (ABSOLUTE.test(url)) return c;
 
@@ -121,7 +125,6 @@ export class APIClient {
     c.allowAbsoluteUrls = false;
     const headers = AxiosHeaders.from(c.headers);
     c.headers = headers;
-    const token = this.token();
     if (token) headers.set('token', token);
 
     try {
@@ -184,7 +187,10 @@ export class APIClient {
       msg = MSG_NOT_FOUND;
     } else if (status === 401) {
       msg = MSG_UNAUTHORIZED;
-      if (this.token() && this.logoutCallback && !this.ignoreUnauthorized && this.isOwnLine(url)) {
+      // Only a refusal of the token still in use signs out: requests of the account just left (several
+      // are in flight at a session start) must not sign out the account that the first 401 fell back to.
+      const current = this.token();
+      if (current && c.zoToken === current && this.logoutCallback && !this.ignoreUnauthorized && this.isOwnLine(url)) {
         this.logoutCallback();
       }
     } else {
