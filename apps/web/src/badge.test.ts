@@ -59,6 +59,30 @@ describe('badge push', () => {
     expect(pushes.map((p) => p.count)).toEqual([0, 5]);
   });
 
+  it("with the host's message store the badge is the store's total, leaving out the open conversation", async () => {
+    const pushes: Payload[] = [];
+    const requests: unknown[] = [];
+    const { badge, ZoApp } = await load({
+      setUnreadCount: (p: Payload) => pushes.push(p),
+      db: async (req: unknown) => {
+        requests.push(req);
+        return { ok: true, unreadTotal: 6, conversations: [] };
+      },
+    });
+    ZoApp.loginInfo.uid = 'u_a';
+    ZoApp.shared.openChannel = { channelID: 'g1', channelType: 2, getChannelKey: () => 'g1-2' };
+    badge.scheduleBadgeRefresh();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(pushes.map((p) => p.count)).toEqual([6]);
+    expect(requests[0]).toMatchObject({
+      action: 'conversation',
+      op: 'badgeTotal',
+      data: { excludeChannelID: 'g1', excludeChannelType: 2 },
+      uid: 'u_a',
+    });
+    ZoApp.shared.openChannel = undefined;
+  });
+
   it('a computation overtaken by a newer one drops its result', async () => {
     const pushes: Payload[] = [];
     const { badge } = await load({ setUnreadCount: (p: Payload) => pushes.push(p) });

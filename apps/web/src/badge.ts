@@ -1,6 +1,6 @@
 // The application badge: one unread count for the dock/taskbar and tray, drawn by the page and handed
 // to the host; also the chat tab's count. State is per page and never stored.
-import { ZoApp, EndpointID } from '@zo/base';
+import { ZoApp, EndpointID, messageStore } from '@zo/base';
 import { getIMClient } from '@zo/base';
 import { getDesktop, type Desktop } from '@zo/bridge';
 
@@ -25,10 +25,16 @@ export interface ChatTabBadge {
   generation: number;
 }
 
+/** A channel left out of the store's total. */
+export interface BadgeChannel {
+  channelID: string;
+  channelType: number;
+}
+
 /** The page's local store as the badge reads it; absent while the page works from the network only. */
 export interface BadgeStore {
-  /** The store's unread total for the account, leaving out the channel key given. */
-  badgeTotal(uid: string, excludeChannelKey?: string): Promise<number>;
+  /** The store's unread total for the account, leaving out the channel given. */
+  badgeTotal(uid: string, exclude?: BadgeChannel): Promise<number>;
 }
 
 export const badgeState = {
@@ -41,8 +47,16 @@ export const badgeState = {
   trayIconLoading: false,
   chatTabBadge: { count: 0, valid: false, uid: '', generation: 0 } as ChatTabBadge,
   appComponentReady: false,
+  /** Replaces the host's store (tests); the host's message store is used when this is unset. */
   store: undefined as BadgeStore | undefined,
 };
+
+/** The local store when it is on: the host's message store unless another one is set. */
+function localStore(): BadgeStore | undefined {
+  if (badgeState.store) return badgeState.store;
+  if (!messageStore.enabled) return undefined;
+  return { badgeTotal: (uid, exclude) => messageStore.conversationBadgeTotal(exclude, uid) };
+}
 
 function desktop(): Desktop | undefined {
   return getDesktop();
@@ -99,26 +113,23 @@ function imUnreadSum(): number {
   return total;
 }
 
-function openChannelKey(): string | undefined {
-  const ch = ZoApp.shared.openChannel as { getChannelKey?: () => string } | undefined;
-  return typeof ch?.getChannelKey === 'function' ? ch.getChannelKey() : undefined;
-}
-
 /** The open conversation counts only while the IM client still shows unread messages for it. */
-function excludedOpenChannel(): string | undefined {
-  const key = openChannelKey();
-  if (!key) return undefined;
+function excludedOpenChannel(): BadgeChannel | undefined {
+  const ch = ZoApp.shared.openChannel as
+    { channelID?: unknown; channelType?: unknown; getChannelKey?: () => string } | undefined;
+  if (!ch || typeof ch.channelID !== 'string' || typeof ch.channelType !== 'number') return undefined;
+  const key = typeof ch.getChannelKey === 'function' ? ch.getChannelKey() : `${ch.channelID}-${ch.channelType}`;
   const conv = (getIMClient()?.conversationManager?.conversations ?? []).find(
     (c) => c.channel?.getChannelKey?.() === key,
   );
-  return conv && Number(conv.unread ?? 0) > 0 ? undefined : key;
+  return conv && Number(conv.unread ?? 0) > 0 ? undefined : { channelID: ch.channelID, channelType: ch.channelType };
 }
 
 /** The server's unread total refresh; the unread-total service that takes its answer comes later. */
 export async function refreshServerUnreadTotal(): Promise<void> {}
 
 export async function computeBadgeTotal(): Promise<number> {
-  const store = badgeState.store;
+  const store = localStore();
   const uid = signedInUid();
   if (store) {
     try {
@@ -228,7 +239,7 @@ export function scheduleBadgeRefresh(): void {
 
 /** The chat tab's count from the local store; nothing while the page has no store. */
 export function refreshChatTabBadge(): void {
-  const store = badgeState.store;
+  const store = localStore();
   if (!store) return;
   const tab = badgeState.chatTabBadge;
   const generation = ++tab.generation;
