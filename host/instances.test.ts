@@ -1,4 +1,5 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -149,4 +150,22 @@ describe('single-instance lock', () => {
     expect(lock).not.toBeNull();
     lock!.release();
   });
+
+  it.skipIf(process.platform === 'win32')(
+    'keeps its socket to this user, and takes one command line per connection',
+    async () => {
+      const folder = join(dir, 'Zunivo');
+      const seen: string[][] = [];
+      const lock = await requestInstanceLock(folder, ['a'], (argv) => seen.push(argv));
+      expect(statSync(lockAddress(folder)).mode & 0o077).toBe(0);
+      const sock = createConnection(lockAddress(folder));
+      sock.resume();
+      await new Promise((r) => sock.once('connect', r));
+      sock.write(JSON.stringify({ argv: ['x', 'zunivo://user?no=1'] }) + '\n');
+      sock.write(JSON.stringify({ argv: ['y', 'zunivo://user?no=2'] }) + '\n');
+      await new Promise((r) => sock.once('close', r));
+      expect(seen).toEqual([['x', 'zunivo://user?no=1']]);
+      lock!.release();
+    },
+  );
 });

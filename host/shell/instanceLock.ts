@@ -2,7 +2,7 @@
 // folder; a later launch connects, hands over its command line and learns that it must quit.
 import { createHash } from 'node:crypto';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
-import { rmSync } from 'node:fs';
+import { chmodSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -47,8 +47,10 @@ function listen(address: string, onSecond: (argv: string[]) => void): Promise<Se
   return new Promise((done) => {
     const server = createServer((sock) => {
       let buf = '';
+      let taken = false;
       sock.setEncoding('utf8');
       sock.on('data', (chunk: string) => {
+        if (taken) return;
         buf += chunk;
         if (buf.length > MAX_HANDOVER_BYTES) {
           sock.destroy();
@@ -56,6 +58,7 @@ function listen(address: string, onSecond: (argv: string[]) => void): Promise<Se
         }
         const nl = buf.indexOf('\n');
         if (nl < 0) return;
+        taken = true;
         let argv: string[] = [];
         try {
           const rec = JSON.parse(buf.slice(0, nl));
@@ -70,6 +73,12 @@ function listen(address: string, onSecond: (argv: string[]) => void): Promise<Se
     server.listen(address, () => {
       server.removeAllListeners('error');
       server.on('error', () => {});
+      // the socket lives in the shared temporary folder: only this user may hand over links
+      if (process.platform !== 'win32') {
+        try {
+          chmodSync(address, 0o600);
+        } catch {}
+      }
       done(server);
     });
   });
