@@ -14,7 +14,7 @@ export function StartupError({ error }: { error: unknown }) {
     <div className="zo-error-boundary">
       <div className="zo-error-boundary-title">此页面出错了</div>
       <div className="zo-error-boundary-message">{messageOf(error)}</div>
-      <Button type="primary" onClick={() => globalThis.location?.reload()}>
+      <Button type="primary" autoInsertSpace={false} onClick={() => globalThis.location?.reload()}>
         重试
       </Button>
     </div>

@@ -72,6 +72,7 @@ describe('page start-up', () => {
     expect(order.modules).toEqual(['base', 'DataSource']);
     expect(screen.getByText('此页面出错了')).toBeInTheDocument();
     expect(screen.getByText('数据源初始化失败')).toBeInTheDocument();
+    expect(screen.getByRole('button').textContent).toBe('重试');
     expect(ZoApp.menus.menusList()).toEqual([]);
     err.mockRestore();
   });
