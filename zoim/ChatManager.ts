@@ -2,7 +2,14 @@
 // acknowledged), send acknowledgements, received messages and command messages.
 import { Channel, Message, MessageStatus, SendAck, Setting, MessageExtra, TaskStatus } from './model';
 import { CMDContent, MediaMessageContent, MessageContentType, type MessageContent } from './content';
-import { PacketType, type Packet, type RecvPacket, type SendPacket, type SendackPacket } from './proto';
+import {
+  PacketEncodeError,
+  PacketType,
+  type Packet,
+  type RecvPacket,
+  type SendPacket,
+  type SendackPacket,
+} from './proto';
 import { randomUUIDText } from './uuid';
 import type { ZoIMClient } from './ZoIMClient';
 import type { MessageTask } from './TaskManager';
@@ -152,7 +159,20 @@ export class ChatManager {
     const cm = this.client.connectManager;
     if (!cm.connected()) return;
     const { uploading: _u, ...wire } = packet;
-    cm.sendPacket(resend ? { ...wire, dup: true } : wire);
+    try {
+      cm.sendPacket(resend ? { ...wire, dup: true } : wire);
+    } catch (e) {
+      if (!(e instanceof PacketEncodeError)) {
+        // kept queued: the next accepted connect tries again
+        console.warn('[zoim] send failed', e);
+        return;
+      }
+      // A packet the wire cannot carry (too large, a field too long) never will: fail its message
+      // instead of letting it break every later flush of the queue.
+      console.warn('[zoim] message cannot be sent:', e.message);
+      if (this.sendingQueues.get(packet.clientSeq) === packet) this.sendingQueues.delete(packet.clientSeq);
+      if (packet.message) packet.message.status = MessageStatus.Fail;
+    }
   }
 
   private onSendack(p: SendackPacket) {

@@ -6,6 +6,7 @@ import {
   MediaMessageContent,
   MessageStatus,
   MessageTask,
+  MessageText,
   PacketType,
   Reminder,
   ReminderType,
@@ -105,6 +106,27 @@ describe('media sends wait for their upload', () => {
     server.handshake();
     expect((server.received() as SendPacket[]).map((p) => p.clientSeq)).toEqual([b.clientSeq]);
     expect(client.chatManager.sendingQueues.has(a.clientSeq)).toBe(true);
+  });
+});
+
+describe('messages the wire cannot carry', () => {
+  it('fail on their own and never block the rest of the queue', async () => {
+    const { client, cm, sockets } = connectedClient();
+    cm.onlyDisconnect();
+    // a channel id longer than a text field can hold cannot be encoded
+    const bad = await client.chatManager.send(new MessageText('x'), new Channel('g'.repeat(70_000), 2));
+    const good = await client.chatManager.send(new MessageText('still here'), new Channel('u_bob', 1));
+    cm.connect();
+    const server = new FakeServerEnd(sockets[1]);
+    server.handshake();
+    expect((server.received() as SendPacket[]).map((p) => p.clientSeq)).toEqual([good.clientSeq]);
+    expect(bad.status).toBe(MessageStatus.Fail);
+    expect([...client.chatManager.sendingQueues.keys()]).toEqual([good.clientSeq]);
+
+    // sent while connected: fails at once, nothing written
+    const big = await client.chatManager.send(new MessageText('y'), new Channel('g'.repeat(70_000), 2));
+    expect(big.status).toBe(MessageStatus.Fail);
+    expect(server.received()).toEqual([]);
   });
 });
 
