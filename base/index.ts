@@ -40,6 +40,7 @@ export {
   parseUploadAvatarFlag,
   rememberPersonAvatar,
   clearLetterAvatarMemory,
+  putUploadAvatarFlag,
   knownUploadAvatarFlag,
   knownPersonUploadAvatar,
   knownGroupUploadAvatar,

@@ -1,6 +1,6 @@
 // Letter avatars: which channels have an uploaded avatar, remembered per channel. This holds the
 // flags the address mapping needs; the avatar pictures themselves are drawn elsewhere.
-import { Channel } from '@zo/zoim';
+import { Channel, type ChannelInfo } from '@zo/zoim';
 import { getIMClient } from './imClient';
 
 /** Accounts and groups whose avatar the server always provides itself. */
@@ -30,6 +30,28 @@ export function rememberPersonAvatar(uid: string, name?: string | null, flag?: u
   if (typeof name === 'string' && name.trim()) displayNames.set(key(PERSON, uid), name);
   const f = parseUploadAvatarFlag(flag);
   if (f >= 0) uploadFlags.set(key(PERSON, uid), f);
+}
+
+/**
+ * Stores a present flag (0 or more) as the info's `orgData.is_upload_avatar` and remembers it, with the
+ * info's display name, for the info's channel. Absent, null, empty or unreadable flags change nothing.
+ */
+export function putUploadAvatarFlag(info: ChannelInfo | undefined | null, flag: unknown): void {
+  if (!info || flag === undefined || flag === null || flag === '') return;
+  const f = parseUploadAvatarFlag(flag);
+  if (f < 0) return;
+  try {
+    if (!info.orgData || typeof info.orgData !== 'object') info.orgData = {};
+    info.orgData.is_upload_avatar = f;
+    const ch = info.channel;
+    if (!ch?.channelID) return;
+    const k = key(ch.channelType, ch.channelID);
+    uploadFlags.set(k, f);
+    const name = info.orgData.displayName || info.title;
+    if (typeof name === 'string' && name.trim()) displayNames.set(k, name);
+  } catch {
+    // a frozen or odd info object: nothing to remember
+  }
 }
 
 /** The flag remembered for a channel, or -1. */
