@@ -147,6 +147,36 @@ describe('start-up and shutdown order', () => {
     ]);
   });
 
+  it('starts the crash reporter after the .env file, which fills only unset variables', async () => {
+    writeFileSync(
+      join(root, '.env'),
+      'ZUNIVO_HOST_CRASH_DSN = https://k@crash.example/3\nZUNIVO_HOST_TRACE_SAMPLE_RATE=2\nVITE_ZO_TRACE_SAMPLE_RATE=0.5\n',
+    );
+    const run = async (env: NodeJS.ProcessEnv) => {
+      const started: unknown[] = [];
+      const shell = new FakeShell({ calls: [], appData: join(root, 'appdata') });
+      hosts.push(
+        await startHost({
+          shell,
+          ...modules([]),
+          appRoot: root,
+          argv: ['x'],
+          env,
+          processEvents: { on: () => {} },
+          print: () => {},
+          loadCrashReporter: () => ({ init: (o) => void started.push(o) }),
+        }),
+      );
+      shell.quit();
+      return started;
+    };
+    expect(await run({})).toEqual([
+      { dsn: 'https://k@crash.example/3', tracesSampleRate: 0.05, sendDefaultPii: false },
+    ]);
+    // a variable set even to an empty value keeps it: no address, no reporter
+    expect(await run({ ZUNIVO_HOST_CRASH_DSN: '' })).toEqual([]);
+  });
+
   it('uncaught errors go to the debug log only', async () => {
     const handlers: Record<string, (e: unknown) => void> = {};
     const calls: string[] = [];

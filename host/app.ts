@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { BridgeRegistry, errorText } from './bridge/registry';
 import { registerAreas } from './bridge/index';
 import type { HostContext, HostHooks, MessageDbModule, RelayModule } from './context';
-import { initCrashReporterMain } from './crashReporter';
+import { initCrashReporterMain, type CrashReporter } from './crashReporter';
 import { createDebugLog } from './debugLog';
 import { DeepLinks, PROTOCOLS, bringForward, extractDeepLink } from './deepLinks';
 import { getInstanceId, instanceUserDataDir } from './instances';
@@ -66,6 +66,8 @@ export interface HostOptions {
   /** Standard output of the debug log. */
   print?: (line: string) => void;
   buildConfig?: Record<string, unknown>;
+  /** The crash reporter package (tests hand in a recorder; the real one is loaded on demand). */
+  loadCrashReporter?: () => CrashReporter | null;
 }
 
 export interface Host {
@@ -102,7 +104,7 @@ export async function startHost(o: HostOptions): Promise<Host> {
   // 4.
   loadLocalEnv(join(o.appRoot, '.env'), env);
   // 5.
-  initCrashReporterMain(env);
+  initCrashReporterMain(env, o.loadCrashReporter);
   // 6.
   shell.registerPrivilegedScheme(MEDIA_SCHEME, {
     standard: true,
