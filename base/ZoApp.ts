@@ -21,6 +21,7 @@ import { yieldToIdle } from './Utils/idle';
 import { isPerfSandboxLogin, installPerfTools } from './Utils/perfProbe';
 import { installMediaLoadRetry } from './Utils/mediaLoadRetry';
 import type { DispatchRoute } from './Service/dispatch';
+import type { LineSupervisor } from './Service/LineFailover';
 
 /** A logout less than this long after the previous one counts towards the loop guard. */
 export const LOGOUT_LOOP_WINDOW_MS = 4000;
@@ -134,6 +135,8 @@ function safely(what: string, fn: () => unknown): void {
 }
 
 /** The page's application singleton: shared services, the signed-in session and its lifecycle. */
+// Merged with the interface below that adds the forwarded supervision members.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class ZoApp extends ProviderListener {
   static readonly shared: ZoApp = new ZoApp();
 
@@ -616,3 +619,56 @@ ZoApp.remoteConfig.host = {
   autoUpdateDisabled: () => ZoApp.config.autoUpdateDisabled,
 };
 ZoApp.loginInfo.setCrashReporterUser = setCrashReporterUser;
+
+/**
+ * The other members of the IM supervision and line switching, reached on the singleton too
+ * (`ZoApp.shared.wsConnectFailures`, `ZoApp.shared.scheduleReconnect()`…): they read and write the
+ * installed supervision, and are undefined until the page entry installs it.
+ */
+export const SUPERVISION_MEMBERS = [
+  'wsaddrs',
+  'apiNetworkErrors',
+  'wsConnectFailures',
+  'reconnectAttempts',
+  'reconnectTimer',
+  'reconnectWatchTimer',
+  'reconnectGuardSetup',
+  'lastConnectAttemptAt',
+  'lastConnectStatusChangeAt',
+  'hiddenAt',
+  'ignoreDisconnectTimer',
+  'onWindowOffline',
+  'onWindowOnline',
+  'onVisibilityChange',
+  'lastRouteSwitchAt',
+  'blockingOverlay',
+  'silenceSdkAutoReconnect',
+  'imSocketLive',
+  'notifyConnectStatus',
+  'reconnectIfNeed',
+  'scheduleReconnect',
+  'cancelPendingReconnect',
+  'resumePagedSync',
+  'onApiNetworkError',
+  'applyDispatchRoute',
+  'doSwitchLineManually',
+  'showBlockingOverlay',
+  'hideBlockingOverlay',
+] as const;
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export interface ZoApp extends Partial<Pick<LineSupervisor, (typeof SUPERVISION_MEMBERS)[number]>> {}
+
+for (const name of SUPERVISION_MEMBERS) {
+  Object.defineProperty(ZoApp.prototype, name, {
+    configurable: true,
+    get(this: ZoApp) {
+      const owner = this.supervision as unknown as Record<string, unknown>;
+      const value = owner[name];
+      return typeof value === 'function' ? value.bind(owner) : value;
+    },
+    set(this: ZoApp, value: unknown) {
+      (this.supervision as unknown as Record<string, unknown>)[name] = value;
+    },
+  });
+}

@@ -548,3 +548,22 @@ describe('socket waits', () => {
     expect(settled).toBe(true);
   });
 });
+
+describe('the application singleton', () => {
+  it('reaches the supervision’s fields and members through ZoApp.shared', async () => {
+    const { ZoApp } = await import('../ZoApp');
+    const shared = ZoApp.shared;
+    shared.useSupervision(sup);
+    sup.wsConnectFailures = 2;
+    expect(shared.wsConnectFailures).toBe(2);
+    shared.reconnectAttempts = 4;
+    expect(sup.reconnectAttempts).toBe(4);
+    shared.scheduleReconnect!();
+    expect(sup.reconnectTimer).toBeDefined();
+    expect(sup.reconnectAttempts).toBe(5);
+    shared.cancelPendingReconnect!();
+    expect(sup.reconnectTimer).toBeUndefined();
+    expect(shared.imSocketLive!()).toBe(false);
+    expect(shared.lastRouteSwitchAt).toBe(0);
+  });
+});
