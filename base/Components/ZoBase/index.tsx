@@ -1,4 +1,5 @@
 import { Component, type ReactNode } from 'react';
+import type { Channel } from '@zo/zoim';
 
 export interface ZoBaseProps {
   /** The window's own root (the signed-in tree); an account change discards it. */
@@ -15,6 +16,13 @@ export class ZoBase extends Component<ZoBaseProps> {
   override componentDidMount(): void {
     this.props.onContext?.(this);
   }
+
+  /**
+   * Opens a user's profile overlay: `fromChannel` is the conversation it was opened from (none when the
+   * user was found by link), `vercode` the verification code the server gave with the user. The overlay
+   * comes with the contacts feature; until then nothing opens.
+   */
+  showUserInfo(_uid: string, _fromChannel?: Channel, _vercode?: string): void {}
 
   override render(): ReactNode {
     return this.props.children;
