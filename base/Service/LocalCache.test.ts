@@ -190,6 +190,21 @@ describe('legacy page database', () => {
     expect(await legacyKeys(STORE_RECORDS)).toEqual([]);
   });
 
+  it('finishes an account whose first legacy record holds null, so the copy is not repeated', async () => {
+    installHost();
+    await seedLegacy({
+      [STORE_RECORDS]: [
+        { key: 'u_alice:a', value: null },
+        { key: 'u_alice:b', value: 1 },
+      ],
+    });
+    expect(await getAccountRecord('u_alice', 'a')).toBeNull();
+    expect(await legacyKeys(STORE_RECORDS)).toEqual([]);
+    const open = vi.spyOn(indexedDB, 'open');
+    expect(await getAccountRecord('u_alice', 'b')).toBe(1);
+    expect(open).not.toHaveBeenCalled();
+  });
+
   it('stops at a store whose copy fails and copies the rest with a later call', async () => {
     let failPinned = true;
     const host = installHost({ failPutMany: (store) => store === STORE_PINNED && failPinned });

@@ -344,7 +344,8 @@ export class MessageStore {
 
   async kvGet(store: string, key: string, uid?: string): Promise<unknown> {
     const r = await this.op('kv', 'get', { store, key }, uid);
-    return r?.value ?? undefined;
+    // A stored null is a value: only a missing key answers nothing.
+    return r?.value;
   }
 
   async kvByPrefix(store: string, prefix: string, uid?: string): Promise<KvRecord[]> {
