@@ -163,6 +163,18 @@ describe('phone and e-mail sign-in', () => {
     vm.didUnMount();
     expect(vm._lastEmailPassword).toBe('');
   });
+
+  it('only the sign-in that asked for the two-step password last keeps its password', async () => {
+    await vm.requestLoginWithUsernameAndPwd('00012025550104', 'dave1234');
+    expect(vm._lastPassword).toBe('dave1234');
+    vm.setEmail('dave@example.test');
+    vm.setEmailPassword('dave1234');
+    await vm.requestEmailLogin();
+    expect([vm._lastLoginMode, vm._lastFullPhone, vm._lastPassword]).toEqual(['email', '', '']);
+    expect(vm._lastEmailPassword).toBe('dave1234');
+    await vm.requestLoginWithUsernameAndPwd('00012025550104', 'dave1234');
+    expect([vm._lastLoginMode, vm._lastEmailPassword]).toEqual(['username', '']);
+  });
 });
 
 describe('two-step recovery', () => {

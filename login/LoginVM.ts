@@ -210,6 +210,8 @@ export class LoginVM extends LoginStateVM {
       this._lastLoginMode = 'username';
       this._lastFullPhone = fullPhone;
       this._lastPassword = password;
+      // Only the sign-in that asked last is answered: an earlier e-mail password is not kept.
+      this._lastEmailPassword = '';
       this.notifyListener();
     } finally {
       this.loginLoading = false;
@@ -241,6 +243,8 @@ export class LoginVM extends LoginStateVM {
       this._twoStepUID = str(b.uid);
       this._lastLoginMode = 'email';
       this._lastEmailPassword = password;
+      this._lastFullPhone = '';
+      this._lastPassword = '';
       this.notifyListener();
     } finally {
       this.loginLoading = false;
