@@ -230,6 +230,33 @@ describe.skipIf(!hasOpenssl())('loopback relay', () => {
     });
   });
 
+  it('an upgrade still waiting for its upstream follows a target that changes meanwhile', async () => {
+    // the old line accepts the connection and never answers: only the switch can end the wait
+    let oldLineGone!: Promise<void>;
+    const silent = createServer((s) => {
+      s.on('error', () => {});
+      s.resume();
+      oldLineGone = new Promise((r) => s.on('close', () => r()));
+      // the page's switch arrives after its upgrade request
+      relay.setTarget(up.url());
+    });
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', () => r()));
+    try {
+      relay.setTarget(`wss://im.zunivo.test:${(silent.address() as { port: number }).port}/`);
+      const ws = new WebSocket(relay.localUrl(), { origin: PAGE_ORIGIN });
+      await new Promise((r, j) => (ws.on('open', r), ws.on('error', j)));
+      const echo = new Promise((r) => ws.once('message', (d) => r(String(d))));
+      ws.send('on the new line');
+      expect(await echo).toBe('on the new line');
+      await oldLineGone;
+      expect(up.upgrades).toHaveLength(1);
+      expect(upstreamErrors).toEqual([]);
+      ws.close();
+    } finally {
+      silent.close();
+    }
+  });
+
   describe('probe', () => {
     it.each([['wss://127.0.0.1/ws'], ['ws://im.zunivo.test/'], [''], [undefined]])(
       'refuses %j at once',

@@ -55,6 +55,8 @@ let onUpstreamError: (e: UpstreamError) => void = () => {};
 let originAllowed: (origin: string) => boolean = () => false;
 /** Upgrades waiting for the page's first target (see `TARGET_GRACE_MS`). */
 const targetWaiters = new Set<() => void>();
+/** Upgrades whose upstream has not answered yet; told of every accepted target. */
+const targetWatchers = new Set<() => void>();
 
 /** Starts listening on 127.0.0.1; a second call keeps the first server. */
 let starting: Promise<string> | null = null;
@@ -118,6 +120,7 @@ export function setTarget(raw: unknown): boolean {
     target = String(raw).trim();
     log('[ws-relay] target', target);
     for (const wake of [...targetWaiters]) wake();
+    for (const watch of [...targetWatchers]) watch();
     return true;
   }
   log('[ws-relay] 目标地址不可用, 渲染层应回退直连:', String(raw));
@@ -252,15 +255,6 @@ function holdEarlyBytes(page: Duplex, head: Buffer): { take: () => Buffer; stop:
 
 function relayUpgrade(req: IncomingMessage, page: Duplex, head: Buffer): void {
   if (page.destroyed) return;
-  const current = target;
-  let url: URL;
-  try {
-    if (!isAllowedWs(current)) throw new Error('no target');
-    url = new URL(current);
-  } catch {
-    page.destroy();
-    return;
-  }
   const extra: Record<string, string> = {};
   for (const name of PASSED_HEADERS) {
     const v = req.headers[name];
@@ -269,7 +263,12 @@ function relayUpgrade(req: IncomingMessage, page: Duplex, head: Buffer): void {
   // bytes the page sends before the upstream is ready are kept (and the page's leaving is seen)
   const early = holdEarlyBytes(page, head);
   let settled = false;
-  const upstream = handshake(url, extra, UPGRADE_TIMEOUT_MS);
+  let current = '';
+  let upstream: ClientRequest | null = null;
+  const settle = () => {
+    settled = true;
+    targetWatchers.delete(retarget);
+  };
   const fail = (message: string) => {
     log('[ws-relay] upgrade error', message);
     try {
@@ -282,51 +281,77 @@ function relayUpgrade(req: IncomingMessage, page: Duplex, head: Buffer): void {
   // a page that leaves before the upstream answers abandons the attempt
   const onPageClose = () => {
     if (settled) return;
-    settled = true;
-    upstream.destroy();
+    settle();
+    upstream?.destroy();
   };
   page.once('close', onPageClose);
   // the loopback server keeps sockets half-open, so a page that leaves only shows as an end
   const onPageEnd = () => page.destroy();
   page.once('end', onPageEnd);
-  upstream.on('error', (e) => {
-    if (settled) return;
-    settled = true;
-    fail(e.message || String(e));
-  });
-  upstream.on('response', (res) => {
-    res.resume();
-    if (settled) return;
-    settled = true;
-    // the page's socket would otherwise hang open on an answer it can never use
-    log('[ws-relay] upstream answered', `http ${res.statusCode}`, current);
-    fail(`http ${res.statusCode}`);
-  });
-  upstream.on('upgrade', (res, up: Duplex, upHead: Buffer) => {
-    if (settled) {
-      up.destroy();
+
+  const attempt = (): void => {
+    current = target;
+    let url: URL;
+    try {
+      if (!isAllowedWs(current)) throw new Error('no target');
+      url = new URL(current);
+    } catch {
+      settle();
+      page.destroy();
       return;
     }
-    settled = true;
-    page.removeListener('close', onPageClose);
-    early.stop();
-    page.removeListener('end', onPageEnd);
-    page.pause();
-    writeSwitch(page, res);
-    const sent = early.take();
-    if (sent.length) up.write(sent);
-    if (upHead.length) page.write(upHead);
-    const both = () => {
-      up.destroy();
-      page.destroy();
-    };
-    up.on('error', both);
-    page.on('error', both);
-    up.on('close', () => page.end());
-    page.on('close', () => up.end());
-    up.pipe(page);
-    page.pipe(up);
-  });
+    const previous = upstream;
+    const mine = handshake(url, extra, UPGRADE_TIMEOUT_MS);
+    upstream = mine;
+    previous?.destroy();
+    const live = () => !settled && upstream === mine;
+    mine.on('error', (e) => {
+      if (!live()) return;
+      settle();
+      fail(e.message || String(e));
+    });
+    mine.on('response', (res) => {
+      res.resume();
+      if (!live()) return;
+      settle();
+      // the page's socket would otherwise hang open on an answer it can never use
+      log('[ws-relay] upstream answered', `http ${res.statusCode}`, current);
+      fail(`http ${res.statusCode}`);
+    });
+    mine.on('upgrade', (res, up: Duplex, upHead: Buffer) => {
+      if (!live()) {
+        up.destroy();
+        return;
+      }
+      settle();
+      page.removeListener('close', onPageClose);
+      early.stop();
+      page.removeListener('end', onPageEnd);
+      page.pause();
+      writeSwitch(page, res);
+      const sent = early.take();
+      if (sent.length) up.write(sent);
+      if (upHead.length) page.write(upHead);
+      const both = () => {
+        up.destroy();
+        page.destroy();
+      };
+      up.on('error', both);
+      page.on('error', both);
+      up.on('close', () => page.end());
+      page.on('close', () => up.end());
+      up.pipe(page);
+      page.pipe(up);
+    });
+  };
+  // The page hands its target over one-way just before it connects, so after a line switch its
+  // upgrade may come before the new target: until the upstream has answered, the newest target
+  // wins. Sockets already relayed keep their upstream.
+  function retarget(): void {
+    if (!settled && target !== current) attempt();
+  }
+  targetWatchers.add(retarget);
+  attempt();
 }
 
 export interface ProbeAnswer {
