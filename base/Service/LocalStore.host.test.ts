@@ -193,6 +193,79 @@ describe('messages through the host database', () => {
   });
 });
 
+describe('store client against the host database', () => {
+  it('round-trips drafts, outbox, conversations, contacts and members with the host’s field names', async () => {
+    installBridge(db);
+    await messageStore.putDraft('g1', 2, 'half a thought', 1700000000);
+    expect(await messageStore.getDraft('g1', 2)).toEqual({ text: 'half a thought', updatedAt: 1700000000 });
+    expect(await messageStore.draftList()).toEqual([
+      { channelID: 'g1', channelType: 2, text: 'half a thought', updatedAt: 1700000000 },
+    ]);
+    await messageStore.outboxPut('cm1', 'g1', 2, '{"client_msg_no":"cm1"}');
+    expect(await messageStore.outboxList()).toEqual(['{"client_msg_no":"cm1"}']);
+    await messageStore.outboxDelete('cm1');
+    expect(await messageStore.outboxList()).toEqual([]);
+
+    const conv = (id: string, unread: number, timestamp: number) => ({
+      channel_id: id,
+      channel_type: 2,
+      unread,
+      timestamp,
+    });
+    expect(await messageStore.conversationUpsert([conv('g1', 2, 10), conv('g2', 3, 20), conv('g3', 4, 5)])).toBe(true);
+    expect(await messageStore.conversationSetMute('g2', 2, true)).toBe(true);
+    expect(await messageStore.conversationSetArchive('g3', 2, true)).toBe(true);
+    expect(await messageStore.conversationBadgeTotal()).toBe(2);
+    expect(await messageStore.conversationBadgeTotal({ channelID: 'g1', channelType: 2 })).toBe(0);
+    expect(await messageStore.conversationArchivedUnread()).toBe(4);
+    expect(await messageStore.conversationHasArchived()).toBe(true);
+    expect((await messageStore.conversationList(0, 10)).map((c) => c.channel_id)).toEqual(['g2', 'g1']);
+    expect((await messageStore.conversationList(0, 10, undefined, true)).map((c) => c.channel_id)).toEqual(['g3']);
+    expect((await messageStore.conversationUnreadHints()).map((h) => h.channel_id)).toEqual(['g2', 'g1']);
+    expect((await messageStore.conversationUnreadList()).map((c) => c.channel_id)).toEqual(['g1']);
+    expect(await messageStore.conversationSetUnread('g1', 2, 7)).toBe(true);
+    expect((await messageStore.conversationGet('g1', 2))?.unread).toBe(7);
+    expect((await messageStore.conversationSearch('g2')).map((c) => c.channel_id)).toEqual(['g2']);
+    expect(await messageStore.conversationSetWatermark(99)).toBe(true);
+    const cursor = { offset: 'c9', hasMore: true, useCursor: false, nextPage: 2, listHash: 'h' };
+    expect(await messageStore.conversationSetListCursor(cursor)).toBe(true);
+    expect(await messageStore.conversationSummary()).toMatchObject({
+      total: 3,
+      unreadTotal: 7,
+      watermark: 99,
+      listOffset: 'c9',
+      listHasMore: true,
+      listUseCursor: false,
+      listNextPage: 2,
+      listHash: 'h',
+    });
+    expect(await messageStore.conversationClearAllUnread()).toBe(true);
+    expect(await messageStore.conversationBadgeTotal()).toBe(0);
+    expect(await messageStore.conversationDelete('g1', 2)).toBe(true);
+    expect(await messageStore.conversationClear()).toBe(true);
+    expect(await messageStore.conversationSummary()).toMatchObject({ total: 0, watermark: 0, listOffset: '' });
+
+    const contacts = [
+      { uid: 'u_bob', name: 'Bob', version: 3 },
+      { uid: 'u_carol', name: 'Carol', status: 2, version: 5 },
+    ];
+    expect(await messageStore.contactUpsert(contacts)).toBe(true);
+    expect(await messageStore.contactList(undefined, 400, 0, true)).toEqual([contacts[0]]);
+    expect(await messageStore.contactBlacklist()).toEqual([contacts[1]]);
+    expect(await messageStore.contactSearch('car')).toEqual([contacts[1]]);
+    expect(await messageStore.contactSummary()).toEqual({ total: 2, friends: 1, maxVersion: 5 });
+    expect(await messageStore.contactClear()).toBe(true);
+    expect(await messageStore.contactList()).toEqual([]);
+
+    expect(await messageStore.memberReplace('g1', 2, [{ uid: 'u_bob' }, { member_uid: 'u_carol' }])).toBe(true);
+    expect(await messageStore.memberUpsert('g1', 2, [{ uid: 'u_dave' }])).toBe(true);
+    expect((await messageStore.memberList('g1', 2)).length).toBe(3);
+    expect(await messageStore.memberReplace('g1', 2, [])).toBe(true);
+    expect(await messageStore.memberList('g1', 2)).toEqual([]);
+    expect(messageStore.enabled).toBe(true);
+  });
+});
+
 describe('records through the host database', () => {
   it('moves the legacy page records into the account’s table once and keeps later writes per account', async () => {
     (globalThis as any).indexedDB = new IDBFactory();
