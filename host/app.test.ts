@@ -1,4 +1,5 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -108,6 +109,30 @@ describe('start-up and shutdown order', () => {
       'shell.stopped',
     ]);
     expect(host.ctx.startUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/apps\/web\/index\.html$/);
+  });
+
+  it('serves the pages on the same origin at every start, so the page storage stays', async () => {
+    const first = await boot();
+    const origin = first.host.ctx.pageOrigin;
+    first.shell.quit();
+    await first.host.stopped;
+    const second = await boot();
+    expect(second.host.ctx.pageOrigin).toBe(origin);
+    second.shell.quit();
+    await second.host.stopped;
+    // a port another program took meanwhile: a new one, kept from then on
+    const blocker = createServer();
+    await new Promise<void>((r) => blocker.listen(Number(new URL(origin).port), '127.0.0.1', () => r()));
+    try {
+      const third = await boot();
+      expect(third.host.ctx.pageOrigin).not.toBe(origin);
+      expect(third.calls.some((c) => c.includes('页面端口被占用'))).toBe(true);
+      expect(readFileSync(join(root, 'appdata', 'Zunivo', 'page-port'), 'utf8')).toBe(
+        new URL(third.host.ctx.pageOrigin).port,
+      );
+    } finally {
+      blocker.close();
+    }
   });
 
   it('goes on without a relay or a database, and logs both', async () => {

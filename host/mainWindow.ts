@@ -1,6 +1,8 @@
 // The main window: created hidden and shown when ready, hidden to the tray on close until a quit
 // has begun, with the window controls, theme and zoom the page asks for.
-import { MAIN_PAGE_PATH, servePages } from './shell/pageServer';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { MAIN_PAGE_PATH, servePages, type PageServer } from './shell/pageServer';
 import { isWebAddress } from './shell/systemBrowser';
 import type { ShellWindow } from './shell/types';
 import type { HostContext } from './context';
@@ -15,6 +17,8 @@ export const TITLEBAR_COLOR_LIGHT = '#F4F4F5';
 export const TITLEBAR_COLOR_DARK = '#0E1621';
 export const TITLEBAR_SYMBOL_LIGHT = '#5a5a5a';
 export const TITLEBAR_SYMBOL_DARK = '#f5f5f5';
+/** The page server's port of this instance, kept in its user-data folder. */
+export const PAGE_PORT_FILE = 'page-port';
 
 export function windowTitle(instanceId: number): string {
   return instanceId === 0 ? 'Zunivo' : `Zunivo 实例 ${instanceId}`;
@@ -96,10 +100,43 @@ async function ensurePages(ctx: HostContext): Promise<void> {
     return;
   }
   const port = Number(ctx.env.ZUNIVO_PAGE_PORT ?? 0) || 0;
-  const pages = await servePages(ctx.pagesDir, port);
+  const pages = port ? await servePages(ctx.pagesDir, port) : await servePagesOnKeptPort(ctx);
   ctx.pageOrigin = pages.origin;
   ctx.startUrl = `${pages.origin}${MAIN_PAGE_PATH}`;
   ctx.shell.on('quit', () => void pages.stop());
+}
+
+function keptPagePort(file: string): number {
+  try {
+    const n = Number(readFileSync(file, 'utf8').trim());
+    return Number.isInteger(n) && n >= 1024 && n <= 65535 ? n : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * The page's storage (sign-in, stored accounts, settings) belongs to its origin, so each instance
+ * serves its pages on the same port at every start: the one it kept, else a free one it keeps.
+ */
+async function servePagesOnKeptPort(ctx: HostContext): Promise<PageServer> {
+  const file = join(ctx.userDataDir(), PAGE_PORT_FILE);
+  const kept = keptPagePort(file);
+  if (kept) {
+    try {
+      return await servePages(ctx.pagesDir, kept);
+    } catch (e) {
+      ctx.dlog('[host] 页面端口被占用, 改用新端口', kept, String(e));
+    }
+  }
+  const pages = await servePages(ctx.pagesDir, 0);
+  try {
+    mkdirSync(ctx.userDataDir(), { recursive: true });
+    writeFileSync(file, String(pages.port));
+  } catch (e) {
+    ctx.dlog('[host] 保存页面端口失败', String(e));
+  }
+  return pages;
 }
 
 export async function createWindow(ctx: HostContext): Promise<ShellWindow> {
