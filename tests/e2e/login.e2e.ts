@@ -69,3 +69,23 @@ it('signs in by QR code: scanned, confirmed on the phone, and the main page show
   expect(uid).toBe('u_bob');
   await context.close();
 });
+
+it('on Windows the login page fits under the page’s own title bar, its line switch in view', async () => {
+  const { page, context } = await open();
+  await page.addInitScript(() => {
+    const g = globalThis as unknown as Record<string, unknown>;
+    g.hostInfo = { platform: 'win32', instanceId: 0 };
+    // The host applies the zoom itself, so the page sizes in plain window pixels.
+    g.desktop = { setZoomFactor() {} };
+  });
+  await page.reload();
+  await page.waitForSelector('.zo-app-shell .zo-login');
+  const fit = await page.evaluate(() => ({
+    window: innerHeight,
+    page: document.scrollingElement!.scrollHeight,
+    footBottom: document.querySelector('.zo-login-foot')!.getBoundingClientRect().bottom,
+  }));
+  expect(fit.page).toBe(fit.window);
+  expect(fit.footBottom).toBeLessThanOrEqual(fit.window);
+  await context.close();
+});
