@@ -412,4 +412,11 @@ describe('bridge sender checks and payload validation', () => {
     // the window survived all of it
     expect(main.isDestroyed()).toBe(false);
   });
+  it('a page log message stays one debug-log line', async () => {
+    const { host, main, calls } = await boot();
+    await call(host, main, 'vexa-dlog', 'message', 'first\n[2027-01-01T00:00:00.000Z] [update] forged\r\nend');
+    expect(calls.filter((c) => c.includes('[渲染]'))).toEqual([
+      'log [渲染] first\\n[2027-01-01T00:00:00.000Z] [update] forged\\nend',
+    ]);
+  });
 });

@@ -3,7 +3,7 @@ import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { getInstanceId, launchCommand, listInstanceIds, nextInstanceId } from './instances';
+import { getInstanceId, launchCommand, launchInstance, listInstanceIds, nextInstanceId } from './instances';
 import { deviceFingerprint, deviceInfo, parseMacPlatformUuid, parseWindowsMachineGuid, readMachineId } from './device';
 import { extractDeepLink } from './deepLinks';
 import { requestInstanceLock, lockAddress } from './shell/instanceLock';
@@ -168,4 +168,25 @@ describe('single-instance lock', () => {
       lock!.release();
     },
   );
+});
+
+describe('starting another instance', () => {
+  it('does not hand the fixed page port of this instance to the new one', () => {
+    const before = process.env.ZUNIVO_PAGE_PORT;
+    process.env.ZUNIVO_PAGE_PORT = '18090';
+    try {
+      let seen: { env?: NodeJS.ProcessEnv } | undefined;
+      const fakeSpawn = ((_cmd: string, _args: string[], opts: { env?: NodeJS.ProcessEnv }) => {
+        seen = opts;
+        return { on: () => {}, unref: () => {} };
+      }) as unknown as typeof import('node:child_process').spawn;
+      launchInstance(3, new Set(), false, () => {}, fakeSpawn);
+      expect(seen?.env).toBeDefined();
+      expect(seen?.env).not.toHaveProperty('ZUNIVO_PAGE_PORT');
+      expect(seen?.env?.PATH).toBe(process.env.PATH);
+    } finally {
+      if (before === undefined) delete process.env.ZUNIVO_PAGE_PORT;
+      else process.env.ZUNIVO_PAGE_PORT = before;
+    }
+  });
 });

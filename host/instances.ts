@@ -80,7 +80,9 @@ export function launchInstance(
   spawned.add(id);
   try {
     const { executable, args } = launchCommand(id, isPackaged);
-    const child = start(executable, args, { detached: true, stdio: 'ignore', windowsHide: true });
+    // A fixed page port belongs to the instance it was given to; the new one keeps its own.
+    const { ZUNIVO_PAGE_PORT: _port, ...env } = process.env;
+    const child = start(executable, args, { detached: true, stdio: 'ignore', windowsHide: true, env });
     child.on('error', (e) => dlog('[multi] 启动实例 instance=', id, ' spawn 错误:', String(e)));
     child.unref();
     dlog('[multi] 启动实例 instance=', id, executable, args);

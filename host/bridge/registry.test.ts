@@ -36,6 +36,7 @@ function loadPage(setup: (reg: BridgeRegistry) => void) {
     btoa,
     atob,
     setTimeout,
+    navigator: { userAgent: 'Mozilla/5.0 (X11; Linux x86_64) Chrome/156.0.0.0 Safari/537.36' },
     [BINDING_NAME]: (text: string) => {
       calls.push(text);
       return reg.dispatch(main!, `${ORIGIN}/apps/web/index.html`, text);
@@ -75,6 +76,8 @@ describe('page bridge', () => {
     }
     expect(d.debugOn).toBe(true);
     expect(() => ((page as any).desktop = {})).toThrow();
+    // the page tells the desktop shell from a plain browser by this token
+    expect(page.navigator.userAgent).toMatch(/ Chrome\/156\.0\.0\.0 Safari\/537\.36 Zunivo\/\d+\.\d+\.\d+$/);
   });
 
   it('keeps the defaults when the device answer is unusable, and then sends no page log lines', async () => {

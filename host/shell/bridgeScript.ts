@@ -2,6 +2,10 @@
 // `hostInfo` and `desktop` from the member table, carries calls through the one binding and
 // hands host pushes to subscribers. Synchronous queries are answered here from seeded values.
 import { DESKTOP_MEMBERS, LOAD_QUERIES, type MemberSpec } from '@zo/bridge';
+import pkg from '../../package.json';
+
+/** The application's version, as the desktop shell announces it. */
+export const PRODUCT_VERSION: string = pkg.version;
 
 /** Name of the binding the page calls. */
 export const BINDING_NAME = '__zoBridgeCall';
@@ -23,6 +27,8 @@ export interface BridgeScriptConfig {
   bindingName: string;
   hostHookName: string;
   windowOpenChannel: string;
+  /** The desktop shell's product token, added to the page's user agent (e.g. "Zunivo/0.1.0"). */
+  productToken: string;
 }
 
 type AnswerFn = (seed: unknown, arg: unknown) => unknown;
@@ -229,6 +235,15 @@ export function pageBridge(cfg: BridgeScriptConfig, answers: Record<string, Answ
   Object.defineProperty(g, 'hostInfo', { value: hostInfo, writable: false, configurable: false, enumerable: true });
   Object.defineProperty(g, 'desktop', { value: desktop, writable: false, configurable: false, enumerable: true });
 
+  // pages tell the desktop shell from a plain browser by its product token in the user agent
+  const nav = g.navigator;
+  if (nav && cfg.productToken) {
+    const ua = String(nav.userAgent) + ' ' + cfg.productToken;
+    try {
+      Object.defineProperty(nav, 'userAgent', { get: () => ua, configurable: true });
+    } catch {}
+  }
+
   // new windows are never opened here; the host decides what to do with the address
   g.open = function (url?: unknown) {
     send(cfg.windowOpenChannel, 'message', url === undefined ? '' : String(url)).catch(noop);
@@ -260,6 +275,7 @@ export interface BuildOptions {
   queries: Record<string, QueryScript>;
   platform: string;
   versions: Record<string, string>;
+  productToken?: string;
 }
 
 /** The bridge as a self-running script text. */
@@ -277,6 +293,7 @@ export function buildBridgeScript(o: BuildOptions): string {
     bindingName: BINDING_NAME,
     hostHookName: HOST_HOOK_NAME,
     windowOpenChannel: SHELL_WINDOW_OPEN,
+    productToken: o.productToken ?? `Zunivo/${PRODUCT_VERSION}`,
   };
   const answers = Object.entries(o.queries)
     .filter(([, q]) => q.answer)
