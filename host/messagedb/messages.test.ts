@@ -266,6 +266,14 @@ describe('updates', () => {
     expectIndexConsistent();
   });
 
+  it('a revoke by client number also marks an extra stored with the message, which readers trust', async () => {
+    const payload = JSON.stringify({ client_msg_no: 'c3', message_seq: 3, message_extra: { revoke: 0, readed: 1 } });
+    await save([row({ message_seq: 3, payload })]);
+    await update('revoke', { clientMsgNo: 'c3' });
+    const p = JSON.parse(stored('c3').payload);
+    expect([p.revoke, p.message_extra]).toEqual([1, { revoke: 1, readed: 1 }]);
+  });
+
   it('merges extras by message id: revoke, mutual delete and edits', async () => {
     const payload = JSON.stringify({ message_seq: 1, message_extra: { readed: 1 }, payload: { content: 'old words' } });
     await save([row({ message_seq: 1, searchable: 'old words', payload })]);

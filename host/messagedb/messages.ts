@@ -438,7 +438,9 @@ function revokeByClientNo(conn: AccountDb, clientMsgNo: string, payload: unknown
   if (typeof payload === 'string') next = payload;
   else {
     // Without a new payload the stored message stays readable and is marked revoked.
+    // An older extra stored with it must not say otherwise: readers let the extra decide.
     const stored = parseObject(row.payload);
+    if (stored && isObject(stored.message_extra)) stored.message_extra = { ...stored.message_extra, revoke: 1 };
     next = stored ? JSON.stringify({ ...stored, revoke: 1 }) : row.payload;
   }
   conn.st(`UPDATE message SET revoked = 1, payload = ?, searchable = '' WHERE id = ?`).run(next, row.id);
