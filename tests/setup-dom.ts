@@ -1,6 +1,6 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
-import { afterEach } from 'vitest';
+import { afterAll, afterEach } from 'vitest';
 
 // antd reads these; jsdom has neither.
 if (!window.matchMedia) {
@@ -25,3 +25,9 @@ if (!('ResizeObserver' in window)) {
 }
 
 afterEach(() => cleanup());
+
+// Dialogs opened through the kit's static functions live in roots of their own; let the work they
+// still have scheduled run while the document exists, not after the environment is torn down.
+afterAll(async () => {
+  await new Promise((resolve) => setTimeout(resolve, 100));
+});
