@@ -99,7 +99,7 @@ export class World {
   publicUser(uid: string): Record<string, unknown> | undefined {
     const u = this.users.get(uid);
     if (!u) return undefined;
-    const { password: _password, ...rest } = u;
+    const { password: _password, two_step_pwd: _twoStep, ...rest } = u;
     return rest;
   }
 }

@@ -21,11 +21,6 @@ const MAX_TICKETS = 500;
 /** The body marker of a failed sign-in that asks for the two-step password. */
 export const TWO_STEP_REQUIRED = 111;
 
-/** Demo accounts that carry a two-step password in a fresh sandbox (only when that user exists). */
-export const DEMO_TWO_STEP: Record<string, { pwd: string; hint: string }> = {
-  u_dave: { pwd: 'dave2step', hint: '名字加上 2step' },
-};
-
 export type QRStatus = 'waitScan' | 'scanned' | 'authed' | 'expired' | 'cancel';
 
 export interface LoginTicket {
@@ -65,7 +60,12 @@ export interface LoginArea {
 export function loginArea(world: World): LoginArea {
   return world.area<LoginArea>('login', () => {
     const twoStep = new Map<string, { pwd: string; hint: string }>();
-    for (const [uid, v] of Object.entries(DEMO_TWO_STEP)) if (world.user(uid)) twoStep.set(uid, { ...v });
+    // Seeded users may carry a two-step password (the seed file is the one place demo secrets live).
+    for (const u of world.users.values()) {
+      if (typeof u.two_step_pwd === 'string' && u.two_step_pwd) {
+        twoStep.set(u.uid, { pwd: u.two_step_pwd, hint: typeof u.two_step_hint === 'string' ? u.two_step_hint : '' });
+      }
+    }
     return {
       tickets: new Map(),
       twoStep,
