@@ -114,7 +114,7 @@ describe('phone and e-mail sign-in', () => {
   });
 
   it('the two-step request shows the form; its submit resends the same credentials with two_step_pwd', async () => {
-    await vm.requestLoginWithUsernameAndPwd('00012025550104', 'dave1234');
+    await vm.requestLoginWithUsernameAndPwd('0012025550104', 'dave1234');
     expect(vm.needTwoStep).toBe(true);
     expect(vm.twoStepHint).toBe(twoStepOf(sb.world, 'u_dave')!.hint);
     expect(ZoApp.loginInfo.token).toBe('');
@@ -130,7 +130,7 @@ describe('phone and e-mail sign-in', () => {
     expect(signedInAs()).toBe('u_dave');
     expect(vm.needTwoStep).toBe(false);
     expect(lastLogin().body).toMatchObject({
-      username: '00012025550104',
+      username: '0012025550104',
       password: 'dave1234',
       two_step_pwd: 'dave2step',
     });
@@ -139,7 +139,7 @@ describe('phone and e-mail sign-in', () => {
   });
 
   it('kept credentials go on a failure other than the two-step request, and the form with them', async () => {
-    await vm.requestLoginWithUsernameAndPwd('00012025550104', 'dave1234');
+    await vm.requestLoginWithUsernameAndPwd('0012025550104', 'dave1234');
     expect(vm._lastPassword).toBe('dave1234');
     setTwoStep(sb.world, 'u_dave', undefined);
     sb.world.user('u_dave')!.password = 'changed12';
@@ -165,14 +165,14 @@ describe('phone and e-mail sign-in', () => {
   });
 
   it('only the sign-in that asked for the two-step password last keeps its password', async () => {
-    await vm.requestLoginWithUsernameAndPwd('00012025550104', 'dave1234');
+    await vm.requestLoginWithUsernameAndPwd('0012025550104', 'dave1234');
     expect(vm._lastPassword).toBe('dave1234');
     vm.setEmail('dave@example.test');
     vm.setEmailPassword('dave1234');
     await vm.requestEmailLogin();
     expect([vm._lastLoginMode, vm._lastFullPhone, vm._lastPassword]).toEqual(['email', '', '']);
     expect(vm._lastEmailPassword).toBe('dave1234');
-    await vm.requestLoginWithUsernameAndPwd('00012025550104', 'dave1234');
+    await vm.requestLoginWithUsernameAndPwd('0012025550104', 'dave1234');
     expect([vm._lastLoginMode, vm._lastEmailPassword]).toEqual(['username', '']);
   });
 });
@@ -211,7 +211,7 @@ describe('two-step recovery', () => {
   });
 
   it('"返回" shows the two-step form again, empty and without the hint', async () => {
-    await vm.requestLoginWithUsernameAndPwd('00012025550104', 'dave1234');
+    await vm.requestLoginWithUsernameAndPwd('0012025550104', 'dave1234');
     vm.openTwoStepRecovery();
     vm.backFromTwoStepRecovery();
     expect(vm.loginType).toBe(LoginType.phone);

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { BUILTIN_ZONES, joinPhone } from '@zo/base';
+import seed from '../sandbox/seed.json';
 import { installMemoryStorage } from '../tests/support/memoryStorage';
 import { codeError, emailError, isValidEmail, passwordError, phoneError } from './checks';
 import { LoginVM } from './LoginVM';
@@ -21,6 +23,16 @@ describe('phone numbers', () => {
     ['1234', '00852', '请输入正确的手机号'],
   ])('%j under zone %j → %s', (phone, zone, msg) => {
     expect(phoneError(phone, zone)).toBe(msg);
+  });
+});
+
+describe('demo accounts', () => {
+  // A demo user whose zone the picker does not offer cannot be typed into the phone pane.
+  it.each(seed.users.map((u) => [u.uid, u.zone, u.phone] as const))('%s signs in as typed', (_uid, zone, phone) => {
+    const picked = BUILTIN_ZONES.find((z) => z.code === zone);
+    expect(picked, `zone ${zone} in the picker`).toBeDefined();
+    expect(phoneError(phone, picked!.code)).toBeUndefined();
+    expect(joinPhone(picked!.code, phone)).toBe(`${zone}${phone}`);
   });
 });
 
