@@ -33,6 +33,16 @@ export function isTwoStepRequest(e: unknown): boolean {
   return Number(failureBody(e)?.status) === TWO_STEP_STATUS;
 }
 
+/**
+ * A two-step request answering a two-step password that was sent means the password was refused: the
+ * form stays, and the server's message (when it gave one) is the failure the page shows, so a wrong
+ * password is never met with silence.
+ */
+export function refusedTwoStep(e: unknown, twoStepPwd: string | undefined): LoginFailure | undefined {
+  const msg = str(failureBody(e)?.msg);
+  return twoStepPwd && msg ? fail(msg) : undefined;
+}
+
 export const str = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v));
 
 /**
@@ -285,6 +295,8 @@ export class LoginStateVM extends ProviderListener {
       this.qrTwoStepHint = str(failureBody(e)?.hint);
       this._autoRefresh = false;
       this.notifyListener();
+      const refused = refusedTwoStep(e, twoStepPwd);
+      if (refused) throw refused;
     } finally {
       this.loginLoading = false;
       this.notifyListener();

@@ -121,8 +121,10 @@ describe('phone and e-mail sign-in', () => {
 
     await expect(vm.submitTwoStep()).rejects.toEqual({ msg: '请输入两步验证密码' });
     vm.twoStepPwd = 'wrong';
-    await vm.submitTwoStep(); // a repeated two-step answer keeps the form and shows nothing
+    // a refused two-step password keeps the form and its credentials, and the server says why
+    await expect(vm.submitTwoStep()).rejects.toEqual({ msg: '两步验证密码错误' });
     expect(vm.needTwoStep).toBe(true);
+    expect(vm._lastPassword).toBe('dave1234');
     expect(toasts).toEqual([]);
 
     vm.twoStepPwd = 'dave2step';
@@ -386,7 +388,7 @@ describe('QR-code login', () => {
       expect(vm.qrTwoStepHint).toBe('名字加上 2step');
       await expect(vm.submitQrTwoStep()).rejects.toEqual({ msg: '请输入两步验证密码' });
       vm.qrTwoStepPwd = 'wrong-2fa';
-      await vm.submitQrTwoStep();
+      await expect(vm.submitQrTwoStep()).rejects.toEqual({ msg: '两步验证密码错误' });
       expect(vm.qrNeedTwoStep).toBe(true);
       vm.qrTwoStepPwd = 'dave2step';
       await vm.submitQrTwoStep();

@@ -1,7 +1,7 @@
 import { ZoApp, getLoginDevice, normalizeZone } from '@zo/base';
 import { LoginType, type LoginResult } from './const';
 import { EMAIL_REG, MAINLAND_PHONE, codeError, emailError, isValidEmail, passwordError, phoneError } from './checks';
-import { LoginStateVM, fail, failureBody, isTwoStepRequest, str } from './LoginStateVM';
+import { LoginStateVM, fail, failureBody, isTwoStepRequest, refusedTwoStep, str } from './LoginStateVM';
 
 export {
   EXPIRE_MAX_TRY_COUNT,
@@ -213,6 +213,8 @@ export class LoginVM extends LoginStateVM {
       // Only the sign-in that asked last is answered: an earlier e-mail password is not kept.
       this._lastEmailPassword = '';
       this.notifyListener();
+      const refused = refusedTwoStep(e, twoStepPwd);
+      if (refused) throw refused;
     } finally {
       this.loginLoading = false;
       this.notifyListener();
@@ -246,6 +248,8 @@ export class LoginVM extends LoginStateVM {
       this._lastFullPhone = '';
       this._lastPassword = '';
       this.notifyListener();
+      const refused = refusedTwoStep(e, twoStepPwd);
+      if (refused) throw refused;
     } finally {
       this.loginLoading = false;
       this.notifyListener();
