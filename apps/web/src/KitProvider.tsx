@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { ConfigProvider, theme } from 'antd';
 import zhCN from 'antd/locale/zh_CN';
 import { ThemeMode, ZoApp } from '@zo/base';
@@ -7,18 +7,41 @@ import { ThemeMode, ZoApp } from '@zo/base';
 ConfigProvider.config({ holderRender: (children) => <ConfigProvider locale={zhCN}>{children}</ConfigProvider> });
 
 /**
+ * The document behind every page, and the panes that paint their own ground, take the palette's colours,
+ * so a dark palette never puts dark controls or light text on a white page.
+ */
+function PageColors({ dark }: { dark: boolean }) {
+  const { token } = theme.useToken();
+  useEffect(() => {
+    const doc = globalThis.document;
+    if (!doc?.body) return;
+    doc.body.style.backgroundColor = token.colorBgContainer;
+    doc.body.style.color = token.colorText;
+    const root = doc.documentElement.style;
+    root.setProperty('--zo-color-bg', token.colorBgContainer);
+    root.setProperty('--zo-color-bg-elevated', token.colorBgElevated);
+    // The light grey of the settings ground stays the panes' own unless the palette is dark.
+    if (dark) root.setProperty('--zo-setting-bg', token.colorBgLayout);
+    else root.removeProperty('--zo-setting-bg');
+  }, [dark, token.colorBgContainer, token.colorBgElevated, token.colorBgLayout, token.colorText]);
+  return null;
+}
+
+/**
  * The control kit's locale and light or dark palette, read from the interface settings on every
  * repaint of the root (the root repaints on every settings change).
  */
 export function KitProvider({ children }: { children: ReactNode }) {
+  const dark = ZoApp.config.themeMode === ThemeMode.dark;
   return (
     <ConfigProvider
       locale={zhCN}
       theme={{
-        algorithm: ZoApp.config.themeMode === ThemeMode.dark ? theme.darkAlgorithm : theme.defaultAlgorithm,
+        algorithm: dark ? theme.darkAlgorithm : theme.defaultAlgorithm,
         token: { colorPrimary: ZoApp.config.themeColor },
       }}
     >
+      <PageColors dark={dark} />
       {children}
     </ConfigProvider>
   );

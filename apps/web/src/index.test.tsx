@@ -65,6 +65,29 @@ describe('page start-up', () => {
     expect(ZoApp.route.get('/setting')).toBeTruthy();
   });
 
+  it('the page behind the login screen follows the stored dark theme and back', async () => {
+    const rgb = (el: HTMLElement) => el.style.backgroundColor;
+    const { ZoApp, ThemeMode } = await boot();
+    const light = rgb(document.body);
+    expect(light).not.toBe('');
+    await act(async () => {
+      ZoApp.config.themeMode = ThemeMode.dark;
+      ZoApp.shared.notifyListener();
+    });
+    expect(document.body.getAttribute('theme-mode')).toBe('dark');
+    expect(rgb(document.body)).not.toBe(light);
+    expect(document.body.style.color).not.toBe('');
+    // panes that paint their own ground read it from the root
+    const paneGround = () => document.documentElement.style.getPropertyValue('--zo-color-bg');
+    expect(paneGround()).toBe('#141414');
+    await act(async () => {
+      ZoApp.config.themeMode = ThemeMode.light;
+      ZoApp.shared.notifyListener();
+    });
+    expect(rgb(document.body)).toBe(light);
+    expect(document.documentElement.style.getPropertyValue('--zo-setting-bg')).toBe('');
+  });
+
   it('a failing module init stops start-up and shows the root error box instead of a blank page', async () => {
     order.failInit = 'DataSource';
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
