@@ -56,6 +56,12 @@ it('signs in by QR code: scanned, confirmed on the phone, and the main page show
   const { page, context } = await open();
   await page.getByText('扫描登录').click();
   await page.waitForSelector('.zo-login-pane-qrcode .zo-qr-svg');
+  // The code sits on its own white ground, whatever the page's palette.
+  const ground = await page.$eval(
+    '.zo-login-pane-qrcode .zo-login-qr-square',
+    (el) => getComputedStyle(el).backgroundColor,
+  );
+  expect(ground).toBe('rgb(255, 255, 255)');
   const uuid = latestTicket(sandbox.world)!.uuid;
   const bobOnPhone = sandbox.world.mintToken('u_bob');
 
