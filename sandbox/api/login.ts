@@ -280,6 +280,8 @@ export function register({ router, world, options, onStop }: AreaContext) {
     };
     area.tickets.set(uuid, ticket);
     while (area.tickets.size > MAX_TICKETS) area.tickets.delete(area.tickets.keys().next().value!);
+    // What the phone would read from the picture, for scanning by hand (see the README).
+    if (area.printCodes) console.log(`[sandbox] 二维码 uuid: ${uuid}`);
     return { uuid, qrcode: ticket.qrcode };
   });
 
