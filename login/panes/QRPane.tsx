@@ -1,10 +1,10 @@
-import { Button, Input, Spin } from 'antd';
+import { Button, Spin } from 'antd';
 import { ReloadOutlined } from '@ant-design/icons';
 import { ZoApp } from '@zo/base';
 import type { LoginVM } from '../LoginVM';
 import { LoginType } from '../const';
 import { QRCodeSvg } from '../components/QRCodeSvg';
-import { TwoStepHeader, TwoStepHintChip } from '../components/TwoStep';
+import { TwoStepPasswordForm } from '../components/TwoStep';
 import { runAction } from '../components/CodeLine';
 import { pictureURL } from '../components/assets';
 
@@ -18,28 +18,20 @@ function avatarOf(uid: string): string {
 export function QRPane({ vm }: { vm: LoginVM }) {
   const appName = ZoApp.config.appName;
   if (vm.qrNeedTwoStep) {
-    const submit = () => runAction(() => vm.submitQrTwoStep());
     return (
-      <div className="zo-login-form">
-        <TwoStepHeader subtitle="请在本设备输入两步验证密码，完成这次登录" />
-        <TwoStepHintChip hint={vm.qrTwoStepHint} />
-        <Input.Password
-          autoFocus
-          placeholder="两步验证密码"
-          value={vm.qrTwoStepPwd}
-          onChange={(e) => {
-            vm.qrTwoStepPwd = e.target.value;
-            vm.notifyListener();
-          }}
-          onPressEnter={submit}
-        />
-        <Button type="primary" block loading={vm.loginLoading} onClick={submit}>
-          验证并登录
-        </Button>
-        <div className="zo-login-links zo-login-links-center">
-          <a onClick={() => vm.cancelQrTwoStep()}>返回，重新扫码</a>
-        </div>
-      </div>
+      <TwoStepPasswordForm
+        subtitle="请在本设备输入两步验证密码，完成这次登录"
+        hint={vm.qrTwoStepHint}
+        value={vm.qrTwoStepPwd}
+        onChange={(v) => {
+          vm.qrTwoStepPwd = v;
+          vm.notifyListener();
+        }}
+        onSubmit={() => runAction(() => vm.submitQrTwoStep())}
+        loading={vm.loginLoading}
+        autoFocus
+        links={<a onClick={() => vm.cancelQrTwoStep()}>返回，重新扫码</a>}
+      />
     );
   }
   const avatarUid = vm.showAvatar();
