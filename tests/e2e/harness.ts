@@ -2,28 +2,15 @@
 // loopback, and a sandbox per test file.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { servePages } from '../../host/shell/pageServer';
-import { existsSync, accessSync, constants } from 'node:fs';
-import { join, delimiter } from 'node:path';
+import { findChromium } from '../../host/shell/chromium';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 export const webDist = join(repoRoot, 'dist', 'web');
 
-/** The chromium to drive: ZUNIVO_CHROMIUM, else the first on PATH. */
-export function chromiumPath(): string {
-  const env = process.env.ZUNIVO_CHROMIUM;
-  if (env && existsSync(env)) return env;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-      const p = join(dir, name);
-      try {
-        accessSync(p, constants.X_OK);
-        return p;
-      } catch {}
-    }
-  }
-  throw new Error('no chromium found (install Debian chromium or set ZUNIVO_CHROMIUM)');
-}
+/** The chromium to drive: the host's own lookup (ZUNIVO_CHROMIUM, else the first on PATH). */
+export const chromiumPath = (): string => findChromium();
 
 /** The flags this closed network needs. */
 export const CHROMIUM_ARGS = [
