@@ -347,3 +347,4 @@ export function getDesktop(): Desktop | undefined {
 export function getHostInfo(): HostInfo | undefined {
   return (globalThis as { hostInfo?: HostInfo }).hostInfo;
 }
+export { logError, logRejection, setLogSink, type LogSink } from './log';

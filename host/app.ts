@@ -15,6 +15,7 @@ import { createWindow, isOwnPage } from './mainWindow';
 import { setupPermissions } from './permissions';
 import { createTray } from './tray';
 import type { Shell } from './shell/types';
+import { setLogSink } from '@zo/bridge';
 
 export const MEDIA_SCHEME = 'vexa-media';
 /** The engine honours only the last "disable-features" switch, so every feature goes in one. */
@@ -125,6 +126,8 @@ export async function startHost(o: HostOptions): Promise<Host> {
     }
   };
   const log = createDebugLog({ isDev, env, appRoot: o.appRoot, userDataDir, print: o.print });
+  // Errors dropped on purpose anywhere in the host land in the debug log.
+  setLogSink((line) => log.dlog(line));
   const hooks: HostHooks = { ...DEFAULT_HOOKS, ...o.hooks };
   const ctx = {
     shell,
