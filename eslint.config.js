@@ -1,5 +1,6 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import { boundaryConfigs } from './eslint.boundaries.js';
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'coverage/**', '.cache/**', '.tmp/**'] },
@@ -31,4 +32,5 @@ export default tseslint.config(
       'no-control-regex': 'off',
     },
   },
+  ...boundaryConfigs(),
 );

@@ -2,11 +2,9 @@
 // Every `desktop` member is optional — a page opened in a plain browser has none of them, and a
 // host may offer only some; pages test a member before they use it.
 
-import type { DbReply, DbRequest, DbWriteError } from '../host/messagedb/types';
+import type { DbReply, DbRequest, DbWriteError } from './db';
 
-// The message database channel's shapes live beside the database in a types-only module, so the
-// engine never enters the page bundle.
-export type { DbAction, DbReply, DbRequest, DbWriteError, MessageRow } from '../host/messagedb/types';
+export type * from './db';
 
 /** Answer of the synchronous device-info query, read once when the bridge loads. */
 export interface DeviceInfo {

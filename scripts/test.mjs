@@ -25,7 +25,10 @@ function step(name, cmd, args) {
 }
 
 const checks = await Promise.all([
-  step('typecheck', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']),
+  // Pages (browser library only), host and sandbox (Node only), and tests with everything they reach.
+  step('typecheck pages', bin('tsc'), ['--noEmit', '-p', 'tsconfig.pages.json']),
+  step('typecheck host', bin('tsc'), ['--noEmit', '-p', 'tsconfig.host.json']),
+  step('typecheck tests', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']),
   step('lint', bin('eslint'), ['.', '--max-warnings=0']),
   step('format', bin('prettier'), ['--check', '.', '--log-level', 'warn']),
   step('page build', bin('vite'), ['build', '--logLevel', 'warn']),

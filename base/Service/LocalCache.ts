@@ -2,7 +2,7 @@
 // With the host store they live in the host database's key-value table, otherwise in memory for the
 // life of the page. On first use for an account its entries are moved out of the page database that
 // earlier versions kept them in.
-import type { KvRecord } from '../../host/messagedb/types';
+import type { KvRecord } from '@zo/bridge';
 import { messageStore } from './MessageStore';
 
 export const STORE_CHANNELS = 'channels';

@@ -10,7 +10,7 @@ import { CMDContent, Channel, Message, MessageStatus, MessageText, SendAck } fro
 import { Convert } from '@zo/datasource';
 import { MessageDb, WRITE_ERROR_CHANNEL } from '../../host/messagedb';
 import { loadEngine } from '../../host/messagedb/engine';
-import type { DbWriteError } from '../../host/messagedb/types';
+import type { DbWriteError } from '@zo/bridge';
 import { ZoApp } from '../ZoApp';
 import { messageStore } from './MessageStore';
 import {

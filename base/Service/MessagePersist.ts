@@ -7,10 +7,9 @@
 // A batch the host fails to store (a failed request, an `ok: false` answer, or a `vexa-db-write-error`
 // push while the batch is unconfirmed) goes back into the queue and is retried with a later flush a
 // bounded number of times; what is finally given up is logged.
-import { getDesktop, type Desktop, type DbWriteError } from '@zo/bridge';
+import { getDesktop, type Desktop, type DbWriteError, type MessageMap, type MessageRow } from '@zo/bridge';
 import { MessageExtra, MessageStatus, ZoIMClient } from '@zo/zoim';
 import type { Channel, ConversationEntry, Message, MessageContent, SendAck } from '@zo/zoim';
-import type { MessageMap, MessageRow } from '../../host/messagedb/types';
 import { messageStore } from './MessageStore';
 import { messageExtraToMap, rowFromMessage } from './MessageRows';
 

@@ -3,7 +3,7 @@
 // the conversation they belong to.
 import { Channel, ChannelTypePerson, MessageContentType } from '@zo/zoim';
 import type { Message, MessageContent, MessageExtra } from '@zo/zoim';
-import type { MessageExtraMap, MessageMap, MessageRow } from '../../host/messagedb/types';
+import type { MessageExtraMap, MessageMap, MessageRow } from '@zo/bridge';
 import { messageStore } from './MessageStore';
 
 /** Command messages are handled when they arrive and never stored. */

@@ -2,22 +2,22 @@
 // bridge member `desktop.db` and turns the answer into a plain result with defaults, so callers never
 // see the channel's answer objects. Without a host database the client switches itself off for the
 // rest of the page's life and every method gives its empty result at once.
-import { getDesktop } from '@zo/bridge';
-import type {
-  AroundQuery,
-  ContactObject,
-  ConversationMap,
-  ConversationSummary,
-  ConversationUnreadHint,
-  DbReply,
-  DbRequest,
-  DraftEntry,
-  HistoryQuery,
-  KvRecord,
-  MemberObject,
-  MessageRow,
-  MessageSearchQuery,
-} from '../../host/messagedb/types';
+import {
+  getDesktop,
+  type AroundQuery,
+  type ContactObject,
+  type ConversationMap,
+  type ConversationSummary,
+  type ConversationUnreadHint,
+  type DbReply,
+  type DbRequest,
+  type DraftEntry,
+  type HistoryQuery,
+  type KvRecord,
+  type MemberObject,
+  type MessageRow,
+  type MessageSearchQuery,
+} from '@zo/bridge';
 import { ZoApp } from '../ZoApp';
 
 /** Answer text of a host that does not know an action or operation. */

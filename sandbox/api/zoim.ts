@@ -17,8 +17,6 @@ import {
   type Packet,
   type SendPacket,
   type SubPacket,
-} from '../../zoim/proto';
-import {
   SecurityManager,
   base64ToBytes,
   bytesToBase64,
@@ -26,7 +24,7 @@ import {
   deriveAesKey,
   generateKeyPair,
   sharedKey,
-} from '../../zoim/crypto';
+} from '@zo/zoim';
 import {
   CHANNEL_GROUP,
   Reason,
