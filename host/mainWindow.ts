@@ -100,7 +100,9 @@ async function ensurePages(ctx: HostContext): Promise<void> {
     return;
   }
   const port = Number(ctx.env.ZUNIVO_PAGE_PORT ?? 0) || 0;
-  const pages = port ? await servePages(ctx.pagesDir, port) : await servePagesOnKeptPort(ctx);
+  const pages = port
+    ? await servePages(ctx.pagesDir, port, { buildConfig: ctx.buildConfig })
+    : await servePagesOnKeptPort(ctx);
   ctx.pageOrigin = pages.origin;
   ctx.startUrl = `${pages.origin}${MAIN_PAGE_PATH}`;
   ctx.shell.on('quit', () => void pages.stop());
@@ -124,12 +126,12 @@ async function servePagesOnKeptPort(ctx: HostContext): Promise<PageServer> {
   const kept = keptPagePort(file);
   if (kept) {
     try {
-      return await servePages(ctx.pagesDir, kept);
+      return await servePages(ctx.pagesDir, kept, { buildConfig: ctx.buildConfig });
     } catch (e) {
       ctx.dlog('[host] 页面端口被占用, 改用新端口', kept, String(e));
     }
   }
-  const pages = await servePages(ctx.pagesDir, 0);
+  const pages = await servePages(ctx.pagesDir, 0, { buildConfig: ctx.buildConfig });
   try {
     mkdirSync(ctx.userDataDir(), { recursive: true });
     writeFileSync(file, String(pages.port));

@@ -113,6 +113,10 @@ function isLoopbackAddress(addr: string): boolean {
   }
 }
 
+function isDevelopmentBuild(): boolean {
+  return import.meta.env?.DEV === true;
+}
+
 /** The address to open: through the host's relay when it takes it, the dev proxy on a local page. */
 export function wrapImAddress(addr: string): string {
   const desktop = getDesktop();
@@ -127,9 +131,10 @@ export function wrapImAddress(addr: string): string {
     }
   }
   const loc = (globalThis as { location?: Location }).location;
-  // A page served from loopback reaches a remote IM server through the proxy path of its own
-  // server; an IM server that is itself on loopback (the sandbox) is connected directly.
-  if (loc && LOOPBACK.has(loc.hostname) && !isLoopbackAddress(addr)) {
+  // A page of the development server on loopback reaches a remote IM server through that server's
+  // proxy path; an IM server that is itself on loopback (the sandbox) is connected directly. The built
+  // pages' own server has no such path: a page of it without a host connects directly.
+  if (loc && isDevelopmentBuild() && LOOPBACK.has(loc.hostname) && !isLoopbackAddress(addr)) {
     return `${loc.protocol === 'https:' ? 'wss' : 'ws'}://${loc.host}/im-ws`;
   }
   return addr;

@@ -465,6 +465,17 @@ describe('the IM address', () => {
     vi.stubGlobal('location', { hostname: 'app.example.com', host: 'app.example.com', protocol });
     expect(wrapImAddress(addr)).toBe(addr);
   });
+
+  it('a built page on loopback without a host opens the IM address itself (its server has no proxy path)', async () => {
+    const { wrapImAddress } = await import('./ImSupervision');
+    vi.stubGlobal('location', { hostname: '127.0.0.1', host: '127.0.0.1:5173', protocol: 'http:' });
+    vi.stubEnv('DEV', false);
+    try {
+      expect(wrapImAddress('wss://im.example.com/zoim')).toBe('wss://im.example.com/zoim');
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
 });
 
 describe('manual switch and the background result', () => {

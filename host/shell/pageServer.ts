@@ -21,6 +21,21 @@ const MIME: Record<string, string> = {
 
 /** The main page's path inside the built pages folder. */
 export const MAIN_PAGE_PATH = '/apps/web/index.html';
+/**
+ * The script the pages load before their own: it hands them this run's build settings, so a page opened
+ * in any browser talks to the same server as the host's window. A value seeded earlier (the host's init
+ * script, a test) is left as it is.
+ */
+export const BUILD_SETTINGS_PATH = '/zo-build.js';
+
+export interface PageServerOptions {
+  /** This run's build settings, the object the host seeds as `__ZO_BUILD__`. */
+  buildConfig?: Record<string, unknown>;
+}
+
+export function buildSettingsScript(cfg: Record<string, unknown> = {}): string {
+  return `if (globalThis.__ZO_BUILD__ === undefined) globalThis.__ZO_BUILD__ = ${JSON.stringify(cfg)};\n`;
+}
 
 export interface PageServer {
   origin: string;
@@ -29,9 +44,10 @@ export interface PageServer {
 }
 
 /** Serves the built pages on 127.0.0.1; nothing outside `dir` can be reached. */
-export async function servePages(dir: string, port = 0): Promise<PageServer> {
+export async function servePages(dir: string, port = 0, options: PageServerOptions = {}): Promise<PageServer> {
   const base = resolve(dir);
   if (!existsSync(join(base, MAIN_PAGE_PATH))) throw new Error(`pages are not built in ${base}`);
+  const settings = buildSettingsScript(options.buildConfig);
   const server: Server = createServer((req, res) => {
     let rel: string;
     try {
@@ -41,6 +57,11 @@ export async function servePages(dir: string, port = 0): Promise<PageServer> {
       return;
     }
     if (rel === '/' || rel === '') rel = MAIN_PAGE_PATH;
+    if (rel === BUILD_SETTINGS_PATH) {
+      res.writeHead(200, { 'content-type': MIME['.js'], 'cache-control': 'no-store' });
+      res.end(settings);
+      return;
+    }
     const file = normalize(join(base, rel));
     if (!file.startsWith(base + sep) || !existsSync(file) || !statSync(file).isFile()) {
       res.writeHead(404).end('not found');

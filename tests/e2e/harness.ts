@@ -1,7 +1,7 @@
 // Shared end-to-end helpers: Debian's chromium through playwright-core, the built pages served on
 // loopback, and a sandbox per test file.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { servePages } from '../../host/shell/pageServer';
+import { servePages, type PageServerOptions } from '../../host/shell/pageServer';
 import { findChromium } from '../../host/shell/chromium';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,8 +31,8 @@ export async function launchBrowser(): Promise<Browser> {
 export type { PageServer as StaticServer } from '../../host/shell/pageServer';
 
 /** Serves the built pages on loopback (what a plain browser opens without the host). */
-export function serveBuiltPages(dir = webDist) {
-  return servePages(dir);
+export function serveBuiltPages(dir = webDist, options: PageServerOptions = {}) {
+  return servePages(dir, 0, options);
 }
 
 export interface OpenedPage {
@@ -55,6 +55,15 @@ export async function openMainPage(
   await context.addInitScript((cfg) => {
     (globalThis as unknown as { __ZO_BUILD__: unknown }).__ZO_BUILD__ = cfg;
   }, buildConfig);
+  return openIn(context, pagesOrigin);
+}
+
+/** Opens the main page as any browser would: nothing seeded, the page server's settings only. */
+export async function openPlainPage(browser: Browser, pagesOrigin: string): Promise<OpenedPage> {
+  return openIn(await browser.newContext(), pagesOrigin);
+}
+
+async function openIn(context: BrowserContext, pagesOrigin: string): Promise<OpenedPage> {
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (m) => {
