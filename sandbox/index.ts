@@ -78,6 +78,7 @@ async function loadAreas(): Promise<AreaRegister[]> {
 
 /** Starts the whole service family on 127.0.0.1. */
 export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
+  const ownWorld = !options.world;
   const world = options.world ?? new World(options);
   const router = new Router(world);
   const server = createServer((req, res) => {
@@ -133,6 +134,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       if (stopped) return;
       stopped = true;
       for (const fn of stops.reverse()) await fn();
+      // A kept world is written before the server goes (a shared one by the sandbox that made it).
+      if (ownWorld) world.close();
       for (const s of sockets) s.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },

@@ -1,6 +1,12 @@
 import { EventEmitter } from 'node:events';
 import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 import seed from './seed.json';
+
+/** How often a kept world looks for changes to write. */
+export const WORLD_SAVE_INTERVAL_MS = 1000;
+const WORLD_FILE_VERSION = 1;
 
 export interface SandboxUser {
   uid: string;
@@ -19,6 +25,27 @@ export interface SandboxUser {
 export interface WorldOptions {
   /** Replace the seeded users (tests that want a tiny world). */
   users?: SandboxUser[];
+  /**
+   * Keep the world in this file across restarts, as a real server keeps its state: read at start when
+   * it exists, written when something changed. Without it the world lives in memory only.
+   */
+  file?: string;
+}
+
+/** A part of an area's state that outlives a restart of a kept world. */
+export interface DurableSlice {
+  /** A JSON-safe copy of the slice. */
+  save(): unknown;
+  /** Takes back what `save` gave at the last run. */
+  load(data: unknown): void;
+}
+
+interface WorldFile {
+  version: number;
+  users: SandboxUser[];
+  tokens: Array<[string, string]>;
+  seq: number;
+  areas: Record<string, unknown>;
 }
 
 /**
@@ -31,10 +58,79 @@ export class World {
   private tokens = new Map<string, string>();
   private areas = new Map<string, unknown>();
   private seq = 0;
+  private readonly file: string | undefined;
+  private durables = new Map<string, DurableSlice>();
+  /** Area slices read from the file, handed over when their area is first used. */
+  private stored: Record<string, unknown> = {};
+  private lastWritten = '';
+  private saveTimer: ReturnType<typeof setInterval> | undefined;
 
   constructor(opts: WorldOptions = {}) {
     this.events.setMaxListeners(0);
-    for (const u of opts.users ?? (seed.users as SandboxUser[])) this.users.set(u.uid, { ...u });
+    this.file = opts.file;
+    const kept = this.file ? readWorldFile(this.file) : undefined;
+    if (kept) {
+      for (const u of kept.users) this.users.set(u.uid, u);
+      for (const [t, uid] of kept.tokens) this.tokens.set(t, uid);
+      this.seq = kept.seq;
+      this.stored = kept.areas;
+    } else {
+      for (const u of opts.users ?? (seed.users as SandboxUser[])) this.users.set(u.uid, { ...u });
+    }
+    if (this.file) {
+      this.saveTimer = setInterval(() => this.save(), WORLD_SAVE_INTERVAL_MS);
+      this.saveTimer.unref();
+    }
+  }
+
+  /** Whether this world is kept in a file. */
+  get kept(): boolean {
+    return !!this.file;
+  }
+
+  /**
+   * Registers an area's lasting state. In a kept world the slice gets back what it saved at the last
+   * run at once; areas call this when their state is created.
+   */
+  durable(name: string, slice: DurableSlice): void {
+    this.durables.set(name, slice);
+    if (name in this.stored) {
+      slice.load(this.stored[name]);
+      delete this.stored[name];
+    }
+  }
+
+  /** Writes the world to its file when it changed (a no-op for a world in memory). */
+  save(): void {
+    if (!this.file) return;
+    const areas: Record<string, unknown> = { ...this.stored };
+    for (const [name, slice] of this.durables) areas[name] = slice.save();
+    const state: WorldFile = {
+      version: WORLD_FILE_VERSION,
+      users: [...this.users.values()],
+      tokens: [...this.tokens],
+      seq: this.seq,
+      areas,
+    };
+    const text = JSON.stringify(state);
+    if (text === this.lastWritten) return;
+    try {
+      mkdirSync(dirname(this.file), { recursive: true, mode: 0o700 });
+      // Written aside and renamed, so a crash mid-write never leaves half a world.
+      const tmp = `${this.file}.tmp`;
+      writeFileSync(tmp, text, { mode: 0o600 });
+      renameSync(tmp, this.file);
+      this.lastWritten = text;
+    } catch (e) {
+      console.error('[sandbox] could not keep the world in', this.file, e);
+    }
+  }
+
+  /** Writes what changed and stops watching (the sandbox that made the world stops). */
+  close(): void {
+    if (this.saveTimer) clearInterval(this.saveTimer);
+    this.saveTimer = undefined;
+    this.save();
   }
 
   /** A per-area state slice, created on first use. */
@@ -101,5 +197,31 @@ export class World {
     if (!u) return undefined;
     const { password: _password, two_step_pwd: _twoStep, ...rest } = u;
     return rest;
+  }
+}
+
+function readWorldFile(file: string): WorldFile | undefined {
+  if (!existsSync(file)) return undefined;
+  try {
+    const data = JSON.parse(readFileSync(file, 'utf8')) as Partial<WorldFile>;
+    if (data.version !== WORLD_FILE_VERSION || !Array.isArray(data.users) || !Array.isArray(data.tokens)) {
+      throw new Error('not a world file of this version');
+    }
+    return {
+      version: data.version,
+      users: data.users,
+      tokens: data.tokens,
+      seq: typeof data.seq === 'number' ? data.seq : 0,
+      areas: data.areas && typeof data.areas === 'object' ? data.areas : {},
+    };
+  } catch (e) {
+    // An unreadable file is set aside rather than overwritten: it may be worth a look.
+    console.error('[sandbox] the kept world could not be read; starting from the seed', file, e);
+    try {
+      renameSync(file, `${file}.unreadable`);
+    } catch (err) {
+      console.error('[sandbox] could not set the unreadable world aside', err);
+    }
+    return undefined;
   }
 }

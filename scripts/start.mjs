@@ -80,7 +80,8 @@ async function waitFor(url, ms) {
 
 if (!process.env.ZUNIVO_API_BASE) {
   const port = process.env.ZUNIVO_SANDBOX_PORT ?? '18080';
-  start('sandbox', ['sandbox/main.ts'], { ZUNIVO_SANDBOX_PORT: port });
+  // The default run's sandbox keeps its world across restarts, as a real server would.
+  start('sandbox', ['scripts/keptSandbox.ts'], { ZUNIVO_SANDBOX_PORT: port });
   if (!(await waitFor(`http://127.0.0.1:${port}/health`, 20_000))) {
     console.error('[start] the sandbox did not come up');
     stopAll();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import axios, { type InternalAxiosRequestConfig } from 'axios';
 import { startSandbox, type Sandbox } from '../../sandbox';
-import { cryptoArea, NO_SEAL_HEADER } from '../../sandbox/api/_crypto';
+import { cryptoArea, NO_SEAL_HEADER, rotateKey } from '../../sandbox/api/_crypto';
 import { clearFaults, setFault, type FaultKind } from '../../sandbox/api/_faults';
 import { APIClient, APIError, DEFAULT_TIMEOUT_MS, MSG_NOT_FOUND, MSG_UNAUTHORIZED, MSG_UNKNOWN } from './APIClient';
 import { resetCrypto } from './reqcrypto';
@@ -116,6 +116,51 @@ describe('encrypted requests against the server', () => {
       expect(e).toMatchObject({ name: 'CipherError' });
     }
     expect(calls.logout).toBe(0);
+  });
+});
+
+describe('a server whose body key changed', () => {
+  it('asks for the key again once and repeats each refused request, sealed for the new key', async () => {
+    await client.get('test/echo');
+    const area = cryptoArea(sb.world);
+    const before = area.keyRequests;
+    rotateKey(sb.world);
+    const [a, b] = await Promise.all([
+      client.post('test/echo', { n: 1 }),
+      client.get('test/echo', { param: { q: 2 } }),
+    ]);
+    expect(a).toMatchObject({ method: 'POST', body: { n: 1 }, token });
+    expect(b).toMatchObject({ method: 'GET', query: { q: '2' } });
+    expect(area.keyRequests - before).toBe(1);
+    expect(lastSeen().form).not.toBe('clear');
+    // The new key serves the line from now on.
+    await client.post('test/echo', { n: 3 });
+    expect(area.keyRequests - before).toBe(1);
+  });
+
+  it('passes on a plain refusal under an unchanged key without repeating it', async () => {
+    let hits = 0;
+    sb.router.post('/v1/test/refuse-plain', () => {
+      hits++;
+      return { status: 400, body: { msg: '参数错误' }, headers: { [NO_SEAL_HEADER]: '1' } };
+    });
+    const e = await client.post('test/refuse-plain', { x: 1 }).catch((x) => x);
+    expect(e).toBeInstanceOf(APIError);
+    expect(e).toMatchObject({ msg: '参数错误', status: 400 });
+    expect(hits).toBe(1);
+  });
+
+  it('sends a request again only once, however often it is refused', async () => {
+    await client.get('test/echo');
+    let hits = 0;
+    sb.router.post('/v1/test/refuse-always', () => {
+      hits++;
+      rotateKey(sb.world);
+      return { status: 400, body: { msg: '请求无法解密' }, headers: { [NO_SEAL_HEADER]: '1' } };
+    });
+    const e = await client.post('test/refuse-always', { x: 1 }).catch((x) => x);
+    expect(e).toMatchObject({ status: 400 });
+    expect(hits).toBe(2);
   });
 });
 

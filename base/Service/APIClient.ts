@@ -1,5 +1,13 @@
 import axios, { AxiosHeaders, type AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
-import { decryptResponseBody, encryptRequestBody, ensureCrypto, isEncrypted, wrapKeyForQuery } from './reqcrypto';
+import {
+  decryptResponseBody,
+  encryptRequestBody,
+  ensureCrypto,
+  isEncrypted,
+  renewCryptoAfterRefusal,
+  wrapKeyForQuery,
+  type CryptoState,
+} from './reqcrypto';
 
 /** Time-out of every request that names none (multipart uploads sent with it get none at all). */
 export const DEFAULT_TIMEOUT_MS = 20000;
@@ -56,6 +64,15 @@ export class APIError extends Error {
 /** What travels with one request between the request hook and the answer hooks. */
 interface ZoRequestConfig extends InternalAxiosRequestConfig {
   zoAesKey?: CryptoKey;
+  /** The encryption state the request was sealed under. */
+  zoCrypto?: CryptoState;
+  /** The request as the caller made it, before sealing: what is sent again after a key change. */
+  zoPlain?: Pick<
+    InternalAxiosRequestConfig,
+    'data' | 'params' | 'responseType' | 'transformRequest' | 'transformResponse'
+  >;
+  /** Sent again already: a second refusal is the caller's. */
+  zoRepeated?: boolean;
   /** The token current when the request was sent (also for absolute addresses, which never carry it). */
   zoToken?: string;
 }
@@ -130,6 +147,14 @@ export class APIClient {
     try {
       const crypto = await ensureCrypto(this.config.apiURL || c.baseURL || axios.defaults.baseURL || '');
       if (!crypto.enabled || !crypto.rsaKey || multipart) return c;
+      c.zoPlain = {
+        data: c.data,
+        params: c.params,
+        responseType: c.responseType,
+        transformRequest: c.transformRequest,
+        transformResponse: c.transformResponse,
+      };
+      c.zoCrypto = crypto;
       if (c.data !== undefined && c.data !== null) {
         const text = typeof c.data === 'string' ? c.data : JSON.stringify(c.data);
         const { body, aesKey } = await encryptRequestBody(crypto.rsaKey, text);
@@ -162,7 +187,7 @@ export class APIClient {
     return r;
   }
 
-  private async onFailure(e: AxiosError): Promise<never> {
+  private async onFailure(e: AxiosError): Promise<AxiosResponse> {
     const c = (e.config ?? {}) as ZoRequestConfig;
     const url = c.url ?? '';
     const absolute = ABSOLUTE.test(url);
@@ -171,6 +196,10 @@ export class APIClient {
       if (!axios.isCancel(e) && !absolute) this.networkErrorCallback?.(url);
     } else {
       this.networkOkCallback?.();
+    }
+    if (res && this.refusedUnread(c, res)) {
+      const renewed = await renewCryptoAfterRefusal(c.zoCrypto!, this.config.apiURL || c.baseURL || '');
+      if (renewed) return axios.request(this.sentAgain(c));
     }
     if (res && c.zoAesKey && isEncrypted(res.data)) {
       res.data = parseMaybeJSON(await decryptResponseBody(res.data, c.zoAesKey));
@@ -197,6 +226,29 @@ export class APIClient {
       msg = MSG_UNKNOWN;
     }
     throw new APIError(e, msg, status);
+  }
+
+  /**
+   * A sealed request that its server answers with a plain refusal was never read: a server that can
+   * unwrap the request's key seals every answer to it.
+   */
+  private refusedUnread(c: ZoRequestConfig, res: AxiosResponse): boolean {
+    return res.status === 400 && !!c.zoAesKey && !!c.zoCrypto && !c.zoRepeated && !isEncrypted(res.data);
+  }
+
+  /** The refused request as its caller made it, to be sealed anew under the server's current key. */
+  private sentAgain(c: ZoRequestConfig): ZoRequestConfig {
+    const headers = AxiosHeaders.from(c.headers);
+    headers.delete('Content-Type');
+    return {
+      ...c,
+      ...c.zoPlain,
+      headers,
+      zoAesKey: undefined,
+      zoCrypto: undefined,
+      zoPlain: undefined,
+      zoRepeated: true,
+    };
   }
 
   /** A 401 from another server (object storage, the version server) says nothing about our login. */

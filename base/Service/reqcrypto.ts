@@ -16,6 +16,8 @@ const MAX_PUBKEY_TEXT = 16 * 1024;
 export interface CryptoState {
   enabled: boolean;
   rsaKey?: CryptoKey;
+  /** The key as the server published it, to tell a changed key from the same one. */
+  keyText?: string;
 }
 
 /** The answer could not be decoded or its tag did not verify. */
@@ -79,11 +81,12 @@ async function fetchKey(apiBase: string): Promise<CryptoState> {
     }
     const pub = json && typeof json === 'object' ? (json as { pub_key?: unknown }).pub_key : undefined;
     if (typeof pub !== 'string' || !pub || pub.length > MAX_PUBKEY_TEXT) return off;
-    const der = base64ToBytes(pub.trim());
+    const keyText = pub.trim();
+    const der = base64ToBytes(keyText);
     const rsaKey = await subtle().importKey('spki', der as BufferSource, { name: 'RSA-OAEP', hash: 'SHA-256' }, false, [
       'encrypt',
     ]);
-    return { enabled: true, rsaKey };
+    return { enabled: true, rsaKey, keyText };
   } catch {
     return off;
   } finally {
@@ -113,6 +116,19 @@ export function resetCrypto(): void {
   generation++;
   state = undefined;
   inflight = undefined;
+}
+
+/**
+ * A request sealed under `used` was refused unread (its server could not unwrap the key, so it could
+ * not seal its answer either): the server may have a new key since, for instance after a restart.
+ * Asks for the key again, once for every request refused under the same state, and gives the new state
+ * when it differs from `used`, so the request is worth sending again; otherwise nothing.
+ */
+export async function renewCryptoAfterRefusal(used: CryptoState, apiBase: string): Promise<CryptoState | undefined> {
+  if (state === used) resetCrypto();
+  const fresh = await ensureCrypto(apiBase);
+  if (fresh === used) return undefined;
+  return fresh.enabled !== used.enabled || fresh.keyText !== used.keyText ? fresh : undefined;
 }
 
 // ---- per-request operations ----

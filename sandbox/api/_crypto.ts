@@ -2,6 +2,8 @@ import {
   constants,
   createCipheriv,
   createDecipheriv,
+  createPrivateKey,
+  createPublicKey,
   generateKeyPairSync,
   privateDecrypt,
   randomBytes,
@@ -38,17 +40,37 @@ export interface CryptoArea {
 
 let sharedPair: { publicDer: Buffer; privateKey: KeyObject } | undefined;
 
+function newKeyPair() {
+  const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: RSA_BITS });
+  return { publicDer: publicKey.export({ type: 'spki', format: 'der' }) as Buffer, privateKey };
+}
+
 function keyPair() {
   // One pair per process: RSA generation is slow and tests start many sandboxes.
-  if (!sharedPair) {
-    const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: RSA_BITS });
-    sharedPair = { publicDer: publicKey.export({ type: 'spki', format: 'der' }) as Buffer, privateKey };
-  }
+  sharedPair ??= newKeyPair();
   return sharedPair;
 }
 
 export function cryptoArea(world: World): CryptoArea {
-  return world.area<CryptoArea>('crypto', () => ({ enabled: true, keyRequests: 0, seen: [], ...keyPair() }));
+  return world.area<CryptoArea>('crypto', () => {
+    const area: CryptoArea = { enabled: true, keyRequests: 0, seen: [], ...keyPair() };
+    // A kept world keeps its key too: pages still open after a restart go on sealing for it.
+    world.durable('crypto', {
+      save: () => ({ privateKey: area.privateKey.export({ type: 'pkcs8', format: 'pem' }) }),
+      load: (data) => {
+        const pem = (data as { privateKey?: unknown } | undefined)?.privateKey;
+        if (typeof pem !== 'string') return;
+        area.privateKey = createPrivateKey(pem);
+        area.publicDer = createPublicKey(area.privateKey).export({ type: 'spki', format: 'der' }) as Buffer;
+      },
+    });
+    return area;
+  });
+}
+
+/** A new key for this server, as a server that lost its key at a restart has (tests). */
+export function rotateKey(world: World): void {
+  Object.assign(cryptoArea(world), newKeyPair());
 }
 
 function unwrapKey(area: CryptoArea, wrapped: Buffer): Buffer {
@@ -102,7 +124,10 @@ function encryptReply(key: Buffer, reply: SandboxReply): SandboxReply {
   };
 }
 
+/** A request this server cannot read is refused in the clear: without its key no answer can be sealed. */
 const refuse = (msg: string): SandboxReply => ({ status: 400, body: { msg } });
+const UNREADABLE = '请求无法解密';
+const NOT_ACCEPTED = '不接受加密请求';
 
 export function register({ router, world }: AreaContext) {
   const area = cryptoArea(world);
@@ -128,24 +153,24 @@ export function register({ router, world }: AreaContext) {
     };
     let key: Buffer | undefined;
     if (text.startsWith(MARKER)) {
-      if (!area.enabled) return refuse('encrypted body not accepted');
+      if (!area.enabled) return refuse(NOT_ACCEPTED);
       const dot = text.indexOf('.', MARKER.length);
-      if (dot < 0) return refuse('bad encrypted body');
+      if (dot < 0) return refuse(UNREADABLE);
       try {
         key = unwrapKey(area, Buffer.from(text.slice(MARKER.length, dot), 'base64'));
         const plain = openSealed(key, text.slice(dot + 1));
         r.body = parseJSONOrText(plain);
         r.rawBody = Buffer.from(plain, 'utf8');
       } catch {
-        return refuse('bad encrypted body');
+        return refuse(UNREADABLE);
       }
       note('body');
     } else if (ek !== null && r.query.get('_enc') === '1') {
-      if (!area.enabled) return refuse('encrypted query not accepted');
+      if (!area.enabled) return refuse(NOT_ACCEPTED);
       try {
         key = unwrapKey(area, fromBase64Url(ek));
       } catch {
-        return refuse('bad key');
+        return refuse(UNREADABLE);
       }
       note('query');
       r.query.delete('_ek');

@@ -66,6 +66,16 @@ export function loginArea(world: World): LoginArea {
         twoStep.set(u.uid, { pwd: u.two_step_pwd, hint: typeof u.two_step_hint === 'string' ? u.two_step_hint : '' });
       }
     }
+    // Two-step passwords set or removed since are kept; tickets and codes are short-lived anyway.
+    world.durable('login', {
+      save: () => ({ twoStep: [...twoStep] }),
+      load: (data) => {
+        const kept = (data as { twoStep?: unknown } | undefined)?.twoStep;
+        if (!Array.isArray(kept)) return;
+        twoStep.clear();
+        for (const [uid, v] of kept as Array<[string, { pwd: string; hint: string }]>) twoStep.set(uid, v);
+      },
+    });
     return {
       tickets: new Map(),
       twoStep,

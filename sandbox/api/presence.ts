@@ -26,8 +26,8 @@ export function register({ router, world }: AreaContext) {
   router.post(
     '/v1/user/online',
     (r) => {
-      if (!Array.isArray(r.body)) throw bad('uids must be a list');
-      if (r.body.length > MAX_PRESENCE_UIDS) throw bad('too many uids');
+      if (!Array.isArray(r.body)) throw bad('uids 须为列表');
+      if (r.body.length > MAX_PRESENCE_UIDS) throw bad('一次查询的用户过多');
       const out: Array<{ uid: string; online: number; last_offline: number }> = [];
       for (const uid of new Set(r.body)) {
         if (typeof uid !== 'string' || !world.user(uid)) continue;

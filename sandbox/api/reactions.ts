@@ -25,20 +25,30 @@ interface ReactionState {
   rows: Map<string, ReactionRow[]>;
 }
 
-export const reactionsArea = (world: World) => world.area<ReactionState>('reactions', () => ({ rows: new Map() }));
+export const reactionsArea = (world: World) =>
+  world.area<ReactionState>('reactions', () => {
+    const state: ReactionState = { rows: new Map() };
+    world.durable('reactions', {
+      save: () => [...state.rows],
+      load: (data) => {
+        if (Array.isArray(data)) state.rows = new Map(data as Array<[string, ReactionRow[]]>);
+      },
+    });
+    return state;
+  });
 
 /** The conversation key of a channel as `uid` addresses it, after checking that `uid` is part of it. */
 function conversationOf(world: World, uid: string, channelID: unknown, channelType: unknown): string {
-  if (typeof channelID !== 'string' || !channelID) throw bad('channel_id is required');
+  if (typeof channelID !== 'string' || !channelID) throw bad('缺少 channel_id');
   const type = Number(channelType);
   if (type === CHANNEL_PERSON) {
-    if (!world.user(channelID)) throw bad('channel not found');
+    if (!world.user(channelID)) throw bad('频道不存在');
   } else if (type === CHANNEL_GROUP) {
     const members = groupMembers(world, channelID);
-    if (!members) throw bad('channel not found');
+    if (!members) throw bad('频道不存在');
     if (!members.includes(uid)) throw new HttpError(403, 'not a member of this group');
   } else {
-    throw bad('unsupported channel type');
+    throw bad('不支持的频道类型');
   }
   return conversationKey(uid, channelID, type);
 }
@@ -68,11 +78,11 @@ export function register({ router, world }: AreaContext) {
       const uid = r.uid!;
       const key = conversationOf(world, uid, b.channel_id, b.channel_type);
       const messageID = b.message_id === undefined || b.message_id === null ? '' : String(b.message_id);
-      if (!messageID) throw bad('message_id is required');
-      if (typeof b.emoji !== 'string' || !b.emoji || b.emoji.length > MAX_EMOJI_LENGTH) throw bad('bad emoji');
+      if (!messageID) throw bad('缺少 message_id');
+      if (typeof b.emoji !== 'string' || !b.emoji || b.emoji.length > MAX_EMOJI_LENGTH) throw bad('表情无效');
       const stored = hubOf(world).messages.get(key) ?? [];
       if (!stored.some((m) => m.message_idstr === messageID || m.message_id === messageID)) {
-        throw bad('message not found');
+        throw bad('消息不存在');
       }
       let rows = state.rows.get(key);
       if (!rows) state.rows.set(key, (rows = []));

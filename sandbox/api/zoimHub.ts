@@ -71,15 +71,42 @@ export interface ZoimHub {
 const ID_BASE = 1n << 60n;
 
 export function hubOf(world: World): ZoimHub {
-  return world.area<ZoimHub>('zoim', () => ({
-    conns: new Set(),
-    messages: new Map(),
-    seqs: new Map(),
-    dedupe: new Map(),
-    groups: new Map(),
-    resolvers: [],
-    acked: new Map(),
-  }));
+  return world.area<ZoimHub>('zoim', () => {
+    const hub: ZoimHub = {
+      conns: new Set(),
+      messages: new Map(),
+      seqs: new Map(),
+      dedupe: new Map(),
+      groups: new Map(),
+      resolvers: [],
+      acked: new Map(),
+    };
+    world.durable('zoim', {
+      save: () => ({
+        messages: [...hub.messages],
+        seqs: [...hub.seqs],
+        groups: [...hub.groups],
+        acked: [...hub.acked].map(([uid, ids]) => [uid, [...ids]]),
+      }),
+      load: (data) => {
+        const d = (data ?? {}) as Record<string, unknown>;
+        const pairs = <T>(v: unknown) => (Array.isArray(v) ? (v as Array<[string, T]>) : []);
+        hub.messages = new Map(pairs<StoredMessage[]>(d.messages));
+        hub.seqs = new Map(pairs<number>(d.seqs));
+        hub.groups = new Map(pairs<string[]>(d.groups));
+        hub.acked = new Map(pairs<string[]>(d.acked).map(([uid, ids]) => [uid, new Set(ids)]));
+        // Resends after the restart still find the message they repeat.
+        hub.dedupe = new Map();
+        for (const list of hub.messages.values())
+          for (const m of list) hub.dedupe.set(dedupeKeyOf(m.from_uid, m.client_msg_no), m);
+      },
+    });
+    return hub;
+  });
+}
+
+function dedupeKeyOf(fromUID: string, clientMsgNo: string): string {
+  return `${fromUID}\u0000${clientMsgNo}`;
 }
 
 /** Sets (or clears, with undefined) the members of a group channel. */
@@ -152,7 +179,7 @@ export function submitMessage(world: World, input: SubmitInput): SubmitResult {
     return { ok: false, reasonCode: Reason.notSupportChannelType };
   }
 
-  const dedupeKey = input.clientMsgNo ? `${fromUID}\u0000${input.clientMsgNo}` : '';
+  const dedupeKey = input.clientMsgNo ? dedupeKeyOf(fromUID, input.clientMsgNo) : '';
   const seen = dedupeKey ? hub.dedupe.get(dedupeKey) : undefined;
   if (seen) return { ok: true, message: seen, duplicate: true };
 
