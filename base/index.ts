@@ -154,6 +154,7 @@ export {
   putAccountRecord,
   localCache,
   migrateFromIndexedDB,
+  resetLocalCacheForTests,
 } from './Service/LocalCache';
 export {
   setLocalMessageDecoder,

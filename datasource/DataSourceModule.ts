@@ -1,3 +1,20 @@
+import {
+  ZoApp,
+  setConversationUnreadWriter,
+  setLocalConversationHydrator,
+  setLocalConversationPageLoader,
+  setLocalConversationRestHydrator,
+  setLocalMessageDecoder,
+  setLocalUnreadConversationHydrator,
+} from '@zo/base';
+import { logError, logRejection } from '@zo/bridge';
+import { ZoIMClient } from '@zo/zoim';
+import { conversationCache } from './ConversationCache';
+import { Convert } from './Convert';
+import { reminderCache } from './ReminderCache';
+
+const AREA = 'datasource';
+
 /**
  * The data-source module, registered second: it installs the IM client's data callbacks, the REST
  * data sources and the local-store hooks as they are built.
@@ -7,5 +24,56 @@ export class DataSourceModule {
     return 'DataSource';
   }
 
-  init(): void {}
+  init(): void {
+    this.installStoreHooks();
+    // Local data is restored at registration only when a login is stored; later sessions restore
+    // through the ready hook.
+    if (ZoApp.loginInfo.isLogined()) this.restore();
+    ZoApp.shared.onSessionReset(() => this.resetSession());
+    ZoApp.shared.onSessionReady(() => this.restore());
+    conversationCache.attachLifecycle();
+    ZoIMClient.shared.conversationManager.addConversationListener((conversation, action) =>
+      conversationCache.markDirty(conversation, action),
+    );
+  }
+
+  /** The persistence layer's slots that the local caches answer. */
+  private installStoreHooks(): void {
+    setLocalMessageDecoder((maps) => maps.map((m) => Convert.toMessage(m)));
+    setLocalConversationHydrator(() => conversationCache.hydrateIntoSDK());
+    setLocalConversationRestHydrator(() => conversationCache.whenHydrateComplete());
+    setLocalConversationPageLoader((offset, limit, archived) =>
+      conversationCache.pageConversations(offset, limit, !!archived),
+    );
+    setConversationUnreadWriter((channelID, channelType, unread) =>
+      conversationCache.syncUnread(channelID, channelType, unread),
+    );
+    setLocalUnreadConversationHydrator(() => conversationCache.hydrateUnreadIntoSDK());
+  }
+
+  /** Paints the conversation list from the store, then the reminders and the unread conversations. */
+  restore(): void {
+    void conversationCache
+      .hydrateIntoSDK()
+      .then(() => {
+        void reminderCache.hydrateIntoSDK().catch(logRejection(AREA, 'reminders from the store'));
+        if (ZoApp.loginInfo.isLogined()) {
+          void conversationCache.hydrateUnreadIntoSDK().catch(logRejection(AREA, 'unread conversations'));
+        }
+      })
+      .catch(logRejection(AREA, 'conversations from the store'));
+  }
+
+  private resetSession(): void {
+    for (const [what, step] of [
+      ['conversation cache', () => conversationCache.resetPending()],
+      ['reminder cache', () => reminderCache.reset()],
+    ] as const) {
+      try {
+        step();
+      } catch (e) {
+        logError(AREA, e, `${what} reset`);
+      }
+    }
+  }
 }

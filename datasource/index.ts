@@ -1,2 +1,31 @@
 export { DataSourceModule } from './DataSourceModule';
 export { Convert, ConvertError, channelRespToChannelInfo, toSubscriber, sortByRole } from './Convert';
+export { ConversationCache, conversationCache, SYNC_KV_STORE, WATERMARK_REPAIR_KEY } from './ConversationCache';
+export {
+  ConversationListCache,
+  FIRST_PAINT_ROWS,
+  FULL_READ_ROWS,
+  RECORD_CONVERSATIONS,
+  WRITE_BACK_DELAY_MS,
+  type ConversationBlob,
+} from './ConversationListCache';
+export {
+  LAST_MSG_SEQS_LIMIT,
+  buildLastMsgSeqs,
+  defaultListCursor,
+  mapKey,
+  maxVersion,
+  mergeMaps,
+  mergeUnreadMaps,
+  toMap as conversationToMap,
+  type ListCursor,
+  type SyncCursor,
+} from './conversationMaps';
+export {
+  ReminderCache,
+  reminderCache,
+  reminderToMap,
+  mergeReminderMaps,
+  RECORD_REMINDERS,
+  type ReminderMap,
+} from './ReminderCache';

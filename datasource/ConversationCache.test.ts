@@ -1,0 +1,399 @@
+// The conversation cache against the real host database (and against the in-memory records when
+// there is no host): first paint, full reads, unread merges, the write-back and the sync state.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ZoApp, getAccountRecord, putAccountRecord } from '@zo/base';
+import type { ConversationMap } from '@zo/bridge';
+import { Channel, ConversationAction, ConversationEntry, ZoIMClient } from '@zo/zoim';
+import { ConversationCache, SYNC_KV_STORE, WATERMARK_REPAIR_KEY } from './ConversationCache';
+import { RECORD_CONVERSATIONS, WRITE_BACK_DELAY_MS } from './ConversationListCache';
+import { buildLastMsgSeqs, mergeMaps } from './conversationMaps';
+import {
+  channelIDs,
+  clientConversations,
+  conversationMap,
+  installStoreBridge,
+  openTestStore,
+  removeStoreBridge,
+  signIn,
+  type TestStore,
+} from './storeTestSupport';
+
+const ALICE = 'u_alice';
+const BOB = 'u_bob';
+
+let store: TestStore;
+let cache: ConversationCache;
+
+async function tableIDs(uid: string): Promise<string[]> {
+  const r = await store.ask({ action: 'conversation', op: 'list', uid, data: { offset: 0, limit: 1000 } });
+  return (r.conversations ?? []).map((m) => String(m.channel_id));
+}
+
+function conversation(id: string, unread = 0): ConversationEntry {
+  const c = new ConversationEntry();
+  c.channel = new Channel(id, 2);
+  c.unread = unread;
+  c.timestamp = 1_800_000_000;
+  return c;
+}
+
+beforeEach(() => {
+  store = openTestStore();
+  installStoreBridge(store);
+  signIn(ALICE);
+  cache = new ConversationCache();
+  ZoIMClient.shared.conversationManager.conversations = [];
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  cache.resetPending();
+  vi.useRealTimers();
+  removeStoreBridge();
+  store.close();
+  signIn('');
+  ZoIMClient.shared.conversationManager.conversations = [];
+  vi.restoreAllMocks();
+});
+
+describe('first paint and full reads', () => {
+  it.each([
+    { rows: 79, installed: 79, all: true },
+    { rows: 80, installed: 80, all: false },
+  ])('$rows stored rows: installs $installed, hydratedAll $all', async ({ rows, installed, all }) => {
+    await store.seed(ALICE, rows);
+    const list = await cache.hydrateIntoSDK();
+    expect(list).toHaveLength(installed);
+    expect(clientConversations()).toBe(list);
+    expect(channelIDs(list).slice(0, 2)).toEqual(['c0', 'c1']);
+    expect(cache.hydratedAll).toBe(all);
+    expect(cache.belongsTo(ALICE)).toBe(true);
+    expect(await cache.whenHydrateComplete()).toBe(list);
+  });
+
+  it('brings unread conversations beyond the first page into it; muted and zero hints stay out', async () => {
+    await store.seed(ALICE, 100, (i) => (i >= 90 ? { unread: 2, mute: i === 99 ? 1 : 0 } : {}));
+    const list = await cache.hydrateIntoSDK();
+    expect(list).toHaveLength(89);
+    expect(channelIDs(list).slice(80)).toEqual(['c90', 'c91', 'c92', 'c93', 'c94', 'c95', 'c96', 'c97', 'c98']);
+  });
+
+  it('record mode: exactly 80 maps are the whole list', async () => {
+    removeStoreBridge();
+    const maps = Array.from({ length: 80 }, (_, i) => conversationMap(i, 80));
+    await putAccountRecord(ALICE, RECORD_CONVERSATIONS, { conversations: maps, version: 80 });
+    expect(await cache.hydrateIntoSDK()).toHaveLength(80);
+    expect(cache.hydratedAll).toBe(true);
+  });
+
+  it('a full read gives 200 rows plus the unmuted unread ones beyond them', async () => {
+    await store.seed(ALICE, 300, (i) => {
+      if (i >= 250 && i < 260) return { unread: 1 };
+      if (i === 280) return { unread: 4, mute: 1 };
+      return {};
+    });
+    const list = await cache.hydrate();
+    expect(list).toHaveLength(210);
+    expect(channelIDs(list)).not.toContain('c280');
+    expect(cache.hydratedAll).toBe(false);
+    expect(clientConversations()).toHaveLength(0);
+  });
+
+  it('two paints of the same account share one run', async () => {
+    await store.seed(ALICE, 5);
+    const [a, b] = await Promise.all([cache.hydrateIntoSDK(), cache.hydrateIntoSDK()]);
+    expect(b).toBe(a);
+    expect(store.sent('conversation', 'list')).toHaveLength(1);
+  });
+
+  it('a paint that ends after the sync installed and claimed a list keeps that list, unread appended', async () => {
+    await store.seed(ALICE, 3, (i) => (i === 2 ? { unread: 5 } : {}));
+    const running = cache.hydrateIntoSDK();
+    const synced = [conversation('s1')];
+    ZoIMClient.shared.conversationManager.conversations = synced;
+    cache.claim(ALICE);
+    const list = await running;
+    expect(clientConversations()).toBe(synced);
+    expect(channelIDs(list)).toEqual(['s1', 'c2']);
+  });
+
+  it('conversations that live messages created during the paint stay in front', async () => {
+    await store.seed(ALICE, 3);
+    const running = cache.hydrateIntoSDK();
+    ZoIMClient.shared.conversationManager.conversations = [conversation('live'), conversation('c1', 1)];
+    await running;
+    expect(channelIDs(clientConversations())).toEqual(['live', 'c1', 'c0', 'c2']);
+  });
+
+  it('an account switch during the paint installs nothing', async () => {
+    await store.seed(ALICE, 50);
+    const running = cache.hydrateIntoSDK();
+    cache.resetPending();
+    signIn(BOB);
+    expect(await running).toEqual([]);
+    expect(clientConversations()).toEqual([]);
+    expect(cache.belongsTo(ALICE)).toBe(false);
+  });
+
+  it('pages come from the table only, and a limit of 0 asks nothing', async () => {
+    await store.seed(ALICE, 30);
+    expect(channelIDs(await cache.pageConversations(10, 3))).toEqual(['c10', 'c11', 'c12']);
+    const asked = store.requests.length;
+    expect(await cache.pageConversations(0, 0)).toEqual([]);
+    expect(store.requests).toHaveLength(asked);
+    removeStoreBridge();
+    expect(await cache.pageConversations(0, 10)).toEqual([]);
+  });
+});
+
+describe('moving the stored record into the table', () => {
+  it('copies the record into an empty table once, empties it and paints from the table', async () => {
+    const maps = Array.from({ length: 120 }, (_, i) => conversationMap(i, 120));
+    await putAccountRecord(ALICE, RECORD_CONVERSATIONS, { conversations: maps, version: 120 });
+    const list = await cache.hydrateIntoSDK();
+    expect(list).toHaveLength(80);
+    expect(await tableIDs(ALICE)).toHaveLength(120);
+    expect(await getAccountRecord(ALICE, RECORD_CONVERSATIONS)).toEqual({ conversations: [], version: 0 });
+
+    const reads = store.sent('kv', 'get').length;
+    await cache.hydrate();
+    await cache.loadSyncCursor();
+    expect(store.sent('kv', 'get')).toHaveLength(reads);
+  });
+
+  it('a table that holds rows already only empties the record', async () => {
+    await store.seed(ALICE, 2);
+    await putAccountRecord(ALICE, RECORD_CONVERSATIONS, { conversations: [conversationMap(7)], version: 8 });
+    await cache.migrateIfNeed(ALICE);
+    expect(await tableIDs(ALICE)).toEqual(['c0', 'c1']);
+    expect(await getAccountRecord(ALICE, RECORD_CONVERSATIONS)).toEqual({ conversations: [], version: 0 });
+    expect(cache.migratedUID).toBe(ALICE);
+  });
+});
+
+describe('write-back', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+
+  async function afterWriteBack() {
+    await vi.advanceTimersByTimeAsync(WRITE_BACK_DELAY_MS);
+    await vi.waitFor(() => undefined);
+  }
+
+  it('writes only the changed conversations, once, 250 ms after the first change', async () => {
+    const [a, b, c] = [conversation('a', 1), conversation('b'), conversation('c')];
+    ZoIMClient.shared.conversationManager.conversations = [a, b, c];
+    cache.markDirty(c, ConversationAction.update);
+    cache.markDirty(a, ConversationAction.update);
+    await vi.advanceTimersByTimeAsync(WRITE_BACK_DELAY_MS - 1);
+    expect(store.sent('conversation', 'upsert')).toHaveLength(0);
+    await afterWriteBack();
+    const upserts = store.sent('conversation', 'upsert');
+    expect(upserts).toHaveLength(1);
+    expect((upserts[0].data?.rows as ConversationMap[]).map((m) => m.channel_id)).toEqual(['a', 'c']);
+    expect(await tableIDs(ALICE)).toEqual(['a', 'c']);
+  });
+
+  it.each([
+    { order: 'changed then removed', actions: [ConversationAction.update, ConversationAction.remove], del: 1, up: 0 },
+    { order: 'removed then changed', actions: [ConversationAction.remove, ConversationAction.update], del: 0, up: 1 },
+  ])('$order within 250 ms', async ({ actions, del, up }) => {
+    const a = conversation('a');
+    ZoIMClient.shared.conversationManager.conversations = [a];
+    for (const action of actions) cache.markDirty(a, action);
+    await afterWriteBack();
+    expect(store.sent('conversation', 'delete')).toHaveLength(del);
+    expect(store.sent('conversation', 'upsert')).toHaveLength(up);
+  });
+
+  it('an account switch with a write pending writes it into the old account only', async () => {
+    const a = conversation('a', 3);
+    ZoIMClient.shared.conversationManager.conversations = [a];
+    cache.claim(ALICE);
+    cache.markDirty(a, ConversationAction.update);
+    await vi.advanceTimersByTimeAsync(100);
+    // As the session teardown does: the client's list is emptied, then the reset hooks run.
+    ZoIMClient.shared.conversationManager.conversations = [];
+    cache.resetPending();
+    signIn(BOB);
+    await afterWriteBack();
+    expect(store.sent('conversation', 'upsert').map((r) => r.uid)).toEqual([ALICE]);
+    expect(await tableIDs(ALICE)).toEqual(['a']);
+    expect(await tableIDs(BOB)).toEqual([]);
+  });
+
+  it('record mode: the leaving account keeps its pending change and the rest of its record', async () => {
+    removeStoreBridge();
+    await putAccountRecord(ALICE, RECORD_CONVERSATIONS, { conversations: [conversationMap(1)], version: 2 });
+    const a = conversation('a', 3);
+    cache.markDirty(a, ConversationAction.update);
+    ZoIMClient.shared.conversationManager.conversations = [];
+    cache.resetPending();
+    signIn(BOB);
+    await vi.waitFor(async () => {
+      const rec = await getAccountRecord<{ conversations: ConversationMap[] }>(ALICE, RECORD_CONVERSATIONS);
+      expect(rec?.conversations.map((m) => m.channel_id)).toEqual(['a', 'c1']);
+    });
+    expect(await getAccountRecord(BOB, RECORD_CONVERSATIONS)).toBeUndefined();
+  });
+
+  it('nothing is written while another account owns the list', async () => {
+    cache.claim(ALICE);
+    signIn(BOB);
+    const a = conversation('a');
+    ZoIMClient.shared.conversationManager.conversations = [a];
+    cache.markDirty(a, ConversationAction.update);
+    await afterWriteBack();
+    await cache.upsertRaw([conversationMap(1)]);
+    expect(store.sent('conversation', 'upsert')).toHaveLength(0);
+  });
+
+  it('an unread write 100 ms after a change leaves that conversation out of the scheduled write', async () => {
+    const [a, b] = [conversation('a'), conversation('b')];
+    ZoIMClient.shared.conversationManager.conversations = [a, b];
+    cache.markDirty(a, ConversationAction.update);
+    cache.markDirty(b, ConversationAction.update);
+    await vi.advanceTimersByTimeAsync(100);
+    await cache.syncUnread('a', 2, 7);
+    await afterWriteBack();
+    const [upsert] = store.sent('conversation', 'upsert');
+    expect((upsert.data?.rows as ConversationMap[]).map((m) => m.channel_id)).toEqual(['b']);
+    expect(store.sent('conversation', 'setUnread')[0].data).toMatchObject({ channelID: 'a', unread: 7 });
+  });
+
+  it('a stored conversation reads back as it was in the client', async () => {
+    const a = conversation('a', 2);
+    a.extra = { top: 1, syncVersion: 9, lastMsgSeq: 41, archive: 0 };
+    ZoIMClient.shared.conversationManager.conversations = [a];
+    cache.markDirty(a, ConversationAction.update);
+    cache.flushNow();
+    await vi.waitFor(() => expect(store.sent('conversation', 'upsert')).toHaveLength(1));
+    ZoIMClient.shared.conversationManager.conversations = [];
+    vi.useRealTimers();
+    const [back] = await new ConversationCache().hydrateIntoSDK();
+    expect(back.channel.getChannelKey()).toBe('a-2');
+    expect([back.unread, back.timestamp, back.extra.top, back.extra.syncVersion, back.extra.lastMsgSeq]).toEqual([
+      2, 1_800_000_000, 1, 9, 41,
+    ]);
+  });
+});
+
+describe('sync state', () => {
+  it('keeps the watermark and its repair mark by their rules', async () => {
+    await cache.saveWatermark(0);
+    expect(store.sent('conversation', 'setWatermark')).toHaveLength(0);
+    await cache.saveWatermark(500, BOB);
+    expect(store.sent('conversation', 'setWatermark')).toHaveLength(0);
+
+    await store.seed(ALICE, 1);
+    await cache.saveWatermark(500);
+    expect((await cache.loadSyncCursor()).watermark).toBe(500);
+    // One stored conversation behind the watermark: it is not stale.
+    expect(await cache.clearStaleIncrementalIfEmpty()).toBe(false);
+    expect(store.sent('conversation', 'setListCursor')).toHaveLength(0);
+
+    expect(await cache.watermarkRepaired()).toBe(false);
+    await cache.markWatermarkRepaired();
+    expect(await cache.watermarkRepaired()).toBe(true);
+    const mark = await store.ask({
+      action: 'kv',
+      op: 'get',
+      uid: ALICE,
+      data: { store: SYNC_KV_STORE, key: WATERMARK_REPAIR_KEY },
+    });
+    expect(typeof mark.value).toBe('number');
+  });
+
+  it('a watermark without any stored conversation is reset with the list cursor', async () => {
+    await cache.saveWatermark(500);
+    await cache.saveListCursor({ offset: 'x', hasMore: true, useCursor: false, nextPage: 3, listHash: 'h' });
+    expect(await cache.clearStaleIncrementalIfEmpty()).toBe(true);
+    expect((await cache.loadSyncCursor()).watermark).toBe(0);
+    expect(await cache.loadListCursor()).toEqual({
+      offset: '',
+      hasMore: false,
+      useCursor: true,
+      nextPage: 0,
+      listHash: '',
+    });
+  });
+
+  it('stores and reads the list cursor; a stored cursor without useCursor reads true', async () => {
+    await cache.saveListCursor({ offset: 'o1', hasMore: true, useCursor: false, nextPage: 2, listHash: 'h1' });
+    expect(await cache.loadListCursor()).toEqual({
+      offset: 'o1',
+      hasMore: true,
+      useCursor: false,
+      nextPage: 2,
+      listHash: 'h1',
+    });
+    await store.ask({ action: 'conversation', op: 'setListCursor', uid: ALICE, data: { offset: 'o2' } });
+    expect((await cache.loadListCursor()).useCursor).toBe(true);
+  });
+
+  it('record mode: raw pages merge into the record and make the cursor', async () => {
+    removeStoreBridge();
+    const b = { ...conversationMap(2), recents: [{ message_seq: 77 }], last_msg_seq: 77 } as ConversationMap;
+    await putAccountRecord(ALICE, RECORD_CONVERSATIONS, { conversations: [conversationMap(1), b], version: 3 });
+    await cache.upsertRaw([
+      { ...conversationMap(2), last_msg_seq: 0, version: 9 },
+      conversationMap(3),
+      { ...conversationMap(1), is_deleted: 1 },
+    ]);
+    const rec = await getAccountRecord<{ conversations: ConversationMap[]; version: number }>(
+      ALICE,
+      RECORD_CONVERSATIONS,
+    );
+    expect(rec?.conversations.map((m) => [m.channel_id, m.last_msg_seq, m.recents?.length ?? 0])).toEqual([
+      ['c2', 77, 1],
+      ['c3', 4, 0],
+    ]);
+    expect(rec?.version).toBe(9);
+    expect(await cache.loadSyncCursor()).toEqual({ version: 9, lastMsgSeqs: 'c2:2:77|c3:2:4', watermark: 0 });
+    expect(await cache.watermarkRepaired()).toBe(true);
+    await cache.upsertRaw([]);
+  });
+
+  it('an empty record takes only the live maps of a page', () => {
+    expect(mergeMaps([], [{ ...conversationMap(1), is_deleted: 1 }, conversationMap(2), { unread: 1 }])).toEqual([
+      conversationMap(2),
+    ]);
+  });
+
+  it('names at most the 10,000 newest conversations in the last-sequence summary', () => {
+    const maps = Array.from({ length: 10_001 }, (_, i) => conversationMap(i, 10_001));
+    const items = buildLastMsgSeqs(maps).split('|');
+    expect(items).toHaveLength(10_000);
+    expect(items[0]).toBe('c0:2:1');
+    expect(items).not.toContain('c10000:2:10001');
+    expect(
+      buildLastMsgSeqs([
+        { timestamp: 9 },
+        { channel_id: 'x', channel_type: 1, timestamp: 1, recents: [{ message_seq: 5 }] },
+        { channel_id: 'y', channel_type: 2, timestamp: 3 },
+      ]),
+    ).toBe('y:2:0|x:1:5');
+  });
+
+  it('stores mute and unread of one conversation only with a channel and a signed-in account', async () => {
+    await store.seed(ALICE, 1);
+    await cache.syncMute('c0', 2, true);
+    await cache.syncMute('', 2, true);
+    signIn('');
+    await cache.syncUnread('c0', 2, 3);
+    expect(store.sent('conversation', 'setMute')).toHaveLength(1);
+    expect(store.sent('conversation', 'setUnread')).toHaveLength(0);
+  });
+});
+
+it('signed out, the cache reads nothing and answers neutral values', async () => {
+  signIn('');
+  expect(await cache.hydrateIntoSDK()).toEqual([]);
+  expect(await cache.hydrate()).toEqual([]);
+  expect(await cache.loadSyncCursor()).toEqual({ version: 0, lastMsgSeqs: '', watermark: 0 });
+  expect(await cache.watermarkRepaired()).toBe(true);
+  expect(await cache.clearStaleIncrementalIfEmpty()).toBe(false);
+  expect(store.requests).toHaveLength(0);
+  expect(ZoApp.loginInfo.isLogined()).toBe(false);
+});

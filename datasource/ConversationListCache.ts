@@ -1,0 +1,568 @@
+// The local copy of the IM client's conversation list (ConversationCache adds the sync state). It
+// paints the chat list from the store at start (a first page, then the rest on demand), answers full
+// reads and pages of the stored list, brings conversations with unread messages forward, and writes
+// changed conversations back shortly after a change and whenever the page is hidden or unloads. With the host store it uses the
+// conversation table; without it, the account record "conversations".
+//
+// Every asynchronous step notes the account and the generation first and gives up when either
+// changed meanwhile, so nothing of an old account reaches the client or the new account's store.
+import {
+  ZoApp,
+  getAccountRecord,
+  markChatListInteractive,
+  messageStore,
+  putAccountRecord,
+  yieldToIdle,
+} from '@zo/base';
+import { logError, logRejection, type ConversationMap } from '@zo/bridge';
+import { ConversationAction, ZoIMClient, type ConversationEntry } from '@zo/zoim';
+import { Convert } from './Convert';
+import { hintToMap, mapKey, maxVersion, mergeUnreadMaps, numberOr0, toMap } from './conversationMaps';
+
+/** Rows of the first paint, read before the chat list draws. */
+export const FIRST_PAINT_ROWS = 80;
+/** The first paint yields an idle slot after this many conversions. */
+export const FIRST_PAINT_YIELD_EVERY = 20;
+/** Rows of a full local read (plus the unread ones beyond them). */
+export const FULL_READ_ROWS = 200;
+/** Longer conversions yield an idle slot, of at most this long, after this many maps. */
+export const CONVERT_YIELD_EVERY = 80;
+export const CONVERT_IDLE_TIMEOUT_MS = 200;
+/** Changes are gathered this long and written as one request. */
+export const WRITE_BACK_DELAY_MS = 250;
+/** The account record that holds the list without the host store. */
+export const RECORD_CONVERSATIONS = 'conversations';
+
+const AREA = 'conversation-cache';
+
+export interface ConversationBlob {
+  conversations: ConversationMap[];
+  version: number;
+}
+
+interface ChannelRef {
+  channelID: string;
+  channelType: number;
+}
+
+interface FirstPaintMaps {
+  maps: ConversationMap[];
+  /** The first page is known to be the whole stored list. */
+  whole: boolean;
+}
+
+function conversationManager() {
+  return ZoIMClient.shared.conversationManager;
+}
+
+function keyOf(conversation: ConversationEntry): string {
+  return conversation.channel.getChannelKey();
+}
+
+export class ConversationListCache {
+  /** The account whose conversations the client's list holds, as far as this cache knows. */
+  ownerUID = '';
+  gen = 0;
+  /** The account whose earlier record was moved into the table during this page life. */
+  migratedUID = '';
+  hydratePromise?: Promise<ConversationEntry[]>;
+  /** The account the running first paint is for. */
+  private hydrateUID = '';
+  /** After a first paint: a completed result holding the list it installed. */
+  hydrateRestPromise?: Promise<ConversationEntry[]>;
+  /** The client's list holds every stored conversation of the owner. */
+  hydratedAll = false;
+  /** Conversations changed since the last write, by channel key (kept for the write at a reset). */
+  readonly dirtyKeys = new Map<string, ConversationEntry>();
+  readonly removed = new Map<string, ChannelRef>();
+  /** The account the unwritten changes were made under. */
+  private dirtyUID = '';
+  persistTimer?: ReturnType<typeof setTimeout>;
+  lifecycleAttached = false;
+  /** Record-mode read-modify-writes, one at a time, so that none overwrites another. */
+  private recordChain: Promise<void> = Promise.resolve();
+
+  // ---- account and mode
+
+  /** The signed-in uid, or "" when nobody is signed in. */
+  protected signedInUID(): string {
+    const info = ZoApp.loginInfo;
+    return info.isLogined() && info.uid ? info.uid : '';
+  }
+
+  protected alive(uid: string, gen: number): boolean {
+    return this.gen === gen && !!uid && this.signedInUID() === uid;
+  }
+
+  protected get sqlMode(): boolean {
+    return messageStore.enabled;
+  }
+
+  claim(uid: string): void {
+    if (uid && uid === this.signedInUID()) this.ownerUID = uid;
+  }
+
+  belongsTo(uid: string): boolean {
+    return !!uid && uid === this.ownerUID;
+  }
+
+  /** No other account owns the client's list. */
+  protected mayWrite(uid: string): boolean {
+    return !this.ownerUID || this.ownerUID === uid;
+  }
+
+  // ---- conversion
+
+  private async convert(
+    maps: ConversationMap[],
+    uid: string,
+    gen: number,
+    every: number,
+    idleTimeout: number,
+  ): Promise<ConversationEntry[] | undefined> {
+    const out: ConversationEntry[] = [];
+    for (let i = 0; i < maps.length; i++) {
+      if (!this.alive(uid, gen)) return undefined;
+      try {
+        out.push(Convert.toConversation(maps[i]));
+      } catch (e) {
+        logError(AREA, e, `stored conversation ${mapKey(maps[i])} skipped`);
+      }
+      if ((i + 1) % every === 0 && i + 1 < maps.length) {
+        await yieldToIdle(idleTimeout);
+        if (!this.alive(uid, gen)) return undefined;
+      }
+    }
+    return out;
+  }
+
+  /** Converts stored maps into client conversations, yielding now and then; [] once the account changed. */
+  async convertChunked(
+    maps: ConversationMap[],
+    uid = this.signedInUID(),
+    gen = this.gen,
+  ): Promise<ConversationEntry[]> {
+    if (!Array.isArray(maps) || maps.length === 0) return [];
+    return (await this.convert(maps, uid, gen, CONVERT_YIELD_EVERY, CONVERT_IDLE_TIMEOUT_MS)) ?? [];
+  }
+
+  // ---- record
+
+  async loadBlob(uid: string): Promise<ConversationBlob> {
+    if (!uid) return { conversations: [], version: 0 };
+    const rec = await getAccountRecord<Partial<ConversationBlob>>(uid, RECORD_CONVERSATIONS);
+    return {
+      conversations: Array.isArray(rec?.conversations) ? rec.conversations : [],
+      version: numberOr0(rec?.version),
+    };
+  }
+
+  /** Runs a read-modify-write of the record after those queued before it. */
+  protected withRecord(task: () => Promise<void>): Promise<void> {
+    const run = this.recordChain.then(task, task);
+    this.recordChain = run.catch(logRejection(AREA, 'record write'));
+    return this.recordChain;
+  }
+
+  /** Moves an earlier version's record into the table, once per account and page life. */
+  async migrateIfNeed(uid: string): Promise<void> {
+    if (!uid || this.migratedUID === uid || !this.sqlMode) return;
+    const gen = this.gen;
+    try {
+      const blob = await this.loadBlob(uid);
+      if (!this.alive(uid, gen)) return;
+      if (blob.conversations.length === 0) {
+        this.migratedUID = uid;
+        return;
+      }
+      const before = await messageStore.conversationSummary(0, uid);
+      if (!this.alive(uid, gen)) return;
+      if (before && before.total > 0) {
+        this.migratedUID = uid;
+        await putAccountRecord(uid, RECORD_CONVERSATIONS, { conversations: [], version: 0 });
+        return;
+      }
+      const ok = await messageStore.conversationUpsert(blob.conversations, uid);
+      if (!this.alive(uid, gen) || !ok) return;
+      const after = await messageStore.conversationSummary(0, uid);
+      if (!this.alive(uid, gen) || !after || after.total <= 0) return;
+      this.migratedUID = uid;
+      await putAccountRecord(uid, RECORD_CONVERSATIONS, { conversations: [], version: 0 });
+    } catch (e) {
+      logError(AREA, e, 'moving the stored list into the table');
+    }
+  }
+
+  // ---- unread
+
+  /** Stored conversations with unread messages: the unread rows, then unmuted hints not yet among them. */
+  async loadUnreadMaps(uid: string): Promise<ConversationMap[]> {
+    const maps = await messageStore.conversationUnreadList(uid);
+    const hints = await messageStore.conversationUnreadHints(uid);
+    const present = new Set(maps.map(mapKey));
+    for (const hint of hints) {
+      if (!hint || numberOr0(hint.mute) === 1 || numberOr0(hint.unread) <= 0) continue;
+      const m = hintToMap(hint);
+      const k = mapKey(m);
+      if (!k || present.has(k)) continue;
+      present.add(k);
+      maps.push(m);
+    }
+    return maps;
+  }
+
+  /** The list with the stored unread conversations merged in (appended to in place). */
+  async mergeUnreadConversations(list: ConversationEntry[]): Promise<ConversationEntry[]> {
+    const uid = this.signedInUID();
+    if (!this.sqlMode || !uid) return list;
+    const gen = this.gen;
+    try {
+      const maps = await this.loadUnreadMaps(uid);
+      if (!this.alive(uid, gen) || maps.length === 0) return list;
+      const unread = await this.convertChunked(maps, uid, gen);
+      if (unread.length === 0) return list;
+      const byKey = new Map<string, ConversationEntry>();
+      for (const c of list) if (!byKey.has(keyOf(c))) byKey.set(keyOf(c), c);
+      const cm = conversationManager();
+      for (const u of unread) {
+        const k = keyOf(u);
+        const present = byKey.get(k);
+        if (!present) {
+          list.push(u);
+          byKey.set(k, u);
+          continue;
+        }
+        // The client's own object is up to date already; a copy takes what it lacks.
+        if (cm.findConversation(present.channel) === present) continue;
+        const n = numberOr0(u.unread);
+        if (n > 0 && n !== numberOr0(present.unread)) present.unread = n;
+        if (numberOr0(u.timestamp) > 0 && !(numberOr0(present.timestamp) > 0)) present.timestamp = u.timestamp;
+      }
+    } catch (e) {
+      logError(AREA, e, 'merging unread conversations');
+    }
+    return list;
+  }
+
+  /** Adds the stored unread conversations the client lacks to its list; answers all of them. */
+  async hydrateUnreadIntoSDK(): Promise<ConversationEntry[]> {
+    const uid = this.signedInUID();
+    if (!this.sqlMode || !uid) return [];
+    const gen = this.gen;
+    try {
+      const maps = await this.loadUnreadMaps(uid);
+      if (!this.alive(uid, gen)) return [];
+      const unread = await this.convertChunked(maps, uid, gen);
+      if (!this.alive(uid, gen) || unread.length === 0) return unread;
+      const cm = conversationManager();
+      const list = cm.conversations;
+      const present = new Set(list.map(keyOf));
+      for (const u of unread) {
+        if (present.has(keyOf(u))) continue;
+        present.add(keyOf(u));
+        list.push(u);
+      }
+      cm.conversations = list;
+      return unread;
+    } catch (e) {
+      logError(AREA, e, 'adding unread conversations');
+      return [];
+    }
+  }
+
+  // ---- first paint
+
+  /** Paints the client's list from the store; the running paint of this account is shared. */
+  hydrateIntoSDK(): Promise<ConversationEntry[]> {
+    const uid = this.signedInUID();
+    if (!uid) return Promise.resolve([]);
+    if (this.hydratePromise && this.hydrateUID === uid) return this.hydratePromise;
+    const run = this.firstPaint(uid, this.gen);
+    this.hydratePromise = run;
+    this.hydrateUID = uid;
+    void run.finally(() => {
+      if (this.hydratePromise === run) {
+        this.hydratePromise = undefined;
+        this.hydrateUID = '';
+      }
+    });
+    return run;
+  }
+
+  /** The list of the last first paint, or the client's list when none completed since the reset. */
+  whenHydrateComplete(): Promise<ConversationEntry[]> {
+    return this.hydrateRestPromise ?? Promise.resolve(conversationManager().conversations);
+  }
+
+  private async firstPaintMaps(uid: string, gen: number): Promise<FirstPaintMaps | undefined> {
+    if (this.sqlMode) {
+      const rows = await messageStore.conversationList(0, FIRST_PAINT_ROWS, uid);
+      if (!this.alive(uid, gen)) return undefined;
+      if (rows.length > 0) {
+        const unread = await this.loadUnreadMaps(uid);
+        if (!this.alive(uid, gen)) return undefined;
+        return { maps: mergeUnreadMaps(rows, unread), whole: rows.length < FIRST_PAINT_ROWS };
+      }
+    }
+    const blob = await this.loadBlob(uid);
+    if (!this.alive(uid, gen)) return undefined;
+    const all = blob.conversations;
+    return { maps: all.slice(0, FIRST_PAINT_ROWS), whole: all.length <= FIRST_PAINT_ROWS };
+  }
+
+  private async firstPaint(uid: string, gen: number): Promise<ConversationEntry[]> {
+    try {
+      const cm = conversationManager();
+      if (cm.conversations.length > 0 && this.ownerUID === uid)
+        return await this.mergeUnreadConversations(cm.conversations);
+      if (this.sqlMode) {
+        await this.migrateIfNeed(uid);
+        if (!this.alive(uid, gen)) return [];
+      }
+      const first = await this.firstPaintMaps(uid, gen);
+      if (!first) return [];
+      if (first.maps.length === 0) {
+        this.hydratedAll = true;
+        return [];
+      }
+      const list = await this.convert(first.maps, uid, gen, FIRST_PAINT_YIELD_EVERY, 0);
+      if (!list || !this.alive(uid, gen)) return [];
+      if (this.ownerUID === uid && cm.conversations.length > 0) {
+        // The conversation sync installed its list meanwhile; it is newer than the store.
+        return await this.mergeUnreadConversations(cm.conversations);
+      }
+      // Conversations that live messages created meanwhile stay in front of the stored ones.
+      const live = cm.conversations;
+      let installed = list;
+      if (live.length > 0) {
+        const liveKeys = new Set(live.map(keyOf));
+        installed = [...live, ...list.filter((c) => !liveKeys.has(keyOf(c)))];
+      }
+      cm.conversations = installed;
+      this.ownerUID = uid;
+      if (installed.length > 0) markChatListInteractive();
+      this.hydratedAll = first.whole;
+      this.hydrateRestPromise = Promise.resolve(installed);
+      return installed;
+    } catch (e) {
+      logError(AREA, e, 'first paint from the store');
+      return [];
+    }
+  }
+
+  // ---- reads
+
+  /** A full local read: the first rows plus the unread ones beyond them; nothing is installed. */
+  async hydrate(): Promise<ConversationEntry[]> {
+    const uid = this.signedInUID();
+    if (!uid) return [];
+    if (this.ownerUID === uid && this.hydrateRestPromise) return this.hydrateRestPromise;
+    const cm = conversationManager();
+    if (this.hydratedAll && this.ownerUID === uid && cm.conversations.length > 0) return cm.conversations;
+    const gen = this.gen;
+    try {
+      const sql = this.sqlMode;
+      if (sql) {
+        await this.migrateIfNeed(uid);
+        if (!this.alive(uid, gen)) return [];
+      }
+      let maps: ConversationMap[];
+      if (sql) {
+        maps = await messageStore.conversationList(0, FULL_READ_ROWS, uid);
+        if (!this.alive(uid, gen)) return [];
+        if (maps.length > 0) {
+          const unread = await this.loadUnreadMaps(uid);
+          if (!this.alive(uid, gen)) return [];
+          maps = mergeUnreadMaps(maps, unread);
+        }
+      } else {
+        maps = (await this.loadBlob(uid)).conversations;
+        if (!this.alive(uid, gen)) return [];
+      }
+      if (maps.length > FULL_READ_ROWS) {
+        const beyond = maps.slice(FULL_READ_ROWS).filter((m) => numberOr0(m.unread) > 0 && numberOr0(m.mute) !== 1);
+        maps = [...maps.slice(0, FULL_READ_ROWS), ...beyond];
+      }
+      if (sql && maps.length === 0) {
+        maps = (await this.loadBlob(uid)).conversations;
+        if (!this.alive(uid, gen)) return [];
+      }
+      if (maps.length === 0) return [];
+      const list = await this.convertChunked(maps, uid, gen);
+      if (this.alive(uid, gen)) this.hydratedAll = !sql || maps.length < FULL_READ_ROWS;
+      return list;
+    } catch (e) {
+      logError(AREA, e, 'full local read');
+      return [];
+    }
+  }
+
+  /** One page of the stored list (only with the host store). */
+  async pageConversations(offset: number, limit: number, archived = false): Promise<ConversationEntry[]> {
+    const uid = this.signedInUID();
+    if (!uid || !this.sqlMode || !(limit > 0)) return [];
+    const gen = this.gen;
+    const maps = await messageStore.conversationList(offset, limit, uid, archived);
+    if (!this.alive(uid, gen)) return [];
+    return this.convertChunked(maps, uid, gen);
+  }
+
+  // ---- write-back
+
+  markDirty(conversation: ConversationEntry, action: ConversationAction): void {
+    if (!conversation?.channel?.channelID) return;
+    const key = keyOf(conversation);
+    if (action === ConversationAction.remove) {
+      this.dirtyKeys.delete(key);
+      this.removed.set(key, {
+        channelID: conversation.channel.channelID,
+        channelType: conversation.channel.channelType,
+      });
+    } else {
+      this.removed.delete(key);
+      this.dirtyKeys.set(key, conversation);
+    }
+    if (!this.dirtyUID) this.dirtyUID = this.signedInUID();
+    if (this.persistTimer === undefined) {
+      this.persistTimer = setTimeout(() => {
+        this.persistTimer = undefined;
+        this.persistFromSDK();
+      }, WRITE_BACK_DELAY_MS);
+    }
+  }
+
+  private takeDirty(): { dirty: Map<string, ConversationEntry>; removed: Map<string, ChannelRef> } {
+    const dirty = new Map(this.dirtyKeys);
+    const removed = new Map(this.removed);
+    this.dirtyKeys.clear();
+    this.removed.clear();
+    this.dirtyUID = '';
+    return { dirty, removed };
+  }
+
+  private static mapsOf(conversations: Iterable<ConversationEntry>): ConversationMap[] {
+    const maps: ConversationMap[] = [];
+    for (const c of conversations) {
+      try {
+        maps.push(toMap(c));
+      } catch (e) {
+        logError(AREA, e, `conversation ${keyOf(c)} left out of the write`);
+      }
+    }
+    return maps;
+  }
+
+  /** Sends the deletes and one upsert of the changed conversations; not awaited. */
+  private sendChanges(uid: string, removed: Map<string, ChannelRef>, changed: ConversationEntry[]): void {
+    for (const r of removed.values()) {
+      void messageStore
+        .conversationDelete(r.channelID, r.channelType, uid)
+        .catch(logRejection(AREA, 'conversation delete'));
+    }
+    const maps = ConversationListCache.mapsOf(changed);
+    if (maps.length > 0)
+      void messageStore.conversationUpsert(maps, uid).catch(logRejection(AREA, 'conversation upsert'));
+  }
+
+  /**
+   * Writes the client's list into the record: its conversations first, in list order, then the stored
+   * ones it does not hold (the list may be only the first page), without the removed ones.
+   */
+  private writeRecord(uid: string, front: ConversationMap[], removedKeys: Set<string>, checkOwner: boolean) {
+    return this.withRecord(async () => {
+      const blob = await this.loadBlob(uid);
+      if (checkOwner && (this.signedInUID() !== uid || !this.mayWrite(uid))) return;
+      const keys = new Set(front.map(mapKey));
+      const rest = blob.conversations.filter((m) => {
+        const k = mapKey(m);
+        return !!k && !keys.has(k) && !removedKeys.has(k);
+      });
+      const conversations = [...front, ...rest];
+      await putAccountRecord(uid, RECORD_CONVERSATIONS, {
+        conversations,
+        version: maxVersion(conversations, blob.version),
+      });
+    });
+  }
+
+  /** The scheduled write: only the changed conversations with the store, the whole list without it. */
+  persistFromSDK(): void {
+    const uid = this.signedInUID();
+    if (!uid || !this.mayWrite(uid)) return;
+    try {
+      const cm = conversationManager();
+      const { dirty, removed } = this.takeDirty();
+      if (this.sqlMode) {
+        if (dirty.size === 0 && removed.size === 0) return;
+        this.sendChanges(
+          uid,
+          removed,
+          cm.conversations.filter((c) => dirty.has(keyOf(c))),
+        );
+        return;
+      }
+      const list = cm.conversations;
+      if (list.length === 0) return;
+      void this.writeRecord(uid, ConversationListCache.mapsOf(list), new Set(removed.keys()), true);
+    } catch (e) {
+      logError(AREA, e, 'write-back');
+    }
+  }
+
+  flushNow(): void {
+    if (this.persistTimer !== undefined) clearTimeout(this.persistTimer);
+    this.persistTimer = undefined;
+    this.persistFromSDK();
+  }
+
+  attachLifecycle(): void {
+    if (this.lifecycleAttached) return;
+    const doc = globalThis.document;
+    const win = globalThis.window;
+    if (!doc && !win) return;
+    this.lifecycleAttached = true;
+    doc?.addEventListener('visibilitychange', () => {
+      if (doc.visibilityState === 'hidden') this.flushNow();
+    });
+    win?.addEventListener('pagehide', () => this.flushNow());
+    win?.addEventListener('beforeunload', () => this.flushNow());
+  }
+
+  /**
+   * Writes the changes still waiting for the scheduled write into the account they were made under:
+   * at a reset the client's list is already emptied, so the kept conversation objects are written.
+   */
+  private flushForLeavingAccount(): void {
+    const uid = this.dirtyUID;
+    if (!uid || (this.ownerUID && this.ownerUID !== uid)) return;
+    if (this.dirtyKeys.size === 0 && this.removed.size === 0) return;
+    const { dirty, removed } = this.takeDirty();
+    if (this.sqlMode) {
+      this.sendChanges(uid, removed, [...dirty.values()]);
+      return;
+    }
+    const front = ConversationListCache.mapsOf(dirty.values());
+    void this.writeRecord(uid, front, new Set(removed.keys()), false);
+  }
+
+  /** Forgets all account state; the changes not yet written go to the account they belong to. */
+  resetPending(): void {
+    try {
+      this.flushForLeavingAccount();
+    } catch (e) {
+      logError(AREA, e, 'write at the account change');
+    }
+    this.gen += 1;
+    this.ownerUID = '';
+    this.migratedUID = '';
+    this.hydratePromise = undefined;
+    this.hydrateUID = '';
+    this.hydrateRestPromise = undefined;
+    this.hydratedAll = false;
+    this.dirtyKeys.clear();
+    this.removed.clear();
+    this.dirtyUID = '';
+    if (this.persistTimer !== undefined) clearTimeout(this.persistTimer);
+    this.persistTimer = undefined;
+  }
+}

@@ -1,0 +1,87 @@
+// The data-source module's wiring of the local caches: restore with a stored login, the persistence
+// hooks, the write-back of client changes and the session hooks.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ZoApp, hydrateLocalConversations, loadLocalConversationPage, persistConversationUnread } from '@zo/base';
+import { Channel, Message, MessageText, ZoIMClient } from '@zo/zoim';
+import { conversationCache } from './ConversationCache';
+import { DataSourceModule } from './DataSourceModule';
+import { reminderCache } from './ReminderCache';
+import {
+  channelIDs,
+  clientConversations,
+  installStoreBridge,
+  openTestStore,
+  removeStoreBridge,
+  signIn,
+  type TestStore,
+} from './storeTestSupport';
+
+const ALICE = 'u_alice';
+const BOB = 'u_bob';
+
+let store: TestStore;
+
+beforeAll(() => {
+  store = openTestStore();
+  installStoreBridge(store);
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+afterAll(() => {
+  conversationCache.resetPending();
+  removeStoreBridge();
+  store.close();
+  signIn('');
+  ZoIMClient.shared.conversationManager.conversations = [];
+  vi.restoreAllMocks();
+});
+
+function incoming(from: string, text: string): Message {
+  const m = new Message();
+  m.clientMsgNo = `n-${text}`;
+  m.channel = new Channel(from, 1);
+  m.fromUID = from;
+  m.messageSeq = 12;
+  m.timestamp = 1_800_000_100;
+  m.content = new MessageText(text);
+  m.header.reddot = true;
+  return m;
+}
+
+describe('data-source module and the local caches', () => {
+  it('paints the stored list at registration, stores client changes and restores after a switch', async () => {
+    await store.seed(ALICE, 3);
+    await store.seed(BOB, 1, () => ({ channel_id: 'b0' }));
+    signIn(ALICE);
+    const reminderHydrate = vi.spyOn(reminderCache, 'hydrateIntoSDK');
+
+    new DataSourceModule().init();
+    await vi.waitFor(() => expect(channelIDs(clientConversations())).toEqual(['c0', 'c1', 'c2']));
+    await vi.waitFor(() => expect(reminderHydrate).toHaveBeenCalled());
+    expect(channelIDs(await hydrateLocalConversations())).toEqual(['c0', 'c1', 'c2']);
+    expect(channelIDs(await loadLocalConversationPage(1, 1))).toEqual(['c1']);
+
+    // A live message changes the client's list; the module's listener writes it back.
+    ZoIMClient.shared.conversationManager.onMessage(incoming('u_carol', 'hi'));
+    await vi.waitFor(async () => {
+      const r = await store.ask({
+        action: 'conversation',
+        op: 'get',
+        uid: ALICE,
+        data: { channelID: 'u_carol', channelType: 1 },
+      });
+      expect(r.conversation).toMatchObject({ unread: 1, last_msg_seq: 12 });
+    });
+    // The unread writer of the persistence layer is the cache's.
+    persistConversationUnread(new Channel('c1', 2), 6);
+    await vi.waitFor(() => expect(store.sent('conversation', 'setUnread')).toHaveLength(1));
+
+    // An account switch as the session does it: reset hooks, new login, ready hooks.
+    ZoIMClient.shared.conversationManager.conversations = [];
+    ZoApp.shared.runSessionReset();
+    expect(conversationCache.belongsTo(ALICE)).toBe(false);
+    signIn(BOB);
+    ZoApp.shared.runSessionReady();
+    await vi.waitFor(() => expect(channelIDs(clientConversations())).toEqual(['b0']));
+  });
+});
