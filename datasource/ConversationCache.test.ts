@@ -16,7 +16,7 @@ import {
   removeStoreBridge,
   signIn,
   type TestStore,
-} from './storeTestSupport';
+} from './testSupport';
 
 const ALICE = 'u_alice';
 const BOB = 'u_bob';

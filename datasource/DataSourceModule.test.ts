@@ -14,7 +14,7 @@ import {
   removeStoreBridge,
   signIn,
   type TestStore,
-} from './storeTestSupport';
+} from './testSupport';
 
 const ALICE = 'u_alice';
 const BOB = 'u_bob';

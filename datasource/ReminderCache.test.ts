@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getAccountRecord, putAccountRecord } from '@zo/base';
 import { Channel, ConversationEntry, Reminder, ZoIMClient } from '@zo/zoim';
 import { RECORD_REMINDERS, ReminderCache, reminderToMap, type ReminderMap } from './ReminderCache';
-import { installStoreBridge, openTestStore, removeStoreBridge, signIn, type TestStore } from './storeTestSupport';
+import { installStoreBridge, openTestStore, removeStoreBridge, signIn, type TestStore } from './testSupport';
 
 const ALICE = 'u_alice';
 const BOB = 'u_bob';
