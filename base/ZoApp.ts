@@ -11,7 +11,7 @@ import { LoginInfo } from './LoginInfo';
 import { EndpointCommon } from './EndpointCommon';
 import { MessageManager } from './Service/MessageManager';
 import { DefaultEmojiService } from './Service/EmojiService';
-import { DataSource } from './Service/DataSource/DataSource';
+import { DataSource, type ConversationProviderAPI } from './Service/DataSource/DataSource';
 import { RouteManager, ContextRouteManager } from './Service/Route';
 import { MenusManager } from './Service/Menus';
 import { getIMClient } from './Service/imClient';
@@ -150,7 +150,7 @@ export class ZoApp extends ProviderListener {
   static emojiService = DefaultEmojiService.shared;
   static dataSource = new DataSource();
   /** Installed by the data-source module's init. */
-  static conversationProvider: any = undefined;
+  static conversationProvider: ConversationProviderAPI | undefined = undefined;
   static endpoints = new EndpointCommon(
     () => ZoApp.shared,
     () => ZoApp.routeRight,

@@ -26,7 +26,20 @@ export {
   ChannelTypeCustomerService,
   walletFeaturesEnabled,
 } from './Service/Const';
-export { DataSource } from './Service/DataSource/DataSource';
+export {
+  DataSource,
+  ContactsStatus,
+  ChannelField,
+  ForbiddenTime,
+  ChannelQrcodeResp,
+  type Contacts,
+  type ContactsHashPage,
+  type ConversationLike,
+  type ConversationProviderAPI,
+  type ChannelDataSourceAPI,
+  type CommonDataSourceAPI,
+} from './Service/DataSource/DataSource';
+export { SyncMessageOptions } from './Service/DataSource/DataProvider';
 export {
   getDeviceId,
   getOSName,

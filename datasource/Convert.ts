@@ -88,9 +88,25 @@ function makeContent(contentType: number, payload: Row): { content: MessageConte
   }
 }
 
-function avatarUser(uid: string): string {
-  const app = ZoApp.shared as unknown as { avatarUser?: (uid: string) => string };
+/** The singleton's avatar addresses, which the session services add to it. */
+interface AvatarSource {
+  avatarUser?: (uid: string) => string;
+  avatarChannel?: (channel: Channel) => string;
+}
+
+function avatarSource(): AvatarSource {
+  const app: object = ZoApp.shared;
+  return app as AvatarSource;
+}
+
+export function avatarUser(uid: string): string {
+  const app = avatarSource();
   return typeof app.avatarUser === 'function' ? (app.avatarUser(uid) ?? '') : '';
+}
+
+export function avatarChannel(channel: Channel): string {
+  const app = avatarSource();
+  return typeof app.avatarChannel === 'function' ? (app.avatarChannel(channel) ?? '') : '';
 }
 
 /**

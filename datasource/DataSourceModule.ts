@@ -12,12 +12,17 @@ import { ZoIMClient } from '@zo/zoim';
 import { conversationCache } from './ConversationCache';
 import { Convert } from './Convert';
 import { reminderCache } from './ReminderCache';
+import { ChannelInfoBatchLoader } from './cache/ChannelInfoBatchLoader';
+import { ChannelInfoCache } from './cache/ChannelInfoCache';
+import { ConversationProvider } from './rest/ConversationProvider';
+import { ChannelDataSource } from './rest/ChannelDataSource';
+import { CommonDataSource } from './rest/CommonDataSource';
 
 const AREA = 'datasource';
 
 /**
- * The data-source module, registered second: it installs the IM client's data callbacks, the REST
- * data sources and the local-store hooks as they are built.
+ * The data-source module, registered second: it installs the REST gateways, the IM client's data
+ * callbacks and the local-store hooks as they are built.
  */
 export class DataSourceModule {
   id(): string {
@@ -25,6 +30,16 @@ export class DataSourceModule {
   }
 
   init(): void {
+    const conversationProvider = new ConversationProvider();
+    ZoApp.conversationProvider = conversationProvider;
+    ZoApp.dataSource.channelDataSource = new ChannelDataSource();
+    ZoApp.dataSource.commonDataSource = new CommonDataSource();
+
+    const provider = ZoIMClient.shared.config.provider;
+    provider.channelInfoCallback = (channel) => ChannelInfoBatchLoader.shared.load(channel);
+    provider.syncMessageExtraCallback = (channel, extraVersion, limit) =>
+      conversationProvider.syncMessageExtras(channel, extraVersion, limit);
+
     this.installStoreHooks();
     // Local data is restored at registration only when a login is stored; later sessions restore
     // through the ready hook.
@@ -53,6 +68,8 @@ export class DataSourceModule {
 
   /** Paints the conversation list from the store, then the reminders and the unread conversations. */
   restore(): void {
+    // cached profiles first, so the first paint of the list has names and avatars
+    void ChannelInfoCache.shared.hydrate().catch(logRejection(AREA, 'channel infos from the store'));
     void conversationCache
       .hydrateIntoSDK()
       .then(() => {
@@ -66,6 +83,8 @@ export class DataSourceModule {
 
   private resetSession(): void {
     for (const [what, step] of [
+      ['channel info loader', () => ChannelInfoBatchLoader.shared.reset()],
+      ['channel info cache', () => ChannelInfoCache.shared.resetPending()],
       ['conversation cache', () => conversationCache.resetPending()],
       ['reminder cache', () => reminderCache.reset()],
     ] as const) {

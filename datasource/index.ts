@@ -29,3 +29,10 @@ export {
   RECORD_REMINDERS,
   type ReminderMap,
 } from './ReminderCache';
+export { ChannelInfoCache, type ChannelInfoSource, type ChannelInfoRecord } from './cache/ChannelInfoCache';
+export { MemberCache } from './cache/MemberCache';
+export { ChannelInfoBatchLoader } from './cache/ChannelInfoBatchLoader';
+export { ConversationProvider } from './rest/ConversationProvider';
+export { ChannelDataSource } from './rest/ChannelDataSource';
+export { CommonDataSource } from './rest/CommonDataSource';
+export { ChannelSettingManager, CHANNEL_SWITCHES, type ChannelSwitch } from './rest/ChannelSettingManager';

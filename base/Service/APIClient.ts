@@ -282,7 +282,10 @@ export class APIClient {
   }
 
   async post<T = any>(path: string, body?: unknown, options: RequestConfig = {}): Promise<T> {
-    const r = await axios.post(path, body, options.timeout !== undefined ? { timeout: options.timeout } : {});
+    const r = await axios.post(path, body, {
+      params: options.param,
+      ...(options.timeout !== undefined ? { timeout: options.timeout } : {}),
+    });
     return this.wrapResult<T>(r.data, options.resp);
   }
 

@@ -227,9 +227,12 @@ export class ImSupervisor {
     if (!addr) {
       try {
         const source = this.statics.dataSource?.commonDataSource;
-        const ask =
-          typeof source?.imConnectAddrs === 'function' ? () => source.imConnectAddrs!() : () => this.askImAddress();
-        const list = await timeout(Promise.resolve(ask()), IM_ADDR_TIMEOUT_MS, 'imConnectAddrs timeout');
+        if (typeof source?.imConnectAddrs !== 'function') throw new Error('no IM address source');
+        const list = await timeout(
+          Promise.resolve(source.imConnectAddrs()),
+          IM_ADDR_TIMEOUT_MS,
+          'imConnectAddrs timeout',
+        );
         addr = Array.isArray(list) && typeof list[0] === 'string' ? list[0] : '';
       } catch {
         addr = '';
@@ -238,20 +241,6 @@ export class ImSupervisor {
     const result = wrapImAddress(addr);
     if (result) this.wsaddrs = [result];
     done(result || '');
-  }
-
-  /** The server's IM address for the signed-in user, while no common data source is installed. */
-  private async askImAddress(): Promise<string[]> {
-    const get = this.statics.apiClient.get;
-    const uid = this.statics.loginInfo.uid;
-    if (typeof get !== 'function' || !uid) throw new Error('no IM address source');
-    const answer = (await get.call(this.statics.apiClient, `users/${encodeURIComponent(uid)}/im`)) as {
-      wss_addr?: unknown;
-      ws_addr?: unknown;
-    } | null;
-    const wss = typeof answer?.wss_addr === 'string' ? answer.wss_addr : '';
-    const ws = typeof answer?.ws_addr === 'string' ? answer.ws_addr : '';
-    return [wss || ws];
   }
 
   // ---- the socket ----

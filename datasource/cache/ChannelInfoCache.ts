@@ -1,0 +1,112 @@
+// The last server object behind every channel info the page loaded, kept per account so names and
+// avatars show at start and offline before any request answers.
+import { Channel, ChannelInfo, ZoIMClient } from '@zo/zoim';
+import { STORE_CHANNELS, ZoApp, localCache, mergeRememberedPresence } from '@zo/base';
+import { logRejection } from '@zo/bridge';
+import { Convert, channelRespToChannelInfo } from '../Convert';
+
+/** Writes are gathered this long and then stored in one batch. */
+export const CHANNEL_CACHE_FLUSH_MS = 1000;
+
+export type ChannelInfoSource = 'user' | 'group' | 'channelResp';
+
+type ServerObject = Record<string, any>;
+
+export interface ChannelInfoRecord {
+  key: string;
+  source: ChannelInfoSource;
+  channelID: string;
+  channelType: number;
+  data: ServerObject;
+}
+
+const AREA = 'channel-cache';
+
+function channelOf(source: ChannelInfoSource, data: ServerObject): { id: string; type: number } | undefined {
+  if (source === 'user') return data.uid ? { id: String(data.uid), type: 1 } : undefined;
+  if (source === 'group') return data.group_no ? { id: String(data.group_no), type: 2 } : undefined;
+  const ch = data.channel;
+  if (!ch || typeof ch !== 'object' || !ch.channel_id) return undefined;
+  return { id: String(ch.channel_id), type: Number(ch.channel_type) || 0 };
+}
+
+export class ChannelInfoCache {
+  static readonly shared = new ChannelInfoCache();
+
+  pending = new Map<string, { key: string; value: ChannelInfoRecord }>();
+  flushTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+
+  prefix(): string {
+    return `${ZoApp.loginInfo.uid || ''}:`;
+  }
+
+  keyOf(channelID: string, channelType: number): string {
+    return `${this.prefix()}${channelID}-${channelType}`;
+  }
+
+  put(source: ChannelInfoSource, data: ServerObject | undefined | null): void {
+    if (!data || typeof data !== 'object') return;
+    const ch = channelOf(source, data);
+    if (!ch) return;
+    const key = this.keyOf(ch.id, ch.type);
+    // a later put for the same channel replaces the earlier one
+    this.pending.delete(key);
+    this.pending.set(key, { key, value: { key, source, channelID: ch.id, channelType: ch.type, data } });
+    if (!this.flushTimer) this.flushTimer = setTimeout(() => this.flush(), CHANNEL_CACHE_FLUSH_MS);
+  }
+
+  putMany(source: ChannelInfoSource, list: readonly (ServerObject | undefined | null)[] | undefined | null): void {
+    if (!Array.isArray(list)) return;
+    for (const data of list) this.put(source, data);
+  }
+
+  resetPending(): void {
+    this.pending.clear();
+    if (this.flushTimer) clearTimeout(this.flushTimer);
+    this.flushTimer = undefined;
+  }
+
+  private flush(): void {
+    this.flushTimer = undefined;
+    const entries = [...this.pending.values()];
+    this.pending.clear();
+    if (entries.length === 0) return;
+    void localCache.putMany(STORE_CHANNELS, entries).catch(logRejection(AREA, 'write channel infos'));
+  }
+
+  /** Puts the stored infos of the signed-in account into the client's cache, never over one it holds. */
+  async hydrate(): Promise<void> {
+    const prefix = this.prefix();
+    if (!ZoApp.loginInfo.isLogined() || prefix === ':') return;
+    const records = await localCache.getByPrefix(STORE_CHANNELS, prefix);
+    if (this.prefix() !== prefix) return;
+    const cm = ZoIMClient.shared.channelManager;
+    let last: ChannelInfo | undefined;
+    for (const record of records) {
+      if (!record?.value || typeof record.key !== 'string' || !record.key.startsWith(prefix)) continue;
+      const info = this.revive(record.value);
+      if (!info) continue;
+      if (cm.getChannelInfo(info.channel)) continue;
+      cm.setChannleInfoForCache(info);
+      last = info;
+    }
+    if (last) cm.notifyListeners(last);
+  }
+
+  revive(value: unknown): ChannelInfo | undefined {
+    try {
+      const rec = value as ChannelInfoRecord;
+      if (!rec || typeof rec !== 'object' || !rec.data || typeof rec.data !== 'object') return undefined;
+      let info: ChannelInfo;
+      if (rec.source === 'user') info = Convert.userToChannelInfo(rec.data);
+      else if (rec.source === 'group') info = Convert.groupToChannelInfo(rec.data);
+      else info = channelRespToChannelInfo(rec.data, new Channel(String(rec.channelID), Number(rec.channelType)));
+      // a stored profile says nothing about presence now
+      info.online = false;
+      mergeRememberedPresence(info);
+      return info;
+    } catch {
+      return undefined;
+    }
+  }
+}
