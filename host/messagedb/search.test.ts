@@ -1,5 +1,6 @@
 // Search answers on a generated store equal the answers recorded in search.fixture.json, so a change of
-// query plan or schema keeps every result and its order. Set ZUNIVO_WRITE_SEARCH_FIXTURE=1 to record.
+// query plan or schema keeps every result and its order. Set ZUNIVO_WRITE_SEARCH_FIXTURE=1 to record (then run
+// prettier on the file).
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
