@@ -1,5 +1,6 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { logError, logRejection } from '@zo/bridge';
 import { AccountDb, type LogFn, type OpContext } from './connection';
 import { errorText, isObject, str, type Obj } from './coerce';
 import { conversationOp } from './conversations';
@@ -26,6 +27,8 @@ const FOLDER_NAME = 'messagedb';
 export const WRITE_ERROR_CHANNEL = 'vexa-db-write-error';
 const SAVE_FAILED = 'save failed';
 const ACCOUNT_DROPPED = 'account dropped';
+
+const LOG_AREA = 'messagedb';
 
 const UNAVAILABLE: DbReply = { ok: false, unavailable: true };
 
@@ -81,6 +84,8 @@ export class MessageDb {
   constructor(
     private readonly engine: SqliteEngine | null,
     schedule?: Scheduler,
+    /** Decides whether file names must not differ by case alone. */
+    private readonly platform: string = process.platform,
   ) {
     this.queues = new WriteQueues(schedule);
   }
@@ -92,7 +97,9 @@ export class MessageDb {
       this.log = (line) => {
         try {
           fn(line);
-        } catch {}
+        } catch (e) {
+          logError(LOG_AREA, e, 'log line');
+        }
       };
     }
     try {
@@ -114,7 +121,7 @@ export class MessageDb {
     if (!this.dir) return undefined;
     let db: SqliteDatabase | undefined;
     try {
-      const file = databaseFile(this.dir, uid);
+      const file = databaseFile(this.dir, uid, this.platform);
       db = new this.engine(file, { timeout: BUSY_TIMEOUT_MS });
       createSchema(db, this.log);
       migrateConversationArchive(db);
@@ -124,7 +131,9 @@ export class MessageDb {
     } catch (e) {
       try {
         db?.close();
-      } catch {}
+      } catch (closeError) {
+        logError(LOG_AREA, closeError, 'close after a failed open');
+      }
       // Nothing is cached, so the account's next request tries again.
       this.log(`[messagedb] 打开失败, 本账号降级为纯网络模式: ${errorText(e)}`);
       return undefined;
@@ -135,7 +144,9 @@ export class MessageDb {
     for (const conn of this.open.values()) {
       try {
         conn.close();
-      } catch {}
+      } catch (e) {
+        logError(LOG_AREA, e, 'close');
+      }
     }
     this.open.clear();
   }
@@ -171,8 +182,10 @@ export class MessageDb {
     try {
       if (sender.isDestroyed?.()) return;
       const sent = sender.send(WRITE_ERROR_CHANNEL, { uid, error });
-      if (sent instanceof Promise) sent.catch(() => {});
-    } catch {}
+      if (sent instanceof Promise) sent.catch(logRejection(LOG_AREA, 'write-error push'));
+    } catch (e) {
+      logError(LOG_AREA, e, 'write-error push');
+    }
   }
 
   /** Resolves once every job queued for the account before this call has run. */
@@ -194,9 +207,11 @@ export class MessageDb {
     this.open.delete(uid);
     try {
       conn?.close();
-    } catch {}
+    } catch (e) {
+      logError(LOG_AREA, e, 'close before drop');
+    }
     if (this.dir && uid) {
-      for (const file of databaseFiles(this.dir, uid)) {
+      for (const file of databaseFiles(this.dir, uid, this.platform)) {
         try {
           rmSync(file, { force: true });
         } catch (e) {

@@ -1,4 +1,5 @@
 // Tolerant readers for values that came over the bridge.
+import { logError } from '@zo/bridge';
 
 export type Obj = Record<string, any>;
 
@@ -20,6 +21,12 @@ export function num(v: unknown): number {
 export function positiveInt(v: unknown, fallback: number): number {
   const n = Math.trunc(num(v));
   return n > 0 ? n : fallback;
+}
+
+/** A page size: `fallback` when absent or 0, else the whole number clamped to 1..`max` (so -5 gives 1). */
+export function clampedLimit(v: unknown, fallback: number, max: number): number {
+  const n = Math.trunc(num(v));
+  return n === 0 ? fallback : clamp(n, 1, max);
 }
 
 export function clamp(n: number, lo: number, hi: number): number {
@@ -46,7 +53,9 @@ export function tryParse(text: unknown): unknown {
   if (typeof text !== 'string') return undefined;
   try {
     return JSON.parse(text);
-  } catch {
+  } catch (e) {
+    // Stored payloads are written by the page; a damaged one is skipped by the caller.
+    logError('messagedb', e, 'text is not JSON');
     return undefined;
   }
 }

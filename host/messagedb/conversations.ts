@@ -1,5 +1,5 @@
 import type { AccountDb, OpContext } from './connection';
-import { clamp, errorText, isObject, num, parseObject, positiveInt, str, tryParse, type Obj } from './coerce';
+import { clampedLimit, errorText, isObject, num, parseObject, positiveInt, str, tryParse, type Obj } from './coerce';
 import type { ConversationMap, ConversationSummary, ConversationUnreadHint, DbReply } from './types';
 
 const LIST_LIMIT_DEFAULT = 200;
@@ -133,7 +133,7 @@ function searchPattern(keyword: string): string {
 
 function search(conn: AccountDb, data: Obj): ConversationMap[] {
   const keyword = str(data.keyword).trim();
-  const limit = clamp(positiveInt(data.limit, SEARCH_LIMIT_DEFAULT), 1, SEARCH_LIMIT_MAX);
+  const limit = clampedLimit(data.limit, SEARCH_LIMIT_DEFAULT, SEARCH_LIMIT_MAX);
   if (!keyword) {
     return decodeAll(
       conn

@@ -1,3 +1,4 @@
+import { logError } from '@zo/bridge';
 import type { OpContext } from './connection';
 import { num, str, type Obj } from './coerce';
 import type { DbReply, DraftEntry } from './types';
@@ -41,7 +42,8 @@ export function draftOp({ conn }: OpContext, op: unknown, data: Obj): DbReply {
       default:
         return { ok: true };
     }
-  } catch {
+  } catch (e) {
+    logError('messagedb', e, 'draft');
     return { ok: false };
   }
 }
@@ -73,7 +75,8 @@ export function outboxOp({ conn }: OpContext, op: unknown, data: Obj): DbReply {
       default:
         return { ok: true, messages: [] };
     }
-  } catch {
+  } catch (e) {
+    logError('messagedb', e, 'outbox');
     return { ok: false, messages: [] };
   }
 }

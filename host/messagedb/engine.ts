@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module';
 import type BetterSqlite3 from 'better-sqlite3';
+import { logError } from '@zo/bridge';
 
 export type SqliteDatabase = BetterSqlite3.Database;
 export type SqliteStatement = BetterSqlite3.Statement;
@@ -16,7 +17,8 @@ export function loadEngine(): SqliteEngine | null {
     const engine = require('better-sqlite3') as SqliteEngine;
     new engine(':memory:').close();
     return engine;
-  } catch {
+  } catch (e) {
+    logError('messagedb', e, 'SQLite engine not loaded; the store is off');
     return null;
   }
 }

@@ -162,7 +162,35 @@ describe('history pages', () => {
   it('clamps the limit', async () => {
     await save(rowsOf(1, 250));
     expect((await load({ limit: 1000 })).messages).toHaveLength(200);
-    expect((await load({ limit: -5 })).messages).toHaveLength(30);
+    expect((await load({ limit: 0 })).messages).toHaveLength(30);
+    expect((await load({ limit: -5 })).messages).toHaveLength(1);
+    expect((await around({ messageSeq: 100, limit: -5 })).messages).toHaveLength(3);
+    await save(rowsOf(300, 330, { searchable: 'hello' }));
+    expect((await search({ keyword: 'hello', limit: -5 })).messages).toHaveLength(1);
+    expect((await search({ keyword: 'hello', limit: 0 })).messages).toHaveLength(20);
+  });
+
+  it('never splits copies of one sequence at a page edge, paging either way', async () => {
+    // Sequence 3 is stored twice, under two client numbers.
+    await save([...rowsOf(1, 6), row({ message_seq: 3, client_msg_no: 'c3-copy' })]);
+    const clientNos = (r: DbReply) => (r.messages ?? []).map((p) => JSON.parse(p).client_msg_no as string);
+    const seen: string[] = [];
+    let page = await load({ startMessageSeq: 1, direction: 'after', limit: 2 });
+    while ((page.messages ?? []).length > 0) {
+      seen.push(...clientNos(page));
+      page = await load({ startMessageSeq: Math.max(...seqsOf(page)), direction: 'after', limit: 2 });
+    }
+    expect(seen.sort()).toEqual(['c2', 'c3', 'c3-copy', 'c4', 'c5', 'c6']);
+    seen.length = 0;
+    page = await load({ limit: 3 });
+    for (;;) {
+      seen.push(...clientNos(page));
+      const anchor = Math.min(...seqsOf(page)) - 1;
+      if (anchor < 1) break;
+      page = await load({ startMessageSeq: anchor, limit: 3 });
+    }
+    expect(seen.sort()).toEqual(['c1', 'c2', 'c3', 'c3-copy', 'c4', 'c5', 'c6']);
+    expect(clientNos(await around({ messageSeq: 3, limit: 1 }))).toEqual(['c2', 'c3', 'c3-copy', 'c4']);
   });
 });
 

@@ -1,5 +1,6 @@
+import { logError } from '@zo/bridge';
 import type { AccountDb, OpContext } from './connection';
-import { bindable, clamp, errorText, isObject, num, parseObject, positiveInt, str, type Obj } from './coerce';
+import { bindable, clampedLimit, errorText, isObject, num, parseObject, str, type Obj } from './coerce';
 import { segmentForSearch, toMatchExpression } from './segment';
 import type { AroundQuery, DbReply, HistoryQuery, MessageRow, MessageSearchQuery } from './types';
 
@@ -146,7 +147,7 @@ function saveRow(conn: AccountDb, raw: unknown): void {
 // ---------------------------------------------------------------- history
 
 function historySize(limit: unknown): number {
-  return clamp(positiveInt(limit, HISTORY_LIMIT_DEFAULT), 1, HISTORY_LIMIT_MAX);
+  return clampedLimit(limit, HISTORY_LIMIT_DEFAULT, HISTORY_LIMIT_MAX);
 }
 
 function seqBounds(conn: AccountDb, channelId: string, channelType: number): { minSeq: number; maxSeq: number } {
@@ -192,8 +193,43 @@ function pageIsContinuous(
 }
 
 interface PageRow {
+  id: number;
   payload: string;
   message_seq: number;
+  order_seq: number;
+}
+
+const PAGE_COLUMNS = 'id, payload, message_seq, order_seq';
+
+/** A page of visible rows in (order_seq, id) order, ascending or descending, `bound` excluded. */
+function pageFrom(
+  conn: AccountDb,
+  channelId: string,
+  channelType: number,
+  bound: number | null,
+  ascending: boolean,
+  size: number,
+): PageRow[] {
+  const dir = ascending ? 'ASC' : 'DESC';
+  const range = bound === null ? '' : `AND order_seq ${ascending ? '>' : '<'} ?`;
+  const params: number[] = bound === null ? [] : [bound];
+  const page = conn
+    .st(
+      `SELECT ${PAGE_COLUMNS} FROM message WHERE ${IN_CHANNEL} AND ${VISIBLE} ${range}
+       ORDER BY order_seq ${dir}, id ${dir} LIMIT ?`,
+    )
+    .all(channelId, channelType, ...params, size) as PageRow[];
+  if (page.length < size) return page;
+  // A page edge never splits rows of one position (copies of one message under two client numbers):
+  // the next page starts past that position and would never show the rest.
+  const last = page[page.length - 1];
+  const ties = conn
+    .st(
+      `SELECT ${PAGE_COLUMNS} FROM message WHERE ${IN_CHANNEL} AND ${VISIBLE} AND order_seq = ?
+         AND id ${ascending ? '>' : '<'} ? ORDER BY id ${dir}`,
+    )
+    .all(channelId, channelType, last.order_seq, last.id) as PageRow[];
+  return ties.length > 0 ? [...page, ...ties] : page;
 }
 
 export function loadMessages({ conn, log }: OpContext, query: unknown): DbReply {
@@ -205,28 +241,10 @@ export function loadMessages({ conn, log }: OpContext, query: unknown): DbReply 
     const anchor = Math.max(0, Math.trunc(num(q.startMessageSeq)));
     const after = q.direction === 'after';
     let page: PageRow[];
-    if (anchor === 0) {
-      page = conn
-        .st(
-          `SELECT payload, message_seq FROM message WHERE ${IN_CHANNEL} AND ${VISIBLE}
-           ORDER BY order_seq DESC LIMIT ?`,
-        )
-        .all(channelId, channelType, size) as PageRow[];
-    } else if (after) {
-      page = conn
-        .st(
-          `SELECT payload, message_seq FROM message WHERE ${IN_CHANNEL} AND ${VISIBLE} AND order_seq > ?
-           ORDER BY order_seq ASC LIMIT ?`,
-        )
-        .all(channelId, channelType, anchor * ORDER_SEQ_FACTOR, size) as PageRow[];
-    } else {
-      page = conn
-        .st(
-          `SELECT payload, message_seq FROM message WHERE ${IN_CHANNEL} AND ${VISIBLE} AND order_seq < ?
-           ORDER BY order_seq DESC LIMIT ?`,
-        )
-        .all(channelId, channelType, (anchor + 1) * ORDER_SEQ_FACTOR, size) as PageRow[];
-    }
+    if (anchor === 0) page = pageFrom(conn, channelId, channelType, null, false, size);
+    else if (after) page = pageFrom(conn, channelId, channelType, anchor * ORDER_SEQ_FACTOR, true, size);
+    // A "before" page holds the anchor itself and the pending rows placed right after it.
+    else page = pageFrom(conn, channelId, channelType, (anchor + 1) * ORDER_SEQ_FACTOR, false, size);
     const { minSeq, maxSeq } = seqBounds(conn, channelId, channelType);
     const seqs = page.map((r) => r.message_seq);
     const reachedStart = minSeq === 1 && !after;
@@ -235,7 +253,7 @@ export function loadMessages({ conn, log }: OpContext, query: unknown): DbReply 
     const complete =
       page.length > 0 &&
       pageIsContinuous(conn, channelId, channelType, seqs, anchor, after ? 'after' : 'before') &&
-      (page.length === size || reachedStart || reachedEnd);
+      (page.length >= size || reachedStart || reachedEnd);
     return { ok: true, messages: page.map((r) => r.payload), complete };
   } catch (e) {
     log(`[messagedb] 读取失败: ${errorText(e)}`);
@@ -253,41 +271,28 @@ export function loadAround({ conn, log }: OpContext, query: unknown): DbReply {
     const channelType = num(q.channelType);
     const size = historySize(q.limit);
     const pivot = seq * ORDER_SEQ_FACTOR;
-    const target = conn
+    // The target and any other copy stored with its sequence, first stored first.
+    const targets = conn
       .st(
         // Without the index named, the planner walks the whole channel in order_seq order to skip a sort.
-        `SELECT payload, message_seq FROM message INDEXED BY idx_message_channel_seq
-         WHERE ${IN_CHANNEL} AND message_seq = ? AND ${VISIBLE} ORDER BY order_seq LIMIT 1`,
+        `SELECT ${PAGE_COLUMNS} FROM message INDEXED BY idx_message_channel_seq
+         WHERE ${IN_CHANNEL} AND message_seq = ? AND ${VISIBLE} ORDER BY id`,
       )
-      .get(channelId, channelType, seq) as PageRow | undefined;
-    const before = conn
-      .st(
-        `SELECT payload, message_seq FROM message WHERE ${IN_CHANNEL} AND ${VISIBLE} AND order_seq < ?
-         ORDER BY order_seq DESC LIMIT ?`,
-      )
-      .all(channelId, channelType, pivot, size) as PageRow[];
-    const after = conn
-      .st(
-        `SELECT payload, message_seq FROM message WHERE ${IN_CHANNEL} AND ${VISIBLE} AND order_seq > ?
-         ORDER BY order_seq ASC LIMIT ?`,
-      )
-      .all(channelId, channelType, pivot, size) as PageRow[];
+      .all(channelId, channelType, seq) as PageRow[];
+    const before = pageFrom(conn, channelId, channelType, pivot, false, size);
+    const after = pageFrom(conn, channelId, channelType, pivot, true, size);
     const { minSeq, maxSeq } = seqBounds(conn, channelId, channelType);
     const beforeSeqs = before.map((r) => r.message_seq);
     const afterSeqs = after.map((r) => r.message_seq);
     const beforeOk =
       pageIsContinuous(conn, channelId, channelType, beforeSeqs, seq, 'before') &&
-      (before.length === size || minSeq === 1);
+      (before.length >= size || minSeq === 1);
     const afterMax = Math.max(seq, ...afterSeqs);
     const afterOk =
       pageIsContinuous(conn, channelId, channelType, afterSeqs, seq, 'after') &&
-      (after.length === size || afterMax >= maxSeq);
-    const messages = [
-      ...before.reverse().map((r) => r.payload),
-      ...(target ? [target.payload] : []),
-      ...after.map((r) => r.payload),
-    ];
-    const hasTarget = target !== undefined;
+      (after.length >= size || afterMax >= maxSeq);
+    const messages = [...before.reverse(), ...targets, ...after].map((r) => r.payload);
+    const hasTarget = targets.length > 0;
     return { ok: true, messages, hasTarget, complete: hasTarget && beforeOk && afterOk };
   } catch (e) {
     log(`[messagedb] around 读取失败: ${errorText(e)}`);
@@ -353,7 +358,7 @@ export function searchMessages({ conn, log }: OpContext, query: unknown): DbRepl
       where.push(`m.content_type IN (${types.map(() => '?').join(',')})`);
       params.push(...types);
     }
-    const limit = clamp(positiveInt(q.limit, SEARCH_LIMIT_DEFAULT), 1, SEARCH_LIMIT_MAX);
+    const limit = clampedLimit(q.limit, SEARCH_LIMIT_DEFAULT, SEARCH_LIMIT_MAX);
     const offset = Math.max(0, Math.trunc(num(q.offset)));
     params.push(limit, offset);
     const rows = conn
@@ -519,7 +524,8 @@ export function maxMessageSeq({ conn }: OpContext, channelId: unknown, channelTy
       .st(`SELECT COALESCE(MAX(message_seq), 0) AS seq FROM message WHERE ${IN_CHANNEL}`)
       .get(str(channelId), num(channelType)) as { seq: number };
     return { ok: true, seq: r.seq };
-  } catch {
+  } catch (e) {
+    logError('messagedb', e, 'highest sequence');
     return { ok: false, seq: 0 };
   }
 }

@@ -1,3 +1,4 @@
+import { logError } from '@zo/bridge';
 import { errorText } from './coerce';
 import type { DbReply } from './types';
 
@@ -29,7 +30,9 @@ function runJob(job: WriteJob): DbReply {
 function deliver(job: WriteJob, result: DbReply): void {
   try {
     job.receive(result);
-  } catch {}
+  } catch (e) {
+    logError('messagedb', e, 'write result receiver');
+  }
 }
 
 /**

@@ -1,3 +1,4 @@
+import { logError } from '@zo/bridge';
 import type { AccountDb, OpContext } from './connection';
 import { errorText, isObject, num, positiveInt, str, type Obj } from './coerce';
 import type { ContactObject, DbReply, KvRecord, MemberObject } from './types';
@@ -80,7 +81,8 @@ function literalPattern(keyword: string): string {
 function friendCount(conn: AccountDb): number {
   try {
     return (conn.st(`SELECT COUNT(*) AS n FROM contact WHERE ${FRIEND}`).get() as { n: number }).n;
-  } catch {
+  } catch (e) {
+    logError('messagedb', e, 'friend count');
     return 0;
   }
 }

@@ -174,7 +174,7 @@ describe('database file and schema', () => {
 describe('file names', () => {
   it('keeps plain uids as they are and never lets two uids share a file', () => {
     expect(sanitize('u_alice-2')).toBe('u_alice-2');
-    const names = ['a@b', 'a_b', 'a#b', 'a__b', 'a_b.x'].map(sanitize);
+    const names = ['a@b', 'a_b', 'a#b', 'a__b', 'a_b.x'].map((u) => sanitize(u));
     expect(new Set(names).size).toBe(names.length);
     expect(sanitize('a@b')).toMatch(/^a_b\.[0-9a-f]{32}$/);
     expect(sanitize('../../etc')).not.toMatch(/[/\\]/);
@@ -187,6 +187,45 @@ describe('file names', () => {
     expect((await t.ask({ action: 'maxSeq', uid: 'a@b', channelID: 'g1', channelType: 2 })).seq).toBe(1);
     expect((await t.ask({ action: 'maxSeq', uid: 'a_b', channelID: 'g1', channelType: 2 })).seq).toBe(2);
     expect(readdirSync(folder()).filter((f) => f.endsWith('.db'))).toHaveLength(2);
+  });
+
+  it('gives a uid too long for a file name a store of its own', async () => {
+    t = makeTestDb();
+    const long = 'a'.repeat(236);
+    const longer = 'a'.repeat(300);
+    for (const [uid, seq] of [
+      [long, 1],
+      [longer, 2],
+    ] as const) {
+      expect(await t.ask({ action: 'save', uid, rows: [row({ message_seq: seq })], wait: true })).toEqual({
+        ok: true,
+        saved: 1,
+      });
+    }
+    expect((await t.ask({ action: 'maxSeq', uid: long, channelID: 'g1', channelType: 2 })).seq).toBe(1);
+    expect((await t.ask({ action: 'maxSeq', uid: longer, channelID: 'g1', channelType: 2 })).seq).toBe(2);
+    // The longest plain name still fits with its companions; names that were plain stay plain.
+    expect(sanitize('a'.repeat(235))).toBe('a'.repeat(235));
+    for (const f of readdirSync(folder())) expect(Buffer.byteLength(`${f}-journal`)).toBeLessThanOrEqual(255);
+  });
+
+  it.each(['darwin', 'win32'])('never lets uids that differ in case share a file on %s', async (platform) => {
+    t = makeTestDb();
+    const db = new MessageDb(Engine, undefined, platform);
+    db.init(t.userData);
+    for (const [uid, seq] of [
+      ['Bob', 1],
+      ['bob', 2],
+      ['BOB', 3],
+    ] as const) {
+      await db.handle({ action: 'save', uid, rows: [row({ message_seq: seq })], wait: true });
+    }
+    db.closeAll();
+    const names = readdirSync(folder()).filter((f) => f.endsWith('.db'));
+    expect(new Set(names.map((f) => f.toLowerCase())).size).toBe(3);
+    expect(names).toContain('messages-bob.db');
+    // Elsewhere case tells files apart, so existing names stay as they are.
+    expect(sanitize('Bob', 'linux')).toBe('Bob');
   });
 
   it('opens nothing for an empty uid or before init', async () => {

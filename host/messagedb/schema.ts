@@ -1,3 +1,4 @@
+import { logError } from '@zo/bridge';
 import type { SqliteDatabase } from './engine';
 import type { LogFn } from './connection';
 
@@ -86,12 +87,16 @@ const REBUILT_TABLES = ['message_fts', 'message', 'conversation'];
 const REBUILT_META_KEYS = ['conv_watermark', 'conv_list_cursor'];
 
 function storedVersion(db: SqliteDatabase): number {
+  // A new file has no meta table yet: that is version 0, not an error.
+  const hasMeta = db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'`).get();
+  if (!hasMeta) return 0;
   try {
     const row = db.prepare(`SELECT value FROM meta WHERE key = 'schema_version'`).get() as
       { value: unknown } | undefined;
     const n = Number(row?.value);
     return Number.isInteger(n) ? n : 0;
-  } catch {
+  } catch (e) {
+    logError('messagedb', e, 'schema version unreadable, taken as a new file');
     return 0;
   }
 }
@@ -108,7 +113,9 @@ export function createSchema(db: SqliteDatabase, log: LogFn): void {
       try {
         const del = db.prepare(`DELETE FROM meta WHERE key = ?`);
         for (const key of REBUILT_META_KEYS) del.run(key);
-      } catch {}
+      } catch (e) {
+        logError('messagedb', e, 'sync positions not deleted');
+      }
     }
     for (const sql of CREATE_STATEMENTS) db.exec(sql);
     db.prepare(`INSERT OR REPLACE INTO meta (key, value) VALUES ('schema_version', ?)`).run(String(SCHEMA_VERSION));
@@ -120,7 +127,8 @@ export function migrateConversationArchive(db: SqliteDatabase): void {
   let columns: { name: string }[];
   try {
     columns = db.prepare(`PRAGMA table_info(conversation)`).all() as { name: string }[];
-  } catch {
+  } catch (e) {
+    logError('messagedb', e, 'conversation columns unreadable');
     return;
   }
   if (columns.length === 0 || columns.some((c) => c.name === 'archive')) return;
@@ -130,5 +138,8 @@ export function migrateConversationArchive(db: SqliteDatabase): void {
       `UPDATE conversation SET archive =
          CASE WHEN json_extract(payload, '$.extra.archive') = 1 THEN 1 ELSE 0 END`,
     );
-  } catch {}
+  } catch (e) {
+    // A payload that is not JSON fails the update as a whole; every row keeps 0.
+    logError('messagedb', e, 'archive flags not filled');
+  }
 }
