@@ -280,13 +280,15 @@ describe('main window messages through the bridge', () => {
     expect(shell.recorded.opened).toEqual(['https://example.com/pay', 'https://example.com/elsewhere']);
   });
 
-  it('grants only the permissions the pages use', async () => {
-    const { shell } = await boot();
+  it('grants only the permissions the pages use, to the app page origin', async () => {
+    const { shell, host } = await boot();
     const policy = shell.recorded.permissionPolicy!;
-    for (const p of ['notifications', 'clipboard-read', 'clipboard-sanitized-write', 'microphone']) {
+    expect(policy.origin?.()).toBe(host.ctx.pageOrigin);
+    const used = ['notifications', 'clipboard-read', 'clipboard-sanitized-write', 'microphone', 'camera', 'fullscreen'];
+    for (const p of used) {
       expect([p, policy.request(p), policy.check(p)]).toEqual([p, true, true]);
     }
-    for (const p of ['geolocation', 'midi', 'camera', 'hid', 'serial', 'openExternal', '']) {
+    for (const p of ['geolocation', 'midi', 'hid', 'serial', 'openExternal', 'pointerLock', '']) {
       expect([p, policy.request(p), policy.check(p)]).toEqual([p, false, false]);
     }
   });

@@ -77,6 +77,8 @@ export interface Host {
   started: boolean;
   /** Resolves once the shell has stopped. */
   stopped: Promise<void>;
+  /** Why the host stopped when it did not stop on request (the browser died), else null. */
+  failure(): string | null;
 }
 
 function errorDetail(e: unknown): unknown {
@@ -93,6 +95,7 @@ export async function startHost(o: HostOptions): Promise<Host> {
   let resolveStopped: () => void = noop;
   const stopped = new Promise<void>((r) => (resolveStopped = r));
   shell.on('quit', () => resolveStopped());
+  let failure: string | null = null;
 
   // 1. name resolution prefers IPv4 answers
   try {
@@ -155,6 +158,11 @@ export async function startHost(o: HostOptions): Promise<Host> {
     buildConfig: o.buildConfig,
   } as Omit<HostContext, 'registry' | 'deepLinks'> as HostContext;
   const { dlog } = ctx;
+  shell.on('browser-gone', (reason) => {
+    failure = reason;
+    dlog('[host] 浏览器意外退出:', reason);
+  });
+  const host = (started: boolean): Host => ({ ctx, started, stopped, failure: () => failure });
 
   // 8. the first line decides the log switch, still against the main instance's folder
   dlog('=== 主进程启动 ===', 'argv:', argv);
@@ -177,7 +185,11 @@ export async function startHost(o: HostOptions): Promise<Host> {
     log: dlog,
   });
   await registerAreas(ctx.registry, ctx);
-  shell.setBridge({ script: () => ctx.registry.script(), onCall: ctx.registry.dispatch });
+  shell.setBridge({
+    script: () => ctx.registry.script(),
+    onCall: ctx.registry.dispatch,
+    trusted: (url) => isOwnPage(ctx, url),
+  });
   // 12.
   ctx.deepLinks.hold(extractDeepLink(argv));
   // 13. macOS keeps its default menu for the standard edit shortcuts
@@ -196,7 +208,7 @@ export async function startHost(o: HostOptions): Promise<Host> {
     dlog('[multi] 未获得单实例锁, 退出 (INSTANCE_ID=', ctx.instanceId, ')');
     ctx.isQuitting = true;
     shell.quit();
-    return { ctx, started: false, stopped };
+    return host(false);
   }
   shell.on('second-instance', (secondArgv) => {
     dlog('[deeplink] 第二实例启动', secondArgv);
@@ -220,7 +232,7 @@ export async function startHost(o: HostOptions): Promise<Host> {
 
   await shell.whenReady();
   await whenReady(ctx);
-  return { ctx, started: true, stopped };
+  return host(true);
 }
 
 async function whenReady(ctx: HostContext): Promise<void> {

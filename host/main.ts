@@ -50,4 +50,6 @@ if (host.started) {
   console.log('[host] this instance already runs; the command line went to it');
 }
 await host.stopped;
-process.exit(0);
+const failure = host.failure();
+if (failure) console.error(`[host] the browser is gone (${failure}); quitting`);
+process.exit(failure ? 1 : 0);

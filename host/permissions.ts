@@ -1,6 +1,7 @@
 // What the pages may use. Deny by default: only the features the pages have (notifications,
-// the clipboard, the microphone for voice messages) are granted; nothing else is, not even to
-// the engine's silent checks.
+// the clipboard, the microphone and camera for voice and video recording, full screen for video)
+// are granted, and only to the app's own page origin; nothing else is, not even to the engine's
+// silent checks.
 import type { HostContext } from './context';
 import type { PermissionPolicy } from './shell/types';
 
@@ -8,8 +9,12 @@ export const ALLOWED_PERMISSIONS: ReadonlySet<string> = new Set([
   'notifications',
   'clipboard-read',
   'clipboard-sanitized-write',
+  'media',
   'microphone',
   'audioCapture',
+  'camera',
+  'videoCapture',
+  'fullscreen',
 ]);
 
 export function permissionAllowed(permission: unknown): boolean {
@@ -23,7 +28,7 @@ export const permissionPolicy: PermissionPolicy = {
 };
 
 export function setupPermissions(ctx: HostContext): void {
-  ctx.shell.setPermissionPolicy(permissionPolicy);
+  ctx.shell.setPermissionPolicy({ ...permissionPolicy, origin: () => ctx.pageOrigin });
   const resolve = ctx.shell.resolveProxy;
   const setPac = ctx.relay.setPac;
   if (typeof resolve !== 'function' || typeof setPac !== 'function') return;

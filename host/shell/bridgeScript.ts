@@ -13,6 +13,7 @@ export const BINDING_NAME = '__zoBridgeCall';
 export const HOST_HOOK_NAME = '__zoBridgeHost';
 /** Calls the shell answers itself (not bridge channels). */
 export const SHELL_WINDOW_OPEN = 'shell-window-open';
+export const SHELL_KEY = 'shell-key';
 
 export interface BridgeScriptConfig {
   members: readonly MemberSpec[];

@@ -1,92 +1,41 @@
 // The shell over Chromium driven through playwright-core: one persistent profile per instance,
 // pages as windows, the bridge as an init script over one binding, `vexa-media:` through a route.
 // Tray, badges and overlay icons have no Chromium counterpart: they are recorded (see `recorded`).
-import { chromium, type BrowserContext, type CDPSession, type Page, type Route, type Request } from 'playwright-core';
-import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
-import { homedir, tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
-import { BINDING_NAME, HOST_HOOK_NAME, SHELL_WINDOW_OPEN, seedScript } from './bridgeScript';
-import { encodeText } from './bridgeCodec';
+import { EventEmitter } from 'node:events';
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { logError, logRejection } from '@zo/bridge';
+import { BINDING_NAME } from './bridgeScript';
+import { BASE_CHROMIUM_ARGS, defaultAppDataDir, findChromium, wantsHeadless } from './browserLookup';
+import { ChromiumWindow, type WindowHost } from './chromiumWindow';
 import { requestInstanceLock, type InstanceLock } from './instanceLock';
-import { isWebAddress, openInSystemBrowser } from './systemBrowser';
-import { RecordedTray } from './recordedTray';
-import {
-  emptyRecordedState,
-  type BridgeSetup,
-  type InputEvent,
-  type NavigationDecision,
-  type PermissionPolicy,
-  type SchemeHandler,
-  type SchemePrivileges,
-  type Shell,
-  type ShellEvents,
-  type ShellTray,
-  type ShellWindow,
-  type WindowEvents,
-  type WindowOptions,
+import { routeRequest } from './pageRoutes';
+import { applyGrants, grantedPermissions } from './permissionGrants';
+import { RecordedDesktop } from './recordedDesktop';
+import { watchResume } from './resumeWatch';
+import { Seeds, pushSeed, seedText } from './seeds';
+import { OpenLimiter, isWebAddress, openInSystemBrowser } from './systemBrowser';
+import type {
+  BridgeSetup,
+  PermissionPolicy,
+  SchemeHandler,
+  SchemePrivileges,
+  Shell,
+  ShellEvents,
+  ShellWindow,
+  WindowOptions,
 } from './types';
 
-/** Flags this closed network needs, besides the ones the host appends. */
-export const BASE_CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  // the page's IM heartbeat runs on page timers and must keep its period while hidden
-  '--disable-background-timer-throttling',
-  '--disable-renderer-backgrounding',
-  '--disable-backgrounding-occluded-windows',
-];
+export { BASE_CHROMIUM_ARGS, defaultAppDataDir, findChromium, wantsHeadless } from './browserLookup';
+
 /** A new page that never navigates to anything is closed after this long. */
 const STRAY_PAGE_GRACE_MS = 1500;
-/** A gap this much longer than the tick means the machine slept. */
-const RESUME_TICK_MS = 5000;
-const RESUME_GAP_MS = 30_000;
-/** Permission names Chromium knows, mapped from the names the host's policy speaks. */
-const PERMISSION_NAMES: Record<string, string[]> = {
-  notifications: ['notifications'],
-  'clipboard-read': ['clipboard-read'],
-  'clipboard-sanitized-write': ['clipboard-write'],
-  microphone: ['microphone'],
-  audioCapture: ['microphone'],
-  camera: ['camera'],
-  geolocation: ['geolocation'],
-  midi: ['midi', 'midi-sysex'],
-  'background-sync': ['background-sync'],
-  'payment-handler': ['payment-handler'],
-  'storage-access': ['storage-access'],
-  sensors: ['accelerometer', 'gyroscope', 'magnetometer', 'ambient-light-sensor'],
-};
-
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
-  const fromEnv = env.ZUNIVO_CHROMIUM;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    for (const dir of (env.PATH ?? '').split(delimiter)) {
-      const p = join(dir, name);
-      try {
-        accessSync(p, constants.X_OK);
-        return p;
-      } catch {}
-    }
-  }
-  throw new Error('no chromium found (install Debian chromium or set ZUNIVO_CHROMIUM)');
-}
-
-/** Headless when asked for, or when there is no display to draw on. */
-export function wantsHeadless(env: NodeJS.ProcessEnv = process.env, platform = process.platform): boolean {
-  if (env.ZUNIVO_HEADLESS === '1') return true;
-  if (platform === 'linux') return !env.DISPLAY && !env.WAYLAND_DISPLAY;
-  return false;
-}
-
-export function defaultAppDataDir(platform = process.platform, env = process.env): string {
-  if (env.ZUNIVO_APP_DATA_DIR) return env.ZUNIVO_APP_DATA_DIR;
-  if (platform === 'win32') return env.APPDATA || join(homedir(), 'AppData', 'Roaming');
-  if (platform === 'darwin') return join(homedir(), 'Library', 'Application Support');
-  return env.XDG_CONFIG_HOME || join(homedir(), '.config');
-}
+/** How long the shell asks whether the browser still runs after a window vanished. */
+const ALIVE_CHECK_MS = 2000;
+/** Longest shell call record (a key or a new-window address). */
+const MAX_SHELL_CALL_CHARS = 4096;
 
 export interface ChromiumShellOptions {
   appName: string;
@@ -101,359 +50,35 @@ export interface ChromiumShellOptions {
   env?: NodeJS.ProcessEnv;
 }
 
-type Listener = (...args: any[]) => void;
-
-class Emitter<M extends { [K in keyof M]: Listener }> {
-  private map = new Map<keyof M, Listener[]>();
-  on<E extends keyof M>(e: E, fn: M[E]): void {
-    const list = this.map.get(e) ?? [];
-    list.push(fn);
-    this.map.set(e, list);
-  }
-  emit<E extends keyof M>(e: E, ...args: Parameters<M[E]>): void {
-    for (const fn of [...(this.map.get(e) ?? [])]) fn(...args);
-  }
-}
-
-let nextWindowId = 1;
-
-class ChromiumWindow implements ShellWindow {
-  readonly id = nextWindowId++;
-  readonly role: WindowOptions['role'];
-  page: Page | null = null;
-  private cdp: CDPSession | null = null;
-  private events = new Emitter<WindowEvents>();
-  private destroyed = false;
-  private loading = false;
-  private shownOnce = false;
-  private visible: boolean;
-  private minimized = false;
-  private maximized = false;
-  private title: string;
-  private background: string;
-  private zoom = 1;
-  private openHandler: (url: string) => void = () => {};
-  private navHandler: (url: string) => NavigationDecision = () => 'allow';
-
-  constructor(
-    private readonly shell: ChromiumShell,
-    private readonly options: WindowOptions,
-  ) {
-    this.role = options.role;
-    this.visible = options.show;
-    this.title = options.title;
-    this.background = options.backgroundColor;
-  }
-
-  async load(url: string): Promise<void> {
-    if (this.destroyed) return;
-    if (!this.page) await this.attach();
-    this.loading = true;
-    try {
-      await this.page!.goto(url, { waitUntil: 'load' });
-    } catch (e) {
-      this.loading = false;
-      if (!this.destroyed) throw e;
-    }
-  }
-
-  private async attach(): Promise<void> {
-    const page = await this.shell.newPage();
-    this.page = page;
-    this.shell.adopt(page, this);
-    const cfg = this.options.buildConfig;
-    if (cfg) {
-      await page.addInitScript((c) => {
-        (globalThis as unknown as { __ZO_BUILD__: unknown }).__ZO_BUILD__ = c;
-      }, cfg);
-    }
-    if (this.options.lockTitle) await page.addInitScript(lockTitleScript(this.title));
-    await page.addInitScript(keyWatchScript());
-    const bridge = this.options.bridge === false ? '' : this.shell.bridgeScript();
-    if (bridge) await page.addInitScript(bridge);
-    page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame()) this.loading = true;
-    });
-    page.on('domcontentloaded', () => {
-      if (this.zoom !== 1) this.applyZoom();
-      // per-window answers are not kept in the page across loads
-      if (this.maximized) this.shell.seedWindow(this, 'vexa-win-ismax', true);
-      if (!this.shownOnce) {
-        this.shownOnce = true;
-        this.events.emit('ready-to-show');
-      }
-    });
-    page.on('load', () => {
-      this.loading = false;
-      this.events.emit('did-finish-load');
-    });
-    page.on('close', () => {
-      if (!this.destroyed) {
-        // the user closed the browser window itself
-        this.destroyed = true;
-        this.events.emit('closed');
-        this.shell.windowGone(this);
-      }
-    });
-    const { width, height } = this.options;
-    if (this.shell.headless) {
-      await page.setViewportSize({ width, height }).catch(() => {});
-      return;
-    }
-    try {
-      this.cdp = await page.context().newCDPSession(page);
-      await this.setOuterSize(width, height);
-    } catch {}
-  }
-
-  /** Sizes the window so that its page area, not its frame, has the asked size. */
-  private async setOuterSize(width: number, height: number): Promise<void> {
-    const cdp = this.cdp;
-    const page = this.page;
-    if (!cdp || !page) return;
-    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-    const [dw, dh] = await page
-      .evaluate(() => [outerWidth - innerWidth, outerHeight - innerHeight])
-      .catch(() => [0, 0]);
-    await cdp.send('Browser.setWindowBounds', {
-      windowId,
-      bounds: { width: width + Math.max(0, dw), height: height + Math.max(0, dh) },
-    });
-  }
-
-  hasBridge(): boolean {
-    return this.options.bridge !== false;
-  }
-
-  /** Shell-internal calls of this window's page. */
-  handleShellCall(ch: string, payload: unknown): boolean {
-    if (ch === SHELL_WINDOW_OPEN) {
-      this.openHandler(String(payload ?? ''));
-      return true;
-    }
-    if (ch === 'shell-key' && payload && typeof payload === 'object') {
-      const p = payload as Record<string, unknown>;
-      const input: InputEvent = {
-        type: 'keyDown',
-        key: String(p.key ?? ''),
-        control: p.control === true,
-        shift: p.shift === true,
-        alt: p.alt === true,
-        meta: p.meta === true,
-      };
-      this.events.emit('before-input', input);
-      return true;
-    }
-    return false;
-  }
-
-  navigationDecision(url: string): NavigationDecision {
-    try {
-      return this.navHandler(url);
-    } catch {
-      return 'deny';
-    }
-  }
-
-  openRequested(url: string): void {
-    try {
-      this.openHandler(url);
-    } catch {}
-  }
-
-  currentUrl(): string {
-    return this.page && !this.destroyed ? this.page.url() : '';
-  }
-  isLoading(): boolean {
-    return this.loading;
-  }
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-  isVisible(): boolean {
-    return this.visible && !this.destroyed;
-  }
-  isMinimized(): boolean {
-    return this.minimized;
-  }
-  isMaximized(): boolean {
-    return this.maximized;
-  }
-  isFullScreen(): boolean {
-    return false;
-  }
-  show(): void {
-    this.visible = true;
-    this.minimized = false;
-    this.windowState('normal');
-    void this.page?.bringToFront().catch(() => {});
-  }
-  hide(): void {
-    this.visible = false;
-    // Chromium has no hidden window: the nearest is a minimised one
-    this.windowState('minimized');
-  }
-  focus(): void {
-    void this.page?.bringToFront().catch(() => {});
-  }
-  minimize(): void {
-    this.minimized = true;
-    this.windowState('minimized');
-  }
-  restore(): void {
-    this.minimized = false;
-    this.visible = true;
-    this.windowState(this.maximized ? 'maximized' : 'normal');
-  }
-  maximize(): void {
-    this.maximized = true;
-    this.minimized = false;
-    this.windowState('maximized');
-    this.shell.seedWindow(this, 'vexa-win-ismax', true);
-  }
-  unmaximize(): void {
-    this.maximized = false;
-    this.windowState('normal');
-    this.shell.seedWindow(this, 'vexa-win-ismax', false);
-  }
-  close(): void {
-    if (this.destroyed) return;
-    let prevented = false;
-    this.events.emit('close', { preventDefault: () => (prevented = true) });
-    if (!prevented) this.destroy();
-  }
-  destroy(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
-    void this.page?.close().catch(() => {});
-    this.events.emit('closed');
-    this.shell.windowGone(this);
-  }
-  setTitle(title: string): void {
-    this.title = title;
-    void this.page?.evaluate((t) => (document.title = t), title).catch(() => {});
-  }
-  getTitle(): string {
-    return this.title;
-  }
-  setBackgroundColor(color: string): void {
-    this.background = color;
-  }
-  getBackgroundColor(): string {
-    return this.background;
-  }
-  setZoomFactor(factor: number): void {
-    this.zoom = factor;
-    this.applyZoom();
-  }
-  getZoomFactor(): number {
-    return this.zoom;
-  }
-  private applyZoom(): void {
-    const z = String(this.zoom);
-    void this.page
-      ?.evaluate((v) => {
-        document.documentElement.style.setProperty('zoom', v);
-      }, z)
-      .catch(() => {});
-  }
-  reload(ignoreCache: boolean): void {
-    if (!this.page) return;
-    this.loading = true;
-    if (ignoreCache && this.cdp) void this.cdp.send('Page.reload', { ignoreCache: true }).catch(() => {});
-    else void this.page.reload().catch(() => {});
-  }
-  toggleDevTools(): void {
-    // the driven browser cannot open its developer tools on request
-  }
-  openDevTools(): void {}
-  send(channel: string, payload?: unknown): void {
-    const page = this.page;
-    if (!page || this.destroyed) return;
-    let text: string;
-    try {
-      text = JSON.stringify({ ch: channel, v: JSON.parse(encodeText(payload)).v });
-    } catch {
-      return;
-    }
-    void page
-      .evaluate(([hook, t]) => (globalThis as any)[hook]?.push(t), [HOST_HOOK_NAME, text] as const)
-      .catch(() => {});
-  }
-  setWindowOpenHandler(handler: (url: string) => void): void {
-    this.openHandler = handler;
-  }
-  setNavigationHandler(handler: (url: string) => NavigationDecision): void {
-    this.navHandler = handler;
-  }
-  on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): void {
-    this.events.on(event, listener);
-  }
-
-  private windowState(state: 'normal' | 'minimized' | 'maximized'): void {
-    const cdp = this.cdp;
-    if (!cdp) return;
-    void (async () => {
-      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-      // a minimised window must pass through normal before it can be maximised
-      if (state === 'maximized')
-        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
-    })().catch(() => {});
-  }
-}
-
-function lockTitleScript(title: string): string {
-  return `(function () {
-  var t = ${JSON.stringify(title)};
-  try {
-    Object.defineProperty(Document.prototype, 'title', { configurable: true, get: function () { return t; }, set: function () {} });
-  } catch (e) {}
-  function keep() {
-    var el = document.querySelector('title');
-    if (el && el.textContent !== t) el.textContent = t;
-  }
-  new MutationObserver(keep).observe(document, { subtree: true, childList: true, characterData: true });
-})();`;
-}
-
-/** Reports the reload and developer-tools keys to the host, which owns those shortcuts. */
-function keyWatchScript(): string {
-  return `(function () {
-  var call = function (p) { var f = globalThis.${BINDING_NAME}; if (typeof f === 'function') f(JSON.stringify({ ch: 'shell-key', kind: 'message', payload: p })); };
-  addEventListener('keydown', function (e) {
-    var k = String(e.key || '').toLowerCase();
-    if (k === 'f5' || k === 'f12' || ((k === 'r' || k === 'i') && e.ctrlKey && e.shiftKey)) {
-      call({ key: e.key, control: e.ctrlKey, shift: e.shiftKey, alt: e.altKey, meta: e.metaKey });
-    }
-  }, true);
-})();`;
-}
-
-export class ChromiumShell implements Shell {
+export class ChromiumShell extends RecordedDesktop implements Shell, WindowHost {
   readonly platform = process.platform;
   readonly versions = { node: process.versions.node, chrome: '', shell: 'playwright-core' };
   readonly isPackaged: boolean;
   readonly headless: boolean;
-  readonly recorded = emptyRecordedState();
-  private readonly events = new Emitter<ShellEvents>();
+  private readonly events = new EventEmitter();
   private readonly paths: Record<'userData' | 'appData' | 'temp' | 'exe', string>;
   private readonly switches: string[] = [];
   private context: BrowserContext | null = null;
+  private browserSession: CDPSession | null = null;
   private ready = false;
   private quitting = false;
+  private gone = false;
   private lock: InstanceLock | null = null;
   private bridge: BridgeSetup | null = null;
   private permissionPolicy: PermissionPolicy | null = null;
-  private schemeHandlers = new Map<string, SchemeHandler>();
+  private grantedOrigin: string | null = null;
+  private readonly schemeHandlers = new Map<string, SchemeHandler>();
   private readonly list: ChromiumWindow[] = [];
   private readonly byPage = new Map<Page, ChromiumWindow>();
   private creating = 0;
-  private seedScripts: string[] = [];
-  private resumeTimer: ReturnType<typeof setInterval> | null = null;
-  trayObject: RecordedTray | null = null;
+  private readonly seeds = new Seeds();
+  private stopResumeWatch: (() => void) | null = null;
+  private readonly openLimiter = new OpenLimiter();
+  /** Checks under way of whether a vanished window took the browser with it. */
+  private aliveChecks: Promise<void>[] = [];
 
   constructor(private readonly options: ChromiumShellOptions) {
+    super();
     const env = options.env ?? process.env;
     this.isPackaged = options.isPackaged;
     this.headless = options.headless ?? wantsHeadless(env);
@@ -466,6 +91,10 @@ export class ChromiumShell implements Shell {
     };
   }
 
+  private emit<E extends keyof ShellEvents>(event: E, ...args: Parameters<ShellEvents[E]>): void {
+    this.events.emit(event, ...args);
+  }
+
   isReady(): boolean {
     return this.ready;
   }
@@ -473,7 +102,7 @@ export class ChromiumShell implements Shell {
   async whenReady(): Promise<void> {
     if (this.ready) return;
     const profile = join(this.paths.userData, 'profile');
-    mkdirSync(profile, { recursive: true });
+    mkdirSync(profile, { recursive: true, mode: 0o700 });
     const args = [...BASE_CHROMIUM_ARGS, ...this.switches];
     if (process.getuid?.() === 0) args.push('--no-sandbox');
     if (!this.headless) args.push('--app=about:blank');
@@ -484,22 +113,29 @@ export class ChromiumShell implements Shell {
       viewport: null,
     });
     this.context = context;
-    this.versions.chrome = context.browser()?.version() ?? '';
+    const browser = context.browser();
+    this.versions.chrome = browser?.version() ?? '';
+    this.browserSession = browser ? await browser.newBrowserCDPSession() : null;
     await context.exposeBinding(BINDING_NAME, (source, text: unknown) =>
       this.onBinding(source.page, source.frame.url(), text),
     );
     await context.route(
       () => true,
-      (route, request) => this.onRoute(route, request),
+      (route, request) => routeRequest(route, request, this.routeHost),
     );
     context.on('page', (page) => this.onNewPage(page));
-    context.on('close', () => {
-      if (!this.quitting) this.quit();
-    });
-    this.applyPermissions();
-    this.watchResume();
+    context.on('close', () => this.onContextClosed());
+    await this.applyPermissions();
+    this.stopResumeWatch = watchResume(() => this.emit('power', 'resume'));
     this.ready = true;
   }
+
+  private readonly routeHost = {
+    windowOf: (page: Page) => this.byPage.get(page),
+    opener: () => this.list.find((x) => x.role === 'main' && !x.isDestroyed()) ?? this.list[0],
+    openExternal: (url: string) => this.openExternal(url),
+    schemeHandler: (scheme: string) => this.schemeHandlers.get(scheme),
+  };
 
   appendSwitch(name: string, value?: string): void {
     const sw = value === undefined ? `--${name}` : `--${name}=${value}`;
@@ -526,9 +162,8 @@ export class ChromiumShell implements Shell {
 
   async requestSingleInstanceLock(): Promise<boolean> {
     if (this.lock) return true;
-    mkdirSync(this.paths.userData, { recursive: true });
     this.lock = await requestInstanceLock(this.paths.userData, this.options.argv ?? process.argv, (argv) =>
-      this.events.emit('second-instance', argv),
+      this.emit('second-instance', argv),
     );
     return this.lock !== null;
   }
@@ -549,52 +184,45 @@ export class ChromiumShell implements Shell {
 
   bridgeScript(): string {
     if (!this.bridge) return '';
-    return [this.bridge.script(), ...this.seedScripts].join('\n');
+    return [this.bridge.script(), this.seeds.script()].filter(Boolean).join('\n');
   }
 
   /** Changes a seeded query value: pushed to live pages and kept for later loads. */
   seed(channel: string, value: unknown): void {
-    const text = JSON.stringify({ ch: channel, v: JSON.parse(encodeText(value)).v });
-    this.seedScripts.push(seedScript(text));
-    for (const w of this.list) this.pushSeed(w, text, true);
+    const text = this.seeds.keep(channel, value);
+    for (const w of this.list) if (w.page && !w.isDestroyed()) pushSeed(w.page, text, true);
   }
 
   seedWindow(w: ChromiumWindow, channel: string, value: unknown): void {
-    const text = JSON.stringify({ ch: channel, v: JSON.parse(encodeText(value)).v });
-    this.pushSeed(w, text, false);
-  }
-
-  private pushSeed(w: ChromiumWindow, text: string, persist: boolean): void {
-    const page = w.page;
-    if (!page || w.isDestroyed()) return;
-    if (persist) void page.addInitScript(seedScript(text)).catch(() => {});
-    void page
-      .evaluate(([hook, t]) => (globalThis as any)[hook]?.seed(t), [HOST_HOOK_NAME, text] as const)
-      .catch(() => {});
+    if (w.page && !w.isDestroyed()) pushSeed(w.page, seedText(channel, value), false);
   }
 
   setPermissionPolicy(policy: PermissionPolicy): void {
     this.permissionPolicy = policy;
     this.recorded.permissionPolicy = policy;
-    if (this.ready) this.applyPermissions();
+    this.grantedOrigin = null;
+    if (this.ready) void this.applyPermissions().catch(logRejection('shell', 'granting permissions'));
   }
 
-  /** Permissions Chromium grants to the pages under the current policy. */
+  /** Permissions Chromium grants to the app's own pages under the current policy. */
   grantedPermissions(): string[] {
-    const policy = this.permissionPolicy;
-    if (!policy) return [];
-    const out = new Set<string>();
-    for (const [name, chromiumNames] of Object.entries(PERMISSION_NAMES)) {
-      if (policy.request(name)) for (const n of chromiumNames) out.add(n);
-    }
-    return [...out];
+    return grantedPermissions(this.permissionPolicy);
   }
 
-  private applyPermissions(): void {
+  /** Grants go to the app's page origin alone, once it is known, and again whenever it changes. */
+  private async applyPermissions(): Promise<void> {
     const context = this.context;
-    if (!context || !this.permissionPolicy) return;
-    // the engine refuses every permission that is not granted here
-    void context.grantPermissions(this.grantedPermissions()).catch(() => {});
+    const policy = this.permissionPolicy;
+    if (!context || !policy) return;
+    const origin = policy.origin?.() ?? '';
+    if (origin === this.grantedOrigin) return;
+    this.grantedOrigin = origin;
+    await applyGrants(context, policy, origin);
+  }
+
+  /** Before a window loads: the grants follow the page origin the host serves now. */
+  async beforeLoad(): Promise<void> {
+    await this.applyPermissions();
   }
 
   createWindow(options: WindowOptions): ShellWindow {
@@ -634,143 +262,109 @@ export class ChromiumShell implements Shell {
     if (w.page) this.byPage.delete(w.page);
     const i = this.list.indexOf(w);
     if (i >= 0) this.list.splice(i, 1);
-    if (this.list.length === 0 && !this.quitting) this.events.emit('window-all-closed');
+    if (this.list.length === 0 && !this.quitting) this.emit('window-all-closed');
+  }
+
+  /**
+   * A page closed that the host did not close: the user closed its window, or the browser died
+   * and took every page with it. Only a browser that still answers had its window closed.
+   */
+  pageVanished(w: ChromiumWindow): void {
+    const check = this.browserAnswers().then((alive) => {
+      if (alive) w.markClosed();
+      else this.browserGone('the browser stopped answering when a window closed');
+    });
+    this.aliveChecks.push(check);
+    void check.finally(() => (this.aliveChecks = this.aliveChecks.filter((c) => c !== check)));
+  }
+
+  private async browserAnswers(): Promise<boolean> {
+    const session = this.browserSession;
+    if (!session || !this.context) return false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<boolean>((r) => (timer = setTimeout(() => r(false), ALIVE_CHECK_MS)));
+    const answer = session.send('Browser.getVersion').then(
+      () => true,
+      () => false,
+    );
+    try {
+      return await Promise.race([answer, late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private onContextClosed(): void {
+    this.context = null;
+    // a window the user closed first is settled before the browser's own end is judged
+    void Promise.all(this.aliveChecks).then(() => {
+      if (!this.quitting) this.browserGone('the browser closed without being asked to');
+    });
+  }
+
+  /** The browser died under the host: said once, then the normal quit steps run. */
+  private browserGone(reason: string): void {
+    if (this.gone || this.quitting) return;
+    this.gone = true;
+    this.emit('browser-gone', reason);
+    this.quit();
   }
 
   private onNewPage(page: Page): void {
     if (this.creating > 0 || this.byPage.has(page)) return;
     // a page the web content opened itself: never kept (the route hands its address over)
     setTimeout(() => {
-      if (!this.byPage.has(page)) void page.close().catch(() => {});
+      if (!this.byPage.has(page)) void page.close().catch(logRejection('shell', 'closing a stray page'));
     }, STRAY_PAGE_GRACE_MS);
   }
 
   private async onBinding(page: Page, frameUrl: string, text: unknown): Promise<string> {
     const w = this.byPage.get(page);
-    if (!w || !this.bridge || !w.hasBridge()) return JSON.stringify({ e: 'not a bridge window' });
-    if (typeof text === 'string' && text.length < 4096 && text.includes('"ch":"shell-')) {
+    const bridge = this.bridge;
+    if (!w || !bridge || !w.hasBridge()) return JSON.stringify({ e: 'not a bridge window' });
+    if (typeof text === 'string' && text.length < MAX_SHELL_CALL_CHARS && text.includes('"ch":"shell-')) {
+      let rec: { ch?: unknown; payload?: unknown } | null = null;
       try {
-        const rec = JSON.parse(text);
-        if (w.handleShellCall(String(rec.ch), rec.payload)) return JSON.stringify({ v: null });
-      } catch {}
-    }
-    return this.bridge.onCall(w, frameUrl, String(text));
-  }
-
-  private async onRoute(route: Route, request: Request): Promise<void> {
-    const url = request.url();
-    let scheme = '';
-    try {
-      scheme = new URL(url).protocol.replace(/:$/, '');
-    } catch {}
-    if (request.isNavigationRequest()) {
-      let frame: ReturnType<Request['frame']> | null = null;
-      try {
-        frame = request.frame();
-      } catch {
-        // the first navigation of a window the page opened comes without its frame
+        rec = JSON.parse(text) as { ch?: unknown; payload?: unknown };
+      } catch (e) {
+        // not a shell call after all: the bridge answers it as a bad call
+        logError('shell', e, 'reading a shell call');
       }
-      const page = frame?.page();
-      const w = page ? this.byPage.get(page) : undefined;
-      if (!frame || !page || !w) {
-        if (frame && page && frame !== page.mainFrame()) {
-          await route.fallback().catch(() => {});
-          return;
-        }
-        // a new window the page asked for: hand its address over, never load it here
-        await route.abort('blockedbyclient').catch(() => {});
-        const opener = this.list.find((x) => x.role === 'main' && !x.isDestroyed()) ?? this.list[0];
-        if (opener) opener.openRequested(url);
-        else if (isWebAddress(url)) this.openExternal(url);
-        if (page) void page.close().catch(() => {});
-        return;
-      }
-      if (frame === page.mainFrame() && w.navigationDecision(url) === 'deny') {
-        // an aborted navigation leaves the current page in place (a blocked one shows an error page)
-        await route.abort('aborted').catch(() => {});
-        return;
+      if (rec && typeof rec.ch === 'string' && rec.ch.startsWith('shell-')) {
+        // the window's own keys and new-window requests count only from the app's own pages
+        if (!bridge.trusted(frameUrl)) return JSON.stringify({ e: 'forbidden' });
+        if (w.handleShellCall(rec.ch, rec.payload)) return JSON.stringify({ v: null });
       }
     }
-    const handler = this.schemeHandlers.get(scheme);
-    if (handler) {
-      try {
-        const res = await handler({ url, method: request.method(), headers: request.headers() });
-        const body = typeof res.body === 'string' ? res.body : res.body ? Buffer.from(res.body) : '';
-        await route.fulfill({ status: res.status, headers: res.headers, body });
-      } catch {
-        await route.fulfill({ status: 500, body: '' }).catch(() => {});
-      }
-      return;
-    }
-    await route.fallback().catch(() => {});
-  }
-
-  private watchResume(): void {
-    let last = Date.now();
-    this.resumeTimer = setInterval(() => {
-      const now = Date.now();
-      if (now - last > RESUME_TICK_MS + RESUME_GAP_MS) this.events.emit('power', 'resume');
-      last = now;
-    }, RESUME_TICK_MS);
-    this.resumeTimer.unref?.();
-  }
-
-  createTray(image: string, tooltip: string): ShellTray {
-    this.recorded.tray = { image, tooltip, menu: [] };
-    this.trayObject = new RecordedTray(this.recorded.tray);
-    return this.trayObject;
-  }
-
-  setBadgeCount(count: number): boolean {
-    this.recorded.badgeCount = count;
-    return false;
-  }
-
-  setOverlayIcon(_w: ShellWindow, image: string | null, description: string): void {
-    this.recorded.overlay = image ? { image, description } : null;
-  }
-
-  setNativeTheme(theme: 'dark' | 'light'): void {
-    this.recorded.nativeTheme = theme;
-  }
-
-  prefersDark(): boolean {
-    return false;
-  }
-
-  getLoginItem(): boolean {
-    return this.recorded.loginItem;
-  }
-
-  setLoginItem(open: boolean): void {
-    this.recorded.loginItem = open;
+    return bridge.onCall(w, frameUrl, String(text));
   }
 
   openExternal(url: string): void {
     if (!isWebAddress(url)) return;
+    if (!this.openLimiter.take()) {
+      logError('shell', new Error('too many addresses handed to the system browser'), url);
+      return;
+    }
     this.recorded.opened.push(url);
     if (this.options.openExternal) this.options.openExternal(url);
     else openInSystemBrowser(url, this.platform);
-  }
-
-  resizeImage(image: string): string {
-    // no picture codec here; the recorded tray keeps the picture as given
-    return image;
   }
 
   quit(): void {
     if (this.quitting) return;
     this.quitting = true;
     try {
-      this.events.emit('before-quit');
+      this.emit('before-quit');
     } finally {
       for (const w of [...this.list]) w.destroy();
-      if (this.resumeTimer) clearInterval(this.resumeTimer);
+      this.stopResumeWatch?.();
       this.lock?.release();
       this.lock = null;
       const context = this.context;
       this.context = null;
-      void (context ? context.close().catch(() => {}) : Promise.resolve()).then(() => this.events.emit('quit'));
+      void (context ? context.close().catch(logRejection('shell', 'closing the browser')) : Promise.resolve()).then(
+        () => this.emit('quit'),
+      );
     }
   }
 

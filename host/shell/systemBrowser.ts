@@ -1,6 +1,11 @@
 // Opens an http(s) address in the user's own browser. Only web addresses are ever handed over,
 // and the address goes to the opener as one argument, never through a shell.
 import { spawn } from 'node:child_process';
+import { logError } from '@zo/bridge';
+
+/** At most this many addresses go to the system browser in any `OPEN_WINDOW_MS`. */
+export const OPEN_BURST = 5;
+export const OPEN_WINDOW_MS = 10_000;
 
 export function isWebAddress(url: unknown): url is string {
   if (typeof url !== 'string') return false;
@@ -25,10 +30,33 @@ export function openInSystemBrowser(url: string, platform: NodeJS.Platform = pro
   const [cmd, args] = openerCommand(platform, new URL(url).href);
   try {
     const child = spawn(cmd, args, { detached: true, stdio: 'ignore', windowsHide: true });
-    child.on('error', () => {});
+    child.on('error', (e) => logError('shell', e, `starting ${cmd}`));
     child.unref();
     return true;
-  } catch {
+  } catch (e) {
+    logError('shell', e, `starting ${cmd}`);
     return false;
+  }
+}
+
+/**
+ * A page (or a frame inside it) must not open browser tabs in a loop: beyond a short burst,
+ * addresses are dropped until the window of time has passed.
+ */
+export class OpenLimiter {
+  private readonly times: number[] = [];
+  constructor(
+    private readonly burst = OPEN_BURST,
+    private readonly windowMs = OPEN_WINDOW_MS,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** True when one more address may be opened now. */
+  take(): boolean {
+    const t = this.now();
+    while (this.times.length && t - this.times[0] >= this.windowMs) this.times.shift();
+    if (this.times.length >= this.burst) return false;
+    this.times.push(t);
+    return true;
   }
 }

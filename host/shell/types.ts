@@ -107,6 +107,8 @@ export interface PermissionPolicy {
   request(permission: string): boolean;
   /** The engine's silent checks. */
   check(permission: string): boolean;
+  /** The one page origin that gets what the policy allows ('' while it is not known). */
+  origin?: () => string;
 }
 
 export interface SchemePrivileges {
@@ -142,6 +144,8 @@ export interface BridgeSetup {
   /** Script run in every bridge window before the page's own scripts (built when a window opens). */
   script: () => string;
   onCall: BridgeCallHandler;
+  /** Whether a page address is one of the app's own (calls of other pages are refused). */
+  trusted: (frameUrl: string) => boolean;
 }
 
 export type PowerEvent = 'resume' | 'unlock-screen';
@@ -153,6 +157,8 @@ export interface ShellEvents {
   'open-url': (url: string) => void;
   'second-instance': (argv: string[]) => void;
   power: (event: PowerEvent) => void;
+  /** The browser died under the host; the quit steps follow. */
+  'browser-gone': (reason: string) => void;
   /** The shell has stopped (browser closed); the process may exit. */
   quit: () => void;
 }

@@ -1,6 +1,8 @@
 // The host end to end: the real Chromium shell headless, the built pages, the real message
 // database and relay, against the sandbox.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
@@ -202,4 +204,78 @@ it('refuses new windows and foreign navigations, handing them to the system brow
   );
   expect(loaded).toBe('3x2');
   expect(answered).toEqual(['vexa-media://cache/?u=' + encodeURIComponent('https://x.example/a.png')]);
+});
+
+it('grants the used permissions to the app origin alone; a page elsewhere gets none', async () => {
+  const states = (p: Page) =>
+    p.evaluate(async () => {
+      const out: Record<string, string> = {};
+      for (const name of ['notifications', 'microphone', 'camera', 'clipboard-read', 'geolocation', 'midi']) {
+        out[name] = (await navigator.permissions.query({ name } as PermissionDescriptor)).state;
+      }
+      return out;
+    });
+  expect(await states(page)).toEqual({
+    notifications: 'granted',
+    microphone: 'granted',
+    camera: 'granted',
+    'clipboard-read': 'granted',
+    geolocation: 'denied',
+    midi: 'denied',
+  });
+  const other = createServer((_req, res) => res.end('<!doctype html><title>other</title>'));
+  await new Promise<void>((r) => other.listen(0, '127.0.0.1', () => r()));
+  const w = shell.createWindow({
+    role: 'notification',
+    title: 'other',
+    width: 300,
+    height: 200,
+    minWidth: 100,
+    minHeight: 100,
+    backgroundColor: '#fff',
+    show: false,
+    bridge: false,
+  });
+  try {
+    await w.load(`http://127.0.0.1:${(other.address() as AddressInfo).port}/`);
+    const elsewhere = await states(shell.pageOf(w)!);
+    expect(Object.values(elsewhere).every((s) => s === 'denied')).toBe(true);
+  } finally {
+    w.destroy();
+    other.close();
+  }
+});
+
+it('takes no window keys or new-window requests from a frame that is not the app', async () => {
+  const before = opened.length;
+  const answers = await page.evaluate(async () => {
+    const frame = document.createElement('iframe');
+    frame.srcdoc = '<p>ad</p>';
+    document.body.appendChild(frame);
+    await new Promise((r) => frame.addEventListener('load', r, { once: true }));
+    const call = Reflect.get(frame.contentWindow!, '__zoBridgeCall') as (t: string) => Promise<string>;
+    const open = await call(
+      JSON.stringify({ ch: 'shell-window-open', kind: 'message', payload: 'https://example.com/ad' }),
+    );
+    const key = await call(JSON.stringify({ ch: 'shell-key', kind: 'message', payload: { key: 'F5', control: true } }));
+    frame.remove();
+    return [open, key];
+  });
+  expect(answers).toEqual([JSON.stringify({ e: 'forbidden' }), JSON.stringify({ e: 'forbidden' })]);
+  // the app's own page still may
+  await page.evaluate(() => window.open('https://example.com/own', '_blank'));
+  await vi.waitFor(() => expect(opened).toContain('https://example.com/own'));
+  expect(opened.slice(before)).toEqual(['https://example.com/own']);
+});
+
+it('goes back to the app when the main frame is replaced by a page the route never sees', async () => {
+  const start = page.url();
+  for (const leave of [
+    () => (location.href = 'about:blank'),
+    () => (location.href = URL.createObjectURL(new Blob(['<b>elsewhere</b>'], { type: 'text/html' }))),
+  ]) {
+    await page.evaluate(leave).catch(() => undefined);
+    await vi.waitFor(() => expect(page.url()).toBe(start), { timeout: 10_000 });
+    await page.waitForSelector('.zo-login');
+  }
 });

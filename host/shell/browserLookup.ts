@@ -1,0 +1,56 @@
+// Where the browser, its profile and its window come from: the executable to drive, whether it
+// draws a window, and the folder the per-user data lives under.
+import { accessSync, constants, existsSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { delimiter, join } from 'node:path';
+
+/** Flags this closed network needs, besides the ones the host appends. */
+export const BASE_CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  // the page's IM heartbeat runs on page timers and must keep its period while hidden
+  '--disable-background-timer-throttling',
+  '--disable-renderer-backgrounding',
+  '--disable-backgrounding-occluded-windows',
+];
+/** Names tried on PATH, in order, when no executable is configured. */
+export const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    // missing or not executable: the next candidate is tried
+    return false;
+  }
+}
+
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  const fromEnv = env.ZUNIVO_CHROMIUM;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of BROWSER_NAMES) {
+    for (const dir of (env.PATH ?? '').split(delimiter)) {
+      const p = join(dir, name);
+      if (dir && isExecutable(p)) return p;
+    }
+  }
+  throw new Error('no chromium found (install Debian chromium or set ZUNIVO_CHROMIUM)');
+}
+
+/** Headless when asked for, or when there is no display to draw on. */
+export function wantsHeadless(env: NodeJS.ProcessEnv = process.env, platform = process.platform): boolean {
+  if (env.ZUNIVO_HEADLESS === '1') return true;
+  if (platform === 'linux') return !env.DISPLAY && !env.WAYLAND_DISPLAY;
+  return false;
+}
+
+export function defaultAppDataDir(platform = process.platform, env = process.env): string {
+  if (env.ZUNIVO_APP_DATA_DIR) return env.ZUNIVO_APP_DATA_DIR;
+  if (platform === 'win32') return env.APPDATA || join(homedir(), 'AppData', 'Roaming');
+  if (platform === 'darwin') return join(homedir(), 'Library', 'Application Support');
+  return env.XDG_CONFIG_HOME || join(homedir(), '.config');
+}

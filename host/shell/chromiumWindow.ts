@@ -1,0 +1,356 @@
+// One shell window over one browser page: its state as the host sees it (visible, minimised,
+// maximised, zoom), its events, and the calls its page makes of the shell itself.
+import { EventEmitter } from 'node:events';
+import type { CDPSession, Page } from 'playwright-core';
+import { logError, logRejection } from '@zo/bridge';
+import { HOST_HOOK_NAME, SHELL_KEY, SHELL_WINDOW_OPEN } from './bridgeScript';
+import { encodeText } from './bridgeCodec';
+import { keyWatchScript, lockTitleScript } from './pageScripts';
+import { setPageAreaSize, setWindowState, type WindowState } from './windowBounds';
+import type { InputEvent, NavigationDecision, ShellWindow, WindowEvents, WindowOptions } from './types';
+
+/** What a window needs of the shell that made it. */
+export interface WindowHost {
+  readonly headless: boolean;
+  /** A fresh page of the browser (or the blank one it started with). */
+  newPage(): Promise<Page>;
+  adopt(page: Page, w: ChromiumWindow): void;
+  /** The bridge script with every seeded value; empty when no bridge is set. */
+  bridgeScript(): string;
+  /** Changes a seeded value for this window's page alone, until its next load. */
+  seedWindow(w: ChromiumWindow, channel: string, value: unknown): void;
+  windowGone(w: ChromiumWindow): void;
+  /** The page closed without the host asking: the shell finds out whether the browser went with it. */
+  pageVanished(w: ChromiumWindow): void;
+  /** Runs before every load the host asks for. */
+  beforeLoad(): Promise<void>;
+}
+
+/** Times in a row a window is taken back to the app without a successful load in between. */
+const MAX_HOME_RETURNS = 3;
+
+/** Whether `url` is a web address of the same origin as `home` (not `blob:`, `data:` or `about:`). */
+export function sameWebOrigin(url: string, home: string): boolean {
+  try {
+    const u = new URL(url);
+    const h = new URL(home);
+    return (u.protocol === 'http:' || u.protocol === 'https:') && u.origin === h.origin;
+  } catch {
+    // not an address at all
+    return false;
+  }
+}
+
+let nextWindowId = 1;
+
+function keyInput(payload: unknown): InputEvent | null {
+  if (!payload || typeof payload !== 'object') return null;
+  const p = payload as Record<string, unknown>;
+  return {
+    type: 'keyDown',
+    key: String(p.key ?? ''),
+    control: p.control === true,
+    shift: p.shift === true,
+    alt: p.alt === true,
+    meta: p.meta === true,
+  };
+}
+
+export class ChromiumWindow implements ShellWindow {
+  readonly id = nextWindowId++;
+  readonly role: WindowOptions['role'];
+  page: Page | null = null;
+  private cdp: CDPSession | null = null;
+  private readonly events = new EventEmitter();
+  private destroyed = false;
+  private loading = false;
+  private shownOnce = false;
+  private visible: boolean;
+  private minimized = false;
+  private maximized = false;
+  private title: string;
+  private background: string;
+  private zoom = 1;
+  /** The address the host loaded last: the main frame never stays away from its origin. */
+  private home = '';
+  private homeReturns = 0;
+  private openHandler: (url: string) => void = () => {};
+  private navHandler: (url: string) => NavigationDecision = () => 'allow';
+
+  constructor(
+    private readonly host: WindowHost,
+    private readonly options: WindowOptions,
+  ) {
+    this.role = options.role;
+    this.visible = options.show;
+    this.title = options.title;
+    this.background = options.backgroundColor;
+  }
+
+  private emit<E extends keyof WindowEvents>(event: E, ...args: Parameters<WindowEvents[E]>): void {
+    this.events.emit(event, ...args);
+  }
+
+  async load(url: string): Promise<void> {
+    if (this.destroyed) return;
+    if (!this.page) await this.attach();
+    await this.host.beforeLoad();
+    this.home = url;
+    this.loading = true;
+    try {
+      await this.page!.goto(url, { waitUntil: 'load' });
+    } catch (e) {
+      this.loading = false;
+      if (!this.destroyed) throw e;
+    }
+  }
+
+  private async attach(): Promise<void> {
+    const page = await this.host.newPage();
+    this.page = page;
+    this.host.adopt(page, this);
+    const cfg = this.options.buildConfig;
+    if (cfg) {
+      await page.addInitScript((c) => {
+        (globalThis as { __ZO_BUILD__?: unknown }).__ZO_BUILD__ = c;
+      }, cfg);
+    }
+    if (this.options.lockTitle) await page.addInitScript(lockTitleScript(this.title));
+    await page.addInitScript(keyWatchScript());
+    const bridge = this.options.bridge === false ? '' : this.host.bridgeScript();
+    if (bridge) await page.addInitScript(bridge);
+    page.on('framenavigated', (frame) => {
+      if (frame !== page.mainFrame()) return;
+      this.loading = true;
+      this.keepHome(frame.url());
+    });
+    page.on('domcontentloaded', () => {
+      if (this.zoom !== 1) this.applyZoom();
+      // per-window answers are not kept in the page across loads
+      if (this.maximized) this.host.seedWindow(this, 'vexa-win-ismax', true);
+      if (!this.shownOnce) {
+        this.shownOnce = true;
+        this.emit('ready-to-show');
+      }
+    });
+    page.on('load', () => {
+      this.loading = false;
+      if (this.home && sameWebOrigin(page.url(), this.home)) this.homeReturns = 0;
+      this.emit('did-finish-load');
+    });
+    page.on('close', () => {
+      if (!this.destroyed) this.host.pageVanished(this);
+    });
+    const { width, height } = this.options;
+    if (this.host.headless) {
+      await page.setViewportSize({ width, height }).catch(logRejection('shell', 'sizing a headless page'));
+      return;
+    }
+    try {
+      this.cdp = await page.context().newCDPSession(page);
+      await setPageAreaSize(this.cdp, page, width, height);
+    } catch (e) {
+      // the window keeps the browser's own size
+      logError('shell', e, 'sizing the window');
+    }
+  }
+
+  /** The user closed the browser window itself. */
+  markClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.emit('closed');
+    this.host.windowGone(this);
+  }
+
+  /**
+   * Navigations the route never sees (`about:blank`, `blob:` and the like) can still replace the
+   * page: a main frame that has left the app's origin is taken back to the app.
+   */
+  private keepHome(url: string): void {
+    const page = this.page;
+    if (!page || !this.home || this.destroyed || sameWebOrigin(url, this.home)) return;
+    if (this.homeReturns >= MAX_HOME_RETURNS) {
+      logError('shell', new Error('the page keeps leaving the app'), url);
+      return;
+    }
+    this.homeReturns++;
+    logError('shell', new Error('the page left the app; going back'), url);
+    void page.goto(this.home).catch(logRejection('shell', 'going back to the app'));
+  }
+
+  hasBridge(): boolean {
+    return this.options.bridge !== false;
+  }
+
+  /** Shell-internal calls of this window's page; false when the channel is not one of them. */
+  handleShellCall(ch: string, payload: unknown): boolean {
+    if (ch === SHELL_WINDOW_OPEN) {
+      this.openRequested(String(payload ?? ''));
+      return true;
+    }
+    if (ch === SHELL_KEY) {
+      const input = keyInput(payload);
+      if (input) this.emit('before-input', input);
+      return true;
+    }
+    return false;
+  }
+
+  navigationDecision(url: string): NavigationDecision {
+    try {
+      return this.navHandler(url);
+    } catch (e) {
+      logError('shell', e, 'navigation rule');
+      return 'deny';
+    }
+  }
+
+  openRequested(url: string): void {
+    try {
+      this.openHandler(url);
+    } catch (e) {
+      logError('shell', e, 'new-window rule');
+    }
+  }
+
+  currentUrl(): string {
+    return this.page && !this.destroyed ? this.page.url() : '';
+  }
+  isLoading(): boolean {
+    return this.loading;
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+  isMaximized(): boolean {
+    return this.maximized;
+  }
+  isFullScreen(): boolean {
+    return false;
+  }
+  show(): void {
+    this.visible = true;
+    this.minimized = false;
+    this.windowState('normal');
+    void this.page?.bringToFront().catch(logRejection('shell', 'bringing a window forward'));
+  }
+  hide(): void {
+    this.visible = false;
+    // Chromium has no hidden window: the nearest is a minimised one
+    this.windowState('minimized');
+  }
+  focus(): void {
+    void this.page?.bringToFront().catch(logRejection('shell', 'focusing a window'));
+  }
+  minimize(): void {
+    this.minimized = true;
+    this.windowState('minimized');
+  }
+  restore(): void {
+    this.minimized = false;
+    this.visible = true;
+    this.windowState(this.maximized ? 'maximized' : 'normal');
+  }
+  maximize(): void {
+    this.maximized = true;
+    this.minimized = false;
+    this.windowState('maximized');
+    this.host.seedWindow(this, 'vexa-win-ismax', true);
+  }
+  unmaximize(): void {
+    this.maximized = false;
+    this.windowState('normal');
+    this.host.seedWindow(this, 'vexa-win-ismax', false);
+  }
+  close(): void {
+    if (this.destroyed) return;
+    let prevented = false;
+    this.emit('close', { preventDefault: () => (prevented = true) });
+    if (!prevented) this.destroy();
+  }
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    void this.page?.close().catch(logRejection('shell', 'closing a page'));
+    this.emit('closed');
+    this.host.windowGone(this);
+  }
+  setTitle(title: string): void {
+    this.title = title;
+    void this.page?.evaluate((t) => (document.title = t), title).catch(logRejection('shell', 'setting the title'));
+  }
+  getTitle(): string {
+    return this.title;
+  }
+  setBackgroundColor(color: string): void {
+    this.background = color;
+  }
+  getBackgroundColor(): string {
+    return this.background;
+  }
+  setZoomFactor(factor: number): void {
+    this.zoom = factor;
+    this.applyZoom();
+  }
+  getZoomFactor(): number {
+    return this.zoom;
+  }
+  private applyZoom(): void {
+    const z = String(this.zoom);
+    void this.page
+      ?.evaluate((v) => {
+        document.documentElement.style.setProperty('zoom', v);
+      }, z)
+      .catch(logRejection('shell', 'applying the zoom'));
+  }
+  reload(ignoreCache: boolean): void {
+    if (!this.page) return;
+    this.loading = true;
+    if (ignoreCache && this.cdp)
+      void this.cdp.send('Page.reload', { ignoreCache: true }).catch(logRejection('shell', 'reloading'));
+    else void this.page.reload().catch(logRejection('shell', 'reloading'));
+  }
+  toggleDevTools(): void {
+    // the driven browser cannot open its developer tools on request
+  }
+  openDevTools(): void {}
+  send(channel: string, payload?: unknown): void {
+    const page = this.page;
+    if (!page || this.destroyed) return;
+    let text: string;
+    try {
+      text = JSON.stringify({ ch: channel, v: JSON.parse(encodeText(payload)).v });
+    } catch (e) {
+      logError('shell', e, `encoding a push on ${channel}`);
+      return;
+    }
+    void page
+      .evaluate(
+        ([hook, t]) => (Reflect.get(globalThis, hook) as { push?: (t: string) => void } | undefined)?.push?.(t),
+        [HOST_HOOK_NAME, text] as const,
+      )
+      .catch(logRejection('shell', `push on ${channel}`));
+  }
+  setWindowOpenHandler(handler: (url: string) => void): void {
+    this.openHandler = handler;
+  }
+  setNavigationHandler(handler: (url: string) => NavigationDecision): void {
+    this.navHandler = handler;
+  }
+  on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): void {
+    this.events.on(event, listener);
+  }
+
+  private windowState(state: WindowState): void {
+    const cdp = this.cdp;
+    if (!cdp) return;
+    void setWindowState(cdp, state).catch(logRejection('shell', `window state ${state}`));
+  }
+}

@@ -1,0 +1,30 @@
+// Scripts the shell runs in its pages before their own scripts (besides the bridge itself).
+import { BINDING_NAME, SHELL_KEY } from './bridgeScript';
+
+/** Keeps the window title fixed whatever the page sets. */
+export function lockTitleScript(title: string): string {
+  return `(function () {
+  var t = ${JSON.stringify(title)};
+  try {
+    Object.defineProperty(Document.prototype, 'title', { configurable: true, get: function () { return t; }, set: function () {} });
+  } catch (e) {}
+  function keep() {
+    var el = document.querySelector('title');
+    if (el && el.textContent !== t) el.textContent = t;
+  }
+  new MutationObserver(keep).observe(document, { subtree: true, childList: true, characterData: true });
+})();`;
+}
+
+/** Reports the reload and developer-tools keys to the host, which owns those shortcuts. */
+export function keyWatchScript(): string {
+  return `(function () {
+  var call = function (p) { var f = globalThis.${BINDING_NAME}; if (typeof f === 'function') f(JSON.stringify({ ch: ${JSON.stringify(SHELL_KEY)}, kind: 'message', payload: p })); };
+  addEventListener('keydown', function (e) {
+    var k = String(e.key || '').toLowerCase();
+    if (k === 'f5' || k === 'f12' || ((k === 'r' || k === 'i') && e.ctrlKey && e.shiftKey)) {
+      call({ key: e.key, control: e.ctrlKey, shift: e.shiftKey, alt: e.altKey, meta: e.metaKey });
+    }
+  }, true);
+})();`;
+}
