@@ -1,5 +1,5 @@
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createConnection } from 'node:net';
+import { chmodSync, chownSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createConnection, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -143,13 +143,54 @@ describe('single-instance lock', () => {
     again!.release();
   });
 
-  it('takes over the socket a crashed holder left behind', async () => {
+  it('keeps its socket in the user-data folder, or in the runtime folder when that path is too long', () => {
     const folder = join(dir, 'Zunivo');
-    writeFileSync(lockAddress(folder), '');
-    const lock = await requestInstanceLock(folder, ['a'], () => {});
-    expect(lock).not.toBeNull();
-    lock!.release();
+    expect(lockAddress(folder, 'linux', {})).toBe(join(folder, 'instance.sock'));
+    const deep = join(dir, 'x'.repeat(120));
+    const runtime = join(dir, 'run');
+    const inRuntime = lockAddress(deep, 'linux', { XDG_RUNTIME_DIR: runtime });
+    expect(inRuntime.startsWith(runtime + '/')).toBe(true);
+    expect(lockAddress(deep, 'linux', { XDG_RUNTIME_DIR: runtime })).toBe(inRuntime);
+    expect(lockAddress(join(dir, 'y'.repeat(120)), 'linux', { XDG_RUNTIME_DIR: runtime })).not.toBe(inRuntime);
+    expect(lockAddress(deep, 'linux', {}).startsWith(tmpdir())).toBe(true);
   });
+
+  it.skipIf(process.platform === 'win32')(
+    'starts over a planted file or a left-over socket, and narrows its folder to this user',
+    async () => {
+      const folder = join(dir, 'Zunivo');
+      mkdirSync(folder, { mode: 0o755 });
+      chmodSync(folder, 0o755);
+      writeFileSync(lockAddress(folder), 'planted');
+      const lock = await requestInstanceLock(folder, ['a'], () => {});
+      expect(lock).not.toBeNull();
+      expect(statSync(lockAddress(folder)).isSocket()).toBe(true);
+      expect(statSync(folder).mode & 0o077).toBe(0);
+      lock!.release();
+    },
+  );
+
+  it.skipIf(process.platform === 'win32' || process.getuid?.() !== 0)(
+    'hands no command line to a socket of another user, and starts all the same',
+    async () => {
+      const folder = join(dir, 'Zunivo');
+      mkdirSync(folder, { mode: 0o700 });
+      const heard: string[] = [];
+      const squatter = createServer((s) => s.on('data', (d) => heard.push(String(d))));
+      await new Promise<void>((r) => squatter.listen(lockAddress(folder), () => r()));
+      chownSync(lockAddress(folder), 65534, 65534);
+      try {
+        const lock = await requestInstanceLock(folder, ['a', 'zunivo://user?no=1'], () => {});
+        expect(lock).not.toBeNull();
+        expect(statSync(lockAddress(folder)).uid).toBe(process.getuid!());
+        await new Promise((r) => setTimeout(r, 50));
+        expect(heard).toEqual([]);
+        lock!.release();
+      } finally {
+        squatter.close();
+      }
+    },
+  );
 
   it.skipIf(process.platform === 'win32')(
     'keeps its socket to this user, and takes one command line per connection',

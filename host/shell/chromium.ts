@@ -162,8 +162,11 @@ export class ChromiumShell extends RecordedDesktop implements Shell, WindowHost 
 
   async requestSingleInstanceLock(): Promise<boolean> {
     if (this.lock) return true;
-    this.lock = await requestInstanceLock(this.paths.userData, this.options.argv ?? process.argv, (argv) =>
-      this.emit('second-instance', argv),
+    this.lock = await requestInstanceLock(
+      this.paths.userData,
+      this.options.argv ?? process.argv,
+      (argv) => this.emit('second-instance', argv),
+      this.options.env ?? process.env,
     );
     return this.lock !== null;
   }
