@@ -1,6 +1,30 @@
-import { createServer, type Server } from 'node:http';
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { join, normalize, extname, sep, resolve } from 'node:path';
+// The built pages on loopback, for the host's windows and for any browser the user opens them in.
+// Only files inside the pages folder are served (by their real paths, so no link leads out), only
+// to requests that name this server's own address, and always under a content policy.
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { existsSync, readFileSync, realpathSync, statSync } from 'node:fs';
+import { extname, join, resolve, sep } from 'node:path';
+import { logError } from '@zo/bridge';
+
+/**
+ * What the pages may load: their own scripts only (no inline code, no eval), styles inline for the
+ * component library, pictures and media from any server line and the media cache, network calls to
+ * any server line and IM socket (lines come from a catalog at run time), and no framing by others.
+ */
+export const PAGE_CONTENT_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: http: https: vexa-media:",
+  "media-src 'self' data: blob: http: https: vexa-media:",
+  "font-src 'self' data:",
+  "connect-src 'self' http: https: ws: wss:",
+  "worker-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -43,16 +67,51 @@ export interface PageServer {
   stop(): Promise<void>;
 }
 
+/**
+ * The real path of the file a request path names, when it is a file inside `realBase`; else null.
+ * Backslashes and NUL never name anything here (a separator elsewhere, a truncation in C).
+ */
+export function fileInside(realBase: string, path: string): string | null {
+  if (path.includes('\\') || path.includes('\0')) return null;
+  const file = resolve(realBase, `.${path.startsWith('/') ? '' : '/'}${path}`);
+  if (!file.startsWith(realBase + sep)) return null;
+  let real: string;
+  try {
+    real = realpathSync(file);
+  } catch {
+    // no such file
+    return null;
+  }
+  if (!real.startsWith(realBase + sep)) return null;
+  return statSync(real).isFile() ? real : null;
+}
+
+/** Whether a request names this server: its loopback address and port (no other name reaches it). */
+function ownHost(req: IncomingMessage, port: number): boolean {
+  const host = String(req.headers.host ?? '').toLowerCase();
+  return host === `127.0.0.1:${port}` || host === `localhost:${port}`;
+}
+
 /** Serves the built pages on 127.0.0.1; nothing outside `dir` can be reached. */
 export async function servePages(dir: string, port = 0, options: PageServerOptions = {}): Promise<PageServer> {
   const base = resolve(dir);
   if (!existsSync(join(base, MAIN_PAGE_PATH))) throw new Error(`pages are not built in ${base}`);
+  const realBase = realpathSync(base);
   const settings = buildSettingsScript(options.buildConfig);
+  let actual = 0;
   const server: Server = createServer((req, res) => {
+    res.setHeader('content-security-policy', PAGE_CONTENT_POLICY);
+    res.setHeader('x-content-type-options', 'nosniff');
+    if (!ownHost(req, actual)) {
+      // another name resolving to loopback is some other site's page reaching in
+      res.writeHead(421).end();
+      return;
+    }
     let rel: string;
     try {
       rel = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    } catch {
+    } catch (e) {
+      logError('page-server', e, 'a bad request path');
       res.writeHead(400).end();
       return;
     }
@@ -62,8 +121,8 @@ export async function servePages(dir: string, port = 0, options: PageServerOptio
       res.end(settings);
       return;
     }
-    const file = normalize(join(base, rel));
-    if (!file.startsWith(base + sep) || !existsSync(file) || !statSync(file).isFile()) {
+    const file = fileInside(realBase, rel);
+    if (!file) {
       res.writeHead(404).end('not found');
       return;
     }
@@ -74,7 +133,7 @@ export async function servePages(dir: string, port = 0, options: PageServerOptio
     server.once('error', j);
     server.listen(port, '127.0.0.1', () => r());
   });
-  const actual = (server.address() as { port: number }).port;
+  actual = (server.address() as { port: number }).port;
   return {
     origin: `http://127.0.0.1:${actual}`,
     port: actual,

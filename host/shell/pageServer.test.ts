@@ -1,0 +1,95 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAIN_PAGE_PATH, PAGE_CONTENT_POLICY, servePages, type PageServer } from './pageServer';
+
+let root: string;
+let secret: string;
+let pages: PageServer;
+
+/** A request with the path exactly as written (fetch would tidy the dots away first). */
+function get(path: string, host?: string): Promise<{ status: number; body: string; headers: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: '127.0.0.1', port: pages.port, path, headers: host === undefined ? {} : { host } },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'zo-pageserver-'));
+  secret = join(root, 'secret.txt');
+  writeFileSync(secret, 'SECRET');
+  const dir = join(root, 'pages');
+  mkdirSync(join(dir, 'apps', 'web'), { recursive: true });
+  writeFileSync(join(dir, MAIN_PAGE_PATH), '<!doctype html><p>main</p>');
+  writeFileSync(join(dir, 'inside.txt'), 'INSIDE');
+  symlinkSync(secret, join(dir, 'link.txt'));
+  symlinkSync(root, join(dir, 'linkdir'));
+  symlinkSync(join(dir, 'inside.txt'), join(dir, 'alias.txt'));
+  pages = await servePages(dir);
+});
+
+afterAll(async () => {
+  await pages?.stop();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('the page server', () => {
+  it('serves nothing outside the pages folder, however the path is written', async () => {
+    const enc = encodeURIComponent;
+    const cases = [
+      '/../secret.txt',
+      '/apps/../../secret.txt',
+      '/%2e%2e/secret.txt',
+      '/apps/%2E%2E/%2e%2e/secret.txt',
+      '/..%2fsecret.txt',
+      '/apps%2f..%2f..%2fsecret.txt',
+      '/..%5csecret.txt',
+      '/apps%5c..%5c..%5csecret.txt',
+      `/${enc(secret)}`,
+      `/${enc('/etc/passwd')}`,
+      '//etc/passwd',
+      `/..%2f${enc(root.slice(1))}%2fsecret.txt`,
+      '/inside.txt%00.html',
+      '/link.txt',
+      '/linkdir/secret.txt',
+    ];
+    for (const path of cases) {
+      const res = await get(path);
+      expect([path, res.status, res.body.includes('SECRET')]).toEqual([path, res.status === 400 ? 400 : 404, false]);
+    }
+    // files inside, also by a link that stays inside, are served
+    expect((await get('/inside.txt')).body).toBe('INSIDE');
+    expect((await get('/alias.txt')).body).toBe('INSIDE');
+    expect((await get('/')).body).toContain('main');
+  });
+
+  it('answers only requests that name its own address, each under the content policy', async () => {
+    const own = await get('/inside.txt', `127.0.0.1:${pages.port}`);
+    expect(own.status).toBe(200);
+    expect(own.headers['content-security-policy']).toBe(PAGE_CONTENT_POLICY);
+    expect(own.headers['x-content-type-options']).toBe('nosniff');
+    expect((await get('/inside.txt', `localhost:${pages.port}`)).status).toBe(200);
+    for (const host of [
+      'evil.example',
+      `evil.example:${pages.port}`,
+      `127.0.0.1:${pages.port + 1}`,
+      '127.0.0.1',
+      'localhost.evil.example',
+    ]) {
+      const res = await get('/inside.txt', host);
+      expect([host, res.status, res.body]).toEqual([host, 421, '']);
+    }
+  });
+});
