@@ -25,6 +25,9 @@ it('the built main page boots in Chromium against the sandbox and renders the ro
   // Signed out, the root shows the login route, not the start-up error box.
   await page.waitForSelector('.zo-login');
   expect(await page.locator('.zo-error-boundary').count()).toBe(0);
+  // the page runs under the page server's content policy, and nothing it loads breaks it
+  const policy = await page.evaluate(async () => (await fetch(location.href)).headers.get('content-security-policy'));
+  expect(policy).toContain("script-src 'self'");
   expect(errors).toEqual([]);
   await context.close();
 });
