@@ -3,9 +3,12 @@
 
 const IPV4_LITERAL = /^\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
 
-/** Host names the relay never dials: loopback names, the any-address and IP literals. */
+/**
+ * Host names the relay never dials: loopback names, the any-address and IP literals. A name is
+ * compared without its trailing dots ("localhost." is localhost).
+ */
 export function isRefusedHostName(hostname: string): boolean {
-  const h = hostname.toLowerCase();
+  const h = hostname.toLowerCase().replace(/\.+$/, '');
   return (
     h === '' ||
     h === 'localhost' ||
@@ -35,7 +38,8 @@ export function isAllowedWs(raw: unknown): boolean {
   } catch {
     return false;
   }
-  const h = u.hostname.toLowerCase();
+  // a name with trailing dots is the same name ("localhost." is localhost)
+  const h = u.hostname.toLowerCase().replace(/\.+$/, '');
   return (
     u.protocol === 'wss:' &&
     h !== '' &&

@@ -1,6 +1,7 @@
 // Bridge channel handlers of the relay: the IM target and relay address queries, the dispatch
 // catalog fetch and the WebSocket probe. Handlers answer plain objects and never throw.
 import type { ClientRequest, IncomingMessage } from 'node:http';
+import { logError, logRejection } from '@zo/bridge';
 import { isDispatchGenesisUrl } from './address';
 import { requestOverTls } from './connector';
 import { localUrl, probeWss, setPac, setTarget, type ProbeAnswer } from './relay';
@@ -44,7 +45,8 @@ export function clampTimeout(raw: unknown, fallback: number): number {
 export function wsTarget(raw: unknown): boolean {
   try {
     return setTarget(raw);
-  } catch {
+  } catch (e) {
+    logError('ws-relay', e, 'setting the target');
     return false;
   }
 }
@@ -165,17 +167,19 @@ export async function wsProbe(payload: unknown, deps: RelayChannelDeps = {}): Pr
           (text) => {
             try {
               setPac(text);
-            } catch {
+            } catch (e) {
               // a bad answer leaves the previous system proxy
+              logError('ws-relay', e, 'the system proxy answer');
             }
           },
-          () => {},
+          logRejection('ws-relay', 'asking the system proxy'),
         );
         let waitTimer: ReturnType<typeof setTimeout> | undefined;
         await Promise.race([answer, new Promise<void>((r) => (waitTimer = setTimeout(r, PROXY_LOOKUP_WAIT_MS)))]);
         clearTimeout(waitTimer);
-      } catch {
+      } catch (e) {
         // the probe goes on with the proxy it had
+        logError('ws-relay', e, 'asking the system proxy');
       }
     }
     let guard: ReturnType<typeof setTimeout> | undefined;

@@ -1,5 +1,7 @@
 // The relay module `wsrelay`: one loopback relay per host process.
-export { start, stop, setTarget, localUrl, lookupIpv4, probeWss, setPac, setErrorHandler } from './relay';
+export { start, stop, setTarget, localUrl, lookupIpv4, probeWss, setPac, setErrorHandler, relayStats } from './relay';
+export { MAX_CONNECTIONS, MAX_PENDING, MAX_HELD_BYTES, HANDSHAKE_TIMEOUT_MS, IDLE_TIMEOUT_MS } from './bounds';
+export type { RelayStats } from './bounds';
 export {
   onAddressChange,
   setPageOrigins,

@@ -3,19 +3,22 @@
 import { createServer, type ClientRequest, type IncomingMessage, type Server } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import { setDefaultResultOrder } from 'node:dns';
+import { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { isAllowedWs } from './address';
 import { requestOverTls } from './connector';
 import { lookupIpv4 } from './resolve';
 import { setPac } from './proxy';
 import { log, logger, type LogFn } from './state';
+import { IDLE_TIMEOUT_MS, SocketBounds, type RelayStats } from './bounds';
+import { logError } from '@zo/bridge';
 
 /** Bound of a relayed upgrade. */
 export const UPGRADE_TIMEOUT_MS = 15000;
 /** How long an upgrade that comes before any target waits for one. */
 export const TARGET_GRACE_MS = 500;
-/** What a page may send before the upstream has answered its upgrade. */
-export const MAX_EARLY_BYTES = 1024 * 1024;
+/** What a page may send before the upstream has answered its upgrade (a browser sends nothing). */
+export const MAX_EARLY_BYTES = 64 * 1024;
 /** Bound of a probe when the caller names none. */
 export const PROBE_DEFAULT_TIMEOUT_MS = 4000;
 export const RELAY_USER_AGENT =
@@ -38,8 +41,9 @@ const ANSWERED_HEADERS = [
 
 try {
   setDefaultResultOrder('ipv4first');
-} catch {
+} catch (e) {
   // older runtimes lack the setting
+  logError('ws-relay', e, 'preferring IPv4 answers');
 }
 
 export interface UpstreamError {
@@ -48,6 +52,7 @@ export interface UpstreamError {
 }
 
 let server: Server | null = null;
+let bounds = new SocketBounds();
 let port = 0;
 let target = '';
 let onUpstreamError: (e: UpstreamError) => void = () => {};
@@ -72,8 +77,9 @@ function addressChanged(): void {
   for (const fn of [...addressListeners]) {
     try {
       fn(localUrl());
-    } catch {
+    } catch (e) {
       // a listener's fault is not the relay's
+      logError('ws-relay', e, 'an address listener');
     }
   }
 }
@@ -86,6 +92,8 @@ export function start(logFn?: LogFn): Promise<string> {
     const s = createServer((_req, res) => {
       res.writeHead(404, { 'content-length': '0' }).end();
     });
+    bounds = new SocketBounds();
+    s.on('connection', (sock) => bounds.connected(sock));
     s.on('upgrade', onUpgrade);
     s.once('error', reject);
     s.listen(0, '127.0.0.1', () => {
@@ -109,8 +117,8 @@ export function stop(): void {
   port = 0;
   try {
     s?.close();
-  } catch {
-    // already closed
+  } catch (e) {
+    logError('ws-relay', e, 'closing the server');
   }
   if (s) addressChanged();
 }
@@ -155,9 +163,15 @@ export function setOriginCheck(check: (origin: string) => boolean): void {
 function pageOriginAllowed(origin: string): boolean {
   try {
     return originAllowed(origin) === true;
-  } catch {
+  } catch (e) {
+    logError('ws-relay', e, 'the origin check');
     return false;
   }
+}
+
+/** Counts of the relay's sockets and held bytes (tests and the debug log read them). */
+export function relayStats(): RelayStats {
+  return bounds.stats();
 }
 
 export function currentTarget(): string {
@@ -212,6 +226,12 @@ function onUpgrade(req: IncomingMessage, page: Duplex, head: Buffer): void {
     page.destroy();
     return;
   }
+  if (!bounds.upgrading(page)) {
+    log('[ws-relay] too many connections', bounds.stats());
+    page.end('HTTP/1.1 503 Service Unavailable\r\ncontent-length: 0\r\n\r\n');
+    page.destroy();
+    return;
+  }
   if (isAllowedWs(target)) {
     relayUpgrade(req, page, head);
     return;
@@ -240,17 +260,45 @@ function onUpgrade(req: IncomingMessage, page: Duplex, head: Buffer): void {
   page.once('close', stopWaiting);
 }
 
-/** Keeps what a page sends after `head`, up to `MAX_EARLY_BYTES` in all; a page that sends more is closed. */
+/**
+ * Keeps what a page sends after `head`, up to `MAX_EARLY_BYTES` for the page and within the
+ * relay's shared allowance; a page that sends more is closed. The bytes leave the allowance when
+ * they are taken, when holding stops or when the page goes.
+ */
 function holdEarlyBytes(page: Duplex, head: Buffer): { take: () => Buffer; stop: () => void } {
-  const chunks: Buffer[] = [head];
-  let size = head.length;
-  const onData = (c: Buffer) => {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  let held = 0;
+  const add = (c: Buffer) => {
+    if (size + c.length > MAX_EARLY_BYTES || !bounds.hold(c.length)) {
+      page.destroy();
+      return;
+    }
     size += c.length;
-    if (size > MAX_EARLY_BYTES) page.destroy();
-    else chunks.push(c);
+    held += c.length;
+    chunks.push(c);
   };
-  page.on('data', onData);
-  return { take: () => Buffer.concat(chunks), stop: () => page.removeListener('data', onData) };
+  const letGo = () => {
+    bounds.release(held);
+    held = 0;
+  };
+  const stop = () => {
+    page.removeListener('data', add);
+    page.removeListener('close', letGo);
+    letGo();
+  };
+  add(head);
+  page.on('data', add);
+  page.once('close', letGo);
+  return {
+    take: () => {
+      const all = Buffer.concat(chunks);
+      chunks.length = 0;
+      letGo();
+      return all;
+    },
+    stop,
+  };
 }
 
 function relayUpgrade(req: IncomingMessage, page: Duplex, head: Buffer): void {
@@ -273,8 +321,9 @@ function relayUpgrade(req: IncomingMessage, page: Duplex, head: Buffer): void {
     log('[ws-relay] upgrade error', message);
     try {
       onUpstreamError({ message, target: current });
-    } catch {
+    } catch (e) {
       // a handler's fault is not the connection's
+      logError('ws-relay', e, 'the upstream error handler');
     }
     page.destroy();
   };
@@ -295,7 +344,8 @@ function relayUpgrade(req: IncomingMessage, page: Duplex, head: Buffer): void {
     try {
       if (!isAllowedWs(current)) throw new Error('no target');
       url = new URL(current);
-    } catch {
+    } catch (e) {
+      logError('ws-relay', e, 'the target went away');
       settle();
       page.destroy();
       return;
@@ -340,6 +390,13 @@ function relayUpgrade(req: IncomingMessage, page: Duplex, head: Buffer): void {
       page.on('error', both);
       up.on('close', () => page.end());
       page.on('close', () => up.end());
+      // a socket silent both ways for this long is dead on one side
+      if (page instanceof Socket) {
+        page.setTimeout(IDLE_TIMEOUT_MS, () => {
+          log('[ws-relay] idle socket closed');
+          both();
+        });
+      }
       up.pipe(page);
       page.pipe(up);
     });
@@ -367,7 +424,8 @@ export function probeWss(raw: unknown, timeoutMs: number = PROBE_DEFAULT_TIMEOUT
     try {
       if (!isAllowedWs(raw)) throw new Error('bad url');
       url = new URL(String(raw).trim());
-    } catch {
+    } catch (e) {
+      logError('ws-relay', e, 'a probe address');
       resolve({ ok: false, error: 'bad url' });
       return;
     }

@@ -1,5 +1,6 @@
 // Process-wide settings and state of the relay's upstream path. Everything a test needs to keep
 // the connector on loopback (resolver, DoH endpoints, trust anchors) is a setting here.
+import { logError } from '@zo/bridge';
 import { lookup as dnsLookup } from 'node:dns';
 import type { SecureContextOptions } from 'node:tls';
 
@@ -69,7 +70,8 @@ export const logger: { log: LogFn } = { log: () => {} };
 export function log(...parts: unknown[]): void {
   try {
     logger.log(...parts);
-  } catch {
+  } catch (e) {
     // logging never breaks a connection
+    logError('ws-relay', e, 'the relay log');
   }
 }

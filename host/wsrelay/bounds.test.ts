@@ -1,0 +1,102 @@
+// The relay under a flood of local sockets: bounded in sockets and held bytes, and still relaying
+// a page's upgrade. Every socket is on loopback and closed at the end of its test.
+import { randomBytes } from 'node:crypto';
+import { connect, createServer, type Server, type Socket } from 'node:net';
+import { WebSocket } from 'ws';
+import * as relay from './index';
+import { hasOpenssl, isolateConnector, startTlsWsServer, testPki, type TlsWsServer } from './testSupport';
+
+const FLOOD = 1000;
+
+function relayPort(): number {
+  return Number(relay.localUrl().split(':').pop());
+}
+
+function open(): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const s = connect(relayPort(), '127.0.0.1', () => resolve(s));
+    s.on('error', reject);
+  });
+}
+
+function upgradeHead(): string {
+  return (
+    `GET /zoim HTTP/1.1\r\nHost: 127.0.0.1:${relayPort()}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+    `Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\n\r\n`
+  );
+}
+
+async function echoOnce(): Promise<string> {
+  const ws = new WebSocket(relay.localUrl());
+  await new Promise((r, j) => (ws.on('open', r), ws.on('error', j)));
+  const answer = new Promise<string>((r) => ws.once('message', (d: Buffer) => r(String(d))));
+  ws.send('still relayed');
+  const text = await answer;
+  ws.close();
+  return text;
+}
+
+describe.skipIf(!hasOpenssl())('relay bounds', () => {
+  const pki = hasOpenssl() ? testPki() : undefined!;
+  let up: TlsWsServer;
+  let restore: () => void;
+  const sockets: Socket[] = [];
+
+  beforeAll(async () => {
+    up = await startTlsWsServer(pki.cert, pki.key);
+    restore = await isolateConnector({ hosts: { 'im.zunivo.test': '127.0.0.1' }, ca: pki.ca });
+    await relay.start();
+  });
+  afterAll(async () => {
+    relay.stop();
+    restore();
+    await up.stop();
+  });
+  afterEach(() => {
+    for (const s of sockets.splice(0)) s.destroy();
+  });
+
+  it(`relays a page's upgrade while ${FLOOD} idle sockets hang on, and keeps few of them`, async () => {
+    expect(relay.setTarget(up.url())).toBe(true);
+    for (let i = 0; i < FLOOD; i++) {
+      const s = await open();
+      s.on('error', () => undefined);
+      sockets.push(s);
+    }
+    await vi.waitFor(() => expect(relay.relayStats().pending).toBeLessThanOrEqual(relay.MAX_PENDING));
+    expect(await echoOnce()).toBe('still relayed');
+    // the oldest idle sockets were closed to make room
+    await vi.waitFor(() =>
+      expect(sockets.filter((s) => s.destroyed || s.readableEnded).length).toBeGreaterThanOrEqual(
+        FLOOD - relay.MAX_PENDING,
+      ),
+    );
+  });
+
+  it('holds bytes of upgrades in progress within one shared bound, and lets them go with their sockets', async () => {
+    // an upstream that accepts and never speaks keeps every upgrade waiting
+    const silent: Server = createServer((s) => s.on('error', () => undefined));
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', () => r()));
+    const port = (silent.address() as { port: number }).port;
+    try {
+      expect(relay.setTarget(`wss://im.zunivo.test:${port}/zoim`)).toBe(true);
+      const early = randomBytes(60 * 1024);
+      const count = Math.ceil((2 * relay.MAX_HELD_BYTES) / early.length);
+      for (let i = 0; i < count; i++) {
+        const s = await open();
+        s.on('error', () => undefined);
+        s.on('data', () => undefined);
+        s.write(upgradeHead());
+        s.write(early);
+        sockets.push(s);
+      }
+      await vi.waitFor(() => expect(sockets.filter((s) => s.destroyed || s.readableEnded).length).toBeGreaterThan(0));
+      expect(relay.relayStats().heldBytes).toBeLessThanOrEqual(relay.MAX_HELD_BYTES);
+      for (const s of sockets) s.destroy();
+      await vi.waitFor(() => expect(relay.relayStats()).toEqual({ pending: 0, live: 0, heldBytes: 0 }));
+    } finally {
+      silent.close();
+      expect(relay.setTarget(up.url())).toBe(true);
+    }
+  });
+});
