@@ -1,6 +1,7 @@
 // The host's opt-in debug log (`dlog`). Off by default in packaged runs: every line is appended
 // synchronously on the one event loop, so it costs the bridge and the relay while it is on.
 import { appendFileSync, existsSync, renameSync, statSync } from 'node:fs';
+import { privateFile } from './privateFiles';
 import { join } from 'node:path';
 
 /** The log file is rotated once it reaches this size. */
@@ -68,6 +69,8 @@ export function createDebugLog(o: DebugLogOptions): DebugLog {
       const file = logFilePath();
       if (logSize === -1) {
         try {
+          // the log names accounts and addresses: this user's alone, also when an older run made it
+          privateFile(file);
           logSize = statSync(file).size;
         } catch {
           logSize = 0;
@@ -82,7 +85,7 @@ export function createDebugLog(o: DebugLogOptions): DebugLog {
         logSize = 0;
       }
       try {
-        appendFileSync(file, line);
+        appendFileSync(file, line, { mode: 0o600 });
         logSize += Buffer.byteLength(line);
       } catch {}
     } catch {}

@@ -1,4 +1,5 @@
-import { mkdirSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
+import { privateDir, privateFile } from '../privateFiles';
 import { join } from 'node:path';
 import { logError, logRejection } from '@zo/bridge';
 import { AccountDb, type LogFn, type OpContext } from './connection';
@@ -103,7 +104,7 @@ export class MessageDb {
       };
     }
     try {
-      mkdirSync(this.dir, { recursive: true });
+      privateDir(this.dir);
     } catch (e) {
       this.log(`[messagedb] 创建目录失败: ${errorText(e)}`);
     }
@@ -122,6 +123,8 @@ export class MessageDb {
     let db: SqliteDatabase | undefined;
     try {
       const file = databaseFile(this.dir, uid, this.platform);
+      // the engine gives its journal files the database file's own mode
+      privateFile(file);
       db = new this.engine(file, { timeout: BUSY_TIMEOUT_MS });
       createSchema(db, this.log);
       migrateConversationArchive(db);
