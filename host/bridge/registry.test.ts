@@ -1,10 +1,10 @@
 import { runInContext, createContext } from 'node:vm';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DESKTOP_MEMBERS, type Desktop, type HostInfo } from '@zo/bridge';
-import { BridgeRegistry } from './registry';
+import { BridgeRegistry, CALL_TIMEOUT_MS, TIMEOUT_ERROR } from './registry';
 import { FakeShell, type FakeWindow } from '../shell/fakeShell';
 import { BINDING_NAME, HOST_HOOK_NAME } from '../shell/bridgeScript';
-import { MAX_DEPTH, parseCall } from '../shell/bridgeCodec';
+import { MAX_CALL_CHARS, MAX_DEPTH, MAX_PAYLOAD_BYTES, parseCall } from '../shell/bridgeCodec';
 
 const ORIGIN = 'http://127.0.0.1:5555';
 
@@ -186,5 +186,42 @@ describe('bridge payload bounds', () => {
     const call = parseCall('{"ch":"vexa-db","kind":"request","payload":{"__proto__":{"polluted":1},"x":1}}');
     expect(call.payload).toEqual({ x: 1 });
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it('answers a call past the cap with an error, in the page before it crosses and in the host', async () => {
+    let reached = false;
+    const { page, calls, reg, main } = loadPage((r) => r.handle('vexa-video-for-chat', () => (reached = true)));
+    expect(await page.desktop.videoForChat!({ name: 'x'.repeat(MAX_CALL_CHARS) })).toEqual({
+      ok: false,
+      error: 'call too large',
+    });
+    expect(calls).toEqual([]);
+    // a page that skips its bridge meets the same cap in the host
+    const text = JSON.stringify({ ch: 'vexa-video-for-chat', kind: 'request', payload: 'x'.repeat(MAX_CALL_CHARS) });
+    const answer = JSON.parse(await reg.dispatch(main!, `${ORIGIN}/apps/web/index.html`, text));
+    expect(answer).toEqual({ v: { ok: false, error: 'call too large' } });
+    expect(reached).toBe(false);
+    // a video of a few MiB still goes through
+    expect(await page.desktop.videoForChat!({ buffer: new Uint8Array(MAX_PAYLOAD_BYTES / 16) })).toBe(true);
+  });
+
+  it('answers a handler that never settles with a time-out, after the channel’s own or the default time', async () => {
+    const { page, logs } = loadPage((r) => {
+      r.handle('vexa-dispatch-get', () => new Promise(() => {}), { timeoutMs: 20 });
+      r.handle('vexa-ws-probe', () => new Promise(() => {}));
+    });
+    expect(await page.desktop.fetchDispatch!('https://x.example/v2/dispatch', 1000)).toEqual({
+      ok: false,
+      error: TIMEOUT_ERROR,
+    });
+    expect(logs.some((l) => l[0] === '[bridge] 处理超时' && l[1] === 'vexa-dispatch-get')).toBe(true);
+    vi.useFakeTimers();
+    try {
+      const probe = page.desktop.probeWs!('wss://x.example/', 1000);
+      await vi.advanceTimersByTimeAsync(CALL_TIMEOUT_MS);
+      expect(await probe).toEqual({ ok: false, error: TIMEOUT_ERROR });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

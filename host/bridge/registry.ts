@@ -21,7 +21,13 @@ export type Handler = (payload: unknown, sender: Sender) => unknown;
 export interface ChannelOptions {
   /** Per-account data: only the main window may use the channel. */
   mainOnly?: boolean;
+  /** How long a request may take before the page is answered with a time-out (default `CALL_TIMEOUT_MS`). */
+  timeoutMs?: number;
 }
+
+/** A request whose handler has not settled by then is answered as timed out. */
+export const CALL_TIMEOUT_MS = 60_000;
+export const TIMEOUT_ERROR = 'timeout';
 
 export interface QueryOptions extends Omit<QueryScript, 'notify'>, ChannelOptions {
   /** The value the page answers from; evaluated when a window opens and on `reseed`. */
@@ -31,7 +37,7 @@ export interface QueryOptions extends Omit<QueryScript, 'notify'>, ChannelOption
 }
 
 type Entry =
-  | { kind: 'request' | 'message'; handler: Handler; mainOnly: boolean }
+  | { kind: 'request' | 'message'; handler: Handler; mainOnly: boolean; timeoutMs?: number }
   | { kind: 'query'; options: QueryOptions; mainOnly: boolean };
 
 export const NOT_AVAILABLE = 'not available';
@@ -68,7 +74,12 @@ export class BridgeRegistry {
 
   /** A request: the handler's result (or a promise of it) is the page's answer. */
   handle(channel: string, handler: Handler, opts: ChannelOptions = {}): void {
-    this.entries.set(channel, { kind: 'request', handler, mainOnly: opts.mainOnly === true });
+    this.entries.set(channel, {
+      kind: 'request',
+      handler,
+      mainOnly: opts.mainOnly === true,
+      timeoutMs: opts.timeoutMs,
+    });
   }
 
   /** A one-way message. */
@@ -179,7 +190,7 @@ export class BridgeRegistry {
       }
       let result: unknown;
       try {
-        result = await entry.handler(call.payload, sender);
+        result = await this.withinTime(ch, entry.handler(call.payload, sender), entry.timeoutMs ?? CALL_TIMEOUT_MS);
       } catch (e) {
         this.o.log('[bridge] 处理失败', ch, errorText(e));
         result = { ok: false, error: errorText(e) };
@@ -195,6 +206,23 @@ export class BridgeRegistry {
       return encodeText({ ok: false, error: msg });
     }
   };
+
+  /** The handler's result, or a time-out error once `ms` have passed without one. */
+  private async withinTime(ch: string, result: unknown, ms: number): Promise<unknown> {
+    if (!result || typeof (result as Promise<unknown>).then !== 'function') return result;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(TIMEOUT_ERROR)), ms);
+    });
+    try {
+      return await Promise.race([result as Promise<unknown>, late]);
+    } catch (e) {
+      if (e instanceof Error && e.message === TIMEOUT_ERROR) this.o.log('[bridge] 处理超时', ch, ms);
+      throw e;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
 
   private runOneWay(ch: string, handler: Handler | undefined, payload: unknown, sender: Sender): void {
     if (!handler) return;

@@ -1,8 +1,13 @@
 // Host side of the bridge wire format. Calls arrive as one JSON text; byte arrays travel as
 // base64 wrapped in a tagged object and come out as Buffers (Uint8Array) on this side.
 
-/** Largest call record accepted from a page (base64 media included). */
-export const MAX_CALL_CHARS = 256 * 1024 * 1024;
+/**
+ * Largest bytes one call carries: a video handed over for conversion is the biggest real payload,
+ * and one above this is sent unconverted by the page (its conversion answers an error).
+ */
+export const MAX_PAYLOAD_BYTES = 64 * 1024 * 1024;
+/** Largest call record accepted from a page: the payload as base64, plus room for the record. */
+export const MAX_CALL_CHARS = Math.ceil(MAX_PAYLOAD_BYTES / 3) * 4 + 64 * 1024;
 /** Deepest nesting accepted in a payload; real payloads are a few levels deep. */
 export const MAX_DEPTH = 64;
 

@@ -3,6 +3,7 @@
 // hands host pushes to subscribers. Synchronous queries are answered here from seeded values.
 import { DESKTOP_MEMBERS, LOAD_QUERIES, type MemberSpec } from '@zo/bridge';
 import pkg from '../../package.json';
+import { MAX_CALL_CHARS } from './bridgeCodec';
 
 /** The application's version, as the desktop shell announces it. */
 export const PRODUCT_VERSION: string = pkg.version;
@@ -30,6 +31,8 @@ export interface BridgeScriptConfig {
   windowOpenChannel: string;
   /** The desktop shell's product token, added to the page's user agent (e.g. "Zunivo/0.1.0"). */
   productToken: string;
+  /** Longest call record the host accepts; a longer one is answered here without crossing over. */
+  maxCallChars: number;
 }
 
 type AnswerFn = (seed: unknown, arg: unknown) => unknown;
@@ -88,6 +91,12 @@ export function pageBridge(cfg: BridgeScriptConfig, answers: Record<string, Answ
       text = JSON.stringify({ ch, kind, payload: enc(payload, 0) });
     } catch (e) {
       return Promise.reject(e);
+    }
+    if (text.length > cfg.maxCallChars) {
+      // the host would refuse it after a costly copy: a request gets the host's answer right away
+      return kind === 'request'
+        ? Promise.resolve({ ok: false, error: 'call too large' })
+        : Promise.reject(new Error('call too large'));
     }
     const call = g[cfg.bindingName];
     if (typeof call !== 'function') return Promise.reject(new Error('host unavailable'));
@@ -295,6 +304,7 @@ export function buildBridgeScript(o: BuildOptions): string {
     hostHookName: HOST_HOOK_NAME,
     windowOpenChannel: SHELL_WINDOW_OPEN,
     productToken: o.productToken ?? `Zunivo/${PRODUCT_VERSION}`,
+    maxCallChars: MAX_CALL_CHARS,
   };
   const answers = Object.entries(o.queries)
     .filter(([, q]) => q.answer)
