@@ -197,8 +197,10 @@ export class ConversationListCache {
 
   /** Stored conversations with unread messages: the unread rows, then unmuted hints not yet among them. */
   async loadUnreadMaps(uid: string): Promise<ConversationMap[]> {
-    const maps = await messageStore.conversationUnreadList(uid);
-    const hints = await messageStore.conversationUnreadHints(uid);
+    const [maps, hints] = await Promise.all([
+      messageStore.conversationUnreadList(uid),
+      messageStore.conversationUnreadHints(uid),
+    ]);
     const present = new Set(maps.map(mapKey));
     for (const hint of hints) {
       if (!hint || numberOr0(hint.mute) === 1 || numberOr0(hint.unread) <= 0) continue;
