@@ -1,0 +1,101 @@
+// The conversation list's local copy in the running product: a received message's conversation is
+// written into the host store, and after a reload the list painted from the store is the one live
+// messages update (its unread count goes on from the stored one instead of starting again).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startHost, type Host } from '../../host/app';
+import { ChromiumShell } from '../../host/shell/chromium';
+import * as messagedb from '../../host/messagedb/index';
+import * as relay from '../../host/wsrelay/index';
+import { startSandbox, type Sandbox } from '../../sandbox';
+import { hubOf, sendText } from '../../sandbox/api/zoimHub';
+import { repoRoot } from './harness';
+
+let sandbox: Sandbox;
+let appData: string;
+let shell: ChromiumShell;
+let host: Host;
+let page: Page;
+
+beforeAll(async () => {
+  sandbox = await startSandbox();
+  appData = mkdtempSync(join(tmpdir(), 'zunivo-e2e-convcache-'));
+  const env = { ...process.env, ZUNIVO_HEADLESS: '1' };
+  const argv = ['/usr/bin/node', 'host/main.ts'];
+  shell = new ChromiumShell({
+    appName: 'Zunivo',
+    isPackaged: true,
+    appDataDir: appData,
+    argv,
+    env,
+    openExternal: () => {},
+  });
+  host = await startHost({
+    shell,
+    messagedb: {
+      init: messagedb.init,
+      available: messagedb.available,
+      handler: messagedb.handleDbRequest,
+      flushAllSync: messagedb.flushAllSync,
+      closeAll: messagedb.closeAll,
+    },
+    relay,
+    appRoot: repoRoot,
+    argv,
+    env,
+    buildConfig: { apiBase: sandbox.apiBase, wsUrl: sandbox.wsUrl },
+    processEvents: { on: () => {} },
+    print: () => {},
+  });
+  page = shell.pageOf(host.ctx.mainWindow)!;
+  await page.waitForSelector('.zo-login');
+});
+
+afterAll(async () => {
+  if (host) {
+    shell.quit();
+    await host.stopped;
+  }
+  await sandbox?.stop();
+  rmSync(appData, { recursive: true, force: true });
+});
+
+const connections = (uid: string) => [...hubOf(sandbox.world).conns].filter((c) => c.uid === uid).length;
+
+function storedConversation(channelID: string) {
+  return page.evaluate(async (id) => {
+    const d = (globalThis as { desktop?: { db(r: object): Promise<{ conversation?: Record<string, unknown> }> } })
+      .desktop;
+    const r = await d!.db({
+      action: 'conversation',
+      op: 'get',
+      uid: 'u_alice',
+      data: { channelID: id, channelType: 1 },
+    });
+    return r.conversation;
+  }, channelID);
+}
+
+it('stores a received conversation and goes on from it after a reload', async () => {
+  const pane = page.locator('.zo-login-pane-phone');
+  await pane.getByPlaceholder('--- --- ----').fill('13800000001');
+  await pane.getByPlaceholder('密码').fill('alice123');
+  await pane.locator('.zo-login-submit').click();
+  await page.waitForSelector('.zo-main');
+  await expect.poll(() => connections('u_alice'), { timeout: 20_000 }).toBe(1);
+
+  sendText(sandbox.world, 'u_bob', 'u_alice', '第一条');
+  await expect.poll(async () => (await storedConversation('u_bob'))?.unread, { timeout: 10_000 }).toBe(1);
+
+  await page.reload();
+  await page.waitForSelector('.zo-main');
+  await expect.poll(() => connections('u_alice'), { timeout: 20_000 }).toBe(1);
+  sendText(sandbox.world, 'u_bob', 'u_alice', '第二条');
+  await expect.poll(async () => (await storedConversation('u_bob'))?.unread, { timeout: 10_000 }).toBe(2);
+  const stored = await storedConversation('u_bob');
+  const recents = stored?.recents as { payload?: { content?: string } }[];
+  expect(recents[0].payload?.content).toBe('第二条');
+});
