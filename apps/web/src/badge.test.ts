@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryStorage } from '../../../tests/support/memoryStorage';
 
 type Payload = { count: number; overlayDataUrl?: string; trayDataUrl?: string };
@@ -13,6 +13,13 @@ async function load(desktop?: Record<string, unknown>) {
   const badge = await import('./badge');
   return { ...base, badge, convs };
 }
+
+/** Every test imports the modules afresh; the first, cold import is paid here, outside any test's time-out. */
+const WARM_UP_TIMEOUT_MS = 120_000;
+beforeAll(async () => {
+  await import('@zo/base');
+  await import('./badge');
+}, WARM_UP_TIMEOUT_MS);
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen } from '@testing-library/react';
 
 const order = vi.hoisted(() => ({ modules: [] as string[], resets: [] as string[], failInit: '' }));
@@ -18,6 +18,14 @@ vi.mock('@zo/datasource', async () => {
     },
   };
 });
+
+/** Every test imports the page afresh; the first, cold import is paid here, outside any test's time-out. */
+const WARM_UP_TIMEOUT_MS = 120_000;
+beforeAll(async () => {
+  await import('@zo/base');
+  await import('./AppComponent');
+  vi.resetModules();
+}, WARM_UP_TIMEOUT_MS);
 
 async function boot() {
   vi.resetModules();
