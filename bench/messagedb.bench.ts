@@ -1,126 +1,42 @@
-// Message database figures: batched saves through the request handler against bare inserts,
-// keyword search over a large store, and history pages around a position in a large channel.
-import { mkdtempSync, rmSync } from 'node:fs';
+// Message database figures on a generated chat history (mixed Chinese and English text from a
+// frequency-weighted vocabulary, 1,000 chats of which one holds a tenth, about a fifth media, hidden
+// or deleted rows), everything through the request handler:
+// - saves in 200-row batches against bare inserts of the same rows into the same schema with the same
+//   connection settings, in 200-row transactions and in one (the ceiling), rounds alternating;
+// - one line per search class with median and p95;
+// - opening a chat behind a backlog of queued save batches.
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { loadEngine, type SqliteDatabase } from '../host/messagedb/engine';
+import { streamCorpus, type CorpusChat, type CorpusOptions } from '../host/messagedb/corpus';
+import { loadEngine, type SqliteDatabase, type SqliteEngine } from '../host/messagedb/engine';
 import { MessageDb } from '../host/messagedb/MessageDb';
 import { ORDER_SEQ_FACTOR } from '../host/messagedb/messages';
 import { createSchema } from '../host/messagedb/schema';
 import { segmentForSearch } from '../host/messagedb/segment';
-import type { MessageRow } from '../host/messagedb/types';
+import type { DbReply, MessageRow, MessageSearchQuery } from '../host/messagedb/types';
 import type { BenchOptions } from './run';
 
 const SIZES = {
-  quick: { saveRows: 20_000, storeRows: 200_000 },
-  full: { saveRows: 100_000, storeRows: 1_000_000 },
+  quick: { storeRows: 200_000, saveRows: 40_000 },
+  full: { storeRows: 1_000_000, saveRows: 100_000 },
 };
+const CHATS = 1000;
+const BIG_CHAT_SHARE = 0.1;
+const SEED = 20_270_101;
+const UID = 'u_me';
 /** Rows per save request, as the page's batching sends them. */
 const SAVE_BATCH = 200;
-/** Rows per transaction while filling the large store. */
-const FILL_CHUNK = 20_000;
-const SEARCH_RUNS = 40;
+const SAVE_ROUNDS = 3;
+/** Rows per request while filling the store for the read figures. */
+const FILL_BATCH = 2000;
+const SEARCH_RUNS = 60;
+const BACKLOG_BATCHES = 10;
+const BACKLOG_RUNS = 15;
 const AROUND_RUNS = 200;
-const AROUND_LIMIT = 30;
-const UID = 'u_bench';
 
-/** Common characters, for texts with a realistic spread of words. */
-const HAN =
-  '的一是不了人我在有他这中大来上们到说时地也子就出要会可下你对生能而那得于着自之年过发后作里用道行所然家种事成方多经么去法学如都同现当没动面起看定天分还进好小部其些主样理心她本前开但因只从想实日军者意无力它与长把机十民第公此已工使情明性知全三又关点正业外将两高间由问很最重并物手应战向头文体政美相见被利什二等产或新己制身果加西斯月话合回特代内信表化老给世位次度门任常先海通教儿原东声提立及比员解水名真论处走义各入几口认条平系气题活尔更别打女变四神总何电数安少报才结反受目太量再感建务做接必场件计管期市直' +
-  '德资命山金指克许统区保至队形社便空决治展马科司五基眼书非则听白却界达光放强即像难且权思王象完设式色路记南品住告类求据程北边死张该交规万取拉格望觉术领共确传师观清今切院让识候带导争运笑飞风步改收根干造言联持组每济车亲极林服快办议往元英士证近失转夫令准布始怎呢存未远叫台单影具罗字爱击流备兵连调深商算质团集百需价花党华城石级整府离况亚请技际约示复病息究线似官火断精满支视消越器容照须九增研写称企八功吗包片史委乎查轻易早曾除农找装广显吧阿李标谈吃图念六引历首医局突专费号尽另周较注语仅考落青随选列武红响虽推';
-const WORDS = [
-  'meeting',
-  'tomorrow',
-  'project',
-  'release',
-  'invoice',
-  'photo',
-  'video',
-  'please',
-  'thanks',
-  'update',
-  'budget',
-  'travel',
-  'dinner',
-  'weekend',
-  'report',
-  'design',
-  'review',
-  'deadline',
-  'contract',
-  'schedule',
-  'zunivo',
-  'hello',
-  'morning',
-  'evening',
-  'ticket',
-  'flight',
-  'hotel',
-  'coffee',
-  'lunch',
-  'market',
-];
-
-/** Deterministic pseudo-random numbers, so runs compare. */
-function prng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let x = s;
-    x = Math.imul(x ^ (x >>> 15), x | 1);
-    x ^= x + Math.imul(x ^ (x >>> 7), x | 61);
-    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-function makeText(rand: () => number): string {
-  const parts: string[] = [];
-  const n = 2 + Math.floor(rand() * 4);
-  for (let i = 0; i < n; i++) {
-    if (rand() < 0.6) {
-      let run = '';
-      const len = 3 + Math.floor(rand() * 10);
-      for (let j = 0; j < len; j++) run += HAN[Math.floor(rand() * HAN.length)];
-      parts.push(run);
-    } else {
-      parts.push(WORDS[Math.floor(rand() * WORDS.length)]);
-    }
-  }
-  return parts.join(rand() < 0.5 ? ' ' : '');
-}
-
-function makeRows(count: number, channelId: string, seed: number): MessageRow[] {
-  const rand = prng(seed);
-  const rows: MessageRow[] = [];
-  for (let i = 1; i <= count; i++) {
-    const text = makeText(rand);
-    const clientMsgNo = `${channelId}-${i}`;
-    rows.push({
-      client_msg_no: clientMsgNo,
-      message_id: String(1_000_000_000 + i),
-      message_seq: i,
-      channel_id: channelId,
-      channel_type: 2,
-      from_uid: i % 3 === 0 ? UID : 'u_peer',
-      timestamp: 1_700_000_000 + i,
-      content_type: 1,
-      searchable: text,
-      payload: JSON.stringify({
-        message_id: String(1_000_000_000 + i),
-        message_seq: i,
-        client_msg_no: clientMsgNo,
-        channel_id: channelId,
-        channel_type: 2,
-        timestamp: 1_700_000_000 + i,
-        payload: { type: 1, content: text },
-      }),
-      status: 1,
-      revoked: 0,
-      deleted: 0,
-    });
-  }
-  return rows;
-}
+const ms = (n: number) => `${n.toFixed(2)} ms`;
+const int = (n: number) => Math.round(n).toLocaleString('en-US');
 
 function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
@@ -131,18 +47,34 @@ function summary(times: number[]): { median: number; p95: number } {
   return { median: quantile(s, 0.5), p95: quantile(s, 0.95) };
 }
 
-const ms = (n: number) => `${n.toFixed(2)} ms`;
+const median = (xs: number[]) => summary(xs).median;
 
-/** Inserts one row straight into the tables, search text included, with no handler in between. */
+/** Bytes this process has written so far (Linux), else null. */
+function bytesWritten(): number | null {
+  try {
+    const m = /^wchar: (\d+)$/m.exec(readFileSync('/proc/self/io', 'utf8'));
+    return m ? Number(m[1]) : null;
+  } catch {
+    return null;
+  }
+}
+
+function corpusOptions(messages: number): CorpusOptions {
+  return { messages, chats: CHATS, bigChatShare: BIG_CHAT_SHARE, seed: SEED, uid: UID };
+}
+
+/** Inserts one row straight into the tables, index entry included, with no handler in between. */
 function bareInserter(db: SqliteDatabase): (r: MessageRow) => void {
   const insert = db.prepare(
     `INSERT INTO message (client_msg_no, message_id, message_seq, order_seq, channel_id, channel_type, from_uid,
        timestamp, content_type, searchable, payload, status, revoked, deleted)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const index = db.prepare(`INSERT INTO message_fts (rowid, searchable) VALUES (?, ?)`);
+  const index = db.prepare(
+    `INSERT INTO message_fts (rowid, searchable, search_scope)
+     SELECT search_key, searchable, search_scope FROM message WHERE id = ?`,
+  );
   return (r) => {
-    const text = segmentForSearch(r.searchable);
     const { lastInsertRowid } = insert.run(
       r.client_msg_no,
       r.message_id,
@@ -153,111 +85,247 @@ function bareInserter(db: SqliteDatabase): (r: MessageRow) => void {
       r.from_uid,
       r.timestamp,
       r.content_type,
-      text,
+      segmentForSearch(r.searchable),
       r.payload,
       r.status,
       r.revoked,
       r.deleted,
     );
-    if (text) index.run(lastInsertRowid, text);
+    index.run(lastInsertRowid);
   };
 }
 
-async function benchSaves(engine: NonNullable<ReturnType<typeof loadEngine>>, dir: string, count: number) {
-  const rows = makeRows(count, 'g_save', 1);
+interface SaveRound {
+  ms: number;
+  bytes: number | null;
+}
 
-  // Baseline: the same rows straight into a file of the same schema, one transaction.
-  const bare = new engine(join(dir, 'bare.db'));
-  createSchema(bare, () => {});
-  const insert = bareInserter(bare);
-  let t0 = performance.now();
-  bare.transaction(() => {
-    for (const r of rows) insert(r);
-  })();
-  const bareMs = performance.now() - t0;
-  bare.close();
+function fileBytes(file: string): number {
+  let n = 0;
+  for (const f of [file, `${file}-wal`]) {
+    try {
+      n += statSync(f).size;
+    } catch {
+      // The companion may not exist.
+    }
+  }
+  return n;
+}
 
-  // Through the handler: unawaited batches as the page sends them, then a flush.
+async function handlerRound(engine: SqliteEngine, dir: string, rows: MessageRow[]): Promise<SaveRound> {
   const db = new MessageDb(engine);
   db.init(dir);
   db.openFor(UID);
-  t0 = performance.now();
+  const w0 = bytesWritten();
+  const t0 = performance.now();
+  // Unawaited batches as the page sends them, one per turn, then a flush.
   for (let i = 0; i < rows.length; i += SAVE_BATCH) {
     void db.handle({ action: 'save', uid: UID, rows: rows.slice(i, i + SAVE_BATCH) });
   }
   const flushed = await db.handle({ action: 'flush', uid: UID });
-  const handlerMs = performance.now() - t0;
-  const stored = await db.handle({ action: 'maxSeq', uid: UID, channelID: 'g_save', channelType: 2 });
+  const elapsed = performance.now() - t0;
+  const w1 = bytesWritten();
+  const big = await db.handle({ action: 'stats', uid: UID, channelID: 'g0', channelType: 2 });
   db.closeAll();
-  if (!flushed.ok || stored.seq !== count) throw new Error('saves did not all arrive');
-
-  const rate = (n: number, t: number) => Math.round((n / t) * 1000).toLocaleString('en-US');
-  console.log(`save ${count.toLocaleString('en-US')} rows with search text, batches of ${SAVE_BATCH}`);
-  console.log(`  through the handler : ${rate(count, handlerMs)} rows/s (${ms(handlerMs)})`);
-  console.log(`  bare inserts, one tx: ${rate(count, bareMs)} rows/s (${ms(bareMs)})`);
-  console.log(`  handler / bare      : ${(bareMs / handlerMs).toFixed(2)} of the bare rate`);
+  if (!flushed.ok || !big.ok) throw new Error('saves did not all arrive');
+  return { ms: elapsed, bytes: w0 === null || w1 === null ? null : w1 - w0 };
 }
 
-/** Fills one large channel directly (the figures below are about reading it). */
-function fillStore(db: MessageDb, count: number): void {
-  const conn = db.openFor(UID)!;
-  const insert = bareInserter(conn.db);
-  for (let start = 1; start <= count; start += FILL_CHUNK) {
-    const rows = makeRows(Math.min(FILL_CHUNK, count - start + 1), 'g_big', start).map((r, k) => {
-      const seq = start + k;
-      return { ...r, client_msg_no: `g_big-${seq}`, message_seq: seq, timestamp: 1_700_000_000 + seq };
-    });
-    conn.db.transaction(() => {
-      for (const r of rows) insert(r);
-    })();
-  }
+function bareRound(engine: SqliteEngine, dir: string, rows: MessageRow[], perTx: number): SaveRound {
+  const file = join(dir, 'bare.db');
+  const db = new engine(file);
+  createSchema(db, () => {});
+  const insert = bareInserter(db);
+  const batch = db.transaction((slice: MessageRow[]) => {
+    for (const r of slice) insert(r);
+  });
+  const w0 = bytesWritten();
+  const t0 = performance.now();
+  for (let i = 0; i < rows.length; i += perTx) batch(rows.slice(i, i + perTx));
+  const elapsed = performance.now() - t0;
+  const w1 = bytesWritten();
+  db.close();
+  return { ms: elapsed, bytes: w0 === null || w1 === null ? null : w1 - w0 };
 }
 
-async function benchReads(engine: NonNullable<ReturnType<typeof loadEngine>>, dir: string, count: number) {
-  const db = new MessageDb(engine);
-  db.init(join(dir, 'store'));
-  let t0 = performance.now();
-  fillStore(db, count);
-  console.log(
-    `\nstore of ${count.toLocaleString('en-US')} rows in one channel filled in ${ms(performance.now() - t0)}`,
-  );
-
-  const keywords = ['天气', '我们', 'meet', 'zunivo', 'tomorrow coffee', '电话号', 'deadl'];
-  console.log(`keyword search, ${SEARCH_RUNS} runs per keyword (limit 20)`);
-  const all: number[] = [];
-  for (const keyword of keywords) {
-    const times: number[] = [];
-    let hits = 0;
-    for (let i = 0; i < SEARCH_RUNS; i++) {
-      t0 = performance.now();
-      const r = await db.handle({ action: 'search', uid: UID, query: { keyword } });
-      times.push(performance.now() - t0);
-      hits = r.messages?.length ?? 0;
+async function benchSaves(engine: SqliteEngine, root: string, count: number): Promise<void> {
+  const rows = [...streamCorpus(corpusOptions(count)).rows];
+  const variants: Record<'handler' | 'bare200' | 'bare1', SaveRound[]> = { handler: [], bare200: [], bare1: [] };
+  for (let round = 0; round < SAVE_ROUNDS; round++) {
+    for (const name of ['handler', 'bare200', 'bare1'] as const) {
+      const dir = mkdtempSync(join(root, `save-${name}-`));
+      if (name === 'handler') variants.handler.push(await handlerRound(engine, dir, rows));
+      else variants[name].push(bareRound(engine, dir, rows, name === 'bare200' ? SAVE_BATCH : rows.length));
+      rmSync(dir, { recursive: true, force: true });
     }
-    all.push(...times);
-    const s = summary(times);
-    console.log(`  ${JSON.stringify(keyword).padEnd(18)} median ${ms(s.median)}, p95 ${ms(s.p95)} (${hits} shown)`);
   }
-  const s = summary(all);
-  console.log(`  all keywords       median ${ms(s.median)}, p95 ${ms(s.p95)}`);
+  const rate = (r: SaveRound[]) => count / (median(r.map((x) => x.ms)) / 1000);
+  const perRow = (r: SaveRound[]) => {
+    const b = r.map((x) => x.bytes).filter((x): x is number => x !== null);
+    return b.length ? `${int(median(b) / count)} bytes written per row` : 'bytes written not measured here';
+  };
+  console.log(`save ${int(count)} rows of ${CHATS} chats, median of ${SAVE_ROUNDS} alternating warm rounds each`);
+  const line = (label: string, r: SaveRound[]) =>
+    console.log(`  ${label.padEnd(34)} ${int(rate(r)).padStart(8)} rows/s, ${perRow(r)}`);
+  line(`handler, batches of ${SAVE_BATCH}, one per turn`, variants.handler);
+  line(`bare, ${SAVE_BATCH}-row transactions`, variants.bare200);
+  line('bare, one transaction (ceiling)', variants.bare1);
+  console.log(
+    `  handler / bare ${SAVE_BATCH}-row transactions: ${(rate(variants.handler) / rate(variants.bare200)).toFixed(2)}`,
+  );
+  console.log(`  handler / one-transaction ceiling: ${(rate(variants.handler) / rate(variants.bare1)).toFixed(2)}`);
+}
 
-  const rand = prng(7);
+interface Store {
+  db: MessageDb;
+  chats: CorpusChat[];
+  chatSizes: number[];
+  senders: Map<string, number>;
+  rest: Generator<MessageRow>;
+}
+
+async function fillStore(engine: SqliteEngine, dir: string, count: number): Promise<Store> {
+  const db = new MessageDb(engine);
+  db.init(dir);
+  // The store and the backlog batches after it come from one history.
+  const corpus = streamCorpus(corpusOptions(count + BACKLOG_RUNS * BACKLOG_BATCHES * SAVE_BATCH));
+  const index = new Map(corpus.chats.map((c, i) => [c.channelId, i]));
+  const chatSizes = new Array<number>(corpus.chats.length).fill(0);
+  const senders = new Map<string, number>();
+  const t0 = performance.now();
+  let batch: MessageRow[] = [];
+  for (let i = 0; i < count; i++) {
+    const r = corpus.rows.next().value as MessageRow;
+    chatSizes[index.get(r.channel_id) ?? 0]++;
+    senders.set(r.from_uid, (senders.get(r.from_uid) ?? 0) + 1);
+    batch.push(r);
+    if (batch.length === FILL_BATCH || i === count - 1) {
+      const res = await db.handle({ action: 'save', uid: UID, rows: batch, wait: true });
+      if (!res.ok) throw new Error('fill failed');
+      batch = [];
+    }
+  }
+  const file = db.openFor(UID)!.file;
+  console.log(
+    `\nstore of ${int(count)} messages in ${CHATS} chats (the largest ${int(chatSizes[0])}) filled through the handler in ${ms(performance.now() - t0)}, ${int(fileBytes(file) / 1e6)} MB`,
+  );
+  return { db, chats: corpus.chats, chatSizes, senders, rest: corpus.rows };
+}
+
+type SearchClass = [name: string, queries: MessageSearchQuery[]];
+
+function searchClasses(store: Store): SearchClass[] {
+  const { chats, chatSizes, senders } = store;
+  const bySize = chats.map((c, i) => ({ c, n: chatSizes[i] })).sort((a, b) => b.n - a.n);
+  const mid = bySize.filter((x) => x.n >= 100 && x.n <= 2000).slice(0, 20);
+  const sendersBySize = [...senders.entries()].sort((a, b) => b[1] - a[1]);
+  const once = sendersBySize.filter(([, n]) => n === 1).slice(0, 3);
+  const middling = sendersBySize.filter(([, n]) => n >= 50 && n <= 500).slice(0, 3);
+  const big = chats[0].channelId;
+  return [
+    ['common CJK word', ['我们', '今天', '没有', '可以', '什么'].map((keyword) => ({ keyword }))],
+    ['Latin prefix', ['th', 'to', 'we', 'pl', 'me'].map((keyword) => ({ keyword }))],
+    ['rare term', ['zunivo', '量子纠缠', 'quokka', '蝴蝶兰', 'nothinglikethis'].map((keyword) => ({ keyword }))],
+    [
+      'sender',
+      [UID, sendersBySize[1][0], ...middling.map(([u]) => u), ...once.map(([u]) => u)].map((fromUID) => ({ fromUID })),
+    ],
+    ['content type', [[2], [4], [8], [2, 4], [3, 8]].map((contentTypes) => ({ contentTypes }))],
+    [
+      'in-chat keyword (largest chat)',
+      ['我们', 'the', '今天', 'th'].map((keyword) => ({ keyword, channelID: big, channelType: 2 })),
+    ],
+    [
+      'in-chat keyword (chats of 100-2,000)',
+      mid.flatMap(({ c }) => ['我们', 'the'].map((keyword) => ({ keyword, channelID: c.channelId }))),
+    ],
+    [
+      'offsets up to 2,000',
+      [100, 500, 1000, 2000].flatMap((offset) => [
+        { keyword: '我们', offset },
+        { keyword: 'th', offset },
+        { fromUID: UID, offset },
+        { contentTypes: [2], offset },
+      ]),
+    ],
+    [
+      'time window',
+      [
+        { startTime: 1_650_000_000 + 86_400 * 30 },
+        { keyword: '我们', startTime: 1_650_000_000 + 86_400 * 10, endTime: 1_650_000_000 + 86_400 * 40 },
+      ],
+    ],
+  ];
+}
+
+async function benchSearch(store: Store): Promise<void> {
+  console.log(`search through the handler, ${SEARCH_RUNS} runs per class after a warm pass (limit 20)`);
+  for (const [name, queries] of searchClasses(store)) {
+    const ask = (query: MessageSearchQuery) => store.db.handle({ action: 'search', uid: UID, query });
+    let hits = 0;
+    for (const q of queries) hits += ((await ask(q)) as DbReply).messages?.length ?? 0;
+    const times: number[] = [];
+    for (let i = 0; i < SEARCH_RUNS; i++) {
+      const q = queries[i % queries.length];
+      const t0 = performance.now();
+      const r = await ask(q);
+      times.push(performance.now() - t0);
+      if (!r.ok) throw new Error(`search failed: ${JSON.stringify(q)}`);
+    }
+    const s = summary(times);
+    console.log(
+      `  ${name.padEnd(38)} median ${ms(s.median).padStart(9)}, p95 ${ms(s.p95).padStart(9)} (${(hits / queries.length).toFixed(1)} shown per query)`,
+    );
+  }
+}
+
+async function benchBacklog(store: Store): Promise<void> {
+  const { db, chats } = store;
+  const open = (channelID: string, channelType: number) =>
+    db.handle({ action: 'load', uid: UID, query: { channelID, channelType, limit: 30 } });
+  const idle: number[] = [];
+  const behind: number[] = [];
+  for (let run = 0; run < BACKLOG_RUNS; run++) {
+    const chat = chats[1 + ((run * 37) % (chats.length - 1))];
+    let t0 = performance.now();
+    await open(chat.channelId, chat.channelType);
+    idle.push(performance.now() - t0);
+    for (let b = 0; b < BACKLOG_BATCHES; b++) {
+      const rows: MessageRow[] = [];
+      for (let i = 0; i < SAVE_BATCH; i++) rows.push(store.rest.next().value as MessageRow);
+      void db.handle({ action: 'save', uid: UID, rows });
+    }
+    t0 = performance.now();
+    const r = await open(chat.channelId, chat.channelType);
+    behind.push(performance.now() - t0);
+    if (!r.ok) throw new Error('load failed');
+  }
+  const a = summary(idle);
+  const b = summary(behind);
+  console.log(`opening a chat (newest 30 messages), ${BACKLOG_RUNS} runs`);
+  console.log(`  with no saves queued              median ${ms(a.median)}, p95 ${ms(a.p95)}`);
+  console.log(
+    `  behind ${BACKLOG_BATCHES} queued ${SAVE_BATCH}-row batches     median ${ms(b.median)}, p95 ${ms(b.p95)}`,
+  );
+}
+
+async function benchAround(store: Store): Promise<void> {
+  const size = store.chatSizes[0];
   const times: number[] = [];
   for (let i = 0; i < AROUND_RUNS; i++) {
-    const messageSeq = 1 + Math.floor(rand() * count);
-    t0 = performance.now();
-    const r = await db.handle({
+    const messageSeq = 1 + ((i * 7919) % size);
+    const t0 = performance.now();
+    const r = await store.db.handle({
       action: 'around',
       uid: UID,
-      query: { channelID: 'g_big', channelType: 2, messageSeq, limit: AROUND_LIMIT },
+      query: { channelID: store.chats[0].channelId, channelType: 2, messageSeq, limit: 30 },
     });
     times.push(performance.now() - t0);
-    if (!r.hasTarget) throw new Error('around lost its target');
+    if (!r.ok) throw new Error('around failed');
   }
   const a = summary(times);
-  console.log(`history page around a random position (${AROUND_LIMIT} each side), ${AROUND_RUNS} runs`);
+  console.log(`history around a position in the largest chat (30 each side), ${AROUND_RUNS} runs`);
   console.log(`  median ${ms(a.median)}, p95 ${ms(a.p95)}`);
-  db.closeAll();
 }
 
 export default async function run(options: BenchOptions): Promise<void> {
@@ -267,12 +335,16 @@ export default async function run(options: BenchOptions): Promise<void> {
     return;
   }
   const sizes = options.full ? SIZES.full : SIZES.quick;
-  if (!options.full) console.log('quick sizes; pass --full for 100,000 saved rows and a 1,000,000-row store');
-  const dir = mkdtempSync(join(tmpdir(), 'zo-bench-messagedb-'));
+  if (!options.full) console.log('quick sizes; pass --full for a 1,000,000-message store and 100,000 saved rows');
+  const root = mkdtempSync(join(tmpdir(), 'zo-bench-messagedb-'));
   try {
-    await benchSaves(engine, dir, sizes.saveRows);
-    await benchReads(engine, dir, sizes.storeRows);
+    await benchSaves(engine, root, sizes.saveRows);
+    const store = await fillStore(engine, join(root, 'store'), sizes.storeRows);
+    await benchSearch(store);
+    await benchBacklog(store);
+    await benchAround(store);
+    store.db.closeAll();
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    rmSync(root, { recursive: true, force: true });
   }
 }

@@ -8,17 +8,10 @@ import { conversationOp } from './conversations';
 import { draftOp, outboxOp } from './drafts';
 import type { SqliteDatabase, SqliteEngine } from './engine';
 import { databaseFile, databaseFiles } from './files';
-import {
-  loadAround,
-  loadMessages,
-  maxMessageSeq,
-  saveMessages,
-  searchMessages,
-  statsFor,
-  updateMessage,
-} from './messages';
+import { loadAround, loadMessages, maxMessageSeq, saveMessages, statsFor, updateMessage } from './messages';
 import { WriteQueues, type Scheduler } from './queue';
 import { contactsOp, kvOp, membersOp } from './records';
+import { searchMessages } from './search';
 import { createSchema, migrateConversationArchive } from './schema';
 import type { DbReply, DbRequest, DbSender } from './types';
 

@@ -86,6 +86,12 @@ export interface Corpus {
   rows: MessageRow[];
 }
 
+export interface CorpusStream {
+  chats: CorpusChat[];
+  /** The messages in send order, made one at a time (a large corpus need not sit in memory). */
+  rows: Generator<MessageRow>;
+}
+
 function hex(rand: () => number, digits: number): string {
   let out = '';
   while (out.length < digits)
@@ -114,6 +120,11 @@ export function chatText(rand: () => number, zh: () => string, en: () => string)
 
 /** Generates the corpus; messages of all chats interleave in time, a few share their second. */
 export function generateCorpus(opts: CorpusOptions): Corpus {
+  const { chats, rows } = streamCorpus(opts);
+  return { chats, rows: [...rows] };
+}
+
+export function streamCorpus(opts: CorpusOptions): CorpusStream {
   const rand = prng(opts.seed);
   const zh = zipfPicker(ZH_WORDS, rand);
   const en = zipfPicker(EN_WORDS, rand);
@@ -130,8 +141,18 @@ export function generateCorpus(opts: CorpusOptions): Corpus {
     chats.slice(1).map((_, i) => i + 1),
     rand,
   );
+  return { chats, rows: corpusRows(opts, chats, rand, pickOther, zh, en) };
+}
+
+function* corpusRows(
+  opts: CorpusOptions,
+  chats: CorpusChat[],
+  rand: () => number,
+  pickOther: () => number,
+  zh: () => string,
+  en: () => string,
+): Generator<MessageRow> {
   const seqs = new Array<number>(opts.chats).fill(0);
-  const rows: MessageRow[] = [];
   let time = opts.startTime ?? 1_650_000_000;
   let messageId = 1_000_000_000_000;
   for (let i = 0; i < opts.messages; i++) {
@@ -169,7 +190,7 @@ export function generateCorpus(opts: CorpusOptions): Corpus {
     const deleted = state < 0.02 ? 1 : 0;
     const revoked = state >= 0.02 && state < 0.03 ? 1 : 0;
     const clientMsgNo = hex(rand, 32);
-    rows.push({
+    yield {
       client_msg_no: clientMsgNo,
       message_id: String(messageId),
       message_seq: seq,
@@ -196,7 +217,6 @@ export function generateCorpus(opts: CorpusOptions): Corpus {
       status: 1,
       revoked,
       deleted,
-    });
+    };
   }
-  return { chats, rows };
 }

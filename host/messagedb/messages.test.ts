@@ -24,31 +24,13 @@ function stored(clientMsgNo: string) {
 }
 
 /**
- * Fails when the full-text index holds an entry that does not match its row's stored text, or misses
- * one: the index must always hold exactly the words of every row's search text.
+ * Fails when the full-text index holds an entry that does not match its row, or misses one: the
+ * engine's own check, with the table's content compared, must pass.
  */
 function expectIndexConsistent(): void {
-  const db = conn().db;
-  db.exec(`CREATE VIRTUAL TABLE IF NOT EXISTS temp.fts_words USING fts5vocab(main, message_fts, instance)`);
-  const indexed = (db.prepare(`SELECT DISTINCT doc, term FROM temp.fts_words`).all() as { doc: number; term: string }[])
-    .map((r) => `${r.doc}:${r.term}`)
-    .sort();
-  const rows = db.prepare(`SELECT id, searchable FROM message WHERE searchable != ''`).all() as {
-    id: number;
-    searchable: string;
-  }[];
-  const expected = [
-    ...new Set(
-      rows.flatMap((r) =>
-        r.searchable
-          .toLowerCase()
-          .split(/[^\p{L}\p{N}]+/u)
-          .filter(Boolean)
-          .map((w) => `${r.id}:${w}`),
-      ),
-    ),
-  ].sort();
-  expect(indexed).toEqual(expected);
+  expect(() =>
+    conn().db.exec(`INSERT INTO message_fts (message_fts, rank) VALUES ('integrity-check', 1)`),
+  ).not.toThrow();
 }
 
 const found = async (keyword: string, extra: object = {}) => seqsOf(await search({ keyword, ...extra }));

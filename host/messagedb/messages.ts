@@ -1,17 +1,14 @@
 import { logError } from '@zo/bridge';
 import type { AccountDb, OpContext } from './connection';
 import { bindable, clampedLimit, errorText, isObject, num, parseObject, str, type Obj } from './coerce';
-import { segmentForSearch, toMatchExpression } from './segment';
-import type { AroundQuery, DbReply, HistoryQuery, MessageRow, MessageSearchQuery } from './types';
+import { addEntry, dropChannelEntries, INDEXED_COLUMNS, reindex, type IndexedRow } from './ftsIndex';
+import { segmentForSearch } from './segment';
+import type { AroundQuery, DbReply, HistoryQuery, MessageRow } from './types';
 
 /** A message's place in its channel is its server sequence times this; pending rows sit in between. */
 export const ORDER_SEQ_FACTOR = 1000;
 const HISTORY_LIMIT_DEFAULT = 30;
 const HISTORY_LIMIT_MAX = 200;
-const SEARCH_LIMIT_DEFAULT = 20;
-const SEARCH_LIMIT_MAX = 100;
-/** More distinct content types than any client has; a longer filter list is cut here. */
-const SEARCH_CONTENT_TYPES_MAX = 64;
 /** Content type that is stored but never shown in history. */
 const HIDDEN_CONTENT_TYPE = 99;
 const STATS_SAMPLES = 5;
@@ -36,17 +33,6 @@ const ROW_FIELDS: (keyof MessageRow)[] = [
 
 const VISIBLE = `deleted = 0 AND (content_type IS NULL OR content_type != ${HIDDEN_CONTENT_TYPE})`;
 const IN_CHANNEL = `channel_id = ? AND channel_type = ?`;
-
-// ---------------------------------------------------------------- full-text index
-
-/** Brings the index in line with a row's new search text; the old text must be exactly what was indexed. */
-function reindex(conn: AccountDb, id: number, oldText: string, newText: string): void {
-  if (oldText === newText) return;
-  if (oldText) {
-    conn.st(`INSERT INTO message_fts (message_fts, rowid, searchable) VALUES ('delete', ?, ?)`).run(id, oldText);
-  }
-  if (newText) conn.st(`INSERT INTO message_fts (rowid, searchable) VALUES (?, ?)`).run(id, newText);
-}
 
 // ---------------------------------------------------------------- save
 
@@ -88,9 +74,6 @@ function saveRow(conn: AccountDb, raw: unknown): void {
     orderSeq = (top.m ?? 0) + 1;
   }
 
-  const stored = conn.st(`SELECT id, searchable, message_seq FROM message WHERE client_msg_no = ?`).get(clientMsgNo) as
-    { id: number; searchable: string | null; message_seq: number } | undefined;
-
   const values = {
     client_msg_no: clientMsgNo,
     message_id: bindable(raw.message_id),
@@ -108,18 +91,23 @@ function saveRow(conn: AccountDb, raw: unknown): void {
     deleted: num(raw.deleted),
   };
 
-  if (!stored) {
-    const info = conn
-      .st(
-        `INSERT INTO message (client_msg_no, message_id, message_seq, order_seq, channel_id, channel_type,
-           from_uid, timestamp, content_type, searchable, payload, status, revoked, deleted)
-         VALUES (@client_msg_no, @message_id, @message_seq, @order_seq, @channel_id, @channel_type,
-           @from_uid, @timestamp, @content_type, @searchable, @payload, @status, @revoked, @deleted)`,
-      )
-      .run(values);
-    reindex(conn, Number(info.lastInsertRowid), '', searchable);
+  // Most rows are new: the insert itself finds out, without a lookup first.
+  const inserted = conn
+    .st(
+      `INSERT INTO message (client_msg_no, message_id, message_seq, order_seq, channel_id, channel_type,
+         from_uid, timestamp, content_type, searchable, payload, status, revoked, deleted)
+       VALUES (@client_msg_no, @message_id, @message_seq, @order_seq, @channel_id, @channel_type,
+         @from_uid, @timestamp, @content_type, @searchable, @payload, @status, @revoked, @deleted)
+       ON CONFLICT (client_msg_no) DO NOTHING`,
+    )
+    .run(values);
+  if (inserted.changes > 0) {
+    addEntry(conn, Number(inserted.lastInsertRowid));
     return;
   }
+  const stored = conn
+    .st(`SELECT ${INDEXED_COLUMNS} FROM message WHERE client_msg_no = ?`)
+    .get(clientMsgNo) as IndexedRow;
 
   // The channel type stays as first stored.
   const { channel_type: _firstType, ...updateValues } = values;
@@ -139,9 +127,7 @@ function saveRow(conn: AccountDb, raw: unknown): void {
        WHERE id = @id`,
     )
     .run({ ...updateValues, id: stored.id });
-  const oldText = stored.searchable ?? '';
-  const heldText = seq > 0 || stored.message_seq === 0 ? searchable : oldText;
-  reindex(conn, stored.id, oldText, heldText);
+  reindex(conn, stored);
 }
 
 // ---------------------------------------------------------------- history
@@ -300,81 +286,6 @@ export function loadAround({ conn, log }: OpContext, query: unknown): DbReply {
   }
 }
 
-// ---------------------------------------------------------------- search
-
-/** Valid content types: whole numbers above 0, each once, bound as parameters. */
-function contentTypeFilter(v: unknown): number[] {
-  if (!Array.isArray(v)) return [];
-  const out = new Set<number>();
-  for (const t of v) {
-    const n = typeof t === 'number' ? t : typeof t === 'string' && t.trim() !== '' ? Number(t) : NaN;
-    if (Number.isSafeInteger(n) && n > 0) out.add(n);
-    if (out.size >= SEARCH_CONTENT_TYPES_MAX) break;
-  }
-  return [...out];
-}
-
-export function searchMessages({ conn, log }: OpContext, query: unknown): DbReply {
-  const q = (isObject(query) ? query : {}) as Partial<MessageSearchQuery>;
-  const keyword = str(q.keyword).trim();
-  const fromUid = str(q.fromUID);
-  const channelId = str(q.channelID);
-  const startTime = num(q.startTime);
-  const endTime = num(q.endTime);
-  const types = contentTypeFilter(q.contentTypes);
-  // A channel or an end time alone is not a search.
-  if (!keyword && !fromUid && !(startTime > 0) && types.length === 0) return { ok: true, messages: [] };
-  try {
-    const where = ['m.deleted = 0', 'm.revoked = 0'];
-    const params: (string | number)[] = [];
-    let from = 'message m';
-    if (keyword) {
-      from = 'message_fts JOIN message m ON m.id = message_fts.rowid';
-      where.unshift('message_fts MATCH ?');
-      params.push(toMatchExpression(keyword));
-    }
-    if (channelId) {
-      where.push('m.channel_id = ?');
-      params.push(channelId);
-      const channelType: unknown = q.channelType;
-      if (channelType !== undefined && channelType !== null && channelType !== '') {
-        where.push('m.channel_type = ?');
-        params.push(num(channelType));
-      }
-    }
-    if (fromUid) {
-      where.push('m.from_uid = ?');
-      params.push(fromUid);
-    }
-    if (startTime > 0) {
-      where.push('m.timestamp >= ?');
-      params.push(startTime);
-    }
-    if (endTime > 0) {
-      where.push('m.timestamp < ?');
-      params.push(endTime);
-    }
-    if (types.length > 0) {
-      where.push(`m.content_type IN (${types.map(() => '?').join(',')})`);
-      params.push(...types);
-    }
-    const limit = clampedLimit(q.limit, SEARCH_LIMIT_DEFAULT, SEARCH_LIMIT_MAX);
-    const offset = Math.max(0, Math.trunc(num(q.offset)));
-    params.push(limit, offset);
-    const rows = conn
-      .st(
-        // Ties in time go newest row first, so offset pages neither repeat nor skip a message.
-        `SELECT m.payload AS payload FROM ${from} WHERE ${where.join(' AND ')}
-         ORDER BY m.timestamp DESC, m.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(...params) as { payload: string }[];
-    return { ok: true, messages: rows.map((r) => r.payload) };
-  } catch (e) {
-    log(`[messagedb] 搜索失败: ${errorText(e)}`);
-    return { ok: false, messages: [] };
-  }
-}
-
 // ---------------------------------------------------------------- updates
 
 /** "0" is the id of a message the server has not numbered yet, so it names no message. */
@@ -425,19 +336,16 @@ function applyExtraToRow(conn: AccountDb, messageId: string, extra: unknown): vo
   const newText = revoked ? '' : segmentForSearch(text);
   // Copies of one message stored under several client numbers all get the merge; each keeps its
   // index entry in line with its own stored text.
-  const copies = conn.st(`SELECT id, searchable FROM message WHERE message_id = ?`).all(messageId) as {
-    id: number;
-    searchable: string | null;
-  }[];
+  const copies = conn.st(`SELECT ${INDEXED_COLUMNS} FROM message WHERE message_id = ?`).all(messageId) as IndexedRow[];
   conn
     .st(`UPDATE message SET payload = ?, searchable = ?, revoked = ?, deleted = ? WHERE message_id = ?`)
     .run(JSON.stringify(payload), newText, revoked, deleted, messageId);
-  for (const c of copies) reindex(conn, c.id, c.searchable ?? '', newText);
+  for (const c of copies) reindex(conn, c);
 }
 
 function revokeByClientNo(conn: AccountDb, clientMsgNo: string, payload: unknown): void {
-  const row = conn.st(`SELECT id, payload, searchable FROM message WHERE client_msg_no = ?`).get(clientMsgNo) as
-    { id: number; payload: string; searchable: string | null } | undefined;
+  const row = conn.st(`SELECT ${INDEXED_COLUMNS}, payload FROM message WHERE client_msg_no = ?`).get(clientMsgNo) as
+    (IndexedRow & { payload: string }) | undefined;
   if (!row) return;
   let next: string;
   if (typeof payload === 'string') next = payload;
@@ -449,14 +357,11 @@ function revokeByClientNo(conn: AccountDb, clientMsgNo: string, payload: unknown
     next = stored ? JSON.stringify({ ...stored, revoke: 1 }) : row.payload;
   }
   conn.st(`UPDATE message SET revoked = 1, payload = ?, searchable = '' WHERE id = ?`).run(next, row.id);
-  reindex(conn, row.id, row.searchable ?? '', '');
+  reindex(conn, row);
 }
 
 function clearChannel(conn: AccountDb, channelId: string, channelType: number): void {
-  const indexed = conn
-    .st(`SELECT id, searchable FROM message WHERE ${IN_CHANNEL} AND searchable IS NOT NULL AND searchable != ''`)
-    .all(channelId, channelType) as { id: number; searchable: string }[];
-  for (const r of indexed) reindex(conn, r.id, r.searchable, '');
+  dropChannelEntries(conn, channelId, channelType);
   conn.st(`DELETE FROM message WHERE ${IN_CHANNEL}`).run(channelId, channelType);
 }
 

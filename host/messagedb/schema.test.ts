@@ -82,8 +82,8 @@ describe('database file and schema', () => {
       'idx_message_channel_order',
       'idx_message_channel_seq',
       'idx_message_id',
-      'idx_message_channel_time',
       'idx_message_wait',
+      'idx_message_search_key',
       'message_fts',
       'draft',
       'outbox',
@@ -97,17 +97,17 @@ describe('database file and schema', () => {
     ]) {
       expect(names).toContain(n);
     }
-    expect(metaOf(conn.db, 'schema_version')).toBe('3');
-    expect(t.logs.filter((l) => l.includes('重建本地库'))).toEqual([]);
+    expect(metaOf(conn.db, 'schema_version')).toBe('4');
+    expect(t.logs.filter((l) => l.includes('重建'))).toEqual([]);
     expect(existsSync(fileOf('u_alice'))).toBe(true);
   });
 
-  it.each(['1', '2', '4'])('rebuilds synced tables of a version %s file and keeps the local ones', (version) => {
+  it.each(['1', '2', '5'])('rebuilds synced tables of a version %s file and keeps the local ones', (version) => {
     t = makeTestDb();
     writeOldFile(fileOf('u_alice'), version);
     const conn = t.db.openFor('u_alice')!;
     expect(conn).toBeDefined();
-    expect(t.logs).toContain(`[messagedb] schema ${version} -> 3, 重建本地库`);
+    expect(t.logs).toContain(`[messagedb] schema ${version} -> 4, 重建本地库`);
     const db = conn.db;
     expect(count(db, 'message')).toBe(0);
     expect(count(db, 'conversation')).toBe(0);
@@ -115,7 +115,7 @@ describe('database file and schema', () => {
     expect(metaOf(db, 'conv_watermark')).toBeUndefined();
     expect(metaOf(db, 'conv_list_cursor')).toBeUndefined();
     expect(metaOf(db, 'other')).toBe('kept');
-    expect(metaOf(db, 'schema_version')).toBe('3');
+    expect(metaOf(db, 'schema_version')).toBe('4');
     for (const table of ['draft', 'outbox', 'kv', 'contact', 'group_member']) expect(count(db, table)).toBe(1);
     // The rebuilt message table has the current columns.
     const cols = (db.prepare(`PRAGMA table_info(message)`).all() as { name: string }[]).map((c) => c.name);
@@ -134,8 +134,46 @@ describe('database file and schema', () => {
       expect(count(conn.db, 'message')).toBe(1);
       expect(count(conn.db, 'conversation')).toBe(1);
       expect(metaOf(conn.db, 'conv_watermark')).toBe('77');
-      expect(metaOf(conn.db, 'schema_version')).toBe('3');
+      expect(metaOf(conn.db, 'schema_version')).toBe('4');
     }
+  });
+
+  it('brings a version 3 file up to date in place: rows kept, searchable, the index whole', async () => {
+    t = makeTestDb();
+    writeOldFile(fileOf('u_alice'), '3', { withArchive: true });
+    // Version 3 left rows without search text out of the index.
+    const raw = new Engine(fileOf('u_alice'));
+    raw.exec(`INSERT INTO message (client_msg_no, message_seq, channel_id, channel_type, payload, searchable, timestamp)
+              VALUES ('c2', 2, 'g1', 2, '{"seq":2}', '', 1700000000)`);
+    raw.exec(`CREATE INDEX idx_message_channel_time ON message (channel_id, channel_type, timestamp)`);
+    expect(() => raw.exec(`INSERT INTO message_fts (message_fts, rank) VALUES ('integrity-check', 1)`)).toThrow();
+    raw.close();
+    const conn = t.db.openFor('u_alice')!;
+    expect(t.logs).toEqual(['[messagedb] schema 3 -> 4, 重建搜索索引']);
+    const indexes = conn.db.prepare(`SELECT name FROM sqlite_master WHERE type = 'index'`).all();
+    expect(indexes).toContainEqual({ name: 'idx_message_search_key' });
+    expect(indexes).not.toContainEqual({ name: 'idx_message_channel_time' });
+    for (const table of ['message', 'conversation', 'draft', 'outbox', 'kv', 'contact', 'group_member']) {
+      expect(count(conn.db, table), table).toBeGreaterThan(0);
+    }
+    expect(metaOf(conn.db, 'conv_watermark')).toBe('77');
+    expect(metaOf(conn.db, 'schema_version')).toBe('4');
+    conn.db.exec(`INSERT INTO message_fts (message_fts, rank) VALUES ('integrity-check', 1)`);
+    const ask = (query: object) => t.ask({ action: 'search', uid: 'u_alice', query });
+    expect((await ask({ keyword: 'hel' })).messages).toEqual(['{}']);
+    expect((await ask({ startTime: 1 })).messages).toEqual(['{"seq":2}']);
+    // Saves and updates go on working on the migrated file, and it opens again without migrating.
+    await t.ask({
+      action: 'save',
+      uid: 'u_alice',
+      rows: [row({ message_seq: 3, searchable: 'hello again' })],
+      wait: true,
+    });
+    expect((await ask({ keyword: 'hello' })).messages).toHaveLength(2);
+    t.db.closeAll();
+    t.logs.length = 0;
+    t.db.openFor('u_alice')!.db.exec(`INSERT INTO message_fts (message_fts, rank) VALUES ('integrity-check', 1)`);
+    expect(t.logs).toEqual([]);
   });
 
   it('adds the archive column to an older conversation table, set from the payloads', () => {

@@ -1,8 +1,14 @@
 import { logError } from '@zo/bridge';
 import type { SqliteDatabase } from './engine';
 import type { LogFn } from './connection';
+import { SEARCH_KEY_SQL, SEARCH_SCOPE_SQL } from './searchKey';
 
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
+/** Files of this version are brought up to date in place; they lack only the search key and its index. */
+const MIGRATED_VERSION = 3;
+
+const SEARCH_KEY_COLUMN = `search_key INTEGER GENERATED ALWAYS AS ${SEARCH_KEY_SQL} VIRTUAL`;
+const SEARCH_SCOPE_COLUMN = `search_scope TEXT GENERATED ALWAYS AS ${SEARCH_SCOPE_SQL} VIRTUAL`;
 
 const CREATE_STATEMENTS = [
   `CREATE TABLE IF NOT EXISTS message (
@@ -20,15 +26,20 @@ const CREATE_STATEMENTS = [
     payload TEXT NOT NULL,
     status INTEGER,
     revoked INTEGER NOT NULL DEFAULT 0,
-    deleted INTEGER NOT NULL DEFAULT 0
+    deleted INTEGER NOT NULL DEFAULT 0,
+    ${SEARCH_KEY_COLUMN},
+    ${SEARCH_SCOPE_COLUMN}
   )`,
   `CREATE INDEX IF NOT EXISTS idx_message_channel_order ON message (channel_id, channel_type, order_seq)`,
   `CREATE INDEX IF NOT EXISTS idx_message_channel_seq ON message (channel_id, channel_type, message_seq)`,
   `CREATE INDEX IF NOT EXISTS idx_message_id ON message (message_id)`,
-  `CREATE INDEX IF NOT EXISTS idx_message_channel_time ON message (channel_id, channel_type, timestamp)`,
   `CREATE INDEX IF NOT EXISTS idx_message_wait ON message (status, message_seq) WHERE status = 0 AND message_seq = 0`,
+  `CREATE INDEX IF NOT EXISTS idx_message_search_key ON message (search_key)`,
+  // Every row is indexed, also with an empty text, so the index and the table always agree. Prefix
+  // entries of two letters keep a short Latin prefix ("th") from merging every word it begins.
   `CREATE VIRTUAL TABLE IF NOT EXISTS message_fts USING fts5(
-    searchable, content='message', content_rowid='id', tokenize='unicode61'
+    searchable, search_scope, content='message', content_rowid='search_key', tokenize='unicode61',
+    prefix='2'
   )`,
   `CREATE TABLE IF NOT EXISTS draft (
     channel_id TEXT NOT NULL,
@@ -101,13 +112,32 @@ function storedVersion(db: SqliteDatabase): number {
   }
 }
 
-/** Applies the connection settings and brings the file to the current schema. */
-export function createSchema(db: SqliteDatabase, log: LogFn): void {
+/** A message table of an earlier version: it has rows to keep but no search key. */
+function lacksSearchKey(db: SqliteDatabase): boolean {
+  // Generated columns are listed only by table_xinfo.
+  const columns = db.prepare(`PRAGMA table_xinfo(message)`).all() as { name: string }[];
+  return columns.length > 0 && !columns.some((c) => c.name === 'search_key');
+}
+
+/**
+ * Pages the log may hold before it is copied back into the file. Every save batch is its own commit;
+ * with the default of 1,000 the copy ran every few batches and wrote most pages twice.
+ */
+const WAL_AUTOCHECKPOINT_PAGES = 10_000;
+
+/** The settings every connection gets, each time a file is opened. */
+export function applyConnectionSettings(db: SqliteDatabase): void {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
+  db.pragma(`wal_autocheckpoint = ${WAL_AUTOCHECKPOINT_PAGES}`);
+}
+
+/** Applies the connection settings and brings the file to the current schema. */
+export function createSchema(db: SqliteDatabase, log: LogFn): void {
+  applyConnectionSettings(db);
   const version = storedVersion(db);
   db.transaction(() => {
-    if (version !== 0 && version !== SCHEMA_VERSION) {
+    if (version !== 0 && version !== SCHEMA_VERSION && version !== MIGRATED_VERSION) {
       log(`[messagedb] schema ${version} -> ${SCHEMA_VERSION}, 重建本地库`);
       for (const table of REBUILT_TABLES) db.exec(`DROP TABLE IF EXISTS ${table}`);
       try {
@@ -117,7 +147,18 @@ export function createSchema(db: SqliteDatabase, log: LogFn): void {
         logError('messagedb', e, 'sync positions not deleted');
       }
     }
+    const migrate = lacksSearchKey(db);
+    if (migrate) {
+      log(`[messagedb] schema ${version} -> ${SCHEMA_VERSION}, 重建搜索索引`);
+      db.exec(`DROP TABLE IF EXISTS message_fts`);
+      db.exec(`ALTER TABLE message ADD COLUMN ${SEARCH_KEY_COLUMN}`);
+      db.exec(`ALTER TABLE message ADD COLUMN ${SEARCH_SCOPE_COLUMN}`);
+      // Search order now comes from the search key; the time index only cost every save its upkeep.
+      db.exec(`DROP INDEX IF EXISTS idx_message_channel_time`);
+    }
     for (const sql of CREATE_STATEMENTS) db.exec(sql);
+    // The index is made again from the rows; entries of cleared channels do not come back.
+    if (migrate) db.exec(`INSERT INTO message_fts (message_fts) VALUES ('rebuild')`);
     db.prepare(`INSERT OR REPLACE INTO meta (key, value) VALUES ('schema_version', ?)`).run(String(SCHEMA_VERSION));
   })();
 }
