@@ -1,5 +1,6 @@
 import { StorageService } from './Service/StorageService';
 import type { StoredAccount } from './Service/AccountManager';
+import { logError } from '@zo/bridge';
 
 /**
  * Storage keys of one login record. The page address's `sid` query value is appended to each, so that a
@@ -135,7 +136,9 @@ export class LoginInfo {
     }
     try {
       this.setCrashReporterUser('');
-    } catch {}
+    } catch (err) {
+      logError('login-info', err, 'clear the crash reporter user');
+    }
   }
 
   toAccount(): StoredAccount {

@@ -215,6 +215,32 @@ describe('accounts', () => {
     expect(storage.getItem('zo-start-tab')).toBeNull();
   });
 
+  it('a start-up step that throws or rejects is logged with its area, and the later steps still run', async () => {
+    const l = await load();
+    const { setLogSink } = await import('@zo/bridge');
+    const lines: string[] = [];
+    setLogSink((line) => lines.push(line));
+    try {
+      const ds = l.ZoApp.dataSource;
+      vi.spyOn(ds, 'restoreContactsFromCache').mockImplementation(() => {
+        throw new Error('cache gone');
+      });
+      vi.spyOn(l.app, 'syncFriendApplys').mockRejectedValue(new Error('offline'));
+      const count = vi.spyOn(ds, 'refreshContactsCount');
+      const sticker = vi.spyOn(l.app, 'loadCollectStickers');
+      signIn(l, 'a');
+      l.app.startMain();
+      await Promise.resolve();
+      await Promise.resolve();
+      expect(count).toHaveBeenCalledTimes(1);
+      expect(sticker).toHaveBeenCalledTimes(1);
+      expect(lines.some((x) => x.startsWith('[session] 恢复联系人: Error: cache gone'))).toBe(true);
+      expect(lines.some((x) => x.startsWith('[session] 好友申请: Error: offline'))).toBe(true);
+    } finally {
+      setLogSink(null);
+    }
+  });
+
   it('in the performance sandbox the session start only restores contacts', async () => {
     const l = await load();
     const ds = l.ZoApp.dataSource;

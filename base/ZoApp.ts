@@ -1,7 +1,7 @@
-import { ProviderListener } from './Service/Provider';
-import { ModuleManager, EndpointManager, type IModule, type EndpointHandler } from './Service/Module';
-import { SectionManager, type SectionFactory, type Section } from './Service/Section';
-import { EndpointCategory } from './Service/Const';
+import { logError, logRejection } from '@zo/bridge';
+import type { Channel } from '@zo/zoim';
+import { ModuleManager, EndpointManager, type IModule } from './Service/Module';
+import { SectionManager } from './Service/Section';
 import { StorageService } from './Service/StorageService';
 import { AccountManager } from './Service/AccountManager';
 import { APIClient } from './Service/APIClient';
@@ -21,72 +21,26 @@ import { yieldToIdle } from './Utils/idle';
 import { isPerfSandboxLogin, installPerfTools } from './Utils/perfProbe';
 import { installMediaLoadRetry } from './Utils/mediaLoadRetry';
 import type { DispatchRoute } from './Service/dispatch';
-import type { LineSupervisor } from './Service/LineFailover';
+import type { ZoBase } from './Components/ZoBase/index';
+import { AppRegistrations } from './App/registrations';
+import { logoutMayFallBack } from './App/logoutLoopGuard';
+import { installScrollingClass } from './App/scrollingClass';
+import {
+  forwardSupervisionMembers,
+  noSupervision,
+  type SessionSupervision,
+  type SupervisionMembers,
+} from './App/supervision';
 
-/** A logout less than this long after the previous one counts towards the loop guard. */
-export const LOGOUT_LOOP_WINDOW_MS = 4000;
-/** Fallback sign-ins allowed in a row before the loop guard stops at the login page. */
-export const LOGOUT_LOOP_MAX_FALLBACKS = 3;
-export const LOGOUT_AT_KEY = 'zo-logout-at';
-export const LOGOUT_N_KEY = 'zo-logout-n';
+export { LOGOUT_LOOP_WINDOW_MS, LOGOUT_LOOP_MAX_FALLBACKS, LOGOUT_AT_KEY, LOGOUT_N_KEY } from './App/logoutLoopGuard';
+export { SCROLLING_CLASS_MS } from './App/scrollingClass';
+export type { SessionSupervision } from './App/supervision';
+export type { ChatMenus } from './App/registrations';
+
 export const START_TAB_KEY = 'zo-start-tab';
 export const NOTIFICATION_CLOSE_KEY = 'NotificationIsClose';
-/** The scroll-bar class stays this long after an element's last scroll event. */
-export const SCROLLING_CLASS_MS = 900;
 /** Idle slot before the contacts sync of a new session. */
 export const CONTACTS_SYNC_IDLE_MS = 400;
-
-/**
- * IM connection supervision and line switching, which live in their own module and hook in here.
- * The session lifecycle calls exactly these; everything else of the supervision is its own business.
- */
-export interface SessionSupervision {
-  /** Start-up: the API client's network callbacks, the IM address callback and the heartbeat period. */
-  installCallbacks(): void;
-  /** Start-up: the connect-status listener (stays for the page's lifetime). */
-  installConnectStatusListener(): void;
-  setupReconnectGuard(): void;
-  stopReconnectGuard(): void;
-  armIgnoreDisconnect(): void;
-  clearIgnoreDisconnectTimer(): void;
-  connectIM(): void;
-  closeIMSocket(): void;
-  /** Tear-down: forget the remembered IM address and restart the back-off from its first step. */
-  resetForTearDown(): void;
-  /** Start-up: the developer console object for lines. */
-  installLineTools(): void;
-  /** A line found by the background refinement; the supervision decides whether to switch. */
-  applyBackgroundDispatch(route: DispatchRoute): void;
-  /** Used by senders, the line strip, the settings page and the console tool (see the members below). */
-  waitSocketConnected?(ms?: number): Promise<boolean>;
-  waitSocketSettled?(ms?: number): Promise<void>;
-  imConnected?(): boolean;
-  forceReconnectIM?(reason: string): void;
-  switchDispatchRoute?(reason: string): boolean;
-  switchLineManually?(line?: string | null): Promise<string | undefined>;
-}
-
-const noSupervision: SessionSupervision = {
-  installCallbacks() {},
-  installConnectStatusListener() {},
-  setupReconnectGuard() {},
-  stopReconnectGuard() {},
-  armIgnoreDisconnect() {},
-  clearIgnoreDisconnectTimer() {},
-  connectIM() {},
-  closeIMSocket() {},
-  resetForTearDown() {},
-  installLineTools() {},
-  applyBackgroundDispatch() {},
-};
-
-/** An item of the chat list's "+" menu. */
-export interface ChatMenus {
-  icon?: unknown;
-  title: string;
-  sort?: number;
-  onClick?: () => void;
-}
 
 export interface LeavingAccount {
   uid: string;
@@ -95,49 +49,19 @@ export interface LeavingAccount {
 
 type Hook = () => void;
 
-function sessionStore(): Storage | undefined {
-  try {
-    return globalThis.sessionStorage ?? undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** Logout timestamps when the page has no session storage (tests, odd hosts). */
-const memoryGuard = new Map<string, string>();
-
-function guardGet(key: string): string | null {
-  const s = sessionStore();
-  try {
-    if (s) return s.getItem(key);
-  } catch {}
-  return memoryGuard.get(key) ?? null;
-}
-
-function guardSet(key: string, value: string): void {
-  const s = sessionStore();
-  try {
-    if (s) {
-      s.setItem(key, value);
-      return;
-    }
-  } catch {}
-  memoryGuard.set(key, value);
-}
-
+/** Runs one start-up or tear-down step; a step that fails is logged and the others still run. */
 function safely(what: string, fn: () => unknown): void {
   try {
-    const r = fn();
-    if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch(() => {});
+    void Promise.resolve(fn()).catch(logRejection('session', what));
   } catch (error) {
-    console.warn(`[session] ${what} 失败`, error);
+    logError('session', error, what);
   }
 }
 
 /** The page's application singleton: shared services, the signed-in session and its lifecycle. */
 // Merged with the interface below that adds the forwarded supervision members.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export class ZoApp extends ProviderListener {
+export class ZoApp extends AppRegistrations {
   static readonly shared: ZoApp = new ZoApp();
 
   static config = new ZoConfig();
@@ -181,22 +105,22 @@ export class ZoApp extends ProviderListener {
   pendingIgnoreDisconnect = false;
   ignoreDisconnect = false;
   perfSandbox = false;
-  openChannel: any = undefined;
-  content: any = undefined;
-  baseContext: any = undefined;
+  /** The conversation on screen, if any. */
+  openChannel: Channel | undefined = undefined;
+  /** What the right pane shows in place of a conversation. */
+  content: unknown = undefined;
+  baseContext: ZoBase | undefined = undefined;
   sessionResetters: Hook[] = [];
   sessionReadyFns: Hook[] = [];
 
   collectStickerPaths = new Set<string>();
   collectStickerLoaded = false;
-  messageDeleteListeners: Array<(message: unknown, extra: unknown) => void> = [];
   notSupportForward: number[] = [];
 
   /** The supervision module replaces this at start-up (see `useSupervision`). */
   supervision: SessionSupervision = noSupervision;
 
   private _notificationIsClose = false;
-  private scrollListenerInstalled = false;
 
   /** Lets the IM supervision and line switching take part in the session lifecycle. */
   useSupervision(supervision: SessionSupervision): void {
@@ -261,7 +185,7 @@ export class ZoApp extends ProviderListener {
     app.config.themeMode = StorageService.shared.getItem('theme-mode') === '1' ? ThemeMode.dark : ThemeMode.light;
     app.config.loadUISettings();
 
-    this.installScrollingClass();
+    installScrollingClass();
     installMediaLoadRetry();
 
     this.supervision.installCallbacks();
@@ -278,36 +202,9 @@ export class ZoApp extends ProviderListener {
 
     this._notificationIsClose = StorageService.shared.getItem(NOTIFICATION_CLOSE_KEY) === '1';
 
-    void app.remoteConfig.startRequestConfig().catch(() => {});
+    void app.remoteConfig.startRequestConfig().catch(logRejection('remote-config', 'first request'));
     installPerfTools();
     this.installLineTools();
-  }
-
-  /** Auto-hiding scroll bars: the scrolled element carries "zo-scrolling" until it rests. */
-  private installScrollingClass(): void {
-    const doc = globalThis.document;
-    if (!doc || this.scrollListenerInstalled) return;
-    this.scrollListenerInstalled = true;
-    const timers = new WeakMap<Element, ReturnType<typeof setTimeout>>();
-    doc.addEventListener(
-      'scroll',
-      (event) => {
-        const target = event.target as unknown;
-        const el = (target === doc || target === globalThis.window ? doc.documentElement : target) as Element | null;
-        if (!el || !(el as Element).classList) return;
-        el.classList.add('zo-scrolling');
-        const prev = timers.get(el);
-        if (prev) clearTimeout(prev);
-        timers.set(
-          el,
-          setTimeout(() => {
-            timers.delete(el);
-            el.classList.remove('zo-scrolling');
-          }, SCROLLING_CLASS_MS),
-        );
-      },
-      { capture: true, passive: true },
-    );
   }
 
   // ---- session ----
@@ -363,7 +260,7 @@ export class ZoApp extends ProviderListener {
       try {
         hook();
       } catch (error) {
-        console.warn(`[session] ${kind} hook 失败`, error);
+        logError('session', error, `${kind} hook`);
       }
     }
   }
@@ -389,9 +286,7 @@ export class ZoApp extends ProviderListener {
     this.pendingIgnoreDisconnect = true;
     safely('停止重连守护', () => this.stopReconnectGuard());
     safely('重置重连', () => this.supervision.resetForTearDown());
-    try {
-      this.closeIMSocket();
-    } catch {}
+    safely('关闭连接', () => this.closeIMSocket());
     this.resetSDKMemory();
     this.runSessionReset();
     this.openChannel = undefined;
@@ -429,18 +324,10 @@ export class ZoApp extends ProviderListener {
     info.logout();
     this.clearCrossAccountCache();
 
-    // Loop guard: stored accounts whose tokens were all revoked would otherwise log each other out
-    // forever, each answered by a 401.
-    const now = Date.now();
-    const lastAt = Number(guardGet(LOGOUT_AT_KEY) ?? 0) || 0;
-    const lastN = Number(guardGet(LOGOUT_N_KEY) ?? 0) || 0;
-    const n = now - lastAt < LOGOUT_LOOP_WINDOW_MS ? lastN + 1 : 1;
-    guardSet(LOGOUT_AT_KEY, String(now));
-    guardSet(LOGOUT_N_KEY, String(n));
-
     // Only an account with a token can be signed in to; one without would start a session signed out.
+    const mayFallBack = logoutMayFallBack();
     const next = am.list().find((a) => !!a.token);
-    if (n <= LOGOUT_LOOP_MAX_FALLBACKS && next) {
+    if (mayFallBack && next) {
       info.applyAccount(next);
       am.setCurrentUID(next.uid);
       this.beginSession();
@@ -510,9 +397,7 @@ export class ZoApp extends ProviderListener {
   }
 
   clearCrossAccountCache(): void {
-    try {
-      clearLinkPreviewCache();
-    } catch {}
+    safely('清除链接预览', () => clearLinkPreviewCache());
   }
 
   localConversationUnreadTotal(): number {
@@ -522,7 +407,9 @@ export class ZoApp extends ProviderListener {
         const n = Number(c?.unread ?? 0);
         if (Number.isFinite(n)) total += n;
       }
-    } catch {}
+    } catch (err) {
+      logError('session', err, 'local unread total');
+    }
     return total;
   }
 
@@ -565,50 +452,21 @@ export class ZoApp extends ProviderListener {
       const text = StorageService.shared.getItem(this.getFriendApplysKey());
       const list: unknown = text ? JSON.parse(text) : [];
       return Array.isArray(list) ? list.filter((a) => a && (a as { unread?: unknown }).unread === true).length : 0;
-    } catch {
+    } catch (err) {
+      logError('session', err, 'stored friend requests');
       return 0;
     }
   }
 
-  // ---- registration wrappers ----
+  // ---- avatars: the contacts module supplies the addresses; empty until it does ----
 
-  chatMenusRegister(sid: string, handler: (param: any) => ChatMenus | undefined | null, sort?: number): void {
-    ZoApp.endpointManager.setMethod(sid, handler as EndpointHandler, {
-      category: EndpointCategory.chatMenusPopover,
-      sort,
-    });
+  /** The avatar address of a user, or "" when none is known. */
+  avatarUser(_uid: string): string {
+    return '';
   }
-  chatMenus(param?: unknown): ChatMenus[] {
-    return ZoApp.endpointManager.invokes(EndpointCategory.chatMenusPopover, param);
-  }
-  channelSettingRegister(sid: string, handler: SectionFactory, sort?: number): void {
-    ZoApp.sectionManager.register(EndpointCategory.channelSetting, sid, handler, sort);
-  }
-  channelSettings(context?: unknown): Section[] {
-    return ZoApp.sectionManager.sections(EndpointCategory.channelSetting, context);
-  }
-  channelManageRegister(sid: string, handler: SectionFactory): void {
-    ZoApp.sectionManager.register(EndpointCategory.channelManage, sid, handler, 0);
-  }
-  channelManages(context?: unknown): Section[] {
-    return ZoApp.sectionManager.sections(EndpointCategory.channelManage, context);
-  }
-  userInfoRegister(sid: string, handler: SectionFactory, sort?: number): void {
-    ZoApp.sectionManager.register(EndpointCategory.userInfo, sid, handler, sort);
-  }
-  userInfos(context?: unknown): Section[] {
-    return ZoApp.sectionManager.sections(EndpointCategory.userInfo, context);
-  }
-
-  addMessageDeleteListener(listener: (message: unknown, extra: unknown) => void): void {
-    this.messageDeleteListeners.push(listener);
-  }
-  removeMessageDeleteListener(listener: (message: unknown, extra: unknown) => void): void {
-    const i = this.messageDeleteListeners.indexOf(listener);
-    if (i >= 0) this.messageDeleteListeners.splice(i, 1);
-  }
-  notifyMessageDeleteListener(message: unknown, extra: unknown): void {
-    for (const l of [...this.messageDeleteListeners]) l(message, extra);
+  /** The avatar address of a channel, or "" when none is known. */
+  avatarChannel(_channel: Channel): string {
+    return '';
   }
 }
 
@@ -620,55 +478,7 @@ ZoApp.remoteConfig.host = {
 };
 ZoApp.loginInfo.setCrashReporterUser = setCrashReporterUser;
 
-/**
- * The other members of the IM supervision and line switching, reached on the singleton too
- * (`ZoApp.shared.wsConnectFailures`, `ZoApp.shared.scheduleReconnect()`…): they read and write the
- * installed supervision, and are undefined until the page entry installs it.
- */
-export const SUPERVISION_MEMBERS = [
-  'wsaddrs',
-  'apiNetworkErrors',
-  'wsConnectFailures',
-  'reconnectAttempts',
-  'reconnectTimer',
-  'reconnectWatchTimer',
-  'reconnectGuardSetup',
-  'lastConnectAttemptAt',
-  'lastConnectStatusChangeAt',
-  'hiddenAt',
-  'ignoreDisconnectTimer',
-  'onWindowOffline',
-  'onWindowOnline',
-  'onVisibilityChange',
-  'lastRouteSwitchAt',
-  'blockingOverlay',
-  'silenceSdkAutoReconnect',
-  'imSocketLive',
-  'notifyConnectStatus',
-  'reconnectIfNeed',
-  'scheduleReconnect',
-  'cancelPendingReconnect',
-  'resumePagedSync',
-  'onApiNetworkError',
-  'applyDispatchRoute',
-  'doSwitchLineManually',
-  'showBlockingOverlay',
-  'hideBlockingOverlay',
-] as const;
-
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export interface ZoApp extends Partial<Pick<LineSupervisor, (typeof SUPERVISION_MEMBERS)[number]>> {}
+export interface ZoApp extends SupervisionMembers {}
 
-for (const name of SUPERVISION_MEMBERS) {
-  Object.defineProperty(ZoApp.prototype, name, {
-    configurable: true,
-    get(this: ZoApp) {
-      const owner = this.supervision as unknown as Record<string, unknown>;
-      const value = owner[name];
-      return typeof value === 'function' ? value.bind(owner) : value;
-    },
-    set(this: ZoApp, value: unknown) {
-      (this.supervision as unknown as Record<string, unknown>)[name] = value;
-    },
-  });
-}
+forwardSupervisionMembers(ZoApp.prototype, (app) => (app as ZoApp).supervision);

@@ -1,4 +1,4 @@
-import { getDesktop } from '@zo/bridge';
+import { logError, getDesktop } from '@zo/bridge';
 import { StorageService } from './Service/StorageService';
 
 /**
@@ -140,7 +140,9 @@ export class ZoConfig {
   private changed() {
     try {
       this.onChange();
-    } catch {}
+    } catch (err) {
+      logError('config', err, 'change hook');
+    }
   }
 
   get themeMode(): ThemeMode {

@@ -1,4 +1,4 @@
-import { getDesktop } from '@zo/bridge';
+import { logError, getDesktop } from '@zo/bridge';
 import { StorageService } from './Service/StorageService';
 import { APIClient } from './Service/APIClient';
 import { buildSettings, DEFAULT_UPDATE_BASE } from './ZoConfig';
@@ -50,7 +50,9 @@ export class ZoRemoteConfig {
     this.retryTimer = undefined;
     try {
       await this.requestConfig();
-    } catch {}
+    } catch (err) {
+      logError('remote-config', err, 'request');
+    }
     if (!this.requestSuccess) {
       this.retryTimer = setTimeout(() => void this.startRequestConfig(), REMOTE_CONFIG_RETRY_MS);
     }
@@ -93,7 +95,9 @@ export class ZoRemoteConfig {
       const feed = this.desktopUpdateFeedURL();
       if (!feed) return;
       getDesktop()?.update?.setFeed?.(feed);
-    } catch {}
+    } catch (err) {
+      logError('remote-config', err, 'update feed');
+    }
   }
 
   appVersionCheckURL(os: string, version: string): string {

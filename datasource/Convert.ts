@@ -20,6 +20,7 @@ import {
   ZoIMClient,
 } from '@zo/zoim';
 import { GroupRole, ReactionManager, ZoApp, mergeRememberedPresence } from '@zo/base';
+import { logError } from '@zo/bridge';
 
 type Row = Record<string, any>;
 
@@ -88,25 +89,13 @@ function makeContent(contentType: number, payload: Row): { content: MessageConte
   }
 }
 
-/** The singleton's avatar addresses, which the session services add to it. */
-interface AvatarSource {
-  avatarUser?: (uid: string) => string;
-  avatarChannel?: (channel: Channel) => string;
-}
-
-function avatarSource(): AvatarSource {
-  const app: object = ZoApp.shared;
-  return app as AvatarSource;
-}
-
+/** The user's avatar address from the singleton (empty until the contacts module supplies them). */
 export function avatarUser(uid: string): string {
-  const app = avatarSource();
-  return typeof app.avatarUser === 'function' ? (app.avatarUser(uid) ?? '') : '';
+  return ZoApp.shared.avatarUser(uid);
 }
 
 export function avatarChannel(channel: Channel): string {
-  const app = avatarSource();
-  return typeof app.avatarChannel === 'function' ? (app.avatarChannel(channel) ?? '') : '';
+  return ZoApp.shared.avatarChannel(channel);
 }
 
 /**
@@ -334,8 +323,9 @@ export function channelRespToChannelInfo(resp: Row, asked: Channel): ChannelInfo
     try {
       const parsed = JSON.parse(orgData.badges);
       if (Array.isArray(parsed)) orgData.badges = parsed;
-    } catch {
+    } catch (err) {
       // not JSON: kept as the server sent it
+      logError('convert', err, 'badges JSON');
     }
   }
   orgData.remark = textOr(resp.remark);

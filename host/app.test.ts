@@ -23,7 +23,7 @@ afterEach(() => {
   rmSync(root, { recursive: true, force: true });
 });
 
-function modules(calls: string[], o: { relayFails?: boolean; dbAvailable?: boolean } = {}) {
+function modules(calls: string[], o: { relayFails?: boolean; dbAvailable?: boolean; flushFails?: boolean } = {}) {
   const messagedb: MessageDbModule & { requests: unknown[] } = {
     requests: [],
     init: () => void calls.push('messagedb.init'),
@@ -32,7 +32,10 @@ function modules(calls: string[], o: { relayFails?: boolean; dbAvailable?: boole
       messagedb.requests.push(req);
       return { ok: true, echo: req };
     },
-    flushAllSync: () => void calls.push('messagedb.flushAllSync'),
+    flushAllSync: () => {
+      calls.push('messagedb.flushAllSync');
+      if (o.flushFails) throw new Error('disk full');
+    },
     closeAll: () => void calls.push('messagedb.closeAll'),
   };
   const relay: RelayModule = {
@@ -46,7 +49,14 @@ function modules(calls: string[], o: { relayFails?: boolean; dbAvailable?: boole
 }
 
 async function boot(
-  o: { argv?: string[]; lock?: boolean; relayFails?: boolean; dbAvailable?: boolean; env?: NodeJS.ProcessEnv } = {},
+  o: {
+    argv?: string[];
+    lock?: boolean;
+    relayFails?: boolean;
+    dbAvailable?: boolean;
+    flushFails?: boolean;
+    env?: NodeJS.ProcessEnv;
+  } = {},
 ) {
   const calls: string[] = [];
   const shell = new FakeShell({ calls, lock: o.lock, appData: join(root, 'appdata') });
@@ -109,6 +119,15 @@ describe('start-up and shutdown order', () => {
       'shell.stopped',
     ]);
     expect(host.ctx.startUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/apps\/web\/index\.html$/);
+  });
+
+  it('logs a failed final flush to the debug log and still closes the stores and the relay', async () => {
+    const { host, shell, calls } = await boot({ flushFails: true });
+    shell.quit();
+    await host.stopped;
+    const flushed = calls.indexOf('messagedb.flushAllSync');
+    expect(calls.slice(flushed)).toEqual(expect.arrayContaining(['messagedb.closeAll', 'relay.stop', 'shell.stopped']));
+    expect(calls.some((c) => c.startsWith('log [quit] flush the message databases: Error: disk full'))).toBe(true);
   });
 
   it('serves the pages on the same origin at every start, so the page storage stays', async () => {

@@ -15,7 +15,7 @@ import { createWindow, isOwnPage } from './mainWindow';
 import { setupPermissions } from './permissions';
 import { createTray } from './tray';
 import type { Shell } from './shell/types';
-import { setLogSink } from '@zo/bridge';
+import { logError, setLogSink } from '@zo/bridge';
 
 export const MEDIA_SCHEME = 'vexa-media';
 /** The engine honours only the last "disable-features" switch, so every feature goes in one. */
@@ -100,7 +100,9 @@ export async function startHost(o: HostOptions): Promise<Host> {
   // 1. name resolution prefers IPv4 answers
   try {
     setDefaultResultOrder('ipv4first');
-  } catch {}
+  } catch (err) {
+    logError('startup', err, 'IPv4 first');
+  }
   // 2. the database, relay and media cache modules are loaded by the caller and start no work yet
   // 3.
   const isDev = !shell.isPackaged;
@@ -250,7 +252,9 @@ async function whenReady(ctx: HostContext): Promise<void> {
   let available = false;
   try {
     available = ctx.messagedb.available();
-  } catch {}
+  } catch (err) {
+    logError('messagedb', err, 'availability');
+  }
   dlog(`[messagedb] 可用=${available}`);
   // 4. without a relay the pages connect the IM socket directly
   try {
@@ -277,18 +281,28 @@ export function beforeQuit(ctx: HostContext): void {
   ctx.isQuitting = true;
   try {
     if (ctx.shell.isPackaged && ctx.instanceId === 0) ctx.hooks.beforeQuitUpdate(ctx);
-  } catch {}
+  } catch (err) {
+    logError('quit', err, 'updater');
+  }
   try {
     ctx.hooks.stopHeartbeat(ctx);
     ctx.hooks.releaseInstallLock(ctx);
-  } catch {}
+  } catch (err) {
+    logError('quit', err, 'heartbeat and install lock');
+  }
   try {
     ctx.messagedb.flushAllSync();
-  } catch {}
+  } catch (err) {
+    logError('quit', err, 'flush the message databases');
+  }
   try {
     ctx.messagedb.closeAll();
-  } catch {}
+  } catch (err) {
+    logError('quit', err, 'close the message databases');
+  }
   try {
     ctx.relay.stop();
-  } catch {}
+  } catch (err) {
+    logError('quit', err, 'stop the relay');
+  }
 }

@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { hostname as osHostname } from 'node:os';
 import type { DeviceInfo } from '@zo/bridge';
+import { logError } from '@zo/bridge';
 
 const MACHINE_ID_FILES = ['/etc/machine-id', '/var/lib/dbus/machine-id'];
 const COMMAND_TIMEOUT_MS = 5000;
@@ -43,7 +44,9 @@ export function readMachineId(src: MachineIdSources, dlog: (...p: unknown[]) => 
       try {
         const id = src.read(f).trim();
         if (id) return id;
-      } catch {}
+      } catch (err) {
+        logError('device', err, 'read machine id');
+      }
     }
     return '';
   } catch (e) {

@@ -1,6 +1,7 @@
 // The optional `.env` settings file of the application's root folder. It never overrides a
 // variable that is already set, and understands no shell syntax.
 import { existsSync, readFileSync } from 'node:fs';
+import { logError } from '@zo/bridge';
 
 export function parseLocalEnv(text: string): Array<[string, string]> {
   const out: Array<[string, string]> = [];
@@ -30,5 +31,7 @@ export function loadLocalEnv(file: string, env: NodeJS.ProcessEnv = process.env)
       if (Object.prototype.hasOwnProperty.call(env, key)) continue;
       env[key] = value;
     }
-  } catch {}
+  } catch (err) {
+    logError('local-env', err, 'read the local settings file');
+  }
 }

@@ -7,6 +7,7 @@ import { isWebAddress } from './shell/systemBrowser';
 import type { ShellWindow } from './shell/types';
 import type { HostContext } from './context';
 import type { Sender } from './bridge/registry';
+import { logError } from '@zo/bridge';
 
 export const WINDOW_WIDTH = 1024;
 export const WINDOW_HEIGHT = 720;
@@ -41,7 +42,9 @@ export function applyTitleBarOverlay(ctx: HostContext, dark: boolean): void {
       symbolColor: dark ? TITLEBAR_SYMBOL_DARK : TITLEBAR_SYMBOL_LIGHT,
       height: TITLEBAR_HEIGHT,
     });
-  } catch {}
+  } catch (err) {
+    logError('window', err, 'title bar overlay');
+  }
 }
 
 export function applyThemeMode(ctx: HostContext, mode: unknown): void {

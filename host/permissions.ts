@@ -4,6 +4,7 @@
 // silent checks.
 import type { HostContext } from './context';
 import type { PermissionPolicy } from './shell/types';
+import { logError, logRejection } from '@zo/bridge';
 
 export const ALLOWED_PERMISSIONS: ReadonlySet<string> = new Set([
   'notifications',
@@ -37,9 +38,13 @@ export function setupPermissions(ctx: HostContext): void {
       (answer) => {
         try {
           setPac(String(answer ?? ''));
-        } catch {}
+        } catch (err) {
+          logError('proxy', err, 'apply PAC');
+        }
       },
-      () => {},
+      logRejection('proxy', 'resolve'),
     );
-  } catch {}
+  } catch (err) {
+    logError('proxy', err, 'resolve');
+  }
 }

@@ -5,6 +5,7 @@ import type { TrayMenuItem } from './shell/types';
 import type { HostContext } from './context';
 import { instanceUserDataDir, launchInstance, listInstanceIds, nextInstanceId } from './instances';
 import { bringForward } from './deepLinks';
+import { logError } from '@zo/bridge';
 
 export const TRAY_ICON_SIZE = 16;
 /** The menu is rebuilt this long after a launch, once the new instance has made its folder. */
@@ -50,7 +51,9 @@ export function applyUnreadBadge(
   const trayPic = typeof trayDataUrl === 'string' && trayDataUrl ? trayDataUrl : '';
   try {
     ctx.shell.setBadgeCount(n);
-  } catch {}
+  } catch (err) {
+    logError('tray', err, 'badge count');
+  }
   const w = ctx.mainWindow;
   if (ctx.shell.platform === 'win32' && w && !w.isDestroyed()) {
     try {

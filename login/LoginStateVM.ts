@@ -1,4 +1,6 @@
 import { ProviderListener, ZoApp, getLoginDevice } from '@zo/base';
+import { logRejection } from '@zo/bridge';
+
 import {
   LoginType,
   QRLoginStatus,
@@ -190,7 +192,7 @@ export class LoginStateVM extends ProviderListener {
           this._autoRefresh = false;
           this.notifyListener();
         } else {
-          this.requestLogin(code).catch(() => {});
+          this.requestLogin(code).catch(logRejection('login', 'QR sign-in'));
         }
         return;
       }

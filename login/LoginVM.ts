@@ -2,6 +2,7 @@ import { ZoApp, getLoginDevice, normalizeZone } from '@zo/base';
 import { LoginType, type LoginResult } from './const';
 import { EMAIL_REG, MAINLAND_PHONE, codeError, emailError, isValidEmail, passwordError, phoneError } from './checks';
 import { LoginStateVM, fail, failureBody, isTwoStepRequest, refusedTwoStep, str } from './LoginStateVM';
+import { logError } from '@zo/bridge';
 
 export {
   EXPIRE_MAX_TRY_COUNT,
@@ -294,8 +295,9 @@ export class LoginVM extends LoginStateVM {
       });
       this.recoveryChannel = str(r?.channel);
       this.recoveryTarget = str(r?.target);
-    } catch {
+    } catch (err) {
       // The pane then shows no target line until a code is sent.
+      logError('login', err, 'recovery target');
     }
     this.notifyListener();
   }
@@ -343,8 +345,9 @@ export class LoginVM extends LoginStateVM {
     try {
       if (byEmail) await this.requestEmailLogin();
       else await this.requestLoginWithUsernameAndPwd(this._lastFullPhone, this._lastPassword);
-    } catch {
+    } catch (err) {
       // A two-step answer brings its form back; other failures are the sign-in's own business.
+      logError('login', err, 'repeat sign-in');
     } finally {
       this.recoverySubmitting = false;
       this.notifyListener();

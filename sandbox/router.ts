@@ -24,6 +24,8 @@ export interface SandboxReply {
   headers?: Record<string, string>;
   /** Raw bytes instead of JSON. */
   raw?: Buffer | string;
+  /** Never answer (fault tests); see `HANG`. */
+  hang?: boolean;
 }
 
 export type Handler = (r: SandboxRequest) => SandboxReply | unknown | Promise<SandboxReply | unknown>;
@@ -165,7 +167,7 @@ export class Router {
       return out ?? { status: 200, body: {} };
     };
     const reply = await next();
-    if ((reply as { hang?: boolean }).hang) {
+    if (reply.hang) {
       // Fault injection: never answer (the socket is destroyed when the sandbox stops).
       return;
     }
@@ -187,7 +189,7 @@ function isReply(v: unknown): v is SandboxReply {
 }
 
 /** Replies that tell the pipeline never to answer (for no-answer fault tests). */
-export const HANG = { hang: true } as unknown as SandboxReply;
+export const HANG: SandboxReply = { hang: true };
 
 function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {

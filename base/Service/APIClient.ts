@@ -8,6 +8,7 @@ import {
   wrapKeyForQuery,
   type CryptoState,
 } from './reqcrypto';
+import { logError } from '@zo/bridge';
 
 /** Time-out of every request that names none (multipart uploads sent with it get none at all). */
 export const DEFAULT_TIMEOUT_MS = 20000;
@@ -169,8 +170,9 @@ export class APIClient {
       }
       c.responseType = 'text';
       c.transformResponse = [(d) => d];
-    } catch {
+    } catch (err) {
       // Preparation failed: the request goes out in the clear as far as it was prepared.
+      logError('api', err, 'prepare the encrypted body');
     }
     return c;
   }

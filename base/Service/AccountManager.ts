@@ -1,4 +1,5 @@
 import { StorageService } from './StorageService';
+import { logError } from '@zo/bridge';
 
 /** One signed-in account kept for switching without a new login. Absent fields are left out of the JSON. */
 export interface StoredAccount {
@@ -40,7 +41,9 @@ export class AccountManager {
     try {
       const text = this.store.getItem(ACCOUNTS_KEY);
       if (text && text.length <= MAX_ACCOUNTS_TEXT) parsed = JSON.parse(text);
-    } catch {}
+    } catch (err) {
+      logError('accounts', err, 'read the stored accounts');
+    }
     this.cache = Array.isArray(parsed)
       ? parsed.filter((a): a is StoredAccount => !!a && typeof a === 'object' && typeof a.uid === 'string')
       : [];

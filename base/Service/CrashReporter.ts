@@ -1,5 +1,6 @@
 import * as Sentry from '@sentry/browser';
 import { buildSettings } from '../ZoConfig';
+import { logError } from '@zo/bridge';
 
 /** Trace sample rate when the build sets none (or an unusable one). */
 export const DEFAULT_TRACE_SAMPLE_RATE = 0.05;
@@ -44,7 +45,9 @@ export function filterBreadcrumb<T extends CrumbLike>(crumb: T): T | null {
     let path = url;
     try {
       path = new URL(url, PLACEHOLDER_ORIGIN).pathname;
-    } catch {}
+    } catch (err) {
+      logError('crash-reporter', err, 'request path of a breadcrumb');
+    }
     return { ...crumb, data: { ...crumb.data, url: path } };
   }
   return crumb;
@@ -55,7 +58,9 @@ export function crashReporterOptions(dsn: string, sampleSetting: unknown): Sentr
   const integrations: Sentry.BrowserOptions['integrations'] = [];
   try {
     if (typeof Sentry.browserTracingIntegration === 'function') integrations.push(Sentry.browserTracingIntegration());
-  } catch {}
+  } catch (err) {
+    logError('crash-reporter', err, 'tracing integration');
+  }
   return {
     dsn,
     tracesSampleRate: traceSampleRate(sampleSetting),
@@ -80,7 +85,9 @@ export function initCrashReporter(): void {
   if (!dsn) return;
   try {
     Sentry.init(crashReporterOptions(dsn, buildSettings().traceSampleRate));
-  } catch {}
+  } catch (err) {
+    logError('crash-reporter', err, 'init');
+  }
 }
 
 export function setCrashReporterUser(uid: string): void {
@@ -88,7 +95,9 @@ export function setCrashReporterUser(uid: string): void {
   try {
     const id = (uid ?? '').trim();
     Sentry.setUser(id ? { id } : null);
-  } catch {}
+  } catch (err) {
+    logError('crash-reporter', err, 'set user');
+  }
 }
 
 /** Measures one conversation-sync page request as a trace span; the request itself runs exactly once. */
@@ -108,7 +117,9 @@ export async function measureConvSync<T>(page: number, usedCursor: boolean, op: 
         } catch (error) {
           try {
             span?.setStatus?.({ code: SPAN_STATUS_ERROR, message: 'internal_error' });
-          } catch {}
+          } catch (err) {
+            logError('crash-reporter', err, 'span status');
+          }
           throw error;
         }
       },

@@ -1,4 +1,4 @@
-import { getDesktop } from '@zo/bridge';
+import { getDesktop, logError, logRejection } from '@zo/bridge';
 
 /** Handles one deep link (group invitation, personal link); the link forms come with their feature. */
 export function handleDeepLink(_link: string): void {}
@@ -11,12 +11,16 @@ export function initDeepLink(): void {
     desktop.onDeepLink?.((link) => {
       if (typeof link === 'string' && link) handleDeepLink(link);
     });
-  } catch {}
+  } catch (err) {
+    logError('deep-link', err, 'subscribe');
+  }
   try {
     void Promise.resolve(desktop.getPendingDeepLink?.())
       .then((link) => {
         if (typeof link === 'string' && link) handleDeepLink(link);
       })
-      .catch(() => {});
-  } catch {}
+      .catch(logRejection('deep-link', 'pending link'));
+  } catch (err) {
+    logError('deep-link', err, 'pending link');
+  }
 }

@@ -1,5 +1,6 @@
 import { GroupType } from './Const';
 import { getIMClient } from './imClient';
+import { logError } from '@zo/bridge';
 
 /** Members loaded first for a super group, or for a group whose info is missing. */
 export const superGroupSubscriberPreloadLimit = 200;
@@ -25,7 +26,9 @@ export function keepKnownGroupMemberCount<T extends GroupInfoLike | null | undef
   let cached: GroupInfoLike | undefined;
   try {
     cached = getIMClient()?.channelManager?.getChannelInfo?.(channelInfo.channel) as GroupInfoLike | undefined;
-  } catch {}
+  } catch (err) {
+    logError('group', err, 'cached channel info');
+  }
   const known = positiveCount(cached?.orgData?.member_count);
   if (!known) return channelInfo;
   channelInfo.orgData = { ...(channelInfo.orgData ?? {}), member_count: known };

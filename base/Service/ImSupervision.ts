@@ -2,8 +2,8 @@
 // status changes (logout on a kick, back-off after a drop), follows the system (online, offline,
 // visibility) with a watchdog, and asks for a line switch when the current line keeps failing.
 // The session hands itself to it through `ZoApp.shared.useSupervision` (see SessionSupervision).
-import { getDesktop } from '@zo/bridge';
-import { ConnectStatus } from '@zo/zoim';
+import { getDesktop, logError, logRejection } from '@zo/bridge';
+import { ConnectStatus, type ConnectStatusListener } from '@zo/zoim';
 import { imWsAddr } from './dispatch';
 import { getIMClient } from './imClient';
 import { resumeConversationSync } from './MessagePersist';
@@ -35,14 +35,14 @@ export interface SupervisedConnectManager {
   status: ConnectStatus;
   /** The socket wrapper; a closed (`destory`) wrapper's socket no longer counts. */
   ws?: { destory?: boolean; ws?: { readyState: number } | null } | null;
-  connectStatusListeners: Array<((status: ConnectStatus, reasonCode?: number) => void) | null | undefined>;
+  connectStatusListeners: Array<ConnectStatusListener | null | undefined>;
   needReconnect: boolean;
   lockReconnect: boolean;
   stopReconnectTimer(): void;
   onlyDisconnect?: () => void;
   close(): void;
   sendPing(): void;
-  addConnectStatusListener(fn: (status: ConnectStatus, reasonCode: number) => void): void;
+  addConnectStatusListener(fn: ConnectStatusListener): void;
 }
 
 export interface SupervisedIMClient {
@@ -67,7 +67,7 @@ export interface SupervisionStatics {
   };
   dataSource?: {
     commonDataSource?: { imConnectAddrs?: () => Promise<string[]> } | undefined;
-    ensureContactsSynced?: (catchup?: boolean) => unknown;
+    ensureContactsSynced?: (catchup?: boolean) => void | Promise<void>;
   };
 }
 
@@ -82,7 +82,11 @@ export interface SupervisedApp {
 }
 
 function client(): SupervisedIMClient | undefined {
-  return getIMClient() as unknown as SupervisedIMClient | undefined;
+  const c = getIMClient();
+  const config = c?.config;
+  const connectManager = c?.connectManager;
+  if (!c || !config || !connectManager || typeof c.connect !== 'function') return undefined;
+  return { config, connectManager, connect: () => c.connect?.() };
 }
 
 function manager(): SupervisedConnectManager | undefined {
@@ -96,10 +100,6 @@ function systemOffline(): boolean {
 
 function sleep(ms: number) {
   return new Promise<void>((resolve) => setTimeout(resolve, ms));
-}
-
-function swallow(r: unknown) {
-  if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).then(undefined, () => {});
 }
 
 const LOOPBACK = new Set(['localhost', '127.0.0.1']);
@@ -126,8 +126,9 @@ export function wrapImAddress(addr: string): string {
         const relay = desktop.wsRelayUrl();
         if (typeof relay === 'string' && relay.startsWith('ws://127.0.0.1:')) return relay;
       }
-    } catch {
+    } catch (err) {
       // the relay is optional: connect directly
+      logError('im', err, 'relay target');
     }
   }
   const loc = (globalThis as { location?: Location }).location;
@@ -264,8 +265,9 @@ export class ImSupervisor {
     if (!cm) return;
     try {
       cm.stopReconnectTimer();
-    } catch {
+    } catch (err) {
       // nothing pending
+      logError('im', err, 'stop the reconnect timer');
     }
     cm.needReconnect = false;
     cm.lockReconnect = false;
@@ -313,9 +315,11 @@ export class ImSupervisor {
       for (const fn of [...cm.connectStatusListeners]) {
         if (!fn) continue;
         try {
-          fn(status);
-        } catch {
+          // A status set here carries no server reason; 0 as the client's own disconnect gives.
+          fn(status, 0);
+        } catch (err) {
           // one listener must not stop the others
+          logError('im', err, 'connect-status listener');
         }
       }
     }
@@ -435,8 +439,9 @@ export class ImSupervisor {
       // the connection manager drops the socket after too many unanswered pings
       try {
         cm.sendPing();
-      } catch {
+      } catch (err) {
         // a broken socket is caught by the heartbeat
+        logError('im', err, 'ping');
       }
       return;
     }
@@ -491,14 +496,17 @@ export class ImSupervisor {
     if (this.app.perfSandbox || !this.signedIn()) return;
     const ds = this.statics.dataSource;
     try {
-      swallow(catchup ? ds?.ensureContactsSynced?.(true) : ds?.ensureContactsSynced?.());
-    } catch {
+      const sync = catchup ? ds?.ensureContactsSynced?.(true) : ds?.ensureContactsSynced?.();
+      if (sync) void sync.catch(logRejection('im', 'contacts sync on resume'));
+    } catch (err) {
       // the next resume tries again
+      logError('im', err, 'contacts sync on resume');
     }
     try {
-      swallow(resumeConversationSync());
-    } catch {
+      resumeConversationSync();
+    } catch (err) {
       // as above
+      logError('im', err, 'conversation sync on resume');
     }
   }
 

@@ -2,6 +2,7 @@
 // flags the address mapping needs; the avatar pictures themselves are drawn elsewhere.
 import { Channel, type ChannelInfo } from '@zo/zoim';
 import { getIMClient } from './imClient';
+import { logError } from '@zo/bridge';
 
 /** Accounts and groups whose avatar the server always provides itself. */
 export function hasServerProvidedAvatar(isUser: boolean, id: string): boolean {
@@ -49,8 +50,9 @@ export function putUploadAvatarFlag(info: ChannelInfo | undefined | null, flag: 
     uploadFlags.set(k, f);
     const name = info.orgData.displayName || info.title;
     if (typeof name === 'string' && name.trim()) displayNames.set(k, name);
-  } catch {
+  } catch (err) {
     // a frozen or odd info object: nothing to remember
+    logError('avatar', err, 'remember channel info');
   }
 }
 
@@ -66,8 +68,9 @@ function knownFlag(type: number, id: string): number {
       { orgData?: { is_upload_avatar?: unknown } } | undefined;
     const flag = info?.orgData?.is_upload_avatar;
     if (flag !== undefined && flag !== null) return parseUploadAvatarFlag(flag);
-  } catch {
+  } catch (err) {
     // no client yet: fall back to what was remembered
+    logError('avatar', err, 'upload flag');
   }
   return knownUploadAvatarFlag(type, id);
 }

@@ -19,6 +19,7 @@ import { ZoZIndex } from '../Utils/zIndex';
 import { ThemeMode } from '../ZoConfig';
 import type { SessionSupervision } from '../ZoApp';
 import { ImSupervisor, type SupervisedApp, type SupervisionStatics } from './ImSupervision';
+import { logError } from '@zo/bridge';
 
 /** An automatic failover is refused this long after any line was applied. */
 export const ROUTE_SWITCH_MIN_INTERVAL_MS = 30000;
@@ -36,8 +37,9 @@ export interface LineStatics extends SupervisionStatics {
 function safely(fn: () => void) {
   try {
     fn();
-  } catch {
+  } catch (err) {
     // a repaint or media refresh failing must not stop the switch
+    logError('line', err, 'side step of a switch');
   }
 }
 

@@ -1,4 +1,5 @@
 import { StorageService } from './StorageService';
+import { logError } from '@zo/bridge';
 
 export const LINK_PREVIEW_CACHE_KEY = 'zo_linkpreview_cache_v2';
 
@@ -14,5 +15,7 @@ export function clearLinkPreviewCache(): void {
   memory.clear();
   try {
     StorageService.shared.removeItem(LINK_PREVIEW_CACHE_KEY);
-  } catch {}
+  } catch (err) {
+    logError('link-preview', err, 'clear stored cache');
+  }
 }

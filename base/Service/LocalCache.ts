@@ -2,7 +2,7 @@
 // With the host store they live in the host database's key-value table, otherwise in memory for the
 // life of the page. On first use for an account its entries are moved out of the page database that
 // earlier versions kept them in.
-import type { KvRecord } from '@zo/bridge';
+import { logError, type KvRecord } from '@zo/bridge';
 import { messageStore } from './MessageStore';
 
 export const STORE_CHANNELS = 'channels';
@@ -119,8 +119,9 @@ async function deleteRange(db: IDBDatabase, store: string, range: IDBKeyRange): 
       tx.onerror = () => reject(tx.error);
       tx.onabort = () => reject(tx.error);
     });
-  } catch {
+  } catch (err) {
     // The copy is in the table already; a leftover is copied again over itself next time.
+    logError('local-cache', err, 'remove migrated IndexedDB rows');
   }
 }
 
@@ -156,8 +157,9 @@ export async function migrateFromIndexedDB(uid: string): Promise<boolean> {
     migrating.delete(uid);
     try {
       db?.close();
-    } catch {
+    } catch (err) {
       // already closed
+      logError('local-cache', err, 'close IndexedDB');
     }
   }
 }
@@ -167,7 +169,11 @@ async function ensureMigrated(): Promise<void> {
   const uid = messageStore.currentUID;
   if (!uid || migrated.has(uid)) return;
   if (!runningMigration) {
-    const run = migrateFromIndexedDB(uid).catch(() => false);
+    const run = migrateFromIndexedDB(uid).catch((err: unknown) => {
+      logError('local-cache', err, 'copy from IndexedDB');
+      return false;
+    });
+
     runningMigration = run;
     void run.finally(() => {
       if (runningMigration === run) runningMigration = undefined;
@@ -220,8 +226,9 @@ export const localCache = {
       }
       await ensureMigrated();
       await Promise.all([...groupByAccount(entries)].map(([uid, group]) => messageStore.kvPutMany(store, group, uid)));
-    } catch {
+    } catch (err) {
       // writes of cached copies never fail their caller
+      logError('local-cache', err, 'write cached copies');
     }
   },
 
@@ -233,8 +240,9 @@ export const localCache = {
       }
       await ensureMigrated();
       await messageStore.kvDeleteByPrefix(store, prefix ?? '', uidOfKey(prefix ?? ''));
-    } catch {
+    } catch (err) {
       // as above
+      logError('local-cache', err, 'delete cached copies');
     }
   },
 };

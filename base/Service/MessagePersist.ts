@@ -7,7 +7,15 @@
 // A batch the host fails to store (a failed request, an `ok: false` answer, or a `vexa-db-write-error`
 // push while the batch is unconfirmed) goes back into the queue and is retried with a later flush a
 // bounded number of times; what is finally given up is logged.
-import { getDesktop, type Desktop, type DbWriteError, type MessageMap, type MessageRow } from '@zo/bridge';
+import {
+  getDesktop,
+  logError,
+  logRejection,
+  type Desktop,
+  type DbWriteError,
+  type MessageMap,
+  type MessageRow,
+} from '@zo/bridge';
 import { MessageExtra, MessageStatus, ZoIMClient } from '@zo/zoim';
 import type { Channel, ConversationEntry, Message, MessageContent, SendAck } from '@zo/zoim';
 import { messageStore } from './MessageStore';
@@ -42,8 +50,9 @@ function persistLog(line: string): void {
   console.warn(text);
   try {
     getDesktop()?.dlog?.(text);
-  } catch {
+  } catch (err) {
     // the debug log is best effort
+    logError('persist', err, 'debug log');
   }
 }
 
@@ -203,7 +212,7 @@ function flush(): Promise<void> {
   queue.clear();
   const all = Promise.all(batches.map(([uid, entries]) => sendBatch(uid, entries))).then(
     () => {},
-    () => {},
+    logRejection('persist', 'send a batch'),
   );
   sending.add(all);
   void all.finally(() => sending.delete(all));
@@ -246,8 +255,9 @@ export function persistMessage(message: Message): void {
     const uid = messageStore.currentUID;
     if (!row || !uid) return;
     enqueue(uid, row);
-  } catch {
+  } catch (err) {
     // a message that cannot be mapped is not stored
+    logError('persist', err, 'map a message to a row');
   }
 }
 
@@ -257,13 +267,10 @@ export async function flushPersistQueue(): Promise<void> {
     await flush();
     await Promise.all([...sending]);
     await messageStore.flushWrites();
-  } catch {
+  } catch (err) {
     // never fails its caller
+    logError('persist', err, 'flush');
   }
-}
-
-function quietly(p: Promise<unknown> | undefined): void {
-  p?.catch(() => {});
 }
 
 export function persistClearChannel(channel: Channel | undefined | null): void {
@@ -271,13 +278,15 @@ export function persistClearChannel(channel: Channel | undefined | null): void {
   const uid = messageStore.currentUID;
   if (uid) clearedFrom.set(`${uid}\n${channel.channelID}-${channel.channelType}`, nextGen);
   void flush();
-  quietly(messageStore.clearChannel(channel.channelID, channel.channelType));
+  void messageStore
+    .clearChannel(channel.channelID, channel.channelType)
+    .catch(logRejection('persist', 'clear a channel'));
 }
 
 export function persistRevokeByMessageId(messageId: string | number | undefined | null, revoker?: string): void {
   if (messageId === undefined || messageId === null || messageId === '') return;
   void flush();
-  quietly(messageStore.markRevokedById(String(messageId), revoker));
+  void messageStore.markRevokedById(String(messageId), revoker).catch(logRejection('persist', 'mark revoked'));
 }
 
 type ExtraLike = MessageExtra & {
@@ -313,10 +322,12 @@ export function persistMessageExtras(extras: MessageExtra[] | undefined | null):
     }
     if (items.length === 0) return;
     void flush();
-    if (items.length === 1) quietly(messageStore.applyExtra(items[0].messageId, items[0].extra));
-    else quietly(messageStore.applyExtras(items));
-  } catch {
+    if (items.length === 1)
+      void messageStore.applyExtra(items[0].messageId, items[0].extra).catch(logRejection('persist', 'store an extra'));
+    else void messageStore.applyExtras(items).catch(logRejection('persist', 'store extras'));
+  } catch (err) {
     // extras come back with the next extra sync
+    logError('persist', err, 'store extras');
   }
 }
 
@@ -335,8 +346,9 @@ export function persistLocalEdit(message: Message, text: string): void {
     extra.contentEditData = bytes;
     message.remoteExtra = extra;
     persistMessage(message);
-  } catch {
+  } catch (err) {
     // the edit is shown; it is stored again with the next extra sync
+    logError('persist', err, 'store an edit');
   }
 }
 
@@ -353,8 +365,9 @@ export function persistVoiceReaded(message: Message): void {
       content.encodeJSON = () => ({ ...(encodeJSON() ?? {}), voice_readed: 1 });
     }
     persistMessage(message);
-  } catch {
+  } catch (err) {
     // nothing stored; the mark stays in memory
+    logError('persist', err, 'store the voice read mark');
   }
 }
 
@@ -390,8 +403,9 @@ export function persistSendAck(ack: SendAck): void {
     message.status = accepted ? MessageStatus.Normal : MessageStatus.Fail;
     persistMessage(message);
     if (accepted) pending.delete(ack.clientSeq);
-  } catch {
+  } catch (err) {
     // the acknowledgement still updates the screen
+    logError('persist', err, 'store a send acknowledgement');
   }
 }
 
@@ -403,7 +417,7 @@ let abandonedSendsMarked = false;
 export function hydrateAbandonedSendsOnce(): void {
   if (abandonedSendsMarked) return;
   abandonedSendsMarked = true;
-  quietly(messageStore.markWaitAsFail());
+  void messageStore.markWaitAsFail().catch(logRejection('persist', 'mark unsent as failed'));
 }
 
 export function resetAbandonedSendsHydration(): void {
@@ -481,9 +495,10 @@ export function setConversationSyncResumer(fn: (() => unknown) | undefined): voi
 export function resumeConversationSync(): void {
   try {
     const r = conversationSyncResumer?.();
-    if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).then(undefined, () => {});
-  } catch {
+    void Promise.resolve(r).catch(logRejection('persist', 'resume conversation sync'));
+  } catch (err) {
     // the next resume tries again
+    logError('persist', err, 'resume conversation sync');
   }
 }
 
@@ -524,9 +539,10 @@ export function persistConversationUnread(channel: Channel | undefined | null, u
     const r = writer
       ? writer(channel.channelID, channel.channelType, count)
       : messageStore.conversationSetUnread(channel.channelID, channel.channelType, count);
-    if (r && typeof (r as Promise<unknown>).then === 'function') quietly(r as Promise<unknown>);
-  } catch {
+    void Promise.resolve(r).catch(logRejection('persist', 'store the unread count'));
+  } catch (err) {
     // the next unread sync repairs the stored count
+    logError('persist', err, 'store the unread count');
   }
 }
 
@@ -552,8 +568,9 @@ export async function decodeLocalMessages(texts: readonly string[] | undefined |
       const decoded = await decoder([map as MessageMap]);
       const first = Array.isArray(decoded) ? decoded[0] : undefined;
       if (first) out.push(first);
-    } catch {
+    } catch (err) {
       // a map that fails to decode is dropped
+      logError('persist', err, 'decode a stored message');
     }
   }
   return out;

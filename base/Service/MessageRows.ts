@@ -128,9 +128,9 @@ export function messageToServerMap(message: Message): MessageMap {
 /** The plain text a content is found by: its text, else its content text, else its list digest. */
 export function searchableOf(content: MessageContent | undefined | null): string {
   if (!content) return '';
-  const c = content as unknown as { text?: unknown; content?: unknown };
-  if (typeof c.text === 'string' && c.text) return c.text;
-  if (typeof c.content === 'string' && c.content) return c.content;
+  if ('text' in content && typeof content.text === 'string' && content.text) return content.text;
+  if ('content' in content && typeof content.content === 'string' && content.content) return content.content;
+
   try {
     const digest = content.conversationDigest;
     return typeof digest === 'string' ? digest : '';

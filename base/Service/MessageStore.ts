@@ -3,6 +3,7 @@
 // see the channel's answer objects. Without a host database the client switches itself off for the
 // rest of the page's life and every method gives its empty result at once.
 import {
+  logError,
   getDesktop,
   type AroundQuery,
   type ContactObject,
@@ -413,8 +414,9 @@ export class MessageStore {
     if (!invoke || !uid) return;
     try {
       await invoke({ action: 'drop', uid });
-    } catch {
+    } catch (err) {
       // nothing to do: the file stays and is dropped again next time
+      logError('store', err, 'drop the account database');
     }
   }
 

@@ -67,8 +67,7 @@ export interface ConversationBag {
 }
 
 function avatarOf(channel: Channel): string {
-  const app = ZoApp.shared as unknown as { avatarChannel?: (c: Channel) => string };
-  return typeof app.avatarChannel === 'function' ? (app.avatarChannel(channel) ?? '') : '';
+  return ZoApp.shared.avatarChannel(channel);
 }
 
 export class ConversationWrap {

@@ -1,6 +1,6 @@
 // Server line selection: the current route, the loaded catalog, latency measurements, failure marks
 // and the choices that failover and the manual switch apply. Page-side module state, no class.
-import { getDesktop, type Desktop } from '@zo/bridge';
+import { getDesktop, logError, logRejection, type Desktop } from '@zo/bridge';
 import {
   buildDispatchUrlList,
   hostOf,
@@ -100,8 +100,9 @@ function writeCachedRecord(region: string) {
   if (pinned || !catalog) return;
   try {
     storage()?.setItem(DISPATCH_CACHE_KEY, JSON.stringify({ fetchedAt: Date.now(), catalog, region }));
-  } catch {
+  } catch (err) {
     // storage full or blocked: the next start falls back to the seed lines
+    logError('dispatch', err, 'store the catalog');
   }
 }
 
@@ -123,8 +124,9 @@ export function setForcedRegion(id?: string | null) {
     const s = storage();
     if (id && id.trim()) s?.setItem(DISPATCH_FORCED_KEY, id.trim());
     else s?.removeItem(DISPATCH_FORCED_KEY);
-  } catch {
+  } catch (err) {
     // ignored: the choice then only lasts for this page
+    logError('dispatch', err, 'store the forced line');
   }
 }
 
@@ -228,17 +230,18 @@ function notify() {
     urls.push(current.api);
     if (current.upload) urls.push(current.upload);
     try {
-      const p = remember.call(bridge(), urls) as Promise<unknown> | undefined;
-      if (p && typeof p.then === 'function') p.then(undefined, () => undefined);
-    } catch {
+      void Promise.resolve(remember.call(bridge(), urls)).catch(logRejection('dispatch', 'remember media hosts'));
+    } catch (err) {
       // the media cache only loses a hint
+      logError('dispatch', err, 'remember media hosts');
     }
   }
   for (const fn of [...listeners]) {
     try {
       fn(current);
-    } catch {
+    } catch (err) {
       // one listener must not stop the others
+      logError('dispatch', err, 'line listener');
     }
   }
 }

@@ -1,3 +1,4 @@
+import type { SupervisedConnectManager, SupervisedIMClient } from './ImSupervision';
 import { ZoIMClient } from '@zo/zoim';
 
 /**
@@ -11,6 +12,11 @@ export interface IMConversationLike {
 }
 
 export interface IMClientSurface {
+  /** What the IM supervision drives (absent in fakes that do not connect). */
+  config?: SupervisedIMClient['config'];
+  connectManager?: SupervisedConnectManager;
+  connect?(): void;
+
   conversationManager?: {
     conversations: IMConversationLike[];
     sync?: (filter: Record<string, unknown>) => unknown;
@@ -32,7 +38,7 @@ export interface IMClientSurface {
 let override: IMClientSurface | undefined;
 
 export function getIMClient(): IMClientSurface | undefined {
-  return override ?? (ZoIMClient.shared as unknown as IMClientSurface);
+  return override ?? ZoIMClient.shared;
 }
 
 /** Replaces the client (tests); `undefined` returns to the page's own. */

@@ -1,6 +1,7 @@
 // Presence of other users: the `online` and `lastOffline` of their person channel infos, fed by the
 // server's push, by batch requests and by a short memory that outlives reloads of those infos.
 import { Channel, ChannelInfo, ChannelTypePerson, ZoIMClient } from '@zo/zoim';
+import { logRejection } from '@zo/bridge';
 import { ZoApp } from '../ZoApp';
 
 /** A remembered presence counts for this long after it was recorded. */
@@ -69,7 +70,7 @@ export function applyPresenceToChannel(
   const last = lastOffline ?? info?.lastOffline ?? 0;
   rememberPresence(uid, online, last);
   if (!info) {
-    if (notify) void cm.fetchChannelInfo(channel).catch(() => undefined);
+    if (notify) void cm.fetchChannelInfo(channel).catch(logRejection('presence', 'channel info'));
     return undefined;
   }
   info.online = online;

@@ -8,11 +8,9 @@ import { TwoStepPasswordForm } from '../components/TwoStep';
 import { runAction } from '../components/CodeLine';
 import { pictureURL } from '../components/assets';
 
-/** The scanning user's avatar address (the app's own resolver when it has one). */
+/** The scanning user's avatar address (the app's own resolver when it knows one). */
 function avatarOf(uid: string): string {
-  const own = (ZoApp.shared as unknown as { avatarUser?: (uid: string) => string }).avatarUser;
-  if (typeof own === 'function') return own.call(ZoApp.shared, uid);
-  return `${ZoApp.apiClient.config.apiURL}users/${encodeURIComponent(uid)}/avatar`;
+  return ZoApp.shared.avatarUser(uid) || `${ZoApp.apiClient.config.apiURL}users/${encodeURIComponent(uid)}/avatar`;
 }
 
 export function QRPane({ vm }: { vm: LoginVM }) {

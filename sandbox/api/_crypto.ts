@@ -12,6 +12,7 @@ import type { KeyObject } from 'node:crypto';
 import type { AreaContext } from '../index';
 import type { SandboxReply, SandboxRequest } from '../router';
 import type { World } from '../world';
+import { logError } from '@zo/bridge';
 
 /**
  * The encrypted body form, server side: "ENC1:" + base64(RSA-OAEP-SHA256 wrapped AES key) + "." +
@@ -105,7 +106,9 @@ function parseJSONOrText(text: string): unknown {
   if (/^[[{"]/.test(t)) {
     try {
       return JSON.parse(t);
-    } catch {}
+    } catch (err) {
+      logError('sandbox', err, 'JSON body');
+    }
   }
   return text;
 }
@@ -114,7 +117,7 @@ function parseJSONOrText(text: string): unknown {
 export const NO_SEAL_HEADER = 'x-sandbox-no-seal';
 
 function encryptReply(key: Buffer, reply: SandboxReply): SandboxReply {
-  if ((reply as { hang?: boolean }).hang) return reply;
+  if (reply.hang) return reply;
   if (reply.headers?.[NO_SEAL_HEADER]) return reply;
   const plain = reply.raw !== undefined ? String(reply.raw) : JSON.stringify(reply.body ?? {});
   return {

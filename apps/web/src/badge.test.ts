@@ -77,7 +77,9 @@ describe('badge push', () => {
       },
     });
     ZoApp.loginInfo.uid = 'u_a';
-    ZoApp.shared.openChannel = { channelID: 'g1', channelType: 2, getChannelKey: () => 'g1-2' };
+    const { Channel } = await import('@zo/zoim');
+    ZoApp.shared.openChannel = new Channel('g1', 2);
+
     badge.scheduleBadgeRefresh();
     await vi.advanceTimersByTimeAsync(300);
     expect(pushes.map((p) => p.count)).toEqual([6]);

@@ -2,7 +2,7 @@
 // to the host; also the chat tab's count. State is per page and never stored.
 import { ZoApp, EndpointID, messageStore } from '@zo/base';
 import { getIMClient } from '@zo/base';
-import { getDesktop, type Desktop } from '@zo/bridge';
+import { getDesktop, logError, logRejection, type Desktop } from '@zo/bridge';
 
 /** Debounce of conversation changes before the badge is recomputed. */
 export const BADGE_DEBOUNCE_MS = 300;
@@ -69,7 +69,9 @@ export function badgeLog(text: string): void {
   if (typeof d?.dlog === 'function') {
     try {
       d.dlog(`[unread] ${text}`);
-    } catch {}
+    } catch (err) {
+      logError('badge', err, 'debug log');
+    }
   }
 }
 
@@ -108,17 +110,19 @@ function imUnreadSum(): number {
       if (info?.mute) continue;
       const n = Number(c.unread ?? 0);
       if (Number.isFinite(n) && n > 0) total += n;
-    } catch {}
+    } catch (err) {
+      logError('badge', err, 'unread of a conversation');
+    }
   }
   return total;
 }
 
 /** The open conversation counts only while the IM client still shows unread messages for it. */
 function excludedOpenChannel(): BadgeChannel | undefined {
-  const ch = ZoApp.shared.openChannel as
-    { channelID?: unknown; channelType?: unknown; getChannelKey?: () => string } | undefined;
-  if (!ch || typeof ch.channelID !== 'string' || typeof ch.channelType !== 'number') return undefined;
-  const key = typeof ch.getChannelKey === 'function' ? ch.getChannelKey() : `${ch.channelID}-${ch.channelType}`;
+  const ch = ZoApp.shared.openChannel;
+  if (!ch) return undefined;
+  const key = ch.getChannelKey();
+
   const conv = (getIMClient()?.conversationManager?.conversations ?? []).find(
     (c) => c.channel?.getChannelKey?.() === key,
   );
@@ -139,7 +143,10 @@ export async function computeBadgeTotal(): Promise<number> {
         return last && last.uid === signedInUid() ? last.total : 0;
       }
       if (typeof total === 'number' && Number.isFinite(total) && total >= 0) return total;
-    } catch {}
+    } catch (err) {
+      // The IM client's own sum stands in for a store that failed.
+      logError('badge', err, 'store total');
+    }
   }
   return imUnreadSum();
 }
@@ -198,7 +205,9 @@ export function pushUnreadBadge(count: number): void {
     }
     d.setUnreadCount({ count, overlayDataUrl, trayDataUrl });
     badgeLog(`角标 ${count}`);
-  } catch {}
+  } catch (err) {
+    logError('badge', err, 'push to the host');
+  }
 }
 
 export function syncChatListIfBehind(total: number): void {
@@ -206,7 +215,9 @@ export function syncChatListIfBehind(total: number): void {
     const own = ZoApp.endpointManager.invoke(EndpointID.chatListUnreadTotal);
     const listTotal = typeof own === 'number' && Number.isFinite(own) && own >= 0 ? own : imUnreadSum();
     if (total > listTotal) ZoApp.endpointManager.invoke(EndpointID.syncUnreadConversations);
-  } catch {}
+  } catch (err) {
+    logError('badge', err, 'chat list sync');
+  }
 }
 
 /** Takes a computed total unless a newer computation started meanwhile; the host hears only changes. */
@@ -233,7 +244,7 @@ export function scheduleBadgeRefresh(): void {
     badgeState.badgeTimer = undefined;
     void computeBadgeTotal()
       .then((total) => applyBadgeTotal(generation, total))
-      .catch(() => {});
+      .catch(logRejection('badge', 'refresh'));
   }, BADGE_DEBOUNCE_MS);
 }
 
@@ -254,7 +265,7 @@ export function refreshChatTabBadge(): void {
       badgeState.chatTabBadge = { count, valid: true, uid, generation };
       ZoApp.menus.refresh();
     })
-    .catch(() => {});
+    .catch(logRejection('badge', 'chat tab count'));
 }
 
 /** The chat menu's badge: the last computed total, else the store's count, else the IM client's sum. */
@@ -270,7 +281,7 @@ export function chatMenuBadge(): number {
 
 /** One badge computation; `askServer` also refreshes the server's total on the way. */
 export async function badgeTick(askServer: boolean): Promise<void> {
-  if (askServer) void refreshServerUnreadTotal().catch(() => {});
+  if (askServer) void refreshServerUnreadTotal().catch(logRejection('badge', 'server unread total'));
   const generation = ++badgeState.badgeGeneration;
   applyBadgeTotal(generation, await computeBadgeTotal());
 }
@@ -288,9 +299,9 @@ export function startBadgeLoop(): void {
   scheduleBadgeRefresh();
   const doc = globalThis.document;
   doc?.addEventListener('visibilitychange', () => {
-    if (doc.visibilityState === 'visible') void badgeTick(true).catch(() => {});
+    if (doc.visibilityState === 'visible') void badgeTick(true).catch(logRejection('badge', 'tick'));
   });
   setInterval(() => {
-    void badgeTick(!doc || doc.visibilityState === 'visible').catch(() => {});
+    void badgeTick(!doc || doc.visibilityState === 'visible').catch(logRejection('badge', 'tick'));
   }, BADGE_TICK_MS);
 }

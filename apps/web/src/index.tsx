@@ -15,7 +15,7 @@ import { DataSourceModule } from '@zo/datasource';
 import { LoginModule } from '@zo/login';
 import { ContactsModule } from '@zo/contacts';
 import { buildSettings } from '@zo/base';
-import { getDesktop, getHostInfo } from '@zo/bridge';
+import { getDesktop, getHostInfo, logRejection } from '@zo/bridge';
 import { AppComponent } from './AppComponent';
 import { StartupError } from './StartupError';
 
@@ -81,5 +81,5 @@ export function AppEntry(): void {
     .then((route) => {
       if (route) ZoApp.shared.applyBackgroundDispatch(route);
     })
-    .catch(() => {});
+    .catch(logRejection('dispatch', 'background refinement'));
 }

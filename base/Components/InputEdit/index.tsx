@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { Input } from 'antd';
 import type { TextAreaRef } from 'antd/es/input/TextArea';
 import './index.css';
+import { logError } from '@zo/bridge';
 
 /** A second caret placement after mount, for dialogs whose opening animation steals the focus. */
 export const CARET_RETRY_MS = 80;
@@ -33,8 +34,9 @@ export function InputEdit({ defaultValue, placeholder, label, maxCount, allowWra
     const end = el.value.length;
     try {
       el.setSelectionRange(end, end);
-    } catch {
+    } catch (err) {
       // Not selectable (detached); nothing to place.
+      logError('input', err, 'caret to the end');
     }
   };
 

@@ -14,6 +14,7 @@ import { beginChatHeavyWork, endChatHeavyWork } from '../../Utils/mediaScheduler
 import '../../Utils/zIndex.css';
 import '../../Utils/dragRegion.css';
 import './index.css';
+import { logError } from '@zo/bridge';
 
 export const LEFT_WIDTH_MIN = 260;
 export const LEFT_WIDTH_MAX = 540;
@@ -55,8 +56,9 @@ export function initialLeftWidth(): number {
     // Leading digits count, as a decimal whole number.
     const parsed = stored == null ? NaN : parseInt(stored, 10);
     if (Number.isFinite(parsed)) width = clampLeftWidth(parsed);
-  } catch {
+  } catch (err) {
     // Unreadable storage keeps the default.
+    logError('layout', err, 'read the left pane width');
   }
   return width;
 }
@@ -120,8 +122,9 @@ export function ZoLayout({ contentLeft, contentRight, onLeftContext, onRightCont
       setWidth(pendingWidth.current);
       try {
         StorageService.shared.setItem(LEFT_WIDTH_STORAGE_KEY, String(pendingWidth.current));
-      } catch {
+      } catch (err) {
         // A full or disabled storage only loses the remembered width.
+        logError('layout', err, 'store the left pane width');
       }
     };
     drag.current = { move, up };

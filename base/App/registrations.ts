@@ -1,0 +1,59 @@
+// The registries other modules fill through the application singleton: the chat list's "+" menu,
+// the channel-setting, channel-manage and user-info sections, and the message-delete listeners.
+import { ProviderListener } from '../Service/Provider';
+import { EndpointManager, type EndpointHandler } from '../Service/Module';
+import { SectionManager, type SectionFactory, type Section } from '../Service/Section';
+import { EndpointCategory } from '../Service/Const';
+
+/** An item of the chat list's "+" menu. */
+export interface ChatMenus {
+  icon?: unknown;
+  title: string;
+  sort?: number;
+  onClick?: () => void;
+}
+
+export type MessageDeleteListener = (message: unknown, extra: unknown) => void;
+
+export class AppRegistrations extends ProviderListener {
+  messageDeleteListeners: MessageDeleteListener[] = [];
+
+  chatMenusRegister(sid: string, handler: (param: unknown) => ChatMenus | undefined | null, sort?: number): void {
+    EndpointManager.shared.setMethod(sid, handler as EndpointHandler, {
+      category: EndpointCategory.chatMenusPopover,
+      sort,
+    });
+  }
+  chatMenus(param?: unknown): ChatMenus[] {
+    return EndpointManager.shared.invokes(EndpointCategory.chatMenusPopover, param);
+  }
+  channelSettingRegister(sid: string, handler: SectionFactory, sort?: number): void {
+    SectionManager.shared.register(EndpointCategory.channelSetting, sid, handler, sort);
+  }
+  channelSettings(context?: unknown): Section[] {
+    return SectionManager.shared.sections(EndpointCategory.channelSetting, context);
+  }
+  channelManageRegister(sid: string, handler: SectionFactory): void {
+    SectionManager.shared.register(EndpointCategory.channelManage, sid, handler, 0);
+  }
+  channelManages(context?: unknown): Section[] {
+    return SectionManager.shared.sections(EndpointCategory.channelManage, context);
+  }
+  userInfoRegister(sid: string, handler: SectionFactory, sort?: number): void {
+    SectionManager.shared.register(EndpointCategory.userInfo, sid, handler, sort);
+  }
+  userInfos(context?: unknown): Section[] {
+    return SectionManager.shared.sections(EndpointCategory.userInfo, context);
+  }
+
+  addMessageDeleteListener(listener: MessageDeleteListener): void {
+    this.messageDeleteListeners.push(listener);
+  }
+  removeMessageDeleteListener(listener: MessageDeleteListener): void {
+    const i = this.messageDeleteListeners.indexOf(listener);
+    if (i >= 0) this.messageDeleteListeners.splice(i, 1);
+  }
+  notifyMessageDeleteListener(message: unknown, extra: unknown): void {
+    for (const l of [...this.messageDeleteListeners]) l(message, extra);
+  }
+}
