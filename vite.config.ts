@@ -6,6 +6,14 @@ import { aliases } from './aliases.config.ts';
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
 // Multi-page build: the main window plus the auxiliary host pages as they are added.
+// Libraries go in chunks of their own, so no chunk grows past the size warning and the app's own
+// code can change without a new download of them.
+const VENDOR_GROUPS: Array<[string, RegExp]> = [
+  ['react', /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/],
+  ['antd', /[\\/]node_modules[\\/](antd|@ant-design|@rc-component|rc-[^\\/]+|stylis|@emotion|dayjs)[\\/]/],
+  ['crypto', /[\\/]node_modules[\\/]@noble[\\/]/],
+];
+
 export default defineConfig({
   root: here('./'),
   base: './',
@@ -14,12 +22,18 @@ export default defineConfig({
   build: {
     outDir: here('./dist/web'),
     emptyOutDir: true,
-    chunkSizeWarningLimit: 4096,
-    rollupOptions: {
+    rolldownOptions: {
       input: {
         main: here('./apps/web/index.html'),
-        // Browser-test pages, left out of the build that `npm start` runs.
-        ...(process.env.ZUNIVO_APP_ONLY === '1' ? {} : { layoutFixture: here('./tests/e2e/pages/layout/index.html') }),
+        // Browser-test pages, built only for the test run (`npm test` sets the switch).
+        ...(process.env.ZUNIVO_TEST_PAGES === '1'
+          ? { layoutFixture: here('./tests/e2e/pages/layout/index.html') }
+          : {}),
+      },
+      output: {
+        codeSplitting: {
+          groups: VENDOR_GROUPS.map(([name, test]) => ({ name, test })),
+        },
       },
     },
   },

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryStorage, MemoryStorage } from '../tests/support/memoryStorage';
-import type { SessionSupervision } from './ZoApp';
+import type { SessionSupervision } from './App/supervision';
 
 let storage: MemoryStorage;
 

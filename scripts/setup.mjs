@@ -34,7 +34,9 @@ function onPath(name) {
     try {
       accessSync(p, constants.X_OK);
       return p;
-    } catch {}
+    } catch {
+      // not there, or not executable: the next folder
+    }
   }
   return null;
 }
@@ -48,30 +50,49 @@ export function findChromium() {
   return null;
 }
 
-function ensureChromium() {
-  if (findChromium()) return;
-  if (process.platform !== 'linux' || !onPath('apt-get')) {
-    console.warn('[setup] no Chromium found; set ZUNIVO_CHROMIUM to a Chromium or Chrome executable');
-    return;
-  }
+let aptUpdated = false;
+
+/** Installs Debian packages when this user may (root or password-less sudo); says what to run if not. */
+function aptInstall(packages, what) {
+  if (process.platform !== 'linux' || !onPath('apt-get')) return false;
   const asRoot = process.getuid?.() === 0;
   const sudo = !asRoot && onPath('sudo') && spawnSync('sudo', ['-n', 'true']).status === 0;
   if (!asRoot && !sudo) {
-    console.warn('[setup] no Chromium found and no permission to install it: apt-get install chromium');
-    return;
+    console.warn(`[setup] ${what} missing and no permission to install it: apt-get install ${packages.join(' ')}`);
+    return false;
   }
   const pre = asRoot ? [] : ['sudo', '-n'];
   const exec = (args) =>
     run(pre[0] ?? args[0], pre.length ? [...pre.slice(1), ...args] : args.slice(1), {
       env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
     });
-  console.log("[setup] installing Debian's chromium…");
-  exec(['apt-get', 'update', '-qq']);
-  const r = exec(['apt-get', 'install', '-y', '-qq', 'chromium']);
-  if (r.status !== 0) console.warn('[setup] chromium could not be installed');
+  console.log(`[setup] installing Debian's ${packages.join(', ')}…`);
+  if (!aptUpdated) {
+    exec(['apt-get', 'update', '-qq']);
+    aptUpdated = true;
+  }
+  const r = exec(['apt-get', 'install', '-y', '-qq', ...packages]);
+  if (r.status !== 0) console.warn(`[setup] ${packages.join(', ')} could not be installed`);
+  return r.status === 0;
+}
+
+function ensureChromium() {
+  if (findChromium()) return;
+  if (process.platform !== 'linux' || !onPath('apt-get')) {
+    console.warn('[setup] no Chromium found; set ZUNIVO_CHROMIUM to a Chromium or Chrome executable');
+    return;
+  }
+  aptInstall(['chromium'], 'Chromium');
+}
+
+// The TLS tests make their certificates with the openssl command.
+function ensureOpenssl() {
+  if (onPath('openssl')) return;
+  if (!aptInstall(['openssl'], 'openssl')) console.warn('[setup] without openssl the TLS tests fail');
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   ensurePackages();
   ensureChromium();
+  if (process.argv.includes('--test')) ensureOpenssl();
 }

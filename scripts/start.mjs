@@ -37,7 +37,7 @@ if (Math.max(...PAGE_SOURCES.map((s) => newest(join(root, s)))) > builtAt) {
   const r = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, ZUNIVO_APP_ONLY: '1' },
+    env: process.env,
   });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }

@@ -8,10 +8,10 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (n) => join(root, 'node_modules', '.bin', n);
 
-function step(name, cmd, args) {
+function step(name, cmd, args, env = {}) {
   return new Promise((resolve) => {
     const started = Date.now();
-    const child = spawn(cmd, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: process.env });
+    const child = spawn(cmd, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } });
     let out = '';
     child.stdout.on('data', (d) => (out += d));
     child.stderr.on('data', (d) => (out += d));
@@ -31,7 +31,8 @@ const checks = await Promise.all([
   step('typecheck tests', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']),
   step('lint', bin('eslint'), ['.', '--max-warnings=0']),
   step('format', bin('prettier'), ['--check', '.', '--log-level', 'warn']),
-  step('page build', bin('vite'), ['build', '--logLevel', 'warn']),
+  // With the browser-test pages, which the product build leaves out.
+  step('page build', bin('vite'), ['build', '--logLevel', 'warn'], { ZUNIVO_TEST_PAGES: '1' }),
 ]);
 
 let passed = checks.filter(Boolean).length;

@@ -76,7 +76,7 @@ describe('breadcrumb filter', () => {
 describe('reporter off (blank address)', () => {
   it('starts nothing, names no user and runs measured operations as they are', async () => {
     setCrashReporterDsnForTest('   ');
-    initCrashReporter();
+    await initCrashReporter();
     setCrashReporterUser('u_alice');
     await expect(measureConvSync(1, false, async () => ({ conversations: [1] }))).resolves.toEqual({
       conversations: [1],
@@ -88,9 +88,9 @@ describe('reporter off (blank address)', () => {
 });
 
 describe('reporter on', () => {
-  it('is started with no personal data, no trace headers, tracing and the filter', () => {
+  it('is started with no personal data, no trace headers, tracing and the filter', async () => {
     setCrashReporterDsnForTest(` ${DSN} `);
-    initCrashReporter();
+    await initCrashReporter();
     const opts = sentry.init.mock.calls[0][0];
     expect(opts).toMatchObject({ dsn: DSN, tracesSampleRate: 0.05, tracePropagationTargets: [] });
     expect(opts.dataCollection.userInfo).toBe(false);
@@ -99,19 +99,26 @@ describe('reporter on', () => {
     expect(crashReporterOptions(DSN, '0').tracesSampleRate).toBe(0);
   });
 
-  it('a start-up failure of the reporter is swallowed', () => {
+  it('a start-up failure of the reporter is logged, and the reporter stays off', async () => {
     setCrashReporterDsnForTest(DSN);
     sentry.init.mockImplementationOnce(() => {
       throw new Error('bad dsn');
     });
-    expect(() => initCrashReporter()).not.toThrow();
+    await expect(initCrashReporter()).resolves.toBeUndefined();
+    setCrashReporterUser('u_bob');
+    await measureConvSync(1, false, async () => 'ok');
+    expect(sentry.setUser).not.toHaveBeenCalled();
+    expect(sentry.startSpan).not.toHaveBeenCalled();
   });
 
-  it('sets the trimmed uid as user, or no user for an empty uid', () => {
+  it('sets the trimmed uid as user, or no user for an empty uid; a user named before the start waits', async () => {
     setCrashReporterDsnForTest(DSN);
+    setCrashReporterUser('  u_early ');
+    expect(sentry.setUser).not.toHaveBeenCalled();
+    await initCrashReporter();
     setCrashReporterUser('  u_bob ');
     setCrashReporterUser('');
-    expect(sentry.setUser.mock.calls).toEqual([[{ id: 'u_bob' }], [null]]);
+    expect(sentry.setUser.mock.calls).toEqual([[{ id: 'u_early' }], [{ id: 'u_bob' }], [null]]);
   });
 
   function fakeSpan() {
@@ -122,6 +129,7 @@ describe('reporter on', () => {
 
   it('measures a sync page as a span with page, cursor and count', async () => {
     setCrashReporterDsnForTest(DSN);
+    await initCrashReporter();
     const span = fakeSpan();
     const answer = await measureConvSync(3, true, async () => ({ conversations: [{}, {}] }));
     expect(answer).toEqual({ conversations: [{}, {}] });
@@ -135,6 +143,7 @@ describe('reporter on', () => {
 
   it('a failing request runs once, marks the span failed and reaches the caller', async () => {
     setCrashReporterDsnForTest(DSN);
+    await initCrashReporter();
     const span = fakeSpan();
     const op = vi.fn(async () => {
       throw new Error('sync failed');
@@ -146,6 +155,7 @@ describe('reporter on', () => {
 
   it('a span that cannot be started runs the request untraced, once', async () => {
     setCrashReporterDsnForTest(DSN);
+    await initCrashReporter();
     sentry.startSpan.mockImplementation(() => {
       throw new Error('no tracing');
     });

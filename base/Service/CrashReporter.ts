@@ -1,6 +1,10 @@
-import * as Sentry from '@sentry/browser';
+// The crash reporter. Its library is loaded only when the build names a reporter address, so pages
+// of a build without one never download it.
+import type * as Sentry from '@sentry/browser';
+import { logError, logRejection } from '@zo/bridge';
 import { buildSettings } from '../ZoConfig';
-import { logError } from '@zo/bridge';
+
+type SentryModule = typeof Sentry;
 
 /** Trace sample rate when the build sets none (or an unusable one). */
 export const DEFAULT_TRACE_SAMPLE_RATE = 0.05;
@@ -15,7 +19,8 @@ export const CRASH_REPORTER_DSN: string = readDsn();
 function readDsn(): string {
   try {
     return (buildSettings().crashReporterDsn ?? '').trim();
-  } catch {
+  } catch (err) {
+    logError('crash-reporter', err, 'read the reporter address');
     return '';
   }
 }
@@ -54,10 +59,14 @@ export function filterBreadcrumb<T extends CrumbLike>(crumb: T): T | null {
 }
 
 /** What the reporter is started with (separate so the options can be checked without sending). */
-export function crashReporterOptions(dsn: string, sampleSetting: unknown): Sentry.BrowserOptions {
+export function crashReporterOptions(
+  dsn: string,
+  sampleSetting: unknown,
+  lib?: Pick<SentryModule, 'browserTracingIntegration'>,
+): Sentry.BrowserOptions {
   const integrations: Sentry.BrowserOptions['integrations'] = [];
   try {
-    if (typeof Sentry.browserTracingIntegration === 'function') integrations.push(Sentry.browserTracingIntegration());
+    if (typeof lib?.browserTracingIntegration === 'function') integrations.push(lib.browserTracingIntegration());
   } catch (err) {
     logError('crash-reporter', err, 'tracing integration');
   }
@@ -78,34 +87,60 @@ const activeDsn = () => (dsnOverride ?? CRASH_REPORTER_DSN).trim();
 /** Tests point the module at another address; `undefined` returns to the build's. */
 export function setCrashReporterDsnForTest(dsn: string | undefined): void {
   dsnOverride = dsn;
+  sentry = undefined;
+  starting = undefined;
+  pendingUser = undefined;
 }
 
-export function initCrashReporter(): void {
+/** The library once loaded and started; until then user changes wait and spans are skipped. */
+let sentry: SentryModule | undefined;
+let starting: Promise<void> | undefined;
+/** The user named before the library was ready (`null`: none). */
+let pendingUser: { id: string } | null | undefined;
+
+/** Loads and starts the reporter once when the build names an address; never rejects. */
+export function initCrashReporter(): Promise<void> {
   const dsn = activeDsn();
-  if (!dsn) return;
-  try {
-    Sentry.init(crashReporterOptions(dsn, buildSettings().traceSampleRate));
-  } catch (err) {
-    logError('crash-reporter', err, 'init');
-  }
+  if (!dsn) return Promise.resolve();
+  starting ??= import('@sentry/browser')
+    .then((lib) => {
+      try {
+        lib.init(crashReporterOptions(dsn, buildSettings().traceSampleRate, lib));
+      } catch (err) {
+        logError('crash-reporter', err, 'init');
+        return;
+      }
+      sentry = lib;
+      if (pendingUser !== undefined) setUser(pendingUser);
+      pendingUser = undefined;
+    })
+    .catch(logRejection('crash-reporter', 'load'));
+  return starting;
 }
 
-export function setCrashReporterUser(uid: string): void {
-  if (!activeDsn()) return;
+function setUser(user: { id: string } | null): void {
   try {
-    const id = (uid ?? '').trim();
-    Sentry.setUser(id ? { id } : null);
+    sentry?.setUser(user);
   } catch (err) {
     logError('crash-reporter', err, 'set user');
   }
 }
 
+export function setCrashReporterUser(uid: string): void {
+  if (!activeDsn()) return;
+  const id = (uid ?? '').trim();
+  const user = id ? { id } : null;
+  if (sentry) setUser(user);
+  else pendingUser = user;
+}
+
 /** Measures one conversation-sync page request as a trace span; the request itself runs exactly once. */
 export async function measureConvSync<T>(page: number, usedCursor: boolean, op: () => Promise<T>): Promise<T> {
-  if (!activeDsn() || typeof Sentry.startSpan !== 'function') return op();
+  const lib = sentry;
+  if (!activeDsn() || typeof lib?.startSpan !== 'function') return op();
   let started = false;
   try {
-    return await Sentry.startSpan(
+    return await lib.startSpan(
       { name: 'conv_sync', op: 'http.client', attributes: { page, used_cursor: usedCursor } },
       async (span) => {
         started = true;

@@ -15,9 +15,9 @@ import {
 } from './dispatch';
 import { resetCrypto } from './reqcrypto';
 import { refreshAllMedia } from '../Utils/mediaLoadRetry';
-import { ZoZIndex } from '../Utils/zIndex';
+import { showBlockingOverlay as showOverlay } from '../Components/BlockingOverlay/index';
 import { ThemeMode } from '../ZoConfig';
-import type { SessionSupervision } from '../ZoApp';
+import type { SessionSupervision } from '../App/supervision';
 import { ImSupervisor, type SupervisedApp, type SupervisionStatics } from './ImSupervision';
 import { logError } from '@zo/bridge';
 
@@ -27,7 +27,6 @@ export const ROUTE_SWITCH_MIN_INTERVAL_MS = 30000;
 export const MANUAL_SWITCH_WAIT_MS = 12000;
 export const OVERLAY_TITLE = '正在切换线路，请稍候…';
 export const OVERLAY_DETAIL = '正在重新连接，完成后即可继续聊天';
-const OVERLAY_DIM = 'rgba(0, 0, 0, 0.28)';
 const MEDIA_ADDRESS_CHARS = 120;
 
 export interface LineStatics extends SupervisionStatics {
@@ -43,12 +42,28 @@ function safely(fn: () => void) {
   }
 }
 
-/** The session's supervision together with line switching; the singleton's `supervision`. */
+/** The developer console object for lines. */
+export interface LineTools {
+  info(): ReturnType<typeof getDispatchEndpoints>;
+  test(): Promise<LatencyMap>;
+  use(line: unknown): Promise<string | undefined> | undefined;
+  auto(): Promise<string | undefined>;
+  media(): ReturnType<typeof mediaReport>;
+}
+
+declare global {
+  interface Window {
+    zoLine?: LineTools;
+  }
+}
+
+/** The session's supervision together
+ with line switching; the singleton's `supervision`. */
 export class LineSupervisor extends ImSupervisor implements SessionSupervision {
   /** When a line was last applied (ms since the epoch). */
   lastRouteSwitchAt = 0;
-  /** The overlay currently shown, if any. */
-  blockingOverlay: HTMLElement | undefined;
+  /** Removes the overlay currently shown, if any. */
+  blockingOverlay: (() => void) | undefined;
 
   constructor(
     app: SupervisedApp,
@@ -117,65 +132,22 @@ export class LineSupervisor extends ImSupervisor implements SessionSupervision {
   }
 
   showBlockingOverlay(title: string, detail?: string): void {
-    const doc = (globalThis as { document?: Document }).document;
-    if (this.blockingOverlay || !doc?.body) return;
-    const dark = this.lineStatics.config.themeMode === ThemeMode.dark;
-    const layer = doc.createElement('div');
-    layer.className = 'zo-blocking-overlay';
-    Object.assign(layer.style, {
-      position: 'fixed',
-      inset: '0',
-      zIndex: String(ZoZIndex.system),
-      background: OVERLAY_DIM,
-      display: 'flex',
-      alignItems: 'center',
-      justifyContent: 'center',
-      pointerEvents: 'all',
+    if (this.blockingOverlay) return;
+    this.blockingOverlay = showOverlay({
+      title,
+      detail,
+      dark: this.lineStatics.config.themeMode === ThemeMode.dark,
     });
-    const card = doc.createElement('div');
-    Object.assign(card.style, {
-      minWidth: '260px',
-      maxWidth: '360px',
-      padding: '20px 24px',
-      borderRadius: '10px',
-      boxShadow: '0 8px 28px rgba(0, 0, 0, 0.25)',
-      background: dark ? '#1f1f1f' : '#ffffff',
-      color: dark ? 'rgba(255, 255, 255, 0.88)' : 'rgba(0, 0, 0, 0.88)',
-      textAlign: 'center',
-    });
-    const heading = doc.createElement('div');
-    heading.textContent = title;
-    Object.assign(heading.style, { fontSize: '15px', fontWeight: '600' });
-    card.appendChild(heading);
-    if (detail) {
-      const sub = doc.createElement('div');
-      sub.textContent = detail;
-      Object.assign(sub.style, {
-        marginTop: '8px',
-        fontSize: '12px',
-        color: dark ? 'rgba(255, 255, 255, 0.55)' : 'rgba(0, 0, 0, 0.45)',
-      });
-      card.appendChild(sub);
-    }
-    layer.appendChild(card);
-    // the layer takes every pointer event: nothing behind it can be used during the switch
-    for (const type of ['mousedown', 'mouseup', 'click', 'dblclick', 'contextmenu', 'wheel', 'keydown'])
-      layer.addEventListener(type, (e) => {
-        e.stopPropagation();
-        if (type !== 'wheel') e.preventDefault();
-      });
-    doc.body.appendChild(layer);
-    this.blockingOverlay = layer;
   }
 
   hideBlockingOverlay(): void {
-    this.blockingOverlay?.remove();
+    this.blockingOverlay?.();
     this.blockingOverlay = undefined;
   }
 
   /** The developer console object `zoLine`. */
   installLineTools(): void {
-    const w = (globalThis as unknown as { window?: Record<string, unknown> }).window;
+    const w = globalThis.window;
     if (!w) return;
     w.zoLine = {
       info: () => getDispatchEndpoints(),

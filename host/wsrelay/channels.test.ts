@@ -10,7 +10,7 @@ import {
   PROBE_CHANNEL_DEFAULT_TIMEOUT_MS,
 } from './channels';
 import { setPac, systemProxy } from './proxy';
-import { hasOpenssl, isolateConnector, startTlsWsServer, testPki, type TlsWsServer } from './testSupport';
+import { isolateConnector, startTlsWsServer, testPki, type TlsWsServer } from './testSupport';
 
 describe('time limits of the request channels', () => {
   it.each([
@@ -28,8 +28,8 @@ describe('time limits of the request channels', () => {
   });
 });
 
-describe.skipIf(!hasOpenssl())('dispatch fetch and probe channels', () => {
-  const pki = hasOpenssl() ? testPki() : undefined!;
+describe('dispatch fetch and probe channels', () => {
+  const pki = testPki();
   let server: Server;
   let port = 0;
   const hits: string[] = [];

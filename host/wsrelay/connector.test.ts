@@ -3,7 +3,6 @@ import { openTls } from './connector';
 import { setPac, PROXY_TIMEOUT_MS } from './proxy';
 import { logger } from './state';
 import {
-  hasOpenssl,
   isolateConnector,
   refusedPort,
   startConnectProxy,
@@ -13,8 +12,8 @@ import {
   type TlsWsServer,
 } from './testSupport';
 
-describe.skipIf(!hasOpenssl())('upstream TLS connection', () => {
-  const pki = hasOpenssl() ? testPki() : undefined!;
+describe('upstream TLS connection', () => {
+  const pki = testPki();
   let good: TlsWsServer;
   let impostor: TlsWsServer;
   let proxy: ConnectProxy | undefined;

@@ -5,10 +5,10 @@ import { imClientFor, until, type TestIMClient } from '../../tests/zoimNode';
 import { Channel, MessageText } from '../../zoim/index';
 import * as relay from './index';
 import { dispatchGet, wsProbe } from './channels';
-import { hasOpenssl, isolateConnector, testPki } from './testSupport';
+import { isolateConnector, testPki } from './testSupport';
 
-describe.skipIf(!hasOpenssl())('ZoIM through the relay to the sandbox over TLS', () => {
-  const pki = hasOpenssl() ? testPki() : undefined!;
+describe('ZoIM through the relay to the sandbox over TLS', () => {
+  const pki = testPki();
   let sb: Sandbox;
   let restore: () => void;
   let target = '';

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { connect, createServer, Socket } from 'node:net';
 import { WebSocket } from 'ws';
 import * as relay from './index';
-import { isolateConnector, hasOpenssl, refusedPort, startTlsWsServer, testPki, type TlsWsServer } from './testSupport';
+import { isolateConnector, refusedPort, startTlsWsServer, testPki, type TlsWsServer } from './testSupport';
 
 const PAGE_ORIGIN = 'http://127.0.0.1:5173';
 const WS_GUID = '258EAFA5-E914-47DA-95CA-C5AB0DC85B11';
@@ -46,8 +46,8 @@ function relayPort(): number {
   return Number(relay.localUrl().split(':').pop());
 }
 
-describe.skipIf(!hasOpenssl())('loopback relay', () => {
-  const pki = hasOpenssl() ? testPki() : undefined!;
+describe('loopback relay', () => {
+  const pki = testPki();
   let up: TlsWsServer;
   let restore: () => void;
   const lines: string[] = [];

@@ -1,6 +1,6 @@
 import { lookupIpv4, dohA, isFakeIp, RESOLVE_TIMEOUT_MS } from './resolve';
 import { logger } from './state';
-import { hasOpenssl, isolateConnector, startDohServer, testPki, type DohServer } from './testSupport';
+import { isolateConnector, startDohServer, testPki, type DohServer } from './testSupport';
 
 const A = (data: string) => ({ name: 'x', type: 1, TTL: 60, data });
 const CNAME = (data: string) => ({ name: 'x', type: 5, TTL: 60, data });
@@ -19,8 +19,8 @@ it.each([
   ['93.184.216.34', false],
 ])('isFakeIp(%j) = %s', (a, want) => expect(isFakeIp(a)).toBe(want));
 
-describe.skipIf(!hasOpenssl())('name resolution', () => {
-  const pki = hasOpenssl() ? testPki() : undefined!;
+describe('name resolution', () => {
+  const pki = testPki();
   let doh1: DohServer;
   let doh2: DohServer;
   let restore: () => void;

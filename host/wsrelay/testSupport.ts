@@ -27,7 +27,14 @@ export const TEST_NAMES = ['im.zunivo.test', 'dispatch.zunivo.test', 'doh1.test'
 let pki: TestPki | undefined;
 
 function openssl(args: string[], cwd: string) {
-  execFileSync('openssl', args, { cwd, stdio: 'pipe' });
+  try {
+    execFileSync('openssl', args, { cwd, stdio: 'pipe' });
+  } catch (err) {
+    // The TLS tests cannot run without it; they fail rather than pass by skipping.
+    throw new Error(`the TLS tests need the openssl command (npm test installs it when it may): ${String(err)}`, {
+      cause: err,
+    });
+  }
 }
 
 /** A CA and two leaf certificates, made once per test process with the openssl binary. */
@@ -76,15 +83,6 @@ export function testPki(): TestPki {
     return pki;
   } finally {
     rmSync(dir, { recursive: true, force: true });
-  }
-}
-
-export function hasOpenssl(): boolean {
-  try {
-    execFileSync('openssl', ['version'], { stdio: 'pipe' });
-    return true;
-  } catch {
-    return false;
   }
 }
 

@@ -16,7 +16,7 @@ import { startHost, type Host } from '../../host/app';
 import type { MessageDbModule } from '../../host/context';
 import { ChromiumShell } from '../../host/shell/chromium';
 import * as relay from '../../host/wsrelay/index';
-import { hasOpenssl, isolateConnector, testPki } from '../../host/wsrelay/testSupport';
+import { isolateConnector, testPki } from '../../host/wsrelay/testSupport';
 
 let sb: Sandbox;
 let host: Host | undefined;
@@ -44,7 +44,6 @@ async function until(what: string, test: () => boolean | Promise<boolean>, ms = 
 }
 
 beforeAll(async () => {
-  if (!hasOpenssl()) return;
   const pki = testPki();
   sb = await startSandbox({ tls: { cert: pki.cert, key: pki.key, host: IM_HOST } });
   const tls = sb.urls.tlsPort;
@@ -79,41 +78,37 @@ afterAll(async () => {
   if (appData) rmSync(appData, { recursive: true, force: true });
 });
 
-it.skipIf(!hasOpenssl())(
-  'signs the stored account in over wss through the relay and exchanges packets',
-  async () => {
-    const page = (host!.ctx.mainWindow as unknown as { page: Page }).page;
-    const token = sb.world.mintToken('u_alice');
-    await page.evaluate((token) => {
-      localStorage.setItem('uid', 'u_alice');
-      localStorage.setItem('token', token);
-    }, token);
-    await page.reload();
+it('signs the stored account in over wss through the relay and exchanges packets', async () => {
+  const page = (host!.ctx.mainWindow as unknown as { page: Page }).page;
+  const token = sb.world.mintToken('u_alice');
+  await page.evaluate((token) => {
+    localStorage.setItem('uid', 'u_alice');
+    localStorage.setItem('token', token);
+  }, token);
+  await page.reload();
 
-    await until('alice online', () =>
-      zoimLine(sb)
-        .connections()
-        .some((c) => c.uid === 'u_alice'),
-    );
-    // the page's socket went to the relay, which opened the secure upstream itself
-    expect(log.some((l) => l.includes(`[ws-relay] target wss://${IM_HOST}:${sb.urls.tlsPort}/zoim`))).toBe(true);
-    expect(log.some((l) => l.includes('[ws-relay] upgrade error'))).toBe(false);
+  await until('alice online', () =>
+    zoimLine(sb)
+      .connections()
+      .some((c) => c.uid === 'u_alice'),
+  );
+  // the page's socket went to the relay, which opened the secure upstream itself
+  expect(log.some((l) => l.includes(`[ws-relay] target wss://${IM_HOST}:${sb.urls.tlsPort}/zoim`))).toBe(true);
+  expect(log.some((l) => l.includes('[ws-relay] upgrade error'))).toBe(false);
 
-    const message = sendText(sb.world, 'u_bob', 'u_alice', '经由中转');
-    await until('the receive acknowledgement', () => !!hubOf(sb.world).acked.get('u_alice')?.has(message.message_id));
+  const message = sendText(sb.world, 'u_bob', 'u_alice', '经由中转');
+  await until('the receive acknowledgement', () => !!hubOf(sb.world).acked.get('u_alice')?.has(message.message_id));
 
-    // the line selection's two request channels take the same upstream path from the page
-    const tls = sb.urls.tlsPort;
-    const answers = await page.evaluate(
-      async ([dispatch, ws]) => {
-        const d = (window as any).desktop;
-        return { fetched: await d.fetchDispatch(dispatch, 3000), probed: await d.probeWs(ws, 3000) };
-      },
-      [`https://${DISPATCH_HOST}:${tls}/v2/dispatch`, `wss://${IM_HOST}:${tls}/zoim`],
-    );
-    expect(answers.fetched.ok).toBe(true);
-    expect(JSON.parse(answers.fetched.body).domains[0].ws).toBe(`wss://${IM_HOST}:${tls}/zoim`);
-    expect(answers.probed).toEqual({ ok: true, error: '' });
-  },
-  60000,
-);
+  // the line selection's two request channels take the same upstream path from the page
+  const tls = sb.urls.tlsPort;
+  const answers = await page.evaluate(
+    async ([dispatch, ws]) => {
+      const d = (window as any).desktop;
+      return { fetched: await d.fetchDispatch(dispatch, 3000), probed: await d.probeWs(ws, 3000) };
+    },
+    [`https://${DISPATCH_HOST}:${tls}/v2/dispatch`, `wss://${IM_HOST}:${tls}/zoim`],
+  );
+  expect(answers.fetched.ok).toBe(true);
+  expect(JSON.parse(answers.fetched.body).domains[0].ws).toBe(`wss://${IM_HOST}:${tls}/zoim`);
+  expect(answers.probed).toEqual({ ok: true, error: '' });
+}, 60000);

@@ -3,11 +3,15 @@ import { ContactsList } from '@zo/contacts';
 import { getIMClient } from '@zo/base';
 import { AppRoot } from './AppRoot';
 import { ForceUpdate } from './ForceUpdate';
-import { SettingsRoot } from './Settings/SettingsRoot';
+import { lazy, Suspense } from 'react';
 import { ContactsTab, ContactsTabSelected, HomeTab, HomeTabSelected } from './tabIcons';
 import { badgeState, chatMenuBadge, refreshChatTabBadge, scheduleBadgeRefresh, startBadgeLoop } from './badge';
 
-/** Menus, tab routes, unread endpoints and the badge loop: once per page, before the first paint. */
+// The settings pages load when first opened.
+const SettingsRoot = lazy(() => import('./Settings/SettingsRoot').then((m) => ({ default: m.SettingsRoot })));
+
+/** Menus, tab routes,
+ unread endpoints and the badge loop: once per page, before the first paint. */
 export function registerAppRoot(): void {
   if (badgeState.appComponentReady) return;
   badgeState.appComponentReady = true;
@@ -53,7 +57,11 @@ export function registerAppRoot(): void {
 
   ZoApp.route.register('/', () => <ChatPage />);
   ZoApp.route.register('/contacts', () => <ContactsList />);
-  ZoApp.route.register('/setting', () => <SettingsRoot />);
+  ZoApp.route.register('/setting', () => (
+    <Suspense fallback={null}>
+      <SettingsRoot />
+    </Suspense>
+  ));
 }
 
 /** The root component: the login page or main window, beside the forced-update overlay. */

@@ -1,8 +1,10 @@
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { Provider, ZoApp, ZoBase } from '@zo/base';
-import { MainPage } from './Main/MainPage';
 import { WindowShell } from './WindowShell';
 import { KitProvider } from './KitProvider';
+
+// The signed-in window comes in its own chunk: the login page does not wait for it.
+const MainPage = lazy(() => import('./Main/MainPage').then((m) => ({ default: m.MainPage })));
 
 /** While mounted, a sign-in on the login page finishes in place: reset, new epoch, repaint. */
 function useLoginInPlace() {
@@ -30,7 +32,9 @@ function rootContent() {
             ZoApp.shared.baseContext = base;
           }}
         >
-          <MainPage />
+          <Suspense fallback={null}>
+            <MainPage />
+          </Suspense>
         </ZoBase>
       </WindowShell>
     );

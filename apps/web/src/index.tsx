@@ -47,7 +47,7 @@ export function AppEntry(): void {
     prepareChrome();
     const route = bootstrapDispatch(buildApiBase);
     const apiBase = route?.apiURL || buildApiBase;
-    initCrashReporter();
+    void initCrashReporter();
     ZoApp.apiClient.config.apiURL = apiBase;
     ZoApp.apiClient.config.tokenCallback = () => ZoApp.loginInfo.token;
     ZoApp.config.appVersion = buildSettings().version;

@@ -115,6 +115,14 @@ describe('blocking overlay and the console tool', () => {
     document.body.addEventListener('click', behind);
     fireEvent.click(layer);
     expect(behind).not.toHaveBeenCalled();
+    // keys go to the layer, not to the control behind it, and the layer says what is going on
+    expect(document.activeElement).toBe(layer);
+    expect(layer.getAttribute('role')).toBe('alertdialog');
+    const keys = vi.fn();
+    document.body.addEventListener('keydown', keys);
+    fireEvent.keyDown(layer, { key: 'Enter' });
+    expect(keys).not.toHaveBeenCalled();
+
     release(true);
     expect(await p).toBe('c');
     expect(document.querySelector('.zo-blocking-overlay')).toBeNull();

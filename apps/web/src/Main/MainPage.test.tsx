@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { EndpointManager, Menus, ZoApp } from '@zo/base';
 import { AppRoot } from '../AppRoot';
@@ -94,8 +94,9 @@ describe('main page and app root', () => {
   it('tab pages are made when first chosen and stay mounted; "main.menus.switch" pops the left stack', async () => {
     signIn();
     const { container } = render(<AppRoot />);
+    // the signed-in window is its own chunk, loaded on first use
+    expect(await screen.findByText('选择一个对话开始聊天')).toBeInTheDocument();
     expect(container.querySelector('.zo-main')).not.toBeNull();
-    expect(screen.getByText('选择一个对话开始聊天')).toBeInTheDocument();
     expect(mounts).toEqual({ chat: 1 });
     fireEvent.change(screen.getByLabelText('chat'), { target: { value: '草稿' } });
     fireEvent.click(screen.getByText('通讯录'));
@@ -108,29 +109,29 @@ describe('main page and app root', () => {
     act(() => void EndpointManager.shared.invoke('main.menus.switch', { id: 'chat' }));
     expect(pop).toHaveBeenCalledTimes(1);
     act(() => void EndpointManager.shared.invoke('main.menus.switch', { id: 'setting' }));
-    expect(screen.getByText('从左侧选择一项')).toBeInTheDocument();
+    expect(await screen.findByText('从左侧选择一项')).toBeInTheDocument();
     act(() => void EndpointManager.shared.invoke('main.menus.switch', { id: 'none' }));
     expect(pop).toHaveBeenCalledTimes(2);
     pop.mockRestore();
   });
 
-  it('a new account epoch discards the signed-in tree and builds it again', () => {
+  it('a new account epoch discards the signed-in tree and builds it again', async () => {
     signIn();
     render(<AppRoot />);
-    fireEvent.change(screen.getByLabelText('chat'), { target: { value: '旧账号' } });
+    fireEvent.change(await screen.findByLabelText('chat'), { target: { value: '旧账号' } });
     act(() => ZoApp.shared.finishLoginInPlace());
     expect(mounts.chat).toBe(2);
     expect(screen.getByLabelText('chat')).toHaveValue('');
   });
 
-  it('a login callback while the root is mounted finishes the login in place', () => {
+  it('a login callback while the root is mounted finishes the login in place', async () => {
     render(<AppRoot />);
     expect(document.querySelector('.zo-main')).toBeNull();
     signIn();
     const epoch = ZoApp.shared.accountEpoch;
     act(() => ZoApp.endpoints.callOnLogin());
     expect(ZoApp.shared.accountEpoch).toBe(epoch + 1);
-    expect(document.querySelector('.zo-main')).not.toBeNull();
+    await waitFor(() => expect(document.querySelector('.zo-main')).not.toBeNull());
   });
 });
 
