@@ -16,7 +16,9 @@ export default defineConfig({
           globals: true,
           include: ['**/*.test.ts'],
           exclude: [...ignored, 'tests/e2e/**'],
-          testTimeout: 20_000,
+          // Generous: under a loaded machine a first import of the whole app takes many seconds.
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
         },
       },
       {
@@ -29,7 +31,9 @@ export default defineConfig({
           include: ['**/*.test.tsx'],
           exclude: [...ignored, 'tests/e2e/**'],
           setupFiles: ['tests/setup-dom.ts'],
-          testTimeout: 20_000,
+          // Generous: under a loaded machine a first import of the whole app takes many seconds.
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
         },
       },
       {

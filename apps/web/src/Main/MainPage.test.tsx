@@ -86,6 +86,13 @@ describe('version check', () => {
 });
 
 describe('main page and app root', () => {
+  // The signed-in window and the settings load on demand; loaded once here, they appear at once.
+  beforeAll(async () => {
+    await import('./MainPage');
+    await import('../Settings/SettingsRoot');
+  });
+
+
   function signIn() {
     ZoApp.loginInfo.uid = 'u_alice';
     ZoApp.loginInfo.token = 'tok';
