@@ -92,7 +92,6 @@ describe('main page and app root', () => {
     await import('../Settings/SettingsRoot');
   });
 
-
   function signIn() {
     ZoApp.loginInfo.uid = 'u_alice';
     ZoApp.loginInfo.token = 'tok';
