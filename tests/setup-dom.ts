@@ -1,6 +1,10 @@
 import '@testing-library/jest-dom/vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterAll, afterEach } from 'vitest';
+
+// findBy/waitFor wait this long: a loaded machine (several suites at once) is slow to render.
+configure({ asyncUtilTimeout: 10_000 });
+
 
 // antd reads these; jsdom has neither.
 if (!window.matchMedia) {

@@ -1,11 +1,13 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { startSandbox, type Sandbox } from '../index';
 import { confirmQR, latestTicket, scanQR } from './login';
 import { setLatestVersion } from './appversion';
 
+// Long enough that a busy machine never expires a ticket mid-test; the expiry step moves the clock.
+const QR_LIFETIME_MS = 60_000;
 let sb: Sandbox;
 beforeAll(async () => {
-  sb = await startSandbox({ qrLifetimeMs: 300, qrHoldMs: 50 });
+  sb = await startSandbox({ qrLifetimeMs: QR_LIFETIME_MS, qrHoldMs: 50 });
 });
 afterAll(() => sb?.stop());
 
@@ -32,8 +34,14 @@ it('a QR auth code signs in once; a ticket left alone expires; scanning needs a 
 
   const { body: t2 } = await call('GET', 'user/loginuuid?device_id=d&device_name=n&device_model=m');
   expect(latestTicket(sb.world)?.uuid).toBe(t2.uuid);
-  await new Promise((r) => setTimeout(r, 350));
-  expect((await call('GET', `user/loginstatus?uuid=${t2.uuid}`)).body).toEqual({ status: 'expired' });
+  vi.useFakeTimers({ toFake: ['Date'] });
+  try {
+    vi.setSystemTime(Date.now() + QR_LIFETIME_MS + 1);
+    expect((await call('GET', `user/loginstatus?uuid=${t2.uuid}`)).body).toEqual({ status: 'expired' });
+  } finally {
+    vi.useRealTimers();
+  }
+
   expect((await call('GET', 'user/loginstatus?uuid=nope')).status).toBe(400);
 });
 
