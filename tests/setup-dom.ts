@@ -5,7 +5,6 @@ import { afterAll, afterEach } from 'vitest';
 // findBy/waitFor wait this long: a loaded machine (several suites at once) is slow to render.
 configure({ asyncUtilTimeout: 10_000 });
 
-
 // antd reads these; jsdom has neither.
 if (!window.matchMedia) {
   window.matchMedia = (query: string) =>
