@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { WebSocket } from 'ws';
 import * as relay from './index';
-import { hasOpenssl, isolateConnector, startTlsWsServer, testPki, type TlsWsServer } from './testSupport';
+import { isolateConnector, startTlsWsServer, testPki, type TlsWsServer } from './testSupport';
 
 const FLOOD = 1000;
 
@@ -36,8 +36,8 @@ async function echoOnce(): Promise<string> {
   return text;
 }
 
-describe.skipIf(!hasOpenssl())('relay bounds', () => {
-  const pki = hasOpenssl() ? testPki() : undefined!;
+describe('relay bounds', () => {
+  const pki = testPki();
   let up: TlsWsServer;
   let restore: () => void;
   const sockets: Socket[] = [];
