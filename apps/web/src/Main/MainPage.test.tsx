@@ -103,7 +103,8 @@ describe('main page and app root', () => {
     // the signed-in window is its own chunk, loaded on first use
     expect(await screen.findByText('选择一个对话开始聊天')).toBeInTheDocument();
     expect(container.querySelector('.zo-main')).not.toBeNull();
-    expect(mounts).toEqual({ chat: 1 });
+    await waitFor(() => expect(mounts).toEqual({ chat: 1 }));
+
     fireEvent.change(screen.getByLabelText('chat'), { target: { value: '草稿' } });
     fireEvent.click(screen.getByText('通讯录'));
     expect(screen.getByText('选择一位联系人')).toBeInTheDocument();
