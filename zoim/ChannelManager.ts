@@ -1,5 +1,6 @@
 // Channel infos and group members (both fetched through the app's provider and cached), and live
 // channel subscriptions (renewed after every accepted connect).
+import { logError } from '@zo/bridge';
 import { Channel, ChannelInfo, Subscriber } from './model';
 import { PacketType, SubAction, type SubackPacket } from './proto';
 import { randomUUIDText } from './uuid';
@@ -48,7 +49,7 @@ export class ChannelManager {
         }
         return info;
       } catch (e) {
-        console.warn('[zoim] channel info of', key, 'failed', e);
+        logError('zoim', e, `channel info of ${key} failed`);
         return undefined;
       } finally {
         this.requestQueueMap.delete(key);
@@ -68,7 +69,7 @@ export class ChannelManager {
       try {
         fn(info);
       } catch (e) {
-        console.warn('[zoim] channel-info listener failed', e);
+        logError('zoim', e, 'channel-info listener failed');
       }
     }
   }
@@ -122,7 +123,7 @@ export class ChannelManager {
           try {
             fn(channel);
           } catch (e) {
-            console.warn('[zoim] member-change listener failed', e);
+            logError('zoim', e, 'member-change listener failed');
           }
         }
       } finally {

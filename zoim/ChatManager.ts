@@ -1,5 +1,6 @@
 // Sending and receiving messages: the sending queue (resent after every accepted connect until
 // acknowledged), send acknowledgements, received messages and command messages.
+import { logError } from '@zo/bridge';
 import { Channel, Message, MessageStatus, SendAck, Setting, MessageExtra, TaskStatus } from './model';
 import { CMDContent, MediaMessageContent, MessageContentType, type MessageContent } from './content';
 import {
@@ -18,8 +19,11 @@ export type MessageListener = (message: Message) => void;
 export type MessageStatusListener = (ack: SendAck) => void;
 export type CMDListener = (message: Message) => void;
 
-/** A queued send packet; it carries its message so an acknowledgement can update it. */
-export type QueuedSendPacket = SendPacket & { message?: Message; uploading?: boolean };
+/**
+ * A queued send packet; it carries its message so an acknowledgement can update it, and whether it
+ * went out on a socket before (only then does a flush send it again as a dup).
+ */
+export type QueuedSendPacket = SendPacket & { message?: Message; uploading?: boolean; written?: boolean };
 
 /** Largest client sequence before it wraps (it travels as 32 bits). */
 const MAX_CLIENT_SEQ = 0xffffffff;
@@ -64,11 +68,14 @@ export class ChatManager {
     return message;
   }
 
-  /** Resends every queued packet (after an accepted connect), except those still uploading. */
+  /**
+   * Sends every queued packet (after an accepted connect), except those still uploading; packets
+   * written before on an earlier socket go out flagged dup, the others as first transmissions.
+   */
   flushSendingQueue() {
     for (const packet of [...this.sendingQueues.values()]) {
       if (packet.uploading) continue;
-      this.writeIfConnected(packet, true);
+      this.writeIfConnected(packet);
     }
   }
 
@@ -152,24 +159,25 @@ export class ChatManager {
     };
     // Not enumerable, so copies and logs of the packet stay plain.
     Object.defineProperty(packet, 'message', { value: message, enumerable: false, writable: true });
+    Object.defineProperty(packet, 'written', { value: false, enumerable: false, writable: true });
     return packet;
   }
 
-  private writeIfConnected(packet: QueuedSendPacket, resend = false) {
+  private writeIfConnected(packet: QueuedSendPacket) {
     const cm = this.client.connectManager;
     if (!cm.connected()) return;
     const { uploading: _u, ...wire } = packet;
     try {
-      cm.sendPacket(resend ? { ...wire, dup: true } : wire);
+      if (cm.sendPacket(packet.written ? { ...wire, dup: true } : wire)) packet.written = true;
     } catch (e) {
       if (!(e instanceof PacketEncodeError)) {
         // kept queued: the next accepted connect tries again
-        console.warn('[zoim] send failed', e);
+        logError('zoim', e, 'send failed');
         return;
       }
       // A packet the wire cannot carry (too large, a field too long) never will: fail its message
       // instead of letting it break every later flush of the queue.
-      console.warn('[zoim] message cannot be sent:', e.message);
+      logError('zoim', e, 'message cannot be sent');
       if (this.sendingQueues.get(packet.clientSeq) === packet) this.sendingQueues.delete(packet.clientSeq);
       if (packet.message) packet.message.status = MessageStatus.Fail;
     }
@@ -220,6 +228,6 @@ function safeCall<T>(fn: (v: T) => void, v: T) {
   try {
     fn(v);
   } catch (e) {
-    console.warn('[zoim] listener failed', e);
+    logError('zoim', e, 'listener failed');
   }
 }

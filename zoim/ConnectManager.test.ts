@@ -1,7 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConnectStatus } from './status';
 import { RECONNECT_DELAY_MS } from './ConnectManager';
-import { FramingError, MAX_PACKET_BYTES, PacketType, encodeLength } from './proto';
+import {
+  FramingError,
+  MAX_PACKET_BYTES,
+  PacketType,
+  Proto,
+  encodeLength,
+  type Packet,
+  type RecvPacket,
+  type SendPacket,
+} from './proto';
+import { SecurityManager } from './crypto';
 import { Channel, MessageText, type Message } from './index';
 import { FakeServerEnd, concat, makeTestClient } from './testSupport';
 
@@ -100,9 +110,9 @@ describe('connect', () => {
     expect(client.securityManager.aesIV).toBe('abcdefghijklmnop');
     expect(client.securityManager.aesKey).toBe(server.security.aesKey);
 
-    // The queued message went out sealed under the agreed key.
+    // The queued message went out sealed under the agreed key; never written before, so not a dup.
     const [resent] = server.received();
-    expect(resent).toMatchObject({ packetType: PacketType.SEND, clientSeq: queued.clientSeq, dup: true });
+    expect(resent).toMatchObject({ packetType: PacketType.SEND, clientSeq: queued.clientSeq, dup: false });
     expect(JSON.parse(new TextDecoder().decode((resent as any).payload))).toEqual({
       content: 'while offline',
       type: 1,
@@ -358,5 +368,154 @@ describe('packets after connect', () => {
     expect(acks).toEqual([{ clientSeq: m.clientSeq, messageID: '18446744073709551615', messageSeq: 9, reasonCode: 1 }]);
     expect(m).toMatchObject({ messageID: '18446744073709551615', messageSeq: 9, status: 1 });
     expect(client.chatManager.sendingQueues.size).toBe(0);
+  });
+});
+
+describe('replays, wrong-direction packets and resends', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function connected() {
+    const t = makeTestClient();
+    t.cm.connect();
+    const server = new FakeServerEnd(t.sockets[0]);
+    server.handshake();
+    server.received();
+    return { ...t, server };
+  }
+
+  const recvPacket = (id: string): RecvPacket => ({
+    packetType: PacketType.RECV,
+    redDot: true,
+    noPersist: false,
+    syncOnce: false,
+    dup: false,
+    setting: 0,
+    messageID: id,
+    messageSeq: 1,
+    clientMsgNo: 'c' + id,
+    timestamp: 1700000000,
+    channelID: 'u_bob',
+    channelType: 1,
+    fromUID: 'u_bob',
+    payload: utf8.encode(JSON.stringify({ type: 1, content: 'hello ' + id })),
+  });
+
+  it('a replayed connack is refused: the connection drops and no nonce repeats under the key', async () => {
+    const { client, cm, sockets, server, statuses } = connected();
+    await client.chatManager.send(new MessageText('one'), new Channel('u_bob', 1));
+    const counter = client.securityManager.sendCounter;
+    expect(counter).toBe(1);
+    sockets[0].push(server.connackBytes!);
+    expect(sockets[0].closedByClient).toBe(true);
+    expect(cm.status).toBe(ConnectStatus.Disconnect);
+    expect(statuses).toEqual([
+      [ConnectStatus.Connected, 1],
+      [ConnectStatus.Disconnect, 0],
+    ]);
+    // Setting that key again would continue its counter, not restart it.
+    client.securityManager.setKey(server.security.aesKey, server.security.aesIV);
+    expect(client.securityManager.sendCounter).toBe(counter);
+  });
+
+  it('a replayed recv is refused and closes the connection', () => {
+    const { client, sockets, server, statuses } = connected();
+    const got: Message[] = [];
+    client.chatManager.addMessageListener((m) => got.push(m));
+    const first = server.encode(recvPacket('11'));
+    sockets[0].push(first);
+    sockets[0].push(first);
+    expect(got.map((m) => m.messageID)).toEqual(['11']);
+    expect(sockets[0].closedByClient).toBe(true);
+    expect(statuses.at(-1)).toEqual([ConnectStatus.Disconnect, 0]);
+  });
+
+  it.each([
+    [
+      'CONNECT',
+      {
+        packetType: PacketType.CONNECT,
+        version: 1,
+        deviceFlag: 1,
+        deviceID: 'd',
+        uid: 'u',
+        token: 't',
+        clientTimestamp: 1,
+        clientKey: '',
+      },
+    ],
+    ['RECVACK', { packetType: PacketType.RECVACK, messageID: '1', messageSeq: 1 }],
+    [
+      'SUB',
+      {
+        packetType: PacketType.SUB,
+        setting: 0,
+        clientMsgNo: 's',
+        channelID: 'g1',
+        channelType: 2,
+        action: 0,
+        param: '',
+      },
+    ],
+    [
+      'SEND',
+      {
+        packetType: PacketType.SEND,
+        redDot: false,
+        noPersist: false,
+        syncOnce: false,
+        dup: false,
+        setting: 0,
+        clientSeq: 1,
+        clientMsgNo: 'm',
+        channelID: 'u_alice',
+        channelType: 1,
+        payload: new Uint8Array(0),
+      },
+    ],
+  ] as Array<[string, Packet]>)('a %s from the server closes the connection', (_name, packet) => {
+    const { cm, sockets, statuses } = connected();
+    const keyed = new SecurityManager();
+    keyed.setKey('0123456789abcdef', 'iv');
+    const clientSide = new Proto(keyed, 'client');
+    sockets[0].push(clientSide.encode(packet));
+    expect(sockets[0].closedByClient).toBe(true);
+    expect(cm.status).toBe(ConnectStatus.Disconnect);
+    expect(statuses.at(-1)).toEqual([ConnectStatus.Disconnect, 0]);
+  });
+
+  it('sets dup only on a packet resent after being written on an earlier socket', async () => {
+    const { client, cm, sockets, server } = connected();
+    const written = await client.chatManager.send(new MessageText('on the wire'), new Channel('u_bob', 1));
+    expect(server.received()).toMatchObject([{ clientSeq: written.clientSeq, dup: false }]);
+    sockets[0].fail();
+    const offline = await client.chatManager.send(new MessageText('while offline'), new Channel('u_bob', 1));
+    vi.advanceTimersByTime(RECONNECT_DELAY_MS);
+    const again = new FakeServerEnd(sockets[1]);
+    again.handshake();
+    const flushed = again.received().filter((p): p is SendPacket => p.packetType === PacketType.SEND);
+    expect(flushed.map((p) => [p.clientSeq, p.dup])).toEqual([
+      [written.clientSeq, true],
+      [offline.clientSeq, false],
+    ]);
+    expect(cm.connected()).toBe(true);
+  });
+
+  it('reads a 1 MiB packet dripped in 1-byte messages with one pass over its bytes', () => {
+    const { client, sockets, server } = connected();
+    const got: Message[] = [];
+    client.chatManager.addMessageListener((m) => got.push(m));
+    const big = server.encode({
+      ...recvPacket('12'),
+      payload: utf8.encode(JSON.stringify({ type: 1, content: 'x'.repeat(1024 * 1024) })),
+    });
+    const buffer = client.connectManager.tempBufferData;
+    const copiedBefore = buffer.copiedBytes;
+    for (let i = 0; i < big.length; i++) sockets[0].onmessage?.({ data: big.subarray(i, i + 1) });
+    expect(got).toHaveLength(1);
+    expect((got[0].content as MessageText).text).toHaveLength(1024 * 1024);
+    // Gathering the bytes and joining them once: about two copies, not one per message.
+    expect(buffer.copiedBytes - copiedBefore).toBeLessThanOrEqual(3 * big.length);
+    expect(buffer.length).toBe(0);
   });
 });

@@ -1,6 +1,8 @@
 // The page's one IM socket: open, connect with a fresh key pair, key agreement, heartbeat, framing
 // of received bytes into packets, and the connect-status listeners.
+import { logError } from '@zo/bridge';
 import { ConnectStatus } from './status';
+import { ByteChunks, cutPackets } from './chunks';
 import {
   PacketType,
   measurePacket,
@@ -50,6 +52,8 @@ export interface ConnectHost {
 }
 
 const EMPTY = new Uint8Array(0);
+/** The client reads only pongs as header-only packets. */
+const isPong = (type: number) => type === PacketType.PONG;
 
 export class ConnectManager {
   private static instance?: ConnectManager;
@@ -71,7 +75,8 @@ export class ConnectManager {
   pongRespTimer?: ReturnType<typeof setTimeout>;
   heartTimer?: ReturnType<typeof setInterval>;
   reConnectTimeout?: ReturnType<typeof setTimeout>;
-  tempBufferData: Uint8Array = EMPTY;
+  /** Received bytes that do not yet form a whole packet, as a chunk list. */
+  readonly tempBufferData = new ByteChunks();
   dhPrivateKey?: Uint8Array;
   /** Bumped by every address request and disconnect, so a late address answer opens nothing. */
   private addrGeneration = 0;
@@ -99,7 +104,7 @@ export class ConnectManager {
         this.connectWithAddr(addr);
       });
     } catch (e) {
-      console.warn('[zoim] address callback failed', e);
+      logError('zoim', e, 'address callback failed');
     }
   }
 
@@ -112,7 +117,7 @@ export class ConnectManager {
     try {
       sock = new ZoSocket(address, this.host.config.createWebSocket);
     } catch (e) {
-      console.warn('[zoim]', (e as Error).message);
+      logError('zoim', e, 'socket could not be made');
       this.ws = undefined;
       this.onSocketLost();
       return;
@@ -170,9 +175,10 @@ export class ConnectManager {
     this.sendPacket({ packetType: PacketType.PING });
   }
 
-  sendPacket(packet: Packet) {
+  /** Answers whether the socket took the bytes. */
+  sendPacket(packet: Packet): boolean {
     const bytes = this.host.getProto().encode(packet);
-    this.ws?.send(bytes);
+    return this.ws?.send(bytes) ?? false;
   }
 
   addConnectStatusListener(fn: ConnectStatusListener) {
@@ -190,7 +196,7 @@ export class ConnectManager {
       try {
         fn(this.status, reasonCode);
       } catch (e) {
-        console.warn('[zoim] connect-status listener failed', e);
+        logError('zoim', e, 'connect-status listener failed');
       }
     }
   }
@@ -200,32 +206,15 @@ export class ConnectManager {
    * empties the buffer) when the framing breaks the size bounds.
    */
   unpacket(bytes: Uint8Array, done: (packets: Uint8Array[]) => void) {
-    let buffer: Uint8Array;
-    if (this.tempBufferData.length === 0) buffer = bytes;
-    else {
-      buffer = new Uint8Array(this.tempBufferData.length + bytes.length);
-      buffer.set(this.tempBufferData);
-      buffer.set(bytes, this.tempBufferData.length);
-    }
+    this.tempBufferData.push(bytes);
     const packets: Uint8Array[] = [];
-    try {
-      while (buffer.length > 0) {
-        const before = buffer.length;
-        buffer = this.unpackOne(buffer, (p) => packets.push(p));
-        if (buffer.length === before) break;
-      }
-    } catch (e) {
-      this.tempBufferData = EMPTY;
-      throw e;
-    }
-    // Keep a copy so the remainder does not pin the whole socket message in memory.
-    this.tempBufferData = buffer.length ? buffer.slice() : EMPTY;
+    cutPackets(this.tempBufferData, (p) => void packets.push(p), isPong);
     done(packets);
   }
 
   unpackOne(buffer: Uint8Array, emit: (packet: Uint8Array) => void): Uint8Array {
     if (buffer.length === 0) return buffer;
-    const total = measurePacket(buffer, (type) => type === PacketType.PONG);
+    const total = measurePacket(buffer, isPong);
     if (total === 0) return buffer;
     if (total === buffer.length) {
       emit(buffer.slice());
@@ -240,15 +229,20 @@ export class ConnectManager {
     try {
       packet = this.host.getProto().decode(bytes);
     } catch (e) {
-      // Malformed or unauthenticated input: the connection cannot be trusted any more.
-      console.warn('[zoim] dropping connection:', (e as Error).message);
+      // Malformed, unauthenticated or wrong-direction input: the connection cannot be trusted any more.
+      logError('zoim', e, 'dropping connection');
       this.dropCurrentSocket();
       return;
     }
     switch (packet.packetType) {
       case PacketType.CONNACK:
-        this.onConnack(packet);
-        if (this.status !== ConnectStatus.Connected && packet.reasonCode === 1) return;
+        if (this.status !== ConnectStatus.Connecting) {
+          // A second connack would derive the same key again: refused, the connection is dropped.
+          logError('zoim', new Error('connack while not connecting'), 'dropping connection');
+          this.dropCurrentSocket();
+          return;
+        }
+        if (!this.onConnack(packet)) return;
         break;
       case PacketType.PONG:
         this.pingRetryCount = 0;
@@ -267,7 +261,7 @@ export class ConnectManager {
     try {
       this.host.chatManager.onPacket(packet);
     } catch (e) {
-      console.warn('[zoim] packet handler failed', e);
+      logError('zoim', e, 'packet handler failed');
     }
   }
 
@@ -281,26 +275,27 @@ export class ConnectManager {
     }, RECONNECT_DELAY_MS);
   }
 
-  private onConnack(p: ConnackPacket) {
+  /** False when the connection was dropped instead (a failed key agreement). */
+  private onConnack(p: ConnackPacket): boolean {
     if (p.reasonCode !== 1) {
       this.status = ConnectStatus.ConnectFail;
       this.needReconnect = false;
       this.notifyConnectStatusListeners(p.reasonCode);
-      return;
+      return true;
     }
     let aesKey: string;
     try {
       if (!this.dhPrivateKey) throw new Error('no key pair for this socket');
       aesKey = deriveAesKey(sharedKey(this.dhPrivateKey, base64ToBytes(p.serverKey)));
     } catch (e) {
-      console.warn('[zoim] key agreement failed:', (e as Error).message);
+      logError('zoim', e, 'key agreement failed');
       this.dropCurrentSocket();
-      return;
+      return false;
     }
     try {
       this.host.channelManager.reSubscribe();
     } catch (e) {
-      console.warn('[zoim] renewing subscriptions failed', e);
+      logError('zoim', e, 'renewing subscriptions failed');
     }
     this.status = ConnectStatus.Connected;
     this.pingRetryCount = 0;
@@ -309,9 +304,10 @@ export class ConnectManager {
     try {
       this.host.chatManager.flushSendingQueue();
     } catch (e) {
-      console.warn('[zoim] flushing the send queue failed', e);
+      logError('zoim', e, 'flushing the send queue failed');
     }
     this.notifyConnectStatusListeners(1);
+    return true;
   }
 
   private heartTick() {
@@ -324,7 +320,7 @@ export class ConnectManager {
 
   private onSocketOpen(sock: ZoSocket) {
     if (sock !== this.ws) return;
-    this.tempBufferData = EMPTY;
+    this.tempBufferData.clear();
     this.host.securityManager.clear();
     const keys = generateKeyPair(seedFromUUID(randomUUIDText()));
     this.dhPrivateKey = keys.privateKey;
@@ -342,7 +338,7 @@ export class ConnectManager {
     try {
       this.sendPacket(packet);
     } catch (e) {
-      console.warn('[zoim] connect packet could not be encoded', e);
+      logError('zoim', e, 'connect packet could not be encoded');
       this.dropCurrentSocket();
     }
   }
@@ -359,7 +355,7 @@ export class ConnectManager {
       });
     } catch (e) {
       if (!(e instanceof FramingError)) throw e;
-      console.warn('[zoim] dropping connection:', e.message);
+      logError('zoim', e, 'dropping connection');
       this.dropCurrentSocket();
     }
   }
@@ -377,6 +373,7 @@ export class ConnectManager {
   }
 
   private onSocketLost() {
+    this.tempBufferData.clear();
     this.stopHeart();
     this.host.securityManager.clear();
     if (this.status !== ConnectStatus.Disconnect) {

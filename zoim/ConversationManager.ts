@@ -1,5 +1,6 @@
 // The conversation list: synced through the app's provider, kept up to date by live messages, and
 // told to the conversation listeners.
+import { logError } from '@zo/bridge';
 import { Channel, ConversationAction, ConversationEntry, ConversationExtra, Message } from './model';
 import type { ZoIMClient } from './ZoIMClient';
 
@@ -38,7 +39,7 @@ export class ConversationManager {
       try {
         fn(conversation, action);
       } catch (e) {
-        console.warn('[zoim] conversation listener failed', e);
+        logError('zoim', e, 'conversation listener failed');
       }
     }
   }

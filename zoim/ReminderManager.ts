@@ -1,5 +1,6 @@
 // Reminders (mentions of me, join requests) and read receipts, both reported through the app's
 // provider.
+import { logRejection } from '@zo/bridge';
 import { Channel, ConversationAction, Message, Reminder } from './model';
 import type { ZoIMClient } from './ZoIMClient';
 
@@ -93,7 +94,7 @@ export class ReceiptManager {
           () => {
             for (const m of e.messages) m.remoteExtra.readed = true;
           },
-          (err) => console.warn('[zoim] read receipt failed', err),
+          logRejection('zoim', 'read receipt failed'),
         );
     }
   }

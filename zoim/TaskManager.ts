@@ -1,4 +1,5 @@
 // Tasks that run before a message can go out (media uploads), and their listeners.
+import { logError } from '@zo/bridge';
 import { Message, TaskStatus } from './model';
 
 export type TaskListener = (task: MessageTask) => void;
@@ -53,7 +54,7 @@ export class TaskManager {
       const r = task.start();
       if (r && typeof (r as Promise<void>).catch === 'function') {
         (r as Promise<void>).catch((e) => {
-          console.warn('[zoim] task failed', e);
+          logError('zoim', e, 'task failed');
           if (task.status !== TaskStatus.success && task.status !== TaskStatus.cancel) {
             task.status = TaskStatus.fail;
             task.update();
@@ -61,7 +62,7 @@ export class TaskManager {
         });
       }
     } catch (e) {
-      console.warn('[zoim] task failed to start', e);
+      logError('zoim', e, 'task failed to start');
       task.status = TaskStatus.fail;
       task.update();
     }
@@ -86,7 +87,7 @@ export class TaskManager {
       try {
         fn(task);
       } catch (e) {
-        console.warn('[zoim] task listener failed', e);
+        logError('zoim', e, 'task listener failed');
       }
     }
   }

@@ -1,5 +1,6 @@
 // The client singleton: configuration, the app's provider callbacks, the content registry and the
 // managers the pages talk to.
+import { logError } from '@zo/bridge';
 import {
   Channel,
   ChannelInfo,
@@ -157,7 +158,8 @@ export class ZoIMClient {
     try {
       if (payload.length > MAX_CONTENT_JSON_BYTES) throw new Error('too large');
       json = JSON.parse(utf8Decoder.decode(payload));
-    } catch {
+    } catch (e) {
+      logError('zoim', e, 'message payload is not JSON');
       json = undefined;
     }
     if (!json || typeof json !== 'object' || Array.isArray(json)) {
@@ -170,7 +172,7 @@ export class ZoIMClient {
     try {
       content.decodeObject(json);
     } catch (e) {
-      console.warn('[zoim] content of type', type, 'failed to decode', e);
+      logError('zoim', e, `content of type ${type} failed to decode`);
       const c = new UnknownContent();
       c.decodeObject(json);
       return c;

@@ -102,23 +102,35 @@ export function deriveAesIV(salt: string | undefined | null): string {
   return s.length > 16 ? s.slice(0, 16) : s;
 }
 
+/** Largest counter: past it a direction of the connection can seal or open nothing more. */
+const MAX_COUNTER = Number.MAX_SAFE_INTEGER;
+
 /**
- * Holds the payload key and IV of the current connection and the two nonce counters. A new key
- * (every accepted connect) starts both counters at 0, so no nonce repeats under one key.
+ * Holds the payload key and IV of the current connection and the two nonce counters. The counters
+ * travel nowhere: each side counts what it sealed and what it opened, so a replayed, reordered or
+ * dropped payload meets another counter and fails authentication. A new key starts both counters at
+ * 0; setting the key in use (or the last one, after `clear`) again keeps them, so no nonce repeats
+ * under one key.
  */
 export class SecurityManager {
   aesKey = '';
   aesIV = '';
-  sendCounter = 0n;
-  recvCounter = 0n;
+  sendCounter = 0;
+  recvCounter = 0;
   private keyBytes?: Uint8Array;
   private nonceMask?: Uint8Array;
+  /** Digest of the last key and IV set, kept across `clear`. */
+  private lastKeyId = '';
 
   setKey(aesKey: string, aesIV: string) {
+    const keyId = bytesToBase64(sha256(utf8.encode(`${aesKey}\n${aesIV}`)));
+    if (keyId !== this.lastKeyId) {
+      this.sendCounter = 0;
+      this.recvCounter = 0;
+      this.lastKeyId = keyId;
+    }
     this.aesKey = aesKey;
     this.aesIV = aesIV;
-    this.sendCounter = 0n;
-    this.recvCounter = 0n;
     const key = utf8.encode(aesKey);
     this.keyBytes = key.length === 16 ? key : undefined;
     this.nonceMask = sha256(utf8.encode(aesIV)).slice(0, NONCE_BYTES);
@@ -129,8 +141,6 @@ export class SecurityManager {
     this.aesIV = '';
     this.keyBytes = undefined;
     this.nonceMask = undefined;
-    this.sendCounter = 0n;
-    this.recvCounter = 0n;
   }
 
   get ready(): boolean {
@@ -140,6 +150,7 @@ export class SecurityManager {
   /** Seals the next outgoing payload (ciphertext followed by the tag). */
   seal(direction: number, plain: Uint8Array, aad: Uint8Array): Uint8Array {
     const key = this.requireKey();
+    if (this.sendCounter >= MAX_COUNTER) throw new PayloadAuthError('nonce counter exhausted');
     const nonce = makeNonce(this.nonceMask!, direction, this.sendCounter);
     this.sendCounter++;
     return gcm(key, nonce, aad).encrypt(plain);
@@ -149,13 +160,14 @@ export class SecurityManager {
   open(direction: number, sealed: Uint8Array, aad: Uint8Array): Uint8Array {
     const key = this.requireKey();
     if (sealed.length < PAYLOAD_TAG_BYTES) throw new PayloadAuthError('payload too short');
+    if (this.recvCounter >= MAX_COUNTER) throw new PayloadAuthError('nonce counter exhausted');
     const nonce = makeNonce(this.nonceMask!, direction, this.recvCounter);
     // The counter moves on even for a failed packet: the connection is closed anyway.
     this.recvCounter++;
     try {
       return gcm(key, nonce, aad).decrypt(sealed);
-    } catch {
-      throw new PayloadAuthError('payload failed authentication');
+    } catch (e) {
+      throw new PayloadAuthError('payload failed authentication', { cause: e });
     }
   }
 
@@ -165,15 +177,22 @@ export class SecurityManager {
   }
 }
 
-/** nonce = mask XOR (direction, 0, 0, 0, counter as 8 bytes big-endian). */
-export function makeNonce(mask: Uint8Array, direction: number, counter: bigint): Uint8Array {
+/** nonce = mask XOR (direction, 0, 0, 0, counter as 8 bytes big-endian); `counter` is a safe integer. */
+export function makeNonce(mask: Uint8Array, direction: number, counter: number): Uint8Array {
+  const hi = Math.floor(counter / 0x100000000);
+  const lo = counter >>> 0;
   const n = new Uint8Array(NONCE_BYTES);
-  n[0] = direction;
-  let c = counter;
-  for (let i = NONCE_BYTES - 1; i >= 4; i--) {
-    n[i] = Number(c & 0xffn);
-    c >>= 8n;
-  }
-  for (let i = 0; i < NONCE_BYTES; i++) n[i] ^= mask[i];
+  n[0] = direction ^ mask[0];
+  n[1] = mask[1];
+  n[2] = mask[2];
+  n[3] = mask[3];
+  n[4] = (hi >>> 24) ^ mask[4];
+  n[5] = ((hi >>> 16) & 0xff) ^ mask[5];
+  n[6] = ((hi >>> 8) & 0xff) ^ mask[6];
+  n[7] = (hi & 0xff) ^ mask[7];
+  n[8] = (lo >>> 24) ^ mask[8];
+  n[9] = ((lo >>> 16) & 0xff) ^ mask[9];
+  n[10] = ((lo >>> 8) & 0xff) ^ mask[10];
+  n[11] = (lo & 0xff) ^ mask[11];
   return n;
 }

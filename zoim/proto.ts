@@ -1,13 +1,16 @@
 // The ZoIM packet codec: packet objects to bytes and back, framing, and the sealed payloads of send
 // and recv packets. The byte layouts are written down in docs/zoim-protocol.md.
-import { DIRECTION_CLIENT, DIRECTION_SERVER, SecurityManager } from './crypto';
+import { DIRECTION_CLIENT, DIRECTION_SERVER, PAYLOAD_TAG_BYTES } from './crypto';
+import { PacketDecodeError, PacketEncodeError, Reader, Writer } from './wire';
+
+export { MAX_STRING_BYTES, PacketDecodeError, PacketEncodeError } from './wire';
 
 /** Largest packet (header, length bytes and body) either side accepts. */
 export const MAX_PACKET_BYTES = 4 * 1024 * 1024;
 /** Most length bytes a packet may use (4 bytes carry up to 2^28 - 1). */
 export const MAX_LENGTH_BYTES = 4;
-/** Longest text field (its length is a 16-bit number). */
-export const MAX_STRING_BYTES = 0xffff;
+/** Room before the body in the scratch buffer: the header byte and the most length bytes. */
+const HEAD_ROOM = 1 + MAX_LENGTH_BYTES;
 
 export enum PacketType {
   CONNECT = 1,
@@ -135,96 +138,9 @@ export type Packet =
   | SubPacket
   | SubackPacket;
 
-export class PacketDecodeError extends Error {
-  override name = 'PacketDecodeError';
-}
-export class PacketEncodeError extends Error {
-  override name = 'PacketEncodeError';
-}
 /** Framing that breaks the size bounds: the connection is dropped. */
 export class FramingError extends Error {
   override name = 'FramingError';
-}
-
-const utf8 = new TextEncoder();
-const utf8Strict = new TextDecoder('utf-8', { fatal: true });
-
-class Writer {
-  private parts: number[] = [];
-  u8(v: number) {
-    if (!Number.isInteger(v) || v < 0 || v > 0xff) throw new PacketEncodeError(`byte out of range: ${v}`);
-    this.parts.push(v);
-  }
-  u32(v: number) {
-    if (!Number.isInteger(v) || v < 0 || v > 0xffffffff) throw new PacketEncodeError(`u32 out of range: ${v}`);
-    this.parts.push((v >>> 24) & 0xff, (v >>> 16) & 0xff, (v >>> 8) & 0xff, v & 0xff);
-  }
-  u64(v: bigint) {
-    if (v < 0n || v > 0xffffffffffffffffn) throw new PacketEncodeError(`u64 out of range: ${v}`);
-    for (let i = 7; i >= 0; i--) this.parts.push(Number((v >> BigInt(i * 8)) & 0xffn));
-  }
-  str(s: string) {
-    const b = utf8.encode(s ?? '');
-    if (b.length > MAX_STRING_BYTES) throw new PacketEncodeError('text field too long');
-    this.parts.push((b.length >>> 8) & 0xff, b.length & 0xff);
-    for (const x of b) this.parts.push(x);
-  }
-  bytes(b: Uint8Array) {
-    for (const x of b) this.parts.push(x);
-  }
-  done(): Uint8Array {
-    return Uint8Array.from(this.parts);
-  }
-}
-
-class Reader {
-  pos = 0;
-  constructor(private b: Uint8Array) {}
-  private need(n: number) {
-    if (this.pos + n > this.b.length) throw new PacketDecodeError('packet ends early');
-  }
-  u8(): number {
-    this.need(1);
-    return this.b[this.pos++];
-  }
-  u32(): number {
-    this.need(4);
-    const b = this.b;
-    const p = this.pos;
-    this.pos += 4;
-    return ((b[p] << 24) | (b[p + 1] << 16) | (b[p + 2] << 8) | b[p + 3]) >>> 0;
-  }
-  u64(): bigint {
-    this.need(8);
-    let v = 0n;
-    for (let i = 0; i < 8; i++) v = (v << 8n) | BigInt(this.b[this.pos++]);
-    return v;
-  }
-  str(): string {
-    this.need(2);
-    const n = (this.b[this.pos] << 8) | this.b[this.pos + 1];
-    this.pos += 2;
-    this.need(n);
-    const s = this.b.subarray(this.pos, this.pos + n);
-    this.pos += n;
-    try {
-      return utf8Strict.decode(s);
-    } catch {
-      throw new PacketDecodeError('text field is not UTF-8');
-    }
-  }
-  rest(): Uint8Array {
-    const r = this.b.slice(this.pos);
-    this.pos = this.b.length;
-    return r;
-  }
-}
-
-function idToBigInt(id: string | number): bigint {
-  const text = String(id ?? '').trim();
-  if (text === '') return 0n;
-  if (!/^\d+$/.test(text)) throw new PacketEncodeError(`message id is not a decimal number: ${text}`);
-  return BigInt(text);
 }
 
 /** Encodes a remaining length (7 bits per byte, least significant group first). */
@@ -241,6 +157,11 @@ export function encodeLength(n: number): number[] {
   return out;
 }
 
+/** Number of bytes the remaining length `n` takes. */
+function lengthBytes(n: number): number {
+  return n < 0x80 ? 1 : n < 0x4000 ? 2 : n < 0x200000 ? 3 : n < 0x10000000 ? 4 : 5;
+}
+
 /** Which packet types travel as the header byte alone. */
 export function isHeaderOnly(type: number): boolean {
   return type === PacketType.PING || type === PacketType.PONG;
@@ -252,15 +173,29 @@ export function isHeaderOnly(type: number): boolean {
  * `MAX_PACKET_BYTES`. `headerOnly` decides which types carry no length.
  */
 export function measurePacket(buffer: Uint8Array, headerOnly: (type: number) => boolean = isHeaderOnly): number {
-  if (buffer.length === 0) return 0;
-  if (headerOnly(buffer[0] >> 4)) return 1;
+  const total = frameSize(buffer.length, (i) => buffer[i], headerOnly);
+  return buffer.length >= total ? total : 0;
+}
+
+/**
+ * The total size of the first packet of any byte source (`length` bytes available, `byteAt(i)`
+ * reads one), known once its length bytes are: 0 before that. The bytes of the packet itself may
+ * still be missing. Throws `FramingError` like `measurePacket`.
+ */
+export function frameSize(
+  length: number,
+  byteAt: (i: number) => number,
+  headerOnly: (type: number) => boolean = isHeaderOnly,
+): number {
+  if (length === 0) return 0;
+  if (headerOnly(byteAt(0) >> 4)) return 1;
   let value = 0;
   let multiplier = 1;
   let i = 1;
   for (;;) {
-    if (i >= buffer.length) return 0;
+    if (i >= length) return 0;
     if (i > MAX_LENGTH_BYTES) throw new FramingError('too many length bytes');
-    const b = buffer[i];
+    const b = byteAt(i);
     value += (b & 0x7f) * multiplier;
     multiplier *= 128;
     i++;
@@ -268,43 +203,53 @@ export function measurePacket(buffer: Uint8Array, headerOnly: (type: number) => 
   }
   const total = i + value;
   if (total > MAX_PACKET_BYTES) throw new FramingError('packet too large');
-  return buffer.length >= total ? total : 0;
+  return total;
+}
+
+/** By packet type: true when only the client sends it, false when only the server does. */
+const CLIENT_SENT: Record<number, boolean | undefined> = {
+  [PacketType.CONNECT]: true,
+  [PacketType.CONNACK]: false,
+  [PacketType.SEND]: true,
+  [PacketType.SENDACK]: false,
+  [PacketType.RECV]: false,
+  [PacketType.RECVACK]: true,
+  [PacketType.PING]: true,
+  [PacketType.PONG]: false,
+  [PacketType.DISCONNECT]: false,
+  [PacketType.SUB]: true,
+  [PacketType.SUBACK]: false,
+};
+
+/** What the codec needs of the payload cipher (`SecurityManager` in use). */
+export interface PayloadCipher {
+  /** The sealed bytes (ciphertext and `PAYLOAD_TAG_BYTES` of tag) of the next outgoing payload. */
+  seal(direction: number, plain: Uint8Array, aad: Uint8Array): Uint8Array;
+  /** The plain bytes of the next incoming payload; throws when it does not authenticate. */
+  open(direction: number, sealed: Uint8Array, aad: Uint8Array): Uint8Array;
 }
 
 /**
  * The codec of one side of a connection. The client encodes connect, send, recvack, ping and sub
  * and decodes the rest; the server the other way round. Payloads of send and recv are sealed and
- * opened with the side's `SecurityManager`.
+ * opened with the side's cipher; their additional data is every packet byte before the payload
+ * (header with its flags, length, clear fields).
  */
 export class Proto {
+  private readonly sendDirection: number;
+  private readonly recvDirection: number;
+
   constructor(
-    readonly security: SecurityManager,
+    readonly security: PayloadCipher,
     readonly side: 'client' | 'server' = 'client',
-  ) {}
-
-  private get sendDirection() {
-    return this.side === 'client' ? DIRECTION_CLIENT : DIRECTION_SERVER;
-  }
-  private get recvDirection() {
-    return this.side === 'client' ? DIRECTION_SERVER : DIRECTION_CLIENT;
-  }
-
-  /** The fields written so far are the sealed payload's associated data. */
-  private sealedFrame(type: PacketType, flags: number, w: Writer, payload: Uint8Array): Uint8Array {
-    const aad = w.done();
-    return frame(type, flags, aad, this.security.seal(this.sendDirection, payload, aad));
-  }
-
-  /** Opens the sealed rest of a body; the fields read so far are its associated data. */
-  private openRest(body: Uint8Array, r: Reader): Uint8Array {
-    const aad = body.slice(0, r.pos);
-    return this.security.open(this.recvDirection, r.rest(), aad);
+  ) {
+    this.sendDirection = side === 'client' ? DIRECTION_CLIENT : DIRECTION_SERVER;
+    this.recvDirection = side === 'client' ? DIRECTION_SERVER : DIRECTION_CLIENT;
   }
 
   encode(p: Packet): Uint8Array {
     if (isHeaderOnly(p.packetType)) return Uint8Array.of(p.packetType << 4);
-    const w = new Writer();
-    let flags = 0;
+    const w = new Writer(HEAD_ROOM);
     switch (p.packetType) {
       case PacketType.CONNECT:
         w.u8(p.version);
@@ -312,7 +257,7 @@ export class Proto {
         w.str(p.deviceID);
         w.str(p.uid);
         w.str(p.token);
-        w.u64(BigInt(Math.max(0, Math.floor(p.clientTimestamp))));
+        w.u64Number(Math.max(0, Math.floor(p.clientTimestamp)));
         w.str(p.clientKey);
         break;
       case PacketType.CONNACK:
@@ -324,35 +269,31 @@ export class Proto {
         w.u8(p.reasonCode);
         w.str(p.reason);
         break;
-      case PacketType.SEND: {
-        flags = messageFlags(p);
+      case PacketType.SEND:
         w.u8(p.setting);
         w.u32(p.clientSeq);
         w.str(p.clientMsgNo);
         w.str(p.channelID);
         w.u8(p.channelType);
-        return this.sealedFrame(PacketType.SEND, flags, w, p.payload);
-      }
+        return this.sealedFrame(PacketType.SEND, messageFlags(p), w, p.payload);
       case PacketType.SENDACK:
-        w.u64(idToBigInt(p.messageID));
+        w.u64Decimal(p.messageID);
         w.u32(p.clientSeq);
         w.u32(p.messageSeq);
         w.u8(p.reasonCode);
         break;
-      case PacketType.RECV: {
-        flags = messageFlags(p);
+      case PacketType.RECV:
         w.u8(p.setting);
-        w.u64(idToBigInt(p.messageID));
+        w.u64Decimal(p.messageID);
         w.u32(p.messageSeq);
         w.str(p.clientMsgNo);
         w.u32(p.timestamp);
         w.str(p.channelID);
         w.u8(p.channelType);
         w.str(p.fromUID);
-        return this.sealedFrame(PacketType.RECV, flags, w, p.payload);
-      }
+        return this.sealedFrame(PacketType.RECV, messageFlags(p), w, p.payload);
       case PacketType.RECVACK:
-        w.u64(idToBigInt(p.messageID));
+        w.u64Decimal(p.messageID);
         w.u32(p.messageSeq);
         break;
       case PacketType.SUB:
@@ -373,7 +314,20 @@ export class Proto {
       default:
         throw new PacketEncodeError(`unknown packet type ${(p as Packet).packetType}`);
     }
-    return frame(p.packetType, flags, w.done());
+    const start = writeHead(w, p.packetType, 0, w.pos - HEAD_ROOM);
+    return w.buf.slice(start, w.pos);
+  }
+
+  /** Header, length and the fields written so far, then the sealed payload, in one new array. */
+  private sealedFrame(type: PacketType, flags: number, w: Writer, payload: Uint8Array): Uint8Array {
+    const fieldsEnd = w.pos;
+    const start = writeHead(w, type, flags, fieldsEnd - HEAD_ROOM + payload.length + PAYLOAD_TAG_BYTES);
+    const sealed = this.security.seal(this.sendDirection, payload, w.buf.subarray(start, fieldsEnd));
+    const clearBytes = fieldsEnd - start;
+    const out = new Uint8Array(clearBytes + sealed.length);
+    out.set(w.buf.subarray(start, fieldsEnd));
+    out.set(sealed, clearBytes);
+    return out;
   }
 
   /**
@@ -385,9 +339,12 @@ export class Proto {
     const header = bytes[0];
     const type = header >> 4;
     const flags = header & 0x0f;
+    if (CLIENT_SENT[type] !== undefined && CLIENT_SENT[type] === (this.side === 'client')) {
+      throw new PacketDecodeError(`packet type ${type} does not travel towards the ${this.side}`);
+    }
     if (isHeaderOnly(type)) {
       if (bytes.length !== 1) throw new PacketDecodeError('ping and pong carry no body');
-      return { packetType: type } as PingPacket | PongPacket;
+      return type === PacketType.PING ? { packetType: PacketType.PING } : { packetType: PacketType.PONG };
     }
     let total: number;
     try {
@@ -399,8 +356,7 @@ export class Proto {
     let bodyStart = 1;
     while (bytes[bodyStart] & 0x80) bodyStart++;
     bodyStart++;
-    const body = bytes.subarray(bodyStart);
-    const r = new Reader(body);
+    const r = new Reader(bytes, bodyStart);
     switch (type) {
       case PacketType.CONNECT:
         return {
@@ -410,7 +366,7 @@ export class Proto {
           deviceID: r.str(),
           uid: r.str(),
           token: r.str(),
-          clientTimestamp: Number(r.u64()),
+          clientTimestamp: r.u64Number(),
           clientKey: r.str(),
         };
       case PacketType.CONNACK:
@@ -423,10 +379,13 @@ export class Proto {
         const clientMsgNo = r.str();
         const channelID = r.str();
         const channelType = r.u8();
-        const payload = this.openRest(body, r);
+        const payload = this.openRest(bytes, r);
         return {
           packetType: PacketType.SEND,
-          ...flagsOf(flags),
+          redDot: (flags & FLAG_RED_DOT) !== 0,
+          noPersist: (flags & FLAG_NO_PERSIST) !== 0,
+          syncOnce: (flags & FLAG_SYNC_ONCE) !== 0,
+          dup: (flags & FLAG_DUP) !== 0,
           setting,
           clientSeq,
           clientMsgNo,
@@ -438,24 +397,27 @@ export class Proto {
       case PacketType.SENDACK:
         return {
           packetType: PacketType.SENDACK,
-          messageID: r.u64().toString(),
+          messageID: r.u64Decimal(),
           clientSeq: r.u32(),
           messageSeq: r.u32(),
           reasonCode: r.u8(),
         };
       case PacketType.RECV: {
         const setting = r.u8();
-        const messageID = r.u64().toString();
+        const messageID = r.u64Decimal();
         const messageSeq = r.u32();
         const clientMsgNo = r.str();
         const timestamp = r.u32();
         const channelID = r.str();
         const channelType = r.u8();
         const fromUID = r.str();
-        const payload = this.openRest(body, r);
+        const payload = this.openRest(bytes, r);
         return {
           packetType: PacketType.RECV,
-          ...flagsOf(flags),
+          redDot: (flags & FLAG_RED_DOT) !== 0,
+          noPersist: (flags & FLAG_NO_PERSIST) !== 0,
+          syncOnce: (flags & FLAG_SYNC_ONCE) !== 0,
+          dup: (flags & FLAG_DUP) !== 0,
           setting,
           messageID,
           messageSeq,
@@ -468,7 +430,7 @@ export class Proto {
         };
       }
       case PacketType.RECVACK:
-        return { packetType: PacketType.RECVACK, messageID: r.u64().toString(), messageSeq: r.u32() };
+        return { packetType: PacketType.RECVACK, messageID: r.u64Decimal(), messageSeq: r.u32() };
       case PacketType.SUB:
         return {
           packetType: PacketType.SUB,
@@ -492,6 +454,11 @@ export class Proto {
         throw new PacketDecodeError(`unknown packet type ${type}`);
     }
   }
+
+  /** Opens the sealed rest of a packet; every byte before it is its additional data. */
+  private openRest(bytes: Uint8Array, r: Reader): Uint8Array {
+    return this.security.open(this.recvDirection, bytes.subarray(r.pos), bytes.subarray(0, r.pos));
+  }
 }
 
 function messageFlags(p: MessageFlags): number {
@@ -503,23 +470,22 @@ function messageFlags(p: MessageFlags): number {
   );
 }
 
-function flagsOf(flags: number): MessageFlags {
-  return {
-    redDot: (flags & FLAG_RED_DOT) !== 0,
-    noPersist: (flags & FLAG_NO_PERSIST) !== 0,
-    syncOnce: (flags & FLAG_SYNC_ONCE) !== 0,
-    dup: (flags & FLAG_DUP) !== 0,
-  };
-}
-
-function frame(type: PacketType, flags: number, body: Uint8Array, tail?: Uint8Array): Uint8Array {
-  const size = body.length + (tail?.length ?? 0);
-  const len = encodeLength(size);
-  if (1 + len.length + size > MAX_PACKET_BYTES) throw new PacketEncodeError('packet too large');
-  const out = new Uint8Array(1 + len.length + size);
-  out[0] = (type << 4) | (flags & 0x0f);
-  out.set(len, 1);
-  out.set(body, 1 + len.length);
-  if (tail) out.set(tail, 1 + len.length + body.length);
-  return out;
+/**
+ * Writes the header byte and the remaining length right before the body, which starts at
+ * `HEAD_ROOM` of the writer's buffer; answers where the packet starts.
+ */
+function writeHead(w: Writer, type: PacketType, flags: number, bodySize: number): number {
+  const n = lengthBytes(bodySize);
+  if (n > MAX_LENGTH_BYTES || 1 + n + bodySize > MAX_PACKET_BYTES) throw new PacketEncodeError('packet too large');
+  const start = HEAD_ROOM - n - 1;
+  const b = w.buf;
+  b[start] = (type << 4) | (flags & 0x0f);
+  let v = bodySize;
+  for (let i = start + 1; i <= start + n; i++) {
+    let byte = v % 128;
+    v = Math.floor(v / 128);
+    if (v > 0) byte |= 0x80;
+    b[i] = byte;
+  }
+  return start;
 }

@@ -39,7 +39,7 @@ const keys = blocks('keys')[0];
 const vectors = blocks('vector');
 const utf8 = new TextEncoder();
 
-function securityAt(counter: bigint) {
+function securityAt(counter: number) {
   const s = new SecurityManager();
   s.setKey(keys.aesKey, keys.aesIV);
   s.sendCounter = counter;
@@ -78,13 +78,13 @@ describe('protocol document vectors', () => {
     expect(deriveAesKey(a)).toBe(keys.aesKey);
     expect(deriveAesIV(keys.salt)).toBe(keys.aesIV);
     const mask = hexToBytes(keys.nonceMask);
-    expect(bytesToHex(makeNonce(mask, DIRECTION_CLIENT, 0n))).toBe(keys.nonceClient0);
-    expect(bytesToHex(makeNonce(mask, DIRECTION_CLIENT, 1n))).toBe(keys.nonceClient1);
-    expect(bytesToHex(makeNonce(mask, DIRECTION_SERVER, 0n))).toBe(keys.nonceServer0);
+    expect(bytesToHex(makeNonce(mask, DIRECTION_CLIENT, 0))).toBe(keys.nonceClient0);
+    expect(bytesToHex(makeNonce(mask, DIRECTION_CLIENT, 1))).toBe(keys.nonceClient1);
+    expect(bytesToHex(makeNonce(mask, DIRECTION_SERVER, 0))).toBe(keys.nonceServer0);
   });
 
   it.each(vectors.map((v) => [v.name, v] as const))('%s encodes to the documented bytes and back', (_name, v) => {
-    const counter = BigInt(v.counter ?? '0');
+    const counter = Number(v.counter ?? '0');
     const encoder = new Proto(securityAt(counter), v.side as 'client' | 'server');
     const decoder = new Proto(securityAt(counter), v.side === 'client' ? 'server' : 'client');
     const packet = packetOf(v.packet);
@@ -130,19 +130,26 @@ describe('payload cipher', () => {
   const aad = Uint8Array.of(1, 2, 3);
 
   it('never repeats a nonce: each payload, direction and new key seals differently', () => {
-    const s = securityAt(0n);
+    const s = securityAt(0);
     const seen = new Set<string>();
     for (let i = 0; i < 50; i++) seen.add(bytesToHex(s.seal(DIRECTION_CLIENT, plain, aad)));
-    const other = securityAt(0n);
+    const other = securityAt(0);
     seen.add(bytesToHex(other.seal(DIRECTION_SERVER, plain, aad)));
     expect(seen.size).toBe(51);
+    // Setting the same key again (a replayed connack) must not restart its counter.
+    const before = other.seal(DIRECTION_SERVER, plain, aad);
     other.setKey(keys.aesKey, keys.aesIV);
-    expect(other.sendCounter).toBe(0n);
+    other.clear();
+    other.setKey(keys.aesKey, keys.aesIV);
+    expect(other.sendCounter).toBe(2);
+    expect(bytesToHex(other.seal(DIRECTION_SERVER, plain, aad))).not.toBe(bytesToHex(before));
+    other.setKey('0123456789abcdef', keys.aesIV);
+    expect(other.sendCounter).toBe(0);
   });
 
   it('opens in order and refuses tampered bytes, other data and replays', () => {
-    const tx = securityAt(0n);
-    const rx = securityAt(0n);
+    const tx = securityAt(0);
+    const rx = securityAt(0);
     const first = tx.seal(DIRECTION_CLIENT, plain, aad);
     const second = tx.seal(DIRECTION_CLIENT, plain, aad);
     expect(rx.open(DIRECTION_CLIENT, first, aad)).toEqual(plain);
@@ -156,15 +163,31 @@ describe('payload cipher', () => {
       ['too short', second.slice(0, 10), aad],
     ];
     for (const [name, bytes, data] of cases) {
-      const r = securityAt(1n);
+      const r = securityAt(1);
       expect(() => r.open(DIRECTION_CLIENT, bytes, data), name).toThrow(PayloadAuthError);
     }
     expect(() => new SecurityManager().seal(DIRECTION_CLIENT, plain, aad)).toThrow(PayloadAuthError);
   });
 
+  it.each([
+    ['red dot', 0x01],
+    ['no persist', 0x02],
+    ['sync once', 0x04],
+    ['dup', 0x08],
+  ])('a flipped %s flag in the header fails authentication', (_flag, bit) => {
+    for (const v of vectors.filter((x) => x.counter !== undefined)) {
+      const bytes = hexToBytes(v.hex);
+      const decoder = () => new Proto(securityAt(Number(v.counter)), v.side === 'client' ? 'server' : 'client');
+      expect(decoder().decode(bytes)).toBeTruthy();
+      const flipped = Uint8Array.from(bytes);
+      flipped[0] ^= bit;
+      expect(() => decoder().decode(flipped), v.name).toThrow(PayloadAuthError);
+    }
+  });
+
   it('binds the clear fields of a send packet to its payload', () => {
-    const client = new Proto(securityAt(0n), 'client');
-    const server = new Proto(securityAt(0n), 'server');
+    const client = new Proto(securityAt(0), 'client');
+    const server = new Proto(securityAt(0), 'server');
     const bytes = client.encode({
       packetType: PacketType.SEND,
       redDot: true,
@@ -187,8 +210,8 @@ describe('payload cipher', () => {
 });
 
 describe('codec', () => {
-  const client = () => new Proto(securityAt(0n), 'client');
-  const server = () => new Proto(securityAt(0n), 'server');
+  const client = () => new Proto(securityAt(0), 'client');
+  const server = () => new Proto(securityAt(0), 'server');
 
   it('round-trips edge values: long and non-Latin texts, largest ids, every flag', () => {
     const long = 'é'.repeat(30000);
@@ -231,6 +254,30 @@ describe('codec', () => {
     for (const [p, side] of packets) {
       const bytes = (side === 'client' ? client() : server()).encode(p);
       expect((side === 'client' ? server() : client()).decode(bytes)).toEqual(p);
+    }
+  });
+
+  it('writes ids and texts exactly as BigInt and TextEncoder would', () => {
+    const ids = ['0', '1', '4294967295', '4294967296', '9007199254740991', '9007199254740992', '9007199254740993'];
+    ids.push('1152921504606846977', '999999999999999999', '1000000000000000000', '18446744073709551615');
+    for (let i = 0; i < 200; i++) {
+      ids.push(((BigInt(Math.floor(Math.random() * 2 ** 32)) << 32n) | BigInt(i * 7919)).toString());
+    }
+    const texts = ['', 'u_bob', '你好', 'é', '😀x', 'a\ud800b', '\udc00', 'x'.repeat(64), 'y'.repeat(65) + 'ü'];
+    for (const id of ids) {
+      const p = { packetType: PacketType.RECVACK, messageID: id, messageSeq: 1 } as const;
+      const bytes = client().encode(p);
+      expect(BigInt('0x' + bytesToHex(bytes.subarray(2, 10))).toString(), id).toBe(id);
+      expect(server().decode(bytes)).toEqual(p);
+    }
+    for (const reason of texts) {
+      const bytes = server().encode({ packetType: PacketType.DISCONNECT, reasonCode: 1, reason });
+      expect(bytesToHex(bytes.subarray(5)), reason).toBe(bytesToHex(utf8.encode(reason)));
+      expect(client().decode(bytes)).toEqual({
+        packetType: PacketType.DISCONNECT,
+        reasonCode: 1,
+        reason: new TextDecoder().decode(utf8.encode(reason)),
+      });
     }
   });
 

@@ -1,5 +1,6 @@
 // The socket wrapper: one platform WebSocket, delivering binary messages, that goes silent for good
 // once closed (`destory`), so a replaced or closed socket can never feed the manager again.
+import { logError } from '@zo/bridge';
 import { concatBytes } from '@noble/hashes/utils.js';
 
 /** The part of the platform WebSocket (browser, or the `ws` package in Node) the wrapper uses. */
@@ -79,7 +80,8 @@ export class ZoSocket {
     try {
       this.ws.send(bytes);
       return true;
-    } catch {
+    } catch (e) {
+      logError('zoim', e, 'socket refused a message');
       return false;
     }
   }
@@ -88,7 +90,9 @@ export class ZoSocket {
     this.destory = true;
     try {
       this.ws.close();
-    } catch {}
+    } catch (e) {
+      logError('zoim', e, 'closing the socket failed');
+    }
   }
 }
 

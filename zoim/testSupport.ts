@@ -67,6 +67,8 @@ export class FakeServerEnd {
   security = new SecurityManager();
   proto = new Proto(this.security, 'server');
   connect?: ConnectPacket;
+  /** The bytes of the accepted connack, for replays. */
+  connackBytes?: Uint8Array;
 
   constructor(readonly ws: FakeWebSocket) {}
 
@@ -96,6 +98,7 @@ export class FakeServerEnd {
       salt,
     });
     this.security.setKey(deriveAesKey(secret), deriveAesIV(salt));
+    this.connackBytes = connack;
     this.ws.push(connack);
   }
 
