@@ -3,16 +3,16 @@
 import type { Server } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { logError } from '@zo/bridge';
 import type { AreaContext, Sandbox } from '../index';
 import { notFound } from '../router';
 import type { World } from '../world';
+import { ByteChunks, cutPackets } from '../../zoim/chunks';
 import {
   FramingError,
   PacketType,
   Proto,
   SubAction,
-  isHeaderOnly,
-  measurePacket,
   type ConnectPacket,
   type Packet,
   type SendPacket,
@@ -39,6 +39,11 @@ import {
 export const ZOIM_PATH = '/zoim';
 /** Salt length the server hands out (the client keeps the first 16 characters as IV). */
 export const SALT_LENGTH = 20;
+/** A socket that has not finished its connect within this time is cut. */
+export const CONNECT_TIMEOUT_MS = 10_000;
+/** Warnings about bad input: at most this many per window and line, then one count of the rest. */
+export const WARNINGS_PER_WINDOW = 5;
+export const WARNING_WINDOW_MS = 10_000;
 
 /** Per-line switches for tests. */
 export interface ZoimLineControl {
@@ -48,6 +53,36 @@ export interface ZoimLineControl {
   stalled: boolean;
   /** Live connections of this line. */
   conns: Set<ServerConn>;
+  /** Time a new socket has to finish its connect. */
+  connectTimeoutMs: number;
+  warnings: WarningLimiter;
+}
+
+/** Logs bad-input warnings of one line, a few per window, so a flood of bad frames cannot flood the log. */
+export class WarningLimiter {
+  private windowStart = -Infinity;
+  private inWindow = 0;
+  private suppressed = 0;
+
+  constructor(private now: () => number = Date.now) {}
+
+  warn(err: unknown, what: string) {
+    const t = this.now();
+    if (t - this.windowStart >= WARNING_WINDOW_MS) {
+      if (this.suppressed > 0) {
+        logError('sandbox zoim', `${this.suppressed} more warnings suppressed`, 'bad input');
+      }
+      this.windowStart = t;
+      this.inWindow = 0;
+      this.suppressed = 0;
+    }
+    if (this.inWindow >= WARNINGS_PER_WINDOW) {
+      this.suppressed++;
+      return;
+    }
+    this.inWindow++;
+    logError('sandbox zoim', err, what);
+  }
 }
 
 const controls = new WeakMap<Server, ZoimLineControl>();
@@ -55,7 +90,7 @@ const controls = new WeakMap<Server, ZoimLineControl>();
 function controlOf(server: Server): ZoimLineControl {
   let c = controls.get(server);
   if (!c) {
-    c = { stalled: false, conns: new Set() };
+    c = { stalled: false, conns: new Set(), connectTimeoutMs: CONNECT_TIMEOUT_MS, warnings: new WarningLimiter() };
     controls.set(server, c);
   }
   return c;
@@ -80,6 +115,14 @@ export function zoimLine(sandbox: Pick<Sandbox, 'server'>) {
     connections(): ServerConn[] {
       return [...c.conns];
     },
+    /** Starts the bad-input warnings of the line afresh. */
+    resetWarnings() {
+      c.warnings = new WarningLimiter();
+    },
+    /** Changes the time new sockets have to finish their connect. */
+    connectTimeout(ms: number) {
+      c.connectTimeoutMs = ms;
+    },
   };
 }
 
@@ -99,9 +142,11 @@ export class ServerConn implements DeviceConn {
   deviceID = '';
   subscriptions = new Set<string>();
   state: 'new' | 'ready' | 'closed' = 'new';
+  /** Received bytes that do not yet form a whole packet. */
+  readonly received = new ByteChunks();
   private security = new SecurityManager();
   private proto = new Proto(this.security, 'server');
-  private buffer = new Uint8Array(0);
+  private connectTimer?: ReturnType<typeof setTimeout>;
 
   constructor(
     private ws: WebSocket,
@@ -114,7 +159,23 @@ export class ServerConn implements DeviceConn {
       this.onBytes(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength));
     });
     ws.on('close', () => this.onClosed());
-    ws.on('error', () => this.onClosed());
+    ws.on('error', (e) => {
+      control.warnings.warn(e, 'socket error');
+      this.onClosed();
+    });
+    this.armConnectTimer();
+  }
+
+  private armConnectTimer() {
+    this.connectTimer = setTimeout(() => {
+      this.connectTimer = undefined;
+      if (this.state !== 'new') return;
+      // A stalled line answers nothing, not even by hanging up.
+      if (this.control.stalled) return this.armConnectTimer();
+      this.control.warnings.warn(new Error('no connect in time'), 'closing connection');
+      this.drop();
+    }, this.control.connectTimeoutMs);
+    this.connectTimer.unref?.();
   }
 
   deliver(m: StoredMessage) {
@@ -159,8 +220,11 @@ export class ServerConn implements DeviceConn {
   }
 
   private onClosed() {
+    if (this.connectTimer !== undefined) clearTimeout(this.connectTimer);
+    this.connectTimer = undefined;
     if (this.state === 'closed') return;
     this.state = 'closed';
+    this.received.clear();
     this.control.conns.delete(this);
     hubOf(this.world).conns.delete(this);
     this.security.clear();
@@ -168,26 +232,20 @@ export class ServerConn implements DeviceConn {
 
   private onBytes(bytes: Uint8Array) {
     if (this.state === 'closed' || this.control.stalled) return;
-    const merged = new Uint8Array(this.buffer.length + bytes.length);
-    merged.set(this.buffer);
-    merged.set(bytes, this.buffer.length);
-    let buf = merged;
+    this.received.push(bytes);
     try {
-      for (;;) {
-        const total = measurePacket(buf, isHeaderOnly);
-        if (total === 0) break;
-        const packet = this.proto.decode(buf.subarray(0, total));
-        buf = buf.subarray(total);
-        this.onPacket(packet);
-        if (this.closed) return;
-      }
+      cutPackets(this.received, (bytes) => {
+        this.onPacket(this.proto.decode(bytes));
+        return !this.closed;
+      });
     } catch (e) {
-      // Broken framing, a malformed packet or a payload that fails authentication: hang up.
-      if (!(e instanceof FramingError)) console.warn('[sandbox zoim] closing connection:', (e as Error).message);
+      // Broken framing, a malformed or wrong-direction packet, a payload that fails authentication.
+      this.control.warnings.warn(
+        e,
+        e instanceof FramingError ? 'bad framing, closing connection' : 'closing connection',
+      );
       this.drop();
-      return;
     }
-    this.buffer = buf.slice();
   }
 
   private onPacket(p: Packet) {
@@ -230,13 +288,16 @@ export class ServerConn implements DeviceConn {
     const keys = generateKeyPair(new Uint8Array(randomBytes(32)));
     try {
       secret = sharedKey(keys.privateKey, base64ToBytes(p.clientKey));
-    } catch {
+    } catch (e) {
+      this.control.warnings.warn(e, 'unusable client key');
       return this.refuse(Reason.clientKeyIsEmpty);
     }
     const salt = randomSalt();
     this.uid = uid;
     this.deviceFlag = p.deviceFlag;
     this.deviceID = p.deviceID;
+    if (this.connectTimer !== undefined) clearTimeout(this.connectTimer);
+    this.connectTimer = undefined;
     this.write({
       packetType: PacketType.CONNACK,
       reasonCode: Reason.success,
@@ -252,7 +313,9 @@ export class ServerConn implements DeviceConn {
     let payload: any;
     try {
       payload = JSON.parse(utf8Decoder.decode(p.payload));
-    } catch {
+    } catch (e) {
+      // Answered with the payload reason code below.
+      this.control.warnings.warn(e, 'payload is not JSON');
       payload = undefined;
     }
     const r = submitMessage(this.world, {
