@@ -5,6 +5,7 @@ export * from './content';
 export * from './status';
 export * from './proto';
 export * from './crypto';
+export * from './chunks';
 export * from './socket';
 export * from './ConnectManager';
 export * from './ChatManager';

@@ -3,8 +3,11 @@ import WebSocket from 'ws';
 import { setLogSink } from '@zo/bridge';
 import { startSandbox, type Sandbox } from '../index';
 import { CONNECT_TIMEOUT_MS, WARNINGS_PER_WINDOW, WARNING_WINDOW_MS, WarningLimiter, zoimLine } from './zoim';
-import { Proto, PacketType, type Packet, type SendPacket } from '../../zoim/proto';
 import {
+  Proto,
+  PacketType,
+  type Packet,
+  type SendPacket,
   SecurityManager,
   base64ToBytes,
   bytesToBase64,
@@ -12,7 +15,7 @@ import {
   deriveAesKey,
   generateKeyPair,
   sharedKey,
-} from '../../zoim/crypto';
+} from '@zo/zoim';
 import { until } from '../../tests/zoimNode';
 
 const utf8 = new TextEncoder();

@@ -7,8 +7,9 @@ import { logError } from '@zo/bridge';
 import type { AreaContext, Sandbox } from '../index';
 import { notFound } from '../router';
 import type { World } from '../world';
-import { ByteChunks, cutPackets } from '../../zoim/chunks';
 import {
+  ByteChunks,
+  cutPackets,
   FramingError,
   PacketType,
   Proto,
