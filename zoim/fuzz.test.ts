@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setLogSink } from '@zo/bridge';
 import { MAX_PACKET_BYTES, PacketDecodeError, PacketType, Proto, type Packet } from './proto';
 import { PayloadAuthError, SecurityManager } from './crypto';
 import { ConnectStatus } from './status';
@@ -87,6 +88,11 @@ function mutate(bytes: Uint8Array, r: ReturnType<typeof prng>): Uint8Array {
 }
 
 describe('decoder fuzz', () => {
+  // Every hostile frame drops the connection with a logged line; keep them out of the output.
+  const logged: string[] = [];
+  beforeEach(() => setLogSink((line) => logged.push(line)));
+  afterEach(() => setLogSink(null));
+
   it('random and mutated frames never throw past the manager and never grow the buffer past the bound', () => {
     const r = prng(SEED);
     const { client, cm, sockets } = makeTestClient();
