@@ -188,7 +188,7 @@ describe('connect', () => {
     // The first socket is closed and can no longer report anything.
     expect(sockets[0].closedByClient).toBe(true);
     sockets[0].onmessage?.({
-      data: first.encode({ packetType: PacketType.DISCONNECT, reasonCode: 1, reason: '' }).buffer,
+      data: first.encode({ packetType: PacketType.DISCONNECT, reasonCode: 1, reason: '' }).slice().buffer,
     });
     sockets[0].onclose?.({});
     expect(statuses).toEqual([[ConnectStatus.Connected, 1]]);

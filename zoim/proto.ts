@@ -1,7 +1,7 @@
 // The ZoIM packet codec: packet objects to bytes and back, framing, and the sealed payloads of send
 // and recv packets. The byte layouts are written down in docs/zoim-protocol.md.
 import { DIRECTION_CLIENT, DIRECTION_SERVER, PAYLOAD_TAG_BYTES } from './crypto';
-import { PacketDecodeError, PacketEncodeError, Reader, Writer } from './wire';
+import { PacketDecodeError, PacketEncodeError, Reader, Writer, allocPacket } from './wire';
 
 export { MAX_STRING_BYTES, PacketDecodeError, PacketEncodeError } from './wire';
 
@@ -315,17 +315,22 @@ export class Proto {
         throw new PacketEncodeError(`unknown packet type ${(p as Packet).packetType}`);
     }
     const start = writeHead(w, p.packetType, 0, w.pos - HEAD_ROOM);
-    return w.buf.slice(start, w.pos);
+    const out = allocPacket(w.pos - start);
+    out.set(w.buf.subarray(start, w.pos));
+    return out;
   }
 
   /** Header, length and the fields written so far, then the sealed payload, in one new array. */
   private sealedFrame(type: PacketType, flags: number, w: Writer, payload: Uint8Array): Uint8Array {
     const fieldsEnd = w.pos;
     const start = writeHead(w, type, flags, fieldsEnd - HEAD_ROOM + payload.length + PAYLOAD_TAG_BYTES);
-    const sealed = this.security.seal(this.sendDirection, payload, w.buf.subarray(start, fieldsEnd));
     const clearBytes = fieldsEnd - start;
-    const out = new Uint8Array(clearBytes + sealed.length);
-    out.set(w.buf.subarray(start, fieldsEnd));
+    const out = allocPacket(clearBytes + payload.length + PAYLOAD_TAG_BYTES);
+    // The clear part is short: a loop beats making a view to copy from.
+    const src = w.buf;
+    for (let i = 0; i < clearBytes; i++) out[i] = src[start + i];
+    const sealed = this.security.seal(this.sendDirection, payload, out.subarray(0, clearBytes));
+    if (sealed.length !== payload.length + PAYLOAD_TAG_BYTES) throw new PacketEncodeError('cipher output size');
     out.set(sealed, clearBytes);
     return out;
   }

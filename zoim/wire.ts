@@ -6,8 +6,11 @@
 export const MAX_STRING_BYTES = 0xffff;
 /** Initial size of the shared scratch buffer; it grows for larger packets and shrinks back after. */
 const SCRATCH_BYTES = 16 * 1024;
-/** Texts up to this many bytes are decoded by hand when they are ASCII. */
-const SHORT_TEXT_BYTES = 64;
+/** Encoded packets up to this size are cut from a shared slab instead of getting their own buffer. */
+const SLAB_PACKET_BYTES = 4096;
+const SLAB_BYTES = 64 * 1024;
+/** Texts up to this many bytes (or UTF-16 units) are coded by hand; longer ones by the platform. */
+const SHORT_TEXT_BYTES = 32;
 
 export class PacketDecodeError extends Error {
   override name = 'PacketDecodeError';
@@ -17,6 +20,9 @@ export class PacketEncodeError extends Error {
 }
 
 const utf8Strict = new TextDecoder('utf-8', { fatal: true });
+const utf8 = new TextEncoder();
+/** Reused for the character codes of short texts. */
+const codes: number[] = [];
 const TWO_32 = 0x100000000;
 
 /**
@@ -81,35 +87,37 @@ export class Writer {
     const b = this.buf;
     const start = this.pos + 2;
     let p = start;
-    for (let i = 0; i < n; i++) {
-      let c = text.charCodeAt(i);
-      if (c < 0x80) {
-        b[p++] = c;
-        continue;
-      }
-      if (c < 0x800) {
-        b[p++] = 0xc0 | (c >> 6);
-        b[p++] = 0x80 | (c & 0x3f);
-        continue;
-      }
-      if (c >= 0xd800 && c <= 0xdfff) {
-        const next = i + 1 < n ? text.charCodeAt(i + 1) : 0;
-        if (c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
-          c = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00);
-          i++;
-          b[p++] = 0xf0 | (c >> 18);
-          b[p++] = 0x80 | ((c >> 12) & 0x3f);
-          b[p++] = 0x80 | ((c >> 6) & 0x3f);
+    if (n > SHORT_TEXT_BYTES) p += utf8.encodeInto(text, b.subarray(start, start + n * 3)).written;
+    else
+      for (let i = 0; i < n; i++) {
+        let c = text.charCodeAt(i);
+        if (c < 0x80) {
+          b[p++] = c;
+          continue;
+        }
+        if (c < 0x800) {
+          b[p++] = 0xc0 | (c >> 6);
           b[p++] = 0x80 | (c & 0x3f);
           continue;
         }
-        // A lone surrogate becomes U+FFFD, as TextEncoder writes it.
-        c = 0xfffd;
+        if (c >= 0xd800 && c <= 0xdfff) {
+          const next = i + 1 < n ? text.charCodeAt(i + 1) : 0;
+          if (c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+            c = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00);
+            i++;
+            b[p++] = 0xf0 | (c >> 18);
+            b[p++] = 0x80 | ((c >> 12) & 0x3f);
+            b[p++] = 0x80 | ((c >> 6) & 0x3f);
+            b[p++] = 0x80 | (c & 0x3f);
+            continue;
+          }
+          // A lone surrogate becomes U+FFFD, as TextEncoder writes it.
+          c = 0xfffd;
+        }
+        b[p++] = 0xe0 | (c >> 12);
+        b[p++] = 0x80 | ((c >> 6) & 0x3f);
+        b[p++] = 0x80 | (c & 0x3f);
       }
-      b[p++] = 0xe0 | (c >> 12);
-      b[p++] = 0x80 | ((c >> 6) & 0x3f);
-      b[p++] = 0x80 | (c & 0x3f);
-    }
     const len = p - start;
     if (len > MAX_STRING_BYTES) throw new PacketEncodeError('text field too long');
     b[start - 2] = len >>> 8;
@@ -119,6 +127,25 @@ export class Writer {
 }
 
 let scratch = new Uint8Array(SCRATCH_BYTES);
+
+let slab = new ArrayBuffer(SLAB_BYTES);
+let slabUsed = 0;
+
+/**
+ * A new byte array for an encoded packet. Small ones are views into a slab that is only ever
+ * appended to (a full slab is left to the views that still use it), since giving each small array
+ * its own buffer costs more than encoding the packet.
+ */
+export function allocPacket(n: number): Uint8Array {
+  if (n > SLAB_PACKET_BYTES) return new Uint8Array(n);
+  if (slabUsed + n > SLAB_BYTES) {
+    slab = new ArrayBuffer(SLAB_BYTES);
+    slabUsed = 0;
+  }
+  const out = new Uint8Array(slab, slabUsed, n);
+  slabUsed += (n + 7) & ~7;
+  return out;
+}
 
 export class Reader {
   constructor(
@@ -166,14 +193,14 @@ export class Reader {
     const start = this.pos;
     this.pos = start + n;
     if (n <= SHORT_TEXT_BYTES) {
-      let s = '';
-      let i = start;
-      for (; i < start + n; i++) {
-        const c = b[i];
+      codes.length = n;
+      let i = 0;
+      for (; i < n; i++) {
+        const c = b[start + i];
         if (c >= 0x80) break;
-        s += String.fromCharCode(c);
+        codes[i] = c;
       }
-      if (i === start + n) return s;
+      if (i === n) return String.fromCharCode.apply(null, codes);
     }
     try {
       return utf8Strict.decode(b.subarray(start, start + n));
@@ -188,16 +215,16 @@ function decimalToLimbs(id: string | number): [number, number, number, number] {
   const text = typeof id === 'number' ? String(id) : (id ?? '').trim();
   const limbs: [number, number, number, number] = [0, 0, 0, 0];
   const n = text.length;
+  // Nine digits at a time (the first group takes the odd rest): limb * 1e9 + carry stays below 2^53.
+  let group = 0;
+  let factor = 1;
+  let end = n % 9 || 9;
   for (let i = 0; i < n; i++) {
     const d = text.charCodeAt(i) - 48;
     if (d < 0 || d > 9) throw new PacketEncodeError(`message id is not a decimal number: ${text}`);
-  }
-  // Nine digits at a time: limb * 1e9 + carry stays below 2^53.
-  let i = 0;
-  while (i < n) {
-    const take = i === 0 ? n % 9 || 9 : 9;
-    const group = Number(text.slice(i, i + take));
-    const factor = take === 9 ? 1e9 : 10 ** take;
+    group = group * 10 + d;
+    factor *= 10;
+    if (i + 1 !== end) continue;
     let carry = group;
     for (let k = 3; k >= 0; k--) {
       const v = limbs[k] * factor + carry;
@@ -205,7 +232,9 @@ function decimalToLimbs(id: string | number): [number, number, number, number] {
       carry = Math.floor(v / 0x10000);
     }
     if (carry !== 0) throw new PacketEncodeError(`message id out of range: ${text}`);
-    i += take;
+    group = 0;
+    factor = 1;
+    end += 9;
   }
   return limbs;
 }
