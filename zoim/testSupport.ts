@@ -62,6 +62,13 @@ export class FakeWebSocket implements WebSocketLike {
   }
 }
 
+let fixedServerKeys: ReturnType<typeof generateKeyPair> | undefined;
+/** The fake server's one key pair (the client's is fresh on every connect, which is what matters). */
+function serverKeys() {
+  fixedServerKeys ??= generateKeyPair(Uint8Array.from({ length: 32 }, (_, i) => (i * 7 + 3) & 0xff));
+  return fixedServerKeys;
+}
+
 /** The server's end of one fake socket: answers the connect and seals and opens payloads. */
 export class FakeServerEnd {
   security = new SecurityManager();
@@ -89,7 +96,7 @@ export class FakeServerEnd {
       this.ws.push(this.proto.encode({ packetType: PacketType.CONNACK, reasonCode, serverKey: '', salt: '' }));
       return;
     }
-    const keys = generateKeyPair(Uint8Array.from({ length: 32 }, (_, i) => (i * 7 + 3) & 0xff));
+    const keys = serverKeys();
     const secret = sharedKey(keys.privateKey, base64ToBytes(first.clientKey));
     const connack = this.proto.encode({
       packetType: PacketType.CONNACK,
