@@ -94,15 +94,21 @@ function corpus(count: number): Sample[] {
   return out;
 }
 
-/** A cipher that only copies, with the tag's room: the codec's own cost without encryption. */
+/**
+ * No cipher: the payload is copied into the packet with the tag's room left blank, and opened as a
+ * view of the packet. What remains is the codec's own cost.
+ */
 const copyCipher: PayloadCipher = {
   seal(_direction, plain) {
     const out = new Uint8Array(plain.length + PAYLOAD_TAG_BYTES);
     out.set(plain);
     return out;
   },
+  sealInto(_direction, plain, _aad, out) {
+    out.set(plain);
+  },
   open(_direction, sealed) {
-    return sealed.slice(0, sealed.length - PAYLOAD_TAG_BYTES);
+    return sealed.subarray(0, sealed.length - PAYLOAD_TAG_BYTES);
   },
 };
 
@@ -130,17 +136,30 @@ function jsonRound(samples: Sample[]): number {
   return n;
 }
 
-/** Bare seal and open of each payload with the same library, a fresh nonce each time. */
-function bareCipherRound(samples: Sample[], key: Uint8Array, aad: Uint8Array): number {
+/**
+ * Bare seal and open of each payload with the same library and the same additional data (the
+ * packet's clear bytes), a fresh nonce each time.
+ */
+function bareCipherRound(samples: Sample[], aads: Uint8Array[], key: Uint8Array): number {
   const nonce = new Uint8Array(12);
   let n = 0;
-  for (const s of samples) {
+  for (let i = 0; i < samples.length; i++) {
     nonce[11]++;
     if (nonce[11] === 0) nonce[10]++;
-    const sealed = gcm(key, nonce, aad).encrypt(s.packet.payload);
-    n += gcm(key, nonce, aad).decrypt(sealed).length;
+    const sealed = gcm(key, nonce, aads[i]).encrypt(samples[i].packet.payload);
+    n += gcm(key, nonce, aads[i]).decrypt(sealed).length;
   }
   return n;
+}
+
+/** The clear bytes (header, length, fields) of each sample's packet. */
+function clearBytesOf(samples: Sample[]): Uint8Array[] {
+  const client = new Proto(copyCipher, 'client');
+  const server = new Proto(copyCipher, 'server');
+  return samples.map(({ packet }) => {
+    const bytes = packet.packetType === PacketType.SEND ? client.encode(packet) : server.encode(packet);
+    return bytes.slice(0, bytes.length - packet.payload.length - PAYLOAD_TAG_BYTES);
+  });
 }
 
 function quantile(sorted: number[], q: number): number {
@@ -186,20 +205,22 @@ function benchCodec(count: number, rounds: number) {
     return [client, server, client, server] as const;
   };
   const key = utf8.encode('XTjVp596ZqG0rJnn');
-  const aad = new Uint8Array(48).fill(7);
+  const aads = clearBytesOf(samples);
   const cases: Array<[string, () => number]> = [];
   const plain = plainPair();
   const sealed = sealedPair();
   cases.push(['JSON.stringify + JSON.parse', () => jsonRound(samples)]);
   cases.push(['codec without the cipher', () => codecRound(samples, ...plain)]);
-  cases.push(['bare seal + open (@noble/ciphers)', () => bareCipherRound(samples, key, aad)]);
+  cases.push(['bare seal + open (@noble/ciphers)', () => bareCipherRound(samples, aads, key)]);
   cases.push(['codec with the cipher', () => codecRound(samples, ...sealed)]);
 
   const times = new Map<string, number[]>(cases.map(([name]) => [name, []]));
   let sink = 0;
   for (let r = 0; r < WARM_ROUNDS + rounds; r++) {
-    // Interleaved, so every case meets the same machine state.
-    for (const [name, fn] of cases) {
+    // Interleaved, so every case meets the same machine state, and rotated, so no case always
+    // pays for the garbage the one before it left.
+    for (let k = 0; k < cases.length; k++) {
+      const [name, fn] = cases[(r + k) % cases.length];
       const t0 = performance.now();
       sink += fn();
       const perPacket = (performance.now() - t0) / count;
@@ -272,7 +293,8 @@ function benchDrip(runs: number) {
   const times = new Map<string, number[]>(cases.map(([name]) => [name, []]));
   const copied = new Map<string, number>();
   for (let r = 0; r < 1 + runs; r++) {
-    for (const [name, fn] of cases) {
+    for (let k = 0; k < cases.length; k++) {
+      const [name, fn] = cases[(r + k) % cases.length];
       const t0 = performance.now();
       copied.set(name, fn());
       if (r >= 1) times.get(name)!.push(performance.now() - t0);
