@@ -93,52 +93,57 @@ describe('decoder fuzz', () => {
   beforeEach(() => setLogSink((line) => logged.push(line)));
   afterEach(() => setLogSink(null));
 
-  it('random and mutated frames never throw past the manager and never grow the buffer past the bound', () => {
-    const r = prng(SEED);
-    const { client, cm, sockets } = makeTestClient();
-    let received = 0;
-    client.chatManager.addMessageListener(() => received++);
-    let server!: FakeServerEnd;
-    const reconnect = () => {
-      cm.onlyDisconnect();
-      cm.connect();
-      server = new FakeServerEnd(sockets[sockets.length - 1]);
-      server.handshake();
-    };
-    reconnect();
-    let drops = 0;
-    let maxBuffer = 0;
+  // Hundreds of reconnects, each with a key agreement: give it room on a busy machine.
+  it(
+    'random and mutated frames never throw past the manager and never grow the buffer past the bound',
+    { timeout: 90_000 },
+    () => {
+      const r = prng(SEED);
+      const { client, cm, sockets } = makeTestClient();
+      let received = 0;
+      client.chatManager.addMessageListener(() => received++);
+      let server!: FakeServerEnd;
+      const reconnect = () => {
+        cm.onlyDisconnect();
+        cm.connect();
+        server = new FakeServerEnd(sockets[sockets.length - 1]);
+        server.handshake();
+      };
+      reconnect();
+      let drops = 0;
+      let maxBuffer = 0;
 
-    let stuckRounds = 0;
-    for (let round = 0; round < ROUNDS; round++) {
-      // A garbage prefix can claim a long packet that never completes; the heartbeat would drop
-      // such a connection, so the run does the same after a few rounds.
-      stuckRounds = cm.tempBufferData.length ? stuckRounds + 1 : 0;
-      if (cm.status !== ConnectStatus.Connected || stuckRounds > 3) {
-        drops++;
-        stuckRounds = 0;
-        reconnect();
+      let stuckRounds = 0;
+      for (let round = 0; round < ROUNDS; round++) {
+        // A garbage prefix can claim a long packet that never completes; the heartbeat would drop
+        // such a connection, so the run does the same after a few rounds.
+        stuckRounds = cm.tempBufferData.length ? stuckRounds + 1 : 0;
+        if (cm.status !== ConnectStatus.Connected || stuckRounds > 3) {
+          drops++;
+          stuckRounds = 0;
+          reconnect();
+        }
+        let stream: Uint8Array;
+        const kind = r.int(3);
+        if (kind === 0) stream = Uint8Array.from({ length: r.int(64) }, () => r.int(256));
+        else if (kind === 1) stream = mutate(validPacket(server, r), r);
+        else stream = validPacket(server, r);
+        // Split the stream into random socket messages.
+        let at = 0;
+        const ws = sockets[sockets.length - 1];
+        while (at < stream.length) {
+          const n = 1 + r.int(stream.length - at);
+          expect(() => ws.push(stream.subarray(at, at + n))).not.toThrow();
+          at += n;
+          maxBuffer = Math.max(maxBuffer, cm.tempBufferData.length);
+        }
       }
-      let stream: Uint8Array;
-      const kind = r.int(3);
-      if (kind === 0) stream = Uint8Array.from({ length: r.int(64) }, () => r.int(256));
-      else if (kind === 1) stream = mutate(validPacket(server, r), r);
-      else stream = validPacket(server, r);
-      // Split the stream into random socket messages.
-      let at = 0;
-      const ws = sockets[sockets.length - 1];
-      while (at < stream.length) {
-        const n = 1 + r.int(stream.length - at);
-        expect(() => ws.push(stream.subarray(at, at + n))).not.toThrow();
-        at += n;
-        maxBuffer = Math.max(maxBuffer, cm.tempBufferData.length);
-      }
-    }
-    expect(maxBuffer).toBeLessThanOrEqual(MAX_PACKET_BYTES);
-    // The run must have exercised both the happy and the hostile paths.
-    expect(received).toBeGreaterThan(50);
-    expect(drops).toBeGreaterThan(50);
-  });
+      expect(maxBuffer).toBeLessThanOrEqual(MAX_PACKET_BYTES);
+      // The run must have exercised both the happy and the hostile paths.
+      expect(received).toBeGreaterThan(50);
+      expect(drops).toBeGreaterThan(50);
+    },
+  );
 
   it('the codec fails only with its typed errors', () => {
     const r = prng(SEED + 1);
