@@ -282,12 +282,14 @@ export class ConversationListCache {
     const run = this.firstPaint(uid, this.gen);
     this.hydratePromise = run;
     this.hydrateUID = uid;
-    void run.finally(() => {
-      if (this.hydratePromise === run) {
-        this.hydratePromise = undefined;
-        this.hydrateUID = '';
-      }
-    });
+    void run
+      .finally(() => {
+        if (this.hydratePromise === run) {
+          this.hydratePromise = undefined;
+          this.hydrateUID = '';
+        }
+      })
+      .catch(logRejection(AREA, 'first paint'));
     return run;
   }
 
