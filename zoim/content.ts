@@ -131,8 +131,8 @@ export class MessageContent {
     let json: any;
     try {
       json = JSON.parse(utf8Decoder.decode(data));
-    } catch {
-      throw new ContentDecodeError('payload is not JSON');
+    } catch (e) {
+      throw new ContentDecodeError('payload is not JSON', { cause: e });
     }
     if (!json || typeof json !== 'object' || Array.isArray(json))
       throw new ContentDecodeError('payload is not an object');

@@ -26,8 +26,8 @@ export function base64ToBytes(text: string): Uint8Array {
   let bin: string;
   try {
     bin = atob(text);
-  } catch {
-    throw new KeyAgreementError('invalid base64');
+  } catch (e) {
+    throw new KeyAgreementError('invalid base64', { cause: e });
   }
   const out = new Uint8Array(bin.length);
   for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
@@ -79,8 +79,8 @@ export function sharedKey(privateKey: Uint8Array, publicKey: Uint8Array): Uint8A
   let secret: Uint8Array;
   try {
     secret = x25519.getSharedSecret(privateKey, publicKey);
-  } catch {
-    throw new KeyAgreementError('key agreement failed');
+  } catch (e) {
+    throw new KeyAgreementError('key agreement failed', { cause: e });
   }
   if (secret.every((b) => b === 0)) throw new KeyAgreementError('low-order public key');
   return secret;

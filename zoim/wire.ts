@@ -204,8 +204,8 @@ export class Reader {
     }
     try {
       return utf8Strict.decode(b.subarray(start, start + n));
-    } catch {
-      throw new PacketDecodeError('text field is not UTF-8');
+    } catch (e) {
+      throw new PacketDecodeError('text field is not UTF-8', { cause: e });
     }
   }
 }
