@@ -19,7 +19,9 @@ import { setCrashReporterUser } from './Service/CrashReporter';
 import { clearLinkPreviewCache } from './Service/LinkPreviewCache';
 import { yieldToIdle } from './Utils/idle';
 import { isPerfSandboxLogin, installPerfTools } from './Utils/perfProbe';
-import { installMediaLoadRetry } from './Utils/mediaLoadRetry';
+import { installMediaLoadRetry, wrapDesktopMediaUrl } from './Utils/mediaLoadRetry';
+import { avatarChannelURL, avatarUserURL, markChannelAvatarUploaded } from './Service/AvatarAddress';
+import { AvatarTagManager } from './Service/AvatarTagManager';
 import type { DispatchRoute } from './Service/dispatch';
 import type { ZoBase } from './Components/ZoBase/index';
 import { AppRegistrations } from './App/registrations';
@@ -458,15 +460,48 @@ export class ZoApp extends AppRegistrations {
     }
   }
 
-  // ---- avatars: the contacts module supplies the addresses; empty until it does ----
+  // ---- avatars ----
 
-  /** The avatar address of a user, or "" when none is known. */
-  avatarUser(_uid: string): string {
-    return '';
+  /** A picture address of the current line: the data source's mapping once installed, else the API base. */
+  imageURL(pathOrURL: string): string {
+    const mapped = ZoApp.dataSource.commonDataSource?.getImageURL(pathOrURL);
+    if (typeof mapped === 'string') return mapped;
+    const url = /^https?:\/\//i.test(pathOrURL) ? pathOrURL : `${ZoApp.apiClient.config.apiURL}${pathOrURL}`;
+    return wrapDesktopMediaUrl(url, { image: true });
   }
+
+  /** A file address of the current line: the data source's mapping once installed, else the API base. */
+  fileURL(pathOrURL: string): string {
+    const mapped = ZoApp.dataSource.commonDataSource?.getFileURL(pathOrURL);
+    if (typeof mapped === 'string') return mapped;
+    return /^https?:\/\//i.test(pathOrURL) ? pathOrURL : `${ZoApp.apiClient.config.apiURL}${pathOrURL}`;
+  }
+
   /** The avatar address of a channel, or "" when none is known. */
-  avatarChannel(_channel: Channel): string {
-    return '';
+  avatarChannel(channel: Channel | undefined | null): string {
+    return avatarChannelURL(channel, (p) => this.imageURL(p));
+  }
+
+  /** The avatar address of a user: a letter avatar when the record's name and flag call for one. */
+  avatarUser(uid: string, name?: string, isUploadAvatar?: unknown): string {
+    return avatarUserURL(uid, name, isUploadAvatar, (p) => this.imageURL(p));
+  }
+
+  getChannelAvatarTag(channelID: string, channelType: number): string {
+    return AvatarTagManager.shared.tagOf(channelID, channelType);
+  }
+
+  changeChannelAvatarTag(channelID: string, channelType: number): void {
+    AvatarTagManager.shared.bump(channelID, channelType);
+  }
+
+  channelAvatarUploaded(channelID: string, channelType: number): void {
+    markChannelAvatarUploaded(channelID, channelType, ZoApp.loginInfo.name ?? '');
+  }
+
+  /** The own avatar changed: every view loads it again. */
+  myUserAvatarChange(): void {
+    this.channelAvatarUploaded(ZoApp.loginInfo.uid ?? '', 1);
   }
 }
 

@@ -50,6 +50,8 @@ export {
 } from './Service/DeviceInfo';
 export {
   hasServerProvidedAvatar,
+  colorIndexOf,
+  initialsOf,
   parseUploadAvatarFlag,
   rememberPersonAvatar,
   clearLetterAvatarMemory,
@@ -57,7 +59,13 @@ export {
   knownUploadAvatarFlag,
   knownPersonUploadAvatar,
   knownGroupUploadAvatar,
+  letterAvatarOf,
+  letterAvatarFromFields,
+  letterAvatarDataURL,
+  type LetterAvatar,
 } from './Service/LetterAvatar';
+export { AvatarTagManager } from './Service/AvatarTagManager';
+export { uploadOwnAvatar, avatarUploadErrorText, canvasToPngFile } from './Service/AvatarUpload';
 export { Menus } from './Service/Menus';
 export { ModuleManager, Endpoint, EndpointManager } from './Service/Module';
 export { Provider, ProviderListener } from './Service/Provider';
@@ -112,6 +120,9 @@ export {
   releaseModalZIndex,
 } from './Utils/overlayStack';
 export { ZoZIndex } from './Utils/zIndex';
+export { getTimeStringAutoShort2, dateFormat } from './Utils/time';
+export { formatOnlineStatus } from './Utils/onlineStatus';
+export { FileHelper, FileType, type FileIconInfo } from './Utils/filehelper';
 
 // Frame components
 export { ContextMenus, type ContextMenusData } from './Components/ContextMenus/index';
@@ -121,6 +132,55 @@ export { ZoModal } from './Components/ZoModal/index';
 export { ZoNavMainHeader } from './Components/ZoNavHeader/index';
 export { ZoViewQueueHeader } from './Components/ZoViewQueueHeader/index';
 export { WindowControls } from './Components/WindowControls/index';
+
+// UI kit
+export { ZoAvatar } from './Components/ZoAvatar/index';
+export { ZoAvatarEditor } from './Components/ZoAvatarEditor/index';
+export { openAvatarChangeDialog } from './Components/ZoAvatarEditor/changeDialog';
+export { MessageStatusIcon } from './Components/MessageStatusIcon/index';
+export {
+  parseConfigBadge,
+  parseConfigBadges,
+  identityIconOf,
+  IdentityBadge,
+  type ConfigBadge,
+} from './Components/IdentityBadge/index';
+export {
+  IconMore,
+  IconSearch,
+  IconAddUser,
+  IconNewFriends,
+  IconSavedGroups,
+  IconBlockedUser,
+  type DesignIconProps,
+} from './Components/DesignIcons/index';
+export { IconClick } from './Components/IconClick/index';
+export { IconListItem } from './Components/IconListItem/index';
+export { Sex, SexSelect } from './Components/Sex/index';
+export { Checkbox } from './Components/Checkbox/index';
+export { Search } from './Components/Search/index';
+export {
+  ListItemChevron,
+  ListItem,
+  ListItemMuliteLine,
+  ListItemSwitch,
+  ListItemIcon,
+  ListItemButtonType,
+  ListItemButton,
+  ListItemTip,
+} from './Components/ListItem/index';
+export { Sections } from './Components/Sections/index';
+export {
+  ProfileHero,
+  ProfileField,
+  ProfileFieldGroup,
+  ProfileIconMessage,
+  ProfileIconMute,
+  ProfileIconSearch,
+  ProfileIconAddFriend,
+  ProfileIconQr,
+  type ProfileHeroAction,
+} from './Components/Profile/index';
 
 // Page start-up and seams the entry wires
 export { buildSettings } from './ZoConfig';

@@ -89,7 +89,7 @@ function makeContent(contentType: number, payload: Row): { content: MessageConte
   }
 }
 
-/** The user's avatar address from the singleton (empty until the contacts module supplies them). */
+/** The user's avatar address from the singleton. */
 export function avatarUser(uid: string): string {
   return ZoApp.shared.avatarUser(uid);
 }

@@ -29,6 +29,7 @@ export interface IMClientSurface {
     requestQueueMap?: Map<unknown, unknown>;
     requestSubscribeQueueMap?: Map<unknown, unknown>;
     getChannelInfo?: (channel: any) => { mute?: boolean; orgData?: any } | undefined;
+    fetchChannelInfo?: (channel: any) => Promise<unknown>;
   };
   reminderManager?: { reminders: unknown[] };
   receiptManager?: { channelMessagesMap: Map<unknown, unknown> };

@@ -1,17 +1,12 @@
 import { Button, Spin } from 'antd';
 import { ReloadOutlined } from '@ant-design/icons';
-import { ZoApp } from '@zo/base';
+import { ZoApp, ZoAvatar } from '@zo/base';
 import type { LoginVM } from '../LoginVM';
 import { LoginType } from '../const';
 import { QRCodeSvg } from '../components/QRCodeSvg';
 import { TwoStepPasswordForm } from '../components/TwoStep';
 import { runAction } from '../components/CodeLine';
 import { pictureURL } from '../components/assets';
-
-/** The scanning user's avatar address (the app's own resolver when it knows one). */
-function avatarOf(uid: string): string {
-  return ZoApp.shared.avatarUser(uid) || `${ZoApp.apiClient.config.apiURL}users/${encodeURIComponent(uid)}/avatar`;
-}
 
 export function QRPane({ vm }: { vm: LoginVM }) {
   const appName = ZoApp.config.appName;
@@ -41,11 +36,10 @@ export function QRPane({ vm }: { vm: LoginVM }) {
             <QRCodeSvg value={vm.qrcode} size={260} fgColor="#000000" logo={pictureURL('logo.png')} />
           ) : null}
           {avatarUid ? (
-            <img
+            <ZoAvatar
               className="zo-login-qr-avatar"
-              src={avatarOf(avatarUid)}
-              alt=""
-              onError={(e) => (e.currentTarget.style.visibility = 'hidden')}
+              style={{ width: 60, height: 60 }}
+              src={ZoApp.shared.avatarUser(avatarUid)}
             />
           ) : null}
           {!vm.autoRefresh ? (

@@ -20,10 +20,16 @@ function PageColors({ dark }: { dark: boolean }) {
     const root = doc.documentElement.style;
     root.setProperty('--zo-color-bg', token.colorBgContainer);
     root.setProperty('--zo-color-bg-elevated', token.colorBgElevated);
+    root.setProperty('--zo-color-primary', token.colorPrimary);
+    root.setProperty('--zo-color-text-secondary', token.colorTextSecondary);
+    root.setProperty('--zo-color-fill', token.colorFillSecondary);
+    root.setProperty('--zo-color-split', token.colorSplit);
+    root.setProperty('--zo-color-border', token.colorBorder);
+    root.setProperty('--zo-color-error', token.colorError);
     // The light grey of the settings ground stays the panes' own unless the palette is dark.
     if (dark) root.setProperty('--zo-setting-bg', token.colorBgLayout);
     else root.removeProperty('--zo-setting-bg');
-  }, [dark, token.colorBgContainer, token.colorBgElevated, token.colorBgLayout, token.colorText]);
+  }, [dark, token]);
   return null;
 }
 

@@ -1,0 +1,27 @@
+import './index.css';
+
+/** The round selection mark; the row around it toggles and redraws it. */
+export function Checkbox({ checked }: { checked?: boolean }) {
+  return (
+    <span
+      className={checked ? 'zo-checkbox zo-checkbox-checked' : 'zo-checkbox'}
+      aria-checked={!!checked}
+      role="checkbox"
+    >
+      {checked ? (
+        <svg width="12" height="12" viewBox="0 0 12 12" aria-hidden>
+          <path
+            d="M2.5 6.2l2.3 2.3 4.7-5"
+            fill="none"
+            stroke="#fff"
+            strokeWidth="1.6"
+            strokeLinecap="round"
+            strokeLinejoin="round"
+          />
+        </svg>
+      ) : null}
+    </span>
+  );
+}
+
+export default Checkbox;

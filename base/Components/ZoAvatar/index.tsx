@@ -1,0 +1,31 @@
+import type { CSSProperties } from 'react';
+import type { Channel } from '@zo/zoim';
+import { ZoApp } from '../../ZoApp';
+import './index.css';
+
+export interface ZoAvatarProps {
+  channel?: Channel;
+  /** A picture address; wins over the channel's own when not blank. */
+  src?: string;
+  /** The caller's size and shape; 50 px and round by default. */
+  style?: CSSProperties;
+  className?: string;
+}
+
+/** The address a `ZoAvatar` shows: `src`, else the channel's avatar, else nothing. */
+export function avatarSourceOf(src: string | undefined, channel: Channel | undefined): string {
+  if (typeof src === 'string' && src.trim()) return src;
+  return channel ? ZoApp.shared.avatarChannel(channel) : '';
+}
+
+/** The round picture of a person or group, loaded when it comes into view. */
+export function ZoAvatar({ channel, src, style, className }: ZoAvatarProps) {
+  const url = avatarSourceOf(src, channel);
+  return (
+    <span className={className ? `zo-avatar ${className}` : 'zo-avatar'} style={style}>
+      {url ? <img className="zo-avatar-img" src={url} alt="" loading="lazy" draggable={false} /> : null}
+    </span>
+  );
+}
+
+export default ZoAvatar;

@@ -1,0 +1,88 @@
+import { bad, type SandboxReply, type SandboxRequest } from '../router';
+import type { AreaContext } from '../index';
+import type { World } from '../world';
+
+/** Larger avatars are refused, as the service does. */
+export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
+
+export interface StoredAvatar {
+  bytes: Buffer;
+  contentType: string;
+  updatedAt: number;
+}
+
+/** Uploaded avatars by user id (other areas and tests read them here). */
+export function avatarStore(world: World): Map<string, StoredAvatar> {
+  return world.area('avatars', () => new Map<string, StoredAvatar>());
+}
+
+/** The bytes and type of the part named `name` of a multipart body, if there is one. */
+export function multipartFile(r: SandboxRequest, name: string): { bytes: Buffer; contentType: string } | undefined {
+  const type = String(r.headers['content-type'] ?? '');
+  const m = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(type);
+  if (!/^multipart\/form-data/i.test(type) || !m) return undefined;
+  const boundary = Buffer.from(`--${m[1] ?? m[2]}`);
+  const body = r.rawBody;
+  let at = body.indexOf(boundary);
+  while (at >= 0) {
+    const headEnd = body.indexOf('\r\n\r\n', at);
+    if (headEnd < 0) return undefined;
+    const head = body.subarray(at + boundary.length, headEnd).toString('utf8');
+    const next = body.indexOf(boundary, headEnd + 4);
+    if (next < 0) return undefined;
+    if (new RegExp(`name="${name}"`).test(head)) {
+      const partType = /content-type:\s*([^\r\n]+)/i.exec(head)?.[1]?.trim() ?? 'application/octet-stream';
+      return { bytes: body.subarray(headEnd + 4, next - 2), contentType: partType };
+    }
+    at = next;
+  }
+  return undefined;
+}
+
+/** Pictures only, told by their first bytes (PNG, JPEG, GIF, WebP). */
+function isPicture(b: Buffer): boolean {
+  return (
+    (b.length > 8 && b.readUInt32BE(0) === 0x89504e47) ||
+    (b.length > 3 && b[0] === 0xff && b[1] === 0xd8) ||
+    b.subarray(0, 4).toString('latin1') === 'GIF8' ||
+    (b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP')
+  );
+}
+
+/** The own avatar upload: a form with the one part "file", only for the signed-in user's own id. */
+export function register({ router, world }: AreaContext) {
+  router.post(
+    '/v1/users/:uid/avatar',
+    (r) => {
+      if (r.params.uid !== r.uid) throw bad('不能修改其他用户的头像');
+      const file = multipartFile(r, 'file');
+      if (!file || !file.bytes.length) throw bad('请选择头像图片');
+      if (file.bytes.length > AVATAR_MAX_BYTES) throw bad('头像图片过大');
+      if (!isPicture(file.bytes)) throw bad('头像必须是图片');
+      avatarStore(world).set(r.uid, {
+        bytes: Buffer.from(file.bytes),
+        contentType: file.contentType,
+        updatedAt: Date.now(),
+      });
+      const user = world.user(r.uid);
+      if (user) user.is_upload_avatar = 1;
+      world.events.emit('avatar', { uid: r.uid });
+      return {};
+    },
+    { auth: true },
+  );
+
+  // The pictures: an uploaded one, else the service's plain default.
+  const serve = (id: string): SandboxReply => {
+    const own = avatarStore(world).get(id);
+    if (own) return { raw: own.bytes, headers: { 'content-type': own.contentType, 'cache-control': 'no-cache' } };
+    return { raw: DEFAULT_AVATAR_SVG, headers: { 'content-type': 'image/svg+xml', 'cache-control': 'no-cache' } };
+  };
+  router.get('/v1/users/:uid/avatar', (r) => serve(r.params.uid));
+  router.get('/v1/groups/:id/avatar', () => serve(''));
+}
+
+const DEFAULT_AVATAR_SVG =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="100" height="100" viewBox="0 0 100 100">' +
+  '<rect width="100" height="100" fill="#c7cdd6"/><circle cx="50" cy="40" r="18" fill="#fff"/>' +
+  '<path d="M18 92c4-20 17-30 32-30s28 10 32 30z" fill="#fff"/></svg>';
