@@ -27,7 +27,10 @@ export default defineConfig({
         main: here('./apps/web/index.html'),
         // Browser-test pages, built only for the test run (`npm test` sets the switch).
         ...(process.env.ZUNIVO_TEST_PAGES === '1'
-          ? { layoutFixture: here('./tests/e2e/pages/layout/index.html') }
+          ? {
+              layoutFixture: here('./tests/e2e/pages/layout/index.html'),
+              kitFixture: here('./tests/e2e/pages/kit/index.html'),
+            }
           : {}),
       },
       output: {

@@ -120,6 +120,7 @@ export {
   releaseModalZIndex,
 } from './Utils/overlayStack';
 export { ZoZIndex } from './Utils/zIndex';
+export { pictureURL } from './Utils/assets';
 export { getTimeStringAutoShort2, dateFormat } from './Utils/time';
 export { formatOnlineStatus } from './Utils/onlineStatus';
 export { FileHelper, FileType, type FileIconInfo } from './Utils/filehelper';

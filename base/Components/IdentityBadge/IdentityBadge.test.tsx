@@ -78,7 +78,7 @@ describe('IdentityBadge', () => {
     expect(container.querySelector('.zo-identitybadge-robot')?.textContent).toBe('官方');
     rerender(<IdentityBadge category="system" />);
     const img = container.querySelector('img.zo-identitybadge-icon')!;
-    expect(img.getAttribute('src')).toBe('./identity_icon/official.png');
+    expect(img.getAttribute('src')).toBe('/identity_icon/official.png');
     expect(img.getAttribute('width')).toBe('18');
   });
 

@@ -1,4 +1,5 @@
 import { ZoApp } from '../../ZoApp';
+import { pictureURL } from '../../Utils/assets';
 import './index.css';
 
 /** One badge the server configures for a channel: an icon, or a coloured text pill. */
@@ -137,7 +138,7 @@ export function IdentityBadge({ badge, orgData, category, robot }: IdentityBadge
       {identity ? (
         <img
           className="zo-identitybadge-icon"
-          src={identity.icon}
+          src={pictureURL(identity.icon)}
           alt=""
           width={identity.width}
           height={identity.height}

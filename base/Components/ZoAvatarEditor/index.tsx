@@ -108,7 +108,12 @@ export class ZoAvatarEditor extends Component<ZoAvatarEditorProps, State> {
 
   private onPointerMove = (e: ReactPointerEvent<HTMLCanvasElement>): void => {
     if (!this.drag || !this.crop) return;
-    this.crop = dragBy(this.crop, e.clientX - this.drag.x, e.clientY - this.drag.y, AVATAR_CROP_SIZE);
+    // The canvas may be drawn smaller than its pixels: move by canvas pixels, so the picture follows the pointer.
+    const rect = e.currentTarget.getBoundingClientRect();
+    const ratio = rect.width > 0 ? e.currentTarget.width / rect.width : 1;
+    const dx = (e.clientX - this.drag.x) * ratio;
+    const dy = (e.clientY - this.drag.y) * ratio;
+    this.crop = dragBy(this.crop, dx, dy, AVATAR_CROP_SIZE);
     this.drag = { x: e.clientX, y: e.clientY };
     this.paint();
   };

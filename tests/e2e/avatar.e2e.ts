@@ -1,0 +1,95 @@
+// Changing the own avatar on the signed-in main page in Chromium against the sandbox: pick a picture,
+// crop it in "更换头像", upload it, and every view loads the new one.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { deflateSync } from 'node:zlib';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, serveBuiltPages, openMainPage, type StaticServer } from './harness';
+import { startSandbox, type Sandbox } from '../../sandbox';
+import { avatarStore } from '../../sandbox/api/avatars';
+
+let browser: Browser;
+let pages: StaticServer;
+let sandbox: Sandbox;
+
+beforeAll(async () => {
+  [browser, pages, sandbox] = await Promise.all([launchBrowser(), serveBuiltPages(), startSandbox()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await pages?.stop();
+  await sandbox?.stop();
+});
+
+/** A PNG of one colour, made here so the test needs no picture file. */
+function solidPNG(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff;
+    for (const byte of buf) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'latin1');
+    const tail = Buffer.alloc(4);
+    tail.writeUInt32BE(crc(Buffer.concat([head.subarray(4), data])), 0);
+    return Buffer.concat([head, data, tail]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => [r, g, b]).flat())]);
+  const raw = Buffer.concat(Array.from({ length: height }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+it('the settings avatar opens the editor, the crop is uploaded and the shown avatar reloads', async () => {
+  const { page, context, errors } = await openMainPage(browser, pages.origin, {
+    apiBase: sandbox.apiBase,
+    wsUrl: sandbox.wsUrl,
+  });
+  const pane = page.locator('.zo-login-pane-phone');
+  await pane.getByPlaceholder('--- --- ----').fill('13800000001');
+  await pane.getByPlaceholder('密码').fill('alice123');
+  await pane.locator('.zo-login-submit').click();
+  await page.waitForSelector('.zo-main');
+  await page.locator('.zo-main-tab', { hasText: '设置' }).click();
+
+  const shown = page.locator('.zo-settings-profile .zo-avatar img');
+  expect(await shown.getAttribute('src')).toMatch(/users\/u_alice\/avatar\?v=0$/);
+  await page.locator('.zo-settings-avatar-input').setInputFiles({
+    name: 'me.png',
+    mimeType: 'image/png',
+    buffer: solidPNG(40, 30, [0, 160, 80]),
+  });
+  const dialog = page.locator('.zo-formdialog');
+  await dialog.locator('.zo-avatar-editor-canvas').waitFor();
+  expect(await dialog.locator('.ant-modal-confirm-title').textContent()).toBe('更换头像');
+  // The crop can be taken once the picture is drawn under the crop area.
+  await page.waitForFunction(() => {
+    const c = document.querySelector<HTMLCanvasElement>('.zo-avatar-editor-canvas');
+    return !!c && c.getContext('2d')!.getImageData(c.width / 2, c.height / 2, 1, 1).data[1] > 100;
+  });
+  await dialog.getByRole('button', { name: '完成' }).click();
+  await page.getByText('头像已更新').waitFor();
+  await dialog.waitFor({ state: 'detached' });
+
+  const stored = avatarStore(sandbox.world).get('u_alice')!;
+  expect(stored.contentType).toBe('image/png');
+  // The crop is the crop area's size.
+  expect([stored.bytes.readUInt32BE(16), stored.bytes.readUInt32BE(20)]).toEqual([262, 262]);
+  await expect.poll(() => shown.getAttribute('src')).toMatch(/users\/u_alice\/avatar\?v=\d{13}$/);
+  expect(errors.filter((e) => !e.startsWith('WebSocket connection'))).toEqual([]);
+  await context.close();
+});
