@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { message } from 'antd';
 
 const catalog = {
   ttl: 300,
@@ -22,6 +23,14 @@ afterEach(() => {
   document.body.innerHTML = '';
   delete (window as unknown as Record<string, unknown>).zoLine;
   vi.restoreAllMocks();
+});
+
+// The toasts close on timers of their own; end them while this file's document still exists.
+afterAll(async () => {
+  await act(async () => {
+    message.destroy();
+    await new Promise((r) => setTimeout(r, 50));
+  });
 });
 
 describe('LineSwitch', () => {
