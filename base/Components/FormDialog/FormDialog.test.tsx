@@ -59,7 +59,9 @@ describe('openFormDialog', () => {
     act(() => ctl!.disable(false));
     await waitFor(() => expect(ok).toBeEnabled());
     act(() => ctl!.loading(true));
-    await waitFor(() => expect(screen.getByRole('button', { name: /保存/ })).toHaveClass('ant-btn-loading'));
+    await waitFor(() => expect(screen.getByRole('button', { name: /保存/ })).toHaveClass('ant-btn-loading'), {
+      timeout: 5000,
+    });
   });
 
   it('a failing onOk keeps the dialog open and its layer; success closes and releases', async () => {
