@@ -44,12 +44,6 @@ async function boot() {
   return { ...base, badge };
 }
 
-// The first import transforms the base package; do it outside the tests' own time limit (a busy machine).
-beforeAll(async () => {
-  await import('@zo/base');
-  vi.resetModules();
-}, 120_000);
-
 beforeEach(() => {
   order.modules = [];
   order.resets = [];
