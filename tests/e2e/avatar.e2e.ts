@@ -6,6 +6,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser, serveBuiltPages, openMainPage, type StaticServer } from './harness';
 import { startSandbox, type Sandbox } from '../../sandbox';
 import { avatarStore } from '../../sandbox/api/avatars';
+import { setFault } from '../../sandbox/api/_faults';
 
 let browser: Browser;
 let pages: StaticServer;
@@ -86,6 +87,19 @@ it('the settings avatar opens the editor, the crop is uploaded and the shown ava
     const c = document.querySelector<HTMLCanvasElement>('.zo-avatar-editor-canvas');
     return !!c && c.getContext('2d')!.getImageData(c.width / 2, c.height / 2, 1, 1).data[1] > 100;
   });
+  // A refused upload shows the server's message and keeps the dialog with its picture.
+  const clearFault = setFault(sandbox.world, {
+    kind: 400,
+    path: '/v1/users/u_alice/avatar',
+    method: 'POST',
+    msg: '图片审核未通过',
+    times: 1,
+  });
+  await dialog.getByRole('button', { name: '完成' }).click();
+  await page.getByText('图片审核未通过').waitFor();
+  expect(avatarStore(sandbox.world).size).toBe(0);
+  expect(await dialog.locator('.zo-avatar-editor-canvas').count()).toBe(1);
+  clearFault();
   await dialog.getByRole('button', { name: '完成' }).click();
   await page.getByText('头像已更新').waitFor();
   await dialog.waitFor({ state: 'detached' });
@@ -98,6 +112,11 @@ it('the settings avatar opens the editor, the crop is uploaded and the shown ava
   expect(missing.filter((p) => p !== '/v1/channels/u_alice/1')).toEqual([]);
   const notFound = errors.filter((e) => e.includes('status of 404'));
   expect(notFound.length).toBe(missing.length);
-  expect(errors.filter((e) => !e.startsWith('WebSocket connection') && !notFound.includes(e))).toEqual([]);
+  // The one refused upload is the browser's own line about the 400.
+  const refused = errors.filter((e) => e.includes('status of 400'));
+  expect(refused.length).toBe(1);
+  expect(
+    errors.filter((e) => !e.startsWith('WebSocket connection') && !notFound.includes(e) && !refused.includes(e)),
+  ).toEqual([]);
   await context.close();
 });
