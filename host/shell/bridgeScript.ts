@@ -106,9 +106,11 @@ export function pageBridge(cfg: BridgeScriptConfig, answers: Record<string, Answ
       return dec(r ? r.v : undefined, 0);
     });
   }
+  // the page's own log for what the bridge drops on purpose (this script cannot import the helper)
+  const dropped = (what: string) => (e: unknown) => g.console?.warn?.(`[bridge] ${what}:`, e);
   const noop = () => {};
   function query(ch: string, arg?: unknown): unknown {
-    if (cfg.notifyQueries.indexOf(ch) >= 0) send(ch, 'query', arg).catch(noop);
+    if (cfg.notifyQueries.indexOf(ch) >= 0) send(ch, 'query', arg).catch(dropped(ch));
     const answer = answers[ch];
     return answer ? answer(seeds[ch], arg) : seeds[ch];
   }
@@ -121,7 +123,8 @@ export function pageBridge(cfg: BridgeScriptConfig, answers: Record<string, Answ
         const r = JSON.parse(text);
         ch = String(r.ch);
         value = dec(r.v, 0);
-      } catch {
+      } catch (e) {
+        dropped('push')(e);
         return;
       }
       const list = listeners[ch];
@@ -141,7 +144,9 @@ export function pageBridge(cfg: BridgeScriptConfig, answers: Record<string, Answ
       try {
         const r = JSON.parse(text);
         seeds[String(r.ch)] = dec(r.v, 0);
-      } catch {}
+      } catch (e) {
+        dropped('seed')(e);
+      }
     },
   });
   Object.defineProperty(g, cfg.hostHookName, { value: hook, writable: false, configurable: false, enumerable: false });
@@ -160,11 +165,15 @@ export function pageBridge(cfg: BridgeScriptConfig, answers: Record<string, Answ
       if (typeof a.hostname === 'string') info.hostname = a.hostname;
       if (typeof a.debugOn === 'boolean') info.debugOn = a.debugOn;
     }
-  } catch {}
+  } catch (e) {
+    dropped('device info')(e);
+  }
   let macChrome = false;
   try {
     macChrome = query(cfg.macChromeChannel) === true;
-  } catch {}
+  } catch (e) {
+    dropped('mac chrome')(e);
+  }
   const debugOn = info.debugOn === true;
 
   const hostInfo = Object.freeze({
@@ -206,11 +215,11 @@ export function pageBridge(cfg: BridgeScriptConfig, answers: Record<string, Answ
       case 'message':
         if (m.member === 'dlog') {
           return (msg: unknown) => {
-            if (debugOn) send(ch, 'message', String(msg)).catch(noop);
+            if (debugOn) send(ch, 'message', String(msg)).catch(dropped(ch));
           };
         }
         return (...args: unknown[]) => {
-          send(ch, 'message', pack(m, args)).catch(noop);
+          send(ch, 'message', pack(m, args)).catch(dropped(ch));
         };
       case 'query':
         return (...args: unknown[]) => query(ch, pack(m, args));
@@ -251,12 +260,14 @@ export function pageBridge(cfg: BridgeScriptConfig, answers: Record<string, Answ
     const ua = String(nav.userAgent) + ' ' + cfg.productToken;
     try {
       Object.defineProperty(nav, 'userAgent', { get: () => ua, configurable: true });
-    } catch {}
+    } catch (e) {
+      dropped('user agent')(e);
+    }
   }
 
   // new windows are never opened here; the host decides what to do with the address
   g.open = function (url?: unknown) {
-    send(cfg.windowOpenChannel, 'message', url === undefined ? '' : String(url)).catch(noop);
+    send(cfg.windowOpenChannel, 'message', url === undefined ? '' : String(url)).catch(dropped('window.open'));
     return null;
   };
 }
