@@ -3,7 +3,9 @@
 import { randomBytes } from 'node:crypto';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { WebSocket } from 'ws';
+import { PassThrough } from 'node:stream';
 import * as relay from './index';
+import { SocketBounds } from './bounds';
 import { isolateConnector, startTlsWsServer, testPki, type TlsWsServer } from './testSupport';
 
 const FLOOD = 1000;
@@ -98,5 +100,36 @@ describe('relay bounds', () => {
       silent.close();
       expect(relay.setTarget(up.url())).toBe(true);
     }
+  });
+});
+
+describe('socket bounds', () => {
+  /** A socket stand-in: closing it is all the bounds do to it. */
+  const fakeSocket = () => new PassThrough();
+
+  it('closes a socket that has not sent its upgrade in time, and not one that has', () => {
+    vi.useFakeTimers();
+    try {
+      const b = new SocketBounds();
+      const [slow, quick] = [fakeSocket(), fakeSocket()];
+      b.connected(slow);
+      b.connected(quick);
+      expect(b.upgrading(quick)).toBe(true);
+      vi.advanceTimersByTime(relay.HANDSHAKE_TIMEOUT_MS);
+      expect([slow.destroyed, quick.destroyed]).toEqual([true, false]);
+      expect(b.stats()).toEqual({ pending: 0, live: 1, heldBytes: 0 });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('turns away upgrades past the connection cap until a relayed socket closes', async () => {
+    const b = new SocketBounds();
+    const live = Array.from({ length: relay.MAX_CONNECTIONS }, () => fakeSocket());
+    for (const s of live) expect(b.upgrading(s)).toBe(true);
+    expect(b.upgrading(fakeSocket())).toBe(false);
+    live[0].destroy();
+    await new Promise((r) => live[0].once('close', r));
+    expect(b.upgrading(fakeSocket())).toBe(true);
   });
 });
