@@ -24,6 +24,11 @@ export class Section {
     this.rows = init.rows ?? [];
     this.subtitle = init.subtitle;
   }
+
+  /** Orders the rows by ascending `sort`; rows of equal sort keep their order. */
+  sortRows(): void {
+    this.rows.sort((a, b) => a.sort - b.sort);
+  }
 }
 
 /** A section is built per parameter; returning nothing leaves it out (e.g. a groups-only section). */
