@@ -124,6 +124,7 @@ export { pictureURL } from './Utils/assets';
 export { getTimeStringAutoShort2, dateFormat } from './Utils/time';
 export { formatOnlineStatus } from './Utils/onlineStatus';
 export { FileHelper, FileType, type FileIconInfo } from './Utils/filehelper';
+export { FONT_STACK } from './Utils/fonts';
 
 // Frame components
 export { ContextMenus, type ContextMenusData } from './Components/ContextMenus/index';

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { AccountManager, Provider, ZoApp } from '@zo/base';
 import { LoginPage, LoginView } from './LoginPage';
 import { LoginVM } from './LoginVM';
@@ -57,13 +58,72 @@ describe('page frame', () => {
     const cancel = vi.spyOn(ZoApp.shared, 'cancelAddAccount').mockImplementation(() => {});
     const { container } = render(<LoginPage />);
     expect(visiblePane(container)[0]).toHaveClass('zo-login-pane-qrcode');
-    const links = [...container.querySelectorAll('a')].map((a) => a.textContent);
+    const links = [...container.querySelectorAll('.zo-login-link')].map((a) => a.textContent);
+    expect(links).toContain('返回');
     expect(links).not.toContain('注册账号');
     expect(links).not.toContain('没有账号，去注册');
     expect(container.querySelector('.zo-login-foot')).toBeNull();
     fireEvent.click(container.querySelector('.zo-login-back')!);
     expect(cancel).toHaveBeenCalledTimes(1);
     cancel.mockRestore();
+  });
+});
+
+describe('keyboard and screen readers', () => {
+  it('opens with the number focused; Tab reaches every pane link; Enter in a field signs in', async () => {
+    const user = userEvent.setup({ delay: null });
+    const vm = new LoginVM(quiet);
+    const { container } = renderWith(vm);
+    const pane = visiblePane(container)[0];
+    expect(within(pane).getByLabelText('手机号')).toHaveFocus();
+    const reached: string[] = [];
+    for (let i = 0; i < 8; i++) {
+      await user.tab();
+      reached.push(document.activeElement?.textContent || document.activeElement?.getAttribute('aria-label') || '');
+    }
+    for (const link of ['扫描登录', '邮箱登录', '注册账号', '忘记密码']) expect(reached).toContain(link);
+    await user.click(within(pane).getByLabelText('手机号'));
+    await user.keyboard('13800000001');
+    await user.click(within(pane).getByLabelText('密码'));
+    await user.keyboard('alice123{Enter}');
+    expect(posted.map(([path]) => path)).toEqual(['user/login']);
+  });
+
+  it('Enter on "邮箱登录" opens the e-mail pane on its address field, and Enter there signs in', async () => {
+    const user = userEvent.setup({ delay: null });
+    const vm = new LoginVM(quiet);
+    const { container } = renderWith(vm);
+    within(visiblePane(container)[0]).getByRole('button', { name: '邮箱登录' }).focus();
+    await user.keyboard('{Enter}');
+    const pane = visiblePane(container)[0];
+    expect(pane).toHaveClass('zo-login-pane-email');
+    expect(within(pane).getByLabelText('邮箱')).toHaveFocus();
+    // not yet complete: Enter sends nothing
+    await user.keyboard('carol@example.test{Enter}');
+    expect(posted).toEqual([]);
+    await user.click(within(pane).getByLabelText('密码'));
+    await user.keyboard('carol123{Enter}');
+    expect(posted.map(([path]) => path)).toEqual(['user/email/login']);
+  });
+
+  it('errors are announced, and no icon lends an English name to what it decorates', () => {
+    AccountManager.shared.upsert({ uid: 'u_alice', token: 'tok' });
+    AccountManager.shared.setAddAccountReturnUID('u_alice');
+    const vm = new LoginVM(quiet);
+    const { container } = renderWith(vm);
+    expect(screen.getByRole('button', { name: '返回' })).toBeInTheDocument();
+    act(() => {
+      vm.loginType = LoginType.phone;
+    });
+    fireEvent.change(within(visiblePane(container)[0]).getByLabelText('手机号'), { target: { value: '1380' } });
+    expect(within(visiblePane(container)[0]).getByRole('alert')).toHaveTextContent('请输入正确的11位手机号');
+    const icons = [...container.querySelectorAll('.anticon')];
+    expect(icons.length).toBeGreaterThan(0);
+    for (const icon of icons) {
+      // Hidden, or inside a control named by its own label (whose content is then not read).
+      if (icon.closest('[aria-hidden="true"]') || icon.parentElement?.closest('[aria-label]')) continue;
+      expect(icon.getAttribute('aria-label') ?? '').toMatch(/^[^a-z]*$/i);
+    }
   });
 });
 
@@ -215,7 +275,7 @@ describe('password reset pane', () => {
 });
 
 describe('QR pane', () => {
-  it('with no code yet only the spinner shows; after a scan the veil, the avatar and the confirmation texts', () => {
+  it('with no code yet only the spinner shows; after a scan the scanner’s picture over the code and the confirmation texts', () => {
     const vm = new LoginVM(quiet);
     vm._loginTypeSilent(LoginType.qrcode);
     vm.qrcodeLoading = true;
@@ -232,11 +292,36 @@ describe('QR pane', () => {
     rerender(<Provider create={() => vm} render={(v) => <LoginView vm={v} />} />);
     act(() => vm.notifyListener());
     expect(container.querySelector('.zo-qr-svg')).not.toBeNull();
-    expect(container.querySelector('.zo-login-qr-avatar')).not.toBeNull();
-    expect(screen.getByText('二维码已失效，点击刷新')).toBeInTheDocument();
+    const avatar = container.querySelector<HTMLImageElement>('.zo-login-qr-scanned .zo-login-qr-avatar img');
+    expect(avatar?.getAttribute('src')).toBe(ZoApp.shared.avatarUser('u_bob'));
+    expect(screen.queryByText('二维码已失效，点击刷新')).toBeNull();
     expect(screen.getByText('请在手机上确认登录')).toBeInTheDocument();
     expect(screen.getByText('已扫描成功，请在手机 Zunivo 上点击「同意」以完成登录')).toBeInTheDocument();
     expect(screen.queryByText('从手机客户端扫描')).toBeNull();
+  });
+
+  it.each([
+    ['the code ran out', true, { loginStatus: QRLoginStatus.expired }],
+    ['the confirmed sign-in runs', false, { loginStatus: QRLoginStatus.authed, loginLoading: true }],
+    ['the confirmed sign-in failed', true, { loginStatus: QRLoginStatus.authed }],
+    ['the confirmed sign-in succeeded', false, { loginStatus: QRLoginStatus.authed, signedIn: true }],
+  ] as const)('when %s, the refresh veil shows: %s', async (_case, veil, state) => {
+    const vm = new LoginVM(quiet);
+    vm._loginTypeSilent(LoginType.qrcode);
+    // mounted with nothing to do, then put in the state
+    vm.loginStatus = 'idle' as QRLoginStatus;
+    renderWith(vm);
+    act(() => {
+      Object.assign(vm, { qrcode: 'zunivo://login?uuid=1', _autoRefresh: false, ...state });
+      vm.notifyListener();
+    });
+    const refresh = screen.queryByRole('button', { name: '二维码已失效，点击刷新' });
+    expect(!!refresh).toBe(veil);
+    if (!refresh) return;
+    const restart = vi.spyOn(vm, 'reStartAdvance').mockImplementation(() => {});
+    refresh.focus();
+    await userEvent.setup({ delay: null }).keyboard('{Enter}');
+    expect(restart).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -45,6 +45,15 @@ export function refusedTwoStep(e: unknown, twoStepPwd: string | undefined): Logi
   return twoStepPwd && msg ? fail(msg) : undefined;
 }
 
+/**
+ * The server answered and turned the sign-in down (a 4xx answer). Anything else, no answer at all, a
+ * failing server or an answer that cannot be read, says nothing about what was typed.
+ */
+export function isServerRefusal(e: unknown): boolean {
+  const status = (e as { status?: unknown } | undefined)?.status;
+  return typeof status === 'number' && status >= 400 && status < 500;
+}
+
 export const str = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v));
 
 /**
@@ -72,6 +81,8 @@ export class LoginStateVM extends ProviderListener {
   qrTwoStepPwd = '';
   _pendingAuthCode = '';
   loginLoading = false;
+  /** A sign-in of this page succeeded (the main window follows shortly). */
+  signedIn = false;
 
   // ---- two-step form of the phone and e-mail panes, and the credentials kept for it ----
   needTwoStep = false;
@@ -139,6 +150,14 @@ export class LoginStateVM extends ProviderListener {
     this._autoRefresh = on;
     this.notifyListener();
     if (on) this.reStartAdvance();
+  }
+
+  /**
+   * The code is spent and only a new one helps: it ran out, or the sign-in it led to failed. Not while a
+   * scan waits for the phone, a sign-in runs, or after one succeeded.
+   */
+  get qrSpent(): boolean {
+    return !this._autoRefresh && !this.scannedWaiting && !this.loginLoading && !this.signedIn;
   }
 
   showAvatar(): string | undefined {
@@ -335,6 +354,7 @@ export class LoginStateVM extends ProviderListener {
     info.name = str(result.name);
     info.sex = Number(result.sex) || 0;
     info.save();
+    this.signedIn = true;
     ZoApp.shared.saveCurrentAccount();
     this.forgetKeptCredentials();
     this.toast.success(text);

@@ -14,6 +14,7 @@ import {
   setTwoStep,
   twoStepOf,
 } from '../sandbox/api/login';
+import { setFault } from '../sandbox/api/_faults';
 import { LoginVM } from './LoginVM';
 import { LoginType, QRLoginStatus } from './const';
 import type { LoginToast } from './toast';
@@ -155,6 +156,32 @@ describe('phone and e-mail sign-in', () => {
       setTwoStep(sb.world, 'u_dave', 'dave2step', '名字加上 2step');
     }
   });
+
+  it.each([
+    ['phone', 'drop'],
+    ['phone', 500],
+    ['email', 'drop'],
+  ] as const)(
+    'a %s two-step password that fails to get through (%s) keeps the form and the credentials',
+    async (mode, kind) => {
+      if (mode === 'phone') await vm.requestLoginWithUsernameAndPwd('0012025550104', 'dave1234');
+      else {
+        vm.setEmail('dave@example.test');
+        vm.setEmailPassword('dave1234');
+        await vm.requestEmailLogin();
+      }
+      expect(vm.needTwoStep).toBe(true);
+      setFault(sb.world, { kind, path: mode === 'phone' ? '/v1/user/login' : '/v1/user/email/login', times: 1 });
+      vm.twoStepPwd = 'dave2step';
+      await expect(vm.submitTwoStep()).rejects.toMatchObject({ msg: '未知错误' });
+      expect(vm.needTwoStep).toBe(true);
+      expect(vm.twoStepPwd).toBe('dave2step');
+      expect(mode === 'phone' ? vm._lastPassword : vm._lastEmailPassword).toBe('dave1234');
+      // Sent again once the line works, it signs in.
+      await vm.submitTwoStep();
+      expect(signedInAs()).toBe('u_dave');
+    },
+  );
 
   it('kept credentials go when the page unmounts', async () => {
     vm.setEmail('dave@example.test');

@@ -1,7 +1,15 @@
 import { ZoApp, getLoginDevice, normalizeZone } from '@zo/base';
 import { LoginType, type LoginResult } from './const';
 import { EMAIL_REG, MAINLAND_PHONE, codeError, emailError, isValidEmail, passwordError, phoneError } from './checks';
-import { LoginStateVM, fail, failureBody, isTwoStepRequest, refusedTwoStep, str } from './LoginStateVM';
+import {
+  LoginStateVM,
+  fail,
+  failureBody,
+  isServerRefusal,
+  isTwoStepRequest,
+  refusedTwoStep,
+  str,
+} from './LoginStateVM';
 import { logError } from '@zo/bridge';
 
 export {
@@ -201,7 +209,8 @@ export class LoginVM extends LoginStateVM {
       if (!this.loginSuccess(r)) throw fail('登录失败');
     } catch (e) {
       if (!isTwoStepRequest(e)) {
-        this.signInFailed();
+        // A two-step password that did not get through keeps its form and what was typed, to send again.
+        if (!(twoStepPwd && !isServerRefusal(e))) this.signInFailed();
         throw e;
       }
       const b = failureBody(e)!;
@@ -237,7 +246,8 @@ export class LoginVM extends LoginStateVM {
       if (!this.loginSuccess(r)) throw fail('登录失败');
     } catch (e) {
       if (!isTwoStepRequest(e)) {
-        this.signInFailed();
+        // A two-step password that did not get through keeps its form and what was typed, to send again.
+        if (!(twoStepPwd && !isServerRefusal(e))) this.signInFailed();
         throw e;
       }
       const b = failureBody(e)!;

@@ -76,13 +76,26 @@ function aptInstall(packages, what) {
   return r.status === 0;
 }
 
-function ensureChromium() {
-  if (findChromium()) return;
-  if (process.platform !== 'linux' || !onPath('apt-get')) {
+/** Chinese text needs a CJK face: fontconfig's answer, else the files of the Debian package. */
+export function hasCjkFont() {
+  if (onPath('fc-list')) {
+    const r = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
+    if (r.status === 0) return r.stdout.trim() !== '';
+  }
+  return existsSync('/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc');
+}
+
+/** Debian's chromium when no browser is found, and its CJK font when none is installed, in one go. */
+function ensureChromiumAndFont() {
+  const noBrowser = !findChromium();
+  const noFont = process.platform === 'linux' && !hasCjkFont();
+  if (noBrowser && (process.platform !== 'linux' || !onPath('apt-get'))) {
     console.warn('[setup] no Chromium found; set ZUNIVO_CHROMIUM to a Chromium or Chrome executable');
     return;
   }
-  aptInstall(['chromium'], 'Chromium');
+  const wanted = [...(noBrowser ? ['chromium'] : []), ...(noFont ? ['fonts-noto-cjk'] : [])];
+  if (wanted.length === 0) return;
+  aptInstall(wanted, noBrowser ? 'Chromium' : 'a Chinese font');
 }
 
 // The TLS tests make their certificates with the openssl command.
@@ -93,6 +106,6 @@ function ensureOpenssl() {
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   ensurePackages();
-  ensureChromium();
+  ensureChromiumAndFont();
   if (process.argv.includes('--test')) ensureOpenssl();
 }

@@ -1,6 +1,7 @@
 import { Button, Input } from 'antd';
 import { digitsOnly } from '../checks';
 import { kitToast } from '../toast';
+import { FIRST_FIELD } from './focus';
 
 export interface CodeLineProps {
   placeholder: string;
@@ -12,6 +13,8 @@ export interface CodeLineProps {
   disabled?: boolean;
   idleText?: string;
   onSend: () => Promise<void>;
+  /** The code input is the pane's first field. */
+  first?: boolean;
 }
 
 /** A code input with its send button: loading while it sends, then the 60-second countdown. */
@@ -24,6 +27,7 @@ export function CodeLine({
   disabled,
   idleText,
   onSend,
+  first,
 }: CodeLineProps) {
   const send = () =>
     onSend().then(
@@ -33,6 +37,8 @@ export function CodeLine({
   return (
     <div className="zo-login-code-line">
       <Input
+        aria-label={placeholder}
+        {...(first ? FIRST_FIELD : {})}
         placeholder={placeholder}
         inputMode="numeric"
         maxLength={6}
@@ -47,7 +53,12 @@ export function CodeLine({
 }
 
 export function ErrorLine({ text }: { text?: string }) {
-  return text ? <div className="zo-login-error">{text}</div> : null;
+  // Announced as it appears, for those who do not see it.
+  return text ? (
+    <div className="zo-login-error" role="alert">
+      {text}
+    </div>
+  ) : null;
 }
 
 /** Runs a main action; a failure shows its `msg`, else the fallback (nothing when there is none). */

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Button, Input } from 'antd';
 import { pictureURL } from './assets';
+import { FIRST_FIELD } from './focus';
 
 export function TwoStepHeader({ subtitle }: { subtitle: string }) {
   return (
@@ -45,6 +46,8 @@ export function TwoStepPasswordForm(props: {
       <TwoStepHintChip hint={props.hint} />
       <Input.Password
         autoFocus={props.autoFocus}
+        aria-label="两步验证密码"
+        {...FIRST_FIELD}
         placeholder="两步验证密码"
         value={props.value}
         onChange={(e) => props.onChange(e.target.value)}

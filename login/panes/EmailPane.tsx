@@ -5,15 +5,36 @@ import { CodeLine, ErrorLine, runAction } from '../components/CodeLine';
 import { ImeSafeInput } from '../components/ImeSafeInput';
 import { pictureURL } from '../components/assets';
 import { TwoStepForm } from './TwoStepForm';
+import { FIRST_FIELD } from '../components/focus';
+import { LinkButton } from '../components/LinkButton';
 
 export function EmailPane({ vm, addAccount }: { vm: LoginVM; addAccount: boolean }) {
   if (vm.needTwoStep) return <TwoStepForm vm={vm} active={vm.loginType === LoginType.email} />;
   const reg = vm.isEmailRegister;
+  const submit = () => {
+    if (reg) {
+      if (vm.canEmailRegister) runAction(() => vm.requestEmailRegister(), '注册失败');
+    } else if (vm.canEmailLogin) runAction(() => vm.requestEmailLogin(), '登录失败');
+  };
   return (
-    <div className="zo-login-form">
+    <form
+      className="zo-login-form"
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        submit();
+      }}
+    >
       <img className="zo-login-logo" src={pictureURL('logo-full.png')} alt="" draggable={false} />
       <div className="zo-login-title">{reg ? '注册账号' : '邮箱登录'}</div>
-      <Input placeholder="邮箱" maxLength={64} value={vm.email} onChange={(e) => vm.setEmail(e.target.value)} />
+      <Input
+        aria-label="邮箱"
+        {...FIRST_FIELD}
+        placeholder="邮箱"
+        maxLength={64}
+        value={vm.email}
+        onChange={(e) => vm.setEmail(e.target.value)}
+      />
       <ErrorLine text={vm.emailError} />
       {reg ? (
         <>
@@ -26,10 +47,16 @@ export function EmailPane({ vm, addAccount }: { vm: LoginVM; addAccount: boolean
             onSend={() => vm.sendEmailRegisterCode()}
           />
           <ErrorLine text={vm.emailCodeError} />
-          <ImeSafeInput placeholder="昵称(选填)" maxLength={20} onChange={(t) => vm.setEmailName(t)} />
+          <ImeSafeInput
+            aria-label="昵称"
+            placeholder="昵称(选填)"
+            maxLength={20}
+            onChange={(t) => vm.setEmailName(t)}
+          />
         </>
       ) : null}
       <Input.Password
+        aria-label="密码"
         placeholder={reg ? '密码(6-16位,含字母和数字)' : '密码'}
         maxLength={16}
         value={vm.emailPassword}
@@ -39,40 +66,40 @@ export function EmailPane({ vm, addAccount }: { vm: LoginVM; addAccount: boolean
       {reg ? (
         <Button
           type="primary"
+          htmlType="submit"
           block
           className="zo-login-submit"
           disabled={!vm.canEmailRegister}
           loading={vm.loginLoading}
-          onClick={() => runAction(() => vm.requestEmailRegister(), '注册失败')}
         >
           注册
         </Button>
       ) : (
         <Button
           type="primary"
+          htmlType="submit"
           block
           className="zo-login-submit"
           disabled={!vm.canEmailLogin}
           loading={vm.loginLoading}
-          onClick={() => runAction(() => vm.requestEmailLogin(), '登录失败')}
         >
           登录
         </Button>
       )}
       <div className="zo-login-links">
         {addAccount ? null : (
-          <a
+          <LinkButton
             onClick={() => {
               vm.emailRegisterMode = !reg;
               vm.notifyListener();
             }}
           >
             {reg ? '已有账号，去登录' : '没有账号，去注册'}
-          </a>
+          </LinkButton>
         )}
-        <a onClick={() => (vm.loginType = LoginType.phone)}>手机号登录</a>
-        {reg ? null : <a onClick={() => vm.openForgotPwd()}>忘记密码</a>}
+        <LinkButton onClick={() => (vm.loginType = LoginType.phone)}>手机号登录</LinkButton>
+        {reg ? null : <LinkButton onClick={() => vm.openForgotPwd()}>忘记密码</LinkButton>}
       </div>
-    </div>
+    </form>
   );
 }

@@ -3,6 +3,8 @@ import { LockOutlined } from '@ant-design/icons';
 import type { LoginVM } from '../LoginVM';
 import { CodeLine, runAction } from '../components/CodeLine';
 import { ZoneLine } from '../components/ZoneLine';
+import { LinkButton } from '../components/LinkButton';
+import { FIRST_FIELD } from '../components/focus';
 
 export function ForgotPane({ vm }: { vm: LoginVM }) {
   const submit = () => runAction(() => vm.submitForgotReset(), '重置失败');
@@ -13,7 +15,7 @@ export function ForgotPane({ vm }: { vm: LoginVM }) {
   return (
     <div className="zo-login-form">
       <div className="zo-login-badge">
-        <LockOutlined />
+        <LockOutlined aria-hidden />
       </div>
       <div className="zo-login-title">找回登录密码</div>
       <div className="zo-login-tabs" role="tablist">
@@ -39,17 +41,24 @@ export function ForgotPane({ vm }: { vm: LoginVM }) {
       {vm.forgotSent ? (
         <div className="zo-login-sent">
           验证码已发送至 {vm.forgotTarget || (vm.forgotByPhone ? '您的手机号' : '您的邮箱')}
-          <a onClick={() => vm.resetForgotSent()}>修改</a>
+          <LinkButton onClick={() => vm.resetForgotSent()}>修改</LinkButton>
         </div>
       ) : vm.forgotByPhone ? (
         <ZoneLine
+          first
           zone={vm.forgotZone}
           onZone={(z) => vm.setForgotZone(z)}
           phone={vm.forgotAccount}
           onPhone={(p) => vm.setForgotAccount(p)}
         />
       ) : (
-        <Input placeholder="邮箱地址" value={vm.forgotAccount} onChange={(e) => vm.setForgotAccount(e.target.value)} />
+        <Input
+          aria-label="邮箱地址"
+          {...FIRST_FIELD}
+          placeholder="邮箱地址"
+          value={vm.forgotAccount}
+          onChange={(e) => vm.setForgotAccount(e.target.value)}
+        />
       )}
       <CodeLine
         placeholder="验证码"
@@ -62,12 +71,14 @@ export function ForgotPane({ vm }: { vm: LoginVM }) {
         onSend={() => vm.sendForgotCode()}
       />
       <Input.Password
+        aria-label="新密码"
         placeholder="新密码(6-16位,含字母和数字)"
         maxLength={16}
         value={vm.forgotPwd}
         onChange={(e) => set(() => (vm.forgotPwd = e.target.value))}
       />
       <Input.Password
+        aria-label="确认新密码"
         placeholder="确认新密码"
         maxLength={16}
         value={vm.forgotPwdConfirm}
@@ -87,7 +98,7 @@ export function ForgotPane({ vm }: { vm: LoginVM }) {
         重置密码
       </Button>
       <div className="zo-login-links zo-login-links-center">
-        <a onClick={() => vm.backFromForgotPwd()}>返回登录</a>
+        <LinkButton onClick={() => vm.backFromForgotPwd()}>返回登录</LinkButton>
       </div>
     </div>
   );

@@ -7,6 +7,7 @@ import { QRCodeSvg } from '../components/QRCodeSvg';
 import { TwoStepPasswordForm } from '../components/TwoStep';
 import { runAction } from '../components/CodeLine';
 import { pictureURL } from '../components/assets';
+import { LinkButton } from '../components/LinkButton';
 
 export function QRPane({ vm }: { vm: LoginVM }) {
   const appName = ZoApp.config.appName;
@@ -23,7 +24,7 @@ export function QRPane({ vm }: { vm: LoginVM }) {
         onSubmit={() => runAction(() => vm.submitQrTwoStep())}
         loading={vm.loginLoading}
         autoFocus
-        links={<a onClick={() => vm.cancelQrTwoStep()}>返回，重新扫码</a>}
+        links={<LinkButton onClick={() => vm.cancelQrTwoStep()}>返回，重新扫码</LinkButton>}
       />
     );
   }
@@ -35,18 +36,23 @@ export function QRPane({ vm }: { vm: LoginVM }) {
           {vm.qrcode && !vm.qrcodeLoading ? (
             <QRCodeSvg value={vm.qrcode} size={260} fgColor="#000000" logo={pictureURL('logo.png')} />
           ) : null}
-          {avatarUid ? (
-            <ZoAvatar
-              className="zo-login-qr-avatar"
-              style={{ width: 60, height: 60 }}
-              src={ZoApp.shared.avatarUser(avatarUid)}
-            />
-          ) : null}
-          {!vm.autoRefresh ? (
-            <div className="zo-login-qr-refresh" onClick={() => vm.reStartAdvance()}>
-              <ReloadOutlined style={{ fontSize: 50 }} />
-              <div>二维码已失效，点击刷新</div>
+          {vm.scannedWaiting ? (
+            // Scanned: the code is dimmed under the scanning user's picture until the phone confirms.
+            <div className="zo-login-qr-scanned">
+              {avatarUid ? (
+                <ZoAvatar
+                  className="zo-login-qr-avatar"
+                  style={{ width: 60, height: 60 }}
+                  src={ZoApp.shared.avatarUser(avatarUid)}
+                />
+              ) : null}
             </div>
+          ) : null}
+          {vm.qrSpent ? (
+            <button type="button" className="zo-login-qr-refresh" onClick={() => vm.reStartAdvance()}>
+              <ReloadOutlined aria-hidden style={{ fontSize: 50 }} />
+              <div>二维码已失效，点击刷新</div>
+            </button>
           ) : null}
         </div>
       </Spin>
@@ -72,16 +78,16 @@ export function QRPane({ vm }: { vm: LoginVM }) {
             <li>使用手机扫描二维码以登录</li>
           </ol>
           <div className="zo-login-links zo-login-links-center">
-            <a onClick={() => (vm.loginType = LoginType.phone)}>手机号登录</a>
+            <LinkButton onClick={() => (vm.loginType = LoginType.phone)}>手机号登录</LinkButton>
             <span className="zo-login-sep">|</span>
-            <a
+            <LinkButton
               onClick={() => {
                 vm.emailRegisterMode = false;
                 vm.loginType = LoginType.email;
               }}
             >
               邮箱登录
-            </a>
+            </LinkButton>
           </div>
         </div>
       )}

@@ -2,6 +2,7 @@ import { Button } from 'antd';
 import type { LoginVM } from '../LoginVM';
 import { CodeLine, runAction } from '../components/CodeLine';
 import { pictureURL } from '../components/assets';
+import { LinkButton } from '../components/LinkButton';
 
 function channelLabel(vm: LoginVM): string {
   if (vm.recoveryCodeSent) return '已发送';
@@ -29,6 +30,7 @@ export function RecoveryPane({ vm }: { vm: LoginVM }) {
         </div>
       ) : null}
       <CodeLine
+        first
         placeholder="验证码"
         value={vm.recoveryCode}
         onValue={(c) => {
@@ -50,7 +52,7 @@ export function RecoveryPane({ vm }: { vm: LoginVM }) {
         验证并关闭两步验证
       </Button>
       <div className="zo-login-links zo-login-links-center">
-        <a onClick={() => vm.backFromTwoStepRecovery()}>返回</a>
+        <LinkButton onClick={() => vm.backFromTwoStepRecovery()}>返回</LinkButton>
       </div>
     </div>
   );

@@ -6,6 +6,7 @@ import { CodeLine, ErrorLine, runAction } from '../components/CodeLine';
 import { ImeSafeInput } from '../components/ImeSafeInput';
 import { ZoneLine } from '../components/ZoneLine';
 import { pictureURL } from '../components/assets';
+import { LinkButton } from '../components/LinkButton';
 
 export function RegisterPane({ vm }: { vm: LoginVM }) {
   return (
@@ -14,6 +15,7 @@ export function RegisterPane({ vm }: { vm: LoginVM }) {
       <div className="zo-login-title">注册账号</div>
       <div className="zo-login-subtitle">使用手机号注册{ZoApp.config.appName}</div>
       <ZoneLine
+        first
         zone={vm.regZone}
         onZone={(z) => vm.setRegZone(z)}
         phone={vm.regPhone}
@@ -29,8 +31,9 @@ export function RegisterPane({ vm }: { vm: LoginVM }) {
         onSend={() => vm.sendPhoneRegisterCode()}
       />
       <ErrorLine text={vm.regCodeError} />
-      <ImeSafeInput placeholder="昵称(选填)" maxLength={20} onChange={(t) => vm.setRegName(t)} />
+      <ImeSafeInput aria-label="昵称" placeholder="昵称(选填)" maxLength={20} onChange={(t) => vm.setRegName(t)} />
       <Input.Password
+        aria-label="密码"
         placeholder="密码(6-16位,含字母和数字)"
         maxLength={16}
         value={vm.regPassword}
@@ -48,15 +51,15 @@ export function RegisterPane({ vm }: { vm: LoginVM }) {
         注册
       </Button>
       <div className="zo-login-links">
-        <a onClick={() => (vm.loginType = LoginType.phone)}>已有账号，去登录</a>
-        <a
+        <LinkButton onClick={() => (vm.loginType = LoginType.phone)}>已有账号，去登录</LinkButton>
+        <LinkButton
           onClick={() => {
             vm.emailRegisterMode = true;
             vm.loginType = LoginType.email;
           }}
         >
           邮箱注册
-        </a>
+        </LinkButton>
       </div>
     </div>
   );

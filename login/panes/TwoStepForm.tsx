@@ -1,6 +1,7 @@
 import type { LoginVM } from '../LoginVM';
 import { TwoStepPasswordForm } from '../components/TwoStep';
 import { runAction } from '../components/CodeLine';
+import { LinkButton } from '../components/LinkButton';
 
 /** The two-step password form of the phone and e-mail panes. */
 /** `active`: the pane shows, so its input takes the focus. */
@@ -19,9 +20,9 @@ export function TwoStepForm({ vm, active }: { vm: LoginVM; active: boolean }) {
       autoFocus={active}
       links={
         <>
-          <a onClick={() => vm.openTwoStepRecovery()}>忘记两步验证密码？</a>
+          <LinkButton onClick={() => vm.openTwoStepRecovery()}>忘记两步验证密码？</LinkButton>
           <span className="zo-login-dot">·</span>
-          <a onClick={() => vm.cancelTwoStep()}>返回</a>
+          <LinkButton onClick={() => vm.cancelTwoStep()}>返回</LinkButton>
         </>
       }
     />

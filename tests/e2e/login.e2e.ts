@@ -47,13 +47,13 @@ it('signs in by phone number and password and lands on the signed-in main page',
   expect(stored[0]).toBe('u_alice');
   expect(sandbox.world.uidForToken(stored[1]!)).toBe('u_alice');
   expect(await page.locator('.zo-login').count()).toBe(0);
-  // The IM socket's own connect attempts are the connection tests' business.
-  expect(errors.filter((e) => !e.startsWith('WebSocket connection'))).toEqual([]);
+  // Nothing is filtered: a failing IM socket is an error of this page too.
+  expect(errors).toEqual([]);
   await context.close();
 });
 
 it('signs in by QR code: scanned, confirmed on the phone, and the main page shows', async () => {
-  const { page, context } = await open();
+  const { page, context, errors } = await open();
   await page.getByText('扫描登录').click();
   await page.waitForSelector('.zo-login-pane-qrcode .zo-qr-svg');
   // The code sits on its own white ground, whatever the page's palette.
@@ -67,12 +67,16 @@ it('signs in by QR code: scanned, confirmed on the phone, and the main page show
 
   await phone('scan', uuid, bobOnPhone);
   await page.getByText('请在手机上确认登录').waitFor();
-  await page.getByText('二维码已失效，点击刷新').waitFor();
+  // The scanner's own picture over the dimmed code, not the veil of a spent code.
+  const avatar = page.locator('.zo-login-qr-scanned .zo-login-qr-avatar img');
+  await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  expect(await page.getByText('二维码已失效，点击刷新').count()).toBe(0);
 
   await phone('confirm', uuid, bobOnPhone);
   await page.waitForSelector('.zo-main');
   const uid = await page.evaluate(() => localStorage.getItem('uid'));
   expect(uid).toBe('u_bob');
+  expect(errors).toEqual([]);
   await context.close();
 });
 

@@ -1,7 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { ConfigProvider, theme } from 'antd';
 import zhCN from 'antd/locale/zh_CN';
-import { ThemeMode, ZoApp } from '@zo/base';
+import { FONT_STACK, ThemeMode, ZoApp } from '@zo/base';
 
 // The kit's static dialogs and toasts render outside the React tree; give them the same locale.
 ConfigProvider.config({ holderRender: (children) => <ConfigProvider locale={zhCN}>{children}</ConfigProvider> });
@@ -17,6 +17,7 @@ function PageColors({ dark }: { dark: boolean }) {
     if (!doc?.body) return;
     doc.body.style.backgroundColor = token.colorBgContainer;
     doc.body.style.color = token.colorText;
+    doc.body.style.fontFamily = FONT_STACK;
     const root = doc.documentElement.style;
     root.setProperty('--zo-color-bg', token.colorBgContainer);
     root.setProperty('--zo-color-bg-elevated', token.colorBgElevated);
@@ -44,7 +45,7 @@ export function KitProvider({ children }: { children: ReactNode }) {
       locale={zhCN}
       theme={{
         algorithm: dark ? theme.darkAlgorithm : theme.defaultAlgorithm,
-        token: { colorPrimary: ZoApp.config.themeColor },
+        token: { colorPrimary: ZoApp.config.themeColor, fontFamily: FONT_STACK },
       }}
     >
       <PageColors dark={dark} />

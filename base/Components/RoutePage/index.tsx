@@ -119,7 +119,7 @@ export class RoutePage extends Component<RoutePageProps, State> {
           aria-label={atRoot ? '关闭' : '返回'}
           onClick={() => (atRoot ? this.props.onClose?.() : this.pop())}
         >
-          {atRoot ? <CloseOutlined /> : <LeftOutlined />}
+          {atRoot ? <CloseOutlined aria-hidden /> : <LeftOutlined aria-hidden />}
         </div>
         <div className="zo-route-header-title">
           {atRoot ? (

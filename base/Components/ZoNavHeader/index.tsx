@@ -20,7 +20,7 @@ export function ZoNavMainHeader({ title, leftView, rightView, onBack }: ZoNavMai
       ) : null}
       {onBack ? (
         <div className="zo-navheader-back zo-app-nodrag" role="button" aria-label="返回" onClick={() => onBack()}>
-          <ArrowLeftOutlined />
+          <ArrowLeftOutlined aria-hidden />
         </div>
       ) : null}
       <div className="zo-navheader-title">{title}</div>

@@ -49,7 +49,7 @@ export class ZoViewQueueHeader extends Component<ZoViewQueueHeaderProps, State> 
         <div className="zo-viewqueueheader-left">
           {hideBack ? null : (
             <div className="zo-viewqueueheader-back" role="button" aria-label="返回" onClick={() => onBack?.()}>
-              <ArrowLeftOutlined />
+              <ArrowLeftOutlined aria-hidden />
             </div>
           )}
           <div className="zo-viewqueueheader-title">{title}</div>

@@ -100,12 +100,12 @@ export function ZoneSelect({ zone, onChange, variant, label, disabled, className
         }}
       >
         <span className={field && !found ? 'zo-zone-placeholder' : undefined}>{triggerText}</span>
-        <DownOutlined />
+        <DownOutlined aria-hidden />
       </button>
       <Modal open={open} title="选择国家/地区" onCancel={close} footer={null} width={380} destroyOnHidden>
         <Input
           autoFocus
-          prefix={<SearchOutlined />}
+          prefix={<SearchOutlined aria-hidden />}
           placeholder="搜索"
           allowClear
           value={keyword}
