@@ -495,6 +495,31 @@ describe('manual switch and the background result', () => {
     expect([region(), statics.apiClient.config.apiURL]).toEqual(['c', 'https://api-c.line.example/v1/']);
   });
 
+  it('signed out, is done as soon as the new line’s API answers, without waiting for an IM socket', async () => {
+    app.logged = false;
+    const asked: string[] = [];
+    vi.stubGlobal('fetch', async (url: string) => (asked.push(url), new Response('{}', { status: 404 })));
+    const p = sup.switchLineManually('b');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await p).toBe('b');
+    expect(asked).toEqual(['https://api-b.line.example/v1/crypto/pubkey']);
+    expect(region()).toBe('b');
+  });
+
+  it('signed out, a new line whose API never answers gives up long before the socket wait', async () => {
+    app.logged = false;
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
+      return new Promise((_resolve, reject) =>
+        init.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+      );
+    });
+    const p = sup.switchLineManually('c');
+    await vi.advanceTimersByTimeAsync(m.lines.SIGNED_OUT_SWITCH_WAIT_MS);
+    expect(await p).toBeUndefined();
+    expect(m.lines.SIGNED_OUT_SWITCH_WAIT_MS).toBeLessThan(m.lines.MANUAL_SWITCH_WAIT_MS);
+    expect(region()).toBe('c');
+  });
+
   it('on the current line keeps the API base but reconnects', async () => {
     sup.connectIM();
     client.accept();

@@ -13,7 +13,7 @@ import {
   type DispatchRoute,
   type LatencyMap,
 } from './dispatch';
-import { resetCrypto } from './reqcrypto';
+import { pubKeyURL, resetCrypto } from './reqcrypto';
 import { refreshAllMedia } from '../Utils/mediaLoadRetry';
 import { showBlockingOverlay as showOverlay } from '../Components/BlockingOverlay/index';
 import { ThemeMode } from '../ZoConfig';
@@ -25,6 +25,8 @@ import { logError } from '@zo/bridge';
 export const ROUTE_SWITCH_MIN_INTERVAL_MS = 30000;
 /** A manual switch waits this long for the IM socket on the new line. */
 export const MANUAL_SWITCH_WAIT_MS = 12000;
+/** Signed out there is no IM socket to wait for: the switch waits this long for the new line's API. */
+export const SIGNED_OUT_SWITCH_WAIT_MS = 5000;
 export const OVERLAY_TITLE = '正在切换线路，请稍候…';
 export const OVERLAY_DETAIL = '正在重新连接，完成后即可继续聊天';
 const MEDIA_ADDRESS_CHARS = 120;
@@ -123,12 +125,27 @@ export class LineSupervisor extends ImSupervisor implements SessionSupervision {
       safely(refreshAllMedia);
       safely(() => this.app.notifyListener());
       this.forceReconnectIM('用户在当前线路上手动重连');
-      return (await this.waitSocketConnected(MANUAL_SWITCH_WAIT_MS)) ? line : undefined;
+      return (await this.lineWorks(this.statics.apiClient.config.apiURL)) ? line : undefined;
     }
     const route = selectDispatchRegion(line);
     if (!route) return undefined;
     this.applyDispatchRoute(route, '手动切换');
-    return (await this.waitSocketConnected(MANUAL_SWITCH_WAIT_MS)) ? route.region : undefined;
+    return (await this.lineWorks(route.apiURL)) ? route.region : undefined;
+  }
+
+  /**
+   * Whether the line just applied works: signed in, once the IM socket is connected on it; signed out
+   * (the login page), once its API answers at all, as nothing opens an IM socket before a sign-in.
+   */
+  private async lineWorks(apiURL: string): Promise<boolean> {
+    let signedIn = false;
+    try {
+      signedIn = this.app.isLogined();
+    } catch (e) {
+      logError('线路', e, '读取登录状态');
+    }
+    if (signedIn) return this.waitSocketConnected(MANUAL_SWITCH_WAIT_MS);
+    return apiAnswers(apiURL, SIGNED_OUT_SWITCH_WAIT_MS);
   }
 
   showBlockingOverlay(title: string, detail?: string): void {
@@ -159,6 +176,20 @@ export class LineSupervisor extends ImSupervisor implements SessionSupervision {
       auto: () => this.switchLineManually(undefined),
       media: () => mediaReport(),
     };
+  }
+}
+
+/** Whether the API at `apiURL` gives any HTTP answer within `ms` (its public-key address is asked). */
+export async function apiAnswers(apiURL: string, ms: number): Promise<boolean> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), ms);
+  try {
+    await fetch(pubKeyURL(apiURL), { method: 'GET', credentials: 'omit', cache: 'no-store', signal: abort.signal });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
   }
 }
 

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { message } from 'antd';
+import userEvent from '@testing-library/user-event';
 
 const catalog = {
   ttl: 300,
@@ -55,7 +56,10 @@ describe('LineSwitch', () => {
     render(<LineSwitch />);
     expect(screen.getByText('当前线路：线路1')).toBeInTheDocument();
 
-    fireEvent.click(screen.getByText('连不上？切换线路'));
+    // reached by keyboard: a button that Enter runs
+    const action = screen.getByRole('button', { name: '连不上？切换线路' });
+    action.focus();
+    await userEvent.setup({ delay: null }).keyboard('{Enter}');
     expect(spy).toHaveBeenCalledWith('b');
     const busy = screen.getByText('正在切换并重新连接…');
     expect(busy).toHaveClass('zo-line-switch-action-busy');
@@ -94,7 +98,8 @@ describe('blocking overlay and the console tool', () => {
       sessionSwitching: false,
       perfSandbox: false,
       ignoreDisconnect: false,
-      isLogined: () => false,
+      // signed in: the switch waits for the IM socket (signed out it asks the new line's API)
+      isLogined: () => true,
       logout() {},
       notifyListener() {},
     };

@@ -55,15 +55,16 @@ export function LineSwitch() {
         {LINE_SWITCH_TEXTS.label}
         {lineDisplayName(current)}
       </span>
-      <span
-        role="button"
+      {/* A real button: reached by Tab, run by Enter or Space. */}
+      <button
+        type="button"
         aria-disabled={switching}
         className={switching ? 'zo-line-switch-action zo-line-switch-action-busy' : 'zo-line-switch-action'}
         style={{ color: switching ? undefined : token.colorPrimary }}
         onClick={switching ? undefined : () => void onSwitch()}
       >
         {switching ? LINE_SWITCH_TEXTS.busy : LINE_SWITCH_TEXTS.action}
-      </span>
+      </button>
     </div>
   );
 }
