@@ -31,7 +31,7 @@ export function LoginView({ vm }: { vm: LoginVM }) {
   // so the keyboard never stays on a link that has just gone.
   useEffect(() => {
     focusFirstField(body.current?.querySelector<HTMLElement>(`.zo-login-pane-${shown}`) ?? null);
-  }, [shown, vm.needTwoStep, vm.qrNeedTwoStep, vm.isEmailRegister]);
+  }, [shown, vm.needTwoStep, vm.qrNeedTwoStep, vm.isEmailRegister, vm.scannedWaiting]);
   // Button texts are shown as written: no space slipped between two Chinese characters.
   return (
     <ConfigProvider button={{ autoInsertSpace: false }}>

@@ -8,6 +8,7 @@ import { TwoStepPasswordForm } from '../components/TwoStep';
 import { runAction } from '../components/CodeLine';
 import { pictureURL } from '../components/assets';
 import { LinkButton } from '../components/LinkButton';
+import { FIRST_FIELD } from '../components/focus';
 
 export function QRPane({ vm }: { vm: LoginVM }) {
   const appName = ZoApp.config.appName;
@@ -58,13 +59,18 @@ export function QRPane({ vm }: { vm: LoginVM }) {
       </Spin>
       {vm.scannedWaiting ? (
         <div className="zo-login-qr-text">
-          <div className="zo-login-qr-heading">请在手机上确认登录</div>
+          <div className="zo-login-qr-heading" tabIndex={-1} {...FIRST_FIELD}>
+            请在手机上确认登录
+          </div>
           <div className="zo-login-qr-tip">{`已扫描成功，请在手机 ${appName} 上点击「同意」以完成登录`}</div>
           <Button onClick={() => vm.cancelScan()}>取消，重新扫码</Button>
         </div>
       ) : (
         <div className="zo-login-qr-text">
-          <div className="zo-login-qr-heading">从手机客户端扫描</div>
+          {/* The pane has no field: the keyboard lands on its heading, which is read out. */}
+          <div className="zo-login-qr-heading" tabIndex={-1} {...FIRST_FIELD}>
+            从手机客户端扫描
+          </div>
           <ol className="zo-login-qr-steps">
             <li>在您的手机上打开{appName}</li>
             <li>
