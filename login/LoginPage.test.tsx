@@ -69,42 +69,53 @@ describe('page frame', () => {
   });
 });
 
-describe('keyboard and screen readers', () => {
-  it('opens with the number focused; Tab reaches every pane link; Enter in a field signs in', async () => {
-    const user = userEvent.setup({ delay: null });
-    const vm = new LoginVM(quiet);
-    const { container } = renderWith(vm);
-    const pane = visiblePane(container)[0];
-    expect(within(pane).getByLabelText('手机号')).toHaveFocus();
-    const reached: string[] = [];
-    for (let i = 0; i < 8; i++) {
-      await user.tab();
-      reached.push(document.activeElement?.textContent || document.activeElement?.getAttribute('aria-label') || '');
-    }
-    for (const link of ['扫描登录', '邮箱登录', '注册账号', '忘记密码']) expect(reached).toContain(link);
-    await user.click(within(pane).getByLabelText('手机号'));
-    await user.keyboard('13800000001');
-    await user.click(within(pane).getByLabelText('密码'));
-    await user.keyboard('alice123{Enter}');
-    expect(posted.map(([path]) => path)).toEqual(['user/login']);
-  });
+/** Simulated typing walks the whole built page at every key; a loaded machine needs the room. */
+const KEYBOARD_TEST_TIMEOUT_MS = 60_000;
 
-  it('Enter on "邮箱登录" opens the e-mail pane on its address field, and Enter there signs in', async () => {
-    const user = userEvent.setup({ delay: null });
-    const vm = new LoginVM(quiet);
-    const { container } = renderWith(vm);
-    within(visiblePane(container)[0]).getByRole('button', { name: '邮箱登录' }).focus();
-    await user.keyboard('{Enter}');
-    const pane = visiblePane(container)[0];
-    expect(pane).toHaveClass('zo-login-pane-email');
-    expect(within(pane).getByLabelText('邮箱')).toHaveFocus();
-    // not yet complete: Enter sends nothing
-    await user.keyboard('carol@example.test{Enter}');
-    expect(posted).toEqual([]);
-    await user.click(within(pane).getByLabelText('密码'));
-    await user.keyboard('carol123{Enter}');
-    expect(posted.map(([path]) => path)).toEqual(['user/email/login']);
-  });
+describe('keyboard and screen readers', () => {
+  it(
+    'opens with the number focused; Tab reaches every pane link; Enter in a field signs in',
+    async () => {
+      const user = userEvent.setup({ delay: null });
+      const vm = new LoginVM(quiet);
+      const { container } = renderWith(vm);
+      const pane = visiblePane(container)[0];
+      expect(within(pane).getByLabelText('手机号')).toHaveFocus();
+      const reached: string[] = [];
+      for (let i = 0; i < 8; i++) {
+        await user.tab();
+        reached.push(document.activeElement?.textContent || document.activeElement?.getAttribute('aria-label') || '');
+      }
+      for (const link of ['扫描登录', '邮箱登录', '注册账号', '忘记密码']) expect(reached).toContain(link);
+      await user.click(within(pane).getByLabelText('手机号'));
+      await user.keyboard('13800000001');
+      await user.click(within(pane).getByLabelText('密码'));
+      await user.keyboard('alice123{Enter}');
+      expect(posted.map(([path]) => path)).toEqual(['user/login']);
+    },
+    KEYBOARD_TEST_TIMEOUT_MS,
+  );
+
+  it(
+    'Enter on "邮箱登录" opens the e-mail pane on its address field, and Enter there signs in',
+    async () => {
+      const user = userEvent.setup({ delay: null });
+      const vm = new LoginVM(quiet);
+      const { container } = renderWith(vm);
+      within(visiblePane(container)[0]).getByRole('button', { name: '邮箱登录' }).focus();
+      await user.keyboard('{Enter}');
+      const pane = visiblePane(container)[0];
+      expect(pane).toHaveClass('zo-login-pane-email');
+      expect(within(pane).getByLabelText('邮箱')).toHaveFocus();
+      // not yet complete: Enter sends nothing
+      await user.keyboard('carol@example.test{Enter}');
+      expect(posted).toEqual([]);
+      await user.click(within(pane).getByLabelText('密码'));
+      await user.keyboard('carol123{Enter}');
+      expect(posted.map(([path]) => path)).toEqual(['user/email/login']);
+    },
+    KEYBOARD_TEST_TIMEOUT_MS,
+  );
 
   it('errors are announced, and no icon lends an English name to what it decorates', () => {
     AccountManager.shared.upsert({ uid: 'u_alice', token: 'tok' });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConnectStatus } from '@zo/zoim';
 
 type Mods = {
@@ -137,6 +137,13 @@ async function setup(region = 'a') {
 
 const region = () => m.dispatch.getDispatchRegion();
 const opened = () => client.connectManager.opened;
+
+/** Every test imports the modules afresh; the first, cold import is paid here, outside any hook's time-out. */
+const WARM_UP_TIMEOUT_MS = 120_000;
+beforeAll(async () => {
+  await import('./LineFailover');
+  await import('./imClient');
+}, WARM_UP_TIMEOUT_MS);
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'] });

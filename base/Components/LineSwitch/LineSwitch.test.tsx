@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { message } from 'antd';
 import userEvent from '@testing-library/user-event';
@@ -15,6 +15,13 @@ const catalog = {
 function seedCache() {
   localStorage.setItem('zunivo.dispatch.v3', JSON.stringify({ fetchedAt: 1, region: 'a', catalog }));
 }
+
+/** Every test imports the modules afresh; the first, cold import is paid here, outside any test's time-out. */
+const WARM_UP_TIMEOUT_MS = 120_000;
+beforeAll(async () => {
+  await import('../../ZoApp');
+  await import('./index');
+}, WARM_UP_TIMEOUT_MS);
 
 beforeEach(() => {
   localStorage.clear();
