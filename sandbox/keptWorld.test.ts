@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { startSandbox } from './index';
 import { setTwoStep, twoStepOf } from './api/login';
+import { avatarStore } from './api/avatars';
 import { CHANNEL_PERSON, messagesOf, sendText } from './api/zoimHub';
 
 const freshFile = () => join(mkdtempSync(join(tmpdir(), 'zo-world-')), 'world.json');
@@ -11,7 +12,7 @@ const pubKey = async (apiBase: string) =>
   ((await (await fetch(`${apiBase}crypto/pubkey`)).json()) as { pub_key: string }).pub_key;
 
 describe('a sandbox that keeps its world in a file', () => {
-  it('comes back after a restart with its accounts, sessions, messages, two-step passwords and key', async () => {
+  it('comes back after a restart with its accounts, sessions, messages, uploads, two-step passwords and key', async () => {
     const file = freshFile();
     const first = await startSandbox({ file });
     const login = await fetch(`${first.apiBase}user/login`, {
@@ -23,6 +24,8 @@ describe('a sandbox that keeps its world in a file', () => {
     first.world.addUser({ name: '新用户', zone: '0086', phone: '13900000009', email: '', password: 'x1y2z3', sex: 0 });
     sendText(first.world, 'u_bob', 'u_alice', '重启前的消息');
     setTwoStep(first.world, 'u_alice', 'alice2step', '提示');
+    const picture = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+    avatarStore(first.world).set('u_alice', { bytes: picture, contentType: 'image/png', updatedAt: 1 });
     const key = await pubKey(first.apiBase);
     const port = first.port;
     await first.stop();
@@ -36,6 +39,8 @@ describe('a sandbox that keeps its world in a file', () => {
       ]);
       expect(twoStepOf(second.world, 'u_alice')).toEqual({ pwd: 'alice2step', hint: '提示' });
       expect(await pubKey(second.apiBase)).toBe(key);
+      const avatar = await fetch(`${second.apiBase}users/u_alice/avatar`);
+      expect(Buffer.from(await avatar.arrayBuffer())).toEqual(picture);
       // Ids and sequences go on from where they were, never reusing one.
       const next = sendText(second.world, 'u_bob', 'u_alice', '之后');
       expect(next.message_seq).toBe(2);

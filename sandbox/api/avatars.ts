@@ -13,7 +13,19 @@ export interface StoredAvatar {
 
 /** Uploaded avatars by user id (other areas and tests read them here). */
 export function avatarStore(world: World): Map<string, StoredAvatar> {
-  return world.area('avatars', () => new Map<string, StoredAvatar>());
+  return world.area('avatars', () => {
+    const store = new Map<string, StoredAvatar>();
+    // Uploaded pictures outlive a restart of a kept world.
+    world.durable('avatars', {
+      save: () => [...store].map(([uid, a]) => [uid, { ...a, bytes: a.bytes.toString('base64') }]),
+      load: (data) => {
+        if (!Array.isArray(data)) return;
+        for (const [uid, a] of data as Array<[string, { bytes: string; contentType: string; updatedAt: number }]>)
+          store.set(uid, { ...a, bytes: Buffer.from(a.bytes, 'base64') });
+      },
+    });
+    return store;
+  });
 }
 
 /** The bytes and type of the part named `name` of a multipart body, if there is one. */
