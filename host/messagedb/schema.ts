@@ -36,10 +36,11 @@ const CREATE_STATEMENTS = [
   `CREATE INDEX IF NOT EXISTS idx_message_wait ON message (status, message_seq) WHERE status = 0 AND message_seq = 0`,
   `CREATE INDEX IF NOT EXISTS idx_message_search_key ON message (search_key)`,
   // Every row is indexed, also with an empty text, so the index and the table always agree. Prefix
-  // entries of two letters keep a short Latin prefix ("th") from merging every word it begins.
+  // entries of two and three letters keep short Latin prefixes ("th", "the") from gathering every hit of
+  // every word they begin before the first result.
   `CREATE VIRTUAL TABLE IF NOT EXISTS message_fts USING fts5(
     searchable, search_scope, content='message', content_rowid='search_key', tokenize='unicode61',
-    prefix='2'
+    prefix='2 3'
   )`,
   `CREATE TABLE IF NOT EXISTS draft (
     channel_id TEXT NOT NULL,
