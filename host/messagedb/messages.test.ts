@@ -249,6 +249,34 @@ describe('search', () => {
     expect(await found('meeting', { channelID: 'g1', channelType: 1 })).toEqual([5]);
   });
 
+  it('orders a large channel newest first, ties by the later row, both ways of walking it', async () => {
+    // A channel past the size where the search walks the whole index instead of the channel's rows.
+    const big = rowsOf(1, 5200, { channel_id: 'g_big' }).map((r, i) => ({
+      ...r,
+      timestamp: 10_000 + Math.floor(i / 3) + (i % 7 === 0 ? 2 : 0),
+      from_uid: i % 4 === 0 ? 'u_dave' : 'u_erin',
+      searchable: i % 5 === 0 ? 'lunch plan' : 'other',
+      deleted: i % 11 === 0 ? 1 : 0,
+    }));
+    const small = big.slice(0, 60).map((r) => ({ ...r, client_msg_no: `s${r.client_msg_no}`, channel_id: 'g_small' }));
+    await save([...small, ...big]);
+    const expected = (rows: MessageRow[], keep: (r: MessageRow) => boolean) =>
+      rows
+        .map((r, i) => ({ r, i }))
+        .filter(({ r }) => keep(r) && r.deleted === 0)
+        .sort((a, b) => b.r.timestamp - a.r.timestamp || b.i - a.i)
+        .map(({ r }) => r.message_seq);
+    const dave = (r: MessageRow) => r.from_uid === 'u_dave';
+    const lunch = (r: MessageRow) => r.searchable === 'lunch plan';
+    for (const [channelID, rows] of [
+      ['g_big', big],
+      ['g_small', small],
+    ] as const) {
+      expect(await found('', { channelID, fromUID: 'u_dave', limit: 100 })).toEqual(expected(rows, dave).slice(0, 100));
+      expect(await found('lunch', { channelID, offset: 7, limit: 30 })).toEqual(expected(rows, lunch).slice(7, 37));
+    }
+  });
+
   it('answers nothing for a channel or an end time alone', async () => {
     expect(await search({ channelID: 'g1' })).toEqual({ ok: true, messages: [] });
     expect(await search({ channelID: 'g1', endTime: 1000, keyword: '   ' })).toEqual({ ok: true, messages: [] });
