@@ -14,6 +14,7 @@ import { loadLocalEnv } from './localEnv';
 import { createWindow, isOwnPage } from './mainWindow';
 import { setupPermissions } from './permissions';
 import { createTray } from './tray';
+import { MediaCache, createMediaSchemeHandler } from './mediaCache/index';
 import type { Shell } from './shell/types';
 import { logError, setLogSink } from '@zo/bridge';
 
@@ -34,14 +35,37 @@ export function devServerUrl(env: NodeJS.ProcessEnv): string {
 }
 
 const noop = () => {};
+/** The origin the pages use when no API base is configured. */
+export const DEFAULT_SERVICE_ORIGIN = 'http://127.0.0.1:18080';
+
+/**
+ * The service's own media origins of this deployment: `ZUNIVO_MEDIA_ORIGINS` (comma-separated) and
+ * the API origin this run talks to.
+ */
+export function builtinMediaOrigins(env: NodeJS.ProcessEnv, cfg?: Record<string, unknown>): string[] {
+  const out = new Set<string>();
+  const add = (text: unknown) => {
+    if (typeof text !== 'string' || !text.trim()) return;
+    try {
+      const u = new URL(text.trim());
+      if (u.protocol === 'http:' || u.protocol === 'https:') out.add(u.origin);
+    } catch (err) {
+      logError('media-cache', err, 'a configured media origin');
+    }
+  };
+  for (const item of (env.ZUNIVO_MEDIA_ORIGINS ?? '').split(',')) add(item);
+  add(cfg?.apiBase);
+  add(env.ZUNIVO_API_BASE);
+  // without a configured base the pages talk to the local service on its default port
+  if (!cfg?.apiBase && !env.ZUNIVO_API_BASE?.trim()) add(DEFAULT_SERVICE_ORIGIN);
+  return [...out];
+}
 
 export const DEFAULT_HOOKS: HostHooks = {
-  setupMediaCacheProtocol: (ctx) =>
-    ctx.shell.setSchemeHandler(MEDIA_SCHEME, async () => ({
-      status: 404,
-      headers: { 'content-type': 'text/plain; charset=utf-8' },
-      body: 'not available',
-    })),
+  setupMediaCacheProtocol: (ctx) => {
+    if (!ctx.mediaCache) return;
+    ctx.shell.setSchemeHandler(MEDIA_SCHEME, createMediaSchemeHandler(ctx.mediaCache, { log: ctx.dlog }));
+  },
   setupAutoUpdater: noop,
   startHeartbeat: noop,
   watchQuitSignal: noop,
@@ -157,6 +181,11 @@ export async function startHost(o: HostOptions): Promise<Host> {
     messagedb: o.messagedb,
     relay: o.relay,
     hooks,
+    mediaCache: new MediaCache({
+      userDataDir,
+      tempDir: () => shell.getPath('temp') || tmpdir(),
+      builtinOrigins: () => builtinMediaOrigins(env, o.buildConfig),
+    }),
     buildConfig: o.buildConfig,
   } as Omit<HostContext, 'registry' | 'deepLinks'> as HostContext;
   const { dlog } = ctx;

@@ -1,6 +1,7 @@
 // What every host part shares: the shell, the process-wide flags and the modules the host drives.
 import type { BridgeRegistry } from './bridge/registry';
 import type { DeepLinks } from './deepLinks';
+import type { MediaCache } from './mediaCache/index';
 import type { Shell, ShellTray, ShellWindow } from './shell/types';
 import type { DbRequest } from '@zo/bridge';
 
@@ -67,6 +68,8 @@ export interface HostContext {
   spawnedInstanceIds: Set<number>;
   messagedb: MessageDbModule;
   relay: RelayModule;
+  /** Loaded at start-up; does nothing until first used. */
+  mediaCache?: MediaCache;
   hooks: HostHooks;
   /** Page build settings handed to the pages (API base and IM address of this run). */
   buildConfig?: Record<string, unknown>;

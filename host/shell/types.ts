@@ -1,7 +1,7 @@
 // The desktop-shell layer the host is written against: only what host code asks of a shell.
 // One implementation drives Chromium; tests use a recording fake with the same surface.
 
-export type WindowRole = 'main' | 'media-overlay' | 'notification';
+export type WindowRole = 'main' | 'media-overlay' | 'notification' | 'preview';
 
 export interface WindowOptions {
   role: WindowRole;
@@ -20,6 +20,22 @@ export interface WindowOptions {
   bridge?: boolean;
   /** Run-time build settings handed to the page before its scripts (`globalThis.__ZO_BUILD__`). */
   buildConfig?: Record<string, unknown>;
+  /** Whether the page may run scripts (default true; the preview window shows files without). */
+  javaScript?: boolean;
+}
+
+export interface DialogOptions {
+  title: string;
+  /** The offered file (save) or the starting folder (folder choice). */
+  defaultPath: string;
+  /** The window the dialog belongs to, where the platform has owned dialogs. */
+  window?: ShellWindow | null;
+}
+
+/** What the user picked; `canceled` when nothing was. */
+export interface DialogAnswer {
+  canceled: boolean;
+  path?: string;
 }
 
 export interface InputEvent {
@@ -198,6 +214,12 @@ export interface Shell {
   prefersDark(): boolean;
   getLoginItem(): boolean;
   setLoginItem(open: boolean): void;
+  /** The platform's save dialog, where the shell has one. */
+  showSaveDialog?: (o: DialogOptions) => Promise<DialogAnswer>;
+  /** The platform's folder dialog (creating folders allowed), where the shell has one. */
+  showFolderDialog?: (o: DialogOptions) => Promise<DialogAnswer>;
+  /** Shows a file in the system's file manager. */
+  showItemInFolder?: (path: string) => void;
   /** Hands an http(s) address to the system browser. */
   openExternal(url: string): void;
   /** Resizes a picture (file path or data URL) to a square; returns it unchanged on failure. */

@@ -1,0 +1,27 @@
+// The host's media cache: the store, its folder and the `vexa-media` scheme.
+export { MediaCache, STALE_WAIT_MS, type DownloadFn, type MediaCacheOptions } from './store';
+export {
+  CacheFolder,
+  DEFAULT_MAX_BYTES,
+  MEDIA_DIR_NAME,
+  SETTINGS_FILE,
+  SUBFOLDER_REFUSAL,
+  isMediaDirName,
+  resolveCustomDir,
+} from './folder';
+export {
+  downloadUrlToFile,
+  DOWNLOAD_IDLE_TIMEOUT_MS,
+  DOWNLOAD_TIMEOUT_ERROR,
+  type DownloadOptions,
+  type DownloadResult,
+} from './download';
+export { guessImageMime, mimeFromExt } from './mime';
+export { unwrap, wrap, MEDIA_SCHEME_PREFIX } from './identity';
+export {
+  createMediaSchemeHandler,
+  isUncacheableMediaUrl,
+  mediaDownload,
+  respondCachedMedia,
+  sniffCachedMime,
+} from './scheme';
