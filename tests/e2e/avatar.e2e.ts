@@ -120,3 +120,35 @@ it('the settings avatar opens the editor, the crop is uploaded and the shown ava
   ).toEqual([]);
   await context.close();
 });
+
+/** The brightness of an element's background, 0 (black) to 1 (white). */
+const brightness = (css: string) => {
+  const [r, g, b] = (css.match(/[\d.]+/g) ?? ['255', '255', '255']).map(Number);
+  return (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255;
+};
+
+it('in the dark palette the toasts and the avatar dialog are dark too', async () => {
+  const { page, context } = await openMainPage(browser, pages.origin, {
+    apiBase: sandbox.apiBase,
+    wsUrl: sandbox.wsUrl,
+  });
+  await page.evaluate(() => localStorage.setItem('theme-mode', '1'));
+  await page.reload();
+  const pane = page.locator('.zo-login-pane-phone');
+  await pane.getByPlaceholder('--- --- ----').fill('13800000001');
+  await pane.getByPlaceholder('密码').fill('alice123');
+  await pane.locator('.zo-login-submit').click();
+  const toast = page.locator('.ant-message-notice', { hasText: '登录成功' });
+  await toast.waitFor();
+  expect(brightness(await toast.evaluate((e) => getComputedStyle(e).backgroundColor))).toBeLessThan(0.3);
+  await page.locator('.zo-main-tab', { hasText: '设置' }).click();
+  await page.locator('.zo-settings-avatar-input').setInputFiles({
+    name: 'me.png',
+    mimeType: 'image/png',
+    buffer: solidPNG(20, 20, [200, 40, 40]),
+  });
+  const modal = page.locator('.zo-formdialog .ant-modal-container, .zo-formdialog .ant-modal-content').first();
+  await modal.waitFor();
+  expect(brightness(await modal.evaluate((e) => getComputedStyle(e).backgroundColor))).toBeLessThan(0.3);
+  await context.close();
+});

@@ -3,8 +3,24 @@ import { ConfigProvider, theme } from 'antd';
 import zhCN from 'antd/locale/zh_CN';
 import { FONT_STACK, ThemeMode, ZoApp } from '@zo/base';
 
-// The kit's static dialogs and toasts render outside the React tree; give them the same locale.
-ConfigProvider.config({ holderRender: (children) => <ConfigProvider locale={zhCN}>{children}</ConfigProvider> });
+/** The palette of the interface settings, as the kit takes it. */
+function kitTheme() {
+  const dark = ZoApp.config.themeMode === ThemeMode.dark;
+  return {
+    algorithm: dark ? theme.darkAlgorithm : theme.defaultAlgorithm,
+    token: { colorPrimary: ZoApp.config.themeColor, fontFamily: FONT_STACK },
+  };
+}
+
+// The kit's static dialogs and toasts render outside the React tree; give them the same locale and the
+// palette in force when each one opens.
+ConfigProvider.config({
+  holderRender: (children) => (
+    <ConfigProvider locale={zhCN} theme={kitTheme()}>
+      {children}
+    </ConfigProvider>
+  ),
+});
 
 /**
  * The document behind every page, and the panes that paint their own ground, take the palette's colours,
@@ -41,13 +57,7 @@ function PageColors({ dark }: { dark: boolean }) {
 export function KitProvider({ children }: { children: ReactNode }) {
   const dark = ZoApp.config.themeMode === ThemeMode.dark;
   return (
-    <ConfigProvider
-      locale={zhCN}
-      theme={{
-        algorithm: dark ? theme.darkAlgorithm : theme.defaultAlgorithm,
-        token: { colorPrimary: ZoApp.config.themeColor, fontFamily: FONT_STACK },
-      }}
-    >
+    <ConfigProvider locale={zhCN} theme={kitTheme()}>
       <PageColors dark={dark} />
       {children}
     </ConfigProvider>
