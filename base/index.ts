@@ -8,7 +8,7 @@ export { ZoRemoteConfig } from './ZoRemoteConfig';
 export { LoginInfo } from './LoginInfo';
 
 // Services
-export { APIClientConfig } from './Service/APIClient';
+export { APIClientConfig, APIError } from './Service/APIClient';
 export type { RequestConfig } from './Service/APIClient';
 export { AccountManager } from './Service/AccountManager';
 export {
@@ -191,6 +191,13 @@ export { getIMClient, setIMClient } from './Service/imClient';
 export { initDeepLink, handleDeepLink } from './Service/DeepLink';
 export { ChatPage } from './Pages/Chat/index';
 export { UploadProgressStore } from './Service/UploadProgress';
+export {
+  UploadControl,
+  mainFileKey,
+  albumFileKey,
+  type UploadTaskControl,
+  type UploadFileState,
+} from './Service/UploadControl';
 export { superGroupSubscriberPreloadLimit, isSuperGroupInfo, keepKnownGroupMemberCount } from './Service/GroupUtil';
 export { ErrorBoundary } from './Components/ErrorBoundary/index';
 export { installSessionSupervision } from './Service/SessionSupervision';

@@ -1,4 +1,5 @@
 import {
+  UploadControl,
   ZoApp,
   setConversationUnreadWriter,
   setLocalConversationHydrator,
@@ -13,6 +14,7 @@ import { conversationCache } from './ConversationCache';
 import { Convert } from './Convert';
 import { reminderCache } from './ReminderCache';
 import { ChannelInfoBatchLoader } from './cache/ChannelInfoBatchLoader';
+import { MessageUploadTask } from './upload/MessageUploadTask';
 import { ChannelInfoCache } from './cache/ChannelInfoCache';
 import { ConversationProvider } from './rest/ConversationProvider';
 import { ChannelDataSource } from './rest/ChannelDataSource';
@@ -37,6 +39,7 @@ export class DataSourceModule {
 
     const provider = ZoIMClient.shared.config.provider;
     provider.channelInfoCallback = (channel) => ChannelInfoBatchLoader.shared.load(channel);
+    this.setMessageUploadTaskCallback();
     provider.syncMessageExtraCallback = (channel, extraVersion, limit) =>
       conversationProvider.syncMessageExtras(channel, extraVersion, limit);
 
@@ -50,6 +53,29 @@ export class DataSourceModule {
     ZoIMClient.shared.conversationManager.addConversationListener((conversation, action) =>
       conversationCache.markDirty(conversation, action),
     );
+  }
+
+  /** Every media message sent gets its upload task; its packet waits in the queue until the upload ends. */
+  setMessageUploadTaskCallback(): void {
+    ZoIMClient.shared.config.provider.messageUploadTaskCallback = (message) => new MessageUploadTask(message);
+    this.patchFlushSendingQueue();
+  }
+
+  /** A flush after a connect leaves out the packets whose upload still runs, and keeps them queued. */
+  patchFlushSendingQueue(): void {
+    const chat = ZoIMClient.shared.chatManager;
+    const own = chat.flushSendingQueue.bind(chat);
+    chat.flushSendingQueue = () => {
+      const queue = chat.sendingQueues;
+      if (!queue || queue.size === 0) return;
+      const held = [...queue].filter(([seq]) => UploadControl.holdSend(seq));
+      for (const [seq] of held) queue.delete(seq);
+      try {
+        own();
+      } finally {
+        for (const [seq, packet] of held) queue.set(seq, packet);
+      }
+    };
   }
 
   /** The persistence layer's slots that the local caches answer. */

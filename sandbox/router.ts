@@ -52,6 +52,13 @@ interface Route {
   parts: string[];
   handler: Handler;
   auth: boolean;
+  /** Bodies announced larger than this are refused before they are read. */
+  maxBody?: number;
+}
+
+export interface RouteOptions {
+  auth?: boolean;
+  maxBody?: number;
 }
 
 export const MAX_BODY_BYTES = 64 * 1024 * 1024;
@@ -63,20 +70,26 @@ export class Router {
   constructor(private world: World) {}
 
   /** Registers a route. Paths are absolute ("/v1/user/login"); ":name" segments are parameters. */
-  on(method: string, path: string, handler: Handler, opts: { auth?: boolean } = {}) {
-    this.routes.push({ method: method.toUpperCase(), parts: split(path), handler, auth: opts.auth ?? false });
+  on(method: string, path: string, handler: Handler, opts: RouteOptions = {}) {
+    this.routes.push({
+      method: method.toUpperCase(),
+      parts: split(path),
+      handler,
+      auth: opts.auth ?? false,
+      maxBody: opts.maxBody,
+    });
     return this;
   }
-  get(path: string, handler: Handler, opts?: { auth?: boolean }) {
+  get(path: string, handler: Handler, opts?: RouteOptions) {
     return this.on('GET', path, handler, opts);
   }
-  post(path: string, handler: Handler, opts?: { auth?: boolean }) {
+  post(path: string, handler: Handler, opts?: RouteOptions) {
     return this.on('POST', path, handler, opts);
   }
-  put(path: string, handler: Handler, opts?: { auth?: boolean }) {
+  put(path: string, handler: Handler, opts?: RouteOptions) {
     return this.on('PUT', path, handler, opts);
   }
-  delete(path: string, handler: Handler, opts?: { auth?: boolean }) {
+  delete(path: string, handler: Handler, opts?: RouteOptions) {
     return this.on('DELETE', path, handler, opts);
   }
   use(mw: Middleware) {
@@ -109,6 +122,14 @@ export class Router {
     cors(req, res);
     if (method === 'OPTIONS') {
       res.writeHead(204).end();
+      return;
+    }
+    const declared = Number(req.headers['content-length'] ?? 0);
+    const limit = this.match(method, url.pathname)?.route.maxBody;
+    if (limit !== undefined && declared > limit) {
+      // Answered before the body is read; the connection closes so the rest of the body is not waited for.
+      send(res, { status: 413, headers: { connection: 'close' }, body: { msg: 'body too large' } });
+      res.on('finish', () => req.socket.destroy());
       return;
     }
     let rawBody: Buffer;

@@ -33,7 +33,10 @@ export interface IMClientSurface {
   };
   reminderManager?: { reminders: unknown[] };
   receiptManager?: { channelMessagesMap: Map<unknown, unknown> };
-  chatManager?: { sendingQueues?: Map<unknown, unknown> };
+  chatManager?: {
+    sendingQueues?: Map<unknown, unknown>;
+    deleteMessageFromSendingQueue?: (clientSeq: number) => void;
+  };
 }
 
 let override: IMClientSurface | undefined;
