@@ -9,7 +9,7 @@ import {
   setLocalUnreadConversationHydrator,
 } from '@zo/base';
 import { logError, logRejection } from '@zo/bridge';
-import { ZoIMClient } from '@zo/zoim';
+import { ZoIMClient, type ChatManager } from '@zo/zoim';
 import { conversationCache } from './ConversationCache';
 import { Convert } from './Convert';
 import { reminderCache } from './ReminderCache';
@@ -62,8 +62,9 @@ export class DataSourceModule {
   }
 
   /** A flush after a connect leaves out the packets whose upload still runs, and keeps them queued. */
-  patchFlushSendingQueue(): void {
-    const chat = ZoIMClient.shared.chatManager;
+  patchFlushSendingQueue(
+    chat: Pick<ChatManager, 'sendingQueues' | 'flushSendingQueue'> = ZoIMClient.shared.chatManager,
+  ): void {
     const own = chat.flushSendingQueue.bind(chat);
     chat.flushSendingQueue = () => {
       const queue = chat.sendingQueues;
