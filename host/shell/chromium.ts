@@ -12,6 +12,7 @@ import { BASE_CHROMIUM_ARGS, defaultAppDataDir, findChromium, wantsHeadless } fr
 import { ChromiumWindow, type WindowHost } from './chromiumWindow';
 import { requestInstanceLock, type InstanceLock } from './instanceLock';
 import { routeRequest } from './pageRoutes';
+import { showFolderDialog, showItemInFolder, showSaveDialog } from './dialogs';
 import { applyGrants, grantedPermissions } from './permissionGrants';
 import { RecordedDesktop } from './recordedDesktop';
 import { watchResume } from './resumeWatch';
@@ -19,6 +20,8 @@ import { Seeds, pushSeed, seedText } from './seeds';
 import { OpenLimiter, isWebAddress, openInSystemBrowser } from './systemBrowser';
 import type {
   BridgeSetup,
+  DialogAnswer,
+  DialogOptions,
   PermissionPolicy,
   SchemeHandler,
   SchemePrivileges,
@@ -135,7 +138,13 @@ export class ChromiumShell extends RecordedDesktop implements Shell, WindowHost 
     opener: () => this.list.find((x) => x.role === 'main' && !x.isDestroyed()) ?? this.list[0],
     openExternal: (url: string) => this.openExternal(url),
     schemeHandler: (scheme: string) => this.schemeHandlers.get(scheme),
+    schemes: () => this.schemes(),
   };
+
+  /** Schemes with a handler. */
+  schemes(): string[] {
+    return [...this.schemeHandlers.keys()];
+  }
 
   appendSwitch(name: string, value?: string): void {
     const sw = value === undefined ? `--${name}` : `--${name}=${value}`;
@@ -341,6 +350,10 @@ export class ChromiumShell extends RecordedDesktop implements Shell, WindowHost 
     }
     return bridge.onCall(w, frameUrl, String(text));
   }
+
+  readonly showSaveDialog = (o: DialogOptions): Promise<DialogAnswer> => showSaveDialog(o, this.platform);
+  readonly showFolderDialog = (o: DialogOptions): Promise<DialogAnswer> => showFolderDialog(o, this.platform);
+  readonly showItemInFolder = (path: string): void => showItemInFolder(path, this.platform);
 
   openExternal(url: string): void {
     if (!isWebAddress(url)) return;

@@ -6,6 +6,7 @@ import { logError, logRejection } from '@zo/bridge';
 import { HOST_HOOK_NAME, SHELL_KEY, SHELL_WINDOW_OPEN } from './bridgeScript';
 import { encodeText } from './bridgeCodec';
 import { keyWatchScript, lockTitleScript } from './pageScripts';
+import { schemeFetchScript } from './schemeAlias';
 import { setPageAreaSize, setWindowState, type WindowState } from './windowBounds';
 import type { InputEvent, NavigationDecision, ShellWindow, WindowEvents, WindowOptions } from './types';
 
@@ -24,6 +25,8 @@ export interface WindowHost {
   pageVanished(w: ChromiumWindow): void;
   /** Runs before every load the host asks for. */
   beforeLoad(): Promise<void>;
+  /** Schemes the pages fetch through their http aliases. */
+  schemes(): string[];
 }
 
 /** Times in a row a window is taken back to the app without a successful load in between. */
@@ -117,6 +120,12 @@ export class ChromiumWindow implements ShellWindow {
     }
     if (this.options.lockTitle) await page.addInitScript(lockTitleScript(this.title));
     await page.addInitScript(keyWatchScript());
+    await page.addInitScript(schemeFetchScript(this.host.schemes()));
+    if (this.options.javaScript === false) {
+      // the preview window shows files; nothing in them runs
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setScriptExecutionDisabled', { value: true });
+    }
     const bridge = this.options.bridge === false ? '' : this.host.bridgeScript();
     if (bridge) await page.addInitScript(bridge);
     page.on('framenavigated', (frame) => {
@@ -169,7 +178,7 @@ export class ChromiumWindow implements ShellWindow {
    */
   private keepHome(url: string): void {
     const page = this.page;
-    if (!page || !this.home || this.destroyed || sameWebOrigin(url, this.home)) return;
+    if (!page || !this.home || this.destroyed || sameWebOrigin(url, this.home) || url === this.home) return;
     if (this.homeReturns >= MAX_HOME_RETURNS) {
       logError('shell', new Error('the page keeps leaving the app'), url);
       return;

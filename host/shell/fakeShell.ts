@@ -4,6 +4,8 @@ import { RecordedTray } from './recordedTray';
 import {
   emptyRecordedState,
   type BridgeSetup,
+  type DialogAnswer,
+  type DialogOptions,
   type NavigationDecision,
   type PermissionPolicy,
   type SchemeHandler,
@@ -279,6 +281,21 @@ export class FakeShell implements Shell {
   setLoginItem(open: boolean) {
     this.recorded.loginItem = open;
   }
+  /** Answers the next dialogs give, in order; cancelled when none is left. */
+  dialogAnswers: DialogAnswer[] = [];
+  dialogs: Array<{ kind: 'save' | 'folder'; options: DialogOptions }> = [];
+  shownInFolder: string[] = [];
+  readonly showSaveDialog = async (options: DialogOptions): Promise<DialogAnswer> => {
+    this.dialogs.push({ kind: 'save', options });
+    return this.dialogAnswers.shift() ?? { canceled: true };
+  };
+  readonly showFolderDialog = async (options: DialogOptions): Promise<DialogAnswer> => {
+    this.dialogs.push({ kind: 'folder', options });
+    return this.dialogAnswers.shift() ?? { canceled: true };
+  };
+  readonly showItemInFolder = (path: string): void => {
+    this.shownInFolder.push(path);
+  };
   openExternal(url: string) {
     this.recorded.opened.push(url);
   }

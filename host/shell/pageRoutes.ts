@@ -3,6 +3,7 @@
 import type { Page, Request, Route } from 'playwright-core';
 import { logError, logRejection } from '@zo/bridge';
 import type { ChromiumWindow } from './chromiumWindow';
+import { fromSchemeAlias } from './schemeAlias';
 import { isWebAddress } from './systemBrowser';
 import type { SchemeHandler } from './types';
 
@@ -12,7 +13,17 @@ export interface RouteHost {
   opener(): ChromiumWindow | undefined;
   openExternal(url: string): void;
   schemeHandler(scheme: string): SchemeHandler | undefined;
+  /** Schemes with a handler (fetched by the pages through their http aliases). */
+  schemes(): string[];
 }
+
+/** The answer to a preflight of an aliased scheme request. */
+const PREFLIGHT_HEADERS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, HEAD',
+  'access-control-allow-headers': '*',
+  'access-control-max-age': '600',
+};
 
 function schemeOf(url: string): string {
   try {
@@ -61,8 +72,13 @@ async function routeNavigation(route: Route, request: Request, host: RouteHost):
 
 export async function routeRequest(route: Route, request: Request, host: RouteHost): Promise<void> {
   if (request.isNavigationRequest() && (await routeNavigation(route, request, host))) return;
-  const url = request.url();
+  const alias = fromSchemeAlias(request.url(), host.schemes());
+  const url = alias || request.url();
   const handler = host.schemeHandler(schemeOf(url));
+  if (alias && handler && request.method() === 'OPTIONS') {
+    await route.fulfill({ status: 204, headers: PREFLIGHT_HEADERS }).catch(logRejection('shell', 'a preflight'));
+    return;
+  }
   if (!handler) {
     await route.fallback().catch(logRejection('shell', 'passing a request on'));
     return;

@@ -1,6 +1,10 @@
 import { bad, type SandboxReply, type SandboxRequest } from '../router';
 import type { AreaContext } from '../index';
 import type { World } from '../world';
+import { serveWithValidators } from './mediaObjects';
+
+/** The default picture's modification time. */
+const SERVICE_STARTED = Date.now();
 
 /** Larger avatars are refused, as the service does. */
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
@@ -85,13 +89,13 @@ export function register({ router, world }: AreaContext) {
   );
 
   // The pictures: an uploaded one, else the service's plain default.
-  const serve = (id: string): SandboxReply => {
+  const serve = (r: SandboxRequest, id: string): SandboxReply => {
     const own = avatarStore(world).get(id);
-    if (own) return { raw: own.bytes, headers: { 'content-type': own.contentType, 'cache-control': 'no-cache' } };
-    return { raw: DEFAULT_AVATAR_SVG, headers: { 'content-type': 'image/svg+xml', 'cache-control': 'no-cache' } };
+    if (own) return serveWithValidators(r, own.bytes, own.contentType, own.updatedAt);
+    return serveWithValidators(r, DEFAULT_AVATAR_SVG, 'image/svg+xml', SERVICE_STARTED);
   };
-  router.get('/v1/users/:uid/avatar', (r) => serve(r.params.uid));
-  router.get('/v1/groups/:id/avatar', () => serve(''));
+  router.get('/v1/users/:uid/avatar', (r) => serve(r, r.params.uid));
+  router.get('/v1/groups/:id/avatar', (r) => serve(r, ''));
 }
 
 const DEFAULT_AVATAR_SVG =

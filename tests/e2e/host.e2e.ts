@@ -183,7 +183,7 @@ it('refuses new windows and foreign navigations, handing them to the system brow
   await vi.waitFor(() => expect(opened).toContain('https://example.net/away'));
   expect(page.url()).toBe(start);
   expect(shell.windows()).toHaveLength(1);
-  // the media scheme reaches the host's handler (pictures; the engine refuses fetch() of it)
+  // the media scheme reaches the host's handler (fetch() of it is covered with the media cache)
   const answered: string[] = [];
   shell.setSchemeHandler('vexa-media', async (req) => {
     answered.push(req.url);
