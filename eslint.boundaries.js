@@ -21,6 +21,9 @@ export const ALLOWED = {
   sandbox: ['zoim', 'bridge'],
 };
 
+/** Every folder of product code. */
+export const PRODUCT_FOLDERS = Object.keys(ALLOWED);
+
 /** Folders whose code runs in the page: no Node built-ins or Node-only packages. */
 const PAGE_SIDE = new Set(['apps', 'pages', 'login', 'datasource', 'contacts', 'base', 'zoim', 'bridge']);
 
