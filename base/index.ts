@@ -109,6 +109,7 @@ export { wrapDesktopMediaUrl, unwrapDesktopMediaUrl } from './Utils/mediaLoadRet
 export { getContactsSyncPageSize, getConversationSyncPageSize, setSyncPageDebug } from './Utils/syncDebug';
 export { zoModal } from './Utils/modal';
 export { ReactionManager, type ReactionRow } from './Utils/reaction';
+export { isRecord, type UnknownRecord } from './Utils/record';
 export {
   acquireOverlayZIndex,
   releaseOverlayZIndex,

@@ -144,7 +144,7 @@ export interface DbRequest {
   action: DbAction | (string & {});
   uid?: string;
   op?: string;
-  data?: Record<string, any>;
+  data?: Record<string, unknown>;
   query?: HistoryQuery | AroundQuery | MessageSearchQuery;
   rows?: MessageRow[];
   wait?: boolean;

@@ -273,7 +273,7 @@ describe('write-back', () => {
     vi.useRealTimers();
     const [back] = await new ConversationCache().hydrateIntoSDK();
     expect(back.channel.getChannelKey()).toBe('a-2');
-    expect([back.unread, back.timestamp, back.extra.top, back.extra.syncVersion, back.extra.lastMsgSeq]).toEqual([
+    expect([back.unread, back.timestamp, back.extra?.top, back.extra?.syncVersion, back.extra?.lastMsgSeq]).toEqual([
       2, 1_800_000_000, 1, 9, 41,
     ]);
   });

@@ -308,12 +308,12 @@ describe('conversations', () => {
     ['then the recent row', { last_msg_seq: 0 }, 88],
     ['nothing', { last_msg_seq: 0, recents: [] }, 0],
   ])('last sequence: %s', (_n, over, seq) => {
-    expect(Convert.toConversation(serverConversation(over)).extra.lastMsgSeq).toBe(seq);
+    expect(Convert.toConversation(serverConversation(over)).extra?.lastMsgSeq).toBe(seq);
   });
 
   it('reads an extra without archive as not archived', () => {
     const c = Convert.toConversation(serverConversation({ extra: { draft_updated_at: 1767225000 } }));
-    expect(c.extra.archive).toBe(0);
+    expect(c.extra?.archive).toBe(0);
     expect(c.remoteExtra).toMatchObject({ draft: '', draftUpdatedAt: 1767225000, archive: 0, browseTo: 0 });
   });
 
@@ -323,7 +323,7 @@ describe('conversations', () => {
     const before = existing.lastMessage;
     expect(Convert.applyUpdate(existing, incoming)).toBe(existing);
     expect([existing.unread, existing.timestamp, existing.lastMessage]).toEqual([5, 1767225600, before]);
-    expect(existing.extra.syncVersion).toBe(9);
+    expect(existing.extra?.syncVersion).toBe(9);
     // The incoming record held no server extra of its own, so the old one stays.
     expect(existing.remoteExtra?.draft).toBe('草稿');
     Convert.applyUpdate(existing, incoming, { unread: 'replace' });

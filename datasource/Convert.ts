@@ -22,7 +22,7 @@ import {
 import { GroupRole, ReactionManager, ZoApp, mergeRememberedPresence } from '@zo/base';
 import { logError } from '@zo/bridge';
 
-type Row = Record<string, any>;
+type Row = Record<string, unknown>;
 
 const utf8 = new TextEncoder();
 
@@ -109,7 +109,7 @@ function listedChannelInfo(channel: Channel, row: Row): { info: ChannelInfo; org
   info.mute = flag(row.mute);
   info.top = flag(row.top);
   info.online = flag(row.online);
-  info.lastOffline = row.last_offline ?? 0;
+  info.lastOffline = numberOr0(row.last_offline);
   const orgData: Row = { ...(isObject(row.extra) ? row.extra : {}), ...row };
   orgData.remark = textOr(row.remark);
   orgData.displayName = orgData.remark || info.title;
@@ -128,7 +128,7 @@ export class Convert {
     const c = new ConversationEntry();
     c.channel = new Channel(textOr(row.channel_id), numberOr0(row.channel_type));
     c.unread = numberOr0(row.unread);
-    c.timestamp = row.timestamp ?? 0;
+    c.timestamp = numberOr0(row.timestamp);
     const recents = Array.isArray(row.recents) ? row.recents : [];
     if (recents.length > 0 && isObject(recents[0])) c.lastMessage = Convert.toMessage(recents[0]);
     if (isObject(row.extra)) c.remoteExtra = Convert.toConversationExtra(c.channel, row.extra);
@@ -172,14 +172,14 @@ export class Convert {
 
   static toReminder(row: Row): Reminder {
     const r = new Reminder();
-    r.channel = new Channel(row.channel_id ?? '', row.channel_type ?? 0);
+    r.channel = new Channel(textOr(row.channel_id), numberOr0(row.channel_type));
     r.messageID = Convert.toSafeID(row.message_id);
-    r.messageSeq = row.message_seq ?? 0;
-    r.reminderID = row.id ?? 0;
-    r.reminderType = row.reminder_type ?? 0;
-    r.text = row.text ?? '';
+    r.messageSeq = numberOr0(row.message_seq);
+    r.reminderID = numberOr0(row.id);
+    r.reminderType = numberOr0(row.reminder_type);
+    r.text = textOr(row.text);
     r.data = row.data;
-    r.version = row.version ?? 0;
+    r.version = numberOr0(row.version);
     r.isLocate = flag(row.is_locate);
     r.done = flag(row.done);
     return r;
@@ -187,13 +187,13 @@ export class Convert {
 
   static toConversationExtra(channel: Channel, row: Row): ConversationExtra {
     const e = new ConversationExtra(channel);
-    e.browseTo = row.browse_to ?? 0;
-    e.keepMessageSeq = row.keep_message_seq ?? 0;
-    e.keepOffsetY = row.keep_offset_y ?? 0;
-    e.version = row.version ?? 0;
-    e.draft = row.draft ?? '';
-    e.draftUpdatedAt = row.draft_updated_at ?? 0;
-    e.archive = row.archive ?? 0;
+    e.browseTo = numberOr0(row.browse_to);
+    e.keepMessageSeq = numberOr0(row.keep_message_seq);
+    e.keepOffsetY = numberOr0(row.keep_offset_y);
+    e.version = numberOr0(row.version);
+    e.draft = textOr(row.draft);
+    e.draftUpdatedAt = numberOr0(row.draft_updated_at);
+    e.archive = numberOr0(row.archive);
     return e;
   }
 
@@ -219,14 +219,14 @@ export class Convert {
     }
     if (isObject(row.message_extra)) m.remoteExtra = Convert.toMessageExtra(row.message_extra);
     if (Array.isArray(row.reactions)) m.reactions = Convert.toReactions(row.reactions);
-    m.clientSeq = row.client_seq ?? 0;
+    m.clientSeq = numberOr0(row.client_seq);
     m.messageSeq = numberOr0(row.message_seq);
-    m.clientMsgNo = row.client_msg_no ?? '';
-    m.fromUID = row.from_uid ?? '';
-    const channelType = row.channel_type ?? 0;
+    m.clientMsgNo = textOr(row.client_msg_no);
+    m.fromUID = textOr(row.from_uid);
+    const channelType = numberOr0(row.channel_type);
     m.channel = new Channel(Convert.conversationChannelID(textOr(row.channel_id), channelType, m.fromUID), channelType);
-    m.timestamp = row.timestamp ?? 0;
-    m.status = row.status !== undefined && row.status !== null ? row.status : MessageStatus.Normal;
+    m.timestamp = numberOr0(row.timestamp);
+    m.status = row.status !== undefined && row.status !== null ? numberOr0(row.status) : MessageStatus.Normal;
     const payload = isObject(row.payload) ? row.payload : undefined;
     const contentType = payload ? numberOr0(payload.type) : 0;
     if (payload) m.content = makeContent(contentType, payload).content;
@@ -235,7 +235,10 @@ export class Convert {
       m.viewed = 1;
       m.viewedAt = numberOr0(payload.viewed_at ?? payload.viewedAt ?? 0);
     }
-    m.voiceReaded = flag(row.voice_readed) || flag(payload?.voice_readed) || flag(row.message_extra?.voice_readed);
+    m.voiceReaded =
+      flag(row.voice_readed) ||
+      flag(payload?.voice_readed) ||
+      flag(isObject(row.message_extra) ? row.message_extra.voice_readed : undefined);
     m.isDeleted = flag(row.is_deleted);
     return m;
   }
@@ -250,16 +253,16 @@ export class Convert {
     const idText = row.message_id_str;
     e.messageID =
       idText !== undefined && idText !== null && idText !== '' ? String(idText) : Convert.toSafeID(row.message_id);
-    e.messageSeq = row.message_seq ?? 0;
+    e.messageSeq = numberOr0(row.message_seq);
     e.readed = flag(row.readed);
     const readedAt = numberOr0(row.readed_at);
     if (readedAt > 0) e.readedAt = new Date(readedAt);
     e.revoke = flag(row.revoke);
     if (row.revoker !== undefined && row.revoker !== null && row.revoker !== '') e.revoker = String(row.revoker);
-    e.readedCount = row.readed_count ?? 0;
-    e.unreadCount = row.unread_count ?? 0;
-    e.extraVersion = row.extra_version ?? 0;
-    e.editedAt = row.edited_at ?? 0;
+    e.readedCount = numberOr0(row.readed_count);
+    e.unreadCount = numberOr0(row.unread_count);
+    e.extraVersion = numberOr0(row.extra_version);
+    e.editedAt = numberOr0(row.edited_at);
     e.isMutualDeleted = flag(row.is_mutual_deleted);
     if (isObject(row.content_edit)) {
       const { content, bytes } = makeContent(numberOr0(row.content_edit.type), row.content_edit);
@@ -313,7 +316,7 @@ export function channelRespToChannelInfo(resp: Row, asked: Channel): ChannelInfo
   info.mute = flag(resp.mute);
   info.online = flag(resp.online);
   info.top = flag(resp.stick);
-  info.lastOffline = resp.last_offline ?? 0;
+  info.lastOffline = numberOr0(resp.last_offline);
   if (resp.logo) info.logo = String(resp.logo);
   else if (asked?.channelType === ChannelTypePerson) info.logo = `users/${asked.channelID}/avatar`;
   else if (asked?.channelType === ChannelTypeGroup) info.logo = `groups/${asked.channelID}/avatar`;
@@ -362,13 +365,13 @@ export function channelRespToChannelInfo(resp: Row, asked: Channel): ChannelInfo
 /** A group member row of the server. */
 export function toSubscriber(row: Row): Subscriber {
   const s = new Subscriber();
-  s.uid = row.uid ?? '';
-  s.name = row.name ?? '';
-  s.remark = row.remark ?? '';
-  s.version = row.version ?? 0;
-  s.status = row.status ?? 0;
+  s.uid = textOr(row.uid);
+  s.name = textOr(row.name);
+  s.remark = textOr(row.remark);
+  s.version = numberOr0(row.version);
+  s.status = numberOr0(row.status);
   s.role = numberOr0(row.role);
-  s.isDeleted = row.is_deleted ?? 0;
+  s.isDeleted = numberOr0(row.is_deleted);
   s.orgData = row;
   s.avatar = avatarUser(textOr(row.uid));
   return s;

@@ -87,8 +87,12 @@ export function createDebugLog(o: DebugLogOptions): DebugLog {
       try {
         appendFileSync(file, line, { mode: 0o600 });
         logSize += Buffer.byteLength(line);
-      } catch {}
-    } catch {}
+      } catch {
+        // The debug log is where dropped errors go; its own write failure has nowhere else to go.
+      }
+    } catch {
+      // as above
+    }
   }
 
   return { dlog, refreshDebugLogging, logFilePath, isOn: () => on === true };

@@ -34,9 +34,11 @@ describe('a sandbox that keeps its world in a file', () => {
     try {
       expect(second.world.uidForToken(token)).toBe('u_alice');
       expect(second.world.userByPhone('0086', '13900000009')?.name).toBe('新用户');
-      expect(messagesOf(second.world, 'u_alice', 'u_bob', CHANNEL_PERSON).map((m) => m.payload.content)).toEqual([
-        '重启前的消息',
-      ]);
+      expect(
+        messagesOf(second.world, 'u_alice', 'u_bob', CHANNEL_PERSON).map(
+          (m) => (m.payload as { content?: unknown }).content,
+        ),
+      ).toEqual(['重启前的消息']);
       expect(twoStepOf(second.world, 'u_alice')).toEqual({ pwd: 'alice2step', hint: '提示' });
       expect(await pubKey(second.apiBase)).toBe(key);
       const avatar = await fetch(`${second.apiBase}users/u_alice/avatar`);

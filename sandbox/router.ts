@@ -10,7 +10,7 @@ export interface SandboxRequest {
   query: URLSearchParams;
   headers: IncomingMessage['headers'];
   /** Parsed JSON body (or the raw text when it is not JSON); undefined without a body. */
-  body: any;
+  body: unknown;
   rawBody: Buffer;
   /** The uid behind the `token` header, when it names a live session. */
   uid?: string;
@@ -43,6 +43,12 @@ export class HttpError extends Error {
 }
 
 /** 400 with the server's `msg`, the shape every client failure path reads. */
+/** The body's fields when it is a JSON object; none otherwise. */
+export function bodyFields(r: SandboxRequest): Record<string, unknown> {
+  const b = r.body;
+  return typeof b === 'object' && b !== null && !Array.isArray(b) ? (b as Record<string, unknown>) : {};
+}
+
 export const bad = (msg: string) => new HttpError(400, msg);
 export const unauthorized = () => new HttpError(401, 'unauthorized');
 export const notFound = () => new HttpError(404, 'not found');
@@ -140,7 +146,7 @@ export class Router {
       return;
     }
     const text = rawBody.toString('utf8');
-    let body: any = undefined;
+    let body: unknown = undefined;
     if (rawBody.length) {
       const type = String(req.headers['content-type'] ?? '');
       if (type.includes('json') || /^[[{"]/.test(text.trim())) {

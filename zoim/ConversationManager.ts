@@ -45,7 +45,7 @@ export class ConversationManager {
   }
 
   /** Syncs the list through the app's provider; the answer becomes the list. */
-  async sync(filter?: any): Promise<ConversationEntry[]> {
+  async sync(filter?: unknown): Promise<ConversationEntry[]> {
     const cb = this.client.config.provider.syncConversationsCallback;
     if (!cb) return this.conversations;
     const list = (await cb(filter)) ?? [];

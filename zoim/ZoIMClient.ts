@@ -22,6 +22,7 @@ import {
   contentRuntime,
   isSystemContentType,
   MAX_CONTENT_JSON_BYTES,
+  isJsonObject,
 } from './content';
 import { Proto } from './proto';
 import { SecurityManager } from './crypto';
@@ -42,12 +43,12 @@ export const DEFAULT_DEVICE_FLAG = 1;
 export class ZoIMProvider {
   channelInfoCallback?: (channel: Channel) => Promise<ChannelInfo | undefined | void>;
   syncSubscribersCallback?: (channel: Channel, version: number) => Promise<Subscriber[]>;
-  syncConversationsCallback?: (filter?: any) => Promise<ConversationEntry[]>;
+  syncConversationsCallback?: (filter?: unknown) => Promise<ConversationEntry[]>;
   syncConversationExtrasCallback?: (version: number) => Promise<ConversationExtra[]>;
   syncMessageExtraCallback?: (channel: Channel, extraVersion: number, limit: number) => Promise<MessageExtra[]>;
   syncRemindersCallback?: (version: number) => Promise<Reminder[]>;
-  reminderDoneCallback?: (ids: number[]) => Promise<any>;
-  messageReadedCallback?: (channel: Channel, messages: Message[]) => Promise<any>;
+  reminderDoneCallback?: (ids: number[]) => Promise<unknown>;
+  messageReadedCallback?: (channel: Channel, messages: Message[]) => Promise<unknown>;
   messageUploadTaskCallback?: (message: Message) => MessageTask;
   /** Called before every socket open with a completion that takes the IM address. */
   connectAddrCallback?: (done: (addr: string) => void) => void;
@@ -154,7 +155,7 @@ export class ZoIMClient {
 
   /** Builds a content from payload bytes (UTF-8 JSON with `type`); undecodable bytes give an unknown content. */
   decodeContent(payload: Uint8Array): MessageContent {
-    let json: any;
+    let json: unknown;
     try {
       if (payload.length > MAX_CONTENT_JSON_BYTES) throw new Error('too large');
       json = JSON.parse(utf8Decoder.decode(payload));
@@ -162,7 +163,7 @@ export class ZoIMClient {
       logError('zoim', e, 'message payload is not JSON');
       json = undefined;
     }
-    if (!json || typeof json !== 'object' || Array.isArray(json)) {
+    if (!isJsonObject(json)) {
       const c = new UnknownContent();
       c.contentObj = {};
       return c;

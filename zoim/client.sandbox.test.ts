@@ -58,7 +58,9 @@ describe('ZoIM client against the sandbox server', () => {
     expect(alice.messages[0].messageSeq).toBe(2);
 
     await until(() => hubOf(sb.world).acked.get('u_bob')?.has(ack.messageID) === true);
-    expect(messagesOf(sb.world, 'u_alice', 'u_bob', 1).map((m) => m.payload.content)).toEqual(['你好 bob', 'hi alice']);
+    expect(
+      messagesOf(sb.world, 'u_alice', 'u_bob', 1).map((m) => (m.payload as { content?: unknown }).content),
+    ).toEqual(['你好 bob', 'hi alice']);
     expect(alice.client.conversationManager.findConversation(new Channel('u_bob', 1))?.unread).toBe(1);
   });
 

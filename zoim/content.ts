@@ -33,6 +33,13 @@ export class Mention {
   uids: string[] = [];
 }
 
+/** A JSON object of a payload; its fields are checked where they are read. */
+export type JsonObject = Record<string, unknown>;
+
+export function isJsonObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
 export class Reply {
   messageID = '';
   messageSeq = 0;
@@ -40,8 +47,8 @@ export class Reply {
   fromName = '';
   content?: MessageContent;
 
-  encode(): any {
-    const out: any = {
+  encode(): JsonObject {
+    const out: JsonObject = {
       message_id: this.messageID,
       message_seq: this.messageSeq,
       from_uid: this.fromUID,
@@ -51,14 +58,14 @@ export class Reply {
     return out;
   }
 
-  decode(json: any): this {
-    if (!json || typeof json !== 'object') return this;
+  decode(json: unknown): this {
+    if (!isJsonObject(json)) return this;
     this.messageID = String(json.message_id ?? '');
     this.messageSeq = Number(json.message_seq) || 0;
     this.fromUID = String(json.from_uid ?? '');
     this.fromName = String(json.from_name ?? '');
     const p = json.payload;
-    if (p && typeof p === 'object') {
+    if (isJsonObject(p)) {
       const c = contentRuntime.make(Number(p.type) || 0);
       c.decodeObject(p);
       this.content = c;
@@ -69,10 +76,10 @@ export class Reply {
 
 export class MessageContent {
   /** The JSON object this content was decoded from (set by `decode`, not by `decodeJSON`). */
-  contentObj: any;
+  contentObj: JsonObject = {};
   mention?: Mention;
   reply?: Reply;
-  entities?: any[];
+  entities?: unknown[];
   /** The type a generic content was decoded with; subclasses report their own. */
   protected decodedType = MessageContentType.unknown as number;
 
@@ -86,16 +93,18 @@ export class MessageContent {
   }
 
   /** The payload object of this content (without `type`; `encode` adds it). */
-  encodeJSON(): any {
+  encodeJSON(): JsonObject {
     return {};
   }
 
   /** Fills the content from the payload object. */
-  decodeJSON(_json: any): void {}
+  decodeJSON(_json: JsonObject): void {
+    // Each content class reads its own fields.
+  }
 
   /** The payload object as sent: `encodeJSON` with `type`, mention, reply and entities. */
-  encodeObject(): any {
-    const json = { ...(this.encodeJSON() ?? {}) };
+  encodeObject(): JsonObject {
+    const json: JsonObject = { ...(this.encodeJSON() ?? {}) };
     json.type = this.contentType;
     if (this.mention && json.mention === undefined) {
       json.mention = { all: this.mention.all ? 1 : 0, uids: [...this.mention.uids] };
@@ -110,32 +119,31 @@ export class MessageContent {
   }
 
   /** Fills the content from a payload object the way `decode` does after parsing. */
-  decodeObject(json: any): void {
+  decodeObject(json: JsonObject): void {
     this.contentObj = json;
-    if (typeof json?.type === 'number') this.decodedType = json.type;
-    const m = json?.mention;
-    if (m && typeof m === 'object') {
+    if (typeof json.type === 'number') this.decodedType = json.type;
+    const m = json.mention;
+    if (isJsonObject(m)) {
       const mention = new Mention();
       mention.all = m.all === true || m.all === 1;
       mention.uids = Array.isArray(m.uids) ? m.uids.filter((u: unknown) => typeof u === 'string') : [];
       this.mention = mention;
     }
-    if (json?.reply && typeof json.reply === 'object') this.reply = new Reply().decode(json.reply);
-    if (Array.isArray(json?.entities)) this.entities = json.entities;
+    if (isJsonObject(json.reply)) this.reply = new Reply().decode(json.reply);
+    if (Array.isArray(json.entities)) this.entities = json.entities;
     this.decodeJSON(json);
   }
 
   /** Decodes UTF-8 JSON payload bytes. Throws `ContentDecodeError` on bytes that are not a JSON object. */
   decode(data: Uint8Array): void {
     if (data.length > MAX_CONTENT_JSON_BYTES) throw new ContentDecodeError('payload too large');
-    let json: any;
+    let json: unknown;
     try {
       json = JSON.parse(utf8Decoder.decode(data));
     } catch (e) {
       throw new ContentDecodeError('payload is not JSON', { cause: e });
     }
-    if (!json || typeof json !== 'object' || Array.isArray(json))
-      throw new ContentDecodeError('payload is not an object');
+    if (!isJsonObject(json)) throw new ContentDecodeError('payload is not an object');
     this.decodeObject(json);
   }
 }
@@ -172,12 +180,12 @@ export class MessageText extends MessageContent {
     return this.text;
   }
 
-  override encodeJSON(): any {
+  override encodeJSON(): JsonObject {
     return { content: this.text };
   }
 
-  override decodeJSON(json: any): void {
-    this.text = typeof json?.content === 'string' ? json.content : '';
+  override decodeJSON(json: JsonObject): void {
+    this.text = typeof json.content === 'string' ? json.content : '';
   }
 }
 
@@ -188,15 +196,15 @@ export type TextContent = MessageText;
 /** Grey-bar notices from the server (types 1000 to 2000): a template and the names it refers to. */
 export class SystemContent extends MessageContent {
   content = '';
-  extra: any[] = [];
+  extra: unknown[] = [];
 
-  override encodeJSON(): any {
-    return { ...(this.contentObj ?? {}), content: this.content, extra: this.extra };
+  override encodeJSON(): JsonObject {
+    return { ...this.contentObj, content: this.content, extra: this.extra };
   }
 
-  override decodeJSON(json: any): void {
-    this.content = typeof json?.content === 'string' ? json.content : '';
-    this.extra = Array.isArray(json?.extra) ? json.extra : [];
+  override decodeJSON(json: JsonObject): void {
+    this.content = typeof json.content === 'string' ? json.content : '';
+    this.extra = Array.isArray(json.extra) ? json.extra : [];
   }
 
   /** The template with "{0}", "{1}"… replaced by the names of `extra`. */
@@ -204,7 +212,7 @@ export class SystemContent extends MessageContent {
     return this.content.replace(/\{(\d+)\}/g, (whole, i) => {
       const e = this.extra[Number(i)];
       if (e === undefined || e === null) return whole;
-      if (typeof e !== 'object') return String(e);
+      if (!isJsonObject(e)) return String(e);
       return String(e.name ?? e.uid ?? '');
     });
   }
@@ -217,19 +225,19 @@ export class SystemContent extends MessageContent {
 /** A command message: a name and a parameter object, handed to the command listeners. */
 export class CMDContent extends MessageContent {
   cmd = '';
-  param: any = {};
+  param: unknown = {};
 
   override get contentType(): number {
     return MessageContentType.cmd;
   }
 
-  override encodeJSON(): any {
+  override encodeJSON(): JsonObject {
     return { cmd: this.cmd, param: this.param };
   }
 
-  override decodeJSON(json: any): void {
-    this.cmd = typeof json?.cmd === 'string' ? json.cmd : '';
-    this.param = json?.param ?? {};
+  override decodeJSON(json: JsonObject): void {
+    this.cmd = typeof json.cmd === 'string' ? json.cmd : '';
+    this.param = json.param ?? {};
   }
 }
 
@@ -245,13 +253,13 @@ export class UnknownContent extends MessageContent {
     return '[未知消息]';
   }
 
-  override encodeJSON(): any {
-    const { type: _type, ...rest } = this.contentObj ?? {};
+  override encodeJSON(): JsonObject {
+    const { type: _type, ...rest } = this.contentObj;
     return rest;
   }
 
-  override decodeJSON(json: any): void {
-    if (typeof json?.type === 'number') this.realContentType = json.type;
+  override decodeJSON(json: JsonObject): void {
+    if (typeof json.type === 'number') this.realContentType = json.type;
   }
 }
 

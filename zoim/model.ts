@@ -43,7 +43,8 @@ export class ChannelInfo {
   online = false;
   /** Seconds. */
   lastOffline = 0;
-  orgData: any = {};
+  /** The server's fields as it sent them, plus the client's own (display name, remark…). */
+  orgData: Record<string, unknown> = {};
 }
 
 /** A member of a group channel. */
@@ -57,7 +58,7 @@ export class Subscriber {
   version = 0;
   isDeleted = 0;
   status = 0;
-  orgData: any = {};
+  orgData: Record<string, unknown> = {};
 }
 
 export enum MessageStatus {
@@ -221,7 +222,7 @@ export class Reminder {
   channel: Channel = new Channel();
   reminderType = 0;
   text = '';
-  data: any;
+  data: unknown;
   isLocate = false;
   version = 0;
   done = false;
@@ -245,7 +246,7 @@ export class ConversationEntry {
   timestamp = 0;
   lastMessage?: Message;
   /** The app's own bag ({top, syncVersion, lastMsgSeq, archive}); none on a new record. */
-  extra?: any;
+  extra?: Record<string, unknown>;
   private _remoteExtra?: ConversationExtra;
   private _reminders?: Reminder[];
   private _isMentionMe?: boolean;

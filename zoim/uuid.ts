@@ -1,6 +1,6 @@
 /** A random version-4 UUID text; falls back to getRandomValues where randomUUID is missing (plain-http pages). */
 export function randomUUIDText(): string {
-  const c = (globalThis as any).crypto;
+  const c = globalThis.crypto;
   if (typeof c?.randomUUID === 'function') return c.randomUUID();
   const b = new Uint8Array(16);
   c.getRandomValues(b);

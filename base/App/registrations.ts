@@ -1,7 +1,7 @@
 // The registries other modules fill through the application singleton: the chat list's "+" menu,
 // the channel-setting, channel-manage and user-info sections, and the message-delete listeners.
 import { ProviderListener } from '../Service/Provider';
-import { EndpointManager, type EndpointHandler } from '../Service/Module';
+import { EndpointManager } from '../Service/Module';
 import { SectionManager, type SectionFactory, type Section } from '../Service/Section';
 import { EndpointCategory } from '../Service/Const';
 
@@ -18,28 +18,28 @@ export type MessageDeleteListener = (message: unknown, extra: unknown) => void;
 export class AppRegistrations extends ProviderListener {
   messageDeleteListeners: MessageDeleteListener[] = [];
 
-  chatMenusRegister(sid: string, handler: (param: unknown) => ChatMenus | undefined | null, sort?: number): void {
-    EndpointManager.shared.setMethod(sid, handler as EndpointHandler, {
+  chatMenusRegister<P = never>(sid: string, handler: (param: P) => ChatMenus | undefined | null, sort?: number): void {
+    EndpointManager.shared.setMethod(sid, handler, {
       category: EndpointCategory.chatMenusPopover,
       sort,
     });
   }
   chatMenus(param?: unknown): ChatMenus[] {
-    return EndpointManager.shared.invokes(EndpointCategory.chatMenusPopover, param);
+    return EndpointManager.shared.invokes<ChatMenus>(EndpointCategory.chatMenusPopover, param);
   }
-  channelSettingRegister(sid: string, handler: SectionFactory, sort?: number): void {
+  channelSettingRegister<P = never>(sid: string, handler: SectionFactory<P>, sort?: number): void {
     SectionManager.shared.register(EndpointCategory.channelSetting, sid, handler, sort);
   }
   channelSettings(context?: unknown): Section[] {
     return SectionManager.shared.sections(EndpointCategory.channelSetting, context);
   }
-  channelManageRegister(sid: string, handler: SectionFactory): void {
+  channelManageRegister<P = never>(sid: string, handler: SectionFactory<P>): void {
     SectionManager.shared.register(EndpointCategory.channelManage, sid, handler, 0);
   }
   channelManages(context?: unknown): Section[] {
     return SectionManager.shared.sections(EndpointCategory.channelManage, context);
   }
-  userInfoRegister(sid: string, handler: SectionFactory, sort?: number): void {
+  userInfoRegister<P = never>(sid: string, handler: SectionFactory<P>, sort?: number): void {
     SectionManager.shared.register(EndpointCategory.userInfo, sid, handler, sort);
   }
   userInfos(context?: unknown): Section[] {

@@ -34,7 +34,7 @@ export class APIClientConfig {
 
 /** A record that fills itself from answer JSON. */
 export interface Fillable {
-  fill(json: any): void;
+  fill(json: unknown): void;
 }
 
 export interface RequestConfig {
@@ -275,7 +275,7 @@ export class APIClient {
     return rec as T;
   }
 
-  async get<T = any>(path: string, options: RequestConfig = {}): Promise<T> {
+  async get<T = unknown>(path: string, options: RequestConfig = {}): Promise<T> {
     const r = await axios.get(path, {
       params: options.param,
       ...(options.timeout !== undefined ? { timeout: options.timeout } : {}),
@@ -283,7 +283,7 @@ export class APIClient {
     return this.wrapResult<T>(r.data, options.resp);
   }
 
-  async post<T = any>(path: string, body?: unknown, options: RequestConfig = {}): Promise<T> {
+  async post<T = unknown>(path: string, body?: unknown, options: RequestConfig = {}): Promise<T> {
     const r = await axios.post(path, body, {
       params: options.param,
       ...(options.timeout !== undefined ? { timeout: options.timeout } : {}),
@@ -291,12 +291,12 @@ export class APIClient {
     return this.wrapResult<T>(r.data, options.resp);
   }
 
-  async put<T = any>(path: string, body?: unknown, options: RequestConfig = {}): Promise<T> {
+  async put<T = unknown>(path: string, body?: unknown, options: RequestConfig = {}): Promise<T> {
     const r = await axios.put(path, body, { params: options.param });
     return this.wrapResult<T>(r.data, options.resp);
   }
 
-  async delete<T = any>(path: string, options: RequestConfig = {}): Promise<T> {
+  async delete<T = unknown>(path: string, options: RequestConfig = {}): Promise<T> {
     const r = await axios.delete(path, { params: options.param, data: options.data });
     return this.wrapResult<T>(r.data, options.resp);
   }

@@ -1,6 +1,7 @@
 import { GroupType } from './Const';
 import { getIMClient } from './imClient';
 import { logError } from '@zo/bridge';
+import type { Channel } from '@zo/zoim';
 
 /** Members loaded first for a super group, or for a group whose info is missing. */
 export const superGroupSubscriberPreloadLimit = 200;
@@ -25,7 +26,8 @@ export function keepKnownGroupMemberCount<T extends GroupInfoLike | null | undef
   if (!channelInfo || positiveCount(channelInfo.orgData?.member_count)) return channelInfo;
   let cached: GroupInfoLike | undefined;
   try {
-    cached = getIMClient()?.channelManager?.getChannelInfo?.(channelInfo.channel) as GroupInfoLike | undefined;
+    cached = getIMClient()?.channelManager?.getChannelInfo?.(channelInfo.channel as Channel) as
+      GroupInfoLike | undefined;
   } catch (err) {
     logError('group', err, 'cached channel info');
   }

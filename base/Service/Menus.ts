@@ -29,7 +29,7 @@ export class Menus {
   }
 }
 
-export type MenusFactory = (param?: any) => Menus | null | undefined;
+export type MenusFactory<P = never> = (param?: P) => Menus | null | undefined;
 
 /** The menu registry: a menu is the endpoint "menus:" + its id, in the category "menus". */
 export class MenusManager {
@@ -37,8 +37,8 @@ export class MenusManager {
 
   private repaintCallbacks: Array<() => void> = [];
 
-  register(id: string, factory: MenusFactory, sort?: number): void {
-    EndpointManager.shared.setMethod(EndpointID.menusPrefix + id, (param) => factory(param), {
+  register<P = never>(id: string, factory: MenusFactory<P>, sort?: number): void {
+    EndpointManager.shared.setMethod<P | undefined>(EndpointID.menusPrefix + id, (param) => factory(param), {
       category: EndpointCategory.menus,
       sort: sort ?? 0,
     });

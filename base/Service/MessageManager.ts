@@ -4,19 +4,19 @@ import type { ComponentType } from 'react';
 export class MessageManager {
   static readonly shared = new MessageManager();
 
-  private cells = new Map<number, ComponentType<any>>();
-  private cellRule?: (contentType: number) => ComponentType<any> | undefined;
+  private cells = new Map<number, ComponentType<unknown>>();
+  private cellRule?: (contentType: number) => ComponentType<unknown> | undefined;
 
-  registerCell(contentType: number, cell: ComponentType<any>): void {
+  registerCell(contentType: number, cell: ComponentType<unknown>): void {
     this.cells.set(contentType, cell);
   }
 
   /** The fallback rule used for types without a cell of their own. */
-  setMessageFactor(rule: (contentType: number) => ComponentType<any> | undefined): void {
+  setMessageFactor(rule: (contentType: number) => ComponentType<unknown> | undefined): void {
     this.cellRule = rule;
   }
 
-  getCell(contentType: number): ComponentType<any> | undefined {
+  getCell(contentType: number): ComponentType<unknown> | undefined {
     return this.cells.get(contentType) ?? this.cellRule?.(contentType);
   }
 }

@@ -11,7 +11,7 @@ export const NEVER_STORED_CONTENT_TYPE = MessageContentType.cmd;
 
 const utf8Decoder = new TextDecoder();
 
-type Obj = Record<string, any>;
+type Obj = Record<string, unknown>;
 
 function isObject(value: unknown): value is Obj {
   return !!value && typeof value === 'object' && !Array.isArray(value);

@@ -16,6 +16,8 @@ import {
   Reminder,
   Setting,
   ZoIMClient,
+  isJsonObject,
+  type JsonObject,
 } from '@zo/zoim';
 import { ZoApp } from '../ZoApp';
 import { MessageContentTypeConst, MessageReasonCode, OrderFactor } from './Const';
@@ -331,26 +333,28 @@ export class MessageWrap {
   }
 
   mentionMeta(): MentionMeta {
-    const content = this.content as (MessageContent & Record<string, any>) | undefined;
+    const content = this.content;
     const obj = content?.contentObj;
-    const record = content?.mention ?? obj?.mention;
-    let uids: string[] = Array.isArray(record?.uids)
-      ? record.uids.filter((u: unknown) => u !== undefined && u !== null && u !== '').map((u: unknown) => String(u))
+    const raw: unknown = content?.mention ?? obj?.mention;
+    const record = isJsonObject(raw) ? raw : content?.mention;
+    const listed: unknown = record?.uids;
+    let uids: string[] = Array.isArray(listed)
+      ? listed.filter((u: unknown) => u !== undefined && u !== null && u !== '').map((u: unknown) => String(u))
       : [];
     if (uids.length === 0) {
-      const entities = Array.isArray(content?.entities) ? content!.entities : obj?.entities;
+      const entities: unknown = Array.isArray(content?.entities) ? content.entities : obj?.entities;
       if (Array.isArray(entities)) {
         uids = entities
           .filter(
-            (e: any) =>
-              e &&
+            (e: unknown): e is JsonObject =>
+              isJsonObject(e) &&
               typeof e.type === 'string' &&
               e.type.toLowerCase() === 'mention' &&
               e.value !== undefined &&
               e.value !== null &&
               e.value !== '',
           )
-          .map((e: any) => String(e.value));
+          .map((e) => String(e.value));
       }
     }
     return { uids, all: isOneOrTrue(record?.all) };

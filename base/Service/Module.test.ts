@@ -130,7 +130,9 @@ describe('endpoint registry', () => {
   it('sections lists only the sections returned for the parameter, in sort order', () => {
     const sm = SectionManager.shared;
     sm.register('userInfo', 'late', () => new Section({ title: 'late' }), 200);
-    sm.register('userInfo', 'groupsOnly', (p) => (p.group ? new Section({ title: 'group' }) : undefined));
+    sm.register('userInfo', 'groupsOnly', (p: { group?: boolean }) =>
+      p.group ? new Section({ title: 'group' }) : undefined,
+    );
     sm.register('userInfo', 'early', () => new Section({ title: 'early' }));
     expect(sm.sections('userInfo', { group: false }).map((s) => s.title)).toEqual(['early', 'late']);
     expect(sm.sections('userInfo', { group: true }).map((s) => s.title)).toEqual(['group', 'early', 'late']);

@@ -21,7 +21,7 @@ export class ModuleManager {
   }
 }
 
-export type EndpointHandler = (param?: any) => any;
+export type EndpointHandler = (param?: unknown) => unknown;
 
 export interface EndpointOptions {
   category?: string | null;
@@ -75,8 +75,9 @@ export class EndpointManager {
     return this.registry._categoryMap;
   }
 
-  setMethod(sid: string, handler: EndpointHandler, options?: EndpointOptions): void {
-    this.register(new Endpoint(sid, handler, options));
+  /** `P` is what the callers of this id pass; the registry itself cannot check it. */
+  setMethod<P = unknown>(sid: string, handler: (param: P) => unknown, options?: EndpointOptions): void {
+    this.register(new Endpoint(sid, handler as EndpointHandler, options));
   }
 
   register(endpoint: Endpoint): void {
@@ -128,7 +129,7 @@ export class EndpointManager {
   }
 
   /** Calls one handler; its errors reach the caller. Nothing for an unknown id. */
-  invoke(sid: string, param?: unknown): any {
+  invoke(sid: string, param?: unknown): unknown {
     const endpoint = this.get(sid);
     if (!endpoint || typeof endpoint.handler !== 'function') return undefined;
     return endpoint.handler(param);
@@ -138,10 +139,10 @@ export class EndpointManager {
    * Calls every handler of a category and keeps the truthy results, in sort order. One failing handler
    * is logged and skipped so that a single broken toolbar item or menu does not blank the category.
    */
-  invokes(category: string, param?: unknown): any[] {
+  invokes<T = unknown>(category: string, param?: unknown): T[] {
     const list = this.getWithCategory(category);
     if (!list) return [];
-    const results: any[] = [];
+    const results: unknown[] = [];
     for (const endpoint of [...list]) {
       let result: unknown;
       try {
@@ -152,6 +153,6 @@ export class EndpointManager {
       }
       if (result) results.push(result);
     }
-    return results;
+    return results as T[];
   }
 }

@@ -2,7 +2,8 @@ import type { ReactNode } from 'react';
 import { EndpointManager } from './Module';
 import { EndpointCategory, EndpointID } from './Const';
 
-export type RouteFactory = (param?: any) => ReactNode | null | undefined;
+/** `P` is what the pushers of the path pass; the registry itself cannot check it. */
+export type RouteFactory<P = never> = (param?: P) => ReactNode | null | undefined;
 
 // A page loaded from a file (the packaged build) has an address like "/C:/…/index.html"; those, and
 // addresses of static files, are never app routes.
@@ -24,16 +25,17 @@ export class RouteManager {
     }
   }
 
-  register(path: string, factory: RouteFactory): void {
-    EndpointManager.shared.setMethod(EndpointID.routePrefix + path, (param) => factory(param), {
+  register<P = never>(path: string, factory: RouteFactory<P>): void {
+    EndpointManager.shared.setMethod<P | undefined>(EndpointID.routePrefix + path, (param) => factory(param), {
       category: EndpointCategory.routes,
       sort: 0,
     });
   }
 
   /** A fresh page element for the path, or nothing when the path has no page. */
-  get(path: string, param?: any): ReactNode | undefined {
-    return EndpointManager.shared.invoke(EndpointID.routePrefix + path, param) ?? undefined;
+  get(path: string, param?: unknown): ReactNode | undefined {
+    const page = EndpointManager.shared.invoke(EndpointID.routePrefix + path, param);
+    return page === undefined ? undefined : (page as ReactNode);
   }
 
   isAppPath(path: string): boolean {
@@ -42,7 +44,7 @@ export class RouteManager {
     return !STATIC_FILE.test(path);
   }
 
-  push(path: string, param?: any): void {
+  push(path: string, param?: unknown): void {
     if (!this.isAppPath(path)) return;
     const page = this.get(path, param);
     if (page === undefined || page === null || page === false) return;

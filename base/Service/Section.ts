@@ -3,11 +3,11 @@ import { EndpointManager } from './Module';
 
 /** One row of a profile, channel-settings or group-management section. */
 export class Row {
-  cell: ComponentType<any>;
-  properties: Record<string, any>;
+  cell: ComponentType<unknown>;
+  properties: Record<string, unknown>;
   sort: number;
 
-  constructor(init: { cell: ComponentType<any>; properties?: Record<string, any>; sort?: number }) {
+  constructor(init: { cell: ComponentType<unknown>; properties?: Record<string, unknown>; sort?: number }) {
     this.cell = init.cell;
     this.properties = init.properties ?? {};
     this.sort = init.sort || 0;
@@ -32,17 +32,17 @@ export class Section {
 }
 
 /** A section is built per parameter; returning nothing leaves it out (e.g. a groups-only section). */
-export type SectionFactory = (param: any) => Section | undefined | null | void;
+export type SectionFactory<P = never> = (param: P) => Section | undefined | null | void;
 
 /** Sections of the profile and settings pages, kept in the endpoint registry. */
 export class SectionManager {
   static readonly shared = new SectionManager();
 
-  register(category: string, sid: string, fn: SectionFactory, sort?: number): void {
-    EndpointManager.shared.setMethod(`section-${sid}`, (param) => fn(param), { category, sort });
+  register<P = never>(category: string, sid: string, fn: SectionFactory<P>, sort?: number): void {
+    EndpointManager.shared.setMethod<P>(`section-${sid}`, (param) => fn(param), { category, sort });
   }
 
   sections(category: string, param?: unknown): Section[] {
-    return EndpointManager.shared.invokes(category, param) as Section[];
+    return EndpointManager.shared.invokes<Section>(category, param);
   }
 }

@@ -1,5 +1,5 @@
 import type { SupervisedConnectManager, SupervisedIMClient } from './ImSupervision';
-import { ZoIMClient } from '@zo/zoim';
+import { ZoIMClient, type Channel, type ConversationListener } from '@zo/zoim';
 
 /**
  * The part of the IM client that the application spine touches (memory reset on account changes,
@@ -8,7 +8,7 @@ import { ZoIMClient } from '@zo/zoim';
  */
 export interface IMConversationLike {
   unread?: number | string;
-  channel?: { channelID: string; channelType: number; getChannelKey?: () => string };
+  channel?: Channel;
 }
 
 export interface IMClientSurface {
@@ -20,16 +20,16 @@ export interface IMClientSurface {
   conversationManager?: {
     conversations: IMConversationLike[];
     sync?: (filter: Record<string, unknown>) => unknown;
-    addConversationListener?: (listener: (...args: any[]) => void) => void;
-    removeConversationListener?: (listener: (...args: any[]) => void) => void;
+    addConversationListener?: (listener: ConversationListener) => void;
+    removeConversationListener?: (listener: ConversationListener) => void;
   };
   channelManager?: {
     channelInfocacheMap?: Record<string, unknown>;
     subscribeCacheMap?: Map<unknown, unknown>;
     requestQueueMap?: Map<unknown, unknown>;
     requestSubscribeQueueMap?: Map<unknown, unknown>;
-    getChannelInfo?: (channel: any) => { mute?: boolean; orgData?: any } | undefined;
-    fetchChannelInfo?: (channel: any) => Promise<unknown>;
+    getChannelInfo?: (channel: Channel) => { mute?: boolean; orgData?: Record<string, unknown> } | undefined;
+    fetchChannelInfo?: (channel: Channel) => Promise<unknown>;
   };
   reminderManager?: { reminders: unknown[] };
   receiptManager?: { channelMessagesMap: Map<unknown, unknown> };

@@ -1,7 +1,7 @@
 // Answers the IM client's channel-info requests: one request per channel at a time, the requests of
 // one event-loop turn merged into `channel/batch` calls, single requests with a few workers otherwise.
 import { Channel, ChannelInfo } from '@zo/zoim';
-import { ZoApp } from '@zo/base';
+import { ZoApp, isRecord } from '@zo/base';
 import { logError } from '@zo/bridge';
 import { channelRespToChannelInfo } from '../Convert';
 import { ChannelInfoCache } from './ChannelInfoCache';
@@ -25,7 +25,7 @@ interface Entry {
   resolve: (info: ChannelInfo | undefined) => void;
 }
 
-type ChannelResp = Record<string, any>;
+type ChannelResp = Record<string, unknown>;
 
 function keyOf(channel: Channel): string {
   return `${channel.channelID}-${channel.channelType}`;
@@ -143,7 +143,7 @@ export class ChannelInfoBatchLoader {
     const byKey = new Map<string, ChannelResp>();
     for (const item of channels as ChannelResp[]) {
       const ch = item?.channel;
-      if (!ch || typeof ch !== 'object') continue;
+      if (!isRecord(ch)) continue;
       byKey.set(`${ch.channel_id}-${ch.channel_type}`, item);
     }
     const missing: Entry[] = [];

@@ -1,7 +1,7 @@
 // The last server object behind every channel info the page loaded, kept per account so names and
 // avatars show at start and offline before any request answers.
 import { Channel, ChannelInfo, ZoIMClient } from '@zo/zoim';
-import { STORE_CHANNELS, ZoApp, localCache, mergeRememberedPresence } from '@zo/base';
+import { STORE_CHANNELS, ZoApp, isRecord, localCache, mergeRememberedPresence } from '@zo/base';
 import { logRejection } from '@zo/bridge';
 import { Convert, channelRespToChannelInfo } from '../Convert';
 
@@ -10,7 +10,7 @@ export const CHANNEL_CACHE_FLUSH_MS = 1000;
 
 export type ChannelInfoSource = 'user' | 'group' | 'channelResp';
 
-type ServerObject = Record<string, any>;
+type ServerObject = Record<string, unknown>;
 
 export interface ChannelInfoRecord {
   key: string;
@@ -26,7 +26,7 @@ function channelOf(source: ChannelInfoSource, data: ServerObject): { id: string;
   if (source === 'user') return data.uid ? { id: String(data.uid), type: 1 } : undefined;
   if (source === 'group') return data.group_no ? { id: String(data.group_no), type: 2 } : undefined;
   const ch = data.channel;
-  if (!ch || typeof ch !== 'object' || !ch.channel_id) return undefined;
+  if (!isRecord(ch) || !ch.channel_id) return undefined;
   return { id: String(ch.channel_id), type: Number(ch.channel_type) || 0 };
 }
 

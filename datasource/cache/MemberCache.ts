@@ -4,7 +4,7 @@ import type { Channel } from '@zo/zoim';
 import { ZoApp, getAccountRecord, messageStore, putAccountRecord } from '@zo/base';
 import { logRejection } from '@zo/bridge';
 
-type MemberObject = Record<string, any>;
+type MemberObject = Record<string, unknown>;
 
 const AREA = 'member-cache';
 

@@ -31,7 +31,7 @@ export const RECORD_GROUPS = 'groups';
 
 const AREA = 'channel-data-source';
 
-type Row = Record<string, any>;
+type Row = Record<string, unknown>;
 
 const g = (c: Channel) => `groups/${encodeURIComponent(c.channelID)}`;
 const isPerson = (c: Channel) => c.channelType === ChannelTypePerson;
@@ -210,7 +210,11 @@ export class ChannelDataSource implements ChannelDataSourceAPI {
     });
     const list = Array.isArray(answer?.list) ? (answer.list as Row[]) : [];
     return {
-      list: list.map((f) => ({ uid: String(f?.uid ?? ''), name: f?.name ?? '', remark: f?.remark ?? '' })),
+      list: list.map((f) => ({
+        uid: String(f?.uid ?? ''),
+        name: String(f?.name ?? ''),
+        remark: String(f?.remark ?? ''),
+      })),
       hasMore: !!answer?.has_more,
     };
   }

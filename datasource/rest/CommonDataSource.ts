@@ -29,7 +29,7 @@ export const IM_ADDRESS_MISSING = 'IM address missing';
 
 const AREA = 'common-data-source';
 
-type Row = Record<string, any>;
+type Row = Record<string, unknown>;
 
 const enc = encodeURIComponent;
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
@@ -130,8 +130,8 @@ export class CommonDataSource implements CommonDataSourceAPI {
       uid: text(friend.uid),
       name: text(friend.name),
       remark: text(friend.remark),
-      status: friend.status ?? 0,
-      follow: friend.follow ?? 0,
+      status: Number(friend.status ?? 0) || 0,
+      follow: Number(friend.follow ?? 0) || 0,
       vercode: text(friend.vercode),
       category: text(friend.category),
       tag_key: text(friend.tag_key),

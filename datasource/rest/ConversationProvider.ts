@@ -24,7 +24,7 @@ const EDIT_CONTENT_TYPE = 1;
 
 const AREA = 'conversation-provider';
 
-type Row = Record<string, any>;
+type Row = Record<string, unknown>;
 
 const channelPath = (c: Channel) => `conversations/${encodeURIComponent(c.channelID)}/${c.channelType}`;
 

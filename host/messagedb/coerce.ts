@@ -1,7 +1,7 @@
 // Tolerant readers for values that came over the bridge.
 import { logError } from '@zo/bridge';
 
-export type Obj = Record<string, any>;
+export type Obj = Record<string, unknown>;
 
 export function isObject(v: unknown): v is Obj {
   return typeof v === 'object' && v !== null && !Array.isArray(v);

@@ -12,9 +12,9 @@ afterEach(() => {
   t.cleanup();
 });
 
-const conv = (op: string, data?: object) => t.ask({ action: 'conversation', uid: UID, op, data });
+const conv = (op: string, data?: Record<string, unknown>) => t.ask({ action: 'conversation', uid: UID, op, data });
 const upsert = (...rows: ConversationMap[]) => conv('upsert', { rows });
-const badge = async (data?: object) => (await conv('badgeTotal', data)).unreadTotal;
+const badge = async (data?: Record<string, unknown>) => (await conv('badgeTotal', data)).unreadTotal;
 const ids = (r: DbReply) => (r.conversations ?? []).map((c) => c.channel_id);
 const column = (id: string, col: string) =>
   (t.db.openFor(UID)!.db.prepare(`SELECT ${col} AS v FROM conversation WHERE channel_id = ?`).get(id) as { v: any })?.v;
@@ -25,7 +25,7 @@ function map(id: string, fields: Partial<ConversationMap> = {}): ConversationMap
 
 describe('drafts', () => {
   it('stores, lists and deletes drafts', async () => {
-    const draft = (op: string, data: object) => t.ask({ action: 'draft', uid: UID, op, data });
+    const draft = (op: string, data: Record<string, unknown>) => t.ask({ action: 'draft', uid: UID, op, data });
     expect(await draft('get', { channelID: 'g1', channelType: 2 })).toEqual({ ok: true, text: '', updatedAt: 0 });
     vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_500);
     await draft('put', { channelID: 'g1', channelType: 2, text: '未写完' });
@@ -47,7 +47,7 @@ describe('drafts', () => {
 
 describe('outbox', () => {
   it('lists payloads oldest first; putting again moves an entry to the end', async () => {
-    const outbox = (op: string, data?: object) => t.ask({ action: 'outbox', uid: UID, op, data });
+    const outbox = (op: string, data?: Record<string, unknown>) => t.ask({ action: 'outbox', uid: UID, op, data });
     const now = vi.spyOn(Date, 'now');
     for (const [i, no] of ['a', 'b', 'c'].entries()) {
       now.mockReturnValue(1000 + i);

@@ -46,8 +46,9 @@ export function decodeConversationPayload(row: ConversationRow): ConversationMap
   map.last_msg_seq = row.last_msg_seq;
   if (row.mute === 0 || row.mute === 1) map.mute = row.mute;
   if (row.archive === 0 || row.archive === 1) {
-    if (!isObject(map.extra)) map.extra = {};
-    map.extra.archive = row.archive;
+    const extra: Obj = isObject(map.extra) ? map.extra : {};
+    extra.archive = row.archive;
+    map.extra = extra;
   }
   return map as ConversationMap;
 }

@@ -16,7 +16,7 @@ const save = (rows: MessageRow[]) => t.ask({ action: 'save', uid: UID, rows, wai
 const load = (query: object) => t.ask({ action: 'load', uid: UID, query: { ...G1, ...query } });
 const around = (query: object) => t.ask({ action: 'around', uid: UID, query: { ...G1, ...query } });
 const search = (query: object) => t.ask({ action: 'search', uid: UID, query });
-const update = (op: string, data?: object) => t.ask({ action: 'update', uid: UID, op, data });
+const update = (op: string, data?: Record<string, unknown>) => t.ask({ action: 'update', uid: UID, op, data });
 const conn = (): AccountDb => t.db.openFor(UID)!;
 
 function stored(clientMsgNo: string) {

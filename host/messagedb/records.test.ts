@@ -9,9 +9,9 @@ beforeEach(() => {
 });
 afterEach(() => t.cleanup());
 
-const kv = (op: string, data: object) => t.ask({ action: 'kv', uid: UID, op, data });
-const contacts = (op: string, data: object = {}) => t.ask({ action: 'contacts', uid: UID, op, data });
-const members = (op: string, data: object) => t.ask({ action: 'members', uid: UID, op, data });
+const kv = (op: string, data: Record<string, unknown>) => t.ask({ action: 'kv', uid: UID, op, data });
+const contacts = (op: string, data: Record<string, unknown> = {}) => t.ask({ action: 'contacts', uid: UID, op, data });
+const members = (op: string, data: Record<string, unknown>) => t.ask({ action: 'members', uid: UID, op, data });
 const keys = (r: DbReply) => ((r.rows ?? []) as { key: string }[]).map((x) => x.key).sort();
 const uids = (r: DbReply) => (r.contacts ?? []).map((c) => c.uid);
 
@@ -123,7 +123,7 @@ describe('contacts', () => {
 
 describe('group members', () => {
   const G = { channelID: 'g1', channelType: 2 };
-  const listed = async (data: object = G) =>
+  const listed = async (data: Record<string, unknown> = G) =>
     ((await members('list', data)).members ?? []).map((m) => m.uid ?? m.member_uid).sort();
 
   it('replaces a snapshot, upserts a batch and clears one channel', async () => {

@@ -1,6 +1,6 @@
 import type { AreaContext } from '../index';
 import type { World } from '../world';
-import { bad, HttpError } from '../router';
+import { bad, bodyFields, HttpError } from '../router';
 import { CHANNEL_GROUP, CHANNEL_PERSON, conversationKey, groupMembers, hubOf, sendCommand } from './zoimHub';
 
 /** Longest emoji text a reaction may carry. */
@@ -74,7 +74,7 @@ export function register({ router, world }: AreaContext) {
   router.post(
     '/v1/reactions',
     (r) => {
-      const b = r.body ?? {};
+      const b = bodyFields(r);
       const uid = r.uid!;
       const key = conversationOf(world, uid, b.channel_id, b.channel_type);
       const messageID = b.message_id === undefined || b.message_id === null ? '' : String(b.message_id);
@@ -91,7 +91,7 @@ export function register({ router, world }: AreaContext) {
       // The row moves to the end with a new seq so an incremental sync sees the change.
       rows.push({
         message_id: messageID,
-        channel_id: b.channel_id,
+        channel_id: String(b.channel_id ?? ''),
         channel_type: Number(b.channel_type),
         uid,
         name: world.user(uid)?.name ?? '',
@@ -99,7 +99,7 @@ export function register({ router, world }: AreaContext) {
         seq: world.nextSeq(),
         is_deleted: prev && prev.is_deleted === 0 ? 1 : 0,
       });
-      announce(world, uid, b.channel_id, Number(b.channel_type));
+      announce(world, uid, String(b.channel_id ?? ''), Number(b.channel_type));
       return {};
     },
     { auth: true },
@@ -108,7 +108,7 @@ export function register({ router, world }: AreaContext) {
   router.post(
     '/v1/reaction/sync',
     (r) => {
-      const b = r.body ?? {};
+      const b = bodyFields(r);
       const key = conversationOf(world, r.uid!, b.channel_id, b.channel_type);
       const from = Number(b.seq) || 0;
       const limit = Math.min(Math.max(Number(b.limit) || MAX_REACTION_SYNC, 1), MAX_REACTION_SYNC);

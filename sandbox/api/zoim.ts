@@ -311,7 +311,7 @@ export class ServerConn implements DeviceConn {
   }
 
   private onSend(p: SendPacket) {
-    let payload: any;
+    let payload: unknown;
     try {
       payload = JSON.parse(utf8Decoder.decode(p.payload));
     } catch (e) {

@@ -34,7 +34,7 @@ export interface StoredMessage {
   timestamp: number;
   setting: number;
   header: { red_dot: number; no_persist: number; sync_once: number };
-  payload: any;
+  payload: unknown;
   /** Every uid the message is for (both sides of a person chat, the members of a group). */
   recipients: string[];
 }
@@ -142,7 +142,7 @@ export interface SubmitInput {
   fromUID: string;
   channelID: string;
   channelType: number;
-  payload: any;
+  payload: unknown;
   clientMsgNo?: string;
   clientSeq?: number;
   setting?: number;
@@ -249,7 +249,7 @@ export function sendText(
 }
 
 /** Test helper: a server command message (`cmd`, `param`) to the devices of some users. */
-export function sendCommand(world: World, toUIDs: string[], cmd: string, param: any = {}, fromUID = '') {
+export function sendCommand(world: World, toUIDs: string[], cmd: string, param: unknown = {}, fromUID = '') {
   const hub = hubOf(world);
   const id = (ID_BASE + BigInt(world.nextSeq())).toString();
   const m: StoredMessage = {

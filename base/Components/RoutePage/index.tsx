@@ -70,7 +70,7 @@ export class RoutePage extends Component<RoutePageProps, State> {
     this.stack?.popToRoot();
   };
 
-  routeData = (): any => this.data;
+  routeData = (): unknown => this.data;
 
   setRouteData = (data: unknown): void => {
     this.data = data;
