@@ -224,7 +224,13 @@ export class Convert {
     m.clientMsgNo = textOr(row.client_msg_no);
     m.fromUID = textOr(row.from_uid);
     const channelType = numberOr0(row.channel_type);
-    m.channel = new Channel(Convert.conversationChannelID(textOr(row.channel_id), channelType, m.fromUID), channelType);
+    // Only a type sent as a number makes this a person channel addressed to me; text stays apart.
+    const addressedType = typeof row.channel_type === 'number' ? channelType : Number.NaN;
+    m.channel = new Channel(
+      Convert.conversationChannelID(textOr(row.channel_id), addressedType, m.fromUID),
+      channelType,
+    );
+
     m.timestamp = numberOr0(row.timestamp);
     m.status = row.status !== undefined && row.status !== null ? numberOr0(row.status) : MessageStatus.Normal;
     const payload = isObject(row.payload) ? row.payload : undefined;
