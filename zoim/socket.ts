@@ -7,10 +7,10 @@ import { concatBytes } from '@noble/hashes/utils.js';
 export interface WebSocketLike {
   binaryType: string;
   readyState: number;
-  onopen: ((ev: any) => void) | null;
-  onmessage: ((ev: { data: any }) => void) | null;
-  onclose: ((ev: any) => void) | null;
-  onerror: ((ev: any) => void) | null;
+  onopen: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
   send(data: Uint8Array | ArrayBuffer): void;
   close(code?: number, reason?: string): void;
 }
@@ -25,7 +25,7 @@ export class SocketAddressError extends Error {
 }
 
 function defaultFactory(addr: string): WebSocketLike {
-  const Ctor = (globalThis as any).WebSocket;
+  const Ctor = globalThis.WebSocket as (new (addr: string) => WebSocketLike) | undefined;
   if (typeof Ctor !== 'function') throw new SocketAddressError('no WebSocket in this environment');
   return new Ctor(addr) as WebSocketLike;
 }
@@ -96,7 +96,7 @@ export class ZoSocket {
   }
 }
 
-function toBytes(data: any): Uint8Array | undefined {
+function toBytes(data: unknown): Uint8Array | undefined {
   if (data instanceof ArrayBuffer) return new Uint8Array(data);
   if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
   if (Array.isArray(data)) {

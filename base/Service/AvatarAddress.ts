@@ -54,7 +54,8 @@ export function markChannelAvatarUploaded(channelID: string, channelType: number
   const info = manager?.getChannelInfo?.(channel) as ChannelInfo | undefined;
   putUploadAvatarFlag(info, 1);
   if (channelType === PERSON) {
-    const name = info?.orgData?.displayName || info?.title || fallbackName;
+    const shown = info?.orgData?.displayName;
+    const name = (typeof shown === 'string' && shown) || info?.title || fallbackName;
     rememberPersonAvatar(channelID, name, 1);
   }
   const refetch = manager?.fetchChannelInfo?.(channel);

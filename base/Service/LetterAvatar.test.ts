@@ -122,7 +122,7 @@ describe('flags', () => {
   ])('putUploadAvatarFlag(%j) stores %j on the info and remembers it for the channel', (flag, stored) => {
     const i = new ChannelInfo();
     i.channel = new Channel('u_a', 1);
-    i.orgData = undefined;
+    (i as { orgData?: unknown }).orgData = undefined;
     putUploadAvatarFlag(i, flag);
     expect(i.orgData?.is_upload_avatar).toBe(stored);
     // No cached info for u_a: the remembered flag answers.

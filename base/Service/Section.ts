@@ -3,11 +3,12 @@ import { EndpointManager } from './Module';
 
 /** One row of a profile, channel-settings or group-management section. */
 export class Row {
-  cell: ComponentType<unknown>;
+  /** Drawn with `properties` as its props; the registry cannot check that they match. */
+  cell: ComponentType<never>;
   properties: Record<string, unknown>;
   sort: number;
 
-  constructor(init: { cell: ComponentType<unknown>; properties?: Record<string, unknown>; sort?: number }) {
+  constructor(init: { cell: ComponentType<never>; properties?: Record<string, unknown>; sort?: number }) {
     this.cell = init.cell;
     this.properties = init.properties ?? {};
     this.sort = init.sort || 0;

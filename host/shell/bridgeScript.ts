@@ -41,7 +41,7 @@ type AnswerFn = (seed: unknown, arg: unknown) => unknown;
  * Runs inside the page (stringified): it may use only its arguments and page globals.
  */
 export function pageBridge(cfg: BridgeScriptConfig, answers: Record<string, AnswerFn>): void {
-  const g = globalThis as any;
+  const g = globalThis as Record<string, unknown> & { console?: Console };
   const BYTES = '$zoBytes';
   const KIND = '$zoKind';
   const MAX_DEPTH = 64;
@@ -51,7 +51,7 @@ export function pageBridge(cfg: BridgeScriptConfig, answers: Record<string, Answ
   function toB64(u8: Uint8Array): string {
     let s = '';
     const CHUNK = 0x8000;
-    for (let i = 0; i < u8.length; i += CHUNK) s += String.fromCharCode.apply(null, u8.subarray(i, i + CHUNK) as any);
+    for (let i = 0; i < u8.length; i += CHUNK) s += String.fromCharCode(...u8.subarray(i, i + CHUNK));
     return btoa(s);
   }
   function fromB64(b64: string): Uint8Array {
@@ -60,29 +60,32 @@ export function pageBridge(cfg: BridgeScriptConfig, answers: Record<string, Answ
     for (let i = 0; i < s.length; i++) u[i] = s.charCodeAt(i);
     return u;
   }
-  function enc(v: any, d: number): any {
+  function enc(v: unknown, d: number): unknown {
     if (d > MAX_DEPTH) throw new Error('payload too deep');
     if (typeof v === 'function' || typeof v === 'symbol') return undefined;
     if (v === null || typeof v !== 'object') return v;
     // tag test rather than instanceof: buffers from other frames count too
     if (Object.prototype.toString.call(v) === '[object ArrayBuffer]')
-      return { [BYTES]: toB64(new Uint8Array(v)), [KIND]: 'ab' };
+      return { [BYTES]: toB64(new Uint8Array(v as ArrayBuffer)), [KIND]: 'ab' };
     if (ArrayBuffer.isView(v)) return { [BYTES]: toB64(new Uint8Array(v.buffer, v.byteOffset, v.byteLength)) };
     if (Array.isArray(v)) return v.map((x) => enc(x, d + 1));
     if (v instanceof Date) return v.toISOString();
+    const rec = v as Record<string, unknown>;
     const out: Record<string, unknown> = {};
-    for (const k of Object.keys(v)) out[k] = enc(v[k], d + 1);
+    for (const k of Object.keys(rec)) out[k] = enc(rec[k], d + 1);
     return out;
   }
-  function dec(v: any, d: number): any {
+  function dec(v: unknown, d: number): unknown {
     if (d > MAX_DEPTH || v === null || typeof v !== 'object') return v;
     if (Array.isArray(v)) return v.map((x) => dec(x, d + 1));
-    if (typeof v[BYTES] === 'string') {
-      const u = fromB64(v[BYTES]);
-      return v[KIND] === 'ab' ? u.buffer : u;
+    const rec = v as Record<string, unknown>;
+    const bytes = rec[BYTES];
+    if (typeof bytes === 'string') {
+      const u = fromB64(bytes);
+      return rec[KIND] === 'ab' ? u.buffer : u;
     }
     const out: Record<string, unknown> = {};
-    for (const k of Object.keys(v)) out[k] = dec(v[k], d + 1);
+    for (const k of Object.keys(rec)) out[k] = dec(rec[k], d + 1);
     return out;
   }
   function send(ch: string, kind: string, payload: unknown): Promise<unknown> {
@@ -158,8 +161,9 @@ export function pageBridge(cfg: BridgeScriptConfig, answers: Record<string, Answ
     hostname: '',
   };
   try {
-    const a = query(cfg.deviceInfoChannel) as any;
-    if (a && typeof a === 'object') {
+    const q = query(cfg.deviceInfoChannel);
+    if (q && typeof q === 'object') {
+      const a = q as Record<string, unknown>;
       if (typeof a.fingerprint === 'string') info.fingerprint = a.fingerprint;
       if (typeof a.instanceId === 'number' && isFinite(a.instanceId)) info.instanceId = a.instanceId;
       if (typeof a.hostname === 'string') info.hostname = a.hostname;
@@ -241,11 +245,14 @@ export function pageBridge(cfg: BridgeScriptConfig, answers: Record<string, Answ
     return undefined;
   }
 
-  const desktop: Record<string, any> = {};
+  const desktop: Record<string, unknown> = {};
   for (const m of cfg.members) {
     const path = m.member.split('.');
     let target = desktop;
-    for (let i = 0; i < path.length - 1; i++) target = target[path[i]] || (target[path[i]] = {});
+    for (let i = 0; i < path.length - 1; i++) {
+      const next = target[path[i]];
+      target = next && typeof next === 'object' ? (next as Record<string, unknown>) : (target[path[i]] = {});
+    }
     target[path[path.length - 1]] = member(m);
   }
   for (const k of Object.keys(desktop)) if (desktop[k] && typeof desktop[k] === 'object') Object.freeze(desktop[k]);
@@ -255,7 +262,7 @@ export function pageBridge(cfg: BridgeScriptConfig, answers: Record<string, Answ
   Object.defineProperty(g, 'desktop', { value: desktop, writable: false, configurable: false, enumerable: true });
 
   // pages tell the desktop shell from a plain browser by its product token in the user agent
-  const nav = g.navigator;
+  const nav = g.navigator as { userAgent?: unknown } | undefined;
   if (nav && cfg.productToken) {
     const ua = String(nav.userAgent) + ' ' + cfg.productToken;
     try {
@@ -274,7 +281,7 @@ export function pageBridge(cfg: BridgeScriptConfig, answers: Record<string, Answ
 
 export interface QueryScript {
   /** `(seed, arg) => answer`, self-contained apart from `scope`. Default: the seed itself. */
-  answer?: (seed: any, arg: any) => unknown;
+  answer?: (seed: never, arg: never) => unknown;
   /** Named helpers the answer uses (functions, regular expressions or JSON values). */
   scope?: Record<string, unknown>;
   /** The host also hears of each query (one-way), e.g. to act on its argument. */

@@ -1,4 +1,4 @@
-import { createElement } from 'react';
+import { createElement, type ComponentType } from 'react';
 import type { Section } from '../../Service/Section';
 import './index.css';
 
@@ -13,7 +13,7 @@ export function Sections({ sections }: { sections: Section[] }) {
             <div className="zo-section-rows">
               {section.rows.map((row, j) => (
                 <div key={j} className="zo-section-row">
-                  {createElement(row.cell, row.properties)}
+                  {createElement(row.cell as ComponentType<Record<string, unknown>>, row.properties)}
                 </div>
               ))}
             </div>
