@@ -58,7 +58,7 @@ describe('media messages through the ZoIM client', () => {
     await until('acknowledged', () => sent.status === MessageStatus.Normal);
     const stored = messagesOf(w.sb.world, 'u_alice', 'u_bob', 1);
     expect(stored).toHaveLength(1);
-    expect(stored[0].payload.url).toBe(content.url);
+    expect((stored[0].payload as { url?: unknown }).url).toBe(content.url);
     expect(content.url).toMatch(/^file\/preview\/chat\/1\/u_bob\/[0-9A-F]{32}\.png$/);
     expect(task.status).toBe(TaskStatus.success);
     expect(alice.client.chatManager.sendingQueues.has(sent.clientSeq)).toBe(false);

@@ -3,7 +3,7 @@
 // refuse whole uploads, fail a chunk a number of times, or stall one.
 import { createHash, randomBytes } from 'node:crypto';
 import type { AreaContext } from '../index';
-import { HANG, bad, notFound, type SandboxReply, type SandboxRequest } from '../router';
+import { HANG, bad, bodyFields, notFound, type SandboxReply, type SandboxRequest } from '../router';
 import type { World } from '../world';
 
 /** Whole-file uploads larger than this are refused before their body is read. */
@@ -131,7 +131,7 @@ export function register({ router, world, options }: AreaContext) {
   router.post(
     '/v1/file/upload/instant',
     (r) => {
-      const { hash, size } = r.body ?? {};
+      const { hash, size } = bodyFields(r);
       note({ op: 'instant', body: r.body });
       if (typeof hash !== 'string' || !/^[0-9a-f]{64}$/i.test(hash)) throw bad('hash 无效');
       const key = a.byHash.get(hashKey(hash, Number(size)));
@@ -154,7 +154,7 @@ export function register({ router, world, options }: AreaContext) {
   router.post(
     '/v1/file/upload/init',
     (r) => {
-      const b = r.body ?? {};
+      const b = bodyFields(r);
       note({ op: 'init', body: b });
       const key = keyOf(b.type, b.path);
       const size = Number(b.size);
@@ -227,7 +227,7 @@ export function register({ router, world, options }: AreaContext) {
   router.post(
     '/v1/file/upload/complete',
     (r) => {
-      const uploadID = typeof r.body?.upload_id === 'string' ? r.body.upload_id : '';
+      const uploadID = typeof bodyFields(r).upload_id === 'string' ? String(bodyFields(r).upload_id) : '';
       note({ op: 'complete', uploadID });
       const s = a.sessions.get(uploadID);
       if (!s || s.uid !== r.uid) throw notFound();
