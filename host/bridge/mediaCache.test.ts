@@ -168,3 +168,20 @@ describe('cache folder channels', () => {
     expect(await call('vexa-media-remember-origins', { origins: 'x' })).toMatchObject({ ok: false });
   });
 });
+
+describe('preview copies', () => {
+  it('removes only its own old copies', async () => {
+    const { removeOldPreviews } = await import('./mediaCache');
+    const { writeFileSync, utimesSync, readdirSync, mkdirSync } = await import('node:fs');
+    const dir = join(mkdtempSync(join(tmpdir(), 'w22-prev-')), 'preview');
+    mkdirSync(dir);
+    const old = `${'a'.repeat(64)}.png`;
+    const fresh = `${'b'.repeat(64)}.pdf`;
+    for (const n of [old, fresh, 'notes.txt']) writeFileSync(join(dir, n), 'x');
+    const t = Date.now() / 1000 - 3 * 86400;
+    utimesSync(join(dir, old), t, t);
+    utimesSync(join(dir, 'notes.txt'), t, t);
+    removeOldPreviews(dir, Date.now() - 86400_000);
+    expect(readdirSync(dir).sort()).toEqual([fresh, 'notes.txt']);
+  });
+});

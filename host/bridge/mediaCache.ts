@@ -1,10 +1,11 @@
 // The media cache's channels: learned origins, statistics, limit, clearing and the cache folder,
 // and save-as and preview of media fetched through the cache.
-import { copyFileSync, mkdirSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { BridgeRegistry, Sender } from './registry';
 import { errorText } from './registry';
+import { logError } from '@zo/bridge';
 import type { HostContext } from '../context';
 import { windowFromEvent } from '../mainWindow';
 import { getIconPath } from '../tray';
@@ -16,6 +17,8 @@ export const DIALOG_CALL_TIMEOUT_MS = 60 * 60_000;
 export const PREVIEW_WIDTH = 1000;
 export const PREVIEW_HEIGHT = 720;
 export const PREVIEW_DIR_NAME = 'preview';
+/** Preview copies older than this are removed when the next preview opens. */
+export const PREVIEW_KEEP_MS = 24 * 60 * 60_000;
 /** What the preview window shows; anything else is saved and shown in the file manager. */
 const PREVIEW_EXTS = new Set([
   'png',
@@ -227,6 +230,7 @@ async function openPreview(ctx: HostContext, cache: MediaCache, http: string, na
     const entry = await entryOf(cache, http, {});
     const dir = join(ctx.userDataDir(), PREVIEW_DIR_NAME);
     mkdirSync(dir, { recursive: true });
+    removeOldPreviews(dir, Date.now() - PREVIEW_KEEP_MS);
     const file = join(dir, `${cache.cacheKey(http)}.${ext || extname(entry).slice(1)}`);
     copyFileSync(entry, file);
     w.on('ready-to-show', () => {
@@ -237,5 +241,25 @@ async function openPreview(ctx: HostContext, cache: MediaCache, http: string, na
     // a file that cannot be had never shows its window
     w.destroy();
     throw err;
+  }
+}
+
+/** Preview copies are the cache's own files under another name: old ones go. */
+export function removeOldPreviews(dir: string, before: number): void {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    // no folder yet: nothing to remove
+    return;
+  }
+  for (const name of names) {
+    if (!/^[0-9a-f]{64}\.[a-z0-9]{1,8}$/.test(name)) continue;
+    const file = join(dir, name);
+    try {
+      if (statSync(file).mtimeMs < before) rmSync(file, { force: true });
+    } catch (err) {
+      logError('preview', err, 'removing an old preview copy');
+    }
   }
 }

@@ -11,6 +11,7 @@ import * as messagedb from '../../host/messagedb/index';
 import * as relay from '../../host/wsrelay/index';
 import { startSandbox, type Sandbox } from '../../sandbox';
 import { avatarStore } from '../../sandbox/api/avatars';
+import { putMediaObject } from '../../sandbox/api/mediaObjects';
 import { repoRoot } from './harness';
 
 const ICON = readFileSync(join(repoRoot, 'public', 'icon.png'));
@@ -83,6 +84,30 @@ const fetched = (p: Page, src: string) =>
     }
   }, src);
 
+it('previews a picture in a window of its own, without the bridge and without scripts', async () => {
+  putMediaObject(sandbox!.world, 'chat/preview-e2e.png', ICON, 'image/png');
+  const answer = await page.evaluate(
+    (url) => window.desktop!.openPreview!({ url, name: '预览图.png' }),
+    `${new URL(sandbox!.apiBase).origin}/chat/preview-e2e.png`,
+  );
+  expect(answer).toEqual({ ok: true });
+  const w = shell.windows().find((x) => x.role === 'preview')!;
+  expect(w.isVisible()).toBe(true);
+  const p = shell.pageOf(w)!;
+  expect(p.url()).toMatch(/^file:\/\/.*\.png$/);
+  // the page's own scripts do not run; the bridge is absent
+  await p.evaluate(() => {
+    const s = document.createElement('script');
+    s.textContent = 'document.title = "ran"';
+    document.head.appendChild(s);
+  });
+  expect(await p.evaluate(() => [document.title === 'ran', typeof (window as { desktop?: unknown }).desktop])).toEqual([
+    false,
+    'undefined',
+  ]);
+  w.destroy();
+});
+
 const wrap = (u: string) => `vexa-media://cache/?u=${encodeURIComponent(u)}`;
 
 it('shows an avatar through vexa-media from the sandbox, caches it, and serves it again with the sandbox stopped', async () => {
@@ -90,7 +115,8 @@ it('shows an avatar through vexa-media from the sandbox, caches it, and serves i
   expect(size).toMatch(/^\d+x\d+$/);
   expect(await fetched(page, wrap(`${avatarUrl}?v=0`))).toBe(`200 ${ICON.length}`);
   const stats = await page.evaluate(() => window.desktop!.mediaCacheStats!());
-  expect(stats).toMatchObject({ ok: true, fileCount: 1, usedBytes: ICON.length });
+  // the previewed picture and the avatar
+  expect(stats).toMatchObject({ ok: true, fileCount: 2, usedBytes: 2 * ICON.length });
 
   await sandbox!.stop();
   sandbox = null;
