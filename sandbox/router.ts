@@ -145,10 +145,12 @@ export class Router {
       send(res, { status: 413, body: { msg: 'body too large' } });
       return;
     }
-    const text = rawBody.toString('utf8');
+    const type = String(req.headers['content-type'] ?? '');
+    // Multipart bodies (uploads) stay bytes: their handlers read `rawBody`.
+    const multipart = /^multipart\//i.test(type);
+    const text = multipart ? '' : rawBody.toString('utf8');
     let body: unknown = undefined;
-    if (rawBody.length) {
-      const type = String(req.headers['content-type'] ?? '');
+    if (rawBody.length && !multipart) {
       if (type.includes('json') || /^[[{"]/.test(text.trim())) {
         try {
           body = JSON.parse(text);
@@ -210,7 +212,7 @@ function isReply(v: unknown): v is SandboxReply {
   return (
     !!v &&
     typeof v === 'object' &&
-    ('status' in v || 'raw' in v) &&
+    ('status' in v || 'raw' in v || 'hang' in v) &&
     Object.keys(v).every((k) => ['status', 'body', 'headers', 'raw', 'hang'].includes(k))
   );
 }

@@ -142,7 +142,9 @@ export function register({ router, world }: AreaContext) {
   });
 
   router.use(async (r: SandboxRequest, next) => {
-    const text = r.rawBody.length ? r.rawBody.toString('utf8') : '';
+    // Only a sealed body is decoded here; large upload bodies are not turned into text for nothing.
+    const sealed = r.rawBody.subarray(0, MARKER.length).toString('latin1') === MARKER;
+    const text = sealed ? r.rawBody.toString('utf8') : '';
     const ek = r.query.get('_ek');
     const note = (form: 'body' | 'query' | 'clear') => {
       if (area.seen.length >= MAX_SEEN) area.seen.shift();

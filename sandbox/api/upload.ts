@@ -91,21 +91,34 @@ function keyOf(type: unknown, path: unknown): string {
   return `${type}${path}`;
 }
 
-/** The part `file` of a multipart body. */
-async function filePart(r: SandboxRequest): Promise<Buffer> {
+/** Largest header block of one multipart part. */
+const MAX_PART_HEADER_BYTES = 16 * 1024;
+
+/**
+ * The bytes of the part named "file" of a multipart body, found by its delimiters (the body can be
+ * tens of MiB: no copy, no text decoding of the payload).
+ */
+function filePart(r: SandboxRequest): Buffer {
   const type = String(r.headers['content-type'] ?? '');
   if (!/^multipart\/form-data/i.test(type)) throw bad('需要 multipart/form-data');
-  let form: FormData;
-  try {
-    // The request body is a Buffer.concat result: its memory is a plain ArrayBuffer.
-    const body = new Uint8Array(r.rawBody.buffer as ArrayBuffer, r.rawBody.byteOffset, r.rawBody.length);
-    form = await new Response(body, { headers: { 'content-type': type } }).formData();
-  } catch {
-    throw bad('表单无法解析');
+  const boundary = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(type);
+  if (!boundary) throw bad('表单无法解析');
+  const body = r.rawBody;
+  const delimiter = Buffer.from(`--${boundary[1] ?? boundary[2]}`);
+  const next = Buffer.from(`\r\n${delimiter.toString('latin1')}`, 'latin1');
+  let at = body.indexOf(delimiter);
+  while (at >= 0) {
+    const headStart = at + delimiter.length + 2;
+    if (body.subarray(at + delimiter.length, headStart).toString('latin1') !== '\r\n') break;
+    const headEnd = body.indexOf('\r\n\r\n', headStart, 'latin1');
+    if (headEnd < 0 || headEnd - headStart > MAX_PART_HEADER_BYTES) break;
+    const head = body.subarray(headStart, headEnd).toString('utf8');
+    const end = body.indexOf(next, headEnd + 4);
+    if (end < 0) break;
+    if (/content-disposition:[^\r\n]*;\s*name="file"/i.test(head)) return body.subarray(headEnd + 4, end);
+    at = end + 2;
   }
-  const file = form.get('file');
-  if (!file || typeof file === 'string') throw bad('缺少 file');
-  return Buffer.from(await file.arrayBuffer());
+  throw bad('缺少 file');
 }
 
 function store(a: UploadArea, key: string, bytes: Buffer): string {
@@ -142,11 +155,11 @@ export function register({ router, world, options }: AreaContext) {
 
   router.post(
     '/v1/file/upload',
-    async (r): Promise<SandboxReply> => {
+    (r): SandboxReply => {
       note({ op: 'whole', body: Object.fromEntries(r.query) });
       const key = keyOf(r.query.get('type'), r.query.get('path'));
       if (a.faults.refuseWhole) return { status: 500, body: { msg: '上传失败' } };
-      return { status: 200, body: { path: store(a, key, await filePart(r)) } };
+      return { status: 200, body: { path: store(a, key, filePart(r)) } };
     },
     { auth: true, maxBody: MAX_WHOLE_UPLOAD_BYTES },
   );
@@ -202,7 +215,7 @@ export function register({ router, world, options }: AreaContext) {
 
   router.post(
     '/v1/file/upload/chunk',
-    async (r): Promise<SandboxReply> => {
+    (r): SandboxReply => {
       const uploadID = r.query.get('upload_id') ?? '';
       const index = Number(r.query.get('index'));
       note({ op: 'chunk', uploadID, index });
@@ -216,7 +229,7 @@ export function register({ router, world, options }: AreaContext) {
         fail.times--;
         return { status: 500, body: { msg: '分片上传失败' } };
       }
-      const bytes = await filePart(r);
+      const bytes = filePart(r);
       if (bytes.length !== chunkLength(s, index)) throw bad('分片大小不符');
       s.chunks.set(index, bytes);
       return { status: 200, body: { index } };
