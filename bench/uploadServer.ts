@@ -3,8 +3,11 @@
 // until its parent closes stdin.
 import { createServer } from 'node:http';
 import { startSandbox } from '../sandbox';
+import { uploadArea } from '../sandbox/api/upload';
 
 const sb = await startSandbox({});
+// Every round uploads new files: the stored copies are not needed and would add up to gigabytes.
+const forget = setInterval(() => uploadArea(sb.world).objects.clear(), 1000);
 const sink = createServer((req, res) => {
   let bytes = 0;
   req.on('data', (c: Buffer) => (bytes += c.length));
@@ -20,6 +23,7 @@ console.log(
 );
 process.stdin.resume();
 process.stdin.on('end', () => {
+  clearInterval(forget);
   sink.close();
   void sb.stop().then(() => process.exit(0));
 });

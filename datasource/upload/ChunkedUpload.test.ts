@@ -130,6 +130,19 @@ describe('ChunkedUpload through the sandbox', () => {
     expect(w.storage.map.get(RESUME_KEY_PREFIX + fileFingerprint(file))).toBeTruthy();
   });
 
+  it('still uploads when page storage refuses every read and write', async () => {
+    const refuse = () => {
+      throw new Error('quota');
+    };
+    (globalThis as { localStorage?: unknown }).localStorage = { getItem: refuse, setItem: refuse, removeItem: refuse };
+    try {
+      expect(await run(fileOf(2 * MiB, 'c.bin', 7))).toBeTruthy();
+      expect(w.area.log.find((e) => e.op === 'init')?.body).toMatchObject({ upload_id: '' });
+    } finally {
+      (globalThis as { localStorage?: unknown }).localStorage = w.storage;
+    }
+  });
+
   it('keeps at most three chunks in flight', async () => {
     let inFlight = 0;
     let most = 0;
