@@ -12,6 +12,12 @@ export { APIClientConfig, APIError } from './Service/APIClient';
 export type { RequestConfig } from './Service/APIClient';
 export { AccountManager } from './Service/AccountManager';
 export {
+  AccountUnreadService,
+  ACCOUNT_UNREAD_POLL_MS,
+  ACCOUNT_UNREAD_THROTTLE_MS,
+} from './Service/AccountUnreadService';
+export type { AccountUnreads, AccountUnreadFetcher } from './Service/AccountUnreadService';
+export {
   EndpointID,
   EndpointCategory,
   GroupRole,

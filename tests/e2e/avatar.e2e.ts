@@ -70,7 +70,7 @@ it('the settings avatar opens the editor, the crop is uploaded and the shown ava
   await pane.getByPlaceholder('密码').fill('alice123');
   await pane.locator('.zo-login-submit').click();
   await page.waitForSelector('.zo-main');
-  await page.locator('.zo-main-tab', { hasText: '设置' }).click();
+  await page.locator('.zo-tabbar-item', { hasText: '我的' }).click();
 
   const shown = page.locator('.zo-settings-profile .zo-avatar img');
   expect(await shown.getAttribute('src')).toMatch(/users\/u_alice\/avatar\?v=0$/);
@@ -141,7 +141,7 @@ it('in the dark palette the toasts and the avatar dialog are dark too', async ()
   const toast = page.locator('.ant-message-notice', { hasText: '登录成功' });
   await toast.waitFor();
   expect(brightness(await toast.evaluate((e) => getComputedStyle(e).backgroundColor))).toBeLessThan(0.3);
-  await page.locator('.zo-main-tab', { hasText: '设置' }).click();
+  await page.locator('.zo-tabbar-item', { hasText: '我的' }).click();
   await page.locator('.zo-settings-avatar-input').setInputFiles({
     name: 'me.png',
     mimeType: 'image/png',

@@ -47,7 +47,7 @@ it('a signed-in page shows the main window with its three tabs in menu order', a
   );
   await page.reload();
   await page.waitForSelector('.zo-main');
-  expect(await page.locator('.zo-main-tab-title').allTextContents()).toEqual(['会话', '通讯录', '设置']);
+  expect(await page.locator('.zo-tabbar-label').allTextContents()).toEqual(['聊天', '联系人', '我的']);
   // The IM socket's own connect attempts are the connection tests' business, not the root's.
   expect(errors.filter((e) => !e.startsWith('WebSocket connection'))).toEqual([]);
   await context.close();

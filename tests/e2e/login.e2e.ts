@@ -42,7 +42,7 @@ it('signs in by phone number and password and lands on the signed-in main page',
   await submit.click();
   await page.waitForSelector('.zo-main');
   await page.getByText('登录成功').waitFor();
-  expect(await page.locator('.zo-main-tab-title').allTextContents()).toEqual(['会话', '通讯录', '设置']);
+  expect(await page.locator('.zo-tabbar-label').allTextContents()).toEqual(['聊天', '联系人', '我的']);
   const stored = await page.evaluate(() => [localStorage.getItem('uid'), localStorage.getItem('token')]);
   expect(stored[0]).toBe('u_alice');
   expect(sandbox.world.uidForToken(stored[1]!)).toBe('u_alice');

@@ -106,9 +106,9 @@ describe('main page and app root', () => {
     await waitFor(() => expect(mounts).toEqual({ chat: 1 }));
 
     fireEvent.change(screen.getByLabelText('chat'), { target: { value: '草稿' } });
-    fireEvent.click(screen.getByText('通讯录'));
+    fireEvent.click(screen.getByText('联系人'));
     expect(screen.getByText('选择一位联系人')).toBeInTheDocument();
-    fireEvent.click(screen.getByText('会话'));
+    fireEvent.click(screen.getByText('聊天'));
     expect(mounts).toEqual({ chat: 1, contacts: 1 });
     expect(screen.getByLabelText('chat')).toHaveValue('草稿');
 

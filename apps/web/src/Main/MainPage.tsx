@@ -2,7 +2,8 @@ import type { ReactNode } from 'react';
 import { ErrorBoundary, Provider, ZoApp, ZoLayout, type ContextRouteManager } from '@zo/base';
 import { logoURL } from '../tabIcons';
 import { MainVM } from './MainVM';
-import { HamburgerMenu, TabBar } from './TabBar';
+import { TabBar } from './TabBar';
+import { HamburgerMenu } from './HamburgerMenu';
 import './MainPage.css';
 
 type ZoViewQueueContext = Parameters<NonNullable<Parameters<typeof ZoLayout>[0]['onLeftContext']>>[0];

@@ -1,0 +1,28 @@
+import type { AreaContext } from '../index';
+import type { World } from '../world';
+
+/** What the signed-in shell asks of the server: the unread total of an account and the administrator flag. */
+export interface ShellArea {
+  /** Unread totals by uid, set by tests; an account not named has 0. */
+  unreadTotals: Map<string, number>;
+  /** Uids the administrator panel is open to. */
+  superUsers: Set<string>;
+}
+
+export const shellArea = (world: World): ShellArea =>
+  world.area('shell', () => ({ unreadTotals: new Map<string, number>(), superUsers: new Set<string>() }));
+
+/** Test helper: the unread total the server reports for an account. */
+export function setUnreadTotal(world: World, uid: string, total: number): void {
+  shellArea(world).unreadTotals.set(uid, total);
+}
+
+export function register({ router, world }: AreaContext) {
+  const area = shellArea(world);
+  router.get(
+    '/v1/conversation/unread_total',
+    (r) => ({ total: area.unreadTotals.get(r.uid!) ?? 0, archive: 0, folders: [] }),
+    { auth: true },
+  );
+  router.get('/v1/super/status', (r) => ({ is_super: area.superUsers.has(r.uid!) }), { auth: true });
+}
