@@ -195,7 +195,26 @@ export {
 export { buildSettings } from './ZoConfig';
 export { BaseModule } from './module';
 export { getIMClient, setIMClient } from './Service/imClient';
-export { initDeepLink, handleDeepLink } from './Service/DeepLink';
+export {
+  initDeepLink,
+  handleDeepLink,
+  extractInviteCode,
+  isInviteLink,
+  resolveInviteCode,
+  handleInviteCode,
+  showGroupJoinPreview,
+  DEEP_LINK_DUPLICATE_MS,
+} from './Service/DeepLink';
+export type { InviteTarget } from './Service/DeepLink';
+export {
+  personalLinkBase,
+  personalLink,
+  extractPersonalLinkShortNo,
+  isPersonalLink,
+  handlePersonalLinkShortNo,
+  copyPersonalText,
+  copyPersonalLink,
+} from './Service/PersonalLink';
 export { ChatPage } from './Pages/Chat/index';
 export { UploadProgressStore } from './Service/UploadProgress';
 export {
