@@ -65,7 +65,7 @@ const DEFAULTS: BuildSettings = {
 
 function compiledEnv(): Record<string, unknown> {
   try {
-    return ((import.meta as unknown as { env?: Record<string, unknown> }).env ?? {}) as Record<string, unknown>;
+    return import.meta.env ?? {};
   } catch {
     return {};
   }

@@ -6,18 +6,21 @@ export const FALLBACK_FRAME_MS = 16;
 type Done = () => void;
 export type RepaintCallback = (done?: Done) => void;
 
-function requestFrame(cb: () => void): number {
+/** A frame request, or the timer standing in for one where the page has no frames (tests, Node). */
+type FrameHandle = number | ReturnType<typeof setTimeout>;
+
+function requestFrame(cb: () => void): FrameHandle {
   const raf = (globalThis as { requestAnimationFrame?: (cb: () => void) => number }).requestAnimationFrame;
   if (typeof raf === 'function') return raf(cb);
-  return setTimeout(cb, FALLBACK_FRAME_MS) as unknown as number;
+  return setTimeout(cb, FALLBACK_FRAME_MS);
 }
 
-function cancelFrame(id: number): void {
+function cancelFrame(id: FrameHandle): void {
   const caf = (globalThis as { cancelAnimationFrame?: (id: number) => void }).cancelAnimationFrame;
   if (typeof (globalThis as { requestAnimationFrame?: unknown }).requestAnimationFrame === 'function' && caf) {
-    caf(id);
+    if (typeof id === 'number') caf(id);
   } else {
-    clearTimeout(id as unknown as ReturnType<typeof setTimeout>);
+    clearTimeout(id);
   }
 }
 
@@ -29,8 +32,8 @@ export class ProviderListener {
   protected callback?: RepaintCallback;
   protected listListeners: RepaintCallback[] = [];
   protected chromeListeners: Array<() => void> = [];
-  protected listCoalesceRaf = 0;
-  protected chromeCoalesceRaf = 0;
+  protected listCoalesceRaf: FrameHandle = 0;
+  protected chromeCoalesceRaf: FrameHandle = 0;
   protected listCoalesceCb?: Done;
 
   listen(callback?: RepaintCallback): void {

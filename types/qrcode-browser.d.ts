@@ -1,0 +1,21 @@
+// The part of the qrcode package the pages use, typed for the page project: the package's own types
+// pull in Node's, which page code must not see.
+export interface BitMatrix {
+  size: number;
+  data: Uint8Array;
+}
+
+export interface QRCode {
+  modules: BitMatrix;
+  version: number;
+}
+
+export interface QRCodeOptions {
+  version?: number;
+  errorCorrectionLevel?: 'low' | 'medium' | 'quartile' | 'high' | 'L' | 'M' | 'Q' | 'H';
+}
+
+export function create(text: string, options?: QRCodeOptions): QRCode;
+
+declare const qrcode: { create: typeof create };
+export default qrcode;
