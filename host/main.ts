@@ -6,6 +6,7 @@ import * as relay from './wsrelay/index';
 import { startHost } from './app';
 import { ChromiumShell } from './shell/chromium';
 import { BASE_APP_NAME } from './instances';
+import { updateHooks } from './update/index';
 
 const appRoot = fileURLToPath(new URL('..', import.meta.url));
 
@@ -16,6 +17,8 @@ function buildConfig(env: NodeJS.ProcessEnv): Record<string, unknown> | undefine
   if (env.ZUNIVO_API_BASE?.trim()) cfg.apiBase = env.ZUNIVO_API_BASE.trim();
   else if (port && port !== '18080') cfg.apiBase = `http://127.0.0.1:${port}/v1/`;
   if (env.ZUNIVO_WS_URL?.trim()) cfg.wsUrl = env.ZUNIVO_WS_URL.trim();
+  // host and pages must agree on the running version (the update checks compare against it)
+  if (env.ZUNIVO_APP_VERSION?.trim()) cfg.version = env.ZUNIVO_APP_VERSION.trim();
   return Object.keys(cfg).length ? cfg : undefined;
 }
 
@@ -38,6 +41,7 @@ const host = await startHost({
     closeAll: messagedb.closeAll,
   },
   relay,
+  hooks: updateHooks(),
 });
 
 if (host.started) {

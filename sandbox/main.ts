@@ -2,6 +2,7 @@
 // ZUNIVO_SANDBOX_WORLD_FILE it keeps its world (accounts, sessions, messages, its key) in that file
 // across restarts, as a real server does; `npm start` gives it one (scripts/keptSandbox.ts).
 import { startSandbox } from './index';
+import { announceRelease } from './api/appversion';
 
 const port = Number(process.env.ZUNIVO_SANDBOX_PORT ?? 18080);
 const file = process.env.ZUNIVO_SANDBOX_WORLD_FILE?.trim() || undefined;
@@ -9,6 +10,13 @@ const sandbox = await startSandbox({ port, printCodes: true, file });
 console.log(`[sandbox] API ${sandbox.apiBase}`);
 console.log(`[sandbox] ZoIM ${sandbox.wsUrl}`);
 if (file) console.log(`[sandbox] world kept in ${file}`);
+// ZUNIVO_SANDBOX_RELEASE="3.1.52" (or "3.1.52:force") announces a newer release with an installer
+const release = process.env.ZUNIVO_SANDBOX_RELEASE?.trim();
+if (release) {
+  const [version, mode] = release.split(':');
+  announceRelease(sandbox.world, { version, force: mode === 'force', desc: '修复了一些问题\n提升了稳定性' });
+  console.log(`[sandbox] announcing version ${version}${mode === 'force' ? ' (forced)' : ''}`);
+}
 const stop = () => void sandbox.stop().then(() => process.exit(0));
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

@@ -32,6 +32,19 @@ export interface DialogOptions {
   window?: ShellWindow | null;
 }
 
+/** A message box modal to a window; answered with the index of the chosen button. */
+export interface MessageBoxOptions {
+  type: 'info' | 'error';
+  title: string;
+  message: string;
+  detail?: string;
+  buttons: string[];
+  defaultId: number;
+  /** The answer when the box is dismissed. */
+  cancelId: number;
+  window?: ShellWindow | null;
+}
+
 /** What the user picked; `canceled` when nothing was. */
 export interface DialogAnswer {
   canceled: boolean;
@@ -218,6 +231,8 @@ export interface Shell {
   showSaveDialog?: (o: DialogOptions) => Promise<DialogAnswer>;
   /** The platform's folder dialog (creating folders allowed), where the shell has one. */
   showFolderDialog?: (o: DialogOptions) => Promise<DialogAnswer>;
+  /** A message box, where the shell has one. */
+  showMessageBox?: (o: MessageBoxOptions) => Promise<number>;
   /** Shows a file in the system's file manager. */
   showItemInFolder?: (path: string) => void;
   /** Hands an http(s) address to the system browser. */
