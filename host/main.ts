@@ -15,7 +15,11 @@ function buildConfig(env: NodeJS.ProcessEnv): Record<string, unknown> | undefine
   const cfg: Record<string, unknown> = {};
   const port = env.ZUNIVO_SANDBOX_PORT?.trim();
   if (env.ZUNIVO_API_BASE?.trim()) cfg.apiBase = env.ZUNIVO_API_BASE.trim();
-  else if (port && port !== '18080') cfg.apiBase = `http://127.0.0.1:${port}/v1/`;
+  else if (port && port !== '18080') {
+    cfg.apiBase = `http://127.0.0.1:${port}/v1/`;
+    // the sandbox is the update server too; its version check is asked before its configuration arrives
+    cfg.updateBase = `http://127.0.0.1:${port}`;
+  }
   if (env.ZUNIVO_WS_URL?.trim()) cfg.wsUrl = env.ZUNIVO_WS_URL.trim();
   // host and pages must agree on the running version (the update checks compare against it)
   if (env.ZUNIVO_APP_VERSION?.trim()) cfg.version = env.ZUNIVO_APP_VERSION.trim();

@@ -34,6 +34,8 @@ export interface UpdateOptions {
 }
 
 const services = new WeakMap<HostContext, UpdateServices>();
+/** Options handed to `updateHooks`; the bridge channels may make the services before the hooks run. */
+let hookOptions: UpdateOptions = {};
 
 export function appVersionOf(ctx: HostContext): string {
   const v = ctx.buildConfig?.version;
@@ -45,7 +47,7 @@ export function coordDirOf(ctx: HostContext): string {
 }
 
 /** The update services of a host; made on first use (options count only then). */
-export function updateFor(ctx: HostContext, o: UpdateOptions = {}): UpdateServices {
+export function updateFor(ctx: HostContext, o: UpdateOptions = hookOptions): UpdateServices {
   const made = services.get(ctx);
   if (made) return made;
   const { shell } = ctx;
@@ -125,6 +127,7 @@ export function updateHooks(
   | 'releaseInstallLock'
   | 'checkForUpdates'
 > {
+  hookOptions = o;
   return {
     setupAutoUpdater: (ctx) => updateFor(ctx, o).controller.setupAutoUpdater(),
     startHeartbeat: (ctx) => updateFor(ctx, o).coord.startHeartbeat(),

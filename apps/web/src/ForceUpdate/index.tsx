@@ -126,6 +126,8 @@ export class ForceUpdate extends Component<object, State> {
     const update = getDesktop()?.update;
     if (!update || this.desktopUpdateStarted) return;
     this.desktopUpdateStarted = true;
+    // the host checks the installer against the feed, so it must know the feed before force mode
+    ZoApp.remoteConfig.pushDesktopUpdateFeed();
     try {
       if (!update.force) throw new Error('no force member');
       update.force({ url });
