@@ -22,10 +22,10 @@ export async function until(cond: () => boolean, what = 'condition', ms = 15_000
   }
 }
 
-export const INSTALLER = Buffer.from('installer bytes '.repeat(64));
+export const INSTALLER: Buffer = Buffer.from('installer bytes '.repeat(64));
 export const sha512 = (b: Buffer) => createHash('sha512').update(b).digest('base64');
 
-export const feedFor = (version: string, bytes = INSTALLER, name = 'Zunivo-Setup.exe') =>
+export const feedFor = (version: string, bytes: Buffer = INSTALLER, name = 'Zunivo-Setup.exe') =>
   `version: ${version}\nfiles:\n  - url: ${name}\n    sha512: ${sha512(bytes)}\n    size: ${bytes.length}\npath: ${name}\n`;
 
 export interface Rig {

@@ -26,6 +26,7 @@ let answer: Record<string, unknown>;
 let get: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   ZoApp.config.appVersion = '3.1.51';
+  ZoApp.remoteConfig.requestSuccess = true;
   answer = {
     app_version: '3.1.52',
     is_force: 1,

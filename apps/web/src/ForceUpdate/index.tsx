@@ -13,6 +13,9 @@ export const STALE_LOCK_MS = 72_000_000;
 /** The product's website; its download page is "/download". */
 export const OFFICIAL_SITE = 'https://www.zunivo.com';
 const MASK_CLASS = 'zo-forceupdate-mask';
+/** The update server comes with the server's configuration: a check waits this long for it. */
+export const CONFIG_WAIT_MS = 10_000;
+const CONFIG_POLL_MS = 200;
 
 export type ForceUpdatePhase = 'idle' | 'checking' | 'downloading' | 'installing' | 'fallback';
 
@@ -94,6 +97,11 @@ export class ForceUpdate extends Component<object, State> {
   }
 
   async check(): Promise<void> {
+    const until = Date.now() + CONFIG_WAIT_MS;
+    while (!ZoApp.remoteConfig.requestSuccess && Date.now() < until && this.mounted) {
+      await new Promise((r) => setTimeout(r, CONFIG_POLL_MS));
+    }
+    if (!this.mounted) return;
     const running = ZoApp.config.appVersion;
     const os = this.resolveOS();
     let info: AppVersionInfo | null;
