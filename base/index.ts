@@ -75,6 +75,7 @@ export { uploadOwnAvatar, avatarUploadErrorText, canvasToPngFile } from './Servi
 export { Menus } from './Service/Menus';
 export { ModuleManager, Endpoint, EndpointManager } from './Service/Module';
 export { Provider, ProviderListener } from './Service/Provider';
+export { QUICK_REPLY_PRESETS, QuickReplyManager } from './Service/QuickReply';
 export { ContextRouteManager } from './Service/Route';
 export { Section, Row } from './Service/Section';
 export { StorageService } from './Service/StorageService';
@@ -113,6 +114,7 @@ export { CRASH_REPORTER_DSN, initCrashReporter, setCrashReporterUser, measureCon
 export { yieldToIdle, markChatListInteractive, resetChatListInteractive, whenChatListInteractive } from './Utils/idle';
 export { wrapDesktopMediaUrl, unwrapDesktopMediaUrl } from './Utils/mediaLoadRetry';
 export { getContactsSyncPageSize, getConversationSyncPageSize, setSyncPageDebug } from './Utils/syncDebug';
+export { toSimplized } from './Utils/t2s';
 export { zoModal } from './Utils/modal';
 export { ReactionManager, type ReactionRow } from './Utils/reaction';
 export { isRecord, type UnknownRecord } from './Utils/record';

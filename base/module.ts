@@ -7,6 +7,9 @@ import { ZoIMClient } from '@zo/zoim';
 import { installServerCommandListeners } from './Service/ServerCommands';
 import { TypingManager } from './Service/TypingManager';
 import { clearPresenceCache } from './Utils/presence';
+import { ReadedPositionManager } from './Service/ReadedPosition';
+import { PinnedMessageManager } from './Service/PinnedMessage';
+import { logRejection } from '@zo/bridge';
 
 /**
  * The base module, registered first. For now it wires what the session needs of it (logout on an
@@ -28,6 +31,11 @@ export class BaseModule implements IModule {
       ZoApp.dataSource.resetForAccount();
       TypingManager.shared.clear();
       clearPresenceCache();
+      ReadedPositionManager.shared.clear();
+      PinnedMessageManager.clear();
+    });
+    ZoApp.shared.onSessionReady(() => {
+      void ReadedPositionManager.shared.hydrate().catch(logRejection('readed', 'load stored read positions'));
     });
     installServerCommandListeners(ZoIMClient.shared.chatManager);
     ZoApp.endpointManager.setMethod(EndpointID.emojiService, () => ZoApp.emojiService);

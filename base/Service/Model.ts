@@ -3,7 +3,6 @@
 import {
   Channel,
   ChannelInfo,
-  ChannelTypeGroup,
   ChannelTypePerson,
   ConversationEntry,
   ConversationExtra,
@@ -23,6 +22,7 @@ import { ZoApp } from '../ZoApp';
 import { MessageContentTypeConst, MessageReasonCode, OrderFactor } from './Const';
 import { DefaultEmojiService } from './EmojiService';
 import { findLink, findMentionToken } from './TextSplit';
+import { resolveMentionUIDInChannel } from './Mention';
 
 export enum PartType {
   text = 0,
@@ -362,20 +362,7 @@ export class MessageWrap {
 
   /** The uid of the group member a "@name" token names, by remark, name or short number. */
   resolveMentionUID(token: string): string {
-    if (typeof token !== 'string' || !token.startsWith('@')) return '';
-    const name = token.slice(1).trim();
-    if (!name || name === '所有人' || name === 'All') return '';
-    const channel = this.message.channel;
-    if (!channel || channel.channelType !== ChannelTypeGroup) return '';
-    const members = ZoIMClient.shared.channelManager.getSubscribes(channel) ?? [];
-    const lower = name.toLowerCase();
-    for (const m of members) {
-      if (!m?.uid) continue;
-      if (m.remark === name || m.name === name) return m.uid;
-      const short = String(m.orgData?.short_no ?? m.orgData?.shortNo ?? '').trim();
-      if (short && short.toLowerCase() === lower) return m.uid;
-    }
-    return '';
+    return resolveMentionUIDInChannel(token, this.message.channel);
   }
 
   parseMentionFromText(text: string): Part[] {

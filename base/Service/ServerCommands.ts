@@ -1,8 +1,9 @@
-// Live state kept by the base module from the server's pushes: typing rows and presence. The other
+// Live state kept by the base module from the server's pushes: typing rows, presence and read positions. The other
 // server commands join `onServerCommand` as the features they update are built.
 import { CMDContent, Channel, type Message } from '@zo/zoim';
 import { applyOnlineStatusCmd } from '../Utils/presence';
 import { TypingManager } from './TypingManager';
+import { ReadedPositionManager } from './ReadedPosition';
 
 export interface CommandSource {
   addCMDListener(fn: (message: Message) => void): void;
@@ -36,6 +37,19 @@ export function onServerCommand(message: Message): void {
     case 'onlineStatus':
       applyOnlineStatusCmd(param);
       return;
+    case 'channelReaded': {
+      const channel = channelOf(param);
+      if (channel) {
+        ReadedPositionManager.shared.update(
+          channel.channelID,
+          channel.channelType,
+          Number(param.readed_max_seq ?? 0),
+          typeof param.readed_max_uid === 'string' ? param.readed_max_uid : undefined,
+          Number(param.readed_second_seq ?? 0),
+        );
+      }
+      return;
+    }
   }
 }
 
