@@ -5,6 +5,7 @@ import { message } from 'antd';
 import { Channel } from '@zo/zoim';
 import { startSandbox, type Sandbox } from '../../sandbox';
 import { markChannelReaded, setSensitiveWords } from '../../sandbox/api/conversationTips';
+import { linkVercode } from '../../sandbox/api/links';
 import { sendText, setGroupMembers } from '../../sandbox/api/zoimHub';
 import { installMemoryStorage } from '../../tests/support/memoryStorage';
 import { imClientFor, until, type TestIMClient } from '../../tests/zoimNode';
@@ -83,7 +84,7 @@ describe('personal-link lookup', () => {
     ZoApp.shared.baseContext = base;
     try {
       await openMentionTarget({ token: '@100003', channel: new Channel('u_bob', 1) });
-      expect(shown).toHaveBeenCalledWith('u_carol', undefined, 'vc_u_carol');
+      expect(shown).toHaveBeenCalledWith('u_carol', undefined, linkVercode('u_carol'));
       await openMentionTarget({ token: '@999999', channel: new Channel('u_bob', 1) });
       expect(shown).toHaveBeenCalledTimes(1);
       expect(toast).toHaveBeenCalledWith('未找到该用户');

@@ -1,5 +1,5 @@
-// Small per-conversation and per-user services: read positions with their "channelReaded" pushes, the
-// personal-link lookup by short number, and the sensitive-word list with its warning text.
+// Small per-conversation services: read positions with their "channelReaded" pushes, and the
+// sensitive-word list with its warning text.
 import type { AreaContext } from '../index';
 import { bad, bodyFields } from '../router';
 import type { World } from '../world';
@@ -116,17 +116,6 @@ export function register({ router, world }: AreaContext) {
         out.push(readedRow(world, r.uid!, id, type));
       }
       return out;
-    },
-    { auth: true },
-  );
-
-  router.get(
-    '/v1/user/link/:name',
-    (r) => {
-      const name = r.params.name ?? '';
-      const user = [...world.users.values()].find((u) => u.short_no === name);
-      if (!user) return { exist: 0 };
-      return { exist: 1, data: { uid: user.uid, vercode: `vc_${user.uid}` } };
     },
     { auth: true },
   );
