@@ -1,0 +1,40 @@
+// The chat page in Chromium against the sandbox: signing in loads the server's sensitive words and
+// warning and keeps them in page storage for the next start.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, serveBuiltPages, openMainPage, type StaticServer } from './harness';
+import { startSandbox, type Sandbox } from '../../sandbox';
+import { setSensitiveWords } from '../../sandbox/api/conversationTips';
+
+let browser: Browser;
+let pages: StaticServer;
+let sandbox: Sandbox;
+
+beforeAll(async () => {
+  [browser, pages, sandbox] = await Promise.all([launchBrowser(), serveBuiltPages(), startSandbox()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await pages?.stop();
+  await sandbox?.stop();
+});
+
+it('the chat page syncs the sensitive words once signed in', async () => {
+  setSensitiveWords(sandbox.world, ['转账', '验证码'], '请勿向陌生人转账');
+  const { page, context, errors } = await openMainPage(browser, pages.origin, {
+    apiBase: sandbox.apiBase,
+    wsUrl: sandbox.wsUrl,
+  });
+  const pane = page.locator('.zo-login-pane-phone');
+  await pane.getByPlaceholder('--- --- ----').fill('13800000001');
+  await pane.getByPlaceholder('密码').fill('alice123');
+  await pane.locator('.zo-login-submit').click();
+  await page.waitForSelector('.zo-main .zo-chat-page');
+  const stored = await page.waitForFunction(() => localStorage.getItem('zyq_security_tip_data'));
+  expect(JSON.parse((await stored.jsonValue()) as string)).toEqual({
+    list: ['转账', '验证码'],
+    tips: '请勿向陌生人转账',
+  });
+  expect(errors).toEqual([]);
+  await context.close();
+});
