@@ -13,6 +13,7 @@ import { ChromiumWindow, type WindowHost } from './chromiumWindow';
 import { requestInstanceLock, type InstanceLock } from './instanceLock';
 import { routeRequest } from './pageRoutes';
 import { showFolderDialog, showItemInFolder, showSaveDialog } from './dialogs';
+import { writeSystemClipboard } from './clipboard';
 import { applyGrants, grantedPermissions } from './permissionGrants';
 import { RecordedDesktop } from './recordedDesktop';
 import { watchResume } from './resumeWatch';
@@ -29,6 +30,7 @@ import type {
   ShellEvents,
   ShellWindow,
   WindowOptions,
+  ClipboardItem,
 } from './types';
 
 export { BASE_CHROMIUM_ARGS, defaultAppDataDir, findChromium, wantsHeadless } from './browserLookup';
@@ -354,6 +356,10 @@ export class ChromiumShell extends RecordedDesktop implements Shell, WindowHost 
   readonly showSaveDialog = (o: DialogOptions): Promise<DialogAnswer> => showSaveDialog(o, this.platform);
   readonly showFolderDialog = (o: DialogOptions): Promise<DialogAnswer> => showFolderDialog(o, this.platform);
   readonly showItemInFolder = (path: string): void => showItemInFolder(path, this.platform);
+  readonly writeClipboard = (item: ClipboardItem): Promise<boolean> => {
+    this.recorded.clipboard = item;
+    return writeSystemClipboard(item, this.platform);
+  };
 
   openExternal(url: string): void {
     if (!isWebAddress(url)) return;

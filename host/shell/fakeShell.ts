@@ -15,6 +15,7 @@ import {
   type ShellWindow,
   type WindowEvents,
   type WindowOptions,
+  type ClipboardItem,
 } from './types';
 
 type Listener = (...args: any[]) => void;
@@ -295,6 +296,10 @@ export class FakeShell implements Shell {
   };
   readonly showItemInFolder = (path: string): void => {
     this.shownInFolder.push(path);
+  };
+  readonly writeClipboard = async (item: ClipboardItem): Promise<boolean> => {
+    this.recorded.clipboard = item;
+    return false;
   };
   openExternal(url: string) {
     this.recorded.opened.push(url);

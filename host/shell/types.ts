@@ -237,6 +237,8 @@ export interface Shell {
   showItemInFolder?: (path: string) => void;
   /** Hands an http(s) address to the system browser. */
   openExternal(url: string): void;
+  /** Puts a picture or a text on the system clipboard; false when only recorded (no system clipboard). */
+  writeClipboard?: (item: ClipboardItem) => Promise<boolean>;
   /** Resizes a picture (file path or data URL) to a square; returns it unchanged on failure. */
   resizeImage(image: string, size: number): string;
   /** Runs the before-quit listeners, closes every window and stops. */
@@ -258,7 +260,11 @@ export interface RecordedState {
   permissionPolicy: PermissionPolicy | null;
   applicationMenuRemoved: boolean;
   opened: string[];
+  /** The last item put on the clipboard. */
+  clipboard: ClipboardItem | null;
 }
+
+export type ClipboardItem = { kind: 'image'; bytes: Buffer; mime: string } | { kind: 'text'; text: string };
 
 export function emptyRecordedState(): RecordedState {
   return {
@@ -273,5 +279,6 @@ export function emptyRecordedState(): RecordedState {
     permissionPolicy: null,
     applicationMenuRemoved: false,
     opened: [],
+    clipboard: null,
   };
 }

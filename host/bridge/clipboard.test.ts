@@ -1,0 +1,153 @@
+import { existsSync, mkdtempSync, readFileSync, utimesSync, writeFileSync, mkdirSync } from 'node:fs';
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BridgeRegistry } from './registry';
+import { register } from './clipboard';
+import type { HostContext } from '../context';
+import { MediaCache } from '../mediaCache/index';
+import { FakeShell } from '../shell/fakeShell';
+import { clipboardDir, removeClipboardCopies } from '../media/clipboardFiles';
+import { tokenHeaders } from '../media/fetchMedia';
+
+const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(20, 3)]);
+let server: Server;
+let own: string;
+let foreign: string;
+const seen: Array<{ url: string; headers: IncomingHttpHeaders }> = [];
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    seen.push({ url: req.url ?? '', headers: req.headers });
+    if (req.url?.startsWith('/locked') && req.headers.token !== 'T') return void res.writeHead(401).end();
+    if (req.url?.startsWith('/page')) return void res.writeHead(200, { 'content-type': 'text/html' }).end('<p>hi</p>');
+    res.writeHead(200, { 'content-type': 'image/png' }).end(PNG);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  const port = (server.address() as { port: number }).port;
+  own = `http://127.0.0.1:${port}`;
+  foreign = `http://localhost:${port}`;
+});
+afterAll(() => server?.close());
+
+function setup() {
+  const root = mkdtempSync(join(tmpdir(), 'w23-clip-'));
+  const shell = new FakeShell();
+  const logs: string[] = [];
+  const cache = new MediaCache({ userDataDir: () => join(root, 'user'), builtinOrigins: () => [own] });
+  const main = shell.createWindow({
+    role: 'main',
+    title: '',
+    width: 1,
+    height: 1,
+    minWidth: 1,
+    minHeight: 1,
+    backgroundColor: '',
+    show: true,
+  });
+  const ctx: Partial<HostContext> = {
+    shell,
+    mediaCache: cache,
+    mainWindow: main,
+    dlog: (...p) => logs.push(p.join(' ')),
+  };
+  const reg = new BridgeRegistry({ shell, trustedPage: () => true, isMain: (w) => w === main, log: () => {} });
+  register(reg, ctx as HostContext);
+  const call = async (ch: string, payload?: unknown) =>
+    JSON.parse(
+      await reg.dispatch(
+        main,
+        'http://127.0.0.1/apps/web/index.html',
+        JSON.stringify({ ch, kind: 'request', payload }),
+      ),
+    ).v as Record<string, unknown>;
+  return { shell, cache, call, logs };
+}
+
+describe('the token goes only to the service own origins', () => {
+  it.each([
+    ['own origin', () => `${own}/chat/a.png`, 'T', { token: 'T' }],
+    ['other host on the same port', () => `${foreign}/chat/a.png`, 'T', {}],
+    ['no token', () => `${own}/chat/a.png`, '', {}],
+    ['not an address', () => 'nonsense', 'T', {}],
+  ])('%s', (_l, url, token, expected) => {
+    const isOwn = (o: string) => o === own;
+    expect(tokenHeaders(url(), token, isOwn)).toEqual(expected);
+  });
+
+  it('copies a locked picture with the token on the retry, and never sends it to a foreign host', async () => {
+    const { call, shell } = setup();
+    seen.length = 0;
+    expect(await call('vexa-copy-image-url', { url: `${own}/locked/a.png` })).toMatchObject({ ok: false });
+    expect(await call('vexa-copy-image-url', { url: `${own}/locked/a.png`, token: 'T' })).toEqual({
+      ok: true,
+      mode: 'image',
+    });
+    expect(shell.recorded.clipboard).toMatchObject({ kind: 'image', mime: 'image/png' });
+    seen.length = 0;
+    expect(await call('vexa-copy-image-url', { url: `${foreign}/locked/b.png`, token: 'T' })).toMatchObject({
+      ok: false,
+    });
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.every((s) => s.headers.token === undefined)).toBe(true);
+  });
+});
+
+describe('fetch and copy', () => {
+  it('serves a cached picture without the network, also by its media-scheme address', async () => {
+    const { call, cache } = setup();
+    const url = `${own}/chat/cached.png`;
+    cache.storeBuffer(url, PNG);
+    seen.length = 0;
+    const r = await call('vexa-fetch-url', { url: `vexa-media://m/?u=${encodeURIComponent(url)}` });
+    expect(r).toMatchObject({ ok: true, mime: 'image/png' });
+    expect(seen).toEqual([]);
+  });
+
+  it('refuses a web page that is no picture, and answers a data URL as a picture', async () => {
+    const { call } = setup();
+    expect(await call('vexa-load-media-data', { url: `${own}/page` })).toEqual({
+      ok: false,
+      error: 'Error: not image: text/html',
+    });
+    const dataUrl = `data:image/png;base64,${PNG.toString('base64')}`;
+    expect(await call('vexa-copy-image-dataurl', dataUrl)).toEqual({ ok: true, mode: 'image' });
+    expect(await call('vexa-copy-image-dataurl', 'data:text/plain,hi')).toEqual({ ok: false, error: 'no data' });
+    expect(await call('vexa-copy-image-dataurl', 'data:image/png;base64,AAAA')).toEqual({ ok: false, error: 'decode' });
+    expect(await call('vexa-load-media-data', { url: dataUrl })).toEqual({ ok: true, dataUrl });
+  });
+
+  it('numbers repeated names, makes names safe, and copies a video as its path', async () => {
+    const { call, shell } = setup();
+    const files = [
+      { name: 'a.png', buffer: PNG },
+      { name: 'a.png', buffer: Buffer.alloc(0) },
+      { name: 'a.png', buffer: PNG },
+      { name: 'x/y:z', buffer: Buffer.from('v') },
+    ];
+    expect(await call('vexa-copy-media', { files })).toEqual({ ok: true, mode: 'path' });
+    const item = shell.recorded.clipboard;
+    const paths = item?.kind === 'text' ? item.text.split('\n') : [];
+    expect(paths.map((p) => p.slice(clipboardDir().length + 1))).toEqual(['a.png', 'a_2.png', 'x_y_z']);
+    expect(readFileSync(paths[2], 'utf8')).toBe('v');
+    expect(await call('vexa-copy-media', { name: 'one.png', buffer: PNG, isImage: true })).toEqual({
+      ok: true,
+      mode: 'image',
+    });
+    expect(await call('vexa-copy-media', { files: [{ name: 'n' }] })).toEqual({ ok: false, error: 'no files' });
+  });
+});
+
+it('removes copies older than a day at start and all of them at quit', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'w23-clipdir-'));
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, 'old.png'), 'x');
+  writeFileSync(join(dir, 'new.png'), 'x');
+  const dayAgo = (Date.now() - 25 * 3600_000) / 1000;
+  utimesSync(join(dir, 'old.png'), dayAgo, dayAgo);
+  removeClipboardCopies(dir, 24 * 3600_000);
+  expect([existsSync(join(dir, 'old.png')), existsSync(join(dir, 'new.png'))]).toEqual([false, true]);
+  removeClipboardCopies(dir, 0);
+  expect(existsSync(join(dir, 'new.png'))).toBe(false);
+});

@@ -1,0 +1,75 @@
+// Written copies of clipboard media in `zunivo-clipboard`: numbered names within one request,
+// removed when the host quits and, at start, when older than a day.
+import { mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { logError } from '@zo/bridge';
+import { toByteBuffer } from './bytes';
+
+export const CLIPBOARD_DIR_NAME = 'zunivo-clipboard';
+export const CLIPBOARD_KEEP_MS = 24 * 60 * 60_000;
+const UNSAFE_NAME_CHARS = /[\\/:*?"<>|]/g;
+
+export function clipboardDir(tempDir: string = tmpdir()): string {
+  return join(tempDir, CLIPBOARD_DIR_NAME);
+}
+
+export function safeFileName(name: unknown): string {
+  return (typeof name === 'string' && name ? name : 'file').replace(UNSAFE_NAME_CHARS, '_');
+}
+
+/** a.png, a_1.png, a_2.png; notes, notes_1. */
+export function numberedName(name: string, n: number): string {
+  if (n === 0) return name;
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? `${name.slice(0, dot)}_${n}${name.slice(dot)}` : `${name}_${n}`;
+}
+
+export interface WrittenItem {
+  path: string;
+  bytes: Buffer;
+  isImage: boolean;
+}
+
+/** Writes each item with bytes; items without a buffer are skipped, empty ones still count for numbering. */
+export function writeClipboardItems(items: Array<Record<string, unknown>>, dir: string): WrittenItem[] {
+  try {
+    mkdirSync(dir, { recursive: true });
+  } catch (err) {
+    logError('copy-media', err, dir);
+  }
+  const seen = new Map<string, number>();
+  const written: WrittenItem[] = [];
+  for (const item of items) {
+    if (item.buffer === undefined || item.buffer === null) continue;
+    const base = safeFileName(item.name);
+    const n = seen.get(base) ?? 0;
+    seen.set(base, n + 1);
+    const bytes = toByteBuffer(item.buffer);
+    if (!bytes || bytes.length === 0) continue;
+    const path = join(dir, numberedName(base, n));
+    writeFileSync(path, bytes);
+    written.push({ path, bytes, isImage: item.isImage === true });
+  }
+  return written;
+}
+
+/** Removes copies older than `olderThanMs` (all of them with 0). */
+export function removeClipboardCopies(dir: string, olderThanMs: number, now = Date.now()): void {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') logError('copy-media', err, dir);
+    return;
+  }
+  for (const name of names) {
+    const path = join(dir, name);
+    try {
+      if (olderThanMs <= 0 || now - statSync(path).mtimeMs >= olderThanMs)
+        rmSync(path, { force: true, recursive: true });
+    } catch (err) {
+      logError('copy-media', err, path);
+    }
+  }
+}
