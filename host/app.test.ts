@@ -384,7 +384,7 @@ describe('deep links and second launches', () => {
 describe('bridge sender checks and payload validation', () => {
   it('answers the members nobody handles yet as unavailable', async () => {
     const { host, main } = await boot();
-    expect(await call(host, main, 'vexa-copy-media', 'request', { name: 'a' })).toEqual({
+    expect(await call(host, main, 'vexa-open-media-overlay', 'request', { items: [] })).toEqual({
       ok: false,
       error: 'not available',
     });
