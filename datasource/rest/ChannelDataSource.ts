@@ -56,7 +56,7 @@ export interface FriendNotIn {
 }
 
 export class ChannelDataSource implements ChannelDataSourceAPI {
-  constructor(private readonly members: MemberCache = MemberCache.shared) {}
+  constructor(private readonly members: Pick<MemberCache, 'persist' | 'load'> = MemberCache.shared) {}
 
   private get api() {
     return ZoApp.apiClient;

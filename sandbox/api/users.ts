@@ -1,0 +1,83 @@
+// User search by short number or phone, my QR code, and a user's own settings for a person chat.
+import type { AreaContext } from '../index';
+import { bad, notFound } from '../router';
+import type { World } from '../world';
+import { CHANNEL_PERSON, sendCommand } from './zoimHub';
+
+/** The signed-in user's settings for the chat with one person. */
+export interface PersonSettings {
+  mute: number;
+  top: number;
+  receipt: number;
+  screenshot: number;
+  revoke_remind: number;
+  flame: number;
+}
+
+const SETTING_KEYS = ['mute', 'top', 'receipt', 'screenshot', 'revoke_remind', 'flame'] as const;
+
+interface UsersState {
+  /** owner uid + "|" + other uid → settings. */
+  settings: Map<string, PersonSettings>;
+}
+
+export const usersArea = (world: World) =>
+  world.area<UsersState>('users', () => {
+    const state: UsersState = { settings: new Map() };
+    world.durable('users', {
+      save: () => [...state.settings],
+      load: (data) => {
+        if (Array.isArray(data)) state.settings = new Map(data as Array<[string, PersonSettings]>);
+      },
+    });
+    return state;
+  });
+
+export function personSettings(world: World, owner: string, other: string): PersonSettings {
+  const state = usersArea(world);
+  const key = `${owner}|${other}`;
+  let s = state.settings.get(key);
+  if (!s) state.settings.set(key, (s = { mute: 0, top: 0, receipt: 1, screenshot: 0, revoke_remind: 0, flame: 0 }));
+  return s;
+}
+
+export function register({ router, world }: AreaContext) {
+  const auth = { auth: true };
+
+  router.get(
+    '/v1/user/search',
+    (r) => {
+      const k = (r.query.get('keyword') ?? '').trim();
+      if (!k) throw bad('keyword is required');
+      const user = [...world.users.values()].find((u) => u.short_no === k || u.phone === k);
+      if (!user) return { exist: 0, data: {} };
+      return { exist: 1, data: { uid: user.uid, name: user.name, vercode: `vc_${user.uid}`, is_upload_avatar: 0 } };
+    },
+    auth,
+  );
+
+  router.get(
+    '/v1/user/qrcode',
+    (r) => {
+      const user = world.user(r.uid!)!;
+      return { data: `zunivo://user/add?uid=${user.uid}&vercode=vc_${user.uid}`, type: 'user' };
+    },
+    auth,
+  );
+
+  router.put(
+    '/v1/users/:uid/setting',
+    (r) => {
+      if (!world.user(r.params.uid)) throw notFound();
+      const s = personSettings(world, r.uid!, r.params.uid);
+      const b = (r.body ?? {}) as Record<string, unknown>;
+      for (const key of Object.keys(b)) {
+        if (!(SETTING_KEYS as readonly string[]).includes(key)) throw bad(`unknown setting ${key}`);
+        s[key as (typeof SETTING_KEYS)[number]] = Number(b[key]) === 1 ? 1 : 0;
+      }
+      sendCommand(world, [r.uid!], 'channelUpdate', { channel_id: r.params.uid, channel_type: CHANNEL_PERSON });
+      return {};
+    },
+    auth,
+  );
+}

@@ -1,0 +1,105 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { build } from 'esbuild';
+import { fileURLToPath } from 'node:url';
+import type { Browser } from 'playwright-core';
+import { aliases } from '../../aliases.config';
+import { launchBrowser } from './harness';
+import { startSandbox, type Sandbox } from '../../sandbox';
+import { areFriends } from '../../sandbox/api/friends';
+
+// The data-source module's gateways in Chromium against the sandbox, through the real API client:
+// history paging, a group member page, and a friend request accepted by the other side.
+let browser: Browser;
+let api: Sandbox;
+let pageHost: Sandbox;
+
+beforeAll(async () => {
+  const bundle = await build({
+    entryPoints: [fileURLToPath(new URL('./fixtures/datasource-page.ts', import.meta.url))],
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    write: false,
+    logLevel: 'silent',
+    alias: aliases,
+    loader: { '.css': 'empty', '.png': 'dataurl', '.svg': 'dataurl' },
+    define: { 'process.env.NODE_ENV': '"production"' },
+  });
+  const script = bundle.outputFiles[0].text;
+  [browser, api, pageHost] = await Promise.all([launchBrowser(), startSandbox(), startSandbox()]);
+  pageHost.router.get('/page', () => ({
+    status: 200,
+    headers: { 'content-type': 'text/html; charset=utf-8' },
+    raw: `<!doctype html><meta charset="utf-8"><body><script>${script.replace(/<\/script/g, '<\\/script')}</script>`,
+  }));
+});
+afterAll(async () => {
+  await browser?.close();
+  await Promise.all([api?.stop(), pageHost?.stop()]);
+});
+
+it('pages history, lists a member page and carries a friend request through apply → sure', async () => {
+  const tokens = { dave: api.world.mintToken('u_dave'), carol: api.world.mintToken('u_carol') };
+  const page = await browser.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(`${pageHost.urls.origin}/page`);
+  const out = await page.evaluate(
+    async ({ base, tokens }) => {
+      const { ZoApp, Channel, SyncMessageOptions } = (globalThis as any).zoData;
+      const signIn = (uid: string, token: string) => {
+        ZoApp.loginInfo.uid = uid;
+        ZoApp.loginInfo.token = token;
+      };
+      ZoApp.apiClient.config.apiURL = base;
+      ZoApp.apiClient.config.tokenCallback = () => ZoApp.loginInfo.token;
+      const group = new Channel('g_demo', 2);
+      signIn('u_dave', tokens.dave);
+
+      const seqs = [];
+      let options = Object.assign(new SyncMessageOptions(), { limit: 15 });
+      for (;;) {
+        const list = await ZoApp.conversationProvider.syncMessages(group, options);
+        if (list.length === 0) break;
+        seqs.push(list.map((m: any) => m.messageSeq));
+        options = Object.assign(new SyncMessageOptions(), {
+          limit: 15,
+          startMessageSeq: list[0].messageSeq,
+          pullMode: 0,
+        });
+        if (list[0].messageSeq === 1) break;
+      }
+
+      const members = await ZoApp.dataSource.channelDataSource.subscribersWithPage(group, 1, 3);
+
+      await ZoApp.dataSource.commonDataSource.friendApply({ uid: 'u_carol', remark: 'Dave 想加你' });
+      signIn('u_carol', tokens.carol);
+      const applies = await ZoApp.apiClient.get('friend/apply', { param: { page_index: '1', page_size: '100' } });
+      const fromDave = applies.find((a: any) => a.to_uid === 'u_dave');
+      await ZoApp.dataSource.commonDataSource.friendSure(fromDave.token);
+      const carolFriends = await ZoApp.dataSource.commonDataSource.contactsSync('0', 0);
+      return {
+        pages: seqs.map((p: number[]) => [p[0], p[p.length - 1], p.length]),
+        members: members.map((s: any) => [s.uid, s.role]),
+        applyRemark: fromDave.remark,
+        carolFriends: carolFriends.map((c: any) => c.uid).sort(),
+      };
+    },
+    { base: api.apiBase, tokens },
+  );
+  expect(out.pages).toEqual([
+    [31, 45, 15],
+    [16, 30, 15],
+    [1, 15, 15],
+  ]);
+  expect(out.members).toEqual([
+    ['u_alice', 1],
+    ['u_bob', 2],
+    ['u_carol', 0],
+  ]);
+  expect(out.applyRemark).toBe('Dave 想加你');
+  expect(out.carolFriends).toEqual(['u_alice', 'u_bob', 'u_dave']);
+  expect(areFriends(api.world, 'u_dave', 'u_carol')).toBe(true);
+  expect(errors).toEqual([]);
+  await page.close();
+});
