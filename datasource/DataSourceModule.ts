@@ -16,6 +16,7 @@ import { reminderCache } from './ReminderCache';
 import { ChannelInfoBatchLoader } from './cache/ChannelInfoBatchLoader';
 import { MessageUploadTask } from './upload/MessageUploadTask';
 import { ChannelInfoCache } from './cache/ChannelInfoCache';
+import { syncSubscribers } from './cache/memberSync';
 import { ConversationProvider } from './rest/ConversationProvider';
 import { ChannelDataSource } from './rest/ChannelDataSource';
 import { CommonDataSource } from './rest/CommonDataSource';
@@ -39,6 +40,7 @@ export class DataSourceModule {
 
     const provider = ZoIMClient.shared.config.provider;
     provider.channelInfoCallback = (channel) => ChannelInfoBatchLoader.shared.load(channel);
+    provider.syncSubscribersCallback = (channel, version) => syncSubscribers(channel, version);
     this.setMessageUploadTaskCallback();
     provider.syncMessageExtraCallback = (channel, extraVersion, limit) =>
       conversationProvider.syncMessageExtras(channel, extraVersion, limit);

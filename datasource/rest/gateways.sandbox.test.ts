@@ -2,12 +2,13 @@
 // next request sees.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Channel, PullMode, ZoIMClient } from '@zo/zoim';
-import { SyncMessageOptions, ZoApp } from '@zo/base';
+import { SyncMessageOptions, ZoApp, putAccountRecord } from '@zo/base';
 import { startSandbox, type Sandbox } from '../../sandbox';
 import { sendText } from '../../sandbox/api/zoimHub';
 import { conversationState } from '../../sandbox/api/messages';
 import { resetLocalCacheForTests } from '../../base/Service/LocalCache';
 import { ChannelInfoBatchLoader } from '../cache/ChannelInfoBatchLoader';
+import { syncSubscribers } from '../cache/memberSync';
 import { ConversationProvider } from './ConversationProvider';
 import { ChannelDataSource } from './ChannelDataSource';
 import { CommonDataSource } from './CommonDataSource';
@@ -100,6 +101,27 @@ describe('groups against the sandbox', () => {
     ]);
     expect(await channels.groupMemberCount(demo)).toBe(4);
     expect((await channels.groupSaveList()).map((g) => g.title)).toEqual(['Zunivo 产品群']);
+  });
+
+  it('syncs the whole member list for the client, incrementally after a change, and from the cache offline', async () => {
+    ZoIMClient.shared.channelManager.channelInfocacheMap = {};
+    const full = await syncSubscribers(demo, 0);
+    expect(full.map((s) => s.uid)).toEqual(['u_alice', 'u_bob', 'u_carol', 'u_dave']);
+    const top = Math.max(...full.map((s) => Number(s.version)));
+    await channels.removeSubscribers(demo, ['u_dave']);
+    const delta = await syncSubscribers(demo, top);
+    expect(delta.map((s) => [s.uid, s.isDeleted])).toEqual([['u_dave', 1]]);
+    await channels.addSubscribers(demo, ['u_dave']);
+    await putAccountRecord('u_alice', 'members:g_demo-2', [
+      { uid: 'u_bob', role: 2 },
+      { uid: 'u_alice', role: 1 },
+    ]);
+    ZoApp.apiClient.config.apiURL = 'http://127.0.0.1:1/v1/';
+    try {
+      expect((await syncSubscribers(demo, 0)).map((s) => s.uid)).toEqual(['u_alice', 'u_bob']);
+    } finally {
+      ZoApp.apiClient.config.apiURL = sb.apiBase;
+    }
   });
 
   it('switches a setting for the caller and refuses a group setting to a plain member', async () => {
