@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 const g = globalThis as unknown as Record<string, unknown>;
 const lines = [
@@ -6,9 +6,11 @@ const lines = [
   { id: 'b', api: 'https://api-b.x.com', minio: 'https://files-b.x.com' },
 ];
 
-/** Fresh modules on line a, optionally inside the desktop host (which wraps images for its cache). */
-async function onLineA(desktop: boolean) {
-  vi.resetModules();
+type Mod = typeof import('./mediaAddress');
+let m: Mod;
+
+// The line catalog is read once at start-up, so the modules load once with line a remembered.
+beforeAll(async () => {
   const map = new Map<string, string>([
     ['zunivo.dispatch.v3', JSON.stringify({ fetchedAt: 1, region: 'a', catalog: { ttl: 300, domains: lines } })],
   ]);
@@ -17,17 +19,26 @@ async function onLineA(desktop: boolean) {
     setItem: (k: string, v: string) => map.set(k, v),
     removeItem: (k: string) => map.delete(k),
   };
-  if (desktop) g.desktop = {};
   const base = await import('@zo/base');
   base.bootstrapDispatch('https://api.build.example/v1/');
   base.ZoApp.apiClient.config.apiURL = 'https://api-a.x.com/v1/';
-  return import('./mediaAddress');
-}
+  m = await import('./mediaAddress');
+}, 120_000);
+
+afterAll(() => {
+  delete g.localStorage;
+});
 
 afterEach(() => {
-  delete g.localStorage;
   delete g.desktop;
 });
+
+/** Inside the desktop host images are wrapped for its media cache. */
+function inHost(on: boolean): Mod {
+  if (on) g.desktop = {};
+  else delete g.desktop;
+  return m;
+}
 
 const CACHE = 'vexa-media://cache/?u=';
 
@@ -43,18 +54,17 @@ describe('image and file addresses', () => {
     ],
     ['a stranger address', 'https://elsewhere.example/p.png', 'https://elsewhere.example/p.png'],
   ])('%s', async (_name, input, want) => {
-    const plain = await onLineA(false);
+    const plain = inHost(false);
     expect(plain.getImageURL(input)).toBe(want);
     expect(plain.getFileURL(input)).toBe(want);
-    const inHost = await onLineA(true);
-    expect(inHost.getImageURL(input)).toBe(`${CACHE}${encodeURIComponent(want)}&img=1`);
+    const host = inHost(true);
+    expect(host.getImageURL(input)).toBe(`${CACHE}${encodeURIComponent(want)}&img=1`);
     // a file address is never a media-cache address
-    expect(inHost.getFileURL(input)).toBe(want);
+    expect(host.getFileURL(input)).toBe(want);
   });
 
   it('leaves a video unwrapped even in the host', async () => {
-    const m = await onLineA(true);
-    expect(m.getImageURL('https://elsewhere.example/v.mp4')).toBe('https://elsewhere.example/v.mp4');
+    expect(inHost(true).getImageURL('https://elsewhere.example/v.mp4')).toBe('https://elsewhere.example/v.mp4');
   });
 
   it.each([
@@ -68,7 +78,6 @@ describe('image and file addresses', () => {
     ['https://127.0.0.1/v1/', false],
     ['not a url', false],
   ])('%s is a development line: %s', async (base, want) => {
-    const { isPlainLocalLine } = await import('./mediaAddress');
-    expect(isPlainLocalLine(base)).toBe(want);
+    expect(m.isPlainLocalLine(base)).toBe(want);
   });
 });
