@@ -106,11 +106,12 @@ export function makeFriends(world: World, a: string, b: string) {
 
 /** A friend row as the friend endpoints answer it. */
 export function friendRow(world: World, owner: string, e: FriendEdge) {
-  const user = world.publicUser(e.uid) ?? {};
+  const user = world.user(e.uid);
   return {
-    ...user,
     uid: e.uid,
-    name: world.user(e.uid)?.name ?? '',
+    name: user?.name ?? '',
+    short_no: user?.short_no ?? '',
+    sex: user?.sex ?? 0,
     remark: e.remark,
     version: e.version,
     is_deleted: e.is_deleted,
