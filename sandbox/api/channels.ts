@@ -6,6 +6,7 @@ import { CHANNEL_GROUP, CHANNEL_PERSON } from './zoimHub';
 import { groupOf, groupRow, liveMembers } from './groups';
 import { areFriends, blacklistOf, friendsArea } from './friends';
 import { personSettings } from './users';
+import { avatarStore } from './avatars';
 
 /** Most channels one batch request may ask for. */
 export const MAX_BATCH_CHANNELS = 100;
@@ -36,7 +37,7 @@ export function channelAnswer(world: World, viewer: string, channelID: string, c
         screenshot: s.screenshot,
         revoke_remind: s.revoke_remind,
         flame: s.flame,
-        is_upload_avatar: 0,
+        is_upload_avatar: avatarStore(world).has(channelID) ? 1 : 0,
       },
     };
   }

@@ -5,6 +5,7 @@ import type { AreaContext } from '../index';
 import { bad, notFound } from '../router';
 import type { World } from '../world';
 import { sendCommand } from './zoimHub';
+import { avatarStore } from './avatars';
 
 /** Most friend rows one sync page answers. */
 const MAX_SYNC_LIMIT = 2000;
@@ -120,7 +121,7 @@ export function friendRow(world: World, owner: string, e: FriendEdge) {
     vercode: `vc_${e.uid}`,
     category: '',
     robot: 0,
-    is_upload_avatar: 0,
+    is_upload_avatar: avatarStore(world).has(e.uid) ? 1 : 0,
     source_desc: e.source_desc,
     created_at: e.created_at,
   };
@@ -208,7 +209,7 @@ export function register({ router, world }: AreaContext) {
         apply_name: world.user(from)?.name ?? '',
         remark: apply.remark,
         token: apply.token,
-        is_upload_avatar: 0,
+        is_upload_avatar: avatarStore(world).has(from) ? 1 : 0,
       });
       return {};
     },
@@ -233,7 +234,7 @@ export function register({ router, world }: AreaContext) {
           token: a.token,
           status: a.status,
           created_at: a.created_at,
-          is_upload_avatar: 0,
+          is_upload_avatar: avatarStore(world).has(a.from_uid) ? 1 : 0,
         }));
     },
     auth,

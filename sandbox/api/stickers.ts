@@ -2,8 +2,8 @@
 import { createHash } from 'node:crypto';
 import type { AreaContext } from '../index';
 import { bad, notFound } from '../router';
-import type { SandboxRequest } from '../router';
 import type { World } from '../world';
+import { multipartFile } from './avatars';
 
 /** Largest sticker file the upload takes. */
 export const MAX_STICKER_BYTES = 5 * 1024 * 1024;
@@ -60,32 +60,6 @@ function keepFavorites(world: World, state: StickersState) {
       if (Array.isArray(data)) state.favorites = new Map(data as Array<[string, Sticker[]]>);
     },
   });
-}
-
-/** The one file part of a multipart body, or undefined. */
-function filePart(r: SandboxRequest, field: string): { bytes: Buffer; type: string; name: string } | undefined {
-  const m = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(String(r.headers['content-type'] ?? ''));
-  if (!m) return undefined;
-  const boundary = Buffer.from(`--${m[1] ?? m[2]}`);
-  const raw = r.rawBody;
-  let at = raw.indexOf(boundary);
-  while (at >= 0) {
-    const next = raw.indexOf(boundary, at + boundary.length);
-    if (next < 0) break;
-    const part = raw.subarray(at + boundary.length, next);
-    const split = part.indexOf('\r\n\r\n');
-    if (split >= 0) {
-      const head = part.subarray(0, split).toString('utf8');
-      if (new RegExp(`name="${field}"`).test(head)) {
-        const type = /content-type:\s*([^\r\n]+)/i.exec(head)?.[1]?.trim() ?? 'application/octet-stream';
-        const name = /filename="([^"]*)"/i.exec(head)?.[1] ?? 'file';
-        // the part ends with CRLF before the next boundary
-        return { bytes: Buffer.from(part.subarray(split + 4, part.length - 2)), type, name };
-      }
-    }
-    at = next;
-  }
-  return undefined;
 }
 
 export function register({ router, world }: AreaContext) {
@@ -149,13 +123,13 @@ export function register({ router, world }: AreaContext) {
   router.post(
     '/v1/sticker/upload',
     (r) => {
-      const part = filePart(r, 'file');
+      const part = multipartFile(r, 'file');
       if (!part || part.bytes.length === 0) throw bad('file is required');
       if (part.bytes.length > MAX_STICKER_BYTES) throw bad('文件过大');
       const digest = createHash('sha256').update(part.bytes).digest('hex').slice(0, 24);
-      const ext = /gif/i.test(part.type) ? 'gif' : /png/i.test(part.type) ? 'png' : 'jpg';
+      const ext = /gif/i.test(part.contentType) ? 'gif' : /png/i.test(part.contentType) ? 'png' : 'jpg';
       const path = `file/preview/sticker/user/${digest}.${ext}`;
-      state.files.set(path, { bytes: part.bytes, type: part.type });
+      state.files.set(path, { bytes: Buffer.from(part.bytes), type: part.contentType });
       state.uploads++;
       return { path, format: ext === 'gif' ? 'gif' : 'image', width: 0, height: 0 };
     },

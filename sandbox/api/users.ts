@@ -3,6 +3,7 @@ import type { AreaContext } from '../index';
 import { bad, notFound } from '../router';
 import type { World } from '../world';
 import { CHANNEL_PERSON, sendCommand } from './zoimHub';
+import { avatarStore } from './avatars';
 
 /** The signed-in user's settings for the chat with one person. */
 export interface PersonSettings {
@@ -51,7 +52,15 @@ export function register({ router, world }: AreaContext) {
       if (!k) throw bad('keyword is required');
       const user = [...world.users.values()].find((u) => u.short_no === k || u.phone === k);
       if (!user) return { exist: 0, data: {} };
-      return { exist: 1, data: { uid: user.uid, name: user.name, vercode: `vc_${user.uid}`, is_upload_avatar: 0 } };
+      return {
+        exist: 1,
+        data: {
+          uid: user.uid,
+          name: user.name,
+          vercode: `vc_${user.uid}`,
+          is_upload_avatar: avatarStore(world).has(user.uid) ? 1 : 0,
+        },
+      };
     },
     auth,
   );
