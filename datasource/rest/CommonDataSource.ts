@@ -5,6 +5,7 @@ import {
   ZoApp,
   getAccountRecord,
   putAccountRecord,
+  letterAvatarFromFields,
   putUploadAvatarFlag,
   type CommonDataSourceAPI,
   type Contacts,
@@ -141,7 +142,8 @@ export class CommonDataSource implements CommonDataSourceAPI {
     if (friend.version && friend.version !== '0') c.version = String(friend.version);
     const flag = friend.is_upload_avatar;
     if (flag !== undefined && flag !== null && flag !== '') c.is_upload_avatar = Number(flag);
-    c.avatar = avatarUser(c.uid ?? '');
+    c.avatar =
+      letterAvatarFromFields(c.uid ?? '', c.remark || c.name, true, c.is_upload_avatar) || avatarUser(c.uid ?? '');
     c.tag_keys = (asList(friend.tag_keys) ?? []).map((t) => text(t).trim()).filter((t) => t !== '');
     const badges = (asList(friend.badges) ?? []).filter((b) => !!b && typeof b === 'object');
     c.badges = badges.length === 0 && friend.badge ? [friend.badge] : badges;

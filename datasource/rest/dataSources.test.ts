@@ -224,6 +224,12 @@ describe('CommonDataSource', () => {
     expect(ZoIMClient.shared.channelManager.getChannelInfo(new Channel('f1', 1))?.title).toBe('Fay');
   });
 
+  it('gives a letter avatar to a friend without an uploaded one, the server picture otherwise', () => {
+    const ds = new CommonDataSource({ put: vi.fn() });
+    expect(ds.toContacts({ uid: 'f5', name: 'Eve', is_upload_avatar: 0 }).avatar).toMatch(/^data:image\/svg\+xml/);
+    expect(ds.toContacts({ uid: 'f6', name: 'Fox', is_upload_avatar: 1 }).avatar).toContain('users/f6/avatar');
+  });
+
   it('a friend page answered after an account switch fills no cache of the new account', async () => {
     const put = vi.fn();
     vi.spyOn(api(), 'get').mockImplementation(async () => {
