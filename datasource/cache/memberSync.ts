@@ -12,7 +12,7 @@ export const SUPER_GROUP_FIRST_PAGE = 200;
 /** Most rows one member sync asks for. */
 export const MEMBER_SYNC_LIMIT = 10000;
 
-type Row = Record<string, any>;
+type Row = Record<string, unknown>;
 
 export async function syncSubscribers(channel: Channel, version: number): Promise<Subscriber[]> {
   const cm = ZoIMClient.shared.channelManager;

@@ -1,6 +1,6 @@
 // Channel infos, one at a time or up to a hundred in one request, as the asking user sees them.
 import type { AreaContext } from '../index';
-import { bad, HttpError, notFound } from '../router';
+import { bad, HttpError, notFound, bodyFields } from '../router';
 import type { World } from '../world';
 import { CHANNEL_GROUP, CHANNEL_PERSON } from './zoimHub';
 import { groupOf, groupRow, liveMembers } from './groups';
@@ -87,7 +87,7 @@ export function register({ router, world }: AreaContext) {
   router.post(
     '/v1/channel/batch',
     (r) => {
-      const list = r.body?.channels;
+      const list = bodyFields(r).channels;
       if (!Array.isArray(list)) throw bad('channels must be a list');
       if (list.length > MAX_BATCH_CHANNELS) throw new HttpError(400, `at most ${MAX_BATCH_CHANNELS} channels`);
       const channels = [];

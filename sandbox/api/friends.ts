@@ -2,7 +2,7 @@
 // deleting friends and the user blacklist.
 import { createHash, randomBytes } from 'node:crypto';
 import type { AreaContext } from '../index';
-import { bad, notFound } from '../router';
+import { bad, notFound, bodyFields } from '../router';
 import type { World } from '../world';
 import { sendCommand } from './zoimHub';
 import { avatarStore } from './avatars';
@@ -187,7 +187,7 @@ export function register({ router, world }: AreaContext) {
     '/v1/friend/apply',
     (r) => {
       const from = r.uid!;
-      const b = r.body ?? {};
+      const b = bodyFields(r);
       const to = typeof b.to_uid === 'string' ? b.to_uid : '';
       if (!to || !world.user(to)) throw bad('用户不存在');
       if (to === from) throw bad('不能添加自己为好友');
@@ -243,7 +243,8 @@ export function register({ router, world }: AreaContext) {
   router.post(
     '/v1/friend/sure',
     (r) => {
-      const token = typeof r.body?.token === 'string' ? r.body.token : '';
+      const raw = bodyFields(r).token;
+      const token = typeof raw === 'string' ? raw : '';
       const apply = state.applies.get(token);
       // only the one asked may accept
       if (!apply || apply.to_uid !== r.uid) throw bad('好友申请不存在或已失效');
@@ -277,7 +278,7 @@ export function register({ router, world }: AreaContext) {
   router.put(
     '/v1/friend/remark',
     (r) => {
-      const b = r.body ?? {};
+      const b = bodyFields(r);
       const uid = typeof b.uid === 'string' ? b.uid : '';
       if (!areFriends(world, r.uid!, uid)) throw bad('对方不是你的好友');
       setEdge(world, r.uid!, uid, { remark: typeof b.remark === 'string' ? b.remark : '' });

@@ -3,7 +3,7 @@
 import { randomInt } from 'node:crypto';
 import type { AreaContext } from '../index';
 import type { SandboxRequest } from '../router';
-import { bad, HttpError, notFound } from '../router';
+import { bad, HttpError, notFound, bodyFields } from '../router';
 import type { World } from '../world';
 import { CHANNEL_GROUP, addMembersResolver, sendCommand } from './zoimHub';
 import { friendsOf } from './friends';
@@ -242,7 +242,7 @@ export function register({ router, world }: AreaContext) {
   router.post(
     '/v1/group/create',
     (r) => {
-      const members = uidList(r.body?.members);
+      const members = uidList(bodyFields(r).members);
       for (const uid of members) if (!world.user(uid)) throw bad(`用户不存在: ${uid}`);
       const names = [r.uid!, ...members].map((u) => world.user(u)?.name ?? u);
       const group = createGroup(world, names.slice(0, 3).join('、'), [r.uid!, ...members.filter((u) => u !== r.uid)]);
@@ -274,7 +274,7 @@ export function register({ router, world }: AreaContext) {
     '/v1/groups/:id',
     (r) => {
       const { group, me } = memberGroup(world, r);
-      const b = r.body ?? {};
+      const b = bodyFields(r);
       if (b.name !== undefined) {
         if (typeof b.name !== 'string' || !b.name.trim()) throw bad('群名称不能为空');
         group.name = b.name.trim();
@@ -293,7 +293,7 @@ export function register({ router, world }: AreaContext) {
     '/v1/groups/:id/setting',
     (r) => {
       const { group, me } = memberGroup(world, r);
-      const b = (r.body ?? {}) as Record<string, unknown>;
+      const b = bodyFields(r);
       const own = settingsOf(group, r.uid!);
       for (const key of Object.keys(b)) {
         const v = Number(b[key]) === 1 ? 1 : 0;
@@ -372,7 +372,7 @@ export function register({ router, world }: AreaContext) {
     (r) => {
       const { group, me } = memberGroup(world, r);
       if (group.invite === 1) requireManager(me);
-      const uids = uidList(r.body?.members);
+      const uids = uidList(bodyFields(r).members);
       for (const uid of uids) {
         if (!world.user(uid)) throw bad(`用户不存在: ${uid}`);
         if (group.blacklist.has(uid)) throw bad('该用户在群黑名单中');
@@ -389,7 +389,7 @@ export function register({ router, world }: AreaContext) {
     (r) => {
       const { group, me } = memberGroup(world, r);
       requireManager(me);
-      for (const uid of uidList(r.body?.members)) {
+      for (const uid of uidList(bodyFields(r).members)) {
         const m = group.members.get(uid);
         if (!m || m.is_deleted) continue;
         if (m.role === ROLE_OWNER || (m.role === ROLE_MANAGER && me.role !== ROLE_OWNER)) throw bad('不能移除该成员');
@@ -420,7 +420,7 @@ export function register({ router, world }: AreaContext) {
   const blacklist = (r: SandboxRequest, add: boolean) => {
     const { group, me } = memberGroup(world, r);
     requireManager(me);
-    for (const uid of uidList(r.body?.uids)) {
+    for (const uid of uidList(bodyFields(r).uids)) {
       if (add) group.blacklist.add(uid);
       else group.blacklist.delete(uid);
       const m = group.members.get(uid);
@@ -437,7 +437,7 @@ export function register({ router, world }: AreaContext) {
     (r) => {
       const { group, me } = memberGroup(world, r);
       requireManager(me);
-      const b = r.body ?? {};
+      const b = bodyFields(r);
       const m = group.members.get(String(b.member_uid ?? ''));
       if (!m || m.is_deleted) throw bad('成员不存在');
       if (m.role === ROLE_OWNER) throw bad('不能禁言群主');
@@ -470,7 +470,7 @@ export function register({ router, world }: AreaContext) {
   router.post(
     '/v1/groups/:id/members/:uid/moderate',
     (r) => {
-      const b = r.body ?? {};
+      const b = bodyFields(r);
       return removeAndClean(r, b.ban === true, b.ban === true || b.delete_all === true);
     },
     auth,
@@ -543,9 +543,13 @@ export function register({ router, world }: AreaContext) {
       const { group, me } = memberGroup(world, r);
       requireOwner(me);
       const code = state.transferCodes.get(group.group_no);
-      if (!code || String(r.body?.code ?? '') !== code) throw bad('验证码错误');
+      if (!code || String(bodyFields(r).code ?? '') !== code) throw bad('验证码错误');
       const user = world.user(r.uid!)!;
-      if (typeof user.two_step_pwd === 'string' && user.two_step_pwd && r.body?.two_step_pwd !== user.two_step_pwd) {
+      if (
+        typeof user.two_step_pwd === 'string' &&
+        user.two_step_pwd &&
+        bodyFields(r).two_step_pwd !== user.two_step_pwd
+      ) {
         throw bad('二级密码错误');
       }
       const heir = group.members.get(r.params.uid);

@@ -3,7 +3,7 @@
 // archive, the conversation extra).
 import type { AreaContext } from '../index';
 import type { SandboxRequest } from '../router';
-import { bad, HttpError, notFound } from '../router';
+import { bad, HttpError, notFound, bodyFields } from '../router';
 import type { World } from '../world';
 import {
   CHANNEL_GROUP,
@@ -204,7 +204,7 @@ export function register({ router, world }: AreaContext) {
   router.post(
     '/v1/message/channel/sync',
     (r) => {
-      const b = r.body ?? {};
+      const b = bodyFields(r);
       const uid = r.uid!;
       const key = conversationFor(world, uid, b.channel_id, b.channel_type);
       const limit = Math.max(1, Math.min(Number(b.limit) || 30, MAX_HISTORY_LIMIT));
@@ -229,7 +229,7 @@ export function register({ router, world }: AreaContext) {
   router.post(
     '/v1/message/extra/sync',
     (r) => {
-      const b = r.body ?? {};
+      const b = bodyFields(r);
       const key = conversationFor(world, r.uid!, b.channel_id, b.channel_type);
       const from = Number(b.extra_version) || 0;
       const limit = Math.max(1, Math.min(Number(b.limit) || 100, MAX_EXTRAS_LIMIT));
@@ -263,7 +263,7 @@ export function register({ router, world }: AreaContext) {
   router.delete(
     '/v1/message/mutual',
     (r) => {
-      const b = r.body ?? {};
+      const b = bodyFields(r);
       const uid = r.uid!;
       const key = conversationFor(world, uid, b.channel_id, b.channel_type);
       const m = findMessage(world, key, b.message_id, b.message_seq);
@@ -299,7 +299,7 @@ export function register({ router, world }: AreaContext) {
   router.post(
     '/v1/message/edit',
     (r) => {
-      const b = r.body ?? {};
+      const b = bodyFields(r);
       const uid = r.uid!;
       const key = conversationFor(world, uid, b.channel_id, b.channel_type);
       const m = findMessage(world, key, b.message_id, b.message_seq);
@@ -324,7 +324,7 @@ export function register({ router, world }: AreaContext) {
   );
 
   const offset = (r: SandboxRequest, mutual: boolean) => {
-    const b = r.body ?? {};
+    const b = bodyFields(r);
     const uid = r.uid!;
     const key = conversationFor(world, uid, b.channel_id, b.channel_type);
     const seq = Math.max(0, Number(b.message_seq) || 0);
@@ -344,7 +344,7 @@ export function register({ router, world }: AreaContext) {
   router.post(
     '/v1/message/pinned',
     (r) => {
-      const b = r.body ?? {};
+      const b = bodyFields(r);
       const uid = r.uid!;
       const key = conversationFor(world, uid, b.channel_id, b.channel_type);
       const m = findMessage(world, key, b.message_id, b.message_seq);
@@ -363,7 +363,7 @@ export function register({ router, world }: AreaContext) {
   router.post(
     '/v1/message/pinned/sync',
     (r) => {
-      const b = r.body ?? {};
+      const b = bodyFields(r);
       const uid = r.uid!;
       const key = conversationFor(world, uid, b.channel_id, b.channel_type);
       const pinned = state.pinned.get(key) ?? [];
@@ -427,7 +427,7 @@ export function register({ router, world }: AreaContext) {
     '/v1/conversations/:id/:type/archive',
     (r) => {
       const c = conversationState(world, r.uid!, conv(r));
-      c.archive = Number(r.body?.archive) === 1 ? 1 : 0;
+      c.archive = Number(bodyFields(r).archive) === 1 ? 1 : 0;
       return { archive: c.archive };
     },
     auth,
@@ -436,7 +436,7 @@ export function register({ router, world }: AreaContext) {
   router.post(
     '/v1/conversations/:id/:type/extra',
     (r) => {
-      const b = r.body ?? {};
+      const b = bodyFields(r);
       const c = conversationState(world, r.uid!, conv(r));
       c.extra = {
         browse_to: Number(b.browse_to) || 0,
@@ -454,7 +454,7 @@ export function register({ router, world }: AreaContext) {
   router.put(
     '/v1/coversation/clearUnread',
     (r) => {
-      const b = r.body ?? {};
+      const b = bodyFields(r);
       const c = conversationState(world, r.uid!, conversationFor(world, r.uid!, b.channel_id, b.channel_type));
       c.unread = Math.max(0, Math.floor(Number(b.unread) || 0));
       return {};

@@ -1,7 +1,7 @@
 // Sticker categories, the stickers of a category, each user's favourite stickers and sticker upload.
 import { createHash } from 'node:crypto';
 import type { AreaContext } from '../index';
-import { bad, notFound } from '../router';
+import { bad, notFound, bodyFields } from '../router';
 import type { World } from '../world';
 import { multipartFile } from './avatars';
 
@@ -89,7 +89,7 @@ export function register({ router, world }: AreaContext) {
   router.post(
     '/v1/sticker/favorites',
     (r) => {
-      const b = r.body ?? {};
+      const b = bodyFields(r);
       if (typeof b.path !== 'string' || !b.path) throw bad('path is required');
       const format = typeof b.format === 'string' ? b.format : 'image';
       if (!FORMATS.has(format)) throw bad('bad format');

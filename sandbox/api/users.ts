@@ -1,6 +1,6 @@
 // User search by short number or phone, my QR code, and a user's own settings for a person chat.
 import type { AreaContext } from '../index';
-import { bad, notFound } from '../router';
+import { bad, notFound, bodyFields } from '../router';
 import type { World } from '../world';
 import { CHANNEL_PERSON, sendCommand } from './zoimHub';
 import { avatarStore } from './avatars';
@@ -79,7 +79,7 @@ export function register({ router, world }: AreaContext) {
     (r) => {
       if (!world.user(r.params.uid)) throw notFound();
       const s = personSettings(world, r.uid!, r.params.uid);
-      const b = (r.body ?? {}) as Record<string, unknown>;
+      const b = bodyFields(r);
       for (const key of Object.keys(b)) {
         if (!(SETTING_KEYS as readonly string[]).includes(key)) throw bad(`unknown setting ${key}`);
         s[key as (typeof SETTING_KEYS)[number]] = Number(b[key]) === 1 ? 1 : 0;
