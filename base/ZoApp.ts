@@ -24,7 +24,11 @@ import { avatarChannelURL, avatarUserURL, markChannelAvatarUploaded } from './Se
 import { AvatarTagManager } from './Service/AvatarTagManager';
 import type { DispatchRoute } from './Service/dispatch';
 import type { ZoBase } from './Components/ZoBase/index';
-import { AppRegistrations } from './App/registrations';
+import { SessionServices, type SessionHost } from './App/sessionServices';
+import { FriendApplyStore, type FriendApply } from './App/friendApplys';
+import { messageStore } from './Service/MessageStore';
+import { getAccountRecord, putAccountRecord } from './Service/LocalCache';
+import { EndpointCategory } from './Service/Const';
 import { logoutMayFallBack } from './App/logoutLoopGuard';
 import { installScrollingClass } from './App/scrollingClass';
 import {
@@ -63,7 +67,7 @@ function safely(what: string, fn: () => unknown): void {
 /** The page's application singleton: shared services, the signed-in session and its lifecycle. */
 // Merged with the interface below that adds the forwarded supervision members.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export class ZoApp extends AppRegistrations {
+export class ZoApp extends SessionServices {
   static readonly shared: ZoApp = new ZoApp();
 
   static config = new ZoConfig();
@@ -74,7 +78,17 @@ export class ZoApp extends AppRegistrations {
   static sectionManager = SectionManager.shared;
   static messageManager = MessageManager.shared;
   static emojiService = DefaultEmojiService.shared;
-  static dataSource = new DataSource();
+  static dataSource = new DataSource({
+    uid: () => ZoApp.loginInfo.uid || '',
+    epoch: () => ZoApp.shared.accountEpoch,
+    // resolved on use: the store modules import this one
+    get store() {
+      return messageStore;
+    },
+    getRecord: (uid, name) => getAccountRecord(uid, name),
+    putRecord: (uid, name, value) => putAccountRecord(uid, name, value),
+    avatarUser: (uid) => ZoApp.shared.avatarUser(uid),
+  });
   /** Installed by the data-source module's init. */
   static conversationProvider: ConversationProviderAPI | undefined = undefined;
   static endpoints = new EndpointCommon(
@@ -101,12 +115,10 @@ export class ZoApp extends AppRegistrations {
     return (ZoApp._menus ??= MenusManager.shared);
   }
 
-  accountEpoch = 0;
   leavingAccount: LeavingAccount | undefined = undefined;
   sessionSwitching = false;
   pendingIgnoreDisconnect = false;
   ignoreDisconnect = false;
-  perfSandbox = false;
   /** The conversation on screen, if any. */
   openChannel: Channel | undefined = undefined;
   /** What the right pane shows in place of a conversation. */
@@ -115,8 +127,6 @@ export class ZoApp extends AppRegistrations {
   sessionResetters: Hook[] = [];
   sessionReadyFns: Hook[] = [];
 
-  collectStickerPaths = new Set<string>();
-  collectStickerLoaded = false;
   notSupportForward: number[] = [];
 
   /** The supervision module replaces this at start-up (see `useSupervision`). */
@@ -436,28 +446,48 @@ export class ZoApp extends AppRegistrations {
     StorageService.shared.setItem(NOTIFICATION_CLOSE_KEY, close ? '1' : '');
   }
 
-  // ---- session services started by `startMain`; their requests come with the features that need them ----
+  // ---- session services ----
 
-  async syncFriendApplys(): Promise<void> {}
-  refreshMyUserInfo(): void {}
-  refreshSuperStatus(): void {}
-  loadCollectStickers(_force = false): void {}
-  reportDeviceVersion(): void {}
-
-  getFriendApplysKey(): string {
-    return `${ZoApp.loginInfo.uid}friendApplys`;
+  protected sessionHost(): SessionHost {
+    return {
+      loginInfo: ZoApp.loginInfo,
+      api: ZoApp.apiClient,
+      common: () => ZoApp.dataSource.commonDataSource,
+      appVersion: () => ZoApp.config.appVersion,
+    };
   }
 
+  readonly friendApplyStore = new FriendApplyStore({
+    uid: () => ZoApp.loginInfo.uid || '',
+    get storage() {
+      return StorageService.shared;
+    },
+    get: (path, param) => ZoApp.apiClient.get(path, { param }),
+    announce: () => ZoApp.endpointManager.invokes(EndpointCategory.friendApplyDataChange),
+    perfSandbox: () => this.perfSandbox,
+  });
+
+  syncFriendApplys(): Promise<void> {
+    return this.friendApplyStore.sync();
+  }
+  getFriendApplysKey(): string {
+    return this.friendApplyStore.key();
+  }
+  getFriendApplys(): FriendApply[] {
+    return this.friendApplyStore.list();
+  }
   /** Requests not yet seen (the contacts tab badge). */
   getFriendApplysUnreadCount(): number {
-    try {
-      const text = StorageService.shared.getItem(this.getFriendApplysKey());
-      const list: unknown = text ? JSON.parse(text) : [];
-      return Array.isArray(list) ? list.filter((a) => a && (a as { unread?: unknown }).unread === true).length : 0;
-    } catch (err) {
-      logError('session', err, 'stored friend requests');
-      return 0;
-    }
+    return this.friendApplyStore.unreadCount();
+  }
+  addFriendApply(apply: FriendApply): void {
+    this.friendApplyStore.add(apply);
+  }
+  updateFriendApply(apply: FriendApply): void {
+    this.friendApplyStore.update(apply);
+  }
+  friendApplyMarkAllReaded(): void {
+    this.friendApplyStore.markAllRead();
   }
 
   // ---- avatars ----
@@ -496,7 +526,9 @@ export class ZoApp extends AppRegistrations {
   }
 
   channelAvatarUploaded(channelID: string, channelType: number): void {
-    markChannelAvatarUploaded(channelID, channelType, ZoApp.loginInfo.name ?? '');
+    // Only the own avatar falls back to the signed-in name; another user's keeps their cached name.
+    const own = channelType === 1 && !!channelID && channelID === ZoApp.loginInfo.uid;
+    markChannelAvatarUploaded(channelID, channelType, own ? (ZoApp.loginInfo.name ?? '') : '');
   }
 
   /** The own avatar changed: every view loads it again. */

@@ -46,6 +46,9 @@ export {
   type CommonDataSourceAPI,
 } from './Service/DataSource/DataSource';
 export { SyncMessageOptions } from './Service/DataSource/DataProvider';
+export { isListedFriend, type ContactsHost, type ContactsStore } from './Service/DataSource/ContactsSync';
+export { type ContactsWindow } from './Service/DataSource/ContactWindows';
+export { FriendApplyState, parseFriendApplyTime, type FriendApply } from './App/friendApplys';
 export {
   getDeviceId,
   getOSName,

@@ -1,5 +1,5 @@
 import type { SupervisedConnectManager, SupervisedIMClient } from './ImSupervision';
-import { ZoIMClient, type Channel, type ConversationListener } from '@zo/zoim';
+import { ZoIMClient, type Channel, type ChannelInfo, type ConversationListener } from '@zo/zoim';
 
 /**
  * The part of the IM client that the application spine touches (memory reset on account changes,
@@ -30,6 +30,8 @@ export interface IMClientSurface {
     requestSubscribeQueueMap?: Map<unknown, unknown>;
     getChannelInfo?: (channel: Channel) => { mute?: boolean; orgData?: Record<string, unknown> } | undefined;
     fetchChannelInfo?: (channel: Channel) => Promise<unknown>;
+    /** Puts an info into the cache without telling the listeners. */
+    setChannleInfoForCache?: (info: ChannelInfo) => void;
   };
   reminderManager?: { reminders: unknown[] };
   receiptManager?: { channelMessagesMap: Map<unknown, unknown> };

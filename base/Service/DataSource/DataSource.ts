@@ -8,6 +8,7 @@ import type {
   Subscriber,
 } from '@zo/zoim';
 import type { SyncMessageOptions } from './DataProvider';
+import { ContactWindows } from './ContactWindows';
 
 /** Relation status of a contact. */
 export enum ContactsStatus {
@@ -169,14 +170,6 @@ export interface CommonDataSourceAPI {
 
 /**
  * The signed-in account's contacts and the REST data sources. The data-source module installs the
- * channel and common data sources; until then they are empty and the session calls below do nothing.
+ * channel and common data sources; until then they are empty and the contacts sync does nothing.
  */
-export class DataSource {
-  channelDataSource: ChannelDataSourceAPI | undefined = undefined;
-  commonDataSource: CommonDataSourceAPI | undefined = undefined;
-
-  restoreContactsFromCache(): void {}
-  refreshContactsCount(): void {}
-  ensureContactsSynced(_catchup?: boolean): void {}
-  resetForAccount(): void {}
-}
+export class DataSource extends ContactWindows {}

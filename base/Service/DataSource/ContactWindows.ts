@@ -1,0 +1,158 @@
+// The read paths and single-contact edits of the friends list: paged windows, the blacklist and
+// keyword search read the local store first and fall back to the memory list; add-or-update and
+// removal of one contact after friend events and profile actions. Answers that arrive after the
+// account changed are dropped (windows and searches then answer empty, edits change nothing).
+import { logError } from '@zo/bridge';
+import { Channel, type ChannelInfo } from '@zo/zoim';
+import { getIMClient } from '../imClient';
+import { ContactsSync, isListedFriend, type ContactsStamp } from './ContactsSync';
+import type { Contacts } from './DataSource';
+
+export const CONTACTS_WINDOW_DEFAULT = 80;
+export const CONTACTS_WINDOW_MAX = 400;
+export const CONTACTS_SEARCH_DEFAULT = 50;
+
+const AREA = 'contacts';
+const PERSON = 1;
+
+export interface ContactsWindow {
+  items: Contacts[];
+  total: number;
+}
+
+type Row = Record<string, unknown>;
+
+export class ContactWindows extends ContactsSync {
+  /** Account check without the sync generation: a replay must not drop a profile edit. */
+  private sameAccount(s: ContactsStamp): boolean {
+    return !!s.uid && s.uid === (this.host.uid() || '') && s.epoch === this.host.epoch();
+  }
+
+  memoryContactsWindow(offset: number, limit: number): ContactsWindow {
+    const listed = this.contactsList.filter(isListedFriend);
+    return { items: listed.slice(offset, offset + limit), total: Math.max(this.contactsTotal, listed.length) };
+  }
+
+  async loadContactsWindow(offset?: number, limit?: number): Promise<ContactsWindow> {
+    const off = Math.max(0, Math.trunc(Number(offset)) || 0);
+    let lim = Math.trunc(Number(limit)) || CONTACTS_WINDOW_DEFAULT;
+    lim = Math.min(CONTACTS_WINDOW_MAX, Math.max(1, lim));
+    const s = this.stamp();
+    try {
+      const [rows, summary] = await Promise.all([
+        this.host.store.contactList(s.uid, lim, off, true),
+        this.host.store.contactSummary(s.uid),
+      ]);
+      if (!this.sameAccount(s)) return { items: [], total: 0 };
+      const items = rows.map((r) => this.reviveContacts(r)).filter(isListedFriend);
+      const total = summary.friends || summary.total || items.length;
+      if (items.length === 0 && off === 0) {
+        const memory = this.memoryContactsWindow(off, lim);
+        if (memory.items.length > 0) return memory;
+      }
+      return { items, total };
+    } catch (err) {
+      logError(AREA, err, 'store window');
+      return this.memoryContactsWindow(off, lim);
+    }
+  }
+
+  async loadBlacklistContacts(): Promise<Contacts[]> {
+    const memory = this.contactsList.filter((c) => c.status === 2);
+    const s = this.stamp();
+    let stored: Contacts[] = [];
+    try {
+      const rows = await this.host.store.contactBlacklist(s.uid);
+      if (!this.sameAccount(s)) return [];
+      stored = rows.map((r) => this.reviveContacts(r)).filter((c) => c.status === 2);
+    } catch (err) {
+      logError(AREA, err, 'store blacklist');
+    }
+    if (stored.length === 0) return memory;
+    const joined = new Map<string, Contacts>();
+    for (const c of memory) if (c.uid) joined.set(c.uid, c);
+    for (const c of stored) if (c.uid) joined.set(c.uid, c);
+    return [...joined.values()];
+  }
+
+  searchContactsLocal(keyword: string, limit = CONTACTS_SEARCH_DEFAULT): Promise<Contacts[]> {
+    return this.searchContacts(keyword, limit);
+  }
+
+  private async searchContacts(keyword: string, limit: number): Promise<Contacts[]> {
+    const k = (keyword ?? '').trim();
+    if (!k) return [];
+    const s = this.stamp();
+    try {
+      const found = (await this.commonDataSource?.searchFriendsByKeyword(k)) ?? [];
+      if (!this.sameAccount(s)) return [];
+      if (found.length > 0) {
+        const friends = found.filter((c) => c.follow === 1 && c.status !== 2);
+        this.writeLater(s.uid, friends);
+        return friends.slice(0, limit);
+      }
+    } catch (err) {
+      logError(AREA, err, 'server search');
+      if (!this.sameAccount(s)) return [];
+    }
+    try {
+      const rows = await this.host.store.contactSearch(k, limit, s.uid);
+      if (!this.sameAccount(s)) return [];
+      return rows.map((r) => this.reviveContacts(r)).filter((c) => c.follow === 1);
+    } catch (err) {
+      logError(AREA, err, 'store search');
+    }
+    return this.contactsList
+      .filter((c) => c.follow === 1 && ((c.remark ?? '').includes(k) || (c.name ?? '').includes(k)))
+      .slice(0, limit);
+  }
+
+  async upsertContactByUID(uid: string): Promise<void> {
+    const s = this.stamp();
+    if (!uid || uid === s.uid) return;
+    let found: Contacts | undefined;
+    try {
+      const list = (await this.commonDataSource?.searchFriendsByKeyword(uid)) ?? [];
+      found = list.find((c) => c.uid === uid);
+    } catch (err) {
+      logError(AREA, err, 'contact lookup');
+    }
+    if (!this.sameAccount(s)) return;
+    if (!found) {
+      const manager = getIMClient()?.channelManager;
+      const channel = new Channel(uid, PERSON);
+      try {
+        await manager?.fetchChannelInfo?.(channel);
+      } catch (err) {
+        logError(AREA, err, 'contact channel info');
+      }
+      if (!this.sameAccount(s)) return;
+      const info = manager?.getChannelInfo?.(channel) as ChannelInfo | undefined;
+      const org = (info?.orgData ?? {}) as Row;
+      // Only the friend search says who is a friend; the channel info alone does not make one.
+      const known = this.contactsList.find((c) => c.uid === uid);
+      const follow =
+        org.follow !== undefined && org.follow !== null ? (org.follow === 1 ? 1 : 0) : (known?.follow ?? 0);
+      found = {
+        uid,
+        name: info?.title || '',
+        remark: typeof org.remark === 'string' ? org.remark : '',
+        follow,
+        avatar: this.host.avatarUser(uid),
+      };
+      if (typeof org.status === 'number') found.status = org.status;
+    }
+    this.writeLater(s.uid, [found]);
+    this.mergeContacts([found]);
+    await this.refreshContactsCount();
+  }
+
+  async removeContact(uid: string): Promise<void> {
+    const me = this.host.uid() || '';
+    if (!uid || uid === me) return;
+    this.contactsList = this.contactsList.filter((c) => c.uid !== uid);
+    this.writeLater(me, [{ uid, follow: 0, is_deleted: 1 }]);
+    this.notifyContactsChange();
+    await this.refreshContactsCount();
+  }
+}
