@@ -73,7 +73,8 @@ it('the settings avatar opens the editor, the crop is uploaded and the shown ava
   await page.locator('.zo-tabbar-item', { hasText: '我的' }).click();
 
   const shown = page.locator('.zo-settings-profile .zo-avatar img');
-  expect(await shown.getAttribute('src')).toMatch(/users\/u_alice\/avatar\?v=0$/);
+  // Alice has uploaded no picture yet: once the session's own-profile refresh says so, her letter avatar.
+  await expect.poll(() => shown.getAttribute('src')).toMatch(/^data:image\/svg\+xml/);
   await page.locator('.zo-settings-avatar-input').setInputFiles({
     name: 'me.png',
     mimeType: 'image/png',
