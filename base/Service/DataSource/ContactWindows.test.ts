@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Channel, ChannelInfo } from '@zo/zoim';
 import { setIMClient } from '../imClient';
 import { DataSource, type Contacts } from './DataSource';
-import { FakeFriendServer, FakeSession } from './contacts.testSupport';
+import { FakeFriendServer, FakeSession } from './testSupport';
 
 let server: FakeFriendServer;
 let session: FakeSession;

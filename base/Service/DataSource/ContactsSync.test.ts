@@ -4,7 +4,7 @@ import { setSyncPageDebug } from '../../Utils/syncDebug';
 import { resetChatListInteractive } from '../../Utils/idle';
 import { DataSource, type Contacts } from './DataSource';
 import { CONTACTS_MEMORY_CAP, RECORD_FRIEND_LIST_HASH, RECORD_LEGACY_CONTACTS } from './ContactsSync';
-import { FakeFriendServer, FakeSession } from './contacts.testSupport';
+import { FakeFriendServer, FakeSession } from './testSupport';
 
 const PAGE = 100;
 
