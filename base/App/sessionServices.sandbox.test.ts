@@ -1,7 +1,8 @@
 // The session services through the real singleton and API client against the sandbox.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSandbox, type Sandbox } from '../../sandbox';
-import { registeredDevices, setSuperUser, setUnreadTotal } from '../../sandbox/api/session';
+import { registeredDevices } from '../../sandbox/api/devices';
+import { setUnreadTotal, shellArea } from '../../sandbox/api/shell';
 import { installMemoryStorage } from '../../tests/support/memoryStorage';
 import { ZoApp } from '../ZoApp';
 
@@ -27,7 +28,7 @@ const until = async (ok: () => boolean) => {
 
 describe('session services against the sandbox', () => {
   it('the administrator flag follows "super/status"', async () => {
-    setSuperUser(sb.world, 'u_alice', true);
+    shellArea(sb.world).superUsers.add('u_alice');
     ZoApp.loginInfo.isSuper = false;
     ZoApp.shared.refreshSuperStatus();
     await until(() => ZoApp.loginInfo.isSuper);

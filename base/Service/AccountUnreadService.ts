@@ -12,22 +12,6 @@ type Listener = (unreads: AccountUnreads) => void;
 /** Asks the server for one account's unread total with that account's token; 0 on any failure. */
 export type AccountUnreadFetcher = (token: string) => Promise<number>;
 
-/** A plain GET on the current line with the other account's token, so the signed-in session is untouched. */
-async function fetchWithToken(token: string): Promise<number> {
-  const base = ZoApp.apiClient.config.apiURL.replace(/\/+$/, '');
-  if (!base || typeof fetch !== 'function') return 0;
-  try {
-    const res = await fetch(`${base}/conversation/unread_total`, { headers: { token } });
-    if (!res.ok) return 0;
-    const body = (await res.json()) as { total?: unknown };
-    const n = Number(body?.total);
-    return Number.isFinite(n) && n > 0 ? n : 0;
-  } catch (err) {
-    logError('account-unread', err, 'other account total');
-    return 0;
-  }
-}
-
 function sameMap(a: AccountUnreads, b: AccountUnreads): boolean {
   const ka = Object.keys(a);
   return ka.length === Object.keys(b).length && ka.every((k) => b[k] === a[k]);
@@ -42,7 +26,8 @@ export class AccountUnreadService {
   private timer: ReturnType<typeof setInterval> | undefined;
   private lastRefreshAt = 0;
   private loadGen = 0;
-  fetcher: AccountUnreadFetcher = fetchWithToken;
+  /** The singleton's plain request with the other account's token (never through the API client). */
+  fetcher: AccountUnreadFetcher = (token) => ZoApp.shared.fetchAccountUnreadTotal(token);
   now: () => number = () => Date.now();
 
   subscribe(listener: Listener): () => void {

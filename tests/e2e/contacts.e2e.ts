@@ -4,7 +4,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, serveBuiltPages, openMainPage, type StaticServer } from './harness';
 import { startSandbox, type Sandbox } from '../../sandbox';
-import { registeredDevices } from '../../sandbox/api/session';
+import { registeredDevices } from '../../sandbox/api/devices';
 
 let browser: Browser;
 let pages: StaticServer;
@@ -49,8 +49,8 @@ it('a friend request waiting for the user badges the contacts tab; the device is
   );
   await page.reload();
   await page.waitForSelector('.zo-main');
-  const contactsTab = page.locator('.zo-main-tab', { hasText: '通讯录' });
-  await contactsTab.locator('.zo-main-tab-badge', { hasText: '1' }).waitFor();
+  const contactsTab = page.locator('.zo-tabbar-item', { hasText: '联系人' });
+  await contactsTab.locator('.zo-tabbar-badge', { hasText: '1' }).waitFor();
   const stored = await page.evaluate(
     () => JSON.parse(localStorage.getItem('u_alicefriendApplys') ?? '[]') as unknown[],
   );
