@@ -346,3 +346,4 @@ export function getHostInfo(): HostInfo | undefined {
   return (globalThis as { hostInfo?: HostInfo }).hostInfo;
 }
 export { logError, logRejection, setLogSink, type LogSink } from './log';
+export { AVATAR_PARTITIONS, OBJECT_STORAGE_PREFIXES } from './objectStorage';

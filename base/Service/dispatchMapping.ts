@@ -1,22 +1,8 @@
 // Moves stored file, picture and avatar addresses onto the current server line. Pure apart from
 // reading the catalog and the current route; any address that does not parse comes back unchanged.
 import { dispatchLines, getDispatchEndpoints, isDispatchPinnedLocal } from './dispatch';
+import { AVATAR_PARTITIONS, OBJECT_STORAGE_PREFIXES } from '@zo/bridge';
 import { hasServerProvidedAvatar, knownGroupUploadAvatar, knownPersonUploadAvatar } from './LetterAvatar';
-
-export const OBJECT_STORAGE_PREFIXES = [
-  'chat/',
-  'moment/',
-  'momentcover/',
-  'sticker/',
-  'avatar/',
-  'download/',
-  'common/',
-  'chatbg/',
-  'report/',
-  'file/',
-  'group/',
-];
-const AVATAR_BUCKETS = 100;
 
 function parse(address: string): URL | undefined {
   try {
@@ -65,7 +51,7 @@ export function crc32(bytes: Uint8Array): number {
 
 /** Object-storage bucket of an avatar id: CRC-32 of its UTF-8 bytes modulo 100. */
 export function avatarBucket(id: string): string {
-  return String(crc32(new TextEncoder().encode(id)) % AVATAR_BUCKETS);
+  return String(crc32(new TextEncoder().encode(id)) % AVATAR_PARTITIONS);
 }
 
 export function isOwnLineURL(address: string): boolean {

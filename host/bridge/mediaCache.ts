@@ -107,6 +107,41 @@ async function saveTo(ctx: HostContext, sender: Sender, url: string, name: strin
   return answer.path;
 }
 
+interface MediaUrlCall {
+  p: Record<string, unknown>;
+  /** As the page sent it: a vexa-media address or the http one. */
+  url: string;
+  http: string;
+  cache: MediaCache;
+  sender: Sender;
+}
+
+/** A dialog-backed channel on one media address: the address required, failures logged and answered. */
+function mediaUrlCall(
+  reg: BridgeRegistry,
+  ctx: HostContext,
+  channel: string,
+  logLabel: string,
+  run: (call: MediaUrlCall) => Promise<Record<string, unknown>>,
+): void {
+  reg.handle(
+    channel,
+    async (payload, sender) => {
+      const p = record(payload);
+      const url = text(p.url);
+      if (!url) return { ok: false, error: 'no url' };
+      try {
+        const cache = cacheOf(ctx);
+        return await run({ p, url, http: cache.unwrap(url) || url, cache, sender });
+      } catch (err) {
+        ctx.dlog(logLabel, `Error: ${errorText(err)}`);
+        return fail(err);
+      }
+    },
+    { timeoutMs: DIALOG_CALL_TIMEOUT_MS },
+  );
+}
+
 export function register(reg: BridgeRegistry, ctx: HostContext): void {
   const { dlog } = ctx;
   reg.handle('vexa-media-remember-origins', (payload) => {
@@ -160,52 +195,24 @@ export function register(reg: BridgeRegistry, ctx: HostContext): void {
     { timeoutMs: DIALOG_CALL_TIMEOUT_MS },
   );
 
-  reg.handle(
-    'vexa-save-media',
-    async (payload, sender) => {
-      const p = record(payload);
-      const url = text(p.url);
-      if (!url) return { ok: false, error: 'no url' };
-      try {
-        const cache = cacheOf(ctx);
-        const http = cache.unwrap(url) || url;
-        const path = await saveTo(ctx, sender, url, text(p.name), requestHeadersOf(p, http, cache.isOwnOrigin));
-        return path ? { ok: true, path } : { ok: false, canceled: true };
-      } catch (err) {
-        dlog('[save-media] 失败:', `Error: ${errorText(err)}`);
-        return fail(err);
-      }
-    },
-    { timeoutMs: DIALOG_CALL_TIMEOUT_MS },
-  );
+  mediaUrlCall(reg, ctx, 'vexa-save-media', '[save-media] 失败:', async ({ p, url, http, cache, sender }) => {
+    const path = await saveTo(ctx, sender, url, text(p.name), requestHeadersOf(p, http, cache.isOwnOrigin));
+    return path ? { ok: true, path } : { ok: false, canceled: true };
+  });
 
-  reg.handle(
-    'vexa-open-preview',
-    async (payload, sender) => {
-      const p = record(payload);
-      const url = text(p.url);
-      if (!url) return { ok: false, error: 'no url' };
-      try {
-        const cache = cacheOf(ctx);
-        const http = cache.unwrap(url) || url;
-        const name = text(p.name);
-        const ext = previewExt(name, http);
-        if (!isPreviewable(ext)) {
-          // a page or script file is never opened here: it is saved and shown instead
-          const saved = await saveTo(ctx, sender, url, name, {});
-          if (!saved) return { ok: false, canceled: true };
-          ctx.shell.showItemInFolder?.(saved);
-          return { ok: true };
-        }
-        await openPreview(ctx, cache, http, name, ext);
-        return { ok: true };
-      } catch (err) {
-        dlog('[open-preview] 失败:', `Error: ${errorText(err)}`);
-        return fail(err);
-      }
-    },
-    { timeoutMs: DIALOG_CALL_TIMEOUT_MS },
-  );
+  mediaUrlCall(reg, ctx, 'vexa-open-preview', '[open-preview] 失败:', async ({ p, url, http, cache, sender }) => {
+    const name = text(p.name);
+    const ext = previewExt(name, http);
+    if (!isPreviewable(ext)) {
+      // a page or script file is never opened here: it is saved and shown instead
+      const saved = await saveTo(ctx, sender, url, name, {});
+      if (!saved) return { ok: false, canceled: true };
+      ctx.shell.showItemInFolder?.(saved);
+      return { ok: true };
+    }
+    await openPreview(ctx, cache, http, name, ext);
+    return { ok: true };
+  });
 }
 
 /**

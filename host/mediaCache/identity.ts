@@ -3,23 +3,9 @@
 // find the same cache entry. Query strings never take part in the key.
 import { createHash } from 'node:crypto';
 import { crc32 } from 'node:zlib';
+import { AVATAR_PARTITIONS, OBJECT_STORAGE_PREFIXES } from '@zo/bridge';
 
 export const MEDIA_SCHEME_PREFIX = 'vexa-media://cache/?u=';
-export const AVATAR_PARTITION = 100;
-/** Object-storage path prefixes of the service's own objects. */
-export const FILE_BUCKET_PREFIXES = [
-  'chat/',
-  'moment/',
-  'momentcover/',
-  'sticker/',
-  'avatar/',
-  'download/',
-  'common/',
-  'chatbg/',
-  'report/',
-  'file/',
-  'group/',
-] as const;
 /** Endings tried for the paths of an object identity. */
 const IDENTITY_ENDINGS = ['', '.png', '.jpg', '.jpeg', '.webp', '.gif'] as const;
 
@@ -75,7 +61,7 @@ export function isOwnedObjectPath(path: string): boolean {
     /^(users|groups)\/[^/]+\/avatar/.test(p) ||
     /^(avatar|group)\/\d+\//.test(p) ||
     p.includes('file/preview/') ||
-    FILE_BUCKET_PREFIXES.some((x) => p.startsWith(x))
+    OBJECT_STORAGE_PREFIXES.some((x) => p.startsWith(x))
   );
 }
 
@@ -152,7 +138,7 @@ export function avatarVersion(address: unknown): string {
 }
 
 function partition(id: string): number {
-  return crc32(Buffer.from(id, 'utf8')) % AVATAR_PARTITION;
+  return crc32(Buffer.from(id, 'utf8')) % AVATAR_PARTITIONS;
 }
 
 /** The other paths under which the object of an identity is served. */

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Popover, message } from 'antd';
 import { AccountManager, AccountUnreadService, ThemeMode, ZoApp, ZoAvatar, ZoModal } from '@zo/base';
 import { logError } from '@zo/bridge';
@@ -14,6 +14,49 @@ async function fetchIsSuper(): Promise<boolean> {
 /** A dialog whose page comes with a later part of the product. */
 function Pending({ text }: { text: string }) {
   return <div className="zo-hamburger-pending">{text}</div>;
+}
+
+/** One row of the menu. */
+function MenuItem({
+  extraClass,
+  onClick,
+  children,
+}: {
+  extraClass?: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      role="menuitem"
+      className={extraClass ? `zo-hamburger-item ${extraClass}` : 'zo-hamburger-item'}
+      onClick={onClick}
+    >
+      {children}
+    </button>
+  );
+}
+
+/** A dialog of the menu whose page comes later: mounted only while open. */
+function PendingModal({
+  title,
+  width,
+  open,
+  onClose,
+  text,
+}: {
+  title?: string;
+  width?: number;
+  open: boolean;
+  onClose: () => void;
+  text: string;
+}) {
+  return (
+    <ZoModal title={title} width={width} visible={open} footer={null} destroyOnHidden onCancel={onClose}>
+      {open ? <Pending text={text} /> : null}
+    </ZoModal>
+  );
 }
 
 function ThreeBars() {
@@ -65,92 +108,48 @@ export function HamburgerMenu({ vm }: { vm: MainVM }) {
 
   const list = (
     <div className="zo-hamburger-list" role="menu">
-      <button
-        type="button"
-        role="menuitem"
-        className="zo-hamburger-item zo-hamburger-me"
-        onClick={item(() => (vm.showMeInfo = true))}
-      >
+      <MenuItem extraClass="zo-hamburger-me" onClick={item(() => (vm.showMeInfo = true))}>
         <ZoAvatar src={ZoApp.shared.avatarUser(uid)} style={{ width: 42, height: 42 }} />
         <span className="zo-hamburger-name">{ZoApp.loginInfo.name || uid}</span>
-      </button>
+      </MenuItem>
       {others.map((a) => {
         const n = unreads[a.uid] ?? 0;
         return (
-          <button
+          <MenuItem
             key={a.uid}
-            type="button"
-            role="menuitem"
-            className="zo-hamburger-item zo-hamburger-account"
+            extraClass="zo-hamburger-account"
             onClick={item(() => ZoApp.shared.switchAccount(a.uid))}
           >
             <ZoAvatar src={ZoApp.shared.avatarUser(a.uid)} style={{ width: 28, height: 28 }} />
             <span className="zo-hamburger-name">{a.name || a.uid}</span>
             {n > 0 ? <span className="zo-hamburger-badge">{badgeNumber(n)}</span> : null}
-          </button>
+          </MenuItem>
         );
       })}
-      <button
-        type="button"
-        role="menuitem"
-        className="zo-hamburger-item"
-        onClick={item(() => ZoApp.shared.addAccount())}
-      >
-        添加账号
-      </button>
+      <MenuItem onClick={item(() => ZoApp.shared.addAccount())}>添加账号</MenuItem>
       <div className="zo-hamburger-divider" role="separator" />
-      <button
-        type="button"
-        role="menuitem"
-        className="zo-hamburger-item"
-        onClick={item(() => switchTab(vm, 'contacts'))}
-      >
+      <MenuItem onClick={item(() => switchTab(vm, 'contacts'))}>
         通讯录
         {contactsBadge > 0 ? <span className="zo-hamburger-badge">{contactsBadge}</span> : null}
-      </button>
-      <button
-        type="button"
-        role="menuitem"
-        className="zo-hamburger-item"
+      </MenuItem>
+      <MenuItem
         onClick={item(() => {
           ZoApp.config.themeMode = dark ? ThemeMode.light : ThemeMode.dark;
         })}
       >
         {dark ? '关闭夜间模式' : '夜间模式'}
-      </button>
-      <button
-        type="button"
-        role="menuitem"
-        className="zo-hamburger-item"
+      </MenuItem>
+      <MenuItem
         onClick={item(() => {
           ZoApp.shared.notificationIsClose = !notificationOff;
           redraw((n) => n + 1);
         })}
       >
         {notificationOff ? '打开桌面通知' : '关闭桌面通知'}
-      </button>
-      <button
-        type="button"
-        role="menuitem"
-        className="zo-hamburger-item"
-        onClick={item(() => setShowDeviceManage(true))}
-      >
-        设备管理
-      </button>
-      {isSuper ? (
-        <button
-          type="button"
-          role="menuitem"
-          className="zo-hamburger-item"
-          onClick={item(() => setShowSuperPanel(true))}
-        >
-          超级管理
-        </button>
-      ) : null}
-      <button
-        type="button"
-        role="menuitem"
-        className="zo-hamburger-item"
+      </MenuItem>
+      <MenuItem onClick={item(() => setShowDeviceManage(true))}>设备管理</MenuItem>
+      {isSuper ? <MenuItem onClick={item(() => setShowSuperPanel(true))}>超级管理</MenuItem> : null}
+      <MenuItem
         onClick={item(() => {
           if (vm.hasNewVersion) vm.showNewVersion = true;
           else void message.success('已经是最新版本');
@@ -158,16 +157,11 @@ export function HamburgerMenu({ vm }: { vm: MainVM }) {
       >
         检查版本 v{ZoApp.config.appVersion}
         {vm.hasNewVersion ? <span className="zo-hamburger-dot" aria-label="有新版本" /> : null}
-      </button>
+      </MenuItem>
       <div className="zo-hamburger-divider" role="separator" />
-      <button
-        type="button"
-        role="menuitem"
-        className="zo-hamburger-item zo-hamburger-logout"
-        onClick={item(() => ZoApp.shared.logout())}
-      >
+      <MenuItem extraClass="zo-hamburger-logout" onClick={item(() => ZoApp.shared.logout())}>
         退出登录
-      </button>
+      </MenuItem>
     </div>
   );
 
@@ -199,25 +193,19 @@ export function HamburgerMenu({ vm }: { vm: MainVM }) {
           {total <= 0 && vm.hasNewVersion ? <span className="zo-hamburger-dot zo-hamburger-btn-dot" /> : null}
         </button>
       </Popover>
-      <ZoModal
+      <PendingModal
         title="设备管理"
-        visible={showDeviceManage}
-        footer={null}
-        destroyOnHidden
-        onCancel={() => setShowDeviceManage(false)}
-      >
-        {showDeviceManage ? <Pending text="设备管理页面稍后提供" /> : null}
-      </ZoModal>
-      <ZoModal
+        open={showDeviceManage}
+        onClose={() => setShowDeviceManage(false)}
+        text="设备管理页面稍后提供"
+      />
+      <PendingModal
         title="超级管理"
         width={480}
-        visible={showSuperPanel}
-        footer={null}
-        destroyOnHidden
-        onCancel={() => setShowSuperPanel(false)}
-      >
-        {showSuperPanel ? <Pending text="超级管理页面稍后提供" /> : null}
-      </ZoModal>
+        open={showSuperPanel}
+        onClose={() => setShowSuperPanel(false)}
+        text="超级管理页面稍后提供"
+      />
       <ZoModal
         title="检测到新版本信息"
         visible={vm.showNewVersion}
