@@ -1,0 +1,216 @@
+// Merges one answered page of the conversation list into a list (with the users and groups it
+// carries and the repair of deleted last messages), and publishes merged conversations into the
+// client's list.
+import {
+  SyncMessageOptions,
+  ZoApp,
+  isRecord,
+  keepKnownGroupMemberCount,
+  mergeRememberedPresence,
+  yieldToIdle,
+} from '@zo/base';
+import { logError, type ConversationMap } from '@zo/bridge';
+import { ConversationAction, PullMode, ZoIMClient, type ChannelInfo, type ConversationEntry } from '@zo/zoim';
+import { conversationCache } from '../ConversationCache';
+import { Convert } from '../Convert';
+import { ChannelInfoCache } from '../cache/ChannelInfoCache';
+import { pageRows, type ConversationSyncPage } from './conversationSyncRequests';
+
+/** Rows merged between two idle slots. */
+export const MERGE_YIELD_EVERY = 80;
+export const MERGE_IDLE_TIMEOUT_MS = 200;
+/** History requests of the deleted-last-message repair at a time. */
+export const REPAIR_WORKERS = 3;
+export const REPAIR_MESSAGE_LIMIT = 30;
+/** The client's list grows by conversations without unread messages only up to this size. */
+export const PUBLISH_LIST_CAP = 200;
+
+const AREA = 'conversation-sync';
+
+type Row = Record<string, unknown>;
+
+const signedIn = () => ZoApp.loginInfo.uid || '';
+const clientList = (): ConversationEntry[] => ZoIMClient.shared.conversationManager.conversations ?? [];
+const rowKey = (row: Row) => `${String(row.channel_id ?? '')}-${Number(row.channel_type) || 0}`;
+const isDeletedRow = (row: Row) => Number(row.is_deleted) === 1;
+
+/** One entry per channel key; the last of equal keys takes the place of the first. */
+function withoutDoubles(list: ConversationEntry[]): ConversationEntry[] {
+  const keyed = new Map<string, ConversationEntry>();
+  for (const c of list) keyed.set(c.channel.getChannelKey(), c);
+  return [...keyed.values()];
+}
+
+/**
+ * The merged conversation list of one page. Once `uid` is no longer signed in the merge ends and
+ * answers nothing (incremental) or the client's current list, so nothing of a left account lands.
+ */
+export async function applyConversationSyncPage(
+  uid: string,
+  page: ConversationSyncPage | undefined,
+  incremental: boolean,
+): Promise<ConversationEntry[]> {
+  const left = () => signedIn() !== uid;
+  const leftAnswer = (): ConversationEntry[] => (incremental ? [] : [...clientList()]);
+  if (left()) return leftAnswer();
+
+  const rows = pageRows(page).filter((r): r is ConversationMap => isRecord(r));
+  await conversationCache.upsertRaw(rows);
+  if (left()) return leftAnswer();
+
+  let list: ConversationEntry[] = [];
+  if (page) {
+    const base = conversationCache.belongsTo(uid) ? [...clientList()] : [];
+    const live = rows.filter((r) => !isDeletedRow(r));
+    if (incremental) {
+      list = await conversationCache.convertChunked(live);
+    } else if (rows.length === 0) {
+      list = base.length > 0 ? withoutDoubles(base) : await conversationCache.hydrate();
+    } else if (base.length > 0) {
+      const keyed = new Map<string, ConversationEntry>();
+      for (const c of base) keyed.set(c.channel.getChannelKey(), c);
+      for (let i = 0; i < rows.length; i++) {
+        const row = rows[i];
+        try {
+          if (isDeletedRow(row)) {
+            keyed.delete(rowKey(row));
+          } else {
+            const incoming = Convert.toConversation(row);
+            const key = incoming.channel.getChannelKey();
+            const merged = Convert.applyUpdate(keyed.get(key), incoming);
+            if (merged) keyed.set(key, merged);
+          }
+        } catch (e) {
+          logError(AREA, e, `conversation row ${rowKey(row)} skipped`);
+        }
+        if ((i + 1) % MERGE_YIELD_EVERY === 0) {
+          await yieldToIdle(MERGE_IDLE_TIMEOUT_MS);
+          if (left()) return leftAnswer();
+        }
+      }
+      list = [...keyed.values()];
+    } else {
+      const converted = await conversationCache.convertChunked(live);
+      if (left()) return leftAnswer();
+      const local = await conversationCache.hydrate();
+      if (local.length === 0) {
+        list = converted;
+      } else {
+        const keyed = new Map<string, ConversationEntry>();
+        for (const c of local) keyed.set(c.channel.getChannelKey(), c);
+        for (const c of converted) {
+          const key = c.channel.getChannelKey();
+          const merged = Convert.applyUpdate(keyed.get(key), c);
+          if (merged) keyed.set(key, merged);
+        }
+        list = [...keyed.values()];
+      }
+    }
+    if (left()) return leftAnswer();
+    conversationCache.claim(uid);
+    putUsers(page);
+    putGroups(page);
+
+    const pageKeys = new Set(rows.filter((r) => r.channel_id).map(rowKey));
+    const candidates = list.filter((c) => c.lastMessage?.isDeleted && pageKeys.has(c.channel.getChannelKey()));
+    if (candidates.length > 0) {
+      if (incremental) {
+        await yieldToIdle(MERGE_IDLE_TIMEOUT_MS);
+        if (left()) return leftAnswer();
+      }
+      await repairDeletedLastMessages(uid, candidates);
+      if (left()) return [...clientList()];
+    }
+  }
+
+  if (!incremental) list = await conversationCache.mergeUnreadConversations(list);
+  if (left()) return leftAnswer();
+  return list;
+}
+
+function putUsers(page: ConversationSyncPage): void {
+  const users = Array.isArray(page.users) ? page.users : [];
+  if (users.length === 0) return;
+  ChannelInfoCache.shared.putMany('user', users);
+  const cm = ZoIMClient.shared.channelManager;
+  let last: ChannelInfo | undefined;
+  for (const user of users) {
+    try {
+      const info = Convert.userToChannelInfo(user);
+      mergeRememberedPresence(info);
+      cm.setChannleInfoForCache(info);
+      last = info;
+    } catch (e) {
+      logError(AREA, e, 'user of a sync page skipped');
+    }
+  }
+  if (last) cm.notifyListeners(last);
+}
+
+function putGroups(page: ConversationSyncPage): void {
+  const groups = Array.isArray(page.groups) ? page.groups : [];
+  if (groups.length === 0) return;
+  ChannelInfoCache.shared.putMany('group', groups);
+  const cm = ZoIMClient.shared.channelManager;
+  for (const group of groups) {
+    try {
+      cm.setChannleInfoForCache(keepKnownGroupMemberCount(Convert.groupToChannelInfo(group)));
+    } catch (e) {
+      logError(AREA, e, 'group of a sync page skipped');
+    }
+  }
+}
+
+/** Asks the newest messages of conversations whose last message was deleted; 3 at a time. */
+async function repairDeletedLastMessages(uid: string, candidates: ConversationEntry[]): Promise<void> {
+  const provider = ZoApp.conversationProvider;
+  if (!provider) return;
+  let next = 0;
+  const worker = async () => {
+    while (next < candidates.length) {
+      if (signedIn() !== uid) return;
+      const entry = candidates[next++];
+      const options = new SyncMessageOptions();
+      options.limit = REPAIR_MESSAGE_LIMIT;
+      options.startMessageSeq = 0;
+      options.pullMode = PullMode.Down;
+      try {
+        const messages = await provider.syncMessages(entry.channel, options);
+        if (signedIn() !== uid) return;
+        if (Array.isArray(messages) && messages.length > 0) entry.lastMessage = messages[messages.length - 1];
+      } catch (e) {
+        logError(AREA, e, `last message of ${entry.channel.getChannelKey()} not repaired`);
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(REPAIR_WORKERS, candidates.length) }, worker));
+}
+
+/**
+ * Merges conversations into the client's list and tells its listeners. New ones without unread
+ * messages are appended only while the list is short; `replaceUnread` lets a smaller count win.
+ */
+export function publishIncrementalPage(conversations: ConversationEntry[], replaceUnread = false): void {
+  if (!Array.isArray(conversations) || conversations.length === 0) return;
+  const cm = ZoIMClient.shared.conversationManager;
+  const list = [...(cm.conversations ?? [])];
+  const index = new Map<string, ConversationEntry>();
+  for (const c of list) index.set(c.channel.getChannelKey(), c);
+  const changed: ConversationEntry[] = [];
+  for (const c of conversations) {
+    const key = c.channel.getChannelKey();
+    const existing = index.get(key);
+    if (!existing) {
+      if (list.length < PUBLISH_LIST_CAP || (c.unread ?? 0) > 0) {
+        list.push(c);
+        index.set(key, c);
+      }
+      changed.push(c);
+      continue;
+    }
+    const merged = Convert.applyUpdate(existing, c, replaceUnread ? { unread: 'replace' } : undefined);
+    if (merged) changed.push(merged);
+  }
+  cm.conversations = list;
+  for (const c of changed) cm.notifyConversationListeners(c, ConversationAction.update);
+}

@@ -1,0 +1,203 @@
+import { createHash } from 'node:crypto';
+import type { AreaContext } from '../index';
+import type { World } from '../world';
+import { HttpError, bodyFields } from '../router';
+import { CHANNEL_GROUP, CHANNEL_PERSON, channelIDFor, hubOf, type StoredMessage } from './zoimHub';
+
+/** Largest page one sync request may ask. */
+export const MAX_SYNC_PAGE_SIZE = 500;
+const DEFAULT_SYNC_PAGE_SIZE = 100;
+
+/** A conversation row as the sync answers it; tests may seed or change rows through `putConversation`. */
+export interface ConversationRow {
+  channel_id: string;
+  channel_type: number;
+  unread: number;
+  timestamp: number;
+  version: number;
+  last_msg_seq: number;
+  stick: number;
+  is_deleted: number;
+  /** Server time (ms) of the row's last change; `since` compares with it. */
+  updated_at: number;
+  recents: Record<string, unknown>[];
+  [extra: string]: unknown;
+}
+
+interface ConvSyncState {
+  /** uid → channel key → row, set by tests and other areas (rows from stored messages are added). */
+  rows: Map<string, Map<string, ConversationRow>>;
+  /** Every sync-family request body, in order, for tests. */
+  requests: Array<{ path: string; uid: string; body: Record<string, unknown> }>;
+  acks: Array<{ uid: string; body: Record<string, unknown> }>;
+  /** Faults for tests: the next n requests of a path fail with 500. */
+  failNext: Map<string, number>;
+}
+
+export const conversationSyncArea = (world: World) =>
+  world.area<ConvSyncState>('conversationSync', () => ({
+    rows: new Map(),
+    requests: [],
+    acks: [],
+    failNext: new Map(),
+  }));
+
+const keyOf = (id: string, type: number) => `${id}-${type}`;
+
+/** Seeds or replaces one conversation of `uid` (test helper; `updated_at` defaults to now). */
+export function putConversation(world: World, uid: string, row: Partial<ConversationRow> & { channel_id: string }) {
+  const state = conversationSyncArea(world);
+  let rows = state.rows.get(uid);
+  if (!rows) state.rows.set(uid, (rows = new Map()));
+  const full: ConversationRow = {
+    channel_type: CHANNEL_PERSON,
+    unread: 0,
+    timestamp: Math.floor(Date.now() / 1000),
+    version: world.nextSeq(),
+    last_msg_seq: 0,
+    stick: 0,
+    is_deleted: 0,
+    updated_at: Date.now(),
+    recents: [],
+    ...row,
+  };
+  rows.set(keyOf(full.channel_id, full.channel_type), full);
+}
+
+function messageMap(m: StoredMessage, viewer: string): Record<string, unknown> {
+  return {
+    message_id: m.message_id,
+    message_idstr: m.message_idstr,
+    message_seq: m.message_seq,
+    client_msg_no: m.client_msg_no,
+    from_uid: m.from_uid,
+    channel_id: channelIDFor(m, viewer),
+    channel_type: m.channel_type,
+    timestamp: m.timestamp,
+    setting: m.setting,
+    header: m.header,
+    payload: m.payload,
+  };
+}
+
+/** The caller's conversations: seeded rows, plus one per chat its stored messages show. */
+function conversationsOf(world: World, uid: string): ConversationRow[] {
+  const out = new Map<string, ConversationRow>();
+  for (const list of hubOf(world).messages.values()) {
+    const last = list[list.length - 1];
+    if (!last || !last.recipients.includes(uid)) continue;
+    const channelID = channelIDFor(last, uid);
+    out.set(keyOf(channelID, last.channel_type), {
+      channel_id: channelID,
+      channel_type: last.channel_type,
+      unread: 0,
+      timestamp: last.timestamp,
+      version: last.message_seq,
+      last_msg_seq: last.message_seq,
+      stick: 0,
+      is_deleted: 0,
+      updated_at: last.timestamp * 1000,
+      recents: [messageMap(last, uid)],
+    });
+  }
+  for (const [key, row] of conversationSyncArea(world).rows.get(uid) ?? []) out.set(key, row);
+  // newest first, as a chat list shows them
+  return [...out.values()].sort((a, b) => b.timestamp - a.timestamp || a.channel_id.localeCompare(b.channel_id));
+}
+
+function listHashOf(rows: ConversationRow[]): string {
+  const h = createHash('sha1');
+  for (const r of rows) h.update(`${r.channel_id}-${r.channel_type}:${r.version}:${r.is_deleted};`);
+  return h.digest('hex').slice(0, 16);
+}
+
+const numberOr = (v: unknown, d: number) => (Number.isFinite(Number(v)) ? Number(v) : d);
+
+/**
+ * One page of the list. Cursor mode walks by a text offset (the index of the next row); page mode by
+ * page number. `since` leaves out rows unchanged since that server time; a first page that carries
+ * the current `list_hash` answers `not_modified`.
+ */
+function syncPage(world: World, uid: string, b: Record<string, unknown>, cursorMode: boolean) {
+  const all = conversationsOf(world, uid);
+  const listHash = listHashOf(all);
+  const maxUpdatedAt = all.reduce((m, r) => Math.max(m, r.updated_at), 0);
+  const since = numberOr(b.since, 0);
+  const rows = since > 0 ? all.filter((r) => r.updated_at > since) : all.filter((r) => r.is_deleted !== 1);
+  const size = Math.min(Math.max(1, numberOr(b.page_size, DEFAULT_SYNC_PAGE_SIZE)), MAX_SYNC_PAGE_SIZE);
+  const offsetText = typeof b.offset === 'string' ? b.offset : '';
+  const start = cursorMode
+    ? Math.max(0, Math.floor(numberOr(offsetText || 0, 0)))
+    : (Math.max(1, numberOr(b.page, 1)) - 1) * size;
+  if (start === 0 && typeof b.list_hash === 'string' && b.list_hash === listHash) {
+    return {
+      conversations: [],
+      not_modified: true,
+      list_hash: listHash,
+      list_cursor: { offset: '', has_more: false },
+      max_updated_at: maxUpdatedAt,
+    };
+  }
+  const page = rows.slice(start, start + size);
+  const hasMore = start + size < rows.length;
+  const nextOffset = hasMore ? String(start + size) : '';
+  const users = new Map<string, Record<string, unknown>>();
+  const groups = new Map<string, Record<string, unknown>>();
+  for (const r of page) {
+    if (r.channel_type === CHANNEL_PERSON) {
+      const u = world.user(r.channel_id);
+      if (u) users.set(u.uid, { uid: u.uid, name: u.name, avatar: u.avatar ?? '', short_no: u.short_no, sex: u.sex });
+    } else if (r.channel_type === CHANNEL_GROUP) {
+      groups.set(r.channel_id, { group_no: r.channel_id, name: r.channel_id });
+    }
+  }
+  const answer: Record<string, unknown> = {
+    conversations: page.map(({ updated_at: _u, ...row }) => row),
+    users: [...users.values()],
+    groups: [...groups.values()],
+    list_hash: listHash,
+    max_updated_at: maxUpdatedAt,
+  };
+  if (cursorMode) answer.list_cursor = { offset: nextOffset, has_more: hasMore };
+  else answer.has_more = hasMore;
+  return answer;
+}
+
+export function register({ router, world }: AreaContext) {
+  const state = conversationSyncArea(world);
+  const faulty = (path: string) => {
+    const n = state.failNext.get(path) ?? 0;
+    if (n <= 0) return false;
+    state.failNext.set(path, n - 1);
+    return true;
+  };
+
+  router.post(
+    '/v1/conversation/sync',
+    (r) => {
+      const b = bodyFields(r);
+      state.requests.push({ path: 'conversation/sync', uid: r.uid!, body: b });
+      if (faulty('conversation/sync')) throw new HttpError(500, '服务器错误');
+      return syncPage(world, r.uid!, b, Number(b.use_cursor) === 1);
+    },
+    { auth: true },
+  );
+  router.post(
+    '/v1/conversation/bootstrap',
+    (r) => {
+      const b = bodyFields(r);
+      state.requests.push({ path: 'conversation/bootstrap', uid: r.uid!, body: b });
+      if (faulty('conversation/bootstrap')) throw new HttpError(500, '服务器错误');
+      return syncPage(world, r.uid!, { ...b, offset: '' }, true);
+    },
+    { auth: true },
+  );
+  router.post(
+    '/v1/conversation/syncack',
+    (r) => {
+      state.acks.push({ uid: r.uid!, body: bodyFields(r) });
+      return {};
+    },
+    { auth: true },
+  );
+}
