@@ -1,6 +1,9 @@
 import {
   UploadControl,
   ZoApp,
+  setConversationRemoteHasMore,
+  setConversationRemoteMoreLoader,
+  setConversationSyncResumer,
   setConversationUnreadWriter,
   setLocalConversationHydrator,
   setLocalConversationPageLoader,
@@ -20,6 +23,7 @@ import { syncSubscribers } from './cache/memberSync';
 import { ConversationProvider } from './rest/ConversationProvider';
 import { ChannelDataSource } from './rest/ChannelDataSource';
 import { CommonDataSource } from './rest/CommonDataSource';
+import { ConversationListSync } from './sync/ConversationListSync';
 
 const AREA = 'datasource';
 
@@ -28,6 +32,9 @@ const AREA = 'datasource';
  * callbacks and the local-store hooks as they are built.
  */
 export class DataSourceModule {
+  /** The conversation list sync: first page, background walks, load-more, cursor and watermark. */
+  readonly conversationListSync = new ConversationListSync();
+
   id(): string {
     return 'DataSource';
   }
@@ -46,6 +53,7 @@ export class DataSourceModule {
       conversationProvider.syncMessageExtras(channel, extraVersion, limit);
 
     this.installStoreHooks();
+    this.installConversationListSync();
     // Local data is restored at registration only when a login is stored; later sessions restore
     // through the ready hook.
     if (ZoApp.loginInfo.isLogined()) this.restore();
@@ -95,6 +103,15 @@ export class DataSourceModule {
     setLocalUnreadConversationHydrator(() => conversationCache.hydrateUnreadIntoSDK());
   }
 
+  /** The client's list sync, the paged-sync resume and the chat list's remote load-more. */
+  private installConversationListSync(): void {
+    const sync = this.conversationListSync;
+    ZoIMClient.shared.config.provider.syncConversationsCallback = (filter) => sync.syncConversationsCallback(filter);
+    setConversationSyncResumer(() => sync.ensureConversationsSynced());
+    setConversationRemoteMoreLoader(() => sync.fetchNextConversationListPage());
+    setConversationRemoteHasMore(() => sync.hasRemoteMore());
+  }
+
   /** Paints the conversation list from the store, then the reminders and the unread conversations. */
   restore(): void {
     // cached profiles first, so the first paint of the list has names and avatars
@@ -116,6 +133,7 @@ export class DataSourceModule {
       ['channel info cache', () => ChannelInfoCache.shared.resetPending()],
       ['conversation cache', () => conversationCache.resetPending()],
       ['reminder cache', () => reminderCache.reset()],
+      ['conversation list sync', () => this.conversationListSync.resetSession()],
     ] as const) {
       try {
         step();

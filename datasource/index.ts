@@ -36,3 +36,20 @@ export { ConversationProvider } from './rest/ConversationProvider';
 export { ChannelDataSource } from './rest/ChannelDataSource';
 export { CommonDataSource } from './rest/CommonDataSource';
 export { ChannelSettingManager, CHANNEL_SWITCHES, type ChannelSwitch } from './rest/ChannelSettingManager';
+export {
+  ConversationListSync,
+  MAX_EMPTY_LOAD_MORE_PAGES,
+  MAX_WALK_PAGES,
+  type ListSyncHooks,
+} from './sync/ConversationListSync';
+export {
+  fetchConversationPage,
+  postConversationBootstrap,
+  postConversationSync,
+  readListCursor,
+  readMaxUpdatedAt,
+  readNextOffset,
+  unwrapConversationPage,
+  type ConversationSyncPage,
+} from './sync/conversationSyncRequests';
+export { applyConversationSyncPage, publishIncrementalPage } from './sync/conversationPageMerge';

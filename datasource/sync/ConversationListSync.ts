@@ -1,0 +1,448 @@
+// The conversation list sync: the first page (which becomes the client's list), the background walk
+// of the rest (full: fills the local table; incremental: published into the list), the chat list's
+// load-more, and the list cursor and watermark kept between starts. Every awaited step re-checks the
+// account, and walks also their generation, so nothing of an account that was left lands.
+import { ZoApp, getDeviceId, yieldToIdle } from '@zo/base';
+import { logError, logRejection } from '@zo/bridge';
+import { ZoIMClient, type ConversationEntry } from '@zo/zoim';
+import { conversationCache } from '../ConversationCache';
+import type { ListCursor, SyncCursor } from '../conversationMaps';
+import { applyConversationSyncPage, publishIncrementalPage } from './conversationPageMerge';
+import {
+  fetchConversationPage,
+  pageRows,
+  postConversationBootstrap,
+  postConversationSync,
+  readMaxUpdatedAt,
+  readPagePosition,
+  unwrapConversationPage,
+  type ConversationSyncPage,
+  type ListPositionState,
+} from './conversationSyncRequests';
+
+/** Most pages one walk fetches; a server that never ends the list gets no endless requests. */
+export const MAX_WALK_PAGES = 300;
+/** Empty pages in a row one load-more accepts while the server claims more. */
+export const MAX_EMPTY_LOAD_MORE_PAGES = 5;
+export const WALK_IDLE_TIMEOUT_MS = 400;
+
+const AREA = 'conversation-list-sync';
+
+/** What the list sync asks of the unread repair, the unread totals and the friend sync once they exist. */
+export interface ListSyncHooks {
+  applyUnreadTotal?(record: unknown): void;
+  /** The cached server unread total, or undefined when none is cached. */
+  serverUnreadTotal?(): number | undefined;
+  applyFriendSyncPage?(friends: unknown): void;
+  localUnreadLooksStale?(): boolean;
+  /** Remembers the server total the unread repair is to reach. */
+  setUnreadRecoverAt?(total: number): void;
+  fillUnreadConversations?(uid: string): Promise<unknown>;
+  resetUnreadRepair?(): void;
+}
+
+const signedIn = () => ZoApp.loginInfo.uid || '';
+const clientList = (): ConversationEntry[] => [...(ZoIMClient.shared.conversationManager.conversations ?? [])];
+const nextTurn = (fn: () => void) => setTimeout(fn, 0);
+
+export class ConversationListSync implements ListPositionState {
+  convListHasMore = false;
+  convListOffset = '';
+  convListUseCursor = true;
+  convListNextPage = 0;
+  convListHash = '';
+  convListFetching: Promise<ConversationEntry[]> | undefined;
+  convFirstPageInFlight: Promise<ConversationEntry[]> | undefined;
+  sessionBootstrapped = false;
+  convPendingWatermark = 0;
+  convWalkGen = 0;
+  incrementalWalkInFlight: Promise<void> | undefined;
+  incrementalWalkSince = 0;
+  incrementalWalkOffset = '';
+  fullListWalkPending = false;
+  fullListWalkQueued = false;
+  watermarkTrusted = false;
+
+  constructor(public hooks: ListSyncHooks = {}) {}
+
+  syncConversationsCallback = (_filter?: unknown): Promise<ConversationEntry[]> => {
+    if (this.convFirstPageInFlight) return this.convFirstPageInFlight;
+    if (this.incrementalWalkInFlight && this.incrementalWalkSince > 0) return Promise.resolve(clientList());
+    const run = this.runFirstConversationPage();
+    this.convFirstPageInFlight = run;
+    const clear = () => {
+      if (this.convFirstPageInFlight === run) this.convFirstPageInFlight = undefined;
+    };
+    run.then(clear, clear);
+    return run;
+  };
+
+  async runFirstConversationPage(): Promise<ConversationEntry[]> {
+    const uid = signedIn();
+    if (!uid) return clientList();
+    const left = () => signedIn() !== uid;
+
+    const cursor: SyncCursor = { ...(await conversationCache.loadSyncCursor()) };
+    if (left()) return clientList();
+    if (cursor.watermark > 0) {
+      const cleared = await conversationCache.clearStaleIncrementalIfEmpty();
+      if (left()) return clientList();
+      if (cleared) {
+        this.resetConversationWalk();
+        cursor.watermark = 0;
+      }
+    }
+    const saved = await conversationCache.loadListCursor();
+    if (left()) return clientList();
+    this.applySavedListCursor(saved);
+    if (cursor.watermark > 0 && !this.watermarkTrusted) {
+      const repaired = await conversationCache.watermarkRepaired();
+      if (left()) return clientList();
+      if (!repaired) {
+        // stored before the repair mark existed: ignored once, trusted after this full sync
+        cursor.watermark = 0;
+        this.convListHash = '';
+      }
+    }
+    const watermark = cursor.watermark;
+    const incremental = watermark > 0;
+
+    let answer: ConversationSyncPage;
+    try {
+      answer = await this.requestFirstPage(cursor);
+    } catch (e) {
+      if (left()) return clientList();
+      const local = await conversationCache.hydrateIntoSDK();
+      if (local.length > 0) {
+        logError(AREA, e, 'first page; the stored list stays');
+        return local;
+      }
+      throw e;
+    }
+    if (left()) return clientList();
+
+    this.sessionBootstrapped = true;
+    if (answer.unread_total !== undefined) this.hooks.applyUnreadTotal?.(answer.unread_total);
+    if (answer.friends !== undefined) this.hooks.applyFriendSyncPage?.(answer.friends);
+    const first = unwrapConversationPage(answer);
+    this.takeListHash(first);
+    let chosen = first;
+    if (first.not_modified === true && this.hooks.localUnreadLooksStale?.()) {
+      this.hooks.setUnreadRecoverAt?.(this.hooks.serverUnreadTotal?.() ?? -1);
+      this.convListHash = '';
+      try {
+        chosen = unwrapConversationPage(await postConversationSync(this, cursor, 1, '', { since: 0 }));
+        this.takeListHash(chosen);
+      } catch (e) {
+        logError(AREA, e, 'first page asked again; the unchanged answer stays');
+      }
+      if (left()) return clientList();
+    }
+
+    const result = await applyConversationSyncPage(uid, chosen, false);
+    if (left()) return clientList();
+    void ZoApp.apiClient
+      .post('conversation/syncack', { cmd_version: 0, device_uuid: getDeviceId() })
+      .catch(logRejection(AREA, 'syncack'));
+
+    const positionPage = chosen.not_modified !== true ? chosen : first;
+    const { hasMore, nextOffset } = readPagePosition(positionPage);
+    this.convPendingWatermark = readMaxUpdatedAt(positionPage) || readMaxUpdatedAt(first);
+    const gen = ++this.convWalkGen;
+
+    const storedPosition = this.convListHasMore || this.convListOffset !== '';
+    if (incremental || (chosen.not_modified === true && storedPosition)) {
+      this.persistListCursor({
+        offset: this.convListOffset,
+        hasMore: this.convListHasMore,
+        useCursor: this.convListUseCursor,
+        nextPage: this.convListNextPage,
+        listHash: this.convListHash,
+      });
+    } else {
+      this.persistListCursor({
+        offset: nextOffset,
+        hasMore,
+        useCursor: nextOffset !== '',
+        nextPage: hasMore ? 2 : 0,
+        listHash: this.convListHash,
+      });
+    }
+
+    if (incremental && hasMore && nextOffset !== '' && watermark > 0) {
+      this.fullListWalkPending = false;
+      this.incrementalWalkSince = watermark;
+      this.incrementalWalkOffset = nextOffset;
+      this.scheduleIncrementalWalk(gen, uid, watermark, nextOffset);
+    } else if (!incremental && hasMore) {
+      this.clearIncrementalWalkState();
+      this.scheduleFullListWalk(gen, uid);
+    } else {
+      this.fullListWalkPending = false;
+      this.clearIncrementalWalkState();
+      void this.commitConversationWatermark(gen, uid).catch(logRejection(AREA, 'watermark'));
+    }
+
+    conversationCache.claim(uid);
+    const fill = this.hooks.fillUnreadConversations?.(uid);
+    if (fill) void fill.catch(logRejection(AREA, 'unread repair'));
+    return result;
+  }
+
+  private async requestFirstPage(cursor: SyncCursor): Promise<ConversationSyncPage> {
+    if (this.sessionBootstrapped) return postConversationSync(this, cursor, 1, '');
+    try {
+      return await postConversationBootstrap(this, cursor);
+    } catch (e) {
+      logError(AREA, e, 'bootstrap; asking page 1');
+      return postConversationSync(this, cursor, 1, '');
+    }
+  }
+
+  private takeListHash(page: ConversationSyncPage): void {
+    if (typeof page.list_hash === 'string' && page.list_hash !== '') this.convListHash = page.list_hash;
+  }
+
+  // ---- list cursor
+
+  applySavedListCursor(cursor: Partial<ListCursor> | undefined): void {
+    this.convListOffset = cursor?.offset || '';
+    this.convListHasMore = !!cursor?.hasMore;
+    this.convListUseCursor = cursor?.useCursor !== false;
+    this.convListNextPage = cursor?.nextPage || 0;
+    if (cursor?.listHash) this.convListHash = cursor.listHash;
+  }
+
+  persistListCursor(cursor: ListCursor): void {
+    const full = { ...cursor };
+    if (!full.listHash && this.convListHash) full.listHash = this.convListHash;
+    this.applySavedListCursor(full);
+    void conversationCache.saveListCursor(full).catch(logRejection(AREA, 'list cursor'));
+  }
+
+  advanceListCursor(usedCursor: boolean, page: number, hasMore: boolean, nextOffset: string): void {
+    if (usedCursor) {
+      // a server repeating the offset would be walked forever: that ends the list
+      if (hasMore && nextOffset !== '' && nextOffset !== this.convListOffset) {
+        this.persistListCursor({ offset: nextOffset, hasMore: true, useCursor: true, nextPage: 0, listHash: '' });
+      } else {
+        this.persistListCursor({
+          offset: nextOffset,
+          hasMore: false,
+          useCursor: nextOffset !== '',
+          nextPage: 0,
+          listHash: '',
+        });
+      }
+      return;
+    }
+    this.persistListCursor({ offset: '', hasMore, useCursor: false, nextPage: hasMore ? page + 1 : 0, listHash: '' });
+  }
+
+  // ---- load-more
+
+  fetchNextConversationListPage = (silent = false): Promise<ConversationEntry[]> => {
+    if (this.convListFetching) return this.convListFetching;
+    const uid = signedIn();
+    if (!this.convListHasMore || !uid) return Promise.resolve([]);
+    const run = this.doFetchNextListPage(uid, silent);
+    this.convListFetching = run;
+    const clear = () => {
+      if (this.convListFetching === run) this.convListFetching = undefined;
+    };
+    run.then(clear, clear);
+    return run;
+  };
+
+  async doFetchNextListPage(uid: string, silent: boolean): Promise<ConversationEntry[]> {
+    let cursor: SyncCursor;
+    try {
+      cursor = await conversationCache.loadSyncCursor();
+    } catch (e) {
+      logError(AREA, e, 'sync cursor for the next page');
+      return [];
+    }
+    for (let attempt = 0; attempt < MAX_EMPTY_LOAD_MORE_PAGES; attempt++) {
+      if (!this.convListHasMore || signedIn() !== uid) return [];
+      const usedCursor = this.convListUseCursor && this.convListOffset !== '';
+      const page = usedCursor ? 1 : this.convListNextPage > 0 ? this.convListNextPage : 2;
+      let answer: ConversationSyncPage;
+      try {
+        answer = unwrapConversationPage(
+          await fetchConversationPage(this, cursor, page, usedCursor ? this.convListOffset : undefined, { since: 0 }),
+        );
+      } catch (e) {
+        logError(AREA, e, 'next list page');
+        return [];
+      }
+      if (signedIn() !== uid) return [];
+      const rows = pageRows(answer);
+      const { hasMore, nextOffset } = readPagePosition(answer);
+      this.advanceListCursor(usedCursor, page, hasMore, nextOffset);
+      if (rows.length === 0) {
+        if (!hasMore) return [];
+        continue;
+      }
+      const merged = await applyConversationSyncPage(uid, answer, true);
+      if (signedIn() !== uid) return [];
+      if (!silent) publishIncrementalPage(merged);
+      return merged;
+    }
+    return [];
+  }
+
+  // ---- walks
+
+  scheduleFullListWalk(gen: number, uid: string): void {
+    if (this.incrementalWalkInFlight) {
+      this.fullListWalkPending = true;
+      this.fullListWalkQueued = true;
+      return;
+    }
+    this.fullListWalkQueued = false;
+    this.fullListWalkPending = true;
+    this.startWalk(() => this.walkFullListRemainder(gen, uid));
+  }
+
+  scheduleIncrementalWalk(gen: number, uid: string, since: number, offset: string): void {
+    this.startWalk(() => this.walkIncrementalRemainder(gen, uid, since, offset));
+  }
+
+  /** Holds the walk in the one walk slot from now; it runs on a later turn of the event loop. */
+  private startWalk(body: () => Promise<void>): void {
+    const walk: Promise<void> = new Promise<void>((resolve) => nextTurn(resolve))
+      .then(body)
+      .catch(logRejection(AREA, 'list walk'))
+      .finally(() => this.finishWalk(walk));
+    this.incrementalWalkInFlight = walk;
+  }
+
+  async walkFullListRemainder(gen: number, uid: string): Promise<void> {
+    const current = () => this.convWalkGen === gen && signedIn() === uid;
+    for (let pass = 0; pass < MAX_WALK_PAGES; pass++) {
+      if (!current()) return;
+      if (!this.convListHasMore) {
+        this.fullListWalkPending = false;
+        await this.commitConversationWatermark(gen, uid);
+        return;
+      }
+      const list = await this.fetchNextConversationListPage(true);
+      await yieldToIdle(WALK_IDLE_TIMEOUT_MS);
+      if (!current()) return;
+      if (!this.convListHasMore) {
+        this.fullListWalkPending = false;
+        await this.commitConversationWatermark(gen, uid);
+        return;
+      }
+      // an empty answer is a failure or a run of empty pages: the pending flag lets a resume go on
+      if (list.length === 0) return;
+    }
+  }
+
+  async walkIncrementalRemainder(gen: number, uid: string, since: number, offset: string): Promise<void> {
+    const current = () => this.convWalkGen === gen && signedIn() === uid;
+    if (!current() || since <= 0 || offset === '') return;
+    let cursor: SyncCursor;
+    try {
+      cursor = await conversationCache.loadSyncCursor();
+    } catch (e) {
+      logError(AREA, e, 'sync cursor for the incremental walk');
+      return;
+    }
+    let at = offset;
+    for (let pass = 0; pass < MAX_WALK_PAGES; pass++) {
+      if (!current()) return;
+      this.incrementalWalkSince = since;
+      this.incrementalWalkOffset = at;
+      let page: ConversationSyncPage;
+      try {
+        page = unwrapConversationPage(await fetchConversationPage(this, cursor, 1, at, { since }));
+      } catch (e) {
+        logError(AREA, e, 'incremental page; resumes later');
+        return;
+      }
+      if (!current()) return;
+      if (pageRows(page).length > 0) {
+        const merged = await applyConversationSyncPage(uid, page, true);
+        if (!current()) return;
+        publishIncrementalPage(merged);
+      }
+      const { hasMore, nextOffset } = readPagePosition(page);
+      if (!hasMore || nextOffset === '' || nextOffset === at) {
+        this.clearIncrementalWalkState();
+        await this.commitConversationWatermark(gen, uid);
+        return;
+      }
+      at = nextOffset;
+    }
+  }
+
+  finishWalk(walk: Promise<void>): void {
+    if (this.incrementalWalkInFlight === walk) this.incrementalWalkInFlight = undefined;
+    if (this.fullListWalkQueued && !this.incrementalWalkInFlight) {
+      this.fullListWalkQueued = false;
+      const uid = signedIn();
+      if (uid) this.scheduleFullListWalk(this.convWalkGen, uid);
+    }
+  }
+
+  /** Resumes a walk left pending (reconnects, the page becoming visible). */
+  ensureConversationsSynced = (): void => {
+    const uid = signedIn();
+    if (this.incrementalWalkInFlight || !uid) return;
+    if (this.fullListWalkPending) {
+      this.scheduleFullListWalk(this.convWalkGen, uid);
+    } else if (this.incrementalWalkOffset !== '' && this.incrementalWalkSince > 0) {
+      this.scheduleIncrementalWalk(this.convWalkGen, uid, this.incrementalWalkSince, this.incrementalWalkOffset);
+    }
+  };
+
+  async commitConversationWatermark(gen: number, uid: string): Promise<void> {
+    const current = () => this.convWalkGen === gen && signedIn() === uid;
+    if (!current()) return;
+    const watermark = this.convPendingWatermark;
+    this.convPendingWatermark = 0;
+    if (watermark <= 0) return;
+    try {
+      await conversationCache.saveWatermark(watermark, uid);
+    } catch (e) {
+      logError(AREA, e, 'storing the watermark');
+      return;
+    }
+    if (current() && !this.watermarkTrusted) {
+      this.watermarkTrusted = true;
+      await conversationCache.markWatermarkRepaired(uid);
+    }
+  }
+
+  hasRemoteMore = (): boolean => this.convListHasMore;
+
+  resetConversationWalk(): void {
+    this.convListHasMore = false;
+    this.convListOffset = '';
+    this.convListUseCursor = true;
+    this.convListNextPage = 0;
+    this.convListFetching = undefined;
+    this.convPendingWatermark = 0;
+    this.convListHash = '';
+    this.fullListWalkPending = false;
+    this.fullListWalkQueued = false;
+    this.clearIncrementalWalkState();
+    this.convWalkGen++;
+  }
+
+  clearIncrementalWalkState(): void {
+    this.incrementalWalkSince = 0;
+    this.incrementalWalkOffset = '';
+  }
+
+  /** The account was left: nothing of its walk carries over. */
+  resetSession(): void {
+    this.resetConversationWalk();
+    this.sessionBootstrapped = false;
+    this.convListHash = '';
+    this.watermarkTrusted = false;
+    this.convFirstPageInFlight = undefined;
+    this.hooks.resetUnreadRepair?.();
+  }
+}
