@@ -20,9 +20,12 @@ export interface AppVersionArea {
   release?: SandboxRelease;
   /** Installer downloads served, by file name. */
   downloads: Record<string, number>;
+  /** Version checks answered. */
+  checks: number;
 }
 
-export const appVersionArea = (world: World) => world.area<AppVersionArea>('appversion', () => ({ downloads: {} }));
+export const appVersionArea = (world: World) =>
+  world.area<AppVersionArea>('appversion', () => ({ downloads: {}, checks: 0 }));
 
 /** Test helper: announce a version (undefined: "no newer version"). */
 export function setLatestVersion(world: World, version: string | undefined, desc = '') {
@@ -72,6 +75,7 @@ export function register({ router, world, urls }: AreaContext) {
   // The sandbox plays the update server too (its configuration names itself as the update base).
   router.get('/v1/common/appversion/:os/:version', (r) => {
     const area = appVersionArea(world);
+    area.checks++;
     const release = area.release;
     if (release) {
       const url = `${urls.origin}${INSTALLER_PATH}${encodeURIComponent(release.fileName)}`;

@@ -10,6 +10,7 @@ import { launchBrowser, serveBuiltPages, openPlainPage, type StaticServer } from
 import { startSandbox, type Sandbox } from '../../sandbox';
 import { rotateKey } from '../../sandbox/api/_crypto';
 import { hubOf } from '../../sandbox/api/zoimHub';
+import { appVersionArea } from '../../sandbox/api/appversion';
 
 let browser: Browser;
 let pages: StaticServer;
@@ -47,10 +48,15 @@ it('keeps a signed-in page signed in across a restart, and a page kept open sign
   const signedIn = await openPlainPage(browser, pages.origin);
   await signIn(signedIn.page, '13800000001', 'alice123');
   await connected(sandbox, 'u_alice');
+  const checksBefore = appVersionArea(sandbox.world).checks;
   const keptOpen = await openPlainPage(browser, pages.origin);
   const keyChanged = await openPlainPage(browser, pages.origin);
   await keptOpen.page.waitForSelector('.zo-login-pane-phone');
   await keyChanged.page.waitForSelector('.zo-login-pane-phone');
+  // every page's start-up version check is answered before the server goes away
+  await expect
+    .poll(() => appVersionArea(sandbox.world).checks, { timeout: 20_000 })
+    .toBeGreaterThanOrEqual(checksBefore + 2);
 
   await restart({ file });
   // The session is still the server's: the socket comes back on its own, and a fresh start of the page
