@@ -2,7 +2,7 @@
 // replaced and, when it must, covers the whole window with a card that cannot be dismissed, drives
 // the desktop host's update in force mode and shows its progress, with download fallbacks.
 import { Component, type ReactNode } from 'react';
-import { ZoApp, ZoZIndex, rewriteToCurrentHost } from '@zo/base';
+import { ThemeMode, ZoApp, ZoZIndex, rewriteToCurrentHost } from '@zo/base';
 import { getDesktop, logError, logRejection, type Unsubscribe, type UpdateStatus } from '@zo/bridge';
 import { fullURL, mustUpdate, type AppVersionInfo } from './versionCheck';
 import './index.css';
@@ -317,7 +317,11 @@ export class ForceUpdate extends Component<object, State> {
     const { show, version, updateDesc, isDesktop } = this.state;
     if (!show) return null;
     return (
-      <div className={MASK_CLASS} style={{ zIndex: ZoZIndex.forceUpdate }} role="presentation">
+      <div
+        className={`${MASK_CLASS}${ZoApp.config.themeMode === ThemeMode.dark ? ' zo-forceupdate-dark' : ''}`}
+        style={{ zIndex: ZoZIndex.forceUpdate }}
+        role="presentation"
+      >
         <div
           className="zo-forceupdate-card"
           role="alertdialog"
