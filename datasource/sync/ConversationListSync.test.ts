@@ -242,17 +242,29 @@ describe('against the sandbox', () => {
     const { putConversation, conversationSyncArea } = await import('../../sandbox/api/conversationSync');
     const sb = await startSandbox();
     try {
-      const token = sb.world.mintToken(ALICE);
+      // an account the seeded world holds no chats of
+      signIn('u_syncer');
+      sb.world.users.set('u_syncer', {
+        uid: 'u_syncer',
+        short_no: 'syncer',
+        name: 'Syncer',
+        zone: '0086',
+        phone: '13900009999',
+        email: '',
+        password: 'x',
+        sex: 0,
+      });
+      const token = sb.world.mintToken('u_syncer');
       ZoApp.apiClient.config.apiURL = sb.apiBase;
       ZoApp.apiClient.config.tokenCallback = () => token;
       (globalThis as { localStorage?: unknown }).localStorage = new MemoryStorage();
       for (let i = 0; i < 250; i++)
-        putConversation(sb.world, ALICE, { channel_id: `g${i}`, channel_type: 2, timestamp: 10_000 - i });
+        putConversation(sb.world, 'u_syncer', { channel_id: `g${i}`, channel_type: 2, timestamp: 10_000 - i });
       const sync = new ConversationListSync();
       const first = await sync.syncConversationsCallback();
       expect(first).toHaveLength(100);
       await walked(sync);
-      const summary = await messageStore.conversationSummary(0, ALICE);
+      const summary = await messageStore.conversationSummary(0, 'u_syncer');
       expect(summary?.total).toBe(250);
       expect(summary?.watermark).toBeGreaterThan(0);
       const paths = conversationSyncArea(sb.world).requests.map((r) => `${r.path}:${String(r.body.offset ?? '')}`);

@@ -29,6 +29,8 @@ import {
 import { PUBLISH_LIST_CAP, applyConversationSyncPage, publishIncrementalPage } from './conversationPageMerge';
 
 const ALICE = 'u_alice';
+/** An account the seeded world holds no chats of. */
+const SYNCER = 'u_syncer';
 const BOB = 'u_bob';
 const CURSOR = { version: 7, lastMsgSeqs: 'g1:2:5', watermark: 1234 };
 
@@ -59,12 +61,22 @@ describe('sync requests against the sandbox', () => {
   let sb: Sandbox;
   beforeAll(async () => {
     sb = await startSandbox();
-    const token = sb.world.mintToken(ALICE);
+    sb.world.users.set(SYNCER, {
+      uid: SYNCER,
+      short_no: 'syncer',
+      name: 'Syncer',
+      zone: '0086',
+      phone: '13900009999',
+      email: '',
+      password: 'x',
+      sex: 0,
+    });
+    const token = sb.world.mintToken(SYNCER);
     ZoApp.apiClient.config.apiURL = sb.apiBase;
     ZoApp.apiClient.config.tokenCallback = () => token;
     (globalThis as { localStorage?: unknown }).localStorage = new MemoryStorage();
     for (let i = 0; i < 5; i++)
-      putConversation(sb.world, ALICE, { channel_id: `g${i}`, channel_type: 2, timestamp: 100 - i });
+      putConversation(sb.world, SYNCER, { channel_id: `g${i}`, channel_type: 2, timestamp: 100 - i });
   });
   afterAll(async () => {
     setFriendListHashSource(() => undefined);
@@ -126,7 +138,7 @@ describe('sync requests against the sandbox', () => {
     expect(boot.not_modified).toBe(true);
     const ack = await ZoApp.apiClient.post('conversation/syncack', { cmd_version: 0, device_uuid: 'd' });
     expect(ack).toEqual({});
-    expect(conversationSyncArea(sb.world).acks.at(-1)).toMatchObject({ uid: ALICE, body: { cmd_version: 0 } });
+    expect(conversationSyncArea(sb.world).acks.at(-1)).toMatchObject({ uid: SYNCER, body: { cmd_version: 0 } });
   });
 });
 
