@@ -143,7 +143,9 @@ export interface ProbeResult {
   error: string;
 }
 
-export type AudioToAmrResult = { ok: true; buffer: Uint8Array; waveform: number[]; duration: number } | Failure;
+export type AudioToAmrResult =
+  | { ok: true; buffer: Uint8Array; /** Base64 of one byte (0–255) per bar. */ waveform: string; duration: number }
+  | Failure;
 
 export interface VideoForChatPayload {
   path?: string;
