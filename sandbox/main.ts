@@ -6,7 +6,7 @@ import { announceRelease } from './api/appversion';
 
 const port = Number(process.env.ZUNIVO_SANDBOX_PORT ?? 18080);
 const file = process.env.ZUNIVO_SANDBOX_WORLD_FILE?.trim() || undefined;
-const sandbox = await startSandbox({ port, printCodes: true, file });
+const sandbox = await startSandbox({ port, printCodes: true, file, demo: true });
 console.log(`[sandbox] API ${sandbox.apiBase}`);
 console.log(`[sandbox] ZoIM ${sandbox.wsUrl}`);
 if (file) console.log(`[sandbox] world kept in ${file}`);

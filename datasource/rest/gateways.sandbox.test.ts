@@ -26,7 +26,7 @@ function signIn(uid: string) {
 }
 
 beforeAll(async () => {
-  sb = await startSandbox();
+  sb = await startSandbox({ demo: true });
   ZoApp.apiClient.config.apiURL = sb.apiBase;
   ZoApp.apiClient.config.tokenCallback = () => ZoApp.loginInfo.token;
   vi.spyOn(console, 'warn').mockImplementation(() => {});

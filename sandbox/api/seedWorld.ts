@@ -1,4 +1,4 @@
-// The demo world's friendships, groups and group history from the seed file. Entries naming users
+// The demo world's friendships, groups and group history from the seed file (option `demo`). Entries naming users
 // the world does not have (a test's tiny world) are left out.
 import type { AreaContext } from '../index';
 import seed from '../seed.json';
@@ -21,7 +21,9 @@ interface SeedFile {
   groupHistory?: { group_no: string; count: number; texts: string[] };
 }
 
-export function register({ world }: AreaContext) {
+export function register({ world, options }: AreaContext) {
+  // only the sandbox process (and tests that ask for it) gets the demo; other tests start clean
+  if (options.demo !== true) return;
   const s = seed as SeedFile;
   const known = (uids: string[]) => uids.every((u) => world.user(u));
   for (const [a, b] of s.friends ?? []) {

@@ -18,7 +18,7 @@ async function call(who: string, method: string, path: string, body?: unknown) {
 }
 
 beforeAll(async () => {
-  sb = await startSandbox();
+  sb = await startSandbox({ demo: true });
   for (const u of ['u_alice', 'u_bob', 'u_carol', 'u_dave']) tokens[u] = sb.world.mintToken(u);
   createGroup(sb.world, 'Closed', ['u_alice', 'u_bob'], 'g_closed');
 });

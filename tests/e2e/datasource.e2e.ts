@@ -26,7 +26,7 @@ beforeAll(async () => {
     define: { 'process.env.NODE_ENV': '"production"' },
   });
   const script = bundle.outputFiles[0].text;
-  [browser, api, pageHost] = await Promise.all([launchBrowser(), startSandbox(), startSandbox()]);
+  [browser, api, pageHost] = await Promise.all([launchBrowser(), startSandbox({ demo: true }), startSandbox()]);
   pageHost.router.get('/page', () => ({
     status: 200,
     headers: { 'content-type': 'text/html; charset=utf-8' },
