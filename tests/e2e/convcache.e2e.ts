@@ -1,66 +1,25 @@
 // The conversation list's local copy in the running product: a received message's conversation is
 // written into the host store, and after a reload the list painted from the store is the one live
 // messages update (its unread count goes on from the stored one instead of starting again).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHost, type Host } from '../../host/app';
-import { ChromiumShell } from '../../host/shell/chromium';
-import * as messagedb from '../../host/messagedb/index';
-import * as relay from '../../host/wsrelay/index';
 import { startSandbox, type Sandbox } from '../../sandbox';
 import { hubOf, sendText } from '../../sandbox/api/zoimHub';
-import { repoRoot } from './harness';
+import { startHostedApp, type HostedApp } from './harness';
 
 let sandbox: Sandbox;
-let appData: string;
-let shell: ChromiumShell;
-let host: Host;
+let app: HostedApp;
 let page: Page;
 
 beforeAll(async () => {
   sandbox = await startSandbox();
-  appData = mkdtempSync(join(tmpdir(), 'zunivo-e2e-convcache-'));
-  const env = { ...process.env, ZUNIVO_HEADLESS: '1' };
-  const argv = ['/usr/bin/node', 'host/main.ts'];
-  shell = new ChromiumShell({
-    appName: 'Zunivo',
-    isPackaged: true,
-    appDataDir: appData,
-    argv,
-    env,
-    openExternal: () => {},
-  });
-  host = await startHost({
-    shell,
-    messagedb: {
-      init: messagedb.init,
-      available: messagedb.available,
-      handler: messagedb.handleDbRequest,
-      flushAllSync: messagedb.flushAllSync,
-      closeAll: messagedb.closeAll,
-    },
-    relay,
-    appRoot: repoRoot,
-    argv,
-    env,
-    buildConfig: { apiBase: sandbox.apiBase, wsUrl: sandbox.wsUrl },
-    processEvents: { on: () => {} },
-    print: () => {},
-  });
-  page = shell.pageOf(host.ctx.mainWindow)!;
-  await page.waitForSelector('.zo-login');
+  app = await startHostedApp({ sandbox, name: 'convcache' });
+  page = app.page;
 });
 
 afterAll(async () => {
-  if (host) {
-    shell.quit();
-    await host.stopped;
-  }
+  await app?.stop();
   await sandbox?.stop();
-  rmSync(appData, { recursive: true, force: true });
 });
 
 const connections = (uid: string) => [...hubOf(sandbox.world).conns].filter((c) => c.uid === uid).length;

@@ -2,9 +2,16 @@
 // loopback, and a sandbox per test file.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { servePages, type PageServerOptions } from '../../host/shell/pageServer';
-import { findChromium } from '../../host/shell/chromium';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startHost, type Host, type HostOptions } from '../../host/app';
+import type { MessageDbModule } from '../../host/context';
+import { ChromiumShell, findChromium } from '../../host/shell/chromium';
+import * as messagedb from '../../host/messagedb/index';
+import * as relay from '../../host/wsrelay/index';
+import type { Sandbox } from '../../sandbox';
 
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 export const webDist = join(repoRoot, 'dist', 'web');
@@ -72,4 +79,82 @@ async function openIn(context: BrowserContext, pagesOrigin: string): Promise<Ope
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.goto(`${pagesOrigin}/apps/web/index.html`);
   return { context, page, errors };
+}
+
+/** The real message database module, as `host/main.ts` hands it to the host. */
+export const realMessageDb: MessageDbModule = {
+  init: messagedb.init,
+  available: messagedb.available,
+  handler: messagedb.handleDbRequest,
+  flushAllSync: messagedb.flushAllSync,
+  closeAll: messagedb.closeAll,
+};
+
+export interface HostedAppOptions {
+  sandbox: Sandbox;
+  /** Part of the temporary app-data folder's name. */
+  name: string;
+  /** Added to the process environment (headless is always on). */
+  env?: Record<string, string>;
+  /** After the program path, as the command line would carry them. */
+  args?: string[];
+  openExternal?: (url: string) => void;
+  print?: (line: string) => void;
+  /** Given the app-data folder the run uses. */
+  hooks?: (appData: string) => HostOptions['hooks'];
+  /** Added to the sandbox's API and ZoIM addresses. */
+  buildConfig?: Record<string, unknown>;
+  /** Waited for in the main window before the run is handed back; null waits for nothing. */
+  readySelector?: string | null;
+}
+
+export interface HostedApp {
+  shell: ChromiumShell;
+  host: Host;
+  /** The main window's page. */
+  page: Page;
+  appData: string;
+  /** Quits the host and removes its app data (the sandbox is the caller's). */
+  stop(): Promise<void>;
+}
+
+/** The running product against a sandbox: the real Chromium shell headless, store and relay. */
+export async function startHostedApp(o: HostedAppOptions): Promise<HostedApp> {
+  const appData = mkdtempSync(join(tmpdir(), `zunivo-e2e-${o.name}-`));
+  const env = { ...process.env, ...o.env, ZUNIVO_HEADLESS: '1' };
+  const argv = ['/usr/bin/node', 'host/main.ts', ...(o.args ?? [])];
+  const shell = new ChromiumShell({
+    appName: 'Zunivo',
+    isPackaged: true,
+    appDataDir: appData,
+    argv,
+    env,
+    openExternal: o.openExternal ?? (() => {}),
+  });
+  const host = await startHost({
+    shell,
+    messagedb: realMessageDb,
+    relay,
+    appRoot: repoRoot,
+    argv,
+    env,
+    hooks: o.hooks?.(appData),
+    buildConfig: { apiBase: o.sandbox.apiBase, wsUrl: o.sandbox.wsUrl, ...o.buildConfig },
+    processEvents: { on: () => {} },
+    print: o.print ?? (() => {}),
+  });
+  const page = shell.pageOf(host.ctx.mainWindow)!;
+  const ready = o.readySelector === undefined ? '.zo-login' : o.readySelector;
+  if (ready) await page.waitForSelector(ready);
+  return {
+    shell,
+    host,
+    page,
+    appData,
+    stop: async () => {
+      shell.quit();
+      await host.stopped;
+      rmSync(appData, { recursive: true, force: true });
+    },
+  };
 }

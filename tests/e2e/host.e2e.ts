@@ -1,20 +1,16 @@
 // The host end to end: the real Chromium shell headless, the built pages, the real message
 // database and relay, against the sandbox.
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHost, type Host } from '../../host/app';
 import { ChromiumShell } from '../../host/shell/chromium';
-import * as messagedb from '../../host/messagedb/index';
-import * as relay from '../../host/wsrelay/index';
 import { startSandbox, type Sandbox } from '../../sandbox';
-import { repoRoot } from './harness';
+import { realMessageDb, repoRoot, startHostedApp, type HostedApp } from './harness';
 
 let sandbox: Sandbox;
+let app: HostedApp;
 let appData: string;
 let shell: ChromiumShell;
 let host: Host;
@@ -22,49 +18,22 @@ let page: Page;
 const printed: string[] = [];
 const opened: string[] = [];
 
-const dbModule = {
-  init: messagedb.init,
-  available: messagedb.available,
-  handler: messagedb.handleDbRequest,
-  flushAllSync: messagedb.flushAllSync,
-  closeAll: messagedb.closeAll,
-};
-
 beforeAll(async () => {
   sandbox = await startSandbox();
-  appData = mkdtempSync(join(tmpdir(), 'zunivo-e2e-host-'));
-  const env = { ...process.env, ZUNIVO_DEBUG: '1', ZUNIVO_HEADLESS: '1' };
-  const argv = ['/usr/bin/node', 'host/main.ts', 'zunivo://user?no=42'];
-  shell = new ChromiumShell({
-    appName: 'Zunivo',
-    isPackaged: true,
-    appDataDir: appData,
-    argv,
-    env,
+  app = await startHostedApp({
+    sandbox,
+    name: 'host',
+    env: { ZUNIVO_DEBUG: '1' },
+    args: ['zunivo://user?no=42'],
     openExternal: (u) => opened.push(u),
-  });
-  host = await startHost({
-    shell,
-    messagedb: dbModule,
-    relay,
-    appRoot: repoRoot,
-    argv,
-    env,
-    buildConfig: { apiBase: sandbox.apiBase, wsUrl: sandbox.wsUrl },
-    processEvents: { on: () => {} },
     print: (l) => printed.push(l),
   });
-  page = shell.pageOf(host.ctx.mainWindow)!;
-  await page.waitForSelector('.zo-login');
+  ({ shell, host, page, appData } = app);
 });
 
 afterAll(async () => {
-  if (host) {
-    shell.quit();
-    await host.stopped;
-  }
+  await app?.stop();
   await sandbox?.stop();
-  rmSync(appData, { recursive: true, force: true });
 });
 
 it('the main page boots with hostInfo and every desktop member, and takes the cold-start link once', async () => {
@@ -152,7 +121,7 @@ it('a second launch of the same instance quits and hands its deep link to the ru
       argv: ['/usr/bin/node', 'host/main.ts', 'zunivo://qrcode?code=abc'],
       env: { ...process.env, ZUNIVO_HEADLESS: '1' },
     }),
-    messagedb: dbModule,
+    messagedb: realMessageDb,
     relay: { start: async () => {}, stop: () => {} },
     appRoot: repoRoot,
     argv: ['/usr/bin/node', 'host/main.ts', 'zunivo://qrcode?code=abc'],

@@ -6,8 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startHost } from '../../host/app';
 import { ChromiumShell } from '../../host/shell/chromium';
-import * as messagedb from '../../host/messagedb/index';
-import { repoRoot } from './harness';
+import { realMessageDb, repoRoot } from './harness';
 
 let appData: string;
 beforeAll(() => {
@@ -22,13 +21,7 @@ async function boot(name: string) {
   let flushed = 0;
   const host = await startHost({
     shell,
-    messagedb: {
-      init: messagedb.init,
-      available: messagedb.available,
-      handler: messagedb.handleDbRequest,
-      flushAllSync: () => void flushed++,
-      closeAll: messagedb.closeAll,
-    },
+    messagedb: { ...realMessageDb, flushAllSync: () => void flushed++ },
     relay: { start: async () => {}, stop: () => {} },
     appRoot: repoRoot,
     argv: ['node'],

@@ -1,24 +1,19 @@
 // The media cache end to end: the real Chromium shell headless, pictures through `vexa-media:` from
 // the sandbox, cached on disk and served again once the sandbox is gone.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHost, type Host } from '../../host/app';
 import { ChromiumShell } from '../../host/shell/chromium';
-import * as messagedb from '../../host/messagedb/index';
-import * as relay from '../../host/wsrelay/index';
 import { startSandbox, type Sandbox } from '../../sandbox';
 import { avatarStore } from '../../sandbox/api/avatars';
 import { putMediaObject } from '../../sandbox/api/mediaObjects';
-import { repoRoot } from './harness';
+import { repoRoot, startHostedApp, type HostedApp } from './harness';
 
 const ICON = readFileSync(join(repoRoot, 'public', 'icon.png'));
 let sandbox: Sandbox | null;
-let appData: string;
+let app: HostedApp;
 let shell: ChromiumShell;
-let host: Host;
 let page: Page;
 let avatarUrl: string;
 
@@ -26,38 +21,13 @@ beforeAll(async () => {
   sandbox = await startSandbox();
   avatarStore(sandbox.world).set('media-e2e', { bytes: ICON, contentType: 'image/png', updatedAt: Date.now() });
   avatarUrl = `${sandbox.apiBase}users/media-e2e/avatar`;
-  appData = mkdtempSync(join(tmpdir(), 'zunivo-e2e-media-'));
-  const env = { ...process.env, ZUNIVO_HEADLESS: '1' };
-  const argv = ['/usr/bin/node', 'host/main.ts'];
-  shell = new ChromiumShell({ appName: 'Zunivo', isPackaged: true, appDataDir: appData, argv, env });
-  host = await startHost({
-    shell,
-    messagedb: {
-      init: messagedb.init,
-      available: messagedb.available,
-      handler: messagedb.handleDbRequest,
-      flushAllSync: messagedb.flushAllSync,
-      closeAll: messagedb.closeAll,
-    },
-    relay,
-    appRoot: repoRoot,
-    argv,
-    env,
-    buildConfig: { apiBase: sandbox.apiBase, wsUrl: sandbox.wsUrl },
-    processEvents: { on: () => {} },
-    print: () => {},
-  });
-  page = shell.pageOf(host.ctx.mainWindow)!;
-  await page.waitForSelector('.zo-login');
+  app = await startHostedApp({ sandbox, name: 'media' });
+  ({ shell, page } = app);
 });
 
 afterAll(async () => {
-  if (host) {
-    shell.quit();
-    await host.stopped;
-  }
+  await app?.stop();
   await sandbox?.stop();
-  rmSync(appData, { recursive: true, force: true });
 });
 
 /** Loads a picture in the page; its natural size, or "error". */
