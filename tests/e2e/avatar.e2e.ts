@@ -3,8 +3,8 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { deflateSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, serveBuiltPages, openMainPage, type StaticServer } from './harness';
-import { startSandbox, type Sandbox } from '../../sandbox';
+import { openMainPage, startBrowserRig, stopBrowserRig, type StaticServer } from './harness';
+import type { Sandbox } from '../../sandbox';
 import { avatarStore } from '../../sandbox/api/avatars';
 import { setFault } from '../../sandbox/api/_faults';
 
@@ -12,14 +12,8 @@ let browser: Browser;
 let pages: StaticServer;
 let sandbox: Sandbox;
 
-beforeAll(async () => {
-  [browser, pages, sandbox] = await Promise.all([launchBrowser(), serveBuiltPages(), startSandbox()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await pages?.stop();
-  await sandbox?.stop();
-});
+beforeAll(async () => ({ browser, pages, sandbox } = await startBrowserRig()));
+afterAll(() => stopBrowserRig({ browser, pages, sandbox }));
 
 /** A PNG of one colour, made here so the test needs no picture file. */
 function solidPNG(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {

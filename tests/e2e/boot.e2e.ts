@@ -1,20 +1,14 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, serveBuiltPages, openMainPage, type StaticServer } from './harness';
-import { startSandbox, type Sandbox } from '../../sandbox';
+import { openMainPage, startBrowserRig, stopBrowserRig, type StaticServer } from './harness';
+import type { Sandbox } from '../../sandbox';
 
 let browser: Browser;
 let pages: StaticServer;
 let sandbox: Sandbox;
 
-beforeAll(async () => {
-  [browser, pages, sandbox] = await Promise.all([launchBrowser(), serveBuiltPages(), startSandbox()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await pages?.stop();
-  await sandbox?.stop();
-});
+beforeAll(async () => ({ browser, pages, sandbox } = await startBrowserRig()));
+afterAll(() => stopBrowserRig({ browser, pages, sandbox }));
 
 it('the built main page boots in Chromium against the sandbox and renders the root without console errors', async () => {
   const { page, errors, context } = await openMainPage(browser, pages.origin, {

@@ -1,7 +1,7 @@
 // Shared end-to-end helpers: Debian's chromium through playwright-core, the built pages served on
 // loopback, and a sandbox per test file.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { servePages, type PageServerOptions } from '../../host/shell/pageServer';
+import { servePages, type PageServer, type PageServerOptions } from '../../host/shell/pageServer';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,7 +11,7 @@ import type { MessageDbModule } from '../../host/context';
 import { ChromiumShell, findChromium } from '../../host/shell/chromium';
 import * as messagedb from '../../host/messagedb/index';
 import * as relay from '../../host/wsrelay/index';
-import type { Sandbox } from '../../sandbox';
+import { startSandbox, type Sandbox } from '../../sandbox';
 
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 export const webDist = join(repoRoot, 'dist', 'web');
@@ -35,7 +35,7 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
 }
 
-export type { PageServer as StaticServer } from '../../host/shell/pageServer';
+export type StaticServer = PageServer;
 
 /** Serves the built pages on loopback (what a plain browser opens without the host). */
 export function serveBuiltPages(dir = webDist, options: PageServerOptions = {}) {
@@ -157,4 +157,24 @@ export async function startHostedApp(o: HostedAppOptions): Promise<HostedApp> {
       rmSync(appData, { recursive: true, force: true });
     },
   };
+}
+
+export interface BrowserRig {
+  browser: Browser;
+  /** The built pages on loopback. */
+  pages: StaticServer;
+  sandbox: Sandbox;
+}
+
+/** A browser, the built pages and a sandbox, started side by side. */
+export async function startBrowserRig(): Promise<BrowserRig> {
+  const [browser, pages, sandbox] = await Promise.all([launchBrowser(), serveBuiltPages(), startSandbox()]);
+  return { browser, pages, sandbox };
+}
+
+/** Stops what a rig started; parts that never started are skipped. */
+export async function stopBrowserRig(rig: Partial<BrowserRig>): Promise<void> {
+  await rig.browser?.close();
+  await rig.pages?.stop();
+  await rig.sandbox?.stop();
 }

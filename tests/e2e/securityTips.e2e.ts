@@ -2,22 +2,16 @@
 // warning and keeps them in page storage for the next start.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, serveBuiltPages, openMainPage, type StaticServer } from './harness';
-import { startSandbox, type Sandbox } from '../../sandbox';
+import { openMainPage, startBrowserRig, stopBrowserRig, type StaticServer } from './harness';
+import type { Sandbox } from '../../sandbox';
 import { setSensitiveWords } from '../../sandbox/api/conversationTips';
 
 let browser: Browser;
 let pages: StaticServer;
 let sandbox: Sandbox;
 
-beforeAll(async () => {
-  [browser, pages, sandbox] = await Promise.all([launchBrowser(), serveBuiltPages(), startSandbox()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await pages?.stop();
-  await sandbox?.stop();
-});
+beforeAll(async () => ({ browser, pages, sandbox } = await startBrowserRig()));
+afterAll(() => stopBrowserRig({ browser, pages, sandbox }));
 
 it('the chat page syncs the sensitive words once signed in', async () => {
   setSensitiveWords(sandbox.world, ['转账', '验证码'], '请勿向陌生人转账');

@@ -2,22 +2,16 @@
 // the main menu, the other account's unread count on the menu, and signing out back to the login page.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, serveBuiltPages, openMainPage, type StaticServer } from './harness';
-import { startSandbox, type Sandbox } from '../../sandbox';
+import { openMainPage, startBrowserRig, stopBrowserRig, type StaticServer } from './harness';
+import type { Sandbox } from '../../sandbox';
 import { setUnreadTotal } from '../../sandbox/api/shell';
 
 let browser: Browser;
 let pages: StaticServer;
 let sandbox: Sandbox;
 
-beforeAll(async () => {
-  [browser, pages, sandbox] = await Promise.all([launchBrowser(), serveBuiltPages(), startSandbox()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await pages?.stop();
-  await sandbox?.stop();
-});
+beforeAll(async () => ({ browser, pages, sandbox } = await startBrowserRig()));
+afterAll(() => stopBrowserRig({ browser, pages, sandbox }));
 
 async function signIn(page: Page, phone: string, password: string) {
   const pane = page.locator('.zo-login-pane-phone');
