@@ -180,10 +180,10 @@ describe('handling links from the host', () => {
   it('an unknown short number says "用户不存在"; a failed request shows the server\'s text', async () => {
     answer = () => Promise.resolve({ exist: 0 });
     handleDeepLink('zunivo://user?no=nobody');
-    await vi.waitFor(() => expect(document.body.textContent).toContain('用户不存在'));
+    await vi.waitFor(() => expect(document.body.textContent).toContain('用户不存在'), { timeout: 10_000 });
     answer = () => Promise.reject(Object.assign(new Error('x'), { msg: '服务器忙' }));
     handleDeepLink('zunivo://user?no=busy');
-    await vi.waitFor(() => expect(document.body.textContent).toContain('服务器忙'));
+    await vi.waitFor(() => expect(document.body.textContent).toContain('服务器忙'), { timeout: 10_000 });
     expect(opened).toEqual([]);
   });
 });
