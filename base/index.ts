@@ -310,3 +310,13 @@ export {
   persistSendAck,
 } from './Service/MessagePersist';
 export { ZoBase } from './Components/ZoBase/index';
+export { MAINLAND_PHONE, EMAIL_REG } from './Utils/patterns';
+export {
+  SecurityInfo,
+  PhoneChangeForm,
+  EmailBindForm,
+  TwoStepForm,
+  PasswordChangeForm,
+  phoneText,
+} from './Components/SecurityInfo/index';
+export type { SecurityStatus } from './Components/SecurityInfo/index';

@@ -1,8 +1,7 @@
-import { normalizeZone } from '@zo/base';
+import { EMAIL_REG, MAINLAND_PHONE, normalizeZone } from '@zo/base';
 
-/** Mainland numbers: 11 digits, the first 1, the second 3 to 9. */
-export const MAINLAND_PHONE = /^1[3-9]\d{9}$/;
-export const EMAIL_REG = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
+// The patterns are shared with the account security page.
+export { EMAIL_REG, MAINLAND_PHONE };
 
 /** Each check gives nothing when the value passes, else the message to show. */
 export function phoneError(phone: string | undefined, zone: string | undefined): string | undefined {

@@ -36,7 +36,8 @@ export interface LoginTicket {
   waiters: Set<() => void>;
 }
 
-export type CodePurpose = 'register' | 'email-register' | 'pwdreset' | 'twostep';
+export type CodePurpose =
+  'register' | 'email-register' | 'pwdreset' | 'twostep' | 'phone-change' | 'email-bind' | 'recovery-email';
 
 interface SentCode {
   code: string;
@@ -173,14 +174,14 @@ function checkNewPassword(pwd: string) {
   if (!PASSWORD_RULE.test(pwd)) throw bad('密码需为 6-16 位，同时包含字母和数字');
 }
 
-function sendCode(world: World, purpose: CodePurpose, target: string): string {
+export function sendCode(world: World, purpose: CodePurpose, target: string): string {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   loginArea(world).codes.set(`${purpose}:${target}`, { code, expiresAt: Date.now() + CODE_LIFETIME_MS });
   if (loginArea(world).printCodes) console.log(`[sandbox] 验证码 ${target}: ${code}`);
   return code;
 }
 
-function takeCode(world: World, purpose: CodePurpose, target: string, code: string) {
+export function takeCode(world: World, purpose: CodePurpose, target: string, code: string) {
   const area = loginArea(world);
   const key = `${purpose}:${target}`;
   const sent = area.codes.get(key);

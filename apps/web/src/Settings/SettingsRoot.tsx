@@ -1,5 +1,15 @@
 import { useRef } from 'react';
-import { openAvatarChangeDialog, Row, Section, Sections, ZoApp, ZoAvatar } from '@zo/base';
+import {
+  ListItem,
+  openAvatarChangeDialog,
+  Row,
+  RoutePage,
+  SecurityInfo,
+  Section,
+  Sections,
+  ZoApp,
+  ZoAvatar,
+} from '@zo/base';
 import './SettingsRoot.css';
 
 const PROFILE_AVATAR_SIZE = 56;
@@ -29,12 +39,20 @@ function SettingsProfileRow({ onPickAvatar }: { onPickAvatar: () => void }) {
   );
 }
 
+/** Opens the account security page in the detail pane. */
+function openSecurity(): void {
+  ZoApp.routeRight.replaceToRoot(<RoutePage title="账号与安全" render={() => <SecurityInfo />} />);
+}
+
 /** The settings tab page; its further entries are added with the settings pages. */
 export function SettingsRoot() {
   const input = useRef<HTMLInputElement>(null);
   const sections = [
     new Section({
       rows: [new Row({ cell: SettingsProfileRow, properties: { onPickAvatar: () => input.current?.click() } })],
+    }),
+    new Section({
+      rows: [new Row({ cell: ListItem, properties: { title: '账号与安全', onClick: openSecurity } })],
     }),
   ];
   return (

@@ -1,0 +1,67 @@
+import { useState } from 'react';
+import { Button, Input } from 'antd';
+import { ZoApp } from '../../ZoApp';
+import { emailCheck, emailSubmitCheck } from './checks';
+import { FormRow, countdownLabel, failureMsg, toastError, toastOk, useAlive, useCountdown } from './shared';
+
+/** Binds or changes the account's e-mail, confirmed by a code sent to it. */
+export function EmailBindForm({ email: current, onDone }: { email: string; onDone: () => void }) {
+  const [email, setEmail] = useState(current);
+  const [code, setCode] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [counting, startCountdown] = useCountdown();
+  const alive = useAlive();
+
+  const sendCode = async () => {
+    const bad = emailCheck(email);
+    if (bad) return toastError(bad);
+    try {
+      await ZoApp.apiClient.post('user/email/sendcode', { email });
+      if (!alive()) return;
+      toastOk('验证码已发送至邮箱');
+      startCountdown();
+    } catch (err) {
+      if (alive()) toastError(failureMsg(err) ?? '验证码发送失败');
+    }
+  };
+
+  const submit = async () => {
+    const bad = emailSubmitCheck(email, code);
+    if (bad) return toastError(bad);
+    setLoading(true);
+    try {
+      await ZoApp.apiClient.put('user/email', { email, code });
+      if (!alive()) return;
+      toastOk('邮箱绑定成功');
+      onDone();
+    } catch (err) {
+      if (alive()) toastError(failureMsg(err) ?? '邮箱绑定失败');
+    } finally {
+      if (alive()) setLoading(false);
+    }
+  };
+
+  return (
+    <div className="zo-security-form">
+      <div className="zo-security-card">
+        <FormRow label="邮箱">
+          <Input autoFocus placeholder="name@example.com" value={email} onChange={(e) => setEmail(e.target.value)} />
+        </FormRow>
+        <FormRow
+          label="验证码"
+          extra={
+            <Button type="link" disabled={counting > 0} onClick={() => void sendCode()}>
+              {countdownLabel(counting, '发送验证码')}
+            </Button>
+          }
+        >
+          <Input placeholder="邮箱验证码" value={code} onChange={(e) => setCode(e.target.value)} />
+        </FormRow>
+      </div>
+      <div className="zo-security-hint">绑定邮箱后可用于找回密码。</div>
+      <Button type="primary" block loading={loading} onClick={() => void submit()}>
+        {current ? '保存修改' : '绑定邮箱'}
+      </Button>
+    </div>
+  );
+}

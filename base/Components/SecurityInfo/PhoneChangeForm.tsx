@@ -1,0 +1,96 @@
+import { useState } from 'react';
+import { Button, Input } from 'antd';
+import { ZoApp } from '../../ZoApp';
+import { ZoneSelect } from '../ZoneSelect/index';
+import { normalizeZone, zoneDisplay } from '../ZoneSelect/zones';
+import { phoneCheck, phoneSubmitCheck } from './checks';
+import { FormRow, countdownLabel, digitsOnly, failureMsg, toastError, toastOk, useAlive, useCountdown } from './shared';
+
+const MAX_ZONE_DIGITS = 6;
+const MAX_PHONE_DIGITS = 20;
+
+/** The "+852" input beside a number: typing sets the zone to "00" and the digits typed. */
+export function ZoneInput({ zone, onChange }: { zone: string; onChange: (zone: string) => void }) {
+  return (
+    <Input
+      className="zo-security-zone"
+      aria-label="区号"
+      value={zoneDisplay(zone)}
+      onChange={(e) => onChange(`00${digitsOnly(e.target.value).slice(0, MAX_ZONE_DIGITS)}`)}
+    />
+  );
+}
+
+/** Binds a new phone number, confirmed by a code sent to it. */
+export function PhoneChangeForm({ onDone }: { onDone: () => void }) {
+  const [zone, setZone] = useState('0086');
+  const [phone, setPhone] = useState('');
+  const [code, setCode] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [counting, startCountdown] = useCountdown();
+  const alive = useAlive();
+  const fields = () => ({ zone: normalizeZone(zone), phone: phone.trim() });
+
+  const sendCode = async () => {
+    const bad = phoneCheck({ zone, phone });
+    if (bad) return toastError(bad);
+    try {
+      await ZoApp.apiClient.post('user/phone/sendcode', fields());
+      if (!alive()) return;
+      toastOk('验证码已发送至新手机号');
+      startCountdown();
+    } catch (err) {
+      if (alive()) toastError(failureMsg(err) ?? '验证码发送失败');
+    }
+  };
+
+  const submit = async () => {
+    const bad = phoneSubmitCheck({ zone, phone, code });
+    if (bad) return toastError(bad);
+    setLoading(true);
+    try {
+      await ZoApp.apiClient.put('user/phone', { ...fields(), code });
+      if (!alive()) return;
+      toastOk('手机号更换成功');
+      onDone();
+    } catch (err) {
+      if (alive()) toastError(failureMsg(err) ?? '手机号更换失败');
+    } finally {
+      if (alive()) setLoading(false);
+    }
+  };
+
+  return (
+    <div className="zo-security-form">
+      <div className="zo-security-card">
+        <div className="zo-security-row">
+          <ZoneSelect variant="field" zone={zone} onChange={setZone} />
+        </div>
+        <FormRow label="手机号">
+          <ZoneInput zone={zone} onChange={setZone} />
+          <Input
+            autoFocus
+            placeholder="--- --- ----"
+            value={phone}
+            maxLength={MAX_PHONE_DIGITS}
+            onChange={(e) => setPhone(digitsOnly(e.target.value))}
+          />
+        </FormRow>
+        <FormRow
+          label="验证码"
+          extra={
+            <Button type="link" disabled={counting > 0} onClick={() => void sendCode()}>
+              {countdownLabel(counting, '获取验证码')}
+            </Button>
+          }
+        >
+          <Input placeholder="短信验证码" value={code} onChange={(e) => setCode(e.target.value)} />
+        </FormRow>
+      </div>
+      <div className="zo-security-hint">验证码将发送至新手机号，验证通过后完成换绑。</div>
+      <Button type="primary" block loading={loading} onClick={() => void submit()}>
+        确认更换
+      </Button>
+    </div>
+  );
+}
