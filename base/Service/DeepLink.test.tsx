@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { message } from 'antd';
 import { ZoApp } from '../ZoApp';
 import { EndpointManager } from './Module';
 import { EndpointID } from './Const';
@@ -178,12 +179,15 @@ describe('handling links from the host', () => {
   });
 
   it('an unknown short number says "用户不存在"; a failed request shows the server\'s text', async () => {
+    const toast = vi
+      .spyOn(message, 'error')
+      .mockImplementation(() => Object.assign(() => {}, { then: () => {} }) as never);
     answer = () => Promise.resolve({ exist: 0 });
     handleDeepLink('zunivo://user?no=nobody');
-    await vi.waitFor(() => expect(document.body.textContent).toContain('用户不存在'), { timeout: 10_000 });
+    await vi.waitFor(() => expect(toast).toHaveBeenCalledWith('用户不存在'), { timeout: 10_000 });
     answer = () => Promise.reject(Object.assign(new Error('x'), { msg: '服务器忙' }));
     handleDeepLink('zunivo://user?no=busy');
-    await vi.waitFor(() => expect(document.body.textContent).toContain('服务器忙'), { timeout: 10_000 });
+    await vi.waitFor(() => expect(toast).toHaveBeenCalledWith('服务器忙'), { timeout: 10_000 });
     expect(opened).toEqual([]);
   });
 });

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { message } from 'antd';
 import { ZoApp } from '../../ZoApp';
 import { PhoneChangeForm, SecurityInfo, TwoStepForm, phoneText } from './index';
 
 const api = ZoApp.apiClient;
 let calls: string[];
+let toasts: string[];
 
 function deferred<T = unknown>() {
   let resolve!: (v: T) => void;
@@ -18,6 +20,11 @@ function deferred<T = unknown>() {
 
 beforeEach(() => {
   calls = [];
+  toasts = [];
+  // Toasts are recorded, not drawn: their rendering is timed by the kit, not by the forms.
+  const record = (kind: string) => (text: unknown) => (toasts.push(`${kind}:${String(text)}`), (() => {}) as never);
+  vi.spyOn(message, 'error').mockImplementation(record('error'));
+  vi.spyOn(message, 'success').mockImplementation(record('ok'));
   document.body.innerHTML = '';
 });
 afterEach(() => {
@@ -66,11 +73,13 @@ describe('two-step form', () => {
     type('可选，用于找回两步验证密码', 'new@x.cn');
     type('验证码', '123456');
     fireEvent.click(screen.getByText('开启两步验证'));
-    await waitFor(() => expect(document.body.textContent).toContain('两步验证保存失败'));
+    await waitFor(() => expect(toasts).toContain('error:两步验证保存失败'));
     expect(calls).toEqual(['PUT user/twostep/recovery_email', 'POST user/twostep']);
     expect(onDone).not.toHaveBeenCalled();
     failPost = false;
-    fireEvent.click(screen.getByText('开启两步验证'));
+    const submit = screen.getByText('开启两步验证').closest('button')!;
+    await waitFor(() => expect(submit).not.toHaveClass('ant-btn-loading'));
+    fireEvent.click(submit);
     await waitFor(() => expect(onDone).toHaveBeenCalledTimes(1));
     expect(calls.slice(2)).toEqual(['PUT user/twostep/recovery_email', 'POST user/twostep']);
   });
@@ -81,7 +90,7 @@ describe('two-step form', () => {
     type('两步验证密码', '   ');
     type('再次输入', '   ');
     fireEvent.click(screen.getByText('开启两步验证'));
-    await waitFor(() => expect(document.body.textContent).toContain('请输入两步验证密码'));
+    await waitFor(() => expect(toasts).toContain('error:请输入两步验证密码'));
     expect(post).not.toHaveBeenCalled();
   });
 
@@ -117,6 +126,6 @@ describe('a closed dialog', () => {
     view.unmount();
     await act(async () => answer.resolve({}));
     expect(onDone).not.toHaveBeenCalled();
-    expect(document.body.textContent).not.toContain('手机号更换成功');
+    expect(toasts).toEqual([]);
   });
 });
