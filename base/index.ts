@@ -320,3 +320,6 @@ export {
   phoneText,
 } from './Components/SecurityInfo/index';
 export type { SecurityStatus } from './Components/SecurityInfo/index';
+export { QRCodeCanvas } from './Components/QRCodeCanvas/index';
+export { showQRCodeModal } from './Components/QRCodeCanvas/showModal';
+export { QRCodeMy } from './Components/QRCodeMy/index';

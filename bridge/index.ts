@@ -44,6 +44,9 @@ export interface UnreadBadgePayload {
   count: number;
   overlayDataUrl?: string;
   trayDataUrl?: string;
+  /** The sending page's load; with `generation`, lets the host drop a push older than one it showed. */
+  session?: string;
+  generation?: number;
 }
 
 export interface PowerResumeEvent {

@@ -127,3 +127,28 @@ describe('badge push', () => {
     expect(badge.chatMenuBadge()).toBe(4);
   });
 });
+
+describe('badge debounce and push order', () => {
+  it('ten changes 100 ms apart make one computation and one push, 300 ms after the last', async () => {
+    const pushes: Array<Payload & { session?: string; generation?: number }> = [];
+    const { badge, convs } = await load({ setUnreadCount: (p: Payload) => pushes.push(p), dlog: () => {} });
+    for (let i = 0; i < 10; i++) {
+      convs.push({ unread: 1 });
+      badge.scheduleBadgeRefresh();
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(pushes).toEqual([]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(pushes.map((p) => p.count)).toEqual([10]);
+  });
+
+  it('every push carries the page session and a rising generation; the first 0 goes alone', async () => {
+    const pushes: Array<Payload & { session?: string; generation?: number }> = [];
+    const { badge } = await load({ setUnreadCount: (p: Payload) => pushes.push(p), dlog: () => {} });
+    badge.pushUnreadBadge(0);
+    badge.pushUnreadBadge(5);
+    expect(pushes[0]).toEqual({ count: 0, session: pushes[1].session, generation: 1 });
+    expect(pushes[1]).toMatchObject({ count: 5, generation: 2 });
+    expect(pushes[1].session).toMatch(/\S/);
+  });
+});

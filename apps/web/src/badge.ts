@@ -12,6 +12,8 @@ const BADGE_SIZE = 32;
 const BADGE_RED = '#F5222D';
 const BADGE_FONT = '-apple-system, "Segoe UI", Arial, sans-serif';
 const ICON_CANDIDATES = ['./icon.png', '../icon.png', '/icon.png'];
+/** This page's badge pushes: the host drops one older than the last it showed from the same page. */
+const BADGE_SESSION = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
 
 export interface BadgeTotalRecord {
   uid: string;
@@ -42,6 +44,8 @@ export const badgeState = {
   lastPushedBadge: -1,
   badgeGeneration: 0,
   badgeTimer: undefined as ReturnType<typeof setTimeout> | undefined,
+  /** Raised by every push handed to the host; carried with it. */
+  pushGeneration: 0,
   badgeLoopStarted: false,
   trayBaseIcon: undefined as HTMLImageElement | undefined,
   trayIconLoading: false,
@@ -157,6 +161,7 @@ function loadTrayIcon(): void {
   const tryAt = (i: number) => {
     if (i >= ICON_CANDIDATES.length) {
       badgeState.trayIconLoading = false;
+      badgeLog('基础托盘图标加载失败(将只显示角标数字)');
       return;
     }
     const img = new Image();
@@ -183,9 +188,10 @@ export function pushUnreadBadge(count: number): void {
   const d = desktop();
   if (typeof d?.setUnreadCount !== 'function') return;
   try {
+    const stamp = { session: BADGE_SESSION, generation: ++badgeState.pushGeneration };
     if (count <= 0) {
-      d.setUnreadCount({ count: 0 });
-      badgeLog('角标清零');
+      badgeLog('推送未读=0(清除角标)');
+      d.setUnreadCount({ count: 0, ...stamp });
       return;
     }
     loadTrayIcon();
@@ -203,8 +209,8 @@ export function pushUnreadBadge(count: number): void {
       drawBadgeDisc(tray[1], 21.76, 10.24, 10.24, text);
       trayDataUrl = tray[0].toDataURL('image/png');
     }
-    d.setUnreadCount({ count, overlayDataUrl, trayDataUrl });
-    badgeLog(`角标 ${count}`);
+    badgeLog(`推送未读=${count}`);
+    d.setUnreadCount({ count, overlayDataUrl, trayDataUrl, ...stamp });
   } catch (err) {
     logError('badge', err, 'push to the host');
   }
@@ -305,3 +311,20 @@ export function startBadgeLoop(): void {
     void badgeTick(!doc || doc.visibilityState === 'visible').catch(logRejection('badge', 'tick'));
   }, BADGE_TICK_MS);
 }
+
+/** The badge operations under the names the rest of the page uses. */
+export const UnreadBadge = {
+  scheduleBadgeRefresh,
+  computeBadgeTotal,
+  pushUnreadBadge,
+  refreshServerUnreadTotal,
+  syncChatListIfBehind,
+  refreshChatTabBadge,
+  rememberBadgeTotal: recordBadgeTotal,
+  chatTabBadgeValue: chatMenuBadge,
+  badgeLabel: badgeText,
+  drawBadgeDisc,
+  unreadDebugLog: badgeLog,
+  runBadgeRefreshNow: badgeTick,
+  startBadgeLoop,
+};

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Popover, message } from 'antd';
-import { AccountManager, AccountUnreadService, ThemeMode, ZoApp, ZoAvatar, ZoModal } from '@zo/base';
+import { AccountManager, AccountUnreadService, QRCodeMy, ThemeMode, ZoApp, ZoAvatar, ZoModal } from '@zo/base';
 import { logError } from '@zo/bridge';
 import type { MainVM } from './MainVM';
 import { badgeNumber, othersTotal, switchTab, useShellCounts } from './TabBar';
@@ -229,7 +229,7 @@ export function HamburgerMenu({ vm }: { vm: MainVM }) {
         destroyOnHidden
         onCancel={() => (vm.showMeInfo = false)}
       >
-        {vm.showMeInfo ? <Pending text={ZoApp.loginInfo.name || uid} /> : null}
+        {vm.showMeInfo ? <QRCodeMy disableHeader /> : null}
       </ZoModal>
     </>
   );

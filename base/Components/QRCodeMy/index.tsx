@@ -1,0 +1,110 @@
+import { useEffect, useState } from 'react';
+import { Button, Spin, message } from 'antd';
+import { ZoApp } from '../../ZoApp';
+import { ZoAvatar } from '../ZoAvatar/index';
+import { ZoViewQueueHeader } from '../ZoViewQueueHeader/index';
+import { QRCodeCanvas } from '../QRCodeCanvas/index';
+import { copyPersonalLink, personalLink } from '../../Service/PersonalLink';
+import './index.css';
+
+export interface QRCodeMyProps {
+  uid?: string;
+  name?: string;
+  shortNo?: string;
+  disableHeader?: boolean;
+}
+
+const failureMsg = (err: unknown): string => {
+  const msg = err && typeof err === 'object' ? (err as { msg?: unknown }).msg : undefined;
+  return typeof msg === 'string' && msg ? msg : '二维码加载失败';
+};
+
+/** Whose card this is: the signed-in user's own unless another uid is given. */
+export const isSelf = (uid?: string) => !uid || uid === ZoApp.loginInfo.uid;
+export const displayUid = (p: QRCodeMyProps) => p.uid || ZoApp.loginInfo.uid || '';
+export const displayName = (p: QRCodeMyProps) => p.name || ZoApp.loginInfo.name || '';
+export const displayShortNo = (p: QRCodeMyProps) => p.shortNo || ZoApp.loginInfo.shortNo || '';
+
+function fetchOwnCode(): Promise<unknown> {
+  const source = ZoApp.dataSource.commonDataSource;
+  return source ? source.qrcodeMy() : ZoApp.apiClient.get('user/qrcode');
+}
+
+/** The QR card of a user: the own code the server issues, or another user's personal link. */
+export function QRCodeMy(props: QRCodeMyProps) {
+  const self = isSelf(props.uid);
+  const shortNo = displayShortNo(props);
+  const name = displayName(props);
+  const [qrcode, setQrcode] = useState<string | undefined>(undefined);
+  const [failed, setFailed] = useState(false);
+
+  const [attempt, setAttempt] = useState(0);
+
+  // Filled once per card (and again on "重试" after a failure): another user's code is their link.
+  useEffect(() => {
+    if (!self) {
+      setQrcode(personalLink(shortNo) || shortNo);
+      return;
+    }
+    let live = true;
+    setFailed(false);
+    fetchOwnCode().then(
+      (r) => {
+        if (!live) return;
+        const data = r && typeof r === 'object' ? (r as { data?: unknown }).data : undefined;
+        if (typeof data === 'string' && data) setQrcode(data);
+        else setFailed(true);
+      },
+      (err: unknown) => {
+        if (!live) return;
+        void message.error(failureMsg(err));
+        setFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [self, attempt]);
+
+  const link = personalLink(shortNo);
+  return (
+    <div className="zo-qrcode-my">
+      {props.disableHeader ? null : (
+        <ZoViewQueueHeader title={self ? '我的二维码' : '二维码'} onBack={() => ZoApp.routeLeft.pop()} />
+      )}
+      <div className="zo-qrcode-my-card">
+        <div className="zo-qrcode-my-user">
+          <ZoAvatar src={ZoApp.shared.avatarUser(displayUid(props))} style={{ width: 48, height: 48 }} />
+          <span className="zo-qrcode-my-name">{name}</span>
+        </div>
+        <div className="zo-qrcode-my-code">
+          {qrcode ? (
+            <QRCodeCanvas value={qrcode} size={250} fileName={name} />
+          ) : failed ? (
+            <div className="zo-qrcode-my-failed">
+              <div>二维码加载失败</div>
+              <Button autoInsertSpace={false} onClick={() => setAttempt((n) => n + 1)}>
+                重试
+              </Button>
+            </div>
+          ) : (
+            <Spin />
+          )}
+        </div>
+        <div className="zo-qrcode-my-tip">
+          {self ? `扫一扫上面的二维码图案，加我${ZoApp.config.appName}` : `扫一扫上面的二维码图案，加${name}`}
+        </div>
+        {link ? (
+          <div className="zo-qrcode-my-link">
+            <span className="zo-qrcode-my-link-text">{link}</span>
+            <Button size="small" onClick={() => void copyPersonalLink(shortNo)}>
+              复制链接
+            </Button>
+          </div>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+export default QRCodeMy;
