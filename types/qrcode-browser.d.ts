@@ -15,7 +15,13 @@ export interface QRCodeOptions {
   errorCorrectionLevel?: 'low' | 'medium' | 'quartile' | 'high' | 'L' | 'M' | 'Q' | 'H';
 }
 
-export function create(text: string, options?: QRCodeOptions): QRCode;
+export interface QRCodeRenderOptions extends QRCodeOptions {
+  width?: number;
+  margin?: number;
+}
 
-declare const qrcode: { create: typeof create };
+export function create(text: string, options?: QRCodeOptions): QRCode;
+export function toCanvas(canvas: HTMLCanvasElement, text: string, options?: QRCodeRenderOptions): Promise<void>;
+
+declare const qrcode: { create: typeof create; toCanvas: typeof toCanvas };
 export default qrcode;
