@@ -7,7 +7,9 @@ export function lockTitleScript(title: string): string {
   var t = ${JSON.stringify(title)};
   try {
     Object.defineProperty(Document.prototype, 'title', { configurable: true, get: function () { return t; }, set: function () {} });
-  } catch (e) {}
+  } catch (e) {
+    console.warn('[shell] window title not locked', e);
+  }
   function keep() {
     var el = document.querySelector('title');
     if (el && el.textContent !== t) el.textContent = t;

@@ -38,7 +38,9 @@ export function schemeFetchScript(schemes: readonly string[]): string {
           var b = toAlias(input.url, schemes);
           if (b !== input.url) return f.call(this, new Request(b, input), init);
         }
-      } catch (e) {}
+      } catch (e) {
+        console.warn('[shell] media address not mapped for fetch', e);
+      }
       return f.call(this, input, init);
     };
   }
@@ -47,7 +49,11 @@ export function schemeFetchScript(schemes: readonly string[]): string {
     var open = X.prototype.open;
     X.prototype.open = function (method, url) {
       var args = Array.prototype.slice.call(arguments);
-      try { if (typeof url === 'string' || url instanceof URL) args[1] = toAlias(String(url), schemes); } catch (e) {}
+      try {
+        if (typeof url === 'string' || url instanceof URL) args[1] = toAlias(String(url), schemes);
+      } catch (e) {
+        console.warn('[shell] media address not mapped for XHR', e);
+      }
       return open.apply(this, args);
     };
   }
