@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Button, Input } from 'antd';
 import { ZoApp } from '../../ZoApp';
 import { emailCheck, emailSubmitCheck } from './checks';
-import { FormRow, countdownLabel, failureMsg, toastError, toastOk, useAlive, useCountdown } from './shared';
+import { CodeRow, FormRow, failureMsg, toastError, toastOk, useAlive, useCountdown } from './shared';
 
 /** Binds or changes the account's e-mail, confirmed by a code sent to it. */
 export function EmailBindForm({ email: current, onDone }: { email: string; onDone: () => void }) {
@@ -47,16 +47,15 @@ export function EmailBindForm({ email: current, onDone }: { email: string; onDon
         <FormRow label="邮箱">
           <Input autoFocus placeholder="name@example.com" value={email} onChange={(e) => setEmail(e.target.value)} />
         </FormRow>
-        <FormRow
+        <CodeRow
           label="验证码"
-          extra={
-            <Button type="link" disabled={counting > 0} onClick={() => void sendCode()}>
-              {countdownLabel(counting, '发送验证码')}
-            </Button>
-          }
-        >
-          <Input placeholder="邮箱验证码" value={code} onChange={(e) => setCode(e.target.value)} />
-        </FormRow>
+          sendLabel="发送验证码"
+          placeholder="邮箱验证码"
+          counting={counting}
+          value={code}
+          onChange={setCode}
+          onSend={sendCode}
+        />
       </div>
       <div className="zo-security-hint">绑定邮箱后可用于找回密码。</div>
       <Button type="primary" block loading={loading} onClick={() => void submit()}>

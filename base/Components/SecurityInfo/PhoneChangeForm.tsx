@@ -4,7 +4,7 @@ import { ZoApp } from '../../ZoApp';
 import { ZoneSelect } from '../ZoneSelect/index';
 import { normalizeZone, zoneDisplay } from '../ZoneSelect/zones';
 import { phoneCheck, phoneSubmitCheck } from './checks';
-import { FormRow, countdownLabel, digitsOnly, failureMsg, toastError, toastOk, useAlive, useCountdown } from './shared';
+import { CodeRow, FormRow, digitsOnly, failureMsg, toastError, toastOk, useAlive, useCountdown } from './shared';
 
 const MAX_ZONE_DIGITS = 6;
 const MAX_PHONE_DIGITS = 20;
@@ -76,16 +76,15 @@ export function PhoneChangeForm({ onDone }: { onDone: () => void }) {
             onChange={(e) => setPhone(digitsOnly(e.target.value))}
           />
         </FormRow>
-        <FormRow
+        <CodeRow
           label="验证码"
-          extra={
-            <Button type="link" disabled={counting > 0} onClick={() => void sendCode()}>
-              {countdownLabel(counting, '获取验证码')}
-            </Button>
-          }
-        >
-          <Input placeholder="短信验证码" value={code} onChange={(e) => setCode(e.target.value)} />
-        </FormRow>
+          sendLabel="获取验证码"
+          placeholder="短信验证码"
+          counting={counting}
+          value={code}
+          onChange={setCode}
+          onSend={sendCode}
+        />
       </div>
       <div className="zo-security-hint">验证码将发送至新手机号，验证通过后完成换绑。</div>
       <Button type="primary" block loading={loading} onClick={() => void submit()}>

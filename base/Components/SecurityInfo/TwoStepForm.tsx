@@ -3,7 +3,7 @@ import { Button, Input } from 'antd';
 import { ZoApp } from '../../ZoApp';
 import { zoModal } from '../../Utils/modal';
 import { recoveryCodeCheck, recoveryEmailChanged, twoStepOffCheck, twoStepSubmitCheck } from './checks';
-import { FormRow, countdownLabel, failureMsg, toastError, toastOk, useAlive, useCountdown } from './shared';
+import { CodeRow, FormRow, failureMsg, toastError, toastOk, useAlive, useCountdown } from './shared';
 
 export interface TwoStepFormProps {
   enabled: boolean;
@@ -124,16 +124,15 @@ export function TwoStepForm({ enabled, hint: currentHint, email: currentEmail, o
           />
         </FormRow>
         {changed ? (
-          <FormRow
+          <CodeRow
             label="邮箱验证码"
-            extra={
-              <Button type="link" disabled={counting > 0} onClick={() => void sendCode()}>
-                {countdownLabel(counting, '发送验证码')}
-              </Button>
-            }
-          >
-            <Input placeholder="验证码" value={emailCode} onChange={(e) => setEmailCode(e.target.value)} />
-          </FormRow>
+            sendLabel="发送验证码"
+            placeholder="验证码"
+            counting={counting}
+            value={emailCode}
+            onChange={setEmailCode}
+            onSend={sendCode}
+          />
         ) : null}
       </div>
       <div className="zo-security-hint">开启后，登录时除账号密码外还需输入两步验证密码。</div>

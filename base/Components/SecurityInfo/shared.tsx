@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { message } from 'antd';
+import { Button, Input, message } from 'antd';
 
 /** Seconds a sent code blocks asking for the next one. */
 export const CODE_COUNTDOWN_S = 60;
@@ -61,6 +61,30 @@ export function FormRow({ label, children, extra }: { label: string; children: R
       <span className="zo-security-row-input">{children}</span>
       {extra ? <span className="zo-security-row-extra">{extra}</span> : null}
     </label>
+  );
+}
+
+/** The code input with its send button, which counts down while a sent code is fresh. */
+export function CodeRow(p: {
+  label: string;
+  sendLabel: string;
+  placeholder: string;
+  counting: number;
+  value: string;
+  onChange: (value: string) => void;
+  onSend: () => Promise<void>;
+}) {
+  return (
+    <FormRow
+      label={p.label}
+      extra={
+        <Button type="link" disabled={p.counting > 0} onClick={() => void p.onSend()}>
+          {countdownLabel(p.counting, p.sendLabel)}
+        </Button>
+      }
+    >
+      <Input placeholder={p.placeholder} value={p.value} onChange={(e) => p.onChange(e.target.value)} />
+    </FormRow>
   );
 }
 
