@@ -235,6 +235,10 @@ const SURFACE: Record<string, string[]> = {
   './Components/ZoNavHeader/index': ['ZoNavMainHeader'],
   './Components/ZoViewQueueHeader/index': ['ZoViewQueueHeader'],
   './Components/WindowControls/index': ['WindowControls'],
+  './Service/MessageManager': ['MessageManager'],
+  './Messages/Cell/MessageCell': ['MessageBaseCell', 'MessageCell', 'inlineKeyboardOf'],
+  './Messages/Cell/robotCallback': ['postRobotCallback', 'ROBOT_CALLBACK_PATH'],
+  './Utils/externalLink': ['openExternalLink', 'externalLinkTarget'],
   './Components/ZoneSelect/index': [
     'normalizeZone',
     'zoneDisplay',

@@ -234,6 +234,19 @@ export { ErrorBoundary } from './Components/ErrorBoundary/index';
 export { installSessionSupervision } from './Service/SessionSupervision';
 export { LineSwitch } from './Components/LineSwitch/index';
 export { ConversationWrap, MessageWrap, Part, PartType, BubblePosition } from './Service/Model';
+
+// Message cells and their registry
+export { MessageManager, type CellClass, type CellFactory, type CellFactor } from './Service/MessageManager';
+export {
+  MessageBaseCell,
+  MessageCell,
+  inlineKeyboardOf,
+  type MessageCellProps,
+  type InlineKeyboardButton,
+} from './Messages/Cell/MessageCell';
+export { postRobotCallback, ROBOT_CALLBACK_PATH } from './Messages/Cell/robotCallback';
+export type { ConversationContext } from './Components/Conversation/context';
+export { openExternalLink, externalLinkTarget } from './Utils/externalLink';
 export {
   clearPresenceCache,
   isOnlineFlag,

@@ -38,6 +38,7 @@ export function channelAnswer(world: World, viewer: string, channelID: string, c
         revoke_remind: s.revoke_remind,
         flame: s.flame,
         is_upload_avatar: avatarStore(world).has(channelID) ? 1 : 0,
+        robot: user.robot === 1 ? 1 : 0,
       },
     };
   }
