@@ -50,6 +50,18 @@ const SURFACE: Record<string, string[]> = {
     'ChannelQrcodeResp',
   ],
   './Service/AccountUnreadService': ['AccountUnreadService'],
+  './Service/UnreadTotal': [
+    'parseUnreadTotal',
+    'applyUnreadTotal',
+    'getUnreadTotal',
+    'hasFreshUnreadTotal',
+    'invalidateUnreadTotal',
+    'clearUnreadTotal',
+    'hasUnreadDimensions',
+    'folderUnreadFromRemote',
+    'archiveUnreadFromRemote',
+  ],
+  './Service/UnreadClearAll': ['clearAllUnreadLocal'],
   './Service/DeepLink': [
     'extractInviteCode',
     'isInviteLink',

@@ -18,6 +18,21 @@ export {
 } from './Service/AccountUnreadService';
 export type { AccountUnreads, AccountUnreadFetcher } from './Service/AccountUnreadService';
 export {
+  parseUnreadTotal,
+  applyUnreadTotal,
+  getUnreadTotal,
+  hasFreshUnreadTotal,
+  invalidateUnreadTotal,
+  clearUnreadTotal,
+  hasUnreadDimensions,
+  folderUnreadFromRemote,
+  archiveUnreadFromRemote,
+  UNREAD_TOTAL_FRESH_MS,
+  type CachedUnreadTotal,
+  type FolderUnread,
+} from './Service/UnreadTotal';
+export { clearAllUnreadLocal } from './Service/UnreadClearAll';
+export {
   EndpointID,
   EndpointCategory,
   GroupRole,

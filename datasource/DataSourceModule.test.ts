@@ -1,8 +1,16 @@
 // The data-source module's wiring of the local caches: restore with a stored login, the persistence
 // hooks, the write-back of client changes and the session hooks.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ZoApp, hydrateLocalConversations, loadLocalConversationPage, persistConversationUnread } from '@zo/base';
-import { Channel, Message, MessageText, ZoIMClient } from '@zo/zoim';
+import {
+  EndpointID,
+  ZoApp,
+  applyUnreadTotal,
+  getUnreadTotal,
+  hydrateLocalConversations,
+  loadLocalConversationPage,
+  persistConversationUnread,
+} from '@zo/base';
+import { Channel, ChannelInfo, Message, MessageText, ZoIMClient } from '@zo/zoim';
 import { conversationCache } from './ConversationCache';
 import { DataSourceModule } from './DataSourceModule';
 import { reminderCache } from './ReminderCache';
@@ -83,5 +91,51 @@ describe('data-source module and the local caches', () => {
     signIn(BOB);
     ZoApp.shared.runSessionReady();
     await vi.waitFor(() => expect(channelIDs(clientConversations())).toEqual(['b0']));
+  });
+
+  it('installs every client callback; restore promotes the unread ones; the reset drops per-account state', async () => {
+    await store.seed(ALICE, 2, (i) => ({ unread: i + 1 }));
+    signIn(ALICE);
+    const invoked: string[] = [];
+    const invoke = vi.spyOn(ZoApp.endpointManager, 'invoke').mockImplementation((id: string) => {
+      invoked.push(id);
+      return undefined;
+    });
+    const module = new DataSourceModule();
+    module.init();
+    const provider = ZoIMClient.shared.config.provider;
+    for (const member of [
+      'channelInfoCallback',
+      'syncSubscribersCallback',
+      'messageUploadTaskCallback',
+      'syncConversationsCallback',
+      'syncConversationExtrasCallback',
+      'syncMessageExtraCallback',
+      'syncRemindersCallback',
+      'reminderDoneCallback',
+      'messageReadedCallback',
+    ] as const) {
+      expect(provider[member], member).toBeTypeOf('function');
+    }
+    await vi.waitFor(() => expect(invoked).toContain(EndpointID.syncUnreadConversations));
+    expect(invoked.indexOf(EndpointID.refreshGlobalUnread)).toBeGreaterThan(
+      invoked.indexOf(EndpointID.syncUnreadConversations),
+    );
+
+    // the client's channel infos reach the mute mirror
+    ZoIMClient.shared.channelManager.notifyListeners(
+      Object.assign(new ChannelInfo(), { channel: new Channel('c0', 2), mute: true }),
+    );
+    expect(module.muteMirror.channelMuteMemo.get('c0-2')).toBe(true);
+    applyUnreadTotal({ total: 4 });
+    module.unreadRepair.unreadReconciledKey = '4:1';
+    module.conversationListSync.sessionBootstrapped = true;
+
+    ZoApp.shared.runSessionReset();
+    expect(getUnreadTotal()).toBeUndefined();
+    expect(module.muteMirror.channelMuteMemo.size).toBe(0);
+    expect(module.unreadRepair.unreadReconciledKey).toBe('');
+    expect(module.conversationListSync.sessionBootstrapped).toBe(false);
+    invoke.mockRestore();
   });
 });

@@ -1,6 +1,9 @@
 import {
   UploadControl,
   ZoApp,
+  applyUnreadTotal,
+  clearUnreadTotal,
+  getUnreadTotal,
   setConversationRemoteHasMore,
   setConversationRemoteMoreLoader,
   setConversationSyncResumer,
@@ -24,16 +27,38 @@ import { ConversationProvider } from './rest/ConversationProvider';
 import { ChannelDataSource } from './rest/ChannelDataSource';
 import { CommonDataSource } from './rest/CommonDataSource';
 import { ConversationListSync } from './sync/ConversationListSync';
+import { setFriendListHashSource } from './sync/conversationSyncRequests';
+import { UnreadRepair } from './sync/UnreadRepair';
+import { syncConversationExtras } from './callbacks/conversationExtras';
+import { ChannelMuteMirror } from './callbacks/muteMirror';
+import { messageReaded } from './callbacks/readReceipts';
+import { reminderDone, syncReminders } from './callbacks/reminders';
 
 const AREA = 'datasource';
 
 /**
- * The data-source module, registered second: it installs the REST gateways, the IM client's data
- * callbacks and the local-store hooks as they are built.
+ * The data-source module, registered second: it installs the REST gateways, every data callback of
+ * the IM client, the local-store hooks and the mute mirror, and restores the local list at start and
+ * after every account change.
  */
 export class DataSourceModule {
+  /** Brings the local unread counts in line with the server's total after each first page. */
+  readonly unreadRepair = new UnreadRepair();
   /** The conversation list sync: first page, background walks, load-more, cursor and watermark. */
-  readonly conversationListSync = new ConversationListSync();
+  readonly conversationListSync = new ConversationListSync({
+    applyUnreadTotal: (record) => void applyUnreadTotal(record),
+    serverUnreadTotal: () => getUnreadTotal()?.total,
+    applyFriendSyncPage: (friends) => ZoApp.dataSource.applyFriendSyncPage(friends),
+    localUnreadLooksStale: () => this.unreadRepair.localUnreadLooksStale(),
+    setUnreadRecoverAt: (total) => {
+      this.unreadRepair.unreadRecoverAt = total;
+    },
+    fillUnreadConversations: (uid) => this.unreadRepair.fillUnreadConversations(uid),
+    resetUnreadRepair: () => this.unreadRepair.reset(),
+  });
+
+  /** Last mute value seen per channel, mirrored into the local table. */
+  readonly muteMirror = new ChannelMuteMirror(conversationCache);
 
   id(): string {
     return 'DataSource';
@@ -45,15 +70,18 @@ export class DataSourceModule {
     ZoApp.dataSource.channelDataSource = new ChannelDataSource();
     ZoApp.dataSource.commonDataSource = new CommonDataSource();
 
-    const provider = ZoIMClient.shared.config.provider;
-    provider.channelInfoCallback = (channel) => ChannelInfoBatchLoader.shared.load(channel);
-    provider.syncSubscribersCallback = (channel, version) => syncSubscribers(channel, version);
+    this.setChannelInfoCallback();
+    this.setSyncSubscribersCallback();
     this.setMessageUploadTaskCallback();
-    provider.syncMessageExtraCallback = (channel, extraVersion, limit) =>
-      conversationProvider.syncMessageExtras(channel, extraVersion, limit);
+    this.setSyncConversationsCallback();
+    this.setSyncConversationExtrasCallback();
+    this.setSyncMessageExtraCallback();
+    this.setSyncRemindersCallback();
+    this.setReminderDoneCallback();
+    this.setMessageReadedCallback();
 
     this.installStoreHooks();
-    this.installConversationListSync();
+    this.watchChannelMute();
     // Local data is restored at registration only when a login is stored; later sessions restore
     // through the ready hook.
     if (ZoApp.loginInfo.isLogined()) this.restore();
@@ -63,6 +91,18 @@ export class DataSourceModule {
     ZoIMClient.shared.conversationManager.addConversationListener((conversation, action) =>
       conversationCache.markDirty(conversation, action),
     );
+  }
+
+  private get provider() {
+    return ZoIMClient.shared.config.provider;
+  }
+
+  setChannelInfoCallback(): void {
+    this.provider.channelInfoCallback = (channel) => ChannelInfoBatchLoader.shared.load(channel);
+  }
+
+  setSyncSubscribersCallback(): void {
+    this.provider.syncSubscribersCallback = (channel, version) => syncSubscribers(channel, version);
   }
 
   /** Every media message sent gets its upload task; its packet waits in the queue until the upload ends. */
@@ -101,15 +141,45 @@ export class DataSourceModule {
       conversationCache.syncUnread(channelID, channelType, unread),
     );
     setLocalUnreadConversationHydrator(() => conversationCache.hydrateUnreadIntoSDK());
-  }
-
-  /** The client's list sync, the paged-sync resume and the chat list's remote load-more. */
-  private installConversationListSync(): void {
     const sync = this.conversationListSync;
-    ZoIMClient.shared.config.provider.syncConversationsCallback = (filter) => sync.syncConversationsCallback(filter);
     setConversationSyncResumer(() => sync.ensureConversationsSynced());
     setConversationRemoteMoreLoader(() => sync.fetchNextConversationListPage());
     setConversationRemoteHasMore(() => sync.hasRemoteMore());
+  }
+
+  setSyncConversationsCallback(): void {
+    const sync = this.conversationListSync;
+    this.provider.syncConversationsCallback = (filter) => sync.syncConversationsCallback(filter);
+    setFriendListHashSource(() => ZoApp.dataSource.ensureFriendListHash());
+  }
+
+  setSyncConversationExtrasCallback(): void {
+    this.provider.syncConversationExtrasCallback = (version) => syncConversationExtras(version);
+  }
+
+  setSyncMessageExtraCallback(): void {
+    this.provider.syncMessageExtraCallback = (channel, extraVersion, limit) => {
+      const provider = ZoApp.conversationProvider;
+      if (!provider) return Promise.reject(new Error('no conversation provider'));
+      return provider.syncMessageExtras(channel, extraVersion, limit);
+    };
+  }
+
+  setSyncRemindersCallback(): void {
+    this.provider.syncRemindersCallback = (version) => syncReminders(version);
+  }
+
+  setReminderDoneCallback(): void {
+    this.provider.reminderDoneCallback = (ids) => reminderDone(ids);
+  }
+
+  setMessageReadedCallback(): void {
+    this.provider.messageReadedCallback = (channel, messages) => messageReaded(channel, messages);
+  }
+
+  /** Channel infos the client learns carry the mute flag the local table's totals depend on. */
+  watchChannelMute(): void {
+    ZoIMClient.shared.channelManager.addListener(this.muteMirror.onChannelInfo);
   }
 
   /** Paints the conversation list from the store, then the reminders and the unread conversations. */
@@ -120,8 +190,9 @@ export class DataSourceModule {
       .hydrateIntoSDK()
       .then(() => {
         void reminderCache.hydrateIntoSDK().catch(logRejection(AREA, 'reminders from the store'));
-        if (ZoApp.loginInfo.isLogined()) {
-          void conversationCache.hydrateUnreadIntoSDK().catch(logRejection(AREA, 'unread conversations'));
+        const uid = ZoApp.loginInfo.isLogined() ? ZoApp.loginInfo.uid || '' : '';
+        if (uid) {
+          void this.unreadRepair.promoteUnreadConversations(uid).catch(logRejection(AREA, 'unread conversations'));
         }
       })
       .catch(logRejection(AREA, 'conversations from the store'));
@@ -133,7 +204,9 @@ export class DataSourceModule {
       ['channel info cache', () => ChannelInfoCache.shared.resetPending()],
       ['conversation cache', () => conversationCache.resetPending()],
       ['reminder cache', () => reminderCache.reset()],
+      ['mute memo', () => this.muteMirror.reset()],
       ['conversation list sync', () => this.conversationListSync.resetSession()],
+      ['server unread total', () => clearUnreadTotal()],
     ] as const) {
       try {
         step();

@@ -53,3 +53,11 @@ export {
   type ConversationSyncPage,
 } from './sync/conversationSyncRequests';
 export { applyConversationSyncPage, publishIncrementalPage } from './sync/conversationPageMerge';
+export {
+  UnreadRepair,
+  UNREAD_SYNC_CUT_ROWS,
+  RECONCILE_QUIET_S,
+  STALE_SERVER_TOTAL_MIN,
+  STALE_LOCAL_TOTAL_MAX,
+} from './sync/UnreadRepair';
+export { setFriendListHashSource, type FriendListHashSource } from './sync/conversationSyncRequests';

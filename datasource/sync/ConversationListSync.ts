@@ -34,7 +34,7 @@ export interface ListSyncHooks {
   /** The cached server unread total, or undefined when none is cached. */
   serverUnreadTotal?(): number | undefined;
   applyFriendSyncPage?(friends: unknown): void;
-  localUnreadLooksStale?(): boolean;
+  localUnreadLooksStale?(): boolean | Promise<boolean>;
   /** Remembers the server total the unread repair is to reach. */
   setUnreadRecoverAt?(total: number): void;
   fillUnreadConversations?(uid: string): Promise<unknown>;
@@ -127,7 +127,9 @@ export class ConversationListSync implements ListPositionState {
     const first = unwrapConversationPage(answer);
     this.takeListHash(first);
     let chosen = first;
-    if (first.not_modified === true && this.hooks.localUnreadLooksStale?.()) {
+    const stale = first.not_modified === true && (await this.hooks.localUnreadLooksStale?.()) === true;
+    if (left()) return clientList();
+    if (stale) {
       this.hooks.setUnreadRecoverAt?.(this.hooks.serverUnreadTotal?.() ?? -1);
       this.convListHash = '';
       try {

@@ -8,7 +8,7 @@ import {
   isRecord,
   measureConvSync,
 } from '@zo/base';
-import type { ConversationMap } from '@zo/bridge';
+import { logError, type ConversationMap } from '@zo/bridge';
 import type { SyncCursor } from '../conversationMaps';
 
 export const CONV_SYNC_TIMEOUT_MS = 20000;
@@ -47,12 +47,22 @@ export interface ListPositionState {
 }
 
 /** Where the friend list hash comes from once the contacts sync keeps one. */
-export type FriendListHashSource = () => string | undefined;
+export type FriendListHashSource = () => string | undefined | Promise<string | undefined>;
 
 let friendListHash: FriendListHashSource = () => undefined;
 
 export function setFriendListHashSource(source: FriendListHashSource): void {
   friendListHash = source;
+}
+
+/** A hash that cannot be read is sent as none: the server then answers the whole friend page. */
+async function storedFriendListHash(): Promise<string | undefined> {
+  try {
+    return await friendListHash();
+  } catch (e) {
+    logError('conversation-sync', e, 'friend list hash');
+    return undefined;
+  }
 }
 
 const asPage = (answer: unknown): ConversationSyncPage => (isRecord(answer) ? answer : {});
@@ -100,7 +110,7 @@ export async function postConversationBootstrap(
     since: cursor?.watermark || 0,
     friend_limit: Math.min(getContactsSyncPageSize(FRIEND_BOOTSTRAP_LIMIT), FRIEND_BOOTSTRAP_LIMIT),
     friend_version: 0,
-    friend_list_hash: friendListHash() || NO_FRIEND_LIST_HASH,
+    friend_list_hash: (await storedFriendListHash()) || NO_FRIEND_LIST_HASH,
     list_cursor: { offset: '', has_more: state.convListHasMore },
   };
   if (state.convListHash) body.list_hash = state.convListHash;

@@ -3,10 +3,14 @@ import type { AreaContext } from '../index';
 import type { World } from '../world';
 import { HttpError, bodyFields } from '../router';
 import { CHANNEL_GROUP, CHANNEL_PERSON, channelIDFor, hubOf, type StoredMessage } from './zoimHub';
+import { messagesArea } from './messages';
+import { shellArea } from './shell';
 
 /** Largest page one sync request may ask. */
 export const MAX_SYNC_PAGE_SIZE = 500;
 const DEFAULT_SYNC_PAGE_SIZE = 100;
+/** Most conversation extras one page answers. */
+export const MAX_EXTRA_PAGE = 500;
 
 /** A conversation row as the sync answers it; tests may seed or change rows through `putConversation`. */
 export interface ConversationRow {
@@ -83,14 +87,15 @@ function messageMap(m: StoredMessage, viewer: string): Record<string, unknown> {
 /** The caller's conversations: seeded rows, plus one per chat its stored messages show. */
 function conversationsOf(world: World, uid: string): ConversationRow[] {
   const out = new Map<string, ConversationRow>();
-  for (const list of hubOf(world).messages.values()) {
+  for (const [convKey, list] of hubOf(world).messages) {
     const last = list[list.length - 1];
     if (!last || !last.recipients.includes(uid)) continue;
     const channelID = channelIDFor(last, uid);
+    const own = messagesArea(world).conversations.get(`${uid}|${convKey}`);
     out.set(keyOf(channelID, last.channel_type), {
       channel_id: channelID,
       channel_type: last.channel_type,
-      unread: 0,
+      unread: own?.unread ?? 0,
       timestamp: last.timestamp,
       version: last.message_seq,
       last_msg_seq: last.message_seq,
@@ -103,6 +108,68 @@ function conversationsOf(world: World, uid: string): ConversationRow[] {
   for (const [key, row] of conversationSyncArea(world).rows.get(uid) ?? []) out.set(key, row);
   // newest first, as a chat list shows them
   return [...out.values()].sort((a, b) => b.timestamp - a.timestamp || a.channel_id.localeCompare(b.channel_id));
+}
+
+/**
+ * The caller's unread total: the value a test set for the account, else the sum over its
+ * conversations.
+ */
+export function unreadTotalOf(world: World, uid: string, rows = conversationsOf(world, uid)): number {
+  const set = shellArea(world).unreadTotals.get(uid);
+  if (set !== undefined) return set;
+  return rows.reduce((n, r) => n + (r.is_deleted === 1 ? 0 : Math.max(0, Number(r.unread) || 0)), 0);
+}
+
+const unreadTotalRecord = (world: World, uid: string, rows?: ConversationRow[]) => ({
+  total: unreadTotalOf(world, uid, rows),
+  archive: 0,
+  folders: [],
+});
+
+/** Test helper: many conversations for one account at once (benchmarks, big-list tests). */
+export function seedConversations(
+  world: World,
+  uid: string,
+  count: number,
+  shape: (i: number) => Partial<ConversationRow> = () => ({}),
+): void {
+  const now = Date.now();
+  const base = Math.floor(now / 1000);
+  for (let i = 0; i < count; i++) {
+    putConversation(world, uid, {
+      channel_id: `seed_${uid}_${i}`,
+      channel_type: CHANNEL_GROUP,
+      timestamp: base - i,
+      last_msg_seq: i + 1,
+      updated_at: now - i,
+      ...shape(i),
+    });
+  }
+}
+
+/** The caller's conversation extras, each with the channel as the caller addresses it. */
+function extrasOf(world: World, uid: string): Array<Record<string, unknown> & { version: number }> {
+  const out: Array<Record<string, unknown> & { version: number }> = [];
+  const prefix = `${uid}|`;
+  for (const [key, c] of messagesArea(world).conversations) {
+    if (!key.startsWith(prefix) || !c.extra || typeof c.extra.version !== 'number') continue;
+    const channel = channelOfKey(key.slice(prefix.length), uid);
+    if (!channel) continue;
+    out.push({ ...channel, ...c.extra, archive: c.archive, version: c.extra.version });
+  }
+  return out;
+}
+
+/** "p:a:b" (a person chat) or "type:id" back to the channel the viewer sees. */
+function channelOfKey(convKey: string, viewer: string): { channel_id: string; channel_type: number } | undefined {
+  const parts = convKey.split(':');
+  if (parts[0] === 'p' && parts.length === 3) {
+    const other = parts[1] === viewer ? parts[2] : parts[1];
+    return { channel_id: other, channel_type: CHANNEL_PERSON };
+  }
+  const type = Number(parts[0]);
+  if (!Number.isFinite(type) || parts.length < 2) return undefined;
+  return { channel_id: parts.slice(1).join(':'), channel_type: type };
 }
 
 function listHashOf(rows: ConversationRow[]): string {
@@ -132,6 +199,7 @@ function syncPage(world: World, uid: string, b: Record<string, unknown>, cursorM
   if (start === 0 && typeof b.list_hash === 'string' && b.list_hash === listHash) {
     return {
       conversations: [],
+      unread_total: unreadTotalRecord(world, uid, all),
       not_modified: true,
       list_hash: listHash,
       list_cursor: { offset: '', has_more: false },
@@ -153,6 +221,7 @@ function syncPage(world: World, uid: string, b: Record<string, unknown>, cursorM
   }
   const answer: Record<string, unknown> = {
     conversations: page.map(({ updated_at: _u, ...row }) => row),
+    unread_total: unreadTotalRecord(world, uid, all),
     users: [...users.values()],
     groups: [...groups.values()],
     list_hash: listHash,
@@ -192,6 +261,37 @@ export function register({ router, world }: AreaContext) {
     },
     { auth: true },
   );
+  router.get('/v1/conversation/unread_total', (r) => unreadTotalRecord(world, r.uid!), { auth: true });
+
+  // the conversations with unread messages, as sync rows
+  router.get(
+    '/v1/conversation/unread_sync',
+    (r) => {
+      state.requests.push({ path: 'conversation/unread_sync', uid: r.uid!, body: {} });
+      if (faulty('conversation/unread_sync')) throw new HttpError(500, '服务器错误');
+      const rows = conversationsOf(world, r.uid!).filter((x) => x.is_deleted !== 1 && x.unread > 0);
+      return { conversations: rows.map(({ updated_at: _u, ...row }) => row) };
+    },
+    { auth: true },
+  );
+
+  // conversation extras (read position, draft, archive) changed since a version, oldest change first
+  router.post(
+    '/v1/conversation/extra/sync',
+    (r) => {
+      const b = bodyFields(r);
+      state.requests.push({ path: 'conversation/extra/sync', uid: r.uid!, body: b });
+      if (faulty('conversation/extra/sync')) throw new HttpError(500, '服务器错误');
+      const version = numberOr(b.version, 0);
+      const limit = Math.min(Math.max(1, numberOr(b.limit, 200)), MAX_EXTRA_PAGE);
+      return extrasOf(world, r.uid!)
+        .filter((e) => e.version > version)
+        .sort((a, c) => a.version - c.version)
+        .slice(0, limit);
+    },
+    { auth: true },
+  );
+
   router.post(
     '/v1/conversation/syncack',
     (r) => {

@@ -1,9 +1,9 @@
 import type { AreaContext } from '../index';
 import type { World } from '../world';
 
-/** What the signed-in shell asks of the server: the unread total of an account and the administrator flag. */
+/** What the signed-in shell asks of the server: the administrator flag; and unread totals tests set. */
 export interface ShellArea {
-  /** Unread totals by uid, set by tests; an account not named has 0. */
+  /** Unread totals by uid, set by tests; the conversation area answers the sum for an account not named. */
   unreadTotals: Map<string, number>;
   /** Uids the administrator panel is open to. */
   superUsers: Set<string>;
@@ -19,10 +19,5 @@ export function setUnreadTotal(world: World, uid: string, total: number): void {
 
 export function register({ router, world }: AreaContext) {
   const area = shellArea(world);
-  router.get(
-    '/v1/conversation/unread_total',
-    (r) => ({ total: area.unreadTotals.get(r.uid!) ?? 0, archive: 0, folders: [] }),
-    { auth: true },
-  );
   router.get('/v1/super/status', (r) => ({ is_super: area.superUsers.has(r.uid!) }), { auth: true });
 }

@@ -152,3 +152,29 @@ describe('badge debounce and push order', () => {
     expect(pushes[1].session).toMatch(/\S/);
   });
 });
+
+describe('server unread total', () => {
+  it('caches the answer for the account that asked; a switch meanwhile or a failure caches nothing', async () => {
+    const { badge, ZoApp, getUnreadTotal } = await load();
+    ZoApp.loginInfo.uid = 'u1';
+    ZoApp.loginInfo.token = 't1';
+    const get = vi.spyOn(ZoApp.apiClient, 'get').mockResolvedValueOnce({ total: 6, folders: [] });
+    await badge.refreshServerUnreadTotal();
+    expect(get).toHaveBeenCalledWith('conversation/unread_total');
+    expect(getUnreadTotal()?.total).toBe(6);
+
+    get.mockImplementationOnce(async () => {
+      ZoApp.loginInfo.uid = 'u2';
+      return { total: 9 };
+    });
+    await badge.refreshServerUnreadTotal();
+    expect(getUnreadTotal()?.total).toBe(6);
+
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    get.mockRejectedValueOnce(new Error('offline'));
+    await expect(badge.refreshServerUnreadTotal()).resolves.toBeUndefined();
+    expect(getUnreadTotal()?.total).toBe(6);
+    ZoApp.loginInfo.uid = '';
+    ZoApp.loginInfo.token = '';
+  });
+});

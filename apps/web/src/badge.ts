@@ -1,6 +1,6 @@
 // The application badge: one unread count for the dock/taskbar and tray, drawn by the page and handed
 // to the host; also the chat tab's count. State is per page and never stored.
-import { ZoApp, EndpointID, messageStore } from '@zo/base';
+import { ZoApp, EndpointID, applyUnreadTotal, messageStore } from '@zo/base';
 import { getIMClient } from '@zo/base';
 import { getDesktop, logError, logRejection, type Desktop } from '@zo/bridge';
 
@@ -9,6 +9,7 @@ export const BADGE_DEBOUNCE_MS = 300;
 /** The badge loop's periodic tick. */
 export const BADGE_TICK_MS = 30000;
 const BADGE_SIZE = 32;
+const UNREAD_TOTAL_PATH = 'conversation/unread_total';
 const BADGE_RED = '#F5222D';
 const BADGE_FONT = '-apple-system, "Segoe UI", Arial, sans-serif';
 const ICON_CANDIDATES = ['./icon.png', '../icon.png', '/icon.png'];
@@ -133,8 +134,17 @@ function excludedOpenChannel(): BadgeChannel | undefined {
   return conv && Number(conv.unread ?? 0) > 0 ? undefined : { channelID: ch.channelID, channelType: ch.channelType };
 }
 
-/** The server's unread total refresh; the unread-total service that takes its answer comes later. */
-export async function refreshServerUnreadTotal(): Promise<void> {}
+/** Asks the server's unread total; an answer for an account that was left meanwhile is dropped. */
+export async function refreshServerUnreadTotal(): Promise<void> {
+  if (!ZoApp.loginInfo.isLogined()) return;
+  const uid = signedInUid();
+  try {
+    const answer: unknown = await ZoApp.apiClient.get(UNREAD_TOTAL_PATH);
+    if (uid && uid === signedInUid()) applyUnreadTotal(answer);
+  } catch (err) {
+    logError('badge', err, 'server unread total');
+  }
+}
 
 export async function computeBadgeTotal(): Promise<number> {
   const store = localStore();
