@@ -352,3 +352,13 @@ export function getHostInfo(): HostInfo | undefined {
 }
 export { logError, logRejection, setLogSink, type LogSink } from './log';
 export { AVATAR_PARTITIONS, OBJECT_STORAGE_PREFIXES } from './objectStorage';
+export {
+  HOST_PORT_NAME,
+  NOTIFY_PAGE_SENDS,
+  NOTIFY_PORT_CHANNELS,
+  getHostPort,
+  type HostPort,
+  type NotifyCard,
+  type NotifyClick,
+  type NotifySize,
+} from './notifyPort';

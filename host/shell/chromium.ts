@@ -15,6 +15,7 @@ import { routeRequest } from './pageRoutes';
 import { showFolderDialog, showItemInFolder, showSaveDialog } from './dialogs';
 import { writeSystemClipboard } from './clipboard';
 import { applyGrants, grantedPermissions } from './permissionGrants';
+import { answerPlainMessage } from './plainPort';
 import { RecordedDesktop } from './recordedDesktop';
 import { watchResume } from './resumeWatch';
 import { Seeds, pushSeed, seedText } from './seeds';
@@ -31,6 +32,7 @@ import type {
   ShellWindow,
   WindowOptions,
   ClipboardItem,
+  Rect,
 } from './types';
 
 export { BASE_CHROMIUM_ARGS, defaultAppDataDir, findChromium, wantsHeadless } from './browserLookup';
@@ -41,6 +43,8 @@ const STRAY_PAGE_GRACE_MS = 1500;
 const ALIVE_CHECK_MS = 2000;
 /** Longest shell call record (a key or a new-window address). */
 const MAX_SHELL_CALL_CHARS = 4096;
+/** The work area answered when no page can measure the screen. */
+const FALLBACK_WORK_AREA: Rect = { x: 0, y: 0, width: 1280, height: 720 };
 
 export interface ChromiumShellOptions {
   appName: string;
@@ -249,6 +253,18 @@ export class ChromiumShell extends RecordedDesktop implements Shell, WindowHost 
     return this.list.filter((w) => !w.isDestroyed());
   }
 
+  /** Measured in a live page: the browser's own protocol has no screen question. */
+  async primaryWorkArea(): Promise<Rect> {
+    const page = this.list.find((w) => w.page && !w.isDestroyed())?.page;
+    if (!page) return { ...FALLBACK_WORK_AREA };
+    return page.evaluate(() => ({
+      x: Number(Reflect.get(screen, 'availLeft')) || 0,
+      y: Number(Reflect.get(screen, 'availTop')) || 0,
+      width: screen.availWidth,
+      height: screen.availHeight,
+    }));
+  }
+
   /** The browser page behind a window (tests drive pages through it). */
   pageOf(w: ShellWindow | null): Page | null {
     return w instanceof ChromiumWindow ? w.page : null;
@@ -335,6 +351,7 @@ export class ChromiumShell extends RecordedDesktop implements Shell, WindowHost 
   private async onBinding(page: Page, frameUrl: string, text: unknown): Promise<string> {
     const w = this.byPage.get(page);
     const bridge = this.bridge;
+    if (w && bridge && !w.hasBridge()) return answerPlainMessage(w, bridge.trusted(frameUrl), text);
     if (!w || !bridge || !w.hasBridge()) return JSON.stringify({ e: 'not a bridge window' });
     if (typeof text === 'string' && text.length < MAX_SHELL_CALL_CHARS && text.includes('"ch":"shell-')) {
       let rec: { ch?: unknown; payload?: unknown } | null = null;

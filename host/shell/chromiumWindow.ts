@@ -6,9 +6,10 @@ import { logError, logRejection } from '@zo/bridge';
 import { HOST_HOOK_NAME, SHELL_KEY, SHELL_WINDOW_OPEN } from './bridgeScript';
 import { encodeText } from './bridgeCodec';
 import { keyWatchScript, lockTitleScript } from './pageScripts';
+import { plainPortScript } from './plainPort';
 import { schemeFetchScript } from './schemeAlias';
-import { setPageAreaSize, setWindowState, type WindowState } from './windowBounds';
-import type { InputEvent, NavigationDecision, ShellWindow, WindowEvents, WindowOptions } from './types';
+import { setPageAreaSize, setWindowRect, setWindowState, type WindowState } from './windowBounds';
+import type { InputEvent, NavigationDecision, Rect, ShellWindow, WindowEvents, WindowOptions } from './types';
 
 /** What a window needs of the shell that made it. */
 export interface WindowHost {
@@ -74,6 +75,7 @@ export class ChromiumWindow implements ShellWindow {
   private title: string;
   private background: string;
   private zoom = 1;
+  private bounds: Rect;
   /** The address the host loaded last: the main frame never stays away from its origin. */
   private home = '';
   private homeReturns = 0;
@@ -88,6 +90,7 @@ export class ChromiumWindow implements ShellWindow {
     this.visible = options.show;
     this.title = options.title;
     this.background = options.backgroundColor;
+    this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
   }
 
   private emit<E extends keyof WindowEvents>(event: E, ...args: Parameters<WindowEvents[E]>): void {
@@ -128,6 +131,7 @@ export class ChromiumWindow implements ShellWindow {
     }
     const bridge = this.options.bridge === false ? '' : this.host.bridgeScript();
     if (bridge) await page.addInitScript(bridge);
+    else if (this.options.messages?.length) await page.addInitScript(plainPortScript());
     page.on('framenavigated', (frame) => {
       if (frame !== page.mainFrame()) return;
       this.loading = true;
@@ -192,6 +196,17 @@ export class ChromiumWindow implements ShellWindow {
     return this.options.bridge !== false;
   }
 
+  /** A plain message of a bridge-less page; false when its window does not take that channel. */
+  receiveMessage(channel: string, payload: unknown): boolean {
+    if (this.hasBridge() || this.destroyed || !this.options.messages?.includes(channel)) return false;
+    try {
+      this.emit('message', channel, payload);
+    } catch (e) {
+      logError('shell', e, `message on ${channel}`);
+    }
+    return true;
+  }
+
   /** Shell-internal calls of this window's page; false when the channel is not one of them. */
   handleShellCall(ch: string, payload: unknown): boolean {
     if (ch === SHELL_WINDOW_OPEN) {
@@ -249,6 +264,26 @@ export class ChromiumWindow implements ShellWindow {
     this.minimized = false;
     this.windowState('normal');
     void this.page?.bringToFront().catch(logRejection('shell', 'bringing a window forward'));
+  }
+  showInactive(): void {
+    this.visible = true;
+    this.minimized = false;
+    this.windowState('normal');
+  }
+  setBounds(bounds: Rect): void {
+    this.bounds = { ...bounds };
+    const page = this.page;
+    if (!page || this.destroyed) return;
+    if (this.host.headless) {
+      void page
+        .setViewportSize({ width: bounds.width, height: bounds.height })
+        .catch(logRejection('shell', 'sizing a headless page'));
+      return;
+    }
+    if (this.cdp) void setWindowRect(this.cdp, bounds).catch(logRejection('shell', 'placing a window'));
+  }
+  getBounds(): Rect {
+    return { ...this.bounds };
   }
   hide(): void {
     this.visible = false;

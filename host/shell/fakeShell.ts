@@ -12,6 +12,7 @@ import {
   type Shell,
   type ShellEvents,
   type ShellTray,
+  type Rect,
   type ShellWindow,
   type WindowEvents,
   type WindowOptions,
@@ -45,6 +46,10 @@ export class FakeWindow implements ShellWindow {
   title: string;
   background: string;
   zoom = 1;
+  bounds: Rect;
+  /** Shown without taking the focus, counted. */
+  shownInactive = 0;
+  focused = 0;
   openHandler: (url: string) => void = () => {};
   navHandler: (url: string) => NavigationDecision = () => 'allow';
   private listeners = new Map<string, Listener[]>();
@@ -57,6 +62,7 @@ export class FakeWindow implements ShellWindow {
     this.visible = options.show;
     this.title = options.title;
     this.background = options.backgroundColor;
+    this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
   }
 
   emit<E extends keyof WindowEvents>(e: E, ...args: Parameters<WindowEvents[E]>): void {
@@ -67,7 +73,12 @@ export class FakeWindow implements ShellWindow {
     this.loaded.push(url);
     this.loading = true;
     this.emit('ready-to-show');
-    this.finishLoad();
+    if (!this.shell.holdLoads) this.finishLoad();
+  }
+  /** A plain message from a bridge-less page, filtered as the shell does. */
+  receive(channel: string, payload?: unknown): void {
+    if (this.options.bridge !== false || !this.options.messages?.includes(channel)) return;
+    this.emit('message', channel, payload);
   }
   /** Ends a load as the page's load event would. */
   finishLoad(): void {
@@ -98,10 +109,22 @@ export class FakeWindow implements ShellWindow {
   show() {
     this.visible = true;
   }
+  showInactive() {
+    this.visible = true;
+    this.shownInactive++;
+  }
   hide() {
     this.visible = false;
   }
-  focus() {}
+  setBounds(b: Rect) {
+    this.bounds = { ...b };
+  }
+  getBounds(): Rect {
+    return { ...this.bounds };
+  }
+  focus() {
+    this.focused++;
+  }
   minimize() {
     this.minimized = true;
   }
@@ -172,6 +195,10 @@ export class FakeShell implements Shell {
   readonly calls: string[];
   readonly seeds: Array<[string, unknown]> = [];
   bridge: BridgeSetup | null = null;
+  /** Window loads wait for `finishLoad()` instead of ending at once. */
+  holdLoads = false;
+  /** The primary display's work area; null makes the question fail. */
+  workArea: Rect | null = { x: 0, y: 0, width: 1920, height: 1040 };
   schemes = new Map<string, SchemeHandler>();
   tray: RecordedTray | null = null;
   lock: boolean;
@@ -252,6 +279,10 @@ export class FakeShell implements Shell {
   }
   windows(): ShellWindow[] {
     return this.list.filter((w) => !w.destroyed);
+  }
+  async primaryWorkArea(): Promise<Rect> {
+    if (!this.workArea) throw new Error('no display');
+    return { ...this.workArea };
   }
   windowGone(w: FakeWindow) {
     this.list = this.list.filter((x) => x !== w);

@@ -8,3 +8,4 @@ declare const document: {
   title: string;
   documentElement: { style: { setProperty(name: string, value: string): void } };
 };
+declare const screen: { availWidth: number; availHeight: number };

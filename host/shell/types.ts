@@ -22,6 +22,21 @@ export interface WindowOptions {
   buildConfig?: Record<string, unknown>;
   /** Whether the page may run scripts (default true; the preview window shows files without). */
   javaScript?: boolean;
+  /**
+   * A bridge-less page that trades plain messages with the host: the channels it may send (each
+   * arrives as the window's `message` event). Pushes reach it through `send` as in bridge windows.
+   */
+  messages?: readonly string[];
+  /** A small always-on-top card window: no frame, transparent, never focused, on no taskbar. */
+  floating?: boolean;
+}
+
+/** A screen rectangle in screen pixels. */
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
 }
 
 export interface DialogOptions {
@@ -69,6 +84,8 @@ export interface WindowEvents {
   'enter-full-screen': () => void;
   'leave-full-screen': () => void;
   'before-input': (input: InputEvent) => void;
+  /** A plain message of a bridge-less page, on one of the channels its window allows. */
+  message: (channel: string, payload: unknown) => void;
 }
 
 /** Decision on a navigation or new-window request of a page. */
@@ -86,7 +103,11 @@ export interface ShellWindow {
   isMaximized(): boolean;
   isFullScreen(): boolean;
   show(): void;
+  /** Shows the window without taking the focus. */
+  showInactive(): void;
   hide(): void;
+  setBounds(bounds: Rect): void;
+  getBounds(): Rect;
   focus(): void;
   minimize(): void;
   restore(): void;
@@ -217,6 +238,8 @@ export interface Shell {
   /** The system's proxy answer for an address, where the shell can tell. */
   resolveProxy?: (url: string) => Promise<string>;
   createWindow(options: WindowOptions): ShellWindow;
+  /** The work area (the screen less task bars and docks) of the primary display. */
+  primaryWorkArea(): Promise<Rect>;
   windows(): ShellWindow[];
   createTray(image: string, tooltip: string): ShellTray;
   /** Dock or launcher count; false where the platform has none (the value is still recorded). */

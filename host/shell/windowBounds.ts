@@ -1,6 +1,7 @@
 // Window size and state through the browser's own protocol: the driven browser has no window
 // object of its own to call, so its windows are reached by the target they show.
 import type { CDPSession, Page } from 'playwright-core';
+import type { Rect } from './types';
 import { logError } from '@zo/bridge';
 
 export type WindowState = 'normal' | 'minimized' | 'maximized';
@@ -31,4 +32,14 @@ export async function setWindowState(cdp: CDPSession, state: WindowState): Promi
   // a minimised window must pass through normal before it can be maximised
   if (state === 'maximized') await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
   await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
+}
+
+/** Places the window's outer frame on the screen. */
+export async function setWindowRect(cdp: CDPSession, r: Rect): Promise<void> {
+  const windowId = await windowIdOf(cdp);
+  await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+  await cdp.send('Browser.setWindowBounds', {
+    windowId,
+    bounds: { left: r.x, top: r.y, width: r.width, height: r.height },
+  });
 }
