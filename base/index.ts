@@ -130,7 +130,37 @@ export { CRASH_REPORTER_DSN, initCrashReporter, setCrashReporterUser, measureCon
 
 // Utilities
 export { yieldToIdle, markChatListInteractive, resetChatListInteractive, whenChatListInteractive } from './Utils/idle';
-export { wrapDesktopMediaUrl, unwrapDesktopMediaUrl } from './Utils/mediaLoadRetry';
+export {
+  wrapDesktopMediaUrl,
+  unwrapDesktopMediaUrl,
+  installMediaLoadRetry,
+  isDesktopMediaCache,
+  stripRetryParam,
+  withRetryParam,
+  rewriteMediaHost,
+  canRetryMediaSrc,
+  mediaRetryDelay,
+  MEDIA_RETRY_MAX,
+  recoveredSrcOf,
+  retryBrokenMedia,
+  retryAllBrokenMedia,
+  refreshAllMedia,
+  getMediaEpoch,
+  addMediaEpochListener,
+} from './Utils/mediaLoadRetry';
+export {
+  mediaScheduler,
+  markChatMediaScrolling,
+  beginProgrammaticScroll,
+  beginChatHeavyWork,
+  endChatHeavyWork,
+  isChatMediaScrolling,
+  whenChatMediaIdle,
+  onChatMediaIdle,
+  waitWhileChatScrolling,
+  waitForChatIdleWork,
+  scheduleChatMediaPaint,
+} from './Utils/mediaScheduler';
 export { getContactsSyncPageSize, getConversationSyncPageSize, setSyncPageDebug } from './Utils/syncDebug';
 export { toSimplized } from './Utils/t2s';
 export { zoModal } from './Utils/modal';
@@ -164,6 +194,7 @@ export { WindowControls } from './Components/WindowControls/index';
 
 // UI kit
 export { ZoAvatar } from './Components/ZoAvatar/index';
+export { RetryImage } from './Components/RetryImage/index';
 export { ZoAvatarEditor } from './Components/ZoAvatarEditor/index';
 export { openAvatarChangeDialog } from './Components/ZoAvatarEditor/changeDialog';
 export { MessageStatusIcon } from './Components/MessageStatusIcon/index';
