@@ -382,14 +382,22 @@ describe('deep links and second launches', () => {
 });
 
 describe('bridge sender checks and payload validation', () => {
-  it('answers the members nobody handles yet as unavailable', async () => {
+  it('answers the members nobody handles yet as a host without them', async () => {
     const { host, main } = await boot();
-    expect(await call(host, main, 'vexa-open-media-overlay', 'request', { items: [] })).toEqual({
-      ok: false,
-      error: 'not available',
+    expect(await call(host, main, 'vexa-notify', 'message', { title: 't', body: 'b' })).toBeNull();
+    const sent = DESKTOP_MEMBERS.filter((m) => m.kind === 'request' || m.kind === 'message').map((m) => m.channel);
+    for (const ch of sent) expect(host.ctx.registry.has(ch)).toBe(true);
+  });
+
+  it('closes the media viewer when the main window hides to the tray', async () => {
+    const { host, shell, main } = await boot();
+    expect(await call(host, main, 'vexa-open-media-overlay', 'request', { items: [{ id: 'a' }] })).toEqual({
+      ok: true,
     });
-    const requests = DESKTOP_MEMBERS.filter((m) => m.kind === 'request').map((m) => m.channel);
-    for (const ch of requests) expect(host.ctx.registry.has(ch)).toBe(true);
+    const viewer = shell.windows().find((w) => w.role === 'media-overlay')!;
+    expect(viewer.isVisible()).toBe(true);
+    main.close();
+    expect([viewer.isDestroyed(), main.isDestroyed(), main.isVisible()]).toEqual([true, false, false]);
   });
 
   it('keeps the database from every window but the main one, and the bridge from foreign pages', async () => {

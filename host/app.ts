@@ -16,6 +16,7 @@ import { setupPermissions } from './permissions';
 import { createTray } from './tray';
 import { MediaCache, createMediaSchemeHandler } from './mediaCache/index';
 import type { Shell } from './shell/types';
+import { closeMediaOverlayWindow } from './windows/mediaOverlay';
 import { logError, setLogSink } from '@zo/bridge';
 
 export const MEDIA_SCHEME = 'vexa-media';
@@ -73,7 +74,7 @@ export const DEFAULT_HOOKS: HostHooks = {
   stopHeartbeat: noop,
   releaseInstallLock: noop,
   checkForUpdates: noop,
-  closeMediaOverlayWindow: noop,
+  closeMediaOverlayWindow,
   proxyLookupUrl: () => 'https://im.zunivo.com/',
 };
 

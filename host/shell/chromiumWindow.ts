@@ -8,7 +8,7 @@ import { encodeText } from './bridgeCodec';
 import { keyWatchScript, lockTitleScript } from './pageScripts';
 import { plainPortScript } from './plainPort';
 import { schemeFetchScript } from './schemeAlias';
-import { setPageAreaSize, setWindowRect, setWindowState, type WindowState } from './windowBounds';
+import { getWindowRect, setPageAreaSize, setWindowRect, setWindowState, type WindowState } from './windowBounds';
 import type { InputEvent, NavigationDecision, Rect, ShellWindow, WindowEvents, WindowOptions } from './types';
 
 /** What a window needs of the shell that made it. */
@@ -75,6 +75,7 @@ export class ChromiumWindow implements ShellWindow {
   private title: string;
   private background: string;
   private zoom = 1;
+  /** The rectangle last asked for; what a headless window reports (it has no screen). */
   private bounds: Rect;
   /** The address the host loaded last: the main frame never stays away from its origin. */
   private home = '';
@@ -90,7 +91,7 @@ export class ChromiumWindow implements ShellWindow {
     this.visible = options.show;
     this.title = options.title;
     this.background = options.backgroundColor;
-    this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
+    this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
   }
 
   private emit<E extends keyof WindowEvents>(event: E, ...args: Parameters<WindowEvents[E]>): void {
@@ -122,7 +123,7 @@ export class ChromiumWindow implements ShellWindow {
       }, cfg);
     }
     if (this.options.lockTitle) await page.addInitScript(lockTitleScript(this.title));
-    await page.addInitScript(keyWatchScript());
+    await page.addInitScript(keyWatchScript(this.options.hostKeys));
     await page.addInitScript(schemeFetchScript(this.host.schemes()));
     if (this.options.javaScript === false) {
       // the preview window shows files; nothing in them runs
@@ -135,6 +136,7 @@ export class ChromiumWindow implements ShellWindow {
     page.on('framenavigated', (frame) => {
       if (frame !== page.mainFrame()) return;
       this.loading = true;
+      this.emit('did-navigate');
       this.keepHome(frame.url());
     });
     page.on('domcontentloaded', () => {
@@ -161,7 +163,8 @@ export class ChromiumWindow implements ShellWindow {
     }
     try {
       this.cdp = await page.context().newCDPSession(page);
-      await setPageAreaSize(this.cdp, page, width, height);
+      if (this.options.x !== undefined || this.options.y !== undefined) await setWindowRect(this.cdp, this.bounds);
+      else await setPageAreaSize(this.cdp, page, width, height);
     } catch (e) {
       // the window keeps the browser's own size
       logError('shell', e, 'sizing the window');
@@ -259,6 +262,15 @@ export class ChromiumWindow implements ShellWindow {
   isFullScreen(): boolean {
     return false;
   }
+  async screenBounds(): Promise<Rect> {
+    if (!this.cdp || this.destroyed) return { ...this.bounds };
+    try {
+      return await getWindowRect(this.cdp);
+    } catch (e) {
+      logError('shell', e, 'reading the window bounds');
+      return { ...this.bounds };
+    }
+  }
   show(): void {
     this.visible = true;
     this.minimized = false;
@@ -307,11 +319,13 @@ export class ChromiumWindow implements ShellWindow {
     this.minimized = false;
     this.windowState('maximized');
     this.host.seedWindow(this, 'vexa-win-ismax', true);
+    this.emit('maximize');
   }
   unmaximize(): void {
     this.maximized = false;
     this.windowState('normal');
     this.host.seedWindow(this, 'vexa-win-ismax', false);
+    this.emit('unmaximize');
   }
   close(): void {
     if (this.destroyed) return;
@@ -390,6 +404,9 @@ export class ChromiumWindow implements ShellWindow {
   }
   on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): void {
     this.events.on(event, listener);
+  }
+  off<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): void {
+    this.events.off(event, listener);
   }
 
   private windowState(state: WindowState): void {

@@ -62,16 +62,21 @@ export class FakeWindow implements ShellWindow {
     this.visible = options.show;
     this.title = options.title;
     this.background = options.backgroundColor;
-    this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
+    this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
   }
 
   emit<E extends keyof WindowEvents>(e: E, ...args: Parameters<WindowEvents[E]>): void {
     for (const fn of [...(this.listeners.get(e) ?? [])]) fn(...args);
   }
+  /** How many listeners an event has (tests check that bindings are removed). */
+  listenerCount(e: keyof WindowEvents): number {
+    return this.listeners.get(e)?.length ?? 0;
+  }
   async load(url: string): Promise<void> {
     this.shell.calls.push(`window.load ${url}`);
     this.loaded.push(url);
     this.loading = true;
+    this.emit('did-navigate');
     this.emit('ready-to-show');
     if (!this.shell.holdLoads) this.finishLoad();
   }
@@ -106,6 +111,9 @@ export class FakeWindow implements ShellWindow {
   isFullScreen() {
     return this.fullScreen;
   }
+  async screenBounds() {
+    return { ...this.bounds };
+  }
   show() {
     this.visible = true;
   }
@@ -133,9 +141,11 @@ export class FakeWindow implements ShellWindow {
   }
   maximize() {
     this.maximized = true;
+    this.emit('maximize');
   }
   unmaximize() {
     this.maximized = false;
+    this.emit('unmaximize');
   }
   close() {
     let prevented = false;
@@ -184,6 +194,13 @@ export class FakeWindow implements ShellWindow {
     const list = this.listeners.get(event) ?? [];
     list.push(listener as Listener);
     this.listeners.set(event, list);
+  }
+  off<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): void {
+    const list = this.listeners.get(event) ?? [];
+    this.listeners.set(
+      event,
+      list.filter((fn) => fn !== listener),
+    );
   }
 }
 

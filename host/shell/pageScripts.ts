@@ -18,13 +18,18 @@ export function lockTitleScript(title: string): string {
 })();`;
 }
 
-/** Reports the reload and developer-tools keys to the host, which owns those shortcuts. */
-export function keyWatchScript(): string {
+/**
+ * Reports the reload and developer-tools keys to the host, which owns those shortcuts, and the
+ * window's own `extraKeys` (e.g. Escape of the media viewer).
+ */
+export function keyWatchScript(extraKeys: string[] = []): string {
+  const extra = extraKeys.map((k) => k.toLowerCase());
   return `(function () {
   var call = function (p) { var f = globalThis.${BINDING_NAME}; if (typeof f === 'function') f(JSON.stringify({ ch: ${JSON.stringify(SHELL_KEY)}, kind: 'message', payload: p })); };
+  var extra = ${JSON.stringify(extra)};
   addEventListener('keydown', function (e) {
     var k = String(e.key || '').toLowerCase();
-    if (k === 'f5' || k === 'f12' || ((k === 'r' || k === 'i') && e.ctrlKey && e.shiftKey)) {
+    if (k === 'f5' || k === 'f12' || ((k === 'r' || k === 'i') && e.ctrlKey && e.shiftKey) || extra.indexOf(k) >= 0) {
       call({ key: e.key, control: e.ctrlKey, shift: e.shiftKey, alt: e.altKey, meta: e.metaKey });
     }
   }, true);

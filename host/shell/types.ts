@@ -29,6 +29,20 @@ export interface WindowOptions {
   messages?: readonly string[];
   /** A small always-on-top card window: no frame, transparent, never focused, on no taskbar. */
   floating?: boolean;
+  /** Top-left corner in screen coordinates; the platform places the window when missing. */
+  x?: number;
+  y?: number;
+  /**
+   * A borderless overlay: no frame or shadow, not resizable, movable, minimisable, maximisable or
+   * full-screen capable, no taskbar entry or menu bar, and a fully transparent background.
+   */
+  overlay?: boolean;
+  /** The window this one belongs to (kept above it), where the platform has owned windows. */
+  parent?: ShellWindow | null;
+  /** Shown on every workspace, full-screen ones included. */
+  allWorkspaces?: boolean;
+  /** Keys (as `KeyboardEvent.key`, any case) reported as `before-input` besides the reload and tools keys. */
+  hostKeys?: string[];
 }
 
 /** A screen rectangle in screen pixels. */
@@ -86,6 +100,12 @@ export interface WindowEvents {
   'before-input': (input: InputEvent) => void;
   /** A plain message of a bridge-less page, on one of the channels its window allows. */
   message: (channel: string, payload: unknown) => void;
+  /** The page's top frame went to a new document (its scripts have not run yet). */
+  'did-navigate': () => void;
+  resize: () => void;
+  move: () => void;
+  maximize: () => void;
+  unmaximize: () => void;
 }
 
 /** Decision on a navigation or new-window request of a page. */
@@ -107,6 +127,7 @@ export interface ShellWindow {
   showInactive(): void;
   hide(): void;
   setBounds(bounds: Rect): void;
+  /** The rectangle last set (or made with). */
   getBounds(): Rect;
   focus(): void;
   minimize(): void;
@@ -123,6 +144,8 @@ export interface ShellWindow {
   getBackgroundColor(): string;
   setZoomFactor(factor: number): void;
   getZoomFactor(): number;
+  /** The outer rectangle as the platform has it now (the last one set where it cannot tell). */
+  screenBounds(): Promise<Rect>;
   /** Only windows with a window-controls overlay offer it. */
   setTitleBarOverlay?: (o: { color: string; symbolColor: string; height: number }) => void;
   reload(ignoreCache: boolean): void;
@@ -135,6 +158,7 @@ export interface ShellWindow {
   /** Called before the page's top frame goes to another address; 'deny' cancels it. */
   setNavigationHandler(handler: (url: string) => NavigationDecision): void;
   on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): void;
+  off<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): void;
 }
 
 export interface TrayMenuItem {

@@ -34,6 +34,14 @@ export async function setWindowState(cdp: CDPSession, state: WindowState): Promi
   await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
 }
 
+/** The window's outer rectangle on the screen. */
+export async function getWindowRect(cdp: CDPSession): Promise<Rect> {
+  const { bounds } = (await cdp.send('Browser.getWindowForTarget')) as {
+    bounds: { left?: number; top?: number; width?: number; height?: number };
+  };
+  return { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
+}
+
 /** Places the window's outer frame on the screen. */
 export async function setWindowRect(cdp: CDPSession, r: Rect): Promise<void> {
   const windowId = await windowIdOf(cdp);
