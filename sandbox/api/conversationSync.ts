@@ -5,10 +5,13 @@ import { HttpError, bodyFields } from '../router';
 import { CHANNEL_GROUP, CHANNEL_PERSON, channelIDFor, hubOf, type StoredMessage } from './zoimHub';
 import { messagesArea } from './messages';
 import { shellArea } from './shell';
+import { friendRow, friendsOf, listHashOf as friendListHashOf } from './friends';
 
 /** Largest page one sync request may ask. */
 export const MAX_SYNC_PAGE_SIZE = 500;
 const DEFAULT_SYNC_PAGE_SIZE = 100;
+/** Most friends one bootstrap answers. */
+export const MAX_BOOTSTRAP_FRIENDS = 2000;
 /** Most conversation extras one page answers. */
 export const MAX_EXTRA_PAGE = 500;
 
@@ -232,6 +235,21 @@ function syncPage(world: World, uid: string, b: Record<string, unknown>, cursorM
   return answer;
 }
 
+/** The friend page a bootstrap carries: unchanged when the client's hash is the current one. */
+function bootstrapFriends(world: World, uid: string, b: Record<string, unknown>) {
+  const hash = friendListHashOf(world, uid);
+  const live = friendsOf(world, uid);
+  if (b.friend_list_hash === hash) return { not_modified: true, list_hash: hash, count: live.length };
+  const version = numberOr(b.friend_version, 0);
+  const limit = Math.min(Math.max(1, numberOr(b.friend_limit, MAX_BOOTSTRAP_FRIENDS)), MAX_BOOTSTRAP_FRIENDS);
+  const friends = live
+    .filter((e) => e.version > version)
+    .sort((x, y) => x.version - y.version)
+    .slice(0, limit)
+    .map((e) => friendRow(world, uid, e));
+  return { friends, list_hash: hash, not_modified: false, count: live.length };
+}
+
 export function register({ router, world }: AreaContext) {
   const state = conversationSyncArea(world);
   const faulty = (path: string) => {
@@ -257,7 +275,7 @@ export function register({ router, world }: AreaContext) {
       const b = bodyFields(r);
       state.requests.push({ path: 'conversation/bootstrap', uid: r.uid!, body: b });
       if (faulty('conversation/bootstrap')) throw new HttpError(500, '服务器错误');
-      return syncPage(world, r.uid!, { ...b, offset: '' }, true);
+      return { ...syncPage(world, r.uid!, { ...b, offset: '' }, true), friends: bootstrapFriends(world, r.uid!, b) };
     },
     { auth: true },
   );
