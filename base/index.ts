@@ -275,7 +275,51 @@ export {
   type UploadTaskControl,
   type UploadFileState,
 } from './Service/UploadControl';
-export { superGroupSubscriberPreloadLimit, isSuperGroupInfo, keepKnownGroupMemberCount } from './Service/GroupUtil';
+export {
+  superGroupSubscriberPreloadLimit,
+  forbiddenPermanentExpirTime,
+  GROUP_ROLE_CACHE_TTL_MS,
+  groupTypeOf,
+  isSuperGroupInfo,
+  isSuperGroup,
+  groupMemberCountOf,
+  keepKnownGroupMemberCount,
+  applyGroupMemberCount,
+  normalizeGroupRole,
+  isPrivilegedGroupRole,
+  groupRoleOfMe,
+  resolveMyGroupRole,
+  isMyGroupManager,
+  rememberGroupMemberRole,
+  cachedGroupMemberRole,
+  clearGroupMemberRoleCache,
+  resolveGroupMemberRole,
+  fetchGroupMemberRole,
+  groupForbiddenExpirTimeOfMe,
+  extraFlagOn,
+  isForbiddenAddFriend,
+  isRedpacketNeedOwnerFriend,
+  ownerUidOf,
+  localGrabEligible,
+  canGrabGroupRedPacket,
+  shouldRestrictGroupMemberProfile,
+  groupMemberProfileAccess,
+  isGroupMemberProfileRestricted,
+  formatForbiddenRemain,
+  type GroupMemberProfileQuery,
+  type GroupMemberProfileAccess,
+  type GroupRoleGetter,
+} from './Service/GroupUtil';
+export { ChatVM, type RemoteUnreadSource } from './Pages/Chat/ChatVM';
+export { unreadHintSig } from './Pages/Chat/ChatListUnread';
+export { TopOrderManager } from './Pages/Chat/TopOrderManager';
+export { FolderManager, type FolderListener } from './Pages/Chat/FolderManager';
+export {
+  ConversationFolder,
+  FolderChannel,
+  FolderIncludeType,
+  folderCoversChannel,
+} from './Pages/Chat/ConversationFolder';
 export { ErrorBoundary } from './Components/ErrorBoundary/index';
 export { installSessionSupervision } from './Service/SessionSupervision';
 export { LineSwitch } from './Components/LineSwitch/index';

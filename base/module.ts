@@ -10,6 +10,9 @@ import { clearPresenceCache } from './Utils/presence';
 import { ReadedPositionManager } from './Service/ReadedPosition';
 import { PinnedMessageManager } from './Service/PinnedMessage';
 import { logRejection } from '@zo/bridge';
+import { FolderManager } from './Pages/Chat/FolderManager';
+import { TopOrderManager } from './Pages/Chat/TopOrderManager';
+import { clearGroupMemberRoleCache } from './Service/GroupUtil';
 
 /**
  * The base module, registered first. For now it wires what the session needs of it (logout on an
@@ -33,6 +36,10 @@ export class BaseModule implements IModule {
       clearPresenceCache();
       ReadedPositionManager.shared.clear();
       PinnedMessageManager.clear();
+      FolderManager.shared.reset();
+      TopOrderManager.shared.reset();
+      // roles seen by the account that leaves are not the next account's to trust
+      clearGroupMemberRoleCache();
     });
     ZoApp.shared.onSessionReady(() => {
       void ReadedPositionManager.shared.hydrate().catch(logRejection('readed', 'load stored read positions'));

@@ -7,15 +7,15 @@ type Done = () => void;
 export type RepaintCallback = (done?: Done) => void;
 
 /** A frame request, or the timer standing in for one where the page has no frames (tests, Node). */
-type FrameHandle = number | ReturnType<typeof setTimeout>;
+export type FrameHandle = number | ReturnType<typeof setTimeout>;
 
-function requestFrame(cb: () => void): FrameHandle {
+export function requestFrame(cb: () => void): FrameHandle {
   const raf = (globalThis as { requestAnimationFrame?: (cb: () => void) => number }).requestAnimationFrame;
   if (typeof raf === 'function') return raf(cb);
   return setTimeout(cb, FALLBACK_FRAME_MS);
 }
 
-function cancelFrame(id: FrameHandle): void {
+export function cancelFrame(id: FrameHandle): void {
   const caf = (globalThis as { cancelAnimationFrame?: (id: number) => void }).cancelAnimationFrame;
   if (typeof (globalThis as { requestAnimationFrame?: unknown }).requestAnimationFrame === 'function' && caf) {
     if (typeof id === 'number') caf(id);

@@ -4,6 +4,8 @@ import { CMDContent, Channel, type Message } from '@zo/zoim';
 import { applyOnlineStatusCmd } from '../Utils/presence';
 import { TypingManager } from './TypingManager';
 import { ReadedPositionManager } from './ReadedPosition';
+import { logRejection } from '@zo/bridge';
+import { FolderManager } from '../Pages/Chat/FolderManager';
 
 export interface CommandSource {
   addCMDListener(fn: (message: Message) => void): void;
@@ -34,6 +36,10 @@ export function onServerCommand(message: Message): void {
       }
       return;
     }
+    case 'syncConversationFolder':
+      // another device changed the folders; a failed sync keeps the tabs as they are
+      void FolderManager.shared.sync().catch(logRejection('folders', 'sync on command'));
+      return;
     case 'onlineStatus':
       applyOnlineStatusCmd(param);
       return;

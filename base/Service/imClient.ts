@@ -1,5 +1,5 @@
 import type { SupervisedConnectManager, SupervisedIMClient } from './ImSupervision';
-import { ZoIMClient, type Channel, type ChannelInfo, type ConversationListener } from '@zo/zoim';
+import { ZoIMClient, type Channel, type ChannelInfo, type ConversationListener, type Subscriber } from '@zo/zoim';
 
 /**
  * The part of the IM client that the application spine touches (memory reset on account changes,
@@ -32,6 +32,9 @@ export interface IMClientSurface {
     fetchChannelInfo?: (channel: Channel) => Promise<unknown>;
     /** Puts an info into the cache without telling the listeners. */
     setChannleInfoForCache?: (info: ChannelInfo) => void;
+    notifyListeners?: (info: ChannelInfo) => void;
+    getSubscribes?: (channel: Channel) => Subscriber[] | undefined;
+    getSubscribeOfMe?: (channel: Channel) => Subscriber | undefined;
   };
   reminderManager?: { reminders: unknown[] };
   receiptManager?: { channelMessagesMap: Map<unknown, unknown> };

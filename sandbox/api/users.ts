@@ -4,6 +4,8 @@ import { bad, notFound, bodyFields } from '../router';
 import type { World } from '../world';
 import { CHANNEL_PERSON, sendCommand } from './zoimHub';
 import { avatarStore } from './avatars';
+import { areFriends } from './friends';
+import { groupOf } from './groups';
 
 /** The signed-in user's settings for the chat with one person. */
 export interface PersonSettings {
@@ -70,6 +72,44 @@ export function register({ router, world }: AreaContext) {
     (r) => {
       const user = world.user(r.uid!)!;
       return { data: `zunivo://user/add?uid=${user.uid}&vercode=vc_${user.uid}`, type: 'user' };
+    },
+    auth,
+  );
+
+  // A user's card; with `group_no`, also their member row when both of us are in that group.
+  router.get(
+    '/v1/users/:uid',
+    (r) => {
+      const user = world.user(r.params.uid);
+      if (!user) throw notFound();
+      const answer: Record<string, unknown> = {
+        uid: user.uid,
+        name: user.name,
+        short_no: user.short_no,
+        vercode: `vc_${user.uid}`,
+        sex: user.sex,
+        is_upload_avatar: avatarStore(world).has(user.uid) ? 1 : 0,
+        follow: areFriends(world, r.uid!, user.uid) ? 1 : 0,
+      };
+      const groupNo = r.query.get('group_no') ?? '';
+      const group = groupNo ? groupOf(world, groupNo) : undefined;
+      const live = (uid: string) => {
+        const m = group?.members.get(uid);
+        return m && m.is_deleted === 0 ? m : undefined;
+      };
+      const target = live(user.uid);
+      if (target && live(r.uid!)) {
+        answer.group_member = {
+          uid: target.uid,
+          group_no: groupNo,
+          role: target.role,
+          remark: target.remark,
+          status: target.status,
+          forbidden_expir_time: target.forbidden_expir_time,
+          created_at: target.created_at,
+        };
+      }
+      return answer;
     },
     auth,
   );

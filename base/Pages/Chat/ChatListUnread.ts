@@ -1,0 +1,390 @@
+// Unread counts of a list that holds only part of the conversations: the local store's figures and
+// unread hints, the rows injected from them, the list's unread total, next-unread navigation and the
+// clears reported by others.
+import { logError, logRejection, type ConversationUnreadHint } from '@zo/bridge';
+import { Channel, ConversationAction, ConversationEntry, ZoIMClient } from '@zo/zoim';
+import { ZoApp } from '../../ZoApp';
+import { ConversationWrap } from '../../Service/Model';
+import { messageStore } from '../../Service/MessageStore';
+import { hydrateUnreadConversations, persistConversationUnread } from '../../Service/MessagePersist';
+import { ConversationItemHeight, EndpointID } from '../../Service/Const';
+import { ChatListBase, NO_FOLDER, isOpenChannel, keyOf, num } from './ChatListBase';
+import type { ConversationFolder } from './ConversationFolder';
+
+const AREA = 'chat-list';
+
+export type ConversationUnreadHintRow = ConversationUnreadHint;
+
+/** "0" for none; else the count and, per hint, |id-type:unread:mute:timestamp. */
+export function unreadHintSig(hints: readonly ConversationUnreadHint[] | undefined | null): string {
+  if (!hints || hints.length === 0) return '0';
+  let sig = String(hints.length);
+  for (const h of hints) {
+    sig += `|${h.channel_id}-${h.channel_type}:${h.unread}:${h.mute}:${h.timestamp || 0}`;
+  }
+  return sig;
+}
+
+const hintKey = (h: ConversationUnreadHint) => `${String(h.channel_id)}-${Number(h.channel_type)}`;
+const hintChannel = (h: ConversationUnreadHint) => new Channel(String(h.channel_id), Number(h.channel_type));
+const lastIsMine = (row: ConversationWrap) => row.lastMessage?.send === true;
+const muted = (row: ConversationWrap | undefined) => row?.channelInfo?.mute === true;
+const client = () => ZoIMClient.shared.conversationManager;
+
+export abstract class ChatListUnread extends ChatListBase {
+  unreadHints: ConversationUnreadHint[] = [];
+  hintsReady = false;
+  sqlArchivedUnread = 0;
+  sqlHasArchived = false;
+  sqlRefreshGen = 0;
+  unreadSyncGen = 0;
+  unreadSyncInFlight = false;
+  unreadSyncQueued = false;
+  sqlArchivedList: ConversationWrap[] = [];
+  private hintsSig = '0';
+  private hintUnread = new Map<string, number>();
+
+  abstract get showArchived(): boolean;
+  abstract set showArchived(on: boolean);
+  abstract get archivedConversations(): ConversationWrap[];
+  abstract matchesFolderHint(hint: ConversationUnreadHint, folder: ConversationFolder): boolean;
+
+  ensureDerived(): void {
+    if (this.derivedVersion === this.listVersion) return;
+    this.derivedVersion = this.listVersion;
+    const active: ConversationWrap[] = [];
+    const archived: ConversationWrap[] = [];
+    let archivedUnread = 0;
+    for (const row of this.conversations) {
+      if (row.archived) {
+        archived.push(row);
+        if (num(row.unread) > 0) archivedUnread += 1;
+      } else {
+        active.push(row);
+      }
+    }
+    this.cachedNonArchived = active;
+    this.cachedArchived = archived;
+    this.cachedArchivedUnread = archivedUnread;
+    this.cachedVisible = undefined;
+    this.cachedVisibleFolderNo = NO_FOLDER;
+    this.cachedFolderUnread = new Map();
+  }
+
+  private setHints(hints: ConversationUnreadHint[]): void {
+    this.unreadHints = hints;
+    this.hintsSig = unreadHintSig(hints);
+    const map = new Map<string, number>();
+    for (const h of hints) {
+      const key = hintKey(h);
+      if (num(h.unread) > 0 && !map.has(key)) map.set(key, num(h.unread));
+    }
+    this.hintUnread = map;
+  }
+
+  /** Reads the three figures; true when injecting from new hints changed rows. */
+  async refreshSQLDerived(): Promise<boolean> {
+    const gen = ++this.sqlRefreshGen;
+    // With the store off the reads answer defaults, not figures: the rows stay the source.
+    if (!messageStore.enabled) return false;
+    let figures: [number, boolean, ConversationUnreadHint[]];
+    try {
+      figures = await Promise.all([
+        messageStore.conversationArchivedUnread(),
+        messageStore.conversationHasArchived(),
+        messageStore.conversationUnreadHints(),
+      ]);
+    } catch (err) {
+      logError(AREA, err, 'read the local figures');
+      return false;
+    }
+    if (gen !== this.sqlRefreshGen || !messageStore.enabled) return false;
+    const [archivedUnread, hasArchived, rawHints] = figures;
+    const hints = Array.isArray(rawHints) ? rawHints : [];
+    const changed =
+      archivedUnread !== this.sqlArchivedUnread ||
+      hasArchived !== this.sqlHasArchived ||
+      unreadHintSig(hints) !== this.hintsSig;
+    this.sqlArchivedUnread = archivedUnread;
+    this.sqlHasArchived = hasArchived;
+    this.setHints(hints);
+    this.hintsReady = true;
+    if (!changed) return false;
+    this.cachedFolderUnread = new Map();
+    this.notifyListPlain();
+    const injected = this.injectUnreadFromHints();
+    if (injected) {
+      this.reorderDirty();
+      this.sortDirty = false;
+      this.notifyListPlain();
+    }
+    void this.syncUnreadConversations().catch(logRejection(AREA, 'unread sync'));
+    return injected;
+  }
+
+  sqlUnreadOf(key: string): number {
+    if (!this.hintsReady || this.unreadHints.length === 0) return 0;
+    return this.hintUnread.get(key) ?? 0;
+  }
+
+  /** Every unread, unmuted, not archived conversation of the store becomes a row. */
+  injectUnreadFromHints(): boolean {
+    if (!this.hintsReady || this.unreadHints.length === 0) return false;
+    let changed = false;
+    for (const hint of this.unreadHints) {
+      const unread = num(hint.unread);
+      if (!(unread > 0) || num(hint.mute) === 1 || !hint.channel_id) continue;
+      const channel = hintChannel(hint);
+      if (isOpenChannel(channel)) continue;
+      const ts = num(hint.timestamp);
+      const row = this.conversationMap.get(keyOf(channel));
+      const record = client().findConversation(channel);
+      if (row) {
+        let rowChanged = false;
+        if (record && row.conversation !== record) {
+          if (!record.lastMessage && row.lastMessage) record.lastMessage = row.lastMessage;
+          row.conversation = record;
+          rowChanged = true;
+        }
+        if (num(row.unread) !== unread) {
+          row.conversation.unread = unread;
+          rowChanged = true;
+        }
+        if (ts > 0 && ts !== num(row.timestamp)) {
+          row.conversation.timestamp = ts;
+          rowChanged = true;
+        }
+        if (rowChanged) {
+          this.markRowChanged(row);
+          changed = true;
+        }
+        continue;
+      }
+      let target = record;
+      if (target) {
+        if (num(target.unread) !== unread) target.unread = unread;
+        if (ts > 0 && ts !== num(target.timestamp)) target.timestamp = ts;
+      } else {
+        target = new ConversationEntry();
+        target.channel = channel;
+        target.unread = unread;
+        target.timestamp = ts > 0 ? ts : Math.floor(Date.now() / 1000);
+        target.extra = { top: num(hint.stick) };
+        client().conversations.push(target);
+      }
+      this.upsertConversation(target);
+      changed = true;
+    }
+    return changed;
+  }
+
+  protected unreadSyncQueuedDrop(): void {
+    this.unreadSyncQueued = false;
+  }
+
+  async syncUnreadConversations(): Promise<void> {
+    if (this.applyingSync || this.unreadSyncInFlight) {
+      this.unreadSyncQueued = true;
+      return;
+    }
+    this.unreadSyncInFlight = true;
+    this.unreadSyncQueued = false;
+    const gen = ++this.unreadSyncGen;
+    try {
+      const list = await hydrateUnreadConversations();
+      if (gen !== this.unreadSyncGen) return;
+      const applied = this.applyUnreadConversations(list);
+      const injected = await this.refreshSQLDerived();
+      if (gen !== this.unreadSyncGen) return;
+      if (applied || injected) {
+        this.reorderDirty();
+        this.sortDirty = false;
+        this.notifyList();
+        ZoApp.endpointManager.invoke(EndpointID.refreshGlobalUnread);
+      }
+    } catch (err) {
+      logError(AREA, err, 'unread conversations');
+    } finally {
+      this.unreadSyncInFlight = false;
+      if (this.unreadSyncQueued && !this.applyingSync && this.alive) {
+        this.unreadSyncQueued = false;
+        void this.syncUnreadConversations().catch(logRejection(AREA, 'unread sync rerun'));
+      }
+    }
+  }
+
+  applyUnreadConversations(list: ConversationEntry[] | undefined | null): boolean {
+    if (!list || list.length === 0) return false;
+    let changed = false;
+    for (const incoming of list) {
+      if (!incoming?.channel || isOpenChannel(incoming.channel) || !(num(incoming.unread) > 0)) continue;
+      const row = this.conversationMap.get(keyOf(incoming.channel));
+      if (!row) {
+        this.upsertConversation(incoming);
+        changed = true;
+        continue;
+      }
+      const record = client().findConversation(incoming.channel) ?? incoming;
+      let rowChanged = false;
+      if (row.conversation !== record) {
+        if (!record.lastMessage && row.lastMessage) record.lastMessage = row.lastMessage;
+        row.conversation = record;
+        rowChanged = true;
+      }
+      if (num(row.unread) !== num(incoming.unread)) {
+        row.conversation.unread = num(incoming.unread);
+        rowChanged = true;
+      }
+      const ts = num(incoming.timestamp);
+      if (ts > 0 && ts !== num(row.timestamp)) {
+        row.conversation.timestamp = ts;
+        rowChanged = true;
+      }
+      if (rowChanged) {
+        this.markRowChanged(row);
+        changed = true;
+      }
+    }
+    return changed;
+  }
+
+  /** The badge's view of the list: unread of the unmuted rows that are not archived. */
+  listUnreadTotal(): number {
+    this.ensureDerived();
+    let total = 0;
+    for (const row of this.cachedNonArchived) if (!muted(row)) total += num(row.unread);
+    return total;
+  }
+
+  clearListUnread(row: ConversationWrap): void {
+    if (!(num(row.unread) > 0)) return;
+    row.conversation.unread = 0;
+    row.bumpRev();
+    persistConversationUnread(row.channel, 0);
+    client().notifyConversationListeners(row.conversation, ConversationAction.update);
+    const provider = ZoApp.conversationProvider;
+    if (provider) void provider.markConversationUnread(row.channel, 0).catch(logRejection(AREA, 'mark read'));
+    ZoApp.endpointManager.invoke(EndpointID.refreshGlobalUnread);
+  }
+
+  // ---- next unread
+
+  async scrollToNextUnread(): Promise<void> {
+    await this.refreshSQLDerived();
+    if (this.showArchived) {
+      if (this.openFirstUnreadIn(this.archivedConversations)) return;
+      this.showArchived = false;
+    }
+    if (this.openFirstUnreadIn(this.visibleConversations)) return;
+    this.openFirstUnreadFromHints();
+  }
+
+  private open(row: ConversationWrap): void {
+    this.clearListUnread(row);
+    this.selectedConversation = row;
+    ZoApp.endpoints.showConversation(row.channel);
+  }
+
+  openFirstUnreadIn(rows: ConversationWrap[]): boolean {
+    for (let i = 0; i < rows.length; i += 1) {
+      const row = rows[i];
+      if (!(num(row.unread) > 0) || muted(row) || isOpenChannel(row.channel)) continue;
+      if (lastIsMine(row)) {
+        // the user answered last: nothing to read there
+        this.clearListUnread(row);
+        continue;
+      }
+      this.revealConversationAt(i);
+      this.open(row);
+      return true;
+    }
+    return false;
+  }
+
+  openFirstUnreadFromHints(): void {
+    const folder = this.activeFolder();
+    for (const hint of this.unreadHints) {
+      if (!(num(hint.unread) > 0) || num(hint.mute) === 1) continue;
+      if (folder && !this.matchesFolderHint(hint, folder)) continue;
+      const channel = hintChannel(hint);
+      if (isOpenChannel(channel)) continue;
+      const row = this.conversationMap.get(keyOf(channel));
+      if (muted(row)) continue;
+      if (row && num(row.unread) > 0 && lastIsMine(row)) {
+        this.clearListUnread(row);
+        continue;
+      }
+      this.openHintConversation(channel, num(hint.unread), row);
+      return;
+    }
+  }
+
+  openHintConversation(channel: Channel, unread: number, row: ConversationWrap | undefined): void {
+    let target = row;
+    if (target) {
+      if (!(num(target.unread) > 0)) target.conversation.unread = unread;
+    } else {
+      let record = client().findConversation(channel);
+      if (record) {
+        if (!(num(record.unread) > 0)) record.unread = unread;
+      } else {
+        record = new ConversationEntry();
+        record.channel = channel;
+        record.unread = unread;
+      }
+      target = this.upsertConversation(record);
+      this.reorderDirty();
+      this.sortDirty = false;
+      this.notifyList();
+    }
+    const index = this.visibleConversations.indexOf(target);
+    if (index >= 0) this.revealConversationAt(index);
+    this.open(target);
+  }
+
+  /** Scrolls the row into the middle of the list where the list allows; nothing when it is in view. */
+  revealConversationAt(index: number): void {
+    const doc = (globalThis as { document?: Document }).document;
+    const el = doc?.getElementById(this.conversationListID);
+    if (!el) return;
+    const top = index * ConversationItemHeight;
+    const bottom = top + ConversationItemHeight;
+    const viewTop = el.scrollTop;
+    if (top >= viewTop && bottom <= viewTop + el.clientHeight) return;
+    const half = Math.max(0, (el.clientHeight - ConversationItemHeight) / 2);
+    const max = Math.max(0, el.scrollHeight - el.clientHeight);
+    el.scrollTop = Math.min(max, Math.max(0, top - half));
+  }
+
+  // ---- clears reported by others
+
+  private clearRows(match: (row: ConversationWrap) => boolean): void {
+    for (const row of [...this.conversationMap.values(), ...this.sqlArchivedList]) {
+      if (num(row.unread) > 0 && match(row)) {
+        row.conversation.unread = 0;
+        row.bumpRev();
+      }
+    }
+  }
+
+  /** Everything was marked read (the caller already wrote the store and told the server). */
+  clearAllListUnread(): void {
+    this.clearRows(() => true);
+    this.setHints([]);
+    this.sqlArchivedUnread = 0;
+    this.cachedFolderUnread = new Map();
+    this.listVersion += 1;
+    this.notifyList();
+    void this.refreshSQLDerived().catch(logRejection(AREA, 'local figures after clearing all'));
+  }
+
+  clearStaleListUnread(keys: string[] | undefined | null): void {
+    if (!Array.isArray(keys) || keys.length === 0) return;
+    const stale = new Set(keys);
+    this.clearRows((row) => stale.has(keyOf(row.channel)));
+    this.cachedFolderUnread = new Map();
+    this.listVersion += 1;
+    this.notifyList();
+    void this.refreshSQLDerived().catch(logRejection(AREA, 'local figures after a stale clear'));
+  }
+}

@@ -1,0 +1,67 @@
+// The user's drag order of pinned conversations, one list per account in page storage.
+import { logError } from '@zo/bridge';
+import type { Channel } from '@zo/zoim';
+import { ZoApp } from '../../ZoApp';
+import { StorageService } from '../../Service/StorageService';
+
+export const TOP_ORDER_KEY_PREFIX = 'zo-conversation-top-order-';
+
+export class TopOrderManager {
+  static readonly shared = new TopOrderManager();
+
+  /** Channel key → order; the topmost pinned conversation has the largest number. */
+  orders = new Map<string, number>();
+  loadedUID = '';
+
+  private currentUID(): string {
+    return ZoApp.loginInfo.uid || '';
+  }
+
+  orderOf(channel: Channel): number | undefined {
+    this.loadIfNeed();
+    return this.orders.get(channel.getChannelKey());
+  }
+
+  /** Replaces the whole order with these channels, the first on top. */
+  save(channels: Channel[]): void {
+    const uid = this.currentUID();
+    if (!uid) return;
+    this.loadIfNeed();
+    const keys = channels.map((c) => c.getChannelKey());
+    this.orders = new Map(keys.map((k, i) => [k, keys.length - i]));
+    try {
+      StorageService.shared.setItem(TOP_ORDER_KEY_PREFIX + uid, JSON.stringify(keys));
+    } catch (err) {
+      // the order stays in memory for this session
+      logError('top-order', err, 'store the pinned order');
+    }
+  }
+
+  reset(): void {
+    this.orders = new Map();
+    this.loadedUID = '';
+  }
+
+  loadIfNeed(): void {
+    const uid = this.currentUID();
+    if (this.loadedUID === uid) return;
+    this.loadedUID = uid;
+    this.orders = new Map();
+    if (!uid) return;
+    let stored: unknown;
+    try {
+      const raw = StorageService.shared.getItem(TOP_ORDER_KEY_PREFIX + uid);
+      stored = raw ? JSON.parse(raw) : undefined;
+    } catch (err) {
+      // an unreadable value is no order
+      logError('top-order', err, 'read the pinned order');
+      return;
+    }
+    if (!Array.isArray(stored)) return;
+    const n = stored.length;
+    stored.forEach((key: unknown, i) => {
+      // Elements that are not keys still hold their place in the numbering.
+      if (typeof key === 'string' && key) this.orders.set(key, n - i);
+    });
+  }
+}
