@@ -310,7 +310,7 @@ export {
   type GroupMemberProfileAccess,
   type GroupRoleGetter,
 } from './Service/GroupUtil';
-export { ChatVM, type RemoteUnreadSource } from './Pages/Chat/ChatVM';
+export { ChatVM } from './Pages/Chat/ChatVM';
 export { unreadHintSig } from './Pages/Chat/ChatListUnread';
 export { TopOrderManager } from './Pages/Chat/TopOrderManager';
 export { FolderManager, type FolderListener } from './Pages/Chat/FolderManager';

@@ -4,6 +4,7 @@ import type { ConversationUnreadHint } from '@zo/bridge';
 import { ZoApp } from '../../ZoApp';
 import { EndpointID } from '../../Service/Const';
 import { messageStore } from '../../Service/MessageStore';
+import { applyUnreadTotal, clearUnreadTotal } from '../../Service/UnreadTotal';
 import {
   setConversationRemoteHasMore,
   setConversationRemoteMoreLoader,
@@ -506,9 +507,11 @@ describe('folders', () => {
     vi.spyOn(vm, 'injectUnreadFromHints').mockReturnValue(false);
     await vm.refreshSQLDerived();
     expect(vm.folderUnreadCount(persons)).toBe(1);
-    const remote = vi.spyOn(ChatVM.remoteUnread, 'folderUnreadFromRemote').mockReturnValue(0);
+    // a held server total that does not list the folder counts 0
+    applyUnreadTotal({ total: 5, archive: 2, folders: [{ folder_no: 'other', unread: 4 }] });
     expect(vm.folderUnreadCount(persons)).toBe(0);
-    remote.mockRestore();
+    expect(vm.archivedUnreadCount).toBe(2);
+    clearUnreadTotal();
   });
 
   it('a folder that disappears while active switches the list to all chats', () => {

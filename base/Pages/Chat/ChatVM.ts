@@ -14,6 +14,7 @@ import { ConversationWrap } from '../../Service/Model';
 import { EndpointID } from '../../Service/Const';
 import { loadLocalConversationPage } from '../../Service/MessagePersist';
 import { SecurityTipManager } from '../../Service/SecurityTip';
+import { archiveUnreadFromRemote, folderUnreadFromRemote } from '../../Service/UnreadTotal';
 import { isRecord } from '../../Utils/record';
 import { ChatListUnread } from './ChatListUnread';
 import { keyOf, num } from './ChatListBase';
@@ -25,17 +26,6 @@ export const ARCHIVE_PAGE_SIZE = 400;
 
 const AREA = 'chat-list';
 
-/** The server's unread total as the chat list reads it; nothing while no total is held. */
-export interface RemoteUnreadSource {
-  archiveUnreadFromRemote(): number | undefined;
-  folderUnreadFromRemote(folderNo: string): number | undefined;
-}
-
-const noRemoteUnread: RemoteUnreadSource = {
-  archiveUnreadFromRemote: () => undefined,
-  folderUnreadFromRemote: () => undefined,
-};
-
 /** The deleted message itself, or the one a message row wraps. */
 function messageOf(v: unknown): Message | undefined {
   if (v instanceof Message) return v;
@@ -46,9 +36,6 @@ function messageOf(v: unknown): Message | undefined {
 const im = () => ZoIMClient.shared;
 
 export class ChatVM extends ChatListUnread {
-  /** Set by whoever holds the server's unread total. */
-  static remoteUnread: RemoteUnreadSource = noRemoteUnread;
-
   archivedPageLoaded = false;
   archivedLoading = false;
   private archivedEverLoaded = false;
@@ -93,7 +80,7 @@ export class ChatVM extends ChatListUnread {
   }
 
   folderUnreadCount(folder: ConversationFolder): number {
-    const remote = ChatVM.remoteUnread.folderUnreadFromRemote(folder.folderNo);
+    const remote = folderUnreadFromRemote(folder.folderNo);
     if (remote !== undefined) return remote;
     this.ensureDerived();
     const cached = this.cachedFolderUnread.get(folder.folderNo);
@@ -158,7 +145,7 @@ export class ChatVM extends ChatListUnread {
   }
 
   get archivedUnreadCount(): number {
-    const remote = ChatVM.remoteUnread.archiveUnreadFromRemote();
+    const remote = archiveUnreadFromRemote();
     if (remote !== undefined) return remote;
     if (this.hintsReady || this.sqlArchivedUnread > 0) return this.sqlArchivedUnread;
     this.ensureDerived();
