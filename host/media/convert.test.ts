@@ -3,7 +3,15 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { audioToAmr, chatVideoName, extOf, videoForChat, waveformFromPcmS16le, type ConvertOptions } from './convert';
+import {
+  audioToAmr,
+  chatVideoName,
+  extOf,
+  videoChatTranscodeArgs,
+  videoForChat,
+  waveformFromPcmS16le,
+  type ConvertOptions,
+} from './convert';
 import { resetFfmpegLookup, resolvePackagedFfmpegPath, runFfmpeg } from './ffmpeg';
 import { toByteBuffer } from './bytes';
 
@@ -53,6 +61,19 @@ describe('voice conversion with the real FFmpeg', () => {
     expect(back).toMatchObject({ ok: true, duration: 1 });
   });
 
+  it('rounds the length to whole seconds, at least 1', async () => {
+    process.env.FFMPEG_PATH = ffmpeg;
+    for (const [secs, duration] of [
+      [0.4, 1],
+      [1.5, 2],
+    ]) {
+      const wav = join(root, `tone-${secs}.wav`);
+      execFileSync(ffmpeg, ['-y', '-loglevel', 'error', '-f', 'lavfi', '-i', `sine=duration=${secs}`, wav]);
+      const r = await audioToAmr({ buffer: readFileSync(wav), name: 'a.wav' }, opts());
+      expect([secs, r.ok && r.duration]).toEqual([secs, duration]);
+    }
+  });
+
   it('answers no buffer, and the tail of a failure for bytes that are not audio', async () => {
     process.env.FFMPEG_PATH = ffmpeg;
     expect(await audioToAmr({ buffer: Buffer.alloc(0) }, opts())).toEqual({ ok: false, error: 'no buffer' });
@@ -97,6 +118,56 @@ describe('video preparation with the real FFmpeg', () => {
     // with bytes as well, the bytes are used instead
     expect(await videoForChat({ path: outside, buffer: video }, opts())).toMatchObject({ ok: true });
     expect(await videoForChat({}, opts())).toEqual({ ok: false, error: 'no video' });
+  });
+});
+
+describe('video preparation: remux or transcode', () => {
+  it('transcodes from the size limit up, remuxes below it, and transcodes after a failed remux', async () => {
+    // records each run's arguments and writes the output file, failing any remux when asked to
+    const fake = join(root, 'record.sh');
+    const runs = join(root, 'runs.txt');
+    writeFileSync(
+      fake,
+      `#!/bin/sh\nprintf '%s ' "$@" >> '${runs}'\necho >> '${runs}'\n` +
+        `case "$*" in *"-c copy"*) [ -n "$FAIL_REMUX" ] && { echo "Could not find tag for codec" >&2; exit 1; } ;; esac\n` +
+        `for last; do :; done\necho out > "$last"\n`,
+    );
+    chmodSync(fake, 0o755);
+    process.env.FFMPEG_PATH = fake;
+    const cases: Array<[number, boolean, string[]]> = [
+      [40 * 1024 * 1024, false, ['transcode']],
+      [40 * 1024 * 1024 - 1, false, ['remux']],
+      [40 * 1024 * 1024 - 1, true, ['remux', 'transcode']],
+      // no size given: the file's own size (a few bytes) decides
+      [0, false, ['remux']],
+    ];
+    for (const [size, failRemux, kinds] of cases) {
+      writeFileSync(runs, '');
+      if (failRemux) process.env.FAIL_REMUX = '1';
+      else delete process.env.FAIL_REMUX;
+      const r = await videoForChat({ buffer: Buffer.from('video'), name: 'v.webm', size }, opts());
+      const lines = readFileSync(runs, 'utf8').trim().split('\n');
+      const kind = (l: string) => (l.includes('-c copy -movflags +faststart') ? 'remux' : 'transcode');
+      expect([size, failRemux, r.ok, lines.map(kind)]).toEqual([size, failRemux, true, kinds]);
+      const last = lines.at(-1)!.trim().split(' ');
+      const src = last[2];
+      const dst = last.at(-1)!;
+      expect(last).toEqual(
+        kinds.at(-1) === 'remux'
+          ? ['-y', '-i', src, '-c', 'copy', '-movflags', '+faststart', dst]
+          : videoChatTranscodeArgs(src, dst),
+      );
+      expect(src).toMatch(/zunivo-video[\\/]in-\d+-[0-9a-z]{1,6}\.webm$/);
+      expect(dst).toMatch(/zunivo-video[\\/]out-\d+-[0-9a-z]{1,6}\.mp4$/);
+    }
+    delete process.env.FAIL_REMUX;
+    expect(logs.some((l) => l.startsWith('[video-for-chat] remux failed, transcode: Could not find tag'))).toBe(true);
+    expect(videoChatTranscodeArgs('s', 'd')).toEqual([
+      ...['-y', '-i', 's', '-vf', "scale=-2:'min(720,ih)'", '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23'],
+      ...['-c:a', 'aac', '-b:a', '128k', '-ac', '2', '-movflags', '+faststart', 'd'],
+    ]);
+    // (files other tests put there on purpose stay)
+    expect(leftovers('zunivo-video').filter((f) => /^(in|out)-/.test(f))).toEqual([]);
   });
 });
 

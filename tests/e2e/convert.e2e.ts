@@ -75,3 +75,56 @@ it('turns a recorded tone into an AMR voice message and copies a video as its pa
   const item = shell.recorded.clipboard;
   expect(item?.kind === 'text' ? item.text : '').toMatch(/zunivo-clipboard[\\/]clip\.mp4$/);
 });
+
+it('a 1 s video the MP4 container cannot take as it is comes back playable: the page reads its size, length and a first-frame poster', async () => {
+  const ffmpeg = (await resolvePackagedFfmpegPath(() => {})) ?? 'ffmpeg';
+  const mkv = join(appData, 'clip.mkv');
+  // FFV1 does not go into MP4, so the remux fails and the host transcodes to H.264
+  execFileSync(ffmpeg, [
+    ...['-y', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=duration=1:size=160x120:rate=10'],
+    ...['-c:v', 'ffv1', mkv],
+  ]);
+  const facts = await page.evaluate(
+    async (b) => {
+      const r = await window.desktop?.videoForChat?.({ buffer: new Uint8Array(b), name: 'clip.mkv' });
+      if (!r || !r.ok) return r;
+      const url = URL.createObjectURL(new Blob([new Uint8Array(r.buffer)], { type: 'video/mp4' }));
+      const v = document.createElement('video');
+      v.muted = true;
+      v.preload = 'metadata';
+      try {
+        await new Promise((resolve, reject) => {
+          v.onloadeddata = () => (v.currentTime = 0.1);
+          v.onseeked = resolve;
+          v.onerror = () => reject(new Error('video decode failed'));
+          v.src = url;
+        });
+        const c = document.createElement('canvas');
+        c.width = v.videoWidth;
+        c.height = v.videoHeight;
+        const g = c.getContext('2d')!;
+        g.drawImage(v, 0, 0);
+        const px = g.getImageData(0, 0, c.width, c.height).data;
+        let lit = 0;
+        for (let i = 0; i < px.length; i += 4) if (px[i] + px[i + 1] + px[i + 2] > 60) lit++;
+        const poster = c.toDataURL('image/jpeg', 0.82);
+        return {
+          name: r.name,
+          width: v.videoWidth,
+          height: v.videoHeight,
+          second: Math.round(v.duration),
+          lit,
+          poster,
+        };
+      } finally {
+        URL.revokeObjectURL(url);
+      }
+    },
+    [...readFileSync(mkv)],
+  );
+  expect(facts).toMatchObject({ name: 'clip.mp4', width: 160, height: 120, second: 1 });
+  const f = facts as { lit: number; poster: string };
+  // the test picture's colour bars, not a black frame
+  expect(f.lit).toBeGreaterThan(160 * 120 * 0.5);
+  expect(f.poster).toMatch(/^data:image\/jpeg;base64,/);
+});
