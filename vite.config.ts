@@ -26,6 +26,7 @@ export default defineConfig({
       input: {
         main: here('./apps/web/index.html'),
         notification: here('./pages/notification/index.html'),
+        mediaOverlay: here('./pages/media-overlay/index.html'),
         // Browser-test pages, built only for the test run (`npm test` sets the switch).
         ...(process.env.ZUNIVO_TEST_PAGES === '1'
           ? {

@@ -210,7 +210,7 @@ export interface Desktop {
   notify?(payload: NotifyPayload): void;
   onNotificationOpen?(callback: (target: NotificationOpen) => void): void;
   copyMedia?(payload: CopyMediaPayload): Promise<CopyMediaResult>;
-  copyImageUrl?(payload: UrlWithToken): Promise<CopyImageResult>;
+  copyImageUrl?(payload: UrlWithToken & { name?: string }): Promise<CopyImageResult>;
   fetchUrl?(payload: UrlWithToken): Promise<FetchUrlResult>;
   copyImageDataUrl?(dataUrl: string): Promise<CopyImageResult>;
   loadMediaData?(payload: UrlWithToken): Promise<LoadMediaDataResult>;
