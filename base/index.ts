@@ -267,7 +267,7 @@ export {
   copyPersonalLink,
 } from './Service/PersonalLink';
 export { ChatPage } from './Pages/Chat/index';
-export { UploadProgressStore } from './Service/UploadProgress';
+export { UploadProgressStore } from './Messages/Base/UploadProgressStore';
 export {
   UploadControl,
   mainFileKey,
@@ -337,6 +337,33 @@ export {
 export { postRobotCallback, ROBOT_CALLBACK_PATH } from './Messages/Cell/robotCallback';
 export type { ConversationContext } from './Components/Conversation/context';
 export { openExternalLink, externalLinkTarget } from './Utils/externalLink';
+
+// The bubble and its parts
+export { MessageBase, BubbleTail, type MessageBaseProps } from './Messages/Base/MessageBase';
+export { MessageHead, needTitle, senderTitleOf } from './Messages/Base/MessageHead';
+export { MessageTail, getMessageStatusIcon, isReadDouble, tailStatusOf } from './Messages/Base/MessageTail';
+export { SenderGroup, groupSenderRuns, isSenderGroupable, type SenderRun } from './Messages/Base/SenderGroup';
+export { SystemMessageBox } from './Messages/Base/SystemMessageBox';
+export { CaptionText, linkTargetOf } from './Messages/Base/CaptionText';
+export { UploadOverlay } from './Messages/Base/UploadOverlay';
+export { FileCircle, setFileDownloadFallback, streamDownload } from './Messages/Base/FileCircle';
+export { getBubbleBoxClassName, needAvatar } from './Messages/Base/bubbleShape';
+export { getMessageErrorReason } from './Messages/Base/errorReason';
+export { senderColour, SENDER_COLOURS } from './Messages/Base/senderColour';
+
+// Local, notice, revoked and burn-after-reading rows
+export { TimeContent, TimeCell, formatMessageTime } from './Messages/Time/index';
+export { TypingContent, TypingCell } from './Messages/Typing/index';
+export { HistorySplitContent, HistorySplitCell } from './Messages/HistorySplit/index';
+export { ScreenshotContent, ScreenshotCell } from './Messages/Screenshot/index';
+export { SystemCell } from './Messages/System/index';
+export { UnknownCell } from './Messages/Unknown/index';
+export { UnsupportContent, UnsupportCell } from './Messages/Unsupport/index';
+export { SignalMessageContent, SignalMessageCell } from './Messages/Signal/index';
+export { RevokeCell } from './Messages/Revoke/index';
+export { FlameBadge } from './Messages/Flame/FlameBadge';
+export { FlameLockedMask } from './Messages/Flame/FlameLockedMask';
+export { FlameMessageCell } from './Messages/Flame/FlameMessageCell';
 export {
   clearPresenceCache,
   isOnlineFlag,

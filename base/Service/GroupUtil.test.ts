@@ -24,7 +24,7 @@ import {
 } from './GroupUtil';
 import { GroupRole } from './Const';
 import { setIMClient } from './imClient';
-import { UploadProgressStore } from './UploadProgress';
+import { UploadProgressStore } from '../Messages/Base/UploadProgressStore';
 
 const group = new Channel('g1', 2);
 

@@ -5,6 +5,7 @@ import { MessageWrap } from '../../Service/Model';
 import { APIClient } from '../../Service/APIClient';
 import type { ConversationContext } from '../../Components/Conversation/context';
 import { MessageCell, type InlineKeyboardButton } from './MessageCell';
+import { fakeContext } from '../Base/testSupport';
 
 class KeyboardCell extends MessageCell {
   override render() {
@@ -43,10 +44,9 @@ let post: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   sent = [];
   opened = [];
-  context = {
-    channel: () => new Channel('u_robot', 1),
+  context = fakeContext(new Channel('u_robot', 1), {
     sendMessage: (c) => (sent.push(c), Promise.resolve(new Message())),
-  };
+  });
   vi.spyOn(window, 'open').mockImplementation((...args: unknown[]) => (opened.push(args), null));
   post = vi.spyOn(APIClient.shared, 'post').mockResolvedValue({});
 });

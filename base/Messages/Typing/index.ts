@@ -16,3 +16,5 @@ export class TypingContent extends MessageContent {
     return MessageContentTypeConst.typing;
   }
 }
+
+export { TypingCell } from './TypingCell';

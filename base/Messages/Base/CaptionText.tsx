@@ -1,0 +1,147 @@
+// The text under a picture, video, file or album, with the rich parts of a text message: mentions,
+// emoji pictures and links.
+import { Fragment, type MouseEvent, type ReactNode } from 'react';
+import { logRejection } from '@zo/bridge';
+import { PartType, type MessageWrap, type Part } from '../../Service/Model';
+import type { ConversationContext } from '../../Components/Conversation/context';
+import { DefaultEmojiService } from '../../Service/EmojiService';
+import { openMentionTarget } from '../../Service/Mention';
+import { extractInviteCode, handleInviteCode } from '../../Service/DeepLink';
+import { extractPersonalLinkShortNo, handlePersonalLinkShortNo } from '../../Service/PersonalLink';
+import './CaptionText.css';
+
+export interface CaptionTextProps {
+  caption: string;
+  message: MessageWrap;
+  context: ConversationContext;
+}
+
+/** The address a link part opens: the text, with "http://" in front unless it begins with "http". */
+export function linkTargetOf(text: string): string {
+  return text.startsWith('http') ? text : `http://${text}`;
+}
+
+const stop = (event: MouseEvent) => event.stopPropagation();
+
+function TextPart({ text, keyBase }: { text: string; keyBase: string }) {
+  const lines = text.split('\n');
+  return (
+    <span className="zo-message-text-commontext">
+      {lines.map((line, i) => (
+        <Fragment key={`${keyBase}-l${i}`}>
+          <span className="zo-message-text-richtext">{line}</span>
+          {i < lines.length - 1 ? <br /> : null}
+        </Fragment>
+      ))}
+    </span>
+  );
+}
+
+function LinkPart({ text, keyBase }: { text: string; keyBase: string }) {
+  const target = linkTargetOf(text);
+  const invite = extractInviteCode(text);
+  if (invite !== undefined) {
+    return (
+      <a
+        key={keyBase}
+        className="zo-message-text-link"
+        href={target}
+        onClick={(event) => {
+          event.preventDefault();
+          event.stopPropagation();
+          void handleInviteCode(invite).catch(logRejection('caption', 'open the invite link'));
+        }}
+      >
+        {text}
+      </a>
+    );
+  }
+  const shortNo = extractPersonalLinkShortNo(text) ?? extractPersonalLinkShortNo(target);
+  if (shortNo !== undefined) {
+    return (
+      <a
+        key={keyBase}
+        className="zo-message-text-link"
+        href={target}
+        onClick={(event) => {
+          event.preventDefault();
+          event.stopPropagation();
+          void handlePersonalLinkShortNo(shortNo).catch(logRejection('caption', 'open the personal link'));
+        }}
+      >
+        {text}
+      </a>
+    );
+  }
+  // A new window without a handle back to this page; the desktop host opens it in the system browser.
+  return (
+    <a
+      key={keyBase}
+      className="zo-message-text-link"
+      href={target}
+      target="_blank"
+      rel="noopener noreferrer"
+      onClick={stop}
+    >
+      {text}
+    </a>
+  );
+}
+
+function drawPart(part: Part, keyBase: string, message: MessageWrap, context: ConversationContext): ReactNode {
+  switch (part.type) {
+    case PartType.mention: {
+      const data = part.data;
+      const all = !!data?.all;
+      const classes = ['zo-message-text-richmention'];
+      if (!all) classes.push('zo-message-text-richmention-clickable');
+      classes.push(message.send ? 'zo-message-text-send' : 'zo-message-text-recv');
+      if (data?.me) classes.push('zo-message-text-richmention-me');
+      return (
+        <span
+          key={keyBase}
+          className={classes.join(' ')}
+          onClick={
+            all
+              ? undefined
+              : (event) => {
+                  event.stopPropagation();
+                  void openMentionTarget({
+                    token: part.text,
+                    uid: data?.uid || message.resolveMentionUID(part.text),
+                    channel: message.channel,
+                    showUser: (uid) => context.showUser(uid),
+                  }).catch(logRejection('caption', 'open a mention'));
+                }
+          }
+        >
+          {part.text}
+        </span>
+      );
+    }
+    case PartType.emoji: {
+      const image = DefaultEmojiService.shared.getImage(part.text);
+      return (
+        <span key={keyBase} className="zo-message-text-richemoji">
+          {image ? <img src={image} alt={part.text} draggable={false} /> : part.text}
+        </span>
+      );
+    }
+    case PartType.link:
+      return <LinkPart key={keyBase} text={part.text} keyBase={keyBase} />;
+    default:
+      return <TextPart key={keyBase} text={part.text} keyBase={keyBase} />;
+  }
+}
+
+export function CaptionText({ caption, message, context }: CaptionTextProps) {
+  if (!caption) return null;
+  const parts = message.parseTextParts(caption);
+  const keyBase = `${message.clientMsgNo}-cap-`;
+  if (parts.length === 0) return <div className="zo-message-caption">{caption}</div>;
+  return (
+    <div className="zo-message-caption">
+      {parts.map((part, i) => drawPart(part, `${keyBase}${i}`, message, context))}
+    </div>
+  );
+}

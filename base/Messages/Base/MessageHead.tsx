@@ -1,0 +1,89 @@
+// The sender line of a received group bubble: the name in the sender's colour and an owner or
+// manager badge.
+import type { MouseEvent } from 'react';
+import { Channel, ChannelTypeGroup, ChannelTypePerson, ZoIMClient } from '@zo/zoim';
+import { BubblePosition, type MessageWrap } from '../../Service/Model';
+import { GroupRole, MessageContentTypeConst } from '../../Service/Const';
+import { rememberGroupMemberRole, resolveGroupMemberRole } from '../../Service/GroupUtil';
+import { memberOf } from './memberIndex';
+import { senderColour } from './senderColour';
+import { useChannelInfoRefresh } from './useChannelInfoRefresh';
+
+const ROLE_TEXT: Partial<Record<GroupRole, string>> = {
+  [GroupRole.owner]: '群主',
+  [GroupRole.manager]: '管理员',
+};
+
+const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** Whether the bubble carries a sender line: received, not typing, not a person chat, first of its run. */
+export function needTitle(message: MessageWrap): boolean {
+  if (message.send) return false;
+  if (message.contentType === MessageContentTypeConst.typing) return false;
+  if (message.channel?.channelType === ChannelTypePerson) return false;
+  const position = message.bubblePosition;
+  return position === BubblePosition.first || position === BubblePosition.single;
+}
+
+export interface SenderTitle {
+  name: string;
+  role: GroupRole;
+}
+
+/**
+ * The sender's name (own remark, group remark, group name, display name, title; the first that is not
+ * empty) and, in groups, the role; the member's role is remembered for the profile rules.
+ */
+export function senderTitleOf(message: MessageWrap): SenderTitle {
+  const uid = message.fromUID;
+  const channel = message.channel;
+  const from = message.from;
+  const inGroup = channel?.channelType === ChannelTypeGroup;
+  const member = inGroup ? memberOf(ZoIMClient.shared.channelManager.getSubscribes(channel), uid) : undefined;
+  const name =
+    textOf(from?.orgData?.remark) ||
+    (member ? member.remark || member.name : '') ||
+    textOf(from?.orgData?.displayName) ||
+    from?.title ||
+    '';
+  let role = GroupRole.normal;
+  if (inGroup && uid) {
+    if (member) rememberGroupMemberRole(channel.channelID, uid, member.role);
+    role = resolveGroupMemberRole(channel, uid);
+  }
+  return { name, role };
+}
+
+export interface MessageHeadProps {
+  message: MessageWrap;
+  onClick?: (event: MouseEvent) => void;
+}
+
+export function MessageHead({ message, onClick }: MessageHeadProps) {
+  useChannelInfoRefresh(message.fromUID || undefined);
+  if (!needTitle(message)) return null;
+  const { name, role } = senderTitleOf(message);
+  if (!name) return null;
+  const colour = senderColour(message.fromUID, name);
+  const badge = ROLE_TEXT[role];
+  return (
+    <div
+      className="textTitle"
+      style={{ color: colour }}
+      onClick={(event) => {
+        event.stopPropagation();
+        onClick?.(event);
+      }}
+    >
+      <span className="textTitle-name">{name}</span>
+      {badge ? (
+        <span className="textTitle-role" style={{ color: colour, backgroundColor: `${colour}22` }}>
+          {badge}
+        </span>
+      ) : null}
+    </div>
+  );
+}
+
+/** The sender's person channel. */
+export const senderChannelOf = (uid: string): Channel => new Channel(uid, ChannelTypePerson);
