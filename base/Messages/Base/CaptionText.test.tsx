@@ -26,7 +26,10 @@ beforeEach(() => {
   ZoIMClient.shared.config.uid = 'u_alice';
   Object.values(links).forEach((f) => f.mockClear());
 });
-afterEach(() => ZoIMClient.shared.channelManager.subscribeCacheMap.clear());
+afterEach(() => {
+  ZoIMClient.shared.channelManager.subscribeCacheMap.clear();
+  ZoApp.remoteConfig.linkBaseURL = '';
+});
 
 function draw(caption: string, from = 'u_bob') {
   const context = fakeContext(group);
@@ -69,8 +72,9 @@ describe('caption parts', () => {
     expect(outer).not.toHaveBeenCalled();
   });
 
-  it('invite and personal links are handled in the app, not opened', () => {
-    const { container } = draw('入群 zunivo://qrcode?code=abc123 加我 zunivo://user?no=ann_01');
+  it('invite and personal links are handled in the app, not opened (a bare host through its target)', () => {
+    ZoApp.remoteConfig.linkBaseURL = 'https://zunivo.link';
+    const { container } = draw('入群 https://zunivo.link/v1/qrcode/abc123 加我 zunivo.link/ann_01');
     const [invite, personal] = [...container.querySelectorAll('a')];
     expect(fireEvent.click(invite)).toBe(false);
     expect(links.invite).toHaveBeenCalledWith('abc123');
@@ -81,9 +85,12 @@ describe('caption parts', () => {
   it('mentions: a member opens through the context, everybody is not clickable, me is marked', () => {
     ZoIMClient.shared.channelManager.subscribeCacheMap.set(group.getChannelKey(), [
       Object.assign(new Subscriber(), { uid: 'u_carol', name: 'Carol' }),
+      Object.assign(new Subscriber(), { uid: 'u_alice', name: 'Alice' }),
     ]);
-    const { container, outer, context } = draw('@Carol 和 @所有人 看');
-    const [carol, all] = [...container.querySelectorAll('.zo-message-text-richmention')];
+    const { container, outer, context } = draw('@Carol 和 @所有人 看 @Alice');
+    const [carol, all, me] = [...container.querySelectorAll('.zo-message-text-richmention')];
+    expect(me.classList.contains('zo-message-text-richmention-me')).toBe(true);
+    expect(carol.classList.contains('zo-message-text-richmention-me')).toBe(false);
     expect(carol.className).toBe(
       'zo-message-text-richmention zo-message-text-richmention-clickable zo-message-text-recv',
     );
