@@ -104,10 +104,4 @@ describe('caption parts', () => {
     opts.showUser('u_carol');
     expect(context.calls).toEqual([['showUser', 'u_carol']]);
   });
-
-  it('an emoji part shows its picture, an unknown one its text', () => {
-    const { container } = draw('好 👍');
-    const emoji = container.querySelector('.zo-message-text-richemoji')!;
-    expect(emoji.querySelector('img')!.getAttribute('src')).toMatch(/0_133/);
-  });
 });

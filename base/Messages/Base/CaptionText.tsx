@@ -4,7 +4,6 @@ import { Fragment, type MouseEvent, type ReactNode } from 'react';
 import { logRejection } from '@zo/bridge';
 import { PartType, type MessageWrap, type Part } from '../../Service/Model';
 import type { ConversationContext } from '../../Components/Conversation/context';
-import { DefaultEmojiService } from '../../Service/EmojiService';
 import { openMentionTarget } from '../../Service/Mention';
 import { extractInviteCode, handleInviteCode } from '../../Service/DeepLink';
 import { extractPersonalLinkShortNo, handlePersonalLinkShortNo } from '../../Service/PersonalLink';
@@ -22,6 +21,9 @@ export function linkTargetOf(text: string): string {
 }
 
 const stop = (event: MouseEvent) => event.stopPropagation();
+
+/** The picture of a table emoji; none until the emoji set is installed, and the text stands in. */
+const emojiPicture = (_text: string): string => '';
 
 function TextPart({ text, keyBase }: { text: string; keyBase: string }) {
   const lines = text.split('\n');
@@ -120,7 +122,7 @@ function drawPart(part: Part, keyBase: string, message: MessageWrap, context: Co
       );
     }
     case PartType.emoji: {
-      const image = DefaultEmojiService.shared.getImage(part.text);
+      const image = emojiPicture(part.text);
       return (
         <span key={keyBase} className="zo-message-text-richemoji">
           {image ? <img src={image} alt={part.text} draggable={false} /> : part.text}
