@@ -30,7 +30,7 @@ export default defineConfig({
           globals: true,
           include: ['**/*.test.tsx'],
           exclude: [...ignored, 'tests/e2e/**'],
-          setupFiles: ['tests/setup-dom.ts'],
+          setupFiles: ['tests/setup-react-work.ts', 'tests/setup-dom.ts'],
           // Generous: under a loaded machine a first import of the whole app takes many seconds.
           testTimeout: 60_000,
           hookTimeout: 60_000,

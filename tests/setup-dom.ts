@@ -1,6 +1,7 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup, configure } from '@testing-library/react';
 import { afterAll, afterEach } from 'vitest';
+import { settleReactWork } from './setup-react-work';
 
 // findBy/waitFor wait this long: a loaded machine (several suites at once) is slow to render.
 configure({ asyncUtilTimeout: 10_000 });
@@ -29,8 +30,9 @@ if (!('ResizeObserver' in window)) {
 
 afterEach(() => cleanup());
 
-// Dialogs opened through the kit's static functions live in roots of their own; let the work they
-// still have scheduled run while the document exists, not after the environment is torn down.
+// Dialogs and toasts opened through the kit's static functions live in roots of their own; let the
+// work they still have scheduled run while the document exists, not after the environment is torn down.
 afterAll(async () => {
   await new Promise((resolve) => setTimeout(resolve, 100));
+  await settleReactWork();
 });
