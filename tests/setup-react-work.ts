@@ -27,6 +27,11 @@ if (!scheduler.zoPendingTasks) {
     const tracked =
       (fn: SchedulerCallback): SchedulerCallback =>
       (didTimeout) => {
+        // Work that comes due after the environment is gone (a timer of a closing toast) is dropped.
+        if (typeof window === 'undefined') {
+          pending.delete(task);
+          return null;
+        }
         let next: ReturnType<SchedulerCallback>;
         try {
           next = fn(didTimeout);

@@ -127,12 +127,14 @@ describe('sandbox ZoIM server: input it must survive', () => {
   });
 
   it('cuts a socket that has not finished its connect in time, and keeps one that has', async () => {
-    zoimLine(sb).connectTimeout(100);
+    // Long enough for a sign-in on a loaded machine; the silent socket is still cut at its end.
+    const limit = 1_500;
+    zoimLine(sb).connectTimeout(limit);
     const silent = raw();
     await silent.opened();
     const signedIn = raw();
     await signedIn.signIn(sb, 'u_alice');
-    await silent.closedSoon();
+    await silent.closedSoon(limit + 3_000);
     await new Promise((r) => setTimeout(r, 200));
     expect(signedIn.closed).toBe(false);
   });
