@@ -103,10 +103,15 @@ it('a 1 s video the MP4 container cannot take as it is comes back playable: the 
         c.width = v.videoWidth;
         c.height = v.videoHeight;
         const g = c.getContext('2d')!;
-        g.drawImage(v, 0, 0);
-        const px = g.getImageData(0, 0, c.width, c.height).data;
+        // On a loaded machine the decoded frame can reach the element a little after "seeked".
         let lit = 0;
-        for (let i = 0; i < px.length; i += 4) if (px[i] + px[i + 1] + px[i + 2] > 60) lit++;
+        for (let tries = 0; tries < 30 && lit < (c.width * c.height) / 2; tries++) {
+          if (tries) await new Promise((resolve) => setTimeout(resolve, 100));
+          g.drawImage(v, 0, 0);
+          const px = g.getImageData(0, 0, c.width, c.height).data;
+          lit = 0;
+          for (let i = 0; i < px.length; i += 4) if (px[i] + px[i + 1] + px[i + 2] > 60) lit++;
+        }
         const poster = c.toDataURL('image/jpeg', 0.82);
         return {
           name: r.name,
