@@ -398,6 +398,12 @@ describe('bridge sender checks and payload validation', () => {
     expect(viewer.isVisible()).toBe(true);
     main.close();
     expect([viewer.isDestroyed(), main.isDestroyed(), main.isVisible()]).toEqual([true, false, false]);
+    // and when a click on the tray icon hides it
+    shell.tray!.click();
+    await call(host, main, 'vexa-open-media-overlay', 'request', { items: [{ id: 'a' }] });
+    const again = shell.windows().find((w) => w.role === 'media-overlay')!;
+    shell.tray!.click();
+    expect([again.isDestroyed(), main.isVisible()]).toEqual([true, false]);
   });
 
   it('keeps the database from every window but the main one, and the bridge from foreign pages', async () => {

@@ -142,8 +142,11 @@ export function createTray(ctx: HostContext): void {
   tray.onClick(() => {
     const w = ctx.mainWindow;
     if (!w || w.isDestroyed()) return;
-    if (w.isVisible()) w.hide();
-    else {
+    if (w.isVisible()) {
+      // the viewer belongs to the window going to the tray
+      ctx.hooks.closeMediaOverlayWindow(ctx);
+      w.hide();
+    } else {
       w.show();
       w.focus();
     }
