@@ -294,6 +294,7 @@ const SURFACE: Record<string, string[]> = {
   './Components/Search/index': ['Search'],
   './Components/ZoAvatar/index': ['ZoAvatar'],
   './Components/RetryImage/index': ['RetryImage'],
+  './Components/LazyMedia/index': ['LazyMedia'],
   './Components/ZoBase/index': ['ZoBase'],
   './Components/ZoLayout/index': ['ScreenSize', 'ZoLayout'],
   './Components/ZoModal/index': ['ZoModal'],

@@ -195,6 +195,7 @@ export { WindowControls } from './Components/WindowControls/index';
 // UI kit
 export { ZoAvatar } from './Components/ZoAvatar/index';
 export { RetryImage } from './Components/RetryImage/index';
+export { LazyMedia } from './Components/LazyMedia/index';
 export { ZoAvatarEditor } from './Components/ZoAvatarEditor/index';
 export { openAvatarChangeDialog } from './Components/ZoAvatarEditor/changeDialog';
 export { MessageStatusIcon } from './Components/MessageStatusIcon/index';
