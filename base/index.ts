@@ -196,6 +196,33 @@ export { WindowControls } from './Components/WindowControls/index';
 export { ZoAvatar } from './Components/ZoAvatar/index';
 export { RetryImage } from './Components/RetryImage/index';
 export { LazyMedia } from './Components/LazyMedia/index';
+export {
+  SharedTab,
+  sharedPageSize,
+  previewLimit,
+  contentTypes,
+  tabTitle,
+  isGridTab,
+  fetchLimit,
+  searchSharedMessages,
+  previewSharedMessages,
+  fetchCommonGroups,
+  cachedCommonGroups,
+  buildSharedItems,
+  sharedImageURL,
+  sharedFileURL,
+  linkPattern,
+  withScheme,
+  linkHost,
+  faviconURL,
+  formatSecond,
+  formatSize,
+  formatDate,
+  fileExt,
+  type SharedItem,
+  type SharedEntry,
+  type CommonGroup,
+} from './Components/SharedMedia/service';
 export { ZoAvatarEditor } from './Components/ZoAvatarEditor/index';
 export { openAvatarChangeDialog } from './Components/ZoAvatarEditor/changeDialog';
 export { MessageStatusIcon } from './Components/MessageStatusIcon/index';
