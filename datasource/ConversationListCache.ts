@@ -18,6 +18,7 @@ import { logError, logRejection, type ConversationMap } from '@zo/bridge';
 import { ConversationAction, ZoIMClient, type ConversationEntry } from '@zo/zoim';
 import { Convert } from './Convert';
 import { hintToMap, mapKey, maxVersion, mergeUnreadMaps, numberOr0, toMap } from './conversationMaps';
+import { SYNC_MARKS, markSyncStage } from './sync/syncMarks';
 
 /** Rows of the first paint, read before the chat list draws. */
 export const FIRST_PAINT_ROWS = 80;
@@ -345,6 +346,7 @@ export class ConversationListCache {
       cm.conversations = installed;
       this.ownerUID = uid;
       if (installed.length > 0) markChatListInteractive();
+      markSyncStage(SYNC_MARKS.painted, installed.length);
       this.hydratedAll = first.whole;
       this.hydrateRestPromise = Promise.resolve(installed);
       return installed;

@@ -61,3 +61,8 @@ export {
   STALE_LOCAL_TOTAL_MAX,
 } from './sync/UnreadRepair';
 export { setFriendListHashSource, type FriendListHashSource } from './sync/conversationSyncRequests';
+export { SYNC_MARKS, markSyncStage, type SyncMark } from './sync/syncMarks';
+export { ChannelMuteMirror, type MuteStore } from './callbacks/muteMirror';
+export { syncConversationExtras } from './callbacks/conversationExtras';
+export { syncReminders, reminderDone } from './callbacks/reminders';
+export { messageReaded } from './callbacks/readReceipts';

@@ -19,6 +19,7 @@ import {
   type ConversationSyncPage,
   type ListPositionState,
 } from './conversationSyncRequests';
+import { SYNC_MARKS, markSyncStage } from './syncMarks';
 
 /** Most pages one walk fetches; a server that never ends the list gets no endless requests. */
 export const MAX_WALK_PAGES = 300;
@@ -186,6 +187,7 @@ export class ConversationListSync implements ListPositionState {
     }
 
     conversationCache.claim(uid);
+    markSyncStage(SYNC_MARKS.synced, result.length);
     const fill = this.hooks.fillUnreadConversations?.(uid);
     if (fill) void fill.catch(logRejection(AREA, 'unread repair'));
     return result;
@@ -402,6 +404,7 @@ export class ConversationListSync implements ListPositionState {
   async commitConversationWatermark(gen: number, uid: string): Promise<void> {
     const current = () => this.convWalkGen === gen && signedIn() === uid;
     if (!current()) return;
+    markSyncStage(SYNC_MARKS.walked, clientList().length);
     const watermark = this.convPendingWatermark;
     this.convPendingWatermark = 0;
     if (watermark <= 0) return;

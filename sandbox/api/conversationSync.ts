@@ -4,6 +4,7 @@ import type { World } from '../world';
 import { HttpError, bodyFields } from '../router';
 import { CHANNEL_GROUP, CHANNEL_PERSON, channelIDFor, hubOf, type StoredMessage } from './zoimHub';
 import { messagesArea } from './messages';
+import { createGroup, groupOf } from './groups';
 import { shellArea } from './shell';
 import { friendRow, friendsOf, listHashOf as friendListHashOf } from './friends';
 
@@ -139,8 +140,11 @@ export function seedConversations(
   const now = Date.now();
   const base = Math.floor(now / 1000);
   for (let i = 0; i < count; i++) {
+    const id = `seed_${uid}_${i}`;
+    // a real group, so that its info and members answer like any other
+    if (!groupOf(world, id)) createGroup(world, `群聊 ${i + 1}`, [uid], id);
     putConversation(world, uid, {
-      channel_id: `seed_${uid}_${i}`,
+      channel_id: id,
       channel_type: CHANNEL_GROUP,
       timestamp: base - i,
       last_msg_seq: i + 1,
@@ -219,7 +223,7 @@ function syncPage(world: World, uid: string, b: Record<string, unknown>, cursorM
       const u = world.user(r.channel_id);
       if (u) users.set(u.uid, { uid: u.uid, name: u.name, avatar: u.avatar ?? '', short_no: u.short_no, sex: u.sex });
     } else if (r.channel_type === CHANNEL_GROUP) {
-      groups.set(r.channel_id, { group_no: r.channel_id, name: r.channel_id });
+      groups.set(r.channel_id, { group_no: r.channel_id, name: groupOf(world, r.channel_id)?.name ?? r.channel_id });
     }
   }
   const answer: Record<string, unknown> = {

@@ -1,6 +1,6 @@
 // The application badge: one unread count for the dock/taskbar and tray, drawn by the page and handed
 // to the host; also the chat tab's count. State is per page and never stored.
-import { ZoApp, EndpointID, applyUnreadTotal, messageStore } from '@zo/base';
+import { ZoApp, EndpointID, applyUnreadTotal, messageStore, pictureURL } from '@zo/base';
 import { getIMClient } from '@zo/base';
 import { getDesktop, logError, logRejection, type Desktop } from '@zo/bridge';
 
@@ -12,7 +12,8 @@ const BADGE_SIZE = 32;
 const UNREAD_TOTAL_PATH = 'conversation/unread_total';
 const BADGE_RED = '#F5222D';
 const BADGE_FONT = '-apple-system, "Segoe UI", Arial, sans-serif';
-const ICON_CANDIDATES = ['./icon.png', '../icon.png', '/icon.png'];
+/** Where the packaged icon is first (the pages' root), then the relative forms an older layout used. */
+const iconCandidates = () => [...new Set([pictureURL('icon.png'), './icon.png', '../icon.png', '/icon.png'])];
 /** This page's badge pushes: the host drops one older than the last it showed from the same page. */
 const BADGE_SESSION = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
 
@@ -168,8 +169,9 @@ export async function computeBadgeTotal(): Promise<number> {
 function loadTrayIcon(): void {
   if (badgeState.trayBaseIcon || badgeState.trayIconLoading || typeof Image === 'undefined') return;
   badgeState.trayIconLoading = true;
+  const candidates = iconCandidates();
   const tryAt = (i: number) => {
-    if (i >= ICON_CANDIDATES.length) {
+    if (i >= candidates.length) {
       badgeState.trayIconLoading = false;
       badgeLog('基础托盘图标加载失败(将只显示角标数字)');
       return;
@@ -180,7 +182,7 @@ function loadTrayIcon(): void {
       badgeState.trayIconLoading = false;
     };
     img.onerror = () => tryAt(i + 1);
-    img.src = ICON_CANDIDATES[i];
+    img.src = candidates[i];
   };
   tryAt(0);
 }
