@@ -234,6 +234,74 @@ describe('walks and load-more', () => {
   });
 });
 
+describe('a first page during a walk', () => {
+  it('the older walk’s page does not move the new cursor; the new walk reaches the end', async () => {
+    let holdOld = true;
+    let releaseOld: () => void = () => {};
+    serve((path, b) => {
+      if (path === 'conversation/bootstrap')
+        return { conversations: rows('a', 1), list_cursor: { offset: 'o1', has_more: true } };
+      if (b.offset === '') return { conversations: rows('a', 1), list_cursor: { offset: 'n1', has_more: true } };
+      if (b.offset === 'o1' && holdOld) {
+        holdOld = false;
+        // the old walk's page says the list ended
+        return new Promise(
+          (r) => (releaseOld = () => r({ conversations: rows('o', 1), list_cursor: { offset: '', has_more: false } })),
+        );
+      }
+      if (b.offset === 'n1') return { conversations: rows('n', 1), list_cursor: { offset: '', has_more: false } };
+      return { conversations: [], list_cursor: { offset: '', has_more: false } };
+    });
+    const sync = new ConversationListSync();
+    await sync.syncConversationsCallback();
+    await vi.waitFor(() => expect(syncs().map((s) => s.body.offset)).toContain('o1'));
+    // the client syncs again (a reconnect) while the walk's page is out
+    await sync.syncConversationsCallback();
+    expect(sync.convListOffset).toBe('n1');
+    releaseOld();
+    await walked(sync);
+    expect(syncs().map((s) => s.body.offset)).toEqual(['o1', '', 'n1']);
+    expect(sync.convListHasMore).toBe(false);
+    expect(sync.fullListWalkPending).toBe(false);
+  });
+});
+
+describe('an unchanged first page during an unfinished walk', () => {
+  it('the walk goes on from its stored position and the watermark waits for its end', async () => {
+    let releaseWalk: () => void = () => {};
+    let stage = 0;
+    serve((path, b) => {
+      if (path === 'conversation/bootstrap')
+        return {
+          conversations: rows('a', 1),
+          list_hash: 'h',
+          max_updated_at: 70,
+          list_cursor: { offset: 'o1', has_more: true },
+        };
+      if (b.offset === '')
+        return { not_modified: true, list_hash: 'h', max_updated_at: 70, list_cursor: { offset: '', has_more: false } };
+      if (b.offset === 'o1' && stage++ === 0)
+        return new Promise(
+          (r) =>
+            (releaseWalk = () => r({ conversations: rows('b', 1), list_cursor: { offset: 'o2', has_more: true } })),
+        );
+      if (b.offset === 'o1') return { conversations: rows('b', 1), list_cursor: { offset: 'o2', has_more: true } };
+      return { conversations: rows('c', 1), list_cursor: { offset: '', has_more: false } };
+    });
+    const sync = new ConversationListSync();
+    await sync.syncConversationsCallback();
+    await vi.waitFor(() => expect(syncs().map((s) => s.body.offset)).toContain('o1'));
+    await sync.syncConversationsCallback();
+    expect(sync.fullListWalkPending).toBe(true);
+    expect((await messageStore.conversationSummary(0, ALICE))?.watermark).toBe(0);
+    releaseWalk();
+    await walked(sync);
+    expect(syncs().map((s) => s.body.offset)).toEqual(['o1', '', 'o1', 'o2']);
+    expect(channelIDs(await conversationCache.hydrate())).toEqual(expect.arrayContaining(['a0', 'b0', 'c0']));
+    await vi.waitFor(async () => expect((await messageStore.conversationSummary(0, ALICE))?.watermark).toBe(70));
+  });
+});
+
 describe('against the sandbox', () => {
   it('a cold start walks 250 conversations into the table and stores the watermark', async () => {
     vi.restoreAllMocks();

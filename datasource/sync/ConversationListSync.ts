@@ -53,6 +53,8 @@ export class ConversationListSync implements ListPositionState {
   convListNextPage = 0;
   convListHash = '';
   convListFetching: Promise<ConversationEntry[]> | undefined;
+  /** The walk generation the load-more in flight belongs to. */
+  convListFetchingGen = 0;
   convFirstPageInFlight: Promise<ConversationEntry[]> | undefined;
   sessionBootstrapped = false;
   convPendingWatermark = 0;
@@ -149,11 +151,17 @@ export class ConversationListSync implements ListPositionState {
       .catch(logRejection(AREA, 'syncack'));
 
     const positionPage = chosen.not_modified !== true ? chosen : first;
-    const { hasMore, nextOffset } = readPagePosition(positionPage);
+    const storedPosition = this.convListHasMore || this.convListOffset !== '';
+    let { hasMore, nextOffset } = readPagePosition(positionPage);
+    if (chosen.not_modified === true && storedPosition) {
+      // an unchanged list whose walk has not ended yet: the walk goes on from where it stood, and
+      // the watermark waits for its end (rows not walked yet would otherwise never be fetched)
+      hasMore = this.convListHasMore;
+      nextOffset = this.convListOffset;
+    }
     this.convPendingWatermark = readMaxUpdatedAt(positionPage) || readMaxUpdatedAt(first);
     const gen = ++this.convWalkGen;
 
-    const storedPosition = this.convListHasMore || this.convListOffset !== '';
     if (incremental || (chosen.not_modified === true && storedPosition)) {
       this.persistListCursor({
         offset: this.convListOffset,
@@ -246,11 +254,13 @@ export class ConversationListSync implements ListPositionState {
   // ---- load-more
 
   fetchNextConversationListPage = (silent = false): Promise<ConversationEntry[]> => {
-    if (this.convListFetching) return this.convListFetching;
+    // a load-more of an older generation answers nothing: it is not shared with the new list
+    if (this.convListFetching && this.convListFetchingGen === this.convWalkGen) return this.convListFetching;
     const uid = signedIn();
     if (!this.convListHasMore || !uid) return Promise.resolve([]);
-    const run = this.doFetchNextListPage(uid, silent);
+    const run = this.doFetchNextListPage(uid, silent, this.convWalkGen);
     this.convListFetching = run;
+    this.convListFetchingGen = this.convWalkGen;
     const clear = () => {
       if (this.convListFetching === run) this.convListFetching = undefined;
     };
@@ -258,7 +268,9 @@ export class ConversationListSync implements ListPositionState {
     return run;
   };
 
-  async doFetchNextListPage(uid: string, silent: boolean): Promise<ConversationEntry[]> {
+  async doFetchNextListPage(uid: string, silent: boolean, gen = this.convWalkGen): Promise<ConversationEntry[]> {
+    // after a new first page or a reset, an older page must not move the new list's cursor
+    const stale = () => signedIn() !== uid || this.convWalkGen !== gen;
     let cursor: SyncCursor;
     try {
       cursor = await conversationCache.loadSyncCursor();
@@ -266,8 +278,9 @@ export class ConversationListSync implements ListPositionState {
       logError(AREA, e, 'sync cursor for the next page');
       return [];
     }
+    if (stale()) return [];
     for (let attempt = 0; attempt < MAX_EMPTY_LOAD_MORE_PAGES; attempt++) {
-      if (!this.convListHasMore || signedIn() !== uid) return [];
+      if (!this.convListHasMore || stale()) return [];
       const usedCursor = this.convListUseCursor && this.convListOffset !== '';
       const page = usedCursor ? 1 : this.convListNextPage > 0 ? this.convListNextPage : 2;
       let answer: ConversationSyncPage;
@@ -279,7 +292,7 @@ export class ConversationListSync implements ListPositionState {
         logError(AREA, e, 'next list page');
         return [];
       }
-      if (signedIn() !== uid) return [];
+      if (stale()) return [];
       const rows = pageRows(answer);
       const { hasMore, nextOffset } = readPagePosition(answer);
       this.advanceListCursor(usedCursor, page, hasMore, nextOffset);
@@ -288,7 +301,7 @@ export class ConversationListSync implements ListPositionState {
         continue;
       }
       const merged = await applyConversationSyncPage(uid, answer, true);
-      if (signedIn() !== uid) return [];
+      if (stale()) return [];
       if (!silent) publishIncrementalPage(merged);
       return merged;
     }
