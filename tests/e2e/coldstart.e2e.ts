@@ -89,8 +89,10 @@ it(
     await page.reload();
     await page.waitForSelector('.zo-main');
 
-    // painted from the store: the first 80 rows (plus the stored unread ones, none here)
-    await expect.poll(() => markRows('zo:conversations-painted'), { timeout: 20_000 }).toBe(80);
+    // painted from the store: the first 80 rows, plus the changed one when a resync before the
+    // reload already stored its unread count
+    await expect.poll(() => markRows('zo:conversations-painted'), { timeout: 20_000 }).toBeGreaterThanOrEqual(80);
+    expect(await markRows('zo:conversations-painted')).toBeLessThanOrEqual(81);
     // synced: the first page asks only what changed since the stored watermark
     await expect.poll(() => markRows('zo:conversations-synced'), { timeout: 20_000 }).toBeGreaterThanOrEqual(80);
     const order = await page.evaluate(() =>
