@@ -481,3 +481,26 @@ export type { SecurityStatus } from './Components/SecurityInfo/index';
 export { QRCodeCanvas } from './Components/QRCodeCanvas/index';
 export { showQRCodeModal } from './Components/QRCodeCanvas/showModal';
 export { QRCodeMy } from './Components/QRCodeMy/index';
+
+// The open conversation
+export {
+  ConversationVM,
+  acquireConversationVM,
+  disposeConversationVMs,
+  clearSendQueue,
+  clearChannelMessages,
+  conversationVMCache,
+  isGrayBarMessage,
+  isSelectableMessage,
+  messageDayText,
+  setProgrammaticScrollHold,
+  pageVisible,
+  type MergeforwardFactory,
+  type MergeforwardUser,
+  type LocalPagesPort,
+} from './Components/Conversation/index';
+export { TimeContent } from './Messages/Time/index';
+export { HistorySplitContent } from './Messages/HistorySplit/index';
+export { TypingContent } from './Messages/Typing/index';
+export { shouldHideChatMessage, hideRedPacketOpenTip } from './Service/Finance/chatFilter';
+export { onServerCommand } from './Service/ServerCommands';

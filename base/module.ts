@@ -13,6 +13,7 @@ import { logRejection } from '@zo/bridge';
 import { FolderManager } from './Pages/Chat/FolderManager';
 import { TopOrderManager } from './Pages/Chat/TopOrderManager';
 import { clearGroupMemberRoleCache } from './Service/GroupUtil';
+import { clearSendQueue, disposeConversationVMs } from './Components/Conversation/cache';
 
 /**
  * The base module, registered first. For now it wires what the session needs of it (logout on an
@@ -40,6 +41,9 @@ export class BaseModule implements IModule {
       TopOrderManager.shared.reset();
       // roles seen by the account that leaves are not the next account's to trust
       clearGroupMemberRoleCache();
+      // No open chat, seed or unsent row crosses to another account.
+      disposeConversationVMs();
+      clearSendQueue();
     });
     ZoApp.shared.onSessionReady(() => {
       void ReadedPositionManager.shared.hydrate().catch(logRejection('readed', 'load stored read positions'));

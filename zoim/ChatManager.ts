@@ -216,12 +216,21 @@ export class ChatManager {
     message.status = MessageStatus.Normal;
     message.content = this.client.decodeContent(p.payload);
     if (message.content instanceof CMDContent || message.contentType === MessageContentType.cmd) {
+      // Commands change account state; one that the server did not mark as its own is a forgery.
+      if (!message.setting.serverCommand) {
+        logError('zoim', new Error(`command "${cmdName(message.content)}" from ${p.fromUID || '?'}`), 'ignored');
+        return;
+      }
       for (const fn of [...this.cmdListeners]) safeCall(fn, message);
       return;
     }
     this.client.conversationManager.onMessage(message);
     this.notifyMessageListeners(message);
   }
+}
+
+function cmdName(content: MessageContent): string {
+  return content instanceof CMDContent ? content.cmd.slice(0, 64) : '';
 }
 
 function safeCall<T>(fn: (v: T) => void, v: T) {

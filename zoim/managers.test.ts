@@ -10,6 +10,7 @@ import {
   PacketType,
   Reminder,
   ReminderType,
+  Setting,
   Subscriber,
   TaskStatus,
   ConversationEntry,
@@ -256,7 +257,11 @@ describe('conversations, reminders and receipts', () => {
 });
 
 describe('packet handling of the chat manager', () => {
-  it('hands command messages to the command listeners only', () => {
+  it.each([
+    ['marked by the server', Setting.SERVER_COMMAND, ['friendRequest']],
+    ['without the server mark (a forgery)', 0, []],
+    ['with only client bits', Setting.RECEIPT | Setting.TOPIC | Setting.STREAM, []],
+  ])('hands command messages %s to the command listeners only', (_what, setting, expected) => {
     const { client, sockets, server } = connectedClient();
     const cmds: string[] = [];
     const msgs: unknown[] = [];
@@ -269,7 +274,7 @@ describe('packet handling of the chat manager', () => {
         noPersist: true,
         syncOnce: false,
         dup: false,
-        setting: 0,
+        setting,
         messageID: '7',
         messageSeq: 0,
         clientMsgNo: 'c7',
@@ -280,7 +285,7 @@ describe('packet handling of the chat manager', () => {
         payload: new TextEncoder().encode('{"type":99,"cmd":"friendRequest","param":{"apply_uid":"u_bob"}}'),
       }),
     );
-    expect(cmds).toEqual(['friendRequest']);
+    expect(cmds).toEqual(expected);
     expect(msgs).toEqual([]);
     expect(client.conversationManager.conversations).toEqual([]);
   });

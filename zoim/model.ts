@@ -95,16 +95,22 @@ export class Setting {
   receiptEnabled = false;
   topic = false;
   streamOn = false;
+  /** Set by the server on its own command messages only; a client cannot set it. */
+  serverCommand = false;
 
   static readonly RECEIPT = 0x01;
   static readonly TOPIC = 0x02;
   static readonly STREAM = 0x04;
+  static readonly SERVER_COMMAND = 0x80;
+  /** The bits a client may set on what it sends. */
+  static readonly CLIENT_BITS = 0x07;
 
   static fromUint8(v: number): Setting {
     const s = new Setting();
     s.receiptEnabled = (v & Setting.RECEIPT) !== 0;
     s.topic = (v & Setting.TOPIC) !== 0;
     s.streamOn = (v & Setting.STREAM) !== 0;
+    s.serverCommand = (v & Setting.SERVER_COMMAND) !== 0;
     return s;
   }
 
@@ -112,7 +118,8 @@ export class Setting {
     return (
       (this.receiptEnabled ? Setting.RECEIPT : 0) |
       (this.topic ? Setting.TOPIC : 0) |
-      (this.streamOn ? Setting.STREAM : 0)
+      (this.streamOn ? Setting.STREAM : 0) |
+      (this.serverCommand ? Setting.SERVER_COMMAND : 0)
     );
   }
 }

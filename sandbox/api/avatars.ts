@@ -1,4 +1,5 @@
 import { bad, type SandboxReply, type SandboxRequest } from '../router';
+import { sendCommand } from './zoimHub';
 import type { AreaContext } from '../index';
 import type { World } from '../world';
 import { serveWithValidators } from './mediaObjects';
@@ -83,6 +84,8 @@ export function register({ router, world }: AreaContext) {
       const user = world.user(r.uid);
       if (user) user.is_upload_avatar = 1;
       world.events.emit('avatar', { uid: r.uid });
+      // Every device that may show the avatar loads it again.
+      sendCommand(world, [...world.users.keys()], 'userAvatarUpdate', { uid: r.uid });
       return {};
     },
     { auth: true },

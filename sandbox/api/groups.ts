@@ -459,6 +459,15 @@ export function register({ router, world }: AreaContext) {
     const m = group.members.get(r.params.uid);
     if (!m || m.role === ROLE_OWNER) throw bad('不能处理该成员');
     world.events.emit('groups:cleanMember', { groupNo: group.group_no, uid: m.uid });
+    // Only that member's messages go: the clients leave the rest of the chat as it is.
+    sendCommand(
+      world,
+      liveMembers(group).map((x) => x.uid),
+      'messageEerase',
+      { erase_type: 'from_uid', from_uid: m.uid, channel_id: group.group_no, channel_type: CHANNEL_GROUP },
+      r.uid!,
+      { channelID: group.group_no, channelType: CHANNEL_GROUP },
+    );
     if (ban) group.blacklist.add(m.uid);
     if (remove && !m.is_deleted) m.is_deleted = 1;
     m.version = world.nextSeq();

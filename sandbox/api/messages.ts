@@ -172,7 +172,8 @@ function announce(
     const sides = actor === other ? [actor] : [actor, other];
     for (const to of sides) {
       const seen = to === actor ? other : actor;
-      sendCommand(world, [to], cmd, { ...param, channel_id: seen, channel_type: CHANNEL_PERSON }, actor);
+      const channel = { channelID: seen, channelType: CHANNEL_PERSON };
+      sendCommand(world, [to], cmd, { ...param, channel_id: seen, channel_type: CHANNEL_PERSON }, actor, channel);
     }
     return;
   }
@@ -182,6 +183,7 @@ function announce(
     cmd,
     { ...param, channel_id: m.channel_id, channel_type: m.channel_type },
     actor,
+    { channelID: m.channel_id, channelType: m.channel_type },
   );
 }
 
@@ -193,6 +195,9 @@ function isManagerOf(world: World, uid: string, groupNo: string): boolean {
 export function register({ router, world }: AreaContext) {
   const state = messagesArea(world);
   const auth = { auth: true };
+  /** A change of the caller's own conversation state reaches every device of the caller. */
+  const ownDevices = (uid: string, cmd: string, param: Record<string, unknown> = {}) =>
+    sendCommand(world, [uid], cmd, param);
 
   // Every stored message counts as unread for its other recipients.
   world.events.on('zoim:message', (m: StoredMessage) => {
@@ -217,8 +222,9 @@ export function register({ router, world }: AreaContext) {
         // newer than the anchor, oldest first
         page = all.filter((m) => m.message_seq > start && (!end || m.message_seq <= end)).slice(0, limit);
       } else {
-        // older than the anchor (or the newest page without one)
-        const older = all.filter((m) => (!start || m.message_seq < start) && (!end || m.message_seq > end));
+        // the anchor and older (or the newest page without one): a client asks from the sequence
+        // just below its first row, as it does of its local store
+        const older = all.filter((m) => (!start || m.message_seq <= start) && (!end || m.message_seq > end));
         page = older.slice(Math.max(0, older.length - limit));
       }
       return { messages: page.map((m) => messageRow(world, uid, m)), more: 0 };
@@ -335,11 +341,28 @@ export function register({ router, world }: AreaContext) {
       const c = conversationState(world, who, key);
       c.offset_seq = Math.max(c.offset_seq, upTo);
     }
-    if (mutual && list[0]) announce(world, list[0], 'syncConversation', uid);
+    // Every device of everyone whose history went empties the chat too.
+    if (mutual && list[0]) announce(world, list[0], 'clearChannelMsg', uid);
+    else ownDevices(uid, 'clearChannelMsg', { channel_id: b.channel_id, channel_type: Number(b.channel_type) });
     return {};
   };
   router.post('/v1/message/offset', (r) => offset(r, false), auth);
   router.post('/v1/message/offset/mutual', (r) => offset(r, true), auth);
+
+  // A voice message was listened to: the sender's and the listener's devices mark it.
+  router.put(
+    '/v1/message/voicereaded',
+    (r) => {
+      const b = bodyFields(r);
+      const uid = r.uid!;
+      const key = conversationFor(world, uid, b.channel_id, b.channel_type);
+      const m = findMessage(world, key, b.message_id, b.message_seq);
+      if (!m) throw notFound();
+      announce(world, m, 'voiceReaded', uid, { message_id: m.message_idstr });
+      return {};
+    },
+    auth,
+  );
 
   router.post(
     '/v1/message/pinned',
@@ -402,6 +425,7 @@ export function register({ router, world }: AreaContext) {
       const c = conversationState(world, r.uid!, key);
       c.offset_seq = list.length ? list[list.length - 1].message_seq : c.offset_seq;
       c.unread = 0;
+      ownDevices(r.uid!, 'conversationDeleted', { channel_id: r.params.id, channel_type: Number(r.params.type) });
       return {};
     },
     auth,
@@ -446,6 +470,7 @@ export function register({ router, world }: AreaContext) {
         draft_updated_at: Number(b.draft_updated_at) || 0,
         version: world.nextSeq(),
       };
+      ownDevices(r.uid!, 'syncConversationExtra');
       return {};
     },
     auth,
@@ -457,6 +482,11 @@ export function register({ router, world }: AreaContext) {
       const b = bodyFields(r);
       const c = conversationState(world, r.uid!, conversationFor(world, r.uid!, b.channel_id, b.channel_type));
       c.unread = Math.max(0, Math.floor(Number(b.unread) || 0));
+      ownDevices(r.uid!, 'unreadClear', {
+        channel_id: b.channel_id,
+        channel_type: Number(b.channel_type),
+        unread: c.unread,
+      });
       return {};
     },
     auth,
@@ -471,6 +501,7 @@ export function register({ router, world }: AreaContext) {
         c.unread = 0;
         count++;
       }
+      ownDevices(r.uid!, 'unreadClearAll');
       return { count };
     },
     auth,

@@ -1,7 +1,8 @@
 import type { AreaContext } from '../index';
 import type { World } from '../world';
 import { bad } from '../router';
-import { devicesOf } from './zoimHub';
+import { devicesOf, sendCommand } from './zoimHub';
+import { friendsOf } from './friends';
 
 /** Uids one "user/online" request may ask for. */
 export const MAX_PRESENCE_UIDS = 1000;
@@ -22,6 +23,17 @@ export function setPresence(world: World, uid: string, online: boolean | undefin
 
 export function register({ router, world }: AreaContext) {
   const area = presenceArea(world);
+  // A user's first device coming and last device going is told to the user's friends.
+  const online = new Map<string, boolean>();
+  world.events.on('zoim:presence', ({ uid }: { uid: string }) => {
+    const now = devicesOf(world, uid).length > 0;
+    if ((online.get(uid) ?? false) === now) return;
+    online.set(uid, now);
+    if (!now)
+      area.set(uid, { ...area.get(uid), online: area.get(uid)?.online, last_offline: Math.floor(Date.now() / 1000) });
+    const friends = friendsOf(world, uid).map((e) => e.uid);
+    if (friends.length > 0) sendCommand(world, friends, 'onlineStatus', { uid, all_offline: now ? 0 : 1 }, uid);
+  });
   // The body is the bare JSON array of uids; unknown users are left out of the answer.
   router.post(
     '/v1/user/online',

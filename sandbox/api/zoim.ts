@@ -224,11 +224,13 @@ export class ServerConn implements DeviceConn {
     if (this.connectTimer !== undefined) clearTimeout(this.connectTimer);
     this.connectTimer = undefined;
     if (this.state === 'closed') return;
+    const wasReady = this.state === 'ready';
     this.state = 'closed';
     this.received.clear();
     this.control.conns.delete(this);
     hubOf(this.world).conns.delete(this);
     this.security.clear();
+    if (wasReady) this.world.events.emit('zoim:presence', { uid: this.uid });
   }
 
   private onBytes(bytes: Uint8Array) {
@@ -308,6 +310,7 @@ export class ServerConn implements DeviceConn {
     this.security.setKey(deriveAesKey(secret), deriveAesIV(salt));
     this.state = 'ready';
     hubOf(this.world).conns.add(this);
+    this.world.events.emit('zoim:presence', { uid: this.uid });
   }
 
   private onSend(p: SendPacket) {

@@ -20,6 +20,13 @@ export const Reason = {
   notSupportChannelType: 23,
 } as const;
 
+/** Setting bits a client may send (receipt, topic, stream); the others are the server's. */
+export const CLIENT_SETTING_BITS = 0x07;
+/** The server's mark on its own command messages. */
+export const SERVER_COMMAND_SETTING = 0x80;
+/** The content type of command messages, which only the server sends. */
+export const COMMAND_CONTENT_TYPE = 99;
+
 /** One stored message, in the server's JSON form (what message sync endpoints answer). */
 export interface StoredMessage {
   message_id: string;
@@ -37,6 +44,8 @@ export interface StoredMessage {
   payload: unknown;
   /** Every uid the message is for (both sides of a person chat, the members of a group). */
   recipients: string[];
+  /** Delivered in exactly this channel (commands about one conversation), not the sender's view of it. */
+  deliverChannelID?: string;
 }
 
 /** What a connection offers the hub to deliver a message to its device. */
@@ -65,6 +74,8 @@ export interface ZoimHub {
   resolvers: MembersResolver[];
   /** Message ids acknowledged (recvack) per uid. */
   acked: Map<string, Set<string>>;
+  /** Uid → deliveries left before that user's devices are cut mid-stream (a test switch). */
+  dropAfter: Map<string, number>;
 }
 
 /** Ids are 64-bit and beyond double precision, so clients must keep them as text. */
@@ -80,6 +91,7 @@ export function hubOf(world: World): ZoimHub {
       groups: new Map(),
       resolvers: [],
       acked: new Map(),
+      dropAfter: new Map(),
     };
     world.durable('zoim', {
       save: () => ({
@@ -166,6 +178,10 @@ export function submitMessage(world: World, input: SubmitInput): SubmitResult {
   if (!input.payload || typeof input.payload !== 'object' || Array.isArray(input.payload)) {
     return { ok: false, reasonCode: Reason.payloadDecodeError };
   }
+  // Commands are the server's own; a client cannot send one to anybody.
+  if ((input.payload as { type?: unknown }).type === COMMAND_CONTENT_TYPE) {
+    return { ok: false, reasonCode: Reason.notAllowSend };
+  }
   let recipients: string[];
   if (channelType === CHANNEL_PERSON) {
     if (!channelID || !world.user(channelID)) return { ok: false, reasonCode: Reason.channelNotExist };
@@ -197,7 +213,7 @@ export function submitMessage(world: World, input: SubmitInput): SubmitResult {
     channel_id: channelID,
     channel_type: channelType,
     timestamp: Math.floor(Date.now() / 1000),
-    setting: input.setting ?? 0,
+    setting: (input.setting ?? 0) & CLIENT_SETTING_BITS,
     header: {
       red_dot: input.redDot === false ? 0 : 1,
       no_persist: input.noPersist ? 1 : 0,
@@ -221,16 +237,37 @@ function deliver(world: World, m: StoredMessage, origin?: DeviceConn) {
   const hub = hubOf(world);
   const want = new Set(m.recipients);
   const key = `${m.channel_id}-${m.channel_type}`;
-  for (const conn of hub.conns) {
+  for (const conn of [...hub.conns]) {
     if (conn === origin) continue;
     const member = want.has(conn.uid);
     const subscribed = m.channel_type === CHANNEL_GROUP && conn.subscriptions.has(key);
-    if (member || subscribed) conn.deliver(m);
+    if (member || subscribed) deliverTo(hub, conn, m);
   }
+}
+
+/** One delivery, counting down a pending mid-stream drop of the receiving user. */
+function deliverTo(hub: ZoimHub, conn: DeviceConn, m: StoredMessage) {
+  const left = hub.dropAfter.get(conn.uid);
+  if (left !== undefined && left <= 0) {
+    hub.dropAfter.delete(conn.uid);
+    for (const c of [...hub.conns]) if (c.uid === conn.uid) c.drop();
+    return;
+  }
+  conn.deliver(m);
+  if (left !== undefined) hub.dropAfter.set(conn.uid, left - 1);
+}
+
+/**
+ * Test switch: the user's devices get `count` more messages, then the connection is cut without a
+ * disconnect packet as the next one is due (it is not delivered; later ones neither while offline).
+ */
+export function dropUserAfter(world: World, uid: string, count: number) {
+  hubOf(world).dropAfter.set(uid, Math.max(0, Math.floor(count)));
 }
 
 /** The channel id a person message shows to one of its sides: the other side. */
 export function channelIDFor(m: StoredMessage, viewerUID: string): string {
+  if (m.deliverChannelID !== undefined) return m.deliverChannelID;
   if (m.channel_type !== CHANNEL_PERSON) return m.channel_id;
   return viewerUID === m.from_uid ? m.channel_id : m.from_uid;
 }
@@ -248,8 +285,19 @@ export function sendText(
   return r.message;
 }
 
-/** Test helper: a server command message (`cmd`, `param`) to the devices of some users. */
-export function sendCommand(world: World, toUIDs: string[], cmd: string, param: unknown = {}, fromUID = '') {
+/**
+ * A server command message (`cmd`, `param`) to the devices of some users, marked as the server's own.
+ * `inChannel` delivers it in that conversation's channel (a group, or a person chat as the recipients
+ * see it); without one it comes in the sender's person channel.
+ */
+export function sendCommand(
+  world: World,
+  toUIDs: string[],
+  cmd: string,
+  param: unknown = {},
+  fromUID = '',
+  inChannel?: { channelID: string; channelType: number },
+) {
   const hub = hubOf(world);
   const id = (ID_BASE + BigInt(world.nextSeq())).toString();
   const m: StoredMessage = {
@@ -258,15 +306,18 @@ export function sendCommand(world: World, toUIDs: string[], cmd: string, param: 
     message_seq: 0,
     client_msg_no: `cmd${id}`,
     from_uid: fromUID,
-    channel_id: toUIDs.length === 1 ? toUIDs[0] : '',
-    channel_type: CHANNEL_PERSON,
+    channel_id: inChannel?.channelID ?? (toUIDs.length === 1 ? toUIDs[0] : ''),
+    channel_type: inChannel?.channelType ?? CHANNEL_PERSON,
     timestamp: Math.floor(Date.now() / 1000),
-    setting: 0,
+    setting: SERVER_COMMAND_SETTING,
     header: { red_dot: 0, no_persist: 1, sync_once: 0 },
-    payload: { type: 99, cmd, param },
+    payload: { type: COMMAND_CONTENT_TYPE, cmd, param },
     recipients: toUIDs,
+    ...(inChannel ? { deliverChannelID: inChannel.channelID } : {}),
   };
-  for (const conn of hub.conns) if (toUIDs.includes(conn.uid)) conn.deliver({ ...m, channel_id: conn.uid });
+  for (const conn of [...hub.conns]) {
+    if (toUIDs.includes(conn.uid)) deliverTo(hub, conn, inChannel ? m : { ...m, channel_id: conn.uid });
+  }
   return m;
 }
 

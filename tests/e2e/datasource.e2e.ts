@@ -64,7 +64,7 @@ it('pages history, lists a member page and carries a friend request through appl
         seqs.push(list.map((m: any) => m.messageSeq));
         options = Object.assign(new SyncMessageOptions(), {
           limit: 15,
-          startMessageSeq: list[0].messageSeq,
+          startMessageSeq: list[0].messageSeq - 1,
           pullMode: 0,
         });
         if (list[0].messageSeq === 1) break;

@@ -1,0 +1,16 @@
+// The open conversation's view-model and what the view, the base module and the probes use of it.
+export { ConversationVM, SEND_RETRY_MS, type MergeforwardFactory, type MergeforwardUser } from './ConversationVM';
+export { pageVisible } from './ConversationVMState';
+export {
+  acquireConversationVM,
+  disposeConversationVMs,
+  clearSendQueue,
+  clearChannelMessages,
+  conversationVMCache,
+  CONVERSATION_VM_CACHE_SIZE,
+} from './cache';
+export { isGrayBarMessage, isSelectableMessage, sortMessages } from './rows';
+export { messageDayText, dayLabel } from './dayLabel';
+export { channelThrottle, warmSeedCache } from './warmSeed';
+export { setProgrammaticScrollHold } from './scrollHold';
+export { storeLocalPages, type LocalPagesPort, type LocalPage, type LocalAroundPage } from './localPages';

@@ -1,0 +1,200 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CMDContent, MessageExtra, MessageStatus, SendAck, Setting, type Message } from '@zo/zoim';
+import { acquireConversationVM } from './cache';
+import { ConversationVMState } from './ConversationVMState';
+import { MessageWrap } from '../../Service/Model';
+import { messageStore } from '../../Service/MessageStore';
+import { LATE_READ_MS } from './ConversationVMLive';
+import { ME, chat, listConversation, msg, range, settle, setUpConversationFakes, type Fixture } from './testSupport';
+
+let f: Fixture;
+beforeEach(() => {
+  f = setUpConversationFakes();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+/** A view-model with rows 1..10 rendered and a list listener counting repaints. */
+function loaded(n = 10) {
+  const vm = acquireConversationVM(chat);
+  vm.refreshMessages(range(1, n).map((m) => new MessageWrap(m)));
+  vm.firstPageReady = true;
+  vm.attachListenersOnce();
+  let repaints = 0;
+  vm.listenList((done) => {
+    repaints++;
+    done?.();
+  });
+  return { vm, repaints: () => repaints };
+}
+
+function receive(vm: ReturnType<typeof loaded>['vm'], m: Message) {
+  vm.messageListener!(m);
+}
+
+function command(cmd: string, param: Record<string, unknown>, fromUID = 'u_admin'): Message {
+  const m = msg(0, { from: fromUID });
+  const c = new CMDContent();
+  c.cmd = cmd;
+  c.param = param;
+  m.content = c;
+  m.setting = Setting.fromUint8(Setting.SERVER_COMMAND);
+  return m;
+}
+
+describe('live appends', () => {
+  it('three messages in one frame make one list repaint, appended after the rendered rows', async () => {
+    const { vm, repaints } = loaded();
+    for (const s of [11, 12, 13]) receive(vm, msg(s));
+    expect(repaints()).toBe(0);
+    await settle(2);
+    expect(repaints()).toBe(1);
+    expect(vm.messages.slice(-3).map((r) => r.messageSeq)).toEqual([11, 12, 13]);
+    expect(vm.debugCompareSplit().ok).toBe(true);
+  });
+
+  it('drops a message already loaded, yet an own duplicate still sticks the list to the bottom', () => {
+    const { vm } = loaded();
+    vm.unstickFromBottom();
+    const dup = new MessageWrap(msg(10, { from: ME, no: vm.getMessageMax()!.clientMsgNo }));
+    vm.appendMessage(dup);
+    vm.flushPendingAppends();
+    expect(vm.messagesOfOrigin).toHaveLength(10);
+    expect(vm.stickToBottom).toBe(true);
+    expect(vm.showScrollToBottomBtn).toBe(false);
+  });
+
+  it.each([
+    ['in order: appended row by row', 11, false],
+    ['lower than the last row: rebuilt in order', 5.5, true],
+  ])('a live row %s', (_what, seq, rebuilt) => {
+    const { vm } = loaded();
+    const before = vm.messages[0];
+    const row = new MessageWrap(msg(11));
+    row.order = seq * 10000;
+    vm.appendMessage(row);
+    vm.flushPendingAppends();
+    expect(vm.messages[0] !== before).toBe(rebuilt);
+    expect(vm.debugCompareSplit().ok).toBe(true);
+  });
+
+  it('with newer messages not loaded, another user only raises the count; an own message reloads the newest page', async () => {
+    f.provider.rows = range(1, 80);
+    const { vm } = loaded();
+    vm.currentConversation = listConversation(f.provider.rows[79]);
+    vm.unstickFromBottom();
+    vm.browseToMessageSeq = 10;
+    vm.pullupHasMore = true;
+    receive(vm, msg(81));
+    await settle(1);
+    expect(vm.getMessageMax()?.messageSeq).toBe(10);
+    expect(vm.unreadCount).toBe(71);
+    receive(vm, msg(0, { from: ME }));
+    await settle(3);
+    expect(vm.getMessageMax()?.messageSeq).toBe(80);
+    expect(vm.stickToBottom).toBe(true);
+  });
+});
+
+describe('send acknowledgements', () => {
+  it.each([
+    ['accepted', 1, MessageStatus.Normal, 0],
+    ['refused', 4, MessageStatus.Fail, 1],
+  ])(
+    '%s: the row keeps its place and shows the status; the send queue keeps only failures',
+    (_w, code, status, queued) => {
+      const { vm } = loaded();
+      const own = new MessageWrap(msg(0, { from: ME, status: MessageStatus.Wait }));
+      own.message.clientSeq = 77;
+      vm.fillOrder(own);
+      vm.addSendMessageToQueue(new MessageWrap(own.message));
+      vm.appendMessage(own);
+      vm.flushPendingAppends();
+      const saved = vi.spyOn(messageStore, 'save');
+      const ack = Object.assign(new SendAck(), { clientSeq: 77, messageID: '5001', messageSeq: 11, reasonCode: code });
+      vm.updateMessageStatusBySendAck(ack);
+      expect(own.status).toBe(status);
+      expect(own.messageID).toBe('5001');
+      expect(own.reasonCode).toBe(code);
+      expect(vm.messages[vm.messages.length - 1]).toBe(own);
+      expect(ConversationVMState.sendQueue.get(chat.getChannelKey())?.length ?? 0).toBe(queued);
+      expect(saved).not.toHaveBeenCalled(); // the store write is queued, not immediate
+    },
+  );
+
+  it('an acknowledgement for a row nobody shows changes nothing', () => {
+    const { vm } = loaded();
+    const before = vm.messages.map((r) => r.rev);
+    vm.updateMessageStatusBySendAck(Object.assign(new SendAck(), { clientSeq: 999, reasonCode: 1 }));
+    expect(vm.messages.map((r) => r.rev)).toEqual(before);
+  });
+});
+
+describe('row commands', () => {
+  it('a revoke records its sender as the revoker and keeps the stored payload', () => {
+    const { vm } = loaded();
+    const revoked = vi.spyOn(messageStore, 'markRevoked').mockResolvedValue();
+    const target = vm.findMessageWithMessageSeq(5)!;
+    vm.cmdListener!(command('messageRevoke', { message_id: target.messageID }, 'u_manager'));
+    expect(target.revoke).toBe(true);
+    expect(target.revoker).toBe('u_manager');
+    expect(revoked).toHaveBeenCalledWith(target.clientMsgNo, undefined);
+  });
+
+  it('an extra that deletes a loaded message for both sides removes it from the list', async () => {
+    const { vm } = loaded();
+    const target = vm.findMessageWithMessageSeq(4)!;
+    const extra = Object.assign(new MessageExtra(), { messageID: target.messageID, isMutualDeleted: true });
+    await vm.updateMessageByMessageExtras([extra]);
+    expect(vm.messagesOfOrigin.map((r) => r.messageSeq)).toEqual([1, 2, 3, 5, 6, 7, 8, 9, 10]);
+  });
+});
+
+describe('read reports', () => {
+  function mounted() {
+    const { vm } = loaded();
+    vm.viewBound = true;
+    vm.currentConversation = listConversation(msg(10));
+    return vm;
+  }
+
+  it('a message received at the bottom is reported read within the late-read time', () => {
+    vi.useFakeTimers();
+    const vm = mounted();
+    receive(vm, msg(11));
+    vi.advanceTimersByTime(LATE_READ_MS);
+    expect(f.provider.unreadReports).toEqual([0]);
+  });
+
+  it('scrolled up, a new message is not reported read until its row has been in view', () => {
+    vi.useFakeTimers();
+    const vm = mounted();
+    vm.unstickFromBottom();
+    const m = msg(11);
+    receive(vm, m);
+    vi.advanceTimersByTime(LATE_READ_MS * 2);
+    vm.markConversationReadedIfNeed();
+    expect(f.provider.unreadReports).toEqual([]);
+    vm.noteRowsInView([new MessageWrap(m)]);
+    vm.markConversationReadedIfNeed();
+    expect(f.provider.unreadReports).toEqual([0]);
+  });
+
+  it('a message flagged unread while the page is hidden keeps the chat unread when leaving, with the count', () => {
+    const vm = mounted();
+    const doc = { visibilityState: 'hidden' };
+    vi.stubGlobal('document', doc);
+    vm.unstickFromBottom();
+    vm.browseToMessageSeq = 10;
+    const m = msg(11);
+    m.header.reddot = true;
+    receive(vm, m);
+    vi.unstubAllGlobals();
+    vm.markConversationReadedIfNeed();
+    vm.markUnread();
+    expect(vm.needSetUnread).toBe(true);
+    expect(f.provider.unreadReports).toEqual([1]);
+  });
+});
