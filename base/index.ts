@@ -493,7 +493,6 @@ export {
   isGrayBarMessage,
   isSelectableMessage,
   messageDayText,
-  setProgrammaticScrollHold,
   pageVisible,
   type MergeforwardFactory,
   type MergeforwardUser,

@@ -48,9 +48,9 @@ describe('messages against the sandbox', () => {
   it('pages the seeded group history back to the first message', async () => {
     const newest = await provider.syncMessages(demo, opts({ limit: 20 }));
     expect(newest.map((m) => m.messageSeq)).toEqual(Array.from({ length: 20 }, (_, i) => 26 + i));
-    const older = await provider.syncMessages(demo, opts({ limit: 20, startMessageSeq: 26, pullMode: PullMode.Down }));
+    const older = await provider.syncMessages(demo, opts({ limit: 20, startMessageSeq: 25, pullMode: PullMode.Down }));
     expect(older.map((m) => m.messageSeq)).toEqual(Array.from({ length: 20 }, (_, i) => 6 + i));
-    const oldest = await provider.syncMessages(demo, opts({ limit: 20, startMessageSeq: 6, pullMode: PullMode.Down }));
+    const oldest = await provider.syncMessages(demo, opts({ limit: 20, startMessageSeq: 5, pullMode: PullMode.Down }));
     expect(oldest.map((m) => m.messageSeq)).toEqual([1, 2, 3, 4, 5]);
     const newer = await provider.syncMessages(demo, opts({ limit: 3, startMessageSeq: 40, pullMode: PullMode.Up }));
     expect(newer.map((m) => m.messageSeq)).toEqual([41, 42, 43]);

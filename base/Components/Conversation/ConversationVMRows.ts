@@ -19,7 +19,7 @@ import {
 } from './rows';
 import { dayLabel } from './dayLabel';
 import { writeWarmSeed } from './warmSeed';
-import { beginProgrammaticScroll } from './scrollHold';
+import { beginProgrammaticScroll } from '../../Utils/mediaScheduler';
 
 /** Loaded rows kept while the list follows the bottom. */
 export const MAX_LOADED_ROWS = 600;

@@ -12,5 +12,4 @@ export {
 export { isGrayBarMessage, isSelectableMessage, sortMessages } from './rows';
 export { messageDayText, dayLabel } from './dayLabel';
 export { channelThrottle, warmSeedCache } from './warmSeed';
-export { setProgrammaticScrollHold } from './scrollHold';
 export { storeLocalPages, type LocalPagesPort, type LocalPage, type LocalAroundPage } from './localPages';
