@@ -498,8 +498,5 @@ export {
   type MergeforwardUser,
   type LocalPagesPort,
 } from './Components/Conversation/index';
-export { TimeContent } from './Messages/Time/index';
-export { HistorySplitContent } from './Messages/HistorySplit/index';
-export { TypingContent } from './Messages/Typing/index';
 export { shouldHideChatMessage, hideRedPacketOpenTip } from './Service/Finance/chatFilter';
 export { onServerCommand } from './Service/ServerCommands';

@@ -37,15 +37,16 @@ afterEach(() => {
 });
 
 describe('local rows', () => {
-  it('the time row shows MM月DD日 in local time; the epoch shows its local date', () => {
-    const at = new Date(2024, 2, 5, 23, 59).getTime() / 1000;
+  it('the time row shows MM月DD日 in local time, with the year for another year; the epoch shows its local date', () => {
+    const at = new Date(new Date().getFullYear(), 2, 5, 23, 59).getTime() / 1000;
     const { container } = render(
       <TimeCell message={makeRow({ content: new TimeContent(at) })} context={fakeContext()} />,
     );
     expect(container.querySelector('.zo-message-time-box > .zo-message-time')!.textContent).toBe('03月05日');
+    expect(formatMessageTime(new Date(2024, 2, 5).getTime() / 1000, new Date(2026, 0, 1))).toBe('2024年03月05日');
     const epoch = new Date(0);
     expect(formatMessageTime(0)).toBe(
-      `${String(epoch.getMonth() + 1).padStart(2, '0')}月${String(epoch.getDate()).padStart(2, '0')}日`,
+      `${epoch.getFullYear()}年${String(epoch.getMonth() + 1).padStart(2, '0')}月${String(epoch.getDate()).padStart(2, '0')}日`,
     );
     expect(container.querySelector('.zo-message-base-checkBox, .zo-message-base-tail')).toBeNull();
   });

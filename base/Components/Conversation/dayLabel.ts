@@ -1,6 +1,7 @@
 // Day labels of the conversation's date rows. Two messages get a date row between them when their
 // local dates differ (year included); a day of another year than today's is labelled with its year.
 import { dateFormat } from '../../Utils/time';
+import { formatMessageTime } from '../../Messages/Time';
 
 /** Labels kept before the cache starts again. */
 export const DAY_LABEL_CACHE_MAX = 5000;
@@ -9,11 +10,7 @@ const labels = new Map<number, string>();
 let labelsDay = '';
 
 /** The text a date row shows for a time in seconds. */
-export function messageDayText(seconds: number, now = new Date()): string {
-  const date = new Date((Number(seconds) || 0) * 1000);
-  if (date.getFullYear() !== now.getFullYear()) return dateFormat(date, 'yyyy年MM月dd日');
-  return dateFormat(date, 'MM月dd日');
-}
+export const messageDayText = formatMessageTime;
 
 /** The label two rows are compared by: the day text, which carries the year whenever it differs. */
 export function dayLabel(seconds: number, now = new Date()): string {

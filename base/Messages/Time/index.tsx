@@ -19,9 +19,11 @@ export class TimeContent extends MessageContent {
   }
 }
 
-/** "MM月DD日" of a time in seconds, in local time. */
-export function formatMessageTime(seconds: number): string {
-  return dateFormat(new Date((Number(seconds) || 0) * 1000), 'MM月dd日');
+/** "MM月DD日" of a time in seconds, in local time; a day of another year than now carries its year. */
+export function formatMessageTime(seconds: number, now = new Date()): string {
+  const date = new Date((Number(seconds) || 0) * 1000);
+  if (date.getFullYear() !== now.getFullYear()) return dateFormat(date, 'yyyy年MM月dd日');
+  return dateFormat(date, 'MM月dd日');
 }
 
 export class TimeCell extends MessageCell {
