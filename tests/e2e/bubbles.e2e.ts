@@ -39,7 +39,7 @@ it.each([false, true])('every row type draws in the dark=%s palette without cons
     els.map((e) => e.textContent),
   );
   expect(texts).toEqual([
-    '05月06日',
+    '2024年05月06日', // a day of another year carries its year
     '群主大人邀请Bob 李加入了群聊',
     '以下为新消息',
     '张小凡在聊天中截屏了',
