@@ -8,9 +8,9 @@ import type { MessageWrap } from '../../Service/Model';
 import type { ConversationContext } from '../../Components/Conversation/context';
 import { Checkbox } from '../../Components/Checkbox/index';
 import { MessageStatusIcon } from '../../Components/MessageStatusIcon/index';
-import { ZoAvatar } from '../../Components/ZoAvatar/index';
 import { ReactionManager } from '../../Utils/reaction';
-import { MessageHead, senderChannelOf } from './MessageHead';
+import { MessageHead } from './MessageHead';
+import { SenderAvatar } from './SenderAvatar';
 import { getBubbleBoxClassName, needAvatar, runContinues, showsTail } from './bubbleShape';
 import { getMessageErrorReason } from './errorReason';
 import { fetchSenderIfNeeded } from './senderRefresh';
@@ -20,7 +20,6 @@ import './MessageBase.css';
 /** Bottom margin of a row inside a run and at its end. */
 export const RUN_GAP_PX = 2;
 export const ROW_GAP_PX = 14;
-const AVATAR_PX = 40;
 
 export interface MessageBaseProps {
   message: MessageWrap;
@@ -148,14 +147,7 @@ export function MessageBase({
       <div className={sideClasses.join(' ')} style={margin}>
         <div className="zo-message-base-box">
           {send && failed ? <FailureMark message={message} context={context} /> : null}
-          {needAvatar(message, channelType) ? (
-            <div className="senderAvatar" onClick={tapSender}>
-              <ZoAvatar
-                channel={senderChannelOf(fromUID)}
-                style={{ width: AVATAR_PX, height: AVATAR_PX, borderRadius: '50%' }}
-              />
-            </div>
-          ) : null}
+          {needAvatar(message, channelType) ? <SenderAvatar uid={fromUID} onClick={tapSender} /> : null}
           <div
             className={getBubbleBoxClassName(message, { hiddeBubble, hasKeyboard })}
             onContextMenu={(event) => {

@@ -1,7 +1,7 @@
 // The sender line of a received group bubble: the name in the sender's colour and an owner or
 // manager badge.
 import type { MouseEvent } from 'react';
-import { Channel, ChannelTypeGroup, ChannelTypePerson, ZoIMClient } from '@zo/zoim';
+import { ChannelTypeGroup, ChannelTypePerson, ZoIMClient } from '@zo/zoim';
 import { BubblePosition, type MessageWrap } from '../../Service/Model';
 import { GroupRole, MessageContentTypeConst } from '../../Service/Const';
 import { rememberGroupMemberRole, resolveGroupMemberRole } from '../../Service/GroupUtil';
@@ -84,6 +84,3 @@ export function MessageHead({ message, onClick }: MessageHeadProps) {
     </div>
   );
 }
-
-/** The sender's person channel. */
-export const senderChannelOf = (uid: string): Channel => new Channel(uid, ChannelTypePerson);

@@ -5,8 +5,7 @@ import { ChannelTypePerson, ZoIMClient } from '@zo/zoim';
 import type { MessageWrap } from '../../Service/Model';
 import type { ConversationContext } from '../../Components/Conversation/context';
 import { MessageContentTypeConst } from '../../Service/Const';
-import { ZoAvatar } from '../../Components/ZoAvatar/index';
-import { senderChannelOf } from './MessageHead';
+import { SenderAvatar } from './SenderAvatar';
 import { useChannelInfoRefresh } from './useChannelInfoRefresh';
 import './MessageBase.css';
 import './SenderGroup.css';
@@ -69,9 +68,7 @@ export function SenderGroup({ fromUID, context, children }: SenderGroupProps) {
   return (
     <div className="zo-sender-group">
       <div className="zo-sender-group-avatar">
-        <div className="senderAvatar" onClick={(event) => context.onTapAvatar(fromUID, event)}>
-          <ZoAvatar channel={senderChannelOf(fromUID)} style={{ width: 40, height: 40, borderRadius: '50%' }} />
-        </div>
+        <SenderAvatar uid={fromUID} onClick={(event) => context.onTapAvatar(fromUID, event)} />
       </div>
       <div className="zo-sender-group-rows">{children}</div>
     </div>
