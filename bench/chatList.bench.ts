@@ -150,7 +150,8 @@ export default async function run(options: BenchOptions): Promise<void> {
     reinsert.push(performance.now() - t);
     const order = vm.conversations.map((row) => row.channel.getChannelKey()).join();
     for (const row of changed) row.conversation.timestamp = stamp++;
-    const copy = [...vm.conversations];
+    // what the full path sorts: every row of the map
+    const copy = [...vm.conversationMap.values()];
     t = performance.now();
     vm.sortConversations(copy);
     fullSort.push(performance.now() - t);

@@ -5,6 +5,7 @@ import { HttpError, bodyFields } from '../router';
 import { CHANNEL_GROUP, CHANNEL_PERSON, channelIDFor, hubOf, type StoredMessage } from './zoimHub';
 import { messagesArea } from './messages';
 import { createGroup, groupOf } from './groups';
+import { folderUnreadsOf } from './folders';
 import { shellArea } from './shell';
 import { friendRow, friendsOf, listHashOf as friendListHashOf } from './friends';
 
@@ -124,10 +125,10 @@ export function unreadTotalOf(world: World, uid: string, rows = conversationsOf(
   return rows.reduce((n, r) => n + (r.is_deleted === 1 ? 0 : Math.max(0, Number(r.unread) || 0)), 0);
 }
 
-const unreadTotalRecord = (world: World, uid: string, rows?: ConversationRow[]) => ({
+const unreadTotalRecord = (world: World, uid: string, rows = conversationsOf(world, uid)) => ({
   total: unreadTotalOf(world, uid, rows),
   archive: 0,
-  folders: [],
+  folders: folderUnreadsOf(world, uid, rows),
 });
 
 /** Test helper: many conversations for one account at once (benchmarks, big-list tests). */

@@ -88,6 +88,34 @@ function typesField(value: unknown): string[] {
   return [...new Set(value as string[])];
 }
 
+interface UnreadRow {
+  channel_id: string;
+  channel_type: number;
+  unread?: number;
+  is_deleted?: number;
+}
+
+/** Whether a folder's kinds and named chats take a chat in (kept-out chats never). */
+function folderTakes(f: SandboxFolder, id: string, type: number): boolean {
+  const named = (list: SandboxFolderChannel[]) => list.some((c) => c.channel_id === id && c.channel_type === type);
+  if (named(f.exclude_channels)) return false;
+  if (named(f.include_channels)) return true;
+  const person = f.include_types.includes('person');
+  const group = f.include_types.includes('group');
+  if (person && type === 1) return true;
+  if (group && type !== 1) return true;
+  return !person && !group && f.include_channels.length === 0;
+}
+
+/** Each folder's number of chats with unread messages, as the unread total lists them. */
+export function folderUnreadsOf(world: World, uid: string, rows: UnreadRow[]) {
+  const unread = rows.filter((r) => r.is_deleted !== 1 && Number(r.unread) > 0);
+  return foldersOf(world, uid).map((f) => ({
+    folder_no: f.folder_no,
+    unread: unread.filter((r) => folderTakes(f, r.channel_id, r.channel_type)).length,
+  }));
+}
+
 const tellDevices = (world: World, uid: string) => sendCommand(world, [uid], 'syncConversationFolder', {});
 
 export function register({ router, world }: AreaContext) {
