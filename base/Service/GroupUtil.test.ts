@@ -213,6 +213,12 @@ describe('fetchGroupMemberRole', () => {
     expect(cachedGroupMemberRole('g1', 'u1')).toBe(expected);
   });
 
+  it('ids from outside stay inside their path segment', async () => {
+    const get = vi.fn(async (_path: string) => [] as unknown[]);
+    await fetchGroupMemberRole('g/../x', 'u?1', get);
+    expect(get.mock.calls.map((c) => c[0])).toEqual(['users/u%3F1', 'groups/g%2F..%2Fx/members']);
+  });
+
   it('both requests failing gives normal and stores nothing', async () => {
     const get = vi.fn(async () => {
       throw new Error('offline');
