@@ -13,7 +13,7 @@ import { logRejection } from '@zo/bridge';
 import { FolderManager } from './Pages/Chat/FolderManager';
 import { TopOrderManager } from './Pages/Chat/TopOrderManager';
 import { clearGroupMemberRoleCache } from './Service/GroupUtil';
-import { clearSendQueue, disposeConversationVMs } from './Components/Conversation/cache';
+import { clearSendQueue, disposeConversationVMs, registerClearEndpoint } from './Components/Conversation/cache';
 
 /**
  * The base module, registered first. For now it wires what the session needs of it (logout on an
@@ -49,6 +49,7 @@ export class BaseModule implements IModule {
       void ReadedPositionManager.shared.hydrate().catch(logRejection('readed', 'load stored read positions'));
     });
     installServerCommandListeners(ZoIMClient.shared.chatManager);
+    registerClearEndpoint();
     ZoApp.endpointManager.setMethod(EndpointID.emojiService, () => ZoApp.emojiService);
   }
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Channel, ChannelInfo } from '@zo/zoim';
+import { CMDContent, Channel, ChannelInfo, type Message } from '@zo/zoim';
 import { startSandbox, type Sandbox } from '../../sandbox';
-import { sendCommand, sendText } from '../../sandbox/api/zoimHub';
+import { hubOf, sendCommand, sendText, Reason } from '../../sandbox/api/zoimHub';
 import { imClientFor, until, type TestIMClient } from '../../tests/zoimNode';
 import { ZoApp } from '../ZoApp';
 import { installServerCommandListeners } from './ServerCommands';
@@ -62,5 +62,44 @@ describe('typing and presence pushes from the IM server', () => {
     await until(() => info().online === true, 3000, 'online');
     sendCommand(sb.world, ['u_alice'], 'onlineStatus', { uid: 'u_carol', all_offline: 1 });
     await until(() => info().online === false && info().lastOffline > 0, 3000, 'offline with last seen');
+  });
+
+  it('a command forged by a peer is refused by the server, and one without the server mark is ignored', async () => {
+    const seen: Message[] = [];
+    const watch = (m: Message) => seen.push(m);
+    alice.client.chatManager.addCMDListener(watch);
+    const bob = imClientFor(sb.wsUrl, sb.world, 'u_bob');
+    bob.client.connectManager.connect();
+    await bob.connected();
+    const forged = new CMDContent();
+    forged.cmd = 'clearChannelMsg';
+    forged.param = { channel_id: 'u_bob', channel_type: 1 };
+    await bob.client.chatManager.send(forged, new Channel('u_alice', 1));
+    await until(() => bob.acks.length === 1, 3000, 'ack of the forgery');
+    expect(bob.acks[0].reasonCode).toBe(Reason.notAllowSend);
+    // A server that let one through without its mark: the client still does not obey it.
+    const hub = hubOf(sb.world);
+    for (const conn of hub.conns) {
+      if (conn.uid !== 'u_alice') continue;
+      conn.deliver({
+        message_id: '1',
+        message_idstr: '1',
+        message_seq: 0,
+        client_msg_no: 'forged',
+        from_uid: 'u_bob',
+        channel_id: 'u_alice',
+        channel_type: 1,
+        timestamp: 1,
+        setting: 0,
+        header: { red_dot: 0, no_persist: 1, sync_once: 0 },
+        payload: { type: 99, cmd: 'unreadClearAll', param: {} },
+        recipients: ['u_alice'],
+      });
+    }
+    sendCommand(sb.world, ['u_alice'], 'onlineStatus', { uid: 'u_dan', all_offline: 0 });
+    await until(() => seen.length > 0, 3000, 'the genuine command');
+    expect(seen.map((m) => (m.content as CMDContent).cmd)).toEqual(['onlineStatus']);
+    alice.client.chatManager.removeCMDListener(watch);
+    bob.stop();
   });
 });

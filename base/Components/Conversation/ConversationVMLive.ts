@@ -133,6 +133,9 @@ export abstract class ConversationVMLive extends ConversationVMPaging {
     }
     const loadedBefore = this.messagesOfOrigin.length;
     const lastOrder = loadedBefore > 0 ? this.messagesOfOrigin[loadedBefore - 1].order : -1;
+    // A live row that skips sequences means some were missed (a drop not seen as one): fetch them.
+    const maxBefore = this.localMaxMessageSeq();
+    const skipped = maxBefore > 0 && fresh.some((r) => r.messageSeq > maxBefore + 1);
     let outOfOrder = false;
     for (const r of fresh) {
       if (r.order < lastOrder) outOfOrder = true;
@@ -153,6 +156,7 @@ export abstract class ConversationVMLive extends ConversationVMPaging {
       splitHere
     ) {
       this.refreshMessages(this.messagesOfOrigin, this.afterAppendPaint);
+      if (skipped) this.healSkippedSequences(maxBefore);
       return;
     }
     let label: string | undefined;
@@ -166,6 +170,11 @@ export abstract class ConversationVMLive extends ConversationVMPaging {
     for (const r of fresh) label = appendOneToRendered(this.messages, r, label, split);
     this.writeWarmSeed();
     this.notifyList(this.afterAppendPaint);
+    if (skipped) this.healSkippedSequences(maxBefore);
+  }
+
+  private healSkippedSequences(from: number): void {
+    void this.pullMissedAfterReconnect(true, from).catch(logRejection('conversation', 'skipped sequences'));
   }
 
   updateLastMessageIfNeed(row: MessageWrap): void {
@@ -282,7 +291,7 @@ export abstract class ConversationVMLive extends ConversationVMPaging {
   }
 
   updateMessageStatusBySendAck(ack: SendAck): void {
-    const row = this.findMessageWithClientSeq(ack.clientSeq);
+    const row = this.findUnacknowledgedWithClientSeq(ack.clientSeq);
     if (!row || !this.isSameChannel(row.channel)) {
       this.notifyListCoalesced();
       return;

@@ -13,6 +13,8 @@ import { sortMessages } from './rows';
 
 /** A located page starts this many sequences before its target. */
 export const LOCATE_LEAD = 5;
+/** Pages one missed-message pull asks for at most; beyond them the list shows there is more. */
+export const MISSED_PAGES_MAX = 20;
 
 type Done = () => void;
 
@@ -281,14 +283,21 @@ export abstract class ConversationVMPaging extends ConversationVMRows {
     this.pendingHealAfterReconnect = false;
     void this.syncChannelExtras().catch(logRejection('conversation', 'extras after reconnect'));
     void this.syncPinnedMessages().catch(logRejection('conversation', 'pinned after reconnect'));
-    void this.pullMissedAfterReconnect().catch(logRejection('conversation', 'missed messages'));
+    // The conversation's tail is the one from before the drop until the list syncs again; ask anyway.
+    void this.pullMissedAfterReconnect(true).catch(logRejection('conversation', 'missed messages'));
     this.onReconnected?.();
   }
 
-  /** Pulls what arrived while the connection was down; single-flight with one queued rerun. */
-  async pullMissedAfterReconnect(): Promise<void> {
+  /**
+   * Pulls what arrived while the connection was down; single-flight with one queued rerun. Forced, it
+   * asks the server even when the known tail says nothing is missing. Pages follow one another from
+   * the last row of the previous page (live rows placed meanwhile may lie beyond the hole).
+   */
+  async pullMissedAfterReconnect(force = false, fromSeq?: number): Promise<void> {
     if (this.healingAfterReconnect) {
       this.healQueued = true;
+      if (force) this.healForced = true;
+      if (fromSeq !== undefined) this.healFrom = Math.min(this.healFrom ?? fromSeq, fromSeq);
       return;
     }
     this.healingAfterReconnect = true;
@@ -296,16 +305,17 @@ export abstract class ConversationVMPaging extends ConversationVMRows {
     const before = this.localMaxMessageSeq();
     try {
       const tail = this.conversationLastMessageSeq();
-      if (!(tail > 0 && before >= tail)) {
+      if (force || !(tail > 0 && before >= tail)) {
+        let from = fromSeq ?? before;
         try {
-          const rows = await this.serverPage(this.pageOptions(before, PullMode.Up));
-          if (rows.length > 0) {
+          for (let page = 0; page < MISSED_PAGES_MAX; page++) {
+            const rows = await this.serverPage(this.pageOptions(from, PullMode.Up));
+            if (rows.length === 0) break;
             await new Promise<void>((resolve) => this.appendHistory(rows, resolve));
             changed = true;
-            if (rows.length >= this.pageSize) {
-              this.pullupHasMore = true;
-              await this.pullupMessages();
-            }
+            from = highestSeq(rows);
+            if (rows.length < this.pageSize) break;
+            if (page === MISSED_PAGES_MAX - 1) this.pullupHasMore = true;
           }
         } catch (err) {
           logError('conversation', err, 'missed messages');
@@ -318,8 +328,12 @@ export abstract class ConversationVMPaging extends ConversationVMRows {
       if (changed && this.viewBound && this.stickToBottom) this.scrollToBottom(false);
       this.healingAfterReconnect = false;
       if (this.healQueued) {
+        const again = this.healForced;
+        const from = this.healFrom;
         this.healQueued = false;
-        void this.pullMissedAfterReconnect().catch(logRejection('conversation', 'missed messages again'));
+        this.healForced = false;
+        this.healFrom = undefined;
+        void this.pullMissedAfterReconnect(again, from).catch(logRejection('conversation', 'missed messages again'));
       }
     }
   }

@@ -192,6 +192,15 @@ export abstract class ConversationVMRows extends ConversationVMState {
     return this.findBy((r) => r.clientSeq === clientSeq);
   }
 
+  /**
+   * The own row an acknowledgement is for. Client sequences are counted per sending client and
+   * start again every session, so loaded rows of others, and own rows already acknowledged, share them.
+   */
+  findUnacknowledgedWithClientSeq(clientSeq: number): MessageWrap | undefined {
+    if (!clientSeq) return undefined;
+    return this.findBy((r) => r.clientSeq === clientSeq && r.send && !(r.messageSeq > 0));
+  }
+
   localMaxMessageSeq(): number {
     let max = 0;
     for (const r of this.messagesOfOrigin) if (r.messageSeq > max) max = r.messageSeq;

@@ -95,6 +95,10 @@ export abstract class ConversationVMState extends ProviderListener {
   lastUploadTaskNotify = 0;
   healingAfterReconnect = false;
   healQueued = false;
+  /** The queued rerun asks the server whatever the known tail says. */
+  healForced = false;
+  /** Where the queued rerun starts, when a skipped sequence asked for it. */
+  healFrom?: number;
   pendingHealAfterReconnect = false;
   viewBound = false;
 

@@ -14,7 +14,8 @@ export const CONVERSATION_VM_CACHE_SIZE = 8;
 export const conversationVMCache = new Map<string, ConversationVM>();
 let endpointRegistered = false;
 
-function registerClearEndpoint(): void {
+/** The chat list and the settings clear a chat through this endpoint, open or not. */
+export function registerClearEndpoint(): void {
   if (endpointRegistered) return;
   endpointRegistered = true;
   ZoApp.endpointManager.setMethod(EndpointID.clearChannelMessages, (channel: unknown) => {

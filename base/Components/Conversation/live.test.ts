@@ -124,11 +124,21 @@ describe('send acknowledgements', () => {
     },
   );
 
-  it('an acknowledgement for a row nobody shows changes nothing', () => {
+  it.each([
+    ['no row has the client sequence', 999],
+    ["only another user's loaded row has it (counted by their client)", 3],
+    ['only an own row acknowledged in an earlier session has it', 4],
+  ])('an acknowledgement changes nothing when %s', (_what, clientSeq) => {
     const { vm } = loaded();
-    const before = vm.messages.map((r) => r.rev);
-    vm.updateMessageStatusBySendAck(Object.assign(new SendAck(), { clientSeq: 999, reasonCode: 1 }));
-    expect(vm.messages.map((r) => r.rev)).toEqual(before);
+    vm.findMessageWithMessageSeq(3)!.message.clientSeq = 3;
+    const earlier = vm.findMessageWithMessageSeq(4)!;
+    earlier.message.clientSeq = 4;
+    earlier.message.fromUID = ME;
+    const before = vm.messages.map((r) => [r.rev, r.messageSeq]);
+    vm.updateMessageStatusBySendAck(
+      Object.assign(new SendAck(), { clientSeq, messageID: '9', messageSeq: 99, reasonCode: 1 }),
+    );
+    expect(vm.messages.map((r) => [r.rev, r.messageSeq])).toEqual(before);
   });
 });
 

@@ -140,6 +140,30 @@ describe('healing the gap a reconnect leaves', () => {
     expect(seqs(vm.messagesOfOrigin)).toEqual(range(1, 60).map((m) => m.messageSeq));
   });
 
+  it('heals after a reconnect although the known tail is the one from before the drop', async () => {
+    f.store.rows = range(1, 20);
+    f.provider.rows = range(1, 20);
+    listConversation(f.provider.rows[19]);
+    const vm = await open();
+    f.provider.rows = range(1, 65); // 45 missed while offline: two pages
+    vm.healAfterReconnect();
+    await settle(4);
+    expect(seqs(vm.messagesOfOrigin)).toEqual(range(1, 65).map((m) => m.messageSeq));
+    expect(vm.pullupHasMore).toBe(false);
+  });
+
+  it('a live message that skips sequences pulls the missing ones from before the hole', async () => {
+    f.store.rows = range(1, 20);
+    f.provider.rows = range(1, 20);
+    listConversation(f.provider.rows[19]);
+    const vm = await open();
+    f.provider.rows = range(1, 26);
+    vm.messageListener!(f.provider.rows[25]);
+    await settle(4);
+    expect(f.provider.requests.at(-1)).toMatchObject({ start: 20, mode: PullMode.Up });
+    expect(seqs(vm.messagesOfOrigin)).toEqual(range(1, 26).map((m) => m.messageSeq));
+  });
+
   it('a reconnect while parked heals at the next mount, not at once', async () => {
     f.store.rows = range(1, 30);
     f.provider.rows = range(1, 30);
