@@ -29,6 +29,7 @@ import { CommonDataSource } from './rest/CommonDataSource';
 import { ConversationListSync } from './sync/ConversationListSync';
 import { setFriendListHashSource } from './sync/conversationSyncRequests';
 import { UnreadRepair } from './sync/UnreadRepair';
+import { SYNC_MARKS, markSyncStage } from './sync/syncMarks';
 import { syncConversationExtras } from './callbacks/conversationExtras';
 import { ChannelMuteMirror } from './callbacks/muteMirror';
 import { messageReaded } from './callbacks/readReceipts';
@@ -65,6 +66,7 @@ export class DataSourceModule {
   }
 
   init(): void {
+    markSyncStage(SYNC_MARKS.moduleStart, 0);
     const conversationProvider = new ConversationProvider();
     ZoApp.conversationProvider = conversationProvider;
     ZoApp.dataSource.channelDataSource = new ChannelDataSource();

@@ -41,6 +41,8 @@ interface ConvSyncState {
   acks: Array<{ uid: string; body: Record<string, unknown> }>;
   /** Faults for tests: the next n requests of a path fail with 500. */
   failNext: Map<string, number>;
+  /** For tests: the next answer of a path waits this many ms (a slow network). */
+  delayNext: Map<string, number>;
 }
 
 export const conversationSyncArea = (world: World) =>
@@ -49,6 +51,7 @@ export const conversationSyncArea = (world: World) =>
     requests: [],
     acks: [],
     failNext: new Map(),
+    delayNext: new Map(),
   }));
 
 const keyOf = (id: string, type: number) => `${id}-${type}`;
@@ -264,11 +267,19 @@ export function register({ router, world }: AreaContext) {
     return true;
   };
 
+  const slow = async (path: string) => {
+    const ms = state.delayNext.get(path);
+    if (ms === undefined) return;
+    state.delayNext.delete(path);
+    await new Promise((resolve) => setTimeout(resolve, ms));
+  };
+
   router.post(
     '/v1/conversation/sync',
-    (r) => {
+    async (r) => {
       const b = bodyFields(r);
       state.requests.push({ path: 'conversation/sync', uid: r.uid!, body: b });
+      await slow('conversation/sync');
       if (faulty('conversation/sync')) throw new HttpError(500, '服务器错误');
       return syncPage(world, r.uid!, b, Number(b.use_cursor) === 1);
     },
@@ -276,9 +287,10 @@ export function register({ router, world }: AreaContext) {
   );
   router.post(
     '/v1/conversation/bootstrap',
-    (r) => {
+    async (r) => {
       const b = bodyFields(r);
       state.requests.push({ path: 'conversation/bootstrap', uid: r.uid!, body: b });
+      await slow('conversation/bootstrap');
       if (faulty('conversation/bootstrap')) throw new HttpError(500, '服务器错误');
       return { ...syncPage(world, r.uid!, { ...b, offset: '' }, true), friends: bootstrapFriends(world, r.uid!, b) };
     },

@@ -86,11 +86,13 @@ it(
       timestamp: Math.floor(Date.now() / 1000) + 60,
     });
     const before = syncRequests().length;
+    // a slow network after the reload: the store's rows come first
+    conversationSyncArea(sandbox.world).delayNext.set('conversation/bootstrap', 1500);
     await page.reload();
     await page.waitForSelector('.zo-main');
 
     // painted from the store: the first 80 rows, plus the changed one when a resync before the
-    // reload already stored its unread count
+    // reload already stored its unread count; and before the first page came
     await expect.poll(() => markRows('zo:conversations-painted'), { timeout: 20_000 }).toBeGreaterThanOrEqual(80);
     expect(await markRows('zo:conversations-painted')).toBeLessThanOrEqual(81);
     // synced: the first page asks only what changed since the stored watermark
@@ -100,7 +102,7 @@ it(
     );
     expect(order[0]).toBeLessThan(order[1]);
     const again = syncRequests().slice(before);
-    expect(again[0]).toMatchObject({ path: 'conversation/bootstrap', body: { since: watermark } });
+    expect(again.find((r) => r.path === 'conversation/bootstrap')?.body).toMatchObject({ since: watermark });
     // walked: the list is complete again and its new watermark stored
     await expect.poll(() => markRows('zo:conversations-walked'), { timeout: 20_000 }).toBeGreaterThan(0);
     await expect.poll(async () => (await storeSummary()).watermark, { timeout: 20_000 }).toBeGreaterThan(watermark);
