@@ -294,7 +294,9 @@ export {
   copyPersonalText,
   copyPersonalLink,
 } from './Service/PersonalLink';
-export { ChatPage } from './Pages/Chat/index';
+export { ChatPage, ChatContentPage } from './Pages/Chat/index';
+export { conversationSlot, type ConversationSlot } from './Pages/Chat/ChatContentPage';
+export { ConversationList, OnlineStatusBadge } from './Components/ConversationList';
 export { UploadProgressStore } from './Messages/Base/UploadProgressStore';
 export {
   UploadControl,

@@ -14,6 +14,7 @@ import { FolderManager } from './Pages/Chat/FolderManager';
 import { TopOrderManager } from './Pages/Chat/TopOrderManager';
 import { clearGroupMemberRoleCache } from './Service/GroupUtil';
 import { clearSendQueue, disposeConversationVMs, registerClearEndpoint } from './Components/Conversation/cache';
+import { installShowConversation } from './Pages/Chat/showConversation';
 
 /**
  * The base module, registered first. For now it wires what the session needs of it (logout on an
@@ -51,5 +52,6 @@ export class BaseModule implements IModule {
     installServerCommandListeners(ZoIMClient.shared.chatManager);
     registerClearEndpoint();
     ZoApp.endpointManager.setMethod(EndpointID.emojiService, () => ZoApp.emojiService);
+    installShowConversation();
   }
 }

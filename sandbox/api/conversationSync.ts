@@ -4,8 +4,9 @@ import type { World } from '../world';
 import { HttpError, bodyFields } from '../router';
 import { CHANNEL_GROUP, CHANNEL_PERSON, channelIDFor, hubOf, type StoredMessage } from './zoimHub';
 import { messagesArea } from './messages';
-import { createGroup, groupOf } from './groups';
+import { createGroup, groupOf, groupRow } from './groups';
 import { folderUnreadsOf } from './folders';
+import { personSettings } from './users';
 import { shellArea } from './shell';
 import { friendRow, friendsOf, listHashOf as friendListHashOf } from './friends';
 
@@ -92,6 +93,12 @@ function messageMap(m: StoredMessage, viewer: string): Record<string, unknown> {
   };
 }
 
+function pinnedBy(world: World, uid: string, channelID: string, channelType: number): number {
+  if (channelType === CHANNEL_PERSON) return personSettings(world, uid, channelID).top;
+  const group = channelType === CHANNEL_GROUP ? groupOf(world, channelID) : undefined;
+  return group ? groupRow(group, uid).top : 0;
+}
+
 /** The caller's conversations: seeded rows, plus one per chat its stored messages show. */
 function conversationsOf(world: World, uid: string): ConversationRow[] {
   const out = new Map<string, ConversationRow>();
@@ -100,6 +107,7 @@ function conversationsOf(world: World, uid: string): ConversationRow[] {
     if (!last || !last.recipients.includes(uid)) continue;
     const channelID = channelIDFor(last, uid);
     const own = messagesArea(world).conversations.get(`${uid}|${convKey}`);
+    if (own?.deleted_seq !== undefined && own.deleted_seq >= last.message_seq) continue;
     out.set(keyOf(channelID, last.channel_type), {
       channel_id: channelID,
       channel_type: last.channel_type,
@@ -107,7 +115,7 @@ function conversationsOf(world: World, uid: string): ConversationRow[] {
       timestamp: last.timestamp,
       version: last.message_seq,
       last_msg_seq: last.message_seq,
-      stick: 0,
+      stick: pinnedBy(world, uid, channelID, last.channel_type),
       is_deleted: 0,
       updated_at: last.timestamp * 1000,
       recents: [messageMap(last, uid)],

@@ -43,6 +43,8 @@ export interface ConversationState {
   /** History up to this sequence is gone for this user. */
   offset_seq: number;
   extra: Record<string, unknown>;
+  /** Closed by this user when the conversation's last message had this sequence; a newer one reopens it. */
+  deleted_seq?: number;
 }
 
 interface MessagesState {
@@ -417,15 +419,22 @@ export function register({ router, world }: AreaContext) {
 
   const conv = (r: SandboxRequest) => conversationFor(world, r.uid!, r.params.id, r.params.type);
 
+  // The devices of each user the conversation closed for drop it at once.
+  const closeFor = (uid: string, key: string, channelID: string, channelType: number, upTo: number) => {
+    const c = conversationState(world, uid, key);
+    c.offset_seq = Math.max(c.offset_seq, upTo);
+    c.unread = 0;
+    c.deleted_seq = upTo;
+    sendCommand(world, [uid], 'conversationDeleted', { channel_id: channelID, channel_type: channelType });
+  };
+
   router.delete(
     '/v1/conversations/:id/:type',
     (r) => {
       const key = conv(r);
       const list = hubOf(world).messages.get(key) ?? [];
-      const c = conversationState(world, r.uid!, key);
-      c.offset_seq = list.length ? list[list.length - 1].message_seq : c.offset_seq;
-      c.unread = 0;
-      ownDevices(r.uid!, 'conversationDeleted', { channel_id: r.params.id, channel_type: Number(r.params.type) });
+      const upTo = list.length ? list[list.length - 1].message_seq : 0;
+      closeFor(r.uid!, key, r.params.id, Number(r.params.type), upTo);
       return {};
     },
     auth,
@@ -436,11 +445,11 @@ export function register({ router, world }: AreaContext) {
     (r) => {
       const key = conv(r);
       const list = hubOf(world).messages.get(key) ?? [];
-      const upTo = list.length ? list[list.length - 1].message_seq : 0;
-      for (const who of list[0]?.recipients ?? [r.uid!]) {
-        const c = conversationState(world, who, key);
-        c.offset_seq = Math.max(c.offset_seq, upTo);
-        if (who === r.uid) c.unread = 0;
+      const last = list[list.length - 1];
+      const upTo = last ? last.message_seq : 0;
+      const type = Number(r.params.type);
+      for (const who of last?.recipients ?? [r.uid!]) {
+        closeFor(who, key, last ? channelIDFor(last, who) : r.params.id, type, upTo);
       }
       return {};
     },

@@ -6,6 +6,20 @@ import { StorageService } from '../../Service/StorageService';
 
 export const TOP_ORDER_KEY_PREFIX = 'zo-conversation-top-order-';
 
+/**
+ * Puts a dragged list's new order of its pinned keys into the stored order: the dragged keys take the
+ * places they held (keys without a place sort above the stored ones, so they take new places on top),
+ * and every other stored key keeps its own place.
+ */
+export function mergeTopOrder(stored: readonly string[], dragged: readonly string[]): string[] {
+  const draggedSet = new Set(dragged);
+  const storedSet = new Set(stored);
+  const fresh = dragged.filter((k) => !storedSet.has(k)).length;
+  const slots: Array<string | undefined> = [...new Array<undefined>(fresh), ...stored];
+  let next = 0;
+  return slots.map((k) => (k === undefined || draggedSet.has(k) ? dragged[next++] : k));
+}
+
 export class TopOrderManager {
   static readonly shared = new TopOrderManager();
 
@@ -24,10 +38,13 @@ export class TopOrderManager {
 
   /** Replaces the whole order with these channels, the first on top. */
   save(channels: Channel[]): void {
+    this.saveKeys(channels.map((c) => c.getChannelKey()));
+  }
+
+  private saveKeys(keys: string[]): void {
     const uid = this.currentUID();
     if (!uid) return;
     this.loadIfNeed();
-    const keys = channels.map((c) => c.getChannelKey());
     this.orders = new Map(keys.map((k, i) => [k, keys.length - i]));
     try {
       StorageService.shared.setItem(TOP_ORDER_KEY_PREFIX + uid, JSON.stringify(keys));
@@ -35,6 +52,21 @@ export class TopOrderManager {
       // the order stays in memory for this session
       logError('top-order', err, 'store the pinned order');
     }
+  }
+
+  /** The stored keys, topmost first. */
+  storedKeys(): string[] {
+    this.loadIfNeed();
+    return [...this.orders].sort((a, b) => b[1] - a[1]).map(([k]) => k);
+  }
+
+  /** Stores the new order of the pinned rows one list shows, keeping the others' places. */
+  saveDragged(channels: Channel[]): void {
+    const merged = mergeTopOrder(
+      this.storedKeys(),
+      channels.map((c) => c.getChannelKey()),
+    );
+    this.saveKeys(merged);
   }
 
   reset(): void {

@@ -1,61 +1,143 @@
-import type { ReactNode } from 'react';
+// The chat tab: the left column (top bar, connection banner, folder tabs, the list or the archive) and,
+// through the "showConversation" endpoint, the frame of the open conversation on the right.
+import { Component, createRef, type ReactNode } from 'react';
+import { Input, Popover, type InputRef } from 'antd';
 import { ZoApp } from '../../ZoApp';
 import { Provider } from '../../Service/Provider';
-import type { ConversationWrap } from '../../Service/Model';
 import { ChatVM } from './ChatVM';
 import { ChatFolderTabs } from './ChatFolderTabs';
+import { ChatListPane } from './ChatListPane';
+import { ChatMenusPanel } from './ChatMenusPanel';
 import './index.css';
 
-/** Rows this page draws until the windowed conversation list takes its place. */
-export const PLAIN_LIST_ROWS = 100;
+export { ChatContentPage } from './ChatContentPage';
 
-function rowTitle(row: ConversationWrap): string {
-  return row.channelInfo?.title || row.channel.channelID;
+/** Marks of overlays that take Escape themselves. */
+const OVERLAY_SELECTOR =
+  '.zo-mediaviewer-mask, .zo-mediapreview-mask, .zo-stickerpreview-mask, [data-zo-userinfo-overlay]';
+
+/** True while an overlay or a modal dialog of the kit is open. */
+export function overlayOpen(doc: Document = document): boolean {
+  if (doc.querySelector(OVERLAY_SELECTOR)) return true;
+  for (const wrap of doc.querySelectorAll<HTMLElement>('.ant-modal-wrap')) {
+    if (wrap.style.display !== 'none') return true;
+  }
+  return false;
 }
 
-function PlainConversationRows({ vm }: { vm: ChatVM }) {
-  const rows = vm.visibleConversations.slice(0, PLAIN_LIST_ROWS);
-  const open = (row: ConversationWrap) => {
-    vm.clearListUnread(row);
-    vm.selectedConversation = row;
-    ZoApp.endpoints.showConversation(row.channel);
+function SearchIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="16" height="16" aria-hidden>
+      <circle cx="11" cy="11" r="6.5" fill="none" stroke="currentColor" strokeWidth="1.8" />
+      <path d="m16 16 4.5 4.5" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+interface PageState {
+  searchKeyword: string;
+  searchOpen: boolean;
+  showFolderManage: boolean;
+}
+
+export class ChatPageView extends Component<{ vm: ChatVM }, PageState> {
+  override state: PageState = { searchKeyword: '', searchOpen: false, showFolderManage: false };
+  private readonly searchInput = createRef<InputRef>();
+
+  override componentDidMount(): void {
+    document.addEventListener('keydown', this.onKeyDown);
+  }
+
+  override componentWillUnmount(): void {
+    document.removeEventListener('keydown', this.onKeyDown);
+  }
+
+  get searching(): boolean {
+    return this.state.searchKeyword !== '' || this.state.searchOpen;
+  }
+
+  openFolderManage = (): void => this.setState({ showFolderManage: true });
+
+  closeSearch = (): void => {
+    this.setState({ searchKeyword: '', searchOpen: false });
+    this.searchInput.current?.blur();
   };
-  return (
-    <div className="zo-chat-rows" id={vm.conversationListID}>
-      {rows.map((row) => (
-        <button
-          type="button"
-          key={row.channel.getChannelKey()}
-          className={`zo-chat-row${vm.selectedConversation === row ? ' zo-chat-row-selected' : ''}`}
-          data-channel-key={row.channel.getChannelKey()}
-          onClick={() => open(row)}
-        >
-          <span className="zo-chat-row-title">{rowTitle(row)}</span>
-          {row.unread > 0 ? <span className="zo-chat-row-unread">{row.unread}</span> : null}
-        </button>
-      ))}
-    </div>
-  );
+
+  private readonly onKeyDown = (e: KeyboardEvent): void => {
+    if ((e.ctrlKey || e.metaKey) && e.key.toLowerCase() === 'k') {
+      e.preventDefault();
+      this.setState({ searchOpen: true });
+      this.searchInput.current?.focus();
+      return;
+    }
+    if (e.key !== 'Escape' && e.key !== 'Esc') return;
+    if (this.searching) {
+      this.closeSearch();
+      return;
+    }
+    if (overlayOpen() || !ZoApp.shared.openChannel) return;
+    e.preventDefault();
+    ZoApp.endpoints.closeConversation();
+  };
+
+  override render(): ReactNode {
+    const { vm } = this.props;
+    const menu: unknown = ZoApp.endpointManager.invoke('main.hamburger');
+    const searching = this.searching;
+    const title = vm.connectTitle;
+    return (
+      <div className="zo-chat-page">
+        <div className="zo-chat-page-top zo-app-drag">
+          <div className="zo-chat-hamburger zo-app-nodrag">{menu as ReactNode}</div>
+          <Input
+            ref={this.searchInput}
+            className="zo-chat-search zo-app-nodrag"
+            prefix={<SearchIcon />}
+            placeholder="搜索"
+            allowClear
+            value={this.state.searchKeyword}
+            onFocus={() => {
+              if (!this.state.searchOpen) this.setState({ searchOpen: true });
+            }}
+            onChange={(e) => this.setState({ searchKeyword: e.target.value, searchOpen: true })}
+          />
+          <Popover
+            placement="bottomRight"
+            arrow={false}
+            trigger="click"
+            open={vm.showAddPopover}
+            onOpenChange={(open) => {
+              vm.showAddPopover = open;
+            }}
+            content={vm.showAddPopover ? <ChatMenusPanel onItem={() => (vm.showAddPopover = false)} /> : null}
+          >
+            <button type="button" className="zo-chat-add zo-app-nodrag" aria-label="更多" title="更多">
+              <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden>
+                <path d="M12 5v14M5 12h14" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+              </svg>
+            </button>
+          </Popover>
+        </div>
+        {title ? (
+          <div className={`zo-chat-connect-banner ${title === '已断开' ? 'is-off' : 'is-ing'}`} role="status">
+            {title}
+          </div>
+        ) : null}
+        <ChatFolderTabs vm={vm} hidden={searching} />
+        <ChatListPane
+          vm={vm}
+          searching={searching}
+          searchKeyword={this.state.searchKeyword}
+          onSearchClose={this.closeSearch}
+        />
+      </div>
+    );
+  }
 }
 
-/** The chat tab page: its top bar carries the main page's menu; the conversation list is drawn below. */
+/** The chat tab page at "/". */
 export function ChatPage() {
-  const menu: unknown = ZoApp.endpointManager.invoke('main.hamburger');
-  return (
-    <Provider
-      create={() => new ChatVM()}
-      render={(vm) => (
-        <div className="zo-chat-page">
-          <div className="zo-chat-page-top">{menu as ReactNode}</div>
-          {vm.connectTitle ? (
-            <div className="zo-chat-connect-banner" role="status">
-              {vm.connectTitle}
-            </div>
-          ) : null}
-          <ChatFolderTabs vm={vm} />
-          <PlainConversationRows vm={vm} />
-        </div>
-      )}
-    />
-  );
+  return <Provider create={() => new ChatVM()} render={(vm) => <ChatPageView vm={vm} />} />;
 }
+
+export default ChatPage;

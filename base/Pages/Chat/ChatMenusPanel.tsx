@@ -1,0 +1,32 @@
+import { isValidElement, useState, type ReactNode } from 'react';
+import { ZoApp } from '../../ZoApp';
+import type { ChatMenus } from '../../App/registrations';
+
+function iconOf(icon: unknown): ReactNode {
+  if (typeof icon === 'string' && icon) return <img src={icon} alt="" width={20} height={20} />;
+  return isValidElement(icon) ? icon : null;
+}
+
+/** The "+" popover's items, read once when it opens. */
+export function ChatMenusPanel({ onItem }: { onItem: () => void }) {
+  const [items] = useState<ChatMenus[]>(() => ZoApp.shared.chatMenus());
+  return (
+    <div className="zo-chat-menus" role="menu">
+      {items.map((item, i) => (
+        <button
+          type="button"
+          role="menuitem"
+          key={`${i}-${item.title}`}
+          className="zo-chat-menus-item"
+          onClick={() => {
+            item.onClick?.();
+            onItem();
+          }}
+        >
+          <span className="zo-chat-menus-icon">{iconOf(item.icon)}</span>
+          <span>{item.title}</span>
+        </button>
+      ))}
+    </div>
+  );
+}
