@@ -24,7 +24,7 @@ afterAll(async () => {
 });
 
 const connections = (uid: string) => [...hubOf(sandbox.world).conns].filter((c) => c.uid === uid).length;
-const unreadOf = (key: string) => page.locator(`[data-channel-key="${key}"] .zo-chat-row-unread`).allTextContents();
+const unreadOf = (key: string) => page.locator(`[data-channel-key="${key}"] .zo-conversation-unread`).allTextContents();
 
 function storedUnread(channelID: string) {
   return page.evaluate(async (id) => {
@@ -53,12 +53,12 @@ it('counts, clears and repaints the rows from the store', async () => {
   sendText(sandbox.world, 'u_carol', 'u_alice', '收到');
   await expect.poll(() => unreadOf('u_bob-1'), { timeout: 10_000 }).toEqual(['2']);
   await expect.poll(() => unreadOf('u_carol-1')).toEqual(['1']);
-  await page.locator('[data-channel-key="u_bob-1"]').click();
+  await page.locator('.zo-conversation-item[data-channel-key="u_bob-1"]').click();
   await expect.poll(() => unreadOf('u_bob-1')).toEqual([]);
   await expect.poll(() => storedUnread('u_bob'), { timeout: 10_000 }).toBe(0);
 
   await page.reload();
-  await page.waitForSelector('.zo-main [data-channel-key="u_carol-1"]');
+  await page.waitForSelector('.zo-main .zo-conversation-item[data-channel-key="u_carol-1"]');
   expect(await unreadOf('u_carol-1')).toEqual(['1']);
   expect(await unreadOf('u_bob-1')).toEqual([]);
   // the server's unread total of the fresh sync names the folder: one chat with unread
