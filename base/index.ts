@@ -197,6 +197,28 @@ export { ZoAvatar } from './Components/ZoAvatar/index';
 export { RetryImage } from './Components/RetryImage/index';
 export { LazyMedia } from './Components/LazyMedia/index';
 export {
+  showMediaViewer,
+  MediaViewer,
+  mergeOlderMedia,
+  channelMediaLoader,
+  type MediaViewerItem,
+  type MediaLoadMore,
+} from './Components/MediaViewer/index';
+export { mountDetached, type MountDetachedOptions } from './Utils/mountDetached';
+export {
+  readAuthToken,
+  canCopyMediaFile,
+  canNativeSave,
+  canNativePreview,
+  fetchMediaDataUrl,
+  copyMediaToClipboard,
+  copyImageBlobToClipboard,
+  copyMediaFilesToClipboard,
+  downloadMedia,
+  previewMedia,
+  type MediaCopyItem,
+} from './Utils/mediaClipboard';
+export {
   SharedTab,
   sharedPageSize,
   previewLimit,
