@@ -32,6 +32,7 @@ export default defineConfig({
           ? {
               layoutFixture: here('./tests/e2e/pages/layout/index.html'),
               kitFixture: here('./tests/e2e/pages/kit/index.html'),
+              mediaFixture: here('./tests/e2e/pages/media/index.html'),
               bubblesFixture: here('./tests/e2e/pages/bubbles/index.html'),
             }
           : {}),
