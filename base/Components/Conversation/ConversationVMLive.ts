@@ -135,7 +135,13 @@ export abstract class ConversationVMLive extends ConversationVMPaging {
     const lastOrder = loadedBefore > 0 ? this.messagesOfOrigin[loadedBefore - 1].order : -1;
     // A live row that skips sequences means some were missed (a drop not seen as one): fetch them.
     const maxBefore = this.localMaxMessageSeq();
-    const skipped = maxBefore > 0 && fresh.some((r) => r.messageSeq > maxBefore + 1);
+    let reached = maxBefore;
+    let skipped = false;
+    for (const seq of fresh.map((r) => r.messageSeq).sort((a, b) => a - b)) {
+      if (!(seq > 0)) continue;
+      if (maxBefore > 0 && seq > reached + 1) skipped = true;
+      reached = Math.max(reached, seq);
+    }
     let outOfOrder = false;
     for (const r of fresh) {
       if (r.order < lastOrder) outOfOrder = true;

@@ -53,6 +53,8 @@ describe('live appends', () => {
     expect(repaints()).toBe(1);
     expect(vm.messages.slice(-3).map((r) => r.messageSeq)).toEqual([11, 12, 13]);
     expect(vm.debugCompareSplit().ok).toBe(true);
+    // In sequence, so nothing was missed and nothing is asked of the server.
+    expect(f.provider.requests).toEqual([]);
   });
 
   it('drops a message already loaded, yet an own duplicate still sticks the list to the bottom', () => {
