@@ -95,8 +95,9 @@ it('a drop in the middle of a burst heals with nothing lost or doubled', async (
   await bobSends(['重连之后']);
   await page.evaluate(() => zoConv.send('收到'));
 
+  // Alice's last message reaches the server a moment after her send returns.
+  await expect.poll(() => messagesOf(sb.world, 'u_alice', 'u_bob', 1).length, { timeout: 10_000 }).toBe(65);
   const stored = messagesOf(sb.world, 'u_alice', 'u_bob', 1);
-  expect(stored).toHaveLength(65);
   const want = stored.map((m) => m.message_seq);
   await expect.poll(async () => (await rows()).map((r) => r.seq), { timeout: 20_000 }).toEqual(want);
   const shown = await rows();
