@@ -12,6 +12,7 @@ import {
   installMediaLoadRetry,
   markChatMediaScrolling,
   showMediaViewer,
+  wrapDesktopMediaUrl,
   type MediaViewerItem,
 } from '@zo/base';
 
@@ -22,7 +23,8 @@ const dark = query.get('dark') === '1';
 ZoApp.config.themeMode = dark ? ThemeMode.dark : ThemeMode.light;
 installMediaLoadRetry();
 
-const pictureURL = (i: number) => `${base}/chat/pic-${i}.png`;
+// In the desktop host the pictures come through its media cache, as every chat picture does there.
+const pictureURL = (i: number) => wrapDesktopMediaUrl(`${base}/chat/pic-${i}.png`, { image: true });
 
 function openViewer() {
   const items: MediaViewerItem[] = [0, 1, 2].map((i) => ({
@@ -45,7 +47,12 @@ function Fixture() {
         <button type="button" className="open-viewer" onClick={openViewer}>
           查看图片
         </button>
-        <img className="plain" src={`${base}/chat/plain.png`} alt="" style={{ width: 32, height: 32 }} />
+        <img
+          className="plain"
+          src={wrapDesktopMediaUrl(`${base}/chat/plain.png`, { image: true })}
+          alt=""
+          style={{ width: 32, height: 32 }}
+        />
       </div>
       <div
         className="zo-conversation-messages"
