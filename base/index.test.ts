@@ -230,6 +230,8 @@ const SURFACE: Record<string, string[]> = {
     'waitWhileChatScrolling',
     'waitForChatIdleWork',
     'scheduleChatMediaPaint',
+    'SCROLLING_CLASS',
+    'STICKER_PLAYER_TAG',
   ],
   './Utils/modal': ['zoModal'],
   './Utils/onlineStatus': ['formatOnlineStatus'],

@@ -160,6 +160,8 @@ export {
   waitWhileChatScrolling,
   waitForChatIdleWork,
   scheduleChatMediaPaint,
+  SCROLLING_CLASS,
+  STICKER_PLAYER_TAG,
 } from './Utils/mediaScheduler';
 export { getContactsSyncPageSize, getConversationSyncPageSize, setSyncPageDebug } from './Utils/syncDebug';
 export { toSimplized } from './Utils/t2s';
