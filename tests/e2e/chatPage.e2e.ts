@@ -121,7 +121,17 @@ it('paints the list, opens a chat, drags pinned rows and closes a chat for every
   const stored = await page.evaluate(() => localStorage.getItem('zo-conversation-top-order-u_alice'));
   expect(JSON.parse(stored ?? '[]')).toEqual([before[1], before[0], before[2]]);
 
-  // close the open chat for everyone: it leaves the list, its history is gone on the server for both
+  // Ctrl+K opens the search (the list gives way to its slot); Escape leaves it, a second one closes the chat
+  await page.keyboard.press('Control+k');
+  await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('placeholder'))).toBe('搜索');
+  await expect.poll(() => page.locator('#zo-conversationlist').count()).toBe(0);
+  await page.keyboard.press('Escape');
+  await expect.poll(() => page.locator('#zo-conversationlist').count()).toBe(1);
+  expect(await frame.count()).toBe(1);
+  await page.keyboard.press('Escape');
+  await expect.poll(() => frame.count()).toBe(0);
+
+  // close a chat for everyone: it leaves the list, its history is gone on the server for both
   await row(page, peer(PEERS - 2)).click({ button: 'right' });
   await page.getByRole('menuitem', { name: '关闭聊天窗口' }).click();
   const dialog = page.locator('.ant-modal-confirm');

@@ -1,0 +1,134 @@
+import { act, fireEvent, render, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Channel, ChannelInfo, ConversationEntry, ZoIMClient } from '@zo/zoim';
+import { ZoApp } from '../../ZoApp';
+import { ConversationWrap } from '../../Service/Model';
+import { messageStore } from '../../Service/MessageStore';
+import { TopOrderManager } from '../../Pages/Chat/TopOrderManager';
+import { ConversationList, DRAGGING_BODY_CLASS } from '.';
+
+const channels = ZoIMClient.shared.channelManager;
+let seq = 0;
+
+function rows(n: number, pinned: number): ConversationWrap[] {
+  seq += 1;
+  return Array.from({ length: n }, (_, i) => {
+    const c = new ConversationEntry();
+    c.channel = new Channel(`w35d${seq}_${i}`, 2);
+    c.timestamp = 1000 - i;
+    c.extra = { top: i < pinned ? 1 : 0 };
+    const info = new ChannelInfo();
+    info.channel = c.channel;
+    info.title = `群${i}`;
+    info.top = i < pinned;
+    channels.setChannleInfoForCache(info);
+    return new ConversationWrap(c);
+  });
+}
+
+const item = (container: HTMLElement, i: number) => container.querySelectorAll<HTMLElement>('.zo-conversation-item')[i];
+
+beforeEach(() => {
+  localStorage.clear();
+  ZoApp.loginInfo.uid = 'u_w35';
+  TopOrderManager.shared.reset();
+  vi.spyOn(messageStore, 'draftList').mockResolvedValue([]);
+  vi.spyOn(channels, 'fetchChannelInfo').mockResolvedValue(undefined);
+  // jsdom lays nothing out; a row is as tall as the list says
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 300, 68));
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  document.body.classList.remove(DRAGGING_BODY_CLASS);
+});
+
+function mount(list: ConversationWrap[]) {
+  const onClick = vi.fn();
+  const onUpdate = vi.fn();
+  const utils = render(<ConversationList conversations={list} onClick={onClick} onUpdate={onUpdate} />);
+  return { onClick, onUpdate, ...utils };
+}
+
+function press(el: HTMLElement, moveBy: number) {
+  fireEvent.mouseDown(el, { button: 0, clientY: 100 });
+  fireEvent.mouseMove(window, { clientY: 100 + moveBy });
+  fireEvent.mouseUp(window, { clientY: 100 + moveBy });
+  fireEvent.click(el);
+}
+
+describe('the windowed list', () => {
+  it('draws the window with spacers, and a scroll moves it by whole rows', async () => {
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
+    const list = rows(1000, 0);
+    const { container } = mount(list);
+    const drawnKeys = () =>
+      [...container.querySelectorAll('.zo-conversation-item')].map((e) => e.getAttribute('data-channel-key'));
+    const spacers = () =>
+      [...container.querySelectorAll<HTMLElement>('.zo-conversationlist-spacer')].map((s) => s.style.height);
+    await waitFor(() => expect(drawnKeys()).toHaveLength(25));
+    expect(spacers()).toEqual([`${975 * 68}px`]);
+    const scroller = container.querySelector<HTMLElement>('#zo-conversationlist')!;
+    scroller.scrollTop = 6800;
+    fireEvent.scroll(scroller);
+    await waitFor(() => expect(drawnKeys()[0]).toBe(list[92].channel.getChannelKey()));
+    expect(drawnKeys()).toHaveLength(25);
+    expect(spacers()).toEqual([`${92 * 68}px`, `${883 * 68}px`]);
+  });
+
+  it('marks the selected row and shows the pin mark of a pinned row without unread', () => {
+    const list = rows(3, 1);
+    const { container } = render(<ConversationList conversations={list} select={list[1].channel} onClick={vi.fn()} />);
+    expect(item(container, 1).getAttribute('aria-selected')).toBe('true');
+    expect(item(container, 0).querySelector('[title="已置顶"]')).not.toBeNull();
+  });
+});
+
+describe('pin dragging', () => {
+  it.each([
+    { name: 'no move', by: 0, clicked: true },
+    { name: '3 px', by: 3, clicked: true },
+    { name: '4 px starts a drag and swallows the click', by: 4, clicked: false },
+  ])('$name', ({ by, clicked }) => {
+    const { container, onClick } = mount(rows(6, 4));
+    act(() => press(item(container, 0), by));
+    expect(onClick).toHaveBeenCalledTimes(clicked ? 1 : 0);
+  });
+
+  it('with one pinned row, or on an unpinned row, nothing drags', () => {
+    const { container, onClick } = mount(rows(4, 1));
+    act(() => press(item(container, 0), 40));
+    act(() => press(item(container, 2), 40));
+    expect(onClick).toHaveBeenCalledTimes(2);
+    expect(document.body.classList.contains(DRAGGING_BODY_CLASS)).toBe(false);
+  });
+
+  it('a drop 2.4 rows down stores the new pinned order and asks the owner to re-sort', async () => {
+    const list = rows(6, 4);
+    const { container, onUpdate } = mount(list);
+    fireEvent.mouseDown(item(container, 0), { button: 0, clientY: 100 });
+    fireEvent.mouseMove(window, { clientY: 110 });
+    expect(document.body.classList.contains(DRAGGING_BODY_CLASS)).toBe(true);
+    fireEvent.mouseMove(window, { clientY: 100 + 2.4 * 68 });
+    fireEvent.mouseUp(window);
+    expect(document.body.classList.contains(DRAGGING_BODY_CLASS)).toBe(false);
+    await waitFor(() => expect(onUpdate).toHaveBeenCalledTimes(1));
+    const key = (i: number) => list[i].channel.getChannelKey();
+    expect(JSON.parse(localStorage.getItem('zo-conversation-top-order-u_w35') ?? '[]')).toEqual([
+      key(1),
+      key(2),
+      key(0),
+      key(3),
+    ]);
+  });
+
+  it('a drop onto the same index stores nothing', async () => {
+    const { container, onUpdate } = mount(rows(6, 4));
+    fireEvent.mouseDown(item(container, 1), { button: 0, clientY: 100 });
+    fireEvent.mouseMove(window, { clientY: 120 });
+    fireEvent.mouseMove(window, { clientY: 105 });
+    fireEvent.mouseUp(window);
+    await new Promise((r) => setTimeout(r, 250));
+    expect(onUpdate).not.toHaveBeenCalled();
+    expect(localStorage.getItem('zo-conversation-top-order-u_w35')).toBeNull();
+  });
+});
