@@ -12,9 +12,9 @@ import './index.css';
 
 export { ChatContentPage } from './ChatContentPage';
 
-/** Marks of overlays that take Escape themselves. */
+/** Marks of overlays that take Escape themselves (an open row menu closes alone, too). */
 const OVERLAY_SELECTOR =
-  '.zo-mediaviewer-mask, .zo-mediapreview-mask, .zo-stickerpreview-mask, [data-zo-userinfo-overlay]';
+  '.zo-mediaviewer-mask, .zo-mediapreview-mask, .zo-stickerpreview-mask, [data-zo-userinfo-overlay], .zo-contextmenus';
 
 /** True while an overlay or a modal dialog of the kit is open. */
 export function overlayOpen(doc: Document = document): boolean {
@@ -78,6 +78,8 @@ export class ChatPageView extends Component<{ vm: ChatVM }, PageState> {
     if (overlayOpen() || !ZoApp.shared.openChannel) return;
     e.preventDefault();
     ZoApp.endpoints.closeConversation();
+    // the list draws the open chat as selected; it is closed now
+    this.props.vm.selectedConversation = undefined;
   };
 
   override render(): ReactNode {
