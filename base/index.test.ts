@@ -368,6 +368,8 @@ const SURFACE: Record<string, string[]> = {
   './Messages/Flame/FlameLockedMask': ['FlameLockedMask'],
   './Messages/Flame/FlameMessageCell': ['FlameMessageCell'],
   './Utils/externalLink': ['openExternalLink', 'externalLinkTarget'],
+  './Service/EmojiService': ['DefaultEmojiService'],
+  './Service/emojiTable': ['EMOJI_TABLE'],
   './Components/ZoneSelect/index': [
     'normalizeZone',
     'zoneDisplay',

@@ -391,6 +391,8 @@ export {
 export { postRobotCallback, ROBOT_CALLBACK_PATH } from './Messages/Cell/robotCallback';
 export type { ConversationContext } from './Components/Conversation/context';
 export { openExternalLink, externalLinkTarget } from './Utils/externalLink';
+export { DefaultEmojiService, type Emoji } from './Service/EmojiService';
+export { EMOJI_TABLE } from './Service/emojiTable';
 
 // The bubble and its parts
 export { MessageBase, BubbleTail, type MessageBaseProps } from './Messages/Base/MessageBase';
