@@ -369,6 +369,8 @@ const SURFACE: Record<string, string[]> = {
   './Messages/Flame/FlameMessageCell': ['FlameMessageCell'],
   './Utils/externalLink': ['openExternalLink', 'externalLinkTarget'],
   './Service/EmojiService': ['DefaultEmojiService'],
+  './EndpointCommon': ['EndpointCommon', 'conversationStartPosition'],
+  './Utils/channelName': ['channelDisplayName'],
   './Service/emojiTable': ['EMOJI_TABLE'],
   './Components/ZoneSelect/index': [
     'normalizeZone',

@@ -392,6 +392,14 @@ export { postRobotCallback, ROBOT_CALLBACK_PATH } from './Messages/Cell/robotCal
 export type { ConversationContext } from './Components/Conversation/context';
 export { openExternalLink, externalLinkTarget } from './Utils/externalLink';
 export { DefaultEmojiService, type Emoji } from './Service/EmojiService';
+export {
+  EndpointCommon,
+  conversationStartPosition,
+  type MessageContextMenus,
+  type ChatToolbar,
+  type ShowConversationParam,
+} from './EndpointCommon';
+export { channelDisplayName } from './Utils/channelName';
 export { EMOJI_TABLE } from './Service/emojiTable';
 
 // The bubble and its parts

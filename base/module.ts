@@ -1,57 +1,140 @@
+import { logError, logRejection } from '@zo/bridge';
+import { ChannelTypePerson, MessageContentType, ZoIMClient, type ChannelInfo, type Message } from '@zo/zoim';
 import { ZoApp } from './ZoApp';
 import { APIClient } from './Service/APIClient';
+import { AccountManager } from './Service/AccountManager';
 import { EndpointID } from './Service/Const';
 import type { IModule } from './Service/Module';
 import { clearPending, flushPersistQueue, resetAbandonedSendsHydration } from './Service/MessagePersist';
-import { ZoIMClient } from '@zo/zoim';
-import { installServerCommandListeners } from './Service/ServerCommands';
+import { onServerCommand } from './Service/ServerCommands';
 import { TypingManager } from './Service/TypingManager';
 import { clearPresenceCache } from './Utils/presence';
 import { ReadedPositionManager } from './Service/ReadedPosition';
 import { PinnedMessageManager } from './Service/PinnedMessage';
-import { logRejection } from '@zo/bridge';
 import { FolderManager } from './Pages/Chat/FolderManager';
 import { TopOrderManager } from './Pages/Chat/TopOrderManager';
 import { clearGroupMemberRoleCache } from './Service/GroupUtil';
 import { clearSendQueue, disposeConversationVMs, registerClearEndpoint } from './Components/Conversation/cache';
-import { installShowConversation } from './Pages/Chat/showConversation';
+import { DefaultEmojiService } from './Service/EmojiService';
+import { onIncomingMessage, onSendAck } from './Service/MessageListeners';
+import {
+  allowNotify as allowNotifyOf,
+  installNotificationOpen,
+  sendNotification as sendNotificationOf,
+} from './Service/DesktopNotification';
+import { baseCellFactor, baseCells } from './Messages/Registry/baseCells';
+import { baseContentDecoders } from './Messages/Registry/baseContents';
+
+const AREA = 'base-module';
+
+/** Runs the steps of a session hook in order; one that fails is logged and the next still runs. */
+function runSteps(what: string, steps: Array<[string, () => unknown]>): void {
+  for (const [name, step] of steps) {
+    try {
+      const done = step();
+      if (done instanceof Promise) void done.catch(logRejection(AREA, `${what}: ${name}`));
+    } catch (err) {
+      logError(AREA, err, `${what}: ${name}`);
+    }
+  }
+}
+
+/** My own profile changed on the server: the login record and the stored-accounts list follow it. */
+export function onOwnProfileChange(info: ChannelInfo): void {
+  const login = ZoApp.loginInfo;
+  const channel = info?.channel;
+  if (!channel || channel.channelType !== ChannelTypePerson || !login.uid || channel.channelID !== login.uid) return;
+  const org = info.orgData ?? {};
+  login.name = info.title;
+  if (typeof org.short_no === 'string') login.shortNo = org.short_no;
+  if (Number(org.short_status) === 1) login.shortStatus = 1;
+  if (org.sex !== undefined && org.sex !== null) login.sex = Number(org.sex) || 0;
+  login.save();
+  AccountManager.shared.upsert(login.toAccount());
+}
 
 /**
- * The base module, registered first. For now it wires what the session needs of it (logout on an
- * expired login, its per-account hooks, the emoji service endpoint); the message types, listeners and
- * extension items register here as they are built.
+ * The base module, registered before every other module. Its registrations are made once for the
+ * page and never undone; the two session hooks take care of per-account state.
  */
 export class BaseModule implements IModule {
+  /** Set by the first `init` of the page: a second one registers nothing again. */
+  private static initialized = false;
+
   id(): string {
     return 'base';
   }
 
   init(): void {
+    if (BaseModule.initialized) return;
+    BaseModule.initialized = true;
+    const im = ZoIMClient.shared;
+    const messages = ZoApp.messageManager;
+
     APIClient.shared.logoutCallback = () => ZoApp.shared.logout();
-    ZoApp.shared.onSessionReset(() => {
-      // The old account's queued rows go out first, into that account's store.
-      void flushPersistQueue();
-      clearPending();
-      resetAbandonedSendsHydration();
-      ZoApp.dataSource.resetForAccount();
-      TypingManager.shared.clear();
-      clearPresenceCache();
-      ReadedPositionManager.shared.clear();
-      PinnedMessageManager.clear();
-      FolderManager.shared.reset();
-      TopOrderManager.shared.reset();
-      // roles seen by the account that leaves are not the next account's to trust
-      clearGroupMemberRoleCache();
-      // No open chat, seed or unsent row crosses to another account.
-      disposeConversationVMs();
-      clearSendQueue();
-    });
-    ZoApp.shared.onSessionReady(() => {
-      void ReadedPositionManager.shared.hydrate().catch(logRejection('readed', 'load stored read positions'));
-    });
-    installServerCommandListeners(ZoIMClient.shared.chatManager);
+    ZoApp.shared.onSessionReset(() => this.resetSession());
+    ZoApp.shared.onSessionReady(() => this.readySession());
+    ZoApp.endpointManager.setMethod(EndpointID.emojiService, () => DefaultEmojiService.shared);
     registerClearEndpoint();
-    ZoApp.endpointManager.setMethod(EndpointID.emojiService, () => ZoApp.emojiService);
-    installShowConversation();
+
+    messages.registerMessageFactor(baseCellFactor);
+    for (const [type, make] of baseContentDecoders()) im.register(type, make);
+    messages.registerCell(MessageContentType.unknown, () => baseCells.UnknownCell);
+
+    im.chatManager.addCMDListener(onServerCommand);
+    im.chatManager.addMessageStatusListener(onSendAck);
+    im.chatManager.addMessageListener(onIncomingMessage);
+    im.channelManager.addListener(onOwnProfileChange);
+    installNotificationOpen();
+
+    this.registerChatMenus();
+    this.registerUserInfo();
+    this.registerChannelSettings();
+    this.registerChannelManages();
+    this.registerMessageContextMenus();
+    this.registerChatToolbars();
   }
+
+  /** When an account is left: its queued rows are written first, then its per-account state goes. */
+  private resetSession(): void {
+    runSteps('reset', [
+      ['write queued rows', () => flushPersistQueue()],
+      // no open chat, seed or unsent row crosses to another account
+      ['conversation view-models', () => disposeConversationVMs()],
+      ['send queue', () => clearSendQueue()],
+      ['read positions', () => ReadedPositionManager.shared.clear()],
+      ['typing', () => TypingManager.shared.clear()],
+      ['folders', () => FolderManager.shared.reset()],
+      ['pinned order', () => TopOrderManager.shared.reset()],
+      ['pinned', () => PinnedMessageManager.clear()],
+      ['presence', () => clearPresenceCache()],
+      // roles seen by the account that leaves are not the next account's to trust
+      ['group roles', () => clearGroupMemberRoleCache()],
+      ['pending sends', () => clearPending()],
+      ['abandoned sends', () => resetAbandonedSendsHydration()],
+      ['data source', () => ZoApp.dataSource.resetForAccount()],
+    ]);
+  }
+
+  /** When the new account's session starts, before the IM connection opens. */
+  private readySession(): void {
+    void ReadedPositionManager.shared.hydrate().catch(logRejection('readed', 'load stored read positions'));
+    ZoApp.shared.leavingAccount = undefined;
+  }
+
+  allowNotify(message: Message): boolean {
+    return allowNotifyOf(message);
+  }
+
+  sendNotification(message: Message, body: string): void {
+    sendNotificationOf(message, body);
+  }
+
+  // The extension points below fill in as their screens are built.
+  registerChatToolbars(): void {}
+  registerChatMenus(): void {}
+  registerMessageContextMenus(): void {}
+  registerUserInfo(): void {}
+  registerChannelSettings(): void {}
+  registerChannelManages(): void {}
 }

@@ -1,0 +1,42 @@
+// The content classes the base module hands to the IM client, in the order it registers them. A type
+// whose class is not here yet decodes as the client's unknown content, which keeps its payload as it
+// came (stored and shown as unknown until its class joins).
+import type { ContentFactory } from '@zo/zoim';
+import { MessageContentType } from '@zo/zoim';
+import { MessageContentTypeConst as T } from '../../Service/Const';
+
+/** Registration order of the base package's content types. */
+export const BASE_DECODER_ORDER: readonly number[] = Object.freeze([
+  MessageContentType.image,
+  T.card,
+  T.gif,
+  T.voice,
+  T.smallVideo,
+  T.historySplit,
+  T.location,
+  T.file,
+  T.album,
+  T.lottieSticker,
+  T.lottieEmojiSticker,
+  T.mergeForward,
+  T.robotMenu,
+  T.redPacket,
+  T.transfer,
+  T.transferReceipt,
+  T.redPacketTip,
+  T.screenshot,
+  T.screenshotLegacy,
+]);
+
+/** Each type's content class; the content types add theirs here as they are built. */
+const decoders: Partial<Record<number, ContentFactory>> = {};
+
+/** The built decoders in registration order. */
+export function baseContentDecoders(): Array<[number, ContentFactory]> {
+  const out: Array<[number, ContentFactory]> = [];
+  for (const type of BASE_DECODER_ORDER) {
+    const make = decoders[type];
+    if (make) out.push([type, make]);
+  }
+  return out;
+}

@@ -1,0 +1,234 @@
+// The base module's start-up against the sandbox: what it registers and in which order, that a new
+// sign-in registers nothing twice, and the listeners fed by the page's own IM client.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import {
+  Channel,
+  ChannelInfo,
+  ConnectStatus,
+  MessageContentType,
+  MessageStatus,
+  MessageText,
+  ZoIMClient,
+  type WebSocketLike,
+} from '@zo/zoim';
+import type { NotifyPayload } from '@zo/bridge';
+import { startSandbox, type Sandbox } from '../sandbox';
+import { sendCommand, sendText } from '../sandbox/api/zoimHub';
+import { installMemoryStorage } from '../tests/support/memoryStorage';
+import { until } from '../tests/zoimNode';
+import { ZoApp } from './ZoApp';
+import { BaseModule, onOwnProfileChange } from './module';
+import { APIClient } from './Service/APIClient';
+import { EndpointID } from './Service/Const';
+import { DefaultEmojiService } from './Service/EmojiService';
+import { TypingManager } from './Service/TypingManager';
+import { AccountManager } from './Service/AccountManager';
+import { baseCells } from './Messages/Registry/baseCells';
+import type { CellClass } from './Service/MessageManager';
+
+installMemoryStorage();
+
+let sb: Sandbox;
+const im = ZoIMClient.shared;
+const order: string[] = [];
+const notified: NotifyPayload[] = [];
+let openNotification: ((t: { channelID: string; channelType: number }) => void) | undefined;
+
+function record<T extends object>(target: T, name: keyof T & string, label = name) {
+  const original = target[name] as (...a: unknown[]) => unknown;
+  vi.spyOn(target, name as never).mockImplementation(((...args: unknown[]) => {
+    order.push(label);
+    return original.apply(target, args);
+  }) as never);
+}
+
+beforeAll(async () => {
+  sb = await startSandbox();
+  ZoApp.apiClient.config.apiURL = sb.apiBase;
+  const token = sb.world.mintToken('u_alice');
+  ZoApp.loginInfo.uid = 'u_alice';
+  ZoApp.loginInfo.token = token;
+  ZoApp.loginInfo.name = 'Alice';
+  vi.stubGlobal('desktop', {
+    notify: (p: NotifyPayload) => notified.push(p),
+    onNotificationOpen: (fn: typeof openNotification) => {
+      order.push('onNotificationOpen');
+      openNotification = fn;
+    },
+  });
+
+  record(ZoApp.shared, 'onSessionReset');
+  record(ZoApp.shared, 'onSessionReady');
+  record(ZoApp.endpointManager, 'setMethod');
+  record(ZoApp.messageManager, 'registerMessageFactor');
+  record(ZoApp.messageManager, 'registerCell');
+  record(im, 'register');
+  record(im.chatManager, 'addCMDListener');
+  record(im.chatManager, 'addMessageStatusListener');
+  record(im.chatManager, 'addMessageListener');
+  record(im.channelManager, 'addListener');
+  const registrations = [
+    'registerChatMenus',
+    'registerUserInfo',
+    'registerChannelSettings',
+    'registerChannelManages',
+    'registerMessageContextMenus',
+    'registerChatToolbars',
+  ] as const;
+  for (const name of registrations) record(BaseModule.prototype, name);
+
+  ZoApp.shared.registerModule(new BaseModule());
+
+  im.config.uid = 'u_alice';
+  im.config.token = token;
+  im.config.addr = sb.wsUrl;
+  im.config.createWebSocket = (addr) => new WebSocket(addr) as unknown as WebSocketLike;
+  im.connectManager.connect();
+  await until(() => im.connectManager.status === ConnectStatus.Connected, 10_000, 'alice connected');
+});
+afterAll(async () => {
+  im.connectManager.disconnect();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  await sb?.stop();
+});
+
+describe('start-up', () => {
+  it('registers in order: hooks, emoji endpoint, cell rule, fallback cell, listeners, card clicks, extension points', () => {
+    expect(APIClient.shared.logoutCallback).toBeTypeOf('function');
+    expect(order.filter((n) => n !== 'register')).toEqual([
+      'onSessionReset',
+      'onSessionReady',
+      'setMethod',
+      'registerMessageFactor',
+      'registerCell',
+      'addCMDListener',
+      'addMessageStatusListener',
+      'addMessageListener',
+      'addListener',
+      'onNotificationOpen',
+      'registerChatMenus',
+      'registerUserInfo',
+      'registerChannelSettings',
+      'registerChannelManages',
+      'registerMessageContextMenus',
+      'registerChatToolbars',
+    ]);
+    // content decoders, when there are any, come between the cell rule and the fallback cell
+    const decoders = order.indexOf('register');
+    if (decoders >= 0) expect(decoders).toBeGreaterThan(order.indexOf('registerMessageFactor'));
+    expect(ZoApp.endpointManager.invoke(EndpointID.emojiService)).toBe(DefaultEmojiService.shared);
+  });
+
+  it('a new sign-in registers nothing again: a command reaches the module once', async () => {
+    const before = order.length;
+    ZoApp.shared.runSessionReset();
+    ZoApp.shared.runSessionReady();
+    ZoApp.shared.registerModule(new BaseModule());
+    expect(order.length).toBe(before);
+
+    const typing = vi.spyOn(TypingManager.shared, 'addTyping');
+    sendCommand(sb.world, ['u_alice'], 'typing', { channel_id: 'u_bob', channel_type: 1, from_uid: 'u_bob' });
+    await until(() => typing.mock.calls.length > 0, 5000, 'typing command');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(typing).toHaveBeenCalledTimes(1);
+    typing.mockRestore();
+  });
+});
+
+describe('cells by content type', () => {
+  const cell = (name: string): CellClass => Object.assign(() => null, { displayName: name });
+  const names = [
+    'TextCell',
+    'ImageCell',
+    'LottieStickerCell',
+    'ScreenshotCell',
+    'SystemCell',
+    'SignalMessageCell',
+    'UnknownCell',
+    'RedPacketTipCell',
+  ] as const;
+
+  it.each<[number, string]>([
+    [MessageContentType.text, 'TextCell'],
+    [2, 'ImageCell'],
+    [12, 'LottieStickerCell'],
+    [13, 'LottieStickerCell'],
+    [20, 'ScreenshotCell'],
+    [1014, 'ScreenshotCell'],
+    [1011, 'RedPacketTipCell'],
+    [98, 'SignalMessageCell'],
+    [1000, 'SystemCell'],
+    [1500, 'SystemCell'],
+    [2000, 'SystemCell'],
+    [999, 'UnknownCell'],
+    [2001, 'UnknownCell'],
+    [-7, 'UnknownCell'],
+  ])('type %d draws with %s', (type, want) => {
+    for (const n of names) baseCells[n] = cell(n);
+    try {
+      expect(ZoApp.messageManager.getCell(type)?.displayName).toBe(want);
+    } finally {
+      for (const n of names) delete baseCells[n];
+    }
+  });
+
+  it('a type without its cell yet falls to the fallback cell; without that, to nothing', () => {
+    baseCells.UnknownCell = cell('UnknownCell');
+    expect(ZoApp.messageManager.getCell(4)?.displayName).toBe('UnknownCell');
+    delete baseCells.UnknownCell;
+    expect(ZoApp.messageManager.getCell(4)).toBeUndefined();
+  });
+
+  it('a cell registered for the exact type wins over the rule', () => {
+    baseCells.TextCell = cell('TextCell');
+    ZoApp.messageManager.registerCell(MessageContentType.text, () => cell('Own'));
+    expect(ZoApp.messageManager.getCell(MessageContentType.text)?.displayName).toBe('Own');
+    ZoApp.messageManager.cellHandlerMap.delete(MessageContentType.text);
+    delete baseCells.TextCell;
+  });
+});
+
+describe('live messages through the page’s IM client', () => {
+  it('a text from Bob raises a card; its click opens Bob’s chat', async () => {
+    const bob = new ChannelInfo();
+    bob.channel = new Channel('u_bob', 1);
+    bob.title = 'Bob';
+    im.channelManager.setChannleInfoForCache(bob);
+    sendText(sb.world, 'u_bob', 'u_alice', '晚上见');
+    await until(() => notified.length > 0, 5000, 'notification');
+    expect(notified.at(-1)).toMatchObject({ title: 'Bob', body: '晚上见', channelID: 'u_bob', channelType: 1 });
+
+    const show = vi.spyOn(ZoApp.endpoints, 'showConversation').mockImplementation(() => {});
+    openNotification?.({ channelID: 'u_bob', channelType: 1 });
+    openNotification?.({ channelID: '', channelType: 0 });
+    expect(show.mock.calls.map(([c]) => c.getChannelKey())).toEqual([new Channel('u_bob', 1).getChannelKey()]);
+    show.mockRestore();
+  });
+
+  it('a send the server refuses turns the chat’s last message to failed and raises no card', async () => {
+    const cards = notified.length;
+    const message = await im.chatManager.send(new MessageText('谁?'), new Channel('u_nobody', 1));
+    const conversation = im.conversationManager.findConversation(message.channel);
+    await until(() => conversation?.lastMessage?.status === MessageStatus.Fail, 5000, 'failed ack');
+    expect(notified.length).toBe(cards);
+  });
+
+  it('a change of my own profile reaches the login record and the stored accounts', () => {
+    const mine = new ChannelInfo();
+    mine.channel = new Channel('u_alice', 1);
+    mine.title = 'Alice 新名';
+    mine.orgData = { short_no: 'alice9', short_status: 1, sex: 2 };
+    onOwnProfileChange(mine);
+    const other = Object.assign(new ChannelInfo(), { channel: new Channel('u_bob', 1), title: 'not me' });
+    onOwnProfileChange(other);
+    expect([ZoApp.loginInfo.name, ZoApp.loginInfo.shortNo, ZoApp.loginInfo.shortStatus, ZoApp.loginInfo.sex]).toEqual([
+      'Alice 新名',
+      'alice9',
+      1,
+      2,
+    ]);
+    expect(AccountManager.shared.get('u_alice')?.name).toBe('Alice 新名');
+  });
+});
