@@ -24,6 +24,7 @@ import { EndpointID } from './Service/Const';
 import { DefaultEmojiService } from './Service/EmojiService';
 import { TypingManager } from './Service/TypingManager';
 import { AccountManager } from './Service/AccountManager';
+import { AccountUnreadService } from './Service/AccountUnreadService';
 import { baseCells } from './Messages/Registry/baseCells';
 import type { CellClass } from './Service/MessageManager';
 
@@ -123,8 +124,14 @@ describe('start-up', () => {
 
   it('a new sign-in registers nothing again: a command reaches the module once', async () => {
     const before = order.length;
+    const switched = vi.spyOn(AccountUnreadService.shared, 'onAccountSwitched').mockImplementation(() => {});
     ZoApp.shared.runSessionReset();
+    ZoApp.shared.leavingAccount = { uid: 'u_bob', unread: 3 };
     ZoApp.shared.runSessionReady();
+    // the ready hook hands the account just left to the other-accounts totals, once
+    expect(switched.mock.calls).toEqual([[{ uid: 'u_bob', unread: 3 }]]);
+    expect(ZoApp.shared.leavingAccount).toBeUndefined();
+    switched.mockRestore();
     ZoApp.shared.registerModule(new BaseModule());
     expect(order.length).toBe(before);
 

@@ -3,6 +3,7 @@ import { ChannelTypePerson, MessageContentType, ZoIMClient, type ChannelInfo, ty
 import { ZoApp } from './ZoApp';
 import { APIClient } from './Service/APIClient';
 import { AccountManager } from './Service/AccountManager';
+import { AccountUnreadService } from './Service/AccountUnreadService';
 import { EndpointID } from './Service/Const';
 import type { IModule } from './Service/Module';
 import { clearPending, flushPersistQueue, resetAbandonedSendsHydration } from './Service/MessagePersist';
@@ -119,7 +120,9 @@ export class BaseModule implements IModule {
   /** When the new account's session starts, before the IM connection opens. */
   private readySession(): void {
     void ReadedPositionManager.shared.hydrate().catch(logRejection('readed', 'load stored read positions'));
+    const left = ZoApp.shared.leavingAccount;
     ZoApp.shared.leavingAccount = undefined;
+    AccountUnreadService.shared.onAccountSwitched(left);
   }
 
   allowNotify(message: Message): boolean {
