@@ -5,7 +5,12 @@ import type { ConversationListener } from '@zo/zoim';
 import { installMemoryStorage } from '../../tests/support/memoryStorage';
 import { ZoApp } from '../ZoApp';
 import { AccountManager } from './AccountManager';
-import { ACCOUNT_UNREAD_STICKY_ZERO_MS, AccountUnreadService, type AccountUnreads } from './AccountUnreadService';
+import {
+  ACCOUNT_UNREAD_STICKY_RELOAD_MARGIN_MS,
+  ACCOUNT_UNREAD_STICKY_ZERO_MS,
+  AccountUnreadService,
+  type AccountUnreads,
+} from './AccountUnreadService';
 import { setIMClient } from './imClient';
 
 let now = 1_000_000;
@@ -102,6 +107,25 @@ describe('AccountUnreadService', () => {
     s.refresh(true);
     await vi.waitFor(() => expect(s.snapshot()).toEqual({ b: 3 }));
     off();
+  });
+
+  it('when the sticky zero ends, the server’s count shows without waiting for the poll', async () => {
+    store('a', 'b');
+    const { s, subscribe } = service({ 'tok-b': 3 });
+    const off = subscribe();
+    await vi.waitFor(() => expect(s.snapshot()).toEqual({ b: 3 }));
+    vi.useFakeTimers();
+    try {
+      s.onAccountSwitched({ uid: 'b', unread: 0 });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(s.snapshot()).toEqual({ b: 0 });
+      now += ACCOUNT_UNREAD_STICKY_ZERO_MS + ACCOUNT_UNREAD_STICKY_RELOAD_MARGIN_MS;
+      await vi.advanceTimersByTimeAsync(ACCOUNT_UNREAD_STICKY_ZERO_MS + ACCOUNT_UNREAD_STICKY_RELOAD_MARGIN_MS);
+      expect(s.snapshot()).toEqual({ b: 3 });
+    } finally {
+      off();
+      vi.useRealTimers();
+    }
   });
 
   it('the account left keeps its count; accounts no longer stored are dropped', async () => {

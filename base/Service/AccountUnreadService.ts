@@ -9,6 +9,8 @@ export const ACCOUNT_UNREAD_POLL_MS = 60000;
 export const ACCOUNT_UNREAD_THROTTLE_MS = 5000;
 /** An account just left with no unread keeps showing 0 this long, while the server may lag behind. */
 export const ACCOUNT_UNREAD_STICKY_ZERO_MS = 8000;
+/** The load after a sticky zero ends comes this long after it, so the zero has surely passed. */
+export const ACCOUNT_UNREAD_STICKY_RELOAD_MARGIN_MS = 50;
 
 export type AccountUnreads = Record<string, number>;
 type Listener = (unreads: AccountUnreads) => void;
@@ -35,6 +37,7 @@ export class AccountUnreadService {
   private stickyZeroUntil: Record<string, number> = {};
   private visibilityInstalled = false;
   private conversationListenerInstalled = false;
+  private stickyReload: ReturnType<typeof setTimeout> | undefined;
   /** The singleton's plain request with the other account's token (never through the API client). */
   fetcher: AccountUnreadFetcher = (token) => ZoApp.shared.fetchAccountUnreadTotal(token);
   now: () => number = () => Date.now();
@@ -73,12 +76,24 @@ export class AccountUnreadService {
     if (left?.uid && left.uid !== uid) {
       const unread = Number(left.unread) || 0;
       next[left.uid] = unread;
-      if (unread === 0) this.stickyZeroUntil[left.uid] = this.now() + ACCOUNT_UNREAD_STICKY_ZERO_MS;
+      if (unread === 0) {
+        this.stickyZeroUntil[left.uid] = this.now() + ACCOUNT_UNREAD_STICKY_ZERO_MS;
+        this.reloadAfterStickyZero();
+      }
     }
     const others = new Set(AccountManager.shared.others(uid).map((a) => a.uid));
     for (const k of Object.keys(next)) if (!others.has(k)) delete next[k];
     this.set(next);
     void this.load().catch(logRejection(AREA, 'load'));
+  }
+
+  /** Once the zero may go, the real totals show without waiting for the next poll. */
+  private reloadAfterStickyZero(): void {
+    if (this.stickyReload !== undefined) clearTimeout(this.stickyReload);
+    this.stickyReload = setTimeout(() => {
+      this.stickyReload = undefined;
+      if (this.listeners.size > 0) this.refresh(true);
+    }, ACCOUNT_UNREAD_STICKY_ZERO_MS + ACCOUNT_UNREAD_STICKY_RELOAD_MARGIN_MS);
   }
 
   private start(): void {
