@@ -1,6 +1,6 @@
 // The base module's start-up against the sandbox: what it registers and in which order, that a new
 // sign-in registers nothing twice, and the listeners fed by the page's own IM client.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import {
   Channel,
@@ -26,6 +26,8 @@ import { TypingManager } from './Service/TypingManager';
 import { AccountManager } from './Service/AccountManager';
 import { AccountUnreadService } from './Service/AccountUnreadService';
 import { baseCells } from './Messages/Registry/baseCells';
+import { UnknownCell } from './Messages/Unknown/index';
+import { ScreenshotContent } from './Messages/Screenshot/index';
 import type { CellClass } from './Service/MessageManager';
 
 installMemoryStorage();
@@ -145,6 +147,11 @@ describe('start-up', () => {
 });
 
 describe('cells by content type', () => {
+  const real = { ...baseCells };
+  afterEach(() => {
+    for (const k of Object.keys(baseCells) as Array<keyof typeof baseCells>) delete baseCells[k];
+    Object.assign(baseCells, real);
+  });
   const cell = (name: string): CellClass => Object.assign(() => null, { displayName: name });
   const names = [
     'TextCell',
@@ -174,16 +181,11 @@ describe('cells by content type', () => {
     [-7, 'UnknownCell'],
   ])('type %d draws with %s', (type, want) => {
     for (const n of names) baseCells[n] = cell(n);
-    try {
-      expect(ZoApp.messageManager.getCell(type)?.displayName).toBe(want);
-    } finally {
-      for (const n of names) delete baseCells[n];
-    }
+    expect(ZoApp.messageManager.getCell(type)?.displayName).toBe(want);
   });
 
   it('a type without its cell yet falls to the fallback cell; without that, to nothing', () => {
-    baseCells.UnknownCell = cell('UnknownCell');
-    expect(ZoApp.messageManager.getCell(4)?.displayName).toBe('UnknownCell');
+    expect(ZoApp.messageManager.getCell(4)).toBe(UnknownCell);
     delete baseCells.UnknownCell;
     expect(ZoApp.messageManager.getCell(4)).toBeUndefined();
   });
@@ -193,7 +195,18 @@ describe('cells by content type', () => {
     ZoApp.messageManager.registerCell(MessageContentType.text, () => cell('Own'));
     expect(ZoApp.messageManager.getCell(MessageContentType.text)?.displayName).toBe('Own');
     ZoApp.messageManager.cellHandlerMap.delete(MessageContentType.text);
-    delete baseCells.TextCell;
+  });
+});
+
+describe('content decoders', () => {
+  it.each([20, 1014])('type %d decodes as the screenshot notice', (type) => {
+    expect(im.getMessageContent(type)).toBeInstanceOf(ScreenshotContent);
+  });
+
+  it('a type whose class is not built yet keeps its payload for a later decode', () => {
+    const c = im.getMessageContent(56);
+    c.decodeObject({ type: 56, items: [{ url: 'a.png' }] });
+    expect(c.encodeObject()).toEqual({ type: 56, items: [{ url: 'a.png' }] });
   });
 });
 

@@ -4,7 +4,7 @@ import { ZoApp } from './ZoApp';
 import { APIClient } from './Service/APIClient';
 import { AccountManager } from './Service/AccountManager';
 import { AccountUnreadService } from './Service/AccountUnreadService';
-import { EndpointID } from './Service/Const';
+import { EndpointID, unsupportMessageTypes } from './Service/Const';
 import type { IModule } from './Service/Module';
 import { clearPending, flushPersistQueue, resetAbandonedSendsHydration } from './Service/MessagePersist';
 import { onServerCommand } from './Service/ServerCommands';
@@ -81,6 +81,7 @@ export class BaseModule implements IModule {
     messages.registerMessageFactor(baseCellFactor);
     for (const [type, make] of baseContentDecoders()) im.register(type, make);
     messages.registerCell(MessageContentType.unknown, () => baseCells.UnknownCell);
+    for (const type of unsupportMessageTypes) messages.registerCell(type, () => baseCells.UnsupportCell);
 
     im.chatManager.addCMDListener(onServerCommand);
     im.chatManager.addMessageStatusListener(onSendAck);

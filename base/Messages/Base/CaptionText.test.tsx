@@ -56,6 +56,14 @@ describe('caption parts', () => {
     expect(draw('').container.querySelector('.zo-message-caption')).toBeNull();
   });
 
+  it('a table emoji shows its picture; one outside the table stays text', () => {
+    const { container } = draw('好👍🫠');
+    const img = container.querySelector('.zo-message-text-richemoji img') as HTMLImageElement;
+    expect(img.getAttribute('src')).toMatch(/emoji\/0_133\.png$/);
+    expect(img.alt).toBe('👍');
+    expect(container.textContent).toContain('🫠');
+  });
+
   it.each([
     ['www.example.com/a', 'http://www.example.com/a'],
     ['https://example.com/x?y=1', 'https://example.com/x?y=1'],

@@ -7,6 +7,7 @@ import type { ConversationContext } from '../../Components/Conversation/context'
 import { openMentionTarget } from '../../Service/Mention';
 import { extractInviteCode, handleInviteCode } from '../../Service/DeepLink';
 import { extractPersonalLinkShortNo, handlePersonalLinkShortNo } from '../../Service/PersonalLink';
+import { DefaultEmojiService } from '../../Service/EmojiService';
 import './CaptionText.css';
 
 export interface CaptionTextProps {
@@ -22,8 +23,8 @@ export function linkTargetOf(text: string): string {
 
 const stop = (event: MouseEvent) => event.stopPropagation();
 
-/** The picture of a table emoji; none until the emoji set is installed, and the text stands in. */
-const emojiPicture = (_text: string): string => '';
+/** The picture of a table emoji; without one the text stands in. */
+const emojiPicture = (text: string): string => DefaultEmojiService.shared.getImage(text);
 
 function TextPart({ text, keyBase }: { text: string; keyBase: string }) {
   const lines = text.split('\n');

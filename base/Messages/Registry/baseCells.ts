@@ -3,6 +3,14 @@
 import { MessageContentType } from '@zo/zoim';
 import type { CellClass } from '../../Service/MessageManager';
 import { MessageContentTypeConst as T } from '../../Service/Const';
+import { TimeCell } from '../Time/index';
+import { TypingCell } from '../Typing/index';
+import { HistorySplitCell } from '../HistorySplit/index';
+import { ScreenshotCell } from '../Screenshot/index';
+import { SystemCell } from '../System/index';
+import { SignalMessageCell } from '../Signal/index';
+import { UnknownCell } from '../Unknown/index';
+import { UnsupportCell } from '../Unsupport/index';
 
 /** The signal row's second type number (the client's own signal type is the first). */
 export const SIGNAL_MESSAGE_LEGACY_TYPE = 98;
@@ -35,9 +43,20 @@ export interface BaseCells {
   SystemCell?: CellClass;
   /** Registered under the client's fallback type: every type without a cell draws with it. */
   UnknownCell?: CellClass;
+  /** Registered for every type listed as unsupported. */
+  UnsupportCell?: CellClass;
 }
 
-export const baseCells: BaseCells = {};
+export const baseCells: BaseCells = {
+  TimeCell,
+  TypingCell,
+  HistorySplitCell,
+  ScreenshotCell,
+  SystemCell,
+  SignalMessageCell,
+  UnknownCell,
+  UnsupportCell,
+};
 
 /** The cell of a content type by the base package's table, or nothing. */
 export function baseCellFactor(type: number): CellClass | undefined {

@@ -3,7 +3,10 @@
 // came (stored and shown as unknown until its class joins).
 import type { ContentFactory } from '@zo/zoim';
 import { MessageContentType } from '@zo/zoim';
-import { MessageContentTypeConst as T } from '../../Service/Const';
+import { MessageContentTypeConst as T, unsupportMessageTypes } from '../../Service/Const';
+import { HistorySplitContent } from '../HistorySplit/index';
+import { ScreenshotContent } from '../Screenshot/index';
+import { UnsupportContent } from '../Unsupport/index';
 
 /** Registration order of the base package's content types. */
 export const BASE_DECODER_ORDER: readonly number[] = Object.freeze([
@@ -29,14 +32,19 @@ export const BASE_DECODER_ORDER: readonly number[] = Object.freeze([
 ]);
 
 /** Each type's content class; the content types add theirs here as they are built. */
-const decoders: Partial<Record<number, ContentFactory>> = {};
+const decoders: Partial<Record<number, ContentFactory>> = {
+  [T.historySplit]: () => new HistorySplitContent(),
+  [T.screenshot]: () => new ScreenshotContent(),
+  [T.screenshotLegacy]: () => new ScreenshotContent(),
+};
 
-/** The built decoders in registration order. */
+/** The built decoders in registration order, then the unsupported types (shown as such, never decoded). */
 export function baseContentDecoders(): Array<[number, ContentFactory]> {
   const out: Array<[number, ContentFactory]> = [];
   for (const type of BASE_DECODER_ORDER) {
     const make = decoders[type];
     if (make) out.push([type, make]);
   }
+  for (const type of unsupportMessageTypes) out.push([type, () => new UnsupportContent()]);
   return out;
 }
