@@ -104,6 +104,7 @@ describe('start-up', () => {
       'onSessionReset',
       'onSessionReady',
       'setMethod',
+      'setMethod',
       'registerMessageFactor',
       'registerCell',
       'addCMDListener',
