@@ -147,6 +147,7 @@ describe('where a conversation opens', () => {
       () => ({ notifyListener() {} }),
       () => ({ replaceToRoot: (v) => roots.push(v as (typeof roots)[number]) }),
     );
+    ec.conversationPage = () => null;
     conversation({ unread: 5, lastSeq: 120 });
     ec.showConversation(chat);
     ec.showConversation(chat, 7);

@@ -1,9 +1,8 @@
-import { createElement, type ReactNode } from 'react';
+import { createElement, type ComponentType, type ReactNode } from 'react';
 import { logError } from '@zo/bridge';
 import { MessageStatus, ReminderType, ZoIMClient, type Channel, type Message } from '@zo/zoim';
 import { EndpointManager } from './Service/Module';
 import { EndpointCategory, EndpointID, MessageContentTypeConst } from './Service/Const';
-import { ChatContentPage } from './Pages/Chat/ChatContentPage';
 import type { ConversationContext } from './Components/Conversation/context';
 
 /** What the facade needs of the application singleton (passed in, so this file does not import it). */
@@ -29,6 +28,13 @@ export interface MessageContextMenus {
 export interface ChatToolbar {
   icon: ReactNode;
   onClick: () => void;
+}
+
+/** The props the right-hand page of a conversation is built with. */
+export interface ConversationPageProps {
+  channel: Channel;
+  initLocateMessageSeq?: number;
+  locateAt?: number;
 }
 
 export interface ShowConversationParam {
@@ -77,6 +83,8 @@ export function conversationStartPosition(
  */
 export class EndpointCommon {
   private onLogins: Array<() => void> = [];
+  /** The page a conversation opens in (the chat page's frame; set at start-up, it imports the app). */
+  conversationPage: ComponentType<ConversationPageProps> | undefined = undefined;
 
   constructor(
     private readonly app: () => EndpointAppHost,
@@ -126,10 +134,11 @@ export class EndpointCommon {
   registerShowConversation(): void {
     EndpointManager.shared.setMethod(EndpointID.showConversation, (param: ShowConversationParam | undefined) => {
       const channel = param?.channel;
-      if (!channel) return;
+      const page = this.conversationPage;
+      if (!channel || !page) return;
       const { target, locateAt } = conversationStartPosition(channel, param.initLocateMessageSeq);
       this.routeRight()?.replaceToRoot?.(
-        createElement(ChatContentPage, {
+        createElement(page, {
           key: channel.getChannelKey(),
           channel,
           initLocateMessageSeq: target,

@@ -17,6 +17,7 @@ import { TopOrderManager } from './Pages/Chat/TopOrderManager';
 import { clearGroupMemberRoleCache } from './Service/GroupUtil';
 import { clearSendQueue, disposeConversationVMs, registerClearEndpoint } from './Components/Conversation/cache';
 import { DefaultEmojiService } from './Service/EmojiService';
+import { ChatContentPage } from './Pages/Chat/ChatContentPage';
 import { onIncomingMessage, onSendAck } from './Service/MessageListeners';
 import {
   allowNotify as allowNotifyOf,
@@ -72,6 +73,7 @@ export class BaseModule implements IModule {
     const im = ZoIMClient.shared;
     const messages = ZoApp.messageManager;
 
+    ZoApp.endpoints.conversationPage = ChatContentPage;
     APIClient.shared.logoutCallback = () => ZoApp.shared.logout();
     ZoApp.shared.onSessionReset(() => this.resetSession());
     ZoApp.shared.onSessionReady(() => this.readySession());
