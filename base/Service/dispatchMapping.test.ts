@@ -43,7 +43,8 @@ describe('own-line addresses', () => {
     const { d } = await load();
     const seedApi = d.dispatchLines()[0].api;
     expect(d.isOwnLineURL(`${seedApi}/v1/file/a.png`)).toBe(true);
-    expect(d.isOwnLineURL('https://minio7.other.com/a.png')).toBe(true);
+    // a storage-looking name of no known line is somebody else's host
+    expect(d.isOwnLineURL('https://minio7.other.com/a.png')).toBe(false);
     expect(d.isOwnLineURL('https://elsewhere.com/a.png')).toBe(false);
     expect(d.isOwnLineURL('/relative/a.png')).toBe(false);
     const addr = 'https://files-b.x.com/chat/a.jpg';

@@ -54,6 +54,11 @@ export function avatarBucket(id: string): string {
   return String(crc32(new TextEncoder().encode(id)) % AVATAR_PARTITIONS);
 }
 
+/**
+ * Whether an address is on one of the service's own hosts (the token may go there): exactly the
+ * current line's or a known line's API or storage host. A name that merely looks like storage is not
+ * enough, or any such host elsewhere would be handed the token.
+ */
 export function isOwnLineURL(address: string): boolean {
   if (typeof address !== 'string' || !address) return false;
   const host = hostName(parse(address));
@@ -61,7 +66,7 @@ export function isOwnLineURL(address: string): boolean {
   const route = getDispatchEndpoints();
   if (route && (host === hostOfText(route.api) || host === hostOfText(route.upload))) return true;
   const known = knownHosts();
-  return known.api.has(host) || known.upload.has(host) || host.startsWith('minio');
+  return known.api.has(host) || known.upload.has(host);
 }
 
 export function rewriteToCurrentHost(address: string): string {
