@@ -122,6 +122,59 @@ describe('desktop notifications of received messages', () => {
   });
 });
 
+describe('without the host: the browser’s notifications', () => {
+  class FakeNotification {
+    static permission = 'granted';
+    static asked = 0;
+    static made: FakeNotification[] = [];
+    static requestPermission = () => (FakeNotification.asked++, Promise.resolve('granted'));
+    onclick: (() => void) | null = null;
+    closed = false;
+    constructor(
+      readonly title: string,
+      readonly options: { body?: string },
+    ) {
+      FakeNotification.made.push(this);
+    }
+    close() {
+      this.closed = true;
+    }
+  }
+
+  beforeEach(() => {
+    vi.stubGlobal('desktop', undefined);
+    vi.stubGlobal('Notification', FakeNotification);
+    vi.stubGlobal('window', { focus: vi.fn() });
+    FakeNotification.made = [];
+    FakeNotification.asked = 0;
+  });
+
+  it('shows one when allowed; its click opens the chat and closes it', () => {
+    const show = vi.spyOn(ZoApp.endpoints, 'showConversation').mockImplementation(() => {});
+    info(BOB, 'Bob');
+    onIncomingMessage(text({ text: '在吗' }));
+    const [card] = FakeNotification.made;
+    expect([card.title, card.options.body]).toEqual(['Bob', '在吗']);
+    card.onclick?.();
+    expect(show.mock.calls.map(([c]) => c.getChannelKey())).toEqual(['u_bob-1']);
+    expect(card.closed).toBe(true);
+  });
+
+  it.each<[string, string, number, number]>([
+    ['refused: nothing, and nothing asked', 'denied', 0, 0],
+    ['not decided yet: asked once, shown once allowed', 'default', 1, 1],
+  ])('%s', async (_, permission, asked, made) => {
+    FakeNotification.permission = permission;
+    try {
+      onIncomingMessage(text());
+      await new Promise((r) => setTimeout(r, 0));
+      expect([FakeNotification.asked, FakeNotification.made.length]).toEqual([asked, made]);
+    } finally {
+      FakeNotification.permission = 'granted';
+    }
+  });
+});
+
 describe('incoming messages', () => {
   it('end the channel’s typing row and keep my own sends until their acknowledgement', () => {
     TypingManager.shared.addTyping(BOB, 'u_bob', 'Bob');
