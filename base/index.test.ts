@@ -351,7 +351,7 @@ const SURFACE: Record<string, string[]> = {
   './Messages/Base/SystemMessageBox': ['SystemMessageBox'],
   './Messages/Base/CaptionText': ['CaptionText', 'linkTargetOf'],
   './Messages/Base/UploadOverlay': ['UploadOverlay'],
-  './Messages/Base/FileCircle': ['FileCircle', 'setFileDownloadFallback', 'streamDownload'],
+  './Messages/Base/FileCircle': ['FileCircle', 'streamDownload'],
   './Messages/Base/bubbleShape': ['getBubbleBoxClassName', 'needAvatar'],
   './Messages/Base/errorReason': ['getMessageErrorReason'],
   './Messages/Base/senderColour': ['senderColour', 'SENDER_COLOURS'],

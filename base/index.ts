@@ -410,7 +410,7 @@ export { SenderGroup, groupSenderRuns, isSenderGroupable, type SenderRun } from 
 export { SystemMessageBox } from './Messages/Base/SystemMessageBox';
 export { CaptionText, linkTargetOf } from './Messages/Base/CaptionText';
 export { UploadOverlay } from './Messages/Base/UploadOverlay';
-export { FileCircle, setFileDownloadFallback, streamDownload } from './Messages/Base/FileCircle';
+export { FileCircle, streamDownload } from './Messages/Base/FileCircle';
 export { getBubbleBoxClassName, needAvatar } from './Messages/Base/bubbleShape';
 export { getMessageErrorReason } from './Messages/Base/errorReason';
 export { senderColour, SENDER_COLOURS } from './Messages/Base/senderColour';

@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { logError } from '@zo/bridge';
 import { UploadControl, mainFileKey } from '../../Service/UploadControl';
+import { downloadMedia } from '../../Utils/mediaClipboard';
 import { CrossIcon, DocumentIcon, DownloadIcon, PauseIcon, PlayIcon, ProgressRing, drawnShare } from './UploadRing';
 import './UploadOverlay.css';
 import './FileCircle.css';
@@ -12,22 +13,6 @@ const RING_RADIUS = 20;
 const RING_STROKE = 2.5;
 
 export type FileCircleStatus = 'idle' | 'downloading' | 'done';
-
-/** Where a download goes when streaming it failed; the media save path replaces this at start-up. */
-let downloadFallback = (url: string, name: string): void => {
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = name;
-  a.target = '_blank';
-  a.rel = 'noopener noreferrer';
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-};
-
-export function setFileDownloadFallback(fallback: (url: string, name: string) => void): void {
-  downloadFallback = fallback;
-}
 
 /** Hands finished bytes to the user as a download through a short-lived object address. */
 export function offerDownload(data: Blob, name: string): void {
@@ -149,7 +134,8 @@ export function FileCircle({ url, name, size, uploading, clientMsgNo, fileKey, s
       }
       if (isAbort(err) || controller.signal.aborted) return;
       logError('file-circle', err, 'stream the file; handing it to the save path');
-      downloadFallback(url, name);
+      // The save path: the host's save dialog, else a browser download.
+      downloadMedia(url, name);
     }
   };
 

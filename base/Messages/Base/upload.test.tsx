@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, waitFor } from '@testing-library/react';
 import { UploadControl, type UploadFileState, type UploadTaskControl } from '../../Service/UploadControl';
 import { UploadOverlay } from './UploadOverlay';
-import { FileCircle, setFileDownloadFallback } from './FileCircle';
+import { FileCircle } from './FileCircle';
+
+const saves = vi.hoisted(() => ({ calls: [] as Array<[string, string | undefined]> }));
+vi.mock('../../Utils/mediaClipboard', async (original) => ({
+  ...(await original<typeof import('../../Utils/mediaClipboard')>()),
+  downloadMedia: (url: string, name?: string) => void saves.calls.push([url, name]),
+}));
 
 /** A controllable upload task: its state and percent per file key. */
 function fakeTask(state: UploadFileState, percent: number) {
@@ -105,16 +111,16 @@ function streamingFetch(headers: Record<string, string> = {}, status = 200) {
 
 describe('file circle download', () => {
   let saved: Array<{ href: string; name: string }>;
-  let fallback: Array<[string, string]>;
+  let fallback: Array<[string, string | undefined]>;
 
   beforeEach(() => {
     saved = [];
-    fallback = [];
+    saves.calls = [];
+    fallback = saves.calls;
     vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: () => 'blob:fake', revokeObjectURL: vi.fn() }));
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
       saved.push({ href: this.href, name: this.download });
     });
-    setFileDownloadFallback((url, name) => fallback.push([url, name]));
   });
 
   const draw = (props: Partial<Parameters<typeof FileCircle>[0]> = {}) =>
