@@ -1,13 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { notification } from 'antd';
 import { Channel } from '@zo/zoim';
 import { ZoApp } from '../../ZoApp';
-import { FOOTER_VAR, IME_GUARD_MS, MessageInput, TOO_LONG_TEXT } from './index';
+import { FOOTER_VAR, IME_GUARD_MS, MessageInput, TOO_LONG_TEXT, type MentionModel } from './index';
 
 const PERSON = new Channel('u_bob', 1);
 
-let onSend: ReturnType<typeof vi.fn>;
+let onSend: Mock<(text: string, mention?: MentionModel) => void>;
 let input: MessageInput | undefined;
 
 function mount(): HTMLTextAreaElement {
@@ -21,7 +21,7 @@ function type(field: HTMLTextAreaElement, text: string): void {
 }
 
 beforeEach(() => {
-  onSend = vi.fn();
+  onSend = vi.fn<(text: string, mention?: MentionModel) => void>();
   input = undefined;
   ZoApp.config.enterToSend = true;
 });

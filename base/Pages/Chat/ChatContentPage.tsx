@@ -19,6 +19,7 @@ import {
   parseSidePaneWidth,
   SIDE_PANE_DEFAULT_WIDTH,
 } from './chatFrame';
+import { ChatPlaceholderBody } from './ChatPlaceholderBody';
 import './ChatContentPage.css';
 
 export const PERSON_PRESENCE_INTERVAL_MS = 30_000;
@@ -68,7 +69,7 @@ function InfoIcon() {
 
 /**
  * The conversation view's place in the frame. The conversation screen takes it over; until then the
- * frame shows an empty body.
+ * frame shows an empty body with the composer.
  */
 export type ConversationSlot = (props: {
   channel: Channel;
@@ -78,9 +79,7 @@ export type ConversationSlot = (props: {
 }) => ReactNode;
 
 export const conversationSlot: { render: ConversationSlot } = {
-  render: ({ channel }) => (
-    <div className="zo-chat-conversation-placeholder" data-channel-key={channel.getChannelKey()} />
-  ),
+  render: ({ channel }) => <ChatPlaceholderBody channel={channel} />,
 };
 
 export class ChatContentPage extends Component<ChatContentPageProps, State> {
