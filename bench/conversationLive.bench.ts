@@ -1,6 +1,6 @@
 // Live updates into the open conversation in headless Chromium against the sandbox: another user
 // sends 1,000 messages a second for 10 s. Printed: how many rows the view-model holds and whether they
-// are in order, how often each message reached the store (a recording store stands in for the host's),
+// are in order, how often the base module stored each message (a recording store stands in for the host's),
 // the list repaints, and the longest main-thread task the page saw (goal: at most 50 ms).
 import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
@@ -36,7 +36,6 @@ const FAKE_STORE = `
 
 interface PageApi {
   signIn(base: string, uid: string, token: string, ws: string): void;
-  storeIncoming(): void;
   connected(): boolean;
   open(peer: string): void;
   rows(): Array<{ seq: number; no: string }>;
@@ -74,7 +73,6 @@ export default async function run(options: BenchOptions): Promise<void> {
     await page.evaluate(
       ({ base, token, ws }) => {
         zoConv.signIn(base, 'u_alice', token, ws);
-        zoConv.storeIncoming();
       },
       { base: sb.apiBase, token: sb.world.mintToken('u_alice'), ws: sb.wsUrl },
     );
