@@ -18,7 +18,7 @@ import {
 import { logError, logRejection } from '@zo/bridge';
 import { ZoApp } from '../../ZoApp';
 import { MessageWrap } from '../../Service/Model';
-import { EndpointID, MessageReasonCode } from '../../Service/Const';
+import { EndpointID, MessageReasonCode, OrderFactor } from '../../Service/Const';
 import { messageStore } from '../../Service/MessageStore';
 import {
   decodeLocalMessages,
@@ -36,7 +36,7 @@ import { flameShouldDestroy, isFlameMedia, markFlameViewedLocal } from '../../Se
 import { requestFrame } from '../../Service/Provider';
 import { ConversationVMPaging } from './ConversationVMPaging';
 import { ConversationVMState, pageVisible } from './ConversationVMState';
-import { appendOneToRendered, isTimeOrSplit } from './rows';
+import { appendOneToRendered, isTimeOrSplit, sortMessages } from './rows';
 import { dayLabel } from './dayLabel';
 
 /** A message received while the page is visible counts as read this long after it arrived. */
@@ -309,6 +309,7 @@ export abstract class ConversationVMLive extends ConversationVMPaging {
       this.updateLastMessageIfNeed(row);
       row.status = MessageStatus.Normal;
       this.removeSendingMessageIfNeed(ack.clientSeq, row.channel);
+      this.reorderIfOvertaken(row);
     } else {
       row.status = MessageStatus.Fail;
       const queued = (ConversationVMState.sendQueue.get(this.channelKey) ?? []).find(
@@ -322,6 +323,21 @@ export abstract class ConversationVMLive extends ConversationVMPaging {
     row.reasonCode = ack.reasonCode;
     persistMessage(row.message);
     this.notifyListCoalesced();
+  }
+
+  /**
+   * An own row keeps its place when acknowledged, unless older rows were placed after it meanwhile
+   * (a heal pulled them in): then it moves to its sequence.
+   */
+  private reorderIfOvertaken(row: MessageWrap): void {
+    const at = this.messagesOfOrigin.indexOf(row);
+    if (at < 0 || !(row.messageSeq > 0)) return;
+    const overtaken = this.messagesOfOrigin
+      .slice(at + 1)
+      .some((r) => r.messageSeq > 0 && r.messageSeq < row.messageSeq);
+    if (!overtaken) return;
+    row.order = row.messageSeq * OrderFactor;
+    this.refreshMessages(sortMessages([...this.messagesOfOrigin]));
   }
 
   // ---- commands

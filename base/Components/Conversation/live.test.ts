@@ -126,6 +126,20 @@ describe('send acknowledgements', () => {
     },
   );
 
+  it('an own row that older rows overtook while it waited moves to its sequence when acknowledged', () => {
+    const { vm } = loaded(5);
+    const own = new MessageWrap(msg(0, { from: ME, status: MessageStatus.Wait }));
+    own.message.clientSeq = 8;
+    vm.fillOrder(own);
+    vm.appendMessage(own);
+    vm.flushPendingAppends();
+    vm.appendHistory(range(6, 9)); // a heal pulls in what was missed
+    vm.updateMessageStatusBySendAck(
+      Object.assign(new SendAck(), { clientSeq: 8, messageID: '77', messageSeq: 10, reasonCode: 1 }),
+    );
+    expect(vm.messagesOfOrigin.map((r) => r.messageSeq)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+  });
+
   it.each([
     ['no row has the client sequence', 999],
     ["only another user's loaded row has it (counted by their client)", 3],
