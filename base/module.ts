@@ -54,7 +54,6 @@ export function onOwnProfileChange(info: ChannelInfo): void {
   login.save();
   AccountManager.shared.upsert(login.toAccount());
 }
-import { installConversationSlot } from './Components/Conversation/slot';
 
 /**
  * The base module, registered before every other module. Its registrations are made once for the
@@ -98,7 +97,6 @@ export class BaseModule implements IModule {
     this.registerChannelManages();
     this.registerMessageContextMenus();
     this.registerChatToolbars();
-    installConversationSlot();
   }
 
   /** When an account is left: its queued rows are written first, then its per-account state goes. */
