@@ -145,6 +145,18 @@ describe('through the host', () => {
     expect(document.querySelector('.zo-mediaviewer-mask')).toBeNull();
   });
 
+  it('sends a video without a poster to the host without one', async () => {
+    const open = vi.fn(async () => ({ ok: true as const }));
+    fakeHost(open);
+    showMediaViewer([{ id: 'v', isVideo: true, displayURL: '', fileURL: 'https://x.com/chat/v.mp4', name: '' }], 0);
+    await flush();
+    expect(open).toHaveBeenCalledWith(
+      expect.objectContaining({
+        items: [expect.objectContaining({ id: 'v', displayURL: '', fileURL: 'https://x.com/chat/v.mp4' })],
+      }),
+    );
+  });
+
   it.each([
     ['a refusal', async () => ({ ok: false as const, error: 'busy' })],
     ['a rejection', async () => Promise.reject(new Error('gone'))],

@@ -44,7 +44,8 @@ export function toOverlayItem(item: MediaViewerItem): MediaOverlayItem {
   return {
     id: item.id,
     isVideo: item.isVideo,
-    displayURL: item.displayURL,
+    // a video shown from its own address has no poster: the host draws it without one
+    displayURL: item.isVideo && item.displayURL === item.fileURL ? '' : item.displayURL,
     fileURL: item.fileURL,
     name: item.name,
     canLocate: typeof item.locate === 'function',
