@@ -533,6 +533,14 @@ export {
   type MergeforwardFactory,
   type MergeforwardUser,
   type LocalPagesPort,
+  Conversation,
+  conversationSlots,
+  PlainMessageInput,
+  type ConversationProps,
+  type MessageInputProps,
+  type MessageInputContext,
+  type MediaViewerItem,
+  type SendMention,
 } from './Components/Conversation/index';
 export { shouldHideChatMessage, hideRedPacketOpenTip } from './Service/Finance/chatFilter';
 export { onServerCommand } from './Service/ServerCommands';

@@ -13,3 +13,6 @@ export { isGrayBarMessage, isSelectableMessage, sortMessages } from './rows';
 export { messageDayText, dayLabel } from './dayLabel';
 export { channelThrottle, warmSeedCache } from './warmSeed';
 export { storeLocalPages, type LocalPagesPort, type LocalPage, type LocalAroundPage } from './localPages';
+export { Conversation, type ConversationProps } from './view/Conversation';
+export { conversationSlots, PlainMessageInput, type MessageInputProps } from './view/slots';
+export type { ConversationContext, MessageInputContext, MediaViewerItem, SendMention } from './context';

@@ -24,6 +24,12 @@ export class ZoBase extends Component<ZoBaseProps> {
    */
   showUserInfo(_uid: string, _fromChannel?: Channel, _vercode?: string): void {}
 
+  /**
+   * The conversation picker (default title "转发", at most 50 picks), handing the chosen channels to
+   * `onFinished`. The picker comes with the contacts feature; until then nothing opens.
+   */
+  showConversationSelect(_onFinished: (channels: Channel[]) => void, _title?: string): void {}
+
   override render(): ReactNode {
     return this.props.children;
   }

@@ -4,6 +4,7 @@ import type { MouseEvent } from 'react';
 import { Channel, Message, MessageContent, MessageStatus, MessageText, type Reaction } from '@zo/zoim';
 import type { ConversationContext } from '../../Components/Conversation/context';
 import { MessageWrap } from '../../Service/Model';
+import { ConversationVM } from '../../Components/Conversation/ConversationVM';
 
 export interface FakeContext extends ConversationContext {
   calls: Array<[string, ...unknown[]]>;
@@ -11,7 +12,15 @@ export interface FakeContext extends ConversationContext {
 }
 
 export function fakeContext(channel = new Channel('g1', 2), overrides: Partial<ConversationContext> = {}): FakeContext {
+  let vm: ConversationVM | undefined;
+  const record =
+    (name: string) =>
+    (...args: unknown[]) =>
+      void ctx.calls.push([name, ...args]);
   const ctx: FakeContext = {
+    get vm() {
+      return (vm ??= new ConversationVM(channel));
+    },
     calls: [],
     multiSelect: false,
     channel: () => channel,
@@ -27,6 +36,25 @@ export function fakeContext(channel = new Channel('g1', 2), overrides: Partial<C
     onTapAvatar: (uid: string, _event: MouseEvent) => void ctx.calls.push(['onTapAvatar', uid]),
     showUser: (uid: string) => void ctx.calls.push(['showUser', uid]),
     showContextMenus: (message: Message, _event: MouseEvent) => void ctx.calls.push(['showContextMenus', message]),
+    fowardMessageUI: record('fowardMessageUI'),
+    markFlameViewed: record('markFlameViewed'),
+    scrollToBottomIfAtBottom: record('scrollToBottomIfAtBottom'),
+    insertText: record('insertText'),
+    messageInputContext: () => undefined,
+    setEditOn: (on: boolean) => void (ctx.multiSelect = on),
+    deleteMessages: record('deleteMessages'),
+    deleteMessagesForAll: (message: Message) => {
+      ctx.calls.push(['deleteMessagesForAll', message]);
+      return Promise.resolve();
+    },
+    reply: record('reply'),
+    beginEditMessage: record('beginEditMessage'),
+    cancelEditMessage: record('cancelEditMessage'),
+    mediaList: () => [],
+    locateMessage: record('locateMessage'),
+    dragStart: record('dragStart'),
+    dragEnd: record('dragEnd'),
+    onFilesDropped: record('onFilesDropped'),
     ...overrides,
   };
   return ctx;

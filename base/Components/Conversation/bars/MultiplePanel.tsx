@@ -1,0 +1,151 @@
+// The multi-select panel over the footer: forward one by one, merge-forward, delete.
+import { useState } from 'react';
+import { Checkbox } from 'antd';
+import { message as toast } from 'antd';
+import { ChannelTypePerson, ZoIMClient, type Channel, type Message } from '@zo/zoim';
+import { logError, logRejection } from '@zo/bridge';
+import { isMyGroupManager } from '../../../Service/GroupUtil';
+import { zoModal } from '../../../Utils/modal';
+import { ZoApp } from '../../../ZoApp';
+import type { ConversationVM } from '../ConversationVM';
+import { isGrayBarMessage } from '../rows';
+import { MessageWrap } from '../../../Service/Model';
+import { serverMsg } from './errorText';
+
+export interface MultiplePanelProps {
+  selectedCount: number;
+  onClose: () => void;
+  onForward: () => void;
+  onMergeForward: () => void;
+  onDelete: () => void;
+}
+
+export function MultiplePanel({ selectedCount, onClose, onForward, onMergeForward, onDelete }: MultiplePanelProps) {
+  return (
+    <div className="zo-multiplepanel">
+      <button type="button" className="zo-multiplepanel-close" aria-label="退出多选" onClick={onClose}>
+        ×
+      </button>
+      <span className="zo-multiplepanel-count">{selectedCount > 0 ? `已选择 ${selectedCount} 条` : '选择消息'}</span>
+      <div className="zo-multiplepanel-actions">
+        <button type="button" className="zo-multiplepanel-action" onClick={onForward}>
+          <span aria-hidden>➦</span>
+          <span className="zo-multiplepanel-action-label">逐条转发</span>
+        </button>
+        <button type="button" className="zo-multiplepanel-action" onClick={onMergeForward}>
+          <span aria-hidden>➦</span>
+          <span className="zo-multiplepanel-action-label">合并转发</span>
+        </button>
+        <button type="button" className="zo-multiplepanel-action zo-multiplepanel-action-danger" onClick={onDelete}>
+          <span aria-hidden>🗑</span>
+          <span className="zo-multiplepanel-action-label">删除</span>
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** The label of the delete-for-everyone box, or nothing when that is not offered. */
+export function deleteForAllOffer(channel: Channel, messages: Message[]): string | undefined {
+  if (messages.length === 0 || !messages.every((m) => !!m.messageID && m.messageID !== '0')) return undefined;
+  if (channel.channelType === ChannelTypePerson) {
+    const title = ZoIMClient.shared.channelManager.getChannelInfo(channel)?.title;
+    return title ? `同时删除给 ${title}` : '同时为对方删除';
+  }
+  const privileged = isMyGroupManager(channel) || ZoApp.loginInfo.isSuper;
+  if (!privileged) {
+    const own = messages.every((m) => new MessageWrap(m).send && !isGrayBarMessage(new MessageWrap(m)));
+    if (!own) return undefined;
+  }
+  return '为所有人删除';
+}
+
+function DeleteConfirmText({
+  count,
+  label,
+  onChange,
+}: {
+  count: number;
+  label?: string;
+  onChange: (v: boolean) => void;
+}) {
+  const [on, setOn] = useState(false);
+  return (
+    <div className="zo-multiplepanel-delete-text">
+      <div>{`确定删除选中的 ${count} 条消息？`}</div>
+      {label ? (
+        <Checkbox
+          checked={on}
+          onChange={(e) => {
+            setOn(e.target.checked);
+            onChange(e.target.checked);
+          }}
+        >
+          {label}
+        </Checkbox>
+      ) : null}
+    </div>
+  );
+}
+
+export interface MultipleHost {
+  vm: ConversationVM;
+  sendMessage(content: Message['content'], channel?: Channel): Promise<Message>;
+}
+
+export function leaveMultiSelect(vm: ConversationVM): void {
+  vm.editOn = false;
+  vm.unCheckAllMessages();
+}
+
+export function forwardChecked(host: MultipleHost): void {
+  const vm = host.vm;
+  ZoApp.shared.baseContext?.showConversationSelect((channels) => {
+    const rows = vm.getCheckedMessages().filter((r) => !isGrayBarMessage(r));
+    if (rows.length === 0) {
+      void toast.error('没有可转发的消息！');
+      return;
+    }
+    for (const row of rows) {
+      for (const channel of channels) {
+        void host.sendMessage(row.message.content, channel).catch(logRejection('conversation', 'forward'));
+      }
+    }
+    leaveMultiSelect(vm);
+  });
+}
+
+export function mergeForwardChecked(vm: ConversationVM): void {
+  ZoApp.shared.baseContext?.showConversationSelect((channels) => {
+    vm.sendMergeforward(channels);
+    leaveMultiSelect(vm);
+  });
+}
+
+export function deleteChecked(vm: ConversationVM): void {
+  const messages = vm.getCheckedMessages().map((r) => r.message);
+  if (messages.length === 0) {
+    void toast.error('请先选择消息！');
+    return;
+  }
+  const label = deleteForAllOffer(vm.channel, messages);
+  let forAll = false;
+  zoModal.confirm({
+    title: '删除消息',
+    icon: null,
+    okText: '删除',
+    cancelText: '取消',
+    okButtonProps: { danger: true },
+    content: <DeleteConfirmText count={messages.length} label={label} onChange={(v) => (forAll = v)} />,
+    onOk: async () => {
+      try {
+        if (forAll && label) await vm.deleteMessagesForAllBatch(messages);
+        else await vm.deleteMessages(messages);
+      } catch (err) {
+        logError('conversation', err, 'delete for everyone');
+        void toast.error(serverMsg(err) ?? '删除失败');
+      }
+      leaveMultiSelect(vm);
+    },
+  });
+}

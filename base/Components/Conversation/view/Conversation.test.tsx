@@ -1,0 +1,205 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render } from '@testing-library/react';
+import { Component } from 'react';
+import { message as toast } from 'antd';
+import { ConversationExtra, MessageText, ZoIMClient, type ConversationEntry } from '@zo/zoim';
+import { ZoApp } from '../../../ZoApp';
+import { MessageWrap } from '../../../Service/Model';
+import { MessageManager } from '../../../Service/MessageManager';
+import { messageStore } from '../../../Service/MessageStore';
+import type { MessageCellProps } from '../../../Messages/Cell/MessageCell';
+import { chat, listConversation, ME, msg, range, settle, setUpConversationFakes, type Fixture } from '../testSupport';
+import { Conversation } from './Conversation';
+import { forgetSentConversationExtras } from './readMarks';
+import type { ConversationContext } from '../context';
+
+class TextTestCell extends Component<MessageCellProps> {
+  override render() {
+    const c = this.props.message.content;
+    return <div className="test-cell">{c instanceof MessageText ? c.text : ''}</div>;
+  }
+}
+
+let f: Fixture;
+let extraUpdate: ReturnType<typeof vi.fn>;
+let entry: ConversationEntry;
+type ChannelSource = NonNullable<typeof ZoApp.dataSource.channelDataSource>;
+let savedSource: typeof ZoApp.dataSource.channelDataSource;
+
+beforeEach(() => {
+  f = setUpConversationFakes();
+  forgetSentConversationExtras();
+  MessageManager.shared.registerCell(1, () => TextTestCell);
+  extraUpdate = vi.fn().mockResolvedValue({});
+  savedSource = ZoApp.dataSource.channelDataSource;
+  ZoApp.dataSource.channelDataSource = { conversationExtraUpdate: extraUpdate } as unknown as ChannelSource;
+  vi.spyOn(messageStore, 'putDraft').mockResolvedValue();
+  vi.spyOn(messageStore, 'getDraft').mockResolvedValue({ text: '', updatedAt: 0 });
+  vi.spyOn(ZoIMClient.shared.receiptManager, 'addReceiptMessages').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  ZoApp.dataSource.channelDataSource = savedSource;
+  MessageManager.shared.cellHandlerMap.delete(1);
+  vi.restoreAllMocks();
+});
+
+async function openChat(rows = 100, draft?: { text: string; at: number }) {
+  f.store.rows = range(1, rows);
+  f.provider.rows = range(1, rows);
+  entry = listConversation(f.provider.rows[rows - 1]);
+  entry.remoteExtra = new ConversationExtra(chat);
+  if (draft) {
+    entry.remoteExtra.draft = draft.text;
+    entry.remoteExtra.draftUpdatedAt = draft.at;
+  }
+  let context: ConversationContext | undefined;
+  const view = render(<Conversation channel={chat} onContext={(c) => (context = c)} />);
+  await act(() => settle(4));
+  return { view, context: context! };
+}
+
+describe('the conversation shell', () => {
+  it('draws at most 48 rows through the cell registry with a spacer for the rest, and hands itself out', async () => {
+    const { view, context } = await openChat(100);
+    act(() => context.vm.refreshMessages(range(1, 100).map((m) => new MessageWrap(m))));
+    const items = view.container.querySelectorAll('.zo-message-item');
+    expect(items.length).toBeGreaterThan(0);
+    expect(items.length).toBeLessThanOrEqual(48);
+    expect(view.container.querySelector('.zo-conversation-messages-spacer')).not.toBeNull();
+    expect(view.container.querySelector('.zo-message-item-last .test-cell')?.textContent).toBe('m100');
+    expect(context.channel()).toBe(chat);
+    expect(context.vm.channel).toBe(chat);
+    expect(ZoApp.shared.openChannel).toBe(chat);
+    expect(view.container.querySelector('#viewport.zo-conversation-messages')).not.toBeNull();
+    view.unmount();
+    expect(ZoApp.shared.openChannel).toBeUndefined();
+    expect(context.vm.viewState).toBeDefined();
+  });
+
+  it('a live message appears as the last row', async () => {
+    const { view, context } = await openChat(10);
+    const m = msg(11);
+    act(() => context.vm.messageListener!(m));
+    await act(() => settle(3));
+    expect(view.container.querySelector('.zo-message-item-last .test-cell')?.textContent).toBe('m11');
+    view.unmount();
+  });
+
+  it('an empty chat that is loading shows the six skeleton rows with their widths', async () => {
+    f.store.rows = [];
+    f.provider.rows = [];
+    f.provider.syncMessages = () => new Promise(() => undefined);
+    const view = render(<Conversation channel={chat} />);
+    await act(() => settle(1));
+    const bubbles = [...view.container.querySelectorAll<HTMLElement>('.zo-conversation-skeleton-bubble')];
+    expect(bubbles.map((b) => b.style.width)).toEqual(['40%', '53%', '66%', '79%', '47%', '60%']);
+    expect(view.container.querySelectorAll('.zo-conversation-skeleton-row-self')).toHaveLength(2);
+    view.unmount();
+  });
+});
+
+describe('sending from the input', () => {
+  it('a reply carries the replied message and clears the banner', async () => {
+    const { view, context } = await openChat(5);
+    const send = vi.spyOn(context.vm, 'sendMessage').mockResolvedValue(msg(6));
+    const target = context.vm.findMessageWithMessageSeq(3)!.message;
+    act(() => context.reply(target));
+    expect(view.container.querySelector('.zo-replyview')).not.toBeNull();
+    const conversation = context as Conversation;
+    act(() => conversation.onSend('yes'));
+    const content = send.mock.calls[0][0] as MessageText;
+    expect(content.text).toBe('yes');
+    expect(content.reply?.messageSeq).toBe(3);
+    expect(content.reply?.messageID).toBe(target.messageID);
+    expect(context.vm.currentReplyMessage).toBeUndefined();
+    view.unmount();
+  });
+
+  it.each([
+    ['the same text', 'm2', 0],
+    ['blanks only', '   ', 0],
+    ['a new text', 'changed', 1],
+  ])('editing to %s: %j asks the server that many times', async (_what, text, requests) => {
+    const { view, context } = await openChat(5);
+    const edit = vi.spyOn(f.provider, 'editMessage').mockResolvedValue(undefined);
+    const target = context.vm.findMessageWithMessageSeq(2)!;
+    act(() => context.beginEditMessage(target.message));
+    expect(view.container.querySelector('.zo-editview')).not.toBeNull();
+    act(() => (context as Conversation).onSend(text));
+    expect(edit).toHaveBeenCalledTimes(requests);
+    expect(context.vm.currentEditMessage).toBeUndefined();
+    view.unmount();
+  });
+
+  it('a refused edit puts the previous text back and shows the server message', async () => {
+    const { view, context } = await openChat(5);
+    vi.spyOn(f.provider, 'editMessage').mockRejectedValue({ msg: '超过可编辑时间' });
+    const shown = vi.spyOn(toast, 'error').mockImplementation((() => undefined) as never);
+    const row = context.vm.findMessageWithMessageSeq(2)!;
+    act(() => context.beginEditMessage(row.message));
+    act(() => (context as Conversation).onSend('changed'));
+    expect((row.content as MessageText).text).toBe('changed');
+    await act(() => settle(1));
+    expect((row.content as MessageText).text).toBe('m2');
+    expect(shown).toHaveBeenCalledWith('超过可编辑时间');
+    view.unmount();
+  });
+});
+
+describe('the conversation extra', () => {
+  it('is sent only when the draft, the kept position or the browse position changed', async () => {
+    const first = await openChat(5);
+    first.view.unmount();
+    expect(extraUpdate).not.toHaveBeenCalled();
+
+    const second = await openChat(5);
+    act(() => second.context.messageInputContext()!.setText('half a thought'));
+    second.view.unmount();
+    expect(extraUpdate).toHaveBeenCalledTimes(1);
+    const sent = extraUpdate.mock.calls[0][0] as ConversationExtra;
+    expect(sent.draft).toBe('half a thought');
+    expect(sent.keepMessageSeq).toBe(0);
+    expect(sent.draftUpdatedAt).toBeGreaterThan(0);
+    expect(messageStore.putDraft).toHaveBeenLastCalledWith(
+      chat.channelID,
+      chat.channelType,
+      'half a thought',
+      sent.draftUpdatedAt,
+    );
+
+    // Opening again with the draft the server now holds, and leaving it as it was: nothing to send.
+    const third = await openChat(5, { text: sent.draft, at: sent.draftUpdatedAt });
+    expect(third.context.messageInputContext()!.text()).toBe('half a thought');
+    third.view.unmount();
+    expect(extraUpdate).toHaveBeenCalledTimes(1);
+  });
+
+  it('a draft unchanged since opening keeps its time; the local draft goes in only when newer', async () => {
+    f.store.rows = range(1, 3);
+    f.provider.rows = range(1, 3);
+    entry = listConversation(f.provider.rows[2]);
+    entry.remoteExtra = new ConversationExtra(chat);
+    entry.remoteExtra.draft = 'server';
+    entry.remoteExtra.draftUpdatedAt = 100;
+    vi.mocked(messageStore.getDraft).mockResolvedValue({ text: 'older local', updatedAt: 50 });
+    let ctx: ConversationContext | undefined;
+    const view = render(<Conversation channel={chat} onContext={(c) => (ctx = c)} />);
+    await act(() => settle(3));
+    expect(ctx!.messageInputContext()!.text()).toBe('server');
+    view.unmount();
+    expect(messageStore.putDraft).toHaveBeenLastCalledWith(chat.channelID, chat.channelType, 'server', 100);
+  });
+});
+
+describe('sign-in guard of the sender groups', () => {
+  it('own messages in a one-to-one chat are never grouped under an avatar', async () => {
+    f.store.rows = range(1, 4, { from: ME });
+    f.provider.rows = f.store.rows;
+    listConversation(f.store.rows[3]);
+    const view = render(<Conversation channel={chat} />);
+    await act(() => settle(3));
+    expect(view.container.querySelector('.zo-sender-group')).toBeNull();
+    view.unmount();
+  });
+});
