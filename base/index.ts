@@ -539,7 +539,6 @@ export {
   type ConversationProps,
   type MessageInputProps,
   type MessageInputContext,
-  type MediaViewerItem,
   type SendMention,
 } from './Components/Conversation/index';
 export { shouldHideChatMessage, hideRedPacketOpenTip } from './Service/Finance/chatFilter';

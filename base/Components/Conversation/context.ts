@@ -3,6 +3,9 @@
 import type { MouseEvent } from 'react';
 import type { Channel, Message, MessageContent } from '@zo/zoim';
 import type { ConversationVM } from './ConversationVM';
+import type { MediaViewerItem } from '../MediaViewer/feed';
+
+export type { MediaViewerItem };
 
 /** What the message input offers the conversation once it has mounted. */
 export interface MessageInputContext {
@@ -12,17 +15,6 @@ export interface MessageInputContext {
   insertText(text: string): void;
   addMention(uid: string, name: string): void;
   focus(): void;
-}
-
-/** One picture or video of the conversation, as the media viewer takes it. */
-export interface MediaViewerItem {
-  id: string;
-  isVideo: boolean;
-  displayURL: string;
-  fileURL: string;
-  name: string;
-  seq?: number;
-  locate?: () => void;
 }
 
 /** A mention record the input hands over with a sent text. */

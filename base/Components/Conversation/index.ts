@@ -15,4 +15,4 @@ export { channelThrottle, warmSeedCache } from './warmSeed';
 export { storeLocalPages, type LocalPagesPort, type LocalPage, type LocalAroundPage } from './localPages';
 export { Conversation, type ConversationProps } from './view/Conversation';
 export { conversationSlots, PlainMessageInput, type MessageInputProps } from './view/slots';
-export type { ConversationContext, MessageInputContext, MediaViewerItem, SendMention } from './context';
+export type { ConversationContext, MessageInputContext, SendMention } from './context';
