@@ -18,6 +18,8 @@ import { clearGroupMemberRoleCache } from './Service/GroupUtil';
 import { clearSendQueue, disposeConversationVMs, registerClearEndpoint } from './Components/Conversation/cache';
 import { DefaultEmojiService } from './Service/EmojiService';
 import { ChatContentPage } from './Pages/Chat/ChatContentPage';
+import { mountConversationInChatPage } from './Components/Conversation/view/mount';
+import { forgetSentConversationExtras } from './Components/Conversation/view/readMarks';
 import { onIncomingMessage, onSendAck } from './Service/MessageListeners';
 import {
   allowNotify as allowNotifyOf,
@@ -74,6 +76,7 @@ export class BaseModule implements IModule {
     const messages = ZoApp.messageManager;
 
     ZoApp.endpoints.conversationPage = ChatContentPage;
+    mountConversationInChatPage();
     APIClient.shared.logoutCallback = () => ZoApp.shared.logout();
     ZoApp.shared.onSessionReset(() => this.resetSession());
     ZoApp.shared.onSessionReady(() => this.readySession());
@@ -106,6 +109,7 @@ export class BaseModule implements IModule {
       // no open chat, seed or unsent row crosses to another account
       ['conversation view-models', () => disposeConversationVMs()],
       ['send queue', () => clearSendQueue()],
+      ['sent conversation extras', () => forgetSentConversationExtras()],
       ['read positions', () => ReadedPositionManager.shared.clear()],
       ['typing', () => TypingManager.shared.clear()],
       ['folders', () => FolderManager.shared.reset()],

@@ -20,8 +20,7 @@ import {
 import { logError, logRejection } from '@zo/bridge';
 import { ZoApp } from '../../../ZoApp';
 import { MessageWrap } from '../../../Service/Model';
-import { EndpointCategory } from '../../../Service/Const';
-import { EndpointManager } from '../../../Service/Module';
+import type { ChatToolbar } from '../../../EndpointCommon';
 import { persistLocalEdit, persistMessage } from '../../../Service/MessagePersist';
 import { ContextMenus, type ContextMenusContext, type ContextMenusData } from '../../ContextMenus';
 import { MentionRichText } from '../../MentionRichText';
@@ -65,6 +64,10 @@ export const MUTE_TICK_MS = 1000;
 /** Every this many mute ticks a normal group's members are synced again. */
 export const MUTE_MEMBER_SYNC_TICKS = 30;
 export const WALLPAPER_BACKGROUND = 'rgb(245, 247, 249)';
+
+function isToolbarItem(item: unknown): item is ChatToolbar {
+  return !!item && typeof item === 'object' && 'onClick' in item && 'icon' in item && !('$$typeof' in item);
+}
 
 export interface ConversationProps {
   channel: Channel;
@@ -296,12 +299,18 @@ export class Conversation extends ConversationListView<ConversationProps, State>
 
   chatToolbarUI(): ReactNode {
     if (this.toolbarCache !== undefined) return this.toolbarCache;
-    const items = EndpointManager.shared.invokes<ReactNode>(EndpointCategory.chatToolbars, this);
+    const items = ZoApp.endpoints.chatToolbars(this);
     this.toolbarCache = (
       <ul className="zo-conversation-chattoolbars">
         {items.map((item, i) => (
           <li key={i} className="zo-conversation-chattoolbars-item">
-            {item}
+            {isToolbarItem(item) ? (
+              <button type="button" className="zo-conversation-chattoolbars-button" onClick={item.onClick}>
+                {item.icon}
+              </button>
+            ) : (
+              item
+            )}
           </li>
         ))}
       </ul>
@@ -524,11 +533,9 @@ export class Conversation extends ConversationListView<ConversationProps, State>
   private messageMenus(): ContextMenusData[] {
     const message = this.vm.selectMessage;
     if (!message) return [];
-    const items = EndpointManager.shared.invokes<{ title: string; onClick?: () => void }>(
-      EndpointCategory.messageContextMenus,
-      { message, context: this },
-    );
-    return items.map((item) => ({ title: item.title, onClick: () => item.onClick?.() }));
+    return ZoApp.endpoints
+      .messageContextMenus(message, this)
+      .map((item) => ({ title: item.title, onClick: () => item.onClick?.() }));
   }
 
   private background(): CSSProperties | undefined {
