@@ -48,6 +48,8 @@ export abstract class ConversationListView<P, S> extends Component<P, S> {
   readonly heights = new RowHeights();
   private readonly itemRefFns = new Map<string, (el: HTMLDivElement | null) => void>();
   private readonly attached = new Map<string, HTMLElement>();
+  /** The height each observed row had at its last layout, to tell how far one above the viewport moved. */
+  private readonly laidOut = new Map<string, number>();
   scroller: HTMLDivElement | null = null;
   private rangeTimer: ReturnType<typeof setTimeout> | 0 = 0;
   private heightFlush: FrameHandle = 0;
@@ -153,9 +155,11 @@ export abstract class ConversationListView<P, S> extends Component<P, S> {
       if (before && before !== el) this.sizeObserver?.unobserve(before);
       if (!el) {
         this.attached.delete(id);
+        this.laidOut.delete(id);
         return;
       }
       this.attached.set(id, el);
+      this.laidOut.set(id, el.offsetHeight);
       this.sizeObserver?.observe(el);
       this.heights.noteAttached(id, el.offsetHeight);
     };
@@ -171,12 +175,26 @@ export abstract class ConversationListView<P, S> extends Component<P, S> {
 
   private readonly onResize = (entries: ResizeObserverEntry[]): void => {
     let changed = false;
+    let above = 0;
+    const box = this.scroller;
+    const boxTop = box && !this.vm.stickToBottom ? box.getBoundingClientRect().top : undefined;
     for (const entry of entries) {
       const el = entry.target as HTMLElement;
       const id = el.getAttribute('data-msg-key');
       if (!id) continue;
       const h = entry.borderBoxSize?.[0]?.blockSize ?? el.offsetHeight;
+      const before = this.laidOut.get(id);
+      this.laidOut.set(id, h);
+      // A row wholly above the viewport that grew or shrank (a picture arriving) moved what is read.
+      if (boxTop !== undefined && before !== undefined && el.getBoundingClientRect().top + before <= boxTop + 1) {
+        above += h - before;
+      }
       if (this.heights.noteObserved(id, h)) changed = true;
+    }
+    if (box && Math.abs(above) >= 1) {
+      this.vm.restoringScroll = true;
+      box.scrollTop = box.scrollTop + above;
+      this.vm.restoringScroll = false;
     }
     if (!changed) return;
     this.heights.prefixDirty = true;
