@@ -76,7 +76,10 @@ it('keeps a signed-in page signed in across a restart, and a page kept open sign
   const token = await keyChanged.page.evaluate(() => localStorage.getItem('token'));
   expect(sandbox.world.uidForToken(token!)).toBe('u_carol');
 
-  expect(keptOpen.errors).toEqual([]);
+  // Signed in by then, that page's requests meet the second restart: the browser logs each connection
+  // the stopping server cut or refused. Nothing of the page's own may go wrong.
+  const cutByRestart = /^Failed to load resource: net::ERR_CONNECTION_(RESET|REFUSED|CLOSED)$/;
+  expect(keptOpen.errors.filter((e) => !cutByRestart.test(e))).toEqual([]);
   // The refused request is the browser's own console line; nothing else went wrong.
   expect(keyChanged.errors).toEqual([
     'Failed to load resource: the server responded with a status of 400 (Bad Request)',
