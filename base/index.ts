@@ -535,7 +535,6 @@ export {
   type LocalPagesPort,
   Conversation,
   conversationSlots,
-  PlainMessageInput,
   type ConversationProps,
   type MessageInputProps,
   type MessageInputContext,

@@ -112,7 +112,7 @@ it('windowed history, kept anchor, live exchange and the draft left behind', asy
   const asked = await bob.client.chatManager.send(new MessageText('在吗'), new Channel('u_alice', 1));
   await expect.poll(() => lastNo(page), { timeout: 10_000 }).toBe(asked.clientMsgNo);
   const received = bob.messages.length;
-  const input = page.locator('.zo-messageinput-textarea');
+  const input = page.locator('.zo-messageinput-field');
   await input.fill('在的');
   await input.press('Enter');
   await until(() => bob.messages.length > received, 10_000, 'bob receives');

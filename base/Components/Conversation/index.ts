@@ -14,5 +14,5 @@ export { messageDayText, dayLabel } from './dayLabel';
 export { channelThrottle, warmSeedCache } from './warmSeed';
 export { storeLocalPages, type LocalPagesPort, type LocalPage, type LocalAroundPage } from './localPages';
 export { Conversation, type ConversationProps } from './view/Conversation';
-export { conversationSlots, PlainMessageInput, type MessageInputProps } from './view/slots';
+export { conversationSlots, type MessageInputProps } from './view/slots';
 export type { ConversationContext, MessageInputContext, SendMention } from './context';

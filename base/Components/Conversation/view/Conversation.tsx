@@ -216,7 +216,7 @@ export class Conversation extends ConversationListView<ConversationProps, State>
 
   readonly releaseInputAfterResume = (): void => {
     if (!pageVisible()) return;
-    const field = document.querySelector<HTMLTextAreaElement>('.zo-messageinput-textarea');
+    const field = document.querySelector<HTMLTextAreaElement>('.zo-messageinput-field');
     const input = this.inputContext;
     if (input && field && input.text() !== field.value) input.setText(field.value);
     if (field && document.activeElement !== field) this.focusInput();
