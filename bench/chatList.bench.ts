@@ -2,13 +2,8 @@
 // arriving over about 80 ms, coalesced into repaints (repaints counted, longest task on the thread),
 // and the re-insert of a few changed rows by binary search against a full sort of the same rows, all
 // in one run.
-import { register } from 'node:module';
+import { quantile, watchTasks, registerCssAsEmpty } from './support';
 import type { BenchOptions } from './run';
-
-// The page packages import their style sheets; outside the page build those are empty modules.
-const CSS_AS_EMPTY = `export async function load(url, context, next) {
-  return url.endsWith('.css') ? { format: 'module', source: '', shortCircuit: true } : next(url, context);
-}`;
 
 const SIZES = { quick: { conversations: 10_000, runs: 10 }, full: { conversations: 10_000, runs: 40 } };
 const BURST = 1000;
@@ -20,10 +15,6 @@ const BURST_GAP_MS = 2;
 const DIRTY_ROWS = 50;
 const PINNED = 20;
 
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-}
-
 function fmt(times: number[]): string {
   const s = [...times].sort((a, b) => a - b);
   return `median ${quantile(s, 0.5).toFixed(2)} ms, p95 ${quantile(s, 0.95).toFixed(2)} ms`;
@@ -34,24 +25,6 @@ const median = (xs: number[]) =>
     [...xs].sort((a, b) => a - b),
     0.5,
   );
-
-/** Watches the thread: the longest gap between two turns is the longest task in between. */
-function watchTasks(): () => number {
-  let last = performance.now();
-  let longest = 0;
-  let on = true;
-  const tick = () => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-    if (on) setImmediate(tick);
-  };
-  setImmediate(tick);
-  return () => {
-    on = false;
-    return Math.max(longest, performance.now() - last);
-  };
-}
 
 /** A small deterministic generator, so every run changes the same conversations. */
 function random(seed: number): () => number {
@@ -75,7 +48,7 @@ function installStorage(): void {
 }
 
 export default async function run(options: BenchOptions): Promise<void> {
-  register(`data:text/javascript,${encodeURIComponent(CSS_AS_EMPTY)}`);
+  registerCssAsEmpty();
   installStorage();
   const { ZoApp, ChatVM, TopOrderManager } = await import('@zo/base');
   const { Channel, ConversationAction, ConversationEntry, ZoIMClient } = await import('@zo/zoim');

@@ -11,6 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startSandbox } from '../sandbox';
 import { seedConversations } from '../sandbox/api/conversationSync';
 import { launchBrowser, repoRoot, startHostedApp, webDist } from '../tests/e2e/harness';
+import { quantile } from './support';
 import type { BenchOptions } from './run';
 
 const SIZES = {
@@ -62,10 +63,6 @@ interface ScrollFigures {
   frames: number[];
   maxRows: number;
   rowsReached: number;
-}
-
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
 }
 
 function fmt(times: number[]): string {

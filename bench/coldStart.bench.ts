@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core';
 import { startSandbox } from '../sandbox';
 import { putConversation, seedConversations } from '../sandbox/api/conversationSync';
 import { repoRoot, startHostedApp, webDist } from '../tests/e2e/harness';
+import { quantile } from './support';
 import type { BenchOptions } from './run';
 
 const SIZES = { quick: { conversations: 10_000, runs: 6 }, full: { conversations: 10_000, runs: 25 } };
@@ -27,10 +28,6 @@ const MARKS = {
   synced: 'zo:conversations-synced',
   walked: 'zo:conversations-walked',
 };
-
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-}
 
 function fmt(times: number[]): string {
   const s = [...times].sort((a, b) => a - b);

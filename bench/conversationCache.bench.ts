@@ -2,15 +2,9 @@
 // from `hydrateIntoSDK` to the first rows in the client and to the whole list held (the first paint,
 // then pages of 200 as the chat list asks for them), against bare reads of the same rows in the same
 // run, and the longest stretch the page's thread was busy meanwhile.
-import { register } from 'node:module';
-import { Worker } from 'node:worker_threads';
-import type { ConversationMap, DbReply, DbRequest } from '@zo/bridge';
+import type { ConversationMap, DbRequest } from '@zo/bridge';
+import { quantile, watchTasks, startHostDb, registerCssAsEmpty } from './support';
 import type { BenchOptions } from './run';
-
-// The page packages import their style sheets; outside the page build those are empty modules.
-const CSS_AS_EMPTY = `export async function load(url, context, next) {
-  return url.endsWith('.css') ? { format: 'module', source: '', shortCircuit: true } : next(url, context);
-}`;
 
 const SIZES = { quick: { conversations: 10_000, runs: 12 }, full: { conversations: 10_000, runs: 40 } };
 /** Rows per page after the first paint, as the chat list's local paging asks. */
@@ -18,38 +12,6 @@ const PAGE_ROWS = 200;
 /** Conversations with unread messages, spread over the list. */
 const UNREAD_EVERY = 101;
 const UID = 'u_bench';
-
-interface Bridge {
-  call(request: DbRequest): Promise<DbReply>;
-  close(): Promise<void>;
-}
-
-function startHost(): Bridge {
-  const url = new URL('./hostDbWorker.ts', import.meta.url).href;
-  const worker = new Worker(
-    `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(url)}); })`,
-    { eval: true },
-  );
-  let next = 1;
-  const waiting = new Map<number, (reply: DbReply) => void>();
-  worker.on('message', (msg: { id: number; reply: DbReply }) => {
-    waiting.get(msg.id)?.(msg.reply);
-    waiting.delete(msg.id);
-  });
-  const send = (payload: object) =>
-    new Promise<DbReply>((resolve) => {
-      const id = next++;
-      waiting.set(id, resolve);
-      worker.postMessage({ id, ...payload });
-    });
-  return {
-    call: (request) => send({ request }),
-    async close() {
-      await send({ close: true });
-      await worker.terminate();
-    },
-  };
-}
 
 const TEXTS = [
   '明天上午十点开会',
@@ -102,40 +64,18 @@ function conversationMap(i: number, count: number): ConversationMap {
   };
 }
 
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-}
-
 function fmt(times: number[]): string {
   const s = [...times].sort((a, b) => a - b);
   return `median ${quantile(s, 0.5).toFixed(2)} ms, p95 ${quantile(s, 0.95).toFixed(2)} ms`;
 }
 
-/** Watches the thread: the longest gap between two turns is the longest task in between. */
-function watchTasks(): () => number {
-  let last = performance.now();
-  let longest = 0;
-  let on = true;
-  const tick = () => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-    if (on) setImmediate(tick);
-  };
-  setImmediate(tick);
-  return () => {
-    on = false;
-    return Math.max(longest, performance.now() - last);
-  };
-}
-
 export default async function run(options: BenchOptions): Promise<void> {
-  register(`data:text/javascript,${encodeURIComponent(CSS_AS_EMPTY)}`);
+  registerCssAsEmpty();
   const { ZoApp, messageStore } = await import('@zo/base');
   const { ConversationCache, FIRST_PAINT_ROWS } = await import('@zo/datasource');
   const { ZoIMClient } = await import('@zo/zoim');
   const sizes = options.full ? SIZES.full : SIZES.quick;
-  const host = startHost();
+  const host = startHostDb();
   (globalThis as { desktop?: unknown }).desktop = { db: (request: DbRequest) => host.call(request) };
   messageStore.resetForTests();
   ZoApp.loginInfo.uid = UID;

@@ -2,51 +2,14 @@
 // its first page of rendered rows, against a bare read of the same newest page from the store in the
 // same run (database on its own thread, as the host is to the page). A complete local page needs no
 // server request; the figure counts them.
-import { register } from 'node:module';
-import { Worker } from 'node:worker_threads';
-import type { DbReply, DbRequest, MessageRow } from '@zo/bridge';
+import type { DbRequest, MessageRow } from '@zo/bridge';
+import { quantile, startHostDb, registerCssAsEmpty } from './support';
 import type { BenchOptions } from './run';
-
-const CSS_AS_EMPTY = `export async function load(url, context, next) {
-  return url.endsWith('.css') ? { format: 'module', source: '', shortCircuit: true } : next(url, context);
-}`;
 
 const SIZES = { quick: { messages: 100_000, runs: 20 }, full: { messages: 100_000, runs: 60 } };
 const UID = 'u_bench';
 const PEER = 'u_peer';
 const SAVE_BATCH = 2000;
-
-interface Bridge {
-  call(request: DbRequest): Promise<DbReply>;
-  close(): Promise<void>;
-}
-
-function startHost(): Bridge {
-  const url = new URL('./hostDbWorker.ts', import.meta.url).href;
-  const worker = new Worker(
-    `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(url)}); })`,
-    { eval: true },
-  );
-  let next = 1;
-  const waiting = new Map<number, (reply: DbReply) => void>();
-  worker.on('message', (msg: { id: number; reply: DbReply }) => {
-    waiting.get(msg.id)?.(msg.reply);
-    waiting.delete(msg.id);
-  });
-  const send = (payload: object) =>
-    new Promise<DbReply>((resolve) => {
-      const id = next++;
-      waiting.set(id, resolve);
-      worker.postMessage({ id, ...payload });
-    });
-  return {
-    call: (request) => send({ request }),
-    async close() {
-      await send({ close: true });
-      await worker.terminate();
-    },
-  };
-}
 
 const TEXTS = ['明天上午十点开会', 'ok, see you there', '照片已收到，谢谢', 'invoice attached', '周末一起吃饭吗？'];
 
@@ -84,24 +47,20 @@ function row(seq: number): MessageRow {
   };
 }
 
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-}
-
 function fmt(times: number[]): string {
   const s = [...times].sort((a, b) => a - b);
   return `median ${quantile(s, 0.5).toFixed(2)} ms, p95 ${quantile(s, 0.95).toFixed(2)} ms`;
 }
 
 export default async function run(options: BenchOptions): Promise<void> {
-  register(`data:text/javascript,${encodeURIComponent(CSS_AS_EMPTY)}`);
+  registerCssAsEmpty();
   const base = await import('@zo/base');
   const { ZoApp, messageStore, acquireConversationVM, disposeConversationVMs, setLocalMessageDecoder } = base;
   const { Convert } = await import('@zo/datasource');
   const { Channel, ConversationEntry, ZoIMClient } = await import('@zo/zoim');
   const { ReadedPositionManager } = await import('../base/Service/ReadedPosition');
   const sizes = options.full ? SIZES.full : SIZES.quick;
-  const host = startHost();
+  const host = startHostDb();
   (globalThis as { desktop?: unknown }).desktop = { db: (request: DbRequest) => host.call(request) };
   messageStore.resetForTests();
   ZoApp.loginInfo.uid = UID;

@@ -15,6 +15,7 @@ import { ORDER_SEQ_FACTOR } from '../host/messagedb/messages';
 import { createSchema } from '../host/messagedb/schema';
 import { segmentForSearch } from '../host/messagedb/segment';
 import type { DbReply, MessageRow, MessageSearchQuery } from '../host/messagedb/types';
+import { quantile } from './support';
 import type { BenchOptions } from './run';
 
 const SIZES = {
@@ -37,10 +38,6 @@ const AROUND_RUNS = 200;
 
 const ms = (n: number) => `${n.toFixed(2)} ms`;
 const int = (n: number) => Math.round(n).toLocaleString('en-US');
-
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-}
 
 function summary(times: number[]): { median: number; p95: number } {
   const s = [...times].sort((a, b) => a - b);

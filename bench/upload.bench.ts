@@ -3,15 +3,12 @@
 // chunks) against a bare fetch PUT of the same bytes in the same run; the streamed file hash against
 // @noble/hashes over the bytes in memory; and the peak memory of this process during the upload.
 import { spawn } from 'node:child_process';
-import { register } from 'node:module';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { sha256 } from '@noble/hashes/sha2.js';
+import { quantile, registerCssAsEmpty } from './support';
 import type { BenchOptions } from './run';
 
-const CSS_AS_EMPTY = `export async function load(url, context, next) {
-  return url.endsWith('.css') ? { format: 'module', source: '', shortCircuit: true } : next(url, context);
-}`;
 const MiB = 1024 * 1024;
 const SIZES = { quick: { mib: 48, rounds: 3 }, full: { mib: 200, rounds: 5 } };
 const MEMORY_SAMPLE_MS = 10;
@@ -33,10 +30,6 @@ function startServer(): Promise<{ info: ServerInfo; stop: () => void }> {
       resolve({ info: JSON.parse(line) as ServerInfo, stop: () => child.stdin.end() });
     });
   });
-}
-
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
 function rates(mib: number, ms: number[]): string {
@@ -76,7 +69,7 @@ async function withPeakMemory<T>(run: () => Promise<T>): Promise<{ value: T; rss
 
 export default async function bench(options: BenchOptions) {
   const { mib, rounds } = options.full ? SIZES.full : SIZES.quick;
-  register(`data:text/javascript,${encodeURIComponent(CSS_AS_EMPTY)}`);
+  registerCssAsEmpty();
   const { ZoApp } = await import('@zo/base');
   const { ChunkedUpload } = await import('../datasource/upload/ChunkedUpload');
   const { fileSha256 } = await import('../datasource/upload/hash');

@@ -7,6 +7,7 @@ import { ByteChunks, cutPackets } from '../zoim/chunks';
 import { PAYLOAD_TAG_BYTES, SecurityManager } from '../zoim/crypto';
 import { PacketType, Proto, type Packet, type PayloadCipher, type RecvPacket, type SendPacket } from '../zoim/proto';
 import { makeTestClient } from '../zoim/testSupport';
+import { quantile } from './support';
 import type { BenchOptions } from './run';
 
 const SIZES = {
@@ -160,10 +161,6 @@ function clearBytesOf(samples: Sample[]): Uint8Array[] {
     const bytes = packet.packetType === PacketType.SEND ? client.encode(packet) : server.encode(packet);
     return bytes.slice(0, bytes.length - packet.payload.length - PAYLOAD_TAG_BYTES);
   });
-}
-
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
 interface Figures {
