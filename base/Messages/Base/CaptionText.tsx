@@ -14,6 +14,8 @@ export interface CaptionTextProps {
   caption: string;
   message: MessageWrap;
   context: ConversationContext;
+  /** Drawn after the last line (the media cells' meta line). */
+  tail?: ReactNode;
 }
 
 /** The address a link part opens: the text, with "http://" in front unless it begins with "http". */
@@ -137,14 +139,21 @@ function drawPart(part: Part, keyBase: string, message: MessageWrap, context: Co
   }
 }
 
-export function CaptionText({ caption, message, context }: CaptionTextProps) {
+export function CaptionText({ caption, message, context, tail }: CaptionTextProps) {
   if (!caption) return null;
   const parts = message.parseTextParts(caption);
   const keyBase = `${message.clientMsgNo}-cap-`;
-  if (parts.length === 0) return <div className="zo-message-caption">{caption}</div>;
+  if (parts.length === 0)
+    return (
+      <div className="zo-message-caption">
+        {caption}
+        {tail}
+      </div>
+    );
   return (
     <div className="zo-message-caption">
       {parts.map((part, i) => drawPart(part, `${keyBase}${i}`, message, context))}
+      {tail}
     </div>
   );
 }
