@@ -34,6 +34,7 @@ export default defineConfig({
               kitFixture: here('./tests/e2e/pages/kit/index.html'),
               mediaFixture: here('./tests/e2e/pages/media/index.html'),
               bubblesFixture: here('./tests/e2e/pages/bubbles/index.html'),
+              messagesFixture: here('./tests/e2e/pages/messages/index.html'),
             }
           : {}),
       },

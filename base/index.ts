@@ -428,6 +428,35 @@ export { RevokeCell } from './Messages/Revoke/index';
 export { FlameBadge } from './Messages/Flame/FlameBadge';
 export { FlameLockedMask } from './Messages/Flame/FlameLockedMask';
 export { FlameMessageCell } from './Messages/Flame/FlameMessageCell';
+
+// Text, picture, GIF and sticker messages
+export { TextCell, EDITED_MARK } from './Messages/Text/TextCell';
+export { LinkPreview, linkPreviewLayout } from './Messages/Text/LinkPreview';
+export { GroupInviteCard, loadInviteGroup } from './Messages/Text/GroupInviteCard';
+export { getFirstLink, highlightAtPieces } from './Messages/Text/textParts';
+export {
+  ImageContent,
+  imageScale,
+  displaySize,
+  stickerSize,
+  remoteThumbPath,
+  getImageSrc,
+  getOriginalSrc,
+  withImageFileName,
+} from './Messages/Image/ImageContent';
+export { ImageCell } from './Messages/Image/ImageCell';
+export { GifContent } from './Messages/Gif/GifContent';
+export { GifCell } from './Messages/Gif/GifCell';
+export { LottieSticker } from './Messages/Sticker/LottieSticker';
+export { LottieStickerCell } from './Messages/Sticker/LottieStickerCell';
+export { StickerPreview, previewStyle } from './Messages/Sticker/StickerPreview';
+export { LazyLottieSticker, defineLottiePlayer, fetchAnimation } from './Components/LottiePlayer/index';
+export {
+  clearLinkPreviewCache,
+  lookupLinkPreview,
+  requestLinkPreview,
+  type LinkPreviewData,
+} from './Service/LinkPreviewCache';
 export {
   clearPresenceCache,
   isOnlineFlag,

@@ -1,0 +1,222 @@
+// One account's open conversation with the message cells of the base package, for the browser tests
+// until the conversation screen draws them: the page signs in to the sandbox, opens the conversation
+// with a peer and draws every row through the cell registry. Driven through `window.zoMsg`.
+// Query: dark=1.
+import { useEffect, useReducer, type MouseEvent } from 'react';
+import { createRoot } from 'react-dom/client';
+import { ConfigProvider, theme } from 'antd';
+import zhCN from 'antd/locale/zh_CN';
+import { Channel, MessageContentType, MessageText, ZoIMClient, type Message, type MessageContent } from '@zo/zoim';
+import {
+  BaseModule,
+  GifCell,
+  GifContent,
+  ImageCell,
+  ImageContent,
+  LottieSticker,
+  LottieStickerCell,
+  MessageContentTypeConst,
+  MessageManager,
+  TextCell,
+  ThemeMode,
+  ZoApp,
+  acquireConversationVM,
+  installMediaLoadRetry,
+  markChatMediaScrolling,
+  type ConversationContext,
+  type ConversationVM,
+  type MediaViewerItem,
+} from '@zo/base';
+import { DataSourceModule } from '@zo/datasource';
+
+const dark = new URLSearchParams(location.search).get('dark') === '1';
+ZoApp.config.themeMode = dark ? ThemeMode.dark : ThemeMode.light;
+installMediaLoadRetry();
+
+const im = ZoIMClient.shared;
+const connected = () => im.connectManager.connected();
+
+ZoApp.shared.useSupervision({
+  installCallbacks() {},
+  installConnectStatusListener() {},
+  setupReconnectGuard() {},
+  stopReconnectGuard() {},
+  armIgnoreDisconnect() {},
+  clearIgnoreDisconnectTimer() {},
+  connectIM() {},
+  closeIMSocket() {},
+  resetForTearDown() {},
+  installLineTools() {},
+  applyBackgroundDispatch() {},
+  imConnected: connected,
+  async waitSocketConnected(ms = 8000) {
+    const end = Date.now() + ms;
+    while (!connected() && Date.now() < end) await new Promise((r) => setTimeout(r, 100));
+    return connected();
+  },
+  async waitSocketSettled() {},
+});
+
+/** The base module registers these once the message types join its tables; until then, the page does. */
+function registerMessageTypes(): void {
+  if (MessageManager.shared.getCell(MessageContentType.text) !== TextCell) {
+    im.register(MessageContentType.image, () => new ImageContent());
+    im.register(MessageContentTypeConst.gif, () => new GifContent());
+    im.register(MessageContentTypeConst.lottieSticker, () => new LottieSticker());
+    im.register(MessageContentTypeConst.lottieEmojiSticker, () => new LottieSticker());
+    MessageManager.shared.registerCell(MessageContentType.text, () => TextCell);
+    MessageManager.shared.registerCell(MessageContentType.image, () => ImageCell);
+    MessageManager.shared.registerCell(MessageContentTypeConst.gif, () => GifCell);
+    MessageManager.shared.registerCell(MessageContentTypeConst.lottieSticker, () => LottieStickerCell);
+    MessageManager.shared.registerCell(MessageContentTypeConst.lottieEmojiSticker, () => LottieStickerCell);
+  }
+}
+
+let vm: ConversationVM | undefined;
+let repaint: () => void = () => undefined;
+
+function contextOf(v: ConversationVM): ConversationContext {
+  return {
+    channel: () => v.channel,
+    sendMessage: (content: MessageContent, channel?: Channel) => v.sendMessage(content, channel),
+    editOn: () => false,
+    resendMessage: (m: Message) => v.sendMessage(m.content, m.channel),
+    onTapAvatar: (_uid: string, _e: MouseEvent) => undefined,
+    showUser: () => undefined,
+    showContextMenus: () => undefined,
+    markFlameViewed: (m: Message) => v.markFlameViewed(m),
+    scrollToBottomIfAtBottom: () => undefined,
+    locateMessage: () => undefined,
+    mediaList: (): MediaViewerItem[] =>
+      v.messagesOfOrigin
+        .filter((r) => r.content instanceof ImageContent && r.content.url)
+        .map((r) => {
+          const url = (r.content as ImageContent).url;
+          return {
+            id: r.clientMsgNo,
+            isVideo: false,
+            displayURL: ZoApp.shared.imageURL(url),
+            fileURL: ZoApp.shared.fileURL(url),
+            name: 'image.png',
+            seq: r.messageSeq,
+          };
+        }),
+  };
+}
+
+function Conversation() {
+  const [, tick] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    repaint = tick;
+  }, []);
+  const v = vm;
+  if (!v) return null;
+  const context = contextOf(v);
+  return (
+    <div
+      className="zo-conversation-messages"
+      style={{ height: '100%', overflowY: 'auto', padding: '12px 0', background: dark ? '#0e1621' : '#e6ebee' }}
+      onScroll={(e) => markChatMediaScrolling(e.currentTarget)}
+    >
+      {v.messagesOfOrigin.map((row) => {
+        const Cell = MessageManager.shared.getCell(row.contentType);
+        return (
+          <div key={row.clientMsgNo} className="zo-message-item" data-no={row.clientMsgNo} style={{ marginBottom: 14 }}>
+            {Cell ? <Cell message={row} context={context} /> : null}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+function dataURLToBlob(data: string): Blob {
+  const [head, body] = data.split(',');
+  const bytes = Uint8Array.from(atob(body), (c) => c.charCodeAt(0));
+  return new Blob([bytes], { type: /data:([^;]+)/.exec(head)?.[1] ?? 'application/octet-stream' });
+}
+
+const api = {
+  signIn(base: string, uid: string, token: string, ws: string) {
+    ZoApp.loginInfo.uid = uid;
+    ZoApp.loginInfo.token = token;
+    ZoApp.apiClient.config.apiURL = base;
+    ZoApp.apiClient.config.tokenCallback = () => ZoApp.loginInfo.token;
+    new BaseModule().init();
+    new DataSourceModule().init();
+    registerMessageTypes();
+    im.config.uid = uid;
+    im.config.token = token;
+    im.config.addr = ws;
+    im.config.provider.connectAddrCallback = (done) => done(ws);
+    im.connectManager.connect();
+  },
+  connected,
+  open(peer: string) {
+    vm = acquireConversationVM(new Channel(peer, 1));
+    vm.listenList((done) => {
+      repaint();
+      done?.();
+    });
+    vm.listen(() => repaint());
+    vm.didMount();
+    repaint();
+  },
+  async sendText(text: string) {
+    return (await vm!.sendMessage(new MessageText(text))).clientMsgNo;
+  },
+  /** A drawn picture of that size, sent as the media sender would. */
+  async sendPicture(width: number, height: number) {
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const g = canvas.getContext('2d')!;
+    const grad = g.createLinearGradient(0, 0, width, height);
+    grad.addColorStop(0, '#3390ec');
+    grad.addColorStop(1, '#27cca3');
+    g.fillStyle = grad;
+    g.fillRect(0, 0, width, height);
+    const dataURL = canvas.toDataURL('image/png');
+    return (await vm!.sendMessage(new ImageContent(dataURLToBlob(dataURL), dataURL, width, height))).clientMsgNo;
+  },
+  async sendSticker(path: string) {
+    const s = new LottieSticker();
+    s.url = path;
+    s.category = 'motion';
+    s.format = 'lottie';
+    return (await vm!.sendMessage(s)).clientMsgNo;
+  },
+  rows() {
+    return vm!.messagesOfOrigin.map((r) => ({
+      no: r.clientMsgNo,
+      type: r.contentType,
+      seq: r.messageSeq,
+      send: r.send,
+    }));
+  },
+};
+(globalThis as unknown as { zoMsg: typeof api }).zoMsg = api;
+
+/** The palette's colours on the page, as the app root sets them. */
+function PageColors() {
+  const { token } = theme.useToken();
+  useEffect(() => {
+    const root = document.documentElement.style;
+    root.setProperty('--zo-color-bg', token.colorBgContainer);
+    root.setProperty('--zo-color-bg-elevated', token.colorBgElevated);
+    root.setProperty('--zo-color-primary', token.colorPrimary);
+    root.setProperty('--zo-color-text-secondary', token.colorTextSecondary);
+    root.setProperty('--zo-color-fill', token.colorFillSecondary);
+    root.setProperty('--zo-color-border', token.colorBorder);
+    document.body.style.color = token.colorText;
+    document.body.style.fontFamily = '"Noto Sans CJK SC", "Noto Sans SC", sans-serif';
+  }, [token]);
+  return null;
+}
+
+createRoot(document.getElementById('root')!).render(
+  <ConfigProvider locale={zhCN} theme={{ algorithm: dark ? theme.darkAlgorithm : theme.defaultAlgorithm }}>
+    <PageColors />
+    <Conversation />
+  </ConfigProvider>,
+);
