@@ -28,6 +28,9 @@ import { AccountUnreadService } from './Service/AccountUnreadService';
 import { baseCells } from './Messages/Registry/baseCells';
 import { UnknownCell } from './Messages/Unknown/index';
 import { ScreenshotContent } from './Messages/Screenshot/index';
+import { ImageContent } from './Messages/Image/ImageContent';
+import { GifContent } from './Messages/Gif/GifContent';
+import { LottieSticker } from './Messages/Sticker/LottieSticker';
 import type { CellClass } from './Service/MessageManager';
 
 installMemoryStorage();
@@ -202,6 +205,17 @@ describe('cells by content type', () => {
 describe('content decoders', () => {
   it.each([20, 1014])('type %d decodes as the screenshot notice', (type) => {
     expect(im.getMessageContent(type)).toBeInstanceOf(ScreenshotContent);
+  });
+
+  it.each<[number, new () => object, number]>([
+    [2, ImageContent, 2],
+    [3, GifContent, 3],
+    [12, LottieSticker, 12],
+    [13, LottieSticker, 12],
+  ])('type %d decodes with its class, which reports type %d', (type, cls, reported) => {
+    const c = im.getMessageContent(type);
+    expect(c).toBeInstanceOf(cls);
+    expect(c.contentType).toBe(reported);
   });
 
   it('a type whose class is not built yet keeps its payload for a later decode', () => {

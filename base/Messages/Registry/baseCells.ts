@@ -11,6 +11,10 @@ import { SystemCell } from '../System/index';
 import { SignalMessageCell } from '../Signal/index';
 import { UnknownCell } from '../Unknown/index';
 import { UnsupportCell } from '../Unsupport/index';
+import { TextCell } from '../Text/TextCell';
+import { ImageCell } from '../Image/ImageCell';
+import { GifCell } from '../Gif/GifCell';
+import { LottieStickerCell } from '../Sticker/LottieStickerCell';
 
 /** The signal row's second type number (the client's own signal type is the first). */
 export const SIGNAL_MESSAGE_LEGACY_TYPE = 98;
@@ -48,6 +52,10 @@ export interface BaseCells {
 }
 
 export const baseCells: BaseCells = {
+  TextCell,
+  ImageCell,
+  GifCell,
+  LottieStickerCell,
   TimeCell,
   TypingCell,
   HistorySplitCell,

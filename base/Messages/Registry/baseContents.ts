@@ -7,6 +7,9 @@ import { MessageContentTypeConst as T, unsupportMessageTypes } from '../../Servi
 import { HistorySplitContent } from '../HistorySplit/index';
 import { ScreenshotContent } from '../Screenshot/index';
 import { UnsupportContent } from '../Unsupport/index';
+import { ImageContent } from '../Image/ImageContent';
+import { GifContent } from '../Gif/GifContent';
+import { LottieSticker } from '../Sticker/LottieSticker';
 
 /** Registration order of the base package's content types. */
 export const BASE_DECODER_ORDER: readonly number[] = Object.freeze([
@@ -33,6 +36,10 @@ export const BASE_DECODER_ORDER: readonly number[] = Object.freeze([
 
 /** Each type's content class; the content types add theirs here as they are built. */
 const decoders: Partial<Record<number, ContentFactory>> = {
+  [MessageContentType.image]: () => new ImageContent(),
+  [T.gif]: () => new GifContent(),
+  [T.lottieSticker]: () => new LottieSticker(),
+  [T.lottieEmojiSticker]: () => new LottieSticker(),
   [T.historySplit]: () => new HistorySplitContent(),
   [T.screenshot]: () => new ScreenshotContent(),
   [T.screenshotLegacy]: () => new ScreenshotContent(),

@@ -7,10 +7,11 @@ import type { ConversationContext } from '../../Components/Conversation/context'
 import { openMentionTarget } from '../../Service/Mention';
 import { extractInviteCode, handleInviteCode } from '../../Service/DeepLink';
 import { extractPersonalLinkShortNo, handlePersonalLinkShortNo } from '../../Service/PersonalLink';
+import { DefaultEmojiService } from '../../Service/EmojiService';
 import { linkTargetOf } from '../Base/CaptionText';
 
 /** The picture of a table emoji; without one the text stands in. */
-const emojiPicture = (_text: string): string => '';
+const emojiPicture = (text: string): string => DefaultEmojiService.shared.getImage(text);
 
 const KEY_SUFFIX: Record<PartType, string> = {
   [PartType.text]: '-text-',

@@ -1,23 +1,18 @@
 // One account's open conversation with the message cells of the base package, for the browser tests
 // until the conversation screen draws them: the page signs in to the sandbox, opens the conversation
-// with a peer and draws every row through the cell registry. Driven through `window.zoMsg`.
+// with a peer and draws every row through the cell registry the base module fills. Driven through
+// `window.zoMsg`.
 // Query: dark=1.
 import { useEffect, useReducer, type MouseEvent } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ConfigProvider, theme } from 'antd';
 import zhCN from 'antd/locale/zh_CN';
-import { Channel, MessageContentType, MessageText, ZoIMClient, type Message, type MessageContent } from '@zo/zoim';
+import { Channel, MessageText, ZoIMClient, type Message, type MessageContent } from '@zo/zoim';
 import {
   BaseModule,
-  GifCell,
-  GifContent,
-  ImageCell,
   ImageContent,
   LottieSticker,
-  LottieStickerCell,
-  MessageContentTypeConst,
   MessageManager,
-  TextCell,
   ThemeMode,
   ZoApp,
   acquireConversationVM,
@@ -56,21 +51,6 @@ ZoApp.shared.useSupervision({
   },
   async waitSocketSettled() {},
 });
-
-/** The base module registers these once the message types join its tables; until then, the page does. */
-function registerMessageTypes(): void {
-  if (MessageManager.shared.getCell(MessageContentType.text) !== TextCell) {
-    im.register(MessageContentType.image, () => new ImageContent());
-    im.register(MessageContentTypeConst.gif, () => new GifContent());
-    im.register(MessageContentTypeConst.lottieSticker, () => new LottieSticker());
-    im.register(MessageContentTypeConst.lottieEmojiSticker, () => new LottieSticker());
-    MessageManager.shared.registerCell(MessageContentType.text, () => TextCell);
-    MessageManager.shared.registerCell(MessageContentType.image, () => ImageCell);
-    MessageManager.shared.registerCell(MessageContentTypeConst.gif, () => GifCell);
-    MessageManager.shared.registerCell(MessageContentTypeConst.lottieSticker, () => LottieStickerCell);
-    MessageManager.shared.registerCell(MessageContentTypeConst.lottieEmojiSticker, () => LottieStickerCell);
-  }
-}
 
 let vm: ConversationVM | undefined;
 let repaint: () => void = () => undefined;
@@ -144,7 +124,6 @@ const api = {
     ZoApp.apiClient.config.tokenCallback = () => ZoApp.loginInfo.token;
     new BaseModule().init();
     new DataSourceModule().init();
-    registerMessageTypes();
     im.config.uid = uid;
     im.config.token = token;
     im.config.addr = ws;
