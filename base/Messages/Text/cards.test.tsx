@@ -61,7 +61,7 @@ describe('link preview', () => {
     expect(card.getAttribute('href')).toBe('http://zunivo.app/docs');
     expect(card.getAttribute('rel')).toContain('noopener');
     expect(card.getAttribute('rel')).toContain('noreferrer');
-    expect(onLoaded).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(onLoaded).toHaveBeenCalledTimes(1));
     expect(JSON.parse(localStorage.getItem(LINK_PREVIEW_CACHE_KEY)!)['zunivo.app/docs'].d.title).toBe('使用指南');
   });
 
@@ -155,7 +155,7 @@ describe('group invite card', () => {
     expect(container.querySelector('.zo-groupinvite-name')?.textContent).toBe('加载中...');
     await waitFor(() => expect(container.querySelector('.zo-groupinvite-name')?.textContent).toBe('Zunivo 产品群'));
     expect(container.querySelector('.zo-groupinvite-sub')?.textContent).toBe('4 位成员 · 点击加入');
-    expect(onLoaded).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(onLoaded).toHaveBeenCalledTimes(1));
     fireEvent.click(container.querySelector('.zo-groupinvite')!);
     expect(invites.handled).toHaveBeenCalledWith('INV1');
   });
@@ -175,7 +175,7 @@ describe('group invite card', () => {
     const { container } = render(<GroupInviteCard code="GONE" send={false} onLoaded={onLoaded} />);
     await waitFor(() => expect(container.querySelector('.zo-groupinvite-name')?.textContent).toBe('点击查看群聊'));
     expect(container.textContent).toContain('群聊邀请');
-    expect(onLoaded).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(onLoaded).toHaveBeenCalledTimes(1));
     fireEvent.click(container.querySelector('.zo-groupinvite')!);
     expect(invites.handled).toHaveBeenCalledWith('GONE');
   });
