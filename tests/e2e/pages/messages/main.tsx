@@ -3,7 +3,7 @@
 // with a peer and draws every row through the cell registry the base module fills. Driven through
 // `window.zoMsg`.
 // Query: dark=1.
-import { useEffect, useReducer, type MouseEvent } from 'react';
+import { useEffect, useReducer } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ConfigProvider, theme } from 'antd';
 import zhCN from 'antd/locale/zh_CN';
@@ -23,6 +23,7 @@ import {
   type MediaViewerItem,
 } from '@zo/base';
 import { DataSourceModule } from '@zo/datasource';
+import { fakeContext } from '../../../../base/Messages/Base/testSupport';
 
 const dark = new URLSearchParams(location.search).get('dark') === '1';
 ZoApp.config.themeMode = dark ? ThemeMode.dark : ThemeMode.light;
@@ -56,17 +57,11 @@ let vm: ConversationVM | undefined;
 let repaint: () => void = () => undefined;
 
 function contextOf(v: ConversationVM): ConversationContext {
-  return {
-    channel: () => v.channel,
+  return fakeContext(v.channel, {
+    vm: v,
     sendMessage: (content: MessageContent, channel?: Channel) => v.sendMessage(content, channel),
-    editOn: () => false,
     resendMessage: (m: Message) => v.sendMessage(m.content, m.channel),
-    onTapAvatar: (_uid: string, _e: MouseEvent) => undefined,
-    showUser: () => undefined,
-    showContextMenus: () => undefined,
     markFlameViewed: (m: Message) => v.markFlameViewed(m),
-    scrollToBottomIfAtBottom: () => undefined,
-    locateMessage: () => undefined,
     mediaList: (): MediaViewerItem[] =>
       v.messagesOfOrigin
         .filter((r) => r.content instanceof ImageContent && r.content.url)
@@ -81,7 +76,7 @@ function contextOf(v: ConversationVM): ConversationContext {
             seq: r.messageSeq,
           };
         }),
-  };
+  });
 }
 
 function Conversation() {
