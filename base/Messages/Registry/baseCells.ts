@@ -11,7 +11,6 @@ import { SystemCell } from '../System/index';
 import { SignalMessageCell } from '../Signal/index';
 import { UnknownCell } from '../Unknown/index';
 import { UnsupportCell } from '../Unsupport/index';
-import { TextCell } from '../Text/TextCell';
 import { ImageCell } from '../Image/ImageCell';
 import { GifCell } from '../Gif/GifCell';
 import { LottieStickerCell } from '../Sticker/LottieStickerCell';
@@ -52,7 +51,6 @@ export interface BaseCells {
 }
 
 export const baseCells: BaseCells = {
-  TextCell,
   ImageCell,
   GifCell,
   LottieStickerCell,
