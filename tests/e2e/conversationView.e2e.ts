@@ -88,6 +88,19 @@ it('windowed history, kept anchor, live exchange and the draft left behind', asy
     .poll(() => box.evaluate((el) => el.scrollHeight), { timeout: 10_000 })
     .toBeGreaterThan(before.scrollHeight);
   expect(await items(page).count()).toBeLessThanOrEqual(48);
+  // Let the page loads and their position fixes end first: the next step measures one row's growth alone.
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const now = await box.evaluate((el) => `${el.scrollHeight}:${el.scrollTop}`);
+        const still = now === last;
+        last = now;
+        return still;
+      },
+      { timeout: 10_000, interval: 300 },
+    )
+    .toBe(true);
 
   // A picture arriving in a row above the one read grows that row; what is read does not move.
   const grown = await box.evaluate((el) => {
