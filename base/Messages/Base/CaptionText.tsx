@@ -93,45 +93,59 @@ function LinkPart({ text, keyBase }: { text: string; keyBase: string }) {
   );
 }
 
+/** A mention part: clickable unless it names everyone; shared by captions and text messages. */
+export function mentionPart(
+  part: Part,
+  key: string,
+  message: MessageWrap,
+  context: ConversationContext,
+  area: string,
+): ReactNode {
+  const data = part.data;
+  const all = !!data?.all;
+  const classes = ['zo-message-text-richmention'];
+  if (!all) classes.push('zo-message-text-richmention-clickable');
+  classes.push(message.send ? 'zo-message-text-send' : 'zo-message-text-recv');
+  if (data?.me) classes.push('zo-message-text-richmention-me');
+  return (
+    <span
+      key={key}
+      className={classes.join(' ')}
+      onClick={
+        all
+          ? undefined
+          : (event) => {
+              event.stopPropagation();
+              void openMentionTarget({
+                token: part.text,
+                uid: data?.uid || message.resolveMentionUID(part.text),
+                channel: message.channel,
+                showUser: (uid) => context.showUser(uid),
+              }).catch(logRejection(area, 'open a mention'));
+            }
+      }
+    >
+      {part.text}
+    </span>
+  );
+}
+
+/** An emoji part: its picture when the table has one, else its text. */
+export function emojiPart(part: Part, key: string): ReactNode {
+  const image = emojiPicture(part.text);
+  return (
+    <span key={key} className="zo-message-text-richemoji">
+      {image ? <img src={image} alt={part.text} draggable={false} /> : part.text}
+    </span>
+  );
+}
+
 function drawPart(part: Part, keyBase: string, message: MessageWrap, context: ConversationContext): ReactNode {
   switch (part.type) {
-    case PartType.mention: {
-      const data = part.data;
-      const all = !!data?.all;
-      const classes = ['zo-message-text-richmention'];
-      if (!all) classes.push('zo-message-text-richmention-clickable');
-      classes.push(message.send ? 'zo-message-text-send' : 'zo-message-text-recv');
-      if (data?.me) classes.push('zo-message-text-richmention-me');
-      return (
-        <span
-          key={keyBase}
-          className={classes.join(' ')}
-          onClick={
-            all
-              ? undefined
-              : (event) => {
-                  event.stopPropagation();
-                  void openMentionTarget({
-                    token: part.text,
-                    uid: data?.uid || message.resolveMentionUID(part.text),
-                    channel: message.channel,
-                    showUser: (uid) => context.showUser(uid),
-                  }).catch(logRejection('caption', 'open a mention'));
-                }
-          }
-        >
-          {part.text}
-        </span>
-      );
-    }
-    case PartType.emoji: {
-      const image = emojiPicture(part.text);
-      return (
-        <span key={keyBase} className="zo-message-text-richemoji">
-          {image ? <img src={image} alt={part.text} draggable={false} /> : part.text}
-        </span>
-      );
-    }
+    case PartType.mention:
+      return mentionPart(part, keyBase, message, context, 'caption');
+    case PartType.emoji:
+      return emojiPart(part, keyBase);
     case PartType.link:
       return <LinkPart key={keyBase} text={part.text} keyBase={keyBase} />;
     default:

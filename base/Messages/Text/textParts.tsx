@@ -4,14 +4,11 @@ import { Fragment, type ReactNode } from 'react';
 import { logRejection } from '@zo/bridge';
 import { PartType, type MessageWrap, type Part } from '../../Service/Model';
 import type { ConversationContext } from '../../Components/Conversation/context';
-import { openMentionTarget } from '../../Service/Mention';
 import { extractInviteCode, handleInviteCode } from '../../Service/DeepLink';
 import { extractPersonalLinkShortNo, handlePersonalLinkShortNo } from '../../Service/PersonalLink';
-import { DefaultEmojiService } from '../../Service/EmojiService';
-import { linkTargetOf } from '../Base/CaptionText';
+import { emojiPart, linkTargetOf, mentionPart } from '../Base/CaptionText';
 
 /** The picture of a table emoji; without one the text stands in. */
-const emojiPicture = (text: string): string => DefaultEmojiService.shared.getImage(text);
 
 const KEY_SUFFIX: Record<PartType, string> = {
   [PartType.text]: '-text-',
@@ -108,43 +105,10 @@ function LinkPart({ text }: { text: string }) {
 
 function drawPart(part: Part, key: string, message: MessageWrap, context: ConversationContext): ReactNode {
   switch (part.type) {
-    case PartType.mention: {
-      const data = part.data;
-      const all = !!data?.all;
-      const classes = ['zo-message-text-richmention'];
-      if (!all) classes.push('zo-message-text-richmention-clickable');
-      classes.push(message.send ? 'zo-message-text-send' : 'zo-message-text-recv');
-      if (data?.me) classes.push('zo-message-text-richmention-me');
-      return (
-        <span
-          key={key}
-          className={classes.join(' ')}
-          onClick={
-            all
-              ? undefined
-              : (event) => {
-                  event.stopPropagation();
-                  void openMentionTarget({
-                    token: part.text,
-                    uid: data?.uid || message.resolveMentionUID(part.text),
-                    channel: message.channel,
-                    showUser: (uid) => context.showUser(uid),
-                  }).catch(logRejection('text-cell', 'open a mention'));
-                }
-          }
-        >
-          {part.text}
-        </span>
-      );
-    }
-    case PartType.emoji: {
-      const image = emojiPicture(part.text);
-      return (
-        <span key={key} className="zo-message-text-richemoji">
-          {image ? <img src={image} alt={part.text} draggable={false} /> : part.text}
-        </span>
-      );
-    }
+    case PartType.mention:
+      return mentionPart(part, key, message, context, 'text-cell');
+    case PartType.emoji:
+      return emojiPart(part, key);
     case PartType.link:
       return <LinkPart key={key} text={part.text} />;
     default:
