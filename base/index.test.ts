@@ -383,6 +383,7 @@ const SURFACE: Record<string, string[]> = {
   ],
   './Messages/Image/ImageCell': ['ImageCell'],
   './Messages/Gif/GifContent': ['GifContent'],
+  './Messages/Voice/VoiceContent': ['VoiceContent', 'VOICE_EXTENSION'],
   './Messages/Gif/GifCell': ['GifCell'],
   './Messages/Sticker/LottieSticker': ['LottieSticker'],
   './Messages/Sticker/LottieStickerCell': ['LottieStickerCell'],

@@ -446,6 +446,7 @@ export {
 } from './Messages/Image/ImageContent';
 export { ImageCell } from './Messages/Image/ImageCell';
 export { GifContent } from './Messages/Gif/GifContent';
+export { VoiceContent, VOICE_EXTENSION } from './Messages/Voice/VoiceContent';
 export { GifCell } from './Messages/Gif/GifCell';
 export { LottieSticker } from './Messages/Sticker/LottieSticker';
 export { LottieStickerCell } from './Messages/Sticker/LottieStickerCell';

@@ -10,6 +10,7 @@ import { UnsupportContent } from '../Unsupport/index';
 import { ImageContent } from '../Image/ImageContent';
 import { GifContent } from '../Gif/GifContent';
 import { LottieSticker } from '../Sticker/LottieSticker';
+import { VoiceContent } from '../Voice/VoiceContent';
 
 /** Registration order of the base package's content types. */
 export const BASE_DECODER_ORDER: readonly number[] = Object.freeze([
@@ -38,6 +39,7 @@ export const BASE_DECODER_ORDER: readonly number[] = Object.freeze([
 const decoders: Partial<Record<number, ContentFactory>> = {
   [MessageContentType.image]: () => new ImageContent(),
   [T.gif]: () => new GifContent(),
+  [T.voice]: () => new VoiceContent(),
   [T.lottieSticker]: () => new LottieSticker(),
   [T.lottieEmojiSticker]: () => new LottieSticker(),
   [T.historySplit]: () => new HistorySplitContent(),
