@@ -102,17 +102,29 @@ it('windowed history, kept anchor, live exchange and the draft left behind', asy
     )
     .toBe(true);
 
-  // A picture arriving in a row above the one read grows that row; what is read does not move.
+  // A picture arriving in a row above the one read grows that row; what is read does not move. The
+  // row ends just above the viewport's top, where a mix of zoomed screen distances (the interface is
+  // scaled down at this window size) and unzoomed heights would take it for a row still in view.
+  await box.evaluate((el) => {
+    const top = el.getBoundingClientRect().top;
+    const rows = [...el.querySelectorAll<HTMLElement>('.zo-message-item')];
+    const row = rows.find((r) => r.getBoundingClientRect().top > top + 40) ?? rows[0];
+    const scale = el.getBoundingClientRect().height / el.clientHeight;
+    el.scrollTop += (row.getBoundingClientRect().bottom - top + 2) / scale;
+  });
+  await page.waitForTimeout(300);
   const grown = await box.evaluate((el) => {
     const top = el.getBoundingClientRect().top;
     const rows = [...el.querySelectorAll<HTMLElement>('.zo-message-item')];
     const above = rows.filter((r) => r.getBoundingClientRect().bottom <= top);
     const anchor = rows.find((r) => r.getBoundingClientRect().bottom > top + 1);
     if (above.length === 0 || !anchor) return undefined;
+    // Where the read row is before the growth: reading it after the append would already see it moved.
+    const at = { id: anchor.id, top: anchor.getBoundingClientRect().top };
     const picture = document.createElement('div');
     picture.style.height = '240px';
     above[above.length - 1].appendChild(picture);
-    return { id: anchor.id, top: anchor.getBoundingClientRect().top };
+    return at;
   });
   expect(grown).toBeDefined();
   await page.waitForTimeout(200);

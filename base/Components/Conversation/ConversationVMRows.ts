@@ -20,6 +20,7 @@ import {
 import { dayLabel } from './dayLabel';
 import { writeWarmSeed } from './warmSeed';
 import { beginProgrammaticScroll } from '../../Utils/mediaScheduler';
+import { screenScale } from './view/screenScale';
 
 /** Loaded rows kept while the list follows the bottom. */
 export const MAX_LOADED_ROWS = 600;
@@ -232,7 +233,7 @@ export abstract class ConversationVMRows extends ConversationVMState {
       const centre = () => {
         const b = box.getBoundingClientRect();
         const e = el.getBoundingClientRect();
-        const delta = e.top + e.height / 2 - (b.top + b.height / 2);
+        const delta = (e.top + e.height / 2 - (b.top + b.height / 2)) / screenScale(box);
         box.scrollTop = Math.max(0, box.scrollTop + delta);
       };
       const b = box.getBoundingClientRect();

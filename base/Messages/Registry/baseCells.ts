@@ -11,6 +11,7 @@ import { SystemCell } from '../System/index';
 import { SignalMessageCell } from '../Signal/index';
 import { UnknownCell } from '../Unknown/index';
 import { UnsupportCell } from '../Unsupport/index';
+import { TextCell } from '../Text/TextCell';
 import { ImageCell } from '../Image/ImageCell';
 import { GifCell } from '../Gif/GifCell';
 import { LottieStickerCell } from '../Sticker/LottieStickerCell';
@@ -51,6 +52,7 @@ export interface BaseCells {
 }
 
 export const baseCells: BaseCells = {
+  TextCell,
   ImageCell,
   GifCell,
   LottieStickerCell,

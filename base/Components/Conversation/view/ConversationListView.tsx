@@ -22,6 +22,7 @@ import { MessageItem } from './MessageItem';
 import { RowHeights, isParkedHeights, messageDomId } from './heights';
 import { RENDER_WINDOW_ROWS, clampRenderRange, rangeAround, updateRangeFromScroll } from './windowing';
 import { markRemindersDoneAtSeq } from './readMarks';
+import { screenScale } from './screenScale';
 
 /** Window updates while scrolling: at most one per this many ms. */
 export const RANGE_UPDATE_MS = 64;
@@ -178,6 +179,7 @@ export abstract class ConversationListView<P, S> extends Component<P, S> {
     let above = 0;
     const box = this.scroller;
     const boxTop = box && !this.vm.stickToBottom ? box.getBoundingClientRect().top : undefined;
+    const scale = box && boxTop !== undefined ? screenScale(box) : 1;
     for (const entry of entries) {
       const el = entry.target as HTMLElement;
       const id = el.getAttribute('data-msg-key');
@@ -186,7 +188,9 @@ export abstract class ConversationListView<P, S> extends Component<P, S> {
       const before = this.laidOut.get(id);
       this.laidOut.set(id, h);
       // A row wholly above the viewport that grew or shrank (a picture arriving) moved what is read.
-      if (boxTop !== undefined && before !== undefined && el.getBoundingClientRect().top + before <= boxTop + 1) {
+      // Its offset from the viewport's top is on screen; its heights are in the scroller's units.
+      const fromTop = boxTop === undefined ? 0 : (el.getBoundingClientRect().top - boxTop) / scale;
+      if (boxTop !== undefined && before !== undefined && fromTop + before <= 1) {
         above += h - before;
       }
       if (this.heights.noteObserved(id, h)) changed = true;
@@ -246,7 +250,7 @@ export abstract class ConversationListView<P, S> extends Component<P, S> {
   indexFromClientY(clientY: number, scroller: HTMLElement): number {
     const rows = this.vm.messages;
     if (rows.length === 0) return -1;
-    const offset = scroller.scrollTop + (clientY - scroller.getBoundingClientRect().top);
+    const offset = scroller.scrollTop + (clientY - scroller.getBoundingClientRect().top) / screenScale(scroller);
     return this.heights.indexAt(rows, offset);
   }
 

@@ -5,6 +5,7 @@ import { Component, createRef, type DragEvent, type PointerEvent, type ReactNode
 import { logError } from '@zo/bridge';
 import type { ConversationVM } from '../ConversationVM';
 import { isSelectableMessage } from '../rows';
+import { screenScale } from './screenScale';
 
 /** Pointer travel before a press becomes a drag selection (squared, px²). */
 export const DRAG_START_SQ_PX = 16;
@@ -70,7 +71,7 @@ export function restoreAnchor(box: HTMLElement, snap: ScrollSnapshot, topSpacer:
   if (snap.mode === 'anchor') {
     const el = box.querySelector<HTMLElement>(`[data-msg-key="${CSS.escape(snap.id)}"]`);
     if (el) {
-      const delta = el.getBoundingClientRect().top - snap.top;
+      const delta = (el.getBoundingClientRect().top - snap.top) / screenScale(box);
       if (Math.abs(delta) >= 1) box.scrollTop = box.scrollTop + delta;
       return;
     }

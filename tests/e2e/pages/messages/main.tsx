@@ -7,13 +7,12 @@ import { useEffect, useReducer } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ConfigProvider, theme } from 'antd';
 import zhCN from 'antd/locale/zh_CN';
-import { Channel, MessageContentType, MessageText, ZoIMClient, type Message, type MessageContent } from '@zo/zoim';
+import { Channel, MessageText, ZoIMClient, type Message, type MessageContent } from '@zo/zoim';
 import {
   BaseModule,
   ImageContent,
   LottieSticker,
   MessageManager,
-  TextCell,
   ThemeMode,
   ZoApp,
   acquireConversationVM,
@@ -53,9 +52,6 @@ ZoApp.shared.useSupervision({
   },
   async waitSocketSettled() {},
 });
-
-// The text cell joins the base module's table once the conversation view keeps its anchor with it.
-MessageManager.shared.registerCell(MessageContentType.text, () => TextCell);
 
 let vm: ConversationVM | undefined;
 let repaint: () => void = () => undefined;
