@@ -439,12 +439,53 @@ export {
   imageScale,
   displaySize,
   stickerSize,
-  remoteThumbPath,
   getImageSrc,
   getOriginalSrc,
   withImageFileName,
 } from './Messages/Image/ImageContent';
 export { ImageCell } from './Messages/Image/ImageCell';
+export { FileContent } from './Messages/File/FileContent';
+export { VideoContent } from './Messages/Video/VideoContent';
+export { AlbumContent, albumDigest, type AlbumItem } from './Messages/Album/AlbumContent';
+
+// Media sending and the pre-send preview
+export {
+  MediaSender,
+  VOICE_MAX_SECONDS,
+  AMR_BYTES_PER_SECOND,
+  amrSecondsOf,
+  AUDIO_EXTENSIONS,
+  fileKindOf,
+  isAmrFile,
+  isAudioFile,
+  isImageFile,
+  isVideoFile,
+  type FileKind,
+  IMAGE_THUMB_MAX_EDGE,
+  IMAGE_THUMB_MAX_BYTES,
+  IMAGE_THUMB_SKIP_BYTES,
+  canvasToThumbJpeg,
+  makeImageThumb,
+  remoteThumbPath,
+  VIDEO_META_TIMEOUT_MS,
+  readImageMeta,
+  readVideoMeta,
+  convertAudioToVoiceByDesktop,
+  placeholderWaveform,
+  prepareVideoForChat,
+  buildAlbumItem,
+  captionMentionsAll,
+  type ImageMeta,
+  type VideoMeta,
+  type DesktopVoice,
+} from './Components/MediaSender/index';
+export {
+  MediaPreview,
+  showMediaPreview,
+  type MediaPreviewProps,
+  type MediaPreviewOptions,
+  type MediaPreviewSend,
+} from './Components/MediaPreview/index';
 export { GifContent } from './Messages/Gif/GifContent';
 export { VoiceContent, VOICE_EXTENSION } from './Messages/Voice/VoiceContent';
 export { GifCell } from './Messages/Gif/GifCell';

@@ -3,6 +3,9 @@
 import { MediaMessageContent, MessageContentType, type JsonObject } from '@zo/zoim';
 import { ZoApp } from '../../ZoApp';
 import { isSignedMediaUrl, unwrapDesktopMediaUrl } from '../../Utils/mediaLoadRetry';
+import { remoteThumbPath } from '../../Components/MediaSender/thumbnail';
+
+export { remoteThumbPath };
 
 /** Box of a picture without a caption, and with one. */
 export const IMAGE_BOX_PX = 250;
@@ -117,20 +120,6 @@ export function stickerSize(width: number, height: number): Size {
   if (longer <= STICKER_MAX_PX) return { width, height };
   const f = STICKER_MAX_PX / longer;
   return { width: Math.round(width * f), height: Math.round(height * f) };
-}
-
-interface ThumbSource {
-  sticker?: boolean;
-  thumb?: string;
-  cover?: string;
-  remoteUrl?: string;
-  url?: string;
-}
-
-/** The remote path an image-like cell shows. */
-export function remoteThumbPath(content: ThumbSource): string {
-  if (content.sticker) return content.remoteUrl || content.url || '';
-  return content.thumb || content.cover || content.remoteUrl || content.url || '';
 }
 
 /**

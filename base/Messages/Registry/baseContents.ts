@@ -11,6 +11,9 @@ import { ImageContent } from '../Image/ImageContent';
 import { GifContent } from '../Gif/GifContent';
 import { LottieSticker } from '../Sticker/LottieSticker';
 import { VoiceContent } from '../Voice/VoiceContent';
+import { FileContent } from '../File/FileContent';
+import { VideoContent } from '../Video/VideoContent';
+import { AlbumContent } from '../Album/AlbumContent';
 
 /** Registration order of the base package's content types. */
 export const BASE_DECODER_ORDER: readonly number[] = Object.freeze([
@@ -40,6 +43,9 @@ const decoders: Partial<Record<number, ContentFactory>> = {
   [MessageContentType.image]: () => new ImageContent(),
   [T.gif]: () => new GifContent(),
   [T.voice]: () => new VoiceContent(),
+  [T.smallVideo]: () => new VideoContent(),
+  [T.file]: () => new FileContent(),
+  [T.album]: () => new AlbumContent(),
   [T.lottieSticker]: () => new LottieSticker(),
   [T.lottieEmojiSticker]: () => new LottieSticker(),
   [T.historySplit]: () => new HistorySplitContent(),

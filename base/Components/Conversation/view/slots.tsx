@@ -2,6 +2,7 @@
 // pre-send preview of dropped files.
 import type { ReactNode } from 'react';
 import { MessageInput } from '../../MessageInput';
+import { MediaSender } from '../../MediaSender/index';
 import type { Channel, Subscriber } from '@zo/zoim';
 import type { ConversationContext, MessageInputContext, SendMention } from '../context';
 
@@ -28,5 +29,5 @@ export const conversationSlots: {
       onContext={onContext}
     />
   ),
-  filesDropped: () => undefined,
+  filesDropped: (context, files) => MediaSender.preview(context, files),
 };

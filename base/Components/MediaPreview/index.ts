@@ -1,0 +1,2 @@
+export { MediaPreview, type MediaPreviewProps, type MediaPreviewOptions } from './MediaPreview';
+export { showMediaPreview, type MediaPreviewSend } from './showMediaPreview';
