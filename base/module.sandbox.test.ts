@@ -219,9 +219,9 @@ describe('content decoders', () => {
   });
 
   it('a type whose class is not built yet keeps its payload for a later decode', () => {
-    const c = im.getMessageContent(56);
-    c.decodeObject({ type: 56, items: [{ url: 'a.png' }] });
-    expect(c.encodeObject()).toEqual({ type: 56, items: [{ url: 'a.png' }] });
+    const c = im.getMessageContent(6);
+    c.decodeObject({ type: 6, lng: 116.4, lat: 39.9, title: '天安门' });
+    expect(c.encodeObject()).toEqual({ type: 6, lng: 116.4, lat: 39.9, title: '天安门' });
   });
 });
 

@@ -166,7 +166,7 @@ describe('audio', () => {
       expect(c).toBeInstanceOf(VoiceContent);
       expect((c as VoiceContent).timeTrad).toBe(seconds);
       expect((c as VoiceContent).waveform).toBe(placeholderWaveform());
-      expect(c.file?.size).toBe(size);
+      expect((c as VoiceContent).file?.size).toBe(size);
     } else {
       expect(c).toBeInstanceOf(FileContent);
     }
