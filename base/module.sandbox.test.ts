@@ -29,6 +29,9 @@ import { baseCells } from './Messages/Registry/baseCells';
 import { UnknownCell } from './Messages/Unknown/index';
 import { ScreenshotContent } from './Messages/Screenshot/index';
 import { ImageContent } from './Messages/Image/ImageContent';
+import { VideoContent } from './Messages/Video/VideoContent';
+import { FileContent } from './Messages/File/FileContent';
+import { AlbumContent } from './Messages/Album/AlbumContent';
 import { GifContent } from './Messages/Gif/GifContent';
 import { LottieSticker } from './Messages/Sticker/LottieSticker';
 import type { CellClass } from './Service/MessageManager';
@@ -212,6 +215,9 @@ describe('content decoders', () => {
     [3, GifContent, 3],
     [12, LottieSticker, 12],
     [13, LottieSticker, 12],
+    [5, VideoContent, 5],
+    [8, FileContent, 8],
+    [56, AlbumContent, 56],
   ])('type %d decodes with its class, which reports type %d', (type, cls, reported) => {
     const c = im.getMessageContent(type);
     expect(c).toBeInstanceOf(cls);
