@@ -47,6 +47,18 @@ describe('sandbox upload area', () => {
     expect((await post(`file/upload?${q}`, form(new Uint8Array([1, 2, 3])))).status).toBe(status);
   });
 
+  it.each([
+    ['AB.amr', 'audio/amr'],
+    ['AB.webm', 'video/webm'],
+    ['AB.jpg', 'image/jpeg'],
+    ['AB.bin', 'application/octet-stream'],
+  ])('serves a stored %s as %s (voices and videos play from it)', async (name, type) => {
+    const q = new URLSearchParams({ type: 'chat', path: `/1/u_bob/${name}` });
+    const { body } = await post(`file/upload?${q}`, form(new Uint8Array([1, 2, 3])));
+    const served = await fetch(`${sb.apiBase}${String(body.path)}`);
+    expect(served.headers.get('content-type')).toBe(type);
+  });
+
   it('refuses other upload types, missing parts and callers without a session', async () => {
     const q = (type: string) => new URLSearchParams({ type, path: '/1/u_bob/AB.png' });
     expect((await post(`file/upload?${q('avatar')}`, form(new Uint8Array([1])))).status).toBe(400);
