@@ -123,6 +123,8 @@ describe('start-up', () => {
       'registerChannelSettings',
       'registerChannelManages',
       'registerMessageContextMenus',
+      // the message menu's items, each an endpoint of its own
+      ...Array<string>(10).fill('setMethod'),
       'registerChatToolbars',
     ]);
     // content decoders, when there are any, come between the cell rule and the fallback cell

@@ -28,6 +28,7 @@ import {
 } from './Service/DesktopNotification';
 import { baseCellFactor, baseCells } from './Messages/Registry/baseCells';
 import { baseContentDecoders } from './Messages/Registry/baseContents';
+import { registerMessageMenus } from './Messages/Menus/messageMenus';
 
 const AREA = 'base-module';
 
@@ -143,7 +144,9 @@ export class BaseModule implements IModule {
   // The extension points below fill in as their screens are built.
   registerChatToolbars(): void {}
   registerChatMenus(): void {}
-  registerMessageContextMenus(): void {}
+  registerMessageContextMenus(): void {
+    registerMessageMenus(ZoApp.endpoints);
+  }
   registerUserInfo(): void {}
   registerChannelSettings(): void {}
   registerChannelManages(): void {}

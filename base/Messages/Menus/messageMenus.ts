@@ -1,0 +1,143 @@
+// The items of the message context menu, registered once by the base module. Each handler returns
+// its item for the message, or nothing to leave it out.
+import { message as toast } from 'antd';
+import { ChannelTypeGroup, MessageStatus, type Message } from '@zo/zoim';
+import { logError, logRejection } from '@zo/bridge';
+import type { EndpointCommon } from '../../EndpointCommon';
+import { isMyGroupManager } from '../../Service/GroupUtil';
+import { PinnedMessageManager } from '../../Service/PinnedMessage';
+import { UploadControl } from '../../Service/UploadControl';
+import { copyMediaFilesToClipboard, downloadMedia } from '../../Utils/mediaClipboard';
+import { ZoApp } from '../../ZoApp';
+import { serverMsg } from '../../Components/Conversation/bars/errorText';
+import { copyMediaTitle, copyTextToClipboard, messageMediaItems } from './mediaItems';
+import { deleteMessageUI } from './deleteMessage';
+
+/** An own text stays editable this long after it was sent. */
+export const EDIT_WINDOW_SECONDS = 172_800;
+/** Several saves start one after another, this far apart. */
+export const SAVE_STAGGER_MS = 150;
+
+const TYPE_TEXT = 1;
+const CAPTIONED_TYPES = new Set([2, 5, 8, 56]);
+
+const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+const field = (o: unknown, name: string): unknown => (o && typeof o === 'object' ? Reflect.get(o, name) : undefined);
+
+const hasID = (m: Message) => !!m.messageID && m.messageID !== '0';
+const mayManage = (m: Message) => !!ZoApp.loginInfo.isSuper || isMyGroupManager(m.channel);
+
+export function canEdit(message: Message, nowSeconds = Math.floor(Date.now() / 1000)): boolean {
+  if (message.contentType !== TYPE_TEXT || !message.send || !hasID(message)) return false;
+  return message.timestamp === 0 || nowSeconds - message.timestamp <= EDIT_WINDOW_SECONDS;
+}
+
+/** The save item's title: one file, or the count of several. */
+export function saveMediaTitle(count: number): string {
+  return count > 1 ? `另存为...(${count}个文件)` : '另存为...';
+}
+
+export function registerMessageMenus(endpoints: EndpointCommon): void {
+  endpoints.registerMessageContextMenus(
+    'contextmenus.reply',
+    (message, context) => ({ title: '回复', onClick: () => context.reply(message) }),
+    0,
+  );
+  endpoints.registerMessageContextMenus(
+    'contextmenus.cancelSend',
+    (message, context) => {
+      if (!message.send || message.status !== MessageStatus.Wait) return undefined;
+      return {
+        title: '取消发送',
+        onClick: () => {
+          UploadControl.abortOutgoing(message.clientMsgNo, message.clientSeq);
+          context.deleteMessages([message]);
+        },
+      };
+    },
+    100,
+  );
+  endpoints.registerMessageContextMenus(
+    'contextmenus.copy',
+    (message) => {
+      if (message.contentType === TYPE_TEXT) {
+        const text = str(field(message.content, 'text'));
+        return { title: '复制', onClick: () => copyTextToClipboard(text) };
+      }
+      const caption = CAPTIONED_TYPES.has(message.contentType) ? str(field(message.content, 'caption')) : '';
+      if (!caption) return undefined;
+      return { title: '复制文本', onClick: () => copyTextToClipboard(caption) };
+    },
+    1000,
+  );
+  endpoints.registerMessageContextMenus(
+    'contextmenus.copymedia',
+    (message) => {
+      const items = messageMediaItems(message);
+      if (items.length === 0) return undefined;
+      return {
+        title: copyMediaTitle(items),
+        onClick: () => void copyMediaFilesToClipboard(items).catch(logRejection('message-menu', 'copy media')),
+      };
+    },
+    1050,
+  );
+  endpoints.registerMessageContextMenus(
+    'contextmenus.savemedia',
+    (message) => {
+      const items = messageMediaItems(message);
+      if (items.length === 0) return undefined;
+      return {
+        title: saveMediaTitle(items.length),
+        onClick: () =>
+          items.forEach((item, n) => {
+            if (n === 0) downloadMedia(item.url, item.name);
+            else setTimeout(() => downloadMedia(item.url, item.name), SAVE_STAGGER_MS * n);
+          }),
+      };
+    },
+    1060,
+  );
+  endpoints.registerMessageContextMenus(
+    'contextmenus.edit',
+    (message, context) =>
+      canEdit(message) ? { title: '编辑', onClick: () => context.beginEditMessage(message) } : undefined,
+    1500,
+  );
+  endpoints.registerMessageContextMenus(
+    'contextmenus.forward',
+    (message, context) =>
+      ZoApp.shared.notSupportForward.includes(message.contentType)
+        ? undefined
+        : { title: '转发', onClick: () => context.fowardMessageUI(message) },
+    2000,
+  );
+  endpoints.registerMessageContextMenus(
+    'contextmenus.pinned',
+    (message, context) => {
+      const group = message.channel.channelType === ChannelTypeGroup;
+      if (!group || !hasID(message) || message.messageSeq <= 0 || !mayManage(message)) return undefined;
+      const pinned = context.vm.pinnedMessages.some((p) => p.messageID === message.messageID);
+      return {
+        title: pinned ? '取消置顶' : '置顶',
+        onClick: () => {
+          void PinnedMessageManager.toggle(message).catch((err: unknown) => {
+            logError('message-menu', err, 'toggle a pin');
+            void toast.error(serverMsg(err) ?? '操作失败');
+          });
+        },
+      };
+    },
+    2500,
+  );
+  endpoints.registerMessageContextMenus(
+    'contextmenus.muli',
+    (_message, context) => ({ title: '多选', onClick: () => context.setEditOn(true) }),
+    3000,
+  );
+  endpoints.registerMessageContextMenus(
+    'contextmenus.delete',
+    (message, context) => ({ title: '删除', onClick: () => deleteMessageUI(message, context) }),
+    4000,
+  );
+}
