@@ -55,6 +55,11 @@ export function channelAnswer(world: World, viewer: string, channelID: string, c
       stick: row.top,
       receipt: 0,
       online: 0,
+      // the client reads these from the answer itself, not from its extra
+      notice: group.notice,
+      forbidden: group.forbidden,
+      invite: group.invite,
+      save: row.save,
       extra: {
         notice: group.notice,
         group_type: group.group_type,

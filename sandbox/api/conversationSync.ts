@@ -235,7 +235,9 @@ function syncPage(world: World, uid: string, b: Record<string, unknown>, cursorM
       const u = world.user(r.channel_id);
       if (u) users.set(u.uid, { uid: u.uid, name: u.name, avatar: u.avatar ?? '', short_no: u.short_no, sex: u.sex });
     } else if (r.channel_type === CHANNEL_GROUP) {
-      groups.set(r.channel_id, { group_no: r.channel_id, name: groupOf(world, r.channel_id)?.name ?? r.channel_id });
+      // the whole group, as the group endpoints give it: the list's info carries the notice and flags
+      const group = groupOf(world, r.channel_id);
+      groups.set(r.channel_id, group ? groupRow(group, uid) : { group_no: r.channel_id, name: r.channel_id });
     }
   }
   const answer: Record<string, unknown> = {

@@ -1,0 +1,148 @@
+// Two accounts in the running product, each in its own Chromium page against one sandbox: alice (the
+// group's owner) and bob (a manager) open the same group chat and, through the message menu, reply,
+// edit, pin, and select and delete messages; each step reaches the other side through the server.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { openMainPage, startBrowserRig, stopBrowserRig, type StaticServer } from './harness';
+import type { Sandbox } from '../../sandbox';
+import { CHANNEL_GROUP, messagesOf, sendText, type StoredMessage } from '../../sandbox/api/zoimHub';
+import { messagesArea } from '../../sandbox/api/messages';
+import { createGroup, ROLE_MANAGER } from '../../sandbox/api/groups';
+
+let browser: Browser;
+let pages: StaticServer;
+let sandbox: Sandbox;
+
+const GROUP = 'g_review';
+
+beforeAll(async () => {
+  ({ browser, pages, sandbox } = await startBrowserRig());
+  const group = createGroup(sandbox.world, '设计评审', ['u_alice', 'u_bob', 'u_carol', 'u_dave'], GROUP);
+  group.members.get('u_bob')!.role = ROLE_MANAGER;
+  group.notice = '周五发布前完成评审';
+  for (const [from, text] of [
+    ['u_carol', '早上好'],
+    ['u_dave', 'good morning, 今天的版本发了吗？'],
+  ]) {
+    sendText(sandbox.world, from, GROUP, text, CHANNEL_GROUP);
+  }
+});
+afterAll(async () => {
+  await stopBrowserRig({ browser, pages, sandbox });
+});
+
+const stored = () => messagesOf(sandbox.world, 'u_alice', GROUP, CHANNEL_GROUP);
+const storedText = (text: string): StoredMessage | undefined =>
+  stored().find((m) => (m.payload as { content?: unknown }).content === text);
+
+/** Signs in and opens the group, past its notice. */
+async function openGroupAs(phone: string, password: string): Promise<{ page: Page; errors: string[] }> {
+  const { page, errors } = await openMainPage(browser, pages.origin, {
+    apiBase: sandbox.apiBase,
+    wsUrl: sandbox.wsUrl,
+  });
+  await page.setViewportSize({ width: 1100, height: 760 });
+  const pane = page.locator('.zo-login-pane-phone');
+  await pane.getByPlaceholder('--- --- ----').fill(phone);
+  await pane.getByPlaceholder('密码').fill(password);
+  await pane.locator('.zo-login-submit').click();
+  await page.locator(`#zo-conversationlist [data-channel-key="${GROUP}-2"]`).click({ timeout: 15_000 });
+  await page.getByRole('button', { name: '我知道了' }).click({ timeout: 10_000 });
+  await page.locator('#viewport .zo-message-item-last').waitFor({ timeout: 15_000 });
+  return { page, errors };
+}
+
+const row = (page: Page, clientMsgNo: string) => page.locator(`#viewport [data-client-msg-no="${clientMsgNo}"]`);
+const lastNo = (page: Page) => page.locator('#viewport .zo-message-item-last').getAttribute('data-client-msg-no');
+
+async function menu(page: Page, clientMsgNo: string, item: string): Promise<void> {
+  await row(page, clientMsgNo).locator('.zo-message-base-bubble').click({ button: 'right' });
+  await page.getByRole('menuitem', { name: item, exact: true }).click();
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  const input = page.locator('.zo-messageinput-field');
+  await input.fill(text);
+  await input.press('Enter');
+}
+
+it('send, reply, edit, pin, and multi-select delete between two accounts', async () => {
+  const alice = await openGroupAs('13800000001', 'alice123');
+  const bob = await openGroupAs('13800000002', 'bob12345');
+
+  // alice writes; bob's list shows it live
+  await send(alice.page, '下午三点评审 v2 设计稿');
+  await expect.poll(() => storedText('下午三点评审 v2 设计稿'), { timeout: 10_000 }).toBeDefined();
+  const asked = storedText('下午三点评审 v2 设计稿')!;
+  await expect.poll(() => lastNo(bob.page), { timeout: 10_000 }).toBe(asked.client_msg_no);
+
+  // bob replies from the menu: the banner names alice, the sent text carries the quote and a mention
+  await menu(bob.page, asked.client_msg_no, '回复');
+  const banner = bob.page.locator('.zo-replyview');
+  await expect.poll(() => banner.locator('.zo-replyview-content-title').textContent()).toBe('回复 Alice');
+  expect(await bob.page.locator('.zo-conversation.zo-conversation-hasreply').count()).toBe(1);
+  await expect.poll(() => bob.page.locator('.zo-messageinput-field').inputValue()).toContain('@Alice');
+  const input = bob.page.locator('.zo-messageinput-field');
+  await input.press('End');
+  await input.pressSequentially('收到');
+  await input.press('Enter');
+  await expect.poll(() => banner.count(), { timeout: 5_000 }).toBe(0);
+  await expect.poll(() => stored().at(-1)?.from_uid, { timeout: 10_000 }).toBe('u_bob');
+  const answer = stored().at(-1)!;
+  const payload = answer.payload as { content?: string; reply?: { message_id?: string; from_uid?: string } };
+  expect(payload.content).toContain('收到');
+  expect(payload.reply?.message_id).toBe(asked.message_id);
+  expect(payload.reply?.from_uid).toBe('u_alice');
+  await expect.poll(() => lastNo(alice.page), { timeout: 10_000 }).toBe(answer.client_msg_no);
+
+  // alice edits her text: the edit banner, the input filled, the toast, and the server's edit
+  await menu(alice.page, asked.client_msg_no, '编辑');
+  await alice.page.locator('.zo-editview').waitFor();
+  const aliceInput = alice.page.locator('.zo-messageinput-field');
+  await expect.poll(() => aliceInput.inputValue()).toBe('下午三点评审 v2 设计稿');
+  await aliceInput.fill('下午四点评审 v2 设计稿');
+  await aliceInput.press('Enter');
+  await alice.page.getByText('已编辑', { exact: true }).first().waitFor({ timeout: 10_000 });
+  expect(await alice.page.locator('.zo-editview').count()).toBe(0);
+  await expect
+    .poll(() => messagesArea(sandbox.world).extras.get(asked.message_id)?.content_edit?.content, { timeout: 10_000 })
+    .toBe('下午四点评审 v2 设计稿');
+
+  // bob pins alice's message: the pinned bar shows on both sides, with the edited text's digest where drawn
+  await menu(bob.page, asked.client_msg_no, '置顶');
+  for (const side of [bob.page, alice.page]) {
+    const bar = side.locator('.zo-conversation-pinnedbar');
+    await bar.waitFor({ timeout: 10_000 });
+    expect(await bar.locator('.zo-conversation-pinnedbar-title').textContent()).toBe('置顶消息');
+    expect(await side.locator('.zo-conversation.zo-conversation-haspinned').count()).toBe(1);
+  }
+  // the owner may unpin from the bar, so the menu now offers unpinning too
+  await alice.page.locator('.zo-conversation-pinnedbar [title="取消置顶"]').waitFor();
+  await row(alice.page, asked.client_msg_no).locator('.zo-message-base-bubble').click({ button: 'right' });
+  await alice.page.getByRole('menuitem', { name: '取消置顶', exact: true }).waitFor();
+  await alice.page.keyboard.press('Escape');
+
+  // alice selects her text from the menu, adds bob's answer by clicking it, and deletes both for everyone
+  await menu(alice.page, asked.client_msg_no, '多选');
+  const panel = alice.page.locator('.zo-conversation-multiplepanel.zo-conversation-multiplepanel-show');
+  await panel.waitFor();
+  await expect.poll(() => panel.locator('.zo-multiplepanel-count').textContent()).toBe('已选择 1 条');
+  await row(alice.page, answer.client_msg_no).click();
+  await expect.poll(() => panel.locator('.zo-multiplepanel-count').textContent()).toBe('已选择 2 条');
+  await panel.getByRole('button', { name: '删除' }).click();
+  const dialog = alice.page.locator('.ant-modal-confirm');
+  await expect
+    .poll(() => dialog.locator('.zo-multiplepanel-delete-text > div').first().textContent())
+    .toBe('确定删除选中的 2 条消息？');
+  await dialog.getByRole('checkbox', { name: '为所有人删除' }).check();
+  await dialog.getByRole('button', { name: '删除' }).click();
+  for (const side of [alice.page, bob.page]) {
+    await expect.poll(() => row(side, asked.client_msg_no).count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => row(side, answer.client_msg_no).count(), { timeout: 10_000 }).toBe(0);
+  }
+  expect(await alice.page.locator('.zo-conversation-multiplepanel-show').count()).toBe(0);
+  expect(messagesArea(sandbox.world).extras.get(asked.message_id)?.is_mutual_deleted).toBe(1);
+
+  expect(alice.errors).toEqual([]);
+  expect(bob.errors).toEqual([]);
+});
