@@ -94,6 +94,9 @@ it('send, reply, edit, pin, and multi-select delete between two accounts', async
   expect(payload.reply?.message_id).toBe(asked.message_id);
   expect(payload.reply?.from_uid).toBe('u_alice');
   await expect.poll(() => lastNo(alice.page), { timeout: 10_000 }).toBe(answer.client_msg_no);
+  const quote = row(alice.page, answer.client_msg_no);
+  await expect.poll(() => quote.locator('.zo-message-text-reply-name').textContent()).toBe('Alice');
+  expect(await quote.locator('.zo-message-text-reply-digest').textContent()).toContain('下午三点评审');
 
   // alice edits her text: the edit banner, the input filled, the toast, and the server's edit
   await menu(alice.page, asked.client_msg_no, '编辑');
@@ -107,6 +110,9 @@ it('send, reply, edit, pin, and multi-select delete between two accounts', async
   await expect
     .poll(() => messagesArea(sandbox.world).extras.get(asked.message_id)?.content_edit?.content, { timeout: 10_000 })
     .toBe('下午四点评审 v2 设计稿');
+  const edited = row(bob.page, asked.client_msg_no);
+  await expect.poll(() => edited.textContent(), { timeout: 10_000 }).toContain('下午四点评审 v2 设计稿');
+  expect(await edited.locator('.zo-message-text-edited').textContent()).toBe('已编辑');
 
   // bob pins alice's message: the pinned bar shows on both sides, with the edited text's digest where drawn
   await menu(bob.page, asked.client_msg_no, '置顶');
