@@ -4,20 +4,34 @@ import {
   Component,
   createRef,
   type ChangeEvent,
+  type ClipboardEvent,
   type CompositionEvent,
   type KeyboardEvent as ReactKeyboardEvent,
   type ReactNode,
 } from 'react';
 import { notification } from 'antd';
+import { getDesktop, type Unsubscribe } from '@zo/bridge';
 import { ChannelTypeGroup, ZoIMClient, type Channel } from '@zo/zoim';
 import { ZoApp } from '../../ZoApp';
 import { GroupRole } from '../../Service/Const';
-import { resolveMyGroupRole } from '../../Service/GroupUtil';
+import { isSuperGroup, resolveMyGroupRole } from '../../Service/GroupUtil';
+import { QuickReplyManager, type QuickReplyItem, type QuickReplySendMode } from '../../Service/QuickReply';
 import type { ConversationContext } from '../Conversation/context';
 import { formatMentionText, parseMention, type MentionCacheEntry, type MentionModel } from './mention';
+import {
+  filterLocalMembers,
+  mentionTriggerAt,
+  MentionServerSearch,
+  type MentionMember,
+  type MentionSuggestion,
+} from './mentionSuggest';
+import { MentionPopup } from './MentionPopup';
+import { newestEditableText } from './editable';
+import { QuickReplyBar } from './QuickReplyBar';
 import './index.css';
 
 export { formatMentionText, parseMention, mentionsEveryone, type MentionModel } from './mention';
+export type { MentionSuggestion } from './mentionSuggest';
 
 /** Longest text sent at once, in 16-bit units. */
 export const MAX_TEXT_LENGTH = 1000;
@@ -28,17 +42,14 @@ export const MAX_FIELD_HEIGHT = 198;
 export const BASE_FOOTER = 60;
 /** A composition older than this no longer blocks keys (an input method that never reported its end). */
 export const IME_GUARD_MS = 5000;
+export const QUICK_REPLY_BAR_HEIGHT = 40;
 const STICK_TO_BOTTOM_PX = 80;
 const FRAME_FALLBACK_MS = 16;
 const MESSAGES_SELECTOR = '.zo-conversation-messages';
 const SEND_TITLE = '发送 (Enter) · 换行 (Shift+Enter)';
+const OPEN_QUICK_REPLY = 'setting.openQuickReply';
 
-export interface MessageInputMember {
-  uid: string;
-  name?: string;
-  remark?: string;
-  orgData?: Record<string, unknown>;
-}
+export type MessageInputMember = MentionMember;
 
 export interface MessageInputProps {
   channel: Channel;
@@ -56,18 +67,44 @@ export interface MessageInputProps {
 
 interface State {
   hasValue: boolean;
+  mentionOpen: boolean;
+  mentionItems: MentionSuggestion[];
+  mentionFocusIndex: number;
+  quickReplies: QuickReplyItem[];
+  quickReplyEnabled: boolean;
+  quickReplyMode: QuickReplySendMode;
 }
 
+function quickReplyState(): Pick<State, 'quickReplies' | 'quickReplyEnabled' | 'quickReplyMode'> {
+  const store = QuickReplyManager.shared;
+  return { quickReplies: store.getItems(), quickReplyEnabled: store.isEnabled(), quickReplyMode: store.getSendMode() };
+}
+
+const isEnterKey = (e: { key: string; keyCode: number }): boolean => e.key === 'Enter' || e.keyCode === 13;
+
 function isCtrlEnter(e: KeyboardEvent): boolean {
-  return (e.key === 'Enter' || e.keyCode === 13) && e.ctrlKey && !e.shiftKey && !e.altKey && !e.metaKey;
+  return isEnterKey(e) && e.ctrlKey && !e.shiftKey && !e.altKey && !e.metaKey;
 }
 
 export class MessageInput extends Component<MessageInputProps, State> {
-  override state: State = { hasValue: false };
+  override state: State = {
+    hasValue: false,
+    mentionOpen: false,
+    mentionItems: [],
+    mentionFocusIndex: 0,
+    ...quickReplyState(),
+  };
 
   pendingValue = '';
   readonly mentionCache = new Map<string, MentionCacheEntry>();
+  mentionTriggerStart = -1;
+  mentionTriggerEnd = -1;
+  readonly mentionSearch = new MentionServerSearch(async (channel, page, limit, keyword) => {
+    const source = ZoApp.dataSource.channelDataSource;
+    return source ? source.subscribersWithPage(channel, page, limit, keyword) : [];
+  });
   appliedContentHeight = -1;
+  appliedQuickReplyHeight = 0;
   appliedFooter = -1;
   lastHeightValueLen = 0;
   cachedClientWidth = 0;
@@ -75,6 +112,7 @@ export class MessageInput extends Component<MessageInputProps, State> {
   private compositionAt = 0;
   private heightFrame: { cancel: () => void } | undefined;
   private field: HTMLTextAreaElement | null = null;
+  private offPowerResume: Unsubscribe | undefined;
   private readonly box = createRef<HTMLDivElement>();
 
   constructor(props: MessageInputProps) {
@@ -88,9 +126,15 @@ export class MessageInput extends Component<MessageInputProps, State> {
     window.addEventListener('focus', this.endComposition);
     window.addEventListener('pageshow', this.endComposition);
     document.addEventListener('visibilitychange', this.onVisibility);
+    this.offPowerResume = getDesktop()?.onPowerResume?.(this.onPowerResume);
+    QuickReplyManager.shared.addListener(this.onQuickReplies);
     this.props.onInsertText?.(this.insertText);
     this.props.onContext?.(this);
     this.scheduleInputHeight();
+  }
+
+  override componentDidUpdate(prev: MessageInputProps): void {
+    if (!prev.channel.isEqual(this.props.channel)) this.closeMention();
   }
 
   override componentWillUnmount(): void {
@@ -99,10 +143,15 @@ export class MessageInput extends Component<MessageInputProps, State> {
     window.removeEventListener('focus', this.endComposition);
     window.removeEventListener('pageshow', this.endComposition);
     document.removeEventListener('visibilitychange', this.onVisibility);
+    this.offPowerResume?.();
+    this.offPowerResume = undefined;
+    QuickReplyManager.shared.removeListener(this.onQuickReplies);
+    this.mentionSearch.cancel();
     this.heightFrame?.cancel();
     this.heightFrame = undefined;
     this.composing = false;
     this.appliedContentHeight = -1;
+    this.appliedQuickReplyHeight = 0;
     this.appliedFooter = -1;
     document.documentElement.style.removeProperty(FOOTER_VAR);
   }
@@ -115,6 +164,7 @@ export class MessageInput extends Component<MessageInputProps, State> {
 
   setText(text: string | undefined): void {
     this.composing = false;
+    this.closeMention();
     this.mentionCache.clear();
     const value = text ?? '';
     this.setNativeValue(value, value.length);
@@ -141,6 +191,7 @@ export class MessageInput extends Component<MessageInputProps, State> {
 
   send(): void {
     this.composing = false;
+    this.closeMention();
     const value = this.text();
     if (value.length > MAX_TEXT_LENGTH) {
       notification.error({ message: TOO_LONG_TEXT });
@@ -160,6 +211,82 @@ export class MessageInput extends Component<MessageInputProps, State> {
     const info = ZoIMClient.shared.channelManager.getChannelInfo(channel);
     return resolveMyGroupRole(channel, info) !== GroupRole.normal;
   }
+
+  // ---- the mention popup
+
+  /** Opens, refreshes or closes the popup for the "@" the caret stands in. */
+  updateMentionQuery(): void {
+    const el = this.field;
+    if (this.props.hideMention || !el || el.selectionStart !== el.selectionEnd) {
+      this.closeMention();
+      return;
+    }
+    const trigger = mentionTriggerAt(el.value, el.selectionStart ?? el.value.length);
+    if (!trigger) {
+      this.closeMention();
+      return;
+    }
+    this.mentionTriggerStart = trigger.start;
+    this.mentionTriggerEnd = trigger.end;
+    if (isSuperGroup(this.props.channel)) {
+      this.searchMembersFromServer(trigger.query, (rows) => {
+        if (this.mentionTriggerStart >= 0) this.showMentionRows(rows);
+      });
+      return;
+    }
+    this.showMentionRows(this.filterLocalMembers(trigger.query));
+  }
+
+  filterLocalMembers(query: string): MentionSuggestion[] {
+    return filterLocalMembers(this.props.members ?? [], query, this.canMentionAll());
+  }
+
+  searchMembersFromServer(query: string, callback: (rows: MentionSuggestion[]) => void): void {
+    const options = { me: ZoApp.loginInfo.uid, canMentionAll: () => this.canMentionAll() };
+    this.mentionSearch.search(this.props.channel, query, options, callback);
+  }
+
+  private showMentionRows(rows: MentionSuggestion[]): void {
+    if (rows.length === 0) this.closeMention();
+    else this.setState({ mentionOpen: true, mentionItems: rows, mentionFocusIndex: 0 });
+  }
+
+  closeMention(): void {
+    this.mentionTriggerStart = -1;
+    this.mentionTriggerEnd = -1;
+    this.mentionSearch.cancel();
+    if (this.state.mentionOpen || this.state.mentionItems.length > 0)
+      this.setState({ mentionOpen: false, mentionItems: [], mentionFocusIndex: 0 });
+  }
+
+  readonly selectMentionItem = (row: MentionSuggestion): void => {
+    if (row.loading) return;
+    const value = this.text();
+    const start = this.mentionTriggerStart >= 0 ? this.mentionTriggerStart : value.length;
+    const end = this.mentionTriggerEnd >= start ? this.mentionTriggerEnd : start;
+    const inserted = `@${row.display} `;
+    this.mentionCache.set(row.display, { uid: row.id, name: row.display });
+    this.closeMention();
+    this.setNativeValue(value.slice(0, start) + inserted + value.slice(end), start + inserted.length);
+    this.field?.focus();
+  };
+
+  // ---- quick replies
+
+  isQuickReplyBarVisible(): boolean {
+    return this.state.quickReplyEnabled && this.state.quickReplies.length > 0;
+  }
+
+  private readonly chooseQuickReply = (item: QuickReplyItem): void => {
+    if (!item.content) return;
+    if (QuickReplyManager.shared.getSendMode() === 'direct') this.props.onSend(item.content);
+    else this.insertTextAtCursor(item.content);
+    this.field?.focus();
+  };
+
+  private readonly openQuickReplySettings = (): void => {
+    ZoApp.endpointManager.invoke(OPEN_QUICK_REPLY);
+  };
 
   // ---- the input-method guard
 
@@ -196,6 +323,22 @@ export class MessageInput extends Component<MessageInputProps, State> {
     this.pendingValue = e.currentTarget.value;
     this.updateHasValue(this.pendingValue);
     this.scheduleInputHeight();
+    this.updateMentionQuery();
+  };
+
+  // After a sleep or a screen unlock an input method may never report the end of its composition.
+  private readonly onPowerResume = (): void => {
+    const el = this.field;
+    const hadFocus = !!el && document.activeElement === el;
+    this.composing = false;
+    if (el && hadFocus) {
+      el.blur();
+      el.focus();
+    }
+  };
+
+  private readonly onQuickReplies = (): void => {
+    this.setState(quickReplyState(), () => this.scheduleInputHeight());
   };
 
   // ---- field events
@@ -215,16 +358,56 @@ export class MessageInput extends Component<MessageInputProps, State> {
     this.pendingValue = e.currentTarget.value;
     this.updateHasValue(this.pendingValue);
     this.scheduleInputHeight();
+    if (!this.compositionIsLive()) this.updateMentionQuery();
   };
 
-  private readonly onKeyDown = (e: ReactKeyboardEvent<HTMLTextAreaElement>): void => {
+  readonly handleInputKeyDown = (e: ReactKeyboardEvent<HTMLTextAreaElement>): void => {
     if (this.compositionIsLive() || e.nativeEvent.isComposing || e.keyCode === 229) return;
-    const enter = e.key === 'Enter' || e.keyCode === 13;
-    if (enter && !e.ctrlKey && !e.shiftKey && !e.altKey && !e.metaKey && ZoApp.config.enterToSend) {
+    if (this.popupKey(e)) {
       e.preventDefault();
-      this.send();
+      return;
     }
+    if (isEnterKey(e)) {
+      if (!e.ctrlKey && !e.shiftKey && !e.altKey && !e.metaKey && ZoApp.config.enterToSend) {
+        e.preventDefault();
+        this.send();
+      }
+      return;
+    }
+    if (e.key === 'ArrowUp' && this.text() === '' && this.editNewestOwnText()) e.preventDefault();
   };
+
+  /** The popup's own keys; true when the key was taken. */
+  private popupKey(e: ReactKeyboardEvent<HTMLTextAreaElement>): boolean {
+    const { mentionOpen, mentionItems, mentionFocusIndex } = this.state;
+    const n = mentionItems.length;
+    if (!mentionOpen || n === 0) return false;
+    if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
+      const step = e.key === 'ArrowDown' ? 1 : -1;
+      this.setState({ mentionFocusIndex: (mentionFocusIndex + step + n) % n });
+      return true;
+    }
+    if (isEnterKey(e) || e.key === 'Tab') {
+      const row = mentionItems[mentionFocusIndex];
+      if (!row || row.loading) return false;
+      this.selectMentionItem(row);
+      return true;
+    }
+    if (e.key === 'Escape') {
+      this.closeMention();
+      return true;
+    }
+    return false;
+  }
+
+  /** ArrowUp in an empty field: the newest own text the server has, not revoked, goes into an edit. */
+  private editNewestOwnText(): boolean {
+    const context = this.props.context;
+    const row = context && newestEditableText(context.vm.messagesOfOrigin);
+    if (!row) return false;
+    context.beginEditMessage(row.message);
+    return true;
+  }
 
   // Ctrl+Enter works from anywhere on the page while the input is mounted, text fields included.
   private readonly onWindowKeyDown = (e: KeyboardEvent): void => {
@@ -236,11 +419,24 @@ export class MessageInput extends Component<MessageInputProps, State> {
 
   private readonly onBlur = (): void => {
     this.composing = false;
+    this.closeMention();
+  };
+
+  private readonly onSelect = (): void => {
+    if (this.state.mentionOpen) this.updateMentionQuery();
   };
 
   private readonly onResize = (): void => {
     this.cachedClientWidth = 0;
     this.scheduleInputHeight();
+  };
+
+  // Files on the clipboard go to the pre-send preview; text pastes as usual.
+  readonly handleInputPaste = (e: ClipboardEvent<HTMLDivElement>): void => {
+    const files = Array.from(e.clipboardData?.files ?? []);
+    if (files.length === 0) return;
+    e.preventDefault();
+    this.props.context?.onFilesDropped(files);
   };
 
   // ---- writing the value
@@ -258,6 +454,7 @@ export class MessageInput extends Component<MessageInputProps, State> {
     const value = el.value.slice(0, start) + text + el.value.slice(end);
     this.setNativeValue(value, start + text.length);
     el.focus();
+    this.updateMentionQuery();
   }
 
   setNativeValue(value: string, caret?: number): void {
@@ -304,9 +501,11 @@ export class MessageInput extends Component<MessageInputProps, State> {
     const value = el.value;
     const shorter = value.length < this.lastHeightValueLen;
     this.lastHeightValueLen = value.length;
+    const bar = this.isQuickReplyBarVisible() ? QUICK_REPLY_BAR_HEIGHT : 0;
     // One short line: no layout read needed.
     if (
       this.appliedContentHeight === LINE_HEIGHT &&
+      bar === this.appliedQuickReplyHeight &&
       !value.includes('\n') &&
       this.cachedClientWidth > 64 &&
       18 * value.length < this.cachedClientWidth - 36
@@ -326,7 +525,8 @@ export class MessageInput extends Component<MessageInputProps, State> {
       this.appliedContentHeight = height;
     }
     el.style.overflowY = content > MAX_FIELD_HEIGHT ? 'auto' : 'hidden';
-    const footer = BASE_FOOTER + (height - LINE_HEIGHT);
+    this.appliedQuickReplyHeight = bar;
+    const footer = BASE_FOOTER + bar + (height - LINE_HEIGHT);
     if (footer === this.appliedFooter) return;
     this.appliedFooter = footer;
     document.documentElement.style.setProperty(FOOTER_VAR, `${footer}px`);
@@ -337,13 +537,40 @@ export class MessageInput extends Component<MessageInputProps, State> {
 
   // ---- drawing
 
+  renderMentionPopup(): ReactNode {
+    const { mentionOpen, mentionItems, mentionFocusIndex } = this.state;
+    if (!mentionOpen || mentionItems.length === 0) return null;
+    return (
+      <MentionPopup
+        items={mentionItems}
+        focusIndex={mentionFocusIndex}
+        onFocusIndex={(i) => this.setState({ mentionFocusIndex: i })}
+        onChoose={this.selectMentionItem}
+      />
+    );
+  }
+
+  renderQuickReplyBar(): ReactNode {
+    if (!this.isQuickReplyBarVisible()) return null;
+    return (
+      <QuickReplyBar
+        items={this.state.quickReplies}
+        mode={this.state.quickReplyMode}
+        onChoose={this.chooseQuickReply}
+        onManage={this.openQuickReplySettings}
+      />
+    );
+  }
+
   override render(): ReactNode {
     const { toolbar = [], topView } = this.props;
     const [first, ...rest] = toolbar;
     const sendCls = this.state.hasValue ? 'zo-messageinput-send zo-messageinput-hasValue' : 'zo-messageinput-send';
     return (
-      <div className="zo-messageinput" ref={this.box}>
+      <div className="zo-messageinput" ref={this.box} onPaste={this.handleInputPaste}>
+        {this.renderMentionPopup()}
         {topView}
+        {this.renderQuickReplyBar()}
         <div className="zo-messageinput-row">
           {first !== undefined ? <div className="zo-messageinput-toolbar">{first}</div> : null}
           <textarea
@@ -352,7 +579,8 @@ export class MessageInput extends Component<MessageInputProps, State> {
             rows={1}
             placeholder="输入消息..."
             onChange={this.onChange}
-            onKeyDown={this.onKeyDown}
+            onKeyDown={this.handleInputKeyDown}
+            onSelect={this.onSelect}
             onCompositionStart={this.onCompositionStart}
             onCompositionUpdate={this.onCompositionUpdate}
             onCompositionEnd={this.onCompositionEnd}
