@@ -120,7 +120,7 @@ const receivedBy = (groupNo: string) =>
       return { text: c.text, all: !!c.mention?.all, uids: c.mention?.uids ?? [] };
     });
 
-it('"@" in a group offers the members; the mention reaches the other account; ArrowUp edits; a quick reply sends', async () => {
+it('"@" in a group offers the members; the mention reaches the other account; ArrowUp edits; a paste previews; a quick reply sends', async () => {
   const { page, errors } = await signIn(false);
   const key = `${groupNo}-2`;
   await page.locator(`#zo-conversationlist [data-channel-key="${key}"]`).click({ timeout: 20_000 });
@@ -157,6 +157,17 @@ it('"@" in a group offers the members; the mention reaches the other account; Ar
       ?.content;
   await expect.poll(editOf, { timeout: 15_000 }).toBe('@卡萝尔 请看一下，谢谢');
   expect(await frame.locator('.zo-editview').count()).toBe(0);
+
+  // A pasted file opens the pre-send preview and writes nothing into the field.
+  await field.evaluate((el) => {
+    const data = new DataTransfer();
+    data.items.add(new File(['hello'], 'notes.txt', { type: 'text/plain' }));
+    el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+  });
+  await page.getByText('发送 1 个文件').waitFor();
+  expect(await field.inputValue()).toBe('');
+  await page.keyboard.press('Escape');
+  await page.getByText('发送 1 个文件').waitFor({ state: 'detached' });
 
   // A quick reply in direct mode goes out as it is; the field keeps its draft.
   await field.pressSequentially('草稿');

@@ -8,6 +8,7 @@ import { QuickReplyManager, type QuickReplyItem, type QuickReplySendMode } from 
 import { fakeContext, type FakeContext } from '../../Messages/Base/testSupport';
 import { FOOTER_VAR, MessageInput, type MentionModel } from './index';
 import { quickReplyTooltip } from './QuickReplyBar';
+import { MediaSender } from '../MediaSender';
 
 const PERSON = new Channel('u_bob', 1);
 const qr = QuickReplyManager.shared;
@@ -113,18 +114,20 @@ describe('MessageInput paste', () => {
   }
 
   it('files go to the pre-send preview and nothing is written into the field', () => {
+    const preview = vi.spyOn(MediaSender, 'preview').mockImplementation(() => undefined);
     const field = mount();
     const png = new File([new Uint8Array([1, 2])], 'a.png', { type: 'image/png' });
     const doc = new File(['x'], 'b.txt', { type: 'text/plain' });
     expect(paste(field, [png, doc])).toBe(false);
-    expect(context.calls).toEqual([['onFilesDropped', [png, doc]]]);
+    expect(preview.mock.calls).toEqual([[context, [png, doc]]]);
     expect(field.value).toBe('');
   });
 
   it('text alone pastes as usual', () => {
+    const preview = vi.spyOn(MediaSender, 'preview').mockImplementation(() => undefined);
     const field = mount();
     expect(paste(field, [])).toBe(true);
-    expect(context.calls).toEqual([]);
+    expect(preview).not.toHaveBeenCalled();
   });
 });
 

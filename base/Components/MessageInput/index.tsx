@@ -17,6 +17,7 @@ import { GroupRole } from '../../Service/Const';
 import { isSuperGroup, resolveMyGroupRole } from '../../Service/GroupUtil';
 import { QuickReplyManager, type QuickReplyItem, type QuickReplySendMode } from '../../Service/QuickReply';
 import type { ConversationContext } from '../Conversation/context';
+import { MediaSender } from '../MediaSender';
 import { formatMentionText, parseMention, type MentionCacheEntry, type MentionModel } from './mention';
 import {
   filterLocalMembers,
@@ -436,7 +437,8 @@ export class MessageInput extends Component<MessageInputProps, State> {
     const files = Array.from(e.clipboardData?.files ?? []);
     if (files.length === 0) return;
     e.preventDefault();
-    this.props.context?.onFilesDropped(files);
+    const context = this.props.context;
+    if (context) MediaSender.preview(context, files);
   };
 
   // ---- writing the value
