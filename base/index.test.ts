@@ -279,6 +279,7 @@ const SURFACE: Record<string, string[]> = {
   ],
   './Components/ErrorBoundary/index': ['ErrorBoundary'],
   './Components/IconClick/index': ['IconClick'],
+  './Components/EmojiPanel/index': ['EmojiToolbar', 'EmojiPanel', 'favoriteContent', 'stickerContent'],
   './Components/IconListItem/index': ['IconListItem'],
   './Components/IdentityBadge/index': ['parseConfigBadge', 'parseConfigBadges', 'identityIconOf', 'IdentityBadge'],
   './Components/LineSwitch/index': ['LineSwitch'],

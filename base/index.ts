@@ -267,6 +267,17 @@ export {
   type DesignIconProps,
 } from './Components/DesignIcons/index';
 export { IconClick } from './Components/IconClick/index';
+export {
+  EmojiToolbar,
+  EmojiPanel,
+  favoriteContent,
+  stickerContent,
+  type EmojiToolbarProps,
+  type EmojiPanelProps,
+  type FavoriteSticker,
+  type Sticker,
+  type StickerCategory,
+} from './Components/EmojiPanel/index';
 export { IconListItem } from './Components/IconListItem/index';
 export { Sex, SexSelect } from './Components/Sex/index';
 export { Checkbox } from './Components/Checkbox/index';

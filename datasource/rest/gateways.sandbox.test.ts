@@ -169,14 +169,17 @@ describe('friends and stickers against the sandbox', () => {
     expect(ZoIMClient.shared.channelManager.getChannelInfo(new Channel('u_carol', 1))?.title).toBe('卡萝尔');
   });
 
-  it('a sticker uploaded and added to favourites comes back, and is served offline from the last answer', async () => {
+  it('a sticker uploaded and a picture added to favourites come back, and are served offline from the last answer', async () => {
     const up = (await common.stickerUpload(new Blob([new Uint8Array([71, 73, 70, 56])], { type: 'image/gif' }))) as {
+      id: string;
       path: string;
+      format: string;
     };
     expect(up.path).toMatch(/^file\/preview\/sticker\/user\/.+\.gif$/);
-    await common.stickerFavoriteAdd({ path: up.path, format: 'gif', width: 1, height: 1 });
+    expect(up).toMatchObject({ id: expect.any(String), format: 'gif' });
+    await common.stickerFavoriteAdd({ path: 'file/preview/chat/a.png', format: 'image', width: 1, height: 1 });
     const favs = (await common.stickerFavorites()) as { list: { path: string }[] };
-    expect(favs.list.map((s) => s.path)).toEqual([up.path]);
+    expect(favs.list.map((s) => s.path)).toEqual(['file/preview/chat/a.png', up.path]);
     await new Promise((r) => setTimeout(r, 0));
     ZoApp.apiClient.config.apiURL = 'http://127.0.0.1:1/v1/';
     try {
