@@ -44,7 +44,7 @@ async function deliver(context: ConversationContext, content: MessageContent, ch
 
 export const MediaSender = {
   /** The pre-send preview; what the user confirms is sent to `channel` (the open one when absent). */
-  preview(context: ConversationContext, files: readonly File[], channel?: Channel): void {
+  preview(context: ConversationContext, files: Iterable<File> | ArrayLike<File>, channel?: Channel): void {
     showMediaPreview(files, (chosen, caption, options) => {
       const job =
         chosen.length === 1
