@@ -426,10 +426,11 @@ export class EmojiPanel extends Component<EmojiPanelProps, EmojiPanelState> {
     const { category } = this.state;
     return (
       <div className="zo-emojipanel">
+        {/* first for the keyboard (the tabs, then the tiles), drawn below the tiles */}
+        {this.tabsUI()}
         <div className="zo-emojipanel-body">
           {category === EMOJI_TAB ? this.emojiUI() : category === FAVES_TAB ? this.favoritesUI() : this.stickersUI()}
         </div>
-        {this.tabsUI()}
         {this.previewUI()}
         <input
           ref={this.fileInput}
