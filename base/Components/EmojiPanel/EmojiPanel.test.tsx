@@ -197,6 +197,27 @@ describe('stickers', () => {
     expect(api.userStickerCategory).toHaveBeenCalledTimes(3);
   });
 
+  it('the categories of one account are not shown to the next one signing in on the page', async () => {
+    try {
+      ZoApp.loginInfo.uid = 'u_alice';
+      const first = render(<EmojiToolbar conversationContext={fakeContext(chat)} icon="i.png" />);
+      await settle();
+      first.unmount();
+      ZoApp.loginInfo.uid = 'u_bob';
+      api.userStickerCategory.mockResolvedValue([{ category: 'bobs', cover: '' }]);
+      const ui = await mount();
+      await ui.open();
+      expect(
+        within(ui.panel())
+          .getAllByRole('tab')
+          .map((t) => t.getAttribute('aria-label')),
+      ).toEqual(['表情', '收藏', 'bobs']);
+      expect(api.userStickerCategory).toHaveBeenCalledTimes(2);
+    } finally {
+      ZoApp.loginInfo.uid = '';
+    }
+  });
+
   it('its lists load when the toolbar mounts, before the panel first opens', async () => {
     await mount();
     expect(api.userStickerCategory).toHaveBeenCalledTimes(1);

@@ -63,11 +63,14 @@ export const parseFavorites = (answer: unknown): FavoriteSticker[] =>
 
 // ---- the page-wide category list
 
-let categories: StickerCategory[] = [];
-let loading: Promise<StickerCategory[]> | undefined;
+/** The categories of one account: another account signing in on this page starts without them. */
+let categories: { uid: string; list: StickerCategory[] } = { uid: '', list: [] };
+let loading: { uid: string; answer: Promise<StickerCategory[]> } | undefined;
+
+const uidNow = () => ZoApp.loginInfo.uid || '';
 
 export function cachedStickerCategories(): StickerCategory[] {
-  return categories;
+  return categories.uid === uidNow() ? categories.list : [];
 }
 
 /**
@@ -75,22 +78,28 @@ export function cachedStickerCategories(): StickerCategory[] {
  * so the next panel asks again. Panels mounting together share one request.
  */
 export function loadStickerCategories(): Promise<StickerCategory[]> {
-  if (categories.length > 0) return Promise.resolve(categories);
+  const uid = uidNow();
+  const known = cachedStickerCategories();
+  if (known.length > 0) return Promise.resolve(known);
   const common = ZoApp.dataSource.commonDataSource;
-  if (!common) return Promise.resolve(categories);
-  loading ??= common
-    .userStickerCategory()
-    .then((answer) => {
-      categories = parseCategories(answer);
-      return categories;
-    })
-    .finally(() => {
-      loading = undefined;
-    });
-  return loading;
+  if (!common) return Promise.resolve(known);
+  if (loading?.uid === uid) return loading.answer;
+  const answer = common.userStickerCategory().then((raw) => {
+    const list = parseCategories(raw);
+    // an answer that lands after an account change belongs to nobody now
+    if (uid === uidNow()) categories = { uid, list };
+    return cachedStickerCategories();
+  });
+  const mine = { uid, answer };
+  loading = mine;
+  const done = () => {
+    if (loading === mine) loading = undefined;
+  };
+  answer.then(done, done);
+  return answer;
 }
 
 export function resetStickerCategoriesForTests(): void {
-  categories = [];
+  categories = { uid: '', list: [] };
   loading = undefined;
 }
