@@ -415,6 +415,7 @@ const SURFACE: Record<string, string[]> = {
   './Components/MediaPreview/index': ['MediaPreview', 'showMediaPreview'],
   './Messages/Gif/GifContent': ['GifContent'],
   './Messages/Voice/VoiceContent': ['VoiceContent', 'VOICE_EXTENSION'],
+  './Messages/Card/CardContent': ['Card'],
   './Messages/Gif/GifCell': ['GifCell'],
   './Messages/Sticker/LottieSticker': ['LottieSticker'],
   './Messages/Sticker/LottieStickerCell': ['LottieStickerCell'],

@@ -499,6 +499,7 @@ export {
 } from './Components/MediaPreview/index';
 export { GifContent } from './Messages/Gif/GifContent';
 export { VoiceContent, VOICE_EXTENSION } from './Messages/Voice/VoiceContent';
+export { Card } from './Messages/Card/CardContent';
 export { GifCell } from './Messages/Gif/GifCell';
 export { LottieSticker } from './Messages/Sticker/LottieSticker';
 export { LottieStickerCell } from './Messages/Sticker/LottieStickerCell';

@@ -29,6 +29,8 @@ import {
 import { baseCellFactor, baseCells } from './Messages/Registry/baseCells';
 import { baseContentDecoders } from './Messages/Registry/baseContents';
 import { registerMessageMenus } from './Messages/Menus/messageMenus';
+import { registerChatToolbarItems } from './Messages/Registry/chatToolbars';
+import { registerChatMenuItems } from './Messages/Registry/chatMenus';
 
 const AREA = 'base-module';
 
@@ -141,12 +143,19 @@ export class BaseModule implements IModule {
     sendNotificationOf(message, body);
   }
 
-  // The extension points below fill in as their screens are built.
-  registerChatToolbars(): void {}
-  registerChatMenus(): void {}
+  registerChatToolbars(): void {
+    registerChatToolbarItems();
+  }
+
+  registerChatMenus(): void {
+    registerChatMenuItems();
+  }
+
   registerMessageContextMenus(): void {
     registerMessageMenus(ZoApp.endpoints);
   }
+
+  // The extension points below fill in as their screens are built.
   registerUserInfo(): void {}
   registerChannelSettings(): void {}
   registerChannelManages(): void {}

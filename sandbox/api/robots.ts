@@ -15,13 +15,28 @@ export interface RobotCallback {
 /** What a robot answers a callback with (`toast` shows at the user's side), or a refusal text. */
 export type RobotReply = (cb: RobotCallback) => { toast?: string } | { refuse: string };
 
+/** One command of a robot's menu. */
+export interface RobotMenuEntry {
+  cmd: string;
+  remark?: string;
+  type?: string;
+}
+
 interface RobotsState {
   callbacks: RobotCallback[];
   replies: Map<string, RobotReply>;
+  menus: Map<string, { version: number; menus: RobotMenuEntry[] }>;
 }
 
 export const robotsArea = (world: World) =>
-  world.area<RobotsState>('robots', () => ({ callbacks: [], replies: new Map() }));
+  world.area<RobotsState>('robots', () => ({ callbacks: [], replies: new Map(), menus: new Map() }));
+
+/** Sets a robot's command menu; every change raises its version. */
+export function setRobotMenus(world: World, uid: string, menus: RobotMenuEntry[]) {
+  const state = robotsArea(world);
+  const version = (state.menus.get(uid)?.version ?? 0) + 1;
+  state.menus.set(uid, { version, menus: menus.map((m) => ({ ...m })) });
+}
 
 /** Flags a user as a robot (its channel info says so) and sets how it answers callbacks. */
 export function makeRobot(world: World, uid: string, reply: RobotReply = () => ({})) {
@@ -36,6 +51,30 @@ export function robotCallbacks(world: World): RobotCallback[] {
 }
 
 export function register({ router, world }: AreaContext) {
+  // Menus newer than the version the client holds; a robot without a menu, or unchanged, is left out.
+  router.post(
+    '/v1/robot/sync',
+    (r) => {
+      if (!Array.isArray(r.body)) throw bad('需要机器人列表');
+      const out: Array<Record<string, unknown>> = [];
+      for (const entry of r.body) {
+        const robotID = entry && typeof entry === 'object' ? (entry as Record<string, unknown>).robot_id : undefined;
+        if (typeof robotID !== 'string' || world.user(robotID)?.robot !== 1) continue;
+        const held = Number((entry as Record<string, unknown>).version) || 0;
+        const menus = robotsArea(world).menus.get(robotID);
+        if (!menus || menus.version <= held) continue;
+        out.push({
+          robot_id: robotID,
+          username: world.user(robotID)?.name ?? '',
+          version: menus.version,
+          menus: menus.menus.map((m) => ({ cmd: m.cmd, remark: m.remark ?? '', type: m.type ?? '' })),
+        });
+      }
+      return out;
+    },
+    { auth: true },
+  );
+
   router.post(
     '/v1/robot/callback',
     (r) => {

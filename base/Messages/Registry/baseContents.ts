@@ -14,6 +14,7 @@ import { VoiceContent } from '../Voice/VoiceContent';
 import { FileContent } from '../File/FileContent';
 import { VideoContent } from '../Video/VideoContent';
 import { AlbumContent } from '../Album/AlbumContent';
+import { Card } from '../Card/CardContent';
 
 /** Registration order of the base package's content types. */
 export const BASE_DECODER_ORDER: readonly number[] = Object.freeze([
@@ -46,6 +47,7 @@ const decoders: Partial<Record<number, ContentFactory>> = {
   [T.smallVideo]: () => new VideoContent(),
   [T.file]: () => new FileContent(),
   [T.album]: () => new AlbumContent(),
+  [T.card]: () => new Card(),
   [T.lottieSticker]: () => new LottieSticker(),
   [T.lottieEmojiSticker]: () => new LottieSticker(),
   [T.historySplit]: () => new HistorySplitContent(),
