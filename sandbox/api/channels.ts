@@ -30,6 +30,7 @@ export function channelAnswer(world: World, viewer: string, channelID: string, c
       last_offline: 0,
       follow: areFriends(world, viewer, channelID) ? 1 : 0,
       status: blacklistOf(world, viewer).has(channelID) ? 2 : 1,
+      robot: user.robot === 1 ? 1 : 0,
       extra: {
         short_no: user.short_no,
         sex: user.sex,
@@ -38,7 +39,6 @@ export function channelAnswer(world: World, viewer: string, channelID: string, c
         revoke_remind: s.revoke_remind,
         flame: s.flame,
         is_upload_avatar: avatarStore(world).has(channelID) ? 1 : 0,
-        robot: user.robot === 1 ? 1 : 0,
       },
     };
   }

@@ -7,13 +7,11 @@ import { ZoApp } from '../../ZoApp';
 import type { Contacts } from '../../Service/DataSource/DataSource';
 import { zoModal } from '../../Utils/modal';
 import { ContactRow } from '../ContactPick/ContactRow';
-import { displayNameOf, pickableContacts, searchPickableContacts } from '../ContactPick/contacts';
+import { displayNameOf, searchPickableContacts, watchPickableContacts } from '../ContactPick/contacts';
 import './index.css';
 
 /** The search waits this long after the last key. */
 export const CARD_SEARCH_DELAY_MS = 160;
-/** Friends listed without a keyword; the rest are found by search. */
-export const CARD_LIST_MAX = 200;
 export const CARD_SELECT_WIDTH_PX = 400;
 
 /** A person as the picker hands it back. */
@@ -52,18 +50,25 @@ export interface CardSelectProps {
 
 interface CardSelectState {
   keyword: string;
+  friends: CardContact[];
   searchHits?: CardContact[];
   selected?: CardContact;
 }
 
 export class CardSelect extends Component<CardSelectProps, CardSelectState> {
-  override state: CardSelectState = { keyword: '' };
+  override state: CardSelectState = { keyword: '', friends: [] };
   private searchTimer?: ReturnType<typeof setTimeout>;
   private searchGen = 0;
   private closed = false;
+  private stopWatching?: () => void;
+
+  override componentDidMount(): void {
+    this.stopWatching = watchPickableContacts(this.exclude(), (list) => this.setState({ friends: list.map(asCard) }));
+  }
 
   override componentWillUnmount(): void {
     this.closed = true;
+    this.stopWatching?.();
     if (this.searchTimer) clearTimeout(this.searchTimer);
   }
 
@@ -87,7 +92,7 @@ export class CardSelect extends Component<CardSelectProps, CardSelectState> {
 
   private listed(): CardContact[] {
     if (this.state.keyword.trim()) return this.state.searchHits ?? [];
-    return pickableContacts(this.exclude()).slice(0, CARD_LIST_MAX).map(asCard);
+    return this.state.friends;
   }
 
   private selfRow(): CardContact | undefined {

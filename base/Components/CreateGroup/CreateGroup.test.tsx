@@ -50,7 +50,7 @@ async function pick(...names: string[]) {
   act(() => openCreateGroupDialog());
   await screen.findByText('联系人选择');
   expect(finish()).toBeDisabled();
-  for (const name of names) fireEvent.click(screen.getByText(name));
+  for (const name of names) fireEvent.click(await screen.findByText(name));
 }
 
 describe('creating a group', () => {

@@ -9,7 +9,8 @@ import { zoModal, type ZoModalHandle } from '../../Utils/modal';
 import { serverMsg } from '../Conversation/bars/errorText';
 import { Checkbox } from '../Checkbox';
 import { ContactRow } from '../ContactPick/ContactRow';
-import { displayNameOf, pickableContacts } from '../ContactPick/contacts';
+import { displayNameOf, watchPickableContacts } from '../ContactPick/contacts';
+import type { Contacts } from '../../Service/DataSource/DataSource';
 import './index.css';
 
 export const CREATE_GROUP_WIDTH_PX = 440;
@@ -28,16 +29,23 @@ export interface CreateGroupDialogProps {
 }
 
 interface CreateGroupState {
+  friends: Contacts[];
   picked: string[];
   loading: boolean;
 }
 
 export class CreateGroupDialog extends Component<CreateGroupDialogProps, CreateGroupState> {
-  override state: CreateGroupState = { picked: [], loading: false };
+  override state: CreateGroupState = { friends: [], picked: [], loading: false };
   private closed = false;
+  private stopWatching?: () => void;
+
+  override componentDidMount(): void {
+    this.stopWatching = watchPickableContacts([], (friends) => this.setState({ friends }));
+  }
 
   override componentWillUnmount(): void {
     this.closed = true;
+    this.stopWatching?.();
   }
 
   private toggle(uid: string): void {
@@ -75,7 +83,7 @@ export class CreateGroupDialog extends Component<CreateGroupDialogProps, CreateG
 
   override render(): ReactNode {
     const { picked, loading } = this.state;
-    const list = pickableContacts();
+    const list = this.state.friends;
     return (
       <div className="zo-creategroup">
         <div className="zo-creategroup-header">

@@ -170,6 +170,7 @@ describe('sending a card', () => {
     const dialog = await screen.findByText('选择联系人');
     const list = dialog.parentElement!.querySelector<HTMLElement>('.zo-contactpick-list')!;
     const names = () => [...list.querySelectorAll('.zo-contactpick-name')].map((n) => n.textContent);
+    await within(list).findByText('卡罗');
     return { ...fake, list, names };
   }
 

@@ -111,7 +111,9 @@ export class ChatPageView extends Component<{ vm: ChatVM }, PageState> {
             onOpenChange={(open) => {
               vm.showAddPopover = open;
             }}
-            content={vm.showAddPopover ? <ChatMenusPanel onItem={() => (vm.showAddPopover = false)} /> : null}
+            // Always given: a popover without content never opens. Built afresh at each opening.
+            destroyOnHidden
+            content={<ChatMenusPanel onItem={() => (vm.showAddPopover = false)} />}
           >
             <button type="button" className="zo-chat-add zo-app-nodrag" aria-label="更多" title="更多">
               <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden>
