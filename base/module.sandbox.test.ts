@@ -119,6 +119,9 @@ describe('start-up', () => {
       'addListener',
       'onNotificationOpen',
       'registerChatMenus',
+      // start group chat and mark all read
+      'setMethod',
+      'setMethod',
       'registerUserInfo',
       'registerChannelSettings',
       'registerChannelManages',
@@ -126,6 +129,8 @@ describe('start-up', () => {
       // the message menu's items, each an endpoint of its own
       ...Array<string>(10).fill('setMethod'),
       'registerChatToolbars',
+      // the eight toolbar items, the wallet's two included
+      ...Array<string>(8).fill('setMethod'),
     ]);
     // content decoders, when there are any, come between the cell rule and the fallback cell
     const decoders = order.indexOf('register');

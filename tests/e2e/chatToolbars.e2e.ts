@@ -58,11 +58,20 @@ it('draws the items of each chat, sends a card and a robot command, creates a gr
 
   // a person chat: no mention; a card to Bob never offers Bob
   await open('u_bob-1');
-  expect(await toolbarTitles('u_bob-1')).toEqual(expect.arrayContaining(['文件', '名片', '红包', '转账']));
+  expect(await toolbarTitles('u_bob-1')).toEqual(expect.arrayContaining(['文件', '名片', '红包', '转账', '表情']));
   expect(await toolbarTitles('u_bob-1')).not.toContain('@');
   const chooser = page.waitForEvent('filechooser');
   await frame('u_bob-1').getByRole('button', { name: '文件' }).click();
-  expect((await chooser).isMultiple()).toBe(true);
+  const picked = await chooser;
+  expect(picked.isMultiple()).toBe(true);
+  await picked.setFiles([
+    { name: 'a.txt', mimeType: 'text/plain', buffer: Buffer.from('a') },
+    { name: 'b.txt', mimeType: 'text/plain', buffer: Buffer.from('b') },
+  ]);
+  const preview = page.getByRole('dialog', { name: '发送 2 个文件' });
+  await preview.waitFor();
+  await preview.getByRole('button', { name: '关闭' }).click();
+  await preview.waitFor({ state: 'detached' });
   await frame('u_bob-1').getByRole('button', { name: '名片' }).click();
   const picker = page.locator('.zo-cardselect');
   await picker.getByText('选择联系人').waitFor();
@@ -79,7 +88,9 @@ it('draws the items of each chat, sends a card and a robot command, creates a gr
 
   // a group: mention puts "@" into the field, no transfer
   await open('g_demo-2');
-  expect(await toolbarTitles('g_demo-2')).toEqual(expect.arrayContaining(['文件', '名片', '红包', '@']));
+  // the demo group's notice shows once, on the first opening
+  await page.getByRole('button', { name: '我知道了' }).click();
+  expect(await toolbarTitles('g_demo-2')).toEqual(expect.arrayContaining(['文件', '名片', '红包', '表情', '@']));
   expect(await toolbarTitles('g_demo-2')).not.toContain('转账');
   await frame('g_demo-2').getByRole('button', { name: '@' }).click();
   await expect.poll(() => frame('g_demo-2').locator('.zo-messageinput-field').inputValue()).toContain('@');

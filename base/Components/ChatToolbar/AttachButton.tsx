@@ -2,7 +2,7 @@
 // files go to the pre-send preview, and a picker closed without a choice does nothing.
 import { useRef } from 'react';
 import type { ConversationContext } from '../Conversation/context';
-import { conversationSlots } from '../Conversation/view/slots';
+import { MediaSender } from '../MediaSender';
 import { IconClick } from '../IconClick';
 
 export interface AttachButtonProps {
@@ -25,7 +25,7 @@ export function AttachButton({ context, icon }: AttachButtonProps) {
           const files = [...(e.target.files ?? [])];
           // the same file may be chosen again next time
           e.target.value = '';
-          if (files.length > 0) conversationSlots.filesDropped(context, files);
+          if (files.length > 0) MediaSender.preview(context, files);
         }}
       />
     </>

@@ -15,7 +15,7 @@ import { EndpointManager } from '../../Service/Module';
 import { RobotMenuManager } from '../../Service/RobotMenuManager';
 import type { Contacts } from '../../Service/DataSource/DataSource';
 import type { ConversationContext } from '../../Components/Conversation/context';
-import { conversationSlots } from '../../Components/Conversation/view/slots';
+import { MediaSender } from '../../Components/MediaSender';
 import { Card } from '../Card/CardContent';
 import { chatToolbarItems, registerChatToolbarItems } from './chatToolbars';
 
@@ -76,14 +76,14 @@ afterEach(() => {
 });
 
 describe('which items a conversation shows', () => {
-  // Emoji and voice come with their own controls; until then their slots stay empty.
+  // Voice comes with its own control; until then its slot stays empty.
   it.each([
-    ['a robot chat', person(ROBOT), true, ['robotmenu', 'attach', 'card']],
-    ['a robot flagged true', person('u_r2'), true, ['robotmenu', 'attach', 'card']],
-    ['a person chat', person(BOB), true, ['attach', 'card', 'redpacket', 'transfer']],
-    ['a group', group, true, ['attach', 'card', 'redpacket', 'mention']],
-    ['a person chat without the wallet', person(BOB), false, ['attach', 'card']],
-    ['a group without the wallet', group, false, ['attach', 'card', 'mention']],
+    ['a robot chat', person(ROBOT), true, ['robotmenu', 'attach', 'card', 'emoji']],
+    ['a robot flagged true', person('u_r2'), true, ['robotmenu', 'attach', 'card', 'emoji']],
+    ['a person chat', person(BOB), true, ['attach', 'card', 'redpacket', 'transfer', 'emoji']],
+    ['a group', group, true, ['attach', 'card', 'redpacket', 'emoji', 'mention']],
+    ['a person chat without the wallet', person(BOB), false, ['attach', 'card', 'emoji']],
+    ['a group without the wallet', group, false, ['attach', 'card', 'emoji', 'mention']],
   ])('%s', (_, channel, wallet, want) => {
     cacheInfo(person('u_r2'), { robot: true });
     expect(shownIds(channel, wallet)).toEqual(want);
@@ -104,7 +104,7 @@ describe('which items a conversation shows', () => {
     expect(ids(false)).toEqual(ids(true).filter((id) => !/redpacket|transfer/.test(id)));
     registerChatToolbarItems(true);
     const { ctx } = fakeContext(group);
-    expect(EndpointManager.shared.invokes(EndpointCategory.chatToolbars, ctx)).toHaveLength(4);
+    expect(EndpointManager.shared.invokes(EndpointCategory.chatToolbars, ctx)).toHaveLength(5);
   });
 
   it('a robot flag that is not 1 or true leaves the chat a person chat', () => {
@@ -123,7 +123,7 @@ describe('the item actions', () => {
   });
 
   it('attach hands every chosen file to the preview, and a picker closed without a choice does nothing', () => {
-    const preview = vi.spyOn(conversationSlots, 'filesDropped').mockImplementation(() => undefined);
+    const preview = vi.spyOn(MediaSender, 'preview').mockImplementation(() => undefined);
     const { ctx } = fakeContext(person(BOB));
     const [, attach] = chatToolbarItems().find(([id]) => id === 'chattoolbar.attach')!;
     const view = render(<>{attach(ctx)}</>);

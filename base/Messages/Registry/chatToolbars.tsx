@@ -14,6 +14,7 @@ import { showCardSelect, type CardContact } from '../../Components/CardSelect';
 import { RobotMenuToolbar } from '../../Components/RobotMenu';
 import { RedPacketToolbarButton } from '../../Components/Finance/RedPacketToolbarButton';
 import { showTransferSend } from '../../Components/Finance/TransferSend';
+import { EmojiToolbar } from '../../Components/EmojiPanel';
 import { Card } from '../Card/CardContent';
 
 export const TOOLBAR_ICONS = {
@@ -82,7 +83,7 @@ export function chatToolbarItems(wallet = walletFeaturesEnabled): Array<[string,
         );
       },
     ],
-    ['chattoolbar.emoji', () => undefined],
+    ['chattoolbar.emoji', (ctx) => <EmojiToolbar conversationContext={ctx} icon={pictureURL(TOOLBAR_ICONS.emoji)} />],
     [
       'chattoolbar.mention',
       (ctx) =>
