@@ -130,6 +130,8 @@ it('a dropped picture with a caption and a dropped file reach bob as an image an
   await page.keyboard.press('Escape');
   await dialog.waitFor({ state: 'detached' });
   expect(bob.messages).toHaveLength(2);
+  // the Escape that closed the preview leaves the chat open
+  expect(await page.locator('.zo-chat-frame[data-channel-key="u_bob-1"]').count()).toBe(1);
 
   expect(errors).toEqual([]);
 });
