@@ -4,13 +4,11 @@
 // frame loop in the page counts frames over 50 ms and the most conversation rows in the page at once.
 // Baselines, measured in the same run: a bare read of 20 rows from the store by the same page, and
 // the same wheel scroll over a static page of 10,000 plain rows.
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startSandbox } from '../sandbox';
 import { seedConversations } from '../sandbox/api/conversationSync';
-import { launchBrowser, repoRoot, startHostedApp, webDist } from '../tests/e2e/harness';
+import { launchBrowser, startHostedApp } from '../tests/e2e/harness';
+import { ensurePages, startFrameLoop, stopFrameLoop } from './pages';
 import { quantile } from './support';
 import type { BenchOptions } from './run';
 
@@ -43,21 +41,6 @@ const FIRST_ROWS_RECORDER = `(() => {
   document.addEventListener('DOMContentLoaded', () => { observer.observe(document.documentElement, { childList: true, subtree: true }); check(); });
 })();`;
 
-/** A frame loop: frame times and the most rows seen, until stopped. */
-const FRAME_LOOP = `(() => {
-  const g = globalThis;
-  const f = (g.__frames = { deltas: [], maxRows: 0, run: true });
-  let last = performance.now();
-  const tick = (t) => {
-    f.deltas.push(t - last);
-    last = t;
-    const n = document.querySelectorAll('.zo-conversation-item, .bench-row').length;
-    if (n > f.maxRows) f.maxRows = n;
-    if (f.run) requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
-})()`;
-
 interface ScrollFigures {
   steps: number;
   frames: number[];
@@ -68,16 +51,6 @@ interface ScrollFigures {
 function fmt(times: number[]): string {
   const s = [...times].sort((a, b) => a - b);
   return `median ${quantile(s, 0.5).toFixed(1)} ms, p95 ${quantile(s, 0.95).toFixed(1)} ms`;
-}
-
-function ensurePages(): void {
-  if (existsSync(join(webDist, 'apps', 'web', 'index.html'))) return;
-  console.log('building the pages…');
-  const r = spawnSync(join(repoRoot, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
-    cwd: repoRoot,
-    stdio: 'inherit',
-  });
-  if (r.status !== 0) throw new Error('page build failed');
 }
 
 async function firstRows(page: Page): Promise<{ firstRows: number; bareRead: number }> {
@@ -102,7 +75,7 @@ async function wheelToEnd(page: Page, scroller: string, stepPx: number): Promise
   const box = await page.locator(scroller).boundingBox();
   if (!box) throw new Error(`no ${scroller}`);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.evaluate(FRAME_LOOP);
+  await startFrameLoop(page, '.zo-conversation-item, .bench-row');
   let steps = 0;
   let lastHeight = 0;
   while (steps < MAX_STEPS) {
@@ -127,11 +100,7 @@ async function wheelToEnd(page: Page, scroller: string, stepPx: number): Promise
       );
     if (!grew) break;
   }
-  const f = await page.evaluate(() => {
-    const g = globalThis as unknown as { __frames: { deltas: number[]; maxRows: number; run: boolean } };
-    g.__frames.run = false;
-    return { deltas: g.__frames.deltas.slice(1), maxRows: g.__frames.maxRows };
-  });
+  const f = await stopFrameLoop(page);
   return { steps, frames: f.deltas, maxRows: f.maxRows, rowsReached: Math.round(lastHeight / 68) };
 }
 

@@ -5,13 +5,11 @@
 // store and the first page synced, both from the data-source module's start, and the longest
 // main-thread task until synced. The warm baseline, repeated in every run, is a bare read of the same
 // 80 rows from the store by the same page.
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startSandbox } from '../sandbox';
 import { putConversation, seedConversations } from '../sandbox/api/conversationSync';
-import { repoRoot, startHostedApp, webDist } from '../tests/e2e/harness';
+import { startHostedApp } from '../tests/e2e/harness';
+import { ensurePages } from './pages';
 import { quantile } from './support';
 import type { BenchOptions } from './run';
 
@@ -86,16 +84,6 @@ async function figures(page: Page): Promise<RunFigures> {
     },
     { start, synced, uid: UID, markPainted: MARKS.painted },
   );
-}
-
-function ensurePages(): void {
-  if (existsSync(join(webDist, 'apps', 'web', 'index.html'))) return;
-  console.log('building the pages…');
-  const r = spawnSync(join(repoRoot, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
-    cwd: repoRoot,
-    stdio: 'inherit',
-  });
-  if (r.status !== 0) throw new Error('page build failed');
 }
 
 export default async function run(options: BenchOptions): Promise<void> {

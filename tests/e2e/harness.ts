@@ -106,6 +106,8 @@ export interface HostedAppOptions {
   buildConfig?: Record<string, unknown>;
   /** Waited for in the main window before the run is handed back; null waits for nothing. */
   readySelector?: string | null;
+  /** The message database the host uses (the real one unless given; benchmarks wrap it to time it). */
+  messagedb?: MessageDbModule;
 }
 
 export interface HostedApp {
@@ -133,7 +135,7 @@ export async function startHostedApp(o: HostedAppOptions): Promise<HostedApp> {
   });
   const host = await startHost({
     shell,
-    messagedb: realMessageDb,
+    messagedb: o.messagedb ?? realMessageDb,
     relay,
     appRoot: repoRoot,
     argv,

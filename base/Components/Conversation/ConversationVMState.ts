@@ -22,6 +22,7 @@ import { hydrateAbandonedSendsOnce } from '../../Service/MessagePersist';
 import { shouldHideChatMessage } from '../../Service/Finance/chatFilter';
 import { channelThrottle, readWarmSeed } from './warmSeed';
 import { storeLocalPages, type LocalPagesPort } from './localPages';
+import { CONVERSATION_MARKS, markConversationStage } from './openMarks';
 
 export interface ViewState {
   [field: string]: unknown;
@@ -232,6 +233,9 @@ export abstract class ConversationVMState extends ProviderListener {
 
   // ---- lifecycle
 
+  /** The first-page timing mark is set once per fresh load. */
+  private firstPageMarked = true;
+
   override didMount(): void {
     this.attachListenersOnce();
     this.viewBound = true;
@@ -260,12 +264,18 @@ export abstract class ConversationVMState extends ProviderListener {
       this.catchUpToConversationTail();
     } else {
       this.loading = false;
+      this.firstPageMarked = false;
+      markConversationStage(CONVERSATION_MARKS.open, key, 0);
       this.requestMessagesOfFirstPage(undefined, () => this.afterFirstPage());
     }
   }
 
   afterFirstPage(): void {
     this.firstPageReady = true;
+    if (!this.firstPageMarked) {
+      this.firstPageMarked = true;
+      markConversationStage(CONVERSATION_MARKS.firstPage, this.channelKey, this.messages.length);
+    }
     this.applyCurrentReadedMarks();
     if (channelThrottle('extras', this.channelKey)) {
       void this.syncChannelExtras().catch(logRejection('conversation', 'extras sync'));
