@@ -485,12 +485,24 @@ export abstract class ConversationVMLive extends ConversationVMPaging {
       .filter((m) => ids.has(idText(m.messageID)) && !m.remoteExtra?.revoke && !m.isDeleted)
       .sort((a, b) => b.messageSeq - a.messageSeq);
     this.pinnedMessages = kept;
+    const before = PinnedMessageManager.pinnedMap.get(this.channel.getChannelKey()) ?? new Set<string>();
     PinnedMessageManager.setChannelPinned(
       this.channel,
       kept.map((m) => m.messageID),
     );
     if (this.pinnedActiveIndex >= kept.length) this.pinnedActiveIndex = 0;
     if (this.pinnedNextIndex >= kept.length) this.pinnedNextIndex = 0;
+    // rows whose pin mark comes or goes draw again
+    const now = PinnedMessageManager.pinnedMap.get(this.channel.getChannelKey()) ?? new Set<string>();
+    let changed = false;
+    for (const row of this.messages) {
+      const id = idText(row.message.messageID);
+      if (id && before.has(id) !== now.has(id)) {
+        row.bumpRev();
+        changed = true;
+      }
+    }
+    if (changed) this.notifyListCoalesced();
     this.notifyListener();
   }
 

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CMDContent, MessageExtra, MessageStatus, SendAck, Setting, type Message } from '@zo/zoim';
+import { CMDContent, Channel, MessageExtra, MessageStatus, SendAck, Setting, type Message } from '@zo/zoim';
+import { ZoApp } from '../../ZoApp';
+import { PinnedMessageManager } from '../../Service/PinnedMessage';
 import { acquireConversationVM } from './cache';
 import { ConversationVMState } from './ConversationVMState';
 import { MessageWrap } from '../../Service/Model';
@@ -222,5 +224,48 @@ describe('read reports', () => {
     vm.markUnread();
     expect(vm.needSetUnread).toBe(true);
     expect(f.provider.unreadReports).toEqual([1]);
+  });
+});
+
+describe('pinned messages', () => {
+  it('a pin that comes or goes redraws that row only', async () => {
+    const group = new Channel('g_pin', 2);
+    const rows = range(1, 6).map((m) => Object.assign(m, { channel: group }));
+    const vm = acquireConversationVM(group);
+    vm.refreshMessages(rows.map((m) => new MessageWrap(m)));
+    let repaints = 0;
+    vm.listenList((done) => {
+      repaints++;
+      done?.();
+    });
+    vi.spyOn(PinnedMessageManager, 'load').mockResolvedValue(undefined);
+    vi.spyOn(PinnedMessageManager, 'save').mockResolvedValue();
+    let pinned: Message[] = [];
+    const saved = ZoApp.dataSource.commonDataSource;
+    ZoApp.dataSource.commonDataSource = {
+      pinnedMessageSync: async () => ({
+        pinnedMessages: pinned.map((m) => ({ message_id: m.messageID })),
+        messages: pinned,
+      }),
+    } as unknown as NonNullable<typeof saved>;
+    try {
+      const revs = () => vm.messages.map((r) => r.rev);
+      const start = revs();
+      pinned = [rows[3]];
+      await vm.syncPinnedMessages();
+      await settle(2);
+      const afterPin = revs();
+      expect(afterPin.map((r, i) => r !== start[i])).toEqual(vm.messages.map((r) => r.messageSeq === 4));
+      expect(repaints).toBe(1);
+      expect(PinnedMessageManager.isPinned(rows[3])).toBe(true);
+
+      pinned = [];
+      await vm.syncPinnedMessages();
+      await settle(2);
+      expect(revs().map((r, i) => r !== afterPin[i])).toEqual(vm.messages.map((r) => r.messageSeq === 4));
+      expect(PinnedMessageManager.isPinned(rows[3])).toBe(false);
+    } finally {
+      ZoApp.dataSource.commonDataSource = saved;
+    }
   });
 });

@@ -1,5 +1,6 @@
 // The multi-select panel over the footer: forward one by one, merge-forward, delete.
 import { useState } from 'react';
+import { CloseOutlined, DeleteOutlined, ShareAltOutlined } from '@ant-design/icons';
 import { Checkbox } from 'antd';
 import { message as toast } from 'antd';
 import { ChannelTypePerson, ZoIMClient, type Channel, type Message } from '@zo/zoim';
@@ -24,20 +25,20 @@ export function MultiplePanel({ selectedCount, onClose, onForward, onMergeForwar
   return (
     <div className="zo-multiplepanel">
       <button type="button" className="zo-multiplepanel-close" aria-label="退出多选" onClick={onClose}>
-        ×
+        <CloseOutlined />
       </button>
       <span className="zo-multiplepanel-count">{selectedCount > 0 ? `已选择 ${selectedCount} 条` : '选择消息'}</span>
       <div className="zo-multiplepanel-actions">
         <button type="button" className="zo-multiplepanel-action" onClick={onForward}>
-          <span aria-hidden>➦</span>
+          <ShareAltOutlined aria-hidden />
           <span className="zo-multiplepanel-action-label">逐条转发</span>
         </button>
         <button type="button" className="zo-multiplepanel-action" onClick={onMergeForward}>
-          <span aria-hidden>➦</span>
+          <ShareAltOutlined aria-hidden />
           <span className="zo-multiplepanel-action-label">合并转发</span>
         </button>
         <button type="button" className="zo-multiplepanel-action zo-multiplepanel-action-danger" onClick={onDelete}>
-          <span aria-hidden>🗑</span>
+          <DeleteOutlined aria-hidden />
           <span className="zo-multiplepanel-action-label">删除</span>
         </button>
       </div>

@@ -16,7 +16,8 @@ import type { ConversationContext } from '../context';
 class TextTestCell extends Component<MessageCellProps> {
   override render() {
     const c = this.props.message.content;
-    return <div className="test-cell">{c instanceof MessageText ? c.text : ''}</div>;
+    const edit = this.props.context.editOn() ? ' test-cell-edit' : '';
+    return <div className={`test-cell${edit}`}>{c instanceof MessageText ? c.text : ''}</div>;
   }
 }
 
@@ -75,6 +76,17 @@ describe('the conversation shell', () => {
     view.unmount();
     expect(ZoApp.shared.openChannel).toBeUndefined();
     expect(context.vm.viewState).toBeDefined();
+  });
+
+  it('switching multi-select redraws every mounted row, not only the checked one', async () => {
+    const { view, context } = await openChat(60);
+    const drawn = () => view.container.querySelectorAll('.test-cell').length;
+    const inEdit = () => view.container.querySelectorAll('.test-cell-edit').length;
+    expect(drawn()).toBeGreaterThan(1);
+    act(() => context.setEditOn(true));
+    expect(inEdit()).toBe(drawn());
+    act(() => context.setEditOn(false));
+    expect(inEdit()).toBe(0);
   });
 
   it('a live message appears as the last row', async () => {

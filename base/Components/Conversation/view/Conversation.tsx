@@ -3,6 +3,7 @@
 // and listeners in order, and is itself the context every cell, menu and the input act through.
 import type { CSSProperties, MouseEvent, ReactNode } from 'react';
 import { message as toast } from 'antd';
+import { LockOutlined } from '@ant-design/icons';
 import {
   Channel,
   ChannelTypeGroup,
@@ -591,9 +592,7 @@ export class Conversation extends ConversationListView<ConversationProps, State>
             <div className="zo-conversation-footer-content">
               {this._forbiddenTip ? (
                 <div className="zo-conversation-footer-forbidden">
-                  <span className="zo-conversation-footer-forbidden-icon" aria-hidden>
-                    🔒
-                  </span>
+                  <LockOutlined className="zo-conversation-footer-forbidden-icon" aria-hidden />
                   <span>{this._forbiddenTip}</span>
                 </div>
               ) : (

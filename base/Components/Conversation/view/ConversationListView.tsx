@@ -136,6 +136,7 @@ export abstract class ConversationListView<P, S> extends Component<P, S> {
         domId={id}
         cell={this.cellOf(row)}
         context={this.context_()}
+        editOn={this.vm.editOn}
         attach={this.attachFn(id)}
         onFlashEnd={this.onFlashEnd}
       />

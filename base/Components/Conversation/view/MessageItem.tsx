@@ -12,6 +12,8 @@ export interface MessageItemProps {
   domId: string;
   cell: CellClass | undefined;
   context: ConversationContext;
+  /** Multi-select mode: every row draws its selection mark, checked or not. */
+  editOn: boolean;
   attach: (el: HTMLDivElement | null) => void;
   onFlashEnd: (row: MessageWrap) => void;
 }
@@ -27,6 +29,7 @@ export class MessageItem extends Component<MessageItemProps> {
       next.message.rev !== this.drawnRev ||
       !!next.message.locateRemind !== this.drawnFlash ||
       next.last !== p.last ||
+      next.editOn !== p.editOn ||
       next.cell !== p.cell ||
       next.domId !== p.domId ||
       next.context !== p.context ||
