@@ -415,7 +415,7 @@ export default async function run(options: BenchOptions): Promise<void> {
   const plain = await launchBrowser();
   const page = app.page;
   try {
-    let t = Date.now();
+    const t = Date.now();
     await seedHistory(sandbox, store.db, size.messages);
     console.log(
       `${size.messages.toLocaleString('en-US')} messages on the server and in the store in ${Date.now() - t} ms`,

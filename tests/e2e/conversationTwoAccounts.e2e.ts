@@ -47,7 +47,10 @@ async function openGroupAs(phone: string, password: string): Promise<{ page: Pag
   await pane.getByPlaceholder('密码').fill(password);
   await pane.locator('.zo-login-submit').click();
   await page.locator(`#zo-conversationlist [data-channel-key="${GROUP}-2"]`).click({ timeout: 15_000 });
-  await page.getByRole('button', { name: '我知道了' }).click({ timeout: 10_000 });
+  // the group's notice shows once; the list takes the pointer again only once it has gone
+  const notice = page.locator('.ant-modal-confirm', { hasText: '周五发布前完成评审' });
+  await notice.getByRole('button', { name: '我知道了' }).click({ timeout: 10_000 });
+  await notice.waitFor({ state: 'detached', timeout: 15_000 });
   await page.locator('#viewport .zo-message-item-last').waitFor({ timeout: 15_000 });
   return { page, errors };
 }
