@@ -218,7 +218,7 @@ export function MediaPreview({ files, onClose, onSend }: MediaPreviewProps) {
             onChange={(e) => setCaption(e.target.value)}
             onKeyDown={onCaptionKey}
           />
-          <button type="button" className="zo-mediapreview-send" onClick={send}>
+          <button type="button" className="zo-mediapreview-send" title="发送" onClick={send}>
             发送
           </button>
         </div>
