@@ -106,6 +106,18 @@ describe('MessageInput mention popup', () => {
     expect(onSend).toHaveBeenCalledWith(after || '@', sent);
   });
 
+  it.each([
+    [true, '@\n'],
+    [false, ''],
+  ])('Ctrl+Enter with the popup open is the shortcut alone (enterToSend %s)', (enterToSend, after) => {
+    ZoApp.config.enterToSend = enterToSend;
+    const field = mount();
+    type(field, '@');
+    key(field, 'Enter', { ctrlKey: true });
+    expect(field.value).toBe(after);
+    expect(onSend.mock.calls).toEqual(enterToSend ? [] : [['@', { all: false }]]);
+  });
+
   it('a query typed before other text is replaced, the rest stays', () => {
     const field = mount();
     type(field, ' tail');
@@ -116,11 +128,12 @@ describe('MessageInput mention popup', () => {
     expect([field.value, field.selectionStart]).toEqual(['@老卡  tail', 4]);
   });
 
-  it('moving the caret out of the query closes the popup', () => {
+  it('a caret moved out of the query closes the popup', () => {
     const field = mount();
     type(field, 'x @');
+    expect(rows()).toHaveLength(4);
     field.setSelectionRange(1, 1);
-    fireEvent.select(field);
+    act(() => input!.updateMentionQuery());
     expect(rows()).toEqual([]);
   });
 
@@ -168,6 +181,17 @@ describe('MessageInput mention popup', () => {
     key(field, 'ArrowDown');
     key(field, 'Enter');
     expect(onSend).toHaveBeenCalledWith('@', { all: false });
+  });
+
+  it('the same query asked again (a selection event after the keystroke) starts no second server search', () => {
+    const field = mount({ channel: SUPER });
+    const search = vi.spyOn(input!.mentionSearch, 'search');
+    type(field, '@d');
+    // what a selection event after the keystroke runs
+    act(() => input!.updateMentionQuery());
+    type(field, '@da');
+    act(() => input!.updateMentionQuery());
+    expect(search.mock.calls.map((c) => c[1])).toEqual(['d', 'da']);
   });
 });
 

@@ -27,6 +27,7 @@ import {
   type MentionSuggestion,
 } from './mentionSuggest';
 import { MentionPopup } from './MentionPopup';
+import { mentionKeyAction } from './mentionKeys';
 import { newestEditableText } from './editable';
 import { QuickReplyBar } from './QuickReplyBar';
 import './index.css';
@@ -100,6 +101,7 @@ export class MessageInput extends Component<MessageInputProps, State> {
   readonly mentionCache = new Map<string, MentionCacheEntry>();
   mentionTriggerStart = -1;
   mentionTriggerEnd = -1;
+  private mentionQuery: string | undefined;
   readonly mentionSearch = new MentionServerSearch(async (channel, page, limit, keyword) => {
     const source = ZoApp.dataSource.channelDataSource;
     return source ? source.subscribersWithPage(channel, page, limit, keyword) : [];
@@ -227,8 +229,12 @@ export class MessageInput extends Component<MessageInputProps, State> {
       this.closeMention();
       return;
     }
+    // a selection event after the keystroke that already ran this query (a second server search otherwise)
+    const same = trigger.start === this.mentionTriggerStart && trigger.end === this.mentionTriggerEnd;
+    if (same && trigger.query === this.mentionQuery) return;
     this.mentionTriggerStart = trigger.start;
     this.mentionTriggerEnd = trigger.end;
+    this.mentionQuery = trigger.query;
     if (isSuperGroup(this.props.channel)) {
       this.searchMembersFromServer(trigger.query, (rows) => {
         if (this.mentionTriggerStart >= 0) this.showMentionRows(rows);
@@ -255,6 +261,7 @@ export class MessageInput extends Component<MessageInputProps, State> {
   closeMention(): void {
     this.mentionTriggerStart = -1;
     this.mentionTriggerEnd = -1;
+    this.mentionQuery = undefined;
     this.mentionSearch.cancel();
     if (this.state.mentionOpen || this.state.mentionItems.length > 0)
       this.setState({ mentionOpen: false, mentionItems: [], mentionFocusIndex: 0 });
@@ -381,24 +388,12 @@ export class MessageInput extends Component<MessageInputProps, State> {
   /** The popup's own keys; true when the key was taken. */
   private popupKey(e: ReactKeyboardEvent<HTMLTextAreaElement>): boolean {
     const { mentionOpen, mentionItems, mentionFocusIndex } = this.state;
-    const n = mentionItems.length;
-    if (!mentionOpen || n === 0) return false;
-    if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
-      const step = e.key === 'ArrowDown' ? 1 : -1;
-      this.setState({ mentionFocusIndex: (mentionFocusIndex + step + n) % n });
-      return true;
-    }
-    if (isEnterKey(e) || e.key === 'Tab') {
-      const row = mentionItems[mentionFocusIndex];
-      if (!row || row.loading) return false;
-      this.selectMentionItem(row);
-      return true;
-    }
-    if (e.key === 'Escape') {
-      this.closeMention();
-      return true;
-    }
-    return false;
+    const action = mentionOpen ? mentionKeyAction(e, mentionItems, mentionFocusIndex) : undefined;
+    if (!action) return false;
+    if ('focus' in action) this.setState({ mentionFocusIndex: action.focus });
+    else if ('choose' in action) this.selectMentionItem(action.choose);
+    else this.closeMention();
+    return true;
   }
 
   /** ArrowUp in an empty field: the newest own text the server has, not revoked, goes into an edit. */
