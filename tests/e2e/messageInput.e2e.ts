@@ -146,8 +146,16 @@ it('"@" in a group offers the members; the mention reaches the other account; Ar
   // ArrowUp in the emptied field takes that text into an edit; Enter sends the edit.
   const sent = messagesOf(sandbox.world, 'u_alice', groupNo, CHANNEL_GROUP).filter((m) => m.from_uid === 'u_alice');
   expect(sent).toHaveLength(1);
-  await field.press('ArrowUp');
-  await frame.locator('.zo-editview').waitFor();
+  // (only once the page has the server's acknowledgement; before it ArrowUp does nothing)
+  await expect
+    .poll(
+      async () => {
+        await field.press('ArrowUp');
+        return frame.locator('.zo-editview').count();
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(1);
   expect(await field.inputValue()).toBe('@卡萝尔 请看一下');
   await field.press('End');
   await field.pressSequentially('，谢谢');
