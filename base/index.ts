@@ -500,6 +500,22 @@ export {
 export { GifContent } from './Messages/Gif/GifContent';
 export { VoiceContent, VOICE_EXTENSION } from './Messages/Voice/VoiceContent';
 export { Card } from './Messages/Card/CardContent';
+export { VoiceRecord, COUNTER_INTERVAL_MS, type VoiceRecordProps } from './Components/VoiceRecord/index';
+export {
+  encodeWaveform,
+  formatTime,
+  loudnessOf,
+  voiceDuration,
+  microphoneErrorText,
+} from './Components/VoiceRecord/voice';
+export {
+  HostAmrRecorder,
+  hostVoiceDevices,
+  startAnalyserSampler,
+  type VoiceRecorder,
+  type VoiceDevices,
+  type LoudnessSampler,
+} from './Components/VoiceRecord/recorder';
 export { GifCell } from './Messages/Gif/GifCell';
 export { LottieSticker } from './Messages/Sticker/LottieSticker';
 export { LottieStickerCell } from './Messages/Sticker/LottieStickerCell';
