@@ -163,7 +163,7 @@ async function seedHistory(sandbox: Sandbox, messagedb: MessageDbModule, count: 
       rnd() < PICTURE_SHARE
         ? (() => {
             const p = pick(rnd, PICTURES);
-            return { type: 2, url: p.path, width: p.width, height: p.height };
+            return { type: 2, url: `file/preview/${p.path}`, width: p.width, height: p.height };
           })()
         : { type: 1, content: chatText(rnd) };
     const r = submitMessage(world, {

@@ -1,11 +1,16 @@
 // Two accounts in the running product, each in its own Chromium page against one sandbox: alice (the
 // group's owner) and bob (a manager) open the same group chat and, through the message menu, reply,
-// edit, pin, and select and delete messages; each step reaches the other side through the server.
+// edit, pin, and select and delete messages; each step reaches the other side through the server. A
+// received picture goes into alice's stickers from the same menu.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { openMainPage, startBrowserRig, stopBrowserRig, type StaticServer } from './harness';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { openMainPage, repoRoot, startBrowserRig, stopBrowserRig, type StaticServer } from './harness';
 import type { Sandbox } from '../../sandbox';
-import { CHANNEL_GROUP, messagesOf, sendText, type StoredMessage } from '../../sandbox/api/zoimHub';
+import { CHANNEL_GROUP, messagesOf, sendText, submitMessage, type StoredMessage } from '../../sandbox/api/zoimHub';
+import { putMediaObject } from '../../sandbox/api/mediaObjects';
+import { stickersArea } from '../../sandbox/api/stickers';
 import { messagesArea } from '../../sandbox/api/messages';
 import { createGroup, ROLE_MANAGER } from '../../sandbox/api/groups';
 
@@ -14,6 +19,7 @@ let pages: StaticServer;
 let sandbox: Sandbox;
 
 const GROUP = 'g_review';
+const ICON = readFileSync(join(repoRoot, 'public', 'icon.png'));
 
 beforeAll(async () => {
   ({ browser, pages, sandbox } = await startBrowserRig());
@@ -151,6 +157,28 @@ it('send, reply, edit, pin, and multi-select delete between two accounts', async
   }
   expect(await alice.page.locator('.zo-conversation-multiplepanel-show').count()).toBe(0);
   expect(messagesArea(sandbox.world).extras.get(asked.message_id)?.is_mutual_deleted).toBe(1);
+
+  // a picture from carol: alice adds it to her stickers from the menu, and the menu offers it no more
+  putMediaObject(sandbox.world, 'chat/review-cover.png', ICON, 'image/png');
+  const cover = submitMessage(sandbox.world, {
+    fromUID: 'u_carol',
+    channelID: GROUP,
+    channelType: CHANNEL_GROUP,
+    payload: { type: 2, url: 'file/preview/chat/review-cover.png', width: 256, height: 256 },
+  });
+  if (!cover.ok) throw new Error('picture refused');
+  await expect.poll(() => lastNo(alice.page), { timeout: 10_000 }).toBe(cover.message.client_msg_no);
+  await menu(alice.page, cover.message.client_msg_no, '添加到表情');
+  await alice.page.getByText('已添加到表情', { exact: true }).waitFor({ timeout: 10_000 });
+  expect(
+    stickersArea(sandbox.world)
+      .favorites.get('u_alice')
+      ?.map((f) => f.path),
+  ).toEqual(['file/preview/chat/review-cover.png']);
+  await row(alice.page, cover.message.client_msg_no).locator('.zo-message-base-bubble').click({ button: 'right' });
+  await alice.page.getByRole('menuitem', { name: '转发', exact: true }).waitFor();
+  expect(await alice.page.getByRole('menuitem', { name: '添加到表情' }).count()).toBe(0);
+  await alice.page.keyboard.press('Escape');
 
   expect(alice.errors).toEqual([]);
   expect(bob.errors).toEqual([]);

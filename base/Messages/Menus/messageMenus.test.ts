@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { message as toast } from 'antd';
 import {
   Channel,
   ChannelInfo,
@@ -110,9 +111,55 @@ describe('which items a message gets', () => {
       '复制图片',
       '另存为...',
       '转发',
+      '添加到表情',
       '多选',
       '删除',
     ]);
+  });
+});
+
+describe('add to stickers', () => {
+  const video = (fields: Record<string, unknown>) => {
+    const c = new UnknownContent();
+    c.realContentType = 5;
+    Object.assign(c, fields);
+    return message({ content: c });
+  };
+  const saved = ZoApp.dataSource.commonDataSource;
+  afterEach(() => {
+    ZoApp.dataSource.commonDataSource = saved;
+    ZoApp.shared.removeCollectStickerPath('chat/v.mp4');
+  });
+
+  it('posts the video with its size, says it is being processed first, and is not offered again', async () => {
+    const calls: string[] = [];
+    vi.spyOn(toast, 'info').mockImplementation(() => (calls.push('info'), undefined) as never);
+    vi.spyOn(toast, 'success').mockImplementation(() => (calls.push('success'), undefined) as never);
+    const add = vi.fn(async (body: Record<string, unknown>) => void calls.push(`post ${JSON.stringify(body)}`));
+    ZoApp.dataSource.commonDataSource = {
+      stickerFavoriteAdd: add,
+      getFileURL: (p: string) => p,
+    } as unknown as NonNullable<typeof saved>;
+    const m = video({ remoteUrl: 'chat/v.mp4', width: 320, height: 180 });
+    const item = ec.messageContextMenus(m, fakeContext(group)).find((i) => i.title === '添加到表情');
+    item!.onClick!();
+    await vi.waitFor(() => expect(calls).toContain('success'));
+    expect(calls).toEqual(['info', 'post {"path":"chat/v.mp4","format":"video","width":320,"height":180}', 'success']);
+    expect(titles(m)).not.toContain('添加到表情');
+  });
+
+  it('a refusal shows the server’s message and leaves the item offered', async () => {
+    const error = vi.spyOn(toast, 'error').mockImplementation(() => undefined as never);
+    vi.spyOn(toast, 'info').mockImplementation(() => undefined as never);
+    ZoApp.dataSource.commonDataSource = {
+      stickerFavoriteAdd: () => Promise.reject(Object.assign(new Error('x'), { msg: '已经添加过了' })),
+      getFileURL: (p: string) => p,
+    } as unknown as NonNullable<typeof saved>;
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const m = video({ url: 'chat/v.mp4' });
+    ec.messageContextMenus(m, fakeContext(group)).find((i) => i.title === '添加到表情')!.onClick!();
+    await vi.waitFor(() => expect(error).toHaveBeenCalledWith('已经添加过了'));
+    expect(titles(m)).toContain('添加到表情');
   });
 });
 

@@ -19,7 +19,11 @@ export const EDIT_WINDOW_SECONDS = 172_800;
 export const SAVE_STAGGER_MS = 150;
 
 const TYPE_TEXT = 1;
-const CAPTIONED_TYPES = new Set([2, 5, 8, 56]);
+const TYPE_IMAGE = 2;
+const TYPE_GIF = 3;
+const TYPE_VIDEO = 5;
+const CAPTIONED_TYPES = new Set([TYPE_IMAGE, TYPE_VIDEO, 8, 56]);
+const STICKER_FORMATS: Record<number, string> = { [TYPE_IMAGE]: 'image', [TYPE_GIF]: 'gif', [TYPE_VIDEO]: 'video' };
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 const field = (o: unknown, name: string): unknown => (o && typeof o === 'object' ? Reflect.get(o, name) : undefined);
@@ -30,6 +34,35 @@ const mayManage = (m: Message) => !!ZoApp.loginInfo.isSuper || isMyGroupManager(
 export function canEdit(message: Message, nowSeconds = Math.floor(Date.now() / 1000)): boolean {
   if (message.contentType !== TYPE_TEXT || !message.send || !hasID(message)) return false;
   return message.timestamp === 0 || nowSeconds - message.timestamp <= EDIT_WINDOW_SECONDS;
+}
+
+/** The picture, GIF or video a message could add to my stickers: its stored address, or nothing. */
+export function stickerPathOf(message: Message): string | undefined {
+  if (!(message.contentType in STICKER_FORMATS)) return undefined;
+  const path = str(field(message.content, 'url')) || str(field(message.content, 'remoteUrl'));
+  if (!path || ZoApp.shared.isStickerCollected(path)) return undefined;
+  return path;
+}
+
+async function addSticker(message: Message, path: string): Promise<void> {
+  const type = message.contentType;
+  if (type === TYPE_VIDEO) void toast.info('表情处理中…');
+  const size = (name: string) => Number(field(message.content, name)) || 0;
+  try {
+    const source = ZoApp.dataSource.commonDataSource;
+    if (!source) throw new Error('no data source');
+    await source.stickerFavoriteAdd({
+      path,
+      format: STICKER_FORMATS[type],
+      width: size('width'),
+      height: size('height'),
+    });
+    ZoApp.shared.addCollectStickerPath(path);
+    void toast.success('已添加到表情');
+  } catch (err) {
+    logError('message-menu', err, 'add a sticker');
+    void toast.error(serverMsg(err) ?? '添加失败');
+  }
 }
 
 /** The save item's title: one file, or the count of several. */
@@ -111,6 +144,18 @@ export function registerMessageMenus(endpoints: EndpointCommon): void {
         ? undefined
         : { title: '转发', onClick: () => context.fowardMessageUI(message) },
     2000,
+  );
+  endpoints.registerMessageContextMenus(
+    'contextmenus.addsticker',
+    (message) => {
+      const path = stickerPathOf(message);
+      if (!path) return undefined;
+      return {
+        title: '添加到表情',
+        onClick: () => void addSticker(message, path).catch(logRejection('message-menu', 'add a sticker')),
+      };
+    },
+    2300,
   );
   endpoints.registerMessageContextMenus(
     'contextmenus.pinned',
