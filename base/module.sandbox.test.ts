@@ -127,7 +127,7 @@ describe('start-up', () => {
       'registerChannelManages',
       'registerMessageContextMenus',
       // the message menu's items, each an endpoint of its own
-      ...Array<string>(11).fill('setMethod'),
+      ...Array<string>(12).fill('setMethod'),
       'registerChatToolbars',
       // the eight toolbar items, the wallet's two included
       ...Array<string>(8).fill('setMethod'),

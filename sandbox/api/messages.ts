@@ -33,6 +33,8 @@ export interface MessageExtraRow {
   revoker: string;
   content_edit?: Record<string, unknown>;
   edited_at: number;
+  /** How many others reported the message read. */
+  readed_count?: number;
   is_mutual_deleted: number;
   extra_version: number;
 }
@@ -187,6 +189,15 @@ function announce(
     actor,
     { channelID: m.channel_id, channelType: m.channel_type },
   );
+}
+
+/** A message's read count changed: its extra carries the new count and the conversation syncs extras. */
+export function setReadCount(world: World, convKey: string, messageID: string, count: number, reader: string): void {
+  const m = findMessage(world, convKey, messageID);
+  if (!m) return;
+  if ((messagesArea(world).extras.get(m.message_id)?.readed_count ?? 0) === count) return;
+  bumpExtra(world, m, { readed_count: count });
+  announce(world, m, 'syncMessageExtra', reader);
 }
 
 function isManagerOf(world: World, uid: string, groupNo: string): boolean {

@@ -80,4 +80,22 @@ describe('sandbox refusals', () => {
     });
     expect(ok.body.channels.map((c: { name: string }) => c.name)).toEqual(['Bob']);
   });
+
+  it('reads count into the sender’s extra; only members of the conversation see who read', async () => {
+    const m = sendText(sb.world, 'u_alice', 'g_closed', '周会改到四点', 2);
+    const read = {
+      channel_id: 'g_closed',
+      channel_type: 2,
+      message_ids: [m.message_idstr],
+      readed_max_seq: m.message_seq,
+    };
+    expect((await call('u_bob', 'POST', 'message/readed', read)).status).toBe(200);
+    // the sender's own receipt does not count
+    expect((await call('u_alice', 'POST', 'message/readed', read)).status).toBe(200);
+    const extras = await call('u_alice', 'POST', 'message/extra/sync', { channel_id: 'g_closed', channel_type: 2 });
+    expect(extras.body.find((e: { message_id: string }) => e.message_id === m.message_id)?.readed_count).toBe(1);
+    const path = `messages/${m.message_idstr}/receipt?readed=1&page_index=1&page_size=100`;
+    expect((await call('u_alice', 'GET', path)).body).toEqual([{ uid: 'u_bob', name: 'Bob' }]);
+    expect((await call('u_carol', 'GET', path)).status).toBe(404);
+  });
 });

@@ -1,7 +1,7 @@
 // Two accounts in the running product, each in its own Chromium page against one sandbox: alice (the
 // group's owner) and bob (a manager) open the same group chat and, through the message menu, reply,
 // edit, pin, and select and delete messages; each step reaches the other side through the server. A
-// received picture goes into alice's stickers from the same menu.
+// received picture goes into alice's stickers from the same menu, and alice sees who read her text.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
@@ -69,6 +69,17 @@ async function menu(page: Page, clientMsgNo: string, item: string): Promise<void
   await page.getByRole('menuitem', { name: item, exact: true }).click();
 }
 
+/** The menu's item titles for a row (the menu is closed again). */
+async function menuTitles(page: Page, clientMsgNo: string): Promise<string[]> {
+  await row(page, clientMsgNo).locator('.zo-message-base-bubble').click({ button: 'right' });
+  const items = page.getByRole('menuitem');
+  await items.first().waitFor();
+  const titles = await items.allTextContents();
+  await page.keyboard.press('Escape');
+  await items.first().waitFor({ state: 'hidden' });
+  return titles;
+}
+
 async function send(page: Page, text: string): Promise<void> {
   const input = page.locator('.zo-messageinput-field');
   await input.fill(text);
@@ -84,6 +95,19 @@ it('send, reply, edit, pin, and multi-select delete between two accounts', async
   await expect.poll(() => storedText('下午三点评审 v2 设计稿'), { timeout: 10_000 }).toBeDefined();
   const asked = storedText('下午三点评审 v2 设计稿')!;
   await expect.poll(() => lastNo(bob.page), { timeout: 10_000 }).toBe(asked.client_msg_no);
+
+  // bob's page reports it read; alice, the owner, sees who read it from the menu
+  await expect
+    .poll(() => messagesArea(sandbox.world).extras.get(asked.message_id)?.readed_count, { timeout: 10_000 })
+    .toBe(1);
+  await expect.poll(() => menuTitles(alice.page, asked.client_msg_no), { timeout: 10_000 }).toContain('已读列表 (1)');
+  await menu(alice.page, asked.client_msg_no, '已读列表 (1)');
+  const readList = alice.page.locator('.ant-modal-confirm', { hasText: '已读 (1)' });
+  await expect
+    .poll(() => readList.locator('.zo-readlist-name').allTextContents(), { timeout: 10_000 })
+    .toEqual(['Bob']);
+  await readList.getByRole('button', { name: '关闭' }).click();
+  await readList.waitFor({ state: 'detached', timeout: 15_000 });
 
   // bob replies from the menu: the banner names alice, the sent text carries the quote and a mention
   await menu(bob.page, asked.client_msg_no, '回复');

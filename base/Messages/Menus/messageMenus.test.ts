@@ -59,6 +59,7 @@ interface Opts {
   status?: MessageStatus;
   ts?: number;
   revoke?: boolean;
+  read?: number;
   content?: Message['content'];
 }
 function message(o: Opts = {}): Message {
@@ -72,6 +73,7 @@ function message(o: Opts = {}): Message {
   m.clientMsgNo = 'c1';
   m.content = o.content ?? new MessageText('你好 hello');
   m.remoteExtra.revoke = !!o.revoke;
+  m.remoteExtra.readedCount = o.read ?? 0;
   return m;
 }
 
@@ -86,6 +88,19 @@ describe('which items a message gets', () => {
     ['someone’s text, I manage the group: pin', {}, 2, ['回复', '复制', '转发', '置顶', '多选', '删除']],
     ['a message without a sequence cannot be pinned', { seq: 0 }, 1, ['回复', '复制', '转发', '多选', '删除']],
     ['no pin in a person chat', { channel: person }, 1, ['回复', '复制', '转发', '多选', '删除']],
+    [
+      'my text read by two, I own the group: pin and read list',
+      { from: ME, read: 2 },
+      1,
+      ['回复', '复制', '编辑', '转发', '置顶', '已读列表 (2)', '多选', '删除'],
+    ],
+    [
+      'my text read by two, plain member: no read list',
+      { from: ME, read: 2 },
+      0,
+      ['回复', '复制', '编辑', '转发', '多选', '删除'],
+    ],
+    ['someone’s text read by two: no read list', { read: 2 }, 1, ['回复', '复制', '转发', '置顶', '多选', '删除']],
     ['my waiting message: cancel only', { from: ME, status: MessageStatus.Wait, id: '' }, 0, ['取消发送']],
     ['a revoked message: select and delete', { revoke: true }, 2, ['多选', '删除']],
   ])('%s', (_, opts, role, want) => {

@@ -12,6 +12,7 @@ import { ZoApp } from '../../ZoApp';
 import { serverMsg } from '../../Components/Conversation/bars/errorText';
 import { copyMediaTitle, copyTextToClipboard, messageMediaItems } from './mediaItems';
 import { deleteMessageUI } from './deleteMessage';
+import { showReadList } from './readList';
 
 /** An own text stays editable this long after it was sent. */
 export const EDIT_WINDOW_SECONDS = 172_800;
@@ -174,6 +175,19 @@ export function registerMessageMenus(endpoints: EndpointCommon): void {
       };
     },
     2500,
+  );
+  endpoints.registerMessageContextMenus(
+    'contextmenus.receipt',
+    (message) => {
+      const count = message.remoteExtra?.readedCount ?? 0;
+      const group = message.channel.channelType === ChannelTypeGroup;
+      if (!group || !message.send || !hasID(message) || count <= 0 || !mayManage(message)) return undefined;
+      return {
+        title: `已读列表 (${count})`,
+        onClick: () => void showReadList(message).catch(logRejection('message-menu', 'read list')),
+      };
+    },
+    2600,
   );
   endpoints.registerMessageContextMenus(
     'contextmenus.muli',
