@@ -1,7 +1,8 @@
 // Two accounts in the running product, each in its own Chromium page against one sandbox: alice (the
 // group's owner) and bob (a manager) open the same group chat and, through the message menu, reply,
 // edit, pin, and select and delete messages; each step reaches the other side through the server. A
-// received picture goes into alice's stickers from the same menu, and alice sees who read her text.
+// received picture goes into alice's stickers from the same menu, alice sees who read her text, and bob
+// moderates two other members' messages.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
@@ -12,7 +13,7 @@ import { CHANNEL_GROUP, messagesOf, sendText, submitMessage, type StoredMessage 
 import { putMediaObject } from '../../sandbox/api/mediaObjects';
 import { stickersArea } from '../../sandbox/api/stickers';
 import { messagesArea } from '../../sandbox/api/messages';
-import { createGroup, ROLE_MANAGER } from '../../sandbox/api/groups';
+import { createGroup, groupOf, ROLE_MANAGER } from '../../sandbox/api/groups';
 
 let browser: Browser;
 let pages: StaticServer;
@@ -203,6 +204,30 @@ it('send, reply, edit, pin, and multi-select delete between two accounts', async
   await alice.page.getByRole('menuitem', { name: '转发', exact: true }).waitFor();
   expect(await alice.page.getByRole('menuitem', { name: '添加到表情' }).count()).toBe(0);
   await alice.page.keyboard.press('Escape');
+
+  // bob, a manager, deletes others' messages through the moderation dialog: dave's with "踢出群聊"
+  // (dave leaves the group, the message goes for everyone), then carol's with "举报垃圾信息"
+  const daves = storedText('good morning, 今天的版本发了吗？')!;
+  await menu(bob.page, daves.client_msg_no, '删除');
+  const moderation = bob.page.locator('.ant-modal-confirm', { hasText: '删除后将不会出现在你的消息记录中' });
+  await moderation.getByRole('checkbox', { name: '踢出群聊', exact: true }).check();
+  await moderation.getByRole('button', { name: '删除' }).click();
+  await moderation.waitFor({ state: 'detached', timeout: 15_000 });
+  await expect
+    .poll(() => groupOf(sandbox.world, GROUP)?.members.get('u_dave')?.is_deleted, { timeout: 10_000 })
+    .toBe(1);
+  for (const side of [alice.page, bob.page]) {
+    await expect.poll(() => row(side, daves.client_msg_no).count(), { timeout: 10_000 }).toBe(0);
+  }
+  const carols = storedText('早上好')!;
+  await menu(bob.page, carols.client_msg_no, '删除');
+  await moderation.getByRole('checkbox', { name: '举报垃圾信息' }).check();
+  await moderation.getByRole('button', { name: '删除' }).click();
+  await moderation.waitFor({ state: 'detached', timeout: 15_000 });
+  for (const side of [alice.page, bob.page]) {
+    await expect.poll(() => row(side, carols.client_msg_no).count(), { timeout: 10_000 }).toBe(0);
+  }
+  expect(groupOf(sandbox.world, GROUP)?.members.get('u_carol')?.is_deleted).toBe(0);
 
   expect(alice.errors).toEqual([]);
   expect(bob.errors).toEqual([]);
