@@ -193,7 +193,8 @@ it('a super group searches its members on the server; both palettes draw the pop
   const field = frame.locator('.zo-messageinput-field');
   const options = frame.getByRole('option');
   await field.click();
-  await field.pressSequentially('@');
+  // the toolbar's "@" button inserts the sign and opens the popup like typing it
+  await frame.getByRole('button', { name: '@', exact: true }).click();
   await expect.poll(() => options.allTextContents(), { timeout: 15_000 }).toEqual(['所有人', 'Bob', '卡萝尔', 'Dave']);
   await field.pressSequentially('Da');
   await expect.poll(() => options.allTextContents(), { timeout: 15_000 }).toEqual(['Dave']);
