@@ -2,6 +2,7 @@
 // clipboard through the document's copy event (works without the asynchronous clipboard permission).
 import type { Message } from '@zo/zoim';
 import { ZoApp } from '../../ZoApp';
+import { contentField, contentText } from '../../Utils/contentFields';
 
 export type MediaKind = 'image' | 'video' | 'file';
 
@@ -18,24 +19,20 @@ const TYPE_VIDEO = 5;
 const TYPE_FILE = 8;
 const TYPE_ALBUM = 56;
 
-const str = (v: unknown): string => (typeof v === 'string' ? v : '');
-/** Media contents of every type carry these fields under the same names. */
-const field = (o: unknown, name: string): unknown => (o && typeof o === 'object' ? Reflect.get(o, name) : undefined);
-
 function fileURL(path: string): string {
   const source = ZoApp.dataSource.commonDataSource;
   return source ? source.getFileURL(path) : path;
 }
 
 function albumItems(message: Message): MessageMediaItem[] {
-  const list = field(message.content, 'items');
+  const list = contentField(message.content, 'items');
   const items: unknown[] = Array.isArray(list) ? list : [];
   const out: MessageMediaItem[] = [];
   for (const item of items) {
-    const url = str(field(item, 'url'));
+    const url = contentText(item, 'url');
     if (!url) continue;
-    const type = Number(field(item, 'type'));
-    const name = str(field(item, 'name'));
+    const type = Number(contentField(item, 'type'));
+    const name = contentText(item, 'name');
     if (type === TYPE_IMAGE) out.push({ url, name: name || 'image.png', isImage: true, kind: 'image' });
     else if (type === TYPE_VIDEO) out.push({ url, name: name || 'video.mp4', isImage: false, kind: 'video' });
     else out.push({ url, name: name || 'file', isImage: false, kind: 'file' });
@@ -47,8 +44,8 @@ function albumItems(message: Message): MessageMediaItem[] {
 export function messageMediaItems(message: Message): MessageMediaItem[] {
   const c = message.content;
   if (!c) return [];
-  const url = str(field(c, 'url'));
-  const remote = str(field(c, 'remoteUrl'));
+  const url = contentText(c, 'url');
+  const remote = contentText(c, 'remoteUrl');
   let items: MessageMediaItem[];
   switch (c.contentType) {
     case TYPE_IMAGE:
@@ -61,7 +58,7 @@ export function messageMediaItems(message: Message): MessageMediaItem[] {
       items = [{ url: url || remote, name: 'video.mp4', isImage: false, kind: 'video' }];
       break;
     case TYPE_FILE:
-      items = [{ url: remote || url, name: str(field(c, 'name')) || 'file', isImage: false, kind: 'file' }];
+      items = [{ url: remote || url, name: contentText(c, 'name') || 'file', isImage: false, kind: 'file' }];
       break;
     case TYPE_ALBUM:
       items = albumItems(message);

@@ -13,6 +13,7 @@ import { serverMsg } from '../../Components/Conversation/bars/errorText';
 import { copyMediaTitle, copyTextToClipboard, messageMediaItems } from './mediaItems';
 import { deleteMessageUI } from './deleteMessage';
 import { showReadList } from './readList';
+import { contentField, contentText } from '../../Utils/contentFields';
 
 /** An own text stays editable this long after it was sent. */
 export const EDIT_WINDOW_SECONDS = 172_800;
@@ -26,9 +27,6 @@ const TYPE_VIDEO = 5;
 const CAPTIONED_TYPES = new Set([TYPE_IMAGE, TYPE_VIDEO, 8, 56]);
 const STICKER_FORMATS: Record<number, string> = { [TYPE_IMAGE]: 'image', [TYPE_GIF]: 'gif', [TYPE_VIDEO]: 'video' };
 
-const str = (v: unknown): string => (typeof v === 'string' ? v : '');
-const field = (o: unknown, name: string): unknown => (o && typeof o === 'object' ? Reflect.get(o, name) : undefined);
-
 const hasID = (m: Message) => !!m.messageID && m.messageID !== '0';
 const mayManage = (m: Message) => !!ZoApp.loginInfo.isSuper || isMyGroupManager(m.channel);
 
@@ -40,7 +38,7 @@ export function canEdit(message: Message, nowSeconds = Math.floor(Date.now() / 1
 /** The picture, GIF or video a message could add to my stickers: its stored address, or nothing. */
 export function stickerPathOf(message: Message): string | undefined {
   if (!(message.contentType in STICKER_FORMATS)) return undefined;
-  const path = str(field(message.content, 'url')) || str(field(message.content, 'remoteUrl'));
+  const path = contentText(message.content, 'url') || contentText(message.content, 'remoteUrl');
   if (!path || ZoApp.shared.isStickerCollected(path)) return undefined;
   return path;
 }
@@ -48,7 +46,7 @@ export function stickerPathOf(message: Message): string | undefined {
 async function addSticker(message: Message, path: string): Promise<void> {
   const type = message.contentType;
   if (type === TYPE_VIDEO) void toast.info('表情处理中…');
-  const size = (name: string) => Number(field(message.content, name)) || 0;
+  const size = (name: string) => Number(contentField(message.content, name)) || 0;
   try {
     const source = ZoApp.dataSource.commonDataSource;
     if (!source) throw new Error('no data source');
@@ -95,10 +93,10 @@ export function registerMessageMenus(endpoints: EndpointCommon): void {
     'contextmenus.copy',
     (message) => {
       if (message.contentType === TYPE_TEXT) {
-        const text = str(field(message.content, 'text'));
+        const text = contentText(message.content, 'text');
         return { title: '复制', onClick: () => copyTextToClipboard(text) };
       }
-      const caption = CAPTIONED_TYPES.has(message.contentType) ? str(field(message.content, 'caption')) : '';
+      const caption = CAPTIONED_TYPES.has(message.contentType) ? contentText(message.content, 'caption') : '';
       if (!caption) return undefined;
       return { title: '复制文本', onClick: () => copyTextToClipboard(caption) };
     },

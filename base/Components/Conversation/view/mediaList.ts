@@ -2,14 +2,11 @@
 import type { MessageWrap } from '../../../Service/Model';
 import { ZoApp } from '../../../ZoApp';
 import type { MediaViewerItem } from '../context';
+import { contentField, contentText } from '../../../Utils/contentFields';
 
 const TYPE_IMAGE = 2;
 const TYPE_VIDEO = 5;
 const TYPE_ALBUM = 56;
-
-const str = (v: unknown): string => (typeof v === 'string' ? v : '');
-/** Media contents of every type carry these fields under the same names. */
-const field = (o: unknown, name: string): unknown => (o && typeof o === 'object' ? Reflect.get(o, name) : undefined);
 
 export function mediaListOf(rows: readonly MessageWrap[], locate: (seq: number) => void): MediaViewerItem[] {
   const source = ZoApp.dataSource.commonDataSource;
@@ -24,14 +21,14 @@ export function mediaListOf(rows: readonly MessageWrap[], locate: (seq: number) 
     const at = seq > 0 ? () => locate(seq) : undefined;
     const type = row.contentType;
     if (type === TYPE_IMAGE) {
-      const url = str(field(content, 'url'));
+      const url = contentText(content, 'url');
       if (!url) continue;
       out.push({ id, isVideo: false, displayURL: image(url), fileURL: file(url), name: 'image.png', seq, locate: at });
     } else if (type === TYPE_VIDEO) {
-      const url = str(field(content, 'url')) || str(field(content, 'remoteUrl'));
-      const address = url ? file(url) : str(field(content, 'localUrl'));
+      const url = contentText(content, 'url') || contentText(content, 'remoteUrl');
+      const address = url ? file(url) : contentText(content, 'localUrl');
       if (!address) continue;
-      const cover = str(field(content, 'cover'));
+      const cover = contentText(content, 'cover');
       out.push({
         id,
         isVideo: true,
@@ -42,20 +39,20 @@ export function mediaListOf(rows: readonly MessageWrap[], locate: (seq: number) 
         locate: at,
       });
     } else if (type === TYPE_ALBUM) {
-      const list = field(content, 'items');
+      const list = contentField(content, 'items');
       const items: unknown[] = Array.isArray(list) ? list : [];
       items.forEach((item, i) => {
-        const url = str(field(item, 'url'));
-        const kind = Number(field(item, 'type'));
+        const url = contentText(item, 'url');
+        const kind = Number(contentField(item, 'type'));
         if (!url || (kind !== TYPE_IMAGE && kind !== TYPE_VIDEO)) return;
         const isVideo = kind === TYPE_VIDEO;
-        const cover = str(field(item, 'cover'));
+        const cover = contentText(item, 'cover');
         out.push({
           id: `${id}#${i}`,
           isVideo,
           displayURL: isVideo ? (cover ? image(cover) : '') : image(url),
           fileURL: file(url),
-          name: str(field(item, 'name')) || (isVideo ? 'video.mp4' : 'image.png'),
+          name: contentText(item, 'name') || (isVideo ? 'video.mp4' : 'image.png'),
           seq,
           locate: at,
         });
