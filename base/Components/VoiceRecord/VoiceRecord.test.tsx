@@ -14,6 +14,7 @@ class FakeRecorder implements VoiceRecorder {
   bytes: Blob | undefined = new Blob([new Uint8Array([0x23, 0x21, 0x41, 0x4d, 0x52])]);
   prepareError?: unknown;
   finishError?: Error;
+  startError?: Error;
   /** Fires the finish notification as soon as finish is asked (the usual recorder). */
   autoFinish = true;
 
@@ -23,6 +24,7 @@ class FakeRecorder implements VoiceRecorder {
   }
   start() {
     this.calls.push('start');
+    if (this.startError) throw this.startError;
   }
   finish() {
     this.calls.push('finish');
@@ -130,6 +132,8 @@ describe('recording and sending', () => {
   it('“发送” right after the start sends a voice of 1 second with an empty waveform', async () => {
     mount();
     await startRecording();
+    // the keyboard lands on “发送”, so Enter sends
+    expect(document.activeElement).toBe(screen.getByText('发送').closest('button'));
     fireEvent.click(screen.getByText('发送'));
     expect(sent().map((c) => [c.timeTrad, c.waveform])).toEqual([[1, '']]);
   });
@@ -254,6 +258,18 @@ describe('microphone problems at the start', () => {
   });
 
   const no = () => false;
+  it('a recording that cannot start after the microphone opened releases it and says why', async () => {
+    rig.recorder.startError = new DOMException('no encoder', 'NotSupportedError');
+    mount();
+    await startRecording();
+    expect(rig.recorder.calls).toEqual(['prepare', 'start', 'finish']);
+    expect(rig.toasts).toEqual(['无法访问麦克风: no encoder']);
+    expect(rig.devices.samplers).toEqual([]);
+    rig.recorder.startError = undefined;
+    await startRecording();
+    expect(screen.getByText('发送')).toBeTruthy();
+  });
+
   it.each<[string, Partial<VoiceDevices>, string]>([
     ['no capture in a secure page', { canCapture: no }, '当前浏览器不支持录音'],
     [

@@ -129,8 +129,17 @@ export function VoiceRecord({ conversationContext, devices = hostVoiceDevices }:
       recorder.finish();
       return;
     }
+    try {
+      recorder.start();
+    } catch (err) {
+      // The microphone opened but the recording cannot run: release it and say why.
+      s.canceled = true;
+      s.finishing = true;
+      recorder.finish();
+      void message.error(microphoneErrorText(err));
+      return;
+    }
     session.current = s;
-    recorder.start();
     setRecording(true);
     setSeconds(0);
     s.counter = setInterval(() => tick(s), COUNTER_INTERVAL_MS);
@@ -167,7 +176,14 @@ export function VoiceRecord({ conversationContext, devices = hostVoiceDevices }:
       <Button size="small" autoInsertSpace={false} disabled={finishing} onClick={() => finish(false)}>
         {VOICE_TEXTS.cancel}
       </Button>
-      <Button size="small" autoInsertSpace={false} type="primary" disabled={finishing} onClick={() => finish(true)}>
+      <Button
+        size="small"
+        autoInsertSpace={false}
+        type="primary"
+        autoFocus
+        disabled={finishing}
+        onClick={() => finish(true)}
+      >
         {VOICE_TEXTS.send}
       </Button>
     </span>
