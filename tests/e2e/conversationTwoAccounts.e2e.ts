@@ -116,6 +116,10 @@ it('send, reply, edit, pin, and multi-select delete between two accounts', async
   await expect.poll(() => banner.locator('.zo-replyview-content-title').textContent()).toBe('回复 Alice');
   expect(await bob.page.locator('.zo-conversation.zo-conversation-hasreply').count()).toBe(1);
   await expect.poll(() => bob.page.locator('.zo-messageinput-field').inputValue()).toContain('@Alice');
+  // the input takes the focus, so the answer is typed at once
+  await expect
+    .poll(() => bob.page.evaluate(() => document.activeElement?.classList.contains('zo-messageinput-field')))
+    .toBe(true);
   const input = bob.page.locator('.zo-messageinput-field');
   await input.press('End');
   await input.pressSequentially('收到');
