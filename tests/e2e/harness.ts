@@ -108,6 +108,8 @@ export interface HostedAppOptions {
   readySelector?: string | null;
   /** The message database the host uses (the real one unless given; benchmarks wrap it to time it). */
   messagedb?: MessageDbModule;
+  /** Extra Chromium switches (name without dashes, optional value), e.g. the fake microphone. */
+  switches?: Array<[string, string?]>;
 }
 
 export interface HostedApp {
@@ -133,6 +135,7 @@ export async function startHostedApp(o: HostedAppOptions): Promise<HostedApp> {
     env,
     openExternal: o.openExternal ?? (() => {}),
   });
+  for (const [name, value] of o.switches ?? []) shell.appendSwitch(name, value);
   const host = await startHost({
     shell,
     messagedb: o.messagedb ?? realMessageDb,

@@ -113,7 +113,12 @@ export class CardSelect extends Component<CardSelectProps, CardSelectState> {
           autoFocus
           allowClear
           placeholder="搜索"
-          prefix={<span aria-hidden>🔍</span>}
+          prefix={
+            <svg viewBox="0 0 24 24" width="14" height="14" aria-hidden>
+              <circle cx="11" cy="11" r="6.5" fill="none" stroke="currentColor" strokeWidth="1.8" />
+              <path d="m16 16 4.5 4.5" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" />
+            </svg>
+          }
           value={this.state.keyword}
           onChange={(e) => this.onKeyword(e.target.value)}
         />

@@ -1,0 +1,102 @@
+// The composer in the running product, in Chromium against the sandbox: in the demo group alice types
+// a text that mentions Bob, sends a picture with a caption and a file picked through the toolbar's
+// attach button; Bob's own client receives each of them. Chromium runs with a fake microphone for
+// the recorded voice.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { MessageText } from '../../zoim/index';
+import { startSandbox, type Sandbox } from '../../sandbox';
+import { baseContentDecoders } from '../../base/Messages/Registry/baseContents';
+import { ImageContent } from '../../base/Messages/Image/ImageContent';
+import { FileContent } from '../../base/Messages/File/FileContent';
+import { imClientFor, until, type TestIMClient } from '../zoimNode';
+import { repoRoot, startHostedApp, type HostedApp } from './harness';
+
+const GROUP = 'g_demo';
+let sandbox: Sandbox;
+let app: HostedApp;
+let page: Page;
+let bob: TestIMClient;
+
+beforeAll(async () => {
+  sandbox = await startSandbox({ demo: true });
+  bob = imClientFor(sandbox.wsUrl, sandbox.world, 'u_bob');
+  for (const [type, make] of baseContentDecoders()) bob.client.register(type, make);
+  bob.client.connectManager.connect();
+  await bob.connected();
+  app = await startHostedApp({
+    sandbox,
+    name: 'composer',
+    switches: [['use-fake-device-for-media-stream'], ['use-fake-ui-for-media-stream']],
+  });
+  page = app.page;
+});
+
+afterAll(async () => {
+  bob?.stop();
+  await app?.stop();
+  await sandbox?.stop();
+});
+
+/** What Bob's client received from alice in the group, oldest first. */
+const received = () => bob.messages.filter((m) => m.channel.channelID === GROUP && m.fromUID === 'u_alice');
+
+it('a mention, a captioned picture and a file all reach the other account', async () => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.setViewportSize({ width: 1100, height: 760 });
+  const pane = page.locator('.zo-login-pane-phone');
+  await pane.getByPlaceholder('--- --- ----').fill('13800000001');
+  await pane.getByPlaceholder('密码').fill('alice123');
+  await pane.locator('.zo-login-submit').click();
+  await page.locator(`#zo-conversationlist [data-channel-key="${GROUP}-2"]`).click({ timeout: 20_000 });
+  await page.getByRole('button', { name: '我知道了' }).click();
+  const frame = page.locator(`.zo-chat-frame[data-channel-key="${GROUP}-2"]`);
+  const field = frame.locator('.zo-messageinput-field');
+
+  // a text that mentions Bob, picked from the members offered after "@"
+  await field.click();
+  await field.pressSequentially('@Bo');
+  await expect.poll(() => frame.getByRole('option').allTextContents(), { timeout: 15_000 }).toEqual(['Bob']);
+  await field.press('Enter');
+  await field.pressSequentially('看一下周报');
+  await field.press('Enter');
+  await until(() => received().length >= 1, 20_000, 'the mention');
+  const text = received()[0].content as MessageText;
+  expect(text).toBeInstanceOf(MessageText);
+  expect([text.text, text.mention?.uids]).toEqual(['@Bob 看一下周报', ['u_bob']]);
+
+  // a picture with a caption, then a file, both through the attach button
+  const attach = async (files: Array<{ name: string; mimeType: string; buffer: Buffer }>) => {
+    const chooser = page.waitForEvent('filechooser');
+    await frame.getByRole('button', { name: '文件' }).click();
+    await (await chooser).setFiles(files);
+  };
+  const preview = page.locator('.zo-mediapreview');
+  const picture = readFileSync(join(repoRoot, 'public', 'logo.png'));
+  await attach([{ name: '周报.png', mimeType: 'image/png', buffer: picture }]);
+  await preview.getByText('发送 1 个媒体文件').waitFor();
+  const caption = preview.locator('.zo-mediapreview-caption');
+  await expect.poll(() => caption.evaluate((el) => el === document.activeElement)).toBe(true);
+  await caption.pressSequentially('本周的图');
+  await caption.press('Enter');
+  await preview.waitFor({ state: 'detached' });
+  await attach([{ name: '周报.txt', mimeType: 'text/plain', buffer: Buffer.from('本周完成三项') }]);
+  await preview.getByText('发送 1 个文件').waitFor();
+  await preview.getByRole('button', { name: '发送' }).click();
+  await preview.waitFor({ state: 'detached' });
+  await until(() => received().length >= 3, 30_000, 'the picture and the file');
+  const [, image, file] = received().map((m) => m.content);
+  expect(image).toBeInstanceOf(ImageContent);
+  expect((image as ImageContent).caption).toBe('本周的图');
+  expect((image as ImageContent).url).not.toBe('');
+  expect(file).toBeInstanceOf(FileContent);
+  expect([(file as FileContent).name, (file as FileContent).size]).toEqual([
+    '周报.txt',
+    Buffer.byteLength('本周完成三项'),
+  ]);
+  await page.screenshot({ path: '.cache/composer.png' });
+  expect(errors).toEqual([]);
+});
