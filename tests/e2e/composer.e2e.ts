@@ -1,7 +1,7 @@
 // The composer in the running product, in Chromium against the sandbox: in the demo group alice types
 // a text that mentions Bob, sends a picture with a caption and a file picked through the toolbar's
-// attach button; Bob's own client receives each of them. Chromium runs with a fake microphone for
-// the recorded voice.
+// attach button, and records a voice message from Chromium's fake microphone; Bob's own client
+// receives each of them.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -11,6 +11,8 @@ import { startSandbox, type Sandbox } from '../../sandbox';
 import { baseContentDecoders } from '../../base/Messages/Registry/baseContents';
 import { ImageContent } from '../../base/Messages/Image/ImageContent';
 import { FileContent } from '../../base/Messages/File/FileContent';
+import { VoiceContent } from '../../base/Messages/Voice/VoiceContent';
+import { uploadArea } from '../../sandbox/api/upload';
 import { imClientFor, until, type TestIMClient } from '../zoimNode';
 import { repoRoot, startHostedApp, type HostedApp } from './harness';
 
@@ -43,7 +45,7 @@ afterAll(async () => {
 /** What Bob's client received from alice in the group, oldest first. */
 const received = () => bob.messages.filter((m) => m.channel.channelID === GROUP && m.fromUID === 'u_alice');
 
-it('a mention, a captioned picture and a file all reach the other account', async () => {
+it('a mention, a captioned picture, a file and a recorded voice all reach the other account', async () => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.setViewportSize({ width: 1100, height: 760 });
@@ -97,6 +99,23 @@ it('a mention, a captioned picture and a file all reach the other account', asyn
     '周报.txt',
     Buffer.byteLength('本周完成三项'),
   ]);
+
+  // a voice of a few seconds from the fake microphone, converted by the host
+  await frame.getByRole('button', { name: '录制语音' }).click();
+  const recording = frame.getByRole('group', { name: '录制语音' });
+  await expect.poll(() => recording.locator('.zo-voicerecord-time').textContent(), { timeout: 15_000 }).toBe('00:02');
+  await page.screenshot({ path: '.cache/composer-recording.png' });
+  await recording.getByRole('button', { name: '发送' }).click();
+  await until(() => received().length >= 4, 30_000, 'the voice');
+  const voice = received()[3].content;
+  expect(voice).toBeInstanceOf(VoiceContent);
+  const v = voice as VoiceContent;
+  expect(v.timeTrad).toBeGreaterThanOrEqual(1);
+  expect(v.url).toMatch(/\.amr$/);
+  expect(v.waveform).not.toBe('');
+  // the upload is an AMR-NB file in the sandbox's storage
+  const stored = uploadArea(sandbox.world).objects.get(v.url.replace(/^file\/preview\//, ''));
+  expect(stored?.subarray(0, 6).toString()).toBe('#!AMR\n');
   await page.screenshot({ path: '.cache/composer.png' });
   expect(errors).toEqual([]);
 });

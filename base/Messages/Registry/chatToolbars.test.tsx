@@ -76,14 +76,13 @@ afterEach(() => {
 });
 
 describe('which items a conversation shows', () => {
-  // Voice comes with its own control; until then its slot stays empty.
   it.each([
-    ['a robot chat', person(ROBOT), true, ['robotmenu', 'attach', 'card', 'emoji']],
-    ['a robot flagged true', person('u_r2'), true, ['robotmenu', 'attach', 'card', 'emoji']],
-    ['a person chat', person(BOB), true, ['attach', 'card', 'redpacket', 'transfer', 'emoji']],
-    ['a group', group, true, ['attach', 'card', 'redpacket', 'emoji', 'mention']],
-    ['a person chat without the wallet', person(BOB), false, ['attach', 'card', 'emoji']],
-    ['a group without the wallet', group, false, ['attach', 'card', 'emoji', 'mention']],
+    ['a robot chat', person(ROBOT), true, ['robotmenu', 'attach', 'card', 'emoji', 'voice']],
+    ['a robot flagged true', person('u_r2'), true, ['robotmenu', 'attach', 'card', 'emoji', 'voice']],
+    ['a person chat', person(BOB), true, ['attach', 'card', 'redpacket', 'transfer', 'emoji', 'voice']],
+    ['a group', group, true, ['attach', 'card', 'redpacket', 'emoji', 'mention', 'voice']],
+    ['a person chat without the wallet', person(BOB), false, ['attach', 'card', 'emoji', 'voice']],
+    ['a group without the wallet', group, false, ['attach', 'card', 'emoji', 'mention', 'voice']],
   ])('%s', (_, channel, wallet, want) => {
     cacheInfo(person('u_r2'), { robot: true });
     expect(shownIds(channel, wallet)).toEqual(want);
@@ -104,7 +103,7 @@ describe('which items a conversation shows', () => {
     expect(ids(false)).toEqual(ids(true).filter((id) => !/redpacket|transfer/.test(id)));
     registerChatToolbarItems(true);
     const { ctx } = fakeContext(group);
-    expect(EndpointManager.shared.invokes(EndpointCategory.chatToolbars, ctx)).toHaveLength(5);
+    expect(EndpointManager.shared.invokes(EndpointCategory.chatToolbars, ctx)).toHaveLength(6);
   });
 
   it('a robot flag that is not 1 or true leaves the chat a person chat', () => {

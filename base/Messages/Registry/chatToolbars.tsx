@@ -15,6 +15,7 @@ import { RobotMenuToolbar } from '../../Components/RobotMenu';
 import { RedPacketToolbarButton } from '../../Components/Finance/RedPacketToolbarButton';
 import { showTransferSend } from '../../Components/Finance/TransferSend';
 import { EmojiToolbar } from '../../Components/EmojiPanel';
+import { VoiceRecord } from '../../Components/VoiceRecord';
 import { Card } from '../Card/CardContent';
 
 export const TOOLBAR_ICONS = {
@@ -95,7 +96,7 @@ export function chatToolbarItems(wallet = walletFeaturesEnabled): Array<[string,
           />
         ),
     ],
-    ['chattoolbar.voice', () => undefined],
+    ['chattoolbar.voice', (ctx) => <VoiceRecord conversationContext={ctx} />],
   ];
   return items.filter((item): item is [string, ToolbarHandler] => !!item);
 }
