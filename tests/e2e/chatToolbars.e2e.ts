@@ -58,7 +58,9 @@ it('draws the items of each chat, sends a card and a robot command, creates a gr
 
   // a person chat: no mention; a card to Bob never offers Bob
   await open('u_bob-1');
-  expect(await toolbarTitles('u_bob-1')).toEqual(expect.arrayContaining(['文件', '名片', '红包', '转账', '表情', '录制语音']));
+  expect(await toolbarTitles('u_bob-1')).toEqual(
+    expect.arrayContaining(['文件', '名片', '红包', '转账', '表情', '录制语音']),
+  );
   expect(await toolbarTitles('u_bob-1')).not.toContain('@');
   const chooser = page.waitForEvent('filechooser');
   await frame('u_bob-1').getByRole('button', { name: '文件' }).click();
