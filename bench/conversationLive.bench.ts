@@ -2,11 +2,9 @@
 // sends 1,000 messages a second for 10 s. Printed: how many rows the view-model holds and whether they
 // are in order, how often the base module stored each message (a recording store stands in for the host's),
 // the list repaints, and the longest main-thread task the page saw (goal: at most 50 ms).
-import { build } from 'esbuild';
-import { fileURLToPath } from 'node:url';
-import { aliases } from '../aliases.config';
 import { Channel, MessageText } from '../zoim/index';
 import { launchBrowser } from '../tests/e2e/harness';
+import { bundleFixture, REACT_PRODUCTION, serveFixture } from '../tests/e2e/fixturePage';
 import { startSandbox } from '../sandbox';
 import { imClientFor, until } from '../tests/zoimNode';
 import type { BenchOptions } from './run';
@@ -46,24 +44,9 @@ declare const zoConv: PageApi;
 
 export default async function run(options: BenchOptions): Promise<void> {
   const sizes = options.full ? SIZES.full : SIZES.quick;
-  const bundle = await build({
-    entryPoints: [fileURLToPath(new URL('../tests/e2e/fixtures/conversation-page.ts', import.meta.url))],
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    write: false,
-    logLevel: 'silent',
-    alias: aliases,
-    loader: { '.css': 'empty', '.png': 'dataurl', '.svg': 'dataurl' },
-    define: { 'process.env.NODE_ENV': '"production"' },
-  });
-  const script = bundle.outputFiles[0].text.replace(/<\/script/g, '<\\/script');
+  const script = await bundleFixture('conversation-page.ts', REACT_PRODUCTION);
   const [browser, sb, pageHost] = await Promise.all([launchBrowser(), startSandbox(), startSandbox()]);
-  pageHost.router.get('/page', () => ({
-    status: 200,
-    headers: { 'content-type': 'text/html; charset=utf-8' },
-    raw: `<!doctype html><meta charset="utf-8"><body><script>${FAKE_STORE}</script><script>${script}</script>`,
-  }));
+  serveFixture(pageHost, '/page', FAKE_STORE, script);
   const bob = imClientFor(sb.wsUrl, sb.world, 'u_bob');
   try {
     bob.client.connectManager.connect();

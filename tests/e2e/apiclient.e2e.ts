@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { build } from 'esbuild';
-import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './harness';
+import { bundleFixture, openFixture, serveFixture } from './fixturePage';
 import { startSandbox, type Sandbox } from '../../sandbox';
 import { cryptoArea } from '../../sandbox/api/_crypto';
 import { setFault } from '../../sandbox/api/_faults';
@@ -14,21 +13,9 @@ let api: Sandbox;
 let pageHost: Sandbox;
 
 beforeAll(async () => {
-  const bundle = await build({
-    entryPoints: [fileURLToPath(new URL('./fixtures/apiclient-page.ts', import.meta.url))],
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    write: false,
-    logLevel: 'silent',
-  });
-  const script = bundle.outputFiles[0].text;
+  const script = await bundleFixture('apiclient-page.ts');
   [browser, api, pageHost] = await Promise.all([launchBrowser(), startSandbox(), startSandbox()]);
-  pageHost.router.get('/page', () => ({
-    status: 200,
-    headers: { 'content-type': 'text/html; charset=utf-8' },
-    raw: `<!doctype html><meta charset="utf-8"><script>${script.replace(/<\/script/g, '<\\/script')}</script>`,
-  }));
+  serveFixture(pageHost, '/page', script);
   const echo = (r: any) => ({
     query: Object.fromEntries(r.query),
     body: r.body ?? null,
@@ -44,10 +31,7 @@ afterAll(async () => {
 
 it('speaks the encrypted body form from the page and maps an encrypted 400', async () => {
   const token = api.world.mintToken('u_alice');
-  const page = await browser.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(`${pageHost.urls.origin}/page`);
+  const { page, errors } = await openFixture(browser, `${pageHost.urls.origin}/page`);
   setFault(api.world, { kind: 400, path: '/v1/test/fail', msg: '参数错误' });
   const out = await page.evaluate(
     async ({ base, token }) => {

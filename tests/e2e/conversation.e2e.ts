@@ -1,12 +1,10 @@
 // Two accounts chat in the open conversation: the page's connection drops in the middle of a burst,
 // the view-model heals the gap after the reconnect, and every message is shown once, in order.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { build } from 'esbuild';
-import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { MessageText, Channel } from '../../zoim/index';
-import { aliases } from '../../aliases.config';
 import { launchBrowser } from './harness';
+import { bundleFixture, openFixture, REACT_PRODUCTION, serveFixture } from './fixturePage';
 import { startSandbox, type Sandbox } from '../../sandbox';
 import { devicesOf, dropUserAfter, messagesOf } from '../../sandbox/api/zoimHub';
 import { imClientFor, until, type TestIMClient } from '../zoimNode';
@@ -27,33 +25,16 @@ let sb: Sandbox;
 let pageHost: Sandbox;
 let bob: TestIMClient;
 let page: Page;
-const errors: string[] = [];
+let errors: string[] = [];
 
 beforeAll(async () => {
-  const bundle = await build({
-    entryPoints: [fileURLToPath(new URL('./fixtures/conversation-page.ts', import.meta.url))],
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    write: false,
-    logLevel: 'silent',
-    alias: aliases,
-    loader: { '.css': 'empty', '.png': 'dataurl', '.svg': 'dataurl', '.json': 'json' },
-    define: { 'process.env.NODE_ENV': '"production"' },
-  });
-  const script = bundle.outputFiles[0].text;
+  const script = await bundleFixture('conversation-page.ts', REACT_PRODUCTION);
   [browser, sb, pageHost] = await Promise.all([launchBrowser(), startSandbox(), startSandbox()]);
-  pageHost.router.get('/page', () => ({
-    status: 200,
-    headers: { 'content-type': 'text/html; charset=utf-8' },
-    raw: `<!doctype html><meta charset="utf-8"><body><script>${script.replace(/<\/script/g, '<\\/script')}</script>`,
-  }));
+  serveFixture(pageHost, '/page', script);
   bob = imClientFor(sb.wsUrl, sb.world, 'u_bob');
   bob.client.connectManager.connect();
   await bob.connected();
-  page = await browser.newPage();
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(`${pageHost.urls.origin}/page`);
+  ({ page, errors } = await openFixture(browser, `${pageHost.urls.origin}/page`));
 });
 
 afterAll(async () => {

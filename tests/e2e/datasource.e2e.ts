@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { build } from 'esbuild';
-import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
-import { aliases } from '../../aliases.config';
 import { launchBrowser } from './harness';
+import { bundleFixture, openFixture, REACT_PRODUCTION, serveFixture } from './fixturePage';
 import { startSandbox, type Sandbox } from '../../sandbox';
 import { areFriends } from '../../sandbox/api/friends';
 
@@ -14,24 +12,9 @@ let api: Sandbox;
 let pageHost: Sandbox;
 
 beforeAll(async () => {
-  const bundle = await build({
-    entryPoints: [fileURLToPath(new URL('./fixtures/datasource-page.ts', import.meta.url))],
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    write: false,
-    logLevel: 'silent',
-    alias: aliases,
-    loader: { '.css': 'empty', '.png': 'dataurl', '.svg': 'dataurl' },
-    define: { 'process.env.NODE_ENV': '"production"' },
-  });
-  const script = bundle.outputFiles[0].text;
+  const script = await bundleFixture('datasource-page.ts', REACT_PRODUCTION);
   [browser, api, pageHost] = await Promise.all([launchBrowser(), startSandbox({ demo: true }), startSandbox()]);
-  pageHost.router.get('/page', () => ({
-    status: 200,
-    headers: { 'content-type': 'text/html; charset=utf-8' },
-    raw: `<!doctype html><meta charset="utf-8"><body><script>${script.replace(/<\/script/g, '<\\/script')}</script>`,
-  }));
+  serveFixture(pageHost, '/page', script);
 });
 afterAll(async () => {
   await browser?.close();
@@ -40,10 +23,7 @@ afterAll(async () => {
 
 it('pages history, lists a member page and carries a friend request through apply → sure', async () => {
   const tokens = { dave: api.world.mintToken('u_dave'), carol: api.world.mintToken('u_carol') };
-  const page = await browser.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(`${pageHost.urls.origin}/page`);
+  const { page, errors } = await openFixture(browser, `${pageHost.urls.origin}/page`);
   const out = await page.evaluate(
     async ({ base, tokens }) => {
       const { ZoApp, Channel, SyncMessageOptions } = (globalThis as any).zoData;

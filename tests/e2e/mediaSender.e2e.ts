@@ -1,16 +1,14 @@
 // The media sender on Chromium's own canvases, decoders and video element: which pictures get a
 // thumbnail and how small it gets, a video's facts and cover, and the fallbacks of broken files.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'esbuild';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import ffmpeg from '@ffmpeg-installer/ffmpeg';
 import type { Browser, Page } from 'playwright-core';
-import { aliases } from '../../aliases.config';
 import { launchBrowser } from './harness';
+import { bundleFixture, NO_VITE_ENV, openFixture, serveFixture } from './fixturePage';
 import { startSandbox, type Sandbox } from '../../sandbox';
 
 interface Described {
@@ -47,22 +45,10 @@ let browser: Browser;
 let sb: Sandbox;
 let page: Page;
 let webm: number[];
-const errors: string[] = [];
+let errors: string[] = [];
 
 beforeAll(async () => {
-  const bundle = await build({
-    entryPoints: [fileURLToPath(new URL('./fixtures/media-sender-page.ts', import.meta.url))],
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    write: false,
-    logLevel: 'silent',
-    alias: aliases,
-    loader: { '.css': 'empty', '.png': 'dataurl', '.svg': 'dataurl', '.jpg': 'dataurl' },
-    define: { 'import.meta.env': '{}' },
-    jsx: 'automatic',
-  });
-  const script = bundle.outputFiles[0].text;
+  const script = await bundleFixture('media-sender-page.ts', NO_VITE_ENV);
   const dir = mkdtempSync(join(tmpdir(), 'zo-media-'));
   const out = join(dir, 'clip.webm');
   execFileSync(ffmpeg.path, [
@@ -84,14 +70,8 @@ beforeAll(async () => {
   webm = [...readFileSync(out)];
   rmSync(dir, { recursive: true, force: true });
   [browser, sb] = await Promise.all([launchBrowser(), startSandbox()]);
-  sb.router.get('/media-page', () => ({
-    status: 200,
-    headers: { 'content-type': 'text/html; charset=utf-8' },
-    raw: `<!doctype html><meta charset="utf-8"><script>${script.replace(/<\/script/g, '<\\/script')}</script>`,
-  }));
-  page = await browser.newPage();
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(`${sb.urls.origin}/media-page`);
+  serveFixture(sb, '/media-page', script);
+  ({ page, errors } = await openFixture(browser, `${sb.urls.origin}/media-page`));
 });
 afterAll(async () => {
   await browser?.close();

@@ -1,11 +1,9 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { build } from 'esbuild';
 import { createHash } from 'node:crypto';
-import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { TaskStatus } from '../../zoim/index';
-import { aliases } from '../../aliases.config';
 import { launchBrowser } from './harness';
+import { bundleFixture, NO_VITE_ENV, openFixture, serveFixture } from './fixturePage';
 import { startSandbox, type Sandbox } from '../../sandbox';
 import { setUploadFaults, uploadArea } from '../../sandbox/api/upload';
 
@@ -15,25 +13,9 @@ let browser: Browser;
 let sb: Sandbox;
 
 beforeAll(async () => {
-  const bundle = await build({
-    entryPoints: [fileURLToPath(new URL('./fixtures/upload-page.ts', import.meta.url))],
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    write: false,
-    logLevel: 'silent',
-    alias: aliases,
-    loader: { '.css': 'empty', '.png': 'dataurl', '.svg': 'dataurl', '.jpg': 'dataurl' },
-    define: { 'import.meta.env': '{}' },
-    jsx: 'automatic',
-  });
-  const script = bundle.outputFiles[0].text;
+  const script = await bundleFixture('upload-page.ts', NO_VITE_ENV);
   [browser, sb] = await Promise.all([launchBrowser(), startSandbox()]);
-  sb.router.get('/page', () => ({
-    status: 200,
-    headers: { 'content-type': 'text/html; charset=utf-8' },
-    raw: `<!doctype html><meta charset="utf-8"><script>${script.replace(/<\/script/g, '<\\/script')}</script>`,
-  }));
+  serveFixture(sb, '/page', script);
 });
 afterAll(async () => {
   await browser?.close();
@@ -42,10 +24,7 @@ afterAll(async () => {
 
 it('uploads 20 MB from the page in chunks when the whole file is refused, and the server holds the same bytes', async () => {
   const token = sb.world.mintToken('u_alice');
-  const page = await browser.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(`${sb.urls.origin}/page`);
+  const { page, errors } = await openFixture(browser, `${sb.urls.origin}/page`);
   setUploadFaults(sb.world, { refuseWhole: true, failChunk: { index: 1, times: 2 } });
   const out = await page.evaluate(
     async ({ base, token }) => {
