@@ -3,7 +3,7 @@
 // and it opens the IM socket to the server itself (no host, no relay).
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, serveBuiltPages, openPlainPage, type StaticServer } from './harness';
+import { launchBrowser, serveBuiltPages, openPlainPage, type StaticServer, signInByPhone } from './harness';
 import { startSandbox, type Sandbox } from '../../sandbox';
 import { hubOf } from '../../sandbox/api/zoimHub';
 
@@ -25,10 +25,7 @@ afterAll(async () => {
 it('signs in on a sandbox that does not listen on the default port, and connects the IM socket', async () => {
   expect(sandbox.port).not.toBe(18080);
   const { page, context, errors } = await openPlainPage(browser, pages.origin);
-  const pane = page.locator('.zo-login-pane-phone');
-  await pane.getByPlaceholder('--- --- ----').fill('13800000001');
-  await pane.getByPlaceholder('密码').fill('alice123');
-  await pane.locator('.zo-login-submit').click();
+  await signInByPhone(page);
   await page.waitForSelector('.zo-main');
   const token = await page.evaluate(() => localStorage.getItem('token'));
   expect(sandbox.world.uidForToken(token!)).toBe('u_alice');

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { deflateSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
-import { openMainPage, startBrowserRig, stopBrowserRig, type StaticServer } from './harness';
+import { openMainPage, startBrowserRig, stopBrowserRig, type StaticServer, signInByPhone } from './harness';
 import type { Sandbox } from '../../sandbox';
 import { avatarStore } from '../../sandbox/api/avatars';
 import { setFault } from '../../sandbox/api/_faults';
@@ -59,10 +59,7 @@ it('the settings avatar opens the editor, the crop is uploaded and the shown ava
   page.on('response', (r) => {
     if (r.status() === 404) missing.push(new URL(r.url()).pathname);
   });
-  const pane = page.locator('.zo-login-pane-phone');
-  await pane.getByPlaceholder('--- --- ----').fill('13800000001');
-  await pane.getByPlaceholder('密码').fill('alice123');
-  await pane.locator('.zo-login-submit').click();
+  await signInByPhone(page);
   await page.waitForSelector('.zo-main');
   await page.locator('.zo-tabbar-item', { hasText: '我的' }).click();
 
@@ -129,10 +126,7 @@ it('in the dark palette the toasts and the avatar dialog are dark too', async ()
   });
   await page.evaluate(() => localStorage.setItem('theme-mode', '1'));
   await page.reload();
-  const pane = page.locator('.zo-login-pane-phone');
-  await pane.getByPlaceholder('--- --- ----').fill('13800000001');
-  await pane.getByPlaceholder('密码').fill('alice123');
-  await pane.locator('.zo-login-submit').click();
+  await signInByPhone(page);
   const toast = page.locator('.ant-message-notice', { hasText: '登录成功' });
   await toast.waitFor();
   expect(brightness(await toast.evaluate((e) => getComputedStyle(e).backgroundColor))).toBeLessThan(0.3);

@@ -3,7 +3,7 @@
 // list.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { openMainPage, startBrowserRig, stopBrowserRig, type StaticServer } from './harness';
+import { openMainPage, startBrowserRig, stopBrowserRig, type StaticServer, signInByPhone } from './harness';
 import type { Sandbox } from '../../sandbox';
 import { setFolders } from '../../sandbox/api/folders';
 
@@ -20,10 +20,7 @@ it('shows the folders as tabs and follows a change made elsewhere', async () => 
     apiBase: sandbox.apiBase,
     wsUrl: sandbox.wsUrl,
   });
-  const pane = page.locator('.zo-login-pane-phone');
-  await pane.getByPlaceholder('--- --- ----').fill('13800000001');
-  await pane.getByPlaceholder('密码').fill('alice123');
-  await pane.locator('.zo-login-submit').click();
+  await signInByPhone(page);
   const tabs = page.locator('.zo-chat-folder-tabs [role="tab"]');
   await expect.poll(() => tabs.allTextContents()).toEqual(['全部', '群聊']);
 

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { startSandbox, type Sandbox } from '../../sandbox';
 import { setFolders } from '../../sandbox/api/folders';
 import { hubOf, sendText } from '../../sandbox/api/zoimHub';
-import { startHostedApp, type HostedApp } from './harness';
+import { startHostedApp, type HostedApp, signInByPhone } from './harness';
 
 let sandbox: Sandbox;
 let app: HostedApp;
@@ -41,10 +41,7 @@ function storedUnread(channelID: string) {
 
 it('counts, clears and repaints the rows from the store', async () => {
   setFolders(sandbox.world, 'u_alice', [{ name: '私聊', include_types: ['person'] }]);
-  const pane = page.locator('.zo-login-pane-phone');
-  await pane.getByPlaceholder('--- --- ----').fill('13800000001');
-  await pane.getByPlaceholder('密码').fill('alice123');
-  await pane.locator('.zo-login-submit').click();
+  await signInByPhone(page);
   await page.waitForSelector('.zo-main .zo-chat-folder-tab');
   await expect.poll(() => connections('u_alice'), { timeout: 20_000 }).toBe(1);
 

@@ -3,7 +3,7 @@
 // rows are dragged into a new order, and a chat closed for everyone leaves both sides' lists.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { openMainPage, startBrowserRig, stopBrowserRig, type StaticServer } from './harness';
+import { startBrowserRig, stopBrowserRig, type StaticServer, openSignedIn } from './harness';
 import type { Sandbox } from '../../sandbox';
 import { conversationKey, sendText } from '../../sandbox/api/zoimHub';
 import { conversationState } from '../../sandbox/api/messages';
@@ -47,15 +47,7 @@ async function rowKeys(page: Page): Promise<string[]> {
 }
 
 it('paints the list, opens a chat, drags pinned rows and closes a chat for everyone', async () => {
-  const { page, context, errors } = await openMainPage(browser, pages.origin, {
-    apiBase: sandbox.apiBase,
-    wsUrl: sandbox.wsUrl,
-  });
-  await page.setViewportSize({ width: 1100, height: 760 });
-  const pane = page.locator('.zo-login-pane-phone');
-  await pane.getByPlaceholder('--- --- ----').fill('13800000001');
-  await pane.getByPlaceholder('密码').fill('alice123');
-  await pane.locator('.zo-login-submit').click();
+  const { page, context, errors } = await openSignedIn({ browser, pages, sandbox });
 
   // newest first: the last peer wrote last
   await expect.poll(() => rowKeys(page).then((k) => k[0]), { timeout: 15_000 }).toBe(`${peer(PEERS - 1)}-1`);

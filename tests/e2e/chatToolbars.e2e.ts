@@ -8,7 +8,7 @@ import { conversationKey, messagesOf, sendText } from '../../sandbox/api/zoimHub
 import { conversationState } from '../../sandbox/api/messages';
 import { makeRobot, setRobotMenus } from '../../sandbox/api/robots';
 import { groupsArea } from '../../sandbox/api/groups';
-import { startHostedApp, type HostedApp } from './harness';
+import { startHostedApp, type HostedApp, signInByPhone, openChatRow } from './harness';
 
 let sandbox: Sandbox;
 let app: HostedApp;
@@ -42,7 +42,7 @@ const fromAlice = (channelID: string, type: number) =>
   messagesOf(sandbox.world, 'u_alice', channelID, type).filter((m) => m.from_uid === 'u_alice');
 
 async function open(key: string): Promise<void> {
-  await page.locator(`#zo-conversationlist [data-channel-key="${key}"]`).click({ timeout: 20_000 });
+  await openChatRow(page, key);
   await frame(key).locator('.zo-conversation-chattoolbars').waitFor();
 }
 
@@ -51,10 +51,7 @@ it('draws the items of each chat, sends a card and a robot command, creates a gr
   page.on('pageerror', (e) => errors.push(String(e)));
 
   await page.setViewportSize({ width: 1100, height: 760 });
-  const pane = page.locator('.zo-login-pane-phone');
-  await pane.getByPlaceholder('--- --- ----').fill('13800000001');
-  await pane.getByPlaceholder('密码').fill('alice123');
-  await pane.locator('.zo-login-submit').click();
+  await signInByPhone(page);
 
   // a person chat: no mention; a card to Bob never offers Bob
   await open('u_bob-1');

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startSandbox, type Sandbox } from '../../sandbox';
 import { conversationSyncArea, putConversation, seedConversations } from '../../sandbox/api/conversationSync';
-import { startHostedApp, type HostedApp } from './harness';
+import { startHostedApp, type HostedApp, signInByPhone } from './harness';
 
 const ALICE = 'u_alice';
 const SEEDED = 250;
@@ -63,10 +63,7 @@ it(
     timeout: 150_000,
   },
   async () => {
-    const pane = page.locator('.zo-login-pane-phone');
-    await pane.getByPlaceholder('--- --- ----').fill('13800000001');
-    await pane.getByPlaceholder('密码').fill('alice123');
-    await pane.locator('.zo-login-submit').click();
+    await signInByPhone(page);
     await page.waitForSelector('.zo-main');
 
     // first session: bootstrap, then the full walk fills the table and stores the watermark

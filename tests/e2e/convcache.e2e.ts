@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startSandbox, type Sandbox } from '../../sandbox';
 import { hubOf, sendText } from '../../sandbox/api/zoimHub';
-import { startHostedApp, type HostedApp } from './harness';
+import { startHostedApp, type HostedApp, signInByPhone } from './harness';
 
 let sandbox: Sandbox;
 let app: HostedApp;
@@ -39,10 +39,7 @@ function storedConversation(channelID: string) {
 }
 
 it('stores a received conversation and goes on from it after a reload', async () => {
-  const pane = page.locator('.zo-login-pane-phone');
-  await pane.getByPlaceholder('--- --- ----').fill('13800000001');
-  await pane.getByPlaceholder('密码').fill('alice123');
-  await pane.locator('.zo-login-submit').click();
+  await signInByPhone(page);
   await page.waitForSelector('.zo-main');
   await expect.poll(() => connections('u_alice'), { timeout: 20_000 }).toBe(1);
 

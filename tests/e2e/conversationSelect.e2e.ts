@@ -3,7 +3,7 @@
 // window and of its own container (rows measured again, the bottom kept while the list is there).
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { openMainPage, startBrowserRig, stopBrowserRig, type StaticServer } from './harness';
+import { startBrowserRig, stopBrowserRig, type StaticServer, signInAndOpen } from './harness';
 import type { Sandbox } from '../../sandbox';
 import { sendText } from '../../sandbox/api/zoimHub';
 
@@ -29,16 +29,7 @@ afterAll(async () => {
 });
 
 async function openChat(): Promise<{ page: Page; errors: string[] }> {
-  const { page, errors } = await openMainPage(browser, pages.origin, {
-    apiBase: sandbox.apiBase,
-    wsUrl: sandbox.wsUrl,
-  });
-  await page.setViewportSize({ width: 1100, height: 760 });
-  const pane = page.locator('.zo-login-pane-phone');
-  await pane.getByPlaceholder('--- --- ----').fill('13800000001');
-  await pane.getByPlaceholder('密码').fill('alice123');
-  await pane.locator('.zo-login-submit').click();
-  await page.locator('#zo-conversationlist [data-channel-key="u_bob-1"]').click({ timeout: 15_000 });
+  const { page, errors } = await signInAndOpen({ browser, pages, sandbox }, 'u_bob-1');
   await page.locator('#viewport .zo-message-item-last').waitFor({ timeout: 15_000 });
   return { page, errors };
 }

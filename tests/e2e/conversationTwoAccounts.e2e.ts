@@ -7,7 +7,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { openMainPage, repoRoot, startBrowserRig, stopBrowserRig, type StaticServer } from './harness';
+import { repoRoot, startBrowserRig, stopBrowserRig, type StaticServer, signInAndOpen } from './harness';
 import type { Sandbox } from '../../sandbox';
 import { CHANNEL_GROUP, messagesOf, sendText, submitMessage, type StoredMessage } from '../../sandbox/api/zoimHub';
 import { putMediaObject } from '../../sandbox/api/mediaObjects';
@@ -44,16 +44,7 @@ const storedText = (text: string): StoredMessage | undefined =>
 
 /** Signs in and opens the group, past its notice. */
 async function openGroupAs(phone: string, password: string): Promise<{ page: Page; errors: string[] }> {
-  const { page, errors } = await openMainPage(browser, pages.origin, {
-    apiBase: sandbox.apiBase,
-    wsUrl: sandbox.wsUrl,
-  });
-  await page.setViewportSize({ width: 1100, height: 760 });
-  const pane = page.locator('.zo-login-pane-phone');
-  await pane.getByPlaceholder('--- --- ----').fill(phone);
-  await pane.getByPlaceholder('密码').fill(password);
-  await pane.locator('.zo-login-submit').click();
-  await page.locator(`#zo-conversationlist [data-channel-key="${GROUP}-2"]`).click({ timeout: 15_000 });
+  const { page, errors } = await signInAndOpen({ browser, pages, sandbox }, `${GROUP}-2`, { phone, password });
   // the group's notice shows once; the list takes the pointer again only once it has gone
   const notice = page.locator('.ant-modal-confirm', { hasText: '周五发布前完成评审' });
   await notice.getByRole('button', { name: '我知道了' }).click({ timeout: 10_000 });

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { Channel, MessageText } from '../../zoim/index';
-import { openMainPage, startBrowserRig, stopBrowserRig, type StaticServer } from './harness';
+import { startBrowserRig, stopBrowserRig, type StaticServer, openSignedIn } from './harness';
 import type { Sandbox } from '../../sandbox';
 import { conversationKey, messagesOf, sendText } from '../../sandbox/api/zoimHub';
 import { conversationState } from '../../sandbox/api/messages';
@@ -49,15 +49,7 @@ async function drawnNumbers(page: Page): Promise<number[]> {
 const stored = () => messagesOf(sandbox.world, 'u_alice', 'u_bob', 1);
 
 it('windowed history, kept anchor, live exchange and the draft left behind', async () => {
-  const { page, errors } = await openMainPage(browser, pages.origin, {
-    apiBase: sandbox.apiBase,
-    wsUrl: sandbox.wsUrl,
-  });
-  await page.setViewportSize({ width: 1100, height: 760 });
-  const pane = page.locator('.zo-login-pane-phone');
-  await pane.getByPlaceholder('--- --- ----').fill('13800000001');
-  await pane.getByPlaceholder('密码').fill('alice123');
-  await pane.locator('.zo-login-submit').click();
+  const { page, errors } = await openSignedIn({ browser, pages, sandbox });
 
   const bobRow = page.locator('#zo-conversationlist [data-channel-key="u_bob-1"]');
   const carolRow = page.locator('#zo-conversationlist [data-channel-key="u_carol-1"]');

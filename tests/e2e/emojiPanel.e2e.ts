@@ -4,7 +4,15 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { deflateSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
-import { openMainPage, startBrowserRig, stopBrowserRig, type OpenedPage, type StaticServer } from './harness';
+import {
+  openMainPage,
+  startBrowserRig,
+  stopBrowserRig,
+  type OpenedPage,
+  type StaticServer,
+  signInByPhone,
+  openChatRow,
+} from './harness';
 import type { Sandbox } from '../../sandbox';
 import { messagesOf, sendText } from '../../sandbox/api/zoimHub';
 
@@ -54,11 +62,8 @@ async function signedIn(phone: string, password: string, peer: string, dark = fa
     await page.evaluate(() => localStorage.setItem('theme-mode', '1'));
     await page.reload();
   }
-  const pane = page.locator('.zo-login-pane-phone');
-  await pane.getByPlaceholder('--- --- ----').fill(phone);
-  await pane.getByPlaceholder('密码').fill(password);
-  await pane.locator('.zo-login-submit').click();
-  await page.locator(`#zo-conversationlist [data-channel-key="${peer}-1"]`).click({ timeout: 20_000 });
+  await signInByPhone(page, { phone, password });
+  await openChatRow(page, `${peer}-1`);
   return opened;
 }
 

@@ -183,3 +183,46 @@ export async function stopBrowserRig(rig: Partial<BrowserRig>): Promise<void> {
   await rig.pages?.stop();
   await rig.sandbox?.stop();
 }
+
+/** A demo account that signs in by phone number. */
+export interface PhoneAccount {
+  phone: string;
+  password: string;
+}
+
+/** The demo account the chat tests sign in as. */
+export const ALICE: PhoneAccount = { phone: '13800000001', password: 'alice123' };
+
+/** The window size the chat screens are laid out and photographed at. */
+export const DESKTOP_VIEWPORT = { width: 1100, height: 760 };
+
+/** Fills the phone sign-in form and submits it; what the page shows next is the caller's to wait for. */
+export async function signInByPhone(page: Page, account: PhoneAccount = ALICE): Promise<void> {
+  const pane = page.locator('.zo-login-pane-phone');
+  await pane.getByPlaceholder('--- --- ----').fill(account.phone);
+  await pane.getByPlaceholder('密码').fill(account.password);
+  await pane.locator('.zo-login-submit').click();
+}
+
+/** Opens a conversation from the chat list by its channel key (`u_bob-1`, `<group>-2`). */
+export async function openChatRow(page: Page, key: string): Promise<void> {
+  await page.locator(`#zo-conversationlist [data-channel-key="${key}"]`).click({ timeout: 20_000 });
+}
+
+/** A fresh main page of the rig, pointed at its sandbox, at the desktop size, signed in. */
+export async function openSignedIn(rig: BrowserRig, account: PhoneAccount = ALICE): Promise<OpenedPage> {
+  const opened = await openMainPage(rig.browser, rig.pages.origin, {
+    apiBase: rig.sandbox.apiBase,
+    wsUrl: rig.sandbox.wsUrl,
+  });
+  await opened.page.setViewportSize(DESKTOP_VIEWPORT);
+  await signInByPhone(opened.page, account);
+  return opened;
+}
+
+/** `openSignedIn`, then the conversation `key` opened from the chat list. */
+export async function signInAndOpen(rig: BrowserRig, key: string, account: PhoneAccount = ALICE): Promise<OpenedPage> {
+  const opened = await openSignedIn(rig, account);
+  await openChatRow(opened.page, key);
+  return opened;
+}

@@ -4,7 +4,7 @@
 // the sandbox's storage. The preview is photographed in both palettes (.cache/mediaPreview-*.png).
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { JSHandle, Page } from 'playwright-core';
-import { openMainPage, startBrowserRig, stopBrowserRig, type BrowserRig } from './harness';
+import { startBrowserRig, stopBrowserRig, type BrowserRig, openChatRow, openSignedIn } from './harness';
 import { uploadArea } from '../../sandbox/api/upload';
 import { sendText } from '../../sandbox/api/zoimHub';
 import { imClientFor, until, type TestIMClient } from '../zoimNode';
@@ -64,19 +64,11 @@ async function drop(page: Page, dt: JSHandle<DataTransfer>): Promise<void> {
 }
 
 async function openBob(page: Page): Promise<void> {
-  await page.locator('#zo-conversationlist [data-channel-key="u_bob-1"]').click({ timeout: 20_000 });
+  await openChatRow(page, 'u_bob-1');
 }
 
 it('a dropped picture with a caption and a dropped file reach bob as an image and a file message', async () => {
-  const { page, errors } = await openMainPage(rig.browser, rig.pages.origin, {
-    apiBase: rig.sandbox.apiBase,
-    wsUrl: rig.sandbox.wsUrl,
-  });
-  await page.setViewportSize({ width: 1100, height: 760 });
-  const pane = page.locator('.zo-login-pane-phone');
-  await pane.getByPlaceholder('--- --- ----').fill('13800000001');
-  await pane.getByPlaceholder('密码').fill('alice123');
-  await pane.locator('.zo-login-submit').click();
+  const { page, errors } = await openSignedIn(rig);
   await openBob(page);
 
   await drop(page, await makeFiles(page, ['picture']));

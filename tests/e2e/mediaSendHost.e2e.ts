@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { startSandbox, type Sandbox } from '../../sandbox';
 import { sendText } from '../../sandbox/api/zoimHub';
 import { uploadArea } from '../../sandbox/api/upload';
-import { startHostedApp, type HostedApp } from './harness';
+import { startHostedApp, type HostedApp, signInByPhone, openChatRow } from './harness';
 import { imClientFor, until, type TestIMClient } from '../zoimNode';
 import { baseContentDecoders } from '../../base/Messages/Registry/baseContents';
 import { VoiceContent } from '../../base/Messages/Voice/VoiceContent';
@@ -68,11 +68,8 @@ async function dropFile(page: Page, bytes: number[], name: string, type: string)
 
 it('an MP3 goes out as a voice converted by the host; a video through the chat-ready conversion', async () => {
   const page = app.page;
-  const pane = page.locator('.zo-login-pane-phone');
-  await pane.getByPlaceholder('--- --- ----').fill('13800000001');
-  await pane.getByPlaceholder('密码').fill('alice123');
-  await pane.locator('.zo-login-submit').click();
-  await page.locator('#zo-conversationlist [data-channel-key="u_bob-1"]').click({ timeout: 20_000 });
+  await signInByPhone(page);
+  await openChatRow(page, 'u_bob-1');
 
   await dropFile(page, mp3, '提示音.mp3', 'audio/mpeg');
   const dialog = page.locator('.zo-mediapreview');

@@ -5,7 +5,15 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { MessageText } from '../../zoim/index';
-import { openMainPage, startBrowserRig, stopBrowserRig, type StaticServer } from './harness';
+import {
+  openMainPage,
+  startBrowserRig,
+  stopBrowserRig,
+  type StaticServer,
+  signInByPhone,
+  openChatRow,
+  signInAndOpen,
+} from './harness';
 import type { Sandbox } from '../../sandbox';
 import { CHANNEL_GROUP, messagesOf, sendText } from '../../sandbox/api/zoimHub';
 import { createGroup } from '../../sandbox/api/groups';
@@ -43,16 +51,7 @@ const sentTexts = () =>
     .map((m) => (m.payload as { content?: string }).content);
 
 it('Enter sends what was typed to the chat partner; Shift+Enter and an IME Enter do not', async () => {
-  const { page, errors } = await openMainPage(browser, pages.origin, {
-    apiBase: sandbox.apiBase,
-    wsUrl: sandbox.wsUrl,
-  });
-  await page.setViewportSize({ width: 1100, height: 760 });
-  const pane = page.locator('.zo-login-pane-phone');
-  await pane.getByPlaceholder('--- --- ----').fill('13800000001');
-  await pane.getByPlaceholder('密码').fill('alice123');
-  await pane.locator('.zo-login-submit').click();
-  await page.locator('#zo-conversationlist [data-channel-key="u_bob-1"]').click({ timeout: 20_000 });
+  const { page, errors } = await signInAndOpen({ browser, pages, sandbox }, 'u_bob-1');
 
   const field = page.locator('.zo-chat-frame[data-channel-key="u_bob-1"] .zo-messageinput-field');
   await field.click();
@@ -104,10 +103,7 @@ async function signIn(dark: boolean): Promise<{ page: Page; errors: string[] }> 
   const { page } = opened;
   await page.reload();
   await page.setViewportSize({ width: 1100, height: 760 });
-  const pane = page.locator('.zo-login-pane-phone');
-  await pane.getByPlaceholder('--- --- ----').fill('13800000001');
-  await pane.getByPlaceholder('密码').fill('alice123');
-  await pane.locator('.zo-login-submit').click();
+  await signInByPhone(page);
   return opened;
 }
 
@@ -123,7 +119,7 @@ const receivedBy = (groupNo: string) =>
 it('"@" in a group offers the members; the mention reaches the other account; ArrowUp edits; a paste previews; a quick reply sends', async () => {
   const { page, errors } = await signIn(false);
   const key = `${groupNo}-2`;
-  await page.locator(`#zo-conversationlist [data-channel-key="${key}"]`).click({ timeout: 20_000 });
+  await openChatRow(page, key);
   const frame = page.locator(`.zo-chat-frame[data-channel-key="${key}"]`);
   const field = frame.locator('.zo-messageinput-field');
   const options = frame.getByRole('option');
@@ -188,7 +184,7 @@ it('"@" in a group offers the members; the mention reaches the other account; Ar
 it('a super group searches its members on the server; both palettes draw the popup and the bar', async () => {
   const { page, errors } = await signIn(true);
   const key = `${superNo}-2`;
-  await page.locator(`#zo-conversationlist [data-channel-key="${key}"]`).click({ timeout: 20_000 });
+  await openChatRow(page, key);
   const frame = page.locator(`.zo-chat-frame[data-channel-key="${key}"]`);
   const field = frame.locator('.zo-messageinput-field');
   const options = frame.getByRole('option');

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startSandbox, type Sandbox } from '../../sandbox';
 import { hubOf, sendText } from '../../sandbox/api/zoimHub';
-import { startHostedApp, type HostedApp } from './harness';
+import { startHostedApp, type HostedApp, signInByPhone } from './harness';
 
 let sandbox: Sandbox;
 let app: HostedApp;
@@ -35,10 +35,7 @@ async function cardsPage(): Promise<Page> {
 
 it('a text from Bob raises a card with his message; clicking it opens the chat with Bob', async () => {
   const { page } = app;
-  const pane = page.locator('.zo-login-pane-phone');
-  await pane.getByPlaceholder('--- --- ----').fill('13800000001');
-  await pane.getByPlaceholder('密码').fill('alice123');
-  await pane.locator('.zo-login-submit').click();
+  await signInByPhone(page);
   await page.waitForSelector('.zo-main');
   await expect.poll(() => connections('u_alice'), { timeout: 20_000 }).toBe(1);
 

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, serveBuiltPages, openPlainPage, type StaticServer } from './harness';
+import { launchBrowser, serveBuiltPages, openPlainPage, type StaticServer, signInByPhone } from './harness';
 import { startSandbox, type Sandbox } from '../../sandbox';
 import { rotateKey } from '../../sandbox/api/_crypto';
 import { hubOf } from '../../sandbox/api/zoimHub';
@@ -28,10 +28,7 @@ afterAll(async () => {
 });
 
 async function signIn(page: Page, phone: string, password: string) {
-  const pane = page.locator('.zo-login-pane-phone');
-  await pane.getByPlaceholder('--- --- ----').fill(phone);
-  await pane.getByPlaceholder('密码').fill(password);
-  await pane.locator('.zo-login-submit').click();
+  await signInByPhone(page, { phone, password });
   await page.waitForSelector('.zo-main');
 }
 

@@ -2,7 +2,7 @@
 // verification turned on through its form, and the page reloaded with the new state.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, serveBuiltPages, openMainPage, type StaticServer } from './harness';
+import { launchBrowser, serveBuiltPages, openMainPage, type StaticServer, signInByPhone } from './harness';
 import { startSandbox, type Sandbox } from '../../sandbox';
 import { twoStepOf } from '../../sandbox/api/login';
 
@@ -24,10 +24,7 @@ it('shows what is bound and turns two-step verification on from its form', async
     apiBase: sandbox.apiBase,
     wsUrl: sandbox.wsUrl,
   });
-  const pane = page.locator('.zo-login-pane-phone');
-  await pane.getByPlaceholder('--- --- ----').fill('13800000001');
-  await pane.getByPlaceholder('密码').fill('alice123');
-  await pane.locator('.zo-login-submit').click();
+  await signInByPhone(page);
   await page.waitForSelector('.zo-main');
   await page.locator('.zo-tabbar-item', { hasText: '我的' }).click();
   await page.getByText('账号与安全').click();

@@ -2,7 +2,7 @@
 // warning and keeps them in page storage for the next start.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { openMainPage, startBrowserRig, stopBrowserRig, type StaticServer } from './harness';
+import { openMainPage, startBrowserRig, stopBrowserRig, type StaticServer, signInByPhone } from './harness';
 import type { Sandbox } from '../../sandbox';
 import { setSensitiveWords } from '../../sandbox/api/conversationTips';
 
@@ -19,10 +19,7 @@ it('the chat page syncs the sensitive words once signed in', async () => {
     apiBase: sandbox.apiBase,
     wsUrl: sandbox.wsUrl,
   });
-  const pane = page.locator('.zo-login-pane-phone');
-  await pane.getByPlaceholder('--- --- ----').fill('13800000001');
-  await pane.getByPlaceholder('密码').fill('alice123');
-  await pane.locator('.zo-login-submit').click();
+  await signInByPhone(page);
   await page.waitForSelector('.zo-main .zo-chat-page');
   const stored = await page.waitForFunction(() => localStorage.getItem('zyq_security_tip_data'));
   expect(JSON.parse((await stored.jsonValue()) as string)).toEqual({

@@ -2,7 +2,7 @@
 // the main menu, the other account's unread count on the menu, and signing out back to the login page.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { openMainPage, startBrowserRig, stopBrowserRig, type StaticServer } from './harness';
+import { openMainPage, startBrowserRig, stopBrowserRig, type StaticServer, signInByPhone } from './harness';
 import type { Sandbox } from '../../sandbox';
 import { setUnreadTotal } from '../../sandbox/api/shell';
 
@@ -14,10 +14,7 @@ beforeAll(async () => ({ browser, pages, sandbox } = await startBrowserRig()));
 afterAll(() => stopBrowserRig({ browser, pages, sandbox }));
 
 async function signIn(page: Page, phone: string, password: string) {
-  const pane = page.locator('.zo-login-pane-phone');
-  await pane.getByPlaceholder('--- --- ----').fill(phone);
-  await pane.getByPlaceholder('密码').fill(password);
-  await pane.locator('.zo-login-submit').click();
+  await signInByPhone(page, { phone, password });
   await page.waitForSelector('.zo-main .zo-hamburger-btn');
 }
 

@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { Channel, MessageText } from '../../zoim/index';
-import { openMainPage, startBrowserRig, stopBrowserRig, type BrowserRig } from './harness';
+import { startBrowserRig, stopBrowserRig, type BrowserRig, openChatRow, openSignedIn } from './harness';
 import { messagesOf, sendText, type StoredMessage } from '../../sandbox/api/zoimHub';
 import { linkPreviewRequests } from '../../sandbox/api/linkPreview';
 import { imClientFor, until, type TestIMClient } from '../zoimNode';
@@ -61,7 +61,7 @@ const rowOf = (page: Page, text: string) =>
   page.locator('#viewport .zo-message-item').filter({ has: page.locator('.zo-message-text', { hasText: text }) });
 
 async function openBob(page: Page): Promise<void> {
-  await page.locator('#zo-conversationlist [data-channel-key="u_bob-1"]').click({ timeout: 15_000 });
+  await openChatRow(page, 'u_bob-1');
 }
 
 /** Both link rows carry their card (the picture loaded), and the edited row its mark inline. */
@@ -90,15 +90,7 @@ async function expectTexts(page: Page): Promise<void> {
 }
 
 it('a text with a link in both directions draws with its preview card in the conversation', async () => {
-  const { page, errors } = await openMainPage(rig.browser, rig.pages.origin, {
-    apiBase: rig.sandbox.apiBase,
-    wsUrl: rig.sandbox.wsUrl,
-  });
-  await page.setViewportSize({ width: 1100, height: 760 });
-  const pane = page.locator('.zo-login-pane-phone');
-  await pane.getByPlaceholder('--- --- ----').fill('13800000001');
-  await pane.getByPlaceholder('密码').fill('alice123');
-  await pane.locator('.zo-login-submit').click();
+  const { page, errors } = await openSignedIn(rig);
   await openBob(page);
   await rowOf(page, '好的，收到。').waitFor({ timeout: 15_000 });
 
