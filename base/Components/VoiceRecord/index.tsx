@@ -5,6 +5,7 @@ import { Button, message } from 'antd';
 import { logError, logRejection } from '@zo/bridge';
 import type { ConversationContext } from '../Conversation/context';
 import { IconClick } from '../IconClick/index';
+import { pictureURL } from '../../Utils/assets';
 import { VoiceContent } from '../../Messages/Voice/VoiceContent';
 import { hostVoiceDevices, type LoudnessSampler, type VoiceDevices, type VoiceRecorder } from './recorder';
 import { VOICE_MAX_SECONDS } from '../MediaSender/MediaSender';
@@ -15,12 +16,8 @@ import './index.css';
 /** Interval of the visible second counter. */
 export const COUNTER_INTERVAL_MS = 1000;
 
-const MIC_ICON =
-  'data:image/svg+xml,' +
-  encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#000" stroke-width="2" stroke-linecap="round">' +
-      '<rect x="9" y="3" width="6" height="11" rx="3" fill="#000"/><path d="M5.5 11a6.5 6.5 0 0 0 13 0M12 17.5V21M8.5 21h7"/></svg>',
-  );
+/** The toolbar's microphone, drawn like the other toolbar icons. */
+const MIC_ICON = 'assets/toolbar_voice.svg';
 
 export interface VoiceRecordProps {
   conversationContext: ConversationContext;
@@ -160,7 +157,7 @@ export function VoiceRecord({ conversationContext, devices = hostVoiceDevices }:
     return (
       <span className="zo-voicerecord">
         <IconClick
-          icon={MIC_ICON}
+          icon={pictureURL(MIC_ICON)}
           title={VOICE_TEXTS.title}
           onClick={() => void start().catch(logRejection('voice', 'start recording'))}
         />
