@@ -60,6 +60,8 @@ it('a mention, a captioned picture, a file and a recorded voice all reach the ot
 
   // a text that mentions Bob, picked from the members offered after "@"
   await field.click();
+  // focusing the field must not scroll the screen's frame (the hidden multi-select panel lies below it)
+  expect(await frame.locator('.zo-conversation').evaluate((el) => el.scrollTop)).toBe(0);
   await field.pressSequentially('@Bo');
   await expect.poll(() => frame.getByRole('option').allTextContents(), { timeout: 15_000 }).toEqual(['Bob']);
   await field.press('Enter');
