@@ -281,6 +281,7 @@ export {
 export { IconListItem } from './Components/IconListItem/index';
 export { Sex, SexSelect } from './Components/Sex/index';
 export { Checkbox } from './Components/Checkbox/index';
+export { MenuRow } from './Components/MenuRow/index';
 export { Search } from './Components/Search/index';
 export {
   ListItemChevron,

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { ZoApp } from '../../ZoApp';
+import { MenuRow } from '../MenuRow/index';
 import './index.css';
 
 export interface ContactRowProps {
@@ -14,8 +15,7 @@ export interface ContactRowProps {
 /** One person of a picker: avatar and name on one line. */
 export function ContactRow({ uid, name, lead, selected, onClick }: ContactRowProps) {
   return (
-    <button
-      type="button"
+    <MenuRow
       className={selected ? 'zo-contactpick-row zo-contactpick-row-selected' : 'zo-contactpick-row'}
       aria-pressed={selected === undefined ? undefined : selected}
       onClick={onClick}
@@ -23,6 +23,6 @@ export function ContactRow({ uid, name, lead, selected, onClick }: ContactRowPro
       {lead}
       <img className="zo-contactpick-avatar" src={ZoApp.shared.avatarUser(uid, name)} alt="" draggable={false} />
       <span className="zo-contactpick-name">{name}</span>
-    </button>
+    </MenuRow>
   );
 }

@@ -1,5 +1,6 @@
 import { isValidElement, useState, type ReactNode } from 'react';
 import { ZoApp } from '../../ZoApp';
+import { MenuRow } from '../../Components/MenuRow/index';
 import type { ChatMenus } from '../../App/registrations';
 
 function iconOf(icon: unknown): ReactNode {
@@ -13,8 +14,7 @@ export function ChatMenusPanel({ onItem }: { onItem: () => void }) {
   return (
     <div className="zo-chat-menus" role="menu">
       {items.map((item, i) => (
-        <button
-          type="button"
+        <MenuRow
           role="menuitem"
           key={`${i}-${item.title}`}
           className="zo-chat-menus-item"
@@ -25,7 +25,7 @@ export function ChatMenusPanel({ onItem }: { onItem: () => void }) {
         >
           <span className="zo-chat-menus-icon">{iconOf(item.icon)}</span>
           <span>{item.title}</span>
-        </button>
+        </MenuRow>
       ))}
     </div>
   );

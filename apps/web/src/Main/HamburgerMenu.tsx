@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Popover, message } from 'antd';
-import { AccountManager, AccountUnreadService, QRCodeMy, ThemeMode, ZoApp, ZoAvatar, ZoModal } from '@zo/base';
+import { AccountManager, AccountUnreadService, MenuRow, QRCodeMy, ThemeMode, ZoApp, ZoAvatar, ZoModal } from '@zo/base';
 import { logError } from '@zo/bridge';
 import type { MainVM } from './MainVM';
 import { badgeNumber, othersTotal, switchTab, useShellCounts } from './TabBar';
@@ -27,14 +27,13 @@ function MenuItem({
   children: ReactNode;
 }) {
   return (
-    <button
-      type="button"
+    <MenuRow
       role="menuitem"
       className={extraClass ? `zo-hamburger-item ${extraClass}` : 'zo-hamburger-item'}
       onClick={onClick}
     >
       {children}
-    </button>
+    </MenuRow>
   );
 }
 
