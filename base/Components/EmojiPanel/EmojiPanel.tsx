@@ -19,6 +19,7 @@ import {
   type Sticker,
   type StickerCategory,
 } from './stickers';
+import '../../Utils/dimMask.css';
 import './EmojiPanel.css';
 
 const AREA = 'emoji-panel';
@@ -403,7 +404,7 @@ export class EmojiPanel extends Component<EmojiPanelProps, EmojiPanelState> {
     if (!favorite) return null;
     return (
       <div
-        className="zo-emojipanel-preview"
+        className="zo-dim-mask zo-emojipanel-preview"
         onClick={own(() => this.setState({ preview: undefined }))}
         onContextMenu={(e) => e.preventDefault()}
       >

@@ -14,6 +14,7 @@ import {
   releasePreviewItem,
   type PreviewItem,
 } from './previewItems';
+import '../../Utils/dimMask.css';
 import './MediaPreview.css';
 
 /** The caption field grows with its text up to this height, then scrolls. */
@@ -158,7 +159,7 @@ export function MediaPreview({ files, onClose, onSend }: MediaPreviewProps) {
 
   return (
     <div
-      className="zo-mediapreview-mask"
+      className="zo-dim-mask zo-mediapreview-mask"
       onMouseDown={(e) => {
         if (e.target === e.currentTarget) onClose();
       }}

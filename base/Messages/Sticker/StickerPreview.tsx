@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { createPortal } from 'react-dom';
 import RetryImage from '../../Components/RetryImage/index';
 import { acquireOverlayZIndex, releaseOverlayZIndex } from '../../Utils/overlayStack';
+import '../../Utils/dimMask.css';
 import './StickerPreview.css';
 
 /** Longest side of a previewed picture, and the most it is enlarged. */
@@ -56,7 +57,7 @@ export function StickerPreview({ visible, src, width, height, onClose }: Sticker
   if (!visible) return null;
   return createPortal(
     <div
-      className="zo-stickerpreview-mask"
+      className="zo-dim-mask zo-stickerpreview-mask"
       style={{ zIndex }}
       onClick={(event) => {
         event.stopPropagation();
