@@ -79,6 +79,10 @@ export async function applyConversationSyncPage(
             const key = incoming.channel.getChannelKey();
             const merged = Convert.applyUpdate(keyed.get(key), incoming);
             if (merged) keyed.set(key, merged);
+            // a live message counted while the page was on its way: the store took the page's smaller
+            // count above, so the count the list keeps is written back
+            if (merged && (merged.unread ?? 0) > (incoming.unread ?? 0))
+              conversationCache.markDirty(merged, ConversationAction.update);
           }
         } catch (e) {
           logError(AREA, e, `conversation row ${rowKey(row)} skipped`);

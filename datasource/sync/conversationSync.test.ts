@@ -9,7 +9,15 @@ import { conversationSyncArea, putConversation } from '../../sandbox/api/convers
 import { conversationCache } from '../ConversationCache';
 import { Convert } from '../Convert';
 import { ConversationProvider } from '../rest/ConversationProvider';
-import { channelIDs, clientConversations, removeStoreBridge, signIn } from '../testSupport';
+import {
+  channelIDs,
+  clientConversations,
+  installStoreBridge,
+  openTestStore,
+  removeStoreBridge,
+  signIn,
+  type TestStore,
+} from '../testSupport';
 import { MemoryStorage } from '../upload/testSupport';
 import {
   NO_FRIEND_LIST_HASH,
@@ -340,6 +348,46 @@ describe('page merge', () => {
     expect(byID.get('a')!.lastMessage!.messageSeq).toBe(42);
     expect(byID.get('b')!.lastMessage!.isDeleted).toBe(true);
     expect(byID.get('e')!.lastMessage!.isDeleted).toBe(true);
+  });
+});
+
+describe('page merge with the host store', () => {
+  let store: TestStore;
+  beforeEach(() => {
+    (globalThis as { localStorage?: unknown }).localStorage = new MemoryStorage();
+    store = openTestStore();
+    installStoreBridge(store);
+    signIn(ALICE);
+    conversationCache.claim(ALICE);
+  });
+  afterEach(() => {
+    conversationCache.resetPending();
+    removeStoreBridge();
+    store.close();
+  });
+
+  const storedUnread = async (id: string) => {
+    const r = await store.ask({
+      action: 'conversation',
+      op: 'get',
+      uid: ALICE,
+      data: { channelID: id, channelType: 2 },
+    });
+    return (r as { conversation?: { unread?: number } }).conversation?.unread;
+  };
+
+  it("a count the list keeps above the page's (a live message during the request) reaches the store", async () => {
+    ZoIMClient.shared.conversationManager.conversations = [entry('a', 2), entry('b', 1)];
+    const list = await applyConversationSyncPage(
+      ALICE,
+      { conversations: [row('a', { unread: 1 }), row('b', { unread: 3 })] },
+      false,
+    );
+    // as the client's sync does with the answer
+    ZoIMClient.shared.conversationManager.conversations = list;
+    conversationCache.flushNow();
+    await expect.poll(() => storedUnread('a')).toBe(2);
+    expect(await storedUnread('b')).toBe(3);
   });
 });
 
