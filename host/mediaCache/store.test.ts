@@ -150,7 +150,9 @@ describe('ensure', () => {
     const d = fakeDownload(Buffer.from('new'), 150);
     const path = await cache.ensure(avatar('2'), d.fn);
     expect(readFileSync(path, 'utf8')).toBe('old');
-    await expect.poll(() => readFileSync(path, 'utf8')).toBe('new');
+    // the refresh goes on after the answer: its end, not a guess of its length, is waited for
+    await Promise.all(cache.inFlight.values());
+    expect(readFileSync(path, 'utf8')).toBe('new');
   });
 
   it('shares one download per object and host; two hosts download twice', async () => {
@@ -204,11 +206,13 @@ describe('a stalled download', () => {
     await new Promise<void>((r) => server!.listen(0, '127.0.0.1', () => r()));
     const url = `http://127.0.0.1:${(server.address() as { port: number }).port}/chat/s.png`;
     const { cache, dir } = makeCache();
-    const fn: DownloadFn = (u, temp) => downloadUrlToFile(u, temp, { idleTimeoutMs: 100 });
-    await expect(cache.ensure(url, fn)).rejects.toThrow(DOWNLOAD_TIMEOUT_ERROR);
+    const stalling: DownloadFn = (u, temp) => downloadUrlToFile(u, temp, { idleTimeoutMs: 100 });
+    await expect(cache.ensure(url, stalling)).rejects.toThrow(DOWNLOAD_TIMEOUT_ERROR);
     expect(cache.inFlight.size).toBe(0);
     expect(readdirSync(dir())).toEqual([]);
-    expect(readFileSync(await cache.ensure(url, fn))).toEqual(PNG);
+    // the retry with the usual idle time: a loaded machine may answer later than the short one
+    const retry: DownloadFn = (u, temp) => downloadUrlToFile(u, temp);
+    expect(readFileSync(await cache.ensure(url, retry))).toEqual(PNG);
     expect(hits).toBe(2);
   });
 
