@@ -161,7 +161,9 @@ export abstract class ConversationVMLive extends ConversationVMPaging {
       shownRows !== loadedBefore ||
       splitHere
     ) {
-      this.refreshMessages(this.messagesOfOrigin, this.afterAppendPaint);
+      // a row below the last one goes to its place, not to the end
+      const rows = outOfOrder ? sortMessages(this.messagesOfOrigin) : this.messagesOfOrigin;
+      this.refreshMessages(rows, this.afterAppendPaint);
       if (skipped) this.healSkippedSequences(maxBefore);
       return;
     }

@@ -82,6 +82,11 @@ describe('live appends', () => {
     vm.flushPendingAppends();
     expect(vm.messages[0] !== before).toBe(rebuilt);
     expect(vm.debugCompareSplit().ok).toBe(true);
+    // the new row sits by its order in the loaded rows and in the drawn ones
+    const orders = vm.messagesOfOrigin.map((r) => r.order);
+    expect(orders).toEqual([...orders].sort((a, b) => a - b));
+    const drawn = vm.messages.filter((r) => r.messageSeq > 0).map((r) => r.order);
+    expect(drawn).toEqual([...drawn].sort((a, b) => a - b));
   });
 
   it('with newer messages not loaded, another user only raises the count; an own message reloads the newest page', async () => {
