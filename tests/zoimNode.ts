@@ -1,6 +1,13 @@
 // A ZoIM client in Node for tests: signs a sandbox user's socket in through the `ws` package.
 import WebSocket from 'ws';
-import { ConnectStatus, ZoIMClient, type Message, type SendAck, type WebSocketLike } from '../zoim/index';
+import {
+  ConnectStatus,
+  ZoIMClient,
+  type ContentFactory,
+  type Message,
+  type SendAck,
+  type WebSocketLike,
+} from '../zoim/index';
 import type { World } from '../sandbox/world';
 
 export interface TestIMClient {
@@ -44,5 +51,27 @@ export function imClientFor(wsUrl: string, world: World, uid: string, token = wo
     if (m.fromUID !== uid || m.messageID) t.messages.push(m);
   });
   client.chatManager.addMessageStatusListener((a) => t.acks.push(a));
+  return t;
+}
+
+/**
+ * `imClientFor` with `contents` registered (a content type and the factory of its class), connected
+ * before it is handed back; a client that does not connect is stopped.
+ */
+export async function connectedIMClient(
+  wsUrl: string,
+  world: World,
+  uid: string,
+  contents: Array<[number, ContentFactory]> = [],
+): Promise<TestIMClient> {
+  const t = imClientFor(wsUrl, world, uid);
+  for (const [type, make] of contents) t.client.register(type, make);
+  t.client.connectManager.connect();
+  try {
+    await t.connected();
+  } catch (err) {
+    t.stop();
+    throw err;
+  }
   return t;
 }

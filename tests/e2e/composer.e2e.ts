@@ -13,7 +13,7 @@ import { ImageContent } from '../../base/Messages/Image/ImageContent';
 import { FileContent } from '../../base/Messages/File/FileContent';
 import { VoiceContent } from '../../base/Messages/Voice/VoiceContent';
 import { uploadArea } from '../../sandbox/api/upload';
-import { imClientFor, until, type TestIMClient } from '../zoimNode';
+import { connectedIMClient, until, type TestIMClient } from '../zoimNode';
 import { repoRoot, startHostedApp, type HostedApp } from './harness';
 
 const GROUP = 'g_demo';
@@ -24,10 +24,7 @@ let bob: TestIMClient;
 
 beforeAll(async () => {
   sandbox = await startSandbox({ demo: true });
-  bob = imClientFor(sandbox.wsUrl, sandbox.world, 'u_bob');
-  for (const [type, make] of baseContentDecoders()) bob.client.register(type, make);
-  bob.client.connectManager.connect();
-  await bob.connected();
+  bob = await connectedIMClient(sandbox.wsUrl, sandbox.world, 'u_bob', baseContentDecoders());
   app = await startHostedApp({
     sandbox,
     name: 'composer',

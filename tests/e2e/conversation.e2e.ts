@@ -7,7 +7,7 @@ import { launchBrowser } from './harness';
 import { bundleFixture, openFixture, REACT_PRODUCTION, serveFixture } from './fixturePage';
 import { startSandbox, type Sandbox } from '../../sandbox';
 import { devicesOf, dropUserAfter, messagesOf } from '../../sandbox/api/zoimHub';
-import { imClientFor, until, type TestIMClient } from '../zoimNode';
+import { connectedIMClient, until, type TestIMClient } from '../zoimNode';
 
 type Row = { seq: number; no: string; from: string; status: number };
 interface ConvApi {
@@ -31,9 +31,7 @@ beforeAll(async () => {
   const script = await bundleFixture('conversation-page.ts', REACT_PRODUCTION);
   [browser, sb, pageHost] = await Promise.all([launchBrowser(), startSandbox(), startSandbox()]);
   serveFixture(pageHost, '/page', script);
-  bob = imClientFor(sb.wsUrl, sb.world, 'u_bob');
-  bob.client.connectManager.connect();
-  await bob.connected();
+  bob = await connectedIMClient(sb.wsUrl, sb.world, 'u_bob');
   ({ page, errors } = await openFixture(browser, `${pageHost.urls.origin}/page`));
 });
 

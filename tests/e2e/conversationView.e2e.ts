@@ -9,7 +9,7 @@ import { startBrowserRig, stopBrowserRig, type StaticServer, openSignedIn } from
 import type { Sandbox } from '../../sandbox';
 import { conversationKey, messagesOf, sendText } from '../../sandbox/api/zoimHub';
 import { conversationState } from '../../sandbox/api/messages';
-import { imClientFor, until, type TestIMClient } from '../zoimNode';
+import { connectedIMClient, until, type TestIMClient } from '../zoimNode';
 
 let browser: Browser;
 let pages: StaticServer;
@@ -27,9 +27,7 @@ beforeAll(async () => {
     sendText(sandbox.world, from, to, `第${i}条`).timestamp = base + i;
   }
   sendText(sandbox.world, 'u_carol', 'u_alice', '周末见').timestamp = base;
-  bob = imClientFor(sandbox.wsUrl, sandbox.world, 'u_bob');
-  bob.client.connectManager.connect();
-  await bob.connected();
+  bob = await connectedIMClient(sandbox.wsUrl, sandbox.world, 'u_bob');
 });
 afterAll(async () => {
   bob?.stop();

@@ -7,7 +7,7 @@ import type { JSHandle, Page } from 'playwright-core';
 import { startBrowserRig, stopBrowserRig, type BrowserRig, openChatRow, openSignedIn } from './harness';
 import { uploadArea } from '../../sandbox/api/upload';
 import { sendText } from '../../sandbox/api/zoimHub';
-import { imClientFor, until, type TestIMClient } from '../zoimNode';
+import { connectedIMClient, until, type TestIMClient } from '../zoimNode';
 import { baseContentDecoders } from '../../base/Messages/Registry/baseContents';
 import { ImageContent } from '../../base/Messages/Image/ImageContent';
 import { FileContent } from '../../base/Messages/File/FileContent';
@@ -18,10 +18,7 @@ let bob: TestIMClient;
 beforeAll(async () => {
   rig = await startBrowserRig();
   sendText(rig.sandbox.world, 'u_bob', 'u_alice', '周末的照片发我一下');
-  bob = imClientFor(rig.sandbox.wsUrl, rig.sandbox.world, 'u_bob');
-  for (const [type, make] of baseContentDecoders()) bob.client.register(type, make);
-  bob.client.connectManager.connect();
-  await bob.connected();
+  bob = await connectedIMClient(rig.sandbox.wsUrl, rig.sandbox.world, 'u_bob', baseContentDecoders());
 });
 afterAll(async () => {
   bob?.stop();

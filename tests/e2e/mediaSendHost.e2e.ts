@@ -12,7 +12,7 @@ import { startSandbox, type Sandbox } from '../../sandbox';
 import { sendText } from '../../sandbox/api/zoimHub';
 import { uploadArea } from '../../sandbox/api/upload';
 import { startHostedApp, type HostedApp, signInByPhone, openChatRow } from './harness';
-import { imClientFor, until, type TestIMClient } from '../zoimNode';
+import { connectedIMClient, until, type TestIMClient } from '../zoimNode';
 import { baseContentDecoders } from '../../base/Messages/Registry/baseContents';
 import { VoiceContent } from '../../base/Messages/Voice/VoiceContent';
 import { VideoContent } from '../../base/Messages/Video/VideoContent';
@@ -42,10 +42,7 @@ beforeAll(async () => {
   sandbox = await startSandbox();
   sendText(sandbox.world, 'u_bob', 'u_alice', '发段语音来');
   app = await startHostedApp({ sandbox, name: 'mediasend' });
-  bob = imClientFor(sandbox.wsUrl, sandbox.world, 'u_bob');
-  for (const [type, make] of baseContentDecoders()) bob.client.register(type, make);
-  bob.client.connectManager.connect();
-  await bob.connected();
+  bob = await connectedIMClient(sandbox.wsUrl, sandbox.world, 'u_bob', baseContentDecoders());
 });
 afterAll(async () => {
   bob?.stop();

@@ -18,7 +18,7 @@ import type { Sandbox } from '../../sandbox';
 import { CHANNEL_GROUP, messagesOf, sendText } from '../../sandbox/api/zoimHub';
 import { createGroup } from '../../sandbox/api/groups';
 import { messagesArea } from '../../sandbox/api/messages';
-import { imClientFor, type TestIMClient } from '../zoimNode';
+import { connectedIMClient, type TestIMClient } from '../zoimNode';
 
 let browser: Browser;
 let pages: StaticServer;
@@ -36,9 +36,7 @@ beforeAll(async () => {
   sendText(sandbox.world, 'u_bob', superNo, '大家好', CHANNEL_GROUP);
   groupNo = createGroup(sandbox.world, '产品讨论', ['u_alice', 'u_bob', 'u_carol', 'u_dave']).group_no;
   sendText(sandbox.world, 'u_bob', groupNo, '下午开会', CHANNEL_GROUP);
-  bob = imClientFor(sandbox.wsUrl, sandbox.world, 'u_bob');
-  bob.client.connectManager.connect();
-  await bob.connected();
+  bob = await connectedIMClient(sandbox.wsUrl, sandbox.world, 'u_bob');
 });
 afterAll(async () => {
   bob?.stop();

@@ -9,7 +9,7 @@ import { Channel, MessageText } from '../../zoim/index';
 import { startBrowserRig, stopBrowserRig, type BrowserRig, openChatRow, openSignedIn } from './harness';
 import { messagesOf, sendText, type StoredMessage } from '../../sandbox/api/zoimHub';
 import { linkPreviewRequests } from '../../sandbox/api/linkPreview';
-import { imClientFor, until, type TestIMClient } from '../zoimNode';
+import { connectedIMClient, until, type TestIMClient } from '../zoimNode';
 
 const BOB_LINK = 'https://zunivo.example/blog/launch';
 const ALICE_LINK = 'https://news.zunivo.example/today';
@@ -48,9 +48,7 @@ beforeAll(async () => {
   const edited = sendText(world, 'u_bob', 'u_alice', '会议室在 3 楼');
   edited.timestamp = base + 2;
   await editAsBob(edited, '会议室改在 5 楼大会议室');
-  bob = imClientFor(rig.sandbox.wsUrl, world, 'u_bob');
-  bob.client.connectManager.connect();
-  await bob.connected();
+  bob = await connectedIMClient(rig.sandbox.wsUrl, world, 'u_bob');
 });
 afterAll(async () => {
   bob?.stop();

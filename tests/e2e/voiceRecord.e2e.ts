@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { startSandbox, type Sandbox } from '../../sandbox';
 import { uploadArea } from '../../sandbox/api/upload';
 import { sendText } from '../../sandbox/api/zoimHub';
-import { imClientFor, until, type TestIMClient } from '../zoimNode';
+import { connectedIMClient, until, type TestIMClient } from '../zoimNode';
 import { baseContentDecoders } from '../../base/Messages/Registry/baseContents';
 import { VoiceContent } from '../../base/Messages/Voice/VoiceContent';
 import { DESKTOP_VIEWPORT, openChatRow, signInByPhone, startHostedApp, type HostedApp } from './harness';
@@ -23,10 +23,7 @@ const errors: string[] = [];
 beforeAll(async () => {
   sandbox = await startSandbox();
   sendText(sandbox.world, 'u_bob', 'u_alice', '说句话听听');
-  bob = imClientFor(sandbox.wsUrl, sandbox.world, 'u_bob');
-  for (const [type, make] of baseContentDecoders()) bob.client.register(type, make);
-  bob.client.connectManager.connect();
-  await bob.connected();
+  bob = await connectedIMClient(sandbox.wsUrl, sandbox.world, 'u_bob', baseContentDecoders());
   app = await startHostedApp({
     sandbox,
     name: 'voice',
