@@ -14,7 +14,7 @@ import { FileContent } from '../../base/Messages/File/FileContent';
 import { VoiceContent } from '../../base/Messages/Voice/VoiceContent';
 import { uploadArea } from '../../sandbox/api/upload';
 import { connectedIMClient, until, type TestIMClient } from '../zoimNode';
-import { repoRoot, startHostedApp, type HostedApp } from './harness';
+import { openChatRow, repoRoot, signInByPhone, startHostedApp, type HostedApp } from './harness';
 
 const GROUP = 'g_demo';
 let sandbox: Sandbox;
@@ -46,11 +46,8 @@ it('a mention, a captioned picture, a file and a recorded voice all reach the ot
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.setViewportSize({ width: 1100, height: 760 });
-  const pane = page.locator('.zo-login-pane-phone');
-  await pane.getByPlaceholder('--- --- ----').fill('13800000001');
-  await pane.getByPlaceholder('密码').fill('alice123');
-  await pane.locator('.zo-login-submit').click();
-  await page.locator(`#zo-conversationlist [data-channel-key="${GROUP}-2"]`).click({ timeout: 20_000 });
+  await signInByPhone(page);
+  await openChatRow(page, `${GROUP}-2`);
   await page.getByRole('button', { name: '我知道了' }).click();
   const frame = page.locator(`.zo-chat-frame[data-channel-key="${GROUP}-2"]`);
   const field = frame.locator('.zo-messageinput-field');
