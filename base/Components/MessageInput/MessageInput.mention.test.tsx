@@ -106,6 +106,22 @@ describe('MessageInput mention popup', () => {
     expect(onSend).toHaveBeenCalledWith(after || '@', sent);
   });
 
+  it('Escape on the open popup stays with it; without the popup it reaches the page', () => {
+    const field = mount();
+    const seen: string[] = [];
+    const onPage = (e: KeyboardEvent) => seen.push(e.key);
+    document.addEventListener('keydown', onPage);
+    try {
+      type(field, '@');
+      key(field, 'Escape');
+      expect([rows(), seen]).toEqual([[], []]);
+      key(field, 'Escape');
+      expect(seen).toEqual(['Escape']);
+    } finally {
+      document.removeEventListener('keydown', onPage);
+    }
+  });
+
   it.each([
     [true, '@\n'],
     [false, ''],

@@ -372,7 +372,9 @@ export class MessageInput extends Component<MessageInputProps, State> {
   readonly handleInputKeyDown = (e: ReactKeyboardEvent<HTMLTextAreaElement>): void => {
     if (this.compositionIsLive() || e.nativeEvent.isComposing || e.keyCode === 229) return;
     if (this.popupKey(e)) {
+      // the popup keeps its keys: an Escape that closes it must not also close the chat
       e.preventDefault();
+      e.stopPropagation();
       return;
     }
     if (isEnterKey(e)) {
