@@ -8,6 +8,8 @@ import type { ConversationMap, DbReply, DbRequest } from '@zo/bridge';
 import { ZoIMClient } from '@zo/zoim';
 import { MessageDb } from '../host/messagedb';
 import { loadEngine } from '../host/messagedb/engine';
+import { conversationCache } from './ConversationCache';
+import { MemoryStorage } from './upload/testSupport';
 
 const clone = <T>(v: T): T => (v === undefined ? v : (JSON.parse(JSON.stringify(v)) as T));
 
@@ -80,6 +82,19 @@ export function conversationMap(i: number, count = 1, extra?: Partial<Conversati
 export function signIn(uid: string): void {
   ZoApp.loginInfo.uid = uid;
   ZoApp.loginInfo.token = uid ? `token-${uid}` : '';
+}
+
+/**
+ * Where the list's sync tests start: an empty page storage, a fresh store behind the bridge and
+ * `uid` signed in, with the conversation cache claimed for `uid` unless `claim` is false.
+ */
+export function signedInWithStore(uid: string, { claim = true } = {}): TestStore {
+  (globalThis as { localStorage?: unknown }).localStorage = new MemoryStorage();
+  const store = openTestStore();
+  installStoreBridge(store);
+  signIn(uid);
+  if (claim) conversationCache.claim(uid);
+  return store;
 }
 
 export function clientConversations() {

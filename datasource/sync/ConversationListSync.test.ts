@@ -5,14 +5,7 @@ import { ZoApp, messageStore } from '@zo/base';
 import type { ConversationMap } from '@zo/bridge';
 import { ZoIMClient } from '@zo/zoim';
 import { conversationCache, WATERMARK_REPAIR_KEY, SYNC_KV_STORE } from '../ConversationCache';
-import {
-  channelIDs,
-  clientConversations,
-  installStoreBridge,
-  openTestStore,
-  signIn,
-  type TestStore,
-} from '../testSupport';
+import { channelIDs, clientConversations, signIn, type TestStore, signedInWithStore } from '../testSupport';
 import { MemoryStorage } from '../upload/testSupport';
 import { MAX_EMPTY_LOAD_MORE_PAGES, MAX_WALK_PAGES, ConversationListSync } from './ConversationListSync';
 
@@ -58,10 +51,7 @@ async function walked(sync: ConversationListSync): Promise<void> {
 }
 
 beforeEach(() => {
-  (globalThis as { localStorage?: unknown }).localStorage = new MemoryStorage();
-  store = openTestStore();
-  installStoreBridge(store);
-  signIn(ALICE);
+  store = signedInWithStore(ALICE, { claim: false });
   ZoIMClient.shared.conversationManager.conversations = [];
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });

@@ -7,15 +7,7 @@ import type { ConversationMap } from '@zo/bridge';
 import { ZoIMClient } from '@zo/zoim';
 import { conversationCache } from '../ConversationCache';
 import { Convert } from '../Convert';
-import {
-  channelIDs,
-  clientConversations,
-  installStoreBridge,
-  openTestStore,
-  signIn,
-  type TestStore,
-} from '../testSupport';
-import { MemoryStorage } from '../upload/testSupport';
+import { channelIDs, clientConversations, signIn, type TestStore, signedInWithStore } from '../testSupport';
 import { UnreadRepair } from './UnreadRepair';
 
 const ALICE = 'u_alice';
@@ -58,11 +50,7 @@ const unreadOf = (id: string) => clientConversations().find((c) => c.channel.cha
 const invoked = (id: string) => endpoints.filter((e) => e.id === id);
 
 beforeEach(() => {
-  (globalThis as { localStorage?: unknown }).localStorage = new MemoryStorage();
-  store = openTestStore();
-  installStoreBridge(store);
-  signIn(ALICE);
-  conversationCache.claim(ALICE);
+  store = signedInWithStore(ALICE);
   ZoIMClient.shared.conversationManager.conversations = [];
   endpoints = [];
   vi.spyOn(ZoApp.endpointManager, 'invoke').mockImplementation((id: string, param?: unknown) => {

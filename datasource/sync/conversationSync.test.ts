@@ -12,11 +12,10 @@ import { ConversationProvider } from '../rest/ConversationProvider';
 import {
   channelIDs,
   clientConversations,
-  installStoreBridge,
-  openTestStore,
   removeStoreBridge,
   signIn,
   type TestStore,
+  signedInWithStore,
 } from '../testSupport';
 import { MemoryStorage } from '../upload/testSupport';
 import {
@@ -354,11 +353,7 @@ describe('page merge', () => {
 describe('page merge with the host store', () => {
   let store: TestStore;
   beforeEach(() => {
-    (globalThis as { localStorage?: unknown }).localStorage = new MemoryStorage();
-    store = openTestStore();
-    installStoreBridge(store);
-    signIn(ALICE);
-    conversationCache.claim(ALICE);
+    store = signedInWithStore(ALICE);
   });
   afterEach(() => {
     conversationCache.resetPending();
