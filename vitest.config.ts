@@ -46,6 +46,9 @@ export default defineConfig({
           exclude: ignored,
           testTimeout: 90_000,
           hookTimeout: 90_000,
+          // A poll waits for a page to reach a state; the 1 s default is shorter than a loaded machine
+          // takes to render or answer. A poll still ends as soon as its condition holds.
+          expect: { poll: { timeout: 10_000 } },
           sequence: { groupOrder: 1 },
           maxWorkers: 4,
         },

@@ -42,8 +42,8 @@ interface ConvSyncState {
   acks: Array<{ uid: string; body: Record<string, unknown> }>;
   /** Faults for tests: the next n requests of a path fail with 500. */
   failNext: Map<string, number>;
-  /** For tests: the next answer of a path waits this many ms (a slow network). */
-  delayNext: Map<string, number>;
+  /** For tests: the next answer of a path waits until this settles (a slow network the test ends). */
+  holdNext: Map<string, Promise<unknown>>;
 }
 
 export const conversationSyncArea = (world: World) =>
@@ -52,7 +52,7 @@ export const conversationSyncArea = (world: World) =>
     requests: [],
     acks: [],
     failNext: new Map(),
-    delayNext: new Map(),
+    holdNext: new Map(),
   }));
 
 const keyOf = (id: string, type: number) => `${id}-${type}`;
@@ -278,10 +278,10 @@ export function register({ router, world }: AreaContext) {
   };
 
   const slow = async (path: string) => {
-    const ms = state.delayNext.get(path);
-    if (ms === undefined) return;
-    state.delayNext.delete(path);
-    await new Promise((resolve) => setTimeout(resolve, ms));
+    const hold = state.holdNext.get(path);
+    if (hold === undefined) return;
+    state.holdNext.delete(path);
+    await hold;
   };
 
   router.post(

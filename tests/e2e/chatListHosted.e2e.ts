@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startSandbox, type Sandbox } from '../../sandbox';
+import { unreadTotalOf } from '../../sandbox/api/conversationSync';
 import { setFolders } from '../../sandbox/api/folders';
 import { hubOf, sendText } from '../../sandbox/api/zoimHub';
 import { startHostedApp, type HostedApp, signInByPhone } from './harness';
@@ -53,6 +54,9 @@ it('counts, clears and repaints the rows from the store', async () => {
   await page.locator('.zo-conversation-item[data-channel-key="u_bob-1"]').click();
   await expect.poll(() => unreadOf('u_bob-1')).toEqual([]);
   await expect.poll(() => storedUnread('u_bob'), { timeout: 10_000 }).toBe(0);
+  // the server has the clear too (the folder tab after the reload counts from it): a reload before
+  // its request ends would lose it
+  await expect.poll(() => unreadTotalOf(sandbox.world, 'u_alice'), { timeout: 10_000 }).toBe(1);
 
   await page.reload();
   await page.waitForSelector('.zo-main .zo-conversation-item[data-channel-key="u_carol-1"]');

@@ -83,8 +83,9 @@ it(
       timestamp: Math.floor(Date.now() / 1000) + 60,
     });
     const before = syncRequests().length;
-    // a slow network after the reload: the store's rows come first
-    conversationSyncArea(sandbox.world).delayNext.set('conversation/bootstrap', 1500);
+    // a slow network after the reload: the first page is held until the store's rows are painted
+    let answer = () => {};
+    conversationSyncArea(sandbox.world).holdNext.set('conversation/bootstrap', new Promise<void>((r) => (answer = r)));
     await page.reload();
     await page.waitForSelector('.zo-main');
 
@@ -92,6 +93,7 @@ it(
     // reload already stored its unread count; and before the first page came
     await expect.poll(() => markRows('zo:conversations-painted'), { timeout: 20_000 }).toBeGreaterThanOrEqual(80);
     expect(await markRows('zo:conversations-painted')).toBeLessThanOrEqual(81);
+    answer();
     // synced: the first page asks only what changed since the stored watermark
     await expect.poll(() => markRows('zo:conversations-synced'), { timeout: 20_000 }).toBeGreaterThanOrEqual(80);
     const order = await page.evaluate(() =>
