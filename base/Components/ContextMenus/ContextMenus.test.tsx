@@ -23,6 +23,23 @@ const mask = () => document.querySelector('.zo-contextmenus-mask') as HTMLElemen
 const menu = () => document.querySelector('.zo-contextmenus') as HTMLElement | null;
 
 describe('ContextMenus', () => {
+  it('near the bottom-right corner it moves inside the window by its full size, even while it scales in', () => {
+    const { innerWidth, innerHeight } = window;
+    Object.assign(window, { innerWidth: 1200, innerHeight: 800 });
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(184);
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(260);
+    // drawn at 92 % during the opening animation
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(1027, 557, 169, 239));
+    try {
+      const { ctx } = mount([{ title: '回复', onClick: vi.fn() }]);
+      act(() => ctx.show(rightClick(1027, 557)));
+      expect([menu()!.style.left, menu()!.style.top]).toEqual(['1012px', '536px']);
+    } finally {
+      Object.assign(window, { innerWidth, innerHeight });
+      vi.restoreAllMocks();
+    }
+  });
+
   it('hands out its handle at once; hide on a closed menu does nothing', () => {
     const { ctx, onVisibleChange } = mount([{ title: '查看资料', onClick: vi.fn() }]);
     expect(ctx).toBeDefined();

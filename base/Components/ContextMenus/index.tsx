@@ -79,9 +79,10 @@ export class ContextMenus extends Component<ContextMenusProps, State> implements
   private keepInWindow(): void {
     const el = this.menuRef.current;
     if (!el) return;
-    const rect = el.getBoundingClientRect();
-    const maxX = window.innerWidth - rect.width - EDGE_MARGIN;
-    const maxY = window.innerHeight - rect.height - EDGE_MARGIN;
+    // The layout size, not the drawn rectangle: the menu opens with a scale-in, so at this moment it is
+    // drawn smaller than it will be.
+    const maxX = window.innerWidth - el.offsetWidth - EDGE_MARGIN;
+    const maxY = window.innerHeight - el.offsetHeight - EDGE_MARGIN;
     el.style.left = `${Math.max(EDGE_MARGIN, Math.min(this.state.x, maxX))}px`;
     el.style.top = `${Math.max(EDGE_MARGIN, Math.min(this.state.y, maxY))}px`;
   }
