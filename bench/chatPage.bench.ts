@@ -7,7 +7,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { startSandbox } from '../sandbox';
 import { seedConversations } from '../sandbox/api/conversationSync';
-import { launchBrowser, startHostedApp } from '../tests/e2e/harness';
+import { launchBrowser, signInByPhone, startHostedApp } from '../tests/e2e/harness';
 import { ensurePages, startFrameLoop, stopFrameLoop } from './pages';
 import { quantile } from './support';
 import type { BenchOptions } from './run';
@@ -138,10 +138,7 @@ export default async function run(options: BenchOptions): Promise<void> {
   try {
     await page.addInitScript(FIRST_ROWS_RECORDER);
     await page.setViewportSize({ width: 1100, height: 760 });
-    const pane = page.locator('.zo-login-pane-phone');
-    await pane.getByPlaceholder('--- --- ----').fill('13800000001');
-    await pane.getByPlaceholder('密码').fill('alice123');
-    await pane.locator('.zo-login-submit').click();
+    await signInByPhone(page);
     await page.waitForFunction(
       () => performance.getEntriesByName('zo:conversations-walked', 'mark').length > 0,
       undefined,

@@ -8,7 +8,7 @@
 import type { Page } from 'playwright-core';
 import { startSandbox } from '../sandbox';
 import { putConversation, seedConversations } from '../sandbox/api/conversationSync';
-import { startHostedApp } from '../tests/e2e/harness';
+import { signInByPhone, startHostedApp } from '../tests/e2e/harness';
 import { ensurePages } from './pages';
 import { quantile } from './support';
 import type { BenchOptions } from './run';
@@ -96,10 +96,7 @@ export default async function run(options: BenchOptions): Promise<void> {
   try {
     await page.addInitScript(LONG_TASK_RECORDER);
     const signInAt = Date.now();
-    const pane = page.locator('.zo-login-pane-phone');
-    await pane.getByPlaceholder('--- --- ----').fill('13800000001');
-    await pane.getByPlaceholder('密码').fill('alice123');
-    await pane.locator('.zo-login-submit').click();
+    await signInByPhone(page);
     await markTime(page, MARKS.synced);
     const firstSynced = Date.now() - signInAt;
     await markTime(page, MARKS.walked);

@@ -16,7 +16,7 @@ import { CHANNEL_GROUP, conversationKey, submitMessage } from '../sandbox/api/zo
 import { conversationState, messageRow } from '../sandbox/api/messages';
 import { createGroup } from '../sandbox/api/groups';
 import { putMediaObject } from '../sandbox/api/mediaObjects';
-import { launchBrowser, realMessageDb, startHostedApp } from '../tests/e2e/harness';
+import { launchBrowser, realMessageDb, signInByPhone, startHostedApp } from '../tests/e2e/harness';
 import type { MessageDbModule } from '../host/context';
 import { quantile } from './support';
 import { ensurePages, startFrameLoop, stopFrameLoop } from './pages';
@@ -421,10 +421,7 @@ export default async function run(options: BenchOptions): Promise<void> {
       `${size.messages.toLocaleString('en-US')} messages on the server and in the store in ${Date.now() - t} ms`,
     );
     await page.setViewportSize({ width: 1100, height: 760 });
-    const pane = page.locator('.zo-login-pane-phone');
-    await pane.getByPlaceholder('--- --- ----').fill('13800000001');
-    await pane.getByPlaceholder('密码').fill('alice123');
-    await pane.locator('.zo-login-submit').click();
+    await signInByPhone(page);
 
     const opens: OpenFigures[] = [];
     const scrolls: ScrollFigures[] = [];
