@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { deflateSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
-import { openMainPage, startBrowserRig, stopBrowserRig, type StaticServer, signInByPhone } from './harness';
+import { startBrowserRig, stopBrowserRig, type StaticServer, signInByPhone, openRigPage } from './harness';
 import type { Sandbox } from '../../sandbox';
 import { avatarStore } from '../../sandbox/api/avatars';
 import { setFault } from '../../sandbox/api/_faults';
@@ -50,10 +50,7 @@ function solidPNG(width: number, height: number, [r, g, b]: [number, number, num
 }
 
 it('the settings avatar opens the editor, the crop is uploaded and the shown avatar reloads', async () => {
-  const { page, context, errors } = await openMainPage(browser, pages.origin, {
-    apiBase: sandbox.apiBase,
-    wsUrl: sandbox.wsUrl,
-  });
+  const { page, context, errors } = await openRigPage({ browser, pages, sandbox });
   // The channel info fetched again after the upload is not served by this sandbox yet.
   const missing: string[] = [];
   page.on('response', (r) => {
@@ -120,10 +117,7 @@ const brightness = (css: string) => {
 };
 
 it('in the dark palette the toasts and the avatar dialog are dark too', async () => {
-  const { page, context } = await openMainPage(browser, pages.origin, {
-    apiBase: sandbox.apiBase,
-    wsUrl: sandbox.wsUrl,
-  });
+  const { page, context } = await openRigPage({ browser, pages, sandbox });
   await page.evaluate(() => localStorage.setItem('theme-mode', '1'));
   await page.reload();
   await signInByPhone(page);

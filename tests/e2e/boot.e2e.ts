@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { openMainPage, startBrowserRig, stopBrowserRig, type StaticServer } from './harness';
+import { startBrowserRig, stopBrowserRig, type StaticServer, openRigPage } from './harness';
 import type { Sandbox } from '../../sandbox';
 
 let browser: Browser;
@@ -11,10 +11,7 @@ beforeAll(async () => ({ browser, pages, sandbox } = await startBrowserRig()));
 afterAll(() => stopBrowserRig({ browser, pages, sandbox }));
 
 it('the built main page boots in Chromium against the sandbox and renders the root without console errors', async () => {
-  const { page, errors, context } = await openMainPage(browser, pages.origin, {
-    apiBase: sandbox.apiBase,
-    wsUrl: sandbox.wsUrl,
-  });
+  const { page, errors, context } = await openRigPage({ browser, pages, sandbox });
   await page.waitForSelector('#root > *');
   // Signed out, the root shows the login route, not the start-up error box.
   await page.waitForSelector('.zo-login');
@@ -28,10 +25,7 @@ it('the built main page boots in Chromium against the sandbox and renders the ro
 
 it('a signed-in page shows the main window with its three tabs in menu order', async () => {
   const token = sandbox.world.mintToken('u_alice');
-  const { page, errors, context } = await openMainPage(browser, pages.origin, {
-    apiBase: sandbox.apiBase,
-    wsUrl: sandbox.wsUrl,
-  });
+  const { page, errors, context } = await openRigPage({ browser, pages, sandbox });
   await page.evaluate(
     ([t]) => {
       localStorage.setItem('uid', 'u_alice');

@@ -3,7 +3,7 @@
 // list.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { openMainPage, startBrowserRig, stopBrowserRig, type StaticServer, signInByPhone } from './harness';
+import { startBrowserRig, stopBrowserRig, type StaticServer, signInByPhone, openRigPage } from './harness';
 import type { Sandbox } from '../../sandbox';
 import { setFolders } from '../../sandbox/api/folders';
 
@@ -16,10 +16,7 @@ afterAll(() => stopBrowserRig({ browser, pages, sandbox }));
 
 it('shows the folders as tabs and follows a change made elsewhere', async () => {
   setFolders(sandbox.world, 'u_alice', [{ name: '群聊', include_types: ['group'] }]);
-  const { page, context, errors } = await openMainPage(browser, pages.origin, {
-    apiBase: sandbox.apiBase,
-    wsUrl: sandbox.wsUrl,
-  });
+  const { page, context, errors } = await openRigPage({ browser, pages, sandbox });
   await signInByPhone(page);
   const tabs = page.locator('.zo-chat-folder-tabs [role="tab"]');
   await expect.poll(() => tabs.allTextContents()).toEqual(['全部', '群聊']);

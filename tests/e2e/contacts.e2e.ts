@@ -2,7 +2,7 @@
 // show on the contacts tab as soon as the main window is up.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, serveBuiltPages, openMainPage, type StaticServer } from './harness';
+import { launchBrowser, serveBuiltPages, type StaticServer, openRigPage } from './harness';
 import { startSandbox, type Sandbox } from '../../sandbox';
 import { registeredDevices } from '../../sandbox/api/devices';
 
@@ -36,10 +36,7 @@ it('a friend request waiting for the user badges the contacts tab; the device is
   expect(asked.status).toBe(200);
 
   const token = sandbox.world.mintToken('u_alice');
-  const { page, errors, context } = await openMainPage(browser, pages.origin, {
-    apiBase: sandbox.apiBase,
-    wsUrl: sandbox.wsUrl,
-  });
+  const { page, errors, context } = await openRigPage({ browser, pages, sandbox });
   await page.evaluate(
     ([t]) => {
       localStorage.setItem('uid', 'u_alice');

@@ -5,13 +5,13 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { deflateSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import {
-  openMainPage,
   startBrowserRig,
   stopBrowserRig,
   type OpenedPage,
   type StaticServer,
   signInByPhone,
   openChatRow,
+  openRigPage,
 } from './harness';
 import type { Sandbox } from '../../sandbox';
 import { messagesOf, sendText } from '../../sandbox/api/zoimHub';
@@ -55,7 +55,7 @@ function solidPNG(w: number, h: number, [r, g, b]: [number, number, number]): Bu
 }
 
 async function signedIn(phone: string, password: string, peer: string, dark = false): Promise<OpenedPage> {
-  const opened = await openMainPage(browser, pages.origin, { apiBase: sandbox.apiBase, wsUrl: sandbox.wsUrl });
+  const opened = await openRigPage({ browser, pages, sandbox });
   const { page } = opened;
   await page.setViewportSize({ width: 1100, height: 760 });
   if (dark) {

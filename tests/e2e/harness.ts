@@ -209,12 +209,14 @@ export async function openChatRow(page: Page, key: string): Promise<void> {
   await page.locator(`#zo-conversationlist [data-channel-key="${key}"]`).click({ timeout: 20_000 });
 }
 
-/** A fresh main page of the rig, pointed at its sandbox, at the desktop size, signed in. */
+/** A fresh main page of the rig, pointed at its sandbox. */
+export function openRigPage(rig: BrowserRig): Promise<OpenedPage> {
+  return openMainPage(rig.browser, rig.pages.origin, { apiBase: rig.sandbox.apiBase, wsUrl: rig.sandbox.wsUrl });
+}
+
+/** `openRigPage` at the desktop size, signed in. */
 export async function openSignedIn(rig: BrowserRig, account: PhoneAccount = ALICE): Promise<OpenedPage> {
-  const opened = await openMainPage(rig.browser, rig.pages.origin, {
-    apiBase: rig.sandbox.apiBase,
-    wsUrl: rig.sandbox.wsUrl,
-  });
+  const opened = await openRigPage(rig);
   await opened.page.setViewportSize(DESKTOP_VIEWPORT);
   await signInByPhone(opened.page, account);
   return opened;

@@ -2,7 +2,7 @@
 // QR code scanned and confirmed by a signed-in "phone" through the sandbox's own endpoints.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, serveBuiltPages, openMainPage, type StaticServer } from './harness';
+import { launchBrowser, serveBuiltPages, type StaticServer, openRigPage } from './harness';
 import { startSandbox, type Sandbox } from '../../sandbox';
 import { latestTicket } from '../../sandbox/api/login';
 
@@ -19,7 +19,7 @@ afterAll(async () => {
   await sandbox?.stop();
 });
 
-const open = () => openMainPage(browser, pages.origin, { apiBase: sandbox.apiBase, wsUrl: sandbox.wsUrl });
+const open = () => openRigPage({ browser, pages, sandbox });
 
 /** What the phone app does, as a signed-in user, with the code it scanned. */
 async function phone(action: 'scan' | 'confirm', uuid: string, token: string) {

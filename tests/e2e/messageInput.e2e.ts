@@ -6,13 +6,13 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { MessageText } from '../../zoim/index';
 import {
-  openMainPage,
   startBrowserRig,
   stopBrowserRig,
   type StaticServer,
   signInByPhone,
   openChatRow,
   signInAndOpen,
+  openRigPage,
 } from './harness';
 import type { Sandbox } from '../../sandbox';
 import { CHANNEL_GROUP, messagesOf, sendText } from '../../sandbox/api/zoimHub';
@@ -90,7 +90,7 @@ const QUICK_REPLIES = {
 };
 
 async function signIn(dark: boolean): Promise<{ page: Page; errors: string[] }> {
-  const opened = await openMainPage(browser, pages.origin, { apiBase: sandbox.apiBase, wsUrl: sandbox.wsUrl });
+  const opened = await openRigPage({ browser, pages, sandbox });
   await opened.context.addInitScript(
     ([replies, isDark]) => {
       localStorage.setItem('zo_quick_reply_v1_u_alice', replies);

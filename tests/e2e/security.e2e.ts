@@ -2,7 +2,7 @@
 // verification turned on through its form, and the page reloaded with the new state.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, serveBuiltPages, openMainPage, type StaticServer, signInByPhone } from './harness';
+import { launchBrowser, serveBuiltPages, type StaticServer, signInByPhone, openRigPage } from './harness';
 import { startSandbox, type Sandbox } from '../../sandbox';
 import { twoStepOf } from '../../sandbox/api/login';
 
@@ -20,10 +20,7 @@ afterAll(async () => {
 });
 
 it('shows what is bound and turns two-step verification on from its form', async () => {
-  const { page, context, errors } = await openMainPage(browser, pages.origin, {
-    apiBase: sandbox.apiBase,
-    wsUrl: sandbox.wsUrl,
-  });
+  const { page, context, errors } = await openRigPage({ browser, pages, sandbox });
   await signInByPhone(page);
   await page.waitForSelector('.zo-main');
   await page.locator('.zo-tabbar-item', { hasText: '我的' }).click();

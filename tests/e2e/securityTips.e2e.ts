@@ -2,7 +2,7 @@
 // warning and keeps them in page storage for the next start.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { openMainPage, startBrowserRig, stopBrowserRig, type StaticServer, signInByPhone } from './harness';
+import { startBrowserRig, stopBrowserRig, type StaticServer, signInByPhone, openRigPage } from './harness';
 import type { Sandbox } from '../../sandbox';
 import { setSensitiveWords } from '../../sandbox/api/conversationTips';
 
@@ -15,10 +15,7 @@ afterAll(() => stopBrowserRig({ browser, pages, sandbox }));
 
 it('the chat page syncs the sensitive words once signed in', async () => {
   setSensitiveWords(sandbox.world, ['转账', '验证码'], '请勿向陌生人转账');
-  const { page, context, errors } = await openMainPage(browser, pages.origin, {
-    apiBase: sandbox.apiBase,
-    wsUrl: sandbox.wsUrl,
-  });
+  const { page, context, errors } = await openRigPage({ browser, pages, sandbox });
   await signInByPhone(page);
   await page.waitForSelector('.zo-main .zo-chat-page');
   const stored = await page.waitForFunction(() => localStorage.getItem('zyq_security_tip_data'));

@@ -2,7 +2,7 @@
 // the main menu, the other account's unread count on the menu, and signing out back to the login page.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { openMainPage, startBrowserRig, stopBrowserRig, type StaticServer, signInByPhone } from './harness';
+import { startBrowserRig, stopBrowserRig, type StaticServer, signInByPhone, openRigPage } from './harness';
 import type { Sandbox } from '../../sandbox';
 import { setUnreadTotal } from '../../sandbox/api/shell';
 
@@ -26,10 +26,7 @@ async function openMenu(page: Page) {
 
 it('two accounts: add one, switch back and forth from the menu, then sign out of both', async () => {
   setUnreadTotal(sandbox.world, 'u_alice', 150);
-  const { page, context, errors } = await openMainPage(browser, pages.origin, {
-    apiBase: sandbox.apiBase,
-    wsUrl: sandbox.wsUrl,
-  });
+  const { page, context, errors } = await openRigPage({ browser, pages, sandbox });
   await signIn(page, '13800000001', 'alice123');
   await openMenu(page);
   expect(await page.locator('.zo-hamburger-me').textContent()).toBe('Alice');
