@@ -146,6 +146,22 @@ describe('first paint and full reads', () => {
   });
 });
 
+describe('unread conversations for the chat list', () => {
+  it.each([
+    ['changed since its last write: the client record, whose count is newer', true, 2],
+    ['written: the stored copy (a repair may have raised it)', false, 1],
+  ])('a stored unread conversation the client holds, %s', async (_what, dirty, unread) => {
+    await store.seed(ALICE, 1, () => ({ unread: 1 }));
+    const own = conversation('c0', dirty ? 2 : 0);
+    ZoIMClient.shared.conversationManager.conversations = [own];
+    if (dirty) cache.markDirty(own, ConversationAction.update);
+    const answer = await cache.hydrateUnreadIntoSDK();
+    expect(answer.map((c) => [c.channel.channelID, c.unread])).toEqual([['c0', unread]]);
+    expect(answer[0] === own).toBe(dirty);
+    expect(ZoIMClient.shared.conversationManager.conversations).toEqual([own]);
+  });
+});
+
 describe('moving the stored record into the table', () => {
   it('copies the record into an empty table once, empties it and paints from the table', async () => {
     const maps = Array.from({ length: 120 }, (_, i) => conversationMap(i, 120));

@@ -247,7 +247,11 @@ export class ConversationListCache {
     return list;
   }
 
-  /** Adds the stored unread conversations the client lacks to its list; answers all of them. */
+  /**
+   * Adds the stored unread conversations the client lacks to its list; answers all of them. One the
+   * client changed since its last write (a message counted, its write not yet due) is answered as
+   * the client's own record: the stored copy is older, and taking it would undo the change.
+   */
   async hydrateUnreadIntoSDK(): Promise<ConversationEntry[]> {
     const uid = this.signedInUID();
     if (!this.sqlMode || !uid) return [];
@@ -259,14 +263,21 @@ export class ConversationListCache {
       if (!this.alive(uid, gen) || unread.length === 0) return unread;
       const cm = conversationManager();
       const list = cm.conversations;
-      const present = new Set(list.map(keyOf));
+      const present = new Map(list.map((c) => [keyOf(c), c]));
+      const answer: ConversationEntry[] = [];
       for (const u of unread) {
-        if (present.has(keyOf(u))) continue;
-        present.add(keyOf(u));
+        const k = keyOf(u);
+        const own = present.get(k);
+        if (own) {
+          answer.push(this.dirtyKeys.has(k) ? own : u);
+          continue;
+        }
+        present.set(k, u);
         list.push(u);
+        answer.push(u);
       }
       cm.conversations = list;
-      return unread;
+      return answer;
     } catch (e) {
       logError(AREA, e, 'adding unread conversations');
       return [];

@@ -1,9 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Channel, ChannelInfo, ConversationAction, ConversationEntry, Message, ZoIMClient } from '@zo/zoim';
+import {
+  Channel,
+  ChannelInfo,
+  ConnectStatus,
+  ConversationAction,
+  ConversationEntry,
+  Message,
+  ZoIMClient,
+} from '@zo/zoim';
 import type { ConversationUnreadHint } from '@zo/bridge';
 import { ZoApp } from '../../ZoApp';
 import { EndpointID } from '../../Service/Const';
 import { messageStore } from '../../Service/MessageStore';
+import { SecurityTipManager } from '../../Service/SecurityTip';
 import { applyUnreadTotal, clearUnreadTotal } from '../../Service/UnreadTotal';
 import {
   setConversationRemoteHasMore,
@@ -209,6 +218,34 @@ describe('network sync', () => {
     await first;
     expect(sync).toHaveBeenCalledTimes(2);
     expect(vm.syncing).toBe(false);
+  });
+
+  it.each([
+    ['connected', ConnectStatus.Connected],
+    ['not yet connected', ConnectStatus.Disconnect],
+  ])('mounted %s: one first page; the connect event then asks one more', async (_what, status) => {
+    vi.spyOn(FolderManager.shared, 'sync').mockResolvedValue([]);
+    vi.spyOn(SecurityTipManager.shared, 'syncIfNeed').mockResolvedValue(undefined);
+    const sync = vi.fn(async () => [rec('a-1', { ts: 1 })]);
+    ZoIMClient.shared.config.provider.syncConversationsCallback = sync;
+    const connect = ZoIMClient.shared.connectManager;
+    const before = connect.status;
+    connect.status = status;
+    const vm = new ChatVM();
+    try {
+      vm.didMount();
+      await settle();
+      await settle();
+      expect(sync).toHaveBeenCalledTimes(1);
+      connect.status = ConnectStatus.Connected;
+      connect.notifyConnectStatusListeners(1);
+      await settle();
+      await settle();
+      expect(sync).toHaveBeenCalledTimes(2);
+    } finally {
+      vm.didUnMount();
+      connect.status = before;
+    }
   });
 
   it('an empty answer keeps the rows while the store holds the account’s list, else empties them', async () => {

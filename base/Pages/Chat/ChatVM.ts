@@ -231,13 +231,17 @@ export class ChatVM extends ChatListUnread {
     const nav = (globalThis as { navigator?: Navigator }).navigator;
     if (nav && nav.onLine === false) this.connectTitle = '已断开';
 
-    if (connect.status === ConnectStatus.Connected && !sandbox) this.startNetworkSync();
     if (manager.conversations.length > 0) {
       this.applyConversations(manager.conversations);
       this.notifyList();
     }
     void this.paintLocalConversations().catch(logRejection(AREA, 'first paint'));
-    if (!sandbox) void this.reloadRequestConversationList().catch(logRejection(AREA, 'conversation sync'));
+    // One sync at mount: already connected, it is the connection's sync (a second one right after it
+    // would be queued behind it and ask the same first page again); else the connect event brings that.
+    if (!sandbox) {
+      if (connect.status === ConnectStatus.Connected) this.startNetworkSync();
+      else void this.reloadRequestConversationList().catch(logRejection(AREA, 'conversation sync'));
+    }
 
     manager.addConversationListener(this.onConversation);
     channels.addListener(this.onChannelInfo);
