@@ -345,9 +345,10 @@ export abstract class ChatListBase extends ProviderListener {
   /** One reorder and one repaint per frame, the scroll position kept. */
   scheduleConversationRefresh(): void {
     if (this.applyingSync || this.refreshRaf) return;
-    const y = this.currentConversationListY();
     this.refreshRaf = requestFrame(() => {
       this.refreshRaf = 0;
+      // read at the repaint: a scroll made while the frame was awaited is the position to keep
+      const y = this.currentConversationListY();
       if (this.sortDirty) {
         this.reorderDirty();
         this.sortDirty = false;

@@ -624,6 +624,12 @@ describe('lifecycle', () => {
     expect(repaints).toHaveBeenCalledTimes(1);
     expect(keys(vm.conversations)[0]).toBe('u4-1');
     expect(el.scrollTop).toBe(340);
+    // the user scrolls after an update, before its frame: the repaint keeps the new position
+    client.notifyConversationListeners(client.conversations[0], ConversationAction.update);
+    el.scrollTop = 20;
+    await new Promise((r) => setTimeout(r, 40));
+    expect(repaints).toHaveBeenCalledTimes(2);
+    expect(el.scrollTop).toBe(20);
     vm.didUnMount();
     vi.unstubAllGlobals();
   });
