@@ -10,6 +10,7 @@ import { zoModal } from '../../Utils/modal';
 import { ZoApp } from '../../ZoApp';
 import type { ConversationContext } from '../../Components/Conversation/context';
 import { serverMsg } from '../../Components/Conversation/bars/errorText';
+import { DeleteConfirmText } from '../../Components/Conversation/bars/DeleteConfirmText';
 
 const TITLE = '删除消息';
 const CONFIRM_TEXT = '确定删除该消息？';
@@ -52,24 +53,6 @@ export function deletePlanOf(message: Message): DeletePlan {
     label = DEFAULT_OFFER;
   }
   return label ? { kind: 'offer', label } : { kind: 'plain' };
-}
-
-function OfferText({ label, onChange }: { label: string; onChange: (on: boolean) => void }) {
-  const [on, setOn] = useState(false);
-  return (
-    <div className="zo-message-delete-text">
-      <div>{CONFIRM_TEXT}</div>
-      <Checkbox
-        checked={on}
-        onChange={(e) => {
-          setOn(e.target.checked);
-          onChange(e.target.checked);
-        }}
-      >
-        {label}
-      </Checkbox>
-    </div>
-  );
 }
 
 interface ModerateChoice {
@@ -151,7 +134,7 @@ export function deleteMessageUI(message: Message, context: ConversationContext):
   }
   if (plan.kind === 'offer') {
     let forAll = false;
-    confirm(<OfferText label={plan.label} onChange={(on) => (forAll = on)} />, async () => {
+    confirm(<DeleteConfirmText text={CONFIRM_TEXT} label={plan.label} onChange={(on) => (forAll = on)} />, async () => {
       if (!forAll) {
         context.deleteMessages([message]);
         return;

@@ -1,7 +1,5 @@
 // The multi-select panel over the footer: forward one by one, merge-forward, delete.
-import { useState } from 'react';
 import { CloseOutlined, DeleteOutlined, ShareAltOutlined } from '@ant-design/icons';
-import { Checkbox } from 'antd';
 import { message as toast } from 'antd';
 import { ChannelTypePerson, ZoIMClient, type Channel, type Message } from '@zo/zoim';
 import { logError, logRejection } from '@zo/bridge';
@@ -10,6 +8,7 @@ import { zoModal } from '../../../Utils/modal';
 import { ZoApp } from '../../../ZoApp';
 import type { ConversationVM } from '../ConversationVM';
 import { isGrayBarMessage } from '../rows';
+import { DeleteConfirmText } from './DeleteConfirmText';
 import { MessageWrap } from '../../../Service/Model';
 import { serverMsg } from './errorText';
 
@@ -61,34 +60,6 @@ export function deleteForAllOffer(channel: Channel, messages: Message[]): string
   return '为所有人删除';
 }
 
-function DeleteConfirmText({
-  count,
-  label,
-  onChange,
-}: {
-  count: number;
-  label?: string;
-  onChange: (v: boolean) => void;
-}) {
-  const [on, setOn] = useState(false);
-  return (
-    <div className="zo-multiplepanel-delete-text">
-      <div>{`确定删除选中的 ${count} 条消息？`}</div>
-      {label ? (
-        <Checkbox
-          checked={on}
-          onChange={(e) => {
-            setOn(e.target.checked);
-            onChange(e.target.checked);
-          }}
-        >
-          {label}
-        </Checkbox>
-      ) : null}
-    </div>
-  );
-}
-
 export interface MultipleHost {
   vm: ConversationVM;
   sendMessage(content: Message['content'], channel?: Channel): Promise<Message>;
@@ -137,7 +108,13 @@ export function deleteChecked(vm: ConversationVM): void {
     okText: '删除',
     cancelText: '取消',
     okButtonProps: { danger: true },
-    content: <DeleteConfirmText count={messages.length} label={label} onChange={(v) => (forAll = v)} />,
+    content: (
+      <DeleteConfirmText
+        text={`确定删除选中的 ${messages.length} 条消息？`}
+        label={label}
+        onChange={(v) => (forAll = v)}
+      />
+    ),
     onOk: async () => {
       try {
         if (forAll && label) await vm.deleteMessagesForAllBatch(messages);
