@@ -37,3 +37,16 @@ export const zoModal = {
   warning: (options: ModalFuncProps) => open('warning', options),
   error: (options: ModalFuncProps) => open('error', options),
 };
+
+/** A dialog that is only its content: no icon, title, buttons or close mark; a click on the mask closes it. */
+export function bareDialog(options: Omit<ModalFuncProps, 'icon' | 'title' | 'footer' | 'closable'>): ZoModalHandle {
+  return zoModal.confirm({
+    maskClosable: true,
+    centered: true,
+    ...options,
+    icon: null,
+    title: null,
+    footer: null,
+    closable: false,
+  });
+}

@@ -5,7 +5,7 @@ import { Button, Input, Tag, message as toast } from 'antd';
 import { Channel, ChannelTypePerson, ZoIMClient } from '@zo/zoim';
 import { ZoApp } from '../../ZoApp';
 import type { Contacts } from '../../Service/DataSource/DataSource';
-import { zoModal } from '../../Utils/modal';
+import { bareDialog } from '../../Utils/modal';
 import { ContactRow } from '../ContactPick/ContactRow';
 import { displayNameOf, searchPickableContacts, watchPickableContacts } from '../ContactPick/contacts';
 import './index.css';
@@ -193,14 +193,8 @@ export function showCardSelect(onSelected: (contact: CardContact) => void, exclu
     void toast.info('暂无联系人');
     return;
   }
-  const modal = zoModal.confirm({
-    icon: null,
-    title: null,
-    footer: null,
-    closable: false,
-    maskClosable: true,
+  const modal = bareDialog({
     width: CARD_SELECT_WIDTH_PX,
-    centered: true,
     content: <CardSelect excludeUIDs={excludeUIDs} onSelected={onSelected} onClose={() => modal.destroy()} />,
   });
 }

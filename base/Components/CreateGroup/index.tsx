@@ -5,7 +5,7 @@ import { Button, message as toast } from 'antd';
 import { logError } from '@zo/bridge';
 import { Channel, ChannelTypeGroup } from '@zo/zoim';
 import { ZoApp } from '../../ZoApp';
-import { zoModal, type ZoModalHandle } from '../../Utils/modal';
+import { bareDialog, type ZoModalHandle } from '../../Utils/modal';
 import { serverMsg } from '../Conversation/bars/errorText';
 import { Checkbox } from '../Checkbox';
 import { ContactRow } from '../ContactPick/ContactRow';
@@ -132,13 +132,7 @@ export function openCreateGroupDialog(onCreated?: () => void): void {
     if (open === modal) open = undefined;
     modal.destroy();
   };
-  const modal = zoModal.confirm({
-    icon: null,
-    title: null,
-    footer: null,
-    closable: false,
-    maskClosable: true,
-    centered: true,
+  const modal = bareDialog({
     transitionName: '',
     width: CREATE_GROUP_WIDTH_PX,
     onCancel: () => {
