@@ -7,6 +7,7 @@ import type { ConversationContext } from '../Conversation/context';
 import { RobotMenuManager, isRobotInfo, type RobotMenuItem } from '../../Service/RobotMenuManager';
 import { pictureURL } from '../../Utils/assets';
 import { IconClick } from '../IconClick';
+import { MenuRow } from '../MenuRow/index';
 import './index.css';
 
 const AREA = 'robot-menu';
@@ -116,10 +117,10 @@ export class RobotMenuToolbar extends Component<RobotMenuToolbarProps, RobotMenu
           <ul className="zo-robotmenu-list" role="menu">
             {menus.map((m, i) => (
               <li key={`${m.robotID}-${i}`}>
-                <button type="button" role="menuitem" className="zo-robotmenu-item" onClick={() => this.onClickMenu(m)}>
+                <MenuRow role="menuitem" className="zo-robotmenu-item" onClick={() => this.onClickMenu(m)}>
                   <span className="zo-robotmenu-cmd">{m.cmd}</span>
                   {m.remark ? <span className="zo-robotmenu-remark">{m.remark}</span> : null}
-                </button>
+                </MenuRow>
               </li>
             ))}
           </ul>
