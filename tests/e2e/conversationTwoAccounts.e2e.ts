@@ -167,7 +167,7 @@ it('send, reply, edit, pin, and multi-select delete between two accounts', async
   await panel.getByRole('button', { name: '删除' }).click();
   const dialog = alice.page.locator('.ant-modal-confirm');
   await expect
-    .poll(() => dialog.locator('.zo-multiplepanel-delete-text > div').first().textContent())
+    .poll(() => dialog.locator('.zo-delete-confirm-text > div').first().textContent())
     .toBe('确定删除选中的 2 条消息？');
   await dialog.getByRole('checkbox', { name: '为所有人删除' }).check();
   await dialog.getByRole('button', { name: '删除' }).click();
