@@ -51,6 +51,8 @@ it('a mention, a captioned picture, a file and a recorded voice all reach the ot
   await page.getByRole('button', { name: '我知道了' }).click();
   const frame = page.locator(`.zo-chat-frame[data-channel-key="${GROUP}-2"]`);
   const field = frame.locator('.zo-messageinput-field');
+  // with the group notice closed the field has the focus again
+  await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
 
   // a text that mentions Bob, picked from the members offered after "@"
   await field.click();

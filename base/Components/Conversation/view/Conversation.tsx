@@ -249,6 +249,10 @@ export class Conversation extends ConversationListView<ConversationProps, State>
       title: '群公告',
       icon: null,
       okText: '我知道了',
+      // the dialog hands the focus back to what opened the chat; the user goes on typing instead
+      afterClose: () => {
+        if (this.mounted) this.inputContext?.focus();
+      },
       content: (
         <div className="zo-conversation-groupnotice">
           <MentionRichText
