@@ -28,7 +28,8 @@ const stop = (event: MouseEvent) => event.stopPropagation();
 /** The picture of a table emoji; without one the text stands in. */
 const emojiPicture = (text: string): string => DefaultEmojiService.shared.getImage(text);
 
-function TextPart({ text, keyBase }: { text: string; keyBase: string }) {
+/** A plain text part with its line breaks; shared by captions and text messages. */
+export function TextLines({ text, keyBase }: { text: string; keyBase: string }) {
   const lines = text.split('\n');
   return (
     <span className="zo-message-text-commontext">
@@ -42,20 +43,29 @@ function TextPart({ text, keyBase }: { text: string; keyBase: string }) {
   );
 }
 
-function LinkPart({ text, keyBase }: { text: string; keyBase: string }) {
+export interface LinkPartProps {
+  text: string;
+  /** Where a failed invite or personal link is logged. */
+  area: string;
+  /** A caption keeps its link clicks from the picture under it; a text bubble lets them through. */
+  stopClicks: boolean;
+}
+
+/** A link part: invitation and personal links run their handlers, other links open a new window. */
+export function LinkPart({ text, area, stopClicks }: LinkPartProps) {
   const target = linkTargetOf(text);
+  const handled = (run: () => Promise<unknown>, what: string) => (event: MouseEvent) => {
+    event.preventDefault();
+    if (stopClicks) event.stopPropagation();
+    void run().catch(logRejection(area, what));
+  };
   const invite = extractInviteCode(text);
   if (invite !== undefined) {
     return (
       <a
-        key={keyBase}
         className="zo-message-text-link"
         href={target}
-        onClick={(event) => {
-          event.preventDefault();
-          event.stopPropagation();
-          void handleInviteCode(invite).catch(logRejection('caption', 'open the invite link'));
-        }}
+        onClick={handled(() => handleInviteCode(invite), 'open the invite link')}
       >
         {text}
       </a>
@@ -65,14 +75,9 @@ function LinkPart({ text, keyBase }: { text: string; keyBase: string }) {
   if (shortNo !== undefined) {
     return (
       <a
-        key={keyBase}
         className="zo-message-text-link"
         href={target}
-        onClick={(event) => {
-          event.preventDefault();
-          event.stopPropagation();
-          void handlePersonalLinkShortNo(shortNo).catch(logRejection('caption', 'open the personal link'));
-        }}
+        onClick={handled(() => handlePersonalLinkShortNo(shortNo), 'open the personal link')}
       >
         {text}
       </a>
@@ -81,12 +86,11 @@ function LinkPart({ text, keyBase }: { text: string; keyBase: string }) {
   // A new window without a handle back to this page; the desktop host opens it in the system browser.
   return (
     <a
-      key={keyBase}
       className="zo-message-text-link"
       href={target}
       target="_blank"
       rel="noopener noreferrer"
-      onClick={stop}
+      onClick={stopClicks ? stop : undefined}
     >
       {text}
     </a>
@@ -147,9 +151,9 @@ function drawPart(part: Part, keyBase: string, message: MessageWrap, context: Co
     case PartType.emoji:
       return emojiPart(part, keyBase);
     case PartType.link:
-      return <LinkPart key={keyBase} text={part.text} keyBase={keyBase} />;
+      return <LinkPart key={keyBase} text={part.text} area="caption" stopClicks />;
     default:
-      return <TextPart key={keyBase} text={part.text} keyBase={keyBase} />;
+      return <TextLines key={keyBase} text={part.text} keyBase={keyBase} />;
   }
 }
 
