@@ -3,15 +3,10 @@
 import type { ReactNode } from 'react';
 import type { MessageWrap } from '../../Service/Model';
 import { ZoApp } from '../../ZoApp';
-import { LazyMedia } from '../../Components/LazyMedia/index';
 import { MessageCell, type MessageCellProps } from '../Cell/MessageCell';
-import { MessageBase } from '../Base/MessageBase';
-import { MessageTail } from '../Base/MessageTail';
-import { StickerPreview } from '../Sticker/StickerPreview';
-import { stickerSize } from '../Image/ImageContent';
+import { StickerBody } from '../Sticker/StickerBody';
 import { isLockedFlame } from '../Image/ImageCell';
 import { GifContent } from './GifContent';
-import '../Base/MediaTail.css';
 
 export function gifContentOf(message: MessageWrap): GifContent {
   const content = message.content;
@@ -21,13 +16,7 @@ export function gifContentOf(message: MessageWrap): GifContent {
   return again;
 }
 
-interface GifCellState {
-  showPreview: boolean;
-}
-
-export class GifCell extends MessageCell<MessageCellProps, GifCellState> {
-  override state: GifCellState = { showPreview: false };
-
+export class GifCell extends MessageCell<MessageCellProps> {
   override componentDidMount(): void {
     this.markViewed();
   }
@@ -45,35 +34,16 @@ export class GifCell extends MessageCell<MessageCellProps, GifCellState> {
   override render(): ReactNode {
     const { message, context } = this.props;
     const content = gifContentOf(message);
-    const size = stickerSize(content.width, content.height);
-    const src = content.url ? ZoApp.shared.imageURL(content.url) : '';
     return (
-      <MessageBase message={message} context={context} hiddeBubble>
-        <div
-          className="zo-message-sticker"
-          style={{ width: size.width, height: size.height }}
-          onClick={() => {
-            this.markViewed();
-            this.setState((s) => ({ showPreview: !s.showPreview }));
-          }}
-        >
-          <LazyMedia
-            src={src}
-            alt=""
-            style={{ width: size.width, height: size.height, borderRadius: 5, objectFit: 'contain' }}
-          />
-          <div className="zo-media-tail pill zo-message-sticker-meta">
-            <MessageTail message={message} />
-          </div>
-        </div>
-        <StickerPreview
-          visible={this.state.showPreview}
-          src={src}
-          width={content.width}
-          height={content.height}
-          onClose={() => this.setState({ showPreview: false })}
-        />
-      </MessageBase>
+      <StickerBody
+        message={message}
+        context={context}
+        src={content.url ? ZoApp.shared.imageURL(content.url) : ''}
+        width={content.width}
+        height={content.height}
+        pictureStyle={{ borderRadius: 5 }}
+        onClick={() => this.markViewed()}
+      />
     );
   }
 }

@@ -12,8 +12,8 @@ import { MessageTail } from '../Base/MessageTail';
 import { CaptionText } from '../Base/CaptionText';
 import { UploadOverlay } from '../Base/UploadOverlay';
 import { FlameLockedMask } from '../Flame/FlameLockedMask';
-import { StickerPreview } from '../Sticker/StickerPreview';
-import { ImageContent, displaySize, getImageSrc, getOriginalSrc, stickerSize, IMAGE_FILE_NAME } from './ImageContent';
+import { StickerBody } from '../Sticker/StickerBody';
+import { ImageContent, displaySize, getImageSrc, getOriginalSrc, IMAGE_FILE_NAME } from './ImageContent';
 import { channelMediaLoader, showMediaViewer } from '../../Components/MediaViewer/index';
 import '../Base/MediaTail.css';
 import './ImageCell.css';
@@ -32,13 +32,7 @@ export function isLockedFlame(message: MessageWrap): boolean {
   return message.flame && !message.send && !message.flameViewed;
 }
 
-interface ImageCellState {
-  showPreview: boolean;
-}
-
-export class ImageCell extends MessageCell<MessageCellProps, ImageCellState> {
-  override state: ImageCellState = { showPreview: false };
-
+export class ImageCell extends MessageCell<MessageCellProps> {
   openViewer(): void {
     const { message, context } = this.props;
     const content = imageContentOf(message);
@@ -67,28 +61,14 @@ export class ImageCell extends MessageCell<MessageCellProps, ImageCellState> {
 
   renderSticker(content: ImageContent): ReactNode {
     const { message, context } = this.props;
-    const size = stickerSize(content.width, content.height);
-    const src = getImageSrc(content);
     return (
-      <MessageBase message={message} context={context} hiddeBubble>
-        <div
-          className="zo-message-sticker"
-          style={{ width: size.width, height: size.height }}
-          onClick={() => this.setState((s) => ({ showPreview: !s.showPreview }))}
-        >
-          <LazyMedia src={src} alt="" style={{ width: size.width, height: size.height, objectFit: 'contain' }} />
-          <div className="zo-media-tail pill zo-message-sticker-meta">
-            <MessageTail message={message} />
-          </div>
-        </div>
-        <StickerPreview
-          visible={this.state.showPreview}
-          src={src}
-          width={content.width}
-          height={content.height}
-          onClose={() => this.setState({ showPreview: false })}
-        />
-      </MessageBase>
+      <StickerBody
+        message={message}
+        context={context}
+        src={getImageSrc(content)}
+        width={content.width}
+        height={content.height}
+      />
     );
   }
 
