@@ -53,8 +53,9 @@ export function mediaFileName(address: string, given: string | undefined, type: 
   if (segment.includes('.')) {
     try {
       return decodeURIComponent(segment);
-    } catch {
+    } catch (err) {
       // a broken escape: fall through to a made-up name
+      logError('media', err, 'file name from the address');
     }
   }
   const m = /^(image|video)\/([^;]+)/i.exec(type);

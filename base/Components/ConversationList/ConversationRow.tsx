@@ -3,7 +3,7 @@ import { ChannelTypePerson, type ChannelInfo } from '@zo/zoim';
 import type { ConversationWrap } from '../../Service/Model';
 import type { Typing } from '../../Service/TypingManager';
 import { ZoAvatar } from '../ZoAvatar';
-import { IdentityBadge } from '../IdentityBadge';
+import { ChannelIdentityBadge } from '../IdentityBadge';
 import { MessageStatusIcon } from '../MessageStatusIcon';
 import type { Digest, RowParts, TextSegment } from './rowParts';
 
@@ -129,13 +129,7 @@ function ConversationRowView(props: ConversationRowProps) {
       <span className="zo-conversation-body">
         <span className="zo-conversation-line1">
           <span className="zo-conversation-name">{name}</span>
-          {info ? (
-            <IdentityBadge
-              category={typeof org.category === 'string' ? org.category : undefined}
-              robot={org.robot as boolean | number | string | undefined}
-              orgData={org}
-            />
-          ) : null}
+          {info ? <ChannelIdentityBadge orgData={org} /> : null}
           {muted ? (
             <span className="zo-conversation-mute" aria-label="免打扰">
               <svg viewBox="0 0 16 16" width="12" height="12" aria-hidden>

@@ -149,4 +149,15 @@ export function IdentityBadge({ badge, orgData, category, robot }: IdentityBadge
   );
 }
 
+/** The badge of a channel from its info's server data: badges, category and robot flag all read from it. */
+export function ChannelIdentityBadge({ orgData }: { orgData: Record<string, unknown> }) {
+  return (
+    <IdentityBadge
+      category={typeof orgData.category === 'string' ? orgData.category : undefined}
+      robot={orgData.robot as boolean | number | string | undefined}
+      orgData={orgData}
+    />
+  );
+}
+
 export default IdentityBadge;

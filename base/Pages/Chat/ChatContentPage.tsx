@@ -10,7 +10,7 @@ import { formatOnlineStatus } from '../../Utils/onlineStatus';
 import { beginChatHeavyWork, endChatHeavyWork } from '../../Utils/mediaScheduler';
 import { isRecord } from '../../Utils/record';
 import { ZoAvatar } from '../../Components/ZoAvatar';
-import { IdentityBadge } from '../../Components/IdentityBadge';
+import { ChannelIdentityBadge } from '../../Components/IdentityBadge';
 import type { ConversationContext } from '../../Components/Conversation/context';
 import {
   SIDE_PANE_WIDTH_KEY,
@@ -253,13 +253,7 @@ export class ChatContentPage extends Component<ChatContentPageProps, State> {
         <div className="zo-chat-frame-titles">
           <div className="zo-chat-frame-name">
             <span className="zo-chat-frame-name-text">{name}</span>
-            {info ? (
-              <IdentityBadge
-                category={typeof org.category === 'string' ? org.category : undefined}
-                robot={org.robot as boolean | number | string | undefined}
-                orgData={org}
-              />
-            ) : null}
+            {info ? <ChannelIdentityBadge orgData={org} /> : null}
           </div>
           {tip}
         </div>
