@@ -49,6 +49,32 @@ function readStoredWidth(): number {
   }
 }
 
+/** A toggle of the frame's header: pressed while its pane is open. */
+function FrameButton({
+  title,
+  active,
+  onClick,
+  children,
+}: {
+  title: string;
+  active: boolean;
+  onClick: (e: ReactMouseEvent) => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className={active ? 'zo-chat-frame-btn zo-chat-frame-btn-active' : 'zo-chat-frame-btn'}
+      title={title}
+      aria-label={title}
+      aria-pressed={active}
+      onClick={onClick}
+    >
+      {children}
+    </button>
+  );
+}
+
 function SearchIcon() {
   return (
     <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden>
@@ -258,26 +284,12 @@ export class ChatContentPage extends Component<ChatContentPageProps, State> {
           {tip}
         </div>
         <div className="zo-chat-frame-actions">
-          <button
-            type="button"
-            className={showChatSearch ? 'zo-chat-frame-btn zo-chat-frame-btn-active' : 'zo-chat-frame-btn'}
-            title="查找聊天记录"
-            aria-label="查找聊天记录"
-            aria-pressed={showChatSearch}
-            onClick={this.toggleSearch}
-          >
+          <FrameButton title="查找聊天记录" active={showChatSearch} onClick={this.toggleSearch}>
             <SearchIcon />
-          </button>
-          <button
-            type="button"
-            className={showChannelSetting ? 'zo-chat-frame-btn zo-chat-frame-btn-active' : 'zo-chat-frame-btn'}
-            title="聊天信息"
-            aria-label="聊天信息"
-            aria-pressed={showChannelSetting}
-            onClick={this.toggleInfo}
-          >
+          </FrameButton>
+          <FrameButton title="聊天信息" active={showChannelSetting} onClick={this.toggleInfo}>
             <InfoIcon />
-          </button>
+          </FrameButton>
         </div>
       </div>
     );
