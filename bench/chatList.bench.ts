@@ -2,7 +2,7 @@
 // arriving over about 80 ms, coalesced into repaints (repaints counted, longest task on the thread),
 // and the re-insert of a few changed rows by binary search against a full sort of the same rows, all
 // in one run.
-import { quantile, watchTasks, registerCssAsEmpty } from './support';
+import { quantile, watchTasks, registerCssAsEmpty, formatTimes } from './support';
 import type { BenchOptions } from './run';
 
 const SIZES = { quick: { conversations: 10_000, runs: 10 }, full: { conversations: 10_000, runs: 40 } };
@@ -15,10 +15,7 @@ const BURST_GAP_MS = 2;
 const DIRTY_ROWS = 50;
 const PINNED = 20;
 
-function fmt(times: number[]): string {
-  const s = [...times].sort((a, b) => a - b);
-  return `median ${quantile(s, 0.5).toFixed(2)} ms, p95 ${quantile(s, 0.95).toFixed(2)} ms`;
-}
+const fmt = (times: number[]): string => formatTimes(times, 2);
 
 const median = (xs: number[]) =>
   quantile(

@@ -9,7 +9,7 @@ import { startSandbox } from '../sandbox';
 import { seedConversations } from '../sandbox/api/conversationSync';
 import { launchBrowser, signInByPhone, startHostedApp } from '../tests/e2e/harness';
 import { ensurePages, startFrameLoop, stopFrameLoop } from './pages';
-import { quantile } from './support';
+import { formatTimes } from './support';
 import type { BenchOptions } from './run';
 
 const SIZES = {
@@ -48,10 +48,7 @@ interface ScrollFigures {
   rowsReached: number;
 }
 
-function fmt(times: number[]): string {
-  const s = [...times].sort((a, b) => a - b);
-  return `median ${quantile(s, 0.5).toFixed(1)} ms, p95 ${quantile(s, 0.95).toFixed(1)} ms`;
-}
+const fmt = (times: number[]): string => formatTimes(times, 1);
 
 async function firstRows(page: Page): Promise<{ firstRows: number; bareRead: number }> {
   await page.waitForFunction(

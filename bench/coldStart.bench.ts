@@ -10,7 +10,7 @@ import { startSandbox } from '../sandbox';
 import { putConversation, seedConversations } from '../sandbox/api/conversationSync';
 import { signInByPhone, startHostedApp } from '../tests/e2e/harness';
 import { ensurePages } from './pages';
-import { quantile } from './support';
+import { formatTimes } from './support';
 import type { BenchOptions } from './run';
 
 const SIZES = { quick: { conversations: 10_000, runs: 6 }, full: { conversations: 10_000, runs: 25 } };
@@ -27,10 +27,7 @@ const MARKS = {
   walked: 'zo:conversations-walked',
 };
 
-function fmt(times: number[]): string {
-  const s = [...times].sort((a, b) => a - b);
-  return `median ${quantile(s, 0.5).toFixed(1)} ms, p95 ${quantile(s, 0.95).toFixed(1)} ms`;
-}
+const fmt = (times: number[]): string => formatTimes(times, 1);
 
 /** Long tasks of the page thread, recorded from the page's first script on (Chromium's long-task timing). */
 const LONG_TASK_RECORDER = `(() => {

@@ -3,7 +3,7 @@
 // then pages of 200 as the chat list asks for them), against bare reads of the same rows in the same
 // run, and the longest stretch the page's thread was busy meanwhile.
 import type { ConversationMap, DbRequest } from '@zo/bridge';
-import { quantile, watchTasks, startHostDb, registerCssAsEmpty } from './support';
+import { quantile, watchTasks, startHostDb, registerCssAsEmpty, formatTimes } from './support';
 import type { BenchOptions } from './run';
 
 const SIZES = { quick: { conversations: 10_000, runs: 12 }, full: { conversations: 10_000, runs: 40 } };
@@ -64,10 +64,7 @@ function conversationMap(i: number, count: number): ConversationMap {
   };
 }
 
-function fmt(times: number[]): string {
-  const s = [...times].sort((a, b) => a - b);
-  return `median ${quantile(s, 0.5).toFixed(2)} ms, p95 ${quantile(s, 0.95).toFixed(2)} ms`;
-}
+const fmt = (times: number[]): string => formatTimes(times, 2);
 
 export default async function run(options: BenchOptions): Promise<void> {
   registerCssAsEmpty();

@@ -3,7 +3,7 @@
 // same run (database on its own thread, as the host is to the page). A complete local page needs no
 // server request; the figure counts them.
 import type { DbRequest, MessageRow } from '@zo/bridge';
-import { quantile, startHostDb, registerCssAsEmpty } from './support';
+import { quantile, startHostDb, registerCssAsEmpty, formatTimes } from './support';
 import type { BenchOptions } from './run';
 
 const SIZES = { quick: { messages: 100_000, runs: 20 }, full: { messages: 100_000, runs: 60 } };
@@ -47,10 +47,7 @@ function row(seq: number): MessageRow {
   };
 }
 
-function fmt(times: number[]): string {
-  const s = [...times].sort((a, b) => a - b);
-  return `median ${quantile(s, 0.5).toFixed(2)} ms, p95 ${quantile(s, 0.95).toFixed(2)} ms`;
-}
+const fmt = (times: number[]): string => formatTimes(times, 2);
 
 export default async function run(options: BenchOptions): Promise<void> {
   registerCssAsEmpty();

@@ -18,7 +18,7 @@ import { createGroup } from '../sandbox/api/groups';
 import { putMediaObject } from '../sandbox/api/mediaObjects';
 import { launchBrowser, realMessageDb, signInByPhone, startHostedApp } from '../tests/e2e/harness';
 import type { MessageDbModule } from '../host/context';
-import { quantile } from './support';
+import { formatTimes } from './support';
 import { ensurePages, startFrameLoop, stopFrameLoop } from './pages';
 import type { BenchOptions } from './run';
 
@@ -226,11 +226,7 @@ function timedStore(): { db: MessageDbModule; times: Map<string, number[]>; rese
   return { db, times, reset: () => times.clear() };
 }
 
-function fmt(times: number[]): string {
-  if (times.length === 0) return 'none';
-  const s = [...times].sort((a, b) => a - b);
-  return `median ${quantile(s, 0.5).toFixed(1)} ms, p95 ${quantile(s, 0.95).toFixed(1)} ms`;
-}
+const fmt = (times: number[]): string => formatTimes(times, 1);
 
 interface OpenFigures {
   painted: number;

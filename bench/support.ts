@@ -9,6 +9,13 @@ export function quantile(sorted: number[], q: number): number {
 }
 
 /** Watches the thread: the longest gap between two turns is the longest task in between. */
+/** "median … ms, p95 … ms" of a set of times, with the given decimals; "none" for no times. */
+export function formatTimes(times: number[], digits = 2): string {
+  if (times.length === 0) return 'none';
+  const s = [...times].sort((a, b) => a - b);
+  return `median ${quantile(s, 0.5).toFixed(digits)} ms, p95 ${quantile(s, 0.95).toFixed(digits)} ms`;
+}
+
 export function watchTasks(): () => number {
   let last = performance.now();
   let longest = 0;
