@@ -24,6 +24,7 @@ import {
 } from '@zo/base';
 import { DataSourceModule } from '@zo/datasource';
 import { fakeContext } from '../../../../base/Messages/Base/testSupport';
+import { useSocketOnlySupervision } from '../../fixtures/socketSupervision';
 
 const dark = new URLSearchParams(location.search).get('dark') === '1';
 ZoApp.config.themeMode = dark ? ThemeMode.dark : ThemeMode.light;
@@ -32,26 +33,7 @@ installMediaLoadRetry();
 const im = ZoIMClient.shared;
 const connected = () => im.connectManager.connected();
 
-ZoApp.shared.useSupervision({
-  installCallbacks() {},
-  installConnectStatusListener() {},
-  setupReconnectGuard() {},
-  stopReconnectGuard() {},
-  armIgnoreDisconnect() {},
-  clearIgnoreDisconnectTimer() {},
-  connectIM() {},
-  closeIMSocket() {},
-  resetForTearDown() {},
-  installLineTools() {},
-  applyBackgroundDispatch() {},
-  imConnected: connected,
-  async waitSocketConnected(ms = 8000) {
-    const end = Date.now() + ms;
-    while (!connected() && Date.now() < end) await new Promise((r) => setTimeout(r, 100));
-    return connected();
-  },
-  async waitSocketSettled() {},
-});
+useSocketOnlySupervision();
 
 let vm: ConversationVM | undefined;
 let repaint: () => void = () => undefined;
