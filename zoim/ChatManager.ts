@@ -27,6 +27,13 @@ export type QueuedSendPacket = SendPacket & { message?: Message; uploading?: boo
 
 /** Largest client sequence before it wraps (it travels as 32 bits). */
 const MAX_CLIENT_SEQ = 0xffffffff;
+/**
+ * How long a send written on a live connection waits for its acknowledgement before it shows as
+ * failed (with resend). A send on a connection that dropped meanwhile waits for the next connect instead.
+ */
+export const SEND_ACK_TIMEOUT_MS = 20_000;
+/** The reason code of the acknowledgement a send that was never answered is given (the protocol's "unknown"). */
+export const SEND_NO_ANSWER_REASON = 0;
 
 export class ChatManager {
   /** Packets waiting for their acknowledgement, by client sequence (the app may replace the map). */
@@ -35,6 +42,7 @@ export class ChatManager {
   private messageListeners: MessageListener[] = [];
   private messageStatusListeners: MessageStatusListener[] = [];
   private cmdListeners: CMDListener[] = [];
+  private ackTimers = new Map<number, ReturnType<typeof setTimeout>>();
 
   constructor(private client: ZoIMClient) {}
 
@@ -81,6 +89,7 @@ export class ChatManager {
 
   deleteMessageFromSendingQueue(clientSeq: number) {
     this.sendingQueues.delete(clientSeq);
+    this.clearAckTimer(clientSeq);
   }
 
   /** Message extras newer than a version, through the app's provider. */
@@ -168,7 +177,10 @@ export class ChatManager {
     if (!cm.connected()) return;
     const { uploading: _u, ...wire } = packet;
     try {
-      if (cm.sendPacket(packet.written ? { ...wire, dup: true } : wire)) packet.written = true;
+      if (cm.sendPacket(packet.written ? { ...wire, dup: true } : wire)) {
+        packet.written = true;
+        this.armAckTimer(packet);
+      }
     } catch (e) {
       if (!(e instanceof PacketEncodeError)) {
         // kept queued: the next accepted connect tries again
@@ -183,12 +195,48 @@ export class ChatManager {
     }
   }
 
-  private onSendack(p: SendackPacket) {
-    const message = this.sendingQueues.get(p.clientSeq)?.message;
+  private armAckTimer(packet: QueuedSendPacket) {
+    const seq = packet.clientSeq;
+    this.clearAckTimer(seq);
+    const timer = setTimeout(() => {
+      this.ackTimers.delete(seq);
+      if (this.sendingQueues.get(seq) !== packet) return;
+      // Offline now: the next accepted connect sends it again and waits anew.
+      if (!this.client.connectManager.connected()) return;
+      logError('zoim', new Error(`no acknowledgement in ${SEND_ACK_TIMEOUT_MS} ms`), 'send marked failed');
+      this.sendingQueues.delete(seq);
+      // A late acknowledgement still reaches the listeners and turns it back to sent.
+      this.onSendack(
+        {
+          packetType: PacketType.SENDACK,
+          clientSeq: seq,
+          messageID: '0',
+          messageSeq: 0,
+          reasonCode: SEND_NO_ANSWER_REASON,
+        },
+        packet.message,
+      );
+    }, SEND_ACK_TIMEOUT_MS);
+    (timer as { unref?: () => void }).unref?.();
+    this.ackTimers.set(seq, timer);
+  }
+
+  private clearAckTimer(clientSeq: number) {
+    const timer = this.ackTimers.get(clientSeq);
+    if (timer === undefined) return;
+    clearTimeout(timer);
+    this.ackTimers.delete(clientSeq);
+  }
+
+  private onSendack(p: SendackPacket, unanswered?: Message) {
+    const message = unanswered ?? this.sendingQueues.get(p.clientSeq)?.message;
     this.sendingQueues.delete(p.clientSeq);
+    if (!unanswered) this.clearAckTimer(p.clientSeq);
     if (message) {
-      message.messageID = p.messageID;
-      message.messageSeq = p.messageSeq;
+      if (!unanswered) {
+        message.messageID = p.messageID;
+        message.messageSeq = p.messageSeq;
+      }
       message.status = p.reasonCode === 1 ? MessageStatus.Normal : MessageStatus.Fail;
     }
     const ack = new SendAck();

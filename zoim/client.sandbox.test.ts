@@ -1,7 +1,16 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { setLogSink } from '@zo/bridge';
 import { startSandbox, type Sandbox } from '../sandbox/index';
 import { zoimLine } from '../sandbox/api/zoim';
-import { hubOf, kickUser, messagesOf, sendText, setGroupMembers, submitMessage } from '../sandbox/api/zoimHub';
+import {
+  hubOf,
+  kickUser,
+  messagesOf,
+  sendText,
+  setGroupMembers,
+  submitMessage,
+  type DeviceConn,
+} from '../sandbox/api/zoimHub';
 import { imClientFor, until, type TestIMClient } from '../tests/zoimNode';
 import { Channel, ConnectStatus, MessageText } from './index';
 
@@ -123,6 +132,44 @@ describe('ZoIM client against the sandbox server', () => {
     await until(() => carol.acks.length === 1);
     expect(carol.acks[0].reasonCode).toBe(3);
     expect(carol.messages).toHaveLength(0);
+  });
+
+  it('a stored message is acknowledged and reaches the other devices when one device cannot take it', async () => {
+    const logged: string[] = [];
+    setLogSink((line) => logged.push(line));
+    // bob's broken device comes first in the delivery order
+    let dropped = false;
+    const broken: DeviceConn = {
+      uid: 'u_bob',
+      deviceFlag: 1,
+      deviceID: 'broken',
+      subscriptions: new Set(),
+      deliver: () => {
+        throw new Error('socket buffer gone');
+      },
+      kick: () => undefined,
+      drop: () => {
+        dropped = true;
+        hubOf(sb.world).conns.delete(broken);
+      },
+    };
+    hubOf(sb.world).conns.add(broken);
+    const alice = await signIn('u_alice');
+    const bob = await signIn('u_bob');
+    await Promise.all([alice.connected(), bob.connected()]);
+    try {
+      const sent = await alice.client.chatManager.send(new MessageText('引用回复'), new Channel('u_bob', 1));
+      await until(() => alice.acks.length === 1 && bob.messages.length === 1);
+      expect(alice.acks[0]).toMatchObject({ clientSeq: sent.clientSeq, reasonCode: 1 });
+      expect(bob.messages[0].messageID).toBe(alice.acks[0].messageID);
+      // the sender's connection was not cut for it; the broken device was
+      expect(alice.client.connectManager.connected()).toBe(true);
+      expect(dropped).toBe(true);
+      expect(logged.join('\n')).toContain('socket buffer gone');
+    } finally {
+      hubOf(sb.world).conns.delete(broken);
+      setLogSink(null);
+    }
   });
 
   it('a resent message is stored and delivered once', () => {

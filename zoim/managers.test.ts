@@ -17,6 +17,7 @@ import {
   type SendPacket,
 } from './index';
 import { FakeServerEnd, makeTestClient } from './testSupport';
+import { SEND_ACK_TIMEOUT_MS, SEND_NO_ANSWER_REASON } from './ChatManager';
 
 class PhotoContent extends MediaMessageContent {
   override get contentType() {
@@ -39,8 +40,8 @@ class FakeUpload extends MessageTask {
   }
 }
 
-function connectedClient() {
-  const t = makeTestClient();
+function connectedClient(opts: { heartbeatInterval?: number } = {}) {
+  const t = makeTestClient(opts);
   t.cm.connect();
   const server = new FakeServerEnd(t.sockets[0]);
   server.handshake();
@@ -288,5 +289,60 @@ describe('packet handling of the chat manager', () => {
     expect(cmds).toEqual(expected);
     expect(msgs).toEqual([]);
     expect(client.conversationManager.conversations).toEqual([]);
+  });
+});
+
+describe('sends that get no acknowledgement', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('fail after the deadline on a live connection, wait for the connect when offline, and a late answer still lands', async () => {
+    vi.useFakeTimers();
+    // no heartbeat inside the test's span: only the acknowledgement deadline acts
+    const { client, cm, server, sockets } = connectedClient({ heartbeatInterval: 100 * SEND_ACK_TIMEOUT_MS });
+    const acks: Array<[number, number]> = [];
+    client.chatManager.addMessageStatusListener((a) => acks.push([a.clientSeq, a.reasonCode]));
+    const ackFor = (clientSeq: number, messageSeq: number) =>
+      sockets[0].push(
+        server.encode({
+          packetType: PacketType.SENDACK,
+          clientSeq,
+          messageID: String(900 + messageSeq),
+          messageSeq,
+          reasonCode: 1,
+        }),
+      );
+
+    const lost = await client.chatManager.send(new MessageText('引用回复'), new Channel('u_bob', 1));
+    const answered = await client.chatManager.send(new MessageText('普通消息'), new Channel('u_bob', 1));
+    expect(server.received()).toHaveLength(2);
+    ackFor(answered.clientSeq, 2);
+    vi.advanceTimersByTime(SEND_ACK_TIMEOUT_MS - 1);
+    expect(lost.status).toBe(MessageStatus.Wait);
+    vi.advanceTimersByTime(1);
+    expect(lost.status).toBe(MessageStatus.Fail);
+    expect(answered.status).toBe(MessageStatus.Normal);
+    expect(acks).toEqual([
+      [answered.clientSeq, 1],
+      [lost.clientSeq, SEND_NO_ANSWER_REASON],
+    ]);
+    // out of the queue: a reconnect does not send what shows as failed
+    expect(client.chatManager.sendingQueues.size).toBe(0);
+    // the server's answer arriving after all still reaches the listeners (they mark it sent)
+    ackFor(lost.clientSeq, 1);
+    expect(acks.at(-1)).toEqual([lost.clientSeq, 1]);
+
+    // written, then the connection drops: it stays queued past the deadline and goes out again
+    const offline = await client.chatManager.send(new MessageText('断线'), new Channel('u_bob', 1));
+    cm.onlyDisconnect();
+    vi.advanceTimersByTime(2 * SEND_ACK_TIMEOUT_MS);
+    expect(offline.status).toBe(MessageStatus.Wait);
+    cm.connect();
+    const again = new FakeServerEnd(sockets[1]);
+    again.handshake();
+    const resent = again.received() as SendPacket[];
+    expect(resent.map((p) => [p.clientSeq, p.dup])).toEqual([[offline.clientSeq, true]]);
+    // the new write has a deadline of its own
+    vi.advanceTimersByTime(SEND_ACK_TIMEOUT_MS);
+    expect(offline.status).toBe(MessageStatus.Fail);
   });
 });

@@ -334,14 +334,16 @@ export class ServerConn implements DeviceConn {
       noPersist: p.noPersist,
       syncOnce: p.syncOnce,
       origin: this,
+      onStored: (m) => this.acknowledge(p.clientSeq, m.message_id, m.message_seq, Reason.success),
     });
-    this.write({
-      packetType: PacketType.SENDACK,
-      clientSeq: p.clientSeq,
-      messageID: r.ok ? r.message.message_id : '0',
-      messageSeq: r.ok ? r.message.message_seq : 0,
-      reasonCode: r.ok ? Reason.success : r.reasonCode,
-    });
+    // A new message was acknowledged as soon as it was stored; a repeat or a refusal is answered here.
+    if (r.ok && !r.duplicate) return;
+    if (r.ok) this.acknowledge(p.clientSeq, r.message.message_id, r.message.message_seq, Reason.success);
+    else this.acknowledge(p.clientSeq, '0', 0, r.reasonCode);
+  }
+
+  private acknowledge(clientSeq: number, messageID: string, messageSeq: number, reasonCode: number) {
+    this.write({ packetType: PacketType.SENDACK, clientSeq, messageID, messageSeq, reasonCode });
   }
 
   private onSub(p: SubPacket) {

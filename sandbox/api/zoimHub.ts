@@ -1,6 +1,7 @@
 // The ZoIM server's shared state in a world: live device connections on every line, stored
 // messages with per-channel sequences, channel membership, and helpers for tests that act as
 // another user ("bob sends alice a text").
+import { logError } from '@zo/bridge';
 import type { World } from '../world';
 
 export const CHANNEL_PERSON = 1;
@@ -163,6 +164,8 @@ export interface SubmitInput {
   syncOnce?: boolean;
   /** The connection that sent it (it gets a sendack instead of a recv). */
   origin?: DeviceConn;
+  /** Called once the message is stored, before any delivery: the sender's acknowledgement goes first. */
+  onStored?: (m: StoredMessage) => void;
 }
 
 export type SubmitResult = { ok: true; message: StoredMessage; duplicate: boolean } | { ok: false; reasonCode: number };
@@ -228,8 +231,15 @@ export function submitMessage(world: World, input: SubmitInput): SubmitResult {
     if (!list) hub.messages.set(convKey, (list = []));
     list.push(message);
   }
+  // What is stored is acknowledged whatever happens to its deliveries: a device that misses it
+  // heals by sync, while a lost acknowledgement would leave the sender waiting.
+  input.onStored?.(message);
   deliver(world, message, input.origin);
-  world.events.emit('zoim:message', message);
+  try {
+    world.events.emit('zoim:message', message);
+  } catch (e) {
+    logError('sandbox zoim', e, 'message listener');
+  }
   return { ok: true, message, duplicate: false };
 }
 
@@ -241,7 +251,14 @@ function deliver(world: World, m: StoredMessage, origin?: DeviceConn) {
     if (conn === origin) continue;
     const member = want.has(conn.uid);
     const subscribed = m.channel_type === CHANNEL_GROUP && conn.subscriptions.has(key);
-    if (member || subscribed) deliverTo(hub, conn, m);
+    if (!member && !subscribed) continue;
+    try {
+      deliverTo(hub, conn, m);
+    } catch (e) {
+      // One device that cannot take it must not keep it from the others; it is cut and syncs.
+      logError('sandbox zoim', e, 'delivery failed, dropping the device');
+      conn.drop();
+    }
   }
 }
 
