@@ -101,6 +101,10 @@ export class ChatPageView extends Component<{ vm: ChatVM }, PageState> {
             onFocus={() => {
               if (!this.state.searchOpen) this.setState({ searchOpen: true });
             }}
+            // Tabbing through an empty box must not leave the list hidden behind the search pane.
+            onBlur={() => {
+              if (this.state.searchOpen && this.state.searchKeyword === '') this.setState({ searchOpen: false });
+            }}
             onChange={(e) => this.setState({ searchKeyword: e.target.value, searchOpen: true })}
           />
           <Popover

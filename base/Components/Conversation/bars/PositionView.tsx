@@ -92,6 +92,8 @@ export class ConversationPositionView extends Component<Props, { loading: Record
           type="button"
           className={`zo-conversationpositionview-item zo-conversationpositionview-down${showDown ? ' zo-reveale' : ''}`}
           aria-label="回到底部"
+          // moved out of view when not needed: out of the tab order too
+          inert={!showDown}
           onClick={() => void this.run(BOTTOM_KEY, onScrollToBottom)}
         >
           {this.state.loading[BOTTOM_KEY] ? spin : <span className="zo-conversationpositionview-icon-down" />}

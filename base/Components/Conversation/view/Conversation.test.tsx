@@ -89,6 +89,24 @@ describe('the conversation shell', () => {
     expect(inEdit()).toBe(0);
   });
 
+  it('multi-select ends with the chat, and its hidden panel and the hidden down button stay out of the tab order', async () => {
+    const first = await openChat(60);
+    const panel = () => first.view.container.querySelector<HTMLElement>('.zo-conversation-multiplepanel')!;
+    const down = () => first.view.container.querySelector<HTMLElement>('[aria-label="回到底部"]')!;
+    expect(panel().hasAttribute('inert')).toBe(true);
+    expect(down().hasAttribute('inert')).toBe(true);
+    act(() => first.context.setEditOn(true));
+    act(() => first.context.vm.checkedMessage(first.context.vm.messages[0].message, true));
+    expect(panel().hasAttribute('inert')).toBe(false);
+    first.view.unmount();
+    // the same view-model serves the chat when it opens again
+    const again = await openChat(60);
+    expect(again.context.vm).toBe(first.context.vm);
+    expect(again.context.editOn()).toBe(false);
+    expect(again.context.vm.getCheckedMessages()).toEqual([]);
+    expect(again.view.container.querySelectorAll('.test-cell-edit')).toHaveLength(0);
+  });
+
   it('a live message appears as the last row', async () => {
     const { view, context } = await openChat(10);
     const m = msg(11);

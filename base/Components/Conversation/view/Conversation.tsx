@@ -172,6 +172,8 @@ export class Conversation extends ConversationListView<ConversationProps, State>
   override componentWillUnmount(): void {
     const vm = this.vm;
     this.parkViewState();
+    // the view-model outlives the view; a selection does not outlive closing the chat
+    if (vm.editOn) leaveMultiSelect(vm);
     vm.markUnread();
     markConversationExtra(this);
     if (ZoApp.shared.openChannel === this.props.channel || vm.isSameChannel(ZoApp.shared.openChannel)) {
@@ -583,7 +585,11 @@ export class Conversation extends ConversationListView<ConversationProps, State>
           {pinnedBarUI(this)}
           <ConversationMessageList host={this} channelTitle={title} />
           <div className="zo-conversation-topview">{this.topView()}</div>
-          <div className={`zo-conversation-multiplepanel${vm.editOn ? ' zo-conversation-multiplepanel-show' : ''}`}>
+          <div
+            className={`zo-conversation-multiplepanel${vm.editOn ? ' zo-conversation-multiplepanel-show' : ''}`}
+            // rendered out of view while not selecting: its buttons are out of the tab order
+            inert={!vm.editOn}
+          >
             <MultiplePanel
               selectedCount={vm.editOn ? vm.getCheckedMessages().length : 0}
               onClose={() => leaveMultiSelect(vm)}
