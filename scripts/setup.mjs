@@ -85,17 +85,35 @@ export function hasCjkFont() {
   return existsSync('/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc');
 }
 
-/** Debian's chromium when no browser is found, and its CJK font when none is installed, in one go. */
-function ensureChromiumAndFont() {
+/**
+ * Emoji in list previews and text are drawn by a colour font; without one they show as boxes or in
+ * monochrome. Fontconfig's colour property, else the file of the Debian package.
+ */
+export function hasColorEmojiFont() {
+  if (onPath('fc-list')) {
+    const r = spawnSync('fc-list', [':color=true', 'family'], { encoding: 'utf8' });
+    if (r.status === 0) return r.stdout.trim() !== '';
+  }
+  return existsSync('/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf');
+}
+
+/** Debian's chromium when no browser is found, and its CJK and emoji fonts when missing, in one go. */
+function ensureChromiumAndFonts() {
   const noBrowser = !findChromium();
-  const noFont = process.platform === 'linux' && !hasCjkFont();
-  if (noBrowser && (process.platform !== 'linux' || !onPath('apt-get'))) {
+  const linux = process.platform === 'linux';
+  const noFont = linux && !hasCjkFont();
+  const noEmoji = linux && !hasColorEmojiFont();
+  if (noBrowser && (!linux || !onPath('apt-get'))) {
     console.warn('[setup] no Chromium found; set ZUNIVO_CHROMIUM to a Chromium or Chrome executable');
     return;
   }
-  const wanted = [...(noBrowser ? ['chromium'] : []), ...(noFont ? ['fonts-noto-cjk'] : [])];
+  const wanted = [
+    ...(noBrowser ? ['chromium'] : []),
+    ...(noFont ? ['fonts-noto-cjk'] : []),
+    ...(noEmoji ? ['fonts-noto-color-emoji'] : []),
+  ];
   if (wanted.length === 0) return;
-  aptInstall(wanted, noBrowser ? 'Chromium' : 'a Chinese font');
+  aptInstall(wanted, noBrowser ? 'Chromium' : 'fonts for Chinese text and emoji');
 }
 
 // The TLS tests make their certificates with the openssl command.
@@ -106,6 +124,6 @@ function ensureOpenssl() {
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   ensurePackages();
-  ensureChromiumAndFont();
+  ensureChromiumAndFonts();
   if (process.argv.includes('--test')) ensureOpenssl();
 }

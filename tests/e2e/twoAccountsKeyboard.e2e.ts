@@ -98,7 +98,7 @@ it('a quoted reply, the keyboard paths and the small window between two accounts
   await menu(alice.page, first.client_msg_no, '回复');
   await alice.page.locator('.zo-replyview').waitFor();
   await field(alice.page).press('End');
-  await field(alice.page).pressSequentially('八点半吧');
+  await field(alice.page).pressSequentially('八点半吧 👍');
   await field(alice.page).press('Enter');
   await expect.poll(() => stored().at(-1)?.from_uid).toBe('u_alice');
   const reply = stored().at(-1)!;

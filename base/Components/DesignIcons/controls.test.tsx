@@ -4,6 +4,7 @@ import { Checkbox } from '../Checkbox';
 import { Search } from '../Search';
 import { Sex, SexSelect } from '../Sex';
 import { IconAddUser, IconBlockedUser, IconMore, IconNewFriends, IconSavedGroups, IconSearch } from './index';
+import * as base from '../../index';
 
 describe('drawn icons', () => {
   it.each([
@@ -13,6 +14,10 @@ describe('drawn icons', () => {
     ['IconNewFriends', IconNewFriends, 22, 'currentColor'],
     ['IconSavedGroups', IconSavedGroups, 22, 'currentColor'],
     ['IconBlockedUser', IconBlockedUser, 22, 'currentColor'],
+    // through the package's surface, as other packages reach them
+    ['IconTabChat', base.IconTabChat, 24, 'currentColor'],
+    ['IconTabContacts', base.IconTabContacts, 24, 'currentColor'],
+    ['IconEqualizer', base.IconEqualizer, 24, 'currentColor'],
   ])('%s draws at %d px in %s by default, and at what it is given', (_n, Icon, size, color) => {
     const { container, rerender } = render(<Icon />);
     const svg = () => container.querySelector('svg')!;

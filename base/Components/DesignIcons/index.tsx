@@ -89,3 +89,35 @@ export const IconBlockedUser = icon(
     <path d="M6 18L18 6" />
   </>,
 );
+
+export const IconTabChat = icon(
+  'tab-chat',
+  24,
+  <>
+    <path d="M12 4c4.7 0 8.5 3.1 8.5 7s-3.8 7-8.5 7c-1 0-2-.1-2.9-.4L5 19.5l1.1-3.4C4.5 14.8 3.5 13 3.5 11c0-3.9 3.8-7 8.5-7z" />
+    <circle cx="8.3" cy="11" r="0.9" fill="currentColor" stroke="none" />
+    <circle cx="12" cy="11" r="0.9" fill="currentColor" stroke="none" />
+    <circle cx="15.7" cy="11" r="0.9" fill="currentColor" stroke="none" />
+  </>,
+);
+
+export const IconTabContacts = icon(
+  'tab-contacts',
+  24,
+  <>
+    <rect x="3.5" y="5" width="17" height="14" rx="2" />
+    <circle cx="12" cy="10.5" r="2.3" />
+    <path d="M8 16.5c.6-1.8 2.1-2.8 4-2.8s3.4 1 4 2.8" />
+  </>,
+);
+
+export const IconEqualizer = icon(
+  'equalizer',
+  24,
+  <>
+    <path d="M6 4v16M12 4v16M18 4v16" />
+    <circle cx="6" cy="14.5" r="1.8" fill="currentColor" />
+    <circle cx="12" cy="8.5" r="1.8" fill="currentColor" />
+    <circle cx="18" cy="12.5" r="1.8" fill="currentColor" />
+  </>,
+);
