@@ -30,7 +30,7 @@ const toast: LoginToast = {
   error: (t) => toasts.push(['error', t]),
 };
 
-async function until(what: string, test: () => boolean, ms = 5000) {
+async function until(what: string, test: () => boolean, ms = 15_000) {
   const end = Date.now() + ms;
   while (!test()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);

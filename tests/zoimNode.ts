@@ -20,9 +20,14 @@ export interface TestIMClient {
   stop(): void;
 }
 
+/** The shortest time a wait below gives its condition before it fails. */
+export const UNTIL_FLOOR_MS = 15_000;
+
 /** Waits until `check` is true, looking every 10 ms. */
-export async function until(check: () => boolean, ms = 5000, what = 'condition'): Promise<void> {
-  const end = Date.now() + ms;
+export async function until(check: () => boolean, ms = UNTIL_FLOOR_MS, what = 'condition'): Promise<void> {
+  // A deadline only guards against a hang; a loaded machine (CI runs everything at once) can take
+  // seconds for what is quick alone, so no wait gives up sooner than the floor.
+  const end = Date.now() + Math.max(ms, UNTIL_FLOOR_MS);
   while (!check()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 10));

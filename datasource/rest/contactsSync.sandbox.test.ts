@@ -80,7 +80,7 @@ describe('contacts sync against the sandbox', () => {
       timeout: 20_000,
       interval: 50,
     });
-    await vi.waitFor(() => expect(ds.isContactsSyncing()).toBe(false), { timeout: 5_000 });
+    await vi.waitFor(() => expect(ds.isContactsSyncing()).toBe(false), { timeout: 15_000 });
     expect(ds.contactsTotal).toBe(total);
     // memory keeps its cap; the store holds everyone
     expect(ds.contactsList).toHaveLength(2000);

@@ -16,7 +16,7 @@ import {
   generateKeyPair,
   sharedKey,
 } from '@zo/zoim';
-import { until } from '../../tests/zoimNode';
+import { UNTIL_FLOOR_MS, until } from '../../tests/zoimNode';
 
 const utf8 = new TextEncoder();
 
@@ -57,7 +57,7 @@ class RawClient {
       clientTimestamp: Date.now(),
       clientKey: bytesToBase64(keys.publicKey),
     });
-    await until(() => this.got.length > 0, 3000, 'connack');
+    await until(() => this.got.length > 0, undefined, 'connack');
     const ack = this.got.shift();
     if (ack?.packetType !== PacketType.CONNACK || ack.reasonCode !== 1) throw new Error('connect refused');
     this.security.setKey(deriveAesKey(sharedKey(keys.privateKey, base64ToBytes(ack.serverKey))), deriveAesIV(ack.salt));
@@ -72,7 +72,7 @@ class RawClient {
     return this.serverSide.encode(p);
   }
 
-  closedSoon(ms = 3000) {
+  closedSoon(ms = UNTIL_FLOOR_MS) {
     return until(() => this.closed, ms, 'the server to close the socket');
   }
 }

@@ -121,7 +121,7 @@ it('the list follows window and container size changes', async () => {
     .locator('#viewport .zo-message-item')
     .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height).reduce((a, b) => a + b, 0));
   await page.setViewportSize({ width: 760, height: 620 });
-  await expect.poll(() => belowBottom(page), { timeout: 5_000 }).toBeLessThanOrEqual(2);
+  await expect.poll(() => belowBottom(page), { timeout: 15_000 }).toBeLessThanOrEqual(2);
   const tallAfter = await page
     .locator('#viewport .zo-message-item')
     .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height).reduce((a, b) => a + b, 0));
@@ -132,7 +132,7 @@ it('the list follows window and container size changes', async () => {
 
   // wider again: still at the bottom
   await page.setViewportSize({ width: 1400, height: 900 });
-  await expect.poll(() => belowBottom(page), { timeout: 5_000 }).toBeLessThanOrEqual(2);
+  await expect.poll(() => belowBottom(page), { timeout: 15_000 }).toBeLessThanOrEqual(2);
 
   // the composer grows with three lines of text: the list's own box gets lower, the bottom stays in view
   const listHeight = () => page.locator('#viewport').evaluate((el) => el.clientHeight);
@@ -144,8 +144,8 @@ it('the list follows window and container size changes', async () => {
     await input.press('Shift+Enter');
     await input.pressSequentially(line);
   }
-  await expect.poll(listHeight, { timeout: 5_000 }).toBeLessThan(before);
-  await expect.poll(() => belowBottom(page), { timeout: 5_000 }).toBeLessThanOrEqual(2);
+  await expect.poll(listHeight, { timeout: 15_000 }).toBeLessThan(before);
+  await expect.poll(() => belowBottom(page), { timeout: 15_000 }).toBeLessThanOrEqual(2);
 
   // scrolled up, a narrower window keeps the row being read where it was (the interface's zoom follows
   // the window, so a few pixels of scale remain)

@@ -115,7 +115,7 @@ it('send, reply, edit, pin, and multi-select delete between two accounts', async
   await input.press('End');
   await input.pressSequentially('收到');
   await input.press('Enter');
-  await expect.poll(() => banner.count(), { timeout: 5_000 }).toBe(0);
+  await expect.poll(() => banner.count(), { timeout: 15_000 }).toBe(0);
   await expect.poll(() => stored().at(-1)?.from_uid, { timeout: 10_000 }).toBe('u_bob');
   const answer = stored().at(-1)!;
   const payload = answer.payload as { content?: string; reply?: { message_id?: string; from_uid?: string } };
