@@ -143,7 +143,11 @@ it('a quoted reply, the keyboard paths and the small window between two accounts
   await expect.poll(() => focused(bob.page)).toContain('zo-messageinput-field');
   expect(await bob.page.locator('.zo-conversation-multiplepanel-show').count()).toBe(0);
   await shot(bob.page, 'reopened-dark');
+  // a chat pane too narrow for toolbar and field side by side: the toolbar takes its own line
   await alice.page.setViewportSize(SMALL_WINDOW);
+  await expect
+    .poll(() => field(alice.page).evaluate((el) => el.getBoundingClientRect().width))
+    .toBeGreaterThanOrEqual(MIN_FIELD_WIDTH);
   await shot(alice.page, 'small-light');
   expect([...alice.errors, ...bob.errors].filter((e) => !/favicon/.test(e))).toEqual([]);
 });
