@@ -34,7 +34,12 @@ function setup() {
   const root = mkdtempSync(join(tmpdir(), 'w22-bridge-'));
   const shell = new FakeShell();
   const logs: string[] = [];
-  const cache = new MediaCache({ userDataDir: () => join(root, 'user'), builtinOrigins: () => [own] });
+  const cache = new MediaCache({
+    userDataDir: () => join(root, 'user'),
+    builtinOrigins: () => [own],
+    // the loopback "foreign" origin stands for a public host here
+    targets: { isExempt: (o) => o === own || o === foreign },
+  });
   const main = shell.createWindow({
     role: 'main',
     title: '',

@@ -47,6 +47,8 @@ export interface MediaCacheOptions extends FolderOptions {
   builtinOrigins?: () => readonly string[];
   /** How long a stale avatar's caller waits for the refresh before the stored picture is answered. */
   staleWaitMs?: number;
+  /** Where downloads may go; by default public addresses and the service's own origins. */
+  targets?: TargetPolicy;
 }
 
 /** The size of a non-empty regular file; 0 for anything else. */
@@ -105,7 +107,7 @@ export class MediaCache {
   constructor(private readonly o: MediaCacheOptions) {
     this.folder = new CacheFolder(o);
     this.staleWaitMs = o.staleWaitMs ?? STALE_WAIT_MS;
-    this.targets = publicTargets(this.isOwnOrigin);
+    this.targets = o.targets ?? publicTargets(this.isOwnOrigin);
   }
 
   private builtin(): readonly string[] {
