@@ -129,7 +129,7 @@ describe('fetch and copy', () => {
     ['the same file asked for as media', () => `vexa-media://cache/?u=${encodeURIComponent(`${own}/doc/b.pdf`)}`, false],
     ['a file of a foreign host', () => `${foreign}/doc/c.pdf`, false],
     ['a picture of a foreign host', () => `${foreign}/chat/d.png`, true],
-  ])('vexa-fetch-url of %s: accepted %s, and cached only then', async (_n, url, accepted) => {
+  ])('vexa-fetch-url of %s: cached only when accepted', async (_n, url, accepted) => {
     const { call, cache } = setup();
     const r = await call('vexa-fetch-url', { url: url() });
     expect(r.ok).toBe(accepted);
