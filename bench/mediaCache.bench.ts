@@ -77,7 +77,8 @@ async function measure(n: number, apiBase: string, o: BenchOptions) {
   const stats = cache.folder.getStats();
   stop();
   // the avatars are a little smaller than the entries they replace
-  if (stats.fileCount < n || stats.usedBytes > n * ENTRY_BYTES) throw new Error(`the cache is not full: ${stats.fileCount}`);
+  if (stats.fileCount < n || stats.usedBytes > n * ENTRY_BYTES)
+    throw new Error(`the cache is not full: ${stats.fileCount}`);
   return { times, cpuPerDownload };
 }
 

@@ -22,7 +22,8 @@ beforeAll(async () => {
     seen.push({ url: req.url ?? '', headers: req.headers });
     if (req.url?.startsWith('/locked') && req.headers.token !== 'T') return void res.writeHead(401).end();
     if (req.url?.startsWith('/page')) return void res.writeHead(200, { 'content-type': 'text/html' }).end('<p>hi</p>');
-    if (req.url?.startsWith('/doc')) return void res.writeHead(200, { 'content-type': 'application/pdf' }).end('%PDF-1.4');
+    if (req.url?.startsWith('/doc'))
+      return void res.writeHead(200, { 'content-type': 'application/pdf' }).end('%PDF-1.4');
     res.writeHead(200, { 'content-type': 'image/png' }).end(PNG);
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
@@ -126,7 +127,11 @@ describe('fetch and copy', () => {
 
   it.each([
     ['a file of the service line', () => `${own}/doc/a.pdf`, true],
-    ['the same file asked for as media', () => `vexa-media://cache/?u=${encodeURIComponent(`${own}/doc/b.pdf`)}`, false],
+    [
+      'the same file asked for as media',
+      () => `vexa-media://cache/?u=${encodeURIComponent(`${own}/doc/b.pdf`)}`,
+      false,
+    ],
     ['a file of a foreign host', () => `${foreign}/doc/c.pdf`, false],
     ['a picture of a foreign host', () => `${foreign}/chat/d.png`, true],
   ])('vexa-fetch-url of %s: cached only when accepted', async (_n, url, accepted) => {

@@ -92,6 +92,16 @@ describe('save-as', () => {
     expect(await call('vexa-save-media', {})).toEqual({ ok: false, error: 'no url' });
   });
 
+  it('saves nothing from a local service that is no line, and never requests it', async () => {
+    const { shell, call, root } = setup();
+    seen.length = 0;
+    shell.dialogAnswers.push({ canceled: false, path: join(root, 'local.png') });
+    const r = await call('vexa-save-media', { url: `http://[::1]:${new URL(own).port}/file/x.png` });
+    expect(r).toMatchObject({ ok: false, error: expect.stringContaining('refused target ::1') });
+    expect(seen).toEqual([]);
+    expect(existsSync(join(root, 'local.png'))).toBe(false);
+  });
+
   it('sends the token to the service alone, and leaves nothing behind when the download fails', async () => {
     const { shell, call, root, logs } = setup();
     seen.length = 0;

@@ -47,7 +47,8 @@ export function isMediaType(type: string): boolean {
 }
 
 /** An SVG document: an optional XML declaration, comments and doctype, then the svg element. */
-const SVG_START = /^(?:<\?xml[^>]*>\s*)?(?:<!--[\s\S]*?-->\s*)*(?:<!doctype\s+svg[^>]*>\s*)?(?:<!--[\s\S]*?-->\s*)*<svg[\s>/]/i;
+const SVG_START =
+  /^(?:<\?xml[^>]*>\s*)?(?:<!--[\s\S]*?-->\s*)*(?:<!doctype\s+svg[^>]*>\s*)?(?:<!--[\s\S]*?-->\s*)*<svg[\s>/]/i;
 
 /** An SVG picture by its first bytes (text; a byte-order mark and leading blanks allowed). */
 export function isSvgBytes(bytes: Uint8Array): boolean {

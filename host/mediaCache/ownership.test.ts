@@ -74,7 +74,7 @@ describe("a user's folder is never the cache", () => {
     expectUntouched(notes, mine);
   });
 
-  it('a stored folder the old code shared with a user\'s files keeps them: the cache moves into its own sub-folder', () => {
+  it("a stored folder the old code shared with a user's files keeps them: the cache moves into its own sub-folder", () => {
     const { root, start, settings } = world();
     const shared = join(root, 'Zunivo');
     const mine = userFolder(shared);

@@ -296,7 +296,7 @@ describe('cache folder', () => {
     }
   });
 
-  it("moves only its own entries into a chosen folder, keeps the limit, and resets back", () => {
+  it('moves only its own entries into a chosen folder, keeps the limit, and resets back', () => {
     const { cache, root, dir } = makeCache();
     const a = cache.storeBuffer(`${OSS}/chat/a.png`, PNG);
     writeFileSync(`${a}.meta`, '{"v":"1"}');
@@ -317,7 +317,7 @@ describe('cache folder', () => {
     expect(r).toMatchObject({ dir: oldDir, custom: false, maxBytes: 2147483648, fileCount: 1 });
   });
 
-  it('a name an own target folder already holds keeps the target\'s file', () => {
+  it("a name an own target folder already holds keeps the target's file", () => {
     const { cache, root } = makeCache();
     const key = `${cache.cacheKey(`${OSS}/chat/b.png`)}.png`;
     cache.storeBuffer(`${OSS}/chat/b.png`, Buffer.from('source copy'));

@@ -64,7 +64,8 @@ describe('a download under the public-target policy', () => {
     localPort = await listen(local);
     // the service's line (on loopback, as in a test or a local deployment)
     line = createServer((req, res) => {
-      if (req.url === '/to-local') return void res.writeHead(302, { location: `http://localhost:${localPort}/x` }).end();
+      if (req.url === '/to-local')
+        return void res.writeHead(302, { location: `http://localhost:${localPort}/x` }).end();
       if (req.url === '/to-self') return void res.writeHead(302, { location: '/pic.png' }).end();
       res.writeHead(200, { 'content-type': 'image/png' }).end('picture');
     });
