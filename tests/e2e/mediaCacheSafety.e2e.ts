@@ -38,16 +38,14 @@ it("shows a group's SVG avatar in the host window's chat list", async () => {
   await signInByPhone(page);
   const img = page.locator('.zo-conversation-item[data-channel-key="g_demo-2"] .zo-avatar-img');
   await img.waitFor({ timeout: 20_000 });
-  expect(await img.getAttribute('src')).toMatch(/^vexa-media:/);
+  const src = (await img.getAttribute('src')) ?? '';
+  expect(src).toMatch(/^vexa-media:/);
   await expect
     .poll(() => img.evaluate((e) => (e as HTMLImageElement).complete && (e as HTMLImageElement).naturalWidth), {
       timeout: 10_000,
     })
     .toBeGreaterThan(0);
-  const type = await page.evaluate(
-    async (src) => (await fetch(src)).headers.get('content-type'),
-    await img.getAttribute('src'),
-  );
+  const type = await page.evaluate(async (s) => (await fetch(s)).headers.get('content-type'), src);
   expect(type).toBe('image/svg+xml');
 });
 
