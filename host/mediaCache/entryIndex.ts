@@ -159,8 +159,9 @@ export class EntryIndex {
   private append(line: string): void {
     this.refresh();
     try {
-      // read back by the next refresh, in the journal's order with other instances' lines
-      appendFileSync(this.path, `${line}\n`, { mode: 0o600 });
+      // read back by the next refresh, in the journal's order with other instances' lines; a line
+      // cut off by a crash is ended first so that it does not swallow this one
+      appendFileSync(this.path, `${this.pending ? '\n' : ''}${line}\n`, { mode: 0o600 });
     } catch (err) {
       // the entry is still known for this run
       logError('media-cache', err, 'writing the entry list');

@@ -39,6 +39,8 @@ const MARKER_BODY = '{"app":"Zunivo","kind":"media-cache"}\n';
 const MAX_OWN_SUBFOLDERS = 20;
 const WRITE_PROBE = '.zunivo-write-test';
 const PROBE_NAMES = new Set([WRITE_PROBE, '.vexa-write-test']);
+/** Files the file manager leaves in any folder; they do not make a folder the user's. */
+const SYSTEM_NAMES = new Set(['.DS_Store', 'Thumbs.db', 'desktop.ini']);
 
 /** Entry names the cache makes: the key, an optional extension; sidecars add ".meta". */
 const ENTRY_NAME = /^[0-9a-f]{64}(\.[a-z0-9]{1,8})?$/;
@@ -103,6 +105,7 @@ function markDir(dir: string): void {
 export function olderCacheFiles(dir: string): ListedFile[] | null {
   const out: ListedFile[] = [];
   for (const name of readdirSync(dir)) {
+    if (SYSTEM_NAMES.has(name)) continue;
     const ours = isMovableName(name) || isTempName(name) || PROBE_NAMES.has(name) || name === INDEX_FILE;
     if (!ours) return null;
     const st = lstatSync(join(dir, name));
