@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { createMediaSchemeHandler, MediaCache, wrap } from '../host/mediaCache/index';
-import { formatTimes } from './support';
+import { formatTimes, watchTasks } from './support';
 import type { BenchOptions } from './run';
 
 const SIZES = [100, 100_000];
@@ -44,18 +44,17 @@ function fullCache(n: number, apiBase: string) {
     writeFileSync(file, body);
     utimesSync(file, start + i, start + i);
   }
-  const cache = new MediaCache({
-    userDataDir: () => join(root, 'user'),
-    builtinOrigins: () => [new URL(apiBase).origin],
-  });
+  const open = () =>
+    new MediaCache({ userDataDir: () => join(root, 'user'), builtinOrigins: () => [new URL(apiBase).origin] });
+  const cache = open();
   // the first use reads the folder once; the limit keeps it full from then on
   cache.folder.setMaxBytes(n * ENTRY_BYTES);
-  return { cache, stop: () => rmSync(root, { recursive: true, force: true }) };
+  return { cache, open, stop: () => rmSync(root, { recursive: true, force: true }) };
 }
 
 async function measure(n: number, apiBase: string, o: BenchOptions) {
   const { rounds, perRound } = o.full ? SETS.full : SETS.quick;
-  const { cache, stop } = fullCache(n, apiBase);
+  const { cache, open, stop } = fullCache(n, apiBase);
   const handler = createMediaSchemeHandler(cache, { log: () => {} });
   let next = 0;
   const one = async () => {
@@ -75,21 +74,41 @@ async function measure(n: number, apiBase: string, o: BenchOptions) {
     cpuPerDownload.push((cpu.user + cpu.system) / 1000 / perRound);
   }
   const stats = cache.folder.getStats();
+  // after a restart: the first download, and the longest task while the entry list loads behind it
+  const firstDownload: number[] = [];
+  const longestTask: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    const again = open();
+    const first = createMediaSchemeHandler(again, { log: () => {} });
+    const watch = watchTasks();
+    const t0 = performance.now();
+    const res = await first({
+      url: wrap(`${apiBase}users/bench-${n}-${next++}/avatar?v=0`),
+      method: 'GET',
+      headers: {},
+    });
+    firstDownload.push(performance.now() - t0);
+    await again.folder.index().whenLoaded();
+    longestTask.push(watch());
+    if (res.status !== 200) throw new Error(`download failed: ${res.status}`);
+  }
   stop();
   // the avatars are a little smaller than the entries they replace
   if (stats.fileCount < n || stats.usedBytes > n * ENTRY_BYTES)
     throw new Error(`the cache is not full: ${stats.fileCount}`);
-  return { times, cpuPerDownload };
+  return { times, cpuPerDownload, firstDownload, longestTask };
 }
 
 export default async function run(o: BenchOptions): Promise<void> {
   const sandbox = await startSandbox();
   try {
     for (const n of SIZES) {
-      const { times, cpuPerDownload } = await measure(n, sandbox.apiBase, o);
+      const { times, cpuPerDownload, firstDownload, longestTask } = await measure(n, sandbox.apiBase, o);
       console.log(
         `avatar download into a full cache of ${n.toLocaleString('en')} entries: ${formatTimes(times)} ` +
-          `per download; host CPU per download (per round of downloads) ${formatTimes(cpuPerDownload)}`,
+          `per download; host CPU per download (per round of downloads) ${formatTimes(cpuPerDownload)}; ` +
+          `after a restart: the first download ${formatTimes(firstDownload)}, the longest host task while ` +
+          `the entry list loads ${formatTimes(longestTask)}`,
       );
     }
   } finally {

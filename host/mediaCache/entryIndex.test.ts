@@ -1,8 +1,8 @@
-import { appendFileSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { COMPACT_SLACK, EntryIndex, INDEX_FILE } from './entryIndex';
+import { COMPACT_SLACK, EntryIndex, INDEX_FILE, SYNC_LOAD_BYTES } from './entryIndex';
 
 const name = (i: number) => `${i.toString(16).padStart(64, '0')}.png`;
 
@@ -68,5 +68,31 @@ describe('the entry list', () => {
     const c = new EntryIndex(dir);
     c.refresh();
     expect(c.names()).toEqual([name(1), name(3)]);
+  });
+
+  it('a long journal loads in the background: entries added meanwhile count, the eviction waits for it', async () => {
+    const { dir, put } = folder();
+    const n = 5000;
+    new EntryIndex(dir).adopt(Array.from({ length: n }, (_, i) => ({ name: name(i), size: 10, mtimeMs: i })));
+    expect(statSync(join(dir, INDEX_FILE)).size).toBeGreaterThan(SYNC_LOAD_BYTES);
+    for (let i = 0; i < 3; i++) writeFileSync(join(dir, name(i)), Buffer.alloc(10));
+    const b = new EntryIndex(dir);
+    b.load();
+    expect(b.isLoading).toBe(true);
+    put(b, 9000);
+    b.evictTo(n * 10 - 10);
+    expect(existsSync(join(dir, name(0)))).toBe(true);
+    await b.whenLoaded();
+    expect([b.count, b.usedBytes]).toEqual([n - 1, n * 10 - 10]);
+    expect([existsSync(join(dir, name(0))), existsSync(join(dir, name(1))), existsSync(join(dir, name(2)))]).toEqual([
+      false,
+      false,
+      true,
+    ]);
+    // a caller that needs the whole list now gets it at once
+    const c = new EntryIndex(dir);
+    c.load();
+    c.refresh();
+    expect([c.isLoading, c.count, c.names().at(-1)]).toEqual([false, n - 1, name(9000)]);
   });
 });

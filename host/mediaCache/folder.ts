@@ -137,7 +137,7 @@ function makeOwnDir(dir: string): EntryIndex {
   mkdirSync(dir, { recursive: true });
   const index = new EntryIndex(dir);
   if (isOwnDir(dir)) {
-    index.refresh();
+    index.load();
     return index;
   }
   const older = olderCacheFiles(dir);

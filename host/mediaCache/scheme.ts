@@ -6,7 +6,7 @@ import { extname } from 'node:path';
 import type { SchemeHandler, SchemeRequest, SchemeResponse } from '../shell/types';
 import { downloadUrlToFile, type DownloadOptions } from './download';
 import { parseUrl, unwrap } from './identity';
-import { mimeFromExt, sniffMediaType } from './mime';
+import { guessImageMime, guessVideoMime, isSvgBytes, mimeFromExt, sniffMediaType } from './mime';
 import type { DownloadFn, MediaCache } from './store';
 
 /** The largest picture or video the scheme stores. */
@@ -52,7 +52,9 @@ export async function sniffCachedMime(path: string, kept = ''): Promise<string> 
   } catch {
     // unreadable: the name or the generic type
   }
-  return sniffMediaType(head) || mimeFromExt(extname(path)) || 'application/octet-stream';
+  const picture = guessImageMime(head) || (isSvgBytes(head) ? 'image/svg+xml' : '');
+  // a video container names its own kind (mp4, mov) best by its extension
+  return picture || mimeFromExt(extname(path)) || guessVideoMime(head) || 'application/octet-stream';
 }
 
 /** Headers every answer of the scheme carries: never a document, readable by the host's pages. */
