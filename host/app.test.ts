@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DESKTOP_MEMBERS } from '@zo/bridge';
-import { startHost, type Host } from './app';
+import { builtinMediaOrigins, startHost, type Host } from './app';
 import type { MessageDbModule, RelayModule } from './context';
 import { FakeShell, type FakeWindow } from './shell/fakeShell';
 import { MAIN_PAGE_PATH } from './shell/pageServer';
@@ -453,5 +453,19 @@ describe('bridge sender checks and payload validation', () => {
     expect(calls.filter((c) => c.includes('[渲染]'))).toEqual([
       'log [渲染] first\\n[2027-01-01T00:00:00.000Z] [update] forged\\nend',
     ]);
+  });
+});
+
+describe("the service's own media origins", () => {
+  it.each([
+    [{}, {}, ['http://127.0.0.1:18080']],
+    [{}, { apiBase: 'http://10.0.0.5:8080/v1/' }, ['http://10.0.0.5:8080']],
+    [
+      { ZUNIVO_MEDIA_ORIGINS: 'https://cdn.example, bad' },
+      { apiBase: 'https://api.example/v1/', seedApi: 'https://seed.example/v1/', seedUpload: 'http://10.0.0.9:9000' },
+      ['https://cdn.example', 'https://api.example', 'https://seed.example', 'http://10.0.0.9:9000'],
+    ],
+  ])('env %o and build settings %o give %o', (env, cfg, origins) => {
+    expect(builtinMediaOrigins(env as NodeJS.ProcessEnv, cfg)).toEqual(origins);
   });
 });

@@ -56,6 +56,9 @@ export function builtinMediaOrigins(env: NodeJS.ProcessEnv, cfg?: Record<string,
   };
   for (const item of (env.ZUNIVO_MEDIA_ORIGINS ?? '').split(',')) add(item);
   add(cfg?.apiBase);
+  // the configured seed line: its API and object storage are the service's own as well
+  add(cfg?.seedApi);
+  add(cfg?.seedUpload);
   add(env.ZUNIVO_API_BASE);
   // without a configured base the pages talk to the local service on its default port
   if (!cfg?.apiBase && !env.ZUNIVO_API_BASE?.trim()) add(DEFAULT_SERVICE_ORIGIN);

@@ -22,6 +22,8 @@ beforeAll(async () => {
     seen.push({ url: req.url ?? '', headers: req.headers });
     if (req.url?.startsWith('/locked') && req.headers.token !== 'T') return void res.writeHead(401).end();
     if (req.url?.startsWith('/page')) return void res.writeHead(200, { 'content-type': 'text/html' }).end('<p>hi</p>');
+    if (req.url?.startsWith('/doc'))
+      return void res.writeHead(200, { 'content-type': 'application/pdf' }).end('%PDF-1.4');
     res.writeHead(200, { 'content-type': 'image/png' }).end(PNG);
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
@@ -35,7 +37,12 @@ function setup() {
   const root = mkdtempSync(join(tmpdir(), 'w23-clip-'));
   const shell = new FakeShell();
   const logs: string[] = [];
-  const cache = new MediaCache({ userDataDir: () => join(root, 'user'), builtinOrigins: () => [own] });
+  const cache = new MediaCache({
+    userDataDir: () => join(root, 'user'),
+    builtinOrigins: () => [own],
+    // the loopback "foreign" origin stands for a public host here
+    targets: { isExempt: (o) => o === own || o === foreign },
+  });
   const main = shell.createWindow({
     role: 'main',
     title: '',
@@ -116,6 +123,32 @@ describe('fetch and copy', () => {
     expect(await call('vexa-copy-image-dataurl', 'data:text/plain,hi')).toEqual({ ok: false, error: 'no data' });
     expect(await call('vexa-copy-image-dataurl', 'data:image/png;base64,AAAA')).toEqual({ ok: false, error: 'decode' });
     expect(await call('vexa-load-media-data', { url: dataUrl })).toEqual({ ok: true, dataUrl });
+  });
+
+  it.each([
+    ['a file of the service line', () => `${own}/doc/a.pdf`, true],
+    [
+      'the same file asked for as media',
+      () => `vexa-media://cache/?u=${encodeURIComponent(`${own}/doc/b.pdf`)}`,
+      false,
+    ],
+    ['a file of a foreign host', () => `${foreign}/doc/c.pdf`, false],
+    ['a picture of a foreign host', () => `${foreign}/chat/d.png`, true],
+  ])('vexa-fetch-url of %s: cached only when accepted', async (_n, url, accepted) => {
+    const { call, cache } = setup();
+    const r = await call('vexa-fetch-url', { url: url() });
+    expect(r.ok).toBe(accepted);
+    if (!accepted) expect(r.error).toBe('Error: unsupported type application/pdf');
+    expect(cache.folder.getStats().fileCount).toBe(accepted ? 1 : 0);
+  });
+
+  it('vexa-fetch-url refuses a loopback service that is no line, without reaching it', async () => {
+    const { call } = setup();
+    const port = new URL(own).port;
+    seen.length = 0;
+    const r = await call('vexa-fetch-url', { url: `http://[::1]:${port}/chat/x.png` });
+    expect(r).toMatchObject({ ok: false, error: expect.stringContaining('refused target ::1') });
+    expect(seen).toEqual([]);
   });
 
   it('numbers repeated names, makes names safe, and copies a video as its path', async () => {

@@ -34,7 +34,12 @@ function setup() {
   const root = mkdtempSync(join(tmpdir(), 'w22-bridge-'));
   const shell = new FakeShell();
   const logs: string[] = [];
-  const cache = new MediaCache({ userDataDir: () => join(root, 'user'), builtinOrigins: () => [own] });
+  const cache = new MediaCache({
+    userDataDir: () => join(root, 'user'),
+    builtinOrigins: () => [own],
+    // the loopback "foreign" origin stands for a public host here
+    targets: { isExempt: (o) => o === own || o === foreign },
+  });
   const main = shell.createWindow({
     role: 'main',
     title: '',
@@ -85,6 +90,16 @@ describe('save-as', () => {
     await call('vexa-save-media', { url: `${own}/chat/a.png` });
     expect(seen).toEqual([]);
     expect(await call('vexa-save-media', {})).toEqual({ ok: false, error: 'no url' });
+  });
+
+  it('saves nothing from a local service that is no line, and never requests it', async () => {
+    const { shell, call, root } = setup();
+    seen.length = 0;
+    shell.dialogAnswers.push({ canceled: false, path: join(root, 'local.png') });
+    const r = await call('vexa-save-media', { url: `http://[::1]:${new URL(own).port}/file/x.png` });
+    expect(r).toMatchObject({ ok: false, error: expect.stringContaining('refused target ::1') });
+    expect(seen).toEqual([]);
+    expect(existsSync(join(root, 'local.png'))).toBe(false);
   });
 
   it('sends the token to the service alone, and leaves nothing behind when the download fails', async () => {

@@ -93,7 +93,8 @@ async function entryOf(cache: MediaCache, url: string, headers: Record<string, s
   const http = cache.unwrap(url) || url;
   const hit = cache.lookup(http);
   if (hit) return hit;
-  const download: DownloadFn = (u, temp) => downloadUrlToFile(u, temp, { headers, headersTo: cache.isOwnOrigin });
+  const download: DownloadFn = (u, temp) =>
+    downloadUrlToFile(u, temp, { headers, headersTo: cache.isOwnOrigin, targets: cache.targets });
   return cache.ensure(http, download);
 }
 

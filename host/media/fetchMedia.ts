@@ -1,14 +1,37 @@
 // Media bytes for the pages: from the media cache first, else downloaded (and stored). The login
-// token goes only to the service's own origins.
+// token goes only to the service's own origins; downloads reach only public addresses or those
+// origins, and where media is asked for (a media-cache address, or any foreign host) only media.
 import { mkdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { logError } from '@zo/bridge';
-import { downloadUrlToFile, guessImageMime, type MediaCache } from '../mediaCache/index';
+import {
+  downloadUrlToFile,
+  guessImageMime,
+  isMediaType,
+  sniffMediaType,
+  type MediaCache,
+  type TargetPolicy,
+} from '../mediaCache/index';
 
 export const FETCH_DIR_NAME = 'zunivo-fetch';
 const REFUSED_TYPES = /text\/html|application\/json/;
+/** Types a server may give media it does not label; the first bytes decide then. */
+const UNLABELLED_TYPES = new Set(['', 'application/octet-stream', 'binary/octet-stream']);
+
+export interface FetchRules {
+  /** Where the download may go (every redirect included). */
+  targets?: TargetPolicy;
+  /** Only pictures, videos and sounds are accepted. */
+  mediaOnly?: boolean;
+}
+
+export interface FetchedBytes {
+  bytes: Buffer;
+  /** The media type of the answer (or of the bytes); '' when none is known. */
+  type: string;
+}
 
 export type Log = (...parts: unknown[]) => void;
 
@@ -18,6 +41,15 @@ export function decodeImageDataUrl(text: string): Buffer | null {
   if (!m) return null;
   const bytes = /;base64$/i.test(m[2]) ? Buffer.from(m[3], 'base64') : Buffer.from(decodeURIComponent(m[3]), 'utf8');
   return guessImageMime(bytes) ? bytes : null;
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch (err) {
+    logError('fetch-url', err, 'address');
+    return '';
+  }
 }
 
 /** The token header, only for the service's own origins. */
@@ -32,16 +64,31 @@ export function tokenHeaders(url: string, token: unknown, own: (origin: string) 
   return origin && own(origin) ? { token } : {};
 }
 
-/** Downloads into memory; a body that is no picture and is a web page or JSON is refused. */
-export async function downloadUrlToBuffer(url: string, headers: Record<string, string>, own: (o: string) => boolean) {
+/**
+ * Downloads into memory. With `mediaOnly` a body that is neither labelled as media nor told to be
+ * media by its first bytes is refused; otherwise a body that is no picture and is a web page or JSON.
+ */
+export async function downloadUrlToBuffer(
+  url: string,
+  headers: Record<string, string>,
+  own: (o: string) => boolean,
+  rules: FetchRules = {},
+): Promise<FetchedBytes> {
   const dir = join(tmpdir(), FETCH_DIR_NAME);
   await mkdir(dir, { recursive: true });
   const temp = join(dir, `${Date.now()}-${randomBytes(4).toString('hex')}`);
   try {
-    const r = await downloadUrlToFile(url, temp, { headers, headersTo: own });
+    const r = await downloadUrlToFile(url, temp, {
+      headers,
+      headersTo: own,
+      targets: rules.targets,
+      acceptType: rules.mediaOnly ? (t) => isMediaType(t) || UNLABELLED_TYPES.has(t) : undefined,
+    });
     const bytes = await readFile(temp);
+    const type = isMediaType(r.contentType) ? r.contentType : sniffMediaType(bytes);
+    if (rules.mediaOnly && !type) throw new Error(`not media: ${r.contentType || 'none'}`);
     if (!guessImageMime(bytes) && REFUSED_TYPES.test(r.contentType)) throw new Error(`not image: ${r.contentType}`);
-    return bytes;
+    return { bytes, type };
   } finally {
     await rm(temp, { force: true });
   }
@@ -59,7 +106,17 @@ export async function fetchUrlBuffer(cache: MediaCache, url: string, token: unkn
       log('[fetch-url] 读缓存失败, 改走网络:', String(err));
     }
   }
-  const bytes = await downloadUrlToBuffer(http, tokenHeaders(http, token, cache.isOwnOrigin), cache.isOwnOrigin);
-  if (bytes.length) cache.storeBuffer(http, bytes);
+  // a file of the service's own line may be of any type; anything else must be media
+  const own = cache.isOwnOrigin(originOf(http));
+  const { bytes, type } = await downloadUrlToBuffer(
+    http,
+    tokenHeaders(http, token, cache.isOwnOrigin),
+    cache.isOwnOrigin,
+    {
+      targets: cache.targets,
+      mediaOnly: url.startsWith('vexa-media:') || !own,
+    },
+  );
+  if (bytes.length) cache.storeBuffer(http, bytes, type);
   return bytes;
 }

@@ -5,6 +5,7 @@ import { createWriteStream, mkdirSync, rmSync } from 'node:fs';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { dirname } from 'node:path';
+import { lookupFor, type TargetPolicy } from './target';
 
 /** A transfer with no bytes for this long fails. */
 export const DOWNLOAD_IDLE_TIMEOUT_MS = 30_000;
@@ -25,6 +26,8 @@ export interface DownloadOptions {
   acceptType?: (contentType: string) => boolean;
   /** Whether the headers (a token) may follow a redirect to another origin; never by default. */
   headersTo?: (origin: string) => boolean;
+  /** When given, every request of the chain must reach a public address or an exempt origin. */
+  targets?: TargetPolicy;
 }
 
 export interface DownloadResult {
@@ -150,7 +153,17 @@ export function downloadUrlToFile(url: string, path: string, options: DownloadOp
         fail(new Error('bad url'));
         return;
       }
-      const req = (u.protocol === 'https:' ? httpsRequest : httpRequest)(u, { headers: headersFor(u) }, (res) => {
+      const guard = options.targets ? lookupFor(u, options.targets) : {};
+      if (guard.error) {
+        fail(guard.error);
+        return;
+      }
+      // a checked request gets a connection of its own, never one pooled by an unchecked request
+      const requestOptions = {
+        headers: headersFor(u),
+        ...(guard.lookup ? { lookup: guard.lookup, agent: false as const } : {}),
+      };
+      const req = (u.protocol === 'https:' ? httpsRequest : httpRequest)(u, requestOptions, (res) => {
         const status = res.statusCode ?? 0;
         const location = res.headers.location;
         if (status >= 300 && status < 400 && location) {

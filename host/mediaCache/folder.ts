@@ -2,18 +2,19 @@
 // learned origins, the eviction that keeps the folder within the limit, moving the folder, and the
 // statistics and clearing of the storage settings.
 //
-// The cache only ever counts, evicts, clears and moves names it makes itself (a 64-digit key with an
-// optional extension, its sidecar), and a chosen folder always gets the cache's own sub-folder: a
-// user's own files in a folder they pick are never touched.
+// A folder is the cache's own only when it carries the marker file written when the cache made it
+// (or adopted a folder of an older version that holds nothing but cache files). Anything else, such
+// as a folder the user picks that already holds files, gets a fresh own sub-folder. Eviction,
+// clearing and moves touch only the entries of the folder's own list (the entry index), so a user's
+// file is never deleted or moved, whatever its name.
 import {
   copyFileSync,
   existsSync,
+  lstatSync,
   mkdirSync,
   readdirSync,
   readFileSync,
   renameSync,
-  rmSync,
-  statSync,
   unlinkSync,
   writeFileSync,
 } from 'node:fs';
@@ -21,6 +22,7 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, join, resolve, sep } from 'node:path';
 import type { MediaCacheStats } from '@zo/bridge';
 import { logError } from '@zo/bridge';
+import { EntryIndex, INDEX_FILE, type ListedFile } from './entryIndex';
 
 export const DEFAULT_MAX_BYTES = 2 * 1024 * 1024 * 1024;
 export const MEDIA_DIR_NAME = 'Zunivo';
@@ -30,7 +32,15 @@ export const DEFAULT_DIR_NAME = 'media-cache';
 export const TEMP_DIR_NAME = 'Zunivo-media-cache';
 export const MAX_EXTRA_ORIGINS = 32;
 export const SUBFOLDER_REFUSAL = '不能选当前缓存目录的子目录';
+/** Written into every folder the cache makes its own. */
+export const MARKER_FILE = '.zunivo-media-cache';
+const MARKER_BODY = '{"app":"Zunivo","kind":"media-cache"}\n';
+/** How many own sub-folders ("Zunivo", "Zunivo-2", …) are tried inside a folder that is not ours. */
+const MAX_OWN_SUBFOLDERS = 20;
 const WRITE_PROBE = '.zunivo-write-test';
+const PROBE_NAMES = new Set([WRITE_PROBE, '.vexa-write-test']);
+/** Files the file manager leaves in any folder; they do not make a folder the user's. */
+const SYSTEM_NAMES = new Set(['.DS_Store', 'Thumbs.db', 'desktop.ini']);
 
 /** Entry names the cache makes: the key, an optional extension; sidecars add ".meta". */
 const ENTRY_NAME = /^[0-9a-f]{64}(\.[a-z0-9]{1,8})?$/;
@@ -56,22 +66,9 @@ export interface FolderOptions {
   tempDir?: () => string;
 }
 
-export interface CacheFile {
-  name: string;
-  path: string;
-  size: number;
-  mtimeMs: number;
-}
-
 export function isMediaDirName(dir: string): boolean {
   const n = basename(dir).toLowerCase();
   return n === MEDIA_DIR_NAME.toLowerCase() || (LEGACY_MEDIA_DIR_NAMES as readonly string[]).includes(n);
-}
-
-/** The folder a chosen folder stands for: itself when it is the cache's own, else its "Zunivo". */
-export function resolveCustomDir(chosen: string): string {
-  const dir = resolve(chosen.trim());
-  return isMediaDirName(dir) ? dir : join(dir, MEDIA_DIR_NAME);
 }
 
 function samePath(a: string, b: string): boolean {
@@ -83,6 +80,73 @@ function inside(child: string, parent: string): boolean {
   return resolve(child).startsWith(p.endsWith(sep) ? p : p + sep);
 }
 
+/** Whether the folder carries the cache's marker. */
+export function isOwnDir(dir: string): boolean {
+  try {
+    return lstatSync(join(dir, MARKER_FILE)).isFile();
+  } catch {
+    // no marker: not ours
+    return false;
+  }
+}
+
+function markDir(dir: string): void {
+  try {
+    writeFileSync(join(dir, MARKER_FILE), MARKER_BODY, { flag: 'wx', mode: 0o600 });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
+}
+
+/**
+ * The cache files of a folder made by an older version (no marker), or null when it holds anything
+ * the cache does not make (a user's file or folder): such a folder is not ours.
+ */
+export function olderCacheFiles(dir: string): ListedFile[] | null {
+  const out: ListedFile[] = [];
+  for (const name of readdirSync(dir)) {
+    if (SYSTEM_NAMES.has(name)) continue;
+    const ours = isMovableName(name) || isTempName(name) || PROBE_NAMES.has(name) || name === INDEX_FILE;
+    if (!ours) return null;
+    const st = lstatSync(join(dir, name));
+    if (!st.isFile()) return null;
+    if (isEntryName(name) && st.size > 0) out.push({ name, size: st.size, mtimeMs: st.mtimeMs });
+  }
+  return out;
+}
+
+/**
+ * The own folder a folder stands for: itself when it is ours, else the first own or new sub-folder
+ * "Zunivo", "Zunivo-2", … inside it. A folder the cache itself names (`adopt`: the default one, the
+ * one in the settings) is also taken as it is when it is new or holds an older version's cache
+ * files only; a folder the user picks always gets the sub-folder unless it is ours.
+ */
+export function planOwnDir(dir: string, adopt: boolean): string {
+  const d = resolve(dir);
+  if (isOwnDir(d)) return d;
+  if (adopt && (!existsSync(d) || olderCacheFiles(d))) return d;
+  for (let i = 1; i <= MAX_OWN_SUBFOLDERS; i++) {
+    const sub = join(d, i === 1 ? MEDIA_DIR_NAME : `${MEDIA_DIR_NAME}-${i}`);
+    if (!existsSync(sub) || isOwnDir(sub)) return sub;
+  }
+  throw new Error(`no own folder inside ${d}`);
+}
+
+/** Creates the planned folder (or adopts an older one) and marks it as ours. */
+function makeOwnDir(dir: string): EntryIndex {
+  mkdirSync(dir, { recursive: true });
+  const index = new EntryIndex(dir);
+  if (isOwnDir(dir)) {
+    index.load();
+    return index;
+  }
+  const older = olderCacheFiles(dir);
+  if (!older) throw new Error(`${dir} is not the cache's own folder`);
+  markDir(dir);
+  index.adopt(older);
+  return index;
+}
+
 /** Creates the folder and proves that files can be written into it. */
 export function assertWritableDir(dir: string): void {
   mkdirSync(dir, { recursive: true });
@@ -92,32 +156,41 @@ export function assertWritableDir(dir: string): void {
 }
 
 /**
- * Moves the cache's own entries from one folder to another. A name the target already holds keeps
- * the target's file; a failed move falls back to copy and delete; a file that cannot be moved stays.
+ * Moves the listed entries (and their sidecars) from one own folder to another. A name the target
+ * already holds keeps the target's file; a failed move falls back to copy and delete; a file that
+ * cannot be moved stays.
  */
-export function migrateDir(from: string, to: string): void {
-  if (!from || !to || samePath(from, to) || !existsSync(from)) return;
-  mkdirSync(to, { recursive: true });
-  for (const name of readdirSync(from)) {
-    if (!isMovableName(name)) continue;
-    const src = join(from, name);
-    const dest = join(to, name);
-    try {
-      if (!statSync(src).isFile()) continue;
-      if (existsSync(dest)) {
-        unlinkSync(src);
-        continue;
-      }
+export function migrateDir(from: EntryIndex, to: EntryIndex): void {
+  if (samePath(from.dir, to.dir)) return;
+  from.refresh();
+  to.refresh();
+  for (const name of from.names()) {
+    const entry = from.get(name);
+    if (!entry) continue;
+    for (const file of [name, `${name}.meta`]) {
+      const src = join(from.dir, file);
+      const dest = join(to.dir, file);
       try {
-        renameSync(src, dest);
-      } catch {
-        // another drive: copy, then delete
-        copyFileSync(src, dest);
-        unlinkSync(src);
+        if (!existsSync(src) || !lstatSync(src).isFile()) continue;
+        if (existsSync(dest)) {
+          unlinkSync(src);
+          continue;
+        }
+        try {
+          renameSync(src, dest);
+        } catch {
+          // another drive: copy, then delete
+          copyFileSync(src, dest);
+          unlinkSync(src);
+        }
+      } catch (err) {
+        logError('media-cache', err, `moving ${file}`);
       }
-    } catch (err) {
-      logError('media-cache', err, `moving ${name}`);
     }
+    if (existsSync(join(from.dir, name))) continue;
+    from.remove(name);
+    const moved = to.get(name) ? null : entry;
+    if (moved) to.add(name, moved.size, moved.type);
   }
 }
 
@@ -128,6 +201,7 @@ export class CacheFolder {
   extraOrigins: string[] = [];
   private settingsLoaded = false;
   private resolvedCacheDir = '';
+  private current: EntryIndex | null = null;
 
   constructor(private readonly o: FolderOptions) {}
 
@@ -165,18 +239,22 @@ export class CacheFolder {
     }
   }
 
-  /** A folder under an older name becomes "Zunivo" in the same parent. */
+  /**
+   * A cache folder under an older name becomes "Zunivo" in the same parent, but only a folder that
+   * is ours: a user's folder that happens to carry the old name is never renamed.
+   */
   private renamedLegacyDir(dir: string): string {
     if (!(LEGACY_MEDIA_DIR_NAMES as readonly string[]).includes(basename(dir).toLowerCase())) return dir;
     const renamed = join(dirname(dir), MEDIA_DIR_NAME);
-    if (existsSync(dir) && !existsSync(renamed)) {
-      try {
-        renameSync(dir, renamed);
-      } catch (err) {
-        logError('media-cache', err, 'renaming the old cache folder');
-      }
+    const ours = (d: string) => existsSync(d) && (isOwnDir(d) || olderCacheFiles(d) !== null);
+    try {
+      if (!existsSync(renamed) && ours(dir)) renameSync(dir, renamed);
+      // the folder in use is adopted (or taken) at its first use
+      return ours(renamed) ? renamed : dir;
+    } catch (err) {
+      logError('media-cache', err, 'renaming the old cache folder');
+      return dir;
     }
-    return existsSync(renamed) ? renamed : dir;
   }
 
   saveSettings(): void {
@@ -194,23 +272,34 @@ export class CacheFolder {
     }
   }
 
-  /** The folder in use, created; settled at its first use. */
+  /** The folder in use, created and marked as ours; settled at its first use. */
   cacheDir(): string {
+    return this.settle().dir;
+  }
+
+  /** The entry list of the folder in use. */
+  index(): EntryIndex {
+    return this.settle();
+  }
+
+  private settle(): EntryIndex {
     this.loadSettings();
-    if (this.resolvedCacheDir) return this.resolvedCacheDir;
+    if (this.current && this.resolvedCacheDir) return this.current;
     const candidates = this.customDir ? [this.customDir, this.defaultDir()] : [this.defaultDir()];
     candidates.push(join(this.o.tempDir?.() ?? tmpdir(), TEMP_DIR_NAME));
     for (const dir of candidates) {
       try {
-        mkdirSync(dir, { recursive: true });
-        this.resolvedCacheDir = dir;
-        return dir;
+        // folders the settings name were made by this program: an older one is adopted
+        this.current = makeOwnDir(planOwnDir(dir, true));
+        this.resolvedCacheDir = this.current.dir;
+        return this.current;
       } catch (err) {
         logError('media-cache', err, `creating ${dir}`);
       }
     }
     this.resolvedCacheDir = candidates[0];
-    return this.resolvedCacheDir;
+    this.current = new EntryIndex(candidates[0]);
+    return this.current;
   }
 
   getMaxBytes(): number {
@@ -218,37 +307,15 @@ export class CacheFolder {
     return this.maxBytes;
   }
 
-  listCacheFiles(): CacheFile[] {
-    const dir = this.cacheDir();
-    let names: string[];
-    try {
-      names = readdirSync(dir);
-    } catch {
-      // an unreadable folder holds nothing
-      return [];
-    }
-    const out: CacheFile[] = [];
-    for (const name of names) {
-      if (!isEntryName(name)) continue;
-      const path = join(dir, name);
-      try {
-        const st = statSync(path);
-        if (st.isFile() && st.size > 0) out.push({ name, path, size: st.size, mtimeMs: st.mtimeMs });
-      } catch {
-        // gone while listing
-      }
-    }
-    return out;
-  }
-
   getStats(): MediaCacheStats {
-    const files = this.listCacheFiles();
+    const index = this.index();
+    index.refresh();
     return {
       ok: true,
-      usedBytes: files.reduce((n, f) => n + f.size, 0),
+      usedBytes: index.usedBytes,
       maxBytes: this.maxBytes,
-      fileCount: files.length,
-      dir: this.cacheDir(),
+      fileCount: index.count,
+      dir: index.dir,
       custom: !!this.customDir,
       defaultDir: this.defaultDir(),
     };
@@ -258,31 +325,11 @@ export class CacheFolder {
   evictIfNeeded(): void {
     this.loadSettings();
     if (!this.maxBytes) return;
-    const files = this.listCacheFiles();
-    let total = files.reduce((n, f) => n + f.size, 0);
-    if (total <= this.maxBytes) return;
-    files.sort((a, b) => a.mtimeMs - b.mtimeMs);
-    for (const f of files) {
-      if (total <= this.maxBytes) break;
-      try {
-        unlinkSync(f.path);
-        total -= f.size;
-        rmSync(`${f.path}.meta`, { force: true });
-      } catch (err) {
-        logError('media-cache', err, `evicting ${f.name}`);
-      }
-    }
+    this.index().evictTo(this.maxBytes);
   }
 
   clearAll(): MediaCacheStats {
-    for (const f of this.listCacheFiles()) {
-      try {
-        unlinkSync(f.path);
-        rmSync(`${f.path}.meta`, { force: true });
-      } catch (err) {
-        logError('media-cache', err, `clearing ${f.name}`);
-      }
-    }
+    this.index().clear();
     return this.getStats();
   }
 
@@ -295,16 +342,27 @@ export class CacheFolder {
     return this.getStats();
   }
 
+  /** Moves the entries into the own folder `target` stands for and settles on it. */
+  private moveTo(target: string): void {
+    const from = this.index();
+    assertWritableDir(target);
+    const to = makeOwnDir(target);
+    migrateDir(from, to);
+    this.current = to;
+    this.resolvedCacheDir = to.dir;
+  }
+
   setCustomDir(chosen: string): MediaCacheStats {
     if (typeof chosen !== 'string' || !chosen.trim()) throw new Error('no folder');
-    const target = resolveCustomDir(chosen);
     const current = this.cacheDir();
-    if (samePath(target, current) || samePath(chosen.trim(), current)) return this.getStats();
+    const picked = resolve(chosen.trim());
+    if (samePath(picked, current)) return this.getStats();
+    // a folder the user picks is used itself only when it is ours
+    const target = planOwnDir(picked, false);
+    if (samePath(target, current)) return this.getStats();
     if (inside(target, current) || inside(current, target)) throw new Error(SUBFOLDER_REFUSAL);
-    assertWritableDir(target);
-    migrateDir(current, target);
+    this.moveTo(target);
     this.customDir = target;
-    this.resolvedCacheDir = '';
     this.saveSettings();
     this.evictIfNeeded();
     return this.getStats();
@@ -312,14 +370,10 @@ export class CacheFolder {
 
   resetDir(): MediaCacheStats {
     const current = this.cacheDir();
-    const def = this.defaultDir();
-    if (!samePath(current, def)) {
-      assertWritableDir(def);
-      migrateDir(current, def);
-    }
+    const def = planOwnDir(this.defaultDir(), true);
+    if (!samePath(current, def)) this.moveTo(def);
     this.customDir = '';
     this.maxBytes = DEFAULT_MAX_BYTES;
-    this.resolvedCacheDir = '';
     this.saveSettings();
     this.evictIfNeeded();
     return this.getStats();

@@ -5,10 +5,13 @@ export {
   DEFAULT_MAX_BYTES,
   MEDIA_DIR_NAME,
   SETTINGS_FILE,
+  MARKER_FILE,
   SUBFOLDER_REFUSAL,
   isMediaDirName,
-  resolveCustomDir,
+  isOwnDir,
 } from './folder';
+export { INDEX_FILE } from './entryIndex';
+export { TARGET_REFUSED, isPublicAddress, publicTargets, type TargetPolicy } from './target';
 export {
   downloadUrlToFile,
   DOWNLOAD_IDLE_TIMEOUT_MS,
@@ -16,7 +19,7 @@ export {
   type DownloadOptions,
   type DownloadResult,
 } from './download';
-export { guessImageMime, mimeFromExt } from './mime';
+export { guessImageMime, isMediaType, mimeFromExt, sniffMediaType } from './mime';
 export { unwrap, wrap, MEDIA_SCHEME_PREFIX } from './identity';
 export {
   createMediaSchemeHandler,

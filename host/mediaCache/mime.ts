@@ -40,3 +40,26 @@ export function guessVideoMime(bytes: Uint8Array): string {
   }
   return '';
 }
+
+/** Whether a type (lower case, without parameters) is a picture, a video or a sound. */
+export function isMediaType(type: string): boolean {
+  return /^(image|video|audio)\/[a-z0-9.+-]+$/.test(type);
+}
+
+/** An SVG document: an optional XML declaration, comments and doctype, then the svg element. */
+const SVG_START =
+  /^(?:<\?xml[^>]*>\s*)?(?:<!--[\s\S]*?-->\s*)*(?:<!doctype\s+svg[^>]*>\s*)?(?:<!--[\s\S]*?-->\s*)*<svg[\s>/]/i;
+
+/** An SVG picture by its first bytes (text; a byte-order mark and leading blanks allowed). */
+export function isSvgBytes(bytes: Uint8Array): boolean {
+  const text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+    .toString('utf8')
+    .replace(/^\uFEFF/, '')
+    .trimStart();
+  return SVG_START.test(text);
+}
+
+/** The media type told by the first bytes (pictures, SVG, videos); '' when none is known. */
+export function sniffMediaType(bytes: Uint8Array): string {
+  return guessImageMime(bytes) || guessVideoMime(bytes) || (isSvgBytes(bytes) ? 'image/svg+xml' : '');
+}

@@ -1,4 +1,5 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -31,8 +32,7 @@ beforeAll(async () => {
 });
 afterAll(() => sandbox?.stop());
 
-function setup() {
-  const root = mkdtempSync(join(tmpdir(), 'w22-scheme-'));
+function setup(root = mkdtempSync(join(tmpdir(), 'w22-scheme-'))) {
   const cache = new MediaCache({
     userDataDir: () => root,
     builtinOrigins: () => [origin, origin.replace('127.0.0.1', 'localhost')],
@@ -40,7 +40,7 @@ function setup() {
   const logged: string[] = [];
   const handler = createMediaSchemeHandler(cache, { log: (...p) => logged.push(p.join(' ')) });
   const get = (url: string, headers: Record<string, string> = {}) => handler({ url, method: 'GET', headers });
-  return { cache, get, logged };
+  return { cache, get, logged, root };
 }
 
 const text = (r: SchemeResponse) => (typeof r.body === 'string' ? r.body : Buffer.from(r.body ?? []).toString());
@@ -135,4 +135,62 @@ describe('the vexa-media scheme', () => {
     ['items=1-2', 10, 'bad'],
     [undefined, 10, null],
   ])('range %s of %i bytes', (h, size, want) => expect(parseRange(h, size)).toEqual(want));
+});
+
+describe('types come from the answer, not the name', () => {
+  it('an SVG avatar is served as image/svg+xml, also from the stored copy after a restart', async () => {
+    const { get, cache, root } = setup();
+    const url = wrap(`${origin}/v1/groups/g-svg/avatar?v=0`);
+    const r = await get(url);
+    expect([r.status, r.headers?.['content-type']]).toEqual([200, 'image/svg+xml']);
+    // the entry is named like a PNG avatar; its type was kept with it
+    expect(cache.lookup(url)).toMatch(/\.png$/);
+    const off = setFault(sandbox.world, { kind: 500, path: '/v1/groups/' });
+    const again = await setup(root).get(`${url}&_retry=1t1`);
+    off();
+    expect([again.status, again.headers?.['content-type']]).toEqual([200, 'image/svg+xml']);
+  });
+
+  it('an entry stored by an older version under ".png" is served by its bytes', async () => {
+    const { cache, get } = setup();
+    const url = 'https://elsewhere.example/users/old/avatar';
+    writeFileSync(cache.cachePathOf(url), '<?xml version="1.0"?>\n<svg xmlns="http://www.w3.org/2000/svg"/>');
+    const r = await get(`${wrap(url)}?v=0`);
+    expect(r.headers?.['content-type']).toBe('image/svg+xml');
+  });
+});
+
+describe('the scheme reaches only public addresses and the service lines', () => {
+  let local: Server;
+  let localPort = 0;
+  const hits: string[] = [];
+  beforeAll(async () => {
+    local = createServer((req, res) => {
+      hits.push(req.url ?? '');
+      res.writeHead(200, { 'content-type': 'image/png' }).end(PNG);
+    });
+    await new Promise<void>((r) => local.listen(0, '127.0.0.1', () => r()));
+    localPort = (local.address() as { port: number }).port;
+  });
+  afterAll(() => local?.close());
+
+  it.each([
+    ['a loopback-only service', () => `http://127.0.0.1:${localPort}/secret.png`],
+    ['a name resolving to loopback', () => `http://localhost:${localPort}/secret.png`],
+    ['the cloud metadata address', () => 'http://169.254.169.254/latest/meta-data/x.png'],
+    ['a private address', () => 'http://10.0.0.1/x.png'],
+  ])('refuses %s and stores nothing', async (_n, address) => {
+    const { get, cache } = setup();
+    hits.length = 0;
+    const r = await get(`${wrap(address())}&img=1`);
+    expect([r.status, text(r)]).toEqual([404, expect.stringContaining('refused target')]);
+    expect(hits).toEqual([]);
+    expect(cache.folder.getStats().fileCount).toBe(0);
+  });
+
+  it("follows the line's own redirect and serves the line on loopback", async () => {
+    const { get } = setup();
+    const r = await get(`${wrap(`${origin}/v1/file/preview/chat/pic`)}&img=1`);
+    expect([r.status, r.headers?.['content-type']]).toEqual([200, 'image/png']);
+  });
 });

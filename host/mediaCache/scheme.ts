@@ -6,7 +6,7 @@ import { extname } from 'node:path';
 import type { SchemeHandler, SchemeRequest, SchemeResponse } from '../shell/types';
 import { downloadUrlToFile, type DownloadOptions } from './download';
 import { parseUrl, unwrap } from './identity';
-import { guessImageMime, guessVideoMime, mimeFromExt } from './mime';
+import { guessImageMime, guessVideoMime, isSvgBytes, mimeFromExt, sniffMediaType } from './mime';
 import type { DownloadFn, MediaCache } from './store';
 
 /** The largest picture or video the scheme stores. */
@@ -15,7 +15,7 @@ const VIDEO_EXT = /\.(mp4|webm|mov|m4v|mkv)$/;
 const PICTURE_EXT = /\.(png|jpg|jpeg|gif|webp|bmp|svg)$/;
 /** Types a server may give a picture it does not label; the first bytes decide then. */
 const UNLABELLED_TYPES = new Set(['', 'application/octet-stream', 'binary/octet-stream']);
-const SNIFF_BYTES = 16;
+const SNIFF_BYTES = 512;
 
 function errorMessage(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
@@ -40,15 +40,21 @@ async function firstBytes(path: string, n: number): Promise<Uint8Array> {
   }
 }
 
-export async function sniffCachedMime(path: string): Promise<string> {
-  const byExt = mimeFromExt(extname(path));
-  if (byExt) return byExt;
+/**
+ * An entry's type: the one kept with it (the server's answer), else what its first bytes tell, else
+ * its extension (an avatar stored under ".png" may well be an SVG), else the generic type.
+ */
+export async function sniffCachedMime(path: string, kept = ''): Promise<string> {
+  if (kept) return kept;
+  let head: Uint8Array = new Uint8Array();
   try {
-    return guessImageMime(await firstBytes(path, SNIFF_BYTES)) || 'application/octet-stream';
+    head = await firstBytes(path, SNIFF_BYTES);
   } catch {
-    // unreadable: the generic type
-    return 'application/octet-stream';
+    // unreadable: the name or the generic type
   }
+  const picture = guessImageMime(head) || (isSvgBytes(head) ? 'image/svg+xml' : '');
+  // a video container names its own kind (mp4, mov) best by its extension
+  return picture || mimeFromExt(extname(path)) || guessVideoMime(head) || 'application/octet-stream';
 }
 
 /** Headers every answer of the scheme carries: never a document, readable by the host's pages. */
@@ -90,14 +96,14 @@ async function readSlice(path: string, start: number, length: number): Promise<B
   }
 }
 
-/** The answer for a stored entry, whole or the asked range. */
-export async function respondCachedMedia(path: string, range?: string): Promise<SchemeResponse> {
+/** The answer for a stored entry, whole or the asked range; `type` is the type kept with it. */
+export async function respondCachedMedia(path: string, range?: string, type = ''): Promise<SchemeResponse> {
   if (!path) return { status: 404, headers: { ...SAFE_HEADERS }, body: 'missing' };
   try {
     const { size } = await stat(path);
     const headers: Record<string, string> = {
       ...SAFE_HEADERS,
-      'content-type': await sniffCachedMime(path),
+      'content-type': await sniffCachedMime(path, type),
       'cache-control': 'public, max-age=31536000',
       'accept-ranges': 'bytes',
     };
@@ -119,24 +125,26 @@ export async function respondCachedMedia(path: string, range?: string): Promise<
   }
 }
 
-function isMediaType(type: string): boolean {
-  return type.startsWith('image/') || type.startsWith('video/');
+function isPictureOrVideo(type: string): boolean {
+  return /^(image|video)\/[a-z0-9.+-]+$/.test(type);
 }
 
 /**
- * The scheme's download: pictures and videos only, within the size cap. A body the server does not
- * label is kept only when its first bytes are a picture or a video.
+ * The scheme's download: pictures and videos only, within the size cap, to public addresses or the
+ * service's own origins (`extra.targets`). A body the server does not label is kept only when its
+ * first bytes are a picture or a video; the answer carries the type the entry is served with.
  */
 export function mediaDownload(extra: DownloadOptions = {}): DownloadFn {
   return async (url, temp) => {
     const res = await downloadUrlToFile(url, temp, {
       maxBytes: MEDIA_MAX_BYTES,
       ...extra,
-      acceptType: (t) => isMediaType(t) || UNLABELLED_TYPES.has(t),
+      acceptType: (t) => isPictureOrVideo(t) || UNLABELLED_TYPES.has(t),
     });
-    if (isMediaType(res.contentType)) return res;
+    if (isPictureOrVideo(res.contentType)) return res;
     const head = await firstBytes(temp, SNIFF_BYTES).catch(() => new Uint8Array());
-    if (guessImageMime(head) || guessVideoMime(head)) return res;
+    const sniffed = sniffMediaType(head);
+    if (isPictureOrVideo(sniffed)) return { ...res, contentType: sniffed };
     await rm(temp, { force: true });
     throw new Error(`unsupported type ${res.contentType || 'none'}`);
   };
@@ -153,7 +161,8 @@ function header(req: SchemeRequest, name: string): string | undefined {
 }
 
 export function createMediaSchemeHandler(cache: MediaCache, o: SchemeHandlerOptions): SchemeHandler {
-  const download = o.download ?? mediaDownload();
+  const download = o.download ?? mediaDownload({ targets: cache.targets });
+  const answer = (path: string, range?: string) => respondCachedMedia(path, range, cache.entryType(path));
   return async (req) => {
     const http = unwrap(req.url);
     const parsed = http ? parseUrl(http) : null;
@@ -166,10 +175,10 @@ export function createMediaSchemeHandler(cache: MediaCache, o: SchemeHandlerOpti
     }
     const range = header(req, 'range');
     try {
-      return await respondCachedMedia(await cache.ensure(req.url, download), range);
+      return await answer(await cache.ensure(req.url, download), range);
     } catch (err) {
       const stored = cache.lookup(http);
-      if (stored) return respondCachedMedia(stored, range);
+      if (stored) return answer(stored, range);
       const text = `Error: ${errorMessage(err)}`;
       o.log('[media-cache] 拉取失败:', text);
       return { status: 404, headers: { ...SAFE_HEADERS }, body: text };

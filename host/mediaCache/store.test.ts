@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { downloadUrlToFile, DOWNLOAD_TIMEOUT_ERROR } from './download';
-import { SUBFOLDER_REFUSAL, DEFAULT_MAX_BYTES } from './folder';
+import { INDEX_FILE } from './entryIndex';
+import { MARKER_FILE, SUBFOLDER_REFUSAL, DEFAULT_MAX_BYTES } from './folder';
 import { sha256Hex, wrap } from './identity';
 import { MediaCache, type DownloadFn } from './store';
 
@@ -23,6 +24,9 @@ function makeCache(o: { staleWaitMs?: number; origins?: string[]; user?: string 
   });
   return { root, cache, dir: () => cache.folder.cacheDir() };
 }
+
+/** The files of a folder beside the cache's own marker and entry list. */
+const filesIn = (dir: string) => readdirSync(dir).filter((n) => n !== MARKER_FILE && n !== INDEX_FILE);
 
 /** A download that writes given bytes after an optional wait and counts its calls. */
 function fakeDownload(bytes: Buffer | (() => Buffer) = PNG, waitMs = 0) {
@@ -209,7 +213,7 @@ describe('a stalled download', () => {
     const stalling: DownloadFn = (u, temp) => downloadUrlToFile(u, temp, { idleTimeoutMs: 100 });
     await expect(cache.ensure(url, stalling)).rejects.toThrow(DOWNLOAD_TIMEOUT_ERROR);
     expect(cache.inFlight.size).toBe(0);
-    expect(readdirSync(dir())).toEqual([]);
+    expect(filesIn(dir())).toEqual([]);
     // the retry with the usual idle time: a loaded machine may answer later than the short one
     const retry: DownloadFn = (u, temp) => downloadUrlToFile(u, temp);
     expect(readFileSync(await cache.ensure(url, retry))).toEqual(PNG);
@@ -266,13 +270,13 @@ describe('cache folder', () => {
     for (const n of keep) writeFileSync(join(dir(), n), n === `${'c'.repeat(64)}` ? '' : 'x');
     expect(cache.folder.clearAll()).toMatchObject({ usedBytes: 0, fileCount: 0 });
     expect(existsSync(p)).toBe(false);
-    expect(readdirSync(dir()).sort()).toEqual([...keep].sort());
+    expect(filesIn(dir()).sort()).toEqual([...keep].sort());
   });
 
   it.each([
     ['the same folder', (cur: string) => cur, 'same'],
     ['a sub-folder', (cur: string) => join(cur, 'sub'), 'refused'],
-    ['a "Zunivo" folder holding the current one', (cur: string) => cur, 'refused-parent'],
+    ['an own "Zunivo" folder holding the current one', (cur: string) => cur, 'refused-parent'],
   ])('setCustomDir with %s', (_n, pick, outcome) => {
     const { cache, dir } = makeCache();
     cache.storeBuffer(`${OSS}/chat/a.png`, PNG);
@@ -283,42 +287,46 @@ describe('cache folder', () => {
     } else if (outcome === 'refused') {
       expect(() => cache.folder.setCustomDir(pick(cur))).toThrow(SUBFOLDER_REFUSAL);
     } else {
-      // a folder named "Zunivo" that holds the current folder
+      // a folder of the cache's own that holds the current folder
       const { cache: c2, root } = makeCache({ user: 'Zunivo/user' });
+      c2.folder.cacheDir();
+      writeFileSync(join(root, 'Zunivo', MARKER_FILE), '{}');
       expect(() => c2.folder.setCustomDir(join(root, 'Zunivo'))).toThrow(SUBFOLDER_REFUSAL);
       expect(c2.folder.getStats().custom).toBe(false);
     }
   });
 
-  it('moves only its own entries into a chosen folder named "Zunivo" holding the user\'s files, keeps the limit, and resets back', () => {
+  it('moves only its own entries into a chosen folder, keeps the limit, and resets back', () => {
     const { cache, root, dir } = makeCache();
     const a = cache.storeBuffer(`${OSS}/chat/a.png`, PNG);
     writeFileSync(`${a}.meta`, '{"v":"1"}');
-    const oldDir = dir();
-    const chosen = join(root, 'docs', 'Zunivo');
-    mkdirSync(chosen, { recursive: true });
-    writeFileSync(join(chosen, 'thesis.docx'), 'my own work');
-    writeFileSync(join(chosen, 'big.bin'), Buffer.alloc(5000));
-    const clash = join(chosen, `${cache.cacheKey(`${OSS}/chat/b.png`)}.png`);
-    writeFileSync(clash, 'target copy');
     cache.storeBuffer(`${OSS}/chat/b.png`, Buffer.from('source copy'));
+    const oldDir = dir();
+    const chosen = join(root, 'docs');
 
     const s = cache.folder.setCustomDir(chosen);
-    expect(s).toMatchObject({ dir: chosen, custom: true, maxBytes: DEFAULT_MAX_BYTES, fileCount: 2 });
-    expect(readdirSync(oldDir)).toEqual([]);
-    expect(readFileSync(clash, 'utf8')).toBe('target copy');
-    expect(existsSync(join(chosen, `${cache.cacheKey(`${OSS}/chat/a.png`)}.png.meta`))).toBe(true);
+    const target = join(chosen, 'Zunivo');
+    expect(s).toMatchObject({ dir: target, custom: true, maxBytes: DEFAULT_MAX_BYTES, fileCount: 2 });
+    expect(filesIn(oldDir)).toEqual([]);
+    expect(existsSync(join(target, `${cache.cacheKey(`${OSS}/chat/a.png`)}.png.meta`))).toBe(true);
     cache.folder.clearAll();
-    expect(readdirSync(chosen).sort()).toEqual(['big.bin', 'thesis.docx']);
+    expect(filesIn(target)).toEqual([]);
 
     cache.storeBuffer(`${OSS}/chat/c.png`, PNG);
     const r = cache.folder.resetDir();
     expect(r).toMatchObject({ dir: oldDir, custom: false, maxBytes: 2147483648, fileCount: 1 });
-    expect(readFileSync(join(chosen, 'thesis.docx'), 'utf8')).toBe('my own work');
+  });
 
-    // a plain folder gets the cache's own sub-folder
-    const plain = join(root, 'plain');
-    expect(cache.folder.setCustomDir(plain).dir).toBe(join(plain, 'Zunivo'));
+  it("a name an own target folder already holds keeps the target's file", () => {
+    const { cache, root } = makeCache();
+    const key = `${cache.cacheKey(`${OSS}/chat/b.png`)}.png`;
+    cache.storeBuffer(`${OSS}/chat/b.png`, Buffer.from('source copy'));
+    const target = join(root, 'own');
+    mkdirSync(target);
+    writeFileSync(join(target, MARKER_FILE), '{}');
+    writeFileSync(join(target, key), 'target copy');
+    expect(cache.folder.setCustomDir(target).dir).toBe(target);
+    expect(readFileSync(join(target, key), 'utf8')).toBe('target copy');
   });
 
   it('reads an old-named custom folder as "Zunivo" beside it at the next start', () => {

@@ -2,10 +2,23 @@
 // host and under the names older versions wrote, downloaded once per object and host, and refreshed
 // when an avatar's version tag changes.
 import { randomBytes } from 'node:crypto';
-import { copyFileSync, existsSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import {
+  closeSync,
+  copyFileSync,
+  existsSync,
+  openSync,
+  readFileSync,
+  readSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { basename, dirname, join, resolve } from 'node:path';
 import { logError, logRejection } from '@zo/bridge';
 import { CacheFolder, MAX_EXTRA_ORIGINS, type FolderOptions } from './folder';
+import { isMediaType, sniffMediaType } from './mime';
+import { publicTargets, type TargetPolicy } from './target';
 import {
   avatarVersion,
   cacheKey as keyOf,
@@ -23,6 +36,8 @@ import {
 export const STALE_WAIT_MS = 2500;
 /** Extensions tried beside the canonical name. */
 const PROBE_EXTS = ['png', 'jpg', 'jpeg', 'webp', 'gif', ''] as const;
+/** Bytes read to tell an unlabelled entry's type. */
+const SNIFF_BYTES = 512;
 
 /** Writes the whole body of the address to the temporary path; rejects leaving no file. */
 export type DownloadFn = (url: string, tempPath: string) => Promise<unknown>;
@@ -32,15 +47,49 @@ export interface MediaCacheOptions extends FolderOptions {
   builtinOrigins?: () => readonly string[];
   /** How long a stale avatar's caller waits for the refresh before the stored picture is answered. */
   staleWaitMs?: number;
+  /** Where downloads may go; by default public addresses and the service's own origins. */
+  targets?: TargetPolicy;
+}
+
+/** The size of a non-empty regular file; 0 for anything else. */
+function fileSize(path: string): number {
+  try {
+    const st = statSync(path);
+    return st.isFile() ? st.size : 0;
+  } catch {
+    // missing: no entry
+    return 0;
+  }
 }
 
 function nonEmptyFile(path: string): boolean {
+  return fileSize(path) > 0;
+}
+
+/** The media type a download function reported, when it reported one. */
+function reportedType(result: unknown): string {
+  const t = (result as { contentType?: unknown } | null)?.contentType;
+  return typeof t === 'string' && isMediaType(t) ? t : '';
+}
+
+/** The type told by the first bytes of a file; '' when unreadable or unknown. */
+function typeOfFile(path: string): string {
   try {
-    const st = statSync(path);
-    return st.isFile() && st.size > 0;
-  } catch {
-    return false;
+    const fd = openSync(path, 'r');
+    try {
+      const head = Buffer.alloc(SNIFF_BYTES);
+      return sniffMediaType(head.subarray(0, readSync(fd, head, 0, SNIFF_BYTES, 0)));
+    } finally {
+      closeSync(fd);
+    }
+  } catch (err) {
+    logError('media-cache', err, 'reading the first bytes of an entry');
+    return '';
   }
+}
+
+function samePathDir(path: string, dir: string): boolean {
+  return resolve(dirname(path)) === resolve(dir);
 }
 
 function originOf(address: string): string {
@@ -51,11 +100,14 @@ function originOf(address: string): string {
 export class MediaCache {
   readonly folder: CacheFolder;
   readonly inFlight = new Map<string, Promise<string>>();
+  /** Where the cache's downloads may go: public addresses, and the service's own origins. */
+  readonly targets: TargetPolicy;
   private readonly staleWaitMs: number;
 
   constructor(private readonly o: MediaCacheOptions) {
     this.folder = new CacheFolder(o);
     this.staleWaitMs = o.staleWaitMs ?? STALE_WAIT_MS;
+    this.targets = o.targets ?? publicTargets(this.isOwnOrigin);
   }
 
   private builtin(): readonly string[] {
@@ -147,7 +199,10 @@ export class MediaCache {
     const canonical = this.cachePathOf(address);
     if (found === canonical) return found;
     try {
-      if (!existsSync(canonical)) copyFileSync(found, canonical);
+      if (!existsSync(canonical)) {
+        copyFileSync(found, canonical);
+        this.record(canonical, fileSize(canonical), this.entryType(found));
+      }
       if (existsSync(`${found}.meta`) && !existsSync(`${canonical}.meta`)) {
         copyFileSync(`${found}.meta`, `${canonical}.meta`);
       }
@@ -172,6 +227,18 @@ export class MediaCache {
     }
   }
 
+  /** Lists a written entry in the folder's index with its size and media type. */
+  private record(entry: string, size: number, type: string): void {
+    this.folder.index().add(basename(entry), size, type || typeOfFile(entry));
+  }
+
+  /** The media type kept with a stored entry; '' when none was kept. */
+  entryType(path: string): string {
+    const index = this.folder.index();
+    if (!path || !samePathDir(path, index.dir)) return '';
+    return index.get(basename(path))?.type ?? '';
+  }
+
   private writeSidecar(address: string, entry: string): void {
     if (!isAvatarUrl(address)) return;
     try {
@@ -181,7 +248,8 @@ export class MediaCache {
     }
   }
 
-  storeBuffer(address: unknown, bytes: Uint8Array | null | undefined): string {
+  /** Stores the bytes under the address; `type` is the media type they came with, if known. */
+  storeBuffer(address: unknown, bytes: Uint8Array | null | undefined, type = ''): string {
     const a = unwrap(address);
     if (!a || !bytes || !bytes.length) return '';
     const entry = this.cachePathOf(a);
@@ -189,6 +257,7 @@ export class MediaCache {
     try {
       writeFileSync(temp, bytes);
       this.replaceTempFile(temp, entry);
+      this.record(entry, bytes.length, isMediaType(type) ? type : sniffMediaType(bytes));
       this.writeSidecar(a, entry);
       this.folder.evictIfNeeded();
       return entry;
@@ -199,9 +268,11 @@ export class MediaCache {
     }
   }
 
-  private finishDownload(address: string, entry: string, temp: string): string {
-    if (!nonEmptyFile(temp)) throw new Error('empty download');
+  private finishDownload(address: string, entry: string, temp: string, type: string): string {
+    const size = fileSize(temp);
+    if (!size) throw new Error('empty download');
     this.replaceTempFile(temp, entry);
+    this.record(entry, size, type);
     this.writeSidecar(address, entry);
     this.folder.evictIfNeeded();
     return entry;
@@ -227,8 +298,8 @@ export class MediaCache {
     const temp = this.tempPathFor(entry);
     const job = (async () => {
       try {
-        await download(address, temp);
-        return this.finishDownload(address, entry, temp);
+        const result = await download(address, temp);
+        return this.finishDownload(address, entry, temp, reportedType(result));
       } catch (err) {
         rmSync(temp, { force: true });
         const found = this.lookup(address) || fallback;
@@ -278,8 +349,8 @@ export class MediaCache {
     const temp = this.tempPathFor(entry);
     const job = (async () => {
       try {
-        await download(a, temp);
-        return this.finishDownload(a, entry, temp);
+        const result = await download(a, temp);
+        return this.finishDownload(a, entry, temp, reportedType(result));
       } catch (err) {
         rmSync(temp, { force: true });
         throw err;
