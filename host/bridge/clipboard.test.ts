@@ -1,7 +1,7 @@
-import { existsSync, mkdtempSync, readFileSync, utimesSync, writeFileSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, statSync, utimesSync, writeFileSync, mkdirSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BridgeRegistry } from './registry';
 import { register } from './clipboard';
@@ -50,6 +50,7 @@ function setup() {
     shell,
     mediaCache: cache,
     mainWindow: main,
+    userDataDir: () => join(root, 'user'),
     dlog: (...p) => logs.push(p.join(' ')),
   };
   const reg = new BridgeRegistry({ shell, trustedPage: () => true, isMain: (w) => w === main, log: () => {} });
@@ -62,7 +63,7 @@ function setup() {
         JSON.stringify({ ch, kind: 'request', payload }),
       ),
     ).v as Record<string, unknown>;
-  return { shell, cache, call, logs };
+  return { shell, cache, call, logs, root };
 }
 
 describe('the token goes only to the service own origins', () => {
@@ -119,7 +120,7 @@ describe('fetch and copy', () => {
   });
 
   it('numbers repeated names, makes names safe, and copies a video as its path', async () => {
-    const { call, shell } = setup();
+    const { call, shell, root } = setup();
     const files = [
       { name: 'a.png', buffer: PNG },
       { name: 'a.png', buffer: Buffer.alloc(0) },
@@ -129,7 +130,12 @@ describe('fetch and copy', () => {
     expect(await call('vexa-copy-media', { files })).toEqual({ ok: true, mode: 'path' });
     const item = shell.recorded.clipboard;
     const paths = item?.kind === 'text' ? item.text.split('\n') : [];
-    expect(paths.map((p) => p.slice(clipboardDir().length + 1))).toEqual(['a.png', 'a_2.png', 'x_y_z']);
+    expect(paths.map((p) => basename(p))).toEqual(['a.png', 'a_2.png', 'x_y_z']);
+    // one request's copies share a fresh folder of this user's alone in the host's scratch folder
+    expect(new Set(paths.map((p) => dirname(p))).size).toBe(1);
+    expect(dirname(dirname(paths[0]))).toBe(clipboardDir(join(root, 'user', 'scratch')));
+    expect(statSync(dirname(paths[0])).mode & 0o777).toBe(0o700);
+    expect(statSync(paths[0]).mode & 0o777).toBe(0o600);
     expect(readFileSync(paths[2], 'utf8')).toBe('v');
     expect(await call('vexa-copy-media', { name: 'one.png', buffer: PNG, isImage: true })).toEqual({
       ok: true,

@@ -1,13 +1,13 @@
 // Media bytes for the pages: from the media cache first, else downloaded (and stored). The login
 // token goes only to the service's own origins.
-import { mkdir, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { randomBytes } from 'node:crypto';
 import { logError } from '@zo/bridge';
 import { downloadUrlToFile, guessImageMime, type MediaCache } from '../mediaCache/index';
+import { withScratchDir } from '../privateFiles';
 
-export const FETCH_DIR_NAME = 'zunivo-fetch';
+/** Name start of each download's own scratch folder. */
+export const FETCH_DIR_NAME = 'zunivo-fetch-';
 const REFUSED_TYPES = /text\/html|application\/json/;
 
 export type Log = (...parts: unknown[]) => void;
@@ -32,23 +32,33 @@ export function tokenHeaders(url: string, token: unknown, own: (origin: string) 
   return origin && own(origin) ? { token } : {};
 }
 
-/** Downloads into memory; a body that is no picture and is a web page or JSON is refused. */
-export async function downloadUrlToBuffer(url: string, headers: Record<string, string>, own: (o: string) => boolean) {
-  const dir = join(tmpdir(), FETCH_DIR_NAME);
-  await mkdir(dir, { recursive: true });
-  const temp = join(dir, `${Date.now()}-${randomBytes(4).toString('hex')}`);
-  try {
+/**
+ * Downloads into memory, through a file in a fresh private folder under `scratch`; a body that is no
+ * picture and is a web page or JSON is refused.
+ */
+export async function downloadUrlToBuffer(
+  url: string,
+  headers: Record<string, string>,
+  own: (o: string) => boolean,
+  scratch: string,
+) {
+  return withScratchDir(scratch, FETCH_DIR_NAME, async (dir) => {
+    const temp = join(dir, 'body');
     const r = await downloadUrlToFile(url, temp, { headers, headersTo: own });
     const bytes = await readFile(temp);
     if (!guessImageMime(bytes) && REFUSED_TYPES.test(r.contentType)) throw new Error(`not image: ${r.contentType}`);
     return bytes;
-  } finally {
-    await rm(temp, { force: true });
-  }
+  });
 }
 
 /** The bytes of an address: a data URL's picture, the cached entry, or the download (then stored). */
-export async function fetchUrlBuffer(cache: MediaCache, url: string, token: unknown, log: Log): Promise<Buffer> {
+export async function fetchUrlBuffer(
+  cache: MediaCache,
+  url: string,
+  token: unknown,
+  log: Log,
+  scratch: string,
+): Promise<Buffer> {
   if (url.startsWith('data:')) return decodeImageDataUrl(url) ?? Buffer.alloc(0);
   const http = cache.unwrap(url) || url;
   const hit = cache.lookup(http);
@@ -59,7 +69,8 @@ export async function fetchUrlBuffer(cache: MediaCache, url: string, token: unkn
       log('[fetch-url] 读缓存失败, 改走网络:', String(err));
     }
   }
-  const bytes = await downloadUrlToBuffer(http, tokenHeaders(http, token, cache.isOwnOrigin), cache.isOwnOrigin);
+  const headers = tokenHeaders(http, token, cache.isOwnOrigin);
+  const bytes = await downloadUrlToBuffer(http, headers, cache.isOwnOrigin, scratch);
   if (bytes.length) cache.storeBuffer(http, bytes);
   return bytes;
 }

@@ -17,7 +17,7 @@ import {
   unlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { privateTempDir } from '../privateFiles';
 import { basename, dirname, join, resolve, sep } from 'node:path';
 import type { MediaCacheStats } from '@zo/bridge';
 import { logError } from '@zo/bridge';
@@ -199,7 +199,7 @@ export class CacheFolder {
     this.loadSettings();
     if (this.resolvedCacheDir) return this.resolvedCacheDir;
     const candidates = this.customDir ? [this.customDir, this.defaultDir()] : [this.defaultDir()];
-    candidates.push(join(this.o.tempDir?.() ?? tmpdir(), TEMP_DIR_NAME));
+    candidates.push(join(this.o.tempDir?.() ?? privateTempDir(), TEMP_DIR_NAME));
     for (const dir of candidates) {
       try {
         mkdirSync(dir, { recursive: true });
