@@ -5,19 +5,15 @@ import { readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { logError } from '@zo/bridge';
 import { makeScratchDir, ownPrivateDir, writeNewFile } from '../privateFiles';
+import { safeFileName } from '../fileNames';
 import { toByteBuffer } from './bytes';
 
 export const CLIPBOARD_DIR_NAME = 'zunivo-clipboard';
 export const CLIPBOARD_KEEP_MS = 24 * 60 * 60_000;
-const UNSAFE_NAME_CHARS = /[\\/:*?"<>|]/g;
 
 /** The clipboard copies' folder in the scratch root, checked to be ours. */
 export function clipboardDir(scratch: string): string {
   return ownPrivateDir(join(scratch, CLIPBOARD_DIR_NAME));
-}
-
-export function safeFileName(name: unknown): string {
-  return (typeof name === 'string' && name ? name : 'file').replace(UNSAFE_NAME_CHARS, '_');
 }
 
 /** a.png, a_1.png, a_2.png; notes, notes_1. */
