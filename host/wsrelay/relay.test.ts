@@ -59,6 +59,9 @@ describe('loopback relay', () => {
     const url = await relay.start((...p) => lines.push(p.join(' ')));
     expect(url).toMatch(/^ws:\/\/127\.0\.0\.1:\d+\/[\w-]{32}$/);
     expect(await relay.start()).toBe(url);
+    // the log names the port, never the run's relay path
+    expect(lines).toContain(`[ws-relay] listen ${new URL(url).origin}`);
+    expect(lines.some((l) => l.includes(new URL(url).pathname))).toBe(false);
     relay.setPageOrigins([PAGE_ORIGIN]);
     relay.setErrorHandler((e: relay.UpstreamError) => upstreamErrors.push(e));
   });

@@ -106,7 +106,8 @@ export function start(logFn?: LogFn): Promise<string> {
       s.on('error', (e) => log('[ws-relay] server error', e.message));
       server = s;
       port = (s.address() as { port: number }).port;
-      log('[ws-relay] listen', localUrl());
+      // the port only: the relay path is for our pages, not for the log
+      log('[ws-relay] listen', `ws://127.0.0.1:${port}`);
       addressChanged();
       resolve(localUrl());
     });
