@@ -1,8 +1,19 @@
-import { existsSync, mkdtempSync, readFileSync, statSync, utimesSync, writeFileSync, mkdirSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BridgeRegistry } from './registry';
 import { register } from './clipboard';
 import type { HostContext } from '../context';
@@ -16,12 +27,19 @@ let server: Server;
 let own: string;
 let foreign: string;
 const seen: Array<{ url: string; headers: IncomingHttpHeaders }> = [];
+/** Ends the held answer of a `/slow` request. */
+let slowHeld: (() => void) | null = null;
 
 beforeAll(async () => {
   server = createServer((req, res) => {
     seen.push({ url: req.url ?? '', headers: req.headers });
     if (req.url?.startsWith('/locked') && req.headers.token !== 'T') return void res.writeHead(401).end();
     if (req.url?.startsWith('/page')) return void res.writeHead(200, { 'content-type': 'text/html' }).end('<p>hi</p>');
+    if (req.url?.startsWith('/slow')) {
+      res.writeHead(200, { 'content-type': 'image/png' }).write(PNG.subarray(0, 8));
+      slowHeld = () => res.end(PNG.subarray(8));
+      return;
+    }
     res.writeHead(200, { 'content-type': 'image/png' }).end(PNG);
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
@@ -96,6 +114,31 @@ describe('the token goes only to the service own origins', () => {
 });
 
 describe('fetch and copy', () => {
+  it('downloads through a private folder of its own, and never through a scratch folder planted as a link', async () => {
+    const { call, root } = setup();
+    const scratch = join(root, 'user', 'scratch');
+    const fetching = call('vexa-fetch-url', { url: `${own}/slow/a.png` });
+    // while the body arrives, its file lies in a fresh folder only this user can enter
+    const folder = await vi.waitFor(() => {
+      const names = readdirSync(scratch).filter((n) => n.startsWith('zunivo-fetch-'));
+      expect(names).toHaveLength(1);
+      expect(slowHeld).not.toBeNull();
+      return join(scratch, names[0]);
+    }, 10_000);
+    expect(statSync(folder).mode & 0o777).toBe(0o700);
+    slowHeld!();
+    slowHeld = null;
+    expect(await fetching).toMatchObject({ ok: true });
+    expect(readdirSync(scratch).filter((n) => n.startsWith('zunivo-fetch-'))).toEqual([]);
+    // another user's folder where the scratch folder should be: refused, nothing written there
+    const planted = join(root, 'planted');
+    mkdirSync(planted);
+    rmSync(scratch, { recursive: true });
+    symlinkSync(planted, scratch);
+    expect(await call('vexa-fetch-url', { url: `${own}/chat/other.png` })).toMatchObject({ ok: false });
+    expect(readdirSync(planted)).toEqual([]);
+  });
+
   it('serves a cached picture without the network, also by its media-scheme address', async () => {
     const { call, cache } = setup();
     const url = `${own}/chat/cached.png`;
