@@ -93,17 +93,19 @@ const EXCLUSIVE = fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXC
 export function writeNewFile(path: string, bytes: Uint8Array): void {
   const fd = openSync(path, EXCLUSIVE, PRIVATE_FILE_MODE);
   try {
-    writeSync(fd, bytes);
+    for (let at = 0; at < bytes.length; ) at += writeSync(fd, bytes, at, bytes.length - at);
   } finally {
     closeSync(fd);
   }
 }
 
+/** The fresh temporary folder of this run, once `zunivo-<uid>` turned out not to be ours. */
+let runTemp: string | undefined;
+
 /**
  * A folder of this user's in the system's temporary folder, for when the user-data folder cannot
  * be used: `zunivo-<uid>` when it is ours, else a fresh one made for this run.
  */
-let runTemp: string | undefined;
 export function privateTempDir(base: string = tmpdir()): string {
   const named = join(base, `zunivo-${currentUid() ?? 'user'}`);
   try {
