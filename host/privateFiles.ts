@@ -93,7 +93,7 @@ const EXCLUSIVE = fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXC
 export function writeNewFile(path: string, bytes: Uint8Array): void {
   const fd = openSync(path, EXCLUSIVE, PRIVATE_FILE_MODE);
   try {
-    for (let at = 0; at < bytes.length; ) at += writeSync(fd, bytes, at, bytes.length - at);
+    for (let at = 0; at < bytes.length;) at += writeSync(fd, bytes, at, bytes.length - at);
   } finally {
     closeSync(fd);
   }

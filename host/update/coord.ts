@@ -138,7 +138,12 @@ export class UpdateCoord {
   /** A heartbeat also says when its process started, so a reused pid is not taken for it. */
   private heartbeatRecord(): string {
     const started = this.startId(this.pid);
-    return JSON.stringify({ pid: this.pid, instance: this.d.instance, at: this.now(), ...(started ? { started } : {}) });
+    return JSON.stringify({
+      pid: this.pid,
+      instance: this.d.instance,
+      at: this.now(),
+      ...(started ? { started } : {}),
+    });
   }
 
   /**

@@ -106,7 +106,10 @@ export class DirectDownload {
     d.log('[update] 直连下载安装包:', address, 'reason:', reason);
     let file: string;
     try {
-      file = join(makeScratchDir(d.tempDir, 'zunivo-installer-'), installerFileName(address, d.appName, d.platform, this.now()));
+      file = join(
+        makeScratchDir(d.tempDir, 'zunivo-installer-'),
+        installerFileName(address, d.appName, d.platform, this.now()),
+      );
     } catch (e) {
       return this.fail(`下载失败: ${e instanceof Error ? e.message : String(e)}`);
     }
