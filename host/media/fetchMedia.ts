@@ -44,7 +44,7 @@ export async function downloadUrlToBuffer(
 ) {
   return withScratchDir(scratch, FETCH_DIR_NAME, async (dir) => {
     const temp = join(dir, 'body');
-    const r = await downloadUrlToFile(url, temp, { headers, headersTo: own });
+    const r = await downloadUrlToFile(url, temp, { headers, headersTo: own, exclusive: true });
     const bytes = await readFile(temp);
     if (!guessImageMime(bytes) && REFUSED_TYPES.test(r.contentType)) throw new Error(`not image: ${r.contentType}`);
     return bytes;

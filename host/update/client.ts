@@ -164,6 +164,7 @@ export class UpdaterClient extends EventEmitter<UpdaterEvents> {
       const started = this.now();
       let lastSent = 0;
       await this.d.download(url, path, {
+        exclusive: true,
         onProgress: (received, total) => {
           const t = this.now();
           if (received < total && t - lastSent < PROGRESS_SPACING_MS) return;

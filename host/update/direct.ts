@@ -119,6 +119,7 @@ export class DirectDownload {
       let lastSent = 0;
       try {
         await d.download(address, file, {
+          exclusive: true,
           onProgress: (received, total) => {
             const percent = (received / total) * 100;
             const t = this.now();
