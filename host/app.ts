@@ -17,6 +17,7 @@ import { createTray } from './tray';
 import { MediaCache, createMediaSchemeHandler } from './mediaCache/index';
 import type { Shell } from './shell/types';
 import { closeMediaOverlayWindow } from './windows/mediaOverlay';
+import { privateTempDir } from './privateFiles';
 import { logError, setLogSink } from '@zo/bridge';
 
 export const MEDIA_SCHEME = 'vexa-media';
@@ -187,7 +188,8 @@ export async function startHost(o: HostOptions): Promise<Host> {
     hooks,
     mediaCache: new MediaCache({
       userDataDir,
-      tempDir: () => shell.getPath('temp') || tmpdir(),
+      // the fallback folder lies in the shared temporary folder: a folder there of this user's alone
+      tempDir: () => privateTempDir(shell.getPath('temp') || tmpdir()),
       builtinOrigins: () => builtinMediaOrigins(env, o.buildConfig),
     }),
     buildConfig: o.buildConfig,

@@ -2,6 +2,7 @@
 // synchronously on the one event loop, so it costs the bridge and the relay while it is on.
 import { appendFileSync, existsSync, renameSync, statSync } from 'node:fs';
 import { privateFile } from './privateFiles';
+import { printOut } from './stdio';
 import { join } from 'node:path';
 
 /** The log file is rotated once it reaches this size. */
@@ -42,7 +43,7 @@ function formatPart(p: unknown): string {
 export function createDebugLog(o: DebugLogOptions): DebugLog {
   let on: boolean | undefined;
   let logSize = -1;
-  const print = o.print ?? ((line: string) => console.log(line));
+  const print = o.print ?? printOut;
   const now = o.now ?? (() => new Date());
 
   const logFilePath = () => (o.isDev ? join(o.appRoot, DEV_LOG_NAME) : join(o.userDataDir(), PACKAGED_LOG_NAME));

@@ -7,6 +7,11 @@ import { startHost } from './app';
 import { ChromiumShell } from './shell/chromium';
 import { BASE_APP_NAME } from './instances';
 import { updateHooks } from './update/index';
+import { endOnSignals, printErr, printOut, streamPrinter } from './stdio';
+
+// before anything prints: a reader that goes away must not turn every later line into an error
+streamPrinter(process.stdout);
+streamPrinter(process.stderr);
 
 const appRoot = fileURLToPath(new URL('..', import.meta.url));
 
@@ -49,15 +54,13 @@ const host = await startHost({
 });
 
 if (host.started) {
-  console.log(`[host] main page: ${host.ctx.startUrl}`);
-  console.log(`[host] ${shell.headless ? 'headless' : 'windowed'}; open the address above in any browser too`);
-  const quit = () => shell.quit();
-  process.on('SIGINT', quit);
-  process.on('SIGTERM', quit);
+  printOut(`[host] main page: ${host.ctx.startUrl}`);
+  printOut(`[host] ${shell.headless ? 'headless' : 'windowed'}; open the address above in any browser too`);
+  endOnSignals({ quit: () => shell.quit() });
 } else {
-  console.log('[host] this instance already runs; the command line went to it');
+  printOut('[host] this instance already runs; the command line went to it');
 }
 await host.stopped;
 const failure = host.failure();
-if (failure) console.error(`[host] the browser is gone (${failure}); quitting`);
+if (failure) printErr(`[host] the browser is gone (${failure}); quitting`);
 process.exit(failure ? 1 : 0);

@@ -1,8 +1,20 @@
 // `npm run sandbox`: the service family as a process, for the default run and manual testing. With
 // ZUNIVO_SANDBOX_WORLD_FILE it keeps its world (accounts, sessions, messages, its key) in that file
 // across restarts, as a real server does; `npm start` gives it one (scripts/keptSandbox.ts).
+import { logError } from '@zo/bridge';
 import { startSandbox } from './index';
 import { announceRelease } from './api/appversion';
+
+// Its prints are for the person at the terminal: a reader that goes away (`npm start | head`) must
+// not end the server. Noted once; the note itself may fail the same way and is then dropped.
+for (const stream of [process.stdout, process.stderr]) {
+  let gone = false;
+  stream.on('error', (err) => {
+    if (gone) return;
+    gone = true;
+    logError('sandbox', err, 'a standard stream lost its reader');
+  });
+}
 
 const port = Number(process.env.ZUNIVO_SANDBOX_PORT ?? 18080);
 const file = process.env.ZUNIVO_SANDBOX_WORLD_FILE?.trim() || undefined;

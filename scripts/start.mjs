@@ -42,6 +42,10 @@ if (Math.max(...PAGE_SOURCES.map((s) => newest(join(root, s)))) > builtAt) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
+// The runner outlives a reader of its output that went away (`npm start | head`): it must stay to
+// stop the sandbox and the host when it is told to. There is nowhere left to report that failure.
+for (const stream of [process.stdout, process.stderr]) stream.on('error', () => {});
+
 const children = [];
 const stopAll = () => {
   for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');

@@ -178,6 +178,18 @@ describe('handling links from the host', () => {
     ]);
   });
 
+  it('a link with a literal blank in its parameter opens nobody, signed in or not', () => {
+    const links = ['zunivo://user?no=ab cd', 'vexa://qrcode?code=abc def', 'zunivo://user?no=ab\tcd'];
+    for (const link of links) handleDeepLink(link);
+    ZoApp.loginInfo.logout();
+    handleDeepLink('orvane://user/?no=xy z');
+    ZoApp.loginInfo.uid = 'u_alice';
+    ZoApp.loginInfo.token = 'tok';
+    ZoApp.endpoints.callOnLogin();
+    expect(gets).toEqual([]);
+    expect(dlogs).toEqual([...links, 'orvane://user/?no=xy z'].map((l) => `[deeplink] 深链格式不匹配: ${l}`));
+  });
+
   it('an unknown short number says "用户不存在"; a failed request shows the server\'s text', async () => {
     const toast = vi
       .spyOn(message, 'error')

@@ -145,6 +145,8 @@ export function handleDeepLink(link: string): void {
   state.lastLink = link;
   state.lastAt = now;
   const signedIn = ZoApp.loginInfo.isLogined();
+  // A link is one word: a blank would cut "no=ab cd" down to another user's "ab".
+  if (/\s/.test(link)) return dlog('深链格式不匹配:', link);
 
   const shortNo = extractPersonalLinkShortNo(link);
   if (shortNo !== undefined) {

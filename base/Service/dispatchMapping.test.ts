@@ -53,8 +53,11 @@ describe('own-line addresses', () => {
   });
 
   it.each([
-    // another line's object storage moves to the current upload host, keeping port, path and query
-    ['https://files-b.x.com:9000/chat/a.jpg?w=1#x', 'https://files-a.x.com:9000/chat/a.jpg?w=1#x'],
+    // another line's object storage moves to the current upload origin, keeping path and query
+    ['https://files-b.x.com:9000/chat/a.jpg?w=1#x', 'https://files-a.x.com/chat/a.jpg?w=1#x'],
+    // a peer's scheme, port and user info never survive the move
+    ['http://minio.evil.example:23012/chat/a.jpg', 'https://files-a.x.com/chat/a.jpg'],
+    ['https://u:p@files-b.x.com:9000/chat/a.jpg', 'https://files-a.x.com/chat/a.jpg'],
     ['https://minio3.intra.net/chat/a.jpg', 'https://files-a.x.com/chat/a.jpg'],
     ['https://API-C.x.com./v1/file/preview/chat/a.jpg', 'https://api-a.x.com/v1/file/preview/chat/a.jpg'],
     // the current hosts and hosts of no line stay as they are
@@ -70,7 +73,24 @@ describe('own-line addresses', () => {
 
   it('moves object-storage addresses to the API host on a line without storage', async () => {
     const { d } = await started('c');
-    expect(d.rewriteToCurrentHost('https://files-b.x.com:9000/chat/a.jpg')).toBe('https://api-c.x.com:9000/chat/a.jpg');
+    expect(d.rewriteToCurrentHost('https://files-b.x.com:9000/chat/a.jpg')).toBe('https://api-c.x.com/chat/a.jpg');
+  });
+
+  it.each([
+    ['https://api-a.x.com/v1/file/a.png', true],
+    ['https://files-b.x.com:9000/chat/a.jpg', true],
+    ['https://API-B.x.com:443/v1/x', true],
+    // the same host on another port or scheme is another server
+    ['https://api-a.x.com:8443/v1/file/a.png', false],
+    ['http://api-a.x.com/v1/file/a.png', false],
+    ['wss://api-a.x.com/v1/file/a.png', false],
+    ['https://files-b.x.com/chat/a.jpg', false],
+    ['https://api-a.x.com./v1/file/a.png', false],
+    ['https://user:pw@api-a.x.com/v1/file/a.png', false],
+    ['https://user@api-a.x.com/v1/file/a.png', false],
+  ])('own origin of %s is %s', async (input, want) => {
+    const { d } = await started('a');
+    expect(d.isOwnLineURL(input)).toBe(want);
   });
 
   it.each([

@@ -20,6 +20,12 @@ function hostOfText(text: string | undefined): string {
   return text ? hostName(parse(text)) : '';
 }
 
+/** The scheme, host and port of an http(s) address; empty for anything else. */
+function originOfText(text: string | undefined): string {
+  const u = text ? parse(text) : undefined;
+  return u && (u.protocol === 'http:' || u.protocol === 'https:') ? u.origin : '';
+}
+
 function knownHosts(): { api: Set<string>; upload: Set<string> } {
   const api = new Set<string>();
   const upload = new Set<string>();
@@ -55,18 +61,20 @@ export function avatarBucket(id: string): string {
 }
 
 /**
- * Whether an address is on one of the service's own hosts (the token may go there): exactly the
- * current line's or a known line's API or storage host. A name that merely looks like storage is not
- * enough, or any such host elsewhere would be handed the token.
+ * Whether an address is on one of the service's own origins (the token may go there): exactly the
+ * scheme, host and port of the current line's or a known line's API or storage address. The same
+ * host on another port or scheme, a name that merely looks like storage, or an address carrying user
+ * info is somebody else's, and would be handed the token.
  */
 export function isOwnLineURL(address: string): boolean {
   if (typeof address !== 'string' || !address) return false;
-  const host = hostName(parse(address));
-  if (!host) return false;
+  const u = parse(address);
+  if (!u || u.username || u.password) return false;
+  const origin = originOfText(address);
+  if (!origin) return false;
   const route = getDispatchEndpoints();
-  if (route && (host === hostOfText(route.api) || host === hostOfText(route.upload))) return true;
-  const known = knownHosts();
-  return known.api.has(host) || known.upload.has(host);
+  if (route && (origin === originOfText(route.api) || origin === originOfText(route.upload))) return true;
+  return dispatchLines().some((l) => origin === originOfText(l.api) || origin === originOfText(l.upload));
 }
 
 export function rewriteToCurrentHost(address: string): string {
@@ -81,17 +89,16 @@ export function rewriteToCurrentHost(address: string): string {
   const known = knownHosts();
   const isStorage = known.upload.has(host) || host.startsWith('minio');
   const isApi = known.api.has(host);
-  let target = '';
-  if (isStorage) target = uploadHost || apiHost;
-  else if (isApi) target = apiHost;
-  if (!target) return address;
-  // Swap the host in the text itself so nothing else of the address is normalised away.
+  const target = isStorage ? route.upload || route.api : isApi ? route.api : '';
+  const targetOrigin = originOfText(target);
+  if (!targetOrigin) return address;
+  // Only the line's own origin goes in front: a peer's scheme, port or user info never survives.
   const m = AUTHORITY.exec(address);
   if (!m) return address;
-  return m[1] + (m[2] ?? '') + target + m[4];
+  return targetOrigin + m[5];
 }
 
-const AUTHORITY = /^([a-z][a-z0-9+.-]*:\/\/)([^/?#@]*@)?(\[[^\]]*\]|[^:/?#]*)(.*)$/is;
+const AUTHORITY = /^([a-z][a-z0-9+.-]*:\/\/)([^/?#@]*@)?(\[[^\]]*\]|[^:/?#]*)(:[0-9]*)?(.*)$/is;
 
 const SIGNATURE_PARAM = (name: string) => {
   const n = name.toLowerCase();

@@ -70,6 +70,20 @@ describe('the page fetch', () => {
     expect(fetchMock).toHaveBeenCalledTimes(1);
   });
 
+  it('keeps the token from the own host on another port or scheme', async () => {
+    const own = new URL(OWN);
+    const otherPort = new URL(OWN);
+    otherPort.port = '23012';
+    const otherScheme = new URL(OWN);
+    otherScheme.protocol = own.protocol === 'https:' ? 'http:' : 'https:';
+    for (const address of [otherPort.href, otherScheme.href]) {
+      fetchMock.mockClear();
+      fetchMock.mockResolvedValueOnce({ ok: false, status: 401, blob: async () => new Blob() });
+      expect(await fetchMediaDataUrl(address)).toBe('');
+      expect(fetchMock.mock.calls.map((c) => c[1])).toEqual([undefined]);
+    }
+  });
+
   it('an empty body is a failure; data addresses come back as they are', async () => {
     fetchMock.mockResolvedValue({ ok: true, status: 200, blob: async () => new Blob([]) });
     expect(await fetchMediaDataUrl(OTHER)).toBe('');

@@ -1,8 +1,19 @@
-import { existsSync, mkdtempSync, readFileSync, utimesSync, writeFileSync, mkdirSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { basename, dirname, join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BridgeRegistry } from './registry';
 import { register } from './clipboard';
 import type { HostContext } from '../context';
@@ -16,6 +27,8 @@ let server: Server;
 let own: string;
 let foreign: string;
 const seen: Array<{ url: string; headers: IncomingHttpHeaders }> = [];
+/** Ends the held answer of a `/slow` request. */
+let slowHeld: (() => void) | null = null;
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -24,6 +37,11 @@ beforeAll(async () => {
     if (req.url?.startsWith('/page')) return void res.writeHead(200, { 'content-type': 'text/html' }).end('<p>hi</p>');
     if (req.url?.startsWith('/doc'))
       return void res.writeHead(200, { 'content-type': 'application/pdf' }).end('%PDF-1.4');
+    if (req.url?.startsWith('/slow')) {
+      res.writeHead(200, { 'content-type': 'image/png' }).write(PNG.subarray(0, 8));
+      slowHeld = () => res.end(PNG.subarray(8));
+      return;
+    }
     res.writeHead(200, { 'content-type': 'image/png' }).end(PNG);
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
@@ -57,6 +75,7 @@ function setup() {
     shell,
     mediaCache: cache,
     mainWindow: main,
+    userDataDir: () => join(root, 'user'),
     dlog: (...p) => logs.push(p.join(' ')),
   };
   const reg = new BridgeRegistry({ shell, trustedPage: () => true, isMain: (w) => w === main, log: () => {} });
@@ -69,7 +88,7 @@ function setup() {
         JSON.stringify({ ch, kind: 'request', payload }),
       ),
     ).v as Record<string, unknown>;
-  return { shell, cache, call, logs };
+  return { shell, cache, call, logs, root };
 }
 
 describe('the token goes only to the service own origins', () => {
@@ -102,6 +121,31 @@ describe('the token goes only to the service own origins', () => {
 });
 
 describe('fetch and copy', () => {
+  it('downloads through a private folder of its own, and never through a scratch folder planted as a link', async () => {
+    const { call, root } = setup();
+    const scratch = join(root, 'user', 'scratch');
+    const fetching = call('vexa-fetch-url', { url: `${own}/slow/a.png` });
+    // while the body arrives, its file lies in a fresh folder only this user can enter
+    const folder = await vi.waitFor(() => {
+      const names = readdirSync(scratch).filter((n) => n.startsWith('zunivo-fetch-'));
+      expect(names).toHaveLength(1);
+      expect(slowHeld).not.toBeNull();
+      return join(scratch, names[0]);
+    }, 10_000);
+    expect(statSync(folder).mode & 0o777).toBe(0o700);
+    slowHeld!();
+    slowHeld = null;
+    expect(await fetching).toMatchObject({ ok: true });
+    expect(readdirSync(scratch).filter((n) => n.startsWith('zunivo-fetch-'))).toEqual([]);
+    // another user's folder where the scratch folder should be: refused, nothing written there
+    const planted = join(root, 'planted');
+    mkdirSync(planted);
+    rmSync(scratch, { recursive: true });
+    symlinkSync(planted, scratch);
+    expect(await call('vexa-fetch-url', { url: `${own}/chat/other.png` })).toMatchObject({ ok: false });
+    expect(readdirSync(planted)).toEqual([]);
+  });
+
   it('serves a cached picture without the network, also by its media-scheme address', async () => {
     const { call, cache } = setup();
     const url = `${own}/chat/cached.png`;
@@ -152,7 +196,7 @@ describe('fetch and copy', () => {
   });
 
   it('numbers repeated names, makes names safe, and copies a video as its path', async () => {
-    const { call, shell } = setup();
+    const { call, shell, root } = setup();
     const files = [
       { name: 'a.png', buffer: PNG },
       { name: 'a.png', buffer: Buffer.alloc(0) },
@@ -162,7 +206,12 @@ describe('fetch and copy', () => {
     expect(await call('vexa-copy-media', { files })).toEqual({ ok: true, mode: 'path' });
     const item = shell.recorded.clipboard;
     const paths = item?.kind === 'text' ? item.text.split('\n') : [];
-    expect(paths.map((p) => p.slice(clipboardDir().length + 1))).toEqual(['a.png', 'a_2.png', 'x_y_z']);
+    expect(paths.map((p) => basename(p))).toEqual(['a.png', 'a_2.png', 'x_y_z']);
+    // one request's copies share a fresh folder of this user's alone in the host's scratch folder
+    expect(new Set(paths.map((p) => dirname(p))).size).toBe(1);
+    expect(dirname(dirname(paths[0]))).toBe(clipboardDir(join(root, 'user', 'scratch')));
+    expect(statSync(dirname(paths[0])).mode & 0o777).toBe(0o700);
+    expect(statSync(paths[0]).mode & 0o777).toBe(0o600);
     expect(readFileSync(paths[2], 'utf8')).toBe('v');
     expect(await call('vexa-copy-media', { name: 'one.png', buffer: PNG, isImage: true })).toEqual({
       ok: true,

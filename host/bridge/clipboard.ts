@@ -6,6 +6,8 @@ import type { HostContext } from '../context';
 import { guessImageMime, type MediaCache } from '../mediaCache/index';
 import { decodeImageDataUrl, fetchUrlBuffer } from '../media/fetchMedia';
 import { CLIPBOARD_KEEP_MS, clipboardDir, removeClipboardCopies, writeClipboardItems } from '../media/clipboardFiles';
+import { scratchRoot } from '../privateFiles';
+import { logError } from '@zo/bridge';
 
 function record(payload: unknown): Record<string, unknown> {
   return payload && typeof payload === 'object' ? (payload as Record<string, unknown>) : {};
@@ -37,11 +39,18 @@ async function writeItem(ctx: HostContext, item: Parameters<NonNullable<HostCont
 
 export function register(reg: BridgeRegistry, ctx: HostContext): void {
   const { dlog } = ctx;
-  const dir = clipboardDir();
-  removeClipboardCopies(dir, CLIPBOARD_KEEP_MS);
-  ctx.shell.on('before-quit', () => removeClipboardCopies(dir, 0));
+  const scratch = () => scratchRoot(ctx.userDataDir());
+  const tidy = (olderThanMs: number) => {
+    try {
+      removeClipboardCopies(clipboardDir(scratch()), olderThanMs);
+    } catch (err) {
+      logError('copy-media', err, 'removing clipboard copies');
+    }
+  };
+  tidy(CLIPBOARD_KEEP_MS);
+  ctx.shell.on('before-quit', () => tidy(0));
 
-  const fetchBytes = (url: string, token?: unknown) => fetchUrlBuffer(cacheOf(ctx), url, token, dlog);
+  const fetchBytes = (url: string, token?: unknown) => fetchUrlBuffer(cacheOf(ctx), url, token, dlog, scratch());
   /** Without the token first; once more (with it, for the service's own origins) when that fails. */
   const fetchTwice = async (url: string, token: unknown, retryWithout: boolean) => {
     try {
@@ -112,7 +121,7 @@ export function register(reg: BridgeRegistry, ctx: HostContext): void {
     const p = record(payload);
     const items = Array.isArray(p.files) && p.files.length ? p.files.map(record) : [p];
     try {
-      const written = writeClipboardItems(items, dir);
+      const written = writeClipboardItems(items, clipboardDir(scratch()));
       if (!written.length) return { ok: false, error: 'no files' };
       if (written.length === 1 && written[0].isImage && (await writeImageToClipboard(ctx, written[0].bytes))) {
         return { ok: true, mode: 'image' };

@@ -102,6 +102,16 @@ describe('save-as', () => {
     expect(existsSync(join(root, 'local.png'))).toBe(false);
   });
 
+  it('offers a peer-given name only in a safe form: bounded, without controls, overrides or device names', async () => {
+    const { shell, call } = setup();
+    const names = ['x'.repeat(300) + '.png', 'bill\n\u202egnp.exe', 'CON.png'];
+    for (const name of names) await call('vexa-save-media', { url: `${own}/chat/a.png`, name });
+    const offered = shell.dialogs.map((d) => String(d.options.defaultPath));
+    expect(offered.map((n) => Buffer.byteLength(n) <= 200)).toEqual([true, true, true]);
+    expect(offered[0]).toMatch(/^x+\.png$/);
+    expect(offered.slice(1)).toEqual(['billgnp.exe', '_CON.png']);
+  });
+
   it('sends the token to the service alone, and leaves nothing behind when the download fails', async () => {
     const { shell, call, root, logs } = setup();
     seen.length = 0;

@@ -11,6 +11,7 @@ import { windowFromEvent } from '../mainWindow';
 import { getIconPath } from '../tray';
 import { downloadUrlToFile, type DownloadFn, type MediaCache } from '../mediaCache/index';
 import { parseUrl } from '../mediaCache/identity';
+import { safeFileName } from '../fileNames';
 
 /** Dialogs wait on the user: far longer than a plain request. */
 export const DIALOG_CALL_TIMEOUT_MS = 60 * 60_000;
@@ -42,7 +43,6 @@ const PREVIEW_EXTS = new Set([
   'webm',
   'mov',
 ]);
-const UNSAFE_NAME_CHARS = /[\\/:*?"<>|]/g;
 
 function fail(err: unknown): { ok: false; error: string } {
   return { ok: false, error: `Error: ${errorText(err)}` };
@@ -56,9 +56,9 @@ function text(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
-/** The file name offered by the save dialog. */
+/** The file name offered by the save dialog: a peer's name made safe to create. */
 export function offeredName(name: unknown): string {
-  return (text(name) || 'file').replace(UNSAFE_NAME_CHARS, '_');
+  return safeFileName(text(name));
 }
 
 /** The token header, only for the service's own origins. */

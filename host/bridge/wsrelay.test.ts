@@ -76,6 +76,25 @@ describe('relay channels on the bridge', () => {
     expect(sent.some((t) => t.includes('vexa-ws-target') && t.includes('wss://im.zunivo.com/ws'))).toBe(true);
   });
 
+  it('hands pages a new relay address when it changes, but not while the host quits', async () => {
+    shell.seeds.length = 0;
+    relay.stop();
+    await relay.start();
+    expect(shell.seeds).toEqual([
+      ['vexa-ws-relay-url', ''],
+      ['vexa-ws-relay-url', relay.localUrl()],
+    ]);
+    shell.seeds.length = 0;
+    (ctx as { isQuitting: boolean }).isQuitting = true;
+    try {
+      relay.stop();
+      expect(shell.seeds).toEqual([]);
+    } finally {
+      (ctx as { isQuitting: boolean }).isQuitting = false;
+      await relay.start();
+    }
+  });
+
   it('serves relayed sockets only to the host’s own page origin', async () => {
     const tryOrigin = (origin: string) =>
       new Promise<string>((resolve) => {

@@ -32,7 +32,10 @@ export function register(reg: BridgeRegistry, ctx: HostContext): void {
   });
   // the bridge script is made before the relay listens: pages learn its address when it changes
   reg.query('vexa-ws-relay-url', { seed: () => wsRelayUrl() });
-  onAddressChange(() => reg.reseed('vexa-ws-relay-url'));
+  // the relay stops as the host quits: its pages are closing then and need no new address
+  onAddressChange(() => {
+    if (!ctx.isQuitting) reg.reseed('vexa-ws-relay-url');
+  });
   reg.handle('vexa-dispatch-get', (payload) => dispatchGet(payload), { mainOnly: true });
   reg.handle(
     'vexa-ws-probe',

@@ -1,21 +1,19 @@
-// Written copies of clipboard media in `zunivo-clipboard`: numbered names within one request,
-// removed when the host quits and, at start, when older than a day.
-import { mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// Written copies of clipboard media in `zunivo-clipboard` of the host's private scratch folder: each
+// request in a fresh folder of its own, numbered names within it; removed when the host quits and,
+// at start, when older than a day.
+import { readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { logError } from '@zo/bridge';
+import { makeScratchDir, ownPrivateDir, writeNewFile } from '../privateFiles';
+import { safeFileName } from '../fileNames';
 import { toByteBuffer } from './bytes';
 
 export const CLIPBOARD_DIR_NAME = 'zunivo-clipboard';
 export const CLIPBOARD_KEEP_MS = 24 * 60 * 60_000;
-const UNSAFE_NAME_CHARS = /[\\/:*?"<>|]/g;
 
-export function clipboardDir(tempDir: string = tmpdir()): string {
-  return join(tempDir, CLIPBOARD_DIR_NAME);
-}
-
-export function safeFileName(name: unknown): string {
-  return (typeof name === 'string' && name ? name : 'file').replace(UNSAFE_NAME_CHARS, '_');
+/** The clipboard copies' folder in the scratch root, checked to be ours. */
+export function clipboardDir(scratch: string): string {
+  return ownPrivateDir(join(scratch, CLIPBOARD_DIR_NAME));
 }
 
 /** a.png, a_1.png, a_2.png; notes, notes_1. */
@@ -33,11 +31,7 @@ export interface WrittenItem {
 
 /** Writes each item with bytes; items without a buffer are skipped, empty ones still count for numbering. */
 export function writeClipboardItems(items: Array<Record<string, unknown>>, dir: string): WrittenItem[] {
-  try {
-    mkdirSync(dir, { recursive: true });
-  } catch (err) {
-    logError('copy-media', err, dir);
-  }
+  const batch = makeScratchDir(dir, 'copy-');
   const seen = new Map<string, number>();
   const written: WrittenItem[] = [];
   for (const item of items) {
@@ -47,8 +41,8 @@ export function writeClipboardItems(items: Array<Record<string, unknown>>, dir: 
     seen.set(base, n + 1);
     const bytes = toByteBuffer(item.buffer);
     if (!bytes || bytes.length === 0) continue;
-    const path = join(dir, numberedName(base, n));
-    writeFileSync(path, bytes);
+    const path = join(batch, numberedName(base, n));
+    writeNewFile(path, bytes);
     written.push({ path, bytes, isImage: item.isImage === true });
   }
   return written;

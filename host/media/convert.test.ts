@@ -23,7 +23,7 @@ const logs: string[] = [];
 const log = (...p: unknown[]) => logs.push(p.map(String).join(' '));
 
 function opts(extra: Partial<ConvertOptions> = {}): ConvertOptions {
-  return { log, tempDir: () => join(root, 'tmp'), allowedRoots: () => [join(root, 'tmp', 'zunivo-video')], ...extra };
+  return { log, scratch: () => join(root, 'scratch'), allowedRoots: () => [join(root, 'scratch')], ...extra };
 }
 
 beforeAll(async () => {
@@ -42,9 +42,10 @@ afterEach(() => {
   resetFfmpegLookup();
 });
 
+/** The conversions' own folders still in the scratch root (each conversion removes its own). */
 function leftovers(name: string): string[] {
-  const dir = join(root, 'tmp', name);
-  return existsSync(dir) ? readdirSync(dir) : [];
+  const dir = join(root, 'scratch');
+  return existsSync(dir) ? readdirSync(dir).filter((f) => f.startsWith(name)) : [];
 }
 
 describe('voice conversion with the real FFmpeg', () => {
@@ -96,7 +97,7 @@ describe('video preparation with the real FFmpeg', () => {
 
   it('transcodes at the size limit, and never deletes a file given by its path', async () => {
     process.env.FFMPEG_PATH = ffmpeg;
-    const dir = join(root, 'tmp', 'zunivo-video');
+    const dir = join(root, 'scratch', 'given');
     mkdirSync(dir, { recursive: true });
     const given = join(dir, 'given.mp4');
     writeFileSync(given, video);
@@ -111,8 +112,8 @@ describe('video preparation with the real FFmpeg', () => {
     const outside = join(root, 'outside.mp4');
     writeFileSync(outside, video);
     expect(await videoForChat({ path: outside }, opts())).toEqual({ ok: false, error: 'path not allowed' });
-    const link = join(root, 'tmp', 'zunivo-video', 'link.mp4');
-    mkdirSync(join(root, 'tmp', 'zunivo-video'), { recursive: true });
+    const link = join(root, 'scratch', 'given', 'link.mp4');
+    mkdirSync(join(root, 'scratch', 'given'), { recursive: true });
     execFileSync('ln', ['-sf', outside, link]);
     expect(await videoForChat({ path: link }, opts())).toEqual({ ok: false, error: 'path not allowed' });
     // with bytes as well, the bytes are used instead
@@ -130,7 +131,7 @@ describe('video preparation: remux or transcode', () => {
       fake,
       `#!/bin/sh\nprintf '%s ' "$@" >> '${runs}'\necho >> '${runs}'\n` +
         `case "$*" in *"-c copy"*) [ -n "$FAIL_REMUX" ] && { echo "Could not find tag for codec" >&2; exit 1; } ;; esac\n` +
-        `for last; do :; done\necho out > "$last"\n`,
+        `for last; do :; done\necho out > "$last"\nstat -c %a "\${last%/*}" >> '${runs}.modes'\n`,
     );
     chmodSync(fake, 0o755);
     process.env.FFMPEG_PATH = fake;
@@ -157,17 +158,18 @@ describe('video preparation: remux or transcode', () => {
           ? ['-y', '-i', src, '-c', 'copy', '-movflags', '+faststart', dst]
           : videoChatTranscodeArgs(src, dst),
       );
-      expect(src).toMatch(/zunivo-video[\\/]in-\d+-[0-9a-z]{1,6}\.webm$/);
-      expect(dst).toMatch(/zunivo-video[\\/]out-\d+-[0-9a-z]{1,6}\.mp4$/);
+      expect(src).toMatch(/zunivo-video-\w+[\\/]in-\d+-[0-9a-z]{1,6}\.webm$/);
+      expect(dst).toMatch(/zunivo-video-\w+[\\/]out-\d+-[0-9a-z]{1,6}\.mp4$/);
     }
     delete process.env.FAIL_REMUX;
+    // every conversion worked in a folder of its own that only this user can enter
+    expect(new Set(readFileSync(`${runs}.modes`, 'utf8').trim().split('\n'))).toEqual(new Set(['700']));
     expect(logs.some((l) => l.startsWith('[video-for-chat] remux failed, transcode: Could not find tag'))).toBe(true);
     expect(videoChatTranscodeArgs('s', 'd')).toEqual([
       ...['-y', '-i', 's', '-vf', "scale=-2:'min(720,ih)'", '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23'],
       ...['-c:a', 'aac', '-b:a', '128k', '-ac', '2', '-movflags', '+faststart', 'd'],
     ]);
-    // (files other tests put there on purpose stay)
-    expect(leftovers('zunivo-video').filter((f) => /^(in|out)-/.test(f))).toEqual([]);
+    expect(leftovers('zunivo-video')).toEqual([]);
   });
 });
 

@@ -1,15 +1,16 @@
-// Voice and video conversion with FFmpeg. Each conversion works on its own files in the system's
-// temporary folder and removes them when it ends, whatever the outcome.
+// Voice and video conversion with FFmpeg. Each conversion works in a fresh private folder of its
+// own under the host's scratch folder and removes it when it ends, whatever the outcome.
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, realpath, rm, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import { isAbsolute, join, relative, sep } from 'node:path';
 import { logError } from '@zo/bridge';
+import { withScratchDir, writeNewFile } from '../privateFiles';
 import { runFfmpeg, type Log, type RunOptions } from './ffmpeg';
 import { toByteBuffer } from './bytes';
 
-export const VOICE_DIR_NAME = 'zunivo-voice';
-export const VIDEO_DIR_NAME = 'zunivo-video';
+/** Name starts of a conversion's own scratch folder. */
+export const VOICE_DIR_NAME = 'zunivo-voice-';
+export const VIDEO_DIR_NAME = 'zunivo-video-';
 export const VIDEO_CHAT_TRANSCODE_BYTES = 40 * 1024 * 1024;
 export const VIDEO_SCALE_FILTER = "scale=-2:'min(720,ih)'";
 export const PCM_RATE = 8000;
@@ -21,7 +22,8 @@ export interface ConvertOptions extends RunOptions {
   log: Log;
   /** Folders a page may name a video file in (the host's own temporary and cache folders). */
   allowedRoots: () => string[];
-  tempDir?: () => string;
+  /** The host's private scratch root. */
+  scratch: () => string;
 }
 
 export type VoiceAnswer =
@@ -44,24 +46,6 @@ function message(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-async function ensureDir(dir: string): Promise<void> {
-  try {
-    await mkdir(dir, { recursive: true });
-  } catch (err) {
-    logError('convert', err, dir);
-  }
-}
-
-async function removeAll(paths: string[]): Promise<void> {
-  for (const p of paths) {
-    try {
-      await rm(p, { force: true });
-    } catch (err) {
-      logError('convert', err, p);
-    }
-  }
-}
-
 /** One byte per bar (0–255): the peak of its stretch of samples, scaled to the loudest bar. */
 export function waveformFromPcmS16le(pcm: Buffer, bars = WAVEFORM_BARS): string {
   const samples = Math.floor(pcm.length / 2);
@@ -82,28 +66,26 @@ export async function audioToAmr(payload: unknown, o: ConvertOptions): Promise<V
   const p = (payload && typeof payload === 'object' ? payload : {}) as Record<string, unknown>;
   const bytes = toByteBuffer(p.buffer);
   if (!bytes || bytes.length === 0) return { ok: false, error: 'no buffer' };
-  const dir = join(o.tempDir?.() ?? tmpdir(), VOICE_DIR_NAME);
-  await ensureDir(dir);
-  const id = conversionId();
   const name = typeof p.name === 'string' && p.name ? p.name : 'audio.bin';
-  const input = join(dir, `in-${id}${extOf(name, '.bin')}`);
-  const output = join(dir, `out-${id}.amr`);
-  const pcm = join(dir, `pcm-${id}.s16le`);
   try {
-    await writeFile(input, bytes);
-    await runFfmpeg(['-y', '-i', input, '-ar', '8000', '-ac', '1', '-ab', '12.2k', output], o.log, o);
-    await runFfmpeg(['-y', '-i', input, '-ar', '8000', '-ac', '1', '-f', 's16le', pcm], o.log, o);
-    const amr = await readFile(output);
-    const raw = await readFile(pcm);
-    const duration = Math.max(1, Math.round(raw.length / 2 / PCM_RATE));
-    const waveform = waveformFromPcmS16le(raw);
-    o.log('[audio-to-amr] ok', `in=${name}`, `outBytes=${amr.length}`, `duration=${duration}`);
-    return { ok: true, buffer: amr, waveform, duration };
+    return await withScratchDir(o.scratch(), VOICE_DIR_NAME, async (dir) => {
+      const id = conversionId();
+      const input = join(dir, `in-${id}${extOf(name, '.bin')}`);
+      const output = join(dir, `out-${id}.amr`);
+      const pcm = join(dir, `pcm-${id}.s16le`);
+      writeNewFile(input, bytes);
+      await runFfmpeg(['-y', '-i', input, '-ar', '8000', '-ac', '1', '-ab', '12.2k', output], o.log, o);
+      await runFfmpeg(['-y', '-i', input, '-ar', '8000', '-ac', '1', '-f', 's16le', pcm], o.log, o);
+      const amr = await readFile(output);
+      const raw = await readFile(pcm);
+      const duration = Math.max(1, Math.round(raw.length / 2 / PCM_RATE));
+      const waveform = waveformFromPcmS16le(raw);
+      o.log('[audio-to-amr] ok', `in=${name}`, `outBytes=${amr.length}`, `duration=${duration}`);
+      return { ok: true as const, buffer: amr, waveform, duration };
+    });
   } catch (err) {
     o.log('[audio-to-amr] failed:', message(err));
     return { ok: false, error: message(err) };
-  } finally {
-    await removeAll([input, output, pcm]);
   }
 }
 
@@ -167,49 +149,45 @@ export function chatVideoName(name: string): string {
 
 export async function videoForChat(payload: unknown, o: ConvertOptions): Promise<VideoAnswer> {
   const p = (payload && typeof payload === 'object' ? payload : {}) as Record<string, unknown>;
-  const dir = join(o.tempDir?.() ?? tmpdir(), VIDEO_DIR_NAME);
-  await ensureDir(dir);
-  const id = conversionId();
   const name = typeof p.name === 'string' && p.name ? p.name : 'video.mp4';
-  const destination = join(dir, `out-${id}.mp4`);
-  const written: string[] = [];
   try {
-    let source: string | null = null;
-    if (typeof p.path === 'string' && p.path) {
-      source = await allowedSource(p.path, o.allowedRoots());
+    return await withScratchDir(o.scratch(), VIDEO_DIR_NAME, async (dir): Promise<VideoAnswer> => {
+      const id = conversionId();
+      const destination = join(dir, `out-${id}.mp4`);
+      let source: string | null = null;
+      if (typeof p.path === 'string' && p.path) {
+        source = await allowedSource(p.path, o.allowedRoots());
+        if (!source) {
+          o.log('[video-for-chat] refused path outside the host folders');
+          if (p.buffer === undefined) return { ok: false, error: PATH_REFUSED };
+        }
+      }
       if (!source) {
-        o.log('[video-for-chat] refused path outside the host folders');
-        if (p.buffer === undefined) return { ok: false, error: PATH_REFUSED };
+        const bytes = toByteBuffer(p.buffer);
+        if (!bytes || bytes.length === 0) return { ok: false, error: 'no video' };
+        source = join(dir, `in-${id}${extOf(name, '.mp4')}`);
+        writeNewFile(source, bytes);
       }
-    }
-    if (!source) {
-      const bytes = toByteBuffer(p.buffer);
-      if (!bytes || bytes.length === 0) return { ok: false, error: 'no video' };
-      source = join(dir, `in-${id}${extOf(name, '.mp4')}`);
-      written.push(source);
-      await writeFile(source, bytes);
-    }
-    const given = Number(p.size);
-    let size = Number.isFinite(given) && given !== 0 ? given : 0;
-    if (!size) size = (await stat(source)).size;
-    if (size >= VIDEO_CHAT_TRANSCODE_BYTES) {
-      await runFfmpeg(videoChatTranscodeArgs(source, destination), o.log, o);
-    } else {
-      try {
-        await runFfmpeg(['-y', '-i', source, '-c', 'copy', '-movflags', '+faststart', destination], o.log, o);
-      } catch (err) {
-        o.log('[video-for-chat] remux failed, transcode:', message(err));
+      const given = Number(p.size);
+      let size = Number.isFinite(given) && given !== 0 ? given : 0;
+      if (!size) size = (await stat(source)).size;
+      if (size >= VIDEO_CHAT_TRANSCODE_BYTES) {
         await runFfmpeg(videoChatTranscodeArgs(source, destination), o.log, o);
+      } else {
+        try {
+          await runFfmpeg(['-y', '-i', source, '-c', 'copy', '-movflags', '+faststart', destination], o.log, o);
+        } catch (err) {
+          o.log('[video-for-chat] remux failed, transcode:', message(err));
+          await runFfmpeg(videoChatTranscodeArgs(source, destination), o.log, o);
+        }
       }
-    }
-    const out = await readFile(destination);
-    if (out.length === 0) return { ok: false, error: 'empty output' };
-    o.log('[video-for-chat] ok', `inBytes=${size}`, `outBytes=${out.length}`);
-    return { ok: true, buffer: out, name: chatVideoName(name) };
+      const out = await readFile(destination);
+      if (out.length === 0) return { ok: false, error: 'empty output' };
+      o.log('[video-for-chat] ok', `inBytes=${size}`, `outBytes=${out.length}`);
+      return { ok: true, buffer: out, name: chatVideoName(name) };
+    });
   } catch (err) {
     o.log('[video-for-chat] failed:', message(err));
     return { ok: false, error: message(err) };
-  } finally {
-    await removeAll([destination, ...written]);
   }
 }

@@ -1,10 +1,8 @@
 // Media bytes for the pages: from the media cache first, else downloaded (and stored). The login
 // token goes only to the service's own origins; downloads reach only public addresses or those
 // origins, and where media is asked for (a media-cache address, or any foreign host) only media.
-import { mkdir, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { randomBytes } from 'node:crypto';
 import { logError } from '@zo/bridge';
 import {
   downloadUrlToFile,
@@ -14,8 +12,10 @@ import {
   type MediaCache,
   type TargetPolicy,
 } from '../mediaCache/index';
+import { withScratchDir } from '../privateFiles';
 
-export const FETCH_DIR_NAME = 'zunivo-fetch';
+/** Name start of each download's own scratch folder. */
+export const FETCH_DIR_NAME = 'zunivo-fetch-';
 const REFUSED_TYPES = /text\/html|application\/json/;
 /** Types a server may give media it does not label; the first bytes decide then. */
 const UNLABELLED_TYPES = new Set(['', 'application/octet-stream', 'binary/octet-stream']);
@@ -65,22 +65,23 @@ export function tokenHeaders(url: string, token: unknown, own: (origin: string) 
 }
 
 /**
- * Downloads into memory. With `mediaOnly` a body that is neither labelled as media nor told to be
- * media by its first bytes is refused; otherwise a body that is no picture and is a web page or JSON.
+ * Downloads into memory, through a file in a fresh private folder under `scratch`. With `mediaOnly`
+ * a body that is neither labelled as media nor told to be media by its first bytes is refused;
+ * otherwise a body that is no picture and is a web page or JSON.
  */
 export async function downloadUrlToBuffer(
   url: string,
   headers: Record<string, string>,
   own: (o: string) => boolean,
+  scratch: string,
   rules: FetchRules = {},
 ): Promise<FetchedBytes> {
-  const dir = join(tmpdir(), FETCH_DIR_NAME);
-  await mkdir(dir, { recursive: true });
-  const temp = join(dir, `${Date.now()}-${randomBytes(4).toString('hex')}`);
-  try {
+  return withScratchDir(scratch, FETCH_DIR_NAME, async (dir) => {
+    const temp = join(dir, 'body');
     const r = await downloadUrlToFile(url, temp, {
       headers,
       headersTo: own,
+      exclusive: true,
       targets: rules.targets,
       acceptType: rules.mediaOnly ? (t) => isMediaType(t) || UNLABELLED_TYPES.has(t) : undefined,
     });
@@ -89,13 +90,17 @@ export async function downloadUrlToBuffer(
     if (rules.mediaOnly && !type) throw new Error(`not media: ${r.contentType || 'none'}`);
     if (!guessImageMime(bytes) && REFUSED_TYPES.test(r.contentType)) throw new Error(`not image: ${r.contentType}`);
     return { bytes, type };
-  } finally {
-    await rm(temp, { force: true });
-  }
+  });
 }
 
 /** The bytes of an address: a data URL's picture, the cached entry, or the download (then stored). */
-export async function fetchUrlBuffer(cache: MediaCache, url: string, token: unknown, log: Log): Promise<Buffer> {
+export async function fetchUrlBuffer(
+  cache: MediaCache,
+  url: string,
+  token: unknown,
+  log: Log,
+  scratch: string,
+): Promise<Buffer> {
   if (url.startsWith('data:')) return decodeImageDataUrl(url) ?? Buffer.alloc(0);
   const http = cache.unwrap(url) || url;
   const hit = cache.lookup(http);
@@ -112,6 +117,7 @@ export async function fetchUrlBuffer(cache: MediaCache, url: string, token: unkn
     http,
     tokenHeaders(http, token, cache.isOwnOrigin),
     cache.isOwnOrigin,
+    scratch,
     {
       targets: cache.targets,
       mediaOnly: url.startsWith('vexa-media:') || !own,

@@ -28,6 +28,8 @@ export interface DownloadOptions {
   headersTo?: (origin: string) => boolean;
   /** When given, every request of the chain must reach a public address or an exempt origin. */
   targets?: TargetPolicy;
+  /** Creates the file anew (0600): anything already at the path, a link included, fails the download. */
+  exclusive?: boolean;
 }
 
 export interface DownloadResult {
@@ -45,6 +47,12 @@ export function downloadUrlToFile(url: string, path: string, options: DownloadOp
   return new Promise<DownloadResult>((resolveOk, rejectErr) => {
     let settled = false;
     let file: ReturnType<typeof createWriteStream> | null = null;
+    let opened = false;
+    let openFailed = false;
+    const fileFailed = (err: unknown) => {
+      if (!opened) openFailed = true;
+      fail(err);
+    };
     let idle: NodeJS.Timeout | undefined;
     let abort: () => void = () => {};
     const fail = (err: unknown) => {
@@ -53,7 +61,8 @@ export function downloadUrlToFile(url: string, path: string, options: DownloadOp
       clearTimeout(idle);
       abort();
       const done = () => {
-        rmSync(path, { force: true });
+        // what could not even be opened is not ours to remove (a file of the user's, a folder)
+        if (!openFailed) rmSync(path, { force: true });
         rejectErr(err instanceof Error ? err : new Error(String(err)));
       };
       if (file) file.destroy();
@@ -98,9 +107,10 @@ export function downloadUrlToFile(url: string, path: string, options: DownloadOp
         fail(new Error(DOWNLOAD_TOO_LARGE_ERROR));
         return;
       }
-      const out = createWriteStream(path);
+      const out = createWriteStream(path, options.exclusive ? { flags: 'wx', mode: 0o600 } : undefined);
       file = out;
-      out.on('error', fail);
+      out.once('open', () => (opened = true));
+      out.on('error', fileFailed);
       res.on('error', fail);
       res.on('aborted', () => fail(new Error('download aborted')));
       let received = 0;
@@ -124,8 +134,10 @@ export function downloadUrlToFile(url: string, path: string, options: DownloadOp
           fail(new Error('download aborted'));
           return;
         }
-        out.end(() => {
+        // the file's own failure (it could not be opened or written) reaches this callback first
+        out.end((err?: Error | null) => {
           if (settled) return;
+          if (err) return fileFailed(err);
           settled = true;
           clearTimeout(idle);
           resolveOk({ bytes: received, contentType });

@@ -18,7 +18,7 @@ import {
   unlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { privateTempDir } from '../privateFiles';
 import { basename, dirname, join, resolve, sep } from 'node:path';
 import type { MediaCacheStats } from '@zo/bridge';
 import { logError } from '@zo/bridge';
@@ -286,7 +286,7 @@ export class CacheFolder {
     this.loadSettings();
     if (this.current && this.resolvedCacheDir) return this.current;
     const candidates = this.customDir ? [this.customDir, this.defaultDir()] : [this.defaultDir()];
-    candidates.push(join(this.o.tempDir?.() ?? tmpdir(), TEMP_DIR_NAME));
+    candidates.push(join(this.o.tempDir?.() ?? privateTempDir(), TEMP_DIR_NAME));
     for (const dir of candidates) {
       try {
         // folders the settings name were made by this program: an older one is adopted

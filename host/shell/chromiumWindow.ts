@@ -5,7 +5,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { logError, logRejection } from '@zo/bridge';
 import { HOST_HOOK_NAME, SHELL_KEY, SHELL_WINDOW_OPEN } from './bridgeScript';
 import { encodeText } from './bridgeCodec';
-import { keyWatchScript, lockTitleScript } from './pageScripts';
+import { bindingGuardScript, keyWatchScript, lockTitleScript } from './pageScripts';
 import { plainPortScript } from './plainPort';
 import { schemeFetchScript } from './schemeAlias';
 import { getWindowRect, setPageAreaSize, setWindowRect, setWindowState, type WindowState } from './windowBounds';
@@ -116,6 +116,7 @@ export class ChromiumWindow implements ShellWindow {
     const page = await this.host.newPage();
     this.page = page;
     this.host.adopt(page, this);
+    await page.addInitScript(bindingGuardScript());
     const cfg = this.options.buildConfig;
     if (cfg) {
       await page.addInitScript((c) => {

@@ -1,5 +1,41 @@
 // Scripts the shell runs in its pages before their own scripts (besides the bridge itself).
 import { BINDING_NAME, SHELL_KEY } from './bridgeScript';
+import { MAX_CALL_CHARS } from './bridgeCodec';
+
+/** The browser's own binding under ours; a call through it carries our text JSON-escaped once more. */
+export const LOW_BINDING_NAME = '__playwright__binding__';
+/** Room for that second escaping (at most doubling the quotes and backslashes of a call). */
+const LOW_BINDING_MAX_CHARS = 2 * MAX_CALL_CHARS + 64 * 1024;
+
+/**
+ * Makes the page's way to the host refuse an oversized call itself, before any byte of it leaves the
+ * page: our binding and the browser binding it rests on are wrapped (the originals stay out of
+ * reach), whoever calls them. Runs first in every window.
+ */
+export function bindingGuardScript(maxChars = MAX_CALL_CHARS): string {
+  return `(function () {
+  var g = globalThis;
+  var guard = function (name, max, refuse) {
+    var raw = g[name];
+    if (typeof raw !== 'function') return;
+    try {
+      Object.defineProperty(g, name, {
+        configurable: true,
+        enumerable: false,
+        writable: false,
+        value: function (text) {
+          if (typeof text !== 'string' || text.length > max) return refuse();
+          return raw.apply(this, arguments);
+        },
+      });
+    } catch (e) {
+      console.warn('[shell] binding not guarded', name, e);
+    }
+  };
+  guard(${JSON.stringify(BINDING_NAME)}, ${maxChars}, function () { return Promise.resolve('{"e":"call too large"}'); });
+  guard(${JSON.stringify(LOW_BINDING_NAME)}, ${LOW_BINDING_MAX_CHARS}, function () { throw new Error('call too large'); });
+})();`;
+}
 
 /** Keeps the window title fixed whatever the page sets. */
 export function lockTitleScript(title: string): string {

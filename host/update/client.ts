@@ -3,6 +3,7 @@
 // downloaded installer through the shell layer's installer runner.
 import { EventEmitter } from 'node:events';
 import { rmSync } from 'node:fs';
+import { makeScratchDir } from '../privateFiles';
 import { basename, join } from 'node:path';
 import semver from 'semver';
 import type { DownloadOptions, DownloadResult } from '../mediaCache/index';
@@ -12,11 +13,14 @@ import {
   MAX_FEED_BYTES,
   feedFileUrl,
   isAllowedUpdateUrl,
+  assertSameInstaller,
+  installerStamp,
   parseFeed,
   resolveFeedFileUrl,
   verifyInstaller,
   type FeedFile,
   type FeedInfo,
+  type InstallerStamp,
 } from './feed';
 import { logError } from '@zo/bridge';
 
@@ -53,6 +57,7 @@ export interface UpdaterLogger {
 export interface UpdaterClientDeps {
   currentVersion: string;
   platform: NodeJS.Platform;
+  /** A private folder of this user's; each download gets a fresh folder in it. */
   tempDir: string;
   download: DownloadFn;
   runner: InstallerRunner;
@@ -92,6 +97,7 @@ export class UpdaterClient extends EventEmitter<UpdaterEvents> {
   private channel = FEED_CHANNEL;
   private found: FeedInfo | null = null;
   private downloadedFile: string | null = null;
+  private downloadedStamp: InstallerStamp | null = null;
   private downloading: Promise<string> | null = null;
   private readonly fetchText: (url: string) => Promise<string>;
   private readonly now: () => number;
@@ -149,12 +155,16 @@ export class UpdaterClient extends EventEmitter<UpdaterEvents> {
   private async fetchInstaller(info: FeedInfo): Promise<string> {
     const entry = info.files[0];
     const url = resolveFeedFileUrl(this.feed, entry.url);
-    const path = join(this.d.tempDir, `zunivo-update-${info.version}-${basename(new URL(url).pathname) || 'setup'}`);
+    let dir = '';
     try {
       if (!isAllowedUpdateUrl(url)) throw new Error(`更新地址不安全: ${url}`);
+      dir = makeScratchDir(this.d.tempDir, 'zunivo-update-');
+      const last = basename(new URL(url).pathname);
+      const path = join(dir, `zunivo-update-${info.version}-${last && !/^\.+$/.test(last) ? last : 'setup'}`);
       const started = this.now();
       let lastSent = 0;
       await this.d.download(url, path, {
+        exclusive: true,
         onProgress: (received, total) => {
           const t = this.now();
           if (received < total && t - lastSent < PROGRESS_SPACING_MS) return;
@@ -169,12 +179,13 @@ export class UpdaterClient extends EventEmitter<UpdaterEvents> {
         },
       });
       await verifyInstaller(path, entry);
+      this.downloadedStamp = installerStamp(path);
       this.downloadedFile = path;
       this.logger?.info('[updater] 下载完成:', info.version);
       this.emit('update-downloaded', info);
       return path;
     } catch (e) {
-      rmSync(path, { force: true });
+      if (dir) rmSync(dir, { recursive: true, force: true });
       const err = e instanceof Error ? e : new Error(String(e));
       this.emit('error', err);
       throw err;
@@ -201,6 +212,7 @@ export class UpdaterClient extends EventEmitter<UpdaterEvents> {
 
   private startInstaller(file: string, windowsArgs: string[]): void {
     const { runner, platform } = this.d;
+    assertSameInstaller(file, this.downloadedStamp);
     const viaSystem = () =>
       void runner.openWithSystem(file).catch((err: unknown) => this.logger?.error('[updater] 打开安装包失败:', err));
     if (platform === 'win32') {

@@ -10,6 +10,7 @@ import {
   QUIT_SIGNAL_FILE,
   UpdateCoord,
   heartbeatFile,
+  processStartId,
 } from './coord';
 
 const children: ChildProcess[] = [];
@@ -52,8 +53,9 @@ function coord(o: { instance?: number; now?: () => number; sleep?: (ms: number) 
   });
   return { c, dir, logs, state };
 }
-const beat = (dir: string, instance: number, pid: number, at: number) =>
-  writeFileSync(join(dir, heartbeatFile(instance)), JSON.stringify({ pid, instance, at }));
+/** A heartbeat as the instance behind `pid` writes it (with its start time unless told otherwise). */
+const beat = (dir: string, instance: number, pid: number, at: number, started = processStartId(pid)) =>
+  writeFileSync(join(dir, heartbeatFile(instance)), JSON.stringify({ pid, instance, at, started }));
 
 describe('heartbeats of the other instances', () => {
   it('lists live fresh siblings and deletes the others', async () => {
@@ -67,8 +69,12 @@ describe('heartbeats of the other instances', () => {
       // a live pid behind a heartbeat three beats old may be an unrelated process: never signalled
       { instance: 3, pid: live.pid!, at: now - HEARTBEAT_STALE_MS - 1, listed: false, kept: false },
       { instance: 0, pid: gone, at: now, listed: false, kept: true }, // this instance's own
+      // a fresh heartbeat whose pid now belongs to a process started at another time, or that says
+      // nothing of its start, names no instance of ours
+      { instance: 5, pid: live.pid!, at: now - 60_000, listed: false, kept: false, started: 'linux:1' },
+      { instance: 6, pid: live.pid!, at: now, listed: false, kept: false, started: '' },
     ];
-    for (const k of cases) beat(dir, k.instance, k.pid, k.at);
+    for (const k of cases) beat(dir, k.instance, k.pid, k.at, k.started ?? processStartId(k.pid));
     writeFileSync(join(dir, heartbeatFile(4)), '{"pid":'); // half-written: skipped, left in place
     expect(c.listSiblingPids()).toEqual([live.pid]);
     for (const k of cases) expect(existsSync(join(dir, heartbeatFile(k.instance)))).toBe(k.kept);
@@ -82,7 +88,8 @@ describe('heartbeats of the other instances', () => {
     const whole = () => existsSync(file) && readFileSync(file, 'utf8').endsWith('}');
     for (let i = 0; i < 400 && !whole(); i++) await new Promise((r) => setTimeout(r, 5));
     expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({ pid: process.pid, instance: 3 });
-    expect(readFileSync(file, 'utf8')).toMatch(/^\{"pid":\d+,"instance":3,"at":\d+\}$/);
+    expect(readFileSync(file, 'utf8')).toMatch(/^\{"pid":\d+,"instance":3,"at":\d+,"started":"[^"]+"\}$/);
+    expect(JSON.parse(readFileSync(file, 'utf8')).started).toBe(processStartId(process.pid));
     c.stopHeartbeat();
     expect(existsSync(file)).toBe(false);
   });
@@ -137,6 +144,18 @@ describe('the install lock', () => {
 });
 
 describe('sibling shutdown and the quit signal', () => {
+  it('never signals a live unrelated process behind an old heartbeat', async () => {
+    const unrelated = await sleeper();
+    let clock = Date.now();
+    const { c, dir, state } = coord({ now: () => clock, sleep: async (ms) => void (clock += ms) });
+    // an instance that died 60 s ago left its heartbeat; its pid went to another program since
+    beat(dir, 1, unrelated.pid!, clock - 60_000, 'linux:1');
+    expect(await c.shutdownSiblingsForUpdate()).toBe(true);
+    expect(state.killed).toEqual([]);
+    expect(unrelated.exitCode).toBeNull();
+    expect(existsSync(join(dir, QUIT_SIGNAL_FILE))).toBe(false);
+  });
+
   it('ends a sibling that does not quit after the timeout', async () => {
     const live = await sleeper();
     let clock = Date.now();

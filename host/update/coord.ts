@@ -1,6 +1,7 @@
 // Coordination between side-by-side instances around an update: every instance keeps a heartbeat
 // file, one process at a time holds the install lock, and the installing process asks the others
 // to quit through a signal file. The instances share nothing but these files.
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -37,13 +38,39 @@ export interface CoordDeps {
   quit: () => void;
   /** Ends a process (the system's default termination signal). */
   kill?: (pid: number) => void;
+  /** When a process started, as far as the system tells (`processStartId`). */
+  startId?: (pid: number) => string | undefined;
   startedAt?: number;
   /** Tests look more often than the real two seconds. */
   quitSignalPollMs?: number;
   sleep?: (ms: number) => Promise<void>;
 }
 
-type Record3 = { pid?: unknown; instance?: unknown; at?: unknown; from?: unknown };
+type Record3 = { pid?: unknown; instance?: unknown; at?: unknown; from?: unknown; started?: unknown };
+
+/**
+ * When process `pid` started, as the system tells it (Linux: its start tick in /proc; macOS: `ps`);
+ * undefined where it cannot be told. A pid given to another process since gives another answer.
+ */
+export function processStartId(pid: number, platform: NodeJS.Platform = process.platform): string | undefined {
+  if (!Number.isInteger(pid) || pid <= 0) return undefined;
+  try {
+    if (platform === 'linux') {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      // the name in parentheses may hold spaces; the start tick is the 20th field after it
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      return fields[19] ? `linux:${fields[19]}` : undefined;
+    }
+    if (platform === 'darwin') {
+      const out = execFileSync('ps', ['-o', 'lstart=', '-p', String(pid)], { encoding: 'utf8', timeout: 2000 }).trim();
+      return out ? `darwin:${out}` : undefined;
+    }
+  } catch (err) {
+    // a process that is gone has no start time
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') logError('update-coord', err, 'process start time');
+  }
+  return undefined;
+}
 
 export function readJsonFile(path: string): Record3 | undefined {
   try {
@@ -81,8 +108,10 @@ export class UpdateCoord {
   private readonly pid: number;
   private readonly now: () => number;
   private readonly sleep: (ms: number) => Promise<void>;
+  private readonly startId: (pid: number) => string | undefined;
 
   constructor(private readonly d: CoordDeps) {
+    this.startId = d.startId ?? ((pid) => processStartId(pid));
     this.pid = d.pid ?? process.pid;
     this.now = d.now ?? Date.now;
     this.sleep = d.sleep ?? ((ms) => new Promise((r) => setTimeout(r, ms)));
@@ -106,13 +135,35 @@ export class UpdateCoord {
     return JSON.stringify({ pid: this.pid, instance: this.d.instance, at });
   }
 
+  /** A heartbeat also says when its process started, so a reused pid is not taken for it. */
+  private heartbeatRecord(): string {
+    const started = this.startId(this.pid);
+    return JSON.stringify({
+      pid: this.pid,
+      instance: this.d.instance,
+      at: this.now(),
+      ...(started ? { started } : {}),
+    });
+  }
+
+  /**
+   * Whether the live process behind a heartbeat is the one that wrote it: where the system tells
+   * start times, the recorded one must match (a heartbeat without one proves nothing).
+   */
+  private isSameProcess(rec: Record3): boolean {
+    if (!isProcessAlive(rec.pid)) return false;
+    const now = this.startId(rec.pid as number);
+    if (now === undefined) return this.startId(this.pid) === undefined;
+    return rec.started === now;
+  }
+
   startHeartbeat(): void {
     if (this.heartbeatTimer || !this.ensureCoordDir()) return;
     const path = join(this.d.dir, heartbeatFile(this.d.instance));
     const beat = () => {
       if (this.heartbeatWriting) return;
       this.heartbeatWriting = true;
-      writeFile(path, this.record(), 'utf8')
+      writeFile(path, this.heartbeatRecord(), 'utf8')
         .catch((err: unknown) => logError('update-coord', err, 'heartbeat write'))
         .finally(() => (this.heartbeatWriting = false));
     };
@@ -128,8 +179,9 @@ export class UpdateCoord {
   }
 
   /**
-   * Pids of the other running instances. A heartbeat whose process is gone, or which has not been
-   * refreshed for three beats (its pid may since belong to an unrelated process), is deleted.
+   * Pids of the other running instances. A heartbeat whose process is gone, which has not been
+   * refreshed for three beats, or whose pid now belongs to a process started at another time (an
+   * unrelated process that must never be signalled), is deleted.
    */
   listSiblingPids(): number[] {
     let names: string[];
@@ -146,7 +198,7 @@ export class UpdateCoord {
       if (!rec || rec.instance === this.d.instance) continue;
       const at = typeof rec.at === 'number' ? rec.at : 0;
       const fresh = this.now() - at <= HEARTBEAT_STALE_MS;
-      if (fresh && isProcessAlive(rec.pid)) out.push(rec.pid as number);
+      if (fresh && this.isSameProcess(rec)) out.push(rec.pid as number);
       else removeQuietly(path, 'stale heartbeat delete');
     }
     return out;

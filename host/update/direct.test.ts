@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { existsSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readFileSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import { INSTALL_LOCK_FILE } from './coord';
 import { installerFileName } from './direct';
 import { rig, type Rig } from './testing';
@@ -92,6 +92,42 @@ describe('direct installer download', () => {
     const mac = ready(rig({ platform: 'darwin' }));
     await mac.direct.start('manual');
     expect(mac.runner.started.map((s) => s.how)).toEqual(['system']);
+  });
+
+  it('downloads into a fresh private folder: a link planted at the name is never followed', async () => {
+    const r = ready(rig());
+    const victim = join(r.dir, 'victim');
+    writeFileSync(victim, 'precious', { mode: 0o600 });
+    // another local user knows the name the installer gets and plants a link there first
+    symlinkSync(victim, join(r.dir, 'Zunivo-Setup.exe'));
+    await r.direct.start('manual');
+    await until(() => r.runner.started.length === 1, 'installer');
+    expect(readFileSync(victim, 'utf8')).toBe('precious');
+    const file = r.runner.started[0].path;
+    expect(file).toBe(r.downloads[0].path);
+    expect(dirname(dirname(file))).toBe(r.dir);
+    expect(basename(file)).toBe('Zunivo-Setup.exe');
+    expect(statSync(dirname(file)).mode & 0o777).toBe(0o700);
+  });
+
+  it('runs the installer only while the verified file itself lies there', async () => {
+    const r = ready(rig());
+    await r.direct.start('manual');
+    await until(() => r.runner.started.length === 1, 'installer');
+    const file = r.runner.started[0].path;
+    // the same path, but no longer the file that was checked: a link to another program, or new bytes
+    const other = join(r.dir, 'other.exe');
+    writeFileSync(other, r.state.bytes);
+    rmSync(file);
+    symlinkSync(other, file);
+    await r.direct.runInstaller(file);
+    rmSync(file);
+    writeFileSync(file, r.state.bytes);
+    utimesSync(file, 1, 1);
+    await r.direct.runInstaller(file);
+    expect(r.runner.started).toHaveLength(1);
+    expect(r.statuses().at(-1)).toEqual({ status: 'error', message: '安装包校验失败', direct: true });
+    expect(r.logs.filter((l) => l.startsWith('[update] 安装包已被改动, 不运行:'))).toHaveLength(2);
   });
 
   it.each([

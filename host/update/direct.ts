@@ -8,7 +8,15 @@ import type { InstallerRunner } from '../shell/installerRunner';
 import type { DownloadFn } from './client';
 import { WINDOWS_INSTALLER_ARGS, feedEntryFor } from './client';
 import type { UpdateCoord } from './coord';
-import { INSTALLER_CHECK_FAILED, parseFeed, verifyInstaller } from './feed';
+import {
+  INSTALLER_CHECK_FAILED,
+  assertSameInstaller,
+  installerStamp,
+  parseFeed,
+  verifyInstaller,
+  type InstallerStamp,
+} from './feed';
+import { makeScratchDir } from '../privateFiles';
 import { logError } from '@zo/bridge';
 
 export const MAX_TRY = 3;
@@ -36,6 +44,7 @@ export function installerFileName(url: string, appName: string, platform: NodeJS
 export interface DirectDeps {
   appName: string;
   platform: NodeJS.Platform;
+  /** A private folder of this user's; each download gets a fresh folder in it. */
   tempDir: string;
   coord: UpdateCoord;
   download: DownloadFn;
@@ -56,6 +65,7 @@ export class DirectDownload {
   downloading = false;
   downloaded = false;
   address = '';
+  private stamp: InstallerStamp | null = null;
   private running: Promise<void> | null = null;
   private readonly now: () => number;
   private readonly sleep: (ms: number) => Promise<void>;
@@ -94,13 +104,22 @@ export class DirectDownload {
   private async run(address: string, reason: string): Promise<void> {
     const { d } = this;
     d.log('[update] 直连下载安装包:', address, 'reason:', reason);
-    const file = join(d.tempDir, installerFileName(address, d.appName, d.platform, this.now()));
+    let file: string;
+    try {
+      file = join(
+        makeScratchDir(d.tempDir, 'zunivo-installer-'),
+        installerFileName(address, d.appName, d.platform, this.now()),
+      );
+    } catch (e) {
+      return this.fail(`下载失败: ${e instanceof Error ? e.message : String(e)}`);
+    }
     d.send('downloading', { direct: true });
     let lastError = '';
     for (let attempt = 1; attempt <= MAX_TRY; attempt++) {
       let lastSent = 0;
       try {
         await d.download(address, file, {
+          exclusive: true,
           onProgress: (received, total) => {
             const percent = (received / total) * 100;
             const t = this.now();
@@ -124,6 +143,7 @@ export class DirectDownload {
     if (lastError) return this.fail(`下载失败: ${lastError}`);
     try {
       await this.verify(file, address);
+      this.stamp = installerStamp(file);
     } catch (e) {
       d.log('[update] 安装包校验失败, 不运行:', e instanceof Error ? e.message : String(e));
       rmSync(file, { force: true });
@@ -150,6 +170,12 @@ export class DirectDownload {
 
   async runInstaller(path: string): Promise<void> {
     const { d } = this;
+    try {
+      assertSameInstaller(path, this.stamp);
+    } catch (e) {
+      d.log('[update] 安装包已被改动, 不运行:', path, e instanceof Error ? e.message : String(e));
+      return this.fail(INSTALLER_CHECK_FAILED);
+    }
     await d.coord.shutdownSiblingsForUpdate();
     d.setQuitting();
     const quitLater = () => {

@@ -1,7 +1,7 @@
 // The generic update feed: `<feed>/<channel>.yml` names the newest version and its installer files
 // with their size and SHA-512. Only the small YAML subset such a feed uses is read here.
 import { createHash } from 'node:crypto';
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, lstatSync } from 'node:fs';
 import { isIP } from 'node:net';
 
 export const INSTALLER_CHECK_FAILED = '安装包校验失败';
@@ -101,7 +101,10 @@ export function sha512Base64(path: string): Promise<string> {
 export async function verifyInstaller(path: string, expected: { size: number; sha512: string }): Promise<void> {
   let size: number;
   try {
-    size = statSync(path).size;
+    // a link is never checked (nor run): only the file itself, where it lies
+    const st = lstatSync(path);
+    if (!st.isFile()) throw new Error(INSTALLER_CHECK_FAILED);
+    size = st.size;
   } catch {
     throw new Error(INSTALLER_CHECK_FAILED);
   }
@@ -110,6 +113,38 @@ export async function verifyInstaller(path: string, expected: { size: number; sh
   const want = expected.sha512.trim();
   const hex = Buffer.from(b64, 'base64').toString('hex');
   if (want !== b64 && want.toLowerCase() !== hex) throw new Error(INSTALLER_CHECK_FAILED);
+}
+
+/** Which file a verified installer is: it is run only while the same file, unchanged, lies there. */
+export interface InstallerStamp {
+  dev: number;
+  ino: number;
+  size: number;
+  mtimeMs: number;
+}
+
+export function installerStamp(path: string): InstallerStamp {
+  const st = lstatSync(path);
+  if (!st.isFile()) throw new Error(INSTALLER_CHECK_FAILED);
+  return { dev: st.dev, ino: st.ino, size: st.size, mtimeMs: st.mtimeMs };
+}
+
+/** Throws unless `path` is still the very file that was verified. */
+export function assertSameInstaller(path: string, stamp: InstallerStamp | null): void {
+  let now: InstallerStamp;
+  try {
+    now = installerStamp(path);
+  } catch {
+    throw new Error(INSTALLER_CHECK_FAILED);
+  }
+  if (
+    !stamp ||
+    now.dev !== stamp.dev ||
+    now.ino !== stamp.ino ||
+    now.size !== stamp.size ||
+    now.mtimeMs !== stamp.mtimeMs
+  )
+    throw new Error(INSTALLER_CHECK_FAILED);
 }
 
 /** The feed's address for a channel. */

@@ -8,6 +8,7 @@ import { UpdaterClient, fetchFeedText, type DownloadFn } from './client';
 import { UPDATE_COORD_DIR_NAME, UpdateCoord } from './coord';
 import { DirectDownload } from './direct';
 import { feedFileUrl } from './feed';
+import { SCRATCH_DIR_NAME } from '../privateFiles';
 import { UpdateController } from './updater';
 
 /** The version of this build (the pages' build version; a run may name another). */
@@ -54,7 +55,8 @@ export function updateFor(ctx: HostContext, o: UpdateOptions = hookOptions): Upd
   const runner = o.runner ?? systemInstallerRunner(shell.platform);
   const download = o.download ?? downloadUrlToFile;
   const fetchText = o.fetchText ?? fetchFeedText;
-  const tempDir = o.tempDir ?? shell.getPath('temp');
+  // checked to be ours when a download makes its folder there
+  const tempDir = o.tempDir ?? join(ctx.userDataDir(), SCRATCH_DIR_NAME);
   const setQuitting = () => {
     ctx.isQuitting = true;
   };

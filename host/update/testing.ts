@@ -29,6 +29,8 @@ export const feedFor = (version: string, bytes: Buffer = INSTALLER, name = 'Zuni
   `version: ${version}\nfiles:\n  - url: ${name}\n    sha512: ${sha512(bytes)}\n    size: ${bytes.length}\npath: ${name}\n`;
 
 export interface Rig {
+  /** The private folder downloads go to. */
+  dir: string;
   controller: UpdateController;
   client: UpdaterClient;
   direct: DirectDownload;
@@ -142,6 +144,7 @@ export function rig(o: { version?: string; platform?: NodeJS.Platform } = {}): R
     log,
   });
   return {
+    dir,
     controller,
     client,
     direct,

@@ -11,7 +11,7 @@ import { isolateConnector, startTlsWsServer, testPki, type TlsWsServer } from '.
 const FLOOD = 1000;
 
 function relayPort(): number {
-  return Number(relay.localUrl().split(':').pop());
+  return Number(new URL(relay.localUrl()).port);
 }
 
 function open(): Promise<Socket> {
@@ -21,9 +21,10 @@ function open(): Promise<Socket> {
   });
 }
 
-function upgradeHead(): string {
+/** An upgrade for the relay's own path, or for another path as a foreign process would send. */
+function upgradeHead(path = new URL(relay.localUrl()).pathname): string {
   return (
-    `GET /zoim HTTP/1.1\r\nHost: 127.0.0.1:${relayPort()}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+    `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${relayPort()}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
     `Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\n\r\n`
   );
 }
@@ -73,6 +74,22 @@ describe('relay bounds', () => {
         FLOOD - relay.MAX_PENDING,
       ),
     );
+  });
+
+  it("serves the app's upgrade while 100 foreign sockets hold the relay", async () => {
+    expect(relay.setTarget(up.url())).toBe(true);
+    const refused: Array<Promise<string>> = [];
+    for (let i = 0; i < 100; i++) {
+      const s = await open();
+      s.on('error', () => undefined);
+      sockets.push(s);
+      // an upgrade without the relay's path, as any local process can send
+      refused.push(new Promise((r) => s.once('data', (d: Buffer) => r(String(d).split('\r\n')[0]))));
+      s.write(upgradeHead('/zoim'));
+    }
+    expect(new Set(await Promise.all(refused))).toEqual(new Set(['HTTP/1.1 403 Forbidden']));
+    expect(relay.relayStats().live).toBe(0);
+    expect(await echoOnce()).toBe('still relayed');
   });
 
   it('holds bytes of upgrades in progress within one shared bound, and lets them go with their sockets', async () => {

@@ -20,9 +20,9 @@ function serverFrame(text: string): Buffer {
   return Buffer.concat([Buffer.from([0x81, payload.length]), payload]);
 }
 
-function upgradeRequest(port: number, key: string, origin?: string): string {
+function upgradeRequest(port: number, key: string, origin?: string, path = new URL(relay.localUrl()).pathname): string {
   return (
-    `GET /anything?ignored=1 HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+    `GET ${path}?ignored=1 HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
     `Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: ${key}\r\nUser-Agent: ZunivoTest/1\r\n` +
     (origin ? `Origin: ${origin}\r\n` : '') +
     '\r\n'
@@ -43,7 +43,7 @@ function collect(sock: Socket, until?: (b: Buffer) => boolean): Promise<{ data: 
 }
 
 function relayPort(): number {
-  return Number(relay.localUrl().split(':').pop());
+  return Number(new URL(relay.localUrl()).port);
 }
 
 describe('loopback relay', () => {
@@ -57,8 +57,11 @@ describe('loopback relay', () => {
     up = await startTlsWsServer(pki.cert, pki.key);
     restore = await isolateConnector({ hosts: { 'im.zunivo.test': '127.0.0.1' }, ca: pki.ca });
     const url = await relay.start((...p) => lines.push(p.join(' ')));
-    expect(url).toMatch(/^ws:\/\/127\.0\.0\.1:\d+$/);
+    expect(url).toMatch(/^ws:\/\/127\.0\.0\.1:\d+\/[\w-]{32}$/);
     expect(await relay.start()).toBe(url);
+    // the log names the port, never the run's relay path
+    expect(lines).toContain(`[ws-relay] listen ${new URL(url).origin}`);
+    expect(lines.some((l) => l.includes(new URL(url).pathname))).toBe(false);
     relay.setPageOrigins([PAGE_ORIGIN]);
     relay.setErrorHandler((e: relay.UpstreamError) => upstreamErrors.push(e));
   });
@@ -296,6 +299,6 @@ describe('loopback relay', () => {
     relay.stop();
     expect(relay.localUrl()).toBe('');
     await relay.start();
-    expect(relay.localUrl()).toMatch(/^ws:\/\/127\.0\.0\.1:\d+$/);
+    expect(relay.localUrl()).toMatch(/^ws:\/\/127\.0\.0\.1:\d+\/[\w-]{32}$/);
   });
 });

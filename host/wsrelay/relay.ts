@@ -1,7 +1,7 @@
 // The loopback WebSocket relay: the page opens a plain WebSocket on 127.0.0.1, the host performs
 // the real secure handshake upstream and then copies bytes both ways without reading them.
 import { createServer, type ClientRequest, type IncomingMessage, type Server } from 'node:http';
-import { randomBytes } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { setDefaultResultOrder } from 'node:dns';
 import { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
@@ -21,6 +21,8 @@ export const TARGET_GRACE_MS = 500;
 export const MAX_EARLY_BYTES = 64 * 1024;
 /** Bound of a probe when the caller names none. */
 export const PROBE_DEFAULT_TIMEOUT_MS = 4000;
+/** Random bytes of the per-run path that only the app's own pages are told. */
+export const RELAY_SECRET_BYTES = 24;
 export const RELAY_USER_AGENT =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36';
 
@@ -54,6 +56,8 @@ export interface UpstreamError {
 let server: Server | null = null;
 let bounds = new SocketBounds();
 let port = 0;
+/** The relay address's path: any local process can reach the port, only our pages know this. */
+let secret = '';
 let target = '';
 let onUpstreamError: (e: UpstreamError) => void = () => {};
 /** Which page origins the relay serves (sockets that send no Origin are always served). */
@@ -93,6 +97,7 @@ export function start(logFn?: LogFn): Promise<string> {
       res.writeHead(404, { 'content-length': '0' }).end();
     });
     bounds = new SocketBounds();
+    secret = randomBytes(RELAY_SECRET_BYTES).toString('base64url');
     s.on('connection', (sock) => bounds.connected(sock));
     s.on('upgrade', onUpgrade);
     s.once('error', reject);
@@ -101,7 +106,8 @@ export function start(logFn?: LogFn): Promise<string> {
       s.on('error', (e) => log('[ws-relay] server error', e.message));
       server = s;
       port = (s.address() as { port: number }).port;
-      log('[ws-relay] listen', localUrl());
+      // the port only: the relay path is for our pages, not for the log
+      log('[ws-relay] listen', `ws://127.0.0.1:${port}`);
       addressChanged();
       resolve(localUrl());
     });
@@ -115,6 +121,7 @@ export function stop(): void {
   const s = server;
   server = null;
   port = 0;
+  secret = '';
   try {
     s?.close();
   } catch (e) {
@@ -136,7 +143,15 @@ export function setTarget(raw: unknown): boolean {
 }
 
 export function localUrl(): string {
-  return port ? `ws://127.0.0.1:${port}` : '';
+  return port ? `ws://127.0.0.1:${port}/${secret}` : '';
+}
+
+/** Whether an upgrade names this run's relay path (compared in constant time; a query is ignored). */
+function knowsSecret(url: string | undefined): boolean {
+  if (!secret || typeof url !== 'string') return false;
+  const given = Buffer.from(url.split('?')[0]);
+  const want = Buffer.from(`/${secret}`);
+  return given.length === want.length && timingSafeEqual(given, want);
 }
 
 export { lookupIpv4, setPac };
@@ -219,6 +234,13 @@ function writeSwitch(page: Duplex, res: IncomingMessage): void {
 
 function onUpgrade(req: IncomingMessage, page: Duplex, head: Buffer): void {
   page.on('error', () => page.destroy());
+  // Without the run's path the socket is not one of our pages: it never takes a relayed slot.
+  if (!knowsSecret(req.url)) {
+    log('[ws-relay] upgrade without the relay path refused');
+    page.end('HTTP/1.1 403 Forbidden\r\ncontent-length: 0\r\n\r\n');
+    page.destroy();
+    return;
+  }
   const origin = req.headers.origin;
   if (origin !== undefined && !pageOriginAllowed(String(origin))) {
     log('[ws-relay] origin refused', String(origin));

@@ -35,6 +35,8 @@ export function setLatestVersion(world: World, version: string | undefined, desc
 }
 
 export const INSTALLER_PATH = '/v1/common/desktop_update/';
+/** The version the client build ships: the update feed's answer while no newer release is out. */
+export const SHIPPED_VERSION = '3.1.51';
 
 /** Announces a release with an installer in the feed; forced when `force`. */
 export function announceRelease(
@@ -53,6 +55,20 @@ export function announceRelease(
   area.release = release;
   area.latest = undefined;
   return release;
+}
+
+let shipped: SandboxRelease | undefined;
+
+/** The release the feed describes while nothing newer is announced: the one already installed. */
+export function shippedRelease(): SandboxRelease {
+  shipped ??= {
+    version: SHIPPED_VERSION,
+    force: false,
+    desc: '',
+    fileName: `Zunivo-Setup-${SHIPPED_VERSION}.exe`,
+    installer: Buffer.from(`Zunivo installer ${SHIPPED_VERSION}\n`.repeat(2048)),
+  };
+  return shipped;
 }
 
 /** The feed file `latest.yml` of a release. */
@@ -89,10 +105,10 @@ export function register({ router, world, urls }: AreaContext) {
     }
     return area.latest ?? { app_version: r.params.version, update_desc: '' };
   });
+  // the desktop updater's feed: the announced release, else the shipped one (no newer version)
   router.get('/v1/common/desktop_update/:file', (r) => {
     const area = appVersionArea(world);
-    const release = area.release;
-    if (!release) throw notFound();
+    const release = area.release ?? shippedRelease();
     const file = r.params.file;
     if (file === 'latest.yml') {
       return { raw: feedYaml(release), headers: { 'content-type': 'text/yaml; charset=utf-8' } };

@@ -73,7 +73,7 @@ it('turns a recorded tone into an AMR voice message and copies a video as its pa
   );
   expect(copied).toEqual({ ok: true, mode: 'path' });
   const item = shell.recorded.clipboard;
-  expect(item?.kind === 'text' ? item.text : '').toMatch(/zunivo-clipboard[\\/]clip\.mp4$/);
+  expect(item?.kind === 'text' ? item.text : '').toMatch(/scratch[\\/]zunivo-clipboard[\\/]copy-\w+[\\/]clip\.mp4$/);
 });
 
 it('a 1 s video the MP4 container cannot take as it is comes back playable: the page reads its size, length and a first-frame poster', async () => {

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHost, type Host } from '../../host/app';
 import { ChromiumShell } from '../../host/shell/chromium';
+import { MAX_CALL_CHARS } from '../../host/shell/bridgeCodec';
 import { startSandbox, type Sandbox } from '../../sandbox';
 import { realMessageDb, repoRoot, startHostedApp, type HostedApp } from './harness';
 
@@ -247,4 +248,33 @@ it('goes back to the app when the main frame is replaced by a page the route nev
     await vi.waitFor(() => expect(page.url()).toBe(start), { timeout: 10_000 });
     await page.waitForSelector('.zo-login');
   }
+});
+
+it('an oversized bridge call is refused in the page, whichever binding a script calls', async () => {
+  const before = printed.length;
+  const answers = await page.evaluate(async (max) => {
+    const big = 'x'.repeat(max + 1);
+    const ours = Reflect.get(globalThis, '__zoBridgeCall') as (t: string) => Promise<string>;
+    const low = Reflect.get(globalThis, '__playwright__binding__') as ((t: string) => void) | undefined;
+    let lowAnswer = low ? 'sent' : 'no browser binding';
+    try {
+      low?.(JSON.stringify({ name: '__zoBridgeCall', seq: 1e9, serializedArgs: [{ s: big + big + big }] }));
+    } catch (e) {
+      lowAnswer = (e as Error).message;
+    }
+    // the bridge's own members still reach the host
+    const small = await (globalThis as any).desktop.getPendingDeepLink();
+    return {
+      ours: await ours(JSON.stringify({ ch: 'vexa-video-for-chat', kind: 'request', payload: big })),
+      lowAnswer,
+      small: typeof small,
+    };
+  }, MAX_CALL_CHARS);
+  expect(answers).toEqual({
+    ours: JSON.stringify({ e: 'call too large' }),
+    lowAnswer: 'call too large',
+    small: 'object',
+  });
+  // nothing of it reached the host's bridge
+  expect(printed.slice(before).some((l) => l.includes('无效调用'))).toBe(false);
 });

@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { WebSocket } from 'ws';
 import { repoRoot } from './harness';
 import { startSandbox, type Sandbox } from '../../sandbox/index';
 import { setDispatchCatalog } from '../../sandbox/api/dispatch';
@@ -111,4 +112,41 @@ it('signs the stored account in over wss through the relay and exchanges packets
   expect(answers.fetched.ok).toBe(true);
   expect(JSON.parse(answers.fetched.body).domains[0].ws).toBe(`wss://${IM_HOST}:${tls}/zoim`);
   expect(answers.probed).toEqual({ ok: true, error: '' });
+}, 60000);
+
+it("keeps the relay for the app's own page while 100 foreign local sockets hold it", async () => {
+  const page = (host!.ctx.mainWindow as unknown as { page: Page }).page;
+  const port = Number(new URL(relay.localUrl()).port);
+  const foreign: WebSocket[] = [];
+  let flooding = true;
+  // another local process knows the port but not the run's relay path; no Origin, as a script sends.
+  // A socket turned away for a full relay tries again, so any freed slot is taken at once.
+  const answers: string[] = [];
+  const grab = (): Promise<string> =>
+    new Promise((r) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${port}/zoim`);
+      foreign.push(ws);
+      ws.on('error', () => undefined);
+      ws.once('open', () => r('open'));
+      ws.once('unexpected-response', (_q, res) => {
+        r(`HTTP ${res.statusCode}`);
+        if (res.statusCode === 503 && flooding) void grab();
+      });
+    });
+  try {
+    answers.push(...(await Promise.all(Array.from({ length: 100 }, grab))));
+    expect(new Set(answers)).toEqual(new Set(['HTTP 403']));
+    const before = new Set(zoimLine(sb).connections());
+    await page.reload();
+    await until('alice online again on a new socket', () =>
+      zoimLine(sb)
+        .connections()
+        .some((c) => c.uid === 'u_alice' && !before.has(c)),
+    );
+    const message = sendText(sb.world, 'u_bob', 'u_alice', '仍经由中转');
+    await until('the receive acknowledgement', () => !!hubOf(sb.world).acked.get('u_alice')?.has(message.message_id));
+  } finally {
+    flooding = false;
+    for (const ws of foreign) ws.terminate();
+  }
 }, 60000);

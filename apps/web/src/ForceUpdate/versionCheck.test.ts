@@ -12,6 +12,15 @@ describe('whether the server forces an update', () => {
     ['3.2.0', undefined, false],
     ['', 1, false],
     ['v-next', 1, false],
+    // two or four parts compare by their numbers
+    ['3.2', 1, true],
+    ['3.1', 1, false],
+    ['3.1.51.1', 1, true],
+    ['3.1.51.0', 1, false],
+    ['3.1.50.9', 1, false],
+    ['4', 1, true],
+    ['3.1.52-beta.1', 1, true],
+    ['3.1.51.1.1', 1, false],
   ])('server %s (is_force %s) while 3.1.51 runs: %s', (app_version, is_force, shown) => {
     expect(mustUpdate({ app_version, is_force }, '3.1.51')).toBe(shown);
   });
