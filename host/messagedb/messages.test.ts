@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AccountDb } from './connection';
 import { makeTestDb, row, rowsOf, seqsOf, type TestDb } from './testing';
+import { contentTypeWord } from './searchKey';
 import type { DbReply, MessageRow } from './types';
 
 const UID = 'u_alice';
@@ -366,7 +367,13 @@ describe('updates', () => {
 
   it('clears a channel with its index entries and leaves other channels alone', async () => {
     await save([...rowsOf(1, 5, { searchable: 'alpha' }), ...rowsOf(6, 7, { channel_id: 'g2', searchable: 'alpha' })]);
-    const docs = () => (conn().db.prepare(`SELECT COUNT(*) AS n FROM message_fts_docsize`).get() as { n: number }).n;
+    // Every row has the word of its content type, so its hits count the entries.
+    const docs = () =>
+      (
+        conn()
+          .db.prepare(`SELECT COUNT(*) AS n FROM message_fts WHERE message_fts MATCH ?`)
+          .get(`search_scope : ${contentTypeWord(1)}`) as { n: number }
+      ).n;
     expect(docs()).toBe(7);
     expect(await update('clearChannel', G1)).toEqual({ ok: true });
     expect(docs()).toBe(2);
