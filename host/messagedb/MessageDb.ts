@@ -23,6 +23,11 @@ const SAVE_FAILED = 'save failed';
 const ACCOUNT_DROPPED = 'account dropped';
 
 const LOG_AREA = 'messagedb';
+/**
+ * After this long without a save the account's log is copied back into its file, so a burst of saves
+ * never waits for that copy (the connection's bound on the log size covers a burst that does not end).
+ */
+export const CHECKPOINT_IDLE_MS = 1000;
 
 const UNAVAILABLE: DbReply = { ok: false, unavailable: true };
 
@@ -74,6 +79,7 @@ export class MessageDb {
   private log: LogFn = () => {};
   private readonly open = new Map<string, AccountDb>();
   private readonly queues: WriteQueues;
+  private readonly checkpoints = new Map<string, ReturnType<typeof setTimeout>>();
 
   constructor(
     private readonly engine: SqliteEngine | null,
@@ -137,6 +143,7 @@ export class MessageDb {
   }
 
   closeAll(): void {
+    for (const uid of [...this.checkpoints.keys()]) this.cancelCheckpoint(uid);
     for (const conn of this.open.values()) {
       try {
         conn.close();
@@ -156,7 +163,9 @@ export class MessageDb {
       // An empty batch never touches the database.
       if (!Array.isArray(rows) || rows.length === 0) return { ok: false, saved: 0 };
       const conn = this.openFor(uid);
-      return conn ? saveMessages({ conn, log: this.log }, rows) : { ok: false, saved: 0 };
+      if (!conn) return { ok: false, saved: 0 };
+      this.checkpointWhenIdle(uid);
+      return saveMessages({ conn, log: this.log }, rows);
     };
     const discarded: DbReply = { ok: false, saved: 0, error: ACCOUNT_DROPPED };
     if (options.wait) {
@@ -171,6 +180,30 @@ export class MessageDb {
       },
     });
     return Promise.resolve({ ok: true, queued: true });
+  }
+
+  /** (Re)starts the wait after which the account's log is copied into its file. */
+  private checkpointWhenIdle(uid: string): void {
+    clearTimeout(this.checkpoints.get(uid));
+    const timer = setTimeout(() => {
+      this.checkpoints.delete(uid);
+      // Saves still queued: they restart the wait themselves.
+      if (!this.queues.isIdle(uid)) return;
+      const conn = this.open.get(uid);
+      try {
+        conn?.db.pragma('wal_checkpoint(PASSIVE)');
+      } catch (e) {
+        logError(LOG_AREA, e, 'log copy into the file');
+      }
+    }, CHECKPOINT_IDLE_MS);
+    // A pending copy never keeps the host alive; closing the file copies the log anyway.
+    timer.unref?.();
+    this.checkpoints.set(uid, timer);
+  }
+
+  private cancelCheckpoint(uid: string): void {
+    clearTimeout(this.checkpoints.get(uid));
+    this.checkpoints.delete(uid);
   }
 
   private reportWriteError(sender: DbSender | null | undefined, uid: string, error: string): void {
@@ -199,6 +232,7 @@ export class MessageDb {
   /** Deletes the account's file; later requests start an empty database. Never fails. */
   dropAccount(uid: string): DbReply {
     this.queues.drop(uid);
+    this.cancelCheckpoint(uid);
     const conn = this.open.get(uid);
     this.open.delete(uid);
     try {

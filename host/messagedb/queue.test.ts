@@ -1,7 +1,7 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { MessageDb } from './MessageDb';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CHECKPOINT_IDLE_MS, MessageDb } from './MessageDb';
 import { WriteQueues, type WriteJob } from './queue';
 import { makeTestDb, nextTurn, recordingSender, row, seqsOf, type TestDb } from './testing';
 import type { DbReply } from './types';
@@ -117,6 +117,31 @@ describe('the write queue of the handler', () => {
     expect(await waited).toEqual({ ok: true, saved: 1 });
     // A request after closing opens the file again.
     expect((await t.ask({ action: 'maxSeq', uid: 'u2', ...G1 })).seq).toBe(5);
+  });
+});
+
+describe('the log of saves', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('is copied into the file once saves pause, not while they go on', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    t = makeTestDb();
+    const file = t.db.openFor('u1')!.file;
+    const fileSize = () => statSync(file).size;
+    const created = fileSize();
+    for (let s = 1; s <= 3; s++) {
+      await t.ask({
+        action: 'save',
+        uid: 'u1',
+        rows: [row({ message_seq: s, searchable: 'words '.repeat(500) })],
+        wait: true,
+      });
+      await vi.advanceTimersByTimeAsync(CHECKPOINT_IDLE_MS - 1);
+      expect(fileSize()).toBe(created);
+    }
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fileSize()).toBeGreaterThan(created);
+    expect(storedSeqs('u1')).toEqual([1, 2, 3]);
   });
 });
 
