@@ -8,6 +8,7 @@ import { conversationOp } from './conversations';
 import { draftOp, outboxOp } from './drafts';
 import type { SqliteDatabase, SqliteEngine } from './engine';
 import { databaseFile, databaseFiles } from './files';
+import { mergeWhileIdle } from './ftsIndex';
 import { loadAround, loadMessages, maxMessageSeq, saveMessages, statsFor, updateMessage } from './messages';
 import { WriteQueues, type Scheduler } from './queue';
 import { contactsOp, kvOp, membersOp } from './records';
@@ -24,10 +25,13 @@ const ACCOUNT_DROPPED = 'account dropped';
 
 const LOG_AREA = 'messagedb';
 /**
- * After this long without a save the account's log is copied back into its file, so a burst of saves
- * never waits for that copy (the connection's bound on the log size covers a burst that does not end).
+ * After this long without a save the account's search index merges the segments the saves added and
+ * the log is copied back into the file, so a burst of saves never waits for either (a burst that does
+ * not end is bounded by the index's and the connection's own limits).
  */
 export const CHECKPOINT_IDLE_MS = 1000;
+/** How long one pause's merging of the search index may hold the host; what is left waits for the next. */
+const IDLE_MERGE_BUDGET_MS = 50;
 
 const UNAVAILABLE: DbReply = { ok: false, unavailable: true };
 
@@ -182,7 +186,7 @@ export class MessageDb {
     return Promise.resolve({ ok: true, queued: true });
   }
 
-  /** (Re)starts the wait after which the account's log is copied into its file. */
+  /** (Re)starts the wait after which the account's index is merged and its log copied into its file. */
   private checkpointWhenIdle(uid: string): void {
     clearTimeout(this.checkpoints.get(uid));
     const timer = setTimeout(() => {
@@ -190,11 +194,19 @@ export class MessageDb {
       // Saves still queued: they restart the wait themselves.
       if (!this.queues.isIdle(uid)) return;
       const conn = this.open.get(uid);
+      if (!conn) return;
+      let more = false;
       try {
-        conn?.db.pragma('wal_checkpoint(PASSIVE)');
+        more = mergeWhileIdle(conn, IDLE_MERGE_BUDGET_MS);
+      } catch (e) {
+        logError(LOG_AREA, e, 'search index merge');
+      }
+      try {
+        conn.db.pragma('wal_checkpoint(PASSIVE)');
       } catch (e) {
         logError(LOG_AREA, e, 'log copy into the file');
       }
+      if (more) this.checkpointWhenIdle(uid);
     }, CHECKPOINT_IDLE_MS);
     // A pending copy never keeps the host alive; closing the file copies the log anyway.
     timer.unref?.();

@@ -143,6 +143,31 @@ describe('the log of saves', () => {
     expect(fileSize()).toBeGreaterThan(created);
     expect(storedSeqs('u1')).toEqual([1, 2, 3]);
   });
+
+  it('has its search index merged in the pause, every entry still found', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    t = makeTestDb();
+    // One segment per batch, enough of them for merges at two levels.
+    for (let s = 1; s <= 20; s++) {
+      await t.ask({
+        action: 'save',
+        uid: 'u1',
+        rows: [row({ message_seq: s, searchable: `word${s} shared` })],
+        wait: true,
+      });
+    }
+    const segments = () =>
+      (t.db.openFor('u1')!.db.prepare(`SELECT COUNT(*) AS n FROM message_fts_idx`).get() as { n: number }).n;
+    const before = segments();
+    await vi.advanceTimersByTimeAsync(CHECKPOINT_IDLE_MS);
+    expect(segments()).toBeLessThan(before);
+    t.db.openFor('u1')!.db.exec(`INSERT INTO message_fts (message_fts, rank) VALUES ('integrity-check', 1)`);
+    const found = await t.ask({ action: 'search', uid: 'u1', query: { keyword: 'shared', limit: 100 } });
+    expect(seqsOf(found)).toEqual([20, 19, 18, 17, 16, 15, 14, 13, 12, 11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1]);
+    expect(seqsOf(await t.ask({ action: 'search', uid: 'u1', query: { keyword: 'word1' } }))).toEqual([
+      19, 18, 17, 16, 15, 14, 13, 12, 11, 10, 1,
+    ]);
+  });
 });
 
 describe('account drop', () => {

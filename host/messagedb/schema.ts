@@ -3,6 +3,7 @@ import type { SqliteDatabase } from './engine';
 import type { LogFn } from './connection';
 import { SEARCH_KEY_SQL, SEARCH_SCOPE_SQL } from './searchKey';
 import { MILLISECONDS_FROM, NORMAL_TIME_SQL } from './time';
+import { applyMergeSettings } from './ftsIndex';
 
 export const SCHEMA_VERSION = 5;
 /** Files of these versions are brought up to date in place: their rows stay, the search index is made again. */
@@ -153,7 +154,9 @@ function dropSearchColumns(db: SqliteDatabase): void {
  * without end. Every save batch is its own commit, and each copy writes every page changed since the
  * last one, so rarer copies write the often-changed index pages fewer times.
  */
-const WAL_AUTOCHECKPOINT_PAGES = 40_000;
+const WAL_AUTOCHECKPOINT_PAGES = 50_000;
+/** Bytes the log file keeps on disk after a copy; a burst's larger log is cut back to this. */
+const WAL_KEPT_BYTES = 64 * 1024 * 1024;
 /** Page cache of a connection (KiB): the upper levels and hot leaves of a large store's indexes. */
 const CACHE_KIB = 65_536;
 
@@ -163,6 +166,7 @@ export function applyConnectionSettings(db: SqliteDatabase): void {
   db.pragma('synchronous = NORMAL');
   db.pragma(`wal_autocheckpoint = ${WAL_AUTOCHECKPOINT_PAGES}`);
   db.pragma(`cache_size = -${CACHE_KIB}`);
+  db.pragma(`journal_size_limit = ${WAL_KEPT_BYTES}`);
 }
 
 /** Applies the connection settings and brings the file to the current schema. */
@@ -187,6 +191,7 @@ export function createSchema(db: SqliteDatabase, log: LogFn): void {
       dropSearchColumns(db);
     }
     for (const sql of CREATE_STATEMENTS) db.exec(sql);
+    applyMergeSettings(db);
     // The index is made again from the rows; entries of cleared channels do not come back.
     if (migrate) db.exec(`INSERT INTO message_fts (message_fts) VALUES ('rebuild')`);
     db.prepare(`INSERT OR REPLACE INTO meta (key, value) VALUES ('schema_version', ?)`).run(String(SCHEMA_VERSION));
