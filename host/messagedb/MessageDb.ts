@@ -8,7 +8,7 @@ import { conversationOp } from './conversations';
 import { draftOp, outboxOp } from './drafts';
 import type { SqliteDatabase, SqliteEngine } from './engine';
 import { databaseFile, databaseFiles } from './files';
-import { mergeWhileIdle } from './ftsIndex';
+import { mergeStep } from './ftsIndex';
 import { loadAround, loadMessages, maxMessageSeq, saveMessages, statsFor, updateMessage } from './messages';
 import { WriteQueues, type Scheduler } from './queue';
 import { contactsOp, kvOp, membersOp } from './records';
@@ -30,8 +30,6 @@ const LOG_AREA = 'messagedb';
  * not end is bounded by the index's and the connection's own limits).
  */
 export const CHECKPOINT_IDLE_MS = 1000;
-/** How long one pause's merging of the search index may hold the host; what is left waits for the next. */
-const IDLE_MERGE_BUDGET_MS = 50;
 
 const UNAVAILABLE: DbReply = { ok: false, unavailable: true };
 
@@ -188,29 +186,37 @@ export class MessageDb {
 
   /** (Re)starts the wait after which the account's index is merged and its log copied into its file. */
   private checkpointWhenIdle(uid: string): void {
+    this.scheduleIdleWork(uid, CHECKPOINT_IDLE_MS);
+  }
+
+  private scheduleIdleWork(uid: string, delay: number): void {
     clearTimeout(this.checkpoints.get(uid));
-    const timer = setTimeout(() => {
-      this.checkpoints.delete(uid);
-      // Saves still queued: they restart the wait themselves.
-      if (!this.queues.isIdle(uid)) return;
-      const conn = this.open.get(uid);
-      if (!conn) return;
-      let more = false;
-      try {
-        more = mergeWhileIdle(conn, IDLE_MERGE_BUDGET_MS);
-      } catch (e) {
-        logError(LOG_AREA, e, 'search index merge');
-      }
-      try {
-        conn.db.pragma('wal_checkpoint(PASSIVE)');
-      } catch (e) {
-        logError(LOG_AREA, e, 'log copy into the file');
-      }
-      if (more) this.checkpointWhenIdle(uid);
-    }, CHECKPOINT_IDLE_MS);
-    // A pending copy never keeps the host alive; closing the file copies the log anyway.
+    const timer = setTimeout(() => this.idleWork(uid), delay);
+    // Pending work never keeps the host alive; closing the file copies the log anyway.
     timer.unref?.();
     this.checkpoints.set(uid, timer);
+  }
+
+  /** One merge step of the search index per turn while there is merging to do, then the log copy. */
+  private idleWork(uid: string): void {
+    this.checkpoints.delete(uid);
+    // Saves still queued: they restart the wait themselves.
+    if (!this.queues.isIdle(uid)) return;
+    const conn = this.open.get(uid);
+    if (!conn) return;
+    try {
+      if (mergeStep(conn)) {
+        this.scheduleIdleWork(uid, 0);
+        return;
+      }
+    } catch (e) {
+      logError(LOG_AREA, e, 'search index merge');
+    }
+    try {
+      conn.db.pragma('wal_checkpoint(PASSIVE)');
+    } catch (e) {
+      logError(LOG_AREA, e, 'log copy into the file');
+    }
   }
 
   private cancelCheckpoint(uid: string): void {

@@ -69,11 +69,11 @@ export function dropChannelEntries(conn: AccountDb, channelId: string, channelTy
 
 /**
  * Segments one level of the index may gather before a save has to merge them. Below that, merging
- * waits until saves pause (mergeWhileIdle), so a batch only writes its own new segment.
+ * waits until saves pause (mergeStep), so a batch only writes its own new segment.
  */
 const CRISIS_MERGE_SEGMENTS = 64;
-/** Pages of merge work per step while saves pause. */
-const IDLE_MERGE_PAGES = 2000;
+/** Pages of merge work per step while saves pause (a step holds the host a few milliseconds). */
+const IDLE_MERGE_PAGES = 500;
 
 /** The index's merge settings (kept in the file); every open sets them again. */
 export function applyMergeSettings(db: SqliteDatabase): void {
@@ -81,16 +81,11 @@ export function applyMergeSettings(db: SqliteDatabase): void {
   db.exec(`INSERT INTO message_fts (message_fts, rank) VALUES ('crisismerge', ${CRISIS_MERGE_SEGMENTS})`);
 }
 
-/** Merges segments in steps for about `budgetMs`; true when merge work is left. */
-export function mergeWhileIdle(conn: AccountDb, budgetMs: number): boolean {
+/** One step of merge work; false when there was nothing left to merge. */
+export function mergeStep(conn: AccountDb): boolean {
   const changes = conn.st(`SELECT total_changes() AS n`);
-  const merge = conn.st(`INSERT INTO message_fts (message_fts, rank) VALUES ('merge', ${IDLE_MERGE_PAGES})`);
-  const start = performance.now();
-  for (;;) {
-    const before = (changes.get() as { n: number }).n;
-    merge.run();
-    // A step that changed nothing found nothing left to merge.
-    if ((changes.get() as { n: number }).n === before) return false;
-    if (performance.now() - start >= budgetMs) return true;
-  }
+  const before = (changes.get() as { n: number }).n;
+  conn.st(`INSERT INTO message_fts (message_fts, rank) VALUES ('merge', ${IDLE_MERGE_PAGES})`).run();
+  // The command itself counts as one change; merge work writes more.
+  return (changes.get() as { n: number }).n - before > 1;
 }
