@@ -13,6 +13,7 @@ import { streamCorpus, type CorpusChat, type CorpusOptions } from '../host/messa
 import { loadEngine, type SqliteDatabase, type SqliteEngine } from '../host/messagedb/engine';
 import { CHECKPOINT_IDLE_MS, MessageDb } from '../host/messagedb/MessageDb';
 import { ORDER_SEQ_FACTOR } from '../host/messagedb/messages';
+import { mergeStep } from '../host/messagedb/ftsIndex';
 import { createSchema } from '../host/messagedb/schema';
 import { segmentForSearch } from '../host/messagedb/segment';
 import type { DbReply, MessageRow, MessageSearchQuery } from '../host/messagedb/types';
@@ -102,6 +103,8 @@ function bareInserter(db: SqliteDatabase): (r: MessageRow) => void {
 interface SaveRound {
   ms: number;
   bytes: number | null;
+  /** The handler's bytes with the work it leaves for the pause after the saves (index merge, log copy). */
+  settledBytes?: number | null;
 }
 
 function fileBytes(file: string): number {
@@ -129,10 +132,16 @@ async function handlerRound(engine: SqliteEngine, dir: string, rows: MessageRow[
   const flushed = await db.handle({ action: 'flush', uid: UID });
   const elapsed = performance.now() - t0;
   const w1 = bytesWritten();
+  // What the pause after the saves does, run to its end: every merge step, then the log copy.
+  const conn = db.openFor(UID)!;
+  while (mergeStep(conn));
+  conn.db.pragma('wal_checkpoint(PASSIVE)');
+  const w2 = bytesWritten();
   const big = await db.handle({ action: 'stats', uid: UID, channelID: 'g0', channelType: 2 });
   db.closeAll();
   if (!flushed.ok || !big.ok) throw new Error('saves did not all arrive');
-  return { ms: elapsed, bytes: w0 === null || w1 === null ? null : w1 - w0 };
+  const written = (to: number | null) => (w0 === null || to === null ? null : to - w0);
+  return { ms: elapsed, bytes: written(w1), settledBytes: written(w2) };
 }
 
 function bareRound(engine: SqliteEngine, dir: string, rows: MessageRow[], perTx: number): SaveRound {
@@ -153,9 +162,14 @@ function bareRound(engine: SqliteEngine, dir: string, rows: MessageRow[], perTx:
 }
 
 /** The rows saved as before the full-text redesign: its table, its statements, a batch per turn. */
-async function beforeRound(engine: SqliteEngine, dir: string, rows: MessageRow[]): Promise<SaveRound> {
+async function beforeRound(
+  engine: SqliteEngine,
+  dir: string,
+  rows: MessageRow[],
+  todaysSettings: boolean,
+): Promise<SaveRound> {
   const db = new engine(join(dir, 'before.db'));
-  createBeforeSchema(db);
+  createBeforeSchema(db, todaysSettings);
   const save = beforeSaver(db);
   const w0 = bytesWritten();
   const t0 = performance.now();
@@ -171,21 +185,31 @@ async function beforeRound(engine: SqliteEngine, dir: string, rows: MessageRow[]
 
 async function benchSaves(engine: SqliteEngine, root: string, count: number): Promise<void> {
   const rows = [...streamCorpus(corpusOptions(count)).rows];
-  const names = ['handler', 'bare200', 'bare1', 'before'] as const;
-  const variants: Record<(typeof names)[number], SaveRound[]> = { handler: [], bare200: [], bare1: [], before: [] };
+  const names = ['handler', 'bare200', 'bare1', 'before', 'beforeToday'] as const;
+  const variants: Record<(typeof names)[number], SaveRound[]> = {
+    handler: [],
+    bare200: [],
+    bare1: [],
+    before: [],
+    beforeToday: [],
+  };
   for (let round = 0; round < SAVE_ROUNDS; round++) {
     for (const name of names) {
       const dir = mkdtempSync(join(root, `save-${name}-`));
       if (name === 'handler') variants.handler.push(await handlerRound(engine, dir, rows));
-      else if (name === 'before') variants.before.push(await beforeRound(engine, dir, rows));
-      else variants[name].push(bareRound(engine, dir, rows, name === 'bare200' ? SAVE_BATCH : rows.length));
+      else if (name === 'before' || name === 'beforeToday') {
+        variants[name].push(await beforeRound(engine, dir, rows, name === 'beforeToday'));
+      } else variants[name].push(bareRound(engine, dir, rows, name === 'bare200' ? SAVE_BATCH : rows.length));
       rmSync(dir, { recursive: true, force: true });
     }
   }
   const rate = (r: SaveRound[]) => count / (median(r.map((x) => x.ms)) / 1000);
   const perRow = (r: SaveRound[]) => {
     const b = r.map((x) => x.bytes).filter((x): x is number => x !== null);
-    return b.length ? `${int(median(b) / count)} bytes written per row` : 'bytes written not measured here';
+    const settled = r.map((x) => x.settledBytes).filter((x): x is number => typeof x === 'number');
+    if (b.length === 0) return 'bytes written not measured here';
+    const after = settled.length ? ` (${int(median(settled) / count)} with the pause's merge and log copy)` : '';
+    return `${int(median(b) / count)} bytes written per row${after}`;
   };
   console.log(`save ${int(count)} rows of ${CHATS} chats, median of ${SAVE_ROUNDS} alternating warm rounds each`);
   const line = (label: string, r: SaveRound[]) =>
@@ -194,6 +218,7 @@ async function benchSaves(engine: SqliteEngine, root: string, count: number): Pr
   line(`bare, ${SAVE_BATCH}-row transactions`, variants.bare200);
   line('bare, one transaction (ceiling)', variants.bare1);
   line('before the full-text redesign', variants.before);
+  line("  the same, today's connection settings", variants.beforeToday);
   console.log(
     `  handler / bare ${SAVE_BATCH}-row transactions: ${(rate(variants.handler) / rate(variants.bare200)).toFixed(2)}`,
   );
@@ -233,10 +258,16 @@ async function fillStore(engine: SqliteEngine, dir: string, count: number): Prom
       batch = [];
     }
   }
-  const file = db.openFor(UID)!.file;
+  const conn = db.openFor(UID)!;
   console.log(
-    `\nstore of ${int(count)} messages in ${CHATS} chats (the largest ${int(chatSizes[0])}) filled through the handler in ${ms(performance.now() - t0)}, ${int(fileBytes(file) / 1e6)} MB`,
+    `\nstore of ${int(count)} messages in ${CHATS} chats (the largest ${int(chatSizes[0])}) filled through the handler in ${ms(performance.now() - t0)}, ${int(fileBytes(conn.file) / 1e6)} MB`,
   );
+  // Searches meet the store as the user does, after the sync: the pause's work (every merge step, one
+  // per turn, then the log copy) has run.
+  const t1 = performance.now();
+  while (mergeStep(conn)) await new Promise<void>((resolve) => setImmediate(resolve));
+  conn.db.pragma('wal_checkpoint(PASSIVE)');
+  console.log(`  the pause after the fill: index merged and log copied in ${ms(performance.now() - t1)}`);
   return { db, chats: corpus.chats, chatSizes, senders, rest: corpus.rows };
 }
 

@@ -4,6 +4,7 @@
 // 200-row transactions one per turn, so today's saves compare with that shape in the same run.
 import type { SqliteDatabase } from '../host/messagedb/engine';
 import { ORDER_SEQ_FACTOR } from '../host/messagedb/messages';
+import { applyConnectionSettings } from '../host/messagedb/schema';
 import { segmentForSearch } from '../host/messagedb/segment';
 import type { MessageRow } from '../host/messagedb/types';
 
@@ -35,10 +36,16 @@ const BEFORE_STATEMENTS = [
   )`,
 ];
 
-/** Makes the earlier message table in an empty file, with that version's connection settings. */
-export function createBeforeSchema(db: SqliteDatabase): void {
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+/**
+ * Makes the earlier message table in an empty file, with that version's connection settings or, to
+ * compare the table and save alone, with today's.
+ */
+export function createBeforeSchema(db: SqliteDatabase, todaysSettings: boolean): void {
+  if (todaysSettings) applyConnectionSettings(db);
+  else {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+  }
   for (const sql of BEFORE_STATEMENTS) db.exec(sql);
 }
 
