@@ -8,8 +8,11 @@ import { applyMergeSettings } from './ftsIndex';
 export const SCHEMA_VERSION = 5;
 /** Files of these versions are brought up to date in place: their rows stay, the search index is made again. */
 const MIGRATED_VERSIONS: readonly number[] = [3, 4];
-/** Indexes of earlier versions that only cost every save their upkeep. */
-const RETIRED_INDEXES = ['idx_message_channel_time', 'idx_message_channel_seq', 'idx_message_search_key'];
+/**
+ * Indexes of earlier versions that only cost every save their upkeep: search order comes from the search
+ * key, and the continuity checks read numbered rows through the channel's order index.
+ */
+const RETIRED_INDEXES = ['idx_message_channel_time', 'idx_message_channel_seq'];
 
 const SEARCH_KEY_COLUMN = `search_key INTEGER GENERATED ALWAYS AS ${SEARCH_KEY_SQL} VIRTUAL`;
 const SEARCH_SCOPE_COLUMN = `search_scope TEXT GENERATED ALWAYS AS ${SEARCH_SCOPE_SQL} VIRTUAL`;
@@ -138,7 +141,8 @@ const NORMALISE_TIMES_SQL = `UPDATE message SET timestamp = ${NORMAL_TIME_SQL}
 /** Takes the search key, the filter words and their indexes out of a message table that keeps its rows. */
 function dropSearchColumns(db: SqliteDatabase): void {
   db.exec(`DROP TABLE IF EXISTS message_fts`);
-  for (const index of RETIRED_INDEXES) db.exec(`DROP INDEX IF EXISTS ${index}`);
+  // The search key's index goes with its column and is made again with the new one.
+  for (const index of [...RETIRED_INDEXES, 'idx_message_search_key']) db.exec(`DROP INDEX IF EXISTS ${index}`);
   const columns = messageColumns(db);
   for (const column of ['search_scope', 'search_key']) {
     if (columns.includes(column)) db.exec(`ALTER TABLE message DROP COLUMN ${column}`);
