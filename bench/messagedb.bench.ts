@@ -2,19 +2,22 @@
 // frequency-weighted vocabulary, 1,000 chats of which one holds a tenth, about a fifth media, hidden
 // or deleted rows), everything through the request handler:
 // - saves in 200-row batches against bare inserts of the same rows into the same schema with the same
-//   connection settings, in 200-row transactions and in one (the ceiling), rounds alternating;
+//   connection settings, in 200-row transactions and in one (the ceiling), and against the table and
+//   save of before the full-text redesign, rounds alternating; bytes written per row for each;
 // - one line per search class with median and p95;
-// - opening a chat behind a backlog of queued save batches.
+// - opening the largest chat (a tenth of the store) behind a backlog of 10 and of 100 queued batches.
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { streamCorpus, type CorpusChat, type CorpusOptions } from '../host/messagedb/corpus';
 import { loadEngine, type SqliteDatabase, type SqliteEngine } from '../host/messagedb/engine';
-import { MessageDb } from '../host/messagedb/MessageDb';
+import { CHECKPOINT_IDLE_MS, MessageDb } from '../host/messagedb/MessageDb';
 import { ORDER_SEQ_FACTOR } from '../host/messagedb/messages';
+import { mergeStep } from '../host/messagedb/ftsIndex';
 import { createSchema } from '../host/messagedb/schema';
 import { segmentForSearch } from '../host/messagedb/segment';
 import type { DbReply, MessageRow, MessageSearchQuery } from '../host/messagedb/types';
+import { beforeSaver, createBeforeSchema } from './messagedbBefore';
 import { quantile } from './support';
 import type { BenchOptions } from './run';
 
@@ -32,8 +35,13 @@ const SAVE_ROUNDS = 3;
 /** Rows per request while filling the store for the read figures. */
 const FILL_BATCH = 2000;
 const SEARCH_RUNS = 60;
-const BACKLOG_BATCHES = 10;
-const BACKLOG_RUNS = 15;
+/** Queued batches in front of the read, and runs of each. */
+const BACKLOGS: [batches: number, runs: number][] = [
+  [10, 15],
+  [100, 7],
+];
+/** Extra wait after the store's pause-triggered log copy, so each backlog meets a settled store. */
+const SETTLE_MARGIN_MS = 300;
 const AROUND_RUNS = 200;
 
 const ms = (n: number) => `${n.toFixed(2)} ms`;
@@ -95,6 +103,8 @@ function bareInserter(db: SqliteDatabase): (r: MessageRow) => void {
 interface SaveRound {
   ms: number;
   bytes: number | null;
+  /** The handler's bytes with the work it leaves for the pause after the saves (index merge, log copy). */
+  settledBytes?: number | null;
 }
 
 function fileBytes(file: string): number {
@@ -122,10 +132,16 @@ async function handlerRound(engine: SqliteEngine, dir: string, rows: MessageRow[
   const flushed = await db.handle({ action: 'flush', uid: UID });
   const elapsed = performance.now() - t0;
   const w1 = bytesWritten();
+  // What the pause after the saves does, run to its end: every merge step, then the log copy.
+  const conn = db.openFor(UID)!;
+  while (mergeStep(conn));
+  conn.db.pragma('wal_checkpoint(PASSIVE)');
+  const w2 = bytesWritten();
   const big = await db.handle({ action: 'stats', uid: UID, channelID: 'g0', channelType: 2 });
   db.closeAll();
   if (!flushed.ok || !big.ok) throw new Error('saves did not all arrive');
-  return { ms: elapsed, bytes: w0 === null || w1 === null ? null : w1 - w0 };
+  const written = (to: number | null) => (w0 === null || to === null ? null : to - w0);
+  return { ms: elapsed, bytes: written(w1), settledBytes: written(w2) };
 }
 
 function bareRound(engine: SqliteEngine, dir: string, rows: MessageRow[], perTx: number): SaveRound {
@@ -145,21 +161,55 @@ function bareRound(engine: SqliteEngine, dir: string, rows: MessageRow[], perTx:
   return { ms: elapsed, bytes: w0 === null || w1 === null ? null : w1 - w0 };
 }
 
+/** The rows saved as before the full-text redesign: its table, its statements, a batch per turn. */
+async function beforeRound(
+  engine: SqliteEngine,
+  dir: string,
+  rows: MessageRow[],
+  todaysSettings: boolean,
+): Promise<SaveRound> {
+  const db = new engine(join(dir, 'before.db'));
+  createBeforeSchema(db, todaysSettings);
+  const save = beforeSaver(db);
+  const w0 = bytesWritten();
+  const t0 = performance.now();
+  for (let i = 0; i < rows.length; i += SAVE_BATCH) {
+    save(rows.slice(i, i + SAVE_BATCH));
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+  const elapsed = performance.now() - t0;
+  const w1 = bytesWritten();
+  db.close();
+  return { ms: elapsed, bytes: w0 === null || w1 === null ? null : w1 - w0 };
+}
+
 async function benchSaves(engine: SqliteEngine, root: string, count: number): Promise<void> {
   const rows = [...streamCorpus(corpusOptions(count)).rows];
-  const variants: Record<'handler' | 'bare200' | 'bare1', SaveRound[]> = { handler: [], bare200: [], bare1: [] };
+  const names = ['handler', 'bare200', 'bare1', 'before', 'beforeToday'] as const;
+  const variants: Record<(typeof names)[number], SaveRound[]> = {
+    handler: [],
+    bare200: [],
+    bare1: [],
+    before: [],
+    beforeToday: [],
+  };
   for (let round = 0; round < SAVE_ROUNDS; round++) {
-    for (const name of ['handler', 'bare200', 'bare1'] as const) {
+    for (const name of names) {
       const dir = mkdtempSync(join(root, `save-${name}-`));
       if (name === 'handler') variants.handler.push(await handlerRound(engine, dir, rows));
-      else variants[name].push(bareRound(engine, dir, rows, name === 'bare200' ? SAVE_BATCH : rows.length));
+      else if (name === 'before' || name === 'beforeToday') {
+        variants[name].push(await beforeRound(engine, dir, rows, name === 'beforeToday'));
+      } else variants[name].push(bareRound(engine, dir, rows, name === 'bare200' ? SAVE_BATCH : rows.length));
       rmSync(dir, { recursive: true, force: true });
     }
   }
   const rate = (r: SaveRound[]) => count / (median(r.map((x) => x.ms)) / 1000);
   const perRow = (r: SaveRound[]) => {
     const b = r.map((x) => x.bytes).filter((x): x is number => x !== null);
-    return b.length ? `${int(median(b) / count)} bytes written per row` : 'bytes written not measured here';
+    const settled = r.map((x) => x.settledBytes).filter((x): x is number => typeof x === 'number');
+    if (b.length === 0) return 'bytes written not measured here';
+    const after = settled.length ? ` (${int(median(settled) / count)} with the pause's merge and log copy)` : '';
+    return `${int(median(b) / count)} bytes written per row${after}`;
   };
   console.log(`save ${int(count)} rows of ${CHATS} chats, median of ${SAVE_ROUNDS} alternating warm rounds each`);
   const line = (label: string, r: SaveRound[]) =>
@@ -167,10 +217,15 @@ async function benchSaves(engine: SqliteEngine, root: string, count: number): Pr
   line(`handler, batches of ${SAVE_BATCH}, one per turn`, variants.handler);
   line(`bare, ${SAVE_BATCH}-row transactions`, variants.bare200);
   line('bare, one transaction (ceiling)', variants.bare1);
+  line('before the full-text redesign', variants.before);
+  line("  the same, today's connection settings", variants.beforeToday);
   console.log(
     `  handler / bare ${SAVE_BATCH}-row transactions: ${(rate(variants.handler) / rate(variants.bare200)).toFixed(2)}`,
   );
   console.log(`  handler / one-transaction ceiling: ${(rate(variants.handler) / rate(variants.bare1)).toFixed(2)}`);
+  console.log(
+    `  handler / before the full-text redesign: ${(rate(variants.handler) / rate(variants.before)).toFixed(2)}`,
+  );
 }
 
 interface Store {
@@ -185,7 +240,8 @@ async function fillStore(engine: SqliteEngine, dir: string, count: number): Prom
   const db = new MessageDb(engine);
   db.init(dir);
   // The store and the backlog batches after it come from one history.
-  const corpus = streamCorpus(corpusOptions(count + BACKLOG_RUNS * BACKLOG_BATCHES * SAVE_BATCH));
+  const backlogRows = BACKLOGS.reduce((n, [batches, runs]) => n + batches * runs * SAVE_BATCH, 0);
+  const corpus = streamCorpus(corpusOptions(count + backlogRows));
   const index = new Map(corpus.chats.map((c, i) => [c.channelId, i]));
   const chatSizes = new Array<number>(corpus.chats.length).fill(0);
   const senders = new Map<string, number>();
@@ -202,10 +258,16 @@ async function fillStore(engine: SqliteEngine, dir: string, count: number): Prom
       batch = [];
     }
   }
-  const file = db.openFor(UID)!.file;
+  const conn = db.openFor(UID)!;
   console.log(
-    `\nstore of ${int(count)} messages in ${CHATS} chats (the largest ${int(chatSizes[0])}) filled through the handler in ${ms(performance.now() - t0)}, ${int(fileBytes(file) / 1e6)} MB`,
+    `\nstore of ${int(count)} messages in ${CHATS} chats (the largest ${int(chatSizes[0])}) filled through the handler in ${ms(performance.now() - t0)}, ${int(fileBytes(conn.file) / 1e6)} MB`,
   );
+  // Searches meet the store as the user does, after the sync: the pause's work (every merge step, one
+  // per turn, then the log copy) has run.
+  const t1 = performance.now();
+  while (mergeStep(conn)) await new Promise<void>((resolve) => setImmediate(resolve));
+  conn.db.pragma('wal_checkpoint(PASSIVE)');
+  console.log(`  the pause after the fill: index merged and log copied in ${ms(performance.now() - t1)}`);
   return { db, chats: corpus.chats, chatSizes, senders, rest: corpus.rows };
 }
 
@@ -221,7 +283,9 @@ function searchClasses(store: Store): SearchClass[] {
   const big = chats[0].channelId;
   return [
     ['common CJK word', ['我们', '今天', '没有', '可以', '什么'].map((keyword) => ({ keyword }))],
+    ['one-letter Latin prefix', ['t', 'f', 'c', 'i', 'a'].map((keyword) => ({ keyword }))],
     ['Latin prefix', ['th', 'to', 'we', 'pl', 'me'].map((keyword) => ({ keyword }))],
+    ['three-letter Latin prefix', ['the', 'thi', 'tom', 'pro', 'rev'].map((keyword) => ({ keyword }))],
     ['rare term', ['zunivo', '量子纠缠', 'quokka', '蝴蝶兰', 'nothinglikethis'].map((keyword) => ({ keyword }))],
     [
       'sender',
@@ -244,6 +308,19 @@ function searchClasses(store: Store): SearchClass[] {
         { fromUID: UID, offset },
         { contentTypes: [2], offset },
       ]),
+    ],
+    [
+      'filter combinations without hits',
+      [
+        { keyword: '我们', contentTypes: [3] },
+        { keyword: 'the', contentTypes: [2, 4] },
+        { keyword: 't', contentTypes: [3] },
+        { keyword: '今天', fromUID: once[0]?.[0] ?? 'u_nobody' },
+        { fromUID: UID, contentTypes: [5] },
+        { channelID: big, channelType: 2, contentTypes: [7] },
+        { keyword: '我们', channelID: mid[0].c.channelId, contentTypes: [4] },
+        { contentTypes: [42] },
+      ],
     ],
     [
       'time window',
@@ -278,32 +355,42 @@ async function benchSearch(store: Store): Promise<void> {
 
 async function benchBacklog(store: Store): Promise<void> {
   const { db, chats } = store;
-  const open = (channelID: string, channelType: number) =>
-    db.handle({ action: 'load', uid: UID, query: { channelID, channelType, limit: 30 } });
+  const big = chats[0];
+  const open = () =>
+    db.handle({
+      action: 'load',
+      uid: UID,
+      query: { channelID: big.channelId, channelType: big.channelType, limit: 30 },
+    });
   const idle: number[] = [];
-  const behind: number[] = [];
-  for (let run = 0; run < BACKLOG_RUNS; run++) {
-    const chat = chats[1 + ((run * 37) % (chats.length - 1))];
-    let t0 = performance.now();
-    await open(chat.channelId, chat.channelType);
-    idle.push(performance.now() - t0);
-    for (let b = 0; b < BACKLOG_BATCHES; b++) {
-      const rows: MessageRow[] = [];
-      for (let i = 0; i < SAVE_BATCH; i++) rows.push(store.rest.next().value as MessageRow);
-      void db.handle({ action: 'save', uid: UID, rows });
+  console.log(
+    `opening the largest chat (${int(store.chatSizes[0])} messages, newest 30), each backlog queued on a settled store`,
+  );
+  for (const [batches, runs] of BACKLOGS) {
+    const behind: number[] = [];
+    for (let run = 0; run < runs; run++) {
+      // The store copies its log into the file once saves pause; a backlog meets a store after that.
+      await new Promise((resolve) => setTimeout(resolve, CHECKPOINT_IDLE_MS + SETTLE_MARGIN_MS));
+      let t0 = performance.now();
+      await open();
+      idle.push(performance.now() - t0);
+      for (let b = 0; b < batches; b++) {
+        const rows: MessageRow[] = [];
+        for (let i = 0; i < SAVE_BATCH; i++) rows.push(store.rest.next().value as MessageRow);
+        void db.handle({ action: 'save', uid: UID, rows });
+      }
+      t0 = performance.now();
+      const r = await open();
+      behind.push(performance.now() - t0);
+      if (!r.ok || r.messages?.length !== 30) throw new Error('load failed');
     }
-    t0 = performance.now();
-    const r = await open(chat.channelId, chat.channelType);
-    behind.push(performance.now() - t0);
-    if (!r.ok) throw new Error('load failed');
+    const b = summary(behind);
+    console.log(
+      `  behind ${String(batches).padStart(3)} queued ${SAVE_BATCH}-row batches    median ${ms(b.median)}, p95 ${ms(b.p95)} (${runs} runs)`,
+    );
   }
   const a = summary(idle);
-  const b = summary(behind);
-  console.log(`opening a chat (newest 30 messages), ${BACKLOG_RUNS} runs`);
   console.log(`  with no saves queued              median ${ms(a.median)}, p95 ${ms(a.p95)}`);
-  console.log(
-    `  behind ${BACKLOG_BATCHES} queued ${SAVE_BATCH}-row batches     median ${ms(b.median)}, p95 ${ms(b.p95)}`,
-  );
 }
 
 async function benchAround(store: Store): Promise<void> {

@@ -1,9 +1,9 @@
 // The conversation cache against the real host database (and against the in-memory records when
 // there is no host): first paint, full reads, unread merges, the write-back and the sync state.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ZoApp, getAccountRecord, putAccountRecord } from '@zo/base';
+import { ZoApp, getAccountRecord, persistClearChannel, putAccountRecord } from '@zo/base';
 import type { ConversationMap } from '@zo/bridge';
-import { Channel, ConversationAction, ConversationEntry, ZoIMClient } from '@zo/zoim';
+import { Channel, ConversationAction, ConversationEntry, Message, MessageText, ZoIMClient } from '@zo/zoim';
 import { ConversationCache, SYNC_KV_STORE, WATERMARK_REPAIR_KEY } from './ConversationCache';
 import { RECORD_CONVERSATIONS, WRITE_BACK_DELAY_MS } from './ConversationListCache';
 import { buildLastMsgSeqs, mergeMaps } from './conversationMaps';
@@ -276,6 +276,33 @@ describe('write-back', () => {
     const [upsert] = store.sent('conversation', 'upsert');
     expect((upsert.data?.rows as ConversationMap[]).map((m) => m.channel_id)).toEqual(['b']);
     expect(store.sent('conversation', 'setUnread')[0].data).toMatchObject({ channelID: 'a', unread: 7 });
+  });
+
+  it("a cleared chat's last message stays gone after the write-back and a restart", async () => {
+    const a = conversation('a');
+    const last = new Message();
+    last.channel = a.channel;
+    last.messageSeq = 8;
+    last.clientMsgNo = 'last-a';
+    last.content = new MessageText('the old last words');
+    a.lastMessage = last;
+    ZoIMClient.shared.conversationManager.conversations = [a];
+    cache.markDirty(a, ConversationAction.update);
+    cache.flushNow();
+    await vi.waitFor(() => expect(store.sent('conversation', 'upsert')).toHaveLength(1));
+    // What the clear command does on the page: the store forgets the history, the record its last message.
+    persistClearChannel(a.channel);
+    a.lastMessage = undefined;
+    cache.markDirty(a, ConversationAction.update);
+    cache.flushNow();
+    await vi.waitFor(() => expect(store.sent('conversation', 'upsert')).toHaveLength(2));
+    await store.ask({ action: 'flush', uid: ALICE });
+    store.db.closeAll();
+    ZoIMClient.shared.conversationManager.conversations = [];
+    vi.useRealTimers();
+    const [back] = await new ConversationCache().hydrateIntoSDK();
+    expect(back.channel.getChannelKey()).toBe('a-2');
+    expect(back.lastMessage).toBeUndefined();
   });
 
   it('a stored conversation reads back as it was in the client', async () => {

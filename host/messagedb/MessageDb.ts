@@ -8,6 +8,7 @@ import { conversationOp } from './conversations';
 import { draftOp, outboxOp } from './drafts';
 import type { SqliteDatabase, SqliteEngine } from './engine';
 import { databaseFile, databaseFiles } from './files';
+import { mergeStep } from './ftsIndex';
 import { loadAround, loadMessages, maxMessageSeq, saveMessages, statsFor, updateMessage } from './messages';
 import { WriteQueues, type Scheduler } from './queue';
 import { contactsOp, kvOp, membersOp } from './records';
@@ -23,6 +24,12 @@ const SAVE_FAILED = 'save failed';
 const ACCOUNT_DROPPED = 'account dropped';
 
 const LOG_AREA = 'messagedb';
+/**
+ * After this long without a save the account's search index merges the segments the saves added and
+ * the log is copied back into the file, so a burst of saves never waits for either (a burst that does
+ * not end is bounded by the index's and the connection's own limits).
+ */
+export const CHECKPOINT_IDLE_MS = 1000;
 
 const UNAVAILABLE: DbReply = { ok: false, unavailable: true };
 
@@ -74,6 +81,7 @@ export class MessageDb {
   private log: LogFn = () => {};
   private readonly open = new Map<string, AccountDb>();
   private readonly queues: WriteQueues;
+  private readonly checkpoints = new Map<string, ReturnType<typeof setTimeout>>();
 
   constructor(
     private readonly engine: SqliteEngine | null,
@@ -137,6 +145,7 @@ export class MessageDb {
   }
 
   closeAll(): void {
+    for (const uid of [...this.checkpoints.keys()]) this.cancelCheckpoint(uid);
     for (const conn of this.open.values()) {
       try {
         conn.close();
@@ -156,7 +165,9 @@ export class MessageDb {
       // An empty batch never touches the database.
       if (!Array.isArray(rows) || rows.length === 0) return { ok: false, saved: 0 };
       const conn = this.openFor(uid);
-      return conn ? saveMessages({ conn, log: this.log }, rows) : { ok: false, saved: 0 };
+      if (!conn) return { ok: false, saved: 0 };
+      this.checkpointWhenIdle(uid);
+      return saveMessages({ conn, log: this.log }, rows);
     };
     const discarded: DbReply = { ok: false, saved: 0, error: ACCOUNT_DROPPED };
     if (options.wait) {
@@ -171,6 +182,46 @@ export class MessageDb {
       },
     });
     return Promise.resolve({ ok: true, queued: true });
+  }
+
+  /** (Re)starts the wait after which the account's index is merged and its log copied into its file. */
+  private checkpointWhenIdle(uid: string): void {
+    this.scheduleIdleWork(uid, CHECKPOINT_IDLE_MS);
+  }
+
+  private scheduleIdleWork(uid: string, delay: number): void {
+    clearTimeout(this.checkpoints.get(uid));
+    const timer = setTimeout(() => this.idleWork(uid), delay);
+    // Pending work never keeps the host alive; closing the file copies the log anyway.
+    timer.unref?.();
+    this.checkpoints.set(uid, timer);
+  }
+
+  /** One merge step of the search index per turn while there is merging to do, then the log copy. */
+  private idleWork(uid: string): void {
+    this.checkpoints.delete(uid);
+    // Saves still queued: they restart the wait themselves.
+    if (!this.queues.isIdle(uid)) return;
+    const conn = this.open.get(uid);
+    if (!conn) return;
+    try {
+      if (mergeStep(conn)) {
+        this.scheduleIdleWork(uid, 0);
+        return;
+      }
+    } catch (e) {
+      logError(LOG_AREA, e, 'search index merge');
+    }
+    try {
+      conn.db.pragma('wal_checkpoint(PASSIVE)');
+    } catch (e) {
+      logError(LOG_AREA, e, 'log copy into the file');
+    }
+  }
+
+  private cancelCheckpoint(uid: string): void {
+    clearTimeout(this.checkpoints.get(uid));
+    this.checkpoints.delete(uid);
   }
 
   private reportWriteError(sender: DbSender | null | undefined, uid: string, error: string): void {
@@ -199,6 +250,7 @@ export class MessageDb {
   /** Deletes the account's file; later requests start an empty database. Never fails. */
   dropAccount(uid: string): DbReply {
     this.queues.drop(uid);
+    this.cancelCheckpoint(uid);
     const conn = this.open.get(uid);
     this.open.delete(uid);
     try {

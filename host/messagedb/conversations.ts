@@ -127,6 +127,17 @@ function upsert(conn: AccountDb, rows: unknown): void {
   });
 }
 
+/** Forgets the stored last message of a conversation whose history was cleared; the rest stays. */
+export function dropLastMessage(conn: AccountDb, channelId: string, channelType: number): void {
+  conn
+    .st(
+      `UPDATE conversation SET payload = json_remove(payload, '$.recents')
+       WHERE channel_id = ? AND channel_type = ?
+         AND CASE WHEN json_valid(payload) THEN json_type(payload, '$.recents') END IS NOT NULL`,
+    )
+    .run(channelId, channelType);
+}
+
 /** LIKE pattern of the conversation search: the keyword without wildcards. */
 function searchPattern(keyword: string): string {
   return `%${keyword.replace(/[%_]/g, '')}%`;

@@ -2,6 +2,7 @@
 // row itself under its search key, also when its text is empty, so the index always agrees with the
 // table (the engine's own integrity check with content included passes).
 import type { AccountDb } from './connection';
+import type { SqliteDatabase } from './engine';
 import { KEY_OF_PARAMS_SQL } from './searchKey';
 
 /** What a row's index entry is made of; the key follows from the time and the id. */
@@ -64,4 +65,27 @@ export function dropChannelEntries(conn: AccountDb, channelId: string, channelTy
        SELECT 'delete', search_key, searchable, search_scope FROM message WHERE channel_id = ? AND channel_type = ?`,
     )
     .run(channelId, channelType);
+}
+
+/**
+ * Segments one level of the index may gather before a save has to merge them. Below that, merging
+ * waits until saves pause (mergeStep), so a batch only writes its own new segment.
+ */
+const CRISIS_MERGE_SEGMENTS = 64;
+/** Pages of merge work per step while saves pause (a step holds the host a few milliseconds). */
+const IDLE_MERGE_PAGES = 500;
+
+/** The index's merge settings (kept in the file); every open sets them again. */
+export function applyMergeSettings(db: SqliteDatabase): void {
+  db.exec(`INSERT INTO message_fts (message_fts, rank) VALUES ('automerge', 0)`);
+  db.exec(`INSERT INTO message_fts (message_fts, rank) VALUES ('crisismerge', ${CRISIS_MERGE_SEGMENTS})`);
+}
+
+/** One step of merge work; false when there was nothing left to merge. */
+export function mergeStep(conn: AccountDb): boolean {
+  const changes = conn.st(`SELECT total_changes() AS n`);
+  const before = (changes.get() as { n: number }).n;
+  conn.st(`INSERT INTO message_fts (message_fts, rank) VALUES ('merge', ${IDLE_MERGE_PAGES})`).run();
+  // The command itself counts as one change; merge work writes more.
+  return (changes.get() as { n: number }).n - before > 1;
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AccountDb } from './connection';
 import { makeTestDb, row, rowsOf, seqsOf, type TestDb } from './testing';
+import { contentTypeWord } from './searchKey';
 import type { DbReply, MessageRow } from './types';
 
 const UID = 'u_alice';
@@ -292,6 +293,26 @@ describe('search', () => {
   });
 });
 
+describe('times outside whole seconds', () => {
+  it('orders milliseconds, fractions and negative times by time, stored as whole seconds', async () => {
+    // Saved out of time order, so insertion order would show.
+    const times: [seq: number, timestamp: number, seconds: number][] = [
+      [1, 1_700_000_000_500, 1_700_000_000],
+      [2, -20, -20],
+      [3, 1_700_000_002_900, 1_700_000_002],
+      [4, 1_699_999_999, 1_699_999_999],
+      [5, -5, -5],
+      [6, 1_700_000_001.7, 1_700_000_001],
+    ];
+    await save(times.map(([seq, timestamp]) => row({ message_seq: seq, timestamp, searchable: 'tick' })));
+    for (const [seq, , seconds] of times) expect(stored(`c${seq}`).timestamp, `row ${seq}`).toBe(seconds);
+    expect(await found('tick')).toEqual([3, 6, 1, 4, 5, 2]);
+    expect(seqsOf(await search({ fromUID: 'u_bob', startTime: 1_700_000_001 }))).toEqual([3, 6]);
+    expect(await found('tick', { endTime: 1_700_000_000 })).toEqual([4, 5, 2]);
+    expectIndexConsistent();
+  });
+});
+
 describe('updates', () => {
   it('revokes by client number: payload replaced, search text emptied, index entry gone', async () => {
     await save([row({ message_seq: 1, searchable: 'secret plan' }), row({ message_seq: 2, searchable: 'secret two' })]);
@@ -366,13 +387,40 @@ describe('updates', () => {
 
   it('clears a channel with its index entries and leaves other channels alone', async () => {
     await save([...rowsOf(1, 5, { searchable: 'alpha' }), ...rowsOf(6, 7, { channel_id: 'g2', searchable: 'alpha' })]);
-    const docs = () => (conn().db.prepare(`SELECT COUNT(*) AS n FROM message_fts_docsize`).get() as { n: number }).n;
+    // Every row has the word of its content type, so its hits count the entries.
+    const docs = () =>
+      (
+        conn()
+          .db.prepare(`SELECT COUNT(*) AS n FROM message_fts WHERE message_fts MATCH ?`)
+          .get(`search_scope : ${contentTypeWord(1)}`) as { n: number }
+      ).n;
     expect(docs()).toBe(7);
     expect(await update('clearChannel', G1)).toEqual({ ok: true });
     expect(docs()).toBe(2);
     expect(await found('alpha')).toEqual([7, 6]);
     expect((await t.ask({ action: 'maxSeq', uid: UID, ...G1 })).seq).toBe(0);
     expectIndexConsistent();
+  });
+
+  it("forgets a cleared chat's stored last message, also after the list's write-back and a restart", async () => {
+    const last = (seq: number) => [{ message_seq: seq, payload: { type: 1, content: `last ${seq}` } }];
+    const conversation = (op: string, data: Record<string, unknown>) =>
+      t.ask({ action: 'conversation', uid: UID, op, data });
+    await conversation('upsert', {
+      rows: [
+        { channel_id: 'g1', channel_type: 2, unread: 1, timestamp: 50, last_msg_seq: 5, recents: last(5) },
+        { channel_id: 'g2', channel_type: 2, unread: 0, timestamp: 40, last_msg_seq: 7, recents: last(7) },
+      ],
+    });
+    await save(rowsOf(1, 5));
+    await update('clearChannel', G1);
+    // The write-back of the cleared chat: no last message, as the list holds none now.
+    await conversation('upsert', { rows: [{ channel_id: 'g1', channel_type: 2, unread: 0, timestamp: 50 }] });
+    t.db.closeAll();
+    const [g1, g2] = (await conversation('list', {})).conversations!;
+    expect(g1).toMatchObject({ channel_id: 'g1', unread: 0, last_msg_seq: 5 });
+    expect(g1.recents).toBeUndefined();
+    expect(g2).toMatchObject({ channel_id: 'g2', recents: last(7) });
   });
 
   it('fails sends left waiting, payload included', async () => {

@@ -2,7 +2,9 @@ import { logError } from '@zo/bridge';
 import type { AccountDb, OpContext } from './connection';
 import { bindable, clampedLimit, errorText, isObject, num, parseObject, str, type Obj } from './coerce';
 import { addEntry, dropChannelEntries, INDEXED_COLUMNS, reindex, type IndexedRow } from './ftsIndex';
+import { dropLastMessage } from './conversations';
 import { segmentForSearch } from './segment';
+import { normalTime } from './time';
 import type { AroundQuery, DbReply, HistoryQuery, MessageRow } from './types';
 
 /** A message's place in its channel is its server sequence times this; pending rows sit in between. */
@@ -82,7 +84,7 @@ function saveRow(conn: AccountDb, raw: unknown): void {
     channel_id: channelId,
     channel_type: channelType,
     from_uid: bindable(raw.from_uid),
-    timestamp: num(raw.timestamp),
+    timestamp: normalTime(num(raw.timestamp)),
     content_type: bindable(raw.content_type),
     searchable,
     payload,
@@ -137,10 +139,12 @@ function historySize(limit: unknown): number {
 }
 
 function seqBounds(conn: AccountDb, channelId: string, channelType: number): { minSeq: number; maxSeq: number } {
+  // Every numbered row sits at its sequence times the factor, so the channel's order index gives both
+  // ends; the few pending rows in between are skipped.
   const r = conn
     .st(
-      `SELECT (SELECT MIN(message_seq) FROM message WHERE ${IN_CHANNEL} AND message_seq > 0) AS lo,
-              (SELECT MAX(message_seq) FROM message WHERE ${IN_CHANNEL}) AS hi`,
+      `SELECT (SELECT message_seq FROM message WHERE ${IN_CHANNEL} AND message_seq > 0 ORDER BY order_seq LIMIT 1) AS lo,
+              (SELECT message_seq FROM message WHERE ${IN_CHANNEL} AND message_seq > 0 ORDER BY order_seq DESC LIMIT 1) AS hi`,
     )
     .get(channelId, channelType, channelId, channelType) as { lo: number | null; hi: number | null };
   return { minSeq: r.lo ?? 0, maxSeq: r.hi ?? 0 };
@@ -167,9 +171,9 @@ function pageIsContinuous(
   const { n } = conn
     .st(
       `SELECT COUNT(DISTINCT message_seq) AS n FROM message
-       WHERE ${IN_CHANNEL} AND message_seq BETWEEN ? AND ?`,
+       WHERE ${IN_CHANNEL} AND order_seq BETWEEN ? AND ? AND message_seq > 0`,
     )
-    .get(channelId, channelType, lo, hi) as { n: number };
+    .get(channelId, channelType, lo * ORDER_SEQ_FACTOR, hi * ORDER_SEQ_FACTOR) as { n: number };
   if (n !== hi - lo + 1) return false;
   if (anchor > 0) {
     const edge = direction === 'after' ? lo : hi;
@@ -260,11 +264,10 @@ export function loadAround({ conn, log }: OpContext, query: unknown): DbReply {
     // The target and any other copy stored with its sequence, first stored first.
     const targets = conn
       .st(
-        // Without the index named, the planner walks the whole channel in order_seq order to skip a sort.
-        `SELECT ${PAGE_COLUMNS} FROM message INDEXED BY idx_message_channel_seq
-         WHERE ${IN_CHANNEL} AND message_seq = ? AND ${VISIBLE} ORDER BY id`,
+        `SELECT ${PAGE_COLUMNS} FROM message
+         WHERE ${IN_CHANNEL} AND order_seq = ? AND message_seq = ? AND ${VISIBLE} ORDER BY id`,
       )
-      .all(channelId, channelType, seq) as PageRow[];
+      .all(channelId, channelType, pivot, seq) as PageRow[];
     const before = pageFrom(conn, channelId, channelType, pivot, false, size);
     const after = pageFrom(conn, channelId, channelType, pivot, true, size);
     const { minSeq, maxSeq } = seqBounds(conn, channelId, channelType);
@@ -363,6 +366,9 @@ function revokeByClientNo(conn: AccountDb, clientMsgNo: string, payload: unknown
 function clearChannel(conn: AccountDb, channelId: string, channelType: number): void {
   dropChannelEntries(conn, channelId, channelType);
   conn.st(`DELETE FROM message WHERE ${IN_CHANNEL}`).run(channelId, channelType);
+  // The list's write-back of a cleared chat carries no last message, and an upsert without one keeps
+  // the stored one: it goes here, or the next start would show it again.
+  dropLastMessage(conn, channelId, channelType);
 }
 
 function markWaitAsFail(conn: AccountDb): number {
@@ -426,9 +432,11 @@ export function updateMessage({ conn, log }: OpContext, op: unknown, data: Obj):
 export function maxMessageSeq({ conn }: OpContext, channelId: unknown, channelType: unknown): DbReply {
   try {
     const r = conn
-      .st(`SELECT COALESCE(MAX(message_seq), 0) AS seq FROM message WHERE ${IN_CHANNEL}`)
-      .get(str(channelId), num(channelType)) as { seq: number };
-    return { ok: true, seq: r.seq };
+      .st(
+        `SELECT message_seq AS seq FROM message WHERE ${IN_CHANNEL} AND message_seq > 0 ORDER BY order_seq DESC LIMIT 1`,
+      )
+      .get(str(channelId), num(channelType)) as { seq: number } | undefined;
+    return { ok: true, seq: r?.seq ?? 0 };
   } catch (e) {
     logError('messagedb', e, 'highest sequence');
     return { ok: false, seq: 0 };

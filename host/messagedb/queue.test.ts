@@ -1,7 +1,7 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { MessageDb } from './MessageDb';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CHECKPOINT_IDLE_MS, MessageDb } from './MessageDb';
 import { WriteQueues, type WriteJob } from './queue';
 import { makeTestDb, nextTurn, recordingSender, row, seqsOf, type TestDb } from './testing';
 import type { DbReply } from './types';
@@ -117,6 +117,56 @@ describe('the write queue of the handler', () => {
     expect(await waited).toEqual({ ok: true, saved: 1 });
     // A request after closing opens the file again.
     expect((await t.ask({ action: 'maxSeq', uid: 'u2', ...G1 })).seq).toBe(5);
+  });
+});
+
+describe('the log of saves', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('is copied into the file once saves pause, not while they go on', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    t = makeTestDb();
+    const file = t.db.openFor('u1')!.file;
+    const fileSize = () => statSync(file).size;
+    const created = fileSize();
+    for (let s = 1; s <= 3; s++) {
+      await t.ask({
+        action: 'save',
+        uid: 'u1',
+        rows: [row({ message_seq: s, searchable: 'words '.repeat(500) })],
+        wait: true,
+      });
+      await vi.advanceTimersByTimeAsync(CHECKPOINT_IDLE_MS - 1);
+      expect(fileSize()).toBe(created);
+    }
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fileSize()).toBeGreaterThan(created);
+    expect(storedSeqs('u1')).toEqual([1, 2, 3]);
+  });
+
+  it('has its search index merged in the pause, every entry still found', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    t = makeTestDb();
+    // One segment per batch, enough of them for merges at two levels.
+    for (let s = 1; s <= 20; s++) {
+      await t.ask({
+        action: 'save',
+        uid: 'u1',
+        rows: [row({ message_seq: s, searchable: `word${s} shared` })],
+        wait: true,
+      });
+    }
+    const segments = () =>
+      (t.db.openFor('u1')!.db.prepare(`SELECT COUNT(*) AS n FROM message_fts_idx`).get() as { n: number }).n;
+    const before = segments();
+    await vi.advanceTimersByTimeAsync(CHECKPOINT_IDLE_MS);
+    expect(segments()).toBeLessThan(before);
+    t.db.openFor('u1')!.db.exec(`INSERT INTO message_fts (message_fts, rank) VALUES ('integrity-check', 1)`);
+    const found = await t.ask({ action: 'search', uid: 'u1', query: { keyword: 'shared', limit: 100 } });
+    expect(seqsOf(found)).toEqual([20, 19, 18, 17, 16, 15, 14, 13, 12, 11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1]);
+    expect(seqsOf(await t.ask({ action: 'search', uid: 'u1', query: { keyword: 'word1' } }))).toEqual([
+      19, 18, 17, 16, 15, 14, 13, 12, 11, 10, 1,
+    ]);
   });
 });
 

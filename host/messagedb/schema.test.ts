@@ -80,7 +80,6 @@ describe('database file and schema', () => {
     for (const n of [
       'message',
       'idx_message_channel_order',
-      'idx_message_channel_seq',
       'idx_message_id',
       'idx_message_wait',
       'idx_message_search_key',
@@ -97,17 +96,17 @@ describe('database file and schema', () => {
     ]) {
       expect(names).toContain(n);
     }
-    expect(metaOf(conn.db, 'schema_version')).toBe('4');
+    expect(metaOf(conn.db, 'schema_version')).toBe('5');
     expect(t.logs.filter((l) => l.includes('重建'))).toEqual([]);
     expect(existsSync(fileOf('u_alice'))).toBe(true);
   });
 
-  it.each(['1', '2', '5'])('rebuilds synced tables of a version %s file and keeps the local ones', (version) => {
+  it.each(['1', '2', '6'])('rebuilds synced tables of a version %s file and keeps the local ones', (version) => {
     t = makeTestDb();
     writeOldFile(fileOf('u_alice'), version);
     const conn = t.db.openFor('u_alice')!;
     expect(conn).toBeDefined();
-    expect(t.logs).toContain(`[messagedb] schema ${version} -> 4, 重建本地库`);
+    expect(t.logs).toContain(`[messagedb] schema ${version} -> 5, 重建本地库`);
     const db = conn.db;
     expect(count(db, 'message')).toBe(0);
     expect(count(db, 'conversation')).toBe(0);
@@ -115,7 +114,7 @@ describe('database file and schema', () => {
     expect(metaOf(db, 'conv_watermark')).toBeUndefined();
     expect(metaOf(db, 'conv_list_cursor')).toBeUndefined();
     expect(metaOf(db, 'other')).toBe('kept');
-    expect(metaOf(db, 'schema_version')).toBe('4');
+    expect(metaOf(db, 'schema_version')).toBe('5');
     for (const table of ['draft', 'outbox', 'kv', 'contact', 'group_member']) expect(count(db, table)).toBe(1);
     // The rebuilt message table has the current columns.
     const cols = (db.prepare(`PRAGMA table_info(message)`).all() as { name: string }[]).map((c) => c.name);
@@ -134,7 +133,7 @@ describe('database file and schema', () => {
       expect(count(conn.db, 'message')).toBe(1);
       expect(count(conn.db, 'conversation')).toBe(1);
       expect(metaOf(conn.db, 'conv_watermark')).toBe('77');
-      expect(metaOf(conn.db, 'schema_version')).toBe('4');
+      expect(metaOf(conn.db, 'schema_version')).toBe('5');
     }
   });
 
@@ -149,7 +148,7 @@ describe('database file and schema', () => {
     expect(() => raw.exec(`INSERT INTO message_fts (message_fts, rank) VALUES ('integrity-check', 1)`)).toThrow();
     raw.close();
     const conn = t.db.openFor('u_alice')!;
-    expect(t.logs).toEqual(['[messagedb] schema 3 -> 4, 重建搜索索引']);
+    expect(t.logs).toEqual(['[messagedb] schema 3 -> 5, 重建搜索索引']);
     const indexes = conn.db.prepare(`SELECT name FROM sqlite_master WHERE type = 'index'`).all();
     expect(indexes).toContainEqual({ name: 'idx_message_search_key' });
     expect(indexes).not.toContainEqual({ name: 'idx_message_channel_time' });
@@ -157,7 +156,7 @@ describe('database file and schema', () => {
       expect(count(conn.db, table), table).toBeGreaterThan(0);
     }
     expect(metaOf(conn.db, 'conv_watermark')).toBe('77');
-    expect(metaOf(conn.db, 'schema_version')).toBe('4');
+    expect(metaOf(conn.db, 'schema_version')).toBe('5');
     conn.db.exec(`INSERT INTO message_fts (message_fts, rank) VALUES ('integrity-check', 1)`);
     const ask = (query: object) => t.ask({ action: 'search', uid: 'u_alice', query });
     expect((await ask({ keyword: 'hel' })).messages).toEqual(['{}']);

@@ -2,10 +2,17 @@ import { logError } from '@zo/bridge';
 import type { SqliteDatabase } from './engine';
 import type { LogFn } from './connection';
 import { SEARCH_KEY_SQL, SEARCH_SCOPE_SQL } from './searchKey';
+import { MILLISECONDS_FROM, NORMAL_TIME_SQL } from './time';
+import { applyMergeSettings } from './ftsIndex';
 
-export const SCHEMA_VERSION = 4;
-/** Files of this version are brought up to date in place; they lack only the search key and its index. */
-const MIGRATED_VERSION = 3;
+export const SCHEMA_VERSION = 5;
+/** Files of these versions are brought up to date in place: their rows stay, the search index is made again. */
+const MIGRATED_VERSIONS: readonly number[] = [3, 4];
+/**
+ * Indexes of earlier versions that only cost every save their upkeep: search order comes from the search
+ * key, and the continuity checks read numbered rows through the channel's order index.
+ */
+const RETIRED_INDEXES = ['idx_message_channel_time', 'idx_message_channel_seq'];
 
 const SEARCH_KEY_COLUMN = `search_key INTEGER GENERATED ALWAYS AS ${SEARCH_KEY_SQL} VIRTUAL`;
 const SEARCH_SCOPE_COLUMN = `search_scope TEXT GENERATED ALWAYS AS ${SEARCH_SCOPE_SQL} VIRTUAL`;
@@ -31,16 +38,15 @@ const CREATE_STATEMENTS = [
     ${SEARCH_SCOPE_COLUMN}
   )`,
   `CREATE INDEX IF NOT EXISTS idx_message_channel_order ON message (channel_id, channel_type, order_seq)`,
-  `CREATE INDEX IF NOT EXISTS idx_message_channel_seq ON message (channel_id, channel_type, message_seq)`,
   `CREATE INDEX IF NOT EXISTS idx_message_id ON message (message_id)`,
   `CREATE INDEX IF NOT EXISTS idx_message_wait ON message (status, message_seq) WHERE status = 0 AND message_seq = 0`,
   `CREATE INDEX IF NOT EXISTS idx_message_search_key ON message (search_key)`,
   // Every row is indexed, also with an empty text, so the index and the table always agree. Prefix
-  // entries of two and three letters keep short Latin prefixes ("th", "the") from gathering every hit of
-  // every word they begin before the first result.
+  // entries of one to three letters keep short Latin prefixes ("t", "th", "the") from gathering every
+  // hit of every word they begin before the first result. Nothing reads column sizes (no ranking).
   `CREATE VIRTUAL TABLE IF NOT EXISTS message_fts USING fts5(
     searchable, search_scope, content='message', content_rowid='search_key', tokenize='unicode61',
-    prefix='2 3'
+    prefix='1 2 3', columnsize=0
   )`,
   `CREATE TABLE IF NOT EXISTS draft (
     channel_id TEXT NOT NULL,
@@ -113,24 +119,58 @@ function storedVersion(db: SqliteDatabase): number {
   }
 }
 
-/** A message table of an earlier version: it has rows to keep but no search key. */
-function lacksSearchKey(db: SqliteDatabase): boolean {
-  // Generated columns are listed only by table_xinfo.
-  const columns = db.prepare(`PRAGMA table_xinfo(message)`).all() as { name: string }[];
-  return columns.length > 0 && !columns.some((c) => c.name === 'search_key');
+/** The message table's columns, generated ones included (only table_xinfo lists those). */
+function messageColumns(db: SqliteDatabase): string[] {
+  return (db.prepare(`PRAGMA table_xinfo(message)`).all() as { name: string }[]).map((c) => c.name);
+}
+
+/** A message table whose search key or filter words are not made the current way (or are missing). */
+function hasStaleSearch(db: SqliteDatabase): boolean {
+  const table = db.prepare(`SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'message'`).get() as
+    { sql: string } | undefined;
+  return table !== undefined && !(table.sql.includes(SEARCH_KEY_SQL) && table.sql.includes(SEARCH_SCOPE_SQL));
 }
 
 /**
- * Pages the log may hold before it is copied back into the file. Every save batch is its own commit;
- * with the default of 1,000 the copy ran every few batches and wrote most pages twice.
+ * Times outside whole seconds (milliseconds, fractions) as whole seconds, in the same way saves store
+ * them; rows of earlier versions may hold such times.
  */
-const WAL_AUTOCHECKPOINT_PAGES = 10_000;
+const NORMALISE_TIMES_SQL = `UPDATE message SET timestamp = ${NORMAL_TIME_SQL}
+  WHERE typeof(timestamp) != 'integer' OR abs(timestamp) >= ${MILLISECONDS_FROM}`;
+
+/** Takes the search key, the filter words and their indexes out of a message table that keeps its rows. */
+function dropSearchColumns(db: SqliteDatabase): void {
+  db.exec(`DROP TABLE IF EXISTS message_fts`);
+  // The search key's index goes with its column and is made again with the new one.
+  for (const index of [...RETIRED_INDEXES, 'idx_message_search_key']) db.exec(`DROP INDEX IF EXISTS ${index}`);
+  const columns = messageColumns(db);
+  for (const column of ['search_scope', 'search_key']) {
+    if (columns.includes(column)) db.exec(`ALTER TABLE message DROP COLUMN ${column}`);
+  }
+  db.exec(NORMALISE_TIMES_SQL);
+  db.exec(`ALTER TABLE message ADD COLUMN ${SEARCH_KEY_COLUMN}`);
+  db.exec(`ALTER TABLE message ADD COLUMN ${SEARCH_SCOPE_COLUMN}`);
+}
+
+/**
+ * Pages the log may hold before a commit copies it back into the file. The copy normally runs once the
+ * saves have paused (MessageDb); this bound only keeps a long burst of saves from growing the log
+ * without end. Every save batch is its own commit, and each copy writes every page changed since the
+ * last one, so rarer copies write the often-changed index pages fewer times.
+ */
+const WAL_AUTOCHECKPOINT_PAGES = 50_000;
+/** Bytes the log file keeps on disk after a copy; a burst's larger log is cut back to this. */
+const WAL_KEPT_BYTES = 64 * 1024 * 1024;
+/** Page cache of a connection (KiB): the upper levels and hot leaves of a large store's indexes. */
+const CACHE_KIB = 65_536;
 
 /** The settings every connection gets, each time a file is opened. */
 export function applyConnectionSettings(db: SqliteDatabase): void {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma(`wal_autocheckpoint = ${WAL_AUTOCHECKPOINT_PAGES}`);
+  db.pragma(`cache_size = -${CACHE_KIB}`);
+  db.pragma(`journal_size_limit = ${WAL_KEPT_BYTES}`);
 }
 
 /** Applies the connection settings and brings the file to the current schema. */
@@ -138,7 +178,7 @@ export function createSchema(db: SqliteDatabase, log: LogFn): void {
   applyConnectionSettings(db);
   const version = storedVersion(db);
   db.transaction(() => {
-    if (version !== 0 && version !== SCHEMA_VERSION && version !== MIGRATED_VERSION) {
+    if (version !== 0 && version !== SCHEMA_VERSION && !MIGRATED_VERSIONS.includes(version)) {
       log(`[messagedb] schema ${version} -> ${SCHEMA_VERSION}, 重建本地库`);
       for (const table of REBUILT_TABLES) db.exec(`DROP TABLE IF EXISTS ${table}`);
       try {
@@ -148,16 +188,14 @@ export function createSchema(db: SqliteDatabase, log: LogFn): void {
         logError('messagedb', e, 'sync positions not deleted');
       }
     }
-    const migrate = lacksSearchKey(db);
+    // Also a file without a version whose message table is of an earlier shape keeps its rows.
+    const migrate = (version === 0 || MIGRATED_VERSIONS.includes(version)) && hasStaleSearch(db);
     if (migrate) {
       log(`[messagedb] schema ${version} -> ${SCHEMA_VERSION}, 重建搜索索引`);
-      db.exec(`DROP TABLE IF EXISTS message_fts`);
-      db.exec(`ALTER TABLE message ADD COLUMN ${SEARCH_KEY_COLUMN}`);
-      db.exec(`ALTER TABLE message ADD COLUMN ${SEARCH_SCOPE_COLUMN}`);
-      // Search order now comes from the search key; the time index only cost every save its upkeep.
-      db.exec(`DROP INDEX IF EXISTS idx_message_channel_time`);
+      dropSearchColumns(db);
     }
     for (const sql of CREATE_STATEMENTS) db.exec(sql);
+    applyMergeSettings(db);
     // The index is made again from the rows; entries of cleared channels do not come back.
     if (migrate) db.exec(`INSERT INTO message_fts (message_fts) VALUES ('rebuild')`);
     db.prepare(`INSERT OR REPLACE INTO meta (key, value) VALUES ('schema_version', ?)`).run(String(SCHEMA_VERSION));

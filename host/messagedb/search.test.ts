@@ -5,6 +5,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateCorpus } from './corpus';
+import { naiveSearch } from './naiveSearch';
 import { makeTestDb, type TestDb } from './testing';
 import type { MessageRow, MessageSearchQuery } from './types';
 
@@ -48,6 +49,28 @@ const QUERIES: Record<string, MessageSearchQuery> = {
   'end time with keyword': { keyword: 'ok', endTime: 1_650_005_000 },
   'channel alone': { channelID: 'g0' },
   'limit above the cap': { keyword: '是', limit: 500 },
+};
+
+/** Queries whose answers must equal a scan of every stored row: short prefixes and filters with and without hits. */
+const SCANNED: Record<string, MessageSearchQuery> = {
+  ...Object.fromEntries(
+    ['t', 'a', 'c', 'f', 'i', 'x', 'q', 'T'].map((k) => [`one letter ${k}`, { keyword: k, limit: 100 }]),
+  ),
+  'one letter, far offset': { keyword: 't', offset: 700 },
+  'one letter in a chat': { keyword: 'c', channelID: 'g3', limit: 100 },
+  'one letter and a type': { keyword: 'f', contentTypes: [8], limit: 100 },
+  'phrase ending in one letter': { keyword: 'it is t', limit: 100 },
+  'three letters': { keyword: 'thi', limit: 100 },
+  'CJK word and a type without text': { keyword: '我们', contentTypes: [3] },
+  'Latin prefix and a type without text': { keyword: 'th', contentTypes: [2, 4] },
+  'keyword and a sender without it': { keyword: 'quokka', fromUID: 'u1' },
+  'sender and a type nobody sends': { fromUID: UID, contentTypes: [5] },
+  'chat and a type it lacks': { channelID: 'g3', contentTypes: [7], keyword: '的' },
+  'a type nobody sends': { contentTypes: [42] },
+  'a sender nobody is': { fromUID: 'u_nobody' },
+  'sender in a chat with a type': { fromUID: UID, channelID: 'g0', contentTypes: [2], limit: 100 },
+  'hex-looking keyword': { keyword: '67' },
+  'time window alone': { startTime: 1_650_020_000, endTime: 1_650_021_000, limit: 100 },
 };
 
 /** The fixture store: a generated history plus acknowledgements, revokes, deletes, edits and a cleared chat. */
@@ -102,6 +125,18 @@ describe('message search on a generated store', () => {
     if (process.env.ZUNIVO_WRITE_SEARCH_FIXTURE) writeFileSync(FIXTURE, `${JSON.stringify(got)}\n`);
     const recorded = JSON.parse(readFileSync(FIXTURE, 'utf8')) as Record<string, number[]>;
     for (const name of Object.keys(QUERIES)) expect(got[name], name).toEqual(recorded[name]);
+  });
+
+  it('answers short prefixes and filter combinations as a scan of every row does', async () => {
+    const conn = t.db.openFor(UID)!;
+    let hits = 0;
+    for (const [name, query] of Object.entries(SCANNED)) {
+      const r = await t.ask({ action: 'search', uid: UID, query });
+      const expected = naiveSearch(conn, query);
+      expect(r.messages, name).toEqual(expected);
+      hits += expected.length;
+    }
+    expect(hits).toBeGreaterThan(500);
   });
 
   it('the recorded answers are not trivially empty', () => {
