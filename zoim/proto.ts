@@ -214,7 +214,7 @@ const CLIENT_SENT: Record<number, boolean | undefined> = {
   [PacketType.SENDACK]: false,
   [PacketType.RECV]: false,
   [PacketType.RECVACK]: true,
-  [PacketType.PING]: true,
+  // A server may ping too (a keep-alive of its own); only the pong is one-way.
   [PacketType.PONG]: false,
   [PacketType.DISCONNECT]: false,
   [PacketType.SUB]: true,
