@@ -46,6 +46,8 @@ export interface StoredMessage {
   recipients: string[];
   /** Delivered in exactly this channel (commands about one conversation), not the sender's view of it. */
   deliverChannelID?: string;
+  /** Server time (ms) of the store, strictly increasing: a conversation's change time for `since`. */
+  stored_at?: number;
 }
 
 /** What a connection offers the hub to deliver a message to its device. */
@@ -76,6 +78,8 @@ export interface ZoimHub {
   acked: Map<string, Set<string>>;
   /** Uid → deliveries left before that user's devices are cut mid-stream (a test switch). */
   dropAfter: Map<string, number>;
+  /** The last `stored_at` given. */
+  lastStoredAt: number;
 }
 
 /** Ids are 64-bit and beyond double precision, so clients must keep them as text. */
@@ -92,6 +96,7 @@ export function hubOf(world: World): ZoimHub {
       resolvers: [],
       acked: new Map(),
       dropAfter: new Map(),
+      lastStoredAt: 0,
     };
     world.durable('zoim', {
       save: () => ({
@@ -110,7 +115,10 @@ export function hubOf(world: World): ZoimHub {
         // Resends after the restart still find the message they repeat.
         hub.dedupe = new Map();
         for (const list of hub.messages.values())
-          for (const m of list) hub.dedupe.set(dedupeKeyOf(m.from_uid, m.client_msg_no), m);
+          for (const m of list) {
+            hub.dedupe.set(dedupeKeyOf(m.from_uid, m.client_msg_no), m);
+            hub.lastStoredAt = Math.max(hub.lastStoredAt, m.stored_at ?? 0);
+          }
       },
     });
     return hub;
@@ -221,6 +229,9 @@ export function submitMessage(world: World, input: SubmitInput): SubmitResult {
     },
     payload: input.payload,
     recipients,
+    // Many messages share one second: a client that syncs with `since` in between must still see
+    // the later ones as changes.
+    stored_at: (hub.lastStoredAt = Math.max(Date.now(), hub.lastStoredAt + 1)),
   };
   if (dedupeKey) hub.dedupe.set(dedupeKey, message);
   if (!input.noPersist) {
