@@ -80,6 +80,8 @@ export interface ZoimHub {
   dropAfter: Map<string, number>;
   /** The last `stored_at` given. */
   lastStoredAt: number;
+  /** Uid → server time (ms) until which that user's connections are cut as they connect (a test switch). */
+  offlineUntil: Map<string, number>;
 }
 
 /** Ids are 64-bit and beyond double precision, so clients must keep them as text. */
@@ -97,6 +99,7 @@ export function hubOf(world: World): ZoimHub {
       acked: new Map(),
       dropAfter: new Map(),
       lastStoredAt: 0,
+      offlineUntil: new Map(),
     };
     world.durable('zoim', {
       save: () => ({
@@ -345,6 +348,24 @@ export function devicesOf(world: World, uid: string): DeviceConn[] {
 /** Sends a disconnect packet to every device of a user and closes them. */
 export function kickUser(world: World, uid: string, reasonCode: number = Reason.connectKick, reason = '') {
   for (const c of devicesOf(world, uid)) c.kick(reasonCode, reason);
+}
+
+/**
+ * Test switch: a network outage of `ms` for a user. Every device is cut now, and every connect of the
+ * user until then is cut before it is answered, as a line that is down would.
+ */
+export function holdUserOffline(world: World, uid: string, ms: number) {
+  hubOf(world).offlineUntil.set(uid, Date.now() + Math.max(0, ms));
+  dropUser(world, uid);
+}
+
+/** Whether a connect of `uid` falls into an outage set by `holdUserOffline`. */
+export function heldOffline(world: World, uid: string): boolean {
+  const until = hubOf(world).offlineUntil.get(uid);
+  if (until === undefined) return false;
+  if (Date.now() < until) return true;
+  hubOf(world).offlineUntil.delete(uid);
+  return false;
 }
 
 /** Cuts every device of a user without a disconnect packet. */

@@ -9,7 +9,8 @@ import { Channel, MessageText } from '../../zoim/index';
 import { startSandbox, type Sandbox } from '../../sandbox';
 import { devicesOf, dropUser, messagesOf, sendText, type StoredMessage } from '../../sandbox/api/zoimHub';
 import { connectedIMClient, until, type TestIMClient } from '../zoimNode';
-import { openChatRow, realMessageDb, signInByPhone, startHostedApp, type HostedApp } from './harness';
+import { localRows } from './localStore';
+import { openChatRow, signInByPhone, startHostedApp, type HostedApp } from './harness';
 
 /** Bob's burst: at least this many, and on until the last cut is behind it by as many again. */
 const BURST = 360;
@@ -41,31 +42,6 @@ afterAll(async () => {
 });
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/** Every stored row of one of alice's chats in her local store, newest page first walked down. */
-async function localRows(channelID: string, channelType: number): Promise<Array<{ seq: number; no: string }>> {
-  await realMessageDb.handler({ action: 'flush', uid: 'u_alice' });
-  const out: Array<{ seq: number; no: string }> = [];
-  let start = 0;
-  for (;;) {
-    const reply = (await realMessageDb.handler({
-      action: 'load',
-      uid: 'u_alice',
-      query: { channelID, channelType, startMessageSeq: start, limit: 200, direction: 'before' },
-    })) as { messages?: unknown[] };
-    const maps = (reply.messages ?? []).map((p) => (typeof p === 'string' ? JSON.parse(p) : p)) as Array<{
-      message_seq: number;
-      client_msg_no: string;
-    }>;
-    const fresh = maps.filter((m) => start === 0 || m.message_seq <= start);
-    if (fresh.length === 0) break;
-    for (const m of fresh) out.push({ seq: m.message_seq, no: m.client_msg_no });
-    const low = Math.min(...fresh.map((m) => m.message_seq));
-    if (low <= 1) break;
-    start = low - 1;
-  }
-  return out.sort((a, b) => a.seq - b.seq);
-}
 
 const same = (rows: Array<{ seq: number; no: string }>, stored: StoredMessage[]) =>
   rows.length === stored.length && rows.every((r, i) => r.seq === stored[i].message_seq && r.no === stored[i].client_msg_no);
@@ -135,8 +111,8 @@ it('three cuts in the middle of a burst: every message shown once and in order, 
   // The store: both chats, every message exactly once.
   await vi.waitFor(
     async () => {
-      expect(same(await localRows('u_bob', 1), bobStored)).toBe(true);
-      expect(same((await localRows('u_carol', 1)).filter((r) => r.seq > 1), carolDuring)).toBe(true);
+      expect(same(await localRows('u_alice', 'u_bob', 1), bobStored)).toBe(true);
+      expect(same((await localRows('u_alice', 'u_carol', 1)).filter((r) => r.seq > 1), carolDuring)).toBe(true);
     },
     { timeout: 60_000, interval: 500 },
   );
