@@ -81,35 +81,33 @@ async function stopWatch(page: Page): Promise<{ longest: number; frame: number }
  * `tail` in its order with none left out, and the list follows the bottom; answers the page's ms.
  */
 function listComplete(page: Page, tail: string[], limitMs: number): Promise<number> {
-  return page.evaluate(
-    ({ tail, limitMs }) =>
-      new Promise<number>((resolve) => {
-        const t0 = performance.now();
-        const index = new Map(tail.map((no, i) => [no, i]));
-        const check = () => {
-          const box = document.getElementById('viewport');
-          const shown = box
-            ? [...box.querySelectorAll('[data-client-msg-no]')]
-                .map((el) => el.getAttribute('data-client-msg-no') ?? '')
-                .filter((no) => !/^\d+$/.test(no) && !no.startsWith('split-'))
-            : [];
-          const down = document.querySelector('.zo-conversationpositionview-down');
-          const idx = shown.map((no) => index.get(no) ?? -1);
-          const whole =
-            idx.length > 0 &&
-            idx[idx.length - 1] === tail.length - 1 &&
-            idx.every((v, i) => v >= 0 && (i === 0 || v === idx[i - 1] + 1)) &&
-            !down?.classList.contains('zo-reveale') &&
-            !!box &&
-            box.scrollHeight - box.scrollTop - box.clientHeight <= 24;
-          if (whole) resolve(performance.now() - t0);
-          else if (performance.now() - t0 > limitMs) resolve(-1);
-          else requestAnimationFrame(check);
-        };
-        check();
-      }),
-    { tail, limitMs },
-  );
+  // a script text: the page gets no helpers of this file's compiler
+  return page.evaluate(`new Promise((resolve) => {
+    const tail = ${JSON.stringify(tail)};
+    const t0 = performance.now();
+    const index = new Map(tail.map((no, i) => [no, i]));
+    const check = () => {
+      const box = document.getElementById('viewport');
+      const shown = box
+        ? [...box.querySelectorAll('[data-client-msg-no]')]
+            .map((el) => el.getAttribute('data-client-msg-no') || '')
+            .filter((no) => !/^\\d+$/.test(no) && !no.startsWith('split-'))
+        : [];
+      const down = document.querySelector('.zo-conversationpositionview-down');
+      const idx = shown.map((no) => (index.has(no) ? index.get(no) : -1));
+      const whole =
+        idx.length > 0 &&
+        idx[idx.length - 1] === tail.length - 1 &&
+        idx.every((v, i) => v >= 0 && (i === 0 || v === idx[i - 1] + 1)) &&
+        !(down && down.classList.contains('zo-reveale')) &&
+        !!box &&
+        box.scrollHeight - box.scrollTop - box.clientHeight <= 24;
+      if (whole) resolve(performance.now() - t0);
+      else if (performance.now() - t0 > ${limitMs}) resolve(-1);
+      else requestAnimationFrame(check);
+    };
+    check();
+  })`);
 }
 
 /** Polls the store until each chat holds what the server stored for alice; the ms it took, or −1. */

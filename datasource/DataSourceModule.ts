@@ -24,7 +24,7 @@ import { ChannelInfoBatchLoader } from './cache/ChannelInfoBatchLoader';
 import { MessageUploadTask } from './upload/MessageUploadTask';
 import { ChannelInfoCache } from './cache/ChannelInfoCache';
 import { syncSubscribers } from './cache/memberSync';
-import { ConversationProvider } from './rest/ConversationProvider';
+import { ConversationProvider, setHistoryPageWatcher } from './rest/ConversationProvider';
 import { ChannelDataSource } from './rest/ChannelDataSource';
 import { CommonDataSource } from './rest/CommonDataSource';
 import { ConversationListSync } from './sync/ConversationListSync';
@@ -224,6 +224,7 @@ export class DataSourceModule {
     chat.addMessageStatusListener((ack, m) => {
       if (m && ack.reasonCode === 1) this.gapHealer.noteMessage(m);
     });
+    setHistoryPageWatcher((channel, messages) => this.gapHealer.noteStored(channel, messages));
     setConversationRowsWatcher((rows) => {
       for (const row of rows) {
         if (!row.channel_id || Number(row.is_deleted) === 1) continue;

@@ -55,24 +55,25 @@ describe('the store heal', () => {
   });
 
   it('a live row past a hole and a synced tail past what was seen fetch exactly the missing ranges, page by page', async () => {
-    const s = server({ u_bob: 700, g_1: 40 });
+    const live = 10 + STORE_HEAL_PAGE_LIMIT * 2 + 40;
+    const s = server({ u_bob: live + 100, g_1: 40 });
     const h = new MessageGapHealer(s.fetch);
     h.noteMessage(msg(bob, 10));
     h.noteTail(group, 5);
-    // Bob's chat: 11..259 missed while the socket was down, 260 arrives live after the reconnect.
-    h.noteMessage(msg(bob, 260));
+    // Bob's chat: 11..live-1 missed while the socket was down, `live` arrives after the reconnect.
+    h.noteMessage(msg(bob, live));
     // The group is not open; the conversation sync after the reconnect says it moved to 40.
     h.noteTail(group, 40);
     await settled(h);
     expect(s.asked).toEqual([
-      ['u_bob', 10, 259],
-      ['u_bob', 10 + STORE_HEAL_PAGE_LIMIT, 259],
-      ['u_bob', 10 + STORE_HEAL_PAGE_LIMIT * 2, 259],
+      ['u_bob', 10, live - 1],
+      ['u_bob', 10 + STORE_HEAL_PAGE_LIMIT, live - 1],
+      ['u_bob', 10 + STORE_HEAL_PAGE_LIMIT * 2, live - 1],
       ['g_1', 5, 40],
     ]);
     // Later sequences in order leave no hole.
-    h.noteMessage(msg(bob, 261));
-    h.noteTail(bob, 261);
+    h.noteMessage(msg(bob, live + 1));
+    h.noteTail(bob, live + 1);
     await settled(h);
     expect(s.asked).toHaveLength(4);
   });
@@ -95,6 +96,29 @@ describe('the store heal', () => {
     const failed = s.asked[before];
     expect(s.asked.filter((a) => a[1] === failed[1] && a[2] === failed[2]).length).toBeGreaterThanOrEqual(2);
     expect(h.pendingHoles()).toEqual([]);
+  });
+
+  it('what another fetch already stored (the open chat healing its rows) is not fetched again', async () => {
+    const s = server({ u_bob: 100 });
+    const h = new MessageGapHealer(s.fetch, () => new Promise((r) => setTimeout(r, 0)));
+    h.noteMessage(msg(bob, 1));
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    s.fetch.mockImplementationOnce(async (channel, after, upTo) => {
+      s.asked.push([channel.channelID, after, upTo]);
+      await gate;
+      return [];
+    });
+    h.noteMessage(msg(bob, 100));
+    // While the first page is out, the open chat stored 2..60 and 90..99 itself.
+    const stored = [...Array.from({ length: 59 }, (_, i) => 2 + i), ...Array.from({ length: 10 }, (_, i) => 90 + i)];
+    h.noteStored(
+      bob,
+      stored.map((seq) => msg(bob, seq)),
+    );
+    expect(h.pendingHoles()).toEqual([{ key: 'u_bob-1', holes: [[61, 89]] }]);
+    release();
+    await settled(h);
   });
 
   it('an account change drops what was pending', async () => {

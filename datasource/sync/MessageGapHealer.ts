@@ -7,7 +7,7 @@ import { logError } from '@zo/bridge';
 import type { Channel, Message } from '@zo/zoim';
 
 /** Rows one heal request asks for (the server answers at most 200). */
-export const STORE_HEAL_PAGE_LIMIT = 100;
+export const STORE_HEAL_PAGE_LIMIT = 200;
 /** After a failed page the holes wait this long (or for the next tail or live row) before a retry. */
 export const STORE_HEAL_RETRY_MS = 3000;
 
@@ -22,6 +22,19 @@ interface Track {
   through: number;
   /** Inclusive ranges still to fetch, oldest first. */
   holes: Array<[number, number]>;
+}
+
+/** The ranges without a..b. */
+function subtract(holes: Array<[number, number]>, a: number, b: number): Array<[number, number]> {
+  const out: Array<[number, number]> = [];
+  for (const [lo, hi] of holes) {
+    if (hi < a || lo > b) out.push([lo, hi]);
+    else {
+      if (lo < a) out.push([lo, a - 1]);
+      if (hi > b) out.push([b + 1, hi]);
+    }
+  }
+  return out;
 }
 
 export class MessageGapHealer {
@@ -50,6 +63,22 @@ export class MessageGapHealer {
     const seq = Number(lastSeq) || 0;
     if (seq <= 0) return;
     this.advance(channel, seq, seq);
+  }
+
+  /**
+   * A history page that went into the store (the open conversation's own heal, a scrolled page):
+   * the sequences it holds at the start or end of a hole need no fetch of their own.
+   */
+  noteStored(channel: Channel, messages: Message[]): void {
+    const t = this.tracks.get(channel.getChannelKey());
+    if (!t || t.holes.length === 0 || messages.length === 0) return;
+    const seqs = messages.map((m) => m.messageSeq).filter((v) => v > 0).sort((a, b) => a - b);
+    let runStart = seqs[0];
+    for (let i = 1; i <= seqs.length; i++) {
+      if (i < seqs.length && seqs[i] <= seqs[i - 1] + 1) continue;
+      t.holes = subtract(t.holes, runStart, seqs[i - 1]);
+      runStart = seqs[i];
+    }
   }
 
   /** Holes still to fetch, for tests and the figures of the benchmark. */
@@ -123,8 +152,8 @@ export class MessageGapHealer {
       let top = 0;
       for (const m of rows) if (m.messageSeq > top) top = m.messageSeq;
       // A full page may leave some of the range; a short one (or no progress) settles all of it.
-      if (rows.length >= STORE_HEAL_PAGE_LIMIT && top >= lo && top < hi) t.holes[0] = [top + 1, hi];
-      else t.holes.shift();
+      const full = rows.length >= STORE_HEAL_PAGE_LIMIT && top >= lo && top < hi;
+      t.holes = subtract(t.holes, lo, full ? top : hi);
       await this.nextTurn();
     }
   }
