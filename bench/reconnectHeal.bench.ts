@@ -11,6 +11,7 @@ import { CHANNEL_GROUP, CHANNEL_PERSON, devicesOf, dropUser, holdUserOffline, me
 import { createGroup } from '../sandbox/api/groups';
 import { openChatRow, signInByPhone, startHostedApp } from '../tests/e2e/harness';
 import { localRows, localStats } from '../tests/e2e/localStore';
+import { handleDbRequest } from '../host/messagedb';
 import { ensurePages } from './pages';
 import { formatTimes } from './support';
 import type { BenchOptions } from './run';
@@ -117,6 +118,8 @@ async function storeComplete(sb: Sandbox, chats: Chat[], limitMs: number): Promi
     let all = true;
     for (const c of chats) {
       const want = stored(sb, c);
+      // as a read would: after the saves queued before it
+      await handleDbRequest({ action: 'flush', uid: UID });
       const s = await localStats(UID, c.channelID, c.channelType);
       if (s.max_seq < want[want.length - 1].message_seq || s.total < want.length) all = false;
     }
@@ -177,13 +180,21 @@ async function burstRun(sb: Sandbox, page: Page, run: number): Promise<RunFigure
   await startWatch(page);
   let cuts = 0;
   let nextCut = CUT_EVERY_MS;
+  let lastCutAt = 0;
+  let backAt = 0;
   await pour(sb, [OPEN], BURST_RATE, BURST_MS, `第${run + 1}轮`, (t) => {
     if (t >= nextCut && t < BURST_MS) {
       nextCut += CUT_EVERY_MS;
       if (devicesOf(sb.world, UID).length > 0) cuts++;
       dropUser(sb.world, UID);
-    }
+      lastCutAt = performance.now();
+      backAt = 0;
+    } else if (!backAt && devicesOf(sb.world, UID).length > 0) backAt = performance.now();
   });
+  while (!backAt && performance.now() - lastCutAt < COMPLETE_WAIT_MS) {
+    if (devicesOf(sb.world, UID).length > 0) backAt = performance.now();
+    else await wait(POLL_MS);
+  }
   const tail = stored(sb, OPEN).slice(-200).map((m) => m.client_msg_no);
   const [list, store] = await Promise.all([
     listComplete(page, tail, COMPLETE_WAIT_MS),
@@ -191,7 +202,7 @@ async function burstRun(sb: Sandbox, page: Page, run: number): Promise<RunFigure
   ]);
   const watch = await stopWatch(page);
   const { once, total } = await onceInStore(sb, [OPEN], from);
-  return { once, total, store, list, ...watch, cuts };
+  return { once, total, store, list, ...watch, cuts, reconnect: backAt ? backAt - lastCutAt : -1 };
 }
 
 async function outageRun(sb: Sandbox, page: Page, run: number, outageMs: number): Promise<RunFigures> {
@@ -217,7 +228,7 @@ async function outageRun(sb: Sandbox, page: Page, run: number, outageMs: number)
   return { once, total, store, list, ...watch, cuts: 1, reconnect: backAt ? backAt - downAt - outageMs : -1 };
 }
 
-function report(title: string, runs: RunFigures[], goalNote: string) {
+function report(title: string, runs: RunFigures[], goalNote: string, reconnectNote: string) {
   const once = runs.reduce((n, r) => n + r.once, 0);
   const total = runs.reduce((n, r) => n + r.total, 0);
   const unfinished = runs.filter((r) => r.store < 0 || r.list < 0).length;
@@ -236,7 +247,10 @@ function report(title: string, runs: RunFigures[], goalNote: string) {
       `(goal ≤ 50 ms); longest frame ${formatTimes(runs.map((r) => r.frame), 0)}`,
   );
   const reconnects = runs.map((r) => r.reconnect).filter((v): v is number => v !== undefined && v >= 0);
-  if (reconnects.length) console.log(`  line back → socket connected again: ${formatTimes(reconnects, 0)}`);
+  if (reconnects.length) console.log(`  ${reconnectNote} → socket connected again: ${formatTimes(reconnects, 0)}`);
+  console.log(
+    `  per run (store, list ms): ${runs.map((r) => `${Math.round(r.store)}/${Math.round(r.list)}`).join(', ')}`,
+  );
 }
 
 export default async function run(options: BenchOptions): Promise<void> {
@@ -264,6 +278,7 @@ export default async function run(options: BenchOptions): Promise<void> {
         `${CUT_EVERY_MS / 1000} s (${bursts.map((b) => b.cuts).join(', ')} cuts hit a live socket):`,
       bursts,
       'end of the burst',
+      'last cut',
     );
 
     const outages: RunFigures[] = [];
@@ -273,6 +288,7 @@ export default async function run(options: BenchOptions): Promise<void> {
         `chats (one open), going on ${OUTAGE_TAIL_MS / 1000} s after:`,
       outages,
       'end of the messages',
+      'line back',
     );
   } finally {
     await app.stop();

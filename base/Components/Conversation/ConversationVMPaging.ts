@@ -267,7 +267,8 @@ export abstract class ConversationVMPaging extends ConversationVMRows {
     const seq = Number(last?.messageSeq) || 0;
     if (!last || seq <= 0) return;
     const max = this.localMaxMessageSeq();
-    if (max >= seq) return;
+    // Rows waiting for the next frame are loaded rows too: during a burst the last message is often one.
+    if (Math.max(max, this.pendingMaxSeq()) >= seq) return;
     if (this.messagesOfOrigin.length > 0 && seq !== max + 1) {
       this.pullupHasMore = true;
       if (this.viewBound && !this.stickToBottom) this.showScrollToBottomBtn = true;
@@ -333,7 +334,12 @@ export abstract class ConversationVMPaging extends ConversationVMRows {
         await nextTurn();
       }
     } finally {
-      this.adoptConversationLastMessage();
+      // Live rows that moved the tail while this pull ran leave a hole of the tail: pulled again.
+      const tail = this.conversationLastMessageSeq();
+      const max = Math.max(this.localMaxMessageSeq(), this.pendingMaxSeq());
+      if (!this.pullupHasMore && max > 0 && tail > max && this.healSettled.firstOpen(max + 1, tail) !== undefined) {
+        this.healQueued = true;
+      } else this.adoptConversationLastMessage();
       if (this.localMaxMessageSeq() > before) changed = true;
       if (changed && this.chatCoversConversationTail()) this.pullupHasMore = false;
       if (changed && this.viewBound && this.stickToBottom) this.scrollToBottom(false);
@@ -345,6 +351,12 @@ export abstract class ConversationVMPaging extends ConversationVMRows {
         void this.pullMissedAfterReconnect(again).catch(logRejection('conversation', 'missed messages again'));
       }
     }
+  }
+
+  private pendingMaxSeq(): number {
+    let max = 0;
+    for (const r of this.pendingAppends) if (r.messageSeq > max) max = r.messageSeq;
+    return max;
   }
 
   /** The next hole to fill; the tail only while the newest rows are the loaded ones. */

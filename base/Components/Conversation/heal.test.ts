@@ -137,6 +137,21 @@ describe('healing every hole', () => {
 });
 
 describe('what the reader sees while holes fill', () => {
+  it('live rows waiting for their frame count as loaded: the last message among them marks nothing missing', () => {
+    const all = range(1, 22);
+    const vm = openWith(range(1, 20), all);
+    vm.appendMessage(new MessageWrap(all[20]));
+    vm.appendMessage(new MessageWrap(all[21]));
+    vm.currentConversation = listConversation(all[21]);
+    vm.adoptConversationLastMessage();
+    expect(vm.pullupHasMore).toBe(false);
+    vm.flushPendingAppends();
+    // Later live rows are placed, not only counted.
+    vm.appendMessage(new MessageWrap(msg(23)));
+    vm.flushPendingAppends();
+    expect(seqs(vm.messagesOfOrigin)).toEqual(span(1, 23));
+  });
+
   it('following the bottom it stays there, with the newest rows loaded and no new-message count', async () => {
     const all = range(1, 900);
     const vm = openWith([...range(1, 20), ...range(880, 900)].map((m) => all[m.messageSeq - 1]), all);

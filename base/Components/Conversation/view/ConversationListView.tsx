@@ -45,8 +45,9 @@ export abstract class ConversationListView<P, S> extends Component<P, S> {
   abstract hideMessageMenu(): void;
 
   listStart = 0;
-  /** The scroll offset at the last scroll event: only a move upwards is the reader leaving the bottom. */
+  /** Offset and height at the last scroll event: only a move upwards is the reader leaving the bottom. */
   private lastScrollTop = 0;
+  private lastScrollHeight = 0;
   listEnd = RENDER_WINDOW_ROWS;
   readonly heights = new RowHeights();
   private readonly itemRefFns = new Map<string, (el: HTMLDivElement | null) => void>();
@@ -299,8 +300,11 @@ export abstract class ConversationListView<P, S> extends Component<P, S> {
     const atEnd = this.listEnd >= n;
     const atStart = this.listStart === 0;
     const distance = box.scrollHeight - box.scrollTop - box.clientHeight;
-    const movedUp = box.scrollTop < this.lastScrollTop - 1;
+    // Rows trimmed off the top lower the offset by what they took: that is no move of the reader's.
+    const shrunk = Math.max(0, this.lastScrollHeight - box.scrollHeight);
+    const movedUp = this.lastScrollTop - box.scrollTop > shrunk + 1;
     this.lastScrollTop = box.scrollTop;
+    this.lastScrollHeight = box.scrollHeight;
     if (!vm.pinningBottom && !vm.restoringScroll) {
       const atBottom = atEnd && distance <= STICK_BOTTOM_PX;
       if (vm.stickToBottom && !atBottom && !movedUp) {
