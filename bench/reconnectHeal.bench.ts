@@ -7,7 +7,15 @@
 // down for 60 s; the same figures from the moment she is connected again, over all five chats.
 import type { Page } from 'playwright-core';
 import { startSandbox, type Sandbox } from '../sandbox';
-import { CHANNEL_GROUP, CHANNEL_PERSON, devicesOf, dropUser, holdUserOffline, messagesOf, sendText } from '../sandbox/api/zoimHub';
+import {
+  CHANNEL_GROUP,
+  CHANNEL_PERSON,
+  devicesOf,
+  dropUser,
+  holdUserOffline,
+  messagesOf,
+  sendText,
+} from '../sandbox/api/zoimHub';
 import { createGroup } from '../sandbox/api/groups';
 import { openChatRow, signInByPhone, startHostedApp } from '../tests/e2e/harness';
 import { localRows, localStats } from '../tests/e2e/localStore';
@@ -153,7 +161,13 @@ async function pour(sb: Sandbox, chats: Chat[], rate: number, ms: number, label:
     const due = Math.min(Math.floor((Math.min(t, ms) * rate) / 1000), Math.floor((ms * rate) / 1000));
     for (; sent < due; sent++) {
       const c = chats[sent % chats.length];
-      sendText(sb.world, c.from, c.channelType === CHANNEL_GROUP ? c.channelID : UID, `${label} ${sent + 1}`, c.channelType);
+      sendText(
+        sb.world,
+        c.from,
+        c.channelType === CHANNEL_GROUP ? c.channelID : UID,
+        `${label} ${sent + 1}`,
+        c.channelType,
+      );
     }
     each?.(t);
     if (t >= ms) return sent;
@@ -195,7 +209,9 @@ async function burstRun(sb: Sandbox, page: Page, run: number): Promise<RunFigure
     if (devicesOf(sb.world, UID).length > 0) backAt = performance.now();
     else await wait(POLL_MS);
   }
-  const tail = stored(sb, OPEN).slice(-200).map((m) => m.client_msg_no);
+  const tail = stored(sb, OPEN)
+    .slice(-200)
+    .map((m) => m.client_msg_no);
   const [list, store] = await Promise.all([
     listComplete(page, tail, COMPLETE_WAIT_MS),
     storeComplete(sb, [OPEN], COMPLETE_WAIT_MS),
@@ -212,13 +228,16 @@ async function outageRun(sb: Sandbox, page: Page, run: number, outageMs: number)
   holdUserOffline(sb.world, UID, outageMs);
   let backAt = 0;
   await pour(sb, FIVE, OUTAGE_RATE, outageMs + OUTAGE_TAIL_MS, `断网${run + 1}`, () => {
-    if (!backAt && performance.now() - downAt >= outageMs && devicesOf(sb.world, UID).length > 0) backAt = performance.now();
+    if (!backAt && performance.now() - downAt >= outageMs && devicesOf(sb.world, UID).length > 0)
+      backAt = performance.now();
   });
   while (!backAt && performance.now() - downAt < outageMs + COMPLETE_WAIT_MS) {
     if (devicesOf(sb.world, UID).length > 0) backAt = performance.now();
     else await wait(POLL_MS);
   }
-  const tail = stored(sb, OPEN).slice(-200).map((m) => m.client_msg_no);
+  const tail = stored(sb, OPEN)
+    .slice(-200)
+    .map((m) => m.client_msg_no);
   const [list, store] = await Promise.all([
     listComplete(page, tail, COMPLETE_WAIT_MS),
     storeComplete(sb, FIVE, COMPLETE_WAIT_MS),
@@ -238,13 +257,27 @@ function report(title: string, runs: RunFigures[], goalNote: string, reconnectNo
     `  in the store exactly once: ${((100 * once) / Math.max(1, total)).toFixed(2)} % (${once.toLocaleString('en-US')} of ` +
       `${total.toLocaleString('en-US')}; goal 100 %)`,
   );
-  console.log(`  ${goalNote} until the store is complete: ${formatTimes(done((r) => r.store), 0)} (goal ≤ 3000 ms)`);
-  console.log(`  ${goalNote} until the open list is complete: ${formatTimes(done((r) => r.list), 0)} (goal ≤ 3000 ms)`);
-  if (unfinished) console.log(`  NOT complete within ${COMPLETE_WAIT_MS / 1000} s in ${unfinished} of ${runs.length} runs`);
+  console.log(
+    `  ${goalNote} until the store is complete: ${formatTimes(
+      done((r) => r.store),
+      0,
+    )} (goal ≤ 3000 ms)`,
+  );
+  console.log(
+    `  ${goalNote} until the open list is complete: ${formatTimes(
+      done((r) => r.list),
+      0,
+    )} (goal ≤ 3000 ms)`,
+  );
+  if (unfinished)
+    console.log(`  NOT complete within ${COMPLETE_WAIT_MS / 1000} s in ${unfinished} of ${runs.length} runs`);
   const longest = runs.map((r) => r.longest);
   console.log(
     `  longest main-thread task: ${Math.max(...longest) > 0 ? formatTimes(longest, 0) : 'none of 50 ms or more'} ` +
-      `(goal ≤ 50 ms); longest frame ${formatTimes(runs.map((r) => r.frame), 0)}`,
+      `(goal ≤ 50 ms); longest frame ${formatTimes(
+        runs.map((r) => r.frame),
+        0,
+      )}`,
   );
   const reconnects = runs.map((r) => r.reconnect).filter((v): v is number => v !== undefined && v >= 0);
   if (reconnects.length) console.log(`  ${reconnectNote} → socket connected again: ${formatTimes(reconnects, 0)}`);

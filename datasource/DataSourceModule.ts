@@ -228,7 +228,9 @@ export class DataSourceModule {
     setConversationRowsWatcher((rows) => {
       for (const row of rows) {
         if (!row.channel_id || Number(row.is_deleted) === 1) continue;
-        const recent = Array.isArray(row.recents) ? (row.recents[0] as { message_seq?: unknown } | undefined) : undefined;
+        const recent = Array.isArray(row.recents)
+          ? (row.recents[0] as { message_seq?: unknown } | undefined)
+          : undefined;
         const seq = Math.max(Number(row.last_msg_seq) || 0, Number(recent?.message_seq) || 0);
         this.gapHealer.noteTail(new Channel(String(row.channel_id), Number(row.channel_type) || 0), seq);
       }

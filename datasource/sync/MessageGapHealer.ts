@@ -72,7 +72,10 @@ export class MessageGapHealer {
   noteStored(channel: Channel, messages: Message[]): void {
     const t = this.tracks.get(channel.getChannelKey());
     if (!t || t.holes.length === 0 || messages.length === 0) return;
-    const seqs = messages.map((m) => m.messageSeq).filter((v) => v > 0).sort((a, b) => a - b);
+    const seqs = messages
+      .map((m) => m.messageSeq)
+      .filter((v) => v > 0)
+      .sort((a, b) => a - b);
     let runStart = seqs[0];
     for (let i = 1; i <= seqs.length; i++) {
       if (i < seqs.length && seqs[i] <= seqs[i - 1] + 1) continue;
@@ -129,7 +132,8 @@ export class MessageGapHealer {
     void this.run(generation).finally(() => {
       this.running = false;
       // a hole noted between the run's last look and its end
-      if (generation === this.generation && this.retryTimer === undefined && this.pendingHoles().length > 0) this.kick();
+      if (generation === this.generation && this.retryTimer === undefined && this.pendingHoles().length > 0)
+        this.kick();
     });
   }
 

@@ -44,7 +44,8 @@ afterAll(async () => {
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 const same = (rows: Array<{ seq: number; no: string }>, stored: StoredMessage[]) =>
-  rows.length === stored.length && rows.every((r, i) => r.seq === stored[i].message_seq && r.no === stored[i].client_msg_no);
+  rows.length === stored.length &&
+  rows.every((r, i) => r.seq === stored[i].message_seq && r.no === stored[i].client_msg_no);
 
 /** The rows the open list draws, collected while scrolling it from the bottom to the top. */
 async function shownFromBottomToTop(): Promise<string[][]> {
@@ -112,7 +113,12 @@ it('three cuts in the middle of a burst: every message shown once and in order, 
   await vi.waitFor(
     async () => {
       expect(same(await localRows('u_alice', 'u_bob', 1), bobStored)).toBe(true);
-      expect(same((await localRows('u_alice', 'u_carol', 1)).filter((r) => r.seq > 1), carolDuring)).toBe(true);
+      expect(
+        same(
+          (await localRows('u_alice', 'u_carol', 1)).filter((r) => r.seq > 1),
+          carolDuring,
+        ),
+      ).toBe(true);
     },
     { timeout: 60_000, interval: 500 },
   );

@@ -379,7 +379,10 @@ export abstract class ConversationVMPaging extends ConversationVMRows {
     const loaded = new Set<string>();
     for (const r of this.messagesOfOrigin) if (r.clientMsgNo) loaded.add(r.clientMsgNo);
     const fresh = this.toMessageWraps(messages).filter(
-      (r) => !(r.clientMsgNo && loaded.has(r.clientMsgNo)) && r.messageSeq >= min && (!this.pullupHasMore || r.messageSeq <= max),
+      (r) =>
+        !(r.clientMsgNo && loaded.has(r.clientMsgNo)) &&
+        r.messageSeq >= min &&
+        (!this.pullupHasMore || r.messageSeq <= max),
     );
     if (fresh.length === 0) return Promise.resolve(false);
     const following = this.stickToBottom;

@@ -102,7 +102,10 @@ describe('healing every hole', () => {
 
   it('a live row and a healed page carrying the same message leave it once', async () => {
     const all = range(1, 60);
-    const vm = openWith(range(1, 20).map((m) => all[m.messageSeq - 1]), all);
+    const vm = openWith(
+      range(1, 20).map((m) => all[m.messageSeq - 1]),
+      all,
+    );
     let release!: () => void;
     f.provider.gate = new Promise<void>((r) => (release = r));
     vm.healAfterReconnect();
@@ -154,7 +157,10 @@ describe('what the reader sees while holes fill', () => {
 
   it('following the bottom it stays there, with the newest rows loaded and no new-message count', async () => {
     const all = range(1, 900);
-    const vm = openWith([...range(1, 20), ...range(880, 900)].map((m) => all[m.messageSeq - 1]), all);
+    const vm = openWith(
+      [...range(1, 20), ...range(880, 900)].map((m) => all[m.messageSeq - 1]),
+      all,
+    );
     const pins = vi.spyOn(vm, 'pinToBottom');
     vm.healAfterReconnect();
     await healed(vm);
