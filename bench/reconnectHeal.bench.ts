@@ -18,7 +18,7 @@ import {
 } from '../sandbox/api/zoimHub';
 import { createGroup } from '../sandbox/api/groups';
 import { openChatRow, signInByPhone, startHostedApp } from '../tests/e2e/harness';
-import { localRows, localStats } from '../tests/e2e/localStore';
+import { localRows } from '../tests/e2e/localStore';
 import { handleDbRequest } from '../host/messagedb';
 import { ensurePages } from './pages';
 import { formatTimes } from './support';
@@ -119,17 +119,44 @@ function listComplete(page: Page, tail: string[], limitMs: number): Promise<numb
   })`);
 }
 
-/** Polls the store until each chat holds what the server stored for alice; the ms it took, or −1. */
-async function storeComplete(sb: Sandbox, chats: Chat[], limitMs: number): Promise<number> {
+/** The sequences above `fromSeq` the store holds for a chat, read as a page read would be. */
+async function storedAbove(c: Chat, fromSeq: number): Promise<Set<number>> {
+  await handleDbRequest({ action: 'flush', uid: UID });
+  const seen = new Set<number>();
+  let anchor = fromSeq;
+  for (;;) {
+    const reply = (await handleDbRequest({
+      action: 'load',
+      uid: UID,
+      query: {
+        channelID: c.channelID,
+        channelType: c.channelType,
+        startMessageSeq: anchor,
+        limit: 200,
+        direction: 'after',
+      },
+    })) as { messages?: unknown[] };
+    const seqs = (reply.messages ?? [])
+      .map((p) => (typeof p === 'string' ? JSON.parse(p) : p) as { message_seq: number })
+      .map((m) => m.message_seq)
+      .filter((v) => v > anchor);
+    if (seqs.length === 0) return seen;
+    for (const v of seqs) seen.add(v);
+    anchor = Math.max(...seqs);
+  }
+}
+
+/** Polls the store until each chat holds what the server stored for alice past `fromSeq`; ms, or −1. */
+async function storeComplete(sb: Sandbox, chats: Chat[], fromSeq: Map<string, number>, limitMs: number) {
   const t0 = performance.now();
   for (;;) {
     let all = true;
     for (const c of chats) {
-      const want = stored(sb, c);
-      // as a read would: after the saves queued before it
-      await handleDbRequest({ action: 'flush', uid: UID });
-      const s = await localStats(UID, c.channelID, c.channelType);
-      if (s.max_seq < want[want.length - 1].message_seq || s.total < want.length) all = false;
+      const from = fromSeq.get(c.channelID) ?? 0;
+      const want = stored(sb, c).filter((m) => m.message_seq > from);
+      const have = await storedAbove(c, from);
+      if (!want.every((m) => have.has(m.message_seq))) all = false;
+      if (!all) break;
     }
     if (all) return performance.now() - t0;
     if (performance.now() - t0 > limitMs) return -1;
@@ -214,7 +241,7 @@ async function burstRun(sb: Sandbox, page: Page, run: number): Promise<RunFigure
     .map((m) => m.client_msg_no);
   const [list, store] = await Promise.all([
     listComplete(page, tail, COMPLETE_WAIT_MS),
-    storeComplete(sb, [OPEN], COMPLETE_WAIT_MS),
+    storeComplete(sb, [OPEN], from, COMPLETE_WAIT_MS),
   ]);
   const watch = await stopWatch(page);
   const { once, total } = await onceInStore(sb, [OPEN], from);
@@ -240,7 +267,7 @@ async function outageRun(sb: Sandbox, page: Page, run: number, outageMs: number)
     .map((m) => m.client_msg_no);
   const [list, store] = await Promise.all([
     listComplete(page, tail, COMPLETE_WAIT_MS),
-    storeComplete(sb, FIVE, COMPLETE_WAIT_MS),
+    storeComplete(sb, FIVE, from, COMPLETE_WAIT_MS),
   ]);
   const watch = await stopWatch(page);
   const { once, total } = await onceInStore(sb, FIVE, from);

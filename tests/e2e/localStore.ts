@@ -31,11 +31,3 @@ export async function localRows(
   }
   return out.sort((a, b) => a.seq - b.seq);
 }
-
-/** The chat's row count and highest sequence in the store (cheap, for polling). */
-export async function localStats(uid: string, channelID: string, channelType: number) {
-  const reply = (await handleDbRequest({ action: 'stats', uid, channelID, channelType })) as {
-    channel?: { total: number; max_seq: number; min_seq: number };
-  };
-  return reply.channel ?? { total: 0, max_seq: 0, min_seq: 0 };
-}
