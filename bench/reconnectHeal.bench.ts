@@ -341,10 +341,13 @@ export default async function run(options: BenchOptions): Promise<void> {
       'last cut',
     );
 
+    // `--no-outage` leaves the minute-long part out (comparisons of the burst alone)
+    const outageRuns = options.args.includes('--no-outage') ? 0 : size.outageRuns;
     const outages: RunFigures[] = [];
-    for (let r = 0; r < size.outageRuns; r++) outages.push(await outageRun(sandbox, page, r, size.outageMs));
+    if (outageRuns === 0) return;
+    for (let r = 0; r < outageRuns; r++) outages.push(await outageRun(sandbox, page, r, size.outageMs));
     report(
-      `${size.outageRuns} run(s): the line down for ${size.outageMs / 1000} s during ${OUTAGE_RATE} msg/s into five ` +
+      `${outageRuns} run(s): the line down for ${size.outageMs / 1000} s during ${OUTAGE_RATE} msg/s into five ` +
         `chats (one open), going on ${OUTAGE_TAIL_MS / 1000} s after:`,
       outages,
       'end of the messages',
