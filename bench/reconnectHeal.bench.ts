@@ -314,7 +314,10 @@ function report(title: string, runs: RunFigures[], goalNote: string, reconnectNo
 }
 
 export default async function run(options: BenchOptions): Promise<void> {
-  const size = options.full ? SIZES.full : SIZES.quick;
+  const base = options.full ? SIZES.full : SIZES.quick;
+  // `--runs=N` sets the number of counted bursts (comparisons against older code)
+  const runsArg = Number(options.args.find((a) => a.startsWith('--runs='))?.slice(7));
+  const size = { ...base, burstRuns: runsArg > 0 ? runsArg : base.burstRuns };
   ensurePages();
   const sandbox = await startSandbox({ demo: true });
   createGroup(sandbox.world, '恢复测试', [UID, 'u_dave', 'u_bob'], 'g_heal');
