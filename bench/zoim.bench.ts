@@ -96,8 +96,9 @@ function corpus(count: number): Sample[] {
 }
 
 /**
- * No cipher: the payload is copied into the packet with the tag's room left blank, and opened as a
- * view of the packet. What remains is the codec's own cost.
+ * No cipher, but shaped like the real one: seal answers a new array (payload and the tag's room) that
+ * the codec copies into the packet, and open answers a new array. No write-in-place path, which the
+ * real cipher does not have either. What remains is the codec's own cost on the path it really takes.
  */
 const copyCipher: PayloadCipher = {
   seal(_direction, plain) {
@@ -105,11 +106,8 @@ const copyCipher: PayloadCipher = {
     out.set(plain);
     return out;
   },
-  sealInto(_direction, plain, _aad, out) {
-    out.set(plain);
-  },
   open(_direction, sealed) {
-    return sealed.subarray(0, sealed.length - PAYLOAD_TAG_BYTES);
+    return sealed.slice(0, sealed.length - PAYLOAD_TAG_BYTES);
   },
 };
 

@@ -13,9 +13,10 @@ import {
   setLocalConversationRestHydrator,
   setLocalMessageDecoder,
   setLocalUnreadConversationHydrator,
+  SyncMessageOptions,
 } from '@zo/base';
 import { logError, logRejection } from '@zo/bridge';
-import { ZoIMClient, type ChatManager } from '@zo/zoim';
+import { Channel, PullMode, ZoIMClient, type ChatManager } from '@zo/zoim';
 import { conversationCache } from './ConversationCache';
 import { Convert } from './Convert';
 import { reminderCache } from './ReminderCache';
@@ -23,13 +24,15 @@ import { ChannelInfoBatchLoader } from './cache/ChannelInfoBatchLoader';
 import { MessageUploadTask } from './upload/MessageUploadTask';
 import { ChannelInfoCache } from './cache/ChannelInfoCache';
 import { syncSubscribers } from './cache/memberSync';
-import { ConversationProvider } from './rest/ConversationProvider';
+import { ConversationProvider, setHistoryPageWatcher } from './rest/ConversationProvider';
 import { ChannelDataSource } from './rest/ChannelDataSource';
 import { CommonDataSource } from './rest/CommonDataSource';
 import { ConversationListSync } from './sync/ConversationListSync';
 import { setFriendListHashSource } from './sync/conversationSyncRequests';
 import { UnreadRepair } from './sync/UnreadRepair';
 import { SYNC_MARKS, markSyncStage } from './sync/syncMarks';
+import { MessageGapHealer } from './sync/MessageGapHealer';
+import { setConversationRowsWatcher } from './sync/conversationPageMerge';
 import { syncConversationExtras } from './callbacks/conversationExtras';
 import { ChannelMuteMirror } from './callbacks/muteMirror';
 import { messageReaded } from './callbacks/readReceipts';
@@ -58,6 +61,18 @@ export class DataSourceModule {
     resetUnreadRepair: () => this.unreadRepair.reset(),
   });
 
+  /** Fetches into the store what conversations missed while the connection was down. */
+  readonly gapHealer = new MessageGapHealer((channel, after, upTo, limit) => {
+    const provider = ZoApp.conversationProvider;
+    if (!provider) return Promise.reject(new Error('no conversation provider'));
+    const o = new SyncMessageOptions();
+    o.startMessageSeq = after;
+    o.endMessageSeq = upTo;
+    o.limit = limit;
+    o.pullMode = PullMode.Up;
+    return provider.syncMessages(channel, o);
+  });
+
   /** Last mute value seen per channel, mirrored into the local table. */
   readonly muteMirror = new ChannelMuteMirror(conversationCache);
 
@@ -84,6 +99,7 @@ export class DataSourceModule {
 
     this.installStoreHooks();
     this.watchChannelMute();
+    this.watchSequences();
     // Local data is restored at registration only when a login is stored; later sessions restore
     // through the ready hook.
     if (ZoApp.loginInfo.isLogined()) this.restore();
@@ -200,8 +216,30 @@ export class DataSourceModule {
       .catch(logRejection(AREA, 'conversations from the store'));
   }
 
+  /** Live rows and the tails of conversation sync pages tell the store heal what is missing. */
+  private watchSequences(): void {
+    const chat = ZoIMClient.shared.chatManager;
+    chat.addMessageListener((m) => this.gapHealer.noteMessage(m));
+    // own messages take their sequences too: not holes
+    chat.addMessageStatusListener((ack, m) => {
+      if (m && ack.reasonCode === 1) this.gapHealer.noteMessage(m);
+    });
+    setHistoryPageWatcher((channel, messages) => this.gapHealer.noteStored(channel, messages));
+    setConversationRowsWatcher((rows) => {
+      for (const row of rows) {
+        if (!row.channel_id || Number(row.is_deleted) === 1) continue;
+        const recent = Array.isArray(row.recents)
+          ? (row.recents[0] as { message_seq?: unknown } | undefined)
+          : undefined;
+        const seq = Math.max(Number(row.last_msg_seq) || 0, Number(recent?.message_seq) || 0);
+        this.gapHealer.noteTail(new Channel(String(row.channel_id), Number(row.channel_type) || 0), seq);
+      }
+    });
+  }
+
   private resetSession(): void {
     for (const [what, step] of [
+      ['store heal', () => this.gapHealer.reset()],
       ['channel info loader', () => ChannelInfoBatchLoader.shared.reset()],
       ['channel info cache', () => ChannelInfoCache.shared.resetPending()],
       ['conversation cache', () => conversationCache.resetPending()],

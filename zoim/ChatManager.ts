@@ -16,7 +16,8 @@ import type { ZoIMClient } from './ZoIMClient';
 import type { MessageTask } from './TaskManager';
 
 export type MessageListener = (message: Message) => void;
-export type MessageStatusListener = (ack: SendAck) => void;
+/** `message` is the acknowledged message when this client sent it and still had it queued. */
+export type MessageStatusListener = (ack: SendAck, message?: Message) => void;
 export type CMDListener = (message: Message) => void;
 
 /**
@@ -244,7 +245,7 @@ export class ChatManager {
     ack.messageID = p.messageID;
     ack.messageSeq = p.messageSeq;
     ack.reasonCode = p.reasonCode;
-    for (const fn of [...this.messageStatusListeners]) safeCall(fn, ack);
+    for (const fn of [...this.messageStatusListeners]) safeCall((f: MessageStatusListener) => f(ack, message), fn);
   }
 
   private onRecv(p: RecvPacket) {

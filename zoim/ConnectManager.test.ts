@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConnectStatus } from './status';
-import { RECONNECT_DELAY_MS } from './ConnectManager';
+import { CONNACK_TIMEOUT_MS, RECONNECT_DELAY_MS } from './ConnectManager';
 import {
   FramingError,
   MAX_PACKET_BYTES,
@@ -239,6 +239,42 @@ describe('connect', () => {
   );
 });
 
+describe('connect answer time-out', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('a server silent after the connect packet is dropped at the time-out and connected again', () => {
+    const { cm, sockets, statuses } = makeTestClient();
+    cm.connect();
+    sockets[0].accept();
+    expect(new FakeServerEnd(sockets[0]).received()[0]?.packetType).toBe(PacketType.CONNECT);
+    vi.advanceTimersByTime(CONNACK_TIMEOUT_MS - 1);
+    expect(cm.status).toBe(ConnectStatus.Connecting);
+    expect(sockets[0].closedByClient).toBe(false);
+
+    vi.advanceTimersByTime(1);
+    expect(sockets[0].closedByClient).toBe(true);
+    expect(statuses).toEqual([[ConnectStatus.Disconnect, 0]]);
+    vi.advanceTimersByTime(RECONNECT_DELAY_MS);
+    expect(sockets).toHaveLength(2);
+    // The new socket answers in time and stays up past the time-out.
+    new FakeServerEnd(sockets[1]).handshake();
+    vi.advanceTimersByTime(CONNACK_TIMEOUT_MS * 2);
+    expect(cm.status).toBe(ConnectStatus.Connected);
+    expect(sockets[1].closedByClient).toBe(false);
+  });
+
+  it('a socket that is replaced or closed before its answer leaves no time-out behind', () => {
+    const { cm, sockets, statuses } = makeTestClient();
+    cm.connect();
+    sockets[0].accept();
+    cm.onlyDisconnect();
+    vi.advanceTimersByTime(CONNACK_TIMEOUT_MS * 2);
+    expect(statuses).toEqual([]);
+    expect(sockets).toHaveLength(1);
+  });
+});
+
 describe('heartbeat', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
@@ -343,6 +379,43 @@ describe('packets after connect', () => {
     expect(got).toHaveLength(2);
     expect(sockets[0].closedByClient).toBe(true);
     expect(statuses.at(-1)).toEqual([ConnectStatus.Disconnect, 0]);
+  });
+
+  it('a ping from the server is one header byte: the recv behind it is delivered and the socket stays', () => {
+    const { client, cm, sockets, statuses } = makeTestClient();
+    const got: string[] = [];
+    client.chatManager.addMessageListener((m) => got.push(m.messageID));
+    cm.connect();
+    const server = new FakeServerEnd(sockets[0]);
+    server.handshake();
+    server.received();
+    const recv = (id: string, seq: number) =>
+      server.encode({
+        packetType: PacketType.RECV,
+        redDot: true,
+        noPersist: false,
+        syncOnce: false,
+        dup: false,
+        setting: 0,
+        messageID: id,
+        messageSeq: seq,
+        clientMsgNo: 'c' + id,
+        timestamp: 1700000000,
+        channelID: 'u_bob',
+        channelType: 1,
+        fromUID: 'u_bob',
+        payload: utf8.encode(JSON.stringify({ type: 1, content: 'm' + id })),
+      });
+    const ping = Uint8Array.of(PacketType.PING << 4);
+    // In one socket message, then the ping alone followed by a recv in the next message.
+    sockets[0].push(concat(ping, recv('11', 1), ping));
+    sockets[0].push(ping);
+    sockets[0].push(recv('12', 2));
+    expect(got).toEqual(['11', '12']);
+    expect(sockets[0].closedByClient).toBe(false);
+    expect(cm.status).toBe(ConnectStatus.Connected);
+    expect(statuses).toEqual([[ConnectStatus.Connected, 1]]);
+    expect(cm.tempBufferData.length).toBe(0);
   });
 
   it('acknowledgements update the sent message and reach the status listeners', async () => {

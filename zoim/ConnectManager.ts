@@ -6,6 +6,7 @@ import { ByteChunks, cutPackets } from './chunks';
 import {
   PacketType,
   measurePacket,
+  isHeaderOnly,
   FramingError,
   type Packet,
   type ConnackPacket,
@@ -30,6 +31,8 @@ import { ZoIMClient } from './ZoIMClient';
 /** Delay of the manager's own reconnect after a lost socket (the app usually turns it off). */
 export const RECONNECT_DELAY_MS = 3000;
 export const DEFAULT_PONG_TIMEOUT_MS = 3000;
+/** A connect packet unanswered this long means a server that will not answer: the socket is dropped. */
+export const CONNACK_TIMEOUT_MS = 8000;
 
 export type ConnectStatusListener = (status: ConnectStatus, reasonCode: number) => void;
 
@@ -52,8 +55,6 @@ export interface ConnectHost {
 }
 
 const EMPTY = new Uint8Array(0);
-/** The client reads only pongs as header-only packets. */
-const isPong = (type: number) => type === PacketType.PONG;
 
 export class ConnectManager {
   private static instance?: ConnectManager;
@@ -75,6 +76,8 @@ export class ConnectManager {
   pongRespTimer?: ReturnType<typeof setTimeout>;
   heartTimer?: ReturnType<typeof setInterval>;
   reConnectTimeout?: ReturnType<typeof setTimeout>;
+  /** Armed from the connect packet until its answer. */
+  connackTimer?: ReturnType<typeof setTimeout>;
   /** Received bytes that do not yet form a whole packet, as a chunk list. */
   readonly tempBufferData = new ByteChunks();
   dhPrivateKey?: Uint8Array;
@@ -140,6 +143,7 @@ export class ConnectManager {
 
   onlyDisconnect() {
     this.addrGeneration++;
+    this.stopConnackTimer();
     this.stopHeart();
     this.stopReconnectTimer();
     this.close();
@@ -162,6 +166,11 @@ export class ConnectManager {
     this.heartTimer = undefined;
     if (this.pongRespTimer !== undefined) clearTimeout(this.pongRespTimer);
     this.pongRespTimer = undefined;
+  }
+
+  stopConnackTimer() {
+    if (this.connackTimer !== undefined) clearTimeout(this.connackTimer);
+    this.connackTimer = undefined;
   }
 
   stopReconnectTimer() {
@@ -208,13 +217,13 @@ export class ConnectManager {
   unpacket(bytes: Uint8Array, done: (packets: Uint8Array[]) => void) {
     this.tempBufferData.push(bytes);
     const packets: Uint8Array[] = [];
-    cutPackets(this.tempBufferData, (p) => void packets.push(p), isPong);
+    cutPackets(this.tempBufferData, (p) => void packets.push(p), isHeaderOnly);
     done(packets);
   }
 
   unpackOne(buffer: Uint8Array, emit: (packet: Uint8Array) => void): Uint8Array {
     if (buffer.length === 0) return buffer;
-    const total = measurePacket(buffer, isPong);
+    const total = measurePacket(buffer, isHeaderOnly);
     if (total === 0) return buffer;
     if (total === buffer.length) {
       emit(buffer.slice());
@@ -236,6 +245,7 @@ export class ConnectManager {
     }
     switch (packet.packetType) {
       case PacketType.CONNACK:
+        this.stopConnackTimer();
         if (this.status !== ConnectStatus.Connecting) {
           // A second connack would derive the same key again: refused, the connection is dropped.
           logError('zoim', new Error('connack while not connecting'), 'dropping connection');
@@ -340,7 +350,15 @@ export class ConnectManager {
     } catch (e) {
       logError('zoim', e, 'connect packet could not be encoded');
       this.dropCurrentSocket();
+      return;
     }
+    this.stopConnackTimer();
+    this.connackTimer = setTimeout(() => {
+      this.connackTimer = undefined;
+      if (sock !== this.ws || this.status !== ConnectStatus.Connecting) return;
+      logError('zoim', new Error(`no connack within ${CONNACK_TIMEOUT_MS} ms`), 'dropping connection');
+      this.dropCurrentSocket();
+    }, CONNACK_TIMEOUT_MS);
   }
 
   private onSocketMessage(sock: ZoSocket, bytes: Uint8Array) {
@@ -373,6 +391,7 @@ export class ConnectManager {
   }
 
   private onSocketLost() {
+    this.stopConnackTimer();
     this.tempBufferData.clear();
     this.stopHeart();
     this.host.securityManager.clear();

@@ -214,7 +214,7 @@ const CLIENT_SENT: Record<number, boolean | undefined> = {
   [PacketType.SENDACK]: false,
   [PacketType.RECV]: false,
   [PacketType.RECVACK]: true,
-  [PacketType.PING]: true,
+  // A server may ping too (a keep-alive of its own); only the pong is one-way.
   [PacketType.PONG]: false,
   [PacketType.DISCONNECT]: false,
   [PacketType.SUB]: true,
@@ -227,8 +227,6 @@ export interface PayloadCipher {
   seal(direction: number, plain: Uint8Array, aad: Uint8Array): Uint8Array;
   /** The plain bytes of the next incoming payload; throws when it does not authenticate. */
   open(direction: number, sealed: Uint8Array, aad: Uint8Array): Uint8Array;
-  /** Like `seal`, written straight into `out` (exactly the sealed size), for ciphers that can. */
-  sealInto?(direction: number, plain: Uint8Array, aad: Uint8Array, out: Uint8Array): void;
 }
 
 /**
@@ -332,10 +330,6 @@ export class Proto {
     const src = w.buf;
     for (let i = 0; i < clearBytes; i++) out[i] = src[start + i];
     const aad = out.subarray(0, clearBytes);
-    if (this.security.sealInto) {
-      this.security.sealInto(this.sendDirection, payload, aad, out.subarray(clearBytes));
-      return out;
-    }
     const sealed = this.security.seal(this.sendDirection, payload, aad);
     if (sealed.length !== payload.length + PAYLOAD_TAG_BYTES) throw new PacketEncodeError('cipher output size');
     out.set(sealed, clearBytes);

@@ -9,7 +9,7 @@ import {
   type ConversationLike,
   type ConversationProviderAPI,
 } from '@zo/base';
-import { logRejection } from '@zo/bridge';
+import { logError, logRejection } from '@zo/bridge';
 import { Convert } from '../Convert';
 import { accountStamp, sameAccount } from '../account';
 
@@ -23,6 +23,12 @@ export const EXTRAS_MAX_PAGES = 50;
 const EDIT_CONTENT_TYPE = 1;
 
 const AREA = 'conversation-provider';
+
+/** Told of every history page the store is given (the store heal drops what it need not fetch). */
+let historyWatcher: ((channel: Channel, messages: Message[]) => void) | undefined;
+export function setHistoryPageWatcher(fn: ((channel: Channel, messages: Message[]) => void) | undefined): void {
+  historyWatcher = fn;
+}
 
 type Row = Record<string, unknown>;
 
@@ -147,7 +153,13 @@ export class ConversationProvider implements ConversationProviderAPI {
     }
     // Deleted rows are stored too, so the store learns of deletions; under the account that asked.
     if (stamp.uid && rows.length) void messageStore.save(rows, stamp.uid).catch(logRejection(AREA, 'save history'));
-    return sameAccount(stamp) ? messages : [];
+    if (!sameAccount(stamp)) return [];
+    try {
+      historyWatcher?.(channel, messages);
+    } catch (e) {
+      logError(AREA, e, 'history page watcher');
+    }
+    return messages;
   }
 
   async syncMessageExtras(channel: Channel, extraVersion: number, limit: number): Promise<MessageExtra[]> {

@@ -45,6 +45,12 @@ function withoutDoubles(list: ConversationEntry[]): ConversationEntry[] {
  * The merged conversation list of one page. Once `uid` is no longer signed in the merge ends and
  * answers nothing (incremental) or the client's current list, so nothing of a left account lands.
  */
+/** Told of every conversation row a sync page carries (the store heal learns the tails from them). */
+let rowsWatcher: ((rows: ConversationMap[]) => void) | undefined;
+export function setConversationRowsWatcher(fn: ((rows: ConversationMap[]) => void) | undefined): void {
+  rowsWatcher = fn;
+}
+
 export async function applyConversationSyncPage(
   uid: string,
   page: ConversationSyncPage | undefined,
@@ -55,6 +61,11 @@ export async function applyConversationSyncPage(
   if (left()) return leftAnswer();
 
   const rows = pageRows(page).filter((r): r is ConversationMap => isRecord(r));
+  try {
+    rowsWatcher?.(rows);
+  } catch (e) {
+    logError(AREA, e, 'conversation rows watcher');
+  }
   await conversationCache.upsertRaw(rows);
   if (left()) return leftAnswer();
 

@@ -205,6 +205,18 @@ function isManagerOf(world: World, uid: string, groupNo: string): boolean {
   return !!m && m.is_deleted === 0 && (m.role === ROLE_OWNER || m.role === ROLE_MANAGER);
 }
 
+/** The index of the first message with a sequence above `seq` in a list in sequence order. */
+function firstAbove(list: StoredMessage[], seq: number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (list[mid].message_seq > seq) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
+}
+
 export function register({ router, world }: AreaContext) {
   const state = messagesArea(world);
   const auth = { auth: true };
@@ -229,12 +241,17 @@ export function register({ router, world }: AreaContext) {
       const start = Number(b.start_message_seq) || 0;
       const end = Number(b.end_message_seq) || 0;
       const offset = conversationState(world, uid, key).offset_seq;
-      const all = (hubOf(world).messages.get(key) ?? []).filter((m) => m.message_seq > offset);
+      const list = hubOf(world).messages.get(key) ?? [];
       let page: StoredMessage[];
       if (Number(b.pull_mode) === PULL_UP && start > 0) {
-        // newer than the anchor, oldest first
-        page = all.filter((m) => m.message_seq > start && (!end || m.message_seq <= end)).slice(0, limit);
+        // newer than the anchor, oldest first; the list is in sequence order, so no walk over all of it
+        page = [];
+        for (let i = firstAbove(list, Math.max(start, offset)); i < list.length && page.length < limit; i++) {
+          if (end && list[i].message_seq > end) break;
+          page.push(list[i]);
+        }
       } else {
+        const all = list.filter((m) => m.message_seq > offset);
         // the anchor and older (or the newest page without one): a client asks from the sequence
         // just below its first row, as it does of its local store
         const older = all.filter((m) => (!start || m.message_seq <= start) && (!end || m.message_seq > end));

@@ -31,6 +31,7 @@ import {
   Reason,
   channelIDFor,
   groupMembers,
+  heldOffline,
   hubOf,
   submitMessage,
   type DeviceConn,
@@ -287,6 +288,7 @@ export class ServerConn implements DeviceConn {
     if (!p.clientKey) return this.refuse(Reason.clientKeyIsEmpty);
     const uid = p.token ? this.world.uidForToken(p.token) : undefined;
     if (!uid || uid !== p.uid) return this.refuse(Reason.authFail);
+    if (heldOffline(this.world, uid)) return this.drop();
     let secret: Uint8Array;
     const keys = generateKeyPair(new Uint8Array(randomBytes(32)));
     try {

@@ -47,6 +47,8 @@ export interface StoredMessage {
   recipients: string[];
   /** Delivered in exactly this channel (commands about one conversation), not the sender's view of it. */
   deliverChannelID?: string;
+  /** Server time (ms) of the store, strictly increasing: a conversation's change time for `since`. */
+  stored_at?: number;
 }
 
 /** What a connection offers the hub to deliver a message to its device. */
@@ -77,6 +79,10 @@ export interface ZoimHub {
   acked: Map<string, Set<string>>;
   /** Uid → deliveries left before that user's devices are cut mid-stream (a test switch). */
   dropAfter: Map<string, number>;
+  /** The last `stored_at` given. */
+  lastStoredAt: number;
+  /** Uid → server time (ms) until which that user's connections are cut as they connect (a test switch). */
+  offlineUntil: Map<string, number>;
 }
 
 /** Ids are 64-bit and beyond double precision, so clients must keep them as text. */
@@ -93,6 +99,8 @@ export function hubOf(world: World): ZoimHub {
       resolvers: [],
       acked: new Map(),
       dropAfter: new Map(),
+      lastStoredAt: 0,
+      offlineUntil: new Map(),
     };
     world.durable('zoim', {
       save: () => ({
@@ -111,7 +119,10 @@ export function hubOf(world: World): ZoimHub {
         // Resends after the restart still find the message they repeat.
         hub.dedupe = new Map();
         for (const list of hub.messages.values())
-          for (const m of list) hub.dedupe.set(dedupeKeyOf(m.from_uid, m.client_msg_no), m);
+          for (const m of list) {
+            hub.dedupe.set(dedupeKeyOf(m.from_uid, m.client_msg_no), m);
+            hub.lastStoredAt = Math.max(hub.lastStoredAt, m.stored_at ?? 0);
+          }
       },
     });
     return hub;
@@ -224,6 +235,9 @@ export function submitMessage(world: World, input: SubmitInput): SubmitResult {
     },
     payload: input.payload,
     recipients,
+    // Many messages share one second: a client that syncs with `since` in between must still see
+    // the later ones as changes.
+    stored_at: (hub.lastStoredAt = Math.max(Date.now(), hub.lastStoredAt + 1)),
   };
   if (dedupeKey) hub.dedupe.set(dedupeKey, message);
   if (!input.noPersist) {
@@ -351,6 +365,24 @@ export function devicesOf(world: World, uid: string): DeviceConn[] {
 /** Sends a disconnect packet to every device of a user and closes them. */
 export function kickUser(world: World, uid: string, reasonCode: number = Reason.connectKick, reason = '') {
   for (const c of devicesOf(world, uid)) c.kick(reasonCode, reason);
+}
+
+/**
+ * Test switch: a network outage of `ms` for a user. Every device is cut now, and every connect of the
+ * user until then is cut before it is answered, as a line that is down would.
+ */
+export function holdUserOffline(world: World, uid: string, ms: number) {
+  hubOf(world).offlineUntil.set(uid, Date.now() + Math.max(0, ms));
+  dropUser(world, uid);
+}
+
+/** Whether a connect of `uid` falls into an outage set by `holdUserOffline`. */
+export function heldOffline(world: World, uid: string): boolean {
+  const until = hubOf(world).offlineUntil.get(uid);
+  if (until === undefined) return false;
+  if (Date.now() < until) return true;
+  hubOf(world).offlineUntil.delete(uid);
+  return false;
 }
 
 /** Cuts every device of a user without a disconnect packet. */

@@ -164,7 +164,7 @@ export abstract class ConversationVMLive extends ConversationVMPaging {
       // a row below the last one goes to its place, not to the end
       const rows = outOfOrder ? sortMessages(this.messagesOfOrigin) : this.messagesOfOrigin;
       this.refreshMessages(rows, this.afterAppendPaint);
-      if (skipped) this.healSkippedSequences(maxBefore);
+      if (skipped) this.healSkippedSequences();
       return;
     }
     let label: string | undefined;
@@ -178,11 +178,11 @@ export abstract class ConversationVMLive extends ConversationVMPaging {
     for (const r of fresh) label = appendOneToRendered(this.messages, r, label, split);
     this.writeWarmSeed();
     this.notifyList(this.afterAppendPaint);
-    if (skipped) this.healSkippedSequences(maxBefore);
+    if (skipped) this.healSkippedSequences();
   }
 
-  private healSkippedSequences(from: number): void {
-    void this.pullMissedAfterReconnect(true, from).catch(logRejection('conversation', 'skipped sequences'));
+  private healSkippedSequences(): void {
+    void this.pullMissedAfterReconnect().catch(logRejection('conversation', 'skipped sequences'));
   }
 
   updateLastMessageIfNeed(row: MessageWrap): void {

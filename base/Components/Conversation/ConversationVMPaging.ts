@@ -10,13 +10,17 @@ import { flushPersistQueue, persistMessage } from '../../Service/MessagePersist'
 import { ConversationVMRows } from './ConversationVMRows';
 import { ConversationVMState } from './ConversationVMState';
 import { sortMessages } from './rows';
+import { firstHole, type SeqHole } from './gaps';
 
 /** A located page starts this many sequences before its target. */
 export const LOCATE_LEAD = 5;
-/** Pages one missed-message pull asks for at most; beyond them the list shows there is more. */
-export const MISSED_PAGES_MAX = 20;
+/** Rows one heal request asks for (the server answers at most 200). */
+export const HEAL_PAGE_LIMIT = 100;
 
 type Done = () => void;
+
+/** Heal pages are paced one per turn of the event loop, so live rows and input go in between. */
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function highestSeq(messages: Message[]): number {
   let max = 0;
@@ -263,7 +267,8 @@ export abstract class ConversationVMPaging extends ConversationVMRows {
     const seq = Number(last?.messageSeq) || 0;
     if (!last || seq <= 0) return;
     const max = this.localMaxMessageSeq();
-    if (max >= seq) return;
+    // Rows waiting for the next frame are loaded rows too: during a burst the last message is often one.
+    if (Math.max(max, this.pendingMaxSeq()) >= seq) return;
     if (this.messagesOfOrigin.length > 0 && seq !== max + 1) {
       this.pullupHasMore = true;
       if (this.viewBound && !this.stickToBottom) this.showScrollToBottomBtn = true;
@@ -283,59 +288,115 @@ export abstract class ConversationVMPaging extends ConversationVMRows {
     this.pendingHealAfterReconnect = false;
     void this.syncChannelExtras().catch(logRejection('conversation', 'extras after reconnect'));
     void this.syncPinnedMessages().catch(logRejection('conversation', 'pinned after reconnect'));
-    // The conversation's tail is the one from before the drop until the list syncs again; ask anyway.
     void this.pullMissedAfterReconnect(true).catch(logRejection('conversation', 'missed messages'));
     this.onReconnected?.();
   }
 
   /**
-   * Pulls what arrived while the connection was down; single-flight with one queued rerun. Forced, it
-   * asks the server even when the known tail says nothing is missing. Pages follow one another from
-   * the last row of the previous page (live rows placed meanwhile may lie beyond the hole).
+   * Fills every hole the loaded rows have, wherever it is: behind rows that arrived live after a
+   * reconnect, between pages, and at the tail (forced, the tail is asked for even when the known one
+   * says nothing is missing, since it is the one from before the drop). One page per turn, as many
+   * pages as the holes need. Single-flight with one queued rerun.
    */
-  async pullMissedAfterReconnect(force = false, fromSeq?: number): Promise<void> {
+  async pullMissedAfterReconnect(force = false): Promise<void> {
     if (this.healingAfterReconnect) {
       this.healQueued = true;
       if (force) this.healForced = true;
-      if (fromSeq !== undefined) this.healFrom = Math.min(this.healFrom ?? fromSeq, fromSeq);
       return;
     }
     this.healingAfterReconnect = true;
     let changed = false;
     const before = this.localMaxMessageSeq();
+    let probeTail = force;
     try {
-      const tail = this.conversationLastMessageSeq();
-      if (force || !(tail > 0 && before >= tail)) {
-        let from = fromSeq ?? before;
+      for (;;) {
+        const hole = this.nextHole(probeTail);
+        if (!hole) break;
+        const o = this.pageOptions(hole.after, PullMode.Up);
+        o.limit = HEAL_PAGE_LIMIT;
+        if (hole.upTo > 0) o.endMessageSeq = hole.upTo;
+        let rows: Message[];
         try {
-          for (let page = 0; page < MISSED_PAGES_MAX; page++) {
-            const rows = await this.serverPage(this.pageOptions(from, PullMode.Up));
-            if (rows.length === 0) break;
-            await new Promise<void>((resolve) => this.appendHistory(rows, resolve));
-            changed = true;
-            from = highestSeq(rows);
-            if (rows.length < this.pageSize) break;
-            if (page === MISSED_PAGES_MAX - 1) this.pullupHasMore = true;
-          }
+          rows = await this.serverPage(o);
         } catch (err) {
           logError('conversation', err, 'missed messages');
+          break;
         }
+        const top = highestSeq(rows);
+        const full = rows.length >= HEAL_PAGE_LIMIT && top > hole.after;
+        // What the server did not send of the range asked is not there: never asked for again.
+        if (hole.upTo > 0) this.healSettled.add(hole.after + 1, full ? top : hole.upTo);
+        else {
+          this.healSettled.add(hole.after + 1, Math.max(top, hole.after));
+          if (!full) probeTail = false;
+        }
+        if (rows.length > 0 && (await this.mergeHealedRows(rows))) changed = true;
+        await nextTurn();
       }
     } finally {
-      this.adoptConversationLastMessage();
+      // Live rows that moved the tail while this pull ran leave a hole of the tail: pulled again.
+      const tail = this.conversationLastMessageSeq();
+      const max = Math.max(this.localMaxMessageSeq(), this.pendingMaxSeq());
+      if (!this.pullupHasMore && max > 0 && tail > max && this.healSettled.firstOpen(max + 1, tail) !== undefined) {
+        this.healQueued = true;
+      } else this.adoptConversationLastMessage();
       if (this.localMaxMessageSeq() > before) changed = true;
       if (changed && this.chatCoversConversationTail()) this.pullupHasMore = false;
       if (changed && this.viewBound && this.stickToBottom) this.scrollToBottom(false);
       this.healingAfterReconnect = false;
       if (this.healQueued) {
         const again = this.healForced;
-        const from = this.healFrom;
         this.healQueued = false;
         this.healForced = false;
-        this.healFrom = undefined;
-        void this.pullMissedAfterReconnect(again, from).catch(logRejection('conversation', 'missed messages again'));
+        void this.pullMissedAfterReconnect(again).catch(logRejection('conversation', 'missed messages again'));
       }
     }
+  }
+
+  private pendingMaxSeq(): number {
+    let max = 0;
+    for (const r of this.pendingAppends) if (r.messageSeq > max) max = r.messageSeq;
+    return max;
+  }
+
+  /** The next hole to fill; the tail only while the newest rows are the loaded ones. */
+  private nextHole(probeTail: boolean): SeqHole | undefined {
+    const seqs = this.messagesOfOrigin.map((r) => r.messageSeq);
+    if (this.pullupHasMore) return firstHole(seqs, this.healSettled);
+    const max = this.localMaxMessageSeq();
+    const hole = firstHole(seqs, this.healSettled, this.conversationLastMessageSeq());
+    if (hole || !probeTail || max <= 0) return hole;
+    return { after: this.healSettled.firstOpen(max + 1, Number.MAX_SAFE_INTEGER)! - 1, upTo: 0 };
+  }
+
+  /**
+   * Places healed rows among the loaded ones (a row already loaded, live or fetched, stays once) and
+   * keeps the reader's place: following the bottom stays so, else the new-message count grows.
+   */
+  private mergeHealedRows(messages: Message[]): Promise<boolean> {
+    const min = this.firstSequencedRow()?.messageSeq ?? 0;
+    const max = this.localMaxMessageSeq();
+    const loaded = new Set<string>();
+    for (const r of this.messagesOfOrigin) if (r.clientMsgNo) loaded.add(r.clientMsgNo);
+    const fresh = this.toMessageWraps(messages).filter(
+      (r) =>
+        !(r.clientMsgNo && loaded.has(r.clientMsgNo)) &&
+        r.messageSeq >= min &&
+        (!this.pullupHasMore || r.messageSeq <= max),
+    );
+    if (fresh.length === 0) return Promise.resolve(false);
+    const following = this.stickToBottom;
+    this.messagesOfOrigin = sortMessages([...this.messagesOfOrigin, ...fresh]);
+    this.trimHistoryIfNeeded();
+    let newest = fresh[0];
+    for (const r of fresh) if (r.messageSeq > newest.messageSeq) newest = r;
+    this.updateLastMessageIfNeed(newest);
+    return new Promise<boolean>((resolve) =>
+      this.refreshMessages(this.messagesOfOrigin, () => {
+        if (following && this.stickToBottom) this.pinToBottom();
+        resolve(true);
+      }),
+    );
   }
 
   onDownArrow(): void {

@@ -23,6 +23,7 @@ import { shouldHideChatMessage } from '../../Service/Finance/chatFilter';
 import { channelThrottle, readWarmSeed } from './warmSeed';
 import { storeLocalPages, type LocalPagesPort } from './localPages';
 import { CONVERSATION_MARKS, markConversationStage } from './openMarks';
+import { SeqRanges } from './gaps';
 
 export interface ViewState {
   [field: string]: unknown;
@@ -98,8 +99,8 @@ export abstract class ConversationVMState extends ProviderListener {
   healQueued = false;
   /** The queued rerun asks the server whatever the known tail says. */
   healForced = false;
-  /** Where the queued rerun starts, when a skipped sequence asked for it. */
-  healFrom?: number;
+  /** Sequences the server was asked for and did not have: a heal never asks for them again. */
+  readonly healSettled = new SeqRanges();
   pendingHealAfterReconnect = false;
   viewBound = false;
 

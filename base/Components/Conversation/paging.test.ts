@@ -136,7 +136,14 @@ describe('healing the gap a reconnect leaves', () => {
     release();
     await settle(4);
     expect(f.provider.maxInFlight).toBe(1);
-    expect(f.provider.requests.map((r) => r.start)).toEqual([30, 50]);
+    // The first run fills up to the tail it learnt meanwhile; each forced run ends with one probe past
+    // the last row (the known tail may be the one from before the drop).
+    expect(f.provider.requests.map((r) => [r.start, r.end ?? 0])).toEqual([
+      [30, 50],
+      [50, 60],
+      [60, 0],
+      [60, 0],
+    ]);
     expect(seqs(vm.messagesOfOrigin)).toEqual(range(1, 60).map((m) => m.messageSeq));
   });
 

@@ -92,7 +92,7 @@ export class FakeStore implements LocalPagesPort {
 /** The server's history rules (as the sandbox answers them) and a record of every request. */
 export class FakeProvider implements ConversationProviderAPI {
   rows: Message[] = [];
-  requests: Array<{ start: number; mode?: PullMode; limit: number }> = [];
+  requests: Array<{ start: number; end?: number; mode?: PullMode; limit: number }> = [];
   failSync = false;
   /** Holds every history answer until released (for the single-flight test). */
   gate?: Promise<void>;
@@ -105,7 +105,13 @@ export class FakeProvider implements ConversationProviderAPI {
 
   async syncMessages(_channel: Channel, o?: SyncMessageOptions): Promise<Message[]> {
     const options = o!;
-    this.requests.push({ start: options.startMessageSeq, mode: options.pullMode, limit: options.limit });
+    const end = options.endMessageSeq || 0;
+    this.requests.push({
+      start: options.startMessageSeq,
+      mode: options.pullMode,
+      limit: options.limit,
+      ...(end ? { end } : {}),
+    });
     this.inFlight++;
     this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
     try {
@@ -113,7 +119,7 @@ export class FakeProvider implements ConversationProviderAPI {
       const start = options.startMessageSeq;
       let page: Message[];
       if (options.pullMode === PullMode.Up && start > 0) {
-        page = all.filter((m) => m.messageSeq > start).slice(0, options.limit);
+        page = all.filter((m) => m.messageSeq > start && (!end || m.messageSeq <= end)).slice(0, options.limit);
       } else {
         const older = all.filter((m) => !start || m.messageSeq <= start);
         page = older.slice(Math.max(0, older.length - options.limit));

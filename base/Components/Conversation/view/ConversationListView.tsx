@@ -45,6 +45,9 @@ export abstract class ConversationListView<P, S> extends Component<P, S> {
   abstract hideMessageMenu(): void;
 
   listStart = 0;
+  /** Offset and height at the last scroll event: only a move upwards is the reader leaving the bottom. */
+  private lastScrollTop = 0;
+  private lastScrollHeight = 0;
   listEnd = RENDER_WINDOW_ROWS;
   readonly heights = new RowHeights();
   private readonly itemRefFns = new Map<string, (el: HTMLDivElement | null) => void>();
@@ -297,9 +300,21 @@ export abstract class ConversationListView<P, S> extends Component<P, S> {
     const atEnd = this.listEnd >= n;
     const atStart = this.listStart === 0;
     const distance = box.scrollHeight - box.scrollTop - box.clientHeight;
+    // Rows trimmed off the top lower the offset by what they took: that is no move of the reader's.
+    const shrunk = Math.max(0, this.lastScrollHeight - box.scrollHeight);
+    const movedUp = this.lastScrollTop - box.scrollTop > shrunk + 1;
+    this.lastScrollTop = box.scrollTop;
+    this.lastScrollHeight = box.scrollHeight;
     if (!vm.pinningBottom && !vm.restoringScroll) {
-      vm.stickToBottom = atEnd && distance <= STICK_BOTTOM_PX;
-      vm.showScrollToBottomBtn = !atEnd || distance > STICK_BOTTOM_PX;
+      const atBottom = atEnd && distance <= STICK_BOTTOM_PX;
+      if (vm.stickToBottom && !atBottom && !movedUp) {
+        // The list grew under a reader who follows the bottom (rows healed in after a reconnect, a
+        // burst of appends): it keeps following. Wheel, touch and keys leave the bottom on their own.
+        vm.pinToBottom();
+      } else {
+        vm.stickToBottom = atBottom;
+        vm.showScrollToBottomBtn = !atBottom;
+      }
     }
     this.scheduleRangeUpdate(false);
     if (atStart && box.scrollTop <= PULL_OLDER_PX && !vm.loading && !vm.pulldownFinished) {
