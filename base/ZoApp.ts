@@ -27,6 +27,7 @@ import type { ZoBase } from './Components/ZoBase/index';
 import { SessionServices, type SessionHost } from './App/sessionServices';
 import { FriendApplyStore, type FriendApply } from './App/friendApplys';
 import { messageStore } from './Service/MessageStore';
+import { installMessagePersist } from './Service/MessagePersist';
 import { getAccountRecord, putAccountRecord } from './Service/LocalCache';
 import { EndpointCategory } from './Service/Const';
 import { SessionScopes } from './Service/Session/scope';
@@ -197,6 +198,8 @@ export class ZoApp extends SessionServices {
   /** Once per page load, after the modules are registered. */
   startup(): void {
     const app = ZoApp;
+    AccountManager.shared.watchOtherPages();
+    installMessagePersist();
     app.loginInfo.load();
     this.perfSandbox = isPerfSandboxLogin(app.loginInfo);
 
