@@ -354,9 +354,16 @@ describe('QR-code login', () => {
 
   it('outside the add-account mode nothing is asked until the QR pane is chosen', async () => {
     const before = loginArea(sb.world).tickets.size;
+    const get = vi.spyOn(ZoApp.apiClient, 'get');
     vm.didMount();
-    await new Promise((r) => setTimeout(r, 50));
+    // a code is asked for before the first await, so a request would show here already
+    expect(get).not.toHaveBeenCalled();
     expect(loginArea(sb.world).tickets.size).toBe(before);
+    get.mockRestore();
+    // choosing the pane asks once: the mount left no request of its own on the way
+    vm.loginType = LoginType.qrcode;
+    await until('a code', () => vm.loginStatus === QRLoginStatus.waitScan && !!vm.qrcode);
+    expect(loginArea(sb.world).tickets.size).toBe(before + 1);
   });
 
   it('scan, confirm on the phone: the avatar and overlay show, then the scanning user is signed in', async () => {
