@@ -345,6 +345,17 @@ describe('password reset', () => {
 
 describe('QR-code login', () => {
   const ticket = () => latestTicket(sb.world)!;
+  /**
+   * Waits for the answer of the status request on its way. The page asks its next request, or signs
+   * in, from that answer's handler at once, so whatever it would do after it has been done then.
+   */
+  async function answered(get: { mock: { results: Array<{ value: unknown }> } }) {
+    const last = get.mock.results.at(-1)?.value as Promise<unknown> | undefined;
+    await last?.then(
+      () => undefined,
+      () => undefined,
+    );
+  }
   async function showCode() {
     vm.didMount();
     vm.loginType = LoginType.qrcode;
@@ -453,26 +464,34 @@ describe('QR-code login', () => {
       if (r.path === '/v1/user/loginstatus') polls++;
       return next();
     });
+    const get = vi.spyOn(ZoApp.apiClient, 'get');
     await showCode();
     scanQR(sb.world, vm.uuid, 'u_bob');
     await until('scanned', () => vm.scannedWaiting);
     vm.didUnMount();
+    const asked = get.mock.calls.length;
     confirmQR(sb.world, vm.uuid, 'u_bob');
-    await new Promise((r) => setTimeout(r, 300));
+    await answered(get);
     const settled = polls;
-    await new Promise((r) => setTimeout(r, 300));
+    expect(get).toHaveBeenCalledTimes(asked);
     expect(polls).toBe(settled);
+    expect(settled).toBe(get.mock.calls.filter(([path]) => String(path).startsWith('user/loginstatus')).length);
     expect(ZoApp.loginInfo.token).toBe('');
     expect(toasts).toEqual([]);
   });
 
   it('leaving the QR pane stops the loop; a confirmation then signs nobody in', async () => {
+    const get = vi.spyOn(ZoApp.apiClient, 'get');
+    const post = vi.spyOn(ZoApp.apiClient, 'post');
     await showCode();
     scanQR(sb.world, vm.uuid, 'u_bob');
     await until('scanned', () => vm.scannedWaiting);
     vm.loginType = LoginType.phone;
+    const asked = get.mock.calls.length;
     confirmQR(sb.world, vm.uuid, 'u_bob');
-    await new Promise((r) => setTimeout(r, 300));
+    await answered(get);
+    expect(get).toHaveBeenCalledTimes(asked);
+    expect(post).not.toHaveBeenCalled();
     expect(ZoApp.loginInfo.token).toBe('');
   });
 });
