@@ -27,7 +27,6 @@ import type { ZoBase } from './Components/ZoBase/index';
 import { SessionServices, type SessionHost } from './App/sessionServices';
 import { FriendApplyStore, type FriendApply } from './App/friendApplys';
 import { messageStore } from './Service/MessageStore';
-import { installMessagePersist } from './Service/MessagePersist';
 import { getAccountRecord, putAccountRecord } from './Service/LocalCache';
 import { EndpointCategory } from './Service/Const';
 import { SessionScopes } from './Service/Session/scope';
@@ -199,7 +198,6 @@ export class ZoApp extends SessionServices {
   startup(): void {
     const app = ZoApp;
     AccountManager.shared.watchOtherPages();
-    installMessagePersist();
     app.loginInfo.load();
     this.perfSandbox = isPerfSandboxLogin(app.loginInfo);
 

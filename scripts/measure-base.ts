@@ -32,6 +32,9 @@ const GUARDS: Array<[string, RegExp]> = [
   ],
   ['signedIn() !==', /signedIn\(\)\s*!==/g],
 ];
+/** The account session's cancellation scope, and how a file that uses it imports it. */
+const SCOPE_MODULE = /^base\/Service\/Session\/scope\.ts$/;
+const SCOPE_IMPORT = /from '[./]*(Service\/)?Session\/scope'/;
 /** A guard's own definition (`alive(s: Stamp): boolean {`) is not a use. */
 const GUARD_DEFINITION = /^\s*(private |protected |public |static |export )*(function\s+)?(alive|left)\(/;
 
@@ -207,10 +210,22 @@ function main(): void {
   });
   const chainLines = deepest.links.reduce((s, k) => s + k.lines, 0);
 
+  // The scope module is the mechanism, and `.alive()` of a scope in a file that uses it is no hand
+  // comparison: those are counted apart.
+  const scoped = (file: string, t: string) => SCOPE_MODULE.test(file) || SCOPE_IMPORT.test(t);
+  let scopeChecks = 0;
+  for (const [file, t] of texts)
+    if (scoped(file, t) && !SCOPE_MODULE.test(file)) scopeChecks += t.match(/\.alive\(\)/g)?.length ?? 0;
   const guardCounts = GUARDS.map(([name, re]) => {
     let n = 0;
-    for (const t of texts.values())
-      for (const line of t.split('\n')) if (!GUARD_DEFINITION.test(line)) n += line.match(re)?.length ?? 0;
+    for (const [file, t] of texts) {
+      if (SCOPE_MODULE.test(file)) continue;
+      for (const line of t.split('\n')) {
+        if (GUARD_DEFINITION.test(line)) continue;
+        const text = scoped(file, t) ? line.replace(/\.alive\(\)/g, '') : line;
+        n += text.match(re)?.length ?? 0;
+      }
+    }
     return [name, n] as const;
   });
   let signals = 0;
@@ -229,6 +244,7 @@ function main(): void {
   );
   const total = guardCounts.reduce((s, [, n]) => s + n, 0);
   console.log(`${pad('hand-placed session guards')}${total} (${guardCounts.map(([k, n]) => `${k} ${n}`).join(', ')})`);
+  console.log(`${pad('checks of a session scope')}${scopeChecks}`);
   console.log(`${pad('uses of AbortSignal')}${signals}`);
   if (process.argv.includes('--list')) {
     console.log('\nlargest cycle:\n  ' + [...cycle].sort().join('\n  '));
