@@ -29,6 +29,7 @@ import { FriendApplyStore, type FriendApply } from './App/friendApplys';
 import { messageStore } from './Service/MessageStore';
 import { getAccountRecord, putAccountRecord } from './Service/LocalCache';
 import { EndpointCategory } from './Service/Const';
+import { SessionScopes } from './Service/Session/scope';
 import { logoutMayFallBack } from './App/logoutLoopGuard';
 import { installScrollingClass } from './App/scrollingClass';
 import {
@@ -78,9 +79,14 @@ export class ZoApp extends SessionServices {
   static sectionManager = SectionManager.shared;
   static messageManager = MessageManager.shared;
   static emojiService = DefaultEmojiService.shared;
-  static dataSource = new DataSource({
+  /** The account session's cancellation scope, handed to the services that run work for it. */
+  static sessionScopes = new SessionScopes({
     uid: () => ZoApp.loginInfo.uid || '',
     epoch: () => ZoApp.shared.accountEpoch,
+  });
+  static dataSource = new DataSource({
+    uid: () => ZoApp.loginInfo.uid || '',
+    session: () => ZoApp.sessionScopes.current(),
     // resolved on use: the store modules import this one
     get store() {
       return messageStore;
@@ -191,6 +197,7 @@ export class ZoApp extends SessionServices {
   /** Once per page load, after the modules are registered. */
   startup(): void {
     const app = ZoApp;
+    AccountManager.shared.watchOtherPages();
     app.loginInfo.load();
     this.perfSandbox = isPerfSandboxLogin(app.loginInfo);
 
@@ -296,6 +303,8 @@ export class ZoApp extends SessionServices {
     if (info.uid) this.leavingAccount = { uid: info.uid, unread: this.localConversationUnreadTotal() };
     this.sessionSwitching = true;
     this.pendingIgnoreDisconnect = true;
+    // the session's work ends now, not at its next check
+    ZoApp.sessionScopes.endCurrent();
     safely('停止重连守护', () => this.stopReconnectGuard());
     safely('重置重连', () => this.supervision.resetForTearDown());
     safely('关闭连接', () => this.closeIMSocket());

@@ -154,8 +154,11 @@ describe('start-up', () => {
     const typing = vi.spyOn(TypingManager.shared, 'addTyping');
     sendCommand(sb.world, ['u_alice'], 'typing', { channel_id: 'u_bob', channel_type: 1, from_uid: 'u_bob' });
     await until(() => typing.mock.calls.length > 0, 5000, 'typing command');
-    await new Promise((r) => setTimeout(r, 100));
-    expect(typing).toHaveBeenCalledTimes(1);
+    // a later command on the same socket marks the moment any second delivery of the first had come
+    sendCommand(sb.world, ['u_alice'], 'typing', { channel_id: 'u_carol', channel_type: 1, from_uid: 'u_carol' });
+    await until(() => typing.mock.calls.some((c) => c[1] === 'u_carol'), 15000, 'marker command');
+    expect(typing).toHaveBeenCalledTimes(2);
+    expect(typing.mock.calls.filter((c) => c[1] === 'u_bob')).toHaveLength(1);
     typing.mockRestore();
   });
 });

@@ -6,7 +6,12 @@ import { AccountManager } from './Service/AccountManager';
 import { AccountUnreadService } from './Service/AccountUnreadService';
 import { EndpointID, unsupportMessageTypes } from './Service/Const';
 import type { IModule } from './Service/Module';
-import { clearPending, flushPersistQueue, resetAbandonedSendsHydration } from './Service/MessagePersist';
+import {
+  clearPending,
+  flushPersistQueue,
+  installMessagePersist,
+  resetAbandonedSendsHydration,
+} from './Service/MessagePersist';
 import { onServerCommand } from './Service/ServerCommands';
 import { TypingManager } from './Service/TypingManager';
 import { clearPresenceCache } from './Utils/presence';
@@ -77,6 +82,7 @@ export class BaseModule implements IModule {
     BaseModule.initialized = true;
     const im = ZoIMClient.shared;
     const messages = ZoApp.messageManager;
+    installMessagePersist();
 
     ZoApp.endpoints.conversationPage = ChatContentPage;
     mountConversationInChatPage();

@@ -345,6 +345,17 @@ describe('password reset', () => {
 
 describe('QR-code login', () => {
   const ticket = () => latestTicket(sb.world)!;
+  /**
+   * Waits for the answer of the status request on its way. The page asks its next request, or signs
+   * in, from that answer's handler at once, so whatever it would do after it has been done then.
+   */
+  async function answered(get: { mock: { results: Array<{ value: unknown }> } }) {
+    const last = get.mock.results.at(-1)?.value as Promise<unknown> | undefined;
+    await last?.then(
+      () => undefined,
+      () => undefined,
+    );
+  }
   async function showCode() {
     vm.didMount();
     vm.loginType = LoginType.qrcode;
@@ -354,9 +365,16 @@ describe('QR-code login', () => {
 
   it('outside the add-account mode nothing is asked until the QR pane is chosen', async () => {
     const before = loginArea(sb.world).tickets.size;
+    const get = vi.spyOn(ZoApp.apiClient, 'get');
     vm.didMount();
-    await new Promise((r) => setTimeout(r, 50));
+    // a code is asked for before the first await, so a request would show here already
+    expect(get).not.toHaveBeenCalled();
     expect(loginArea(sb.world).tickets.size).toBe(before);
+    get.mockRestore();
+    // choosing the pane asks once: the mount left no request of its own on the way
+    vm.loginType = LoginType.qrcode;
+    await until('a code', () => vm.loginStatus === QRLoginStatus.waitScan && !!vm.qrcode);
+    expect(loginArea(sb.world).tickets.size).toBe(before + 1);
   });
 
   it('scan, confirm on the phone: the avatar and overlay show, then the scanning user is signed in', async () => {
@@ -446,26 +464,34 @@ describe('QR-code login', () => {
       if (r.path === '/v1/user/loginstatus') polls++;
       return next();
     });
+    const get = vi.spyOn(ZoApp.apiClient, 'get');
     await showCode();
     scanQR(sb.world, vm.uuid, 'u_bob');
     await until('scanned', () => vm.scannedWaiting);
     vm.didUnMount();
+    const asked = get.mock.calls.length;
     confirmQR(sb.world, vm.uuid, 'u_bob');
-    await new Promise((r) => setTimeout(r, 300));
+    await answered(get);
     const settled = polls;
-    await new Promise((r) => setTimeout(r, 300));
+    expect(get).toHaveBeenCalledTimes(asked);
     expect(polls).toBe(settled);
+    expect(settled).toBe(get.mock.calls.filter(([path]) => String(path).startsWith('user/loginstatus')).length);
     expect(ZoApp.loginInfo.token).toBe('');
     expect(toasts).toEqual([]);
   });
 
   it('leaving the QR pane stops the loop; a confirmation then signs nobody in', async () => {
+    const get = vi.spyOn(ZoApp.apiClient, 'get');
+    const post = vi.spyOn(ZoApp.apiClient, 'post');
     await showCode();
     scanQR(sb.world, vm.uuid, 'u_bob');
     await until('scanned', () => vm.scannedWaiting);
     vm.loginType = LoginType.phone;
+    const asked = get.mock.calls.length;
     confirmQR(sb.world, vm.uuid, 'u_bob');
-    await new Promise((r) => setTimeout(r, 300));
+    await answered(get);
+    expect(get).toHaveBeenCalledTimes(asked);
+    expect(post).not.toHaveBeenCalled();
     expect(ZoApp.loginInfo.token).toBe('');
   });
 });

@@ -76,6 +76,8 @@ describe('stored accounts', () => {
     (globalThis as any).window = { addEventListener: (t: string, f: any) => t === 'storage' && listeners.push(f) };
     try {
       const m = new AccountManager();
+      m.watchOtherPages();
+      m.watchOtherPages();
       m.saveList([A]);
       store.setItem(ACCOUNTS_KEY, JSON.stringify([A, B])); // the other window's write
       expect(m.list()).toHaveLength(1);

@@ -27,9 +27,12 @@ export class AccountManager {
 
   private cache: StoredAccount[] | undefined;
   private store = StorageService.shared;
+  private watching = false;
 
-  constructor() {
-    // Another page of the same storage (a second window) changed the list: read it again next time.
+  /** Another page of the same storage (a second window) changed the list: read it again next time. */
+  watchOtherPages(): void {
+    if (this.watching) return;
+    this.watching = true;
     globalThis.window?.addEventListener?.('storage', (e: StorageEvent) => {
       if (e.key === ACCOUNTS_KEY || e.key === null) this.cache = undefined;
     });

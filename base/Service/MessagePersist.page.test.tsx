@@ -2,7 +2,7 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { Channel, Message, MessageText } from '@zo/zoim';
 import { ZoApp } from '../ZoApp';
 import { messageStore } from './MessageStore';
-import { persistMessage, resetMessagePersistForTests } from './MessagePersist';
+import { installMessagePersist, persistMessage, resetMessagePersistForTests } from './MessagePersist';
 
 let saves: unknown[];
 
@@ -37,6 +37,8 @@ function queueOne() {
 }
 
 it('writes queued rows at once when the page is hidden or about to unload', () => {
+  installMessagePersist();
+  installMessagePersist();
   queueOne();
   Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
   document.dispatchEvent(new Event('visibilitychange'));

@@ -578,7 +578,13 @@ export async function decodeLocalMessages(texts: readonly string[] | undefined |
 
 // ---- page listeners
 
-function installPageListeners(): void {
+let pageListenersInstalled = false;
+
+/** Writes the queue at once when the page is hidden or unloaded; the app installs it at start-up. */
+export function installMessagePersist(): void {
+  watchWriteErrors();
+  if (pageListenersInstalled) return;
+  pageListenersInstalled = true;
   const doc = (globalThis as { document?: Document }).document;
   const win = (globalThis as { window?: Window }).window;
   if (doc && typeof doc.addEventListener === 'function') {
@@ -590,9 +596,6 @@ function installPageListeners(): void {
     win.addEventListener('beforeunload', () => void flush());
   }
 }
-
-installPageListeners();
-watchWriteErrors();
 
 /** Empties the queue, the pending sends and the retry state (tests only; a page never does). */
 export function resetMessagePersistForTests(): void {

@@ -302,11 +302,12 @@ describe('one row per server command', () => {
       );
     onServerCommand(command('syncMessageExtra', { channel_id: 'g1', channel_type: 2 }));
     await vi.waitFor(() => expect(pages).toHaveBeenCalledTimes(EXTRA_SYNC_MAX_PASSES));
-    await new Promise((r) => setTimeout(r, 10));
     expect(pages).toHaveBeenCalledTimes(EXTRA_SYNC_MAX_PASSES);
     pages.mockResolvedValueOnce([Object.assign(new MessageExtra(), { messageID: '5', extraVersion: 3, isEdit: true })]);
     onServerCommand(command('syncMessageExtra', {}, '', group));
     await vi.waitFor(() => expect(c.lastMessage?.remoteExtra.isEdit).toBe(true));
+    // the next sync's one pass is all that followed the tenth: the first sync asked no more
+    expect(pages).toHaveBeenCalledTimes(EXTRA_SYNC_MAX_PASSES + 1);
   });
 
   it('a person chat whose last message was deleted for both keeps its unread count', async () => {

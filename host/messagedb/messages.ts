@@ -7,7 +7,11 @@ import { segmentForSearch } from './segment';
 import { normalTime } from './time';
 import type { AroundQuery, DbReply, HistoryQuery, MessageRow } from './types';
 
-/** A message's place in its channel is its server sequence times this; pending rows sit in between. */
+/**
+ * A stored message's place in its channel (`order_seq`, in the database file) is its server sequence
+ * times this; pending rows sit in between. Not the page's view order key (OrderFactor, 10000): the
+ * stored order never crosses the bridge, so the two scales stay apart.
+ */
 export const ORDER_SEQ_FACTOR = 1000;
 const HISTORY_LIMIT_DEFAULT = 30;
 const HISTORY_LIMIT_MAX = 200;

@@ -58,9 +58,10 @@ it('a text from Bob raises a card with his message; clicking it opens the chat w
   expect(await page.locator('.zo-chat-frame-name-text').textContent()).toBe('Bob');
   await page.screenshot({ path: '.cache/message-notify-opened.png' });
 
-  // My own message from another device raises no card.
-  const before = await cards.locator('.zo-notify-card').count();
+  // My own message from another device raises no card: Carol's text after it, on the same socket,
+  // raises hers, and by then a card of mine would have been raised before it.
   sendText(sandbox.world, 'u_alice', 'u_bob', '好的');
-  await page.waitForTimeout(500);
-  expect(await cards.locator('.zo-notify-card').count()).toBe(before);
+  sendText(sandbox.world, 'u_carol', 'u_alice', '我也来');
+  await cards.locator('.zo-notify-card', { hasText: '我也来' }).waitFor({ timeout: 20_000 });
+  expect(await cards.locator('.zo-notify-card', { hasText: '好的' }).count()).toBe(0);
 });

@@ -5,7 +5,7 @@
 import { logError } from '@zo/bridge';
 import { Channel, type ChannelInfo } from '@zo/zoim';
 import { getIMClient } from '../imClient';
-import { ContactsSync, isListedFriend, type ContactsStamp } from './ContactsSync';
+import { ContactsSync, isListedFriend } from './ContactsSync';
 import type { Contacts } from './DataSource';
 
 export const CONTACTS_WINDOW_DEFAULT = 80;
@@ -22,12 +22,8 @@ export interface ContactsWindow {
 
 type Row = Record<string, unknown>;
 
+// These note the session's scope, not a sync run's: a replay must not drop a profile edit.
 export class ContactWindows extends ContactsSync {
-  /** Account check without the sync generation: a replay must not drop a profile edit. */
-  private sameAccount(s: ContactsStamp): boolean {
-    return !!s.uid && s.uid === (this.host.uid() || '') && s.epoch === this.host.epoch();
-  }
-
   memoryContactsWindow(offset: number, limit: number): ContactsWindow {
     const listed = this.contactsList.filter(isListedFriend);
     return { items: listed.slice(offset, offset + limit), total: Math.max(this.contactsTotal, listed.length) };
@@ -37,13 +33,13 @@ export class ContactWindows extends ContactsSync {
     const off = Math.max(0, Math.trunc(Number(offset)) || 0);
     let lim = Math.trunc(Number(limit)) || CONTACTS_WINDOW_DEFAULT;
     lim = Math.min(CONTACTS_WINDOW_MAX, Math.max(1, lim));
-    const s = this.stamp();
+    const s = this.host.session();
     try {
       const [rows, summary] = await Promise.all([
         this.host.store.contactList(s.uid, lim, off, true),
         this.host.store.contactSummary(s.uid),
       ]);
-      if (!this.sameAccount(s)) return { items: [], total: 0 };
+      if (!s.alive()) return { items: [], total: 0 };
       const items = rows.map((r) => this.reviveContacts(r)).filter(isListedFriend);
       const total = summary.friends || summary.total || items.length;
       if (items.length === 0 && off === 0) {
@@ -59,11 +55,11 @@ export class ContactWindows extends ContactsSync {
 
   async loadBlacklistContacts(): Promise<Contacts[]> {
     const memory = this.contactsList.filter((c) => c.status === 2);
-    const s = this.stamp();
+    const s = this.host.session();
     let stored: Contacts[] = [];
     try {
       const rows = await this.host.store.contactBlacklist(s.uid);
-      if (!this.sameAccount(s)) return [];
+      if (!s.alive()) return [];
       stored = rows.map((r) => this.reviveContacts(r)).filter((c) => c.status === 2);
     } catch (err) {
       logError(AREA, err, 'store blacklist');
@@ -82,10 +78,10 @@ export class ContactWindows extends ContactsSync {
   private async searchContacts(keyword: string, limit: number): Promise<Contacts[]> {
     const k = (keyword ?? '').trim();
     if (!k) return [];
-    const s = this.stamp();
+    const s = this.host.session();
     try {
       const found = (await this.commonDataSource?.searchFriendsByKeyword(k)) ?? [];
-      if (!this.sameAccount(s)) return [];
+      if (!s.alive()) return [];
       if (found.length > 0) {
         const friends = found.filter((c) => c.follow === 1 && c.status !== 2);
         this.writeLater(s.uid, friends);
@@ -93,11 +89,11 @@ export class ContactWindows extends ContactsSync {
       }
     } catch (err) {
       logError(AREA, err, 'server search');
-      if (!this.sameAccount(s)) return [];
+      if (!s.alive()) return [];
     }
     try {
       const rows = await this.host.store.contactSearch(k, limit, s.uid);
-      if (!this.sameAccount(s)) return [];
+      if (!s.alive()) return [];
       return rows.map((r) => this.reviveContacts(r)).filter((c) => c.follow === 1);
     } catch (err) {
       logError(AREA, err, 'store search');
@@ -108,7 +104,7 @@ export class ContactWindows extends ContactsSync {
   }
 
   async upsertContactByUID(uid: string): Promise<void> {
-    const s = this.stamp();
+    const s = this.host.session();
     if (!uid || uid === s.uid) return;
     let found: Contacts | undefined;
     try {
@@ -117,7 +113,7 @@ export class ContactWindows extends ContactsSync {
     } catch (err) {
       logError(AREA, err, 'contact lookup');
     }
-    if (!this.sameAccount(s)) return;
+    if (!s.alive()) return;
     if (!found) {
       const manager = getIMClient()?.channelManager;
       const channel = new Channel(uid, PERSON);
@@ -126,7 +122,7 @@ export class ContactWindows extends ContactsSync {
       } catch (err) {
         logError(AREA, err, 'contact channel info');
       }
-      if (!this.sameAccount(s)) return;
+      if (!s.alive()) return;
       const info = manager?.getChannelInfo?.(channel) as ChannelInfo | undefined;
       const org = (info?.orgData ?? {}) as Row;
       // Only the friend search says who is a friend; the channel info alone does not make one.

@@ -178,6 +178,42 @@ describe('contacts sync scenarios', () => {
     expect(storedRows('other')).toEqual([]);
   });
 
+  it.each([
+    [
+      'the background fill',
+      async () => {
+        server.seed(250);
+        await ds.ensureContactsSynced();
+        server.hold = true;
+        await settle();
+      },
+    ],
+    [
+      'a catch-up',
+      async () => {
+        server.seed(5);
+        seedStore(server.friends.slice(0, 3));
+        ds.contactsList = server.friends.slice(0, 3).map((f) => ({ ...f }));
+        ds.contactsSynced = true;
+        server.hold = true;
+        void ds.ensureContactsSynced({ catchup: true });
+        await settle(0);
+      },
+    ],
+  ])('a page of %s answered after a reset for the next account adds nothing to it', async (_name, start) => {
+    await start();
+    const asked = server.calls.length;
+    expect(asked).toBeGreaterThan(0);
+    session.switchTo('other');
+    ds.resetForAccount();
+    server.hold = false;
+    server.release();
+    await settle();
+    expect(server.calls).toHaveLength(asked);
+    expect(ds.contactsList).toEqual([]);
+    expect(storedRows('other')).toEqual([]);
+  });
+
   it('listeners hear the sync; a removed listener does not', async () => {
     server.seed(2);
     const other = vi.fn();

@@ -1,13 +1,14 @@
 // The signed-in account's friends list: restored from the local store, synced with the server by
 // version cursor and list hash, the rest of a long list filled in the background, the server count,
-// and change notification. Every long run notes the generation and the account when it starts and
-// ends silently after any awaited step once either moved on, so a reset drops its late answers.
+// and change notification. Every long run notes its scope when it starts and ends silently after any
+// awaited step once the scope ended (an account change or a reset), so a reset drops its late answers.
 import { logError, logRejection, type ContactObject } from '@zo/bridge';
 import { Channel, ChannelInfo } from '@zo/zoim';
 import { getIMClient } from '../imClient';
 import { clearLetterAvatarMemory, putUploadAvatarFlag, rememberPersonAvatar } from '../LetterAvatar';
 import { resetChatListInteractive, whenChatListInteractive, yieldToIdle } from '../../Utils/idle';
 import { getContactsSyncPageSize } from '../../Utils/syncDebug';
+import type { Scope } from '../Session/scope';
 import type { ChannelDataSourceAPI, CommonDataSourceAPI, Contacts, ContactsHashPage } from './DataSource';
 
 export const CONTACTS_SYNC_PAGE_DEFAULT = 2000;
@@ -57,19 +58,12 @@ export interface ContactsStore {
 /** What the contacts need of the session: the account, its record store and the user's avatar. */
 export interface ContactsHost {
   uid(): string;
-  /** The session generation; changes at every account change. */
-  epoch(): number;
+  /** The current account session's scope; ends at every account change. */
+  session(): Scope;
   store: ContactsStore;
   getRecord(uid: string, name: string): Promise<unknown>;
   putRecord(uid: string, name: string, value: unknown): Promise<void>;
   avatarUser(uid: string): string;
-}
-
-/** An account and generation noted when work starts. */
-export interface ContactsStamp {
-  uid: string;
-  epoch: number;
-  gen: number;
 }
 
 type Row = Record<string, unknown>;
@@ -109,7 +103,8 @@ export class ContactsSync {
   contactsFilling: Promise<void> | undefined = undefined;
   contactsFillTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   contactsRetryTimer: ReturnType<typeof setTimeout> | undefined = undefined;
-  contactsGen = 0;
+  /** The scope of the runs started since the last reset, inside the session's scope. */
+  private runs: Scope | undefined = undefined;
   lastContactsNotify = 0;
   contactsSynced = false;
   contactsRetryAttempt = 0;
@@ -120,13 +115,16 @@ export class ContactsSync {
 
   // ---- guards
 
-  protected stamp(): ContactsStamp {
-    return { uid: this.host.uid() || '', epoch: this.host.epoch(), gen: this.contactsGen };
+  /** The scope a run notes when it starts: it ends at the next reset or account change. */
+  protected stamp(): Scope {
+    if (!this.runs?.alive()) this.runs = this.host.session().child();
+    return this.runs;
   }
 
-  /** The work that noted `s` still belongs to the current account and generation. */
-  protected alive(s: ContactsStamp): boolean {
-    return !!s.uid && s.gen === this.contactsGen && s.uid === (this.host.uid() || '') && s.epoch === this.host.epoch();
+  /** Ends every run started so far; their late answers are dropped. */
+  private endRuns(): void {
+    this.runs?.end();
+    this.runs = undefined;
   }
 
   protected get common(): CommonDataSourceAPI | undefined {
@@ -323,7 +321,7 @@ export class ContactsSync {
     const s = this.stamp();
     try {
       const v = await this.host.getRecord(uid, RECORD_CONTACTS_AVATAR_MIGRATED);
-      if (this.alive(s) && v === 1) this.contactsLetterAvatarMigrated = true;
+      if (s.alive() && v === 1) this.contactsLetterAvatarMigrated = true;
     } catch (err) {
       logError(AREA, err, 'read avatar-flag mark');
     }
@@ -347,24 +345,24 @@ export class ContactsSync {
     const uid = s.uid;
     if (!uid) return;
     await this.loadContactsLetterAvatarMigrated(uid);
-    if (!this.alive(s)) return;
+    if (!s.alive()) return;
     let rows: Row[] = [];
     try {
       rows = await this.host.store.contactList(uid, CONTACTS_RESTORE_LIMIT, 0);
     } catch (err) {
       logError(AREA, err, 'store read');
     }
-    if (!this.alive(s)) return;
+    if (!s.alive()) return;
     if (rows.length === 0) {
       const legacy = await this.readRecord(uid, RECORD_LEGACY_CONTACTS);
-      if (!this.alive(s)) return;
+      if (!s.alive()) return;
       if (Array.isArray(legacy) && legacy.length > 0) {
         const entries = legacy.filter(isObject);
         const written = await this.writeRows(uid, entries);
-        if (!this.alive(s)) return;
+        if (!s.alive()) return;
         if (written) {
           const summary = await this.summary(uid);
-          if (!this.alive(s)) return;
+          if (!s.alive()) return;
           // Emptied only once the store holds them; until then offered again next time.
           if (summary && summary.total > 0) {
             try {
@@ -372,7 +370,7 @@ export class ContactsSync {
             } catch (err) {
               logError(AREA, err, 'empty legacy record');
             }
-            if (!this.alive(s)) return;
+            if (!s.alive()) return;
           }
         }
         rows = entries.slice(0, CONTACTS_RESTORE_LIMIT);
@@ -381,7 +379,7 @@ export class ContactsSync {
     if (this.contactsList.length > 0 || rows.length === 0) return;
     this.contactsList = rows.map((r) => this.reviveContacts(r));
     const summary = await this.summary(uid);
-    if (!this.alive(s)) return;
+    if (!s.alive()) return;
     if (summary && this.contactsTotal <= 0) {
       if (summary.friends > 0) this.contactsTotal = summary.friends;
       else if (summary.total > 0) this.contactsTotal = summary.total;
@@ -412,12 +410,12 @@ export class ContactsSync {
     if (!uid) return;
     void this.refreshContactsCount();
     await this.loadContactsLetterAvatarMigrated(uid);
-    if (!this.alive(s)) return;
+    if (!s.alive()) return;
     await this.hydrateContacts();
-    if (!this.alive(s)) return;
+    if (!s.alive()) return;
     if (!this.friendHash) {
       const stored = await this.readRecord(uid, RECORD_FRIEND_LIST_HASH);
-      if (!this.alive(s)) return;
+      if (!s.alive()) return;
       if (typeof stored === 'string' && stored && !this.friendHash) this.friendHash = stored;
     }
 
@@ -429,7 +427,7 @@ export class ContactsSync {
         } catch (err) {
           logError(AREA, err, 'hash check');
         }
-        if (!this.alive(s)) return;
+        if (!s.alive()) return;
         if (isHashPage(answer)) {
           this.applyPage(
             {
@@ -455,7 +453,7 @@ export class ContactsSync {
     for (const c of this.contactsList) if (c.uid) index.set(c.uid, c);
     const flagResync = this.needsContactsAvatarFlagSync();
     const cursor = flagResync ? '0' : await this.contactsSyncCursor(uid);
-    if (!this.alive(s)) return;
+    if (!s.alive()) return;
 
     let done = false;
     let page: Contacts[] | undefined;
@@ -466,19 +464,19 @@ export class ContactsSync {
         break;
       } catch (err) {
         lastError = err;
-        if (!this.alive(s)) return;
+        if (!s.alive()) return;
         await wait(CONTACTS_TRY_BACKOFF_MS * attempt);
-        if (!this.alive(s)) return;
+        if (!s.alive()) return;
       }
     }
-    if (!this.alive(s)) return;
+    if (!s.alive()) return;
     if (page) {
       done = true;
       if (page.length > 0) {
         for (const c of page) if (c.uid) index.set(c.uid, c);
         this.contactsList = [...index.values()];
         await this.writeRows(uid, page);
-        if (!this.alive(s)) return;
+        if (!s.alive()) return;
         this.notifyContactsChange();
         this.lastContactsNotify = Date.now();
       }
@@ -486,7 +484,7 @@ export class ContactsSync {
       logError(AREA, lastError, 'first page');
       if (this.contactsList.length === 0) {
         await this.hydrateContacts();
-        if (!this.alive(s)) return;
+        if (!s.alive()) return;
       } else {
         this.notifyContactsChange();
       }
@@ -530,7 +528,7 @@ export class ContactsSync {
     const s = this.stamp();
     this.contactsRetryTimer = setTimeout(() => {
       this.contactsRetryTimer = undefined;
-      if (this.alive(s) && !this.contactsSynced) void this.ensureContactsSynced();
+      if (s.alive() && !this.contactsSynced) void this.ensureContactsSynced();
     }, delay);
   }
 
@@ -541,7 +539,7 @@ export class ContactsSync {
     const s = this.stamp();
     this.contactsFillTimer = setTimeout(() => {
       this.contactsFillTimer = undefined;
-      if (this.alive(s)) void this.contactsFillRemaining();
+      if (s.alive()) void this.contactsFillRemaining();
     }, 0);
   }
 
@@ -562,22 +560,22 @@ export class ContactsSync {
     if (!uid) return;
     await whenChatListInteractive(CONTACTS_FILL_CHAT_LIST_WAIT_MS);
     await yieldToIdle(CONTACTS_FILL_START_IDLE_MS);
-    if (!this.alive(s)) return;
+    if (!s.alive()) return;
     await this.refreshContactsCount();
-    if (!this.alive(s) || !(await this.contactsNeedFill(uid))) return;
-    if (!this.alive(s)) return;
+    if (!s.alive() || !(await this.contactsNeedFill(uid))) return;
+    if (!s.alive()) return;
     let cursor = await this.contactsSyncCursor(uid);
-    if (!this.alive(s)) return;
+    if (!s.alive()) return;
     const size = this.pageSize();
     try {
-      for (let i = 0; i < CONTACTS_FILL_MAX_PAGES && this.alive(s); i++) {
-        if (!(await this.contactsNeedFill(uid)) || !this.alive(s)) break;
+      for (let i = 0; i < CONTACTS_FILL_MAX_PAGES && s.alive(); i++) {
+        if (!(await this.contactsNeedFill(uid)) || !s.alive()) break;
         const page = this.pageFriends(await this.fetchPage(cursor));
-        if (!this.alive(s) || page.length === 0) break;
+        if (!s.alive() || page.length === 0) break;
         cursor = this.pageMaximum(cursor, page);
         this.mergeContacts(page);
         await this.writeRows(uid, page);
-        if (!this.alive(s)) return;
+        if (!s.alive()) return;
         if (Date.now() - this.lastContactsNotify >= CONTACTS_NOTIFY_INTERVAL_MS) {
           this.lastContactsNotify = Date.now();
           this.notifyContactsChange();
@@ -589,12 +587,12 @@ export class ContactsSync {
       // the next fill timer or catch-up continues from the store's cursor
       logError(AREA, err, 'fill page');
     }
-    if (!this.alive(s)) return;
+    if (!s.alive()) return;
     this.notifyContactsChange();
-    if ((await this.contactsNeedFill(uid)) && this.alive(s) && this.contactsFillTimer === undefined) {
+    if ((await this.contactsNeedFill(uid)) && s.alive() && this.contactsFillTimer === undefined) {
       this.contactsFillTimer = setTimeout(() => {
         this.contactsFillTimer = undefined;
-        if (this.alive(s)) void this.contactsFillRemaining();
+        if (s.alive()) void this.contactsFillRemaining();
       }, CONTACTS_FILL_REARM_MS);
     }
   }
@@ -615,27 +613,27 @@ export class ContactsSync {
     const uid = s.uid;
     if (!uid) return;
     await this.refreshContactsCount();
-    if (!this.alive(s)) return;
+    if (!s.alive()) return;
     if (!this.contactsSynced) {
       await this.contactsSync();
-      if (!this.alive(s)) return;
+      if (!s.alive()) return;
     }
     if (this.contactsFilling) {
       await this.contactsFilling;
       return;
     }
     if (await this.contactsNeedFill(uid)) {
-      if (this.alive(s)) await this.contactsFillRemaining();
+      if (s.alive()) await this.contactsFillRemaining();
       return;
     }
-    if (!this.alive(s)) return;
+    if (!s.alive()) return;
     let cursor = await this.contactsSyncCursor(uid);
-    if (!this.alive(s) || !cursor) return;
+    if (!s.alive() || !cursor) return;
     const size = this.pageSize();
     try {
-      for (let i = 0; i < CONTACTS_CATCHUP_MAX_PAGES && this.alive(s); i++) {
+      for (let i = 0; i < CONTACTS_CATCHUP_MAX_PAGES && s.alive(); i++) {
         const page = this.pageFriends(await this.fetchPage(cursor));
-        if (!this.alive(s) || page.length === 0) break;
+        if (!s.alive() || page.length === 0) break;
         cursor = this.pageMaximum(cursor, page);
         this.mergeContacts(page);
         this.writeLater(uid, page);
@@ -646,7 +644,7 @@ export class ContactsSync {
       // the next catch-up goes on from the cursor
       logError(AREA, err, 'catch-up page');
     }
-    if (this.alive(s)) await this.refreshContactsCount();
+    if (s.alive()) await this.refreshContactsCount();
   }
 
   // ---- count
@@ -656,7 +654,7 @@ export class ContactsSync {
     if (!s.uid || !this.common) return;
     try {
       const count = await this.common.contactsCount();
-      if (this.alive(s)) this.applyServerContactsCount(count, true);
+      if (s.alive()) this.applyServerContactsCount(count, true);
     } catch (err) {
       logError(AREA, err, 'friend count');
     }
@@ -725,7 +723,7 @@ export class ContactsSync {
     const s = this.stamp();
     if (!s.uid) return '';
     const v = await this.readRecord(s.uid, RECORD_FRIEND_LIST_HASH);
-    if (!this.alive(s)) return '';
+    if (!s.alive()) return '';
     if (typeof v === 'string' && v) {
       this.friendHash = v;
       return v;
@@ -742,7 +740,7 @@ export class ContactsSync {
   }
 
   resetForAccount(): void {
-    this.contactsGen += 1;
+    this.endRuns();
     this.contactsList = [];
     this.contactsTotal = 0;
     this.contactsCountFromServer = false;
@@ -761,7 +759,7 @@ export class ContactsSync {
   }
 
   async replayContactsFromServer(): Promise<void> {
-    this.contactsGen += 1;
+    this.endRuns();
     this.contactsList = [];
     this.contactsTotal = 0;
     this.contactsCountFromServer = false;

@@ -2,6 +2,7 @@
 import type { ContactObject } from '@zo/bridge';
 import type { CommonDataSourceAPI, Contacts, ContactsHashPage } from './DataSource';
 import type { ContactsHost, ContactsStore, ContactSummaryLike } from './ContactsSync';
+import { SessionScopes } from '../Session/scope';
 
 export interface SyncCall {
   version: string;
@@ -159,9 +160,10 @@ export class FakeSession {
   readonly host: ContactsHost;
 
   constructor(public uid = 'me') {
+    const scopes = new SessionScopes({ uid: () => this.uid, epoch: () => this.epoch });
     this.host = {
       uid: () => this.uid,
-      epoch: () => this.epoch,
+      session: () => scopes.current(),
       store: this.table,
       getRecord: async (u, name) => this.records.get(`${u}:${name}`),
       putRecord: async (u, name, value) => void this.records.set(`${u}:${name}`, value),

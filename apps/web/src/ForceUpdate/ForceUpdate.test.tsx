@@ -74,8 +74,10 @@ describe('forced-update overlay on the desktop', () => {
     const d = fakeDesktop();
     answer = { app_version, is_force };
     render(<ForceUpdate />);
+    // the check has read its answer: whatever it shows, it has shown by now
     await act(async () => {
-      await new Promise((r) => setTimeout(r, 20));
+      await vi.waitFor(() => expect(get).toHaveBeenCalled(), { timeout: 15_000 });
+      await get.mock.results[0].value;
     });
     expect(get).toHaveBeenCalled();
     expect(screen.queryByText(/发现新版本/)).toBeNull();
@@ -110,7 +112,7 @@ describe('forced-update overlay on the desktop', () => {
     fireEvent.keyDown(input, { key: 'a' });
     expect(document.body.style.overflow).toBe('');
     await act(async () => {
-      await new Promise((r) => setTimeout(r, 20));
+      await vi.waitFor(() => expect(get.mock.calls.length).toBe(calls + 1), { timeout: 15_000 });
     });
     expect(get.mock.calls.length).toBe(calls + 1);
     // still mandatory: the card is back, and force mode was asked for only once
