@@ -447,7 +447,14 @@ export abstract class ChatListBase extends ProviderListener {
 
   async paintLocalConversations(): Promise<void> {
     const list = await hydrateLocalConversations();
-    if (this.gotNetworkSync || list.length === 0) return;
+    if (list.length === 0) return;
+    if (this.gotNetworkSync) {
+      // the sync's page came first; the stored rows it did not carry still join (the records it
+      // did carry are the client's own, newer than the store's)
+      const missing = list.filter((c) => c?.channel && !this.conversationMap.has(keyOf(c.channel)));
+      if (missing.length > 0) this.mergeConversations(missing);
+      return;
+    }
     this.applyConversations(list);
     void this.syncUnreadConversations().catch(logRejection(AREA, 'unread sync'));
     this.notifyList();

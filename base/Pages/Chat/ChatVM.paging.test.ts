@@ -122,18 +122,21 @@ describe('paging by the position in the store', () => {
       () => read([...stored.slice(0, 80), ...unreadRows.filter((s) => stored.indexOf(s) >= 80)]),
       () => read([...stored.slice(0, 100), ...unreadRows.filter((s) => stored.indexOf(s) >= 100)]),
     ],
-  ])('on %s all 300 conversations, every other one unread, show in order as the list scrolls', async (_, paint, sync) => {
-    setLocalConversationHydrator(paint);
-    ZoIMClient.shared.config.provider.syncConversationsCallback = async () => sync();
-    const vm = new ChatVM();
-    vm.didMount();
-    await settle();
-    // the unread rows from the whole store are in, but the list does not show them before their turn
-    expect(vm.visibleConversations.length).toBeGreaterThan(unreadRows.length);
-    await scrollToEnd(vm);
-    expect(vm.visibleConversations.map((r) => r.channel.getChannelKey())).toEqual(storeKeys);
-    vm.didUnMount();
-  });
+  ])(
+    'on %s all 300 conversations, every other one unread, show in order as the list scrolls',
+    async (_, paint, sync) => {
+      setLocalConversationHydrator(paint);
+      ZoIMClient.shared.config.provider.syncConversationsCallback = async () => sync();
+      const vm = new ChatVM();
+      vm.didMount();
+      await settle();
+      // the unread rows from the whole store are in, but the list does not show them before their turn
+      expect(vm.visibleConversations.length).toBeGreaterThan(unreadRows.length);
+      await scrollToEnd(vm);
+      expect(vm.visibleConversations.map((r) => r.channel.getChannelKey())).toEqual(storeKeys);
+      vm.didUnMount();
+    },
+  );
 
   it('a page keeps the list’s own record of a row it holds (a live count not yet written stays)', async () => {
     const vm = new ChatVM();
