@@ -1,0 +1,194 @@
+// One launch of the real host for the start benchmarks, in a process of its own started the way
+// `npm start` starts the host (tsx), so module loading, Chromium's launch, the page server and the
+// page's start are all inside the clock. The parent passes its wall clock at the spawn; every figure
+// printed is measured from it. Phases: "signin" signs in and waits until the whole list is walked into
+// the store; "start" waits for the first chat rows and, when asked, scrolls the whole list.
+// Settings (environment): ZO_BENCH_LAUNCH_AT, ZO_BENCH_APPDATA, ZO_BENCH_API, ZO_BENCH_WS,
+// ZO_BENCH_PHASE, ZO_BENCH_SCROLL ("1": count the rows seen scrolling end to end).
+import type { BrowserContext, Page } from 'playwright-core';
+
+const launchAt = Number(process.env.ZO_BENCH_LAUNCH_AT) || Date.now();
+const moduleStart = Date.now();
+const [{ startHost }, { ChromiumShell }, messagedb, relay] = await Promise.all([
+  import('../host/app'),
+  import('../host/shell/chromium'),
+  import('../host/messagedb/index'),
+  import('../host/wsrelay/index'),
+]);
+const { signInByPhone } = await import('../tests/e2e/harness');
+const modulesLoaded = Date.now();
+
+/** Rows of a 10,000-row list are many; one run waits this long at most for any stage. */
+const WAIT_MS = 180_000;
+const SCROLL_STEP_PX = 600;
+
+/** The page's recorder: long tasks, and the first frame in which chat rows are drawn. */
+const RECORDER = `(() => {
+  const g = globalThis;
+  g.__bench = { longTasks: [], firstRowsAt: 0 };
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) g.__bench.longTasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch (e) {
+    g.__bench.longTasks = null;
+  }
+  const look = () => {
+    if (document.querySelector('#zo-conversationlist .zo-conversation-item')) {
+      g.__bench.firstRowsAt = performance.now();
+      return;
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})();`;
+
+class BenchShell extends ChromiumShell {
+  override async whenReady(): Promise<void> {
+    const fresh = !this.isReady();
+    await super.whenReady();
+    const context = Reflect.get(this, 'context') as BrowserContext | null;
+    if (fresh && context) await context.addInitScript(RECORDER);
+  }
+}
+
+const env = { ...process.env, ZUNIVO_HEADLESS: '1' };
+const argv = [process.execPath, 'host/main.ts'];
+const shell = new BenchShell({
+  appName: 'Zunivo',
+  isPackaged: true,
+  appDataDir: process.env.ZO_BENCH_APPDATA,
+  argv,
+  env,
+  openExternal: () => {},
+});
+const appRoot = new URL('..', import.meta.url).pathname;
+const host = await startHost({
+  shell,
+  appRoot,
+  argv,
+  env,
+  buildConfig: { apiBase: process.env.ZO_BENCH_API, wsUrl: process.env.ZO_BENCH_WS },
+  messagedb: {
+    init: messagedb.init,
+    available: messagedb.available,
+    handler: messagedb.handleDbRequest,
+    flushAllSync: messagedb.flushAllSync,
+    closeAll: messagedb.closeAll,
+  },
+  relay,
+  processEvents: { on: () => {} },
+  print: () => {},
+});
+const page: Page = shell.pageOf(host.ctx.mainWindow)!;
+
+async function markAt(name: string, timeout = WAIT_MS): Promise<number | undefined> {
+  try {
+    await page.waitForFunction((n) => performance.getEntriesByName(n, 'mark').length > 0, name, { timeout });
+  } catch {
+    // the stage never came within the wait: reported as missing
+    return undefined;
+  }
+  return page.evaluate((n) => performance.getEntriesByName(n, 'mark')[0].startTime, name);
+}
+
+/** Scrolls the list from top to bottom a screen at a time; the distinct rows drawn on the way. */
+async function scrollEndToEnd(): Promise<number> {
+  return (await page.evaluate(`(async () => {
+    const seen = new Set();
+    const el = document.getElementById('zo-conversationlist');
+    const frame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)));
+    const deadline = performance.now() + ${WAIT_MS};
+    let still = 0;
+    el.scrollTop = 0;
+    while (performance.now() < deadline) {
+      await frame();
+      await frame();
+      for (const row of el.querySelectorAll('.zo-conversation-item')) {
+        const k = row.getAttribute('data-channel-key');
+        if (k) seen.add(k);
+      }
+      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) {
+        // the end for now: pages still on their way make the list longer
+        still += 1;
+        if (still > 60) break;
+        await new Promise((r) => setTimeout(r, 50));
+      } else {
+        still = 0;
+      }
+      el.scrollTop += ${SCROLL_STEP_PX};
+    }
+    return seen.size;
+  })()`)) as number;
+}
+
+const phase = process.env.ZO_BENCH_PHASE ?? 'start';
+const result: Record<string, unknown> = {
+  modules: modulesLoaded - moduleStart,
+  hostReady: Date.now() - launchAt,
+};
+try {
+  const origin = await page.evaluate(() => performance.timeOrigin);
+  result.navigation = origin - launchAt;
+  if (phase === 'signin') {
+    await page.waitForSelector('.zo-login', { timeout: WAIT_MS });
+    const signInAt = Date.now();
+    await signInByPhone(page);
+    const synced = await markAt('zo:conversations-synced');
+    const walked = await markAt('zo:conversations-walked');
+    const t = (m: number | undefined) => (m === undefined ? undefined : origin + m - signInAt);
+    Object.assign(result, { synced: t(synced), walked: t(walked) });
+  } else {
+    await page.waitForFunction(
+      () => (globalThis as { __bench?: { firstRowsAt: number } }).__bench!.firstRowsAt > 0,
+      undefined,
+      {
+        timeout: WAIT_MS,
+      },
+    );
+    // script texts: the page gets no helpers of this file's compiler
+    const marks = (await page.evaluate(`(() => {
+      const at = (n) => { const e = performance.getEntriesByName(n, 'mark')[0]; return e ? e.startTime : undefined; };
+      const b = globalThis.__bench;
+      const before = (b.longTasks || []).filter((x) => x.start < b.firstRowsAt);
+      return {
+        start: at('zo:datasource-start'),
+        painted: at('zo:conversations-painted'),
+        synced: at('zo:conversations-synced'),
+        firstRowsAt: b.firstRowsAt,
+        longTasksBefore: before.length,
+        longestBefore: before.reduce((m, x) => Math.max(m, x.duration), 0),
+      };
+    })()`)) as {
+      start?: number;
+      painted?: number;
+      synced?: number;
+      firstRowsAt: number;
+      longTasksBefore: number;
+      longestBefore: number;
+    };
+    const synced = marks.synced ?? (await markAt('zo:conversations-synced'));
+    Object.assign(result, {
+      firstRows: origin + marks.firstRowsAt - launchAt,
+      moduleToRows: marks.start === undefined ? undefined : marks.firstRowsAt - marks.start,
+      fromStore: marks.painted !== undefined && (synced === undefined || marks.painted <= synced),
+      longTasksBefore: marks.longTasksBefore,
+      longestBefore: marks.longestBefore,
+    });
+    // the host's size with the list loaded: once the first page is synced
+    if (synced !== undefined) result.hostRss = process.memoryUsage().rss;
+    if (process.env.ZO_BENCH_SCROLL === '1') {
+      result.rowsSeen = await scrollEndToEnd();
+      result.stored = await page.evaluate(
+        `globalThis.desktop.db({ action: 'conversation', op: 'summary', uid: 'u_alice', data: { seqLimit: 0 } }).then((r) => r.total)`,
+      );
+      result.listed = await page.evaluate(`document.getElementById('zo-conversationlist').scrollHeight / 68`);
+    }
+  }
+} catch (e) {
+  result.error = e instanceof Error ? e.message : String(e);
+}
+console.log(`BENCH_RESULT ${JSON.stringify(result)}`);
+shell.quit();
+await host.stopped;
+process.exit(0);
