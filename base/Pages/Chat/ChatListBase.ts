@@ -483,6 +483,26 @@ export abstract class ChatListBase extends ProviderListener {
     return this.pagedCountIn(this.visibleConversations);
   }
 
+  private drawnCache: { of: ConversationWrap[]; count: number; rows: ConversationWrap[] } | undefined;
+
+  /**
+   * The rows the list draws: the visible ones up to the paging frontier. Rows beyond it (unread ones
+   * brought forward from deep in the store) keep counting in badges and next-unread, but are drawn
+   * only once the paging reaches their place, so a scroll never finds rows pushed in above it.
+   */
+  get drawnConversations(): ConversationWrap[] {
+    const visible = this.visibleConversations;
+    // before the first page the first list is drawn whole (its top rows are the store's top)
+    if (!this.pagedTail) return visible;
+    const count = this.pagedCountIn(visible);
+    if (count >= visible.length) return visible;
+    const cached = this.drawnCache;
+    if (cached && cached.of === visible && cached.count === count) return cached.rows;
+    const rows = visible.slice(0, count);
+    this.drawnCache = { of: visible, count, rows };
+    return rows;
+  }
+
   /**
    * Merges one page of the store's (or the server's) order. A row the list holds already keeps its
    * record against the store's copy, which is no newer (a live count not yet written would be lost);

@@ -94,7 +94,7 @@ export class ChatListPane extends ListSubscriber<ChatListPaneProps> {
             </button>
           ) : null}
           <ConversationList
-            conversations={vm.visibleConversations}
+            conversations={vm.drawnConversations}
             select={select}
             onClick={this.open}
             onNeedMore={this.needMore}

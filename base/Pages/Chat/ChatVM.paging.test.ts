@@ -75,13 +75,16 @@ function storeWithHints() {
  */
 async function scrollToEnd(vm: ChatVM): Promise<void> {
   for (let top = 0; ; top += 10 * ConversationItemHeight) {
-    const count = vm.visibleConversations.length;
+    const count = vm.drawnConversations.length;
     const w = windowFor(count, { scrollTop: top, clientHeight: VIEW_HEIGHT });
     if (nearEnd(w, count, vm.pagedVisibleCount)) await vm.loadMoreConversations(w.end);
     await settle();
-    const shown = vm.visibleConversations.slice(w.start, w.end).map((r) => r.channel.getChannelKey());
-    expect(shown, `rows ${w.start}-${w.end}`).toEqual(storeKeys.slice(w.start, w.end));
-    if (w.end >= vm.visibleConversations.length && w.start > 0) return;
+    const drawn = vm.drawnConversations;
+    const end = Math.min(w.end, drawn.length);
+    const shown = drawn.slice(w.start, end).map((r) => r.channel.getChannelKey());
+    // what is drawn is the store's order: nothing brought forward sits out of its place
+    expect(shown, `rows ${w.start}-${end}`).toEqual(storeKeys.slice(w.start, end));
+    if (w.end >= drawn.length && w.start > 0 && !vm.localHasMore) return;
   }
 }
 
