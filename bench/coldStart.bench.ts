@@ -38,8 +38,10 @@ interface LaunchResult {
   longestBefore?: number;
   hostRss?: number;
   rowsSeen?: number;
+  scrollMs?: number;
   stored?: number;
   listed?: number;
+  pageErrors?: string[];
   synced?: number;
   walked?: number;
   error?: string;
@@ -78,7 +80,9 @@ const fmt = (xs: number[]) => formatTimes(xs, 0);
 const defined = (xs: (number | undefined)[]) => xs.filter((x): x is number => typeof x === 'number');
 
 export default async function run(options: BenchOptions): Promise<void> {
-  const size = options.full ? SIZES.full : SIZES.quick;
+  const size = { ...(options.full ? SIZES.full : SIZES.quick) };
+  const runs = Number(process.env.ZUNIVO_BENCH_RUNS);
+  if (runs > 0) size.runs = runs;
   ensurePages();
   const sandbox = await startSandbox();
   const seededAt = Date.now();
@@ -108,6 +112,7 @@ export default async function run(options: BenchOptions): Promise<void> {
       const last = r === size.runs - 1;
       const res = await launch({ ...env, ZO_BENCH_PHASE: 'start', ZO_BENCH_SCROLL: last ? '1' : '0' });
       if (res.error) console.log(`  run ${r + 1}: ${res.error}`);
+      if (res.pageErrors?.length) console.log(`  run ${r + 1}, page said: ${res.pageErrors.join(' | ')}`);
       all.push(res);
     }
     const ok = all.filter((x) => !x.error);
@@ -132,7 +137,8 @@ export default async function run(options: BenchOptions): Promise<void> {
     if (scrolled)
       console.log(
         `  rows seen scrolling the list end to end: ${scrolled.rowsSeen} of ${size.conversations} ` +
-          `(the store holds ${scrolled.stored}, the list ${scrolled.listed} rows at the end)`,
+          `in ${Math.round((scrolled.scrollMs ?? 0) / 1000)} s (the store holds ${scrolled.stored}, ` +
+          `the list ${scrolled.listed} rows at the end)`,
       );
   } finally {
     rmSync(appData, { recursive: true, force: true });

@@ -81,6 +81,11 @@ const host = await startHost({
   print: () => {},
 });
 const page: Page = shell.pageOf(host.ctx.mainWindow)!;
+const pageErrors: string[] = [];
+page.on('console', (m) => {
+  if ((m.type() === 'error' || m.type() === 'warning') && pageErrors.length < 8)
+    pageErrors.push(m.text().slice(0, 300));
+});
 
 async function markAt(name: string, timeout = WAIT_MS): Promise<number | undefined> {
   try {
@@ -93,7 +98,7 @@ async function markAt(name: string, timeout = WAIT_MS): Promise<number | undefin
 }
 
 /** Scrolls the list from top to bottom a screen at a time; the distinct rows drawn on the way. */
-async function scrollEndToEnd(): Promise<number> {
+async function scrollEndToEnd(): Promise<{ seen: number; ms: number }> {
   return (await page.evaluate(`(async () => {
     const seen = new Set();
     const el = document.getElementById('zo-conversationlist');
@@ -111,15 +116,15 @@ async function scrollEndToEnd(): Promise<number> {
       if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) {
         // the end for now: pages still on their way make the list longer
         still += 1;
-        if (still > 60) break;
+        if (still > 200) break;
         await new Promise((r) => setTimeout(r, 50));
       } else {
         still = 0;
       }
       el.scrollTop += ${SCROLL_STEP_PX};
     }
-    return seen.size;
-  })()`)) as number;
+    return { seen: seen.size, ms: performance.now() - (deadline - ${WAIT_MS}) };
+  })()`)) as { seen: number; ms: number };
 }
 
 const phase = process.env.ZO_BENCH_PHASE ?? 'start';
@@ -178,7 +183,9 @@ try {
     // the host's size with the list loaded: once the first page is synced
     if (synced !== undefined) result.hostRss = process.memoryUsage().rss;
     if (process.env.ZO_BENCH_SCROLL === '1') {
-      result.rowsSeen = await scrollEndToEnd();
+      const scrolled = await scrollEndToEnd();
+      result.rowsSeen = scrolled.seen;
+      result.scrollMs = scrolled.ms;
       result.stored = await page.evaluate(
         `globalThis.desktop.db({ action: 'conversation', op: 'summary', uid: 'u_alice', data: { seqLimit: 0 } }).then((r) => r.total)`,
       );
@@ -188,6 +195,7 @@ try {
 } catch (e) {
   result.error = e instanceof Error ? e.message : String(e);
 }
+if (process.env.ZO_BENCH_ERRORS === '1') result.pageErrors = pageErrors;
 console.log(`BENCH_RESULT ${JSON.stringify(result)}`);
 shell.quit();
 await host.stopped;
