@@ -5,14 +5,13 @@
 // launch starts from that store (a few conversations changed on the server meanwhile). Printed: launch
 // → navigation, launch → first chat rows drawn, module start → rows, whether they came from the store,
 // the long tasks before them, the host's RSS, and once, the rows seen scrolling the list end to end.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startSandbox } from '../sandbox';
 import { putConversation, seedConversations } from '../sandbox/api/conversationSync';
 import { sendText } from '../sandbox/api/zoimHub';
-import { repoRoot } from '../tests/e2e/harness';
+import { launchHost } from './launchHost';
 import { ensurePages } from './pages';
 import { formatTimes } from './support';
 import type { BenchOptions } from './run';
@@ -47,24 +46,7 @@ interface LaunchResult {
   error?: string;
 }
 
-function launch(env: Record<string, string>): Promise<LaunchResult> {
-  return new Promise((resolve, reject) => {
-    const launchAt = Date.now();
-    const child = spawn(join(repoRoot, 'node_modules', '.bin', 'tsx'), ['bench/hostLaunch.ts'], {
-      cwd: repoRoot,
-      env: { ...process.env, ...env, ZO_BENCH_LAUNCH_AT: String(launchAt) },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-    child.on('error', reject);
-    child.on('exit', () => {
-      const line = out.split('\n').find((l) => l.startsWith('BENCH_RESULT '));
-      if (!line) reject(new Error(`the host printed no result:\n${out.slice(-2000)}`));
-      else resolve(JSON.parse(line.slice('BENCH_RESULT '.length)) as LaunchResult);
-    });
-  });
-}
+const launch = (env: Record<string, string>) => launchHost<LaunchResult>(env);
 
 function seedWorld(world: Parameters<typeof seedConversations>[0], count: number): void {
   seedConversations(world, UID, count, (i) => ({ unread: i % UNREAD_EVERY === 0 ? 2 : 0 }));

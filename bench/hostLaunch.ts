@@ -4,7 +4,9 @@
 // printed is measured from it. Phases: "signin" signs in and waits until the whole list is walked into
 // the store; "start" waits for the first chat rows and, when asked, scrolls the whole list.
 // Settings (environment): ZO_BENCH_LAUNCH_AT, ZO_BENCH_APPDATA, ZO_BENCH_API, ZO_BENCH_WS,
-// ZO_BENCH_PHASE, ZO_BENCH_SCROLL ("1": count the rows seen scrolling end to end).
+// ZO_BENCH_PHASE, ZO_BENCH_SCROLL ("1": count the rows seen scrolling end to end); for the phase
+// "open": ZO_BENCH_BIG_KEY and ZO_BENCH_BIG_TEXT (the big chat's row and its newest text) and
+// ZO_BENCH_OTHERS ("key=text,…", chats opened one after another before the big one again).
 import type { BrowserContext, Page } from 'playwright-core';
 
 const launchAt = Number(process.env.ZO_BENCH_LAUNCH_AT) || Date.now();
@@ -127,6 +129,64 @@ async function scrollEndToEnd(): Promise<{ seen: number; ms: number }> {
   })()`)) as { seen: number; ms: number };
 }
 
+/** Clicks a chat row in the page and answers the time until `text` is drawn among the messages. */
+async function openChat(key: string, text: string): Promise<number> {
+  return (await page.evaluate(`(async () => {
+    const row = document.querySelector('#zo-conversationlist [data-channel-key=' + JSON.stringify(${JSON.stringify(key)}) + ']');
+    if (!row) throw new Error('no row ' + ${JSON.stringify(key)});
+    const t0 = performance.now();
+    row.click();
+    const want = ${JSON.stringify(text)};
+    const drawn = () => {
+      const list = document.querySelector('.zo-conversation-messages');
+      return !!list && list.textContent.includes(want);
+    };
+    const deadline = t0 + ${WAIT_MS};
+    while (!drawn()) {
+      if (performance.now() > deadline) throw new Error('not drawn: ' + want);
+      await new Promise((r) => requestAnimationFrame(r));
+    }
+    return performance.now() - t0;
+  })()`)) as number;
+}
+
+/** Opens the big chat, then the given chats one by one, then the big chat again; then the page's size. */
+async function openChats(): Promise<Record<string, unknown>> {
+  const big = process.env.ZO_BENCH_BIG_KEY ?? '';
+  const newest = process.env.ZO_BENCH_BIG_TEXT ?? '';
+  const others = (process.env.ZO_BENCH_OTHERS ?? '').split(',').filter(Boolean);
+  const first = await openChat(big, newest);
+  for (const entry of others) {
+    const [key, text] = entry.split('=');
+    await page.locator('#zo-conversationlist').evaluate((el, k) => {
+      // the row may lie outside the drawn window: scroll it in
+      const rows = [...el.querySelectorAll('.zo-conversation-item')];
+      if (!rows.some((r) => r.getAttribute('data-channel-key') === k)) el.scrollTop = 0;
+    }, key);
+    await openChat(key, text);
+  }
+  const again = await openChat(big, newest);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const counters = (await cdp.send('Memory.getDOMCounters')) as {
+    documents: number;
+    nodes: number;
+    jsEventListeners: number;
+  };
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await cdp.detach();
+  return {
+    openBig: first,
+    reopenBig: again,
+    chatsOpened: others.length + 2,
+    documents: counters.documents,
+    nodes: counters.nodes,
+    listeners: counters.jsEventListeners,
+    pageHeap: heap.usedSize,
+    hostRssAfterChats: process.memoryUsage().rss,
+  };
+}
+
 const phase = process.env.ZO_BENCH_PHASE ?? 'start';
 const result: Record<string, unknown> = {
   modules: modulesLoaded - moduleStart,
@@ -182,6 +242,7 @@ try {
     });
     // the host's size with the list loaded: once the first page is synced
     if (synced !== undefined) result.hostRss = process.memoryUsage().rss;
+    if (phase === 'open') Object.assign(result, await openChats());
     if (process.env.ZO_BENCH_SCROLL === '1') {
       const scrolled = await scrollEndToEnd();
       result.rowsSeen = scrolled.seen;
