@@ -50,6 +50,7 @@ async function series(label: string, conversations: number, bigMessages: number,
   const sandbox = await startSandbox();
   const seededAt = Date.now();
   seedWorld(sandbox.world, conversations, bigMessages);
+  const seedMs = Date.now() - seededAt;
   const appData = mkdtempSync(join(tmpdir(), 'zo-bench-open-'));
   const env = {
     ZO_BENCH_APPDATA: appData,
@@ -77,7 +78,7 @@ async function series(label: string, conversations: number, bigMessages: number,
       ).replace(/ms/g, 'MB');
     console.log(
       `${label}: ${conversations} conversations, the big chat ${bigMessages} messages (world seeded in ` +
-        `${Date.now() - seededAt} ms), ${all.length} launches:`,
+        `${seedMs} ms), ${all.length} launches:`,
     );
     console.log(
       `  click → newest message of the big chat drawn, first open: ${formatTimes(

@@ -41,6 +41,7 @@ interface LaunchResult {
   stored?: number;
   listed?: number;
   pageErrors?: string[];
+  scrollDetail?: unknown;
   synced?: number;
   walked?: number;
   error?: string;
@@ -94,6 +95,7 @@ export default async function run(options: BenchOptions): Promise<void> {
       const last = r === size.runs - 1;
       const res = await launch({ ...env, ZO_BENCH_PHASE: 'start', ZO_BENCH_SCROLL: last ? '1' : '0' });
       if (res.error) console.log(`  run ${r + 1}: ${res.error}`);
+      if (res.scrollDetail) console.log(`  run ${r + 1}, scroll: ${JSON.stringify(res.scrollDetail)}`);
       if (res.pageErrors?.length) console.log(`  run ${r + 1}, page said: ${res.pageErrors.join(' | ')}`);
       all.push(res);
     }

@@ -100,13 +100,21 @@ async function markAt(name: string, timeout = WAIT_MS): Promise<number | undefin
 }
 
 /** Scrolls the list from top to bottom a screen at a time; the distinct rows drawn on the way. */
-async function scrollEndToEnd(): Promise<{ seen: number; ms: number }> {
+async function scrollEndToEnd(): Promise<{
+  seen: number;
+  ms: number;
+  growth: number[][];
+  longTasks: number;
+  longTaskMs: number;
+}> {
   return (await page.evaluate(`(async () => {
     const seen = new Set();
     const el = document.getElementById('zo-conversationlist');
     const frame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)));
     const deadline = performance.now() + ${WAIT_MS};
     let still = 0;
+    const growth = [];
+    let lastHeight = el.scrollHeight;
     el.scrollTop = 0;
     while (performance.now() < deadline) {
       await frame();
@@ -114,6 +122,10 @@ async function scrollEndToEnd(): Promise<{ seen: number; ms: number }> {
       for (const row of el.querySelectorAll('.zo-conversation-item')) {
         const k = row.getAttribute('data-channel-key');
         if (k) seen.add(k);
+      }
+      if (el.scrollHeight !== lastHeight && growth.length < 40) {
+        growth.push([Math.round(performance.now() - (deadline - ${WAIT_MS})), Math.round((el.scrollHeight - lastHeight) / 68)]);
+        lastHeight = el.scrollHeight;
       }
       if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) {
         // the end for now: pages still on their way make the list longer
@@ -125,8 +137,9 @@ async function scrollEndToEnd(): Promise<{ seen: number; ms: number }> {
       }
       el.scrollTop += ${SCROLL_STEP_PX};
     }
-    return { seen: seen.size, ms: performance.now() - (deadline - ${WAIT_MS}) };
-  })()`)) as { seen: number; ms: number };
+    const lt = (globalThis.__bench.longTasks || []).filter((x) => x.start > deadline - ${WAIT_MS});
+    return { seen: seen.size, ms: performance.now() - (deadline - ${WAIT_MS}), growth, longTasks: lt.length, longTaskMs: lt.reduce((m, x) => m + x.duration, 0) };
+  })()`)) as { seen: number; ms: number; growth: number[][]; longTasks: number; longTaskMs: number };
 }
 
 /** Clicks a chat row in the page and answers the time until `text` is drawn among the messages. */
@@ -247,6 +260,7 @@ try {
       const scrolled = await scrollEndToEnd();
       result.rowsSeen = scrolled.seen;
       result.scrollMs = scrolled.ms;
+      if (process.env.ZO_BENCH_ERRORS === '1') result.scrollDetail = scrolled;
       result.stored = await page.evaluate(
         `globalThis.desktop.db({ action: 'conversation', op: 'summary', uid: 'u_alice', data: { seqLimit: 0 } }).then((r) => r.total)`,
       );
