@@ -161,4 +161,24 @@ describe('paging by the position in the store', () => {
     expect(vm.visibleConversations.map((r) => r.channel.getChannelKey())).toEqual(storeKeys);
     expect(vm.pagedVisibleCount).toBe(STORE_ROWS);
   });
+
+  it('revealing a row past the paged ones (next unread) pages up to it first, then scrolls it into view', async () => {
+    const el = { scrollTop: 0, clientHeight: VIEW_HEIGHT, scrollHeight: STORE_ROWS * ConversationItemHeight };
+    vi.stubGlobal('document', { getElementById: () => el });
+    try {
+      const vm = new ChatVM();
+      vm.applyConversations(read(stored.slice(0, 80)));
+      await vm.loadMoreConversations(1);
+      await settle();
+      const target = vm.visibleConversations.find((r) => r.channel.channelID === 'c251')!;
+      expect(vm.visibleConversations.indexOf(target)).toBeGreaterThanOrEqual(vm.pagedVisibleCount);
+      vm.revealConversationAt(vm.visibleConversations.indexOf(target));
+      await settle();
+      expect(vm.visibleConversations.indexOf(target)).toBe(251);
+      expect(vm.pagedVisibleCount).toBeGreaterThan(251);
+      expect(el.scrollTop).toBe(251 * ConversationItemHeight - (VIEW_HEIGHT - ConversationItemHeight) / 2);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });
