@@ -27,6 +27,7 @@ interface OpenResult {
   openBig?: number;
   reopenBig?: number;
   documents?: number;
+  documentsAtStart?: number;
   nodes?: number;
   listeners?: number;
   pageHeap?: number;
@@ -93,7 +94,8 @@ async function series(label: string, conversations: number, bigMessages: number,
       )}`,
     );
     console.log(
-      `  after ${OTHER_CHATS + 2} opens: documents ${pick((x) => x.documents).join(', ')}; DOM nodes ` +
+      `  documents with the list shown: ${pick((x) => x.documentsAtStart).join(', ')}; after ` +
+        `${OTHER_CHATS + 2} opens: ${pick((x) => x.documents).join(', ')}; DOM nodes ` +
         `${formatTimes(
           pick((x) => x.nodes),
           0,

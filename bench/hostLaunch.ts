@@ -168,6 +168,10 @@ async function openChats(): Promise<Record<string, unknown>> {
   const big = process.env.ZO_BENCH_BIG_KEY ?? '';
   const newest = process.env.ZO_BENCH_BIG_TEXT ?? '';
   const others = (process.env.ZO_BENCH_OTHERS ?? '').split(',').filter(Boolean);
+  const cdp0 = await page.context().newCDPSession(page);
+  await cdp0.send('HeapProfiler.collectGarbage');
+  const atStart = (await cdp0.send('Memory.getDOMCounters')) as { documents: number };
+  await cdp0.detach();
   const first = await openChat(big, newest);
   for (const entry of others) {
     const [key, text] = entry.split('=');
@@ -189,6 +193,7 @@ async function openChats(): Promise<Record<string, unknown>> {
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   await cdp.detach();
   return {
+    documentsAtStart: atStart.documents,
     openBig: first,
     reopenBig: again,
     chatsOpened: others.length + 2,
