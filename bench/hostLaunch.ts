@@ -6,7 +6,8 @@
 // Settings (environment): ZO_BENCH_LAUNCH_AT, ZO_BENCH_APPDATA, ZO_BENCH_API, ZO_BENCH_WS,
 // ZO_BENCH_PHASE, ZO_BENCH_SCROLL ("1": count the rows seen scrolling end to end); for the phase
 // "open": ZO_BENCH_BIG_KEY and ZO_BENCH_BIG_TEXT (the big chat's row and its newest text) and
-// ZO_BENCH_OTHERS ("key=text,…", chats opened one after another before the big one again).
+// ZO_BENCH_OTHERS ("key=text,…", chats opened one after another before the big one again); the
+// phase "wheel" wheels the chat list to its end.
 import type { BrowserContext, Page } from 'playwright-core';
 
 const launchAt = Number(process.env.ZO_BENCH_LAUNCH_AT) || Date.now();
@@ -18,6 +19,7 @@ const [{ startHost }, { ChromiumShell }, messagedb, relay] = await Promise.all([
   import('../host/wsrelay/index'),
 ]);
 const { signInByPhone } = await import('../tests/e2e/harness');
+const { startFrameLoop, stopFrameLoop } = await import('./pages');
 const modulesLoaded = Date.now();
 
 /** Rows of a 10,000-row list are many; one run waits this long at most for any stage. */
@@ -205,6 +207,59 @@ async function openChats(): Promise<Record<string, unknown>> {
   };
 }
 
+/** At the bottom, the list has this long to grow (a page loading) before the scroll counts as done. */
+const GROW_WAIT_MS = 5_000;
+const WHEEL_PX = 680;
+const CPU_EVERY_STEPS = 10;
+
+/**
+ * Wheels the chat list under the pointer to its end, the list growing on the way: the page's frame
+ * times, the most rows in the page at once, the rows the list reached, and the host's CPU time per
+ * wheel step, taken every ten steps.
+ */
+async function wheelToEnd(): Promise<Record<string, unknown>> {
+  const scroller = '#zo-conversationlist';
+  const box = await page.locator(scroller).boundingBox();
+  if (!box) throw new Error('no chat list');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await startFrameLoop(page, '.zo-conversation-item');
+  const deadline = Date.now() + WAIT_MS;
+  const cpuPerStep: number[] = [];
+  let cpu = process.cpuUsage();
+  let steps = 0;
+  let height = 0;
+  while (Date.now() < deadline) {
+    await page.mouse.wheel(0, WHEEL_PX);
+    steps += 1;
+    if (steps % CPU_EVERY_STEPS !== 0) continue;
+    const used = process.cpuUsage(cpu);
+    cpuPerStep.push((used.user + used.system) / 1000 / CPU_EVERY_STEPS);
+    const st = await page.evaluate((sel) => {
+      const el = document.querySelector(sel)!;
+      return { bottom: el.scrollTop + el.clientHeight >= el.scrollHeight - 2, height: el.scrollHeight };
+    }, scroller);
+    height = st.height;
+    cpu = process.cpuUsage();
+    if (!st.bottom) continue;
+    const grew = await page
+      .waitForFunction(
+        ({ sel, h }) => document.querySelector(sel)!.scrollHeight > h,
+        { sel: scroller, h: st.height },
+        {
+          timeout: GROW_WAIT_MS,
+        },
+      )
+      .then(
+        () => true,
+        () => false,
+      );
+    cpu = process.cpuUsage();
+    if (!grew) break;
+  }
+  const f = await stopFrameLoop(page);
+  return { steps, frames: f.deltas, maxRows: f.maxRows, rowsReached: Math.round(height / 68), cpuPerStep };
+}
+
 const phase = process.env.ZO_BENCH_PHASE ?? 'start';
 const result: Record<string, unknown> = {
   modules: modulesLoaded - moduleStart,
@@ -261,6 +316,7 @@ try {
     // the host's size with the list loaded: once the first page is synced
     if (synced !== undefined) result.hostRss = process.memoryUsage().rss;
     if (phase === 'open') Object.assign(result, await openChats());
+    if (phase === 'wheel') result.wheel = await wheelToEnd();
     if (process.env.ZO_BENCH_SCROLL === '1') {
       const scrolled = await scrollEndToEnd();
       result.rowsSeen = scrolled.seen;
