@@ -18,9 +18,8 @@ const [{ startHost }, { ChromiumShell }, messagedb, relay] = await Promise.all([
   import('../host/messagedb/index'),
   import('../host/wsrelay/index'),
 ]);
-const { signInByPhone } = await import('../tests/e2e/harness');
-const { startFrameLoop, stopFrameLoop } = await import('./pages');
 const modulesLoaded = Date.now();
+// the bench's own helpers load after the clock above, and only in the phase that uses them
 
 /** Rows of a 10,000-row list are many; one run waits this long at most for any stage. */
 const WAIT_MS = 180_000;
@@ -222,6 +221,7 @@ async function wheelToEnd(): Promise<Record<string, unknown>> {
   const box = await page.locator(scroller).boundingBox();
   if (!box) throw new Error('no chat list');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const { startFrameLoop, stopFrameLoop } = await import('./pages');
   await startFrameLoop(page, '.zo-conversation-item');
   const deadline = Date.now() + WAIT_MS;
   const cpuPerStep: number[] = [];
@@ -270,6 +270,7 @@ try {
   result.navigation = origin - launchAt;
   if (phase === 'signin') {
     await page.waitForSelector('.zo-login', { timeout: WAIT_MS });
+    const { signInByPhone } = await import('../tests/e2e/harness');
     const signInAt = Date.now();
     await signInByPhone(page);
     const synced = await markAt('zo:conversations-synced');
