@@ -1,45 +1,31 @@
-// The chat page with 10,000 conversations, as the product runs (host with its store, headless Chromium,
-// the sandbox). Each run reloads the signed-in page and times, in the page, from the main page's first
-// render to 20 conversation rows painted; then scrolls the whole list by mouse-wheel steps while a
-// frame loop in the page counts frames over 50 ms and the most conversation rows in the page at once.
-// Baselines, measured in the same run: a bare read of 20 rows from the store by the same page, and
-// the same wheel scroll over a static page of 10,000 plain rows.
+// The chat page with 10,000 conversations as the user meets it: every run launches the real host in a
+// fresh process (bench/hostLaunch.ts) on the store a first launch walked the whole list into, times
+// from the launch to the first chat rows drawn, then wheels the list from the top to its end while a
+// frame loop in the page counts frames over 50 ms and the most rows in the page at once; the host's CPU
+// time per wheel step is taken along the way (the first tenth of the steps against the last: a step
+// should cost the same at row 100 and at row 9,900). Baseline of the same run: the same wheel scroll
+// over a static page of 10,000 plain rows in a plain browser.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startSandbox } from '../sandbox';
 import { seedConversations } from '../sandbox/api/conversationSync';
-import { launchBrowser, signInByPhone, startHostedApp } from '../tests/e2e/harness';
+import { launchBrowser } from '../tests/e2e/harness';
+import { launchHost } from './launchHost';
 import { ensurePages, startFrameLoop, stopFrameLoop } from './pages';
 import { formatTimes } from './support';
 import type { BenchOptions } from './run';
 
 const SIZES = {
-  quick: { conversations: 10_000, runs: 4, wheelPx: 680 },
-  full: { conversations: 10_000, runs: 12, wheelPx: 272 },
+  quick: { conversations: 10_000, runs: 5, wheelPx: 680 },
+  full: { conversations: 10_000, runs: 12, wheelPx: 680 },
 };
 const UID = 'u_alice';
-const ROWS_PAINTED = 20;
 const LONG_FRAME_MS = 50;
-const WAIT_MS = 120_000;
-/** At the bottom, the list has this long to grow (a page loading) before the scroll counts as done. */
+/** At the bottom, the list has this long to grow before the scroll counts as done. */
 const GROW_WAIT_MS = 5_000;
 const MAX_STEPS = 20_000;
-
-/** Marks the main page's first render and the first frame with 20 rows drawn, from the first script on. */
-const FIRST_ROWS_RECORDER = `(() => {
-  const g = globalThis;
-  g.__bench = { mainAt: 0, rowsAt: 0 };
-  const check = () => {
-    const b = g.__bench;
-    if (!b.mainAt && document.querySelector('.zo-main')) b.mainAt = performance.now();
-    if (b.mainAt && !b.rowsAt && document.querySelectorAll('#zo-conversationlist .zo-conversation-item').length >= ${ROWS_PAINTED}) {
-      b.rowsAt = -1;
-      requestAnimationFrame(() => { b.rowsAt = performance.now(); });
-      observer.disconnect();
-    }
-  };
-  const observer = new MutationObserver(check);
-  document.addEventListener('DOMContentLoaded', () => { observer.observe(document.documentElement, { childList: true, subtree: true }); check(); });
-})();`;
 
 interface ScrollFigures {
   steps: number;
@@ -50,24 +36,7 @@ interface ScrollFigures {
 
 const fmt = (times: number[]): string => formatTimes(times, 1);
 
-async function firstRows(page: Page): Promise<{ firstRows: number; bareRead: number }> {
-  await page.waitForFunction(
-    () => ((globalThis as { __bench?: { rowsAt: number } }).__bench?.rowsAt ?? 0) > 0,
-    undefined,
-    { timeout: WAIT_MS },
-  );
-  return page.evaluate(async (uid) => {
-    const g = globalThis as unknown as {
-      __bench: { mainAt: number; rowsAt: number };
-      desktop: { db(r: object): Promise<unknown> };
-    };
-    const t0 = performance.now();
-    await g.desktop.db({ action: 'conversation', op: 'list', uid, data: { offset: 0, limit: 20 } });
-    return { firstRows: g.__bench.rowsAt - g.__bench.mainAt, bareRead: performance.now() - t0 };
-  }, UID);
-}
-
-/** Wheels the scroller under the pointer to its end; the list may grow on the way. */
+/** Wheels the scroller under the pointer to its end (the static baseline page). */
 async function wheelToEnd(page: Page, scroller: string, stepPx: number): Promise<ScrollFigures> {
   const box = await page.locator(scroller).boundingBox();
   if (!box) throw new Error(`no ${scroller}`);
@@ -123,44 +92,62 @@ function report(name: string, all: ScrollFigures[]): void {
   );
 }
 
+interface WheelRun {
+  steps: number;
+  frames: number[];
+  maxRows: number;
+  rowsReached: number;
+  cpuPerStep: number[];
+}
+
+interface Launch {
+  firstRows?: number;
+  wheel?: WheelRun;
+  error?: string;
+}
+
+const mean = (xs: number[]) => (xs.length ? xs.reduce((a, b) => a + b, 0) / xs.length : 0);
+
 export default async function run(options: BenchOptions): Promise<void> {
-  const size = options.full ? SIZES.full : SIZES.quick;
+  const size = { ...(options.full ? SIZES.full : SIZES.quick) };
+  const runs = Number(process.env.ZUNIVO_BENCH_RUNS);
+  if (runs > 0) size.runs = runs;
   ensurePages();
   const sandbox = await startSandbox();
-  seedConversations(sandbox.world, UID, size.conversations, (i) => ({ unread: i % 7 === 0 ? (i % 5) + 1 : 0 }));
-  const app = await startHostedApp({ sandbox, name: 'bench-chatpage' });
-  const page = app.page;
+  seedConversations(sandbox.world, UID, size.conversations, (i) => ({ unread: i % 11 === 0 ? 2 : 0 }));
+  const appData = mkdtempSync(join(tmpdir(), 'zo-bench-chatpage-'));
+  const env = { ZO_BENCH_APPDATA: appData, ZO_BENCH_API: sandbox.apiBase, ZO_BENCH_WS: sandbox.wsUrl };
   // the baseline page runs in a plain browser: the product's window opens no second page
   const plain = await launchBrowser();
   try {
-    await page.addInitScript(FIRST_ROWS_RECORDER);
-    await page.setViewportSize({ width: 1100, height: 760 });
-    await signInByPhone(page);
-    await page.waitForFunction(
-      () => performance.getEntriesByName('zo:conversations-walked', 'mark').length > 0,
-      undefined,
-      {
-        timeout: WAIT_MS,
-      },
-    );
-
-    const first: Array<{ firstRows: number; bareRead: number }> = [];
-    const scrolls: ScrollFigures[] = [];
+    const first = await launchHost<Launch>({ ...env, ZO_BENCH_PHASE: 'signin' });
+    if (first.error) throw new Error(`first launch: ${first.error}`);
+    const all: Launch[] = [];
     const baselines: ScrollFigures[] = [];
     for (let r = 0; r < size.runs; r++) {
-      await page.reload();
-      first.push(await firstRows(page));
-      scrolls.push(await wheelToEnd(page, '#zo-conversationlist', size.wheelPx));
+      const res = await launchHost<Launch>({ ...env, ZO_BENCH_PHASE: 'wheel' });
+      if (res.error) console.log(`  run ${r + 1}: ${res.error}`);
+      else all.push(res);
       baselines.push(await staticBaseline(plain, size.conversations, size.wheelPx));
     }
-    console.log(`${size.runs} reloads with ${size.conversations} conversations in the store:`);
-    console.log(`  main page first render → ${ROWS_PAINTED} rows painted: ${fmt(first.map((x) => x.firstRows))}`);
-    console.log(`  baseline, bare read of ${ROWS_PAINTED} rows from the store: ${fmt(first.map((x) => x.bareRead))}`);
-    report('the conversation list', scrolls);
+    const wheels = all.map((x) => x.wheel).filter((w): w is WheelRun => !!w);
+    console.log(`${all.length} launches with ${size.conversations} conversations in the store:`);
+    console.log(
+      `  launch → first chat rows drawn: ${fmt(all.map((x) => x.firstRows).filter((x): x is number => x !== undefined))}`,
+    );
+    report('the conversation list', wheels);
+    const tenth = (w: WheelRun, last: boolean) => {
+      const n = Math.max(1, Math.floor(w.cpuPerStep.length / 10));
+      return mean(last ? w.cpuPerStep.slice(-n) : w.cpuPerStep.slice(0, n));
+    };
+    console.log(
+      `  host CPU per wheel step, first tenth of the steps: ${fmt(wheels.map((w) => tenth(w, false)))}; ` +
+        `last tenth: ${fmt(wheels.map((w) => tenth(w, true)))}`,
+    );
     report('baseline, 10,000 static rows', baselines);
   } finally {
     await plain.close();
-    await app.stop();
+    rmSync(appData, { recursive: true, force: true });
     await sandbox.stop();
   }
 }

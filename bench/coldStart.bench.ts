@@ -1,109 +1,86 @@
-// Cold start of the conversation list with 10,000 conversations, as the product runs: the host with
-// its store driving headless Chromium against the sandbox. One sign-in walks the whole list into the
-// store; then every run reloads the page (a start with the store warm and a few conversations
-// changed on the server) and reads the page's own timing marks: the first 80 rows painted from the
-// store and the first page synced, both from the data-source module's start, and the longest
-// main-thread task until synced. The warm baseline, repeated in every run, is a bare read of the same
-// 80 rows from the store by the same page.
-import type { Page } from 'playwright-core';
+// Start of the chat list as the user meets it: every run launches the real host in a fresh process
+// (tsx, as `npm start` does) against a sandbox world of 10,000 group conversations with a few mixed
+// Chinese/English messages, a picture now and then and unread messages in every 11th, and times from
+// the process launch. One first launch signs in and walks the whole list into the store; every later
+// launch starts from that store (a few conversations changed on the server meanwhile). Printed: launch
+// → navigation, launch → first chat rows drawn, module start → rows, whether they came from the store,
+// the long tasks before them, the host's RSS, and once, the rows seen scrolling the list end to end.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { startSandbox } from '../sandbox';
 import { putConversation, seedConversations } from '../sandbox/api/conversationSync';
-import { signInByPhone, startHostedApp } from '../tests/e2e/harness';
+import { sendText } from '../sandbox/api/zoimHub';
+import { launchHost } from './launchHost';
 import { ensurePages } from './pages';
 import { formatTimes } from './support';
 import type { BenchOptions } from './run';
 
-const SIZES = { quick: { conversations: 10_000, runs: 6 }, full: { conversations: 10_000, runs: 25 } };
-/** Conversations changed on the server before every reload. */
+const SIZES = { quick: { conversations: 10_000, runs: 5 }, full: { conversations: 10_000, runs: 15 } };
+const UNREAD_EVERY = 11;
+/** Conversations with messages of their own, newest first (the rest carry only their last one). */
+const WITH_MESSAGES = 2_000;
+const MESSAGES_EACH = 3;
+const PICTURE_EVERY = 33;
+/** Conversations changed on the server before every later launch. */
 const CHANGED_PER_RUN = 20;
-const UNREAD_EVERY = 97;
 const UID = 'u_alice';
-const WAIT_MS = 120_000;
+const TEXTS = ['明天上午十点开会，记得带 laptop', 'OK, 收到 👍', '这个 bug 我来看一下', 'See you at 3pm 下午见'];
 
-const MARKS = {
-  start: 'zo:datasource-start',
-  painted: 'zo:conversations-painted',
-  synced: 'zo:conversations-synced',
-  walked: 'zo:conversations-walked',
-};
+interface LaunchResult {
+  modules?: number;
+  navigation?: number;
+  firstRows?: number;
+  moduleToRows?: number;
+  fromStore?: boolean;
+  longTasksBefore?: number;
+  longestBefore?: number;
+  hostRss?: number;
+  rowsSeen?: number;
+  scrollMs?: number;
+  stored?: number;
+  listed?: number;
+  pageErrors?: string[];
+  scrollDetail?: unknown;
+  synced?: number;
+  walked?: number;
+  error?: string;
+}
 
-const fmt = (times: number[]): string => formatTimes(times, 1);
+const launch = (env: Record<string, string>) => launchHost<LaunchResult>(env);
 
-/** Long tasks of the page thread, recorded from the page's first script on (Chromium's long-task timing). */
-const LONG_TASK_RECORDER = `(() => {
-  const g = globalThis;
-  g.__benchLongTasks = [];
-  try {
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) g.__benchLongTasks.push({ start: e.startTime, duration: e.duration });
-    }).observe({ type: 'longtask', buffered: true });
-  } catch (e) {
-    g.__benchLongTasks = null;
+function seedWorld(world: Parameters<typeof seedConversations>[0], count: number): void {
+  seedConversations(world, UID, count, (i) => ({ unread: i % UNREAD_EVERY === 0 ? 2 : 0 }));
+  for (let i = WITH_MESSAGES - 1; i >= 0; i--) {
+    for (let k = 0; k < MESSAGES_EACH; k++) {
+      const text = (i * MESSAGES_EACH + k) % PICTURE_EVERY === 0 ? '[图片]' : TEXTS[(i + k) % TEXTS.length];
+      sendText(world, UID, `seed_${UID}_${i}`, text, 2);
+    }
   }
-})();`;
-
-interface RunFigures {
-  /** From the module's start; undefined when the first page arrived before the store's rows. */
-  painted: number | undefined;
-  paintedRows: number;
-  synced: number;
-  longestTask: number;
-  bareRead: number;
 }
 
-async function markTime(page: Page, name: string): Promise<number> {
-  await page.waitForFunction((n) => performance.getEntriesByName(n, 'mark').length > 0, name, { timeout: WAIT_MS });
-  return page.evaluate((n) => performance.getEntriesByName(n, 'mark')[0].startTime, name);
-}
-
-async function figures(page: Page): Promise<RunFigures> {
-  const start = await markTime(page, MARKS.start);
-  const synced = await markTime(page, MARKS.synced);
-  return page.evaluate(
-    async ({ start, synced, uid, markPainted }) => {
-      const g = globalThis as unknown as {
-        __benchLongTasks?: { start: number; duration: number }[] | null;
-        desktop: { db(r: object): Promise<{ conversations?: unknown[] }> };
-      };
-      const tasks = (g.__benchLongTasks ?? []).filter((t) => t.start <= synced);
-      // the store's rows are installed only when they come before the first page
-      const paint = performance.getEntriesByName(markPainted, 'mark')[0] as PerformanceMark | undefined;
-      const t0 = performance.now();
-      await g.desktop.db({ action: 'conversation', op: 'list', uid, data: { offset: 0, limit: 80 } });
-      const bareRead = performance.now() - t0;
-      return {
-        painted: paint && paint.startTime <= synced ? paint.startTime - start : undefined,
-        paintedRows: paint ? (paint.detail as { rows: number }).rows : 0,
-        synced: synced - start,
-        longestTask: tasks.reduce((m, t) => Math.max(m, t.duration), 0),
-        bareRead,
-      };
-    },
-    { start, synced, uid: UID, markPainted: MARKS.painted },
-  );
-}
+const fmt = (xs: number[]) => formatTimes(xs, 0);
+const defined = (xs: (number | undefined)[]) => xs.filter((x): x is number => typeof x === 'number');
 
 export default async function run(options: BenchOptions): Promise<void> {
-  const size = options.full ? SIZES.full : SIZES.quick;
+  const size = { ...(options.full ? SIZES.full : SIZES.quick) };
+  const runs = Number(process.env.ZUNIVO_BENCH_RUNS);
+  if (runs > 0) size.runs = runs;
   ensurePages();
   const sandbox = await startSandbox();
-  seedConversations(sandbox.world, UID, size.conversations, (i) => ({ unread: i % UNREAD_EVERY === 0 ? 2 : 0 }));
-  const app = await startHostedApp({ sandbox, name: 'bench-coldstart' });
-  const page = app.page;
+  const seededAt = Date.now();
+  seedWorld(sandbox.world, size.conversations);
+  console.log(`world: ${size.conversations} group conversations seeded in ${Date.now() - seededAt} ms`);
+  const appData = mkdtempSync(join(tmpdir(), 'zo-bench-start-'));
+  const env = { ZO_BENCH_APPDATA: appData, ZO_BENCH_API: sandbox.apiBase, ZO_BENCH_WS: sandbox.wsUrl };
   try {
-    await page.addInitScript(LONG_TASK_RECORDER);
-    const signInAt = Date.now();
-    await signInByPhone(page);
-    await markTime(page, MARKS.synced);
-    const firstSynced = Date.now() - signInAt;
-    await markTime(page, MARKS.walked);
-    const walked = Date.now() - signInAt;
+    const first = await launch({ ...env, ZO_BENCH_PHASE: 'signin' });
+    if (first.error) throw new Error(`first launch: ${first.error}`);
     console.log(
-      `first sign-in, empty store: first page synced after ${firstSynced} ms, ` +
-        `${size.conversations} conversations walked into the store after ${walked} ms`,
+      `first launch, empty store: navigation ${first.navigation} ms after the launch; after sign-in the first page ` +
+        `synced at ${first.synced ?? '—'} ms, the whole list walked into the store at ${first.walked ?? '—'} ms`,
     );
-
-    const all: RunFigures[] = [];
+    const all: LaunchResult[] = [];
     for (let r = 0; r < size.runs; r++) {
       const now = Math.floor(Date.now() / 1000);
       for (let k = 0; k < CHANGED_PER_RUN; k++) {
@@ -115,34 +92,40 @@ export default async function run(options: BenchOptions): Promise<void> {
           timestamp: now + k,
         });
       }
-      await page.reload();
-      all.push(await figures(page));
+      const last = r === size.runs - 1;
+      const res = await launch({ ...env, ZO_BENCH_PHASE: 'start', ZO_BENCH_SCROLL: last ? '1' : '0' });
+      if (res.error) console.log(`  run ${r + 1}: ${res.error}`);
+      if (res.scrollDetail) console.log(`  run ${r + 1}, scroll: ${JSON.stringify(res.scrollDetail)}`);
+      if (res.pageErrors?.length) console.log(`  run ${r + 1}, page said: ${res.pageErrors.join(' | ')}`);
+      all.push(res);
     }
-    const pick = (f: (x: RunFigures) => number) => all.map(f);
-    const painted = all.map((x) => x.painted).filter((x): x is number => x !== undefined);
-    const firstRows = all.map((x) => Math.min(x.painted ?? Infinity, x.synced));
-    const longest = pick((x) => x.longestTask);
+    const ok = all.filter((x) => !x.error);
     console.log(
-      `${size.runs} reloads with ${size.conversations} stored conversations (times from the module's start):`,
+      `${ok.length} later launches with ${size.conversations} stored conversations (times from the process launch):`,
     );
-    if (painted.length > 0) {
-      const rows = all.find((x) => x.painted !== undefined)?.paintedRows ?? 0;
-      console.log(`  first rows painted from the store (${rows} rows): ${fmt(painted)}`);
-    }
-    if (painted.length < all.length) {
+    console.log(`  host modules loaded: ${fmt(defined(ok.map((x) => x.modules)))}`);
+    console.log(`  launch → page navigation: ${fmt(defined(ok.map((x) => x.navigation)))}`);
+    console.log(`  launch → first chat rows drawn: ${fmt(defined(ok.map((x) => x.firstRows)))}`);
+    console.log(`  data-source module start → first rows: ${fmt(defined(ok.map((x) => x.moduleToRows)))}`);
+    console.log(
+      `  first rows painted from the store in ${ok.filter((x) => x.fromStore).length} of ${ok.length} launches`,
+    );
+    const longest = defined(ok.map((x) => x.longestBefore));
+    console.log(
+      `  tasks over 50 ms before the first rows: ${defined(ok.map((x) => x.longTasksBefore)).join(', ')}; ` +
+        `longest ${fmt(longest)}`,
+    );
+    const rss = defined(ok.map((x) => x.hostRss)).map((b) => b / 1e6);
+    console.log(`  host RSS once the first page is synced: ${formatTimes(rss, 0).replace(/ms/g, 'MB')}`);
+    const scrolled = ok.find((x) => x.rowsSeen !== undefined);
+    if (scrolled)
       console.log(
-        `  the first page came before the store's rows in ${all.length - painted.length} of ${all.length} runs`,
+        `  rows seen scrolling the list end to end: ${scrolled.rowsSeen} of ${size.conversations} ` +
+          `in ${Math.round((scrolled.scrollMs ?? 0) / 1000)} s (the store holds ${scrolled.stored}, ` +
+          `the list ${scrolled.listed} rows at the end)`,
       );
-    }
-    console.log(`  first rows in the list (store or first page): ${fmt(firstRows)}`);
-    console.log(`  first page synced with the server: ${fmt(pick((x) => x.synced))}`);
-    console.log(
-      `  longest main-thread task until synced: ${fmt(longest)}, worst ${Math.max(...longest).toFixed(1)} ms` +
-        (longest.every((x) => x === 0) ? ' (no task over 50 ms seen)' : ''),
-    );
-    console.log(`  baseline, bare read of 80 rows from the store by the page: ${fmt(pick((x) => x.bareRead))}`);
   } finally {
-    await app.stop();
+    rmSync(appData, { recursive: true, force: true });
     await sandbox.stop();
   }
 }

@@ -4,9 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ZoApp, getAccountRecord, persistClearChannel, putAccountRecord } from '@zo/base';
 import type { ConversationMap } from '@zo/bridge';
 import { Channel, ConversationAction, ConversationEntry, Message, MessageText, ZoIMClient } from '@zo/zoim';
-import { ConversationCache, SYNC_KV_STORE, WATERMARK_REPAIR_KEY } from './ConversationCache';
+import { ConversationCache, SYNC_KV_STORE, WATERMARK_REPAIR_KEY, conversationCache } from './ConversationCache';
 import { RECORD_CONVERSATIONS, WRITE_BACK_DELAY_MS } from './ConversationListCache';
 import { buildLastMsgSeqs, mergeMaps } from './conversationMaps';
+import { applyConversationSyncPage } from './sync/conversationPageMerge';
 import {
   channelIDs,
   clientConversations,
@@ -71,11 +72,24 @@ describe('first paint and full reads', () => {
     expect(await cache.whenHydrateComplete()).toBe(list);
   });
 
-  it('brings unread conversations beyond the first page into it; muted and zero hints stay out', async () => {
+  it('paints the first page alone; the unread ones beyond it come forward right after, muted and zero hints out', async () => {
     await store.seed(ALICE, 100, (i) => (i >= 90 ? { unread: 2, mute: i === 99 ? 1 : 0 } : {}));
     const list = await cache.hydrateIntoSDK();
-    expect(list).toHaveLength(89);
-    expect(channelIDs(list).slice(80)).toEqual(['c90', 'c91', 'c92', 'c93', 'c94', 'c95', 'c96', 'c97', 'c98']);
+    expect(list).toHaveLength(80);
+    // the store's unread conversations can be thousands: none of them is read before the paint
+    expect([...store.sent('conversation', 'unreadList'), ...store.sent('conversation', 'unreadHints')]).toEqual([]);
+    await cache.hydrateUnreadIntoSDK();
+    expect(channelIDs(clientConversations()).slice(80)).toEqual([
+      'c90',
+      'c91',
+      'c92',
+      'c93',
+      'c94',
+      'c95',
+      'c96',
+      'c97',
+      'c98',
+    ]);
   });
 
   it('record mode: exactly 80 maps are the whole list', async () => {
@@ -106,15 +120,36 @@ describe('first paint and full reads', () => {
     expect(store.sent('conversation', 'list')).toHaveLength(1);
   });
 
-  it('a paint that ends after the sync installed and claimed a list keeps that list, unread appended', async () => {
-    await store.seed(ALICE, 3, (i) => (i === 2 ? { unread: 5 } : {}));
-    const running = cache.hydrateIntoSDK();
-    const synced = [conversation('s1')];
-    ZoIMClient.shared.conversationManager.conversations = synced;
-    cache.claim(ALICE);
-    const list = await running;
-    expect(clientConversations()).toBe(synced);
-    expect(channelIDs(list)).toEqual(['s1', 'c2']);
+  describe('the paint from the store against the first sync page', () => {
+    const painted = () => performance.getEntriesByName('zo:conversations-painted').length;
+    beforeEach(() => performance.clearMarks());
+
+    it('the store answers first: its rows are painted, and the sync page merges into them', async () => {
+      await store.seed(ALICE, 120);
+      // the sync works with the page's one cache
+      const list = await conversationCache.hydrateIntoSDK();
+      expect([list.length, painted()]).toEqual([80, 1]);
+      const page = { conversations: [conversationMap(0, 120, { unread: 3 }), conversationMap(500, 1)] };
+      const merged = await applyConversationSyncPage(ALICE, page, false);
+      expect(merged).toHaveLength(81);
+      expect(merged.find((c) => c.channel.channelID === 'c0')?.unread).toBe(3);
+      expect(channelIDs(merged)).toEqual(expect.arrayContaining(channelIDs(list)));
+      conversationCache.resetPending();
+    });
+
+    it('the sync page lands first: the stored rows it lacks still join, behind its newer records', async () => {
+      await store.seed(ALICE, 120, (i) => (i === 2 ? { unread: 5 } : {}));
+      const running = cache.hydrateIntoSDK();
+      const synced = [conversation('s1'), conversation('c1', 4)];
+      ZoIMClient.shared.conversationManager.conversations = synced;
+      cache.claim(ALICE);
+      const list = await running;
+      expect(clientConversations()).toBe(list);
+      expect(list).toHaveLength(81);
+      expect(list.slice(0, 2)).toEqual(synced);
+      expect(channelIDs(list).slice(2, 5)).toEqual(['c0', 'c2', 'c3']);
+      expect(painted()).toBe(1);
+    });
   });
 
   it('conversations that live messages created during the paint stay in front', async () => {

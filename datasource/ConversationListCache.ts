@@ -1,5 +1,6 @@
 // The local copy of the IM client's conversation list (ConversationCache adds the sync state). It
-// paints the chat list from the store at start (a first page, then the rest on demand), answers full
+// paints the chat list from the store at start (a first page at once, the unread conversations right
+// after it, the rest on demand), answers full
 // reads and pages of the stored list, brings conversations with unread messages forward, and writes
 // changed conversations back shortly after a change and whenever the page is hidden or unloads. With the host store it uses the
 // conversation table; without it, the account record "conversations".
@@ -312,13 +313,11 @@ export class ConversationListCache {
 
   private async firstPaintMaps(uid: string, gen: number): Promise<FirstPaintMaps | undefined> {
     if (this.sqlMode) {
+      // the first page alone: the unread conversations of the whole store can be thousands, and
+      // they come forward right after the paint (hydrateUnreadIntoSDK, the list's unread hints)
       const rows = await messageStore.conversationList(0, FIRST_PAINT_ROWS, uid);
       if (!this.alive(uid, gen)) return undefined;
-      if (rows.length > 0) {
-        const unread = await this.loadUnreadMaps(uid);
-        if (!this.alive(uid, gen)) return undefined;
-        return { maps: mergeUnreadMaps(rows, unread), whole: rows.length < FIRST_PAINT_ROWS };
-      }
+      if (rows.length > 0) return { maps: rows, whole: rows.length < FIRST_PAINT_ROWS };
     }
     const blob = await this.loadBlob(uid);
     if (!this.alive(uid, gen)) return undefined;
@@ -329,8 +328,7 @@ export class ConversationListCache {
   private async firstPaint(uid: string, gen: number): Promise<ConversationEntry[]> {
     try {
       const cm = conversationManager();
-      if (cm.conversations.length > 0 && this.ownerUID === uid)
-        return await this.mergeUnreadConversations(cm.conversations);
+      if (cm.conversations.length > 0 && this.ownerUID === uid) return cm.conversations;
       if (this.sqlMode) {
         await this.migrateIfNeed(uid);
         if (!this.alive(uid, gen)) return [];
@@ -343,11 +341,9 @@ export class ConversationListCache {
       }
       const list = await this.convert(first.maps, uid, gen, FIRST_PAINT_YIELD_EVERY, 0);
       if (!list || !this.alive(uid, gen)) return [];
-      if (this.ownerUID === uid && cm.conversations.length > 0) {
-        // The conversation sync installed its list meanwhile; it is newer than the store.
-        return await this.mergeUnreadConversations(cm.conversations);
-      }
-      // Conversations that live messages created meanwhile stay in front of the stored ones.
+      // Whatever the client holds meanwhile (the sync's first page, conversations of live messages)
+      // is newer than the store and stays in front; the stored rows it lacks join behind it, so a
+      // sync page that came first does not cost the list the rows it did not carry.
       const live = cm.conversations;
       let installed = list;
       if (live.length > 0) {

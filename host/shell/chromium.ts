@@ -11,7 +11,7 @@ import { BINDING_NAME } from './bridgeScript';
 import { BASE_CHROMIUM_ARGS, defaultAppDataDir, findChromium, wantsHeadless } from './browserLookup';
 import { ChromiumWindow, type WindowHost } from './chromiumWindow';
 import { requestInstanceLock, type InstanceLock } from './instanceLock';
-import { routeRequest } from './pageRoutes';
+import { interceptPage } from './pageIntercept';
 import { showFolderDialog, showItemInFolder, showSaveDialog } from './dialogs';
 import { writeSystemClipboard } from './clipboard';
 import { applyGrants, grantedPermissions } from './permissionGrants';
@@ -128,10 +128,6 @@ export class ChromiumShell extends RecordedDesktop implements Shell, WindowHost 
     await context.exposeBinding(BINDING_NAME, (source, text: unknown) =>
       this.onBinding(source.page, source.frame.url(), text),
     );
-    await context.route(
-      () => true,
-      (route, request) => routeRequest(route, request, this.routeHost),
-    );
     context.on('page', (page) => this.onNewPage(page));
     context.on('close', () => this.onContextClosed());
     await this.applyPermissions();
@@ -139,13 +135,17 @@ export class ChromiumShell extends RecordedDesktop implements Shell, WindowHost 
     this.ready = true;
   }
 
-  private readonly routeHost = {
-    windowOf: (page: Page) => this.byPage.get(page),
-    opener: () => this.list.find((x) => x.role === 'main' && !x.isDestroyed()) ?? this.list[0],
-    openExternal: (url: string) => this.openExternal(url),
-    schemeHandler: (scheme: string) => this.schemeHandlers.get(scheme),
-    schemes: () => this.schemes(),
-  };
+  /** Navigations and the host's schemes of a window's page reach the host; nothing else is held up. */
+  async intercept(page: Page, w: ChromiumWindow): Promise<void> {
+    const context = this.context;
+    if (!context) throw new Error('shell not ready');
+    const session = await context.newCDPSession(page);
+    await interceptPage(session, {
+      navigationDecision: (url) => w.navigationDecision(url),
+      schemeHandler: (scheme) => this.schemeHandlers.get(scheme),
+      schemes: () => this.schemes(),
+    });
+  }
 
   /** Schemes with a handler. */
   schemes(): string[] {
@@ -341,11 +341,28 @@ export class ChromiumShell extends RecordedDesktop implements Shell, WindowHost 
   }
 
   private onNewPage(page: Page): void {
-    if (this.creating > 0 || this.byPage.has(page)) return;
-    // a page the web content opened itself: never kept (the route hands its address over)
-    setTimeout(() => {
-      if (!this.byPage.has(page)) void page.close().catch(logRejection('shell', 'closing a stray page'));
-    }, STRAY_PAGE_GRACE_MS);
+    if (this.byPage.has(page)) return;
+    if (this.creating > 0) {
+      // a window the host is opening, unless no window takes it in time
+      setTimeout(() => {
+        if (!this.byPage.has(page)) void page.close().catch(logRejection('shell', 'closing a stray page'));
+      }, STRAY_PAGE_GRACE_MS);
+      return;
+    }
+    // A window the web content opened itself (the pages' own links and window.open come to the host
+    // through the bridge): never kept; its address goes where a new-window request goes.
+    let handed = false;
+    const handOver = (url: string) => {
+      if (handed) return;
+      handed = true;
+      void page.close().catch(logRejection('shell', 'closing a refused window'));
+      if (!url || url === 'about:blank') return;
+      const opener = this.list.find((x) => x.role === 'main' && !x.isDestroyed()) ?? this.list[0];
+      if (opener) opener.openRequested(url);
+      else if (isWebAddress(url)) this.openExternal(url);
+    };
+    page.once('request', (r) => handOver(r.url()));
+    setTimeout(() => handOver(page.url()), STRAY_PAGE_GRACE_MS);
   }
 
   private async onBinding(page: Page, frameUrl: string, text: unknown): Promise<string> {

@@ -5,7 +5,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { logError, logRejection } from '@zo/bridge';
 import { HOST_HOOK_NAME, SHELL_KEY, SHELL_WINDOW_OPEN } from './bridgeScript';
 import { encodeText } from './bridgeCodec';
-import { bindingGuardScript, keyWatchScript, lockTitleScript } from './pageScripts';
+import { bindingGuardScript, keyWatchScript, lockTitleScript, newWindowLinkScript } from './pageScripts';
 import { plainPortScript } from './plainPort';
 import { schemeFetchScript } from './schemeAlias';
 import { getWindowRect, setPageAreaSize, setWindowRect, setWindowState, type WindowState } from './windowBounds';
@@ -28,6 +28,8 @@ export interface WindowHost {
   beforeLoad(): Promise<void>;
   /** Schemes the pages fetch through their http aliases. */
   schemes(): string[];
+  /** Starts answering the page's navigations and scheme requests. */
+  intercept(page: Page, w: ChromiumWindow): Promise<void>;
 }
 
 /** Times in a row a window is taken back to the app without a successful load in between. */
@@ -117,6 +119,7 @@ export class ChromiumWindow implements ShellWindow {
     this.page = page;
     this.host.adopt(page, this);
     await page.addInitScript(bindingGuardScript());
+    await this.host.intercept(page, this);
     const cfg = this.options.buildConfig;
     if (cfg) {
       await page.addInitScript((c) => {
@@ -126,6 +129,7 @@ export class ChromiumWindow implements ShellWindow {
     if (this.options.lockTitle) await page.addInitScript(lockTitleScript(this.title));
     await page.addInitScript(keyWatchScript(this.options.hostKeys));
     await page.addInitScript(schemeFetchScript(this.host.schemes()));
+    await page.addInitScript(newWindowLinkScript());
     if (this.options.javaScript === false) {
       // the preview window shows files; nothing in them runs
       const cdp = await page.context().newCDPSession(page);

@@ -71,3 +71,23 @@ export function keyWatchScript(extraKeys: string[] = []): string {
   }, true);
 })();`;
 }
+
+/**
+ * Links that would open a window of their own (a target, a modifier key, the middle button) go
+ * through window.open instead, which a bridge window hands to the host; no page opens windows.
+ */
+export function newWindowLinkScript(): string {
+  return `(function () {
+  function onClick(e) {
+    var a = e.target && e.target.closest ? e.target.closest('a[href]') : null;
+    if (!a) return;
+    var t = String(a.getAttribute('target') || '').toLowerCase();
+    var own = t === '' || t === '_self' || t === '_parent' || t === '_top';
+    if (own && !e.ctrlKey && !e.metaKey && !e.shiftKey && e.button !== 1) return;
+    e.preventDefault();
+    window.open(a.href, '_blank');
+  }
+  addEventListener('click', onClick, true);
+  addEventListener('auxclick', onClick, true);
+})();`;
+}

@@ -75,6 +75,25 @@ describe('the windowed list', () => {
     expect(spacers()).toEqual([`${92 * 68}px`, `${883 * 68}px`]);
   });
 
+  it('asks for more when the window nears the last paged row, not the list’s end, and again as the frontier moves', async () => {
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
+    const list = rows(1000, 0);
+    const onNeedMore = vi.fn();
+    const props = { conversations: list, onClick: vi.fn(), onNeedMore };
+    const { container, rerender } = render(<ConversationList {...props} pagedCount={150} />);
+    await waitFor(() => expect(container.querySelectorAll('.zo-conversation-item')).toHaveLength(25));
+    expect(onNeedMore).not.toHaveBeenCalled();
+    const scroller = container.querySelector<HTMLElement>('#zo-conversationlist')!;
+    scroller.scrollTop = 180 * 68;
+    fireEvent.scroll(scroller);
+    await waitFor(() => expect(onNeedMore).toHaveBeenCalledWith(197));
+    // a page came in, but the frontier is still short of the window: the next one is asked for
+    rerender(<ConversationList {...props} pagedCount={180} />);
+    expect(onNeedMore).toHaveBeenCalledTimes(2);
+    rerender(<ConversationList {...props} pagedCount={400} />);
+    expect(onNeedMore).toHaveBeenCalledTimes(2);
+  });
+
   it('marks the selected row and shows the pin mark of a pinned row without unread', () => {
     const list = rows(3, 1);
     const { container } = render(<ConversationList conversations={list} select={list[1].channel} onClick={vi.fn()} />);

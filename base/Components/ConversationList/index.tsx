@@ -51,7 +51,14 @@ export interface ConversationListProps {
   select?: Channel;
   onClick: (row: ConversationWrap) => void;
   onUpdate?: () => void;
-  onNeedMore?: () => void;
+  /** The window came near the last paged row; the argument is the window's end. */
+  onNeedMore?: (windowEnd: number) => void;
+  /**
+   * Rows up to the owner's paging frontier: rows after it were brought in out of order (unread or
+   * live ones), so more rows are due when the window nears it, not the list's end. The whole list
+   * when absent.
+   */
+  pagedCount?: number;
 }
 
 export interface DragState {
@@ -120,12 +127,18 @@ export class ConversationList extends Component<ConversationListProps, State> {
     im().connectManager.addConnectStatusListener(this.onConnectStatus);
     document.addEventListener('visibilitychange', this.onVisibility);
     if (this.updateConvRangeFromScroll()) this.schedulePaint();
+    else this.askMoreIfNear();
     void this.hydrateLocalDrafts().catch(logRejection(AREA, 'drafts'));
   }
 
   override componentDidUpdate(prev: ConversationListProps): void {
-    if (prev.conversations === this.props.conversations) return;
+    if (prev.conversations === this.props.conversations) {
+      // a page that moved the frontier without reaching the window: the next one is due
+      if (prev.pagedCount !== this.props.pagedCount) this.askMoreIfNear();
+      return;
+    }
     if (this.updateConvRangeFromScroll()) this.schedulePaint();
+    else if (prev.pagedCount !== this.props.pagedCount) this.askMoreIfNear();
     if (prev.conversations.length === 0 && this.props.conversations.length > 0) {
       void this.hydrateLocalDrafts().catch(logRejection(AREA, 'drafts'));
     }
@@ -215,8 +228,17 @@ export class ConversationList extends Component<ConversationListProps, State> {
     if (w.start === this.visStart && w.end === this.visEnd) return false;
     this.visStart = w.start;
     this.visEnd = w.end;
-    if (this.props.onNeedMore && nearEnd(w, count)) this.props.onNeedMore();
+    this.askMoreIfNear();
     return true;
+  }
+
+  /** Asks the owner for more rows when the window reaches the paging frontier. */
+  private askMoreIfNear(): void {
+    const count = this.props.conversations.length;
+    const { onNeedMore, pagedCount } = this.props;
+    if (!onNeedMore || count === 0) return;
+    const paged = pagedCount === undefined ? count : Math.max(0, Math.min(count, pagedCount));
+    if (nearEnd({ start: this.visStart, end: this.visEnd }, count, paged)) onNeedMore(this.visEnd);
   }
 
   // ---- presence, read marks, drafts, channel infos

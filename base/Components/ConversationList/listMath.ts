@@ -7,7 +7,7 @@ export const MAX_WINDOW_ROWS = 48;
 /** Rows drawn beyond the visible ones (above the first; the rest goes below). */
 export const WINDOW_ROWS_ABOVE = 8;
 export const WINDOW_EXTRA_ROWS = 16;
-/** The window's end this close to the list's end asks the owner for more rows. */
+/** The window's end this close to the last paged row asks the owner for more rows. */
 export const NEED_MORE_ROWS = 8;
 /** Rows from the top whose read marks are asked for besides the window's. */
 export const READ_MARK_TOP_ROWS = 60;
@@ -33,8 +33,9 @@ export function windowFor(
   return { start, end: Math.min(count, start + size) };
 }
 
-export function nearEnd(window: ListWindow, count: number): boolean {
-  return count > 0 && window.end >= count - NEED_MORE_ROWS;
+/** The window's end is within reach of the last paged row (the list's end unless told otherwise). */
+export function nearEnd(window: ListWindow, count: number, paged = count): boolean {
+  return count > 0 && window.end >= Math.min(count, paged) - NEED_MORE_ROWS;
 }
 
 /** What is drawn: the stored window clamped, every pinned row while dragging, never more than 48 rows. */

@@ -13,6 +13,7 @@ import {
   loadRemoteConversationMore,
 } from '../../Service/MessagePersist';
 import { markChatListInteractive } from '../../Utils/idle';
+import { NEED_MORE_ROWS } from '../../Components/ConversationList/listMath';
 import { TopOrderManager } from './TopOrderManager';
 import type { ConversationFolder } from './ConversationFolder';
 
@@ -71,6 +72,14 @@ export abstract class ChatListBase extends ProviderListener {
   loadingMore = false;
   localHasMore = true;
   localLoadedOffset = 0;
+  /**
+   * The paged row that sorts last. Paging walks the store's order; rows after this one came in out
+   * of that order (unread conversations brought forward, live ones), so rows between them are not
+   * known yet and the next page is due when the window nears it.
+   */
+  pagedTail: ConversationWrap | undefined = undefined;
+  /** The furthest window end asked for while a paging run was under way. */
+  protected moreWantedAt = 0;
   derivedVersion = -1;
   cachedNonArchived: ConversationWrap[] = [];
   cachedArchived: ConversationWrap[] = [];
@@ -282,6 +291,7 @@ export abstract class ChatListBase extends ProviderListener {
       this.dirtyWraps = new Set();
       this.sortDirty = false;
       this.localLoadedOffset = 0;
+      this.pagedTail = undefined;
       this.localHasMore = true;
       return;
     }
@@ -301,7 +311,10 @@ export abstract class ChatListBase extends ProviderListener {
       this.conversations = this.sortConversations([...this.conversationMap.values()]);
       this.dirtyWraps = new Set();
       this.sortDirty = false;
-      this.localLoadedOffset = list.length;
+      // A first list holds a first page plus the unread conversations from anywhere in the store, in
+      // an unknown mix: paging starts at the store's top and takes only the rows it lacks.
+      this.localLoadedOffset = 0;
+      this.pagedTail = undefined;
       this.localHasMore = list.length >= FIRST_FILL_PAGE || conversationListHasRemoteMore();
     }
     void this.refreshSQLDerived().catch(logRejection(AREA, 'local figures'));
@@ -434,7 +447,14 @@ export abstract class ChatListBase extends ProviderListener {
 
   async paintLocalConversations(): Promise<void> {
     const list = await hydrateLocalConversations();
-    if (this.gotNetworkSync || list.length === 0) return;
+    if (list.length === 0) return;
+    if (this.gotNetworkSync) {
+      // the sync's page came first; the stored rows it did not carry still join (the records it
+      // did carry are the client's own, newer than the store's)
+      const missing = list.filter((c) => c?.channel && !this.conversationMap.has(keyOf(c.channel)));
+      if (missing.length > 0) this.mergeConversations(missing);
+      return;
+    }
     this.applyConversations(list);
     void this.syncUnreadConversations().catch(logRejection(AREA, 'unread sync'));
     this.notifyList();
@@ -443,18 +463,91 @@ export abstract class ChatListBase extends ProviderListener {
 
   // ---- paging
 
-  async loadMoreConversations(): Promise<void> {
-    if (this.loadingMore || !this.localHasMore || this.applyingSync) return;
+  /** How many of `rows` (in display order) lie up to the paging frontier; all once nothing is left. */
+  pagedCountIn(rows: ConversationWrap[]): number {
+    if (!this.localHasMore) return rows.length;
+    const tail = this.pagedTail;
+    if (!tail) return 0;
+    let lo = 0;
+    let hi = rows.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.compareConversation(rows[mid], tail) <= 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  /** The visible rows up to the paging frontier (the list asks for more when it nears them). */
+  get pagedVisibleCount(): number {
+    return this.pagedCountIn(this.visibleConversations);
+  }
+
+  private drawnCache: { of: ConversationWrap[]; count: number; rows: ConversationWrap[] } | undefined;
+
+  /**
+   * The rows the list draws: the visible ones up to the paging frontier. Rows beyond it (unread ones
+   * brought forward from deep in the store) keep counting in badges and next-unread, but are drawn
+   * only once the paging reaches their place, so a scroll never finds rows pushed in above it.
+   */
+  get drawnConversations(): ConversationWrap[] {
+    const visible = this.visibleConversations;
+    // before the first page the first list is drawn whole (its top rows are the store's top)
+    if (!this.pagedTail) return visible;
+    const count = this.pagedCountIn(visible);
+    if (count >= visible.length) return visible;
+    const cached = this.drawnCache;
+    if (cached && cached.of === visible && cached.count === count) return cached.rows;
+    const rows = visible.slice(0, count);
+    this.drawnCache = { of: visible, count, rows };
+    return rows;
+  }
+
+  /**
+   * Merges one page of the store's (or the server's) order. A row the list holds already keeps its
+   * record against the store's copy, which is no newer (a live count not yet written would be lost);
+   * a bare row brought in from an unread hint takes the stored one. Every row moves the frontier.
+   */
+  protected mergePage(list: ConversationEntry[], fromStore: boolean): void {
+    let tail = this.pagedTail;
+    for (const record of list) {
+      if (!record?.channel) continue;
+      const present = this.conversationMap.get(keyOf(record.channel));
+      const keep = fromStore && present !== undefined && present.lastMessage !== undefined;
+      const row = keep ? present : this.upsertConversation(record);
+      if (!tail || this.compareConversation(row, tail) > 0) tail = row;
+    }
+    this.pagedTail = tail;
+    this.reorderDirty();
+    this.sortDirty = false;
+    this.notifyList();
+  }
+
+  /**
+   * One paging run. Without a folder it pages until the frontier passes `windowEnd` (the list's
+   * drawn window) by the need-more distance, one page when not given; with a folder until it shows
+   * `FOLDER_PAGE_TARGET` more rows. At most `MAX_PAGING_PASSES` pages either way.
+   */
+  async loadMoreConversations(windowEnd = 0): Promise<void> {
+    if (this.loadingMore) {
+      // the run under way may stop short of this window; it runs again for it
+      this.moreWantedAt = Math.max(this.moreWantedAt, windowEnd);
+      return;
+    }
+    if (!this.localHasMore || this.applyingSync) return;
     this.loadingMore = true;
+    const offsetBefore = this.localLoadedOffset;
+    const folderActive = () => this.activeFolder() !== undefined;
+    const folder = folderActive();
     try {
-      const folderActive = () => this.activeFolder() !== undefined;
-      const target = folderActive() ? this.visibleConversations.length + FOLDER_PAGE_TARGET : 0;
+      const target = folder ? this.visibleConversations.length + FOLDER_PAGE_TARGET : 0;
+      const want = Math.max(0, windowEnd) + NEED_MORE_ROWS;
       let passes = 0;
       for (;;) {
         const page = await loadLocalConversationPage(this.localLoadedOffset, LOCAL_PAGE_SIZE);
         if (page.length > 0) {
           this.localLoadedOffset += page.length;
-          this.mergeConversations(page);
+          this.mergePage(page, true);
         }
         if (page.length >= LOCAL_PAGE_SIZE) {
           passes += 1;
@@ -463,20 +556,25 @@ export abstract class ChatListBase extends ProviderListener {
           this.localHasMore = conversationListHasRemoteMore();
           if (remote.length === 0) break;
           this.localLoadedOffset += remote.length;
-          this.mergeConversations(remote);
+          this.mergePage(remote, false);
           this.localHasMore = conversationListHasRemoteMore();
           passes += 1;
         }
-        const more =
-          folderActive() &&
-          this.visibleConversations.length < target &&
-          this.localHasMore &&
-          passes < MAX_PAGING_PASSES;
-        if (!more) break;
+        const short = folderActive()
+          ? this.visibleConversations.length < target
+          : windowEnd > 0 && this.pagedVisibleCount < want;
+        if (!short || !this.localHasMore || passes >= MAX_PAGING_PASSES || !this.alive) break;
       }
     } finally {
       this.loadingMore = false;
     }
+    const again = Math.max(this.moreWantedAt, folder ? 0 : windowEnd);
+    this.moreWantedAt = 0;
+    // the frontier moved: the list reads it again at its next render
+    this.notifyListPlain();
+    const progressed = this.localLoadedOffset > offsetBefore;
+    if (again > 0 && progressed && this.alive && this.localHasMore && this.pagedVisibleCount < again + NEED_MORE_ROWS)
+      await this.loadMoreConversations(again);
   }
 
   async fillVisibleWindow(): Promise<void> {

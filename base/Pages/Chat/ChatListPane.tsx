@@ -54,8 +54,8 @@ export class ChatListPane extends ListSubscriber<ChatListPaneProps> {
     vm.notifyList();
   };
 
-  private readonly needMore = (): void => {
-    void this.props.vm.loadMoreConversations().catch(logRejection(AREA, 'more conversations'));
+  private readonly needMore = (windowEnd: number): void => {
+    void this.props.vm.loadMoreConversations(windowEnd).catch(logRejection(AREA, 'more conversations'));
   };
 
   override render(): ReactNode {
@@ -94,10 +94,11 @@ export class ChatListPane extends ListSubscriber<ChatListPaneProps> {
             </button>
           ) : null}
           <ConversationList
-            conversations={vm.visibleConversations}
+            conversations={vm.drawnConversations}
             select={select}
             onClick={this.open}
             onNeedMore={this.needMore}
+            pagedCount={vm.pagedVisibleCount}
             onUpdate={this.listUpdated}
           />
         </>

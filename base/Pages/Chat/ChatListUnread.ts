@@ -344,6 +344,17 @@ export abstract class ChatListUnread extends ChatListBase {
 
   /** Scrolls the row into the middle of the list where the list allows; nothing when it is in view. */
   revealConversationAt(index: number): void {
+    if (index >= this.drawnConversations.length && index < this.visibleConversations.length) {
+      // the row lies past the paged rows, so it is not drawn yet: page up to it, then show it
+      const row = this.visibleConversations[index];
+      void this.loadMoreConversations(index + 1)
+        .then(() => {
+          const at = row ? this.visibleConversations.indexOf(row) : -1;
+          if (at >= 0 && at < this.drawnConversations.length) this.revealConversationAt(at);
+        })
+        .catch(logRejection(AREA, 'paging up to a row'));
+      return;
+    }
     const doc = (globalThis as { document?: Document }).document;
     const el = doc?.getElementById(this.conversationListID);
     if (!el) return;

@@ -286,7 +286,10 @@ describe('network sync', () => {
     const vm = new ChatVM();
     vm.applyConversations(Array.from({ length: n }, (_, i) => rec(`u${i}-1`, { ts: i + 1 })));
     expect(vm.localHasMore).toBe(open);
-    expect(vm.localLoadedOffset).toBe(n);
+    // the first list's mix of a page and unread rows says nothing of the store's order: paging
+    // starts at its top (and the frontier there), or every row is shown when nothing is left
+    expect(vm.localLoadedOffset).toBe(0);
+    expect(vm.pagedVisibleCount).toBe(open ? 0 : n);
   });
 });
 

@@ -1,0 +1,339 @@
+// One launch of the real host for the start benchmarks, in a process of its own started the way
+// `npm start` starts the host (tsx), so module loading, Chromium's launch, the page server and the
+// page's start are all inside the clock. The parent passes its wall clock at the spawn; every figure
+// printed is measured from it. Phases: "signin" signs in and waits until the whole list is walked into
+// the store; "start" waits for the first chat rows and, when asked, scrolls the whole list.
+// Settings (environment): ZO_BENCH_LAUNCH_AT, ZO_BENCH_APPDATA, ZO_BENCH_API, ZO_BENCH_WS,
+// ZO_BENCH_PHASE, ZO_BENCH_SCROLL ("1": count the rows seen scrolling end to end); for the phase
+// "open": ZO_BENCH_BIG_KEY and ZO_BENCH_BIG_TEXT (the big chat's row and its newest text) and
+// ZO_BENCH_OTHERS ("key=text,…", chats opened one after another before the big one again); the
+// phase "wheel" wheels the chat list to its end.
+import type { BrowserContext, Page } from 'playwright-core';
+
+const launchAt = Number(process.env.ZO_BENCH_LAUNCH_AT) || Date.now();
+const moduleStart = Date.now();
+const [{ startHost }, { ChromiumShell }, messagedb, relay] = await Promise.all([
+  import('../host/app'),
+  import('../host/shell/chromium'),
+  import('../host/messagedb/index'),
+  import('../host/wsrelay/index'),
+]);
+const modulesLoaded = Date.now();
+// the bench's own helpers load after the clock above, and only in the phase that uses them
+
+/** Rows of a 10,000-row list are many; one run waits this long at most for any stage. */
+const WAIT_MS = 180_000;
+const SCROLL_STEP_PX = 600;
+
+/** The page's recorder: long tasks, and the first frame in which chat rows are drawn. */
+const RECORDER = `(() => {
+  const g = globalThis;
+  g.__bench = { longTasks: [], firstRowsAt: 0 };
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) g.__bench.longTasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch (e) {
+    g.__bench.longTasks = null;
+  }
+  const look = () => {
+    if (document.querySelector('#zo-conversationlist .zo-conversation-item')) {
+      g.__bench.firstRowsAt = performance.now();
+      return;
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})();`;
+
+class BenchShell extends ChromiumShell {
+  override async whenReady(): Promise<void> {
+    const fresh = !this.isReady();
+    await super.whenReady();
+    const context = Reflect.get(this, 'context') as BrowserContext | null;
+    if (fresh && context) await context.addInitScript(RECORDER);
+  }
+}
+
+const env = { ...process.env, ZUNIVO_HEADLESS: '1' };
+const argv = [process.execPath, 'host/main.ts'];
+const shell = new BenchShell({
+  appName: 'Zunivo',
+  isPackaged: true,
+  appDataDir: process.env.ZO_BENCH_APPDATA,
+  argv,
+  env,
+  openExternal: () => {},
+});
+const appRoot = new URL('..', import.meta.url).pathname;
+const host = await startHost({
+  shell,
+  appRoot,
+  argv,
+  env,
+  buildConfig: { apiBase: process.env.ZO_BENCH_API, wsUrl: process.env.ZO_BENCH_WS },
+  messagedb: {
+    init: messagedb.init,
+    available: messagedb.available,
+    handler: messagedb.handleDbRequest,
+    flushAllSync: messagedb.flushAllSync,
+    closeAll: messagedb.closeAll,
+  },
+  relay,
+  processEvents: { on: () => {} },
+  print: () => {},
+});
+const page: Page = shell.pageOf(host.ctx.mainWindow)!;
+const pageErrors: string[] = [];
+page.on('console', (m) => {
+  if ((m.type() === 'error' || m.type() === 'warning') && pageErrors.length < 8)
+    pageErrors.push(m.text().slice(0, 300));
+});
+
+async function markAt(name: string, timeout = WAIT_MS): Promise<number | undefined> {
+  try {
+    await page.waitForFunction((n) => performance.getEntriesByName(n, 'mark').length > 0, name, { timeout });
+  } catch {
+    // the stage never came within the wait: reported as missing
+    return undefined;
+  }
+  return page.evaluate((n) => performance.getEntriesByName(n, 'mark')[0].startTime, name);
+}
+
+/** Scrolls the list from top to bottom a screen at a time; the distinct rows drawn on the way. */
+async function scrollEndToEnd(): Promise<{
+  seen: number;
+  ms: number;
+  growth: number[][];
+  longTasks: number;
+  longTaskMs: number;
+}> {
+  return (await page.evaluate(`(async () => {
+    const seen = new Set();
+    const el = document.getElementById('zo-conversationlist');
+    const frame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)));
+    const deadline = performance.now() + ${WAIT_MS};
+    let still = 0;
+    const growth = [];
+    let lastHeight = el.scrollHeight;
+    el.scrollTop = 0;
+    while (performance.now() < deadline) {
+      await frame();
+      await frame();
+      for (const row of el.querySelectorAll('.zo-conversation-item')) {
+        const k = row.getAttribute('data-channel-key');
+        if (k) seen.add(k);
+      }
+      if (el.scrollHeight !== lastHeight && growth.length < 40) {
+        growth.push([Math.round(performance.now() - (deadline - ${WAIT_MS})), Math.round((el.scrollHeight - lastHeight) / 68)]);
+        lastHeight = el.scrollHeight;
+      }
+      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) {
+        // the end for now: pages still on their way make the list longer
+        still += 1;
+        if (still > 200) break;
+        await new Promise((r) => setTimeout(r, 50));
+      } else {
+        still = 0;
+      }
+      el.scrollTop += ${SCROLL_STEP_PX};
+    }
+    const lt = (globalThis.__bench.longTasks || []).filter((x) => x.start > deadline - ${WAIT_MS});
+    return { seen: seen.size, ms: performance.now() - (deadline - ${WAIT_MS}), growth, longTasks: lt.length, longTaskMs: lt.reduce((m, x) => m + x.duration, 0) };
+  })()`)) as { seen: number; ms: number; growth: number[][]; longTasks: number; longTaskMs: number };
+}
+
+/** Clicks a chat row in the page and answers the time until `text` is drawn among the messages. */
+async function openChat(key: string, text: string): Promise<number> {
+  return (await page.evaluate(`(async () => {
+    const row = document.querySelector('#zo-conversationlist [data-channel-key=' + JSON.stringify(${JSON.stringify(key)}) + ']');
+    if (!row) throw new Error('no row ' + ${JSON.stringify(key)});
+    const t0 = performance.now();
+    row.click();
+    const want = ${JSON.stringify(text)};
+    const drawn = () => {
+      const list = document.querySelector('.zo-conversation-messages');
+      return !!list && list.textContent.includes(want);
+    };
+    const deadline = t0 + ${WAIT_MS};
+    while (!drawn()) {
+      if (performance.now() > deadline) throw new Error('not drawn: ' + want);
+      await new Promise((r) => requestAnimationFrame(r));
+    }
+    return performance.now() - t0;
+  })()`)) as number;
+}
+
+/** Opens the big chat, then the given chats one by one, then the big chat again; then the page's size. */
+async function openChats(): Promise<Record<string, unknown>> {
+  const big = process.env.ZO_BENCH_BIG_KEY ?? '';
+  const newest = process.env.ZO_BENCH_BIG_TEXT ?? '';
+  const others = (process.env.ZO_BENCH_OTHERS ?? '').split(',').filter(Boolean);
+  const cdp0 = await page.context().newCDPSession(page);
+  await cdp0.send('HeapProfiler.collectGarbage');
+  const atStart = (await cdp0.send('Memory.getDOMCounters')) as { documents: number };
+  await cdp0.detach();
+  const first = await openChat(big, newest);
+  for (const entry of others) {
+    const [key, text] = entry.split('=');
+    await page.locator('#zo-conversationlist').evaluate((el, k) => {
+      // the row may lie outside the drawn window: scroll it in
+      const rows = [...el.querySelectorAll('.zo-conversation-item')];
+      if (!rows.some((r) => r.getAttribute('data-channel-key') === k)) el.scrollTop = 0;
+    }, key);
+    await openChat(key, text);
+  }
+  const again = await openChat(big, newest);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const counters = (await cdp.send('Memory.getDOMCounters')) as {
+    documents: number;
+    nodes: number;
+    jsEventListeners: number;
+  };
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await cdp.detach();
+  return {
+    documentsAtStart: atStart.documents,
+    openBig: first,
+    reopenBig: again,
+    chatsOpened: others.length + 2,
+    documents: counters.documents,
+    nodes: counters.nodes,
+    listeners: counters.jsEventListeners,
+    pageHeap: heap.usedSize,
+    hostRssAfterChats: process.memoryUsage().rss,
+  };
+}
+
+/** At the bottom, the list has this long to grow (a page loading) before the scroll counts as done. */
+const GROW_WAIT_MS = 5_000;
+const WHEEL_PX = 680;
+const CPU_EVERY_STEPS = 10;
+
+/**
+ * Wheels the chat list under the pointer to its end, the list growing on the way: the page's frame
+ * times, the most rows in the page at once, the rows the list reached, and the host's CPU time per
+ * wheel step, taken every ten steps.
+ */
+async function wheelToEnd(): Promise<Record<string, unknown>> {
+  const scroller = '#zo-conversationlist';
+  const box = await page.locator(scroller).boundingBox();
+  if (!box) throw new Error('no chat list');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const { startFrameLoop, stopFrameLoop } = await import('./pages');
+  await startFrameLoop(page, '.zo-conversation-item');
+  const deadline = Date.now() + WAIT_MS;
+  const cpuPerStep: number[] = [];
+  let cpu = process.cpuUsage();
+  let steps = 0;
+  let height = 0;
+  while (Date.now() < deadline) {
+    await page.mouse.wheel(0, WHEEL_PX);
+    steps += 1;
+    if (steps % CPU_EVERY_STEPS !== 0) continue;
+    const used = process.cpuUsage(cpu);
+    cpuPerStep.push((used.user + used.system) / 1000 / CPU_EVERY_STEPS);
+    const st = await page.evaluate((sel) => {
+      const el = document.querySelector(sel)!;
+      return { bottom: el.scrollTop + el.clientHeight >= el.scrollHeight - 2, height: el.scrollHeight };
+    }, scroller);
+    height = st.height;
+    cpu = process.cpuUsage();
+    if (!st.bottom) continue;
+    const grew = await page
+      .waitForFunction(
+        ({ sel, h }) => document.querySelector(sel)!.scrollHeight > h,
+        { sel: scroller, h: st.height },
+        {
+          timeout: GROW_WAIT_MS,
+        },
+      )
+      .then(
+        () => true,
+        () => false,
+      );
+    cpu = process.cpuUsage();
+    if (!grew) break;
+  }
+  const f = await stopFrameLoop(page);
+  return { steps, frames: f.deltas, maxRows: f.maxRows, rowsReached: Math.round(height / 68), cpuPerStep };
+}
+
+const phase = process.env.ZO_BENCH_PHASE ?? 'start';
+const result: Record<string, unknown> = {
+  modules: modulesLoaded - moduleStart,
+  hostReady: Date.now() - launchAt,
+};
+try {
+  const origin = await page.evaluate(() => performance.timeOrigin);
+  result.navigation = origin - launchAt;
+  if (phase === 'signin') {
+    await page.waitForSelector('.zo-login', { timeout: WAIT_MS });
+    const { signInByPhone } = await import('../tests/e2e/harness');
+    const signInAt = Date.now();
+    await signInByPhone(page);
+    const synced = await markAt('zo:conversations-synced');
+    const walked = await markAt('zo:conversations-walked');
+    const t = (m: number | undefined) => (m === undefined ? undefined : origin + m - signInAt);
+    Object.assign(result, { synced: t(synced), walked: t(walked) });
+  } else {
+    await page.waitForFunction(
+      () => (globalThis as { __bench?: { firstRowsAt: number } }).__bench!.firstRowsAt > 0,
+      undefined,
+      {
+        timeout: WAIT_MS,
+      },
+    );
+    // script texts: the page gets no helpers of this file's compiler
+    const marks = (await page.evaluate(`(() => {
+      const at = (n) => { const e = performance.getEntriesByName(n, 'mark')[0]; return e ? e.startTime : undefined; };
+      const b = globalThis.__bench;
+      const before = (b.longTasks || []).filter((x) => x.start < b.firstRowsAt);
+      return {
+        start: at('zo:datasource-start'),
+        painted: at('zo:conversations-painted'),
+        synced: at('zo:conversations-synced'),
+        firstRowsAt: b.firstRowsAt,
+        longTasksBefore: before.length,
+        longestBefore: before.reduce((m, x) => Math.max(m, x.duration), 0),
+      };
+    })()`)) as {
+      start?: number;
+      painted?: number;
+      synced?: number;
+      firstRowsAt: number;
+      longTasksBefore: number;
+      longestBefore: number;
+    };
+    const synced = marks.synced ?? (await markAt('zo:conversations-synced'));
+    Object.assign(result, {
+      firstRows: origin + marks.firstRowsAt - launchAt,
+      moduleToRows: marks.start === undefined ? undefined : marks.firstRowsAt - marks.start,
+      fromStore: marks.painted !== undefined && (synced === undefined || marks.painted <= synced),
+      longTasksBefore: marks.longTasksBefore,
+      longestBefore: marks.longestBefore,
+    });
+    // the host's size with the list loaded: once the first page is synced
+    if (synced !== undefined) result.hostRss = process.memoryUsage().rss;
+    if (phase === 'open') Object.assign(result, await openChats());
+    if (phase === 'wheel') result.wheel = await wheelToEnd();
+    if (process.env.ZO_BENCH_SCROLL === '1') {
+      const scrolled = await scrollEndToEnd();
+      result.rowsSeen = scrolled.seen;
+      result.scrollMs = scrolled.ms;
+      if (process.env.ZO_BENCH_ERRORS === '1') result.scrollDetail = scrolled;
+      result.stored = await page.evaluate(
+        `globalThis.desktop.db({ action: 'conversation', op: 'summary', uid: 'u_alice', data: { seqLimit: 0 } }).then((r) => r.total)`,
+      );
+      result.listed = await page.evaluate(`document.getElementById('zo-conversationlist').scrollHeight / 68`);
+    }
+  }
+} catch (e) {
+  result.error = e instanceof Error ? e.message : String(e);
+}
+if (process.env.ZO_BENCH_ERRORS === '1') result.pageErrors = pageErrors;
+console.log(`BENCH_RESULT ${JSON.stringify(result)}`);
+shell.quit();
+await host.stopped;
+process.exit(0);
