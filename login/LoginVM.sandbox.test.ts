@@ -459,22 +459,24 @@ describe('QR-code login', () => {
   });
 
   it('after the page unmounts a confirmation signs nobody in and no more status requests leave', async () => {
-    let polls = 0;
+    // only this page's polls count: an earlier test's last request may still be on its way
+    const polled: string[] = [];
     sb.router.use(async (r, next) => {
-      if (r.path === '/v1/user/loginstatus') polls++;
+      if (r.path === '/v1/user/loginstatus') polled.push(r.query.get('uuid') ?? '');
       return next();
     });
     const get = vi.spyOn(ZoApp.apiClient, 'get');
     await showCode();
+    const polls = () => polled.filter((u) => u === vm.uuid).length;
     scanQR(sb.world, vm.uuid, 'u_bob');
     await until('scanned', () => vm.scannedWaiting);
     vm.didUnMount();
     const asked = get.mock.calls.length;
     confirmQR(sb.world, vm.uuid, 'u_bob');
     await answered(get);
-    const settled = polls;
+    const settled = polls();
     expect(get).toHaveBeenCalledTimes(asked);
-    expect(polls).toBe(settled);
+    expect(polls()).toBe(settled);
     expect(settled).toBe(get.mock.calls.filter(([path]) => String(path).startsWith('user/loginstatus')).length);
     expect(ZoApp.loginInfo.token).toBe('');
     expect(toasts).toEqual([]);
