@@ -226,6 +226,9 @@ async function benchSaves(engine: SqliteEngine, root: string, count: number): Pr
   console.log(
     `  handler / before the full-text redesign: ${(rate(variants.handler) / rate(variants.before)).toFixed(2)}`,
   );
+  console.log(
+    `  handler / the same with today's settings: ${(rate(variants.handler) / rate(variants.beforeToday)).toFixed(2)}`,
+  );
 }
 
 interface Store {
