@@ -310,6 +310,34 @@ describe('one row per server command', () => {
     expect(pages).toHaveBeenCalledTimes(EXTRA_SYNC_MAX_PASSES + 1);
   });
 
+  it('a burst of syncMessageExtra for one chat asks one sync at a time and one more after it', async () => {
+    listed(group, { lastID: '5' });
+    listed(bob, { lastID: '9' });
+    const answers: Array<() => void> = [];
+    const pages = vi
+      .spyOn(im.chatManager, 'syncMessageExtras')
+      .mockImplementation(
+        (channel) =>
+          new Promise((resolve) =>
+            answers.push(() =>
+              resolve([Object.assign(new MessageExtra(), { messageID: channel.channelID === 'g1' ? '5' : '9' })]),
+            ),
+          ),
+      );
+    // one command per message a reader marked read
+    for (let i = 0; i < 30; i++) onServerCommand(command('syncMessageExtra', { channel_id: 'g1', channel_type: 2 }));
+    onServerCommand(command('syncMessageExtra', { channel_id: 'u_bob', channel_type: 1 }));
+    expect(pages.mock.calls.map(([c]) => c.channelID)).toEqual(['g1', 'u_bob']);
+    answers[0]();
+    // the commands that came during the first sync get one sync of their own
+    await vi.waitFor(() => expect(pages).toHaveBeenCalledTimes(3));
+    expect(pages.mock.calls[2][0].channelID).toBe('g1');
+    answers[1]();
+    answers[2]();
+    await vi.waitFor(() => expect(told.filter(([k]) => k === 'g1-2')).toHaveLength(2));
+    expect(pages).toHaveBeenCalledTimes(3);
+  });
+
   it('a person chat whose last message was deleted for both keeps its unread count', async () => {
     const c = listed(bob, { lastID: '5', unread: 2 });
     vi.spyOn(im.chatManager, 'syncMessageExtras').mockResolvedValue([

@@ -32,6 +32,7 @@ import { FriendApplyState, parseFriendApplyTime, type FriendApply } from '../App
 import { isSuperGroupInfo } from './GroupUtil';
 import { SyncMessageOptions } from './DataSource/DataProvider';
 import { FolderManager } from '../Pages/Chat/FolderManager';
+import { coalescedByKey } from '../Utils/coalesce';
 
 /** Passes of one message-extra sync at most. */
 export const EXTRA_SYNC_MAX_PASSES = 10;
@@ -192,10 +193,20 @@ function voiceReaded(message: Message, param: Params): void {
   announce(conversation);
 }
 
-/** Pages the channel's newer extras into the store and applies the one of the last message, if any. */
-export async function syncMessageExtra(message: Message, param: Params): Promise<void> {
+/** One extras sync per conversation at a time: a read receipt burst sends one command per message. */
+const extraSyncs = coalescedByKey();
+
+/**
+ * Pages the channel's newer extras into the store and applies the one of the last message, if any.
+ * Commands for a conversation whose sync is on share one more sync after it.
+ */
+export function syncMessageExtra(message: Message, param: Params): Promise<void> {
   const channel = channelOf(param) ?? message.channel;
-  if (!channel) return;
+  if (!channel) return Promise.resolve();
+  return extraSyncs(channel.getChannelKey(), () => syncExtrasOf(channel));
+}
+
+async function syncExtrasOf(channel: Channel): Promise<void> {
   const conversation = conversations().findConversation(channel);
   const last = conversation?.lastMessage;
   if (!conversation || !last || !last.messageID) return;

@@ -38,6 +38,7 @@ import { ConversationVMPaging } from './ConversationVMPaging';
 import { ConversationVMState, pageVisible } from './ConversationVMState';
 import { appendOneToRendered, isTimeOrSplit, sortMessages } from './rows';
 import { dayLabel } from './dayLabel';
+import { coalesced } from '../../Utils/coalesce';
 
 /** A message received while the page is visible counts as read this long after it arrived. */
 export const LATE_READ_MS = 1500;
@@ -434,14 +435,27 @@ export abstract class ConversationVMLive extends ConversationVMPaging {
     return max;
   }
 
-  async syncChannelExtras(): Promise<void> {
+  /** The newest extra version this view has received (live rows carry none of their own). */
+  private extrasSeen = 0;
+  /** A read receipt burst sends one command per message: one sync runs, one more waits. */
+  private readonly extrasSync = coalesced(() => this.fetchChannelExtras());
+
+  syncChannelExtras(): Promise<void> {
+    return this.extrasSync();
+  }
+
+  private async fetchChannelExtras(): Promise<void> {
     let extras: MessageExtra[];
     try {
-      extras = await ZoIMClient.shared.chatManager.syncMessageExtras(this.channel, this.findMaxExtraVersion());
+      extras = await ZoIMClient.shared.chatManager.syncMessageExtras(
+        this.channel,
+        Math.max(this.findMaxExtraVersion(), this.extrasSeen),
+      );
     } catch (err) {
       logError('conversation', err, 'extras sync');
       return;
     }
+    for (const e of extras) this.extrasSeen = Math.max(this.extrasSeen, Number(e.extraVersion) || 0);
     await this.updateMessageByMessageExtras(extras);
   }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CMDContent, Channel, MessageExtra, MessageStatus, SendAck, Setting, type Message } from '@zo/zoim';
+import { CMDContent, Channel, MessageExtra, MessageStatus, SendAck, Setting, ZoIMClient, type Message } from '@zo/zoim';
 import { ZoApp } from '../../ZoApp';
 import { PinnedMessageManager } from '../../Service/PinnedMessage';
 import { acquireConversationVM } from './cache';
@@ -182,6 +182,31 @@ describe('row commands', () => {
     const extra = Object.assign(new MessageExtra(), { messageID: target.messageID, isMutualDeleted: true });
     await vm.updateMessageByMessageExtras([extra]);
     expect(vm.messagesOfOrigin.map((r) => r.messageSeq)).toEqual([1, 2, 3, 5, 6, 7, 8, 9, 10]);
+  });
+
+  it('a burst of extras commands makes one sync and one after it, from the newest version received', async () => {
+    const { vm } = loaded();
+    const target = vm.findMessageWithMessageSeq(7)!;
+    const answers: Array<(extras: MessageExtra[]) => void> = [];
+    const sync = vi
+      .spyOn(ZoIMClient.shared.chatManager, 'syncMessageExtras')
+      .mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
+    // one command per message the peer read
+    for (let i = 0; i < 25; i++)
+      vm.cmdListener!(command('syncMessageExtra', { channel_id: chat.channelID, channel_type: 1 }));
+    expect(sync).toHaveBeenCalledTimes(1);
+    answers[0]([
+      Object.assign(new MessageExtra(), { messageID: target.messageID, extraVersion: 30, readedCount: 1 }),
+      // of a row no longer loaded
+      Object.assign(new MessageExtra(), { messageID: '999999', extraVersion: 40, readedCount: 1 }),
+    ]);
+    await vi.waitFor(() => expect(sync).toHaveBeenCalledTimes(2));
+    expect(target.remoteExtra?.extraVersion).toBe(30);
+    // the next sync starts past all the first one brought, not at the newest of the loaded rows
+    expect(sync.mock.calls[1][1]).toBe(40);
+    answers[1]([]);
+    await settle(1);
+    expect(sync).toHaveBeenCalledTimes(2);
   });
 });
 
