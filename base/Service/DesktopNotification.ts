@@ -3,6 +3,7 @@
 import { getDesktop, logError, logRejection } from '@zo/bridge';
 import { Channel, ChannelTypeGroup, ChannelTypePerson, ZoIMClient, type Message } from '@zo/zoim';
 import { ZoApp } from '../ZoApp';
+import { session } from './Session/session';
 import { channelDisplayName } from '../Utils/channelName';
 
 /** The title of a card whose channel has no name yet. */
@@ -17,7 +18,7 @@ function pageHasFocus(): boolean {
 export function allowNotify(message: Message): boolean {
   if (ZoApp.shared.notificationIsClose) return false;
   if (ZoIMClient.shared.isSystemMessage(message.contentType)) return false;
-  const me = ZoApp.loginInfo.uid;
+  const me = session.loginInfo.uid;
   if (!me || message.fromUID === me) return false;
   return !pageHasFocus();
 }
@@ -43,7 +44,7 @@ export function sendNotification(message: Message, body: string): void {
     desktop.notify({
       title,
       body: body ?? '',
-      avatar: ZoApp.shared.avatarChannel(channel),
+      avatar: session.app.avatarChannel(channel),
       channelID: channel.channelID,
       channelType: channel.channelType,
     });
@@ -61,7 +62,7 @@ function showBrowserNotification(channel: Channel, title: string, body: string):
   const N = globalThis.Notification;
   if (typeof N !== 'function') return;
   const show = () => {
-    const card = new N(title, { body, icon: ZoApp.shared.avatarChannel(channel) || undefined });
+    const card = new N(title, { body, icon: session.app.avatarChannel(channel) || undefined });
     card.onclick = () => {
       window.focus();
       openConversation(channel.channelID, channel.channelType);
