@@ -16,17 +16,25 @@ export interface SessionViews {
   showConversationSelect(onFinished: (channels: Channel[]) => void, title?: string): void;
 }
 
-/** What services use of the application object: addresses, repaint and the conversation on screen. */
+/** What services use of the application object: addresses, repaint, the conversation on screen and the
+ * IM socket's state. */
 export interface SessionApp {
   /** Changes at every account change, login and logout. */
   readonly accountEpoch: number;
-  readonly openChannel: Channel | undefined;
+  openChannel: Channel | undefined;
   readonly baseContext: SessionViews | undefined;
   notifyListener(): void;
   imageURL(pathOrURL: string): string;
   fileURL(pathOrURL: string): string;
   avatarChannel(channel: Channel | undefined | null): string;
   avatarUser(uid: string, name?: string, isUploadAvatar?: unknown): string;
+  /** The own avatar changed: every view loads it again. */
+  myUserAvatarChange(): void;
+  notifyMessageDeleteListener(message: unknown, extra: unknown): void;
+  /** Senders wait for the IM socket before each send. */
+  waitSocketConnected(ms?: number): Promise<boolean>;
+  waitSocketSettled(ms?: number): Promise<void>;
+  imConnected(): boolean;
 }
 
 class Session {
