@@ -8,7 +8,7 @@ import { APIClient } from './Service/APIClient';
 import { ZoConfig, ThemeMode } from './ZoConfig';
 import { ZoRemoteConfig } from './ZoRemoteConfig';
 import { LoginInfo } from './LoginInfo';
-import { EndpointCommon } from './EndpointCommon';
+import type { EndpointCommon } from './EndpointCommon';
 import { MessageManager } from './Service/MessageManager';
 import { DefaultEmojiService } from './Service/EmojiService';
 import type { DataSource, ConversationProviderAPI } from './Service/DataSource/DataSource';
@@ -30,6 +30,7 @@ import { EndpointCategory } from './Service/Const';
 import type { SessionScopes } from './Service/Session/scope';
 import { session } from './Service/Session/session';
 import { dataSource } from './Service/Session/dataSource';
+import { endpoints, installRightStack } from './Service/Session/endpoints';
 import { logoutMayFallBack } from './App/logoutLoopGuard';
 import { installScrollingClass } from './App/scrollingClass';
 import {
@@ -118,10 +119,9 @@ export class ZoApp extends SessionServices {
   static set conversationProvider(v: ConversationProviderAPI | undefined) {
     session.conversationProvider = v;
   }
-  static endpoints = new EndpointCommon(
-    () => ZoApp.shared,
-    () => ZoApp.routeRight,
-  );
+  static get endpoints(): EndpointCommon {
+    return endpoints;
+  }
 
   // The route and menu registries import this module themselves; resolving them on first use keeps
   // the import order free.
@@ -568,6 +568,7 @@ export class ZoApp extends SessionServices {
 }
 
 session.installApp(ZoApp.shared);
+installRightStack(() => ZoApp.routeRight);
 
 // The services lend the singleton's repaint and switches through hooks, so they need not import it.
 ZoApp.config.onChange = () => ZoApp.shared.notifyListener();

@@ -1,7 +1,7 @@
 import { message } from 'antd';
 import { getDesktop, logError, logRejection } from '@zo/bridge';
 import { Channel } from '@zo/zoim';
-import { ZoApp } from '../ZoApp';
+import { endpoints } from './Session/endpoints';
 import { session } from './Session/session';
 import { decodeStrict, extractPersonalLinkShortNo, handlePersonalLinkShortNo, parseAddress } from './PersonalLink';
 
@@ -108,7 +108,7 @@ export async function handleInviteCode(code: string): Promise<void> {
   if (!r?.type) return dlog('qrcode返回缺少 type, 忽略');
   if (r.type === 'group' && r.data?.group_no) {
     dlog('已在群内, 打开会话:', r.data.group_no);
-    ZoApp.endpoints.showConversation(new Channel(r.data.group_no, GROUP_CHANNEL_TYPE));
+    endpoints.showConversation(new Channel(r.data.group_no, GROUP_CHANNEL_TYPE));
     return;
   }
   if (r.type === 'webview' && r.data?.url) {
@@ -127,7 +127,7 @@ function park(link: string): void {
   state.parked = link;
   if (state.hookRegistered) return;
   state.hookRegistered = true;
-  ZoApp.endpoints.addOnLogin(() => {
+  endpoints.addOnLogin(() => {
     const parked = state.parked;
     if (!parked) return;
     state.parked = undefined;

@@ -2,7 +2,7 @@
 // goes (the host's notification cards, else the browser's notifications). A click opens the chat.
 import { getDesktop, logError, logRejection } from '@zo/bridge';
 import { Channel, ChannelTypeGroup, ChannelTypePerson, ZoIMClient, type Message } from '@zo/zoim';
-import { ZoApp } from '../ZoApp';
+import { endpoints } from './Session/endpoints';
 import { session } from './Session/session';
 import { channelDisplayName } from '../Utils/channelName';
 
@@ -16,7 +16,7 @@ function pageHasFocus(): boolean {
 
 /** Notifications are on, the message is no grey-bar notice and not mine, and the window is not active. */
 export function allowNotify(message: Message): boolean {
-  if (ZoApp.shared.notificationIsClose) return false;
+  if (session.app.notificationIsClose) return false;
   if (ZoIMClient.shared.isSystemMessage(message.contentType)) return false;
   const me = session.loginInfo.uid;
   if (!me || message.fromUID === me) return false;
@@ -55,7 +55,7 @@ export function sendNotification(message: Message, body: string): void {
 
 function openConversation(channelID: string, channelType: number): void {
   if (!channelID) return;
-  ZoApp.endpoints.showConversation(new Channel(channelID, channelType));
+  endpoints.showConversation(new Channel(channelID, channelType));
 }
 
 function showBrowserNotification(channel: Channel, title: string, body: string): void {

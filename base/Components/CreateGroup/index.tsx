@@ -4,7 +4,7 @@ import { Component, type ReactNode } from 'react';
 import { Button, message as toast } from 'antd';
 import { logError } from '@zo/bridge';
 import { Channel, ChannelTypeGroup } from '@zo/zoim';
-import { ZoApp } from '../../ZoApp';
+import { endpoints } from '../../Service/Session/endpoints';
 import { session } from '../../Service/Session/session';
 import { dataSource } from '../../Service/Session/dataSource';
 import { bareDialog, type ZoModalHandle } from '../../Utils/modal';
@@ -80,7 +80,7 @@ export class CreateGroupDialog extends Component<CreateGroupDialogProps, CreateG
     const no = createdGroupNo(answer);
     if (!no) return;
     session.endpointManager.invoke('main.menus.switch', { id: 'chat' });
-    ZoApp.endpoints.showConversation(new Channel(no, ChannelTypeGroup));
+    endpoints.showConversation(new Channel(no, ChannelTypeGroup));
   }
 
   override render(): ReactNode {

@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { logRejection } from '@zo/bridge';
 import { ChannelTypePerson, ZoIMClient, type Channel } from '@zo/zoim';
-import { ZoApp } from '../../ZoApp';
+import { endpoints } from '../../Service/Session/endpoints';
 import { session } from '../../Service/Session/session';
 import { walletFeaturesEnabled } from '../../Service/Const';
 import { isRobotInfo } from '../../Service/RobotMenuManager';
@@ -103,5 +103,5 @@ export function chatToolbarItems(wallet = walletFeaturesEnabled): Array<[string,
 }
 
 export function registerChatToolbarItems(wallet = walletFeaturesEnabled): void {
-  for (const [id, handler] of chatToolbarItems(wallet)) ZoApp.endpoints.registerChatToolbar(id, handler);
+  for (const [id, handler] of chatToolbarItems(wallet)) endpoints.registerChatToolbar(id, handler);
 }

@@ -23,6 +23,8 @@ export interface SessionApp {
   readonly accountEpoch: number;
   openChannel: Channel | undefined;
   readonly baseContext: SessionViews | undefined;
+  /** The user turned desktop notifications off. */
+  readonly notificationIsClose: boolean;
   notifyListener(): void;
   imageURL(pathOrURL: string): string;
   fileURL(pathOrURL: string): string;

@@ -19,7 +19,7 @@ import {
   type Subscriber,
 } from '@zo/zoim';
 import { logError, logRejection } from '@zo/bridge';
-import { ZoApp } from '../../../ZoApp';
+import { endpoints } from '../../../Service/Session/endpoints';
 import { session } from '../../../Service/Session/session';
 import { MessageWrap } from '../../../Service/Model';
 import type { ChatToolbar } from '../../../EndpointCommon';
@@ -307,7 +307,7 @@ export class Conversation extends ConversationListView<ConversationProps, State>
 
   chatToolbarUI(): ReactNode {
     if (this.toolbarCache !== undefined) return this.toolbarCache;
-    const items = ZoApp.endpoints.chatToolbars(this);
+    const items = endpoints.chatToolbars(this);
     this.toolbarCache = (
       <ul className="zo-conversation-chattoolbars">
         {items.map((item, i) => (
@@ -541,7 +541,7 @@ export class Conversation extends ConversationListView<ConversationProps, State>
   private messageMenus(): ContextMenusData[] {
     const message = this.vm.selectMessage;
     if (!message) return [];
-    return ZoApp.endpoints
+    return endpoints
       .messageContextMenus(message, this)
       .map((item) => ({ title: item.title, onClick: () => item.onClick?.() }));
   }
