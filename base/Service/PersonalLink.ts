@@ -101,7 +101,8 @@ const failureText = (err: unknown): string | undefined => {
 export async function handlePersonalLinkShortNo(shortNo: string): Promise<void> {
   if (!shortNo || !session.loginInfo.isLogined()) return;
   try {
-    const r = (await session.apiClient.get(`user/link/${encodeURIComponent(shortNo)}`)) as PersonalLinkAnswer | undefined;
+    const r = (await session.apiClient.get(`user/link/${encodeURIComponent(shortNo)}`)) as
+      PersonalLinkAnswer | undefined;
     const uid = r?.data?.uid;
     if (r?.exist === 1 && typeof uid === 'string' && uid) {
       session.app.baseContext?.showUserInfo(uid, undefined, r.data?.vercode);

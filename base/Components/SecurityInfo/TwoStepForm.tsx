@@ -46,7 +46,8 @@ export function TwoStepForm({ enabled, hint: currentHint, email: currentEmail, o
     try {
       // The recovery e-mail first: a failed password change after it leaves it changed, and a new
       // submit sends both again.
-      if (changed) await session.apiClient.put('user/twostep/recovery_email', { email: recoveryEmail, code: emailCode });
+      if (changed)
+        await session.apiClient.put('user/twostep/recovery_email', { email: recoveryEmail, code: emailCode });
       if (!alive()) return;
       await session.apiClient.post('user/twostep', { pwd, hint, old_pwd: enabled ? oldPwd : '' });
       if (!alive()) return;
