@@ -254,3 +254,30 @@ describe('accounts', () => {
     expect(l.calls).not.toContain('connectIM');
   });
 });
+
+describe('the session module', () => {
+  it("holds the app's session state: set through either, read through the other, and moved on by a switch", async () => {
+    const l = await load();
+    const { session } = await import('./Service/Session/session');
+    const { dataSource } = await import('./Service/Session/dataSource');
+    expect(session.app).toBe(l.app);
+    expect(l.ZoApp.dataSource).toBe(dataSource);
+    const fake = { config: { apiURL: 'http://fake' } } as unknown as typeof l.ZoApp.apiClient;
+    const real = l.ZoApp.apiClient;
+    l.ZoApp.apiClient = fake;
+    expect(session.apiClient).toBe(fake);
+    session.apiClient = real;
+    expect(l.ZoApp.apiClient).toBe(real);
+
+    store(l, 'b');
+    signIn(l, 'a');
+    const scopeA = l.ZoApp.sessionScopes.current();
+    expect(scopeA.alive()).toBe(true);
+    l.app.switchAccount('b');
+    expect(session.loginInfo.uid).toBe('b');
+    expect(scopeA.alive()).toBe(false);
+    const scopeB = session.sessionScopes.current();
+    expect(scopeB.uid).toBe('b');
+    expect(scopeB.alive()).toBe(true);
+  });
+});

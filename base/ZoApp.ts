@@ -8,10 +8,10 @@ import { APIClient } from './Service/APIClient';
 import { ZoConfig, ThemeMode } from './ZoConfig';
 import { ZoRemoteConfig } from './ZoRemoteConfig';
 import { LoginInfo } from './LoginInfo';
-import { EndpointCommon } from './EndpointCommon';
+import type { EndpointCommon } from './EndpointCommon';
 import { MessageManager } from './Service/MessageManager';
 import { DefaultEmojiService } from './Service/EmojiService';
-import { DataSource, type ConversationProviderAPI } from './Service/DataSource/DataSource';
+import type { DataSource, ConversationProviderAPI } from './Service/DataSource/DataSource';
 import { RouteManager, ContextRouteManager } from './Service/Route';
 import { MenusManager } from './Service/Menus';
 import { getIMClient } from './Service/imClient';
@@ -26,10 +26,11 @@ import type { DispatchRoute } from './Service/dispatch';
 import type { ZoBase } from './Components/ZoBase/index';
 import { SessionServices, type SessionHost } from './App/sessionServices';
 import { FriendApplyStore, type FriendApply } from './App/friendApplys';
-import { messageStore } from './Service/MessageStore';
-import { getAccountRecord, putAccountRecord } from './Service/LocalCache';
 import { EndpointCategory } from './Service/Const';
-import { SessionScopes } from './Service/Session/scope';
+import type { SessionScopes } from './Service/Session/scope';
+import { session } from './Service/Session/session';
+import { dataSource } from './Service/Session/dataSource';
+import { endpoints, installRightStack } from './Service/Session/endpoints';
 import { logoutMayFallBack } from './App/logoutLoopGuard';
 import { installScrollingClass } from './App/scrollingClass';
 import {
@@ -71,36 +72,56 @@ function safely(what: string, fn: () => unknown): void {
 export class ZoApp extends SessionServices {
   static readonly shared: ZoApp = new ZoApp();
 
-  static config = new ZoConfig();
-  static remoteConfig = new ZoRemoteConfig();
-  static loginInfo = new LoginInfo();
-  static apiClient = APIClient.shared;
-  static endpointManager = EndpointManager.shared;
+  // The session state lives in the session module; these delegate to it for the files that still
+  // read it here.
+  static get config(): ZoConfig {
+    return session.config;
+  }
+  static set config(v: ZoConfig) {
+    session.config = v;
+  }
+  static get remoteConfig(): ZoRemoteConfig {
+    return session.remoteConfig;
+  }
+  static set remoteConfig(v: ZoRemoteConfig) {
+    session.remoteConfig = v;
+  }
+  static get loginInfo(): LoginInfo {
+    return session.loginInfo;
+  }
+  static set loginInfo(v: LoginInfo) {
+    session.loginInfo = v;
+  }
+  static get apiClient(): APIClient {
+    return session.apiClient;
+  }
+  static set apiClient(v: APIClient) {
+    session.apiClient = v;
+  }
+  static get endpointManager(): EndpointManager {
+    return session.endpointManager;
+  }
+  static set endpointManager(v: EndpointManager) {
+    session.endpointManager = v;
+  }
   static sectionManager = SectionManager.shared;
   static messageManager = MessageManager.shared;
   static emojiService = DefaultEmojiService.shared;
-  /** The account session's cancellation scope, handed to the services that run work for it. */
-  static sessionScopes = new SessionScopes({
-    uid: () => ZoApp.loginInfo.uid || '',
-    epoch: () => ZoApp.shared.accountEpoch,
-  });
-  static dataSource = new DataSource({
-    uid: () => ZoApp.loginInfo.uid || '',
-    session: () => ZoApp.sessionScopes.current(),
-    // resolved on use: the store modules import this one
-    get store() {
-      return messageStore;
-    },
-    getRecord: (uid, name) => getAccountRecord(uid, name),
-    putRecord: (uid, name, value) => putAccountRecord(uid, name, value),
-    avatarUser: (uid) => ZoApp.shared.avatarUser(uid),
-  });
-  /** Installed by the data-source module's init. */
-  static conversationProvider: ConversationProviderAPI | undefined = undefined;
-  static endpoints = new EndpointCommon(
-    () => ZoApp.shared,
-    () => ZoApp.routeRight,
-  );
+  static get sessionScopes(): SessionScopes {
+    return session.sessionScopes;
+  }
+  static get dataSource(): DataSource {
+    return dataSource;
+  }
+  static get conversationProvider(): ConversationProviderAPI | undefined {
+    return session.conversationProvider;
+  }
+  static set conversationProvider(v: ConversationProviderAPI | undefined) {
+    session.conversationProvider = v;
+  }
+  static get endpoints(): EndpointCommon {
+    return endpoints;
+  }
 
   // The route and menu registries import this module themselves; resolving them on first use keeps
   // the import order free.
@@ -545,6 +566,9 @@ export class ZoApp extends SessionServices {
     this.channelAvatarUploaded(ZoApp.loginInfo.uid ?? '', 1);
   }
 }
+
+session.installApp(ZoApp.shared);
+installRightStack(() => ZoApp.routeRight);
 
 // The services lend the singleton's repaint and switches through hooks, so they need not import it.
 ZoApp.config.onChange = () => ZoApp.shared.notifyListener();

@@ -3,6 +3,10 @@
 // Application and module root
 export { ZoApp } from './ZoApp';
 export type { ChatMenus } from './ZoApp';
+export { session } from './Service/Session/session';
+export type { SessionApp, SessionViews } from './Service/Session/session';
+export { dataSource } from './Service/Session/dataSource';
+export { endpoints } from './Service/Session/endpoints';
 export { ThemeMode, ZoConfig } from './ZoConfig';
 export { ZoRemoteConfig } from './ZoRemoteConfig';
 export { LoginInfo } from './LoginInfo';

@@ -1,4 +1,4 @@
-import { ZoApp, EndpointCategory } from '@zo/base';
+import { EndpointCategory, session } from '@zo/base';
 
 /** The contacts package's module: its friend-request listener and dialog endpoint. */
 export class ContactsModule {
@@ -8,9 +8,9 @@ export class ContactsModule {
 
   init(): void {
     // The contacts list refreshes itself on friend-request changes once it is built.
-    ZoApp.endpointManager.setMethod('contacts.friendapply.change', () => undefined, {
+    session.endpointManager.setMethod('contacts.friendapply.change', () => undefined, {
       category: EndpointCategory.friendApplyDataChange,
     });
-    ZoApp.endpointManager.setMethod('contacts.frienddialog.close', () => undefined);
+    session.endpointManager.setMethod('contacts.frienddialog.close', () => undefined);
   }
 }

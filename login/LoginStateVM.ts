@@ -1,4 +1,4 @@
-import { ProviderListener, ZoApp, getLoginDevice } from '@zo/base';
+import { ProviderListener, ZoApp, getLoginDevice, session } from '@zo/base';
 import { logRejection } from '@zo/bridge';
 
 import {
@@ -122,7 +122,7 @@ export class LoginStateVM extends ProviderListener {
   }
 
   protected api() {
-    return ZoApp.apiClient;
+    return session.apiClient;
   }
 
   // ---- panes ----
@@ -345,7 +345,7 @@ export class LoginStateVM extends ProviderListener {
     const uid = str(result?.uid);
     const token = str(result?.token);
     if (!uid || !token) return false;
-    const info = ZoApp.loginInfo;
+    const info = session.loginInfo;
     info.appID = str(result.app_id);
     info.uid = uid;
     info.shortNo = str(result.short_no);

@@ -1,4 +1,4 @@
-import { ZoApp, getLoginDevice, normalizeZone } from '@zo/base';
+import { getLoginDevice, normalizeZone, session } from '@zo/base';
 import { LoginType, type LoginResult } from './const';
 import { EMAIL_REG, MAINLAND_PHONE, codeError, emailError, isValidEmail, passwordError, phoneError } from './checks';
 import {
@@ -194,7 +194,7 @@ export class LoginVM extends LoginStateVM {
   // ---- phone and e-mail sign-in ----
 
   private device() {
-    return getLoginDevice(ZoApp.config.appVersion);
+    return getLoginDevice(session.config.appVersion);
   }
 
   async requestLoginWithUsernameAndPwd(fullPhone: string, password: string, twoStepPwd?: string): Promise<void> {

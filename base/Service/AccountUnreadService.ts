@@ -2,6 +2,7 @@ import { logError, logRejection } from '@zo/bridge';
 import { AccountManager } from './AccountManager';
 import { getIMClient } from './imClient';
 import { ZoApp } from '../ZoApp';
+import { session } from './Session/session';
 
 /** How often the other accounts' totals are fetched while someone listens and the page is visible. */
 export const ACCOUNT_UNREAD_POLL_MS = 60000;
@@ -18,7 +19,7 @@ type Listener = (unreads: AccountUnreads) => void;
 export type AccountUnreadFetcher = (token: string) => Promise<number>;
 
 const AREA = 'account-unread';
-const signedIn = () => ZoApp.loginInfo.uid || '';
+const signedIn = () => session.loginInfo.uid || '';
 
 function sameMap(a: AccountUnreads, b: AccountUnreads): boolean {
   const ka = Object.keys(a);

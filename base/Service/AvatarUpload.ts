@@ -1,6 +1,6 @@
 // Uploading the signed-in user's own avatar: the cropped picture goes to the server as a form.
 import { message } from 'antd';
-import { ZoApp } from '../ZoApp';
+import { session } from './Session/session';
 import { APIError } from './APIClient';
 
 export const OWN_AVATAR_FILE_NAME = 'profilePicture.png';
@@ -33,9 +33,9 @@ export function avatarUploadErrorText(err: unknown): string {
 export async function uploadOwnAvatar(file: Blob, toast: AvatarToast = kitToast): Promise<void> {
   const form = new FormData();
   form.append('file', file, OWN_AVATAR_FILE_NAME);
-  const uid = ZoApp.loginInfo.uid ?? '';
+  const uid = session.loginInfo.uid ?? '';
   try {
-    await ZoApp.apiClient.post(`users/${encodeURIComponent(uid)}/avatar`, form);
+    await session.apiClient.post(`users/${encodeURIComponent(uid)}/avatar`, form);
   } catch (err) {
     toast.error(avatarUploadErrorText(err));
     throw err;

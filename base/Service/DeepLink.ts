@@ -1,7 +1,8 @@
 import { message } from 'antd';
 import { getDesktop, logError, logRejection } from '@zo/bridge';
 import { Channel } from '@zo/zoim';
-import { ZoApp } from '../ZoApp';
+import { endpoints } from './Session/endpoints';
+import { session } from './Session/session';
 import { decodeStrict, extractPersonalLinkShortNo, handlePersonalLinkShortNo, parseAddress } from './PersonalLink';
 
 /** The same link again within this time is the host's second hand-out of it, not a new link. */
@@ -72,12 +73,12 @@ const failureText = (err: unknown): string | undefined => {
 };
 
 function inviteRequest(code: string): Promise<InviteAnswer | undefined> {
-  return ZoApp.apiClient.get(`qrcode/${encodeURIComponent(code)}?source=link`) as Promise<InviteAnswer | undefined>;
+  return session.apiClient.get(`qrcode/${encodeURIComponent(code)}?source=link`) as Promise<InviteAnswer | undefined>;
 }
 
 /** Opens the join preview of a group; the group feature registers the endpoint. */
 export function showGroupJoinPreview(groupNo: string, authCode: string): void {
-  ZoApp.endpointManager.invoke('showGroupJoinPreview', { groupNo, authCode });
+  session.endpointManager.invoke('showGroupJoinPreview', { groupNo, authCode });
 }
 
 /** Asks the server what the code opens; rejects when it opens nothing. */
@@ -95,7 +96,7 @@ export async function resolveInviteCode(code: string): Promise<InviteTarget> {
 
 /** Opens what an invitation code leads to: the group's conversation, or its join preview. */
 export async function handleInviteCode(code: string): Promise<void> {
-  if (!code || !ZoApp.loginInfo.isLogined()) return;
+  if (!code || !session.loginInfo.isLogined()) return;
   let r: InviteAnswer | undefined;
   try {
     r = await inviteRequest(code);
@@ -107,7 +108,7 @@ export async function handleInviteCode(code: string): Promise<void> {
   if (!r?.type) return dlog('qrcode返回缺少 type, 忽略');
   if (r.type === 'group' && r.data?.group_no) {
     dlog('已在群内, 打开会话:', r.data.group_no);
-    ZoApp.endpoints.showConversation(new Channel(r.data.group_no, GROUP_CHANNEL_TYPE));
+    endpoints.showConversation(new Channel(r.data.group_no, GROUP_CHANNEL_TYPE));
     return;
   }
   if (r.type === 'webview' && r.data?.url) {
@@ -126,7 +127,7 @@ function park(link: string): void {
   state.parked = link;
   if (state.hookRegistered) return;
   state.hookRegistered = true;
-  ZoApp.endpoints.addOnLogin(() => {
+  endpoints.addOnLogin(() => {
     const parked = state.parked;
     if (!parked) return;
     state.parked = undefined;
@@ -144,7 +145,7 @@ export function handleDeepLink(link: string): void {
   if (link === state.lastLink && now - state.lastAt < DEEP_LINK_DUPLICATE_MS) return dlog('重复深链已忽略:', link);
   state.lastLink = link;
   state.lastAt = now;
-  const signedIn = ZoApp.loginInfo.isLogined();
+  const signedIn = session.loginInfo.isLogined();
   // A link is one word: a blank would cut "no=ab cd" down to another user's "ab".
   if (/\s/.test(link)) return dlog('深链格式不匹配:', link);
 

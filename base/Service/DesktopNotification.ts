@@ -2,7 +2,8 @@
 // goes (the host's notification cards, else the browser's notifications). A click opens the chat.
 import { getDesktop, logError, logRejection } from '@zo/bridge';
 import { Channel, ChannelTypeGroup, ChannelTypePerson, ZoIMClient, type Message } from '@zo/zoim';
-import { ZoApp } from '../ZoApp';
+import { endpoints } from './Session/endpoints';
+import { session } from './Session/session';
 import { channelDisplayName } from '../Utils/channelName';
 
 /** The title of a card whose channel has no name yet. */
@@ -15,9 +16,9 @@ function pageHasFocus(): boolean {
 
 /** Notifications are on, the message is no grey-bar notice and not mine, and the window is not active. */
 export function allowNotify(message: Message): boolean {
-  if (ZoApp.shared.notificationIsClose) return false;
+  if (session.app.notificationIsClose) return false;
   if (ZoIMClient.shared.isSystemMessage(message.contentType)) return false;
-  const me = ZoApp.loginInfo.uid;
+  const me = session.loginInfo.uid;
   if (!me || message.fromUID === me) return false;
   return !pageHasFocus();
 }
@@ -43,7 +44,7 @@ export function sendNotification(message: Message, body: string): void {
     desktop.notify({
       title,
       body: body ?? '',
-      avatar: ZoApp.shared.avatarChannel(channel),
+      avatar: session.app.avatarChannel(channel),
       channelID: channel.channelID,
       channelType: channel.channelType,
     });
@@ -54,14 +55,14 @@ export function sendNotification(message: Message, body: string): void {
 
 function openConversation(channelID: string, channelType: number): void {
   if (!channelID) return;
-  ZoApp.endpoints.showConversation(new Channel(channelID, channelType));
+  endpoints.showConversation(new Channel(channelID, channelType));
 }
 
 function showBrowserNotification(channel: Channel, title: string, body: string): void {
   const N = globalThis.Notification;
   if (typeof N !== 'function') return;
   const show = () => {
-    const card = new N(title, { body, icon: ZoApp.shared.avatarChannel(channel) || undefined });
+    const card = new N(title, { body, icon: session.app.avatarChannel(channel) || undefined });
     card.onclick = () => {
       window.focus();
       openConversation(channel.channelID, channel.channelType);

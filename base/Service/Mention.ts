@@ -4,7 +4,7 @@
 import { message as toast } from 'antd';
 import { ChannelTypeGroup, ZoIMClient, type Channel } from '@zo/zoim';
 import { logError } from '@zo/bridge';
-import { ZoApp } from '../ZoApp';
+import { session } from './Session/session';
 import { APIClient } from './APIClient';
 import { isMentionAllToken } from './TextSplit';
 
@@ -63,7 +63,7 @@ interface UserLinkAnswer {
 function showProfile(opts: OpenMentionOptions, uid: string, vercode?: string): void {
   opts.onOpened?.();
   if (opts.showUser) opts.showUser(uid, vercode);
-  else ZoApp.shared.baseContext?.showUserInfo(uid, opts.channel, vercode);
+  else session.app.baseContext?.showUserInfo(uid, opts.channel, vercode);
 }
 
 /** Opens the profile of the person a mention names; resolves once that is decided. */
@@ -76,7 +76,7 @@ export async function openMentionTarget(opts: OpenMentionOptions): Promise<void>
     return;
   }
   const name = token.replace(/^@/, '').trim();
-  if (!isUserLinkName(name) || !ZoApp.loginInfo.isLogined()) return;
+  if (!isUserLinkName(name) || !session.loginInfo.isLogined()) return;
   let answer: UserLinkAnswer | undefined;
   try {
     answer = await APIClient.shared.get<UserLinkAnswer>(userLinkPath(name));
@@ -100,5 +100,5 @@ export async function openMentionTarget(opts: OpenMentionOptions): Promise<void>
   }
   // Not a member here: the profile opens on its own, without the channel.
   opts.onOpened?.();
-  ZoApp.shared.baseContext?.showUserInfo(found, undefined, vercode);
+  session.app.baseContext?.showUserInfo(found, undefined, vercode);
 }

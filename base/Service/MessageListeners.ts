@@ -9,7 +9,7 @@ import {
   type Message,
   type SendAck,
 } from '@zo/zoim';
-import { ZoApp } from '../ZoApp';
+import { session } from './Session/session';
 import { MessageContentTypeConst } from './Const';
 import { isSuperGroupInfo } from './GroupUtil';
 import {
@@ -36,7 +36,7 @@ function refreshChannelFor(message: Message): void {
       return;
     case MessageContentTypeConst.addMembers:
     case MessageContentTypeConst.removeMembers: {
-      const open = ZoApp.shared.openChannel;
+      const open = session.app.openChannel;
       const superGroup = isSuperGroupInfo(channels.getChannelInfo(channel));
       if (!superGroup && open && open.isEqual(channel)) {
         void channels.syncSubscribes(channel).catch(logRejection(AREA, 'member sync'));

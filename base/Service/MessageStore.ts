@@ -19,7 +19,7 @@ import {
   type MessageRow,
   type MessageSearchQuery,
 } from '@zo/bridge';
-import { ZoApp } from '../ZoApp';
+import { session } from './Session/session';
 
 /** Answer text of a host that does not know an action or operation. */
 export const UNKNOWN_ACTION = 'unknown action';
@@ -96,7 +96,7 @@ export class MessageStore {
   }
 
   get currentUID(): string {
-    return ZoApp.loginInfo?.uid || '';
+    return session.loginInfo?.uid || '';
   }
 
   /** Sends one request for its account (the signed-in one when it names none); nothing on any failure. */

@@ -18,7 +18,7 @@ import {
   isJsonObject,
   type JsonObject,
 } from '@zo/zoim';
-import { ZoApp } from '../ZoApp';
+import { session } from './Session/session';
 import { MessageContentTypeConst, MessageReasonCode, OrderFactor } from './Const';
 import { DefaultEmojiService } from './EmojiService';
 import { findLink, findMentionToken } from './TextSplit';
@@ -69,7 +69,7 @@ export interface ConversationBag {
 }
 
 function avatarOf(channel: Channel): string {
-  return ZoApp.shared.avatarChannel(channel);
+  return session.app.avatarChannel(channel);
 }
 
 export class ConversationWrap {
@@ -231,7 +231,7 @@ export class MessageWrap {
   }
 
   get send(): boolean {
-    const me = ZoApp.loginInfo.uid;
+    const me = session.loginInfo.uid;
     return !!me && this.message.fromUID === me;
   }
 
@@ -368,8 +368,8 @@ export class MessageWrap {
   parseMentionFromText(text: string): Part[] {
     if (!text.includes('@')) return [new Part(PartType.text, text)];
     const meta = this.mentionMeta();
-    const myUID = ZoApp.loginInfo.uid || '';
-    const myShortNo = (ZoApp.loginInfo.shortNo || '').toLowerCase();
+    const myUID = session.loginInfo.uid || '';
+    const myShortNo = (session.loginInfo.shortNo || '').toLowerCase();
     const parts: Part[] = [];
     let cursor = 0;
     let pos = 0;

@@ -1,6 +1,6 @@
 import { message } from 'antd';
 import { logError } from '@zo/bridge';
-import { ZoApp } from '../ZoApp';
+import { session } from './Session/session';
 
 /** Path words of the link host that belong to the service itself, never to a user. */
 const RESERVED_SEGMENTS = new Set(['v1', 'web', 'api', 'download', 'static', 'assets', 'favicon.ico', 'robots.txt']);
@@ -13,9 +13,9 @@ const stripSlashes = (s: string) => s.replace(/\/+$/, '');
 
 /** The base of personal links: the server's link base, else the API base without its "/v1". */
 export function personalLinkBase(): string {
-  const link = stripSlashes((ZoApp.remoteConfig.linkBaseURL ?? '').trim());
+  const link = stripSlashes((session.remoteConfig.linkBaseURL ?? '').trim());
   if (link) return link;
-  return stripSlashes((ZoApp.apiClient.config.apiURL ?? '').trim()).replace(/\/v1$/, '');
+  return stripSlashes((session.apiClient.config.apiURL ?? '').trim()).replace(/\/v1$/, '');
 }
 
 /** The web link of a short number; empty without a number or a base. */
@@ -50,7 +50,7 @@ function personalHosts(): string[] {
   const base = personalLinkBase();
   const a = base ? hostOf(base) : undefined;
   if (a) hosts.push(a);
-  const b = hostOf(stripSlashes((ZoApp.apiClient.config.apiURL ?? '').trim()));
+  const b = hostOf(stripSlashes((session.apiClient.config.apiURL ?? '').trim()));
   if (b && !hosts.includes(b)) hosts.push(b);
   return hosts;
 }
@@ -99,12 +99,13 @@ const failureText = (err: unknown): string | undefined => {
 
 /** Opens the profile of the user with this short number. */
 export async function handlePersonalLinkShortNo(shortNo: string): Promise<void> {
-  if (!shortNo || !ZoApp.loginInfo.isLogined()) return;
+  if (!shortNo || !session.loginInfo.isLogined()) return;
   try {
-    const r = (await ZoApp.apiClient.get(`user/link/${encodeURIComponent(shortNo)}`)) as PersonalLinkAnswer | undefined;
+    const r = (await session.apiClient.get(`user/link/${encodeURIComponent(shortNo)}`)) as
+      PersonalLinkAnswer | undefined;
     const uid = r?.data?.uid;
     if (r?.exist === 1 && typeof uid === 'string' && uid) {
-      ZoApp.shared.baseContext?.showUserInfo(uid, undefined, r.data?.vercode);
+      session.app.baseContext?.showUserInfo(uid, undefined, r.data?.vercode);
     } else {
       void message.error('用户不存在');
     }

@@ -2,7 +2,7 @@
 // list of each conversation, and the request that flips one message's pin on the server.
 import type { Channel, Message } from '@zo/zoim';
 import { logError } from '@zo/bridge';
-import { ZoApp } from '../ZoApp';
+import { session } from './Session/session';
 import { APIClient } from './APIClient';
 import { STORE_PINNED, localCache } from './LocalCache';
 
@@ -18,7 +18,7 @@ export class PinnedMessageManager {
   static readonly pinnedMap = new Map<string, Set<string>>();
 
   static cacheKey(channel: Channel): string {
-    return `${ZoApp.loginInfo.uid || ''}:${channel.channelID}:${channel.channelType}`;
+    return `${session.loginInfo.uid || ''}:${channel.channelID}:${channel.channelType}`;
   }
 
   static async load(channel: Channel | undefined | null): Promise<PinnedCacheRecord | undefined> {

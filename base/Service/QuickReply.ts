@@ -1,7 +1,7 @@
 // Quick replies: short texts kept per account in page storage, inserted into the composer or sent with
 // one click. The manager enforces their limits and tells listeners about every change.
 import { logError } from '@zo/bridge';
-import { ZoApp } from '../ZoApp';
+import { session } from './Session/session';
 import { StorageService } from './StorageService';
 
 export const QUICK_REPLY_KEY_PREFIX = 'zo_quick_reply_v1_';
@@ -101,7 +101,7 @@ export class QuickReplyManager {
   private listeners: QuickReplyListener[] = [];
 
   private get account(): string {
-    return ZoApp.loginInfo.uid || QUICK_REPLY_DEFAULT_ACCOUNT;
+    return session.loginInfo.uid || QUICK_REPLY_DEFAULT_ACCOUNT;
   }
 
   private ensureLoaded(): QuickReplyRecord {

@@ -2,7 +2,7 @@
 // a copy in the account's record store lets read marks show at once after a restart.
 import { Channel } from '@zo/zoim';
 import { logError } from '@zo/bridge';
-import { ZoApp } from '../ZoApp';
+import { session } from './Session/session';
 import { APIClient } from './APIClient';
 import { getAccountRecord, putAccountRecord } from './LocalCache';
 
@@ -48,7 +48,7 @@ export class ReadedPositionManager {
   private persistUID = '';
 
   private get uid(): string {
-    return ZoApp.loginInfo.uid || '';
+    return session.loginInfo.uid || '';
   }
 
   /** Makes the signed-in account the owner when there is none; false when the owner is another account. */

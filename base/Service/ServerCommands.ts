@@ -17,6 +17,8 @@ import {
 import { logError, logRejection } from '@zo/bridge';
 import { applyOnlineStatusCmd } from '../Utils/presence';
 import { ZoApp } from '../ZoApp';
+import { session } from './Session/session';
+import { dataSource } from './Session/dataSource';
 import { TypingManager } from './TypingManager';
 import { ReadedPositionManager } from './ReadedPosition';
 import { EndpointCategory, EndpointID } from './Const';
@@ -61,7 +63,7 @@ function channelOf(param: Params): Channel | undefined {
 }
 
 function myUID(): string {
-  return ZoApp.loginInfo.uid || '';
+  return session.loginInfo.uid || '';
 }
 
 function conversations() {
@@ -90,11 +92,11 @@ function unreadClear(param: Params): void {
     conversation.unread = count;
     announce(conversation);
   } else if (count > 0) {
-    ZoApp.endpointManager.invoke(EndpointID.syncUnreadConversations);
-    ZoApp.endpointManager.invoke(EndpointID.refreshGlobalUnread);
+    session.endpointManager.invoke(EndpointID.syncUnreadConversations);
+    session.endpointManager.invoke(EndpointID.refreshGlobalUnread);
   } else {
-    ZoApp.endpointManager.invoke(EndpointID.refreshGlobalUnread);
-    ZoApp.endpointManager.invoke(EndpointID.clearStaleUnread, [channel.getChannelKey()]);
+    session.endpointManager.invoke(EndpointID.refreshGlobalUnread);
+    session.endpointManager.invoke(EndpointID.clearStaleUnread, [channel.getChannelKey()]);
   }
 }
 
@@ -107,7 +109,7 @@ function clearChannel(param: Params): void {
     conversation.lastMessage = undefined;
     announce(conversation);
   }
-  ZoApp.endpointManager.invoke(EndpointID.clearChannelMessages, channel);
+  session.endpointManager.invoke(EndpointID.clearChannelMessages, channel);
 }
 
 function friendRequest(message: Message, param: Params): void {
@@ -132,7 +134,7 @@ function friendAccept(param: Params): void {
   fetchPerson(from);
   const me = myUID();
   const other = from && from !== me ? from : to;
-  const ds = ZoApp.dataSource;
+  const ds = dataSource;
   if (other && other !== me) void ds.upsertContactByUID(other).catch(logRejection('commands', 'add a contact'));
   else void ds.refreshContactsCount().catch(logRejection('commands', 'friend count'));
   const apply = ZoApp.shared.getFriendApplys().find((a) => a.uid === to);
@@ -140,7 +142,7 @@ function friendAccept(param: Params): void {
     apply.unread = false;
     apply.state = FriendApplyState.accepted;
     ZoApp.shared.updateFriendApply(apply);
-    ZoApp.endpointManager.invokes(EndpointCategory.friendApplyDataChange);
+    session.endpointManager.invokes(EndpointCategory.friendApplyDataChange);
   }
 }
 
@@ -151,7 +153,7 @@ function friendDeleted(param: Params): void {
   const me = myUID();
   let other = uid || to || from;
   if (other && other === me) other = from || to;
-  const ds = ZoApp.dataSource;
+  const ds = dataSource;
   if (other && other !== me) void ds.removeContact(other).catch(logRejection('commands', 'remove a contact'));
   else void ds.refreshContactsCount().catch(logRejection('commands', 'friend count'));
 }
@@ -162,7 +164,7 @@ function memberUpdate(param: Params): void {
   const group = new Channel(groupNo, ChannelTypeGroup);
   fetchPerson(text(param.uid));
   const cm = ZoIMClient.shared.channelManager;
-  const open = ZoApp.shared.openChannel;
+  const open = session.app.openChannel;
   if (open && group.isEqual(open) && !isSuperGroupInfo(cm.getChannelInfo(group))) {
     void cm.syncSubscribes(group).catch(logRejection('commands', 'member sync'));
   } else {
@@ -234,7 +236,7 @@ async function replaceDeletedLast(conversation: ConversationEntry, channel: Chan
   const unread = Number(conversation.unread) || 0;
   if (channel.channelType !== ChannelTypePerson && last.fromUID !== myUID() && unread > 0) {
     conversation.unread = unread - 1;
-    void ZoApp.conversationProvider
+    void session.conversationProvider
       ?.markConversationUnread(channel, conversation.unread)
       .catch(logRejection('commands', 'report unread'));
   }
@@ -243,7 +245,7 @@ async function replaceDeletedLast(conversation: ConversationEntry, channel: Chan
     options.limit = LAST_MESSAGE_PAGE;
     options.startMessageSeq = 0;
     options.pullMode = PullMode.Down;
-    const page = (await ZoApp.conversationProvider?.syncMessages(channel, options)) ?? [];
+    const page = (await session.conversationProvider?.syncMessages(channel, options)) ?? [];
     if (page.length > 0) {
       conversation.lastMessage = page[page.length - 1];
       return;

@@ -1,6 +1,6 @@
 // Who is typing in which conversation: one entry per channel, ended 8 s after its last typing push.
 import { Channel, Message } from '@zo/zoim';
-import { ZoApp } from '../ZoApp';
+import { session } from './Session/session';
 import { TypingContent } from '../Messages/Typing';
 
 /** A typing entry ends this long after the last typing push for its channel. */
@@ -42,7 +42,7 @@ export class TypingManager {
   private typingListeners: TypingListener[] = [];
 
   addTyping(channel: Channel, uid: string, name: string): void {
-    if (!channel || !uid || uid === ZoApp.loginInfo.uid) return;
+    if (!channel || !uid || uid === session.loginInfo.uid) return;
     const key = channel.getChannelKey();
     const existing = this.typingMap.get(key);
     if (existing) {

@@ -2,7 +2,7 @@
 // counts, the cached server total and the store, then the chat list and the badge.
 import { ConversationAction, ZoIMClient, type ConversationEntry } from '@zo/zoim';
 import { logError } from '@zo/bridge';
-import { ZoApp } from '../ZoApp';
+import { session } from './Session/session';
 import { EndpointID } from './Const';
 import { messageStore } from './MessageStore';
 import { getUnreadTotal, zeroUnreadTotal } from './UnreadTotal';
@@ -11,7 +11,7 @@ const AREA = 'unread-clear-all';
 
 /** Never fails; after an account change during the store call the endpoints are left alone. */
 export async function clearAllUnreadLocal(): Promise<void> {
-  const uid = ZoApp.loginInfo.uid || '';
+  const uid = session.loginInfo.uid || '';
   if (!uid) return;
   const cm = ZoIMClient.shared.conversationManager;
   const cleared: ConversationEntry[] = [];
@@ -27,11 +27,11 @@ export async function clearAllUnreadLocal(): Promise<void> {
   } catch (e) {
     logError(AREA, e, 'store');
   }
-  if ((ZoApp.loginInfo.uid || '') !== uid) return;
+  if ((session.loginInfo.uid || '') !== uid) return;
   try {
-    ZoApp.endpointManager.invoke(EndpointID.clearAllUnread);
+    session.endpointManager.invoke(EndpointID.clearAllUnread);
     for (const c of cleared) cm.notifyConversationListeners(c, ConversationAction.update);
-    ZoApp.endpointManager.invoke(EndpointID.refreshGlobalUnread);
+    session.endpointManager.invoke(EndpointID.refreshGlobalUnread);
   } catch (e) {
     logError(AREA, e, 'telling the chat list');
   }

@@ -2,7 +2,7 @@
 // through the desktop host when it offers the operation, else with the browser's own means.
 import { message } from 'antd';
 import { getDesktop, logError, type CopyMediaFile } from '@zo/bridge';
-import { ZoApp } from '../ZoApp';
+import { session } from '../Service/Session/session';
 import { isOwnLineURL } from '../Service/dispatch';
 import { unwrapDesktopMediaUrl } from './mediaLoadRetry';
 
@@ -31,7 +31,7 @@ interface FetchedFile {
 /** The login token: the signed-in user's, else the API client's token callback's; undefined without. */
 export function readAuthToken(): string | undefined {
   try {
-    const token = ZoApp.loginInfo.token || ZoApp.apiClient.config.tokenCallback?.() || '';
+    const token = session.loginInfo.token || session.apiClient.config.tokenCallback?.() || '';
     return token || undefined;
   } catch (err) {
     logError('media', err, 'read the login token');

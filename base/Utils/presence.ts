@@ -2,7 +2,7 @@
 // server's push, by batch requests and by a short memory that outlives reloads of those infos.
 import { Channel, ChannelInfo, ChannelTypePerson, ZoIMClient } from '@zo/zoim';
 import { logRejection } from '@zo/bridge';
-import { ZoApp } from '../ZoApp';
+import { session } from '../Service/Session/session';
 
 /** A remembered presence counts for this long after it was recorded. */
 export const PRESENCE_MEMORY_MS = 300_000;
@@ -109,14 +109,14 @@ export async function syncUsersOnline(uids: readonly string[]): Promise<Map<stri
   const list = [...new Set((uids ?? []).filter((u) => typeof u === 'string' && u))];
   if (list.length === 0) return result;
   const gen = generation;
-  const me = ZoApp.loginInfo.uid;
-  const stale = () => gen !== generation || me !== ZoApp.loginInfo.uid;
+  const me = session.loginInfo.uid;
+  const stale = () => gen !== generation || me !== session.loginInfo.uid;
   let lastUID = '';
   for (let i = 0; i < list.length; i += PRESENCE_BATCH_SIZE) {
     const batch = list.slice(i, i + PRESENCE_BATCH_SIZE);
     let answer: unknown;
     try {
-      answer = await ZoApp.apiClient.post('user/online', batch);
+      answer = await session.apiClient.post('user/online', batch);
     } catch {
       if (stale()) return result;
       continue;

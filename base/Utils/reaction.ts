@@ -1,7 +1,7 @@
 // Message reactions: the server keeps one row per user, emoji and message; the pages show one
 // summary per emoji and toggle the signed-in user's own reaction.
 import { Channel, Message, Reaction } from '@zo/zoim';
-import { ZoApp } from '../ZoApp';
+import { session } from '../Service/Session/session';
 
 /** Rows asked for in one conversation sync. */
 export const REACTION_SYNC_LIMIT = 1000;
@@ -54,13 +54,13 @@ export class ReactionManager {
   }
 
   static hasMyReaction(reaction: Reaction | undefined): boolean {
-    const me = ZoApp.loginInfo.uid;
+    const me = session.loginInfo.uid;
     return !!me && !!reaction?.users?.some((u) => u.uid === me);
   }
 
   /** Adds the emoji as my reaction, or withdraws it when I already gave it (the server decides). */
   static async toggle(message: Message, emoji: string): Promise<void> {
-    await ZoApp.apiClient.post('reactions', {
+    await session.apiClient.post('reactions', {
       message_id: message.messageID,
       channel_id: message.channel.channelID,
       channel_type: message.channel.channelType,
@@ -70,7 +70,7 @@ export class ReactionManager {
 
   /** The reaction rows of a conversation from a sequence on, grouped by message id in answer order. */
   static async sync(channel: Channel, seq: number): Promise<Map<string, ReactionRow[]>> {
-    const answer: unknown = await ZoApp.apiClient.post('reaction/sync', {
+    const answer: unknown = await session.apiClient.post('reaction/sync', {
       channel_id: channel.channelID,
       channel_type: channel.channelType,
       seq,

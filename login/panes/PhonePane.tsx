@@ -1,5 +1,5 @@
 import { Button, Input } from 'antd';
-import { ZoApp, joinPhone } from '@zo/base';
+import { joinPhone, session } from '@zo/base';
 import type { LoginVM } from '../LoginVM';
 import { LoginType } from '../const';
 import { phoneError } from '../checks';
@@ -37,7 +37,7 @@ export function PhonePane({ vm, addAccount }: { vm: LoginVM; addAccount: boolean
       }}
     >
       <img className="zo-login-logo" src={pictureURL('logo-full.png')} alt="" draggable={false} />
-      <div className="zo-login-title">登录{ZoApp.config.appName}</div>
+      <div className="zo-login-title">登录{session.config.appName}</div>
       <div className="zo-login-subtitle">更愉快的与朋友交流</div>
       <ZoneLine
         first

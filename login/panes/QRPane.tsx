@@ -1,6 +1,6 @@
 import { Button, Spin } from 'antd';
 import { ReloadOutlined } from '@ant-design/icons';
-import { ZoApp, ZoAvatar } from '@zo/base';
+import { ZoAvatar, session } from '@zo/base';
 import type { LoginVM } from '../LoginVM';
 import { LoginType } from '../const';
 import { QRCodeSvg } from '../components/QRCodeSvg';
@@ -11,7 +11,7 @@ import { LinkButton } from '../components/LinkButton';
 import { FIRST_FIELD } from '../components/focus';
 
 export function QRPane({ vm }: { vm: LoginVM }) {
-  const appName = ZoApp.config.appName;
+  const appName = session.config.appName;
   if (vm.qrNeedTwoStep) {
     return (
       <TwoStepPasswordForm
@@ -44,7 +44,7 @@ export function QRPane({ vm }: { vm: LoginVM }) {
                 <ZoAvatar
                   className="zo-login-qr-avatar"
                   style={{ width: 60, height: 60 }}
-                  src={ZoApp.shared.avatarUser(avatarUid)}
+                  src={session.app.avatarUser(avatarUid)}
                 />
               ) : null}
             </div>

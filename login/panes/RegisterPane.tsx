@@ -1,5 +1,5 @@
 import { Button, Input } from 'antd';
-import { ZoApp } from '@zo/base';
+import { session } from '@zo/base';
 import type { LoginVM } from '../LoginVM';
 import { LoginType } from '../const';
 import { CodeLine, ErrorLine, runAction } from '../components/CodeLine';
@@ -13,7 +13,7 @@ export function RegisterPane({ vm }: { vm: LoginVM }) {
     <div className="zo-login-form">
       <img className="zo-login-logo" src={pictureURL('logo-full.png')} alt="" draggable={false} />
       <div className="zo-login-title">注册账号</div>
-      <div className="zo-login-subtitle">使用手机号注册{ZoApp.config.appName}</div>
+      <div className="zo-login-subtitle">使用手机号注册{session.config.appName}</div>
       <ZoneLine
         first
         zone={vm.regZone}

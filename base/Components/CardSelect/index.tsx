@@ -3,7 +3,8 @@
 import { Component, type ReactNode } from 'react';
 import { Button, Input, Tag, message as toast } from 'antd';
 import { Channel, ChannelTypePerson, ZoIMClient } from '@zo/zoim';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
+import { dataSource } from '../../Service/Session/dataSource';
 import type { Contacts } from '../../Service/DataSource/DataSource';
 import { bareDialog } from '../../Utils/modal';
 import { ContactRow } from '../ContactPick/ContactRow';
@@ -25,7 +26,7 @@ export interface CardContact {
 
 /** My own card, unless I am signed out or left out by the caller. */
 export function selfContacts(excludeUIDs: readonly string[] = []): CardContact | undefined {
-  const login = ZoApp.loginInfo;
+  const login = session.loginInfo;
   if (!login.uid || excludeUIDs.includes(login.uid)) return undefined;
   const me: CardContact = { uid: login.uid, name: login.name || '', shortNo: login.shortNo || '', vercode: '' };
   const info = ZoIMClient.shared.channelManager.getChannelInfo(new Channel(login.uid, ChannelTypePerson));
@@ -153,7 +154,7 @@ export class CardSelect extends Component<CardSelectProps, CardSelectState> {
       <>
         <div className="zo-cardselect-title">发送名片</div>
         <div className="zo-cardselect-preview">
-          <img className="zo-cardselect-avatar" src={ZoApp.shared.avatarUser(c.uid, displayNameOf(c))} alt="" />
+          <img className="zo-cardselect-avatar" src={session.app.avatarUser(c.uid, displayNameOf(c))} alt="" />
           <div className="zo-cardselect-who">
             <div className="zo-cardselect-name">{displayNameOf(c)}</div>
             {c.shortNo ? <div className="zo-cardselect-shortno">@{c.shortNo}</div> : null}
@@ -167,7 +168,7 @@ export class CardSelect extends Component<CardSelectProps, CardSelectState> {
           <Button
             type="primary"
             autoInsertSpace={false}
-            style={{ background: ZoApp.config.themeColor }}
+            style={{ background: session.config.themeColor }}
             onClick={() => {
               this.props.onSelected(c);
               this.props.onClose();
@@ -188,7 +189,7 @@ export class CardSelect extends Component<CardSelectProps, CardSelectState> {
 
 /** Opens the picker, or says there is nobody to offer. */
 export function showCardSelect(onSelected: (contact: CardContact) => void, excludeUIDs: string[] = []): void {
-  const ds = ZoApp.dataSource;
+  const ds = dataSource;
   if (!(ds.contactsTotal > 0) && ds.contactsList.length === 0 && !selfContacts(excludeUIDs)) {
     void toast.info('暂无联系人');
     return;

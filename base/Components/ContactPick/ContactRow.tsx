@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import { MenuRow } from '../MenuRow/index';
 import './index.css';
 
@@ -21,7 +21,7 @@ export function ContactRow({ uid, name, lead, selected, onClick }: ContactRowPro
       onClick={onClick}
     >
       {lead}
-      <img className="zo-contactpick-avatar" src={ZoApp.shared.avatarUser(uid, name)} alt="" draggable={false} />
+      <img className="zo-contactpick-avatar" src={session.app.avatarUser(uid, name)} alt="" draggable={false} />
       <span className="zo-contactpick-name">{name}</span>
     </MenuRow>
   );

@@ -2,7 +2,8 @@
 // memory list), without blacklisted ones, myself or the uids the caller leaves out, and a keyword
 // search over the same set. Pickers listen for contact changes, so a list that lands late shows.
 import { logError } from '@zo/bridge';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
+import { dataSource } from '../../Service/Session/dataSource';
 import { isListedFriend } from '../../Service/DataSource/ContactsSync';
 import { ContactsStatus, type Contacts } from '../../Service/DataSource/DataSource';
 
@@ -19,13 +20,13 @@ export function displayNameOf(c: Pick<Contacts, 'remark' | 'name'>): string {
 /** Leaves out blacklisted contacts, myself and the excluded uids. */
 export function pickable(list: Contacts[], exclude: readonly string[] = []): Contacts[] {
   const skip = new Set(exclude);
-  const me = ZoApp.loginInfo.uid;
+  const me = session.loginInfo.uid;
   return list.filter((c) => !!c.uid && c.status !== ContactsStatus.Blacklist && c.uid !== me && !skip.has(c.uid));
 }
 
 /** The held friends that may be offered: the store's first window, else the memory list. */
 export async function loadPickableContacts(exclude: readonly string[] = []): Promise<Contacts[]> {
-  const ds = ZoApp.dataSource;
+  const ds = dataSource;
   let list: Contacts[] = [];
   try {
     list = (await ds.loadContactsWindow(0, CONTACT_LIST_MAX)).items;
@@ -39,7 +40,7 @@ export async function loadPickableContacts(exclude: readonly string[] = []): Pro
 /** Friends found for a keyword, with the same exclusions; a failed search finds nobody. */
 export async function searchPickableContacts(keyword: string, exclude: readonly string[] = []): Promise<Contacts[]> {
   try {
-    return pickable(await ZoApp.dataSource.searchContactsLocal(keyword.trim(), CONTACT_SEARCH_LIMIT), exclude);
+    return pickable(await dataSource.searchContactsLocal(keyword.trim(), CONTACT_SEARCH_LIMIT), exclude);
   } catch (err) {
     logError(AREA, err, 'search');
     return [];
@@ -56,7 +57,7 @@ export function watchPickableContacts(exclude: readonly string[], set: (list: Co
       if (!stopped && mine === gen) set(list);
     });
   };
-  const ds = ZoApp.dataSource;
+  const ds = dataSource;
   ds.addContactsChangeListener(load);
   load();
   void ds.ensureContactsSynced();

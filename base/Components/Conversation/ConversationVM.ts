@@ -11,7 +11,7 @@ import {
   type MessageContent,
 } from '@zo/zoim';
 import { logError, logRejection } from '@zo/bridge';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import { MessageWrap } from '../../Service/Model';
 import { messageStore } from '../../Service/MessageStore';
 import { persistMessage, rememberPending } from '../../Service/MessagePersist';
@@ -52,8 +52,8 @@ export class ConversationVM extends ConversationVMLive {
     const setting = new Setting();
     setting.receiptEnabled = true;
     attachFlameToContent(content, channel);
-    await ZoApp.shared.waitSocketConnected(SOCKET_CONNECT_WAIT_MS);
-    await ZoApp.shared.waitSocketSettled(SOCKET_SETTLE_WAIT_MS);
+    await session.app.waitSocketConnected(SOCKET_CONNECT_WAIT_MS);
+    await session.app.waitSocketSettled(SOCKET_SETTLE_WAIT_MS);
     const chat = ZoIMClient.shared.chatManager;
     let message: Message;
     try {
@@ -63,7 +63,7 @@ export class ConversationVM extends ConversationVMLive {
       await new Promise((r) => setTimeout(r, SEND_RETRY_MS));
       message = await chat.send(content, channel, setting);
     }
-    if (!ZoApp.shared.imConnected()) {
+    if (!session.app.imConnected()) {
       // Out of the client's queue first, so a later reconnect does not send what is shown as failed.
       UploadControl.abortOutgoing(message.clientMsgNo, message.clientSeq);
       message.status = MessageStatus.Fail;
@@ -130,7 +130,7 @@ export class ConversationVM extends ConversationVMLive {
   async deleteMessages(messages: Message[]): Promise<void> {
     if (!messages || messages.length === 0) return;
     const withID = messages.filter((m) => !!m.messageID && m.messageID !== '0');
-    const provider = ZoApp.conversationProvider;
+    const provider = session.conversationProvider;
     if (provider && withID.length > 0) {
       void provider.deleteMessages(withID).catch(logRejection('conversation', 'delete on the server'));
     }
@@ -139,7 +139,7 @@ export class ConversationVM extends ConversationVMLive {
 
   async deleteMessagesForAll(message: Message | undefined): Promise<void> {
     if (!message) return;
-    const provider = ZoApp.conversationProvider;
+    const provider = session.conversationProvider;
     if (!provider) throw new Error('no conversation provider');
     await provider.deleteMessagesForAll(message);
     await this.deleteMessagesFromLocal([message]);
@@ -151,7 +151,7 @@ export class ConversationVM extends ConversationVMLive {
    */
   async deleteMessagesForAllBatch(messages: Message[]): Promise<void> {
     if (!messages || messages.length === 0) return;
-    const provider = ZoApp.conversationProvider;
+    const provider = session.conversationProvider;
     if (!provider) throw new Error('no conversation provider');
     const confirmed: Message[] = [];
     try {
@@ -177,7 +177,7 @@ export class ConversationVM extends ConversationVMLive {
     this.lastMessage = kept[kept.length - 1];
     const lastKept = this.lastMessage?.message;
     for (const m of messages) {
-      ZoApp.shared.notifyMessageDeleteListener(m, lastKept);
+      session.app.notifyMessageDeleteListener(m, lastKept);
       if (m.clientMsgNo) {
         void messageStore.markDeleted(m.clientMsgNo).catch(logRejection('conversation', 'store delete'));
       }

@@ -16,7 +16,8 @@ import {
   type SendAck,
 } from '@zo/zoim';
 import { logError, logRejection } from '@zo/bridge';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
+import { dataSource } from '../../Service/Session/dataSource';
 import { MessageWrap } from '../../Service/Model';
 import { EndpointID, MessageReasonCode, OrderFactor } from '../../Service/Const';
 import { messageStore } from '../../Service/MessageStore';
@@ -68,7 +69,7 @@ export abstract class ConversationVMLive extends ConversationVMPaging {
   private unseenReceived = new Set<string>();
 
   private get myUID(): string {
-    return ZoApp.loginInfo.uid || '';
+    return session.loginInfo.uid || '';
   }
 
   // ---- messages
@@ -256,9 +257,9 @@ export abstract class ConversationVMLive extends ConversationVMPaging {
 
   reportConversationReaded(): void {
     persistConversationUnread(this.channel, 0);
-    const refresh = () => ZoApp.endpointManager.invoke(EndpointID.refreshGlobalUnread);
+    const refresh = () => session.endpointManager.invoke(EndpointID.refreshGlobalUnread);
     refresh();
-    const provider = ZoApp.conversationProvider;
+    const provider = session.conversationProvider;
     if (!provider) return;
     void provider
       .markConversationUnread(this.channel, 0)
@@ -278,7 +279,7 @@ export abstract class ConversationVMLive extends ConversationVMPaging {
   }
 
   markUnread(): void {
-    const provider = ZoApp.conversationProvider;
+    const provider = session.conversationProvider;
     if (this._needSetUnread) {
       persistConversationUnread(this.channel, this.unreadCount);
       void provider
@@ -538,7 +539,7 @@ export abstract class ConversationVMLive extends ConversationVMPaging {
     }
     if (localOnly) return;
     try {
-      const common = ZoApp.dataSource.commonDataSource;
+      const common = dataSource.commonDataSource;
       if (!common) return;
       const answer = await common.pinnedMessageSync(this.channel);
       this.applyPinned(answer.pinnedMessages, answer.messages);

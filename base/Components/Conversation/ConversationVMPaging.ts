@@ -3,7 +3,7 @@
 // a reconnect leaves (one pull at a time, one queued rerun).
 import { PullMode, ZoIMClient, type Message } from '@zo/zoim';
 import { logError, logRejection } from '@zo/bridge';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import { MessageWrap } from '../../Service/Model';
 import { SyncMessageOptions } from '../../Service/DataSource/DataProvider';
 import { flushPersistQueue, persistMessage } from '../../Service/MessagePersist';
@@ -48,7 +48,7 @@ export abstract class ConversationVMPaging extends ConversationVMRows {
   }
 
   private async serverPage(options: SyncMessageOptions): Promise<Message[]> {
-    const provider = ZoApp.conversationProvider;
+    const provider = session.conversationProvider;
     if (!provider) throw new Error('no conversation provider');
     return provider.syncMessages(this.channel, options);
   }

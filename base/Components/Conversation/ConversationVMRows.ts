@@ -4,7 +4,7 @@ import type { Message } from '@zo/zoim';
 import { MessageStatus } from '@zo/zoim';
 import { MessageWrap } from '../../Service/Model';
 import { MessageContentTypeConst, OrderFactor } from '../../Service/Const';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import { persistMessage } from '../../Service/MessagePersist';
 import { shouldHideChatMessage } from '../../Service/Finance/chatFilter';
 import { requestFrame } from '../../Service/Provider';
@@ -116,7 +116,7 @@ export abstract class ConversationVMRows extends ConversationVMState {
   }
 
   writeWarmSeed(): void {
-    writeWarmSeed(this.channelKey, ZoApp.loginInfo.uid || '', this.messages);
+    writeWarmSeed(this.channelKey, session.loginInfo.uid || '', this.messages);
   }
 
   refreshAndLocateMessages(list: MessageWrap[], target?: MessageWrap, stick = false, done?: Done): void {

@@ -15,7 +15,7 @@ import { logRejection } from '@zo/bridge';
 import { ProviderListener, cancelFrame, type FrameHandle } from '../../Service/Provider';
 import { MessageWrap } from '../../Service/Model';
 import { MessageContentTypeConst } from '../../Service/Const';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import { TypingManager } from '../../Service/TypingManager';
 import { ReadedPositionManager } from '../../Service/ReadedPosition';
 import { hydrateAbandonedSendsOnce } from '../../Service/MessagePersist';
@@ -114,7 +114,7 @@ export abstract class ConversationVMState extends ProviderListener {
   constructor(channel: Channel) {
     super();
     this.channel = channel;
-    const seed = readWarmSeed(channel.getChannelKey(), ZoApp.loginInfo.uid || '');
+    const seed = readWarmSeed(channel.getChannelKey(), session.loginInfo.uid || '');
     if (seed) {
       const rows = seed.filter((r) => !shouldHideChatMessage(r.message));
       if (rows.length > 0) {
@@ -199,7 +199,7 @@ export abstract class ConversationVMState extends ProviderListener {
   }
 
   get pageSize(): number {
-    return ZoApp.config.pageSizeOfMessage > 0 ? ZoApp.config.pageSizeOfMessage : 30;
+    return session.config.pageSizeOfMessage > 0 ? session.config.pageSizeOfMessage : 30;
   }
 
   isSameChannel(channel: Channel | undefined | null): boolean {

@@ -1,7 +1,7 @@
 // The live conversation view-models of the page: the last 8 chats stay in memory (parked while not on
 // screen), keyed by the signed-in uid and the channel, so no view-model crosses accounts.
 import type { Channel } from '@zo/zoim';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import { EndpointID } from '../../Service/Const';
 import { persistClearChannel } from '../../Service/MessagePersist';
 import { ConversationVM } from './ConversationVM';
@@ -18,7 +18,7 @@ let endpointRegistered = false;
 export function registerClearEndpoint(): void {
   if (endpointRegistered) return;
   endpointRegistered = true;
-  ZoApp.endpointManager.setMethod(EndpointID.clearChannelMessages, (channel: unknown) => {
+  session.endpointManager.setMethod(EndpointID.clearChannelMessages, (channel: unknown) => {
     clearChannelMessages(channel as Channel | undefined);
     return undefined;
   });
@@ -34,7 +34,7 @@ export function clearChannelMessages(channel: Channel | undefined | null): void 
 
 export function acquireConversationVM(channel: Channel): ConversationVM {
   registerClearEndpoint();
-  const key = `${ZoApp.loginInfo.uid || ''}:${channel.getChannelKey()}`;
+  const key = `${session.loginInfo.uid || ''}:${channel.getChannelKey()}`;
   const hit = conversationVMCache.get(key);
   if (hit) {
     conversationVMCache.delete(key);

@@ -4,7 +4,9 @@ import { Component, type ReactNode } from 'react';
 import { Button, message as toast } from 'antd';
 import { logError } from '@zo/bridge';
 import { Channel, ChannelTypeGroup } from '@zo/zoim';
-import { ZoApp } from '../../ZoApp';
+import { endpoints } from '../../Service/Session/endpoints';
+import { session } from '../../Service/Session/session';
+import { dataSource } from '../../Service/Session/dataSource';
 import { bareDialog, type ZoModalHandle } from '../../Utils/modal';
 import { serverMsg } from '../Conversation/bars/errorText';
 import { Checkbox } from '../Checkbox';
@@ -63,7 +65,7 @@ export class CreateGroupDialog extends Component<CreateGroupDialogProps, CreateG
     this.setState({ loading: true });
     let answer: unknown;
     try {
-      const source = ZoApp.dataSource.channelDataSource;
+      const source = dataSource.channelDataSource;
       if (!source) throw new Error('no channel data source');
       answer = await source.createChannel(uids);
     } catch (err) {
@@ -77,8 +79,8 @@ export class CreateGroupDialog extends Component<CreateGroupDialogProps, CreateG
     this.props.onCreated?.();
     const no = createdGroupNo(answer);
     if (!no) return;
-    ZoApp.endpointManager.invoke('main.menus.switch', { id: 'chat' });
-    ZoApp.endpoints.showConversation(new Channel(no, ChannelTypeGroup));
+    session.endpointManager.invoke('main.menus.switch', { id: 'chat' });
+    endpoints.showConversation(new Channel(no, ChannelTypeGroup));
   }
 
   override render(): ReactNode {

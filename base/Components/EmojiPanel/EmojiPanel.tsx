@@ -5,6 +5,8 @@ import { Component, createElement, createRef, type MouseEvent, type ReactNode } 
 import { message } from 'antd';
 import { logError, logRejection } from '@zo/bridge';
 import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
+import { dataSource } from '../../Service/Session/dataSource';
 import { EndpointID } from '../../Service/Const';
 import type { Emoji } from '../../Service/EmojiService';
 import { defineLottiePlayer } from '../LottiePlayer/element';
@@ -71,7 +73,7 @@ function isEmojiSource(v: unknown): v is EmojiSource {
 
 /** The emoji list of the service behind the endpoint; empty while none is registered. */
 function allEmoji(): Emoji[] {
-  const service: unknown = ZoApp.endpointManager.invoke(EndpointID.emojiService);
+  const service: unknown = session.endpointManager.invoke(EndpointID.emojiService);
   return isEmojiSource(service) ? service.getAllEmoji() : [];
 }
 
@@ -151,7 +153,7 @@ export class EmojiPanel extends Component<EmojiPanelProps, EmojiPanelState> {
   // ---- loading
 
   requestFavorites(): void {
-    const common = ZoApp.dataSource.commonDataSource;
+    const common = dataSource.commonDataSource;
     if (!common) return;
     void common
       .stickerFavorites()
@@ -165,7 +167,7 @@ export class EmojiPanel extends Component<EmojiPanelProps, EmojiPanelState> {
   }
 
   requestStickers(category: string): void {
-    const common = ZoApp.dataSource.commonDataSource;
+    const common = dataSource.commonDataSource;
     if (!common) return;
     void common
       .getStickers(category)
@@ -198,7 +200,7 @@ export class EmojiPanel extends Component<EmojiPanelProps, EmojiPanelState> {
   };
 
   async upload(file: File): Promise<void> {
-    const common = ZoApp.dataSource.commonDataSource;
+    const common = dataSource.commonDataSource;
     if (!common) return;
     if (file.type.startsWith('video/')) void message.info(TEXTS.processing);
     try {
@@ -225,7 +227,7 @@ export class EmojiPanel extends Component<EmojiPanelProps, EmojiPanelState> {
   }
 
   async deleteSelected(): Promise<void> {
-    const common = ZoApp.dataSource.commonDataSource;
+    const common = dataSource.commonDataSource;
     const ids = this.state.selected;
     if (!common || ids.length === 0 || this.state.deleting) return;
     this.setState({ deleting: true });
@@ -294,7 +296,7 @@ export class EmojiPanel extends Component<EmojiPanelProps, EmojiPanelState> {
           tab(
             c.category,
             c.category,
-            c.cover ? <img src={ZoApp.shared.fileURL(c.cover)} alt="" draggable={false} /> : c.category.slice(0, 1),
+            c.cover ? <img src={session.app.fileURL(c.cover)} alt="" draggable={false} /> : c.category.slice(0, 1),
           ),
         )}
       </div>
@@ -356,7 +358,7 @@ export class EmojiPanel extends Component<EmojiPanelProps, EmojiPanelState> {
                   if (!manage) this.setState({ preview: f });
                 }}
               >
-                <img src={ZoApp.shared.imageURL(f.path)} alt="" loading="lazy" draggable={false} />
+                <img src={session.app.imageURL(f.path)} alt="" loading="lazy" draggable={false} />
                 {on ? <span className="zo-emojipanel-check">✓</span> : null}
               </button>
             );
@@ -392,7 +394,7 @@ export class EmojiPanel extends Component<EmojiPanelProps, EmojiPanelState> {
             aria-label={s.placeholder || s.category || '贴图'}
             onClick={own(() => this.props.onSticker(s))}
           >
-            {createElement('lottie-player', { src: ZoApp.shared.fileURL(s.path), autoplay: '', loop: '' })}
+            {createElement('lottie-player', { src: session.app.fileURL(s.path), autoplay: '', loop: '' })}
           </button>
         ))}
       </div>
@@ -409,7 +411,7 @@ export class EmojiPanel extends Component<EmojiPanelProps, EmojiPanelState> {
         onContextMenu={(e) => e.preventDefault()}
       >
         <div className="zo-emojipanel-preview-card" onClick={(e) => e.stopPropagation()}>
-          <img src={ZoApp.shared.imageURL(favorite.path)} alt="" draggable={false} />
+          <img src={session.app.imageURL(favorite.path)} alt="" draggable={false} />
           <div className="zo-emojipanel-preview-buttons">
             <button type="button" onClick={own(() => this.setState({ preview: undefined }))}>
               {TEXTS.close}

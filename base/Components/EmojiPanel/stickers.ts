@@ -1,6 +1,7 @@
 // What the sticker answers hold, read defensively (missing or odd fields become empty text and 0),
 // and the page-wide list of sticker categories.
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
+import { dataSource } from '../../Service/Session/dataSource';
 
 export interface StickerCategory {
   /** The set's name; may be empty. */
@@ -67,7 +68,7 @@ export const parseFavorites = (answer: unknown): FavoriteSticker[] =>
 let categories: { uid: string; list: StickerCategory[] } = { uid: '', list: [] };
 let loading: { uid: string; answer: Promise<StickerCategory[]> } | undefined;
 
-const uidNow = () => ZoApp.loginInfo.uid || '';
+const uidNow = () => session.loginInfo.uid || '';
 
 export function cachedStickerCategories(): StickerCategory[] {
   return categories.uid === uidNow() ? categories.list : [];
@@ -81,7 +82,7 @@ export function loadStickerCategories(): Promise<StickerCategory[]> {
   const uid = uidNow();
   const known = cachedStickerCategories();
   if (known.length > 0) return Promise.resolve(known);
-  const common = ZoApp.dataSource.commonDataSource;
+  const common = dataSource.commonDataSource;
   if (!common) return Promise.resolve(known);
   if (loading?.uid === uid) return loading.answer;
   const answer = common.userStickerCategory().then((raw) => {

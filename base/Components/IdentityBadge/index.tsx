@@ -1,4 +1,4 @@
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import { pictureURL } from '../../Utils/assets';
 import './index.css';
 
@@ -97,7 +97,7 @@ export function identityIconOf(category: string | undefined | null): IdentityIco
   return undefined;
 }
 
-const badgeIconURL = (icon: string) => (/^https?:\/\//i.test(icon) ? icon : ZoApp.shared.fileURL(icon));
+const badgeIconURL = (icon: string) => (/^https?:\/\//i.test(icon) ? icon : session.app.fileURL(icon));
 
 export interface IdentityBadgeProps {
   badge?: unknown;

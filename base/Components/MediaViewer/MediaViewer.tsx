@@ -12,7 +12,7 @@ import { Tooltip } from 'antd';
 import { CloseOutlined, LeftOutlined, RightOutlined } from '@ant-design/icons';
 import { logError } from '@zo/bridge';
 import RetryImage from '../RetryImage/index';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import { ThemeMode } from '../../ZoConfig';
 import { unwrapDesktopMediaUrl } from '../../Utils/mediaLoadRetry';
 import { copyMediaToClipboard, downloadMedia } from '../../Utils/mediaClipboard';
@@ -175,7 +175,7 @@ export function MediaViewer({ items: initial, startIndex, onClose, loadMore }: M
 
   const stop = (e: ReactMouseEvent) => e.stopPropagation();
   const poster = item.isVideo && item.displayURL && item.displayURL !== item.fileURL ? item.displayURL : undefined;
-  const dark = ZoApp.config.themeMode === ThemeMode.dark;
+  const dark = session.config.themeMode === ThemeMode.dark;
 
   return (
     <div

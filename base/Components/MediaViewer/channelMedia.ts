@@ -1,6 +1,6 @@
 // Older pictures and videos of one channel for the viewer, page by page from the shared-media search.
 import type { Channel } from '@zo/zoim';
-import { ZoApp } from '../../ZoApp';
+import { endpoints } from '../../Service/Session/endpoints';
 import { SharedTab, buildSharedItems, fetchLimit, searchSharedMessages, sharedPageSize } from '../SharedMedia/service';
 import type { MediaLoadMore, MediaViewerItem } from './feed';
 
@@ -42,7 +42,7 @@ export function channelMediaLoader(channel: Channel | undefined): MediaLoadMore 
           fileURL,
           name: s.name || (s.isVideo ? 'video.mp4' : 'image.png'),
           seq,
-          ...(seq > 0 ? { locate: () => ZoApp.endpoints.showConversation(channel, seq) } : {}),
+          ...(seq > 0 ? { locate: () => endpoints.showConversation(channel, seq) } : {}),
         });
       }
       if (found.length > 0) return found;

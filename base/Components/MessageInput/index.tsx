@@ -12,7 +12,8 @@ import {
 import { notification } from 'antd';
 import { getDesktop, type Unsubscribe } from '@zo/bridge';
 import { ChannelTypeGroup, ZoIMClient, type Channel } from '@zo/zoim';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
+import { dataSource } from '../../Service/Session/dataSource';
 import { GroupRole } from '../../Service/Const';
 import { isSuperGroup, resolveMyGroupRole } from '../../Service/GroupUtil';
 import { QuickReplyManager, type QuickReplyItem, type QuickReplySendMode } from '../../Service/QuickReply';
@@ -103,7 +104,7 @@ export class MessageInput extends Component<MessageInputProps, State> {
   mentionTriggerEnd = -1;
   private mentionQuery: string | undefined;
   readonly mentionSearch = new MentionServerSearch(async (channel, page, limit, keyword) => {
-    const source = ZoApp.dataSource.channelDataSource;
+    const source = dataSource.channelDataSource;
     return source ? source.subscribersWithPage(channel, page, limit, keyword) : [];
   });
   appliedContentHeight = -1;
@@ -249,7 +250,7 @@ export class MessageInput extends Component<MessageInputProps, State> {
   }
 
   searchMembersFromServer(query: string, callback: (rows: MentionSuggestion[]) => void): void {
-    const options = { me: ZoApp.loginInfo.uid, canMentionAll: () => this.canMentionAll() };
+    const options = { me: session.loginInfo.uid, canMentionAll: () => this.canMentionAll() };
     this.mentionSearch.search(this.props.channel, query, options, callback);
   }
 
@@ -293,7 +294,7 @@ export class MessageInput extends Component<MessageInputProps, State> {
   };
 
   private readonly openQuickReplySettings = (): void => {
-    ZoApp.endpointManager.invoke(OPEN_QUICK_REPLY);
+    session.endpointManager.invoke(OPEN_QUICK_REPLY);
   };
 
   // ---- the input-method guard
@@ -378,7 +379,7 @@ export class MessageInput extends Component<MessageInputProps, State> {
       return;
     }
     if (isEnterKey(e)) {
-      if (!e.ctrlKey && !e.shiftKey && !e.altKey && !e.metaKey && ZoApp.config.enterToSend) {
+      if (!e.ctrlKey && !e.shiftKey && !e.altKey && !e.metaKey && session.config.enterToSend) {
         e.preventDefault();
         this.send();
       }
@@ -411,7 +412,7 @@ export class MessageInput extends Component<MessageInputProps, State> {
   private readonly onWindowKeyDown = (e: KeyboardEvent): void => {
     if (!isCtrlEnter(e) || e.isComposing || e.keyCode === 229 || this.compositionIsLive()) return;
     e.preventDefault();
-    if (ZoApp.config.enterToSend) this.insertTextAtCursor('\n');
+    if (session.config.enterToSend) this.insertTextAtCursor('\n');
     else this.send();
   };
 

@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Button, Spin, message } from 'antd';
 import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
+import { dataSource } from '../../Service/Session/dataSource';
 import { ZoAvatar } from '../ZoAvatar/index';
 import { ZoViewQueueHeader } from '../ZoViewQueueHeader/index';
 import { QRCodeCanvas } from '../QRCodeCanvas/index';
@@ -20,14 +22,14 @@ const failureMsg = (err: unknown): string => {
 };
 
 /** Whose card this is: the signed-in user's own unless another uid is given. */
-export const isSelf = (uid?: string) => !uid || uid === ZoApp.loginInfo.uid;
-export const displayUid = (p: QRCodeMyProps) => p.uid || ZoApp.loginInfo.uid || '';
-export const displayName = (p: QRCodeMyProps) => p.name || ZoApp.loginInfo.name || '';
-export const displayShortNo = (p: QRCodeMyProps) => p.shortNo || ZoApp.loginInfo.shortNo || '';
+export const isSelf = (uid?: string) => !uid || uid === session.loginInfo.uid;
+export const displayUid = (p: QRCodeMyProps) => p.uid || session.loginInfo.uid || '';
+export const displayName = (p: QRCodeMyProps) => p.name || session.loginInfo.name || '';
+export const displayShortNo = (p: QRCodeMyProps) => p.shortNo || session.loginInfo.shortNo || '';
 
 function fetchOwnCode(): Promise<unknown> {
-  const source = ZoApp.dataSource.commonDataSource;
-  return source ? source.qrcodeMy() : ZoApp.apiClient.get('user/qrcode');
+  const source = dataSource.commonDataSource;
+  return source ? source.qrcodeMy() : session.apiClient.get('user/qrcode');
 }
 
 /** The QR card of a user: the own code the server issues, or another user's personal link. */
@@ -74,7 +76,7 @@ export function QRCodeMy(props: QRCodeMyProps) {
       )}
       <div className="zo-qrcode-my-card">
         <div className="zo-qrcode-my-user">
-          <ZoAvatar src={ZoApp.shared.avatarUser(displayUid(props))} style={{ width: 48, height: 48 }} />
+          <ZoAvatar src={session.app.avatarUser(displayUid(props))} style={{ width: 48, height: 48 }} />
           <span className="zo-qrcode-my-name">{name}</span>
         </div>
         <div className="zo-qrcode-my-code">
@@ -92,7 +94,7 @@ export function QRCodeMy(props: QRCodeMyProps) {
           )}
         </div>
         <div className="zo-qrcode-my-tip">
-          {self ? `扫一扫上面的二维码图案，加我${ZoApp.config.appName}` : `扫一扫上面的二维码图案，加${name}`}
+          {self ? `扫一扫上面的二维码图案，加我${session.config.appName}` : `扫一扫上面的二维码图案，加${name}`}
         </div>
         {link ? (
           <div className="zo-qrcode-my-link">

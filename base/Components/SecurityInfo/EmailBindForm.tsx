@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Button, Input } from 'antd';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import { emailCheck, emailSubmitCheck } from './checks';
 import { CodeRow, FormRow, failureMsg, toastError, toastOk, useAlive, useCountdown } from './shared';
 
@@ -16,7 +16,7 @@ export function EmailBindForm({ email: current, onDone }: { email: string; onDon
     const bad = emailCheck(email);
     if (bad) return toastError(bad);
     try {
-      await ZoApp.apiClient.post('user/email/sendcode', { email });
+      await session.apiClient.post('user/email/sendcode', { email });
       if (!alive()) return;
       toastOk('验证码已发送至邮箱');
       startCountdown();
@@ -30,7 +30,7 @@ export function EmailBindForm({ email: current, onDone }: { email: string; onDon
     if (bad) return toastError(bad);
     setLoading(true);
     try {
-      await ZoApp.apiClient.put('user/email', { email, code });
+      await session.apiClient.put('user/email', { email, code });
       if (!alive()) return;
       toastOk('邮箱绑定成功');
       onDone();

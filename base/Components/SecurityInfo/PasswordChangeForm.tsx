@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Button, Input } from 'antd';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import { ZoneSelect } from '../ZoneSelect/index';
 import { passwordChangeCheck, resetAccountCheck, resetAccountValue, resetSubmitCheck } from './checks';
 import { ZoneInput } from './PhoneChangeForm';
@@ -31,7 +31,7 @@ export function PasswordChangeForm({ onDone }: { onDone: () => void }) {
     if (bad) return toastError(bad);
     setLoading(true);
     try {
-      await ZoApp.apiClient.put('user/updatepassword', { password: oldPwd, new_password: newPwd });
+      await session.apiClient.put('user/updatepassword', { password: oldPwd, new_password: newPwd });
       if (!alive()) return;
       toastOk('密码修改成功');
       onDone();
@@ -49,7 +49,7 @@ export function PasswordChangeForm({ onDone }: { onDone: () => void }) {
     if (bad) return toastError(bad);
     setResetCodeLoading(true);
     try {
-      const r = (await ZoApp.apiClient.post('user/pwdreset/sendcode', { account: account() })) as
+      const r = (await session.apiClient.post('user/pwdreset/sendcode', { account: account() })) as
         { channel?: unknown; target?: unknown } | undefined;
       if (!alive()) return;
       setResetTarget({ channel: r?.channel, target: r?.target });
@@ -72,7 +72,7 @@ export function PasswordChangeForm({ onDone }: { onDone: () => void }) {
     if (bad) return toastError(bad);
     setResetSubmitting(true);
     try {
-      await ZoApp.apiClient.post('user/pwdreset', { account: account(), code: resetCode, pwd: resetNewPwd });
+      await session.apiClient.post('user/pwdreset', { account: account(), code: resetCode, pwd: resetNewPwd });
       if (!alive()) return;
       toastOk('密码重置成功');
       onDone();

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Button, Input } from 'antd';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import { ZoneSelect } from '../ZoneSelect/index';
 import { normalizeZone, zoneDisplay } from '../ZoneSelect/zones';
 import { phoneCheck, phoneSubmitCheck } from './checks';
@@ -35,7 +35,7 @@ export function PhoneChangeForm({ onDone }: { onDone: () => void }) {
     const bad = phoneCheck({ zone, phone });
     if (bad) return toastError(bad);
     try {
-      await ZoApp.apiClient.post('user/phone/sendcode', fields());
+      await session.apiClient.post('user/phone/sendcode', fields());
       if (!alive()) return;
       toastOk('验证码已发送至新手机号');
       startCountdown();
@@ -49,7 +49,7 @@ export function PhoneChangeForm({ onDone }: { onDone: () => void }) {
     if (bad) return toastError(bad);
     setLoading(true);
     try {
-      await ZoApp.apiClient.put('user/phone', { ...fields(), code });
+      await session.apiClient.put('user/phone', { ...fields(), code });
       if (!alive()) return;
       toastOk('手机号更换成功');
       onDone();

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Button, Input } from 'antd';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import { zoModal } from '../../Utils/modal';
 import { recoveryCodeCheck, recoveryEmailChanged, twoStepOffCheck, twoStepSubmitCheck } from './checks';
 import { CodeRow, FormRow, failureMsg, toastError, toastOk, useAlive, useCountdown } from './shared';
@@ -30,7 +30,7 @@ export function TwoStepForm({ enabled, hint: currentHint, email: currentEmail, o
     const bad = recoveryCodeCheck(recoveryEmail);
     if (bad) return toastError(bad);
     try {
-      await ZoApp.apiClient.post('user/twostep/recovery_email/sendcode', { email: recoveryEmail });
+      await session.apiClient.post('user/twostep/recovery_email/sendcode', { email: recoveryEmail });
       if (!alive()) return;
       toastOk('验证码已发送至邮箱');
       startCountdown();
@@ -46,9 +46,10 @@ export function TwoStepForm({ enabled, hint: currentHint, email: currentEmail, o
     try {
       // The recovery e-mail first: a failed password change after it leaves it changed, and a new
       // submit sends both again.
-      if (changed) await ZoApp.apiClient.put('user/twostep/recovery_email', { email: recoveryEmail, code: emailCode });
+      if (changed)
+        await session.apiClient.put('user/twostep/recovery_email', { email: recoveryEmail, code: emailCode });
       if (!alive()) return;
-      await ZoApp.apiClient.post('user/twostep', { pwd, hint, old_pwd: enabled ? oldPwd : '' });
+      await session.apiClient.post('user/twostep', { pwd, hint, old_pwd: enabled ? oldPwd : '' });
       if (!alive()) return;
       toastOk(enabled ? '已保存' : '已开启两步验证');
       onDone();
@@ -62,7 +63,7 @@ export function TwoStepForm({ enabled, hint: currentHint, email: currentEmail, o
   const turnOff = async () => {
     setTurningOff(true);
     try {
-      await ZoApp.apiClient.delete('user/twostep', { data: { pwd: oldPwd } });
+      await session.apiClient.delete('user/twostep', { data: { pwd: oldPwd } });
       if (!alive()) return;
       toastOk('已关闭两步验证');
       onDone();

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import { openFormDialog, FORM_DIALOG_WIDTH } from '../FormDialog/index';
 import { ListItem } from '../ListItem/index';
 import { PhoneChangeForm } from './PhoneChangeForm';
@@ -52,7 +52,7 @@ export function SecurityInfo(_props: { context?: unknown }) {
 
   const load = useCallback(async () => {
     try {
-      const r = (await ZoApp.apiClient.get('user/security')) as SecurityStatus | undefined;
+      const r = (await session.apiClient.get('user/security')) as SecurityStatus | undefined;
       if (r && typeof r === 'object') setInfo(r);
     } catch (err) {
       toastError(failureMsg(err) ?? '加载失败');

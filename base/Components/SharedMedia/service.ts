@@ -1,6 +1,6 @@
 // A conversation's shared content, paged from the server's message search without a keyword: media,
 // files, voice messages, links and GIFs, the groups in common with a contact, and their formatting.
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import { isOwnLineURL } from '../../Service/dispatch';
 import { isRecord, type UnknownRecord } from '../../Utils/record';
 
@@ -69,7 +69,7 @@ export async function searchSharedMessages(
   page: number,
   limit: number,
 ): Promise<SharedEntry[]> {
-  const answer = await ZoApp.apiClient.post<unknown>('search/global', {
+  const answer = await session.apiClient.post<unknown>('search/global', {
     only_message: 1,
     keyword: '',
     channel_id: channelID,
@@ -92,7 +92,7 @@ export async function previewSharedMessages(channelID: string, channelType: numb
 }
 
 export async function fetchCommonGroups(uid: string): Promise<CommonGroup[]> {
-  const answer = await ZoApp.apiClient.get<unknown>(`users/${encodeURIComponent(uid)}/common_groups`);
+  const answer = await session.apiClient.get<unknown>(`users/${encodeURIComponent(uid)}/common_groups`);
   if (!Array.isArray(answer)) return [];
   return answer
     .filter(isRecord)
@@ -118,8 +118,8 @@ export function resetSharedCachesForTests(): void {
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 const number = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
 
-export const sharedImageURL = (path: unknown): string => (text(path) ? ZoApp.shared.imageURL(text(path)) : '');
-export const sharedFileURL = (path: unknown): string => (text(path) ? ZoApp.shared.fileURL(text(path)) : '');
+export const sharedImageURL = (path: unknown): string => (text(path) ? session.app.imageURL(text(path)) : '');
+export const sharedFileURL = (path: unknown): string => (text(path) ? session.app.fileURL(text(path)) : '');
 
 export const linkPattern = /(?:https?:\/\/|www\.)[a-z0-9_\-./?%&=+#:@!$'()*,;~[\]]+/gi;
 

@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 import type { Channel } from '@zo/zoim';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import './index.css';
 
 export interface ZoAvatarProps {
@@ -15,7 +15,7 @@ export interface ZoAvatarProps {
 /** The address a `ZoAvatar` shows: `src`, else the channel's avatar, else nothing. */
 export function avatarSourceOf(src: string | undefined, channel: Channel | undefined): string {
   if (typeof src === 'string' && src.trim()) return src;
-  return channel ? ZoApp.shared.avatarChannel(channel) : '';
+  return channel ? session.app.avatarChannel(channel) : '';
 }
 
 /** The round picture of a person or group, loaded when it comes into view. */

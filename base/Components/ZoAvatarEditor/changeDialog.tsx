@@ -2,7 +2,7 @@ import { createRef } from 'react';
 import { openFormDialog } from '../FormDialog';
 import { ZoAvatarEditor } from './index';
 import { canvasToPngFile, OWN_AVATAR_FILE_NAME, uploadOwnAvatar } from '../../Service/AvatarUpload';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 
 export const AVATAR_DIALOG_WIDTH = 420;
 
@@ -29,8 +29,8 @@ export function openAvatarChangeDialog(file: Blob, onDone?: () => void): void {
       } finally {
         controller.loading(false);
       }
-      ZoApp.shared.myUserAvatarChange();
-      ZoApp.shared.notifyListener();
+      session.app.myUserAvatarChange();
+      session.app.notifyListener();
       onDone?.();
     },
   });

@@ -1,7 +1,7 @@
 // The 40 px round avatar of a sender, beside a bubble or a sender group; loaded like all chat media.
 import type { MouseEvent } from 'react';
 import { Channel, ChannelTypePerson } from '@zo/zoim';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import { LazyMedia } from '../../Components/LazyMedia/index';
 
 export const SENDER_AVATAR_PX = 40;
@@ -14,7 +14,7 @@ const AVATAR_STYLE = {
 } as const;
 
 export function SenderAvatar({ uid, onClick }: { uid: string; onClick: (event: MouseEvent) => void }) {
-  const src = ZoApp.shared.avatarChannel(new Channel(uid, ChannelTypePerson));
+  const src = session.app.avatarChannel(new Channel(uid, ChannelTypePerson));
   return (
     <div className="senderAvatar" onClick={onClick}>
       <LazyMedia src={src} style={AVATAR_STYLE} alt="" draggable={false} />

@@ -1,14 +1,14 @@
 // Each sender's profile is asked for once per account, however many of their bubbles are drawn.
 import { Channel, ChannelTypePerson, ZoIMClient } from '@zo/zoim';
 import { logRejection } from '@zo/bridge';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 
 const refreshedSenders = new Set<string>();
 let refreshedEpoch = -1;
 
 export function fetchSenderIfNeeded(uid: string | undefined): void {
   if (!uid) return;
-  const epoch = ZoApp.shared.accountEpoch;
+  const epoch = session.app.accountEpoch;
   if (refreshedEpoch !== epoch) {
     refreshedSenders.clear();
     refreshedEpoch = epoch;

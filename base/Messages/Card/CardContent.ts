@@ -2,7 +2,7 @@
 // uid, name, verification code and short number and leave the avatar empty; an empty stored avatar
 // shows the person channel's own.
 import { Channel, ChannelTypePerson, MessageContent, type JsonObject } from '@zo/zoim';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import { MessageContentTypeConst } from '../../Service/Const';
 import { textOr } from '../Image/ImageContent';
 
@@ -25,7 +25,7 @@ export class Card extends MessageContent {
   /** The stored avatar, else the person channel's avatar. */
   get avatar(): string {
     if (this.storedAvatar) return this.storedAvatar;
-    return this.uid ? ZoApp.shared.avatarChannel(new Channel(this.uid, ChannelTypePerson)) : '';
+    return this.uid ? session.app.avatarChannel(new Channel(this.uid, ChannelTypePerson)) : '';
   }
 
   override encodeJSON(): JsonObject {

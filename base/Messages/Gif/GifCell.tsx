@@ -2,7 +2,7 @@
 // GIF counts as viewed once it is shown.
 import type { ReactNode } from 'react';
 import type { MessageWrap } from '../../Service/Model';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import { MessageCell, type MessageCellProps } from '../Cell/MessageCell';
 import { StickerBody } from '../Sticker/StickerBody';
 import { isLockedFlame } from '../Image/ImageCell';
@@ -38,7 +38,7 @@ export class GifCell extends MessageCell<MessageCellProps> {
       <StickerBody
         message={message}
         context={context}
-        src={content.url ? ZoApp.shared.imageURL(content.url) : ''}
+        src={content.url ? session.app.imageURL(content.url) : ''}
         width={content.width}
         height={content.height}
         pictureStyle={{ borderRadius: 5 }}

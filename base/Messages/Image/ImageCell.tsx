@@ -2,7 +2,7 @@
 // lock; an image sticker without a bubble, enlarged on a click.
 import type { ReactNode } from 'react';
 import { MessageStatus } from '@zo/zoim';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import type { MessageWrap } from '../../Service/Model';
 import { mainFileKey } from '../../Service/UploadControl';
 import { LazyMedia } from '../../Components/LazyMedia/index';
@@ -51,7 +51,7 @@ export class ImageCell extends MessageCell<MessageCellProps> {
           id: message.clientMsgNo,
           isVideo: false,
           displayURL,
-          fileURL: content.url ? ZoApp.shared.fileURL(content.url) : displayURL,
+          fileURL: content.url ? session.app.fileURL(content.url) : displayURL,
           name: IMAGE_FILE_NAME,
         },
       ],

@@ -1,7 +1,7 @@
 // The picture message (type 2): ordinary pictures and image stickers share one content, and the
 // sizes and addresses its cell draws with.
 import { MediaMessageContent, MessageContentType, type JsonObject } from '@zo/zoim';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import { isSignedMediaUrl, unwrapDesktopMediaUrl } from '../../Utils/mediaLoadRetry';
 import { remoteThumbPath } from '../../Components/MediaSender/thumbnail';
 
@@ -133,7 +133,7 @@ export function withImageFileName(address: string): string {
 
 function shownAddress(path: string, content: ImageContent): string {
   if (!path) return content.imgData || '';
-  return withImageFileName(ZoApp.shared.imageURL(path));
+  return withImageFileName(session.app.imageURL(path));
 }
 
 /** What the cell shows: the remote thumbnail, else the local picture. */

@@ -7,7 +7,8 @@ import { logError } from '@zo/bridge';
 import { MessageContentTypeConst } from '../../Service/Const';
 import { isMyGroupManager } from '../../Service/GroupUtil';
 import { zoModal } from '../../Utils/modal';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
+import { dataSource } from '../../Service/Session/dataSource';
 import type { ConversationContext } from '../../Components/Conversation/context';
 import { serverMsg } from '../../Components/Conversation/bars/errorText';
 import { DeleteConfirmText } from '../../Components/Conversation/bars/DeleteConfirmText';
@@ -40,7 +41,7 @@ export function deletePlanOf(message: Message): DeletePlan {
   const hasID = !!message.messageID && message.messageID !== '0';
   if (!hasID) return { kind: 'plain' };
   const channel = message.channel;
-  const isSuper = !!ZoApp.loginInfo.isSuper;
+  const isSuper = !!session.loginInfo.isSuper;
   const special = isSpecial(message);
   let label: string | undefined;
   if (channel.channelType === ChannelTypePerson) {
@@ -111,7 +112,7 @@ function failed(err: unknown, what: string): void {
 /** The moderation steps in order; the first failure stops the rest and keeps the dialog open. */
 export async function runModeration(context: ConversationContext, message: Message, c: ModerateChoice): Promise<void> {
   const channel = message.channel;
-  const source = ZoApp.dataSource.channelDataSource;
+  const source = dataSource.channelDataSource;
   try {
     if (c.ban || c.report || c.deleteAll) {
       await source?.moderateMember(channel, message.fromUID, { ban: c.ban, report: c.report, delete_all: c.deleteAll });

@@ -1,7 +1,7 @@
 // What the message menu copies and saves: the media files of a message, and plain text put on the
 // clipboard through the document's copy event (works without the asynchronous clipboard permission).
 import type { Message } from '@zo/zoim';
-import { ZoApp } from '../../ZoApp';
+import { dataSource } from '../../Service/Session/dataSource';
 import { contentField, contentText } from '../../Utils/contentFields';
 
 export type MediaKind = 'image' | 'video' | 'file';
@@ -20,7 +20,7 @@ const TYPE_FILE = 8;
 const TYPE_ALBUM = 56;
 
 function fileURL(path: string): string {
-  const source = ZoApp.dataSource.commonDataSource;
+  const source = dataSource.commonDataSource;
   return source ? source.getFileURL(path) : path;
 }
 

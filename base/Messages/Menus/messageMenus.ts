@@ -9,6 +9,8 @@ import { PinnedMessageManager } from '../../Service/PinnedMessage';
 import { UploadControl } from '../../Service/UploadControl';
 import { copyMediaFilesToClipboard, downloadMedia } from '../../Utils/mediaClipboard';
 import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
+import { dataSource } from '../../Service/Session/dataSource';
 import { serverMsg } from '../../Components/Conversation/bars/errorText';
 import { copyMediaTitle, copyTextToClipboard, messageMediaItems } from './mediaItems';
 import { deleteMessageUI } from './deleteMessage';
@@ -28,7 +30,7 @@ const CAPTIONED_TYPES = new Set([TYPE_IMAGE, TYPE_VIDEO, 8, 56]);
 const STICKER_FORMATS: Record<number, string> = { [TYPE_IMAGE]: 'image', [TYPE_GIF]: 'gif', [TYPE_VIDEO]: 'video' };
 
 const hasID = (m: Message) => !!m.messageID && m.messageID !== '0';
-const mayManage = (m: Message) => !!ZoApp.loginInfo.isSuper || isMyGroupManager(m.channel);
+const mayManage = (m: Message) => !!session.loginInfo.isSuper || isMyGroupManager(m.channel);
 
 export function canEdit(message: Message, nowSeconds = Math.floor(Date.now() / 1000)): boolean {
   if (message.contentType !== TYPE_TEXT || !message.send || !hasID(message)) return false;
@@ -48,7 +50,7 @@ async function addSticker(message: Message, path: string): Promise<void> {
   if (type === TYPE_VIDEO) void toast.info('表情处理中…');
   const size = (name: string) => Number(contentField(message.content, name)) || 0;
   try {
-    const source = ZoApp.dataSource.commonDataSource;
+    const source = dataSource.commonDataSource;
     if (!source) throw new Error('no data source');
     await source.stickerFavoriteAdd({
       path,

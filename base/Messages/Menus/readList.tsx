@@ -4,7 +4,7 @@ import type { Message } from '@zo/zoim';
 import { logError } from '@zo/bridge';
 import { APIClient } from '../../Service/APIClient';
 import { zoModal } from '../../Utils/modal';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import { serverMsg } from '../../Components/Conversation/bars/errorText';
 import './readList.css';
 
@@ -48,7 +48,7 @@ export async function showReadList(message: Message): Promise<void> {
       <ul className="zo-readlist">
         {readers.map((r) => (
           <li key={r.uid} className="zo-readlist-item">
-            <img className="zo-readlist-avatar" src={ZoApp.shared.avatarUser(r.uid, r.name)} alt="" />
+            <img className="zo-readlist-avatar" src={session.app.avatarUser(r.uid, r.name)} alt="" />
             <span className="zo-readlist-name">{r.name}</span>
           </li>
         ))}

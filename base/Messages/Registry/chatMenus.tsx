@@ -3,6 +3,7 @@
 import { message as toast } from 'antd';
 import { logError } from '@zo/bridge';
 import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import { ThemeMode } from '../../ZoConfig';
 import { clearAllUnreadLocal } from '../../Service/UnreadClearAll';
 import { pictureURL } from '../../Utils/assets';
@@ -16,14 +17,14 @@ const AREA = 'chat-menus';
 
 /** A menu picture, its dark variant under the dark palette. */
 export function menuIcon(name: string): string {
-  const dark = ZoApp.config.themeMode === ThemeMode.dark;
+  const dark = session.config.themeMode === ThemeMode.dark;
   return pictureURL(`./assets/${name}${dark ? '_dark' : ''}.png`);
 }
 
 /** Asks the server to clear every unread count; only when it agrees do the local counts go. */
 export async function readAll(): Promise<void> {
   try {
-    const provider = ZoApp.conversationProvider;
+    const provider = session.conversationProvider;
     if (!provider) throw new Error('no conversation provider');
     await provider.clearAllUnread();
   } catch (err) {

@@ -3,7 +3,8 @@
 import type { ReactNode } from 'react';
 import { logRejection } from '@zo/bridge';
 import { ChannelTypePerson, ZoIMClient, type Channel } from '@zo/zoim';
-import { ZoApp } from '../../ZoApp';
+import { endpoints } from '../../Service/Session/endpoints';
+import { session } from '../../Service/Session/session';
 import { walletFeaturesEnabled } from '../../Service/Const';
 import { isRobotInfo } from '../../Service/RobotMenuManager';
 import { pictureURL } from '../../Utils/assets';
@@ -46,7 +47,7 @@ export function cardOf(contact: CardContact): Card {
 
 /** Nobody is sent their own card: in a one-to-one chat with someone else the peer is not offered. */
 export function cardExcludes(channel: Channel): string[] {
-  if (channel.channelType !== ChannelTypePerson || channel.channelID === ZoApp.loginInfo.uid) return [];
+  if (channel.channelType !== ChannelTypePerson || channel.channelID === session.loginInfo.uid) return [];
   return [channel.channelID];
 }
 
@@ -102,5 +103,5 @@ export function chatToolbarItems(wallet = walletFeaturesEnabled): Array<[string,
 }
 
 export function registerChatToolbarItems(wallet = walletFeaturesEnabled): void {
-  for (const [id, handler] of chatToolbarItems(wallet)) ZoApp.endpoints.registerChatToolbar(id, handler);
+  for (const [id, handler] of chatToolbarItems(wallet)) endpoints.registerChatToolbar(id, handler);
 }

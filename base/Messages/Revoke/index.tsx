@@ -2,7 +2,7 @@
 // of a revoked last message.
 import { Channel, ChannelTypePerson, ZoIMClient, type ChannelInfo } from '@zo/zoim';
 import { logRejection } from '@zo/bridge';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import type { MessageWrap } from '../../Service/Model';
 import { MessageCell } from '../Cell/MessageCell';
 import { SystemMessageBox } from '../Base/SystemMessageBox';
@@ -23,7 +23,7 @@ function titleOrFetch(uid: string | undefined): string {
 
 export class RevokeCell extends MessageCell {
   static tip(message: MessageWrap): string {
-    const me = ZoApp.loginInfo.uid;
+    const me = session.loginInfo.uid;
     const revoker = message.revoker;
     const sender = message.fromUID;
     if (revoker && me && revoker === me) {

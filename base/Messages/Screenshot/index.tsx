@@ -1,6 +1,6 @@
 // "Someone took a screenshot" notices (types 20 and the older 1014).
 import { Channel, ChannelTypePerson, MessageContent, ZoIMClient, type JsonObject } from '@zo/zoim';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import { MessageContentTypeConst } from '../../Service/Const';
 import { MessageCell } from '../Cell/MessageCell';
 import { SystemMessageBox } from '../Base/SystemMessageBox';
@@ -28,7 +28,7 @@ export class ScreenshotContent extends MessageContent {
   /** "你" for myself, else the cached display name or title, else the name in the payload. */
   get tip(): string {
     let name: string;
-    if (this.fromUID && this.fromUID === ZoApp.loginInfo.uid) name = '你';
+    if (this.fromUID && this.fromUID === session.loginInfo.uid) name = '你';
     else {
       const info = this.fromUID
         ? ZoIMClient.shared.channelManager.getChannelInfo(new Channel(this.fromUID, ChannelTypePerson))

@@ -1,7 +1,7 @@
 // The animated sticker: no bubble, the animation with the time in a pill at its bottom right.
 import type { ReactNode } from 'react';
 import type { MessageWrap } from '../../Service/Model';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import { LazyLottieSticker } from '../../Components/LottiePlayer/index';
 import { MessageCell } from '../Cell/MessageCell';
 import { MessageBase } from '../Base/MessageBase';
@@ -22,7 +22,7 @@ export class LottieStickerCell extends MessageCell {
     const { message, context } = this.props;
     const content = lottieStickerOf(message);
     // An animation file, not a picture: fetched as it is, never through the picture cache.
-    const src = content.url ? ZoApp.shared.fileURL(content.url) : '';
+    const src = content.url ? session.app.fileURL(content.url) : '';
     return (
       <MessageBase message={message} context={context} hiddeBubble>
         <div className="zo-message-sticker zo-message-lottie">

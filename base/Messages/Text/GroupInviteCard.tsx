@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Channel, ChannelTypeGroup, isJsonObject } from '@zo/zoim';
 import { logError, logRejection } from '@zo/bridge';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import { handleInviteCode, resolveInviteCode } from '../../Service/DeepLink';
 import './GroupInviteCard.css';
 
@@ -25,12 +25,12 @@ interface InviteGroup {
 export async function loadInviteGroup(code: string): Promise<InviteGroup> {
   const { groupNo } = await resolveInviteCode(code);
   // The number comes from the server's answer: it stays inside its path segment.
-  const detail: unknown = await ZoApp.apiClient.get(`groups/${encodeURIComponent(groupNo)}/detail`);
+  const detail: unknown = await session.apiClient.get(`groups/${encodeURIComponent(groupNo)}/detail`);
   const d = isJsonObject(detail) ? detail : {};
   const count = Number(d.member_count);
   return {
     name: typeof d.name === 'string' && d.name ? d.name : GROUP_NAME_FALLBACK,
-    avatar: ZoApp.shared.avatarChannel(new Channel(groupNo, ChannelTypeGroup)),
+    avatar: session.app.avatarChannel(new Channel(groupNo, ChannelTypeGroup)),
     memberCount: Number.isFinite(count) && count > 0 ? count : 0,
   };
 }

@@ -2,7 +2,7 @@
 // sensitive-word warning, the robot keyboard, and one card for the first link.
 import type { ReactNode } from 'react';
 import type { MessageText } from '@zo/zoim';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import { SecurityTipManager } from '../../Service/SecurityTip';
 import { extractInviteCode } from '../../Service/DeepLink';
 import { MessageCell } from '../Cell/MessageCell';
@@ -34,7 +34,7 @@ export class TextCell extends MessageCell {
     if (!reply) return null;
     const classes = ['zo-message-text-reply'];
     if (!message.send) classes.push('zo-message-text-reply-recv');
-    const avatar = reply.fromUID ? ZoApp.shared.avatarUser(reply.fromUID) : '';
+    const avatar = reply.fromUID ? session.app.avatarUser(reply.fromUID) : '';
     return (
       <div
         className={classes.join(' ')}

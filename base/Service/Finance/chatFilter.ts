@@ -1,6 +1,6 @@
 // Red-packet tips that a member may not see are left out of the chat entirely.
 import { ChannelTypePerson, isJsonObject, type Message } from '@zo/zoim';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../Session/session';
 import { MessageContentTypeConst } from '../Const';
 
 function textField(source: unknown, ...names: string[]): string {
@@ -16,7 +16,7 @@ function textField(source: unknown, ...names: string[]): string {
 /** Whether a red-packet tip is hidden: always in person chats, else from everyone but its sender and opener. */
 export function hideRedPacketOpenTip(channelType: number, senderUID: string, openerUID: string, loginUID?: string) {
   if (channelType === ChannelTypePerson) return true;
-  const me = loginUID || ZoApp.loginInfo.uid || '';
+  const me = loginUID || session.loginInfo.uid || '';
   if (!me) return true;
   if (!senderUID && !openerUID) return false;
   return me !== senderUID && me !== openerUID;

@@ -5,7 +5,7 @@ import { ChannelTypePerson, ZoIMClient, type Channel, type Message } from '@zo/z
 import { logError, logRejection } from '@zo/bridge';
 import { isMyGroupManager } from '../../../Service/GroupUtil';
 import { zoModal } from '../../../Utils/modal';
-import { ZoApp } from '../../../ZoApp';
+import { session } from '../../../Service/Session/session';
 import type { ConversationVM } from '../ConversationVM';
 import { isGrayBarMessage } from '../rows';
 import { DeleteConfirmText } from './DeleteConfirmText';
@@ -52,7 +52,7 @@ export function deleteForAllOffer(channel: Channel, messages: Message[]): string
     const title = ZoIMClient.shared.channelManager.getChannelInfo(channel)?.title;
     return title ? `同时删除给 ${title}` : '同时为对方删除';
   }
-  const privileged = isMyGroupManager(channel) || ZoApp.loginInfo.isSuper;
+  const privileged = isMyGroupManager(channel) || session.loginInfo.isSuper;
   if (!privileged) {
     const own = messages.every((m) => new MessageWrap(m).send && !isGrayBarMessage(new MessageWrap(m)));
     if (!own) return undefined;
@@ -72,7 +72,7 @@ export function leaveMultiSelect(vm: ConversationVM): void {
 
 export function forwardChecked(host: MultipleHost): void {
   const vm = host.vm;
-  ZoApp.shared.baseContext?.showConversationSelect((channels) => {
+  session.app.baseContext?.showConversationSelect((channels) => {
     const rows = vm.getCheckedMessages().filter((r) => !isGrayBarMessage(r));
     if (rows.length === 0) {
       void toast.error('没有可转发的消息！');
@@ -88,7 +88,7 @@ export function forwardChecked(host: MultipleHost): void {
 }
 
 export function mergeForwardChecked(vm: ConversationVM): void {
-  ZoApp.shared.baseContext?.showConversationSelect((channels) => {
+  session.app.baseContext?.showConversationSelect((channels) => {
     vm.sendMergeforward(channels);
     leaveMultiSelect(vm);
   });

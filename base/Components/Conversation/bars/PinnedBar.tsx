@@ -7,7 +7,7 @@ import { GroupRole } from '../../../Service/Const';
 import { resolveMyGroupRole } from '../../../Service/GroupUtil';
 import { PinnedMessageManager } from '../../../Service/PinnedMessage';
 import { zoModal } from '../../../Utils/modal';
-import { ZoApp } from '../../../ZoApp';
+import { session } from '../../../Service/Session/session';
 import type { ConversationVM } from '../ConversationVM';
 import { serverMsg } from './errorText';
 
@@ -26,7 +26,7 @@ export function activeSegment(active: number, count: number): number {
 
 export function canManagePinned(vm: ConversationVM): boolean {
   if (vm.channel.channelType !== ChannelTypeGroup) return false;
-  if (ZoApp.loginInfo.isSuper) return true;
+  if (session.loginInfo.isSuper) return true;
   const role = resolveMyGroupRole(vm.channel);
   return role === GroupRole.owner || role === GroupRole.manager;
 }

@@ -8,7 +8,7 @@ import {
   isSuperGroupInfo,
   resolveMyGroupRole,
 } from '../../../Service/GroupUtil';
-import { ZoApp } from '../../../ZoApp';
+import { session } from '../../../Service/Session/session';
 
 const SECONDS_PER_DAY = 86400;
 const SECONDS_PER_HOUR = 3600;
@@ -35,7 +35,7 @@ export function groupForbiddenTip(channel: Channel, nowMs: number = Date.now()):
   const me = cm.getSubscribeOfMe(channel);
   if (!info && !me) return undefined;
   const role = resolveMyGroupRole(channel, info);
-  if (role === GroupRole.owner || ZoApp.loginInfo.isSuper) return undefined;
+  if (role === GroupRole.owner || session.loginInfo.isSuper) return undefined;
   if (extraFlagOn(info?.orgData?.forbidden) && role !== GroupRole.manager) return '群主已开启全员禁言，仅管理员可发言';
   const end = isSuperGroupInfo(info)
     ? groupForbiddenExpirTimeOfMe(info)

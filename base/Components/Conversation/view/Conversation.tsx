@@ -19,7 +19,8 @@ import {
   type Subscriber,
 } from '@zo/zoim';
 import { logError, logRejection } from '@zo/bridge';
-import { ZoApp } from '../../../ZoApp';
+import { endpoints } from '../../../Service/Session/endpoints';
+import { session } from '../../../Service/Session/session';
 import { MessageWrap } from '../../../Service/Model';
 import type { ChatToolbar } from '../../../EndpointCommon';
 import { persistLocalEdit, persistMessage } from '../../../Service/MessagePersist';
@@ -122,11 +123,11 @@ export class Conversation extends ConversationListView<ConversationProps, State>
     });
     vm.didMount();
     this.props.onContext?.(this);
-    ZoApp.shared.openChannel = this.props.channel;
+    session.app.openChannel = this.props.channel;
     if (vm.seededFromCache) vm.scrollToBottom(false);
     vm.onEnsureMessageInView = this.ensureMessageInView;
     this.startListWatchers();
-    ZoApp.endpointManager.invoke('setPerfProbeVM', vm);
+    session.endpointManager.invoke('setPerfProbeVM', vm);
     noteConversationExtraBaseline(vm);
     this.loadedDraft = vm.draft();
     this.loadedDraftUpdatedAt = vm.draftUpdatedAt();
@@ -176,8 +177,8 @@ export class Conversation extends ConversationListView<ConversationProps, State>
     if (vm.editOn) leaveMultiSelect(vm);
     vm.markUnread();
     markConversationExtra(this);
-    if (ZoApp.shared.openChannel === this.props.channel || vm.isSameChannel(ZoApp.shared.openChannel)) {
-      ZoApp.shared.openChannel = undefined;
+    if (session.app.openChannel === this.props.channel || vm.isSameChannel(session.app.openChannel)) {
+      session.app.openChannel = undefined;
     }
     ZoIMClient.shared.conversationManager.openConversation = undefined;
     vm.onEnsureMessageInView = undefined;
@@ -297,7 +298,7 @@ export class Conversation extends ConversationListView<ConversationProps, State>
   mentionMembers(): Subscriber[] {
     const list = this.vm.subscribers;
     if (list !== this.mentionMembersFrom) {
-      const me = ZoApp.loginInfo.uid;
+      const me = session.loginInfo.uid;
       this.mentionMembersCache = list.filter((s) => s.uid !== me);
       this.mentionMembersFrom = list;
     }
@@ -306,7 +307,7 @@ export class Conversation extends ConversationListView<ConversationProps, State>
 
   chatToolbarUI(): ReactNode {
     if (this.toolbarCache !== undefined) return this.toolbarCache;
-    const items = ZoApp.endpoints.chatToolbars(this);
+    const items = endpoints.chatToolbars(this);
     this.toolbarCache = (
       <ul className="zo-conversation-chattoolbars">
         {items.map((item, i) => (
@@ -384,7 +385,7 @@ export class Conversation extends ConversationListView<ConversationProps, State>
       };
       persistLocalEdit(message, text);
       repaint();
-      const provider = ZoApp.conversationProvider;
+      const provider = session.conversationProvider;
       if (!provider) return;
       provider.editMessage(message, text).then(
         () => void toast.success('已编辑'),
@@ -417,7 +418,7 @@ export class Conversation extends ConversationListView<ConversationProps, State>
   }
 
   fowardMessageUI(message: Message): void {
-    ZoApp.shared.baseContext?.showConversationSelect((channels) => {
+    session.app.baseContext?.showConversationSelect((channels) => {
       for (const channel of channels) {
         void this.sendMessage(message.content, channel).catch(logRejection('conversation', 'forward'));
       }
@@ -472,7 +473,7 @@ export class Conversation extends ConversationListView<ConversationProps, State>
 
   reply(message: Message): void {
     const vm = this.vm;
-    if (vm.channel.channelType !== ChannelTypePerson && message.fromUID !== ZoApp.loginInfo.uid) {
+    if (vm.channel.channelType !== ChannelTypePerson && message.fromUID !== session.loginInfo.uid) {
       const title = ZoIMClient.shared.channelManager.getChannelInfo(
         new Channel(message.fromUID, ChannelTypePerson),
       )?.title;
@@ -540,15 +541,15 @@ export class Conversation extends ConversationListView<ConversationProps, State>
   private messageMenus(): ContextMenusData[] {
     const message = this.vm.selectMessage;
     if (!message) return [];
-    return ZoApp.endpoints
+    return endpoints
       .messageContextMenus(message, this)
       .map((item) => ({ title: item.title, onClick: () => item.onClick?.() }));
   }
 
   private background(): CSSProperties | undefined {
-    const wallpaper = ZoApp.config.chatWallpaper;
+    const wallpaper = session.config.chatWallpaper;
     if (!wallpaper) return undefined;
-    const tile = ZoApp.config.chatWallpaperTile;
+    const tile = session.config.chatWallpaperTile;
     return {
       backgroundColor: WALLPAPER_BACKGROUND,
       backgroundImage: `url("${wallpaper.replace(/["\\]/g, '\\$&')}")`,

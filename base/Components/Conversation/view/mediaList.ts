@@ -1,6 +1,6 @@
 // The loaded pictures and videos of the conversation, in row order, for the media viewer.
 import type { MessageWrap } from '../../../Service/Model';
-import { ZoApp } from '../../../ZoApp';
+import { dataSource } from '../../../Service/Session/dataSource';
 import type { MediaViewerItem } from '../context';
 import { contentField, contentText } from '../../../Utils/contentFields';
 
@@ -9,7 +9,7 @@ const TYPE_VIDEO = 5;
 const TYPE_ALBUM = 56;
 
 export function mediaListOf(rows: readonly MessageWrap[], locate: (seq: number) => void): MediaViewerItem[] {
-  const source = ZoApp.dataSource.commonDataSource;
+  const source = dataSource.commonDataSource;
   const image = (v: string) => (source ? source.getImageURL(v) : v);
   const file = (v: string) => (source ? source.getFileURL(v) : v);
   const out: MediaViewerItem[] = [];

@@ -11,7 +11,7 @@ import {
   type GroupMemberProfileAccess,
 } from '../../../Service/GroupUtil';
 import { zoModal } from '../../../Utils/modal';
-import { ZoApp } from '../../../ZoApp';
+import { session } from '../../../Service/Session/session';
 import type { ContextMenusData } from '../../ContextMenus';
 import type { ConversationVM } from '../ConversationVM';
 import type { MessageInputContext } from '../context';
@@ -37,7 +37,7 @@ export function groupMemberProfileAccessOf(vm: ConversationVM, uid: string): Gro
     fromChannel: channel,
     fromChannelInfo: info,
     targetUid: uid,
-    loginUid: ZoApp.loginInfo.uid,
+    loginUid: session.loginInfo.uid,
     targetFollow: person?.orgData?.follow,
     myRole: resolveMyGroupRole(channel, info),
     targetRole: role,
@@ -52,7 +52,7 @@ function showDenied(): void {
 async function fetchTargetGroupRole(groupNo: string, uid: string, channel: Channel): Promise<GroupRole> {
   const known = resolveGroupMemberRole(channel, uid);
   if (privileged(known)) return known;
-  return fetchGroupMemberRole(groupNo, uid, (path, options) => ZoApp.apiClient.get(path, options));
+  return fetchGroupMemberRole(groupNo, uid, (path, options) => session.apiClient.get(path, options));
 }
 
 export interface ProfileHost {
@@ -78,7 +78,7 @@ export async function openGroupMemberProfile(host: ProfileHost, uid: string): Pr
       return;
     }
   }
-  ZoApp.shared.baseContext?.showUserInfo(uid, group, vercode);
+  session.app.baseContext?.showUserInfo(uid, group, vercode);
 }
 
 export interface AvatarMenuHost extends ProfileHost {

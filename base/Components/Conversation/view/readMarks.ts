@@ -5,7 +5,8 @@ import { logRejection } from '@zo/bridge';
 import type { MessageWrap } from '../../../Service/Model';
 import { MessageContentTypeConst } from '../../../Service/Const';
 import { messageStore } from '../../../Service/MessageStore';
-import { ZoApp } from '../../../ZoApp';
+import { session } from '../../../Service/Session/session';
+import { dataSource } from '../../../Service/Session/dataSource';
 import type { ConversationVM } from '../ConversationVM';
 import { pageVisible } from '../ConversationVMState';
 import type { MessageInputContext } from '../context';
@@ -178,7 +179,7 @@ export async function restoreLocalDraftIfNewer(host: ReadMarksHost): Promise<voi
 const sentExtra = new Map<string, string>();
 
 function extraKey(vm: ConversationVM): string {
-  return `${ZoApp.loginInfo.uid || ''}:${vm.channel.getChannelKey()}`;
+  return `${session.loginInfo.uid || ''}:${vm.channel.getChannelKey()}`;
 }
 
 function extraSignature(draft: string, keepMessageSeq: number, browseTo: number): string {
@@ -239,7 +240,7 @@ export function markConversationExtra(host: ReadMarksHost): void {
   const key = extraKey(vm);
   const sig = extraSignature(draft, keepMessageSeq, browseTo);
   if (sentExtra.get(key) === sig) return;
-  const source = ZoApp.dataSource.channelDataSource;
+  const source = dataSource.channelDataSource;
   if (!source) return;
   sentExtra.set(key, sig);
   const extra = new ConversationExtra(vm.channel);

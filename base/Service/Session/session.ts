@@ -1,0 +1,68 @@
+// The signed-in session's state: the login record, the configurations, the API client, the
+// endpoint registry and the session's cancellation scopes. Services read it here instead of through
+// the app object, which installs itself as `session.app` when it loads and keeps delegating fields.
+import type { Channel } from '@zo/zoim';
+import { ZoConfig } from '../../ZoConfig';
+import { ZoRemoteConfig } from '../../ZoRemoteConfig';
+import { LoginInfo } from '../../LoginInfo';
+import { APIClient } from '../APIClient';
+import { EndpointManager } from '../Module';
+import type { ConversationProviderAPI } from '../DataSource/DataSource';
+import { SessionScopes } from './scope';
+
+/** The page's views that services open (the user card, the conversation picker). */
+export interface SessionViews {
+  showUserInfo(uid: string, fromChannel?: Channel, vercode?: string): void;
+  showConversationSelect(onFinished: (channels: Channel[]) => void, title?: string): void;
+}
+
+/** What services use of the application object: addresses, repaint, the conversation on screen and the
+ * IM socket's state. */
+export interface SessionApp {
+  /** Changes at every account change, login and logout. */
+  readonly accountEpoch: number;
+  openChannel: Channel | undefined;
+  readonly baseContext: SessionViews | undefined;
+  /** The user turned desktop notifications off. */
+  readonly notificationIsClose: boolean;
+  notifyListener(): void;
+  imageURL(pathOrURL: string): string;
+  fileURL(pathOrURL: string): string;
+  avatarChannel(channel: Channel | undefined | null): string;
+  avatarUser(uid: string, name?: string, isUploadAvatar?: unknown): string;
+  /** The own avatar changed: every view loads it again. */
+  myUserAvatarChange(): void;
+  notifyMessageDeleteListener(message: unknown, extra: unknown): void;
+  /** Senders wait for the IM socket before each send. */
+  waitSocketConnected(ms?: number): Promise<boolean>;
+  waitSocketSettled(ms?: number): Promise<void>;
+  imConnected(): boolean;
+}
+
+class Session {
+  config = new ZoConfig();
+  remoteConfig = new ZoRemoteConfig();
+  loginInfo = new LoginInfo();
+  apiClient = APIClient.shared;
+  endpointManager = EndpointManager.shared;
+  /** Installed by the data-source module's init. */
+  conversationProvider: ConversationProviderAPI | undefined = undefined;
+  /** The account session's cancellation scope, handed to the services that run work for it. */
+  readonly sessionScopes = new SessionScopes({
+    uid: () => this.loginInfo.uid || '',
+    epoch: () => this.app.accountEpoch,
+  });
+
+  private _app: SessionApp | undefined;
+
+  /** The application object; set once when it loads. */
+  get app(): SessionApp {
+    if (!this._app) throw new Error('session: the application object is not installed');
+    return this._app;
+  }
+  installApp(app: SessionApp): void {
+    this._app = app;
+  }
+}
+
+export const session = new Session();
