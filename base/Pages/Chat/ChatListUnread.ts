@@ -43,7 +43,7 @@ export abstract class ChatListUnread extends ChatListBase {
   sqlArchivedList: ConversationWrap[] = [];
   private hintsSig = '0';
   private hintUnread = new Map<string, number>();
-  /** Counts an incoming zero did not wipe, with the newest read of the figures begun by then. */
+  /** Counts kept against an incoming zero or taken from hints, with the newest read begun by then. */
   private keptUnread = new Map<string, { unread: number; gen: number }>();
 
   abstract get showArchived(): boolean;
@@ -135,9 +135,9 @@ export abstract class ChatListUnread extends ChatListBase {
   }
 
   /**
-   * A count kept against an incoming zero while the store's figures were unknown, or read before
-   * the zero came (a first paint from a store the sync then set to 0), goes once a read begun after
-   * it finds no unread there. A count changed since (a live message) stays.
+   * A count kept against an incoming zero while the store's figures were unknown, or taken from
+   * figures read before the zero came (a first paint from a store the sync then set to 0), goes once
+   * a read begun after it finds no unread there. A count changed since (a live message) stays.
    */
   private settleKeptUnread(gen: number): boolean {
     let changed = false;
@@ -169,6 +169,8 @@ export abstract class ChatListUnread extends ChatListBase {
       const channel = hintChannel(hint);
       if (isOpenChannel(channel)) continue;
       const ts = num(hint.timestamp);
+      // the read may have begun before the sync stored a lower count: the next read settles it
+      this.noteKeptUnread(keyOf(channel), unread);
       const row = this.conversationMap.get(keyOf(channel));
       const record = client().findConversation(channel);
       if (row) {

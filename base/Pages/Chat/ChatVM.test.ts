@@ -391,6 +391,23 @@ describe('a count kept against an incoming zero', () => {
     expect(vm.listUnreadTotal()).toBe(expected);
   });
 
+  it('a count injected from figures read before the sync stored 0 goes at the next read', async () => {
+    const reads = storeOn();
+    let answer: (hints: ConversationUnreadHint[]) => void = () => {};
+    reads.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const vm = new ChatVM();
+    vm.applyConversations([rec('u1-1', { unread: STALE, ts: 10 })]);
+    const row = vm.findConversation(channelOf('u1-1'))!;
+    // the sync stores the server's 0 and the row takes it; the early read then answers the old figures
+    row.conversation.unread = 0;
+    figures.hints = [];
+    answer([hint('u1-1', STALE)]);
+    // the injection's own unread sync reads the figures again
+    await settle();
+    expect(reads.mock.calls.length).toBeGreaterThanOrEqual(2);
+    expect(row.unread).toBe(0);
+  });
+
   it('a read begun before the zero came does not settle the count', async () => {
     const reads = storeOn();
     const vm = new ChatVM();
