@@ -103,7 +103,7 @@ export abstract class ChatListBase extends ProviderListener {
   abstract hintsReady: boolean;
   abstract sqlUnreadOf(key: string): number;
   abstract refreshSQLDerived(): Promise<boolean>;
-  /** An incoming zero did not wipe the row's count: the store's figures are to settle it later. */
+  /** The row's count rests on the store's figures as last read: a read begun later settles it. */
   protected abstract noteKeptUnread(key: string, unread: number): void;
   abstract syncUnreadConversations(): Promise<void>;
   abstract get visibleConversations(): ConversationWrap[];
