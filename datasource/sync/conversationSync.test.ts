@@ -403,7 +403,12 @@ describe('a first page against counts painted from the store', () => {
   });
 
   const storedUnread = async (id: string) => {
-    const r = await store.ask({ action: 'conversation', op: 'get', uid: ALICE, data: { channelID: id, channelType: 2 } });
+    const r = await store.ask({
+      action: 'conversation',
+      op: 'get',
+      uid: ALICE,
+      data: { channelID: id, channelType: 2 },
+    });
     return (r as { conversation?: { unread?: number } }).conversation?.unread;
   };
 

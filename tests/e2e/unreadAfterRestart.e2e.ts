@@ -33,7 +33,12 @@ const unreadOf = (key: string) => page.locator(`[data-channel-key="${key}"] .zo-
 function storedUnread(channelID: string) {
   return page.evaluate(async (id) => {
     const d = (globalThis as { desktop?: { db(r: object): Promise<{ conversation?: { unread?: number } }> } }).desktop;
-    const r = await d!.db({ action: 'conversation', op: 'get', uid: 'u_alice', data: { channelID: id, channelType: 1 } });
+    const r = await d!.db({
+      action: 'conversation',
+      op: 'get',
+      uid: 'u_alice',
+      data: { channelID: id, channelType: 1 },
+    });
     return r.conversation?.unread;
   }, channelID);
 }
