@@ -88,6 +88,19 @@ describe('first page', () => {
     expect(channelIDs(await new ConversationListSync().runFirstConversationPage())).toEqual(['c0', 'c1', 'c2']);
   });
 
+  it('after a start painted from the store, a count the server cleared meanwhile falls to its 0 and stays 0', async () => {
+    await messageStore.conversationUpsert([row('a', { unread: 150 }), row('b', { unread: 2 })], ALICE);
+    await conversationCache.hydrateIntoSDK();
+    expect(clientConversations().map((c) => c.unread)).toEqual([150, 2]);
+    serve(() => ({ conversations: [row('a'), row('b', { unread: 2 })] }));
+    const list = await new ConversationListSync().syncConversationsCallback();
+    ZoIMClient.shared.conversationManager.conversations = list;
+    expect(list.map((c) => c.unread)).toEqual([0, 2]);
+    conversationCache.flushNow();
+    const summary = await messageStore.conversationSummary(0, ALICE);
+    expect(summary?.unreadTotal).toBe(2);
+  });
+
   it('a watermark without the repair mark is ignored once; the mark is written after the last page', async () => {
     await store.seed(ALICE, 2);
     await messageStore.conversationSetWatermark(500, ALICE);

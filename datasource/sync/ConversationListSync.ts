@@ -7,7 +7,7 @@ import { logError, logRejection } from '@zo/bridge';
 import { ZoIMClient, type ConversationEntry } from '@zo/zoim';
 import { conversationCache } from '../ConversationCache';
 import type { ListCursor, SyncCursor } from '../conversationMaps';
-import { applyConversationSyncPage, publishIncrementalPage } from './conversationPageMerge';
+import { applyConversationSyncPage, publishIncrementalPage, unreadAtRequest } from './conversationPageMerge';
 import {
   fetchConversationPage,
   pageRows,
@@ -111,6 +111,7 @@ export class ConversationListSync implements ListPositionState {
     const incremental = watermark > 0;
 
     let answer: ConversationSyncPage;
+    const asked = unreadAtRequest();
     try {
       answer = await this.requestFirstPage(cursor);
     } catch (e) {
@@ -144,7 +145,7 @@ export class ConversationListSync implements ListPositionState {
       if (left()) return clientList();
     }
 
-    const result = await applyConversationSyncPage(uid, chosen, false);
+    const result = await applyConversationSyncPage(uid, chosen, false, asked);
     if (left()) return clientList();
     void ZoApp.apiClient
       .post('conversation/syncack', { cmd_version: 0, device_uuid: getDeviceId() })

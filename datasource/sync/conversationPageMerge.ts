@@ -41,20 +41,32 @@ function withoutDoubles(list: ConversationEntry[]): ConversationEntry[] {
   return [...keyed.values()];
 }
 
-/**
- * The merged conversation list of one page. Once `uid` is no longer signed in the merge ends and
- * answers nothing (incremental) or the client's current list, so nothing of a left account lands.
- */
 /** Told of every conversation row a sync page carries (the store heal learns the tails from them). */
 let rowsWatcher: ((rows: ConversationMap[]) => void) | undefined;
 export function setConversationRowsWatcher(fn: ((rows: ConversationMap[]) => void) | undefined): void {
   rowsWatcher = fn;
 }
 
+/** The client's unread counts by channel key, as they stood when a page was asked. */
+export type UnreadAtRequest = ReadonlyMap<string, number>;
+
+export function unreadAtRequest(): UnreadAtRequest {
+  const counts = new Map<string, number>();
+  for (const c of clientList()) counts.set(c.channel.getChannelKey(), c.unread ?? 0);
+  return counts;
+}
+
+/**
+ * The merged conversation list of one page. Once `uid` is no longer signed in the merge ends and
+ * answers nothing (incremental) or the client's current list, so nothing of a left account lands.
+ * With `asked`, a count the list holds above the page's is kept only when it rose after the page
+ * was asked (a live message); one unchanged since (painted from the store) takes the page's.
+ */
 export async function applyConversationSyncPage(
   uid: string,
   page: ConversationSyncPage | undefined,
   incremental: boolean,
+  asked?: UnreadAtRequest,
 ): Promise<ConversationEntry[]> {
   const left = () => signedIn() !== uid;
   const leftAnswer = (): ConversationEntry[] => (incremental ? [] : [...clientList()]);
@@ -88,7 +100,10 @@ export async function applyConversationSyncPage(
           } else {
             const incoming = Convert.toConversation(row);
             const key = incoming.channel.getChannelKey();
-            const merged = Convert.applyUpdate(keyed.get(key), incoming);
+            const existing = keyed.get(key);
+            const before = asked?.get(key);
+            const unchanged = existing !== undefined && before !== undefined && (existing.unread ?? 0) === before;
+            const merged = Convert.applyUpdate(existing, incoming, unchanged ? { unread: 'replace' } : undefined);
             if (merged) keyed.set(key, merged);
             // a live message counted while the page was on its way: the store took the page's smaller
             // count above, so the count the list keeps is written back

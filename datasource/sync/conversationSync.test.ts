@@ -33,7 +33,12 @@ import {
   type ConversationSyncPage,
   type ListPositionState,
 } from './conversationSyncRequests';
-import { PUBLISH_LIST_CAP, applyConversationSyncPage, publishIncrementalPage } from './conversationPageMerge';
+import {
+  PUBLISH_LIST_CAP,
+  applyConversationSyncPage,
+  publishIncrementalPage,
+  unreadAtRequest,
+} from './conversationPageMerge';
 
 const ALICE = 'u_alice';
 /** An account the seeded world holds no chats of. */
@@ -383,6 +388,45 @@ describe('page merge with the host store', () => {
     conversationCache.flushNow();
     await expect.poll(() => storedUnread('a')).toBe(2);
     expect(await storedUnread('b')).toBe(3);
+  });
+});
+
+describe('a first page against counts painted from the store', () => {
+  let store: TestStore;
+  beforeEach(() => {
+    store = signedInWithStore(ALICE);
+  });
+  afterEach(() => {
+    conversationCache.resetPending();
+    removeStoreBridge();
+    store.close();
+  });
+
+  const storedUnread = async (id: string) => {
+    const r = await store.ask({
+      action: 'conversation',
+      op: 'get',
+      uid: ALICE,
+      data: { channelID: id, channelType: 2 },
+    });
+    return (r as { conversation?: { unread?: number } }).conversation?.unread;
+  };
+
+  // The chat was read elsewhere while this client was closed: its store still says 150, the server 0.
+  it.each([
+    ['unchanged since the page was asked, it takes the page’s 0', 0, 0],
+    ['raised by a live message meanwhile, it is kept', 1, 151],
+  ])('%s', async (_what, live, expected) => {
+    await store.ask({ action: 'conversation', op: 'upsert', uid: ALICE, data: { rows: [row('a', { unread: 150 })] } });
+    const painted = entry('a', 150);
+    ZoIMClient.shared.conversationManager.conversations = [painted];
+    const asked = unreadAtRequest();
+    painted.unread += live;
+    const list = await applyConversationSyncPage(ALICE, { conversations: [row('a', { unread: 0 })] }, false, asked);
+    ZoIMClient.shared.conversationManager.conversations = list;
+    expect(list.map((c) => c.unread)).toEqual([expected]);
+    conversationCache.flushNow();
+    await expect.poll(() => storedUnread('a')).toBe(expected);
   });
 });
 

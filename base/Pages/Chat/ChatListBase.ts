@@ -103,6 +103,8 @@ export abstract class ChatListBase extends ProviderListener {
   abstract hintsReady: boolean;
   abstract sqlUnreadOf(key: string): number;
   abstract refreshSQLDerived(): Promise<boolean>;
+  /** The row's count rests on the store's figures as last read: a read begun later settles it. */
+  protected abstract noteKeptUnread(key: string, unread: number): void;
   abstract syncUnreadConversations(): Promise<void>;
   abstract get visibleConversations(): ConversationWrap[];
 
@@ -259,6 +261,7 @@ export abstract class ChatListBase extends ProviderListener {
     // An incoming zero does not wipe a count the local store still reports (or cannot tell yet).
     if (incomingUnread === 0 && oldUnread > 0 && !open && (!this.hintsReady || this.sqlUnreadOf(key) > 0)) {
       target.unread = oldUnread;
+      this.noteKeptUnread(key, oldUnread);
     }
     if (!(num(target.timestamp) > 0) && oldTimestamp > 0) target.timestamp = oldTimestamp;
     if (!target.lastMessage && oldLast) target.lastMessage = oldLast;

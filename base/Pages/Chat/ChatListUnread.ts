@@ -43,6 +43,8 @@ export abstract class ChatListUnread extends ChatListBase {
   sqlArchivedList: ConversationWrap[] = [];
   private hintsSig = '0';
   private hintUnread = new Map<string, number>();
+  /** Counts kept against an incoming zero or taken from hints, with the newest read begun by then. */
+  private keptUnread = new Map<string, { unread: number; gen: number }>();
 
   abstract get showArchived(): boolean;
   abstract set showArchived(on: boolean);
@@ -109,6 +111,12 @@ export abstract class ChatListUnread extends ChatListBase {
     this.sqlHasArchived = hasArchived;
     this.setHints(hints);
     this.hintsReady = true;
+    if (this.settleKeptUnread(gen)) {
+      this.reorderDirty();
+      this.sortDirty = false;
+      this.notifyList();
+      ZoApp.endpointManager.invoke(EndpointID.refreshGlobalUnread);
+    }
     if (!changed) return false;
     this.cachedFolderUnread = new Map();
     this.notifyListPlain();
@@ -120,6 +128,30 @@ export abstract class ChatListUnread extends ChatListBase {
     }
     void this.syncUnreadConversations().catch(logRejection(AREA, 'unread sync'));
     return injected;
+  }
+
+  protected noteKeptUnread(key: string, unread: number): void {
+    this.keptUnread.set(key, { unread, gen: this.sqlRefreshGen });
+  }
+
+  /**
+   * A count kept against an incoming zero while the store's figures were unknown, or taken from
+   * figures read before the zero came (a first paint from a store the sync then set to 0), goes once
+   * a read begun after it finds no unread there. A count changed since (a live message) stays.
+   */
+  private settleKeptUnread(gen: number): boolean {
+    let changed = false;
+    for (const [key, kept] of this.keptUnread) {
+      if (gen <= kept.gen) continue;
+      this.keptUnread.delete(key);
+      const row = this.conversationMap.get(key);
+      if (!row || row.archived || isOpenChannel(row.channel) || num(row.unread) !== kept.unread) continue;
+      if (this.sqlUnreadOf(key) > 0) continue;
+      row.conversation.unread = 0;
+      this.markRowChanged(row);
+      changed = true;
+    }
+    return changed;
   }
 
   sqlUnreadOf(key: string): number {
@@ -137,6 +169,8 @@ export abstract class ChatListUnread extends ChatListBase {
       const channel = hintChannel(hint);
       if (isOpenChannel(channel)) continue;
       const ts = num(hint.timestamp);
+      // the read may have begun before the sync stored a lower count: the next read settles it
+      this.noteKeptUnread(keyOf(channel), unread);
       const row = this.conversationMap.get(keyOf(channel));
       const record = client().findConversation(channel);
       if (row) {

@@ -356,6 +356,79 @@ describe('paging', () => {
   });
 });
 
+describe('a count kept against an incoming zero', () => {
+  // After a restart: the first paint shows the store's stale count, the sync then stores the
+  // server's 0 and hands the list a new record with 0, which the list may not wipe yet.
+  const STALE = 150;
+
+  it.each<[string, number, ConversationUnreadHint[] | undefined, number | undefined]>([
+    ['the figures read before the sync stored 0', 0, [hint('u1-1', STALE)], undefined],
+    ['the figures not read yet at the sync', 0, undefined, undefined],
+    ['the store still reports the count', STALE, [hint('u1-1', STALE)], STALE],
+    ['a live message counted since', STALE + 1, [hint('u1-1', STALE)], undefined],
+  ])('%s: the next read of the figures leaves %i', async (_what, expected, paintHints, storeAfter) => {
+    const reads = storeOn();
+    const vm = new ChatVM();
+    if (paintHints) figures.hints = paintHints;
+    else reads.mockImplementation(() => new Promise<ConversationUnreadHint[]>(() => {}));
+    vm.applyConversations([rec('u1-1', { unread: STALE, ts: 10 })]);
+    await settle();
+    expect(vm.hintsReady).toBe(!!paintHints);
+
+    reads.mockImplementation(async () => figures.hints);
+    figures.hints = storeAfter === undefined ? [] : [hint('u1-1', storeAfter)];
+    const fresh = rec('u1-1', { ts: 10 });
+    client.conversations = [fresh];
+    const refresh = vi.spyOn(vm, 'refreshSQLDerived').mockResolvedValueOnce(false);
+    vm.applyConversations([fresh]);
+    const row = vm.findConversation(channelOf('u1-1'))!;
+    expect(row.unread).toBe(STALE);
+    if (expected === STALE + 1) fresh.unread += 1;
+    refresh.mockRestore();
+    await vm.refreshSQLDerived();
+    expect(row.unread).toBe(expected);
+    expect(fresh.unread).toBe(expected);
+    expect(vm.listUnreadTotal()).toBe(expected);
+  });
+
+  it('a count injected from figures read before the sync stored 0 goes at the next read', async () => {
+    const reads = storeOn();
+    let answer: (hints: ConversationUnreadHint[]) => void = () => {};
+    reads.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const vm = new ChatVM();
+    vm.applyConversations([rec('u1-1', { unread: STALE, ts: 10 })]);
+    const row = vm.findConversation(channelOf('u1-1'))!;
+    // the sync stores the server's 0 and the row takes it; the early read then answers the old figures
+    row.conversation.unread = 0;
+    figures.hints = [];
+    answer([hint('u1-1', STALE)]);
+    // the injection's own unread sync reads the figures again
+    await settle();
+    expect(reads.mock.calls.length).toBeGreaterThanOrEqual(2);
+    expect(row.unread).toBe(0);
+  });
+
+  it('a read begun before the zero came does not settle the count', async () => {
+    const reads = storeOn();
+    const vm = new ChatVM();
+    figures.hints = [hint('u1-1', 2)];
+    vm.applyConversations([rec('u1-1', { unread: 2, ts: 10 })]);
+    await settle();
+    let answer: (hints: ConversationUnreadHint[]) => void = () => {};
+    reads.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const early = vm.refreshSQLDerived();
+    const fresh = rec('u1-1', { ts: 10 });
+    client.conversations = [fresh];
+    expect(vm.upsertConversation(fresh).unread).toBe(2);
+    figures.hints = [];
+    answer([]);
+    await early;
+    expect(vm.findConversation(channelOf('u1-1'))!.unread).toBe(2);
+    await vm.refreshSQLDerived();
+    expect(vm.findConversation(channelOf('u1-1'))!.unread).toBe(0);
+  });
+});
+
 describe('unread hints', () => {
   it('the signature names count, channel, unread, mute and time', () => {
     expect(unreadHintSig([])).toBe('0');
