@@ -1,7 +1,8 @@
 // Closing a chat gives back what opening it took: in the running product, rounds of opening every
-// chat and closing it leave the page with its one frame and one document, and with no more listeners
-// or nodes than after the first round. The other documents Chromium counts are its own ones for the
-// SVG pictures drawn (one per distinct picture; every default avatar is an SVG at its own address).
+// chat and closing it leave the page with its one frame and one document, no more listeners on the
+// window or the document, and no more detached elements held than after the first round. The other
+// documents Chromium counts are its own ones for the SVG pictures drawn (one per distinct picture;
+// every default avatar is an SVG at its own address), kept with its picture cache.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { startSandbox, type Sandbox } from '../../sandbox';
@@ -11,6 +12,11 @@ import { startHostedApp, type HostedApp, signInByPhone } from './harness';
 
 const CHATS = 8;
 const ROUNDS = 3;
+/**
+ * Detached elements a round may add without a leak (a small cache of the page's fills once, at a
+ * round of its own); one chat view kept is far more, which the test checks too.
+ */
+const DETACHED_SLACK = 40;
 
 let sandbox: Sandbox;
 let app: HostedApp;
@@ -30,37 +36,54 @@ afterAll(async () => {
 });
 
 interface Counters {
+  /** Chromium's count, its pictures' documents included. */
   documents: number;
-  nodes: number;
-  jsEventListeners: number;
   /** Documents a script can reach (a frame's, a parsed one kept, a detached one held). */
   reachableDocuments: number;
+  /** Elements out of the page that a script still holds. */
+  detachedElements: number;
+  /** Listeners on the window and the document, which outlive any view that forgets its own. */
+  globalListeners: number;
   frames: number;
+}
+
+/** The objects of the page's heap with the prototype `expression` names, counted by `filter`. */
+async function countInstances(cdp: CDPSession, expression: string, filter: string): Promise<number> {
+  const proto = (await cdp.send('Runtime.evaluate', { expression })) as { result: { objectId: string } };
+  const found = (await cdp.send('Runtime.queryObjects', { prototypeObjectId: proto.result.objectId })) as {
+    objects: { objectId: string };
+  };
+  // the prototypes below the one named are found too: only a real node answers its type
+  const counted = (await cdp.send('Runtime.callFunctionOn', {
+    objectId: found.objects.objectId,
+    functionDeclaration: `function () {
+      return this.filter((x) => { try { return ${filter}; } catch { return false; } }).length;
+    }`,
+    returnByValue: true,
+  })) as { result: { value: number } };
+  return counted.result.value;
 }
 
 async function counters(cdp: CDPSession): Promise<Counters> {
   await cdp.send('HeapProfiler.collectGarbage');
-  const dom = (await cdp.send('Memory.getDOMCounters')) as Omit<Counters, 'reachableDocuments' | 'frames'>;
-  const proto = (await cdp.send('Runtime.evaluate', { expression: 'Document.prototype' })) as {
-    result: { objectId: string };
-  };
-  const found = (await cdp.send('Runtime.queryObjects', { prototypeObjectId: proto.result.objectId })) as {
-    objects: { objectId: string };
-  };
-  // the prototypes below Document.prototype are found too (HTMLDocument's): only a real node answers its type
-  const reachable = (await cdp.send('Runtime.callFunctionOn', {
-    objectId: found.objects.objectId,
-    functionDeclaration: `function () {
-      return this.filter((d) => { try { return d.nodeType === Node.DOCUMENT_NODE; } catch { return false; } }).length;
-    }`,
-    returnByValue: true,
-  })) as { result: { value: number } };
-  await cdp.send('Runtime.releaseObjectGroup', { objectGroup: 'console' }).catch(() => undefined);
+  const dom = (await cdp.send('Memory.getDOMCounters')) as { documents: number };
+  let globalListeners = 0;
+  for (const expression of ['window', 'document']) {
+    const target = (await cdp.send('Runtime.evaluate', { expression })) as { result: { objectId: string } };
+    const found = (await cdp.send('DOMDebugger.getEventListeners', { objectId: target.result.objectId })) as {
+      listeners: unknown[];
+    };
+    globalListeners += found.listeners.length;
+  }
   return {
     documents: dom.documents,
-    nodes: dom.nodes,
-    jsEventListeners: dom.jsEventListeners,
-    reachableDocuments: reachable.result.value,
+    reachableDocuments: await countInstances(cdp, 'Document.prototype', 'x.nodeType === Node.DOCUMENT_NODE'),
+    detachedElements: await countInstances(
+      cdp,
+      'Element.prototype',
+      'x.nodeType === Node.ELEMENT_NODE && !x.isConnected',
+    ),
+    globalListeners,
     frames: page.frames().length,
   };
 }
@@ -79,16 +102,28 @@ async function svgPicturesInList(): Promise<number> {
   return svg;
 }
 
-async function openEveryChat(): Promise<void> {
-  for (let i = 0; i < CHATS; i++) {
-    await page.locator(`.zo-conversation-item[data-channel-key="seed_u_alice_${i}-2"]`).click();
-    await page.locator('.zo-conversation-messages', { hasText: `newest ${i}` }).waitFor();
-  }
+/** Opens every chat and closes it, one after another; a last one is closed by opening another. */
+const open = async (i: number) => {
+  await page.locator(`.zo-conversation-item[data-channel-key="seed_u_alice_${i}-2"]`).click();
+  await page.locator('.zo-conversation-messages', { hasText: `newest ${i}` }).waitFor();
+};
+const close = async () => {
   await page.keyboard.press('Escape');
   await page.locator('.zo-conversation-messages').waitFor({ state: 'detached' });
+};
+const elementsInPage = () => page.evaluate(() => document.querySelectorAll('*').length);
+
+async function openEveryChat(): Promise<void> {
+  for (let i = 0; i < CHATS; i++) {
+    await open(i);
+    await close();
+  }
+  await open(0);
+  await open(1);
+  await close();
 }
 
-it('leaves no frame, document, listener or node behind when chats are opened and closed', async () => {
+it('leaves no frame, document, global listener or detached element behind when chats are closed', async () => {
   await signInByPhone(page);
   await page.waitForSelector(`.zo-conversation-item[data-channel-key="seed_u_alice_${CHATS - 1}-2"]`);
   const cdp = await page.context().newCDPSession(page);
@@ -101,6 +136,12 @@ it('leaves no frame, document, listener or node behind when chats are opened and
   expect(svgs).toBeGreaterThan(0);
   expect(listOnly.documents).toBe(1 + svgs);
 
+  // the elements one open chat adds: a kept view would hold them all
+  const shut = await elementsInPage();
+  await open(0);
+  expect((await elementsInPage()) - shut).toBeGreaterThan(DETACHED_SLACK);
+  await close();
+
   // the first round loads what stays for good (the toolbar's pictures, the composer's panels)
   await openEveryChat();
   const warm = await counters(cdp);
@@ -110,9 +151,8 @@ it('leaves no frame, document, listener or node behind when chats are opened and
     expect(now.frames).toBe(1);
     expect(now.reachableDocuments).toBe(1);
     expect(now.documents).toBeLessThanOrEqual(warm.documents);
-    // a chat left behind would keep hundreds of each; a row's time label may redraw
-    expect(now.jsEventListeners).toBeLessThanOrEqual(warm.jsEventListeners + CHATS);
-    expect(now.nodes).toBeLessThanOrEqual(warm.nodes + CHATS);
+    expect(now.globalListeners).toBe(warm.globalListeners);
+    expect(now.detachedElements).toBeLessThan(warm.detachedElements + DETACHED_SLACK);
   }
   await cdp.detach();
 });
