@@ -36,6 +36,8 @@ interface LaunchResult {
   longTasksBefore?: number;
   longestBefore?: number;
   hostRss?: number;
+  hostHeap?: number;
+  hostExternal?: number;
   rowsSeen?: number;
   scrollMs?: number;
   stored?: number;
@@ -117,6 +119,15 @@ export default async function run(options: BenchOptions): Promise<void> {
     );
     const rss = defined(ok.map((x) => x.hostRss)).map((b) => b / 1e6);
     console.log(`  host RSS once the first page is synced: ${formatTimes(rss, 0).replace(/ms/g, 'MB')}`);
+    const mbOf = (xs: Array<number | undefined>) =>
+      formatTimes(
+        defined(xs).map((b) => b / 1e6),
+        0,
+      ).replace(/ms/g, 'MB');
+    console.log(
+      `    of it the JS heap in use ${mbOf(ok.map((x) => x.hostHeap))}, ` +
+        `the engine's buffers outside it ${mbOf(ok.map((x) => x.hostExternal))}`,
+    );
     const scrolled = ok.find((x) => x.rowsSeen !== undefined);
     if (scrolled)
       console.log(

@@ -315,7 +315,13 @@ try {
       longestBefore: marks.longestBefore,
     });
     // the host's size with the list loaded: once the first page is synced
-    if (synced !== undefined) result.hostRss = process.memoryUsage().rss;
+    if (synced !== undefined) {
+      const m = process.memoryUsage();
+      result.hostRss = m.rss;
+      // what of it the JS heap, the engine's buffers and the rest (native: the store's cache, code) hold
+      result.hostHeap = m.heapUsed;
+      result.hostExternal = m.external;
+    }
     if (phase === 'open') Object.assign(result, await openChats());
     if (phase === 'wheel') result.wheel = await wheelToEnd();
     if (process.env.ZO_BENCH_SCROLL === '1') {

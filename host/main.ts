@@ -6,7 +6,7 @@ import * as relay from './wsrelay/index';
 import { startHost } from './app';
 import { ChromiumShell } from './shell/chromium';
 import { BASE_APP_NAME } from './instances';
-import { updateHooks } from './update/index';
+import { lazyUpdateHooks } from './update/lazy';
 import { endOnSignals, printErr, printOut, streamPrinter } from './stdio';
 
 // before anything prints: a reader that goes away must not turn every later line into an error
@@ -50,7 +50,7 @@ const host = await startHost({
     closeAll: messagedb.closeAll,
   },
   relay,
-  hooks: updateHooks(),
+  hooks: lazyUpdateHooks(),
 });
 
 if (host.started) {
