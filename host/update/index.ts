@@ -116,10 +116,8 @@ export function updateFor(ctx: HostContext, o: UpdateOptions = hookOptions): Upd
   return made2;
 }
 
-/** The start-up and quit steps of the update services. */
-export function updateHooks(
-  o: UpdateOptions = {},
-): Pick<
+/** The host's start-up and quit steps that belong to the updater. */
+export type UpdateHooks = Pick<
   HostHooks,
   | 'setupAutoUpdater'
   | 'startHeartbeat'
@@ -128,7 +126,10 @@ export function updateHooks(
   | 'stopHeartbeat'
   | 'releaseInstallLock'
   | 'checkForUpdates'
-> {
+>;
+
+/** The start-up and quit steps of the update services. */
+export function updateHooks(o: UpdateOptions = {}): UpdateHooks {
   hookOptions = o;
   return {
     setupAutoUpdater: (ctx) => updateFor(ctx, o).controller.setupAutoUpdater(),

@@ -1,7 +1,7 @@
 // The update services load with their first use (the start-up step after the main window, a
 // channel of the page, the quit): the main window's page waits for none of their modules.
 import { logRejection } from '@zo/bridge';
-import type { HostContext, HostHooks } from '../context';
+import type { HostContext } from '../context';
 
 type UpdateModule = typeof import('./index');
 type UpdateHooks = ReturnType<UpdateModule['updateHooks']>;
@@ -22,16 +22,7 @@ function hooksOf(m: UpdateModule): UpdateHooks {
 }
 
 /** The start-up and quit steps of the updater, its module loaded at the first step that runs. */
-export function lazyUpdateHooks(): Pick<
-  HostHooks,
-  | 'setupAutoUpdater'
-  | 'startHeartbeat'
-  | 'watchQuitSignal'
-  | 'beforeQuitUpdate'
-  | 'stopHeartbeat'
-  | 'releaseInstallLock'
-  | 'checkForUpdates'
-> {
+export function lazyUpdateHooks(): UpdateHooks {
   // a start step whose module arrives after the quit began has nothing left to start
   const start = (what: string, ctx: HostContext, run: (h: UpdateHooks) => void) => {
     void loadUpdate()

@@ -6,8 +6,9 @@ import type { Page } from 'playwright-core';
 import { startSandbox, type Sandbox } from '../../sandbox';
 import { unreadTotalOf } from '../../sandbox/api/conversationSync';
 import { setFolders } from '../../sandbox/api/folders';
-import { hubOf, sendText } from '../../sandbox/api/zoimHub';
+import { sendText } from '../../sandbox/api/zoimHub';
 import { startHostedApp, type HostedApp, signInByPhone } from './harness';
+import { connectionsOf, rowUnread, storedUnread } from './chatListProbes';
 
 let sandbox: Sandbox;
 let app: HostedApp;
@@ -24,21 +25,9 @@ afterAll(async () => {
   await sandbox?.stop();
 });
 
-const connections = (uid: string) => [...hubOf(sandbox.world).conns].filter((c) => c.uid === uid).length;
-const unreadOf = (key: string) => page.locator(`[data-channel-key="${key}"] .zo-conversation-unread`).allTextContents();
-
-function storedUnread(channelID: string) {
-  return page.evaluate(async (id) => {
-    const d = (globalThis as { desktop?: { db(r: object): Promise<{ conversation?: { unread?: number } }> } }).desktop;
-    const r = await d!.db({
-      action: 'conversation',
-      op: 'get',
-      uid: 'u_alice',
-      data: { channelID: id, channelType: 1 },
-    });
-    return r.conversation?.unread;
-  }, channelID);
-}
+const connections = (uid: string) => connectionsOf(sandbox, uid);
+const unreadOf = (key: string) => rowUnread(page, key);
+const storedUnreadOfBob = () => storedUnread(page, 'u_alice', 'u_bob');
 
 it('counts, clears and repaints the rows from the store', async () => {
   setFolders(sandbox.world, 'u_alice', [{ name: '私聊', include_types: ['person'] }]);
@@ -53,7 +42,7 @@ it('counts, clears and repaints the rows from the store', async () => {
   await expect.poll(() => unreadOf('u_carol-1')).toEqual(['1']);
   await page.locator('.zo-conversation-item[data-channel-key="u_bob-1"]').click();
   await expect.poll(() => unreadOf('u_bob-1')).toEqual([]);
-  await expect.poll(() => storedUnread('u_bob'), { timeout: 10_000 }).toBe(0);
+  await expect.poll(() => storedUnreadOfBob(), { timeout: 10_000 }).toBe(0);
   // the server has the clear too (the folder tab after the reload counts from it): a reload before
   // its request ends would lose it
   await expect.poll(() => unreadTotalOf(sandbox.world, 'u_alice'), { timeout: 10_000 }).toBe(1);

@@ -6,8 +6,9 @@ import type { Page } from 'playwright-core';
 import { startSandbox, type Sandbox } from '../../sandbox';
 import { unreadTotalOf } from '../../sandbox/api/conversationSync';
 import { conversationState } from '../../sandbox/api/messages';
-import { conversationKey, hubOf, sendText } from '../../sandbox/api/zoimHub';
+import { conversationKey, sendText } from '../../sandbox/api/zoimHub';
 import { startHostedApp, type HostedApp, signInByPhone } from './harness';
+import { connectionsOf, rowUnread, storedUnread } from './chatListProbes';
 
 /** More than the row shows as a number ("99+"). */
 const MISSED = 120;
@@ -27,21 +28,9 @@ afterAll(async () => {
   await sandbox?.stop();
 });
 
-const connections = (uid: string) => [...hubOf(sandbox.world).conns].filter((c) => c.uid === uid).length;
-const unreadOf = (key: string) => page.locator(`[data-channel-key="${key}"] .zo-conversation-unread`).allTextContents();
-
-function storedUnread(channelID: string) {
-  return page.evaluate(async (id) => {
-    const d = (globalThis as { desktop?: { db(r: object): Promise<{ conversation?: { unread?: number } }> } }).desktop;
-    const r = await d!.db({
-      action: 'conversation',
-      op: 'get',
-      uid: 'u_alice',
-      data: { channelID: id, channelType: 1 },
-    });
-    return r.conversation?.unread;
-  }, channelID);
-}
+const connections = (uid: string) => connectionsOf(sandbox, uid);
+const unreadOf = (key: string) => rowUnread(page, key);
+const storedUnreadOfBob = () => storedUnread(page, 'u_alice', 'u_bob');
 
 it('a count the server cleared while the app was closed does not come back from the store', async () => {
   await signInByPhone(page);
@@ -50,7 +39,7 @@ it('a count the server cleared while the app was closed does not come back from 
 
   for (let i = 0; i < MISSED; i++) sendText(sandbox.world, 'u_bob', 'u_alice', `第 ${i + 1} 条`);
   await expect.poll(() => unreadOf('u_bob-1'), { timeout: 15_000 }).toEqual(['99+']);
-  await expect.poll(() => storedUnread('u_bob'), { timeout: 10_000 }).toBe(MISSED);
+  await expect.poll(() => storedUnreadOfBob(), { timeout: 10_000 }).toBe(MISSED);
 
   // read on the other device while this one was closed: the server cleared it and the command of
   // the clear never reached this device
@@ -61,5 +50,5 @@ it('a count the server cleared while the app was closed does not come back from 
   await page.waitForSelector('.zo-main .zo-conversation-item[data-channel-key="u_bob-1"]');
   await expect.poll(() => connections('u_alice'), { timeout: 20_000 }).toBe(1);
   await expect.poll(() => unreadOf('u_bob-1'), { timeout: 10_000 }).toEqual([]);
-  await expect.poll(() => storedUnread('u_bob'), { timeout: 10_000 }).toBe(0);
+  await expect.poll(() => storedUnreadOfBob(), { timeout: 10_000 }).toBe(0);
 });
