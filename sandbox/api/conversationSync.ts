@@ -117,7 +117,7 @@ function conversationsOf(world: World, uid: string): ConversationRow[] {
       last_msg_seq: last.message_seq,
       stick: pinnedBy(world, uid, channelID, last.channel_type),
       is_deleted: 0,
-      updated_at: last.stored_at ?? last.timestamp * 1000,
+      updated_at: Math.max(last.stored_at ?? last.timestamp * 1000, own?.changed_at ?? 0),
       recents: [messageMap(last, uid)],
     });
   }

@@ -12,6 +12,7 @@ import {
   conversationKey,
   groupMembers,
   hubOf,
+  nextStoreTime,
   sendCommand,
   type StoredMessage,
 } from './zoimHub';
@@ -47,6 +48,8 @@ export interface ConversationState {
   extra: Record<string, unknown>;
   /** Closed by this user when the conversation's last message had this sequence; a newer one reopens it. */
   deleted_seq?: number;
+  /** When this user's unread count last changed, on the store's clock: other devices sync it as a change. */
+  changed_at?: number;
 }
 
 interface MessagesState {
@@ -110,6 +113,14 @@ export function conversationState(world: World, uid: string, convKey: string): C
   const key = `${uid}|${convKey}`;
   let c = state.conversations.get(key);
   if (!c) state.conversations.set(key, (c = { unread: 0, archive: 0, offset_seq: 0, extra: {} }));
+  return c;
+}
+
+/** Sets this user's unread count of a conversation (read here or on another device). */
+export function setUnread(world: World, uid: string, convKey: string, unread: number): ConversationState {
+  const c = conversationState(world, uid, convKey);
+  c.unread = unread;
+  c.changed_at = nextStoreTime(world);
   return c;
 }
 
@@ -517,8 +528,8 @@ export function register({ router, world }: AreaContext) {
     '/v1/coversation/clearUnread',
     (r) => {
       const b = bodyFields(r);
-      const c = conversationState(world, r.uid!, conversationFor(world, r.uid!, b.channel_id, b.channel_type));
-      c.unread = Math.max(0, Math.floor(Number(b.unread) || 0));
+      const key = conversationFor(world, r.uid!, b.channel_id, b.channel_type);
+      const c = setUnread(world, r.uid!, key, Math.max(0, Math.floor(Number(b.unread) || 0)));
       ownDevices(r.uid!, 'unreadClear', {
         channel_id: b.channel_id,
         channel_type: Number(b.channel_type),
@@ -536,6 +547,7 @@ export function register({ router, world }: AreaContext) {
       for (const [key, c] of state.conversations) {
         if (!key.startsWith(`${r.uid}|`) || c.unread <= 0) continue;
         c.unread = 0;
+        c.changed_at = nextStoreTime(world);
         count++;
       }
       ownDevices(r.uid!, 'unreadClearAll');

@@ -73,3 +73,18 @@ it('a device cut mid-burst gets the moved chats and exactly the missed messages 
   })) as { messages: Array<{ message_seq: number }> };
   expect(page.messages.map((m) => m.message_seq)).toEqual(Array.from({ length: 35 }, (_, i) => 6 + i));
 });
+
+it('a chat read on another device comes back in the sync since the last answer, with its count cleared', async () => {
+  sendText(sb.world, 'u_bob', 'u_alice', '在吗');
+  const before = (await post('conversation/sync', { version: 0, msg_count: 1 })) as { max_updated_at: number };
+  const put = await fetch(`${sb.apiBase}coversation/clearUnread`, {
+    method: 'PUT',
+    headers: { token: sb.world.mintToken('u_alice'), 'content-type': 'application/json' },
+    body: JSON.stringify({ channel_id: 'u_bob', channel_type: 1, unread: 0 }),
+  });
+  expect(put.status).toBe(200);
+  const moved = (await post('conversation/sync', { version: 0, msg_count: 1, since: before.max_updated_at })) as {
+    conversations: Array<{ channel_id: string; unread: number }>;
+  };
+  expect(moved.conversations.filter((c) => c.channel_id === 'u_bob')).toMatchObject([{ unread: 0 }]);
+});

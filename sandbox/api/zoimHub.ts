@@ -237,7 +237,7 @@ export function submitMessage(world: World, input: SubmitInput): SubmitResult {
     recipients,
     // Many messages share one second: a client that syncs with `since` in between must still see
     // the later ones as changes.
-    stored_at: (hub.lastStoredAt = Math.max(Date.now(), hub.lastStoredAt + 1)),
+    stored_at: nextStoreTime(world),
   };
   if (dedupeKey) hub.dedupe.set(dedupeKey, message);
   if (!input.noPersist) {
@@ -388,4 +388,10 @@ export function heldOffline(world: World, uid: string): boolean {
 /** Cuts every device of a user without a disconnect packet. */
 export function dropUser(world: World, uid: string) {
   for (const c of devicesOf(world, uid)) c.drop();
+}
+
+/** The store's clock in milliseconds, always increasing: each change gets a time of its own. */
+export function nextStoreTime(world: World): number {
+  const hub = hubOf(world);
+  return (hub.lastStoredAt = Math.max(Date.now(), hub.lastStoredAt + 1));
 }

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startSandbox, type Sandbox } from '../../sandbox';
 import { unreadTotalOf } from '../../sandbox/api/conversationSync';
-import { conversationState } from '../../sandbox/api/messages';
+import { setUnread } from '../../sandbox/api/messages';
 import { conversationKey, sendText } from '../../sandbox/api/zoimHub';
 import { startHostedApp, type HostedApp, signInByPhone } from './harness';
 import { connectionsOf, rowUnread, storedUnread } from './chatListProbes';
@@ -43,7 +43,7 @@ it('a count the server cleared while the app was closed does not come back from 
 
   // read on the other device while this one was closed: the server cleared it and the command of
   // the clear never reached this device
-  conversationState(sandbox.world, 'u_alice', conversationKey('u_bob', 'u_alice', 1)).unread = 0;
+  setUnread(sandbox.world, 'u_alice', conversationKey('u_bob', 'u_alice', 1), 0);
   expect(unreadTotalOf(sandbox.world, 'u_alice')).toBe(0);
 
   await page.reload();
