@@ -20,6 +20,7 @@ import { ConversationAction, ZoIMClient, type ConversationEntry } from '@zo/zoim
 import { Convert } from './Convert';
 import { hintToMap, mapKey, maxVersion, mergeUnreadMaps, numberOr0, toMap } from './conversationMaps';
 import { SYNC_MARKS, markSyncStage } from './sync/syncMarks';
+import { noteStoredUnread } from './sync/unreadAsk';
 
 /** Rows of the first paint, read before the chat list draws. */
 export const FIRST_PAINT_ROWS = 80;
@@ -266,6 +267,7 @@ export class ConversationListCache {
       const list = cm.conversations;
       const present = new Map(list.map((c) => [keyOf(c), c]));
       const answer: ConversationEntry[] = [];
+      const added: ConversationEntry[] = [];
       for (const u of unread) {
         const k = keyOf(u);
         const own = present.get(k);
@@ -276,7 +278,9 @@ export class ConversationListCache {
         present.set(k, u);
         list.push(u);
         answer.push(u);
+        added.push(u);
       }
+      noteStoredUnread(added);
       cm.conversations = list;
       return answer;
     } catch (e) {
@@ -346,10 +350,14 @@ export class ConversationListCache {
       // sync page that came first does not cost the list the rows it did not carry.
       const live = cm.conversations;
       let installed = list;
+      let stored = list;
       if (live.length > 0) {
         const liveKeys = new Set(live.map(keyOf));
-        installed = [...live, ...list.filter((c) => !liveKeys.has(keyOf(c)))];
+        stored = list.filter((c) => !liveKeys.has(keyOf(c)));
+        installed = [...live, ...stored];
       }
+      // a first sync page on its way takes these as stored counts, not as live ones
+      noteStoredUnread(stored);
       cm.conversations = installed;
       this.ownerUID = uid;
       if (installed.length > 0) markChatListInteractive();

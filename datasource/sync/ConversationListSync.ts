@@ -8,6 +8,7 @@ import { ZoIMClient, type ConversationEntry } from '@zo/zoim';
 import { conversationCache } from '../ConversationCache';
 import type { ListCursor, SyncCursor } from '../conversationMaps';
 import { applyConversationSyncPage, publishIncrementalPage, unreadAtRequest } from './conversationPageMerge';
+import { settleUnreadAtRequest } from './unreadAsk';
 import {
   fetchConversationPage,
   pageRows,
@@ -146,6 +147,7 @@ export class ConversationListSync implements ListPositionState {
     }
 
     const result = await applyConversationSyncPage(uid, chosen, false, asked);
+    settleUnreadAtRequest(asked);
     if (left()) return clientList();
     void ZoApp.apiClient
       .post('conversation/syncack', { cmd_version: 0, device_uuid: getDeviceId() })

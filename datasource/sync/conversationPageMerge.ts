@@ -15,6 +15,7 @@ import { conversationCache } from '../ConversationCache';
 import { Convert } from '../Convert';
 import { ChannelInfoCache } from '../cache/ChannelInfoCache';
 import { pageRows, type ConversationSyncPage } from './conversationSyncRequests';
+import { noteUnreadAtRequest, type UnreadAtRequest } from './unreadAsk';
 
 /** Rows merged between two idle slots. */
 export const MERGE_YIELD_EVERY = 80;
@@ -48,12 +49,8 @@ export function setConversationRowsWatcher(fn: ((rows: ConversationMap[]) => voi
 }
 
 /** The client's unread counts by channel key, as they stood when a page was asked. */
-export type UnreadAtRequest = ReadonlyMap<string, number>;
-
 export function unreadAtRequest(): UnreadAtRequest {
-  const counts = new Map<string, number>();
-  for (const c of clientList()) counts.set(c.channel.getChannelKey(), c.unread ?? 0);
-  return counts;
+  return noteUnreadAtRequest(clientList());
 }
 
 /**

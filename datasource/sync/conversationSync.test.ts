@@ -39,6 +39,7 @@ import {
   publishIncrementalPage,
   unreadAtRequest,
 } from './conversationPageMerge';
+import { noteStoredUnread } from './unreadAsk';
 
 const ALICE = 'u_alice';
 /** An account the seeded world holds no chats of. */
@@ -427,6 +428,16 @@ describe('a first page against counts painted from the store', () => {
     expect(list.map((c) => c.unread)).toEqual([expected]);
     conversationCache.flushNow();
     await expect.poll(() => storedUnread('a')).toBe(expected);
+  });
+
+  it('painted from the store only after the page was asked, it takes the page’s 0 all the same', async () => {
+    ZoIMClient.shared.conversationManager.conversations = [];
+    const asked = unreadAtRequest();
+    const painted = entry('a', 150);
+    noteStoredUnread([painted]);
+    ZoIMClient.shared.conversationManager.conversations = [painted];
+    const list = await applyConversationSyncPage(ALICE, { conversations: [row('a', { unread: 0 })] }, false, asked);
+    expect(list.map((c) => c.unread)).toEqual([0]);
   });
 });
 

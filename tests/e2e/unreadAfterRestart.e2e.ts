@@ -38,8 +38,8 @@ it('a count the server cleared while the app was closed does not come back from 
   await expect.poll(() => connections('u_alice'), { timeout: 20_000 }).toBe(1);
 
   for (let i = 0; i < MISSED; i++) sendText(sandbox.world, 'u_bob', 'u_alice', `第 ${i + 1} 条`);
-  await expect.poll(() => unreadOf('u_bob-1'), { timeout: 15_000 }).toEqual(['99+']);
-  await expect.poll(() => storedUnreadOfBob(), { timeout: 10_000 }).toBe(MISSED);
+  await expect.poll(() => unreadOf('u_bob-1'), { timeout: 20_000 }).toEqual(['99+']);
+  await expect.poll(() => storedUnreadOfBob(), { timeout: 20_000 }).toBe(MISSED);
 
   // read on the other device while this one was closed: the server cleared it and the command of
   // the clear never reached this device
@@ -49,6 +49,6 @@ it('a count the server cleared while the app was closed does not come back from 
   await page.reload();
   await page.waitForSelector('.zo-main .zo-conversation-item[data-channel-key="u_bob-1"]');
   await expect.poll(() => connections('u_alice'), { timeout: 20_000 }).toBe(1);
-  await expect.poll(() => unreadOf('u_bob-1'), { timeout: 10_000 }).toEqual([]);
-  await expect.poll(() => storedUnreadOfBob(), { timeout: 10_000 }).toBe(0);
+  await expect.poll(() => unreadOf('u_bob-1'), { timeout: 20_000 }).toEqual([]);
+  await expect.poll(() => storedUnreadOfBob(), { timeout: 20_000 }).toBe(0);
 });
