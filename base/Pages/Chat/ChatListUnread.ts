@@ -143,10 +143,14 @@ export abstract class ChatListUnread extends ChatListBase {
     let changed = false;
     for (const [key, kept] of this.keptUnread) {
       if (gen <= kept.gen) continue;
-      this.keptUnread.delete(key);
       const row = this.conversationMap.get(key);
-      if (!row || row.archived || isOpenChannel(row.channel) || num(row.unread) !== kept.unread) continue;
+      if (!row || row.archived || isOpenChannel(row.channel) || num(row.unread) !== kept.unread) {
+        this.keptUnread.delete(key);
+        continue;
+      }
+      // the store still reports it (its write of the sync's count may be on its way): a later read decides
       if (this.sqlUnreadOf(key) > 0) continue;
+      this.keptUnread.delete(key);
       row.conversation.unread = 0;
       this.markRowChanged(row);
       changed = true;
