@@ -131,10 +131,10 @@ it('leaves no frame, document, global listener or detached element behind when c
   const listOnly = await counters(cdp);
   expect(listOnly.frames).toBe(1);
   expect(listOnly.reachableDocuments).toBe(1);
-  // the page's own document and one per SVG picture the list draws
-  const svgs = await svgPicturesInList();
-  expect(svgs).toBeGreaterThan(0);
-  expect(listOnly.documents).toBe(1 + svgs);
+  // Chromium's count beyond the page's own document is its pictures' documents (one per SVG drawn
+  // since start, the sign-in page's too), so only growth across the rounds below says anything
+  expect(await svgPicturesInList()).toBeGreaterThan(0);
+  expect(listOnly.documents).toBeGreaterThanOrEqual(1);
 
   // the elements one open chat adds: a kept view would hold them all
   const shut = await elementsInPage();
