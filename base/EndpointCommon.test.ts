@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { EndpointCommon, conversationStartPosition } from './EndpointCommon';
 import type { ConversationContext } from './Components/Conversation/context';
 import { ZoApp } from './ZoApp';
-import { EndpointManager } from './Service/Module';
+import { EndpointManager } from './Service/registries/Module';
 import { EndpointID } from './Service/Const';
 import {
   Channel,

@@ -1,7 +1,7 @@
 import { createElement, type ComponentType, type ReactNode } from 'react';
 import { logError } from '@zo/bridge';
 import { MessageStatus, ReminderType, ZoIMClient, type Channel, type Message } from '@zo/zoim';
-import { EndpointManager } from './Service/Module';
+import { EndpointManager } from './Service/registries/Module';
 import { EndpointCategory, EndpointID, MessageContentTypeConst } from './Service/Const';
 import type { ConversationContext } from './Components/Conversation/context';
 

@@ -1,5 +1,5 @@
-import { StorageService } from './Service/StorageService';
-import type { StoredAccount } from './Service/AccountManager';
+import { StorageService } from './Service/platform/StorageService';
+import type { StoredAccount } from './Service/accounts/AccountManager';
 import { logError } from '@zo/bridge';
 
 /**

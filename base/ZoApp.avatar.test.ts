@@ -2,9 +2,9 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { Channel } from '@zo/zoim';
 import { installMemoryStorage } from '../tests/support/memoryStorage';
 import { ZoApp } from './ZoApp';
-import { AvatarTagManager } from './Service/AvatarTagManager';
-import { clearLetterAvatarMemory, letterAvatarOf, rememberPersonAvatar } from './Service/LetterAvatar';
-import { setIMClient } from './Service/imClient';
+import { AvatarTagManager } from './Service/media/AvatarTagManager';
+import { clearLetterAvatarMemory, letterAvatarOf, rememberPersonAvatar } from './Service/media/LetterAvatar';
+import { setIMClient } from './Service/connection/imClient';
 
 beforeEach(() => {
   installMemoryStorage();

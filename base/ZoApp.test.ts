@@ -8,8 +8,8 @@ let storage: MemoryStorage;
 async function load() {
   vi.resetModules();
   const mod = await import('./ZoApp');
-  const im = await import('./Service/imClient');
-  const accounts = (await import('./Service/AccountManager')).AccountManager.shared;
+  const im = await import('./Service/connection/imClient');
+  const accounts = (await import('./Service/accounts/AccountManager')).AccountManager.shared;
   const calls: string[] = [];
   const sup = new Proxy({} as SessionSupervision, {
     get: (_t, name: string) => () => calls.push(name),

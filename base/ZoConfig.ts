@@ -1,5 +1,5 @@
 import { logError, getDesktop } from '@zo/bridge';
-import { StorageService } from './Service/StorageService';
+import { StorageService } from './Service/platform/StorageService';
 
 /**
  * Build settings: compiled in by Vite (`VITE_ZO_*`), overridable at run time through

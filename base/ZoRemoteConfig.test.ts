@@ -3,7 +3,7 @@ import { startSandbox, type Sandbox } from '../sandbox';
 import { appConfigArea } from '../sandbox/api/appconfig';
 import { clearFaults, setFault } from '../sandbox/api/_faults';
 import { installMemoryStorage, type MemoryStorage } from '../tests/support/memoryStorage';
-import { APIClient } from './Service/APIClient';
+import { APIClient } from './Service/connection/APIClient';
 import { REMOTE_CONFIG_RETRY_MS, ZoRemoteConfig } from './ZoRemoteConfig';
 
 let sb: Sandbox;

@@ -1,6 +1,6 @@
 import { logError, getDesktop } from '@zo/bridge';
-import { StorageService } from './Service/StorageService';
-import { APIClient } from './Service/APIClient';
+import { StorageService } from './Service/platform/StorageService';
+import { APIClient } from './Service/connection/APIClient';
 import { buildSettings, DEFAULT_UPDATE_BASE } from './ZoConfig';
 
 /** Pause between attempts until the server's configuration has been read once. */

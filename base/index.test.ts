@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import * as index from './index';
 import { ZoApp } from './ZoApp';
-import { EndpointManager } from './Service/Module';
-import { getIMClient } from './Service/imClient';
-import { messageStore } from './Service/MessageStore';
+import { EndpointManager } from './Service/registries/Module';
+import { getIMClient } from './Service/connection/imClient';
+import { messageStore } from './Service/messages/MessageStore';
 
 it('the package index hands out the modules’ own objects, never copies', () => {
   expect(index.ZoApp).toBe(ZoApp);
@@ -23,9 +23,9 @@ const SURFACE: Record<string, string[]> = {
   './ZoRemoteConfig': ['ZoRemoteConfig'],
   './LoginInfo': ['LoginInfo'],
   './module': ['BaseModule'],
-  './Service/APIClient': ['APIClientConfig'],
-  './Service/AccountManager': ['AccountManager'],
-  './Service/AvatarTagManager': ['AvatarTagManager'],
+  './Service/connection/APIClient': ['APIClientConfig'],
+  './Service/accounts/AccountManager': ['AccountManager'],
+  './Service/media/AvatarTagManager': ['AvatarTagManager'],
   './Service/Const': [
     'EndpointID',
     'EndpointCategory',
@@ -49,8 +49,8 @@ const SURFACE: Record<string, string[]> = {
     'ForbiddenTime',
     'ChannelQrcodeResp',
   ],
-  './Service/AccountUnreadService': ['AccountUnreadService'],
-  './Service/UnreadTotal': [
+  './Service/unread/AccountUnreadService': ['AccountUnreadService'],
+  './Service/unread/UnreadTotal': [
     'parseUnreadTotal',
     'applyUnreadTotal',
     'getUnreadTotal',
@@ -61,8 +61,8 @@ const SURFACE: Record<string, string[]> = {
     'folderUnreadFromRemote',
     'archiveUnreadFromRemote',
   ],
-  './Service/UnreadClearAll': ['clearAllUnreadLocal'],
-  './Service/DeepLink': [
+  './Service/unread/UnreadClearAll': ['clearAllUnreadLocal'],
+  './Service/accounts/DeepLink': [
     'extractInviteCode',
     'isInviteLink',
     'resolveInviteCode',
@@ -70,9 +70,9 @@ const SURFACE: Record<string, string[]> = {
     'initDeepLink',
     'handleDeepLink',
   ],
-  './Service/PersonalLink': ['copyPersonalText', 'copyPersonalLink', 'personalLink'],
-  './Service/UploadControl': ['UploadControl', 'mainFileKey', 'albumFileKey'],
-  './Service/DeviceInfo': [
+  './Service/accounts/PersonalLink': ['copyPersonalText', 'copyPersonalLink', 'personalLink'],
+  './Service/media/UploadControl': ['UploadControl', 'mainFileKey', 'albumFileKey'],
+  './Service/platform/DeviceInfo': [
     'getDeviceId',
     'getOSName',
     'getBrowserName',
@@ -93,7 +93,7 @@ const SURFACE: Record<string, string[]> = {
     'canGrabGroupRedPacket',
     'groupMemberProfileAccess',
   ],
-  './Service/LetterAvatar': [
+  './Service/media/LetterAvatar': [
     'hasServerProvidedAvatar',
     'colorIndexOf',
     'initialsOf',
@@ -108,7 +108,7 @@ const SURFACE: Record<string, string[]> = {
     'letterAvatarFromFields',
     'letterAvatarDataURL',
   ],
-  './Service/LocalCache': [
+  './Service/platform/LocalCache': [
     'STORE_CHANNELS',
     'STORE_PINNED',
     'STORE_RECORDS',
@@ -118,8 +118,8 @@ const SURFACE: Record<string, string[]> = {
     'localCache',
     'migrateFromIndexedDB',
   ],
-  './Service/Menus': ['Menus'],
-  './Service/MessagePersist': [
+  './Service/registries/Menus': ['Menus'],
+  './Service/messages/MessagePersist': [
     'setLocalMessageDecoder',
     'setLocalConversationHydrator',
     'hydrateLocalConversations',
@@ -159,16 +159,16 @@ const SURFACE: Record<string, string[]> = {
     'persistLocalEdit',
     'persistSendAck',
   ],
-  './Service/MessageStore': ['messageStore'],
-  './Service/Model': ['ConversationWrap'],
-  './Service/Module': ['ModuleManager', 'Endpoint', 'EndpointManager'],
+  './Service/messages/MessageStore': ['messageStore'],
+  './Service/messages/Model': ['ConversationWrap'],
+  './Service/registries/Module': ['ModuleManager', 'Endpoint', 'EndpointManager'],
   './Service/Provider': ['Provider', 'ProviderListener'],
-  './Service/QuickReply': ['QUICK_REPLY_PRESETS', 'QuickReplyManager'],
-  './Service/Route': ['ContextRouteManager'],
-  './Service/Section': ['Section', 'Row'],
-  './Service/StorageService': ['StorageService'],
+  './Service/registries/QuickReply': ['QUICK_REPLY_PRESETS', 'QuickReplyManager'],
+  './Service/registries/Route': ['ContextRouteManager'],
+  './Service/registries/Section': ['Section', 'Row'],
+  './Service/platform/StorageService': ['StorageService'],
   './Messages/Base/UploadProgressStore': ['UploadProgressStore'],
-  './Service/dispatch': [
+  './Service/messages/dispatch': [
     'getDispatchEndpoints',
     'onDispatchChange',
     'appendGenesisFileCDN',
@@ -197,7 +197,12 @@ const SURFACE: Record<string, string[]> = {
     'bootstrapDispatch',
     'refineDispatch',
   ],
-  './Service/CrashReporter': ['CRASH_REPORTER_DSN', 'initCrashReporter', 'setCrashReporterUser', 'measureConvSync'],
+  './Service/platform/CrashReporter': [
+    'CRASH_REPORTER_DSN',
+    'initCrashReporter',
+    'setCrashReporterUser',
+    'measureConvSync',
+  ],
   './Utils/filehelper': ['FileHelper', 'FileType'],
   './Utils/idle': ['yieldToIdle', 'markChatListInteractive', 'resetChatListInteractive', 'whenChatListInteractive'],
   './Utils/mediaLoadRetry': [
@@ -345,7 +350,7 @@ const SURFACE: Record<string, string[]> = {
   './Components/ZoNavHeader/index': ['ZoNavMainHeader'],
   './Components/ZoViewQueueHeader/index': ['ZoViewQueueHeader'],
   './Components/WindowControls/index': ['WindowControls'],
-  './Service/MessageManager': ['MessageManager'],
+  './Service/messages/MessageManager': ['MessageManager'],
   './Messages/Cell/MessageCell': ['MessageBaseCell', 'MessageCell', 'inlineKeyboardOf'],
   './Messages/Cell/robotCallback': ['postRobotCallback', 'ROBOT_CALLBACK_PATH'],
   './Messages/Base/MessageBase': ['MessageBase', 'BubbleTail'],
@@ -433,12 +438,12 @@ const SURFACE: Record<string, string[]> = {
   './Messages/Sticker/LottieStickerCell': ['LottieStickerCell'],
   './Messages/Sticker/StickerPreview': ['StickerPreview', 'previewStyle'],
   './Components/LottiePlayer/index': ['LazyLottieSticker', 'defineLottiePlayer', 'fetchAnimation'],
-  './Service/LinkPreviewCache': ['clearLinkPreviewCache', 'lookupLinkPreview', 'requestLinkPreview'],
+  './Service/messages/LinkPreviewCache': ['clearLinkPreviewCache', 'lookupLinkPreview', 'requestLinkPreview'],
   './Utils/externalLink': ['openExternalLink', 'externalLinkTarget'],
-  './Service/EmojiService': ['DefaultEmojiService'],
+  './Service/media/EmojiService': ['DefaultEmojiService'],
   './EndpointCommon': ['EndpointCommon', 'conversationStartPosition'],
   './Utils/channelName': ['channelDisplayName'],
-  './Service/emojiTable': ['EMOJI_TABLE'],
+  './Service/media/emojiTable': ['EMOJI_TABLE'],
   './Components/ZoneSelect/index': [
     'normalizeZone',
     'zoneDisplay',

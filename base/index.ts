@@ -12,15 +12,15 @@ export { ZoRemoteConfig } from './ZoRemoteConfig';
 export { LoginInfo } from './LoginInfo';
 
 // Services
-export { APIClientConfig, APIError } from './Service/APIClient';
-export type { RequestConfig } from './Service/APIClient';
-export { AccountManager } from './Service/AccountManager';
+export { APIClientConfig, APIError } from './Service/connection/APIClient';
+export type { RequestConfig } from './Service/connection/APIClient';
+export { AccountManager } from './Service/accounts/AccountManager';
 export {
   AccountUnreadService,
   ACCOUNT_UNREAD_POLL_MS,
   ACCOUNT_UNREAD_THROTTLE_MS,
-} from './Service/AccountUnreadService';
-export type { AccountUnreads, AccountUnreadFetcher } from './Service/AccountUnreadService';
+} from './Service/unread/AccountUnreadService';
+export type { AccountUnreads, AccountUnreadFetcher } from './Service/unread/AccountUnreadService';
 export {
   parseUnreadTotal,
   applyUnreadTotal,
@@ -34,8 +34,8 @@ export {
   UNREAD_TOTAL_FRESH_MS,
   type CachedUnreadTotal,
   type FolderUnread,
-} from './Service/UnreadTotal';
-export { clearAllUnreadLocal } from './Service/UnreadClearAll';
+} from './Service/unread/UnreadTotal';
+export { clearAllUnreadLocal } from './Service/unread/UnreadClearAll';
 export {
   EndpointID,
   EndpointCategory,
@@ -75,7 +75,7 @@ export {
   getDeviceName,
   getDeviceModel,
   getLoginDevice,
-} from './Service/DeviceInfo';
+} from './Service/platform/DeviceInfo';
 export {
   hasServerProvidedAvatar,
   colorIndexOf,
@@ -91,16 +91,16 @@ export {
   letterAvatarFromFields,
   letterAvatarDataURL,
   type LetterAvatar,
-} from './Service/LetterAvatar';
-export { AvatarTagManager } from './Service/AvatarTagManager';
-export { uploadOwnAvatar, avatarUploadErrorText, canvasToPngFile } from './Service/AvatarUpload';
-export { Menus } from './Service/Menus';
-export { ModuleManager, Endpoint, EndpointManager } from './Service/Module';
+} from './Service/media/LetterAvatar';
+export { AvatarTagManager } from './Service/media/AvatarTagManager';
+export { uploadOwnAvatar, avatarUploadErrorText, canvasToPngFile } from './Service/media/AvatarUpload';
+export { Menus } from './Service/registries/Menus';
+export { ModuleManager, Endpoint, EndpointManager } from './Service/registries/Module';
 export { Provider, ProviderListener } from './Service/Provider';
-export { QUICK_REPLY_PRESETS, QuickReplyManager } from './Service/QuickReply';
-export { ContextRouteManager } from './Service/Route';
-export { Section, Row } from './Service/Section';
-export { StorageService } from './Service/StorageService';
+export { QUICK_REPLY_PRESETS, QuickReplyManager } from './Service/registries/QuickReply';
+export { ContextRouteManager } from './Service/registries/Route';
+export { Section, Row } from './Service/registries/Section';
+export { StorageService } from './Service/platform/StorageService';
 export {
   getDispatchEndpoints,
   onDispatchChange,
@@ -129,8 +129,13 @@ export {
   sanitizeGenesisUrl,
   bootstrapDispatch,
   refineDispatch,
-} from './Service/dispatch';
-export { CRASH_REPORTER_DSN, initCrashReporter, setCrashReporterUser, measureConvSync } from './Service/CrashReporter';
+} from './Service/messages/dispatch';
+export {
+  CRASH_REPORTER_DSN,
+  initCrashReporter,
+  setCrashReporterUser,
+  measureConvSync,
+} from './Service/platform/CrashReporter';
 
 // Utilities
 export { yieldToIdle, markChatListInteractive, resetChatListInteractive, whenChatListInteractive } from './Utils/idle';
@@ -316,7 +321,7 @@ export {
 // Page start-up and seams the entry wires
 export { buildSettings } from './ZoConfig';
 export { BaseModule } from './module';
-export { getIMClient, setIMClient } from './Service/imClient';
+export { getIMClient, setIMClient } from './Service/connection/imClient';
 export {
   initDeepLink,
   handleDeepLink,
@@ -326,8 +331,8 @@ export {
   handleInviteCode,
   showGroupJoinPreview,
   DEEP_LINK_DUPLICATE_MS,
-} from './Service/DeepLink';
-export type { InviteTarget } from './Service/DeepLink';
+} from './Service/accounts/DeepLink';
+export type { InviteTarget } from './Service/accounts/DeepLink';
 export {
   personalLinkBase,
   personalLink,
@@ -336,7 +341,7 @@ export {
   handlePersonalLinkShortNo,
   copyPersonalText,
   copyPersonalLink,
-} from './Service/PersonalLink';
+} from './Service/accounts/PersonalLink';
 export { ChatPage, ChatContentPage } from './Pages/Chat/index';
 export { conversationSlot, type ConversationSlot } from './Pages/Chat/ChatContentPage';
 export { ConversationList, OnlineStatusBadge } from './Components/ConversationList';
@@ -347,7 +352,7 @@ export {
   albumFileKey,
   type UploadTaskControl,
   type UploadFileState,
-} from './Service/UploadControl';
+} from './Service/media/UploadControl';
 export {
   superGroupSubscriberPreloadLimit,
   forbiddenPermanentExpirTime,
@@ -394,12 +399,12 @@ export {
   folderCoversChannel,
 } from './Pages/Chat/ConversationFolder';
 export { ErrorBoundary } from './Components/ErrorBoundary/index';
-export { installSessionSupervision } from './Service/SessionSupervision';
+export { installSessionSupervision } from './Service/connection/SessionSupervision';
 export { LineSwitch } from './Components/LineSwitch/index';
-export { ConversationWrap, MessageWrap, Part, PartType, BubblePosition } from './Service/Model';
+export { ConversationWrap, MessageWrap, Part, PartType, BubblePosition } from './Service/messages/Model';
 
 // Message cells and their registry
-export { MessageManager, type CellClass, type CellFactory, type CellFactor } from './Service/MessageManager';
+export { MessageManager, type CellClass, type CellFactory, type CellFactor } from './Service/messages/MessageManager';
 export {
   MessageBaseCell,
   MessageCell,
@@ -410,7 +415,7 @@ export {
 export { postRobotCallback, ROBOT_CALLBACK_PATH } from './Messages/Cell/robotCallback';
 export type { ConversationContext } from './Components/Conversation/context';
 export { openExternalLink, externalLinkTarget } from './Utils/externalLink';
-export { DefaultEmojiService, type Emoji } from './Service/EmojiService';
+export { DefaultEmojiService, type Emoji } from './Service/media/EmojiService';
 export {
   EndpointCommon,
   conversationStartPosition,
@@ -419,7 +424,7 @@ export {
   type ShowConversationParam,
 } from './EndpointCommon';
 export { channelDisplayName } from './Utils/channelName';
-export { EMOJI_TABLE } from './Service/emojiTable';
+export { EMOJI_TABLE } from './Service/media/emojiTable';
 
 // The bubble and its parts
 export { MessageBase, BubbleTail, type MessageBaseProps } from './Messages/Base/MessageBase';
@@ -534,7 +539,7 @@ export {
   lookupLinkPreview,
   requestLinkPreview,
   type LinkPreviewData,
-} from './Service/LinkPreviewCache';
+} from './Service/messages/LinkPreviewCache';
 export {
   clearPresenceCache,
   isOnlineFlag,
@@ -558,7 +563,7 @@ export {
 } from './Components/ZoneSelect/index';
 
 // Local message store
-export { messageStore } from './Service/MessageStore';
+export { messageStore } from './Service/messages/MessageStore';
 export {
   STORE_CHANNELS,
   STORE_PINNED,
@@ -569,7 +574,7 @@ export {
   localCache,
   migrateFromIndexedDB,
   resetLocalCacheForTests,
-} from './Service/LocalCache';
+} from './Service/platform/LocalCache';
 export {
   setLocalMessageDecoder,
   setLocalConversationHydrator,
@@ -609,7 +614,7 @@ export {
   persistRevokeByMessageId,
   persistLocalEdit,
   persistSendAck,
-} from './Service/MessagePersist';
+} from './Service/messages/MessagePersist';
 export { ZoBase } from './Components/ZoBase/index';
 export { MAINLAND_PHONE, EMAIL_REG } from './Utils/patterns';
 export {
@@ -648,4 +653,4 @@ export {
   type SendMention,
 } from './Components/Conversation/index';
 export { shouldHideChatMessage, hideRedPacketOpenTip } from './Service/Finance/chatFilter';
-export { onServerCommand } from './Service/ServerCommands';
+export { onServerCommand } from './Service/connection/ServerCommands';

@@ -19,12 +19,12 @@ import { installMemoryStorage } from '../tests/support/memoryStorage';
 import { until } from '../tests/zoimNode';
 import { ZoApp } from './ZoApp';
 import { BaseModule, onOwnProfileChange } from './module';
-import { APIClient } from './Service/APIClient';
+import { APIClient } from './Service/connection/APIClient';
 import { EndpointID } from './Service/Const';
-import { DefaultEmojiService } from './Service/EmojiService';
-import { TypingManager } from './Service/TypingManager';
-import { AccountManager } from './Service/AccountManager';
-import { AccountUnreadService } from './Service/AccountUnreadService';
+import { DefaultEmojiService } from './Service/media/EmojiService';
+import { TypingManager } from './Service/messages/TypingManager';
+import { AccountManager } from './Service/accounts/AccountManager';
+import { AccountUnreadService } from './Service/unread/AccountUnreadService';
 import { baseCells } from './Messages/Registry/baseCells';
 import { UnknownCell } from './Messages/Unknown/index';
 import { ScreenshotContent } from './Messages/Screenshot/index';
@@ -34,7 +34,7 @@ import { FileContent } from './Messages/File/FileContent';
 import { AlbumContent } from './Messages/Album/AlbumContent';
 import { GifContent } from './Messages/Gif/GifContent';
 import { LottieSticker } from './Messages/Sticker/LottieSticker';
-import type { CellClass } from './Service/MessageManager';
+import type { CellClass } from './Service/messages/MessageManager';
 
 installMemoryStorage();
 

@@ -4,7 +4,7 @@ import { installMemoryStorage } from '../tests/support/memoryStorage';
 import { ZoApp } from './ZoApp';
 import { BaseModule } from './module';
 import type { SessionSupervision } from './App/supervision';
-import { AccountManager } from './Service/AccountManager';
+import { AccountManager } from './Service/accounts/AccountManager';
 import { cachedGroupMemberRole, rememberGroupMemberRole } from './Service/GroupUtil';
 import { GroupRole } from './Service/Const';
 import { FolderManager } from './Pages/Chat/FolderManager';

@@ -1,36 +1,36 @@
 import { logError, logRejection } from '@zo/bridge';
 import { ChannelTypePerson, MessageContentType, ZoIMClient, type ChannelInfo, type Message } from '@zo/zoim';
 import { ZoApp } from './ZoApp';
-import { APIClient } from './Service/APIClient';
-import { AccountManager } from './Service/AccountManager';
-import { AccountUnreadService } from './Service/AccountUnreadService';
+import { APIClient } from './Service/connection/APIClient';
+import { AccountManager } from './Service/accounts/AccountManager';
+import { AccountUnreadService } from './Service/unread/AccountUnreadService';
 import { EndpointID, unsupportMessageTypes } from './Service/Const';
-import type { IModule } from './Service/Module';
+import type { IModule } from './Service/registries/Module';
 import {
   clearPending,
   flushPersistQueue,
   installMessagePersist,
   resetAbandonedSendsHydration,
-} from './Service/MessagePersist';
-import { onServerCommand } from './Service/ServerCommands';
-import { TypingManager } from './Service/TypingManager';
+} from './Service/messages/MessagePersist';
+import { onServerCommand } from './Service/connection/ServerCommands';
+import { TypingManager } from './Service/messages/TypingManager';
 import { clearPresenceCache } from './Utils/presence';
-import { ReadedPositionManager } from './Service/ReadedPosition';
-import { PinnedMessageManager } from './Service/PinnedMessage';
+import { ReadedPositionManager } from './Service/messages/ReadedPosition';
+import { PinnedMessageManager } from './Service/messages/PinnedMessage';
 import { FolderManager } from './Pages/Chat/FolderManager';
 import { TopOrderManager } from './Pages/Chat/TopOrderManager';
 import { clearGroupMemberRoleCache } from './Service/GroupUtil';
 import { clearSendQueue, disposeConversationVMs, registerClearEndpoint } from './Components/Conversation/cache';
-import { DefaultEmojiService } from './Service/EmojiService';
+import { DefaultEmojiService } from './Service/media/EmojiService';
 import { ChatContentPage } from './Pages/Chat/ChatContentPage';
 import { mountConversationInChatPage } from './Components/Conversation/view/mount';
 import { forgetSentConversationExtras } from './Components/Conversation/view/readMarks';
-import { onIncomingMessage, onSendAck } from './Service/MessageListeners';
+import { onIncomingMessage, onSendAck } from './Service/messages/MessageListeners';
 import {
   allowNotify as allowNotifyOf,
   installNotificationOpen,
   sendNotification as sendNotificationOf,
-} from './Service/DesktopNotification';
+} from './Service/platform/DesktopNotification';
 import { baseCellFactor, baseCells } from './Messages/Registry/baseCells';
 import { baseContentDecoders } from './Messages/Registry/baseContents';
 import { registerMessageMenus } from './Messages/Menus/messageMenus';

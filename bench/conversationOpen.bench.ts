@@ -55,7 +55,7 @@ export default async function run(options: BenchOptions): Promise<void> {
   const { ZoApp, messageStore, acquireConversationVM, disposeConversationVMs, setLocalMessageDecoder } = base;
   const { Convert } = await import('@zo/datasource');
   const { Channel, ConversationEntry, ZoIMClient } = await import('@zo/zoim');
-  const { ReadedPositionManager } = await import('../base/Service/ReadedPosition');
+  const { ReadedPositionManager } = await import('../base/Service/messages/ReadedPosition');
   const sizes = options.full ? SIZES.full : SIZES.quick;
   const host = startHostDb();
   (globalThis as { desktop?: unknown }).desktop = { db: (request: DbRequest) => host.call(request) };

@@ -5,7 +5,7 @@ import { copyFileSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { EMOJI_TABLE, emojiKeyOf } from '../base/Service/emojiTable';
+import { EMOJI_TABLE, emojiKeyOf } from '../base/Service/media/emojiTable';
 
 interface DataEntry {
   unified: string;

@@ -13,13 +13,12 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const PRODUCT = ['apps', 'base', 'login', 'datasource', 'contacts', 'pages'];
 const APP_OBJECT = 'base/ZoApp.ts';
 /** base's layers, lowest first; a file may import its own layer or a lower one. */
+const CHAT_COMPONENTS = 'Conversation|ConversationList|MediaSender|ChatToolbar|MessageInput|RobotMenu';
 const LAYERS: Array<[string, RegExp]> = [
-  ['Utils', /^base\/Utils\//],
-  ['Service', /^base\/(Service\/|ZoConfig\.ts|ZoRemoteConfig\.ts|LoginInfo\.ts|EndpointCommon\.ts)/],
-  ['Messages', /^base\/Messages\//],
-  ['Components', /^base\/Components\//],
-  ['Pages', /^base\/Pages\//],
-  ['App', /^base\/(App\/|ZoApp\.ts|module\.ts|index\.ts)/],
+  ['core', /^base\/(Utils\/|Service\/|ZoConfig\.ts|ZoRemoteConfig\.ts|LoginInfo\.ts|EndpointCommon\.ts)/],
+  ['kit', new RegExp(`^base/Components/(?!(${CHAT_COMPONENTS})/)`)],
+  ['chat', new RegExp(`^base/(Messages/|Pages/Chat/|Components/(${CHAT_COMPONENTS})/)`)],
+  ['app', /^base\/(App\/|ZoApp\.ts|module\.ts|index\.ts)/],
 ];
 const TEST_FILE = /(\.test\.tsx?|\.e2e\.ts|\.d\.ts|(^|\/)(testSupport|testing)\.tsx?)$/;
 /** Hand-placed checks that the session or a run is still current. */

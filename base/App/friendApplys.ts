@@ -2,7 +2,7 @@
 // and the new-friends page show at once. Merged from the server's first page, single requests pushed
 // by the server, mark-all-read; every change is announced to `friendApplyDataChange`.
 import { logError } from '@zo/bridge';
-import { rememberPersonAvatar } from '../Service/LetterAvatar';
+import { rememberPersonAvatar } from '../Service/media/LetterAvatar';
 
 export enum FriendApplyState {
   apply = 0,

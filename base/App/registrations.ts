@@ -1,8 +1,8 @@
 // The registries other modules fill through the application singleton: the chat list's "+" menu,
 // the channel-setting, channel-manage and user-info sections, and the message-delete listeners.
 import { ProviderListener } from '../Service/Provider';
-import { EndpointManager } from '../Service/Module';
-import { SectionManager, type SectionFactory, type Section } from '../Service/Section';
+import { EndpointManager } from '../Service/registries/Module';
+import { SectionManager, type SectionFactory, type Section } from '../Service/registries/Section';
 import { EndpointCategory } from '../Service/Const';
 
 /** An item of the chat list's "+" menu. */

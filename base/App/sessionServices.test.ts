@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setIMClient } from '../Service/imClient';
+import { setIMClient } from '../Service/connection/imClient';
 import { installMemoryStorage } from '../../tests/support/memoryStorage';
 import type { CommonDataSourceAPI } from '../Service/DataSource/DataSource';
 import { SessionServices, type SessionHost } from './sessionServices';

@@ -4,8 +4,8 @@
 import { logError, logRejection } from '@zo/bridge';
 import { Channel } from '@zo/zoim';
 import { AppRegistrations } from './registrations';
-import { getLoginDevice } from '../Service/DeviceInfo';
-import { getIMClient } from '../Service/imClient';
+import { getLoginDevice } from '../Service/platform/DeviceInfo';
+import { getIMClient } from '../Service/connection/imClient';
 import { yieldToIdle } from '../Utils/idle';
 import type { CommonDataSourceAPI } from '../Service/DataSource/DataSource';
 

@@ -1,7 +1,7 @@
 // The seam between the session lifecycle and the IM supervision and line switching, which live in
-// their own module (`Service/LineFailover.ts`) and hook in through `ZoApp.shared.useSupervision`.
-import type { DispatchRoute } from '../Service/dispatch';
-import type { LineSupervisor } from '../Service/LineFailover';
+// their own module (`Service/connection/LineFailover.ts`) and hook in through `ZoApp.shared.useSupervision`.
+import type { DispatchRoute } from '../Service/messages/dispatch';
+import type { LineSupervisor } from '../Service/connection/LineFailover';
 
 /** The session lifecycle calls exactly these; everything else of the supervision is its own business. */
 export interface SessionSupervision {

@@ -23,7 +23,7 @@ import {
   type GroupMemberProfileQuery,
 } from './GroupUtil';
 import { GroupRole } from './Const';
-import { setIMClient } from './imClient';
+import { setIMClient } from './connection/imClient';
 import { UploadProgressStore } from '../Messages/Base/UploadProgressStore';
 
 const group = new Channel('g1', 2);

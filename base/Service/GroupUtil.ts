@@ -4,7 +4,7 @@
 import { Channel, ChannelTypeGroup, ChannelTypePerson, type ChannelInfo } from '@zo/zoim';
 import { logError } from '@zo/bridge';
 import { GroupRole, GroupType, UserRelation } from './Const';
-import { getIMClient } from './imClient';
+import { getIMClient } from './connection/imClient';
 import { isRecord } from '../Utils/record';
 
 /** Members loaded first for a super group, or for a group whose info is missing. */

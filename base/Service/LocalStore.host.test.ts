@@ -12,7 +12,7 @@ import { MessageDb, WRITE_ERROR_CHANNEL } from '../../host/messagedb';
 import { loadEngine } from '../../host/messagedb/engine';
 import type { DbWriteError } from '@zo/bridge';
 import { ZoApp } from '../ZoApp';
-import { messageStore } from './MessageStore';
+import { messageStore } from './messages/MessageStore';
 import {
   decodeLocalMessages,
   flushPersistQueue,
@@ -25,7 +25,7 @@ import {
   resetAbandonedSendsHydration,
   resetMessagePersistForTests,
   setLocalMessageDecoder,
-} from './MessagePersist';
+} from './messages/MessagePersist';
 import {
   LEGACY_DB_NAME,
   STORE_CHANNELS,
@@ -34,7 +34,7 @@ import {
   localCache,
   putAccountRecord,
   resetLocalCacheForTests,
-} from './LocalCache';
+} from './platform/LocalCache';
 
 const clone = <T>(v: T): T => (v === undefined ? v : JSON.parse(JSON.stringify(v)));
 

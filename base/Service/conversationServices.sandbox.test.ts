@@ -11,11 +11,11 @@ import { installMemoryStorage } from '../../tests/support/memoryStorage';
 import { imClientFor, until, type TestIMClient } from '../../tests/zoimNode';
 import { ZoBase } from '../Components/ZoBase/index';
 import { ZoApp } from '../ZoApp';
-import { resetLocalCacheForTests } from './LocalCache';
-import { openMentionTarget } from './Mention';
-import { ReadedPositionManager } from './ReadedPosition';
-import { SecurityTipManager } from './SecurityTip';
-import { installServerCommandListeners } from './ServerCommands';
+import { resetLocalCacheForTests } from './platform/LocalCache';
+import { openMentionTarget } from './messages/Mention';
+import { ReadedPositionManager } from './messages/ReadedPosition';
+import { SecurityTipManager } from './accounts/SecurityTip';
+import { installServerCommandListeners } from './connection/ServerCommands';
 
 let sb: Sandbox;
 let alice: TestIMClient;

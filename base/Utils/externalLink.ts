@@ -1,6 +1,6 @@
 // Addresses that come inside messages (robot buttons, links) are outside input: only web addresses
 // are opened, in a new browser window (the desktop host hands those to the system browser).
-import { rewriteToCurrentHost } from '../Service/dispatch';
+import { rewriteToCurrentHost } from '../Service/messages/dispatch';
 
 /** The address to open for a message's link, or undefined when it is not an http(s) address. */
 export function externalLinkTarget(address: unknown): string | undefined {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { message } from 'antd';
 import type { Desktop } from '@zo/bridge';
 import { ZoApp } from '../ZoApp';
-import { dispatchLines } from '../Service/dispatch';
+import { dispatchLines } from '../Service/messages/dispatch';
 import {
   copyImageBlobToClipboard,
   copyMediaFilesToClipboard,

@@ -3,7 +3,7 @@
 import { message } from 'antd';
 import { getDesktop, logError, type CopyMediaFile } from '@zo/bridge';
 import { session } from '../Service/Session/session';
-import { isOwnLineURL } from '../Service/dispatch';
+import { isOwnLineURL } from '../Service/messages/dispatch';
 import { unwrapDesktopMediaUrl } from './mediaLoadRetry';
 
 export const MEDIA_TOASTS = {

@@ -10,7 +10,7 @@ import {
   retryBrokenMedia,
 } from './mediaLoadRetry';
 import { RetryImage } from '../Components/RetryImage/index';
-import * as dispatch from '../Service/dispatch';
+import * as dispatch from '../Service/messages/dispatch';
 
 const SRC = 'https://files.x.com/chat/a.png';
 const NOW = 1700000000000;

@@ -20,7 +20,7 @@ beforeAll(async () => {
     setItem: (k: string, v: string) => store.set(k, v),
     removeItem: (k: string) => store.delete(k),
   };
-  const d = await import('../Service/dispatch');
+  const d = await import('../Service/messages/dispatch');
   d.bootstrapDispatch('https://api.build.example/v1/');
   m = await import('./mediaLoadRetry');
 });

@@ -3,7 +3,7 @@
 // line switch moves every shown address to the new line. The desktop media-cache address form is
 // written here too, since retry marks and host moves have to see through it.
 import { getDesktop, logError } from '@zo/bridge';
-import { rewriteToCurrentHost } from '../Service/dispatch';
+import { rewriteToCurrentHost } from '../Service/messages/dispatch';
 import { STICKER_PLAYER_TAG } from './mediaScheduler';
 
 /** Tries per series. */

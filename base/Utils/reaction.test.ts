@@ -3,7 +3,7 @@ import { Channel, Message, Reaction } from '@zo/zoim';
 import { startSandbox, type Sandbox } from '../../sandbox';
 import { hubOf, sendText, setGroupMembers, type DeviceConn, type StoredMessage } from '../../sandbox/api/zoimHub';
 import { ZoApp } from '../ZoApp';
-import { APIError } from '../Service/APIClient';
+import { APIError } from '../Service/connection/APIClient';
 import { REACTION_SYNC_LIMIT, ReactionManager } from './reaction';
 
 const summary = (list: Reaction[]) => list.map((r) => [r.emoji, r.count, r.users.map((u) => u.uid), r.seq]);

@@ -9,7 +9,7 @@ import {
   putAccountRecord,
   rememberPresence,
 } from '@zo/base';
-import { resetLocalCacheForTests } from '../../base/Service/LocalCache';
+import { resetLocalCacheForTests } from '../../base/Service/platform/LocalCache';
 import { CHANNEL_CACHE_FLUSH_MS, ChannelInfoCache } from './ChannelInfoCache';
 import { MemberCache } from './MemberCache';
 

@@ -9,7 +9,7 @@ import { conversationSyncArea } from '../../sandbox/api/conversationSync';
 import { receiptsArea } from '../../sandbox/api/receipts';
 import { putReminder, remindersArea } from '../../sandbox/api/reminders';
 import { CHANNEL_GROUP, submitMessage } from '../../sandbox/api/zoimHub';
-import { resetLocalCacheForTests } from '../../base/Service/LocalCache';
+import { resetLocalCacheForTests } from '../../base/Service/platform/LocalCache';
 import { RECORD_REMINDERS } from '../ReminderCache';
 import { EXTRA_SYNC_MAX_PAGES, EXTRA_SYNC_PAGE_SIZE, syncConversationExtras } from './conversationExtras';
 import { ChannelMuteMirror } from './muteMirror';

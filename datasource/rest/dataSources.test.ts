@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Channel, ZoIMClient } from '@zo/zoim';
 import { ZoApp, getAccountRecord, putAccountRecord } from '@zo/base';
-import { resetLocalCacheForTests } from '../../base/Service/LocalCache';
+import { resetLocalCacheForTests } from '../../base/Service/platform/LocalCache';
 import { ChannelDataSource, RECORD_GROUPS } from './ChannelDataSource';
 import { CommonDataSource, FRIEND_COUNT_INVALID, FRIEND_COUNT_MISSING, IM_ADDRESS_MISSING } from './CommonDataSource';
 import { ChannelSettingManager } from './ChannelSettingManager';

@@ -6,7 +6,7 @@ import { SyncMessageOptions, ZoApp, putAccountRecord } from '@zo/base';
 import { startSandbox, type Sandbox } from '../../sandbox';
 import { sendText } from '../../sandbox/api/zoimHub';
 import { conversationState } from '../../sandbox/api/messages';
-import { resetLocalCacheForTests } from '../../base/Service/LocalCache';
+import { resetLocalCacheForTests } from '../../base/Service/platform/LocalCache';
 import { ChannelInfoBatchLoader } from '../cache/ChannelInfoBatchLoader';
 import { syncSubscribers } from '../cache/memberSync';
 import { ConversationProvider } from './ConversationProvider';

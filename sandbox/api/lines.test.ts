@@ -89,7 +89,7 @@ describe('several lines sharing one world', () => {
     g.__ZO_BUILD__ = { dispatchUrls: 'https://dispatch-b.zunivo.test/v2/dispatch' };
     vi.stubGlobal('fetch', routedFetch());
     try {
-      const d = await import('../../base/Service/dispatch');
+      const d = await import('../../base/Service/messages/dispatch');
       d.bootstrapDispatch('https://api.zunivo.test/v1/');
       setLineMode(sb.lines[0], 'down'); // line a does not answer its probe, b does
       const route = await d.refineDispatch('https://api.zunivo.test/v1/');

@@ -12,11 +12,11 @@ import {
 } from '@zo/zoim';
 import { logError, logRejection } from '@zo/bridge';
 import { session } from '../../Service/Session/session';
-import { MessageWrap } from '../../Service/Model';
-import { messageStore } from '../../Service/MessageStore';
-import { persistMessage, rememberPending } from '../../Service/MessagePersist';
-import { attachFlameToContent } from '../../Service/Flame';
-import { UploadControl } from '../../Service/UploadControl';
+import { MessageWrap } from '../../Service/messages/Model';
+import { messageStore } from '../../Service/messages/MessageStore';
+import { persistMessage, rememberPending } from '../../Service/messages/MessagePersist';
+import { attachFlameToContent } from '../../Service/messages/Flame';
+import { UploadControl } from '../../Service/media/UploadControl';
 import { ConversationVMLive } from './ConversationVMLive';
 import { ConversationVMState } from './ConversationVMState';
 import { isGrayBarMessage, isSelectableMessage } from './rows';

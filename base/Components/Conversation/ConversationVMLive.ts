@@ -18,9 +18,9 @@ import {
 import { logError, logRejection } from '@zo/bridge';
 import { session } from '../../Service/Session/session';
 import { dataSource } from '../../Service/Session/dataSource';
-import { MessageWrap } from '../../Service/Model';
+import { MessageWrap } from '../../Service/messages/Model';
 import { EndpointID, MessageReasonCode, OrderFactor } from '../../Service/Const';
-import { messageStore } from '../../Service/MessageStore';
+import { messageStore } from '../../Service/messages/MessageStore';
 import {
   decodeLocalMessages,
   messageToServerMap,
@@ -28,12 +28,12 @@ import {
   persistMessage,
   persistMessageExtras,
   persistVoiceReaded,
-} from '../../Service/MessagePersist';
+} from '../../Service/messages/MessagePersist';
 import { shouldHideChatMessage } from '../../Service/Finance/chatFilter';
 import { ReactionManager, type ReactionRow } from '../../Utils/reaction';
-import { ReadedPositionManager } from '../../Service/ReadedPosition';
-import { PinnedMessageManager } from '../../Service/PinnedMessage';
-import { flameShouldDestroy, isFlameMedia, markFlameViewedLocal } from '../../Service/Flame';
+import { ReadedPositionManager } from '../../Service/messages/ReadedPosition';
+import { PinnedMessageManager } from '../../Service/messages/PinnedMessage';
+import { flameShouldDestroy, isFlameMedia, markFlameViewedLocal } from '../../Service/messages/Flame';
 import { requestFrame } from '../../Service/Provider';
 import { ConversationVMPaging } from './ConversationVMPaging';
 import { ConversationVMState, pageVisible } from './ConversationVMState';

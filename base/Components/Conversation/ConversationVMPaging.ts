@@ -4,9 +4,9 @@
 import { PullMode, ZoIMClient, type Message } from '@zo/zoim';
 import { logError, logRejection } from '@zo/bridge';
 import { session } from '../../Service/Session/session';
-import { MessageWrap } from '../../Service/Model';
+import { MessageWrap } from '../../Service/messages/Model';
 import { SyncMessageOptions } from '../../Service/DataSource/DataProvider';
-import { flushPersistQueue, persistMessage } from '../../Service/MessagePersist';
+import { flushPersistQueue, persistMessage } from '../../Service/messages/MessagePersist';
 import { ConversationVMRows } from './ConversationVMRows';
 import { ConversationVMState } from './ConversationVMState';
 import { sortMessages } from './rows';

@@ -2,10 +2,10 @@
 // lookups, trimming, keeping the list at the bottom and scrolling to a row.
 import type { Message } from '@zo/zoim';
 import { MessageStatus } from '@zo/zoim';
-import { MessageWrap } from '../../Service/Model';
+import { MessageWrap } from '../../Service/messages/Model';
 import { MessageContentTypeConst, OrderFactor } from '../../Service/Const';
 import { session } from '../../Service/Session/session';
-import { persistMessage } from '../../Service/MessagePersist';
+import { persistMessage } from '../../Service/messages/MessagePersist';
 import { shouldHideChatMessage } from '../../Service/Finance/chatFilter';
 import { requestFrame } from '../../Service/Provider';
 import { ConversationVMState } from './ConversationVMState';

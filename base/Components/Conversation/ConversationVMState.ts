@@ -13,12 +13,12 @@ import {
 } from '@zo/zoim';
 import { logRejection } from '@zo/bridge';
 import { ProviderListener, cancelFrame, type FrameHandle } from '../../Service/Provider';
-import { MessageWrap } from '../../Service/Model';
+import { MessageWrap } from '../../Service/messages/Model';
 import { MessageContentTypeConst } from '../../Service/Const';
 import { session } from '../../Service/Session/session';
-import { TypingManager } from '../../Service/TypingManager';
-import { ReadedPositionManager } from '../../Service/ReadedPosition';
-import { hydrateAbandonedSendsOnce } from '../../Service/MessagePersist';
+import { TypingManager } from '../../Service/messages/TypingManager';
+import { ReadedPositionManager } from '../../Service/messages/ReadedPosition';
+import { hydrateAbandonedSendsOnce } from '../../Service/messages/MessagePersist';
 import { shouldHideChatMessage } from '../../Service/Finance/chatFilter';
 import { channelThrottle, readWarmSeed } from './warmSeed';
 import { storeLocalPages, type LocalPagesPort } from './localPages';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Channel, MessageContent } from '@zo/zoim';
 import { ZoApp } from '../../ZoApp';
 import { EndpointID, MessageContentTypeConst } from '../../Service/Const';
-import { MessageWrap } from '../../Service/Model';
+import { MessageWrap } from '../../Service/messages/Model';
 import { acquireConversationVM, conversationVMCache, disposeConversationVMs } from './cache';
 import { channelThrottle, warmSeedCache, WARM_SEED_ROWS } from './warmSeed';
 import { ME, chat, msg, range, settle, setUpConversationFakes } from './testSupport';

@@ -3,7 +3,7 @@
 import type { Channel } from '@zo/zoim';
 import { session } from '../../Service/Session/session';
 import { EndpointID } from '../../Service/Const';
-import { persistClearChannel } from '../../Service/MessagePersist';
+import { persistClearChannel } from '../../Service/messages/MessagePersist';
 import { ConversationVM } from './ConversationVM';
 import { ConversationVMState } from './ConversationVMState';
 import { clearWarmMemory, dropWarmSeed } from './warmSeed';

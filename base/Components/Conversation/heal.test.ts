@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { acquireConversationVM } from './cache';
 import { HEAL_PAGE_LIMIT } from './ConversationVMPaging';
 import { MAX_LOADED_ROWS } from './ConversationVMRows';
-import { MessageWrap } from '../../Service/Model';
+import { MessageWrap } from '../../Service/messages/Model';
 import { chat, listConversation, msg, range, settle, setUpConversationFakes, type Fixture } from './testSupport';
 import type { Message } from '@zo/zoim';
 

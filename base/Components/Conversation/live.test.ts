@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CMDContent, Channel, MessageExtra, MessageStatus, SendAck, Setting, ZoIMClient, type Message } from '@zo/zoim';
 import { ZoApp } from '../../ZoApp';
-import { PinnedMessageManager } from '../../Service/PinnedMessage';
+import { PinnedMessageManager } from '../../Service/messages/PinnedMessage';
 import { acquireConversationVM } from './cache';
 import { ConversationVMState } from './ConversationVMState';
-import { MessageWrap } from '../../Service/Model';
-import { messageStore } from '../../Service/MessageStore';
+import { MessageWrap } from '../../Service/messages/Model';
+import { messageStore } from '../../Service/messages/MessageStore';
 import { LATE_READ_MS } from './ConversationVMLive';
 import { ME, chat, listConversation, msg, range, settle, setUpConversationFakes, type Fixture } from './testSupport';
 

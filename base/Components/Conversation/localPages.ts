@@ -1,8 +1,8 @@
 // Local pages of a conversation from the host's message store, decoded into messages. A store that is
 // not there answers empty pages, which sends every load to the server.
 import type { Channel, Message } from '@zo/zoim';
-import { messageStore } from '../../Service/MessageStore';
-import { decodeLocalMessages } from '../../Service/MessagePersist';
+import { messageStore } from '../../Service/messages/MessageStore';
+import { decodeLocalMessages } from '../../Service/messages/MessagePersist';
 
 export interface LocalPage {
   messages: Message[];

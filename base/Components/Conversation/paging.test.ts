@@ -3,7 +3,7 @@ import { MessageStatus, PullMode } from '@zo/zoim';
 import { acquireConversationVM } from './cache';
 import { ME, chat, listConversation, msg, range, settle, setUpConversationFakes, type Fixture } from './testSupport';
 import { MAX_LOADED_ROWS } from './ConversationVMRows';
-import { MessageWrap } from '../../Service/Model';
+import { MessageWrap } from '../../Service/messages/Model';
 
 let f: Fixture;
 beforeEach(() => {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { acquireConversationVM } from './cache';
-import { MessageWrap } from '../../Service/Model';
+import { MessageWrap } from '../../Service/messages/Model';
 import { MessageContentTypeConst } from '../../Service/Const';
 import { dayLabel, messageDayText } from './dayLabel';
 import { msg, setUpConversationFakes } from './testSupport';

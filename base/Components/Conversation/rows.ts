@@ -1,7 +1,7 @@
 // The rendered rows of a conversation: order and sort, the date and history-split rows, neighbour
 // links, and which rows count as grey bars or can be selected.
 import { Message, ZoIMClient } from '@zo/zoim';
-import { MessageWrap } from '../../Service/Model';
+import { MessageWrap } from '../../Service/messages/Model';
 import { MessageContentTypeConst, OrderFactor } from '../../Service/Const';
 import { TimeContent } from '../../Messages/Time';
 import { HistorySplitContent } from '../../Messages/HistorySplit';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Channel, MessageStatus, MessageText, ZoIMClient, type MessageContent } from '@zo/zoim';
 import { ZoApp } from '../../ZoApp';
 import { noSupervision } from '../../App/supervision';
-import { MessageWrap } from '../../Service/Model';
+import { MessageWrap } from '../../Service/messages/Model';
 import { acquireConversationVM } from './cache';
 import { ConversationVM, SEND_RETRY_MS, SOCKET_CONNECT_WAIT_MS, SOCKET_SETTLE_WAIT_MS } from './ConversationVM';
 import { ConversationVMState } from './ConversationVMState';

@@ -12,7 +12,7 @@ import {
 } from '@zo/zoim';
 import { vi } from 'vitest';
 import { ZoApp } from '../../ZoApp';
-import { ReadedPositionManager } from '../../Service/ReadedPosition';
+import { ReadedPositionManager } from '../../Service/messages/ReadedPosition';
 import type { ConversationLike, ConversationProviderAPI } from '../../Service/DataSource/DataSource';
 import type { SyncMessageOptions } from '../../Service/DataSource/DataProvider';
 import type { LocalPagesPort } from './localPages';

@@ -1,6 +1,6 @@
 // Page-wide memory shared by every conversation view-model: the last rendered rows of recent chats
 // (so a chat paints before its first page arrives) and the throttle of the per-chat server syncs.
-import type { MessageWrap } from '../../Service/Model';
+import type { MessageWrap } from '../../Service/messages/Model';
 
 /** Rows kept per chat. */
 export const WARM_SEED_ROWS = 30;

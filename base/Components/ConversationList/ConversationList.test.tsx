@@ -2,8 +2,8 @@ import { act, fireEvent, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Channel, ChannelInfo, ConversationEntry, ZoIMClient } from '@zo/zoim';
 import { ZoApp } from '../../ZoApp';
-import { ConversationWrap } from '../../Service/Model';
-import { messageStore } from '../../Service/MessageStore';
+import { ConversationWrap } from '../../Service/messages/Model';
+import { messageStore } from '../../Service/messages/MessageStore';
 import { TopOrderManager } from '../../Pages/Chat/TopOrderManager';
 import { ConversationList, DRAGGING_BODY_CLASS } from '.';
 

@@ -1,7 +1,7 @@
 import { memo, type MouseEvent as ReactMouseEvent } from 'react';
 import { ChannelTypePerson, type ChannelInfo } from '@zo/zoim';
-import type { ConversationWrap } from '../../Service/Model';
-import type { Typing } from '../../Service/TypingManager';
+import type { ConversationWrap } from '../../Service/messages/Model';
+import type { Typing } from '../../Service/messages/TypingManager';
 import { ZoAvatar } from '../ZoAvatar';
 import { ChannelIdentityBadge } from '../IdentityBadge';
 import { MessageStatusIcon } from '../MessageStatusIcon';

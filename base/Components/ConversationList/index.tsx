@@ -4,11 +4,11 @@
 import { Component, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
 import { logRejection } from '@zo/bridge';
 import { Channel, ChannelTypePerson, ConnectStatus, ZoIMClient, type ChannelInfo } from '@zo/zoim';
-import type { ConversationWrap } from '../../Service/Model';
+import type { ConversationWrap } from '../../Service/messages/Model';
 import { ConversationItemHeight } from '../../Service/Const';
-import { TypingManager } from '../../Service/TypingManager';
-import { ReadedPositionManager } from '../../Service/ReadedPosition';
-import { messageStore } from '../../Service/MessageStore';
+import { TypingManager } from '../../Service/messages/TypingManager';
+import { ReadedPositionManager } from '../../Service/messages/ReadedPosition';
+import { messageStore } from '../../Service/messages/MessageStore';
 import { syncUsersOnline } from '../../Utils/presence';
 import { cancelFrame, requestFrame, type FrameHandle } from '../../Service/Provider';
 import { ContextMenus, type ContextMenusContext } from '../ContextMenus';

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Channel, ChannelInfo, ConversationEntry, Message, MessageText, ZoIMClient } from '@zo/zoim';
 import { ZoApp } from '../../ZoApp';
 import { EndpointID } from '../../Service/Const';
-import { ConversationWrap } from '../../Service/Model';
+import { ConversationWrap } from '../../Service/messages/Model';
 import type { ConversationProviderAPI } from '../../Service/DataSource/DataSource';
-import { messageStore } from '../../Service/MessageStore';
+import { messageStore } from '../../Service/messages/MessageStore';
 import { installMemoryStorage } from '../../../tests/support/memoryStorage';
 import {
   confirmClearMessages,

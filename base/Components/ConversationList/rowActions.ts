@@ -12,9 +12,9 @@ import {
 } from '@zo/zoim';
 import { ZoApp } from '../../ZoApp';
 import { EndpointID } from '../../Service/Const';
-import type { ConversationWrap } from '../../Service/Model';
-import { persistClearChannel, persistConversationUnread } from '../../Service/MessagePersist';
-import { messageStore } from '../../Service/MessageStore';
+import type { ConversationWrap } from '../../Service/messages/Model';
+import { persistClearChannel, persistConversationUnread } from '../../Service/messages/MessagePersist';
+import { messageStore } from '../../Service/messages/MessageStore';
 import { zoModal } from '../../Utils/modal';
 import { isRecord } from '../../Utils/record';
 import {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Channel, ChannelInfo, ConversationEntry, ZoIMClient } from '@zo/zoim';
 import { ZoApp } from '../../ZoApp';
-import { ConversationWrap } from '../../Service/Model';
+import { ConversationWrap } from '../../Service/messages/Model';
 import { canActForEveryone, clearMessagesWording, closeChatWording, dialogNameOf, rowMenuItems } from './rowMenu';
 
 const channels = ZoIMClient.shared.channelManager;

@@ -1,7 +1,7 @@
 // The row menu's items and the wording of its confirmations, by the row's state and the user's rights.
 import { ChannelTypeGroup, ChannelTypePerson, ZoIMClient, type Channel, type ChannelInfo } from '@zo/zoim';
 import { ZoApp } from '../../ZoApp';
-import type { ConversationWrap } from '../../Service/Model';
+import type { ConversationWrap } from '../../Service/messages/Model';
 import { isMyGroupManager } from '../../Service/GroupUtil';
 
 export type RowMenuAction = 'top' | 'mute' | 'unread' | 'archive' | 'close' | 'clear' | 'closeAndClear';

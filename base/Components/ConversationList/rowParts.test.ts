@@ -10,10 +10,10 @@ import {
   MessageText,
   ZoIMClient,
 } from '@zo/zoim';
-import { ConversationWrap } from '../../Service/Model';
-import { ReadedPositionManager } from '../../Service/ReadedPosition';
+import { ConversationWrap } from '../../Service/messages/Model';
+import { ReadedPositionManager } from '../../Service/messages/ReadedPosition';
 import { RowPartsCache, highlightMentions, lastContent, lastMessageStatusIcon, rowSignature } from './rowParts';
-import { MessageWrap } from '../../Service/Model';
+import { MessageWrap } from '../../Service/messages/Model';
 import { ZoApp } from '../../ZoApp';
 import { installMemoryStorage } from '../../../tests/support/memoryStorage';
 

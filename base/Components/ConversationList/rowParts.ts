@@ -2,8 +2,8 @@
 // changed, the digest line with its sender and mentions, the status of my last message and the time.
 import { Channel, ChannelTypePerson, MessageStatus, ZoIMClient, type Message } from '@zo/zoim';
 import { ZoApp } from '../../ZoApp';
-import { MessageWrap, type ConversationWrap } from '../../Service/Model';
-import { ReadedPositionManager } from '../../Service/ReadedPosition';
+import { MessageWrap, type ConversationWrap } from '../../Service/messages/Model';
+import { ReadedPositionManager } from '../../Service/messages/ReadedPosition';
 import { getTimeStringAutoShort2 } from '../../Utils/time';
 import { RevokeCell } from '../../Messages/Revoke';
 import { FlameMessageCell } from '../../Messages/Flame/FlameMessageCell';

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { ConfigProvider, Modal, message } from 'antd';
 import type { Channel } from '@zo/zoim';
 import { ZoApp } from '../../ZoApp';
-import { APIError } from '../../Service/APIClient';
+import { APIError } from '../../Service/connection/APIClient';
 import type { ChannelDataSourceAPI, Contacts } from '../../Service/DataSource/DataSource';
 import { openCreateGroupDialog } from '.';
 

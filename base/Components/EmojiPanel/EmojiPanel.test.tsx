@@ -4,7 +4,7 @@ import { message } from 'antd';
 import { Channel } from '@zo/zoim';
 import { ZoApp } from '../../ZoApp';
 import { EndpointID } from '../../Service/Const';
-import { DefaultEmojiService } from '../../Service/EmojiService';
+import { DefaultEmojiService } from '../../Service/media/EmojiService';
 import type { CommonDataSourceAPI } from '../../Service/DataSource/DataSource';
 import { fakeContext, type FakeContext } from '../../Messages/Base/testSupport';
 import { GifContent } from '../../Messages/Gif/GifContent';
@@ -15,7 +15,7 @@ import type { LottiePlayerElement } from '../LottiePlayer/element';
 import { EmojiToolbar } from './EmojiToolbar';
 import { TEXTS } from './EmojiPanel';
 import { resetStickerCategoriesForTests } from './stickers';
-import { putAccountRecord, resetLocalCacheForTests } from '../../Service/LocalCache';
+import { putAccountRecord, resetLocalCacheForTests } from '../../Service/platform/LocalCache';
 import { CommonDataSource } from '../../../datasource/rest/CommonDataSource';
 
 const chat = new Channel('u_bob', 1);

@@ -8,7 +8,7 @@ import { ZoApp } from '../../ZoApp';
 import { session } from '../../Service/Session/session';
 import { dataSource } from '../../Service/Session/dataSource';
 import { EndpointID } from '../../Service/Const';
-import type { Emoji } from '../../Service/EmojiService';
+import type { Emoji } from '../../Service/media/EmojiService';
 import { defineLottiePlayer } from '../LottiePlayer/element';
 import { serverMsg } from '../Conversation/bars/errorText';
 import {

@@ -5,7 +5,7 @@ import { createPortal } from 'react-dom';
 import { logRejection } from '@zo/bridge';
 import type { MessageContent } from '@zo/zoim';
 import type { ConversationContext } from '../Conversation/context';
-import type { Emoji } from '../../Service/EmojiService';
+import type { Emoji } from '../../Service/media/EmojiService';
 import { ZoZIndex } from '../../Utils/zIndex';
 import { STICKER_PLAYER_TAG } from '../../Utils/mediaScheduler';
 import { EmojiPanel } from './EmojiPanel';

@@ -43,7 +43,7 @@ afterAll(async () => {
 
 describe('LineSwitch', () => {
   it('renders nothing in a pinned build', async () => {
-    const d = await import('../../Service/dispatch');
+    const d = await import('../../Service/messages/dispatch');
     d.bootstrapDispatch('http://127.0.0.1:18080/v1/');
     const { LineSwitch } = await import('./index');
     const { container } = render(<LineSwitch />);
@@ -52,7 +52,7 @@ describe('LineSwitch', () => {
 
   it('steps to the next line, greys out while busy and reports the outcome', async () => {
     seedCache();
-    const d = await import('../../Service/dispatch');
+    const d = await import('../../Service/messages/dispatch');
     d.bootstrapDispatch('https://api.build.example/v1/');
     const { ZoApp } = await import('../../ZoApp');
     const { LineSwitch } = await import('./index');
@@ -98,9 +98,9 @@ describe('LineSwitch', () => {
 describe('blocking overlay and the console tool', () => {
   async function supervisor() {
     seedCache();
-    const d = await import('../../Service/dispatch');
+    const d = await import('../../Service/messages/dispatch');
     d.bootstrapDispatch('https://api.build.example/v1/');
-    const { LineSupervisor } = await import('../../Service/LineFailover');
+    const { LineSupervisor } = await import('../../Service/connection/LineFailover');
     const app = {
       sessionSwitching: false,
       perfSandbox: false,

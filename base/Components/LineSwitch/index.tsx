@@ -7,7 +7,7 @@ import {
   lineDisplayName,
   nextDispatchRegion,
   onDispatchChange,
-} from '../../Service/dispatch';
+} from '../../Service/messages/dispatch';
 import './index.css';
 
 export const LINE_SWITCH_TEXTS = {

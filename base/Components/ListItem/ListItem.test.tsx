@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createRef } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { Row, Section } from '../../Service/Section';
+import { Row, Section } from '../../Service/registries/Section';
 import { IconListItem } from '../IconListItem';
 import { ProfileField, ProfileFieldGroup } from '../Profile';
 import { Sections } from '../Sections';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Channel, ChannelInfo, type Message, type MessageContent } from '@zo/zoim';
 import type { AudioToAmrResult, Desktop, VideoForChatPayload, VideoForChatResult } from '@zo/bridge';
 import type { ConversationContext } from '../Conversation/context';
-import { setIMClient } from '../../Service/imClient';
+import { setIMClient } from '../../Service/connection/imClient';
 import { FileContent } from '../../Messages/File/FileContent';
 import { VoiceContent } from '../../Messages/Voice/VoiceContent';
 import { MediaSender } from './MediaSender';

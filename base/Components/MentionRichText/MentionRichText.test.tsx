@@ -3,8 +3,8 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { message } from 'antd';
 import { Channel, Subscriber, ZoIMClient } from '@zo/zoim';
 import { ZoApp } from '../../ZoApp';
-import { APIClient } from '../../Service/APIClient';
-import { openMentionTarget, resolveMentionUIDInChannel } from '../../Service/Mention';
+import { APIClient } from '../../Service/connection/APIClient';
+import { openMentionTarget, resolveMentionUIDInChannel } from '../../Service/messages/Mention';
 import { ZoBase } from '../ZoBase/index';
 import { MentionRichText } from './index';
 

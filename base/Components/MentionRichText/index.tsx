@@ -1,8 +1,8 @@
 import type { KeyboardEvent, MouseEvent, ReactNode } from 'react';
 import type { Channel } from '@zo/zoim';
 import { logRejection } from '@zo/bridge';
-import { findMentionToken, isMentionAllToken } from '../../Service/TextSplit';
-import { openMentionTarget, type OpenMentionOptions } from '../../Service/Mention';
+import { findMentionToken, isMentionAllToken } from '../../Service/messages/TextSplit';
+import { openMentionTarget, type OpenMentionOptions } from '../../Service/messages/Mention';
 
 export interface MentionRichTextProps {
   text?: string;

@@ -4,7 +4,7 @@ import { Channel } from '@zo/zoim';
 import type { PowerResumeEvent } from '@zo/bridge';
 import { installMemoryStorage } from '../../../tests/support/memoryStorage';
 import { ZoApp } from '../../ZoApp';
-import { QuickReplyManager, type QuickReplyItem, type QuickReplySendMode } from '../../Service/QuickReply';
+import { QuickReplyManager, type QuickReplyItem, type QuickReplySendMode } from '../../Service/registries/QuickReply';
 import { fakeContext, type FakeContext } from '../../Messages/Base/testSupport';
 import { FOOTER_VAR, MessageInput, type MentionModel } from './index';
 import { quickReplyTooltip } from './QuickReplyBar';

@@ -2,7 +2,7 @@
 // takes the focus from the field.
 import type { MouseEvent, ReactNode, WheelEvent } from 'react';
 import { Tooltip } from 'antd';
-import type { QuickReplyItem, QuickReplySendMode } from '../../Service/QuickReply';
+import type { QuickReplyItem, QuickReplySendMode } from '../../Service/registries/QuickReply';
 
 export interface QuickReplyBarProps {
   items: QuickReplyItem[];

@@ -1,6 +1,6 @@
 // Which of the loaded rows ArrowUp in an empty field takes into an edit.
 import { MessageContentType } from '@zo/zoim';
-import type { MessageWrap } from '../../Service/Model';
+import type { MessageWrap } from '../../Service/messages/Model';
 
 /** The newest own text message the server has acknowledged and nobody revoked. */
 export function newestEditableText(rows: readonly MessageWrap[]): MessageWrap | undefined {

@@ -16,7 +16,7 @@ import { session } from '../../Service/Session/session';
 import { dataSource } from '../../Service/Session/dataSource';
 import { GroupRole } from '../../Service/Const';
 import { isSuperGroup, resolveMyGroupRole } from '../../Service/GroupUtil';
-import { QuickReplyManager, type QuickReplyItem, type QuickReplySendMode } from '../../Service/QuickReply';
+import { QuickReplyManager, type QuickReplyItem, type QuickReplySendMode } from '../../Service/registries/QuickReply';
 import type { ConversationContext } from '../Conversation/context';
 import { MediaSender } from '../MediaSender';
 import { formatMentionText, parseMention, type MentionCacheEntry, type MentionModel } from './mention';

@@ -6,7 +6,7 @@ import { dataSource } from '../../Service/Session/dataSource';
 import { ZoAvatar } from '../ZoAvatar/index';
 import { ZoViewQueueHeader } from '../ZoViewQueueHeader/index';
 import { QRCodeCanvas } from '../QRCodeCanvas/index';
-import { copyPersonalLink, personalLink } from '../../Service/PersonalLink';
+import { copyPersonalLink, personalLink } from '../../Service/accounts/PersonalLink';
 import './index.css';
 
 export interface QRCodeMyProps {

@@ -1,5 +1,5 @@
 import { createElement, type ComponentType } from 'react';
-import type { Section } from '../../Service/Section';
+import type { Section } from '../../Service/registries/Section';
 import './index.css';
 
 /** Registered sections in list order: title line, rows (as given, not re-sorted), subtitle line. */

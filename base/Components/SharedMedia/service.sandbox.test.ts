@@ -5,7 +5,7 @@ import { setFault } from '../../../sandbox/api/_faults';
 import { createGroup } from '../../../sandbox/api/groups';
 import { submitMessage } from '../../../sandbox/api/zoimHub';
 import { ZoApp } from '../../ZoApp';
-import { dispatchLines } from '../../Service/dispatch';
+import { dispatchLines } from '../../Service/messages/dispatch';
 import {
   SharedTab,
   buildSharedItems,

@@ -1,7 +1,7 @@
 // A conversation's shared content, paged from the server's message search without a keyword: media,
 // files, voice messages, links and GIFs, the groups in common with a contact, and their formatting.
 import { session } from '../../Service/Session/session';
-import { isOwnLineURL } from '../../Service/dispatch';
+import { isOwnLineURL } from '../../Service/messages/dispatch';
 import { isRecord, type UnknownRecord } from '../../Utils/record';
 
 export enum SharedTab {

@@ -2,8 +2,8 @@ import { render } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { Channel, ChannelInfo } from '@zo/zoim';
 import { ZoApp } from '../../ZoApp';
-import { clearLetterAvatarMemory } from '../../Service/LetterAvatar';
-import { setIMClient } from '../../Service/imClient';
+import { clearLetterAvatarMemory } from '../../Service/media/LetterAvatar';
+import { setIMClient } from '../../Service/connection/imClient';
 import { ZoAvatar } from './index';
 
 const base = ZoApp.apiClient.config.apiURL;

@@ -1,7 +1,7 @@
 import { createRef } from 'react';
 import { openFormDialog } from '../FormDialog';
 import { ZoAvatarEditor } from './index';
-import { canvasToPngFile, OWN_AVATAR_FILE_NAME, uploadOwnAvatar } from '../../Service/AvatarUpload';
+import { canvasToPngFile, OWN_AVATAR_FILE_NAME, uploadOwnAvatar } from '../../Service/media/AvatarUpload';
 import { session } from '../../Service/Session/session';
 
 export const AVATAR_DIALOG_WIDTH = 420;

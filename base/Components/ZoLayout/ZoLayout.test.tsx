@@ -3,7 +3,7 @@ import { act, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LEFT_WIDTH_STORAGE_KEY, LEFT_WIDTH_VAR, ZoLayout } from '.';
 import { POP_FALLBACK_MS, type ZoViewQueueContext } from '../ZoViewQueue';
-import { StorageService } from '../../Service/StorageService';
+import { StorageService } from '../../Service/platform/StorageService';
 import { isChatHeavyWork } from '../../Utils/mediaScheduler';
 
 function setWindowWidth(width: number) {

@@ -9,7 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import { ZoViewQueue, type ZoViewQueueContext } from '../ZoViewQueue';
-import { StorageService } from '../../Service/StorageService';
+import { StorageService } from '../../Service/platform/StorageService';
 import { beginChatHeavyWork, endChatHeavyWork } from '../../Utils/mediaScheduler';
 import '../../Utils/zIndex.css';
 import '../../Utils/dragRegion.css';

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
 import { BUILTIN_ZONES, ZoneSelect, filterZones, joinPhone, normalizeZone, splitPhone, zoneDisplay } from './index';
 
-vi.mock('../../Service/APIClient', () => ({
+vi.mock('../../Service/connection/APIClient', () => ({
   APIClient: { shared: { get: () => Promise.reject(new Error('offline')) } },
 }));
 

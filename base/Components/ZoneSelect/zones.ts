@@ -1,4 +1,4 @@
-import { APIClient } from '../../Service/APIClient';
+import { APIClient } from '../../Service/connection/APIClient';
 
 /** A calling code in its stored form ("00" followed by the digits) with its country or region. */
 export interface Zone {

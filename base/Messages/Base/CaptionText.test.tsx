@@ -6,16 +6,16 @@ import { CaptionText, linkTargetOf } from './CaptionText';
 import { fakeContext, makeRow } from './testSupport';
 
 const links = vi.hoisted(() => ({ invite: vi.fn(), personal: vi.fn(), mention: vi.fn() }));
-vi.mock('../../Service/DeepLink', async (original) => ({
-  ...(await original<typeof import('../../Service/DeepLink')>()),
+vi.mock('../../Service/accounts/DeepLink', async (original) => ({
+  ...(await original<typeof import('../../Service/accounts/DeepLink')>()),
   handleInviteCode: (code: string) => (links.invite(code), Promise.resolve()),
 }));
-vi.mock('../../Service/PersonalLink', async (original) => ({
-  ...(await original<typeof import('../../Service/PersonalLink')>()),
+vi.mock('../../Service/accounts/PersonalLink', async (original) => ({
+  ...(await original<typeof import('../../Service/accounts/PersonalLink')>()),
   handlePersonalLinkShortNo: (no: string) => (links.personal(no), Promise.resolve()),
 }));
-vi.mock('../../Service/Mention', async (original) => ({
-  ...(await original<typeof import('../../Service/Mention')>()),
+vi.mock('../../Service/messages/Mention', async (original) => ({
+  ...(await original<typeof import('../../Service/messages/Mention')>()),
   openMentionTarget: (opts: unknown) => (links.mention(opts), Promise.resolve()),
 }));
 

@@ -2,12 +2,12 @@
 // emoji pictures and links.
 import { Fragment, type MouseEvent, type ReactNode } from 'react';
 import { logRejection } from '@zo/bridge';
-import { PartType, type MessageWrap, type Part } from '../../Service/Model';
+import { PartType, type MessageWrap, type Part } from '../../Service/messages/Model';
 import type { ConversationContext } from '../../Components/Conversation/context';
-import { openMentionTarget } from '../../Service/Mention';
-import { extractInviteCode, handleInviteCode } from '../../Service/DeepLink';
-import { extractPersonalLinkShortNo, handlePersonalLinkShortNo } from '../../Service/PersonalLink';
-import { DefaultEmojiService } from '../../Service/EmojiService';
+import { openMentionTarget } from '../../Service/messages/Mention';
+import { extractInviteCode, handleInviteCode } from '../../Service/accounts/DeepLink';
+import { extractPersonalLinkShortNo, handlePersonalLinkShortNo } from '../../Service/accounts/PersonalLink';
+import { DefaultEmojiService } from '../../Service/media/EmojiService';
 import './CaptionText.css';
 
 export interface CaptionTextProps {

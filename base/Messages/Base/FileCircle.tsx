@@ -2,7 +2,7 @@
 // and cancel.
 import { useEffect, useRef, useState } from 'react';
 import { logError } from '@zo/bridge';
-import { UploadControl, mainFileKey } from '../../Service/UploadControl';
+import { UploadControl, mainFileKey } from '../../Service/media/UploadControl';
 import { downloadMedia } from '../../Utils/mediaClipboard';
 import { CrossIcon, DocumentIcon, DownloadIcon, PauseIcon, PlayIcon, ProgressRing, drawnShare } from './UploadRing';
 import './UploadOverlay.css';

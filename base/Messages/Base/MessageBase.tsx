@@ -4,7 +4,7 @@ import { useEffect, type CSSProperties, type MouseEvent, type ReactNode } from '
 import { Popconfirm, Tooltip } from 'antd';
 import { ChannelTypePerson, MessageStatus, type Reaction } from '@zo/zoim';
 import { logRejection } from '@zo/bridge';
-import type { MessageWrap } from '../../Service/Model';
+import type { MessageWrap } from '../../Service/messages/Model';
 import type { ConversationContext } from '../../Components/Conversation/context';
 import { Checkbox } from '../../Components/Checkbox/index';
 import { MessageStatusIcon } from '../../Components/MessageStatusIcon/index';

@@ -2,7 +2,7 @@
 // manager badge.
 import type { MouseEvent } from 'react';
 import { ChannelTypeGroup, ChannelTypePerson, ZoIMClient } from '@zo/zoim';
-import { BubblePosition, type MessageWrap } from '../../Service/Model';
+import { BubblePosition, type MessageWrap } from '../../Service/messages/Model';
 import { GroupRole, MessageContentTypeConst } from '../../Service/Const';
 import { rememberGroupMemberRole, resolveGroupMemberRole } from '../../Service/GroupUtil';
 import { memberOf } from './memberIndex';

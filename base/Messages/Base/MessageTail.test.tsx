@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from '@testing-library/react';
 import { Channel, MessageStatus } from '@zo/zoim';
 import { ZoApp } from '../../ZoApp';
-import { PinnedMessageManager } from '../../Service/PinnedMessage';
-import { ReadedPositionManager } from '../../Service/ReadedPosition';
+import { PinnedMessageManager } from '../../Service/messages/PinnedMessage';
+import { ReadedPositionManager } from '../../Service/messages/ReadedPosition';
 import { MessageTail } from './MessageTail';
 import { makeRow } from './testSupport';
 

@@ -2,9 +2,9 @@
 // for own messages, the delivery state.
 import type { CSSProperties } from 'react';
 import { MessageStatus } from '@zo/zoim';
-import type { MessageWrap } from '../../Service/Model';
-import { PinnedMessageManager } from '../../Service/PinnedMessage';
-import { ReadedPositionManager } from '../../Service/ReadedPosition';
+import type { MessageWrap } from '../../Service/messages/Model';
+import { PinnedMessageManager } from '../../Service/messages/PinnedMessage';
+import { ReadedPositionManager } from '../../Service/messages/ReadedPosition';
 import { MessageStatusIcon } from '../../Components/MessageStatusIcon/index';
 import { FlameBadge } from '../Flame/FlameBadge';
 import { tailTimeText } from './tailTime';

@@ -2,7 +2,7 @@
 // visible row of the run.
 import type { ReactNode } from 'react';
 import { ChannelTypePerson, ZoIMClient } from '@zo/zoim';
-import type { MessageWrap } from '../../Service/Model';
+import type { MessageWrap } from '../../Service/messages/Model';
 import type { ConversationContext } from '../../Components/Conversation/context';
 import { MessageContentTypeConst } from '../../Service/Const';
 import { SenderAvatar } from './SenderAvatar';

@@ -1,5 +1,5 @@
 // The ring over a picture, video or album item that is still uploading: pause and resume.
-import { UploadControl, mainFileKey } from '../../Service/UploadControl';
+import { UploadControl, mainFileKey } from '../../Service/media/UploadControl';
 import { PauseIcon, PlayIcon, ProgressRing, drawnShare } from './UploadRing';
 import './UploadOverlay.css';
 

@@ -1,6 +1,6 @@
 // Which classes a bubble box carries, and whether it gets the avatar beside it.
 import { ChannelTypePerson } from '@zo/zoim';
-import { BubblePosition, type MessageWrap } from '../../Service/Model';
+import { BubblePosition, type MessageWrap } from '../../Service/messages/Model';
 import { MessageContentTypeConst } from '../../Service/Const';
 
 const POSITION_CLASS: Partial<Record<BubblePosition, string>> = {

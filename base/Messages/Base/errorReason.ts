@@ -1,6 +1,6 @@
 // The line under a failed bubble: why the server refused the message, worded for the kind of chat.
 import { ChannelTypeGroup, ZoIMClient } from '@zo/zoim';
-import type { MessageWrap } from '../../Service/Model';
+import type { MessageWrap } from '../../Service/messages/Model';
 import { GroupRole, MessageReasonCode } from '../../Service/Const';
 import { extraFlagOn, resolveMyGroupRole } from '../../Service/GroupUtil';
 

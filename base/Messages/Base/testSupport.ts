@@ -3,7 +3,7 @@
 import type { MouseEvent } from 'react';
 import { Channel, Message, MessageContent, MessageStatus, MessageText, type Reaction } from '@zo/zoim';
 import type { ConversationContext } from '../../Components/Conversation/context';
-import { MessageWrap } from '../../Service/Model';
+import { MessageWrap } from '../../Service/messages/Model';
 import { ConversationVM } from '../../Components/Conversation/ConversationVM';
 
 export interface FakeContext extends ConversationContext {

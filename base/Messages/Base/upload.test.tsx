@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, waitFor } from '@testing-library/react';
-import { UploadControl, type UploadFileState, type UploadTaskControl } from '../../Service/UploadControl';
+import { UploadControl, type UploadFileState, type UploadTaskControl } from '../../Service/media/UploadControl';
 import { UploadOverlay } from './UploadOverlay';
 import { FileCircle } from './FileCircle';
 

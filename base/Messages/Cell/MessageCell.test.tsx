@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render } from '@testing-library/react';
 import { Channel, Message, MessageText, type MessageContent } from '@zo/zoim';
-import { MessageWrap } from '../../Service/Model';
-import { APIClient } from '../../Service/APIClient';
+import { MessageWrap } from '../../Service/messages/Model';
+import { APIClient } from '../../Service/connection/APIClient';
 import type { ConversationContext } from '../../Components/Conversation/context';
 import { MessageCell, type InlineKeyboardButton } from './MessageCell';
 import { fakeContext } from '../Base/testSupport';

@@ -1,7 +1,7 @@
 import { Component, type ReactNode } from 'react';
 import { TextContent, isJsonObject } from '@zo/zoim';
 import { logRejection } from '@zo/bridge';
-import type { MessageWrap } from '../../Service/Model';
+import type { MessageWrap } from '../../Service/messages/Model';
 import type { ConversationContext } from '../../Components/Conversation/context';
 import { postRobotCallback } from './robotCallback';
 import { openExternalLink } from '../../Utils/externalLink';

@@ -5,7 +5,7 @@ import { Channel, Message } from '@zo/zoim';
 import { startSandbox, type Sandbox } from '../../../sandbox';
 import { makeRobot, robotCallbacks } from '../../../sandbox/api/robots';
 import { ZoApp } from '../../ZoApp';
-import { MessageWrap } from '../../Service/Model';
+import { MessageWrap } from '../../Service/messages/Model';
 import { postRobotCallback } from './robotCallback';
 
 let sb: Sandbox;

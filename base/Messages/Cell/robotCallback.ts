@@ -1,8 +1,8 @@
 import { message as toast } from 'antd';
 import { isJsonObject } from '@zo/zoim';
 import { logError } from '@zo/bridge';
-import { APIClient } from '../../Service/APIClient';
-import type { MessageWrap } from '../../Service/Model';
+import { APIClient } from '../../Service/connection/APIClient';
+import type { MessageWrap } from '../../Service/messages/Model';
 
 export const ROBOT_CALLBACK_PATH = 'robot/callback';
 

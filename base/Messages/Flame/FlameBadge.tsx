@@ -1,6 +1,6 @@
 // The burn-after-reading mark of a meta line: the flame and, once viewed, the seconds left.
-import type { MessageWrap } from '../../Service/Model';
-import { flameRemainingSeconds } from '../../Service/Flame';
+import type { MessageWrap } from '../../Service/messages/Model';
+import { flameRemainingSeconds } from '../../Service/messages/Flame';
 import './Flame.css';
 
 /** Seconds the badge shows: what is left once viewed, the whole life before. */

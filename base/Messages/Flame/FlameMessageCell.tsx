@@ -1,6 +1,6 @@
 // The burn-after-reading stand-in of chat lists: no content type is drawn by it, but its tip replaces the
 // digest of a flame last message so the secret does not show in lists.
-import type { MessageWrap } from '../../Service/Model';
+import type { MessageWrap } from '../../Service/messages/Model';
 import { MessageCell } from '../Cell/MessageCell';
 import { MessageBase } from '../Base/MessageBase';
 

@@ -1,7 +1,7 @@
 // The GIF message: the picture without a bubble, enlarged on a click. A received burn-after-reading
 // GIF counts as viewed once it is shown.
 import type { ReactNode } from 'react';
-import type { MessageWrap } from '../../Service/Model';
+import type { MessageWrap } from '../../Service/messages/Model';
 import { session } from '../../Service/Session/session';
 import { MessageCell, type MessageCellProps } from '../Cell/MessageCell';
 import { StickerBody } from '../Sticker/StickerBody';

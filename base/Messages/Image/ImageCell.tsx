@@ -3,8 +3,8 @@
 import type { ReactNode } from 'react';
 import { MessageStatus } from '@zo/zoim';
 import { session } from '../../Service/Session/session';
-import type { MessageWrap } from '../../Service/Model';
-import { mainFileKey } from '../../Service/UploadControl';
+import type { MessageWrap } from '../../Service/messages/Model';
+import { mainFileKey } from '../../Service/media/UploadControl';
 import { LazyMedia } from '../../Components/LazyMedia/index';
 import { MessageCell, type MessageCellProps } from '../Cell/MessageCell';
 import { MessageBase } from '../Base/MessageBase';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render } from '@testing-library/react';
 import { Channel, MessageStatus, ZoIMClient } from '@zo/zoim';
 import { ZoApp } from '../../ZoApp';
-import { UploadControl, type UploadTaskControl } from '../../Service/UploadControl';
+import { UploadControl, type UploadTaskControl } from '../../Service/media/UploadControl';
 import { fakeContext, makeRow } from '../Base/testSupport';
 import { ImageCell } from './ImageCell';
 import { ImageContent } from './ImageContent';

@@ -2,7 +2,7 @@
 import { message as toast } from 'antd';
 import type { Message } from '@zo/zoim';
 import { logError } from '@zo/bridge';
-import { APIClient } from '../../Service/APIClient';
+import { APIClient } from '../../Service/connection/APIClient';
 import { zoModal } from '../../Utils/modal';
 import { session } from '../../Service/Session/session';
 import { serverMsg } from '../../Components/Conversation/bars/errorText';

@@ -1,7 +1,7 @@
 // The base module's rule from content type to cell. The cells join the record below as they are
 // built; until then a type's rule yields nothing and the row falls to the fallback type's cell.
 import { MessageContentType } from '@zo/zoim';
-import type { CellClass } from '../../Service/MessageManager';
+import type { CellClass } from '../../Service/messages/MessageManager';
 import { MessageContentTypeConst as T } from '../../Service/Const';
 import { TimeCell } from '../Time/index';
 import { TypingCell } from '../Typing/index';

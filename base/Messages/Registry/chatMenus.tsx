@@ -5,7 +5,7 @@ import { logError } from '@zo/bridge';
 import { ZoApp } from '../../ZoApp';
 import { session } from '../../Service/Session/session';
 import { ThemeMode } from '../../ZoConfig';
-import { clearAllUnreadLocal } from '../../Service/UnreadClearAll';
+import { clearAllUnreadLocal } from '../../Service/unread/UnreadClearAll';
 import { pictureURL } from '../../Utils/assets';
 import { zoModal } from '../../Utils/modal';
 import { serverMsg } from '../../Components/Conversation/bars/errorText';

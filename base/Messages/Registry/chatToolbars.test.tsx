@@ -11,8 +11,8 @@ import {
 } from '@zo/zoim';
 import { ZoApp } from '../../ZoApp';
 import { EndpointCategory } from '../../Service/Const';
-import { EndpointManager } from '../../Service/Module';
-import { RobotMenuManager } from '../../Service/RobotMenuManager';
+import { EndpointManager } from '../../Service/registries/Module';
+import { RobotMenuManager } from '../../Service/registries/RobotMenuManager';
 import type { Contacts } from '../../Service/DataSource/DataSource';
 import type { ConversationContext } from '../../Components/Conversation/context';
 import { MediaSender } from '../../Components/MediaSender';

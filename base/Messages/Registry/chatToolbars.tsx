@@ -6,7 +6,7 @@ import { ChannelTypePerson, ZoIMClient, type Channel } from '@zo/zoim';
 import { endpoints } from '../../Service/Session/endpoints';
 import { session } from '../../Service/Session/session';
 import { walletFeaturesEnabled } from '../../Service/Const';
-import { isRobotInfo } from '../../Service/RobotMenuManager';
+import { isRobotInfo } from '../../Service/registries/RobotMenuManager';
 import { pictureURL } from '../../Utils/assets';
 import type { ConversationContext } from '../../Components/Conversation/context';
 import { IconClick } from '../../Components/IconClick';

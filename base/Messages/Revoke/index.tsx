@@ -3,7 +3,7 @@
 import { Channel, ChannelTypePerson, ZoIMClient, type ChannelInfo } from '@zo/zoim';
 import { logRejection } from '@zo/bridge';
 import { session } from '../../Service/Session/session';
-import type { MessageWrap } from '../../Service/Model';
+import type { MessageWrap } from '../../Service/messages/Model';
 import { MessageCell } from '../Cell/MessageCell';
 import { SystemMessageBox } from '../Base/SystemMessageBox';
 

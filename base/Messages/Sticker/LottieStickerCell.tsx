@@ -1,6 +1,6 @@
 // The animated sticker: no bubble, the animation with the time in a pill at its bottom right.
 import type { ReactNode } from 'react';
-import type { MessageWrap } from '../../Service/Model';
+import type { MessageWrap } from '../../Service/messages/Model';
 import { session } from '../../Service/Session/session';
 import { LazyLottieSticker } from '../../Components/LottiePlayer/index';
 import { MessageCell } from '../Cell/MessageCell';

@@ -1,7 +1,7 @@
 // A picture sticker without a bubble (image and GIF stickers): the picture with its time pill, and the
 // enlarged preview that a click opens and closes.
 import { useState, type CSSProperties } from 'react';
-import type { MessageWrap } from '../../Service/Model';
+import type { MessageWrap } from '../../Service/messages/Model';
 import type { ConversationContext } from '../../Components/Conversation/context';
 import { LazyMedia } from '../../Components/LazyMedia/index';
 import { MessageBase } from '../Base/MessageBase';

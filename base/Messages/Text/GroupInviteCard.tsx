@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Channel, ChannelTypeGroup, isJsonObject } from '@zo/zoim';
 import { logError, logRejection } from '@zo/bridge';
 import { session } from '../../Service/Session/session';
-import { handleInviteCode, resolveInviteCode } from '../../Service/DeepLink';
+import { handleInviteCode, resolveInviteCode } from '../../Service/accounts/DeepLink';
 import './GroupInviteCard.css';
 
 export const GROUP_NAME_FALLBACK = '群聊';

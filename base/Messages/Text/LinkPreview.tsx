@@ -12,7 +12,7 @@ import {
   storeLinkPreview,
   type LinkPreviewData,
   type LinkPreviewLookup,
-} from '../../Service/LinkPreviewCache';
+} from '../../Service/messages/LinkPreviewCache';
 import { linkTargetOf } from '../Base/CaptionText';
 import './LinkPreview.css';
 

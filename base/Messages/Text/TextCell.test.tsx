@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render } from '@testing-library/react';
 import { Channel, MessageExtra, MessageText, Reply, ZoIMClient } from '@zo/zoim';
 import { ZoApp } from '../../ZoApp';
-import { SecurityTipManager } from '../../Service/SecurityTip';
+import { SecurityTipManager } from '../../Service/accounts/SecurityTip';
 import { fakeContext, makeRow } from '../Base/testSupport';
 import { TextCell } from './TextCell';
 import { highlightAtPieces } from './textParts';

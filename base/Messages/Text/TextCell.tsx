@@ -3,8 +3,8 @@
 import type { ReactNode } from 'react';
 import type { MessageText } from '@zo/zoim';
 import { session } from '../../Service/Session/session';
-import { SecurityTipManager } from '../../Service/SecurityTip';
-import { extractInviteCode } from '../../Service/DeepLink';
+import { SecurityTipManager } from '../../Service/accounts/SecurityTip';
+import { extractInviteCode } from '../../Service/accounts/DeepLink';
 import { MessageCell } from '../Cell/MessageCell';
 import { MessageBase } from '../Base/MessageBase';
 import { MessageTail } from '../Base/MessageTail';

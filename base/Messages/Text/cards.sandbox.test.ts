@@ -5,7 +5,7 @@ import { addInvite } from '../../../sandbox/api/links';
 import { createGroup } from '../../../sandbox/api/groups';
 import { addLinkPreview, failLinkPreview, linkPreviewRequests } from '../../../sandbox/api/linkPreview';
 import { ZoApp } from '../../ZoApp';
-import { requestLinkPreview } from '../../Service/LinkPreviewCache';
+import { requestLinkPreview } from '../../Service/messages/LinkPreviewCache';
 import { loadInviteGroup } from './GroupInviteCard';
 
 let sb: Sandbox;

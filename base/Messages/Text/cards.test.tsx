@@ -7,14 +7,14 @@ import {
   linkPreviewMemory,
   rememberLinkPreview,
   resetLinkPreviewCacheForTests,
-} from '../../Service/LinkPreviewCache';
+} from '../../Service/messages/LinkPreviewCache';
 import { beginChatHeavyWork, endChatHeavyWork, resetMediaSchedulerForTests } from '../../Utils/mediaScheduler';
 import { LinkPreview, linkPreviewLayout } from './LinkPreview';
 import { GroupInviteCard } from './GroupInviteCard';
 
 const invites = vi.hoisted(() => ({ handled: vi.fn() }));
-vi.mock('../../Service/DeepLink', async (original) => ({
-  ...(await original<typeof import('../../Service/DeepLink')>()),
+vi.mock('../../Service/accounts/DeepLink', async (original) => ({
+  ...(await original<typeof import('../../Service/accounts/DeepLink')>()),
   handleInviteCode: (code: string) => (invites.handled(code), Promise.resolve()),
 }));
 

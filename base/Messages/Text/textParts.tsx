@@ -1,7 +1,7 @@
 // The rich parts of a text message as the text cell draws them: mentions, emoji pictures and links.
 // Invitation and personal links run their handlers but let the click reach the bubble.
 import { Fragment, type ReactNode } from 'react';
-import { PartType, type MessageWrap, type Part } from '../../Service/Model';
+import { PartType, type MessageWrap, type Part } from '../../Service/messages/Model';
 import type { ConversationContext } from '../../Components/Conversation/context';
 import { emojiPart, LinkPart, mentionPart, TextLines } from '../Base/CaptionText';
 

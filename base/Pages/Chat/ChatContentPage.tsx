@@ -3,7 +3,7 @@ import { Component, createRef, type MouseEvent as ReactMouseEvent, type ReactNod
 import { logError, logRejection } from '@zo/bridge';
 import { ChannelTypePerson, ZoIMClient, type Channel, type ChannelInfo } from '@zo/zoim';
 import { ZoApp } from '../../ZoApp';
-import { StorageService } from '../../Service/StorageService';
+import { StorageService } from '../../Service/platform/StorageService';
 import { applyGroupMemberCount, groupMemberCountOf } from '../../Service/GroupUtil';
 import { applyPresenceToChannel, isOnlineFlag } from '../../Utils/presence';
 import { formatOnlineStatus } from '../../Utils/onlineStatus';

@@ -5,13 +5,13 @@ import { logError, logRejection } from '@zo/bridge';
 import { Channel, ConnectStatus, ZoIMClient, type ConversationEntry } from '@zo/zoim';
 import { ZoApp } from '../../ZoApp';
 import { ProviderListener, cancelFrame, requestFrame, type FrameHandle } from '../../Service/Provider';
-import { ConversationWrap } from '../../Service/Model';
+import { ConversationWrap } from '../../Service/messages/Model';
 import {
   conversationListHasRemoteMore,
   hydrateLocalConversations,
   loadLocalConversationPage,
   loadRemoteConversationMore,
-} from '../../Service/MessagePersist';
+} from '../../Service/messages/MessagePersist';
 import { markChatListInteractive } from '../../Utils/idle';
 import { NEED_MORE_ROWS } from '../../Components/ConversationList/listMath';
 import { TopOrderManager } from './TopOrderManager';

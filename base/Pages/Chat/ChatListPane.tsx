@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Spin } from 'antd';
 import { logRejection } from '@zo/bridge';
 import { ZoApp } from '../../ZoApp';
-import type { ConversationWrap } from '../../Service/Model';
+import type { ConversationWrap } from '../../Service/messages/Model';
 import { ConversationList } from '../../Components/ConversationList';
 import type { ChatVM } from './ChatVM';
 import { ListSubscriber } from './ListSubscriber';

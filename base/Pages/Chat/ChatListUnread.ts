@@ -4,9 +4,9 @@
 import { logError, logRejection, type ConversationUnreadHint } from '@zo/bridge';
 import { Channel, ConversationAction, ConversationEntry, ZoIMClient } from '@zo/zoim';
 import { ZoApp } from '../../ZoApp';
-import { ConversationWrap } from '../../Service/Model';
-import { messageStore } from '../../Service/MessageStore';
-import { hydrateUnreadConversations, persistConversationUnread } from '../../Service/MessagePersist';
+import { ConversationWrap } from '../../Service/messages/Model';
+import { messageStore } from '../../Service/messages/MessageStore';
+import { hydrateUnreadConversations, persistConversationUnread } from '../../Service/messages/MessagePersist';
 import { ConversationItemHeight, EndpointID } from '../../Service/Const';
 import { ChatListBase, NO_FOLDER, isOpenChannel, keyOf, num } from './ChatListBase';
 import type { ConversationFolder } from './ConversationFolder';

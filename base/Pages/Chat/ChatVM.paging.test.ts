@@ -4,14 +4,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Channel, ConversationEntry, Message, ZoIMClient } from '@zo/zoim';
 import type { ConversationUnreadHint } from '@zo/bridge';
 import { ZoApp } from '../../ZoApp';
-import { messageStore } from '../../Service/MessageStore';
+import { messageStore } from '../../Service/messages/MessageStore';
 import {
   setConversationRemoteHasMore,
   setConversationRemoteMoreLoader,
   setLocalConversationHydrator,
   setLocalConversationPageLoader,
   setLocalUnreadConversationHydrator,
-} from '../../Service/MessagePersist';
+} from '../../Service/messages/MessagePersist';
 import { installMemoryStorage } from '../../../tests/support/memoryStorage';
 import { ConversationItemHeight } from '../../Service/Const';
 import { nearEnd, windowFor } from '../../Components/ConversationList/listMath';

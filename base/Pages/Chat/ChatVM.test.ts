@@ -11,23 +11,23 @@ import {
 import type { ConversationUnreadHint } from '@zo/bridge';
 import { ZoApp } from '../../ZoApp';
 import { EndpointID } from '../../Service/Const';
-import { messageStore } from '../../Service/MessageStore';
-import { SecurityTipManager } from '../../Service/SecurityTip';
-import { applyUnreadTotal, clearUnreadTotal } from '../../Service/UnreadTotal';
+import { messageStore } from '../../Service/messages/MessageStore';
+import { SecurityTipManager } from '../../Service/accounts/SecurityTip';
+import { applyUnreadTotal, clearUnreadTotal } from '../../Service/unread/UnreadTotal';
 import {
   setConversationRemoteHasMore,
   setConversationRemoteMoreLoader,
   setLocalConversationHydrator,
   setLocalConversationPageLoader,
   setLocalUnreadConversationHydrator,
-} from '../../Service/MessagePersist';
+} from '../../Service/messages/MessagePersist';
 import { installMemoryStorage } from '../../../tests/support/memoryStorage';
 import { ChatVM } from './ChatVM';
 import { unreadHintSig } from './ChatListUnread';
 import { TopOrderManager } from './TopOrderManager';
 import { ConversationFolder, FolderChannel } from './ConversationFolder';
 import { FolderManager } from './FolderManager';
-import type { ConversationWrap } from '../../Service/Model';
+import type { ConversationWrap } from '../../Service/messages/Model';
 
 const client = ZoIMClient.shared.conversationManager;
 const channelOf = (key: string) => {

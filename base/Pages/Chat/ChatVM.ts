@@ -10,11 +10,11 @@ import {
   type ConversationEntry,
 } from '@zo/zoim';
 import { ZoApp } from '../../ZoApp';
-import { ConversationWrap } from '../../Service/Model';
+import { ConversationWrap } from '../../Service/messages/Model';
 import { EndpointID } from '../../Service/Const';
-import { loadLocalConversationPage } from '../../Service/MessagePersist';
-import { SecurityTipManager } from '../../Service/SecurityTip';
-import { archiveUnreadFromRemote, folderUnreadFromRemote } from '../../Service/UnreadTotal';
+import { loadLocalConversationPage } from '../../Service/messages/MessagePersist';
+import { SecurityTipManager } from '../../Service/accounts/SecurityTip';
+import { archiveUnreadFromRemote, folderUnreadFromRemote } from '../../Service/unread/UnreadTotal';
 import { isRecord } from '../../Utils/record';
 import { ChatListUnread } from './ChatListUnread';
 import { keyOf, num } from './ChatListBase';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Channel } from '@zo/zoim';
 import { ZoApp } from '../../ZoApp';
-import { getAccountRecord, putAccountRecord, resetLocalCacheForTests } from '../../Service/LocalCache';
+import { getAccountRecord, putAccountRecord, resetLocalCacheForTests } from '../../Service/platform/LocalCache';
 import { installMemoryStorage, type MemoryStorage } from '../../../tests/support/memoryStorage';
 import { ConversationFolder } from './ConversationFolder';
 import { FOLDER_SYNC_RETRY_DELAYS_MS, FolderManager } from './FolderManager';

@@ -2,7 +2,7 @@
 // kept per account for when the server cannot be reached, and the edits the folder dialog sends.
 import { logError, logRejection } from '@zo/bridge';
 import { ZoApp } from '../../ZoApp';
-import { getAccountRecord, putAccountRecord } from '../../Service/LocalCache';
+import { getAccountRecord, putAccountRecord } from '../../Service/platform/LocalCache';
 import { isRecord } from '../../Utils/record';
 import { ConversationFolder } from './ConversationFolder';
 

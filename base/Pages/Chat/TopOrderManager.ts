@@ -2,7 +2,7 @@
 import { logError } from '@zo/bridge';
 import type { Channel } from '@zo/zoim';
 import { ZoApp } from '../../ZoApp';
-import { StorageService } from '../../Service/StorageService';
+import { StorageService } from '../../Service/platform/StorageService';
 
 export const TOP_ORDER_KEY_PREFIX = 'zo-conversation-top-order-';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Channel, ChannelInfo } from '@zo/zoim';
-import { setIMClient } from '../imClient';
+import { setIMClient } from '../connection/imClient';
 import { DataSource, type Contacts } from './DataSource';
 import { FakeFriendServer, FakeSession } from './testSupport';
 

@@ -4,7 +4,7 @@
 // account changed are dropped (windows and searches then answer empty, edits change nothing).
 import { logError } from '@zo/bridge';
 import { Channel, type ChannelInfo } from '@zo/zoim';
-import { getIMClient } from '../imClient';
+import { getIMClient } from '../connection/imClient';
 import { ContactsSync, isListedFriend } from './ContactsSync';
 import type { Contacts } from './DataSource';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setIMClient } from '../imClient';
+import { setIMClient } from '../connection/imClient';
 import { setSyncPageDebug } from '../../Utils/syncDebug';
 import { resetChatListInteractive } from '../../Utils/idle';
 import { DataSource, type Contacts } from './DataSource';

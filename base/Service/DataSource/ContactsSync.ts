@@ -4,8 +4,8 @@
 // awaited step once the scope ended (an account change or a reset), so a reset drops its late answers.
 import { logError, logRejection, type ContactObject } from '@zo/bridge';
 import { Channel, ChannelInfo } from '@zo/zoim';
-import { getIMClient } from '../imClient';
-import { clearLetterAvatarMemory, putUploadAvatarFlag, rememberPersonAvatar } from '../LetterAvatar';
+import { getIMClient } from '../connection/imClient';
+import { clearLetterAvatarMemory, putUploadAvatarFlag, rememberPersonAvatar } from '../media/LetterAvatar';
 import { resetChatListInteractive, whenChatListInteractive, yieldToIdle } from '../../Utils/idle';
 import { getContactsSyncPageSize } from '../../Utils/syncDebug';
 import type { Scope } from '../Session/scope';

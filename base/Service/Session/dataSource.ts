@@ -1,8 +1,8 @@
 // The session's data source: contacts, channel records and the common lookups, bound to the session
 // of `session.ts`.
 import { DataSource } from '../DataSource/DataSource';
-import { messageStore } from '../MessageStore';
-import { getAccountRecord, putAccountRecord } from '../LocalCache';
+import { messageStore } from '../messages/MessageStore';
+import { getAccountRecord, putAccountRecord } from '../platform/LocalCache';
 import { session } from './session';
 
 export const dataSource = new DataSource({

@@ -5,8 +5,8 @@ import type { Channel } from '@zo/zoim';
 import { ZoConfig } from '../../ZoConfig';
 import { ZoRemoteConfig } from '../../ZoRemoteConfig';
 import { LoginInfo } from '../../LoginInfo';
-import { APIClient } from '../APIClient';
-import { EndpointManager } from '../Module';
+import { APIClient } from '../connection/APIClient';
+import { EndpointManager } from '../registries/Module';
 import type { ConversationProviderAPI } from '../DataSource/DataSource';
 import { SessionScopes } from './scope';
 

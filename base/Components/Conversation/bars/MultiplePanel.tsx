@@ -9,7 +9,7 @@ import { session } from '../../../Service/Session/session';
 import type { ConversationVM } from '../ConversationVM';
 import { isGrayBarMessage } from '../rows';
 import { DeleteConfirmText } from './DeleteConfirmText';
-import { MessageWrap } from '../../../Service/Model';
+import { MessageWrap } from '../../../Service/messages/Model';
 import { serverMsg } from './errorText';
 
 export interface MultiplePanelProps {

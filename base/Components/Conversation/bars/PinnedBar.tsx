@@ -5,7 +5,7 @@ import { ChannelTypeGroup, type Message } from '@zo/zoim';
 import { logError } from '@zo/bridge';
 import { GroupRole } from '../../../Service/Const';
 import { resolveMyGroupRole } from '../../../Service/GroupUtil';
-import { PinnedMessageManager } from '../../../Service/PinnedMessage';
+import { PinnedMessageManager } from '../../../Service/messages/PinnedMessage';
 import { zoModal } from '../../../Utils/modal';
 import { session } from '../../../Service/Session/session';
 import type { ConversationVM } from '../ConversationVM';

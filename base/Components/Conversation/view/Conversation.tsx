@@ -21,9 +21,9 @@ import {
 import { logError, logRejection } from '@zo/bridge';
 import { endpoints } from '../../../Service/Session/endpoints';
 import { session } from '../../../Service/Session/session';
-import { MessageWrap } from '../../../Service/Model';
+import { MessageWrap } from '../../../Service/messages/Model';
 import type { ChatToolbar } from '../../../EndpointCommon';
-import { persistLocalEdit, persistMessage } from '../../../Service/MessagePersist';
+import { persistLocalEdit, persistMessage } from '../../../Service/messages/MessagePersist';
 import { ContextMenus, type ContextMenusContext, type ContextMenusData } from '../../ContextMenus';
 import { MentionRichText } from '../../MentionRichText';
 import { zoModal } from '../../../Utils/modal';

@@ -4,9 +4,9 @@
 import { Component, type ReactNode } from 'react';
 import { ChannelTypePerson } from '@zo/zoim';
 import { logError } from '@zo/bridge';
-import type { MessageWrap } from '../../../Service/Model';
-import { MessageManager } from '../../../Service/MessageManager';
-import type { CellClass } from '../../../Service/MessageManager';
+import type { MessageWrap } from '../../../Service/messages/Model';
+import { MessageManager } from '../../../Service/messages/MessageManager';
+import type { CellClass } from '../../../Service/messages/MessageManager';
 import { requestFrame, cancelFrame, type FrameHandle } from '../../../Service/Provider';
 import { RevokeCell } from '../../../Messages/Revoke/index';
 import { SenderGroup, groupSenderRuns } from '../../../Messages/Base/SenderGroup';

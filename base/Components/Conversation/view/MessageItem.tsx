@@ -1,8 +1,8 @@
 // One mounted row of the message list: its element (ids the anchors and the height cache use), the
 // flash overlay of a located message and the row's cell. Repaints only when what it draws changed.
 import { Component, type ReactNode } from 'react';
-import type { MessageWrap } from '../../../Service/Model';
-import type { CellClass } from '../../../Service/MessageManager';
+import type { MessageWrap } from '../../../Service/messages/Model';
+import type { CellClass } from '../../../Service/messages/MessageManager';
 import type { ConversationContext } from '../context';
 
 export interface MessageItemProps {

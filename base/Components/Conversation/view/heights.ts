@@ -1,6 +1,6 @@
 // Measured row heights of the message list and their prefix sums, rebuilt only when the rows, a
 // height or the row count changed. Parked on the view-model while the conversation is away.
-import type { MessageWrap } from '../../../Service/Model';
+import type { MessageWrap } from '../../../Service/messages/Model';
 import { MessageContentTypeConst } from '../../../Service/Const';
 import { UNMEASURED_ROW_HEIGHT, indexAtOffset, spacerHeight } from './windowing';
 

@@ -1,5 +1,5 @@
 // The loaded pictures and videos of the conversation, in row order, for the media viewer.
-import type { MessageWrap } from '../../../Service/Model';
+import type { MessageWrap } from '../../../Service/messages/Model';
 import { dataSource } from '../../../Service/Session/dataSource';
 import type { MediaViewerItem } from '../context';
 import { contentField, contentText } from '../../../Utils/contentFields';

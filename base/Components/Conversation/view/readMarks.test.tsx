@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConversationEntry, Reminder, ZoIMClient } from '@zo/zoim';
-import { MessageWrap } from '../../../Service/Model';
+import { MessageWrap } from '../../../Service/messages/Model';
 import { acquireConversationVM } from '../cache';
 import { chat, ME, msg, range, setUpConversationFakes } from '../testSupport';
 import {

@@ -2,9 +2,9 @@
 // reminders done) and what it leaves behind (the draft and the position to reopen at).
 import { ConversationAction, ConversationExtra, ZoIMClient, type Reminder } from '@zo/zoim';
 import { logRejection } from '@zo/bridge';
-import type { MessageWrap } from '../../../Service/Model';
+import type { MessageWrap } from '../../../Service/messages/Model';
 import { MessageContentTypeConst } from '../../../Service/Const';
-import { messageStore } from '../../../Service/MessageStore';
+import { messageStore } from '../../../Service/messages/MessageStore';
 import { session } from '../../../Service/Session/session';
 import { dataSource } from '../../../Service/Session/dataSource';
 import type { ConversationVM } from '../ConversationVM';

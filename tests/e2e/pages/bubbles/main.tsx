@@ -41,7 +41,7 @@ import {
   type UploadTaskControl,
 } from '@zo/base';
 import { fakeContext, linkRows, makeRow } from '../../../../base/Messages/Base/testSupport';
-import { PinnedMessageManager } from '../../../../base/Service/PinnedMessage';
+import { PinnedMessageManager } from '../../../../base/Service/messages/PinnedMessage';
 
 const dark = new URLSearchParams(location.search).get('dark') === '1';
 const group = new Channel('g_demo', 2);

@@ -1,0 +1,39 @@
+// Personal links and invitations through the real API client against the sandbox.
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startSandbox, type Sandbox } from '../../../sandbox';
+import { addInvite, linkVercode } from '../../../sandbox/api/links';
+import { ZoApp } from '../../ZoApp';
+import { handlePersonalLinkShortNo } from './PersonalLink';
+import { resolveInviteCode } from './DeepLink';
+
+let sb: Sandbox;
+let token = '';
+
+beforeAll(async () => {
+  sb = await startSandbox();
+  ZoApp.apiClient.config.apiURL = sb.apiBase;
+  ZoApp.apiClient.config.tokenCallback = () => token;
+});
+afterAll(() => sb?.stop());
+beforeEach(() => {
+  token = sb.world.mintToken('u_alice');
+  ZoApp.loginInfo.uid = 'u_alice';
+  ZoApp.loginInfo.token = token;
+});
+
+describe('links against the sandbox', () => {
+  it('a short number opens that user with the verification code the server names', async () => {
+    const showUserInfo = vi.fn();
+    ZoApp.shared.baseContext = { showUserInfo } as never;
+    await handlePersonalLinkShortNo('100002');
+    expect(showUserInfo).toHaveBeenCalledWith('u_bob', undefined, linkVercode('u_bob'));
+    ZoApp.shared.baseContext = undefined;
+  });
+
+  it('an invitation code resolves, also signed out; an unknown one is refused with the server text', async () => {
+    addInvite(sb.world, 'inv 1', { type: 'webview', data: { url: 'https://h/join?group_no=g9&auth_code=a1' } });
+    token = '';
+    await expect(resolveInviteCode('inv 1')).resolves.toEqual({ groupNo: 'g9', alreadyIn: false, authCode: 'a1' });
+    await expect(resolveInviteCode('nope')).rejects.toMatchObject({ msg: '邀请链接无效或已过期' });
+  });
+});

@@ -1,0 +1,19 @@
+// Hands the session's IM supervision and line switching to the application singleton.
+import { ZoApp } from '../../ZoApp';
+import { LineSupervisor } from './LineFailover';
+
+let installed: LineSupervisor | undefined;
+
+/** Called once by the page entry before `ZoApp.shared.startup()`; later calls answer the same one. */
+export function installSessionSupervision(): LineSupervisor {
+  if (!installed) {
+    installed = new LineSupervisor(ZoApp.shared, ZoApp);
+    ZoApp.shared.useSupervision(installed);
+  }
+  return installed;
+}
+
+/** The installed supervision, if the page entry has installed it. */
+export function lineSupervisor(): LineSupervisor | undefined {
+  return installed;
+}

@@ -1,0 +1,248 @@
+// Letter avatars: for a person or group that never uploaded a picture, a picture of the name's initials
+// on one of seven gradients, drawn without any request. The remembered upload flags also tell the
+// media addressing whether an avatar address may go straight to object storage.
+import { Channel, type ChannelInfo } from '@zo/zoim';
+import { logError } from '@zo/bridge';
+import { getIMClient } from '../connection/imClient';
+
+/** Pictures kept, keyed by colour and initials; past this the cache starts again. */
+export const LETTER_AVATAR_CACHE_MAX = 500;
+
+const PERSON = 1;
+const GROUP = 2;
+
+/** Top and bottom colours of the vertical gradients. */
+export const LETTER_AVATAR_PALETTE: readonly (readonly [string, string])[] = [
+  ['#FF845E', '#D45246'],
+  ['#FEBB5B', '#F68136'],
+  ['#B694F9', '#6C61DF'],
+  ['#9AD164', '#46BA43'],
+  ['#5BCBE3', '#359AD4'],
+  ['#5CAFFA', '#408ACF'],
+  ['#FF8AAC', '#D95574'],
+];
+
+const FONT_FAMILY = "system-ui, -apple-system, 'Segoe UI', Roboto, 'Helvetica Neue', Arial, sans-serif";
+
+const names = new Map<string, string>();
+const flags = new Map<string, number>();
+const pictures = new Map<string, string>();
+const keyOf = (type: number, id: string) => `${type}:${id}`;
+
+export interface LetterAvatar {
+  initials: string;
+  colorIndex: number;
+}
+
+/** System, helper and organisation accounts whose picture the server always provides itself. */
+export function hasServerProvidedAvatar(isPerson: boolean, id: string): boolean {
+  if (!id) return true;
+  if (isPerson) return id === 'u_10000' || id === 'fileHelper' || id === 'admin' || id.startsWith('_vt_');
+  return id === 'g_10000' || id.startsWith('org_') || id.startsWith('dept_');
+}
+
+/** FNV-1a (32 bit) of the id's UTF-8 bytes, modulo the palette; 0 for no id. */
+export function colorIndexOf(id: string): number {
+  if (!id) return 0;
+  let hash = 0x811c9dc5;
+  for (const byte of new TextEncoder().encode(id)) {
+    hash ^= byte;
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return hash % LETTER_AVATAR_PALETTE.length;
+}
+
+const WIDE_RANGES: readonly [number, number][] = [
+  [0x1100, 0x115f],
+  [0x2e80, 0x303e],
+  [0x3041, 0x33ff],
+  [0x3400, 0x4dbf],
+  [0x4e00, 0x9fff],
+  [0xa000, 0xa4cf],
+  [0xac00, 0xd7a3],
+  [0xf900, 0xfaff],
+  [0xfe30, 0xfe6f],
+  [0xff00, 0xff60],
+  [0xffe0, 0xffe6],
+];
+
+/** CJK, Hangul, Kana, full-width forms and everything beyond the basic plane. */
+function isWide(ch: string): boolean {
+  const cp = ch.codePointAt(0) ?? 0;
+  return cp > 0xffff || WIDE_RANGES.some(([lo, hi]) => cp >= lo && cp <= hi);
+}
+
+const firstChar = (word: string) => Array.from(word)[0] ?? '';
+
+/**
+ * The first character of the first word; with `allowTwo` and several words of narrow script, the first
+ * character of the last word joined by a zero-width non-joiner. Upper-cased.
+ */
+export function initialsOf(name: string | undefined | null, allowTwo = true): string {
+  const words = (name ?? '').trim().split(/\s+/).filter(Boolean);
+  if (!words.length) return '';
+  let out = firstChar(words[0]);
+  if (allowTwo && words.length > 1 && !isWide(out)) {
+    const last = firstChar(words[words.length - 1]);
+    if (last && !isWide(last)) out += `\u200c${last}`;
+  }
+  return out.toUpperCase();
+}
+
+/** 1 uploaded, 0 not, -1 not known: numbers as they are, booleans as 1 or 0, texts by their leading integer. */
+export function parseUploadAvatarFlag(value: unknown): number {
+  if (typeof value === 'number') return Number.isNaN(value) ? -1 : value;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (typeof value === 'string' && value.trim()) {
+    const m = /^[+-]?\d+/.exec(value.trim());
+    return m ? parseInt(m[0], 10) : -1;
+  }
+  return -1;
+}
+
+/** A record's flag counts only when it is there and neither null nor the empty text. */
+const isPresent = (value: unknown) => value !== undefined && value !== null && value !== '';
+
+function cachedInfo(id: string, type: number): ChannelInfo | undefined {
+  return getIMClient()?.channelManager?.getChannelInfo?.(new Channel(id, type)) as ChannelInfo | undefined;
+}
+
+/** Remembers a person's non-blank name and present flag of 0 or more. */
+export function rememberPersonAvatar(uid: string, name?: string | null, flag?: unknown): void {
+  if (!uid) return;
+  const key = keyOf(PERSON, uid);
+  if (typeof name === 'string' && name.trim()) names.set(key, name);
+  if (isPresent(flag)) {
+    const f = parseUploadAvatarFlag(flag);
+    if (f >= 0) flags.set(key, f);
+  }
+}
+
+/** Writes a present flag of 0 or more onto the info's server data and remembers it with the info's name. */
+export function putUploadAvatarFlag(info: ChannelInfo | undefined | null, flag: unknown): void {
+  if (!info || !isPresent(flag)) return;
+  const f = parseUploadAvatarFlag(flag);
+  if (f < 0) return;
+  if (!info.orgData || typeof info.orgData !== 'object') info.orgData = {};
+  info.orgData.is_upload_avatar = f;
+  const ch = info.channel;
+  if (!ch?.channelID) return;
+  const key = keyOf(ch.channelType, ch.channelID);
+  flags.set(key, f);
+  const name = info.orgData.displayName || info.title;
+  if (typeof name === 'string' && name.trim()) names.set(key, name);
+}
+
+/** The cached channel info's flag when present, else the remembered one, else -1. */
+export function knownUploadAvatarFlag(channelID: string, channelType: number): number {
+  if (!channelID) return -1;
+  const remembered = flags.get(keyOf(channelType, channelID)) ?? -1;
+  let info: ChannelInfo | undefined;
+  try {
+    info = cachedInfo(channelID, channelType);
+  } catch (err) {
+    logError('letter-avatar', err, 'read channel info');
+    return remembered;
+  }
+  const own = info?.orgData?.is_upload_avatar;
+  return isPresent(own) ? parseUploadAvatarFlag(own) : remembered;
+}
+
+export function knownPersonUploadAvatar(uid: string): number {
+  return knownUploadAvatarFlag(uid, PERSON);
+}
+
+export function knownGroupUploadAvatar(groupNo: string): number {
+  return knownUploadAvatarFlag(groupNo, GROUP);
+}
+
+const DEFAULT_AVATAR_PATH = /\/(users|groups)\/[^/]+\/avatar|\/avatar\/\d+\/|\/group\/\d+\//;
+
+/** A web address that is not one of the service's default avatar forms: the user's own picture. */
+function isCustomLogo(logo: unknown): boolean {
+  if (typeof logo !== 'string' || !logo.startsWith('http')) return false;
+  let path: string;
+  try {
+    path = new URL(logo).pathname;
+  } catch {
+    return true;
+  }
+  return !DEFAULT_AVATAR_PATH.test(path);
+}
+
+/** Initials and colour of a channel known to have no uploaded picture, or nothing. */
+export function letterAvatarOf(channel: Channel | undefined | null): LetterAvatar | undefined {
+  const id = channel?.channelID;
+  if (!channel || !id || hasServerProvidedAvatar(channel.channelType === PERSON, id)) return undefined;
+  const key = keyOf(channel.channelType, id);
+  let info: ChannelInfo | undefined;
+  try {
+    info = cachedInfo(id, channel.channelType);
+  } catch (err) {
+    logError('letter-avatar', err, 'read channel info');
+  }
+  const own = info?.orgData?.is_upload_avatar;
+  const flag = isPresent(own) ? parseUploadAvatarFlag(own) : (flags.get(key) ?? -1);
+  if (flag !== 0 || isCustomLogo(info?.logo)) return undefined;
+  const org = info?.orgData;
+  const name =
+    org && typeof org.displayName === 'string'
+      ? org.displayName
+      : typeof info?.title === 'string' && info.title !== ''
+        ? info.title
+        : names.get(key);
+  const initials = initialsOf(name, channel.channelType === PERSON);
+  return initials ? { initials, colorIndex: colorIndexOf(id) } : undefined;
+}
+
+const XML_ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' };
+
+/** The square SVG picture of initials on a palette gradient, as a data address, built once per pair. */
+export function letterAvatarPicture(initials: string, colorIndex: number): string {
+  const cacheKey = `${colorIndex}|${initials}`;
+  const hit = pictures.get(cacheKey);
+  if (hit) return hit;
+  const [top, bottom] = LETTER_AVATAR_PALETTE[colorIndex] ?? LETTER_AVATAR_PALETTE[0];
+  const text = initials.replace(/[&<>"']/g, (c) => XML_ENTITIES[c]);
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="100" height="100" viewBox="0 0 100 100">` +
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1">` +
+    `<stop offset="0" stop-color="${top}"/><stop offset="1" stop-color="${bottom}"/></linearGradient></defs>` +
+    `<rect width="100" height="100" fill="url(#g)"/>` +
+    `<text x="50" y="50" text-anchor="middle" dominant-baseline="central" font-size="40" font-weight="600" ` +
+    `fill="#ffffff" font-family="${FONT_FAMILY}">${text}</text></svg>`;
+  const url = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+  if (pictures.size > LETTER_AVATAR_CACHE_MAX) pictures.clear();
+  pictures.set(cacheKey, url);
+  return url;
+}
+
+/** The letter avatar of a record's own fields (the name and flag it carries); remembers them for the person. */
+export function letterAvatarFromFields(
+  uid: string,
+  name: string | undefined | null,
+  isPerson: boolean,
+  flag: unknown,
+): string | undefined {
+  if (!uid || hasServerProvidedAvatar(isPerson, uid)) return undefined;
+  rememberPersonAvatar(uid, name, flag);
+  if (!isPresent(flag) || parseUploadAvatarFlag(flag) !== 0) return undefined;
+  const initials = initialsOf(name, isPerson);
+  return initials ? letterAvatarPicture(initials, colorIndexOf(uid)) : undefined;
+}
+
+export function letterAvatarDataURL(channel: Channel | undefined | null): string | undefined {
+  const a = letterAvatarOf(channel);
+  return a ? letterAvatarPicture(a.initials, a.colorIndex) : undefined;
+}
+
+/** Forgets the remembered names and flags (another account); the pictures stay. */
+export function clearLetterAvatarMemory(): void {
+  names.clear();
+  flags.clear();
+}
+
+/** How many pictures the cache holds (tests and diagnostics). */
+export function letterAvatarCacheSize(): number {
+  return pictures.size;
+}

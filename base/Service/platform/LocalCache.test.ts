@@ -1,0 +1,249 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import { ZoApp } from '../../ZoApp';
+import { messageStore } from '../messages/MessageStore';
+import {
+  LEGACY_DB_NAME,
+  STORE_CHANNELS,
+  STORE_PINNED,
+  STORE_RECORDS,
+  getAccountRecord,
+  localCache,
+  migrateFromIndexedDB,
+  putAccountRecord,
+  resetLocalCacheForTests,
+} from './LocalCache';
+
+type Req = Record<string, any>;
+
+/** A host whose key-value table lives in maps, one per account, like the real database files. */
+function installHost(opts: { failPutMany?: (store: string) => boolean } = {}) {
+  const files = new Map<string, Map<string, Map<string, unknown>>>();
+  const requests: Req[] = [];
+  const table = (uid: string, store: string) => {
+    if (!files.has(uid)) files.set(uid, new Map());
+    const f = files.get(uid)!;
+    if (!f.has(store)) f.set(store, new Map());
+    return f.get(store)!;
+  };
+  (globalThis as any).desktop = {
+    db: async (req: Req) => {
+      requests.push(req);
+      if (req.action !== 'kv') return { ok: true };
+      const t = table(req.uid, req.data.store);
+      switch (req.op) {
+        case 'get':
+          return t.has(req.data.key) ? { ok: true, value: t.get(req.data.key) } : { ok: true };
+        case 'getByPrefix':
+          return {
+            ok: true,
+            rows: [...t].filter(([k]) => k.startsWith(req.data.prefix)).map(([key, value]) => ({ key, value })),
+          };
+        case 'putMany':
+          if (opts.failPutMany?.(req.data.store)) return { ok: false, rows: [] };
+          for (const r of req.data.records) t.set(r.key, r.value);
+          return { ok: true, rows: [] };
+        case 'deleteByPrefix':
+          for (const k of [...t.keys()]) if (k.startsWith(req.data.prefix)) t.delete(k);
+          return { ok: true, rows: [] };
+      }
+      return { ok: false, error: 'unknown action' };
+    },
+  };
+  return { requests, file: (uid: string) => files.get(uid), table };
+}
+
+function request<T>(r: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+}
+
+/** Writes a legacy page database with the given stores and records. */
+async function seedLegacy(stores: Record<string, { key: string; value: unknown }[]>) {
+  const open = indexedDB.open(LEGACY_DB_NAME, 1);
+  open.onupgradeneeded = () => {
+    for (const name of Object.keys(stores)) open.result.createObjectStore(name, { keyPath: 'key' });
+  };
+  const db = await request(open);
+  for (const [name, records] of Object.entries(stores)) {
+    if (records.length === 0) continue;
+    const tx = db.transaction(name, 'readwrite');
+    for (const r of records) tx.objectStore(name).put(r);
+    await new Promise((res) => (tx.oncomplete = res));
+  }
+  db.close();
+}
+
+async function legacyKeys(store: string): Promise<string[]> {
+  const db = await request(indexedDB.open(LEGACY_DB_NAME));
+  try {
+    return (await request(db.transaction(store, 'readonly').objectStore(store).getAllKeys())) as string[];
+  } finally {
+    db.close();
+  }
+}
+
+beforeEach(() => {
+  (globalThis as any).indexedDB = new IDBFactory();
+  (globalThis as any).IDBKeyRange = IDBKeyRange;
+  messageStore.resetForTests();
+  resetLocalCacheForTests();
+  ZoApp.loginInfo.uid = 'u_alice';
+});
+
+afterEach(() => {
+  delete (globalThis as any).desktop;
+  delete (globalThis as any).indexedDB;
+  delete (globalThis as any).IDBKeyRange;
+  ZoApp.loginInfo.uid = '';
+  vi.restoreAllMocks();
+});
+
+describe('record store', () => {
+  it('asks nothing for an empty key or an empty write', async () => {
+    const host = installHost();
+    expect(await localCache.get(STORE_RECORDS, '')).toBeUndefined();
+    await localCache.putMany(STORE_RECORDS, []);
+    expect(host.requests).toEqual([]);
+  });
+
+  it('keeps records in memory without the host, read by account prefix in first-put order', async () => {
+    await localCache.putMany(STORE_CHANNELS, [
+      { key: 'u_alice:g2-2', value: 'two' },
+      { key: 'u_bob:g1-2', value: 'bob' },
+      { key: 'u_alice:g1-2', value: 'one' },
+    ]);
+    await localCache.putMany(STORE_CHANNELS, [{ key: 'u_alice:g2-2', value: 'two again' }]);
+    expect(await localCache.getByPrefix(STORE_CHANNELS, 'u_alice:')).toEqual([
+      { key: 'u_alice:g2-2', value: 'two again' },
+      { key: 'u_alice:g1-2', value: 'one' },
+    ]);
+    expect(await localCache.getByPrefix(STORE_PINNED, 'u_alice:')).toEqual([]);
+    await localCache.deleteByPrefix(STORE_CHANNELS, 'u_alice:');
+    expect((await localCache.getByPrefix(STORE_CHANNELS, '')).map((e) => e.key)).toEqual(['u_bob:g1-2']);
+    expect(await getAccountRecord('', 'groups')).toBeUndefined();
+  });
+
+  it('writes a record into the file of the account it belongs to, whoever is signed in', async () => {
+    const host = installHost();
+    ZoApp.loginInfo.uid = 'u_bob';
+    await putAccountRecord('u_alice', 'friend_list_hash', 'h1');
+    await localCache.putMany(STORE_PINNED, [
+      { key: 'u_alice:g1:2', value: 1 },
+      { key: 'u_bob:g1:2', value: 2 },
+    ]);
+    expect([...host.table('u_alice', STORE_RECORDS)]).toEqual([['u_alice:friend_list_hash', 'h1']]);
+    expect([...host.table('u_alice', STORE_PINNED).keys()]).toEqual(['u_alice:g1:2']);
+    expect([...host.table('u_bob', STORE_PINNED).keys()]).toEqual(['u_bob:g1:2']);
+    expect(host.file('u_bob')?.get(STORE_RECORDS)?.size ?? 0).toBe(0);
+    expect(await getAccountRecord('u_alice', 'friend_list_hash')).toBe('h1');
+    expect(await localCache.getByPrefix(STORE_PINNED, 'u_bob:')).toEqual([{ key: 'u_bob:g1:2', value: 2 }]);
+  });
+
+  it('reads from memory once the store has switched itself off, without what the host had', async () => {
+    let unavailable = false;
+    installHost();
+    const db = (globalThis as any).desktop.db;
+    (globalThis as any).desktop.db = async (req: Req) => (unavailable ? { ok: false, unavailable: true } : db(req));
+    await putAccountRecord('u_alice', 'groups', ['g1']);
+    expect(await getAccountRecord('u_alice', 'groups')).toEqual(['g1']);
+    unavailable = true;
+    expect(await getAccountRecord('u_alice', 'groups')).toBeUndefined();
+    expect(messageStore.enabled).toBe(false);
+    expect(await getAccountRecord('u_alice', 'groups')).toBeUndefined();
+  });
+});
+
+describe('legacy page database', () => {
+  it('opens the legacy database once for an account that has nothing there', async () => {
+    installHost();
+    const open = vi.spyOn(indexedDB, 'open');
+    await getAccountRecord('u_alice', 'groups');
+    await getAccountRecord('u_alice', 'groups');
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
+  it('moves only the signed-in account’s range, once; the other account’s waits for its sign-in', async () => {
+    const host = installHost();
+    await seedLegacy({
+      [STORE_RECORDS]: [
+        { key: 'u_alice:groups', value: ['g1'] },
+        { key: 'u_alice:folders', value: [] },
+        { key: 'u_bob:groups', value: ['g9'] },
+      ],
+      [STORE_CHANNELS]: [{ key: 'u_alice:g1-2', value: { title: 'G1' } }],
+    });
+    expect(await getAccountRecord('u_alice', 'groups')).toEqual(['g1']);
+    expect(await localCache.get(STORE_CHANNELS, 'u_alice:g1-2')).toEqual({ title: 'G1' });
+    expect(await legacyKeys(STORE_RECORDS)).toEqual(['u_bob:groups']);
+    expect(await legacyKeys(STORE_CHANNELS)).toEqual([]);
+    expect(host.file('u_bob')).toBeUndefined();
+
+    const open = vi.spyOn(indexedDB, 'open');
+    await getAccountRecord('u_alice', 'folders');
+    expect(open).not.toHaveBeenCalled();
+
+    ZoApp.loginInfo.uid = 'u_bob';
+    expect(await getAccountRecord('u_bob', 'groups')).toEqual(['g9']);
+    expect(await legacyKeys(STORE_RECORDS)).toEqual([]);
+  });
+
+  it('finishes an account whose first legacy record holds null, so the copy is not repeated', async () => {
+    installHost();
+    await seedLegacy({
+      [STORE_RECORDS]: [
+        { key: 'u_alice:a', value: null },
+        { key: 'u_alice:b', value: 1 },
+      ],
+    });
+    expect(await getAccountRecord('u_alice', 'a')).toBeNull();
+    expect(await legacyKeys(STORE_RECORDS)).toEqual([]);
+    const open = vi.spyOn(indexedDB, 'open');
+    expect(await getAccountRecord('u_alice', 'b')).toBe(1);
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  it('stops at a store whose copy fails and copies the rest with a later call', async () => {
+    let failPinned = true;
+    const host = installHost({ failPutMany: (store) => store === STORE_PINNED && failPinned });
+    await seedLegacy({
+      [STORE_CHANNELS]: [{ key: 'u_alice:g1-2', value: 1 }],
+      [STORE_PINNED]: [{ key: 'u_alice:g1:2', value: 2 }],
+      [STORE_RECORDS]: [{ key: 'u_alice:groups', value: 3 }],
+    });
+    expect(await getAccountRecord('u_alice', 'groups')).toBeUndefined();
+    expect([...host.table('u_alice', STORE_CHANNELS)]).toEqual([['u_alice:g1-2', 1]]);
+    expect(await legacyKeys(STORE_CHANNELS)).toEqual([]);
+    expect(await legacyKeys(STORE_PINNED)).toEqual(['u_alice:g1:2']);
+    expect(await legacyKeys(STORE_RECORDS)).toEqual(['u_alice:groups']);
+
+    failPinned = false;
+    expect(await getAccountRecord('u_alice', 'groups')).toBe(3);
+    expect(await localCache.get(STORE_PINNED, 'u_alice:g1:2')).toBe(2);
+    expect(await legacyKeys(STORE_PINNED)).toEqual([]);
+  });
+
+  it('lets a second account’s call wait for the running copy and go on without migrating', async () => {
+    installHost();
+    await seedLegacy({ [STORE_RECORDS]: [{ key: 'u_bob:groups', value: ['g9'] }] });
+    const first = getAccountRecord('u_alice', 'groups');
+    ZoApp.loginInfo.uid = 'u_bob';
+    expect(await getAccountRecord('u_bob', 'groups')).toBeUndefined();
+    await first;
+    expect(await legacyKeys(STORE_RECORDS)).toEqual(['u_bob:groups']);
+    expect(await getAccountRecord('u_bob', 'groups')).toEqual(['g9']);
+  });
+
+  it('does nothing without the host store or a page database', async () => {
+    expect(await migrateFromIndexedDB('u_alice')).toBe(false);
+    installHost();
+    messageStore.resetForTests();
+    delete (globalThis as any).indexedDB;
+    expect(await migrateFromIndexedDB('u_alice')).toBe(false);
+    await putAccountRecord('u_alice', 'groups', ['g1']);
+    expect(await getAccountRecord('u_alice', 'groups')).toEqual(['g1']);
+    expect(messageStore.enabled).toBe(true);
+  });
+});
