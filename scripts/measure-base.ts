@@ -13,7 +13,8 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const PRODUCT = ['apps', 'base', 'login', 'datasource', 'contacts', 'pages'];
 const APP_OBJECT = 'base/ZoApp.ts';
 /** base's layers, lowest first; a file may import its own layer or a lower one. */
-const CHAT_COMPONENTS = 'Conversation|ConversationList|MediaSender|ChatToolbar|MessageInput|RobotMenu';
+const CHAT_COMPONENTS =
+  'Conversation|ConversationList|MediaSender|ChatToolbar|MessageInput|RobotMenu|EmojiPanel|VoiceRecord|MediaPreview';
 const LAYERS: Array<[string, RegExp]> = [
   ['core', /^base\/(Utils\/|Service\/|ZoConfig\.ts|ZoRemoteConfig\.ts|LoginInfo\.ts|EndpointCommon\.ts)/],
   ['kit', new RegExp(`^base/Components/(?!(${CHAT_COMPONENTS})/)`)],
