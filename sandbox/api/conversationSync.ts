@@ -191,9 +191,11 @@ function channelOfKey(convKey: string, viewer: string): { channel_id: string; ch
   return { channel_id: parts.slice(1).join(':'), channel_type: type };
 }
 
+/** Changes with every change a sync page would carry, a read on another device included. */
 function listHashOf(rows: ConversationRow[]): string {
   const h = createHash('sha1');
-  for (const r of rows) h.update(`${r.channel_id}-${r.channel_type}:${r.version}:${r.is_deleted};`);
+  for (const r of rows)
+    h.update(`${r.channel_id}-${r.channel_type}:${r.version}:${r.is_deleted}:${r.unread}:${r.updated_at};`);
   return h.digest('hex').slice(0, 16);
 }
 

@@ -3,8 +3,18 @@
 // last sequence and unread count, and the history by sequence gives exactly the missed messages.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startSandbox, type Sandbox } from '../index';
-import { CHANNEL_GROUP, devicesOf, dropUser, hubOf, sendText, type DeviceConn, type StoredMessage } from './zoimHub';
+import {
+  CHANNEL_GROUP,
+  conversationKey,
+  devicesOf,
+  dropUser,
+  hubOf,
+  sendText,
+  type DeviceConn,
+  type StoredMessage,
+} from './zoimHub';
 import { createGroup } from './groups';
+import { setUnread } from './messages';
 
 let sb: Sandbox;
 let token = '';
@@ -87,4 +97,21 @@ it('a chat read on another device comes back in the sync since the last answer, 
     conversations: Array<{ channel_id: string; unread: number }>;
   };
   expect(moved.conversations.filter((c) => c.channel_id === 'u_bob')).toMatchObject([{ unread: 0 }]);
+});
+
+it('a read on another device changes the list hash: a first page sent with the old hash gets the rows', async () => {
+  sendText(sb.world, 'u_bob', 'u_alice', '还在吗');
+  const before = (await post('conversation/sync', { version: 0, msg_count: 1 })) as { list_hash: string };
+  const same = (await post('conversation/sync', { version: 0, msg_count: 1, list_hash: before.list_hash })) as {
+    not_modified?: boolean;
+  };
+  expect(same.not_modified).toBe(true);
+
+  setUnread(sb.world, 'u_alice', conversationKey('u_bob', 'u_alice', 1), 0);
+  const after = (await post('conversation/sync', { version: 0, msg_count: 1, list_hash: before.list_hash })) as {
+    not_modified?: boolean;
+    conversations: Array<{ channel_id: string; unread: number }>;
+  };
+  expect(after.not_modified).toBeUndefined();
+  expect(after.conversations.filter((c) => c.channel_id === 'u_bob')).toMatchObject([{ unread: 0 }]);
 });

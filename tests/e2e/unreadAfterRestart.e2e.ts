@@ -32,10 +32,7 @@ const connections = (uid: string) => connectionsOf(sandbox, uid);
 const unreadOf = (key: string) => rowUnread(page, key);
 const storedUnreadOfBob = () => storedUnread(page, 'u_alice', 'u_bob');
 
-// Skipped while one path is still open: on a loaded machine the row keeps the stored "99+" in about
-// one run of three (the unread figures read from the store while the first page's write is on its
-// way are the first suspect). The paths found so far are covered in the sync and chat-list tests.
-it.skip('a count the server cleared while the app was closed does not come back from the store', async () => {
+it('a count the server cleared while the app was closed does not come back from the store', async () => {
   await signInByPhone(page);
   await page.waitForSelector('.zo-main');
   await expect.poll(() => connections('u_alice'), { timeout: 20_000 }).toBe(1);
