@@ -182,7 +182,12 @@ describe('voice cell', () => {
   it.each([
     ['no address at all', {}, undefined, '语音地址无效'],
     ['a failed download', { url: 'chat/v.amr' }, () => new Response('no', { status: 404 }), '语音下载失败'],
-    ['a file it cannot read', { file: { arrayBuffer: () => Promise.reject(new Error('gone')) } as Blob }, undefined, '语音读取失败'],
+    [
+      'a file it cannot read',
+      { file: { arrayBuffer: () => Promise.reject(new Error('gone')) } as Blob },
+      undefined,
+      '语音读取失败',
+    ],
   ])('%s stops with its toast', async (_name, fields, answer, text) => {
     if (answer) fetchMock.mockImplementation(async () => answer());
     const { container } = render(<VoiceCell message={voice(fields)} context={fakeContext(person)} />);
