@@ -120,9 +120,7 @@ it('bob’s voice, video, file and album draw their own cells; the voice plays, 
   expect(await row(page, file).locator('.zo-message-file-size').textContent()).toBe('2.00 KB · ZIP');
   expect(await row(page, album).locator('.zo-album-mosaic-row').count()).toBe(2);
   expect(await row(page, album).locator('.zo-album-files-item').count()).toBe(1);
-  await expect
-    .poll(() => row(page, album).locator('.zo-album-mosaic-cell img').count(), { timeout: 15_000 })
-    .toBe(3);
+  await expect.poll(() => row(page, album).locator('.zo-album-mosaic-cell img').count(), { timeout: 15_000 }).toBe(3);
   await page.screenshot({ path: '.cache/mediaCells-light.png' });
   await row(page, voice).scrollIntoViewIfNeeded();
   await page.screenshot({ path: '.cache/mediaCells-light-top.png' });
@@ -158,11 +156,14 @@ it('bob’s voice, video, file and album draw their own cells; the voice plays, 
   await page.locator('.zo-mediaviewer-mask').waitFor({ state: 'detached' });
 
   // alice's own recording, dropped on the chat, plays as well
-  const dt = await page.evaluateHandle((bytes) => {
-    const t = new DataTransfer();
-    t.items.add(new File([new Uint8Array(bytes)], 'memo.amr', { type: 'audio/amr' }));
-    return t;
-  }, [...amr]);
+  const dt = await page.evaluateHandle(
+    (bytes) => {
+      const t = new DataTransfer();
+      t.items.add(new File([new Uint8Array(bytes)], 'memo.amr', { type: 'audio/amr' }));
+      return t;
+    },
+    [...amr],
+  );
   await page.dispatchEvent('.zo-chat-frame[data-channel-key="u_bob-1"] .zo-conversation-content', 'dragenter', {
     dataTransfer: dt,
   });
@@ -183,9 +184,7 @@ it('bob’s voice, video, file and album draw their own cells; the voice plays, 
   await page.reload();
   await page.waitForSelector('body[theme-mode="dark"]');
   await openChatRow(page, 'u_bob-1');
-  await expect
-    .poll(() => row(page, album).locator('.zo-album-mosaic-cell img').count(), { timeout: 15_000 })
-    .toBe(3);
+  await expect.poll(() => row(page, album).locator('.zo-album-mosaic-cell img').count(), { timeout: 15_000 }).toBe(3);
   await page.screenshot({ path: '.cache/mediaCells-dark.png' });
   await row(page, voice).scrollIntoViewIfNeeded();
   await page.screenshot({ path: '.cache/mediaCells-dark-top.png' });
