@@ -70,7 +70,7 @@ async function expectPlays(page: Page, r: { client_msg_no: string }): Promise<vo
   await expect.poll(() => litWidth(page, r), { timeout: 10_000 }).toBeGreaterThan(0);
   // it runs to its end and rests again
   await expect.poll(() => button.getAttribute('class'), { timeout: 15_000 }).toBe('voicePlay');
-  await expect.poll(() => litWidth(page, r)).toBe(0);
+  await expect.poll(() => litWidth(page, r), { timeout: 10_000 }).toBe(0);
 }
 
 it('bob’s voice, video, file and album draw their own cells; the voice plays, the video opens, the file saves', async () => {
@@ -110,8 +110,16 @@ it('bob’s voice, video, file and album draw their own cells; the voice plays, 
     ],
   });
 
-  await row(page, album).locator('.zo-album').waitFor({ timeout: 20_000 });
+  const pair = fromBob({
+    type: 56,
+    caption: '',
+    items: [item(2, 'file/preview/chat/pic-a.png'), item(2, 'file/preview/chat/pic-b.png')],
+  });
+
+  await row(page, pair).locator('.zo-album').waitFor({ timeout: 20_000 });
   await row(page, voice).locator('.zo-message-voice').waitFor();
+  // pictures load once their row is on screen
+  await row(page, video).scrollIntoViewIfNeeded();
   await row(page, video).locator('.zo-message-video img').waitFor();
   await row(page, file).locator('.zo-message-file').waitFor();
   expect(await page.locator('#viewport').textContent()).not.toContain(UNKNOWN_MESSAGE_TEXT);
@@ -120,6 +128,7 @@ it('bob’s voice, video, file and album draw their own cells; the voice plays, 
   expect(await row(page, file).locator('.zo-message-file-size').textContent()).toBe('2.00 KB · ZIP');
   expect(await row(page, album).locator('.zo-album-mosaic-row').count()).toBe(2);
   expect(await row(page, album).locator('.zo-album-files-item').count()).toBe(1);
+  await row(page, album).scrollIntoViewIfNeeded();
   await expect.poll(() => row(page, album).locator('.zo-album-mosaic-cell img').count(), { timeout: 15_000 }).toBe(3);
   await page.screenshot({ path: '.cache/mediaCells-light.png' });
   await row(page, voice).scrollIntoViewIfNeeded();
@@ -148,6 +157,31 @@ it('bob’s voice, video, file and album draw their own cells; the voice plays, 
   expect(await shown.getAttribute('src')).toMatch(/chat\/clip\.mp4$/);
   await page.keyboard.press('Escape');
   await page.locator('.zo-mediaviewer-mask').waitFor({ state: 'detached' });
+
+  // the menu opened on one album item saves that item alone; opened on another album, all of its items
+  // (the list closes a menu when it scrolls: one opened while the row scrolls into view is opened again)
+  const menuTitles = async (target: ReturnType<Page['locator']>) => {
+    await target.scrollIntoViewIfNeeded();
+    await target.click({ button: 'right' });
+    const items = page.getByRole('menuitem');
+    await items.first().waitFor();
+    const titles = await items.allTextContents();
+    // Escape without a menu would close the chat
+    if (titles.length > 0) {
+      await page.keyboard.press('Escape');
+      await items.first().waitFor({ state: 'hidden' });
+    }
+    return titles;
+  };
+  await expect
+    .poll(() => menuTitles(row(page, album).locator('.zo-album-files-item')), { timeout: 20_000 })
+    .toContain('另存为...');
+  await expect
+    .poll(() => menuTitles(row(page, album).locator('.zo-album-mosaic-cell').nth(1)), { timeout: 20_000 })
+    .toContain('另存为...');
+  await expect
+    .poll(() => menuTitles(row(page, pair).locator('.zo-album-meta-tail')), { timeout: 20_000 })
+    .toContain('另存为...(2个文件)');
 
   // an album picture opens the viewer too
   await row(page, album).locator('.zo-album-mosaic-cell').first().click();
@@ -184,6 +218,7 @@ it('bob’s voice, video, file and album draw their own cells; the voice plays, 
   await page.reload();
   await page.waitForSelector('body[theme-mode="dark"]');
   await openChatRow(page, 'u_bob-1');
+  await row(page, album).scrollIntoViewIfNeeded();
   await expect.poll(() => row(page, album).locator('.zo-album-mosaic-cell img').count(), { timeout: 15_000 }).toBe(3);
   await page.screenshot({ path: '.cache/mediaCells-dark.png' });
   await row(page, voice).scrollIntoViewIfNeeded();
