@@ -202,9 +202,10 @@ describe('cells by content type', () => {
   });
 
   it('a type without its cell yet falls to the fallback cell; without that, to nothing', () => {
-    expect(ZoApp.messageManager.getCell(4)).toBe(UnknownCell);
+    // a type no cell is made for (voice, the type used here before, has its own cell now)
+    expect(ZoApp.messageManager.getCell(999)).toBe(UnknownCell);
     delete baseCells.UnknownCell;
-    expect(ZoApp.messageManager.getCell(4)).toBeUndefined();
+    expect(ZoApp.messageManager.getCell(999)).toBeUndefined();
   });
 
   it('a cell registered for the exact type wins over the rule', () => {

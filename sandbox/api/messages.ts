@@ -36,6 +36,8 @@ export interface MessageExtraRow {
   edited_at: number;
   /** How many others reported the message read. */
   readed_count?: number;
+  /** 1 once a recipient listened to the voice. */
+  voice_readed?: number;
   is_mutual_deleted: number;
   extra_version: number;
 }
@@ -399,6 +401,9 @@ export function register({ router, world }: AreaContext) {
       const key = conversationFor(world, uid, b.channel_id, b.channel_type);
       const m = findMessage(world, key, b.message_id, b.message_seq);
       if (!m) throw notFound();
+      // only a recipient hears a voice; its sender cannot mark it heard
+      if (m.from_uid === uid) throw bad('not a received message');
+      bumpExtra(world, m, { voice_readed: 1 });
       announce(world, m, 'voiceReaded', uid, { message_id: m.message_idstr });
       return {};
     },

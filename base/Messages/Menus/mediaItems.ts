@@ -3,6 +3,7 @@
 import type { Message } from '@zo/zoim';
 import { dataSource } from '../../Service/Session/dataSource';
 import { contentField, contentText } from '../../Utils/contentFields';
+import { albumTargetIndex } from '../Album/albumContextTarget';
 
 export type MediaKind = 'image' | 'video' | 'file';
 
@@ -26,7 +27,10 @@ function fileURL(path: string): string {
 
 function albumItems(message: Message): MessageMediaItem[] {
   const list = contentField(message.content, 'items');
-  const items: unknown[] = Array.isArray(list) ? list : [];
+  const all: unknown[] = Array.isArray(list) ? list : [];
+  // the menu opened on one item acts on that item alone
+  const target = albumTargetIndex(message.clientMsgNo, all.length);
+  const items = target === undefined ? all : [all[target]];
   const out: MessageMediaItem[] = [];
   for (const item of items) {
     const url = contentText(item, 'url');

@@ -15,6 +15,10 @@ import { TextCell } from '../Text/TextCell';
 import { ImageCell } from '../Image/ImageCell';
 import { GifCell } from '../Gif/GifCell';
 import { LottieStickerCell } from '../Sticker/LottieStickerCell';
+import { VoiceCell } from '../Voice/VoiceCell';
+import { VideoCell } from '../Video/VideoCell';
+import { FileCell } from '../File/FileCell';
+import { AlbumCell } from '../Album/AlbumCell';
 
 /** The signal row's second type number (the client's own signal type is the first). */
 export const SIGNAL_MESSAGE_LEGACY_TYPE = 98;
@@ -55,6 +59,10 @@ export const baseCells: BaseCells = {
   TextCell,
   ImageCell,
   GifCell,
+  VoiceCell,
+  VideoCell,
+  FileCell,
+  AlbumCell,
   LottieStickerCell,
   TimeCell,
   TypingCell,
