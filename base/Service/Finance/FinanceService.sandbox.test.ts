@@ -199,6 +199,12 @@ describe('the wallet books', () => {
         }),
       );
     expect(await submit(dave, alicePaths)).toBe('证件照片无效');
+    // Nor can a photo's path be taken over by uploading to it again.
+    const taken = encodeURIComponent(`/${alicePaths[0]}`);
+    const form = new FormData();
+    form.append('file', photo('x.jpg'));
+    const daveAPI = (dave as unknown as { api: () => APIClient }).api();
+    expect(await msgOf(daveAPI.post(`file/upload?type=chat&path=${taken}`, form))).toBe('上传路径无效');
     const davePaths = await Promise.all(['a.jpg', 'b.jpg', 'c.webp'].map((n) => dave.uploadIdentityImage(photo(n))));
     expect(await submit(dave, davePaths)).toBe('resolved');
     expect(await dave.identity()).toMatchObject({ status: 1, real_name: '', id_number: '' });
@@ -212,5 +218,23 @@ describe('the wallet books', () => {
         dave.addCard({ holder_name: 'Eve', card_no: '6222020000005678', bank_name: '中国银行', card_type: 1 }),
       ),
     ).toBe('开户名须与实名姓名一致');
+  });
+
+  it('check-in streaks run on China days: a day missed starts again, the seventh day in a row adds the milestone', async () => {
+    const f = as('u_dave');
+    const day = 24 * 60 * 60 * 1000;
+    // 23:30 China time; 31 minutes later is the next day.
+    clock = Date.UTC(2026, 6, 1, 15, 30);
+    const before = account(sb.world, 'u_dave').balance;
+    expect(await f.checkin()).toMatchObject({ continuous_days: 1, already_signed: false, milestone_fen: 0 });
+    clock += 31 * 60 * 1000;
+    expect(await f.checkin()).toMatchObject({ continuous_days: 2, already_signed: false });
+    clock += 2 * day;
+    expect(await f.checkinStatus()).toMatchObject({ continuous_days: 0, already_signed: false });
+    const streak = [];
+    for (let i = 0; i < 7; i++, clock += day) streak.push((await f.checkin()).milestone_fen);
+    expect(streak).toEqual([0, 0, 0, 0, 0, 0, 200]);
+    expect(await f.checkinStatus()).toMatchObject({ continuous_days: 7, total_days: 9 });
+    expect(account(sb.world, 'u_dave').balance - before).toBe(9 * 50 + 200);
   });
 });
