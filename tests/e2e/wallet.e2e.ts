@@ -78,6 +78,7 @@ it('sets the payment password, recharges, checks in, binds a card and withdraws,
   await cards.getByRole('button', { name: '添加银行卡' }).click();
   const add = page.locator('.zo-finance-page', { hasText: '添加银行卡' }).last();
   await add.getByLabel('开户名').fill('Alice');
+  await page.screenshot({ path: '.cache/wallet-addcard.png' });
   await add.getByLabel('卡号').fill('6222 0200 0000 1234 ');
   await add.getByRole('button', { name: '确定' }).click();
   await page.getByText('请输入开户银行').waitFor();
@@ -93,11 +94,13 @@ it('sets the payment password, recharges, checks in, binds a card and withdraws,
   await withdraw.getByText('可用余额 100.50 元').waitFor();
   await withdraw.getByRole('radio', { name: '工商银行 (储蓄 1234)' }).waitFor();
   await withdraw.getByLabel('提现金额（元）').fill('30');
+  await page.screenshot({ path: '.cache/wallet-withdraw.png' });
   await withdraw.getByRole('button', { name: '提现' }).click();
   const sheet = page.locator('.zo-finance-paysheet');
   await sheet.getByText('¥30.00').waitFor();
   await sheet.getByLabel('支付密码').fill('000000');
   await sheet.getByText('支付密码错误，还可尝试4次').waitFor();
+  await page.screenshot({ path: '.cache/wallet-paysheet.png' });
   await expect.poll(() => sheet.getByLabel('支付密码').evaluate((el) => el === document.activeElement)).toBe(true);
   await sheet.getByLabel('支付密码').fill('123456');
   await page.getByText('提现申请已提交，等待审核').waitFor();
