@@ -5,7 +5,8 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openSignedIn, startBrowserRig, stopBrowserRig, type BrowserRig } from './harness';
 import { bodyFields } from '../../sandbox/router';
-import { account, financeArea } from '../../sandbox/api/financeLedger';
+import { account, financeArea, reviewIdentity, setPassword, verifyPassword } from '../../sandbox/api/financeLedger';
+import { uploadArea } from '../../sandbox/api/upload';
 
 let rig: BrowserRig;
 const withdrawTokens: unknown[] = [];
@@ -118,4 +119,101 @@ it('sets the payment password, recharges, checks in, binds a card and withdraws,
   // The one refusal asked for (the wrong password) is the only failed request.
   expect(errors).toEqual(['Failed to load resource: the server responded with a status of 400 (Bad Request)']);
   await context.close();
+});
+
+it('verifies identity when the wallet asks for it, binds and unbinds Alipay, changes the password, removes a card', async () => {
+  const books = financeArea(rig.sandbox.world);
+  books.config.needIdentity = true;
+  setPassword(account(rig.sandbox.world, 'u_bob'), '111111');
+  try {
+    const { page, context, errors } = await openSignedIn(rig, { phone: '13800000002', password: 'bob12345' });
+    await page.waitForSelector('.zo-main');
+    await page.locator('.zo-tabbar-item', { hasText: '我的' }).click();
+    await page.getByText('钱包', { exact: true }).click();
+    await expect.poll(() => entry(page, '实名').textContent()).toContain('未实名');
+
+    // Binding Alipay first needs the identity: the guard opens its page.
+    await entry(page, '支付宝').click();
+    const alipay = page.locator('.zo-finance-page', { hasText: '支付宝' }).first();
+    await alipay.getByLabel('真实姓名').fill('鲍勃');
+    await alipay.getByLabel('支付宝账号').fill('13800000002');
+    await alipay.getByRole('button', { name: '绑定支付宝' }).click();
+    await page.getByText('请先完成实名认证').waitFor();
+    const identity = page.locator('.zo-finance-page', { hasText: '实名认证' });
+    await identity.getByLabel('真实姓名').fill('鲍勃');
+    await identity.getByLabel('证件号').fill('11010519491231002X');
+    for (const [slot, name] of [
+      ['人像面', 'front.JPG'],
+      ['国徽面', 'back.png'],
+      ['人脸照', 'face'],
+    ]) {
+      const chooser = page.waitForEvent('filechooser');
+      await identity.getByRole('button', { name: slot }).click();
+      await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: Buffer.from([0xff, 0xd8, 0xff, 0xd9]) });
+      await identity.getByRole('button', { name: slot }).getByText('已上传').waitFor();
+    }
+    await identity.getByRole('button', { name: '提交审核' }).click();
+    await page.getByText('已提交，等待审核').waitFor();
+    await identity.waitFor({ state: 'detached' });
+    const id = account(rig.sandbox.world, 'u_bob').identity;
+    expect(id.status).toBe(1);
+    expect(id.photos.map((p) => uploadArea(rig.sandbox.world).identityOwners.get(p))).toEqual([
+      'u_bob',
+      'u_bob',
+      'u_bob',
+    ]);
+    expect(id.photos.map((p) => p.slice(p.lastIndexOf('.')))).toEqual(['.jpg', '.png', '.jpg']);
+    reviewIdentity(rig.sandbox.world, 'u_bob', true);
+
+    await alipay.getByRole('button', { name: '绑定支付宝' }).click();
+    await page.getByText('绑定成功').waitFor();
+    await alipay.getByText('已绑定支付宝账号，提现时可选用').waitFor();
+    await expect.poll(() => alipay.getByLabel('支付宝账号').inputValue()).toBe('138****0002');
+    await alipay.getByRole('button', { name: '解绑' }).click();
+    await alipay.getByText('确定解绑该支付宝账号？').waitFor();
+    await alipay.getByRole('button', { name: '确认解绑' }).click();
+    await alipay.getByRole('button', { name: '绑定支付宝' }).waitFor();
+    expect(account(rig.sandbox.world, 'u_bob').alipay).toBeUndefined();
+    await alipay.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => entry(page, '实名').textContent()).toContain('已实名');
+
+    // Change the payment password: the server counts the wrong old one.
+    await entry(page, '支付密码').click();
+    const pwd = page.locator('.zo-finance-page', { hasText: '修改支付密码' });
+    await pwd.getByLabel('原支付密码').fill('000000');
+    await pwd.getByLabel('新支付密码').fill('222222');
+    await pwd.getByLabel('确认密码').fill('222222');
+    await pwd.getByRole('button', { name: '确定' }).click();
+    await page.getByText('支付密码错误，还可尝试4次').waitFor();
+    await pwd.getByLabel('原支付密码').fill('111111');
+    await pwd.getByRole('button', { name: '确定' }).click();
+    await page.getByText('支付密码已修改').waitFor();
+    await pwd.waitFor({ state: 'detached' });
+    expect(() => verifyPassword(rig.sandbox.world, account(rig.sandbox.world, 'u_bob'), '222222')).not.toThrow();
+
+    // From the withdrawal dialog: no card, so "去绑卡" opens the bank-card dialog; add one, then remove it.
+    await page.locator('.zo-finance-balance-button', { hasText: '提现' }).click();
+    await page.getByRole('button', { name: '去绑卡' }).click();
+    const cards = page.getByRole('dialog', { name: '银行卡' });
+    await cards.getByText('还没有绑定银行卡').waitFor();
+    await cards.getByRole('button', { name: '添加银行卡' }).click();
+    const add = page.getByRole('dialog', { name: '添加银行卡' });
+    await add.getByLabel('开户名').fill('鲍勃');
+    await add.getByLabel('卡号').fill('6217000000005678');
+    await add.getByLabel('开户银行').selectOption('建设银行');
+    await add.getByRole('button', { name: '确定' }).click();
+    await page.getByText('银行卡已添加').waitFor();
+    await add.waitFor({ state: 'detached' });
+    await cards.getByText('储蓄卡 **** 5678').waitFor();
+    await cards.getByRole('button', { name: '解绑' }).click();
+    await page.getByText('确定解绑尾号 5678 的银行卡？').waitFor();
+    await page.locator('.ant-modal-confirm').getByRole('button', { name: '解绑' }).click();
+    await cards.getByText('还没有绑定银行卡').waitFor();
+    expect(account(rig.sandbox.world, 'u_bob').cards).toEqual([]);
+    // The one refusal asked for: the wrong old password (the missing identity was caught before asking).
+    expect(errors).toEqual(['Failed to load resource: the server responded with a status of 400 (Bad Request)']);
+    await context.close();
+  } finally {
+    books.config.needIdentity = false;
+  }
 });
