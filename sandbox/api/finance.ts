@@ -210,7 +210,8 @@ export function register({ router, world, urls }: AreaContext) {
       const holder = str(b.holder_name).trim();
       const cardNo = str(b.card_no).replace(/\s+/g, '');
       const bank = str(b.bank_name);
-      if (!holder || holder.length > MAX_NAME_LENGTH) throw bad('请输入开户名');
+      if (!holder) throw bad('请输入开户名');
+      if (holder.length > MAX_NAME_LENGTH) throw bad('开户名过长');
       if (acc.identity.status === 2 && holder !== acc.identity.real_name) throw bad('开户名须与实名姓名一致');
       if (!CARD_NUMBER.test(cardNo)) throw bad('卡号格式不正确');
       if (!BANKS.includes(bank)) throw bad('不支持该银行');
@@ -246,7 +247,8 @@ export function register({ router, world, urls }: AreaContext) {
       const b = bodyFields(r);
       const holder = str(b.holder_name).trim();
       const phone = str(b.phone).trim();
-      if (!holder || holder.length > MAX_NAME_LENGTH) throw bad('请填写真实姓名');
+      if (!holder) throw bad('请填写真实姓名');
+      if (holder.length > MAX_NAME_LENGTH) throw bad('姓名过长');
       if (acc.identity.status === 2 && holder !== acc.identity.real_name) throw bad('真实姓名须与实名姓名一致');
       if (!MAINLAND_PHONE.test(phone)) throw bad('手机号格式不正确');
       acc.alipay = { holder_name: holder, phone };
@@ -379,7 +381,8 @@ export function register({ router, world, urls }: AreaContext) {
       const name = str(b.real_name).trim();
       const idType = b.id_type;
       const number = str(b.id_number).trim().toUpperCase();
-      if (!name || name.length > MAX_NAME_LENGTH) throw bad('请输入真实姓名');
+      if (!name) throw bad('请输入真实姓名');
+      if (name.length > MAX_NAME_LENGTH) throw bad('姓名过长');
       if (idType !== 1 && idType !== 2 && idType !== 3 && idType !== 4) throw bad('证件类型无效');
       if (!(idType === 1 ? MAINLAND_ID : OTHER_ID).test(number)) throw bad('证件号格式不正确');
       const photos = [b.portrait_url, b.emblem_url, b.face_url].map(str);

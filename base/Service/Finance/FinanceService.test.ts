@@ -76,7 +76,10 @@ describe('finance calls', () => {
       ).toBe(true);
       expect(paths.map((p) => p.slice(p.lastIndexOf('.')))).toEqual(['.jpg', '.jpg', '.jpg', '.jpg']);
       expect(new Set(paths).size).toBe(4);
-      expect((calls[0][2] as FormData).get('file')).toBeInstanceOf(Blob);
+      const sent = (calls[0][2] as FormData).get('file') as File;
+      expect(sent).toBeInstanceOf(Blob);
+      // Named after its stored path, not after the picked file.
+      expect(paths[0].endsWith(`/${sent.name}`)).toBe(true);
     });
 
     it.each(['photo.php', 'a.jpg/../../x', 'x.jpg?y=1', 'evil.svg', 'a.'])(

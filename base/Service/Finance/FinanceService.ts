@@ -232,16 +232,18 @@ export class FinanceService {
   async uploadIdentityImage(file: Blob & { name?: string }): Promise<string> {
     const ext = identityImageExtension(file.name);
     if (!ext) throw new APIError(undefined, IDENTITY_IMAGE_KIND_REFUSED, undefined);
-    const path = `/identity/${newClientToken()}${ext}`;
+    const stored = `${newClientToken()}${ext}`;
+    const path = `/identity/${stored}`;
     const form = new FormData();
-    form.append('file', file, file.name || `identity${ext}`);
+    // The picked file's own name stays on this machine.
+    form.append('file', file, stored);
     const answer = await this.api().post<{ path?: unknown }>(
       `file/upload?type=chat&path=${encodeURIComponent(path)}`,
       form,
     );
-    const stored = answer && typeof answer === 'object' ? answer.path : undefined;
-    if (typeof stored !== 'string' || !stored) throw new APIError(undefined, IDENTITY_UPLOAD_FAILED, undefined);
-    return stored;
+    const answered = answer && typeof answer === 'object' ? answer.path : undefined;
+    if (typeof answered !== 'string' || !answered) throw new APIError(undefined, IDENTITY_UPLOAD_FAILED, undefined);
+    return answered;
   }
 
   checkin(): Promise<CheckinStatusResp> {
