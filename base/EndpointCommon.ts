@@ -15,6 +15,8 @@ export interface EndpointAppHost {
 export interface RightStack {
   popToRoot?: () => void;
   replaceToRoot?: (view: ReactNode) => void;
+  push?: (view: ReactNode) => void;
+  pop?: () => void;
 }
 
 /** An item of a message's context menu. */

@@ -453,6 +453,25 @@ const SURFACE: Record<string, string[]> = {
     'findZone',
     'ZoneSelect',
   ],
+  './Service/Finance/FinanceService': ['FinanceService'],
+  './Service/Finance/clientToken': ['newClientToken'],
+  './Service/Finance/money': ['fenToYuan', 'yuanToFen'],
+  './Service/Finance/types': [
+    'WalletStatus',
+    'TransferStatus',
+    'RechargeWithdrawStatus',
+    'RedPacketStatus',
+    'IdentityStatus',
+    'BillDirection',
+    'IdType',
+    'CardType',
+    'BizTypeLabel',
+    'transferStatusText',
+    'rechargeWithdrawStatusText',
+    'redPacketStatusText',
+    'identityStatusText',
+  ],
+  './Components/Finance/WalletHome': ['WalletHome'],
 };
 
 describe('published surface', () => {

@@ -653,4 +653,23 @@ export {
   type SendMention,
 } from './Components/Conversation/index';
 export { shouldHideChatMessage, hideRedPacketOpenTip } from './Service/Finance/chatFilter';
+export { FinanceService } from './Service/Finance/FinanceService';
+export { newClientToken } from './Service/Finance/clientToken';
+export { fenToYuan, yuanToFen } from './Service/Finance/money';
+export {
+  WalletStatus,
+  TransferStatus,
+  RechargeWithdrawStatus,
+  RedPacketStatus,
+  IdentityStatus,
+  BillDirection,
+  IdType,
+  CardType,
+  BizTypeLabel,
+  transferStatusText,
+  rechargeWithdrawStatusText,
+  redPacketStatusText,
+  identityStatusText,
+} from './Service/Finance/types';
+export { WalletHome } from './Components/Finance/WalletHome';
 export { onServerCommand } from './Service/connection/ServerCommands';

@@ -16,6 +16,8 @@ export const MAX_UPLOAD_BYTES = 4 * 1024 * 1024 * 1024;
 const UPLOAD_TYPES = new Set(['chat']);
 /** "/<channel type>/<channel id>/<stem><.ext>" as the client builds it. */
 const UPLOAD_PATH = /^\/\d{1,4}\/[A-Za-z0-9_@.-]{1,128}\/[A-Za-z0-9]{1,64}(\.[a-z0-9]{1,16})?$/;
+/** "/identity/<client token><.ext>": an identity photo, kept for its uploader and never served. */
+const IDENTITY_PATH = /^\/identity\/[A-Za-z0-9-]{16,64}\.(jpg|jpeg|png|webp)$/;
 
 const CONTENT_TYPES: Record<string, string> = {
   png: 'image/png',
@@ -63,6 +65,8 @@ export interface UploadArea {
   /** Object key by "<sha256>:<size>". */
   byHash: Map<string, string>;
   sessions: Map<string, UploadSession>;
+  /** Uploader of each identity photo by its answered path. */
+  identityOwners: Map<string, string>;
   faults: UploadFaults;
   /** What arrived, for tests: every request of the area in order. */
   log: Array<{
@@ -78,6 +82,7 @@ export const uploadArea = (world: World) =>
     objects: new Map(),
     byHash: new Map(),
     sessions: new Map(),
+    identityOwners: new Map(),
     faults: {},
     log: [],
   }));
@@ -164,7 +169,20 @@ export function register({ router, world, options }: AreaContext) {
     '/v1/file/upload',
     (r): SandboxReply => {
       note({ op: 'whole', body: Object.fromEntries(r.query) });
-      const key = keyOf(r.query.get('type'), r.query.get('path'));
+      const path = r.query.get('path');
+      if (r.query.get('type') === 'chat' && path && IDENTITY_PATH.test(path)) {
+        if (a.faults.refuseWhole) return { status: 500, body: { msg: '上传失败' } };
+        const answered = `identity${path.slice('/identity'.length)}`;
+        const owner = a.identityOwners.get(answered);
+        if (owner && owner !== r.uid) throw bad('上传路径无效');
+        // Not put where the preview route serves objects: only the wallet's review reads them.
+        const key = `identity/${r.uid}${path.slice('/identity'.length)}`;
+        const bytes = filePart(r);
+        a.objects.set(key, bytes);
+        a.identityOwners.set(answered, r.uid!);
+        return { status: 200, body: { path: answered } };
+      }
+      const key = keyOf(r.query.get('type'), path);
       if (a.faults.refuseWhole) return { status: 500, body: { msg: '上传失败' } };
       return { status: 200, body: { path: store(a, key, filePart(r)) } };
     },

@@ -38,6 +38,7 @@ function PageColors({ dark }: { dark: boolean }) {
     root.setProperty('--zo-color-bg', token.colorBgContainer);
     root.setProperty('--zo-color-bg-elevated', token.colorBgElevated);
     root.setProperty('--zo-color-primary', token.colorPrimary);
+    root.setProperty('--zo-color-text', token.colorText);
     root.setProperty('--zo-color-text-secondary', token.colorTextSecondary);
     root.setProperty('--zo-color-fill', token.colorFillSecondary);
     root.setProperty('--zo-color-split', token.colorSplit);

@@ -10,6 +10,11 @@ export function installRightStack(stack: () => RightStack | undefined): void {
   rightStack = stack;
 }
 
+/** The right-hand view stack, for screens that push pages onto it (none before the app installs it). */
+export function rightViewStack(): RightStack | undefined {
+  return rightStack();
+}
+
 export const endpoints = new EndpointCommon(
   () => session.app,
   () => rightStack(),

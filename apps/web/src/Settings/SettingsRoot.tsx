@@ -7,6 +7,8 @@ import {
   SecurityInfo,
   Section,
   Sections,
+  WalletHome,
+  walletFeaturesEnabled,
   ZoApp,
   ZoAvatar,
 } from '@zo/base';
@@ -44,6 +46,11 @@ function openSecurity(): void {
   ZoApp.routeRight.replaceToRoot(<RoutePage title="账号与安全" render={() => <SecurityInfo />} />);
 }
 
+/** Opens the wallet in the detail pane. */
+function openWallet(): void {
+  ZoApp.routeRight.replaceToRoot(<RoutePage title="钱包" render={() => <WalletHome />} />);
+}
+
 /** The settings tab page; its further entries are added with the settings pages. */
 export function SettingsRoot() {
   const input = useRef<HTMLInputElement>(null);
@@ -54,6 +61,9 @@ export function SettingsRoot() {
     new Section({
       rows: [new Row({ cell: ListItem, properties: { title: '账号与安全', onClick: openSecurity } })],
     }),
+    ...(walletFeaturesEnabled
+      ? [new Section({ rows: [new Row({ cell: ListItem, properties: { title: '钱包', onClick: openWallet } })] })]
+      : []),
   ];
   return (
     <div className="zo-settings-root">

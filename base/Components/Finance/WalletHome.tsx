@@ -1,0 +1,123 @@
+// The wallet's landing page: the balance card with recharge and withdrawal, and the entry rows of
+// the account screens. The bills of a month and the red-packet and transfer histories join it with
+// those screens.
+import { useCallback, useEffect, useState } from 'react';
+import { FinanceService } from '../../Service/Finance/FinanceService';
+import { fenToYuan } from '../../Service/Finance/money';
+import { WalletStatus, identityStatusText, type BalanceResp } from '../../Service/Finance/types';
+import { showFeatureClosed } from './FinanceForm';
+import { failureText, toastError } from './feedback';
+import { openAlipayPage } from './AlipayAccount';
+import { openBankCardsPage } from './BankCards';
+import { openCheckinPage } from './Checkin';
+import { openIdentityPage } from './Identity';
+import { showRecharge } from './Recharge';
+import { openSetPayPasswordPage } from './SetPayPassword';
+import { showWithdraw } from './Withdraw';
+import { useAlive } from './useAlive';
+
+const NBSP = '\u00a0';
+
+interface EntryRow {
+  key: string;
+  title: string;
+  value: string;
+  onClick: () => void;
+}
+
+export function WalletHome() {
+  const [balance, setBalance] = useState<BalanceResp | undefined>(undefined);
+  const [checkinEnabled, setCheckinEnabled] = useState<boolean | undefined>(undefined);
+  const alive = useAlive();
+
+  const refreshBalance = useCallback(() => {
+    FinanceService.shared.balance().then(
+      (answer) => alive() && setBalance(answer ?? {}),
+      (err: unknown) => alive() && toastError(failureText(err, '余额加载失败')),
+    );
+  }, [alive]);
+
+  useEffect(() => {
+    refreshBalance();
+    FinanceService.shared.checkinStatus().then(
+      (answer) => alive() && setCheckinEnabled(answer?.enabled !== false),
+      // A failed probe only hides the check-in entry.
+      () => alive() && setCheckinEnabled(false),
+    );
+  }, [alive, refreshBalance]);
+
+  const afterMoneyAction = refreshBalance;
+  const frozen = balance?.status === WalletStatus.frozen;
+  const pwdSet = balance?.pwd_set === true;
+
+  const onRecharge = () => {
+    if (balance && balance.recharge_enabled === false) showFeatureClosed('充值功能暂未开放');
+    else showRecharge(afterMoneyAction);
+  };
+  const onWithdraw = () => {
+    if (balance && balance.withdraw_enabled === false) showFeatureClosed('提现功能暂未开放');
+    else showWithdraw(afterMoneyAction);
+  };
+
+  const rows: EntryRow[] = [
+    {
+      key: 'cards',
+      title: '银行卡',
+      value: balance ? `${balance.card_count ?? 0} 张` : '',
+      onClick: () => openBankCardsPage(),
+    },
+    {
+      key: 'alipay',
+      title: '支付宝',
+      value: balance ? (balance.alipay_bound ? '已绑定' : '未绑定') : '',
+      onClick: () => openAlipayPage(refreshBalance),
+    },
+  ];
+  if (checkinEnabled === true)
+    rows.push({ key: 'checkin', title: '签到', value: '每日', onClick: () => openCheckinPage(afterMoneyAction) });
+  rows.push({
+    key: 'paypwd',
+    title: '支付密码',
+    value: pwdSet ? '修改' : '未设置',
+    onClick: () => openSetPayPasswordPage(pwdSet ? 'update' : 'set', refreshBalance),
+  });
+  if (balance?.need_identity === true)
+    rows.push({
+      key: 'identity',
+      title: '实名',
+      value: identityStatusText(balance.identity_status),
+      onClick: () => openIdentityPage(refreshBalance),
+    });
+
+  return (
+    <div className="zo-finance-home">
+      <div className="zo-finance-balance-card">
+        <div className="zo-finance-balance-label">可用余额（元）</div>
+        <div className="zo-finance-balance" data-testid="wallet-balance">
+          {balance ? fenToYuan(balance.balance) : '--'}
+        </div>
+        <div className="zo-finance-balance-frozen">
+          {(balance?.frozen ?? 0) > 0 ? `提现审核中 ${fenToYuan(balance?.frozen)} 元` : NBSP}
+        </div>
+        <div className="zo-finance-balance-actions">
+          <button type="button" className="zo-finance-balance-button" disabled={frozen} onClick={onRecharge}>
+            充值
+          </button>
+          <button type="button" className="zo-finance-balance-button" disabled={frozen} onClick={onWithdraw}>
+            提现
+          </button>
+        </div>
+        {frozen ? <div className="zo-finance-error">钱包已冻结，请联系客服</div> : null}
+      </div>
+      <div className="zo-finance-entries">
+        {rows.map((row) => (
+          <button key={row.key} type="button" className="zo-finance-entry" onClick={row.onClick}>
+            <span className="zo-finance-entry-title">{row.title}</span>
+            <span className="zo-finance-entry-value">{row.value}</span>
+            <span className="zo-finance-entry-arrow">›</span>
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
