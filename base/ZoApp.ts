@@ -126,17 +126,15 @@ export class ZoApp extends SessionServices {
   // The route and menu registries import this module themselves; resolving them on first use keeps
   // the import order free.
   private static _route?: RouteManager;
-  private static _routeLeft?: ContextRouteManager;
-  private static _routeRight?: ContextRouteManager;
   private static _menus?: MenusManager;
   static get route(): RouteManager {
     return (ZoApp._route ??= RouteManager.shared);
   }
   static get routeLeft(): ContextRouteManager {
-    return (ZoApp._routeLeft ??= new ContextRouteManager());
+    return ContextRouteManager.left;
   }
   static get routeRight(): ContextRouteManager {
-    return (ZoApp._routeRight ??= new ContextRouteManager());
+    return ContextRouteManager.right;
   }
   static get menus(): MenusManager {
     return (ZoApp._menus ??= MenusManager.shared);

@@ -3,7 +3,7 @@
 // Unread handling and folders build on it (ChatListUnread, ChatVM).
 import { logError, logRejection } from '@zo/bridge';
 import { Channel, ConnectStatus, ZoIMClient, type ConversationEntry } from '@zo/zoim';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import { ProviderListener, cancelFrame, requestFrame, type FrameHandle } from '../../Service/Provider';
 import { ConversationWrap } from '../../Service/messages/Model';
 import {
@@ -46,7 +46,7 @@ export const num = (v: unknown): number => {
 const conversations = () => ZoIMClient.shared.conversationManager;
 
 export function isOpenChannel(channel: Channel | undefined): boolean {
-  const open = ZoApp.shared.openChannel;
+  const open = session.app.openChannel;
   return !!open && !!channel && open.channelID === channel.channelID && open.channelType === channel.channelType;
 }
 

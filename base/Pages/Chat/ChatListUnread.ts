@@ -3,7 +3,8 @@
 // clears reported by others.
 import { logError, logRejection, type ConversationUnreadHint } from '@zo/bridge';
 import { Channel, ConversationAction, ConversationEntry, ZoIMClient } from '@zo/zoim';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
+import { endpoints } from '../../Service/Session/endpoints';
 import { ConversationWrap } from '../../Service/messages/Model';
 import { messageStore } from '../../Service/messages/MessageStore';
 import { hydrateUnreadConversations, persistConversationUnread } from '../../Service/messages/MessagePersist';
@@ -115,7 +116,7 @@ export abstract class ChatListUnread extends ChatListBase {
       this.reorderDirty();
       this.sortDirty = false;
       this.notifyList();
-      ZoApp.endpointManager.invoke(EndpointID.refreshGlobalUnread);
+      session.endpointManager.invoke(EndpointID.refreshGlobalUnread);
     }
     if (!changed) return false;
     this.cachedFolderUnread = new Map();
@@ -238,7 +239,7 @@ export abstract class ChatListUnread extends ChatListBase {
         this.reorderDirty();
         this.sortDirty = false;
         this.notifyList();
-        ZoApp.endpointManager.invoke(EndpointID.refreshGlobalUnread);
+        session.endpointManager.invoke(EndpointID.refreshGlobalUnread);
       }
     } catch (err) {
       logError(AREA, err, 'unread conversations');
@@ -300,9 +301,9 @@ export abstract class ChatListUnread extends ChatListBase {
     row.bumpRev();
     persistConversationUnread(row.channel, 0);
     client().notifyConversationListeners(row.conversation, ConversationAction.update);
-    const provider = ZoApp.conversationProvider;
+    const provider = session.conversationProvider;
     if (provider) void provider.markConversationUnread(row.channel, 0).catch(logRejection(AREA, 'mark read'));
-    ZoApp.endpointManager.invoke(EndpointID.refreshGlobalUnread);
+    session.endpointManager.invoke(EndpointID.refreshGlobalUnread);
   }
 
   // ---- next unread
@@ -320,7 +321,7 @@ export abstract class ChatListUnread extends ChatListBase {
   private open(row: ConversationWrap): void {
     this.clearListUnread(row);
     this.selectedConversation = row;
-    ZoApp.endpoints.showConversation(row.channel);
+    endpoints.showConversation(row.channel);
   }
 
   openFirstUnreadIn(rows: ConversationWrap[]): boolean {
