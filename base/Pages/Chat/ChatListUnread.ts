@@ -38,7 +38,6 @@ export abstract class ChatListUnread extends ChatListBase {
   sqlArchivedUnread = 0;
   sqlHasArchived = false;
   sqlRefreshGen = 0;
-  unreadSyncGen = 0;
   unreadSyncInFlight = false;
   unreadSyncQueued = false;
   sqlArchivedList: ConversationWrap[] = [];
@@ -228,13 +227,13 @@ export abstract class ChatListUnread extends ChatListBase {
     }
     this.unreadSyncInFlight = true;
     this.unreadSyncQueued = false;
-    const gen = ++this.unreadSyncGen;
+    const scope = this.scope;
     try {
       const list = await hydrateUnreadConversations();
-      if (gen !== this.unreadSyncGen) return;
+      if (!scope.alive()) return;
       const applied = this.applyUnreadConversations(list);
       const injected = await this.refreshSQLDerived();
-      if (gen !== this.unreadSyncGen) return;
+      if (!scope.alive()) return;
       if (applied || injected) {
         this.reorderDirty();
         this.sortDirty = false;

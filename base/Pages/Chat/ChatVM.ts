@@ -210,7 +210,7 @@ export class ChatVM extends ChatListUnread {
 
   override didMount(): void {
     super.didMount();
-    this.alive = true;
+    this.scope = session.sessionScopes.current().child();
     const connect = im().connectManager;
     const manager = im().conversationManager;
     const channels = im().channelManager;
@@ -275,7 +275,7 @@ export class ChatVM extends ChatListUnread {
   }
 
   override didUnMount(): void {
-    this.alive = false;
+    this.scope.end();
     const registry = session.endpointManager;
     for (const [sid, handler] of this.endpointHandlers) {
       // a newer list may have taken the id meanwhile; only this model's own handler goes
