@@ -18,6 +18,7 @@ import { sendCommand, sendText } from '../sandbox/api/zoimHub';
 import { installMemoryStorage } from '../tests/support/memoryStorage';
 import { until } from '../tests/zoimNode';
 import { ZoApp } from './ZoApp';
+import { endpoints } from './Service/Session/endpoints';
 import { BaseModule, onOwnProfileChange } from './module';
 import { APIClient } from './Service/connection/APIClient';
 import { EndpointID } from './Service/Const';
@@ -251,7 +252,7 @@ describe('live messages through the page’s IM client', () => {
     await until(() => notified.length > 0, 5000, 'notification');
     expect(notified.at(-1)).toMatchObject({ title: 'Bob', body: '晚上见', channelID: 'u_bob', channelType: 1 });
 
-    const show = vi.spyOn(ZoApp.endpoints, 'showConversation').mockImplementation(() => {});
+    const show = vi.spyOn(endpoints, 'showConversation').mockImplementation(() => {});
     openNotification?.({ channelID: 'u_bob', channelType: 1 });
     openNotification?.({ channelID: '', channelType: 0 });
     expect(show.mock.calls.map(([c]) => c.getChannelKey())).toEqual([new Channel('u_bob', 1).getChannelKey()]);

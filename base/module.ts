@@ -1,6 +1,7 @@
 import { logError, logRejection } from '@zo/bridge';
 import { ChannelTypePerson, MessageContentType, ZoIMClient, type ChannelInfo, type Message } from '@zo/zoim';
 import { ZoApp } from './ZoApp';
+import { endpoints } from './Service/Session/endpoints';
 import { APIClient } from './Service/connection/APIClient';
 import { AccountManager } from './Service/accounts/AccountManager';
 import { AccountUnreadService } from './Service/unread/AccountUnreadService';
@@ -84,7 +85,7 @@ export class BaseModule implements IModule {
     const messages = ZoApp.messageManager;
     installMessagePersist();
 
-    ZoApp.endpoints.conversationPage = ChatContentPage;
+    endpoints.conversationPage = ChatContentPage;
     mountConversationInChatPage();
     APIClient.shared.logoutCallback = () => ZoApp.shared.logout();
     ZoApp.shared.onSessionReset(() => this.resetSession());
@@ -158,7 +159,7 @@ export class BaseModule implements IModule {
   }
 
   registerMessageContextMenus(): void {
-    registerMessageMenus(ZoApp.endpoints);
+    registerMessageMenus(endpoints);
   }
 
   // The extension points below fill in as their screens are built.

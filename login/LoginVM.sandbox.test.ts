@@ -1,6 +1,6 @@
 // The login view-model's flows against the sandbox: every request goes through the real API client.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AccountManager, ZoApp } from '@zo/base';
+import { AccountManager, ZoApp, endpoints, session } from '@zo/base';
 import { installMemoryStorage } from '../tests/support/memoryStorage';
 import { startSandbox, type Sandbox } from '../sandbox';
 import {
@@ -44,7 +44,7 @@ const lastLogin = () => loginArea(sb.world).logins.at(-1)!;
 beforeAll(async () => {
   sb = await startSandbox({ qrHoldMs: 100 });
   onLogin = vi.fn<() => void>();
-  ZoApp.endpoints.addOnLogin(() => onLogin());
+  endpoints.addOnLogin(() => onLogin());
 });
 afterAll(async () => {
   await sb?.stop();
@@ -53,7 +53,7 @@ beforeEach(() => {
   installMemoryStorage();
   ZoApp.apiClient.config.apiURL = sb.apiBase;
   ZoApp.loginInfo.logout();
-  ZoApp.config.appVersion = '1.2.3';
+  session.config.appVersion = '1.2.3';
   toasts = [];
   onLogin.mockClear();
   vm = new LoginVM(toast);

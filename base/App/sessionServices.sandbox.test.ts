@@ -5,6 +5,7 @@ import { registeredDevices } from '../../sandbox/api/devices';
 import { setUnreadTotal, shellArea } from '../../sandbox/api/shell';
 import { installMemoryStorage } from '../../tests/support/memoryStorage';
 import { ZoApp } from '../ZoApp';
+import { session } from '../Service/Session/session';
 
 let sb: Sandbox;
 let token = '';
@@ -40,7 +41,7 @@ describe('session services against the sandbox', () => {
     await until(() => registeredDevices(sb.world, 'u_alice').length > 0);
     const [device] = registeredDevices(sb.world, 'u_alice');
     expect(device.device_id).not.toBe('');
-    expect(device.app_version).toBe(ZoApp.config.appVersion);
+    expect(device.app_version).toBe(session.config.appVersion);
   });
 
   it('each stored account token reads its own unread total; a dead token gives 0', async () => {

@@ -10,6 +10,7 @@ import {
   initCrashReporter,
   initDeepLink,
   installSessionSupervision,
+  session,
 } from '@zo/base';
 import { DataSourceModule } from '@zo/datasource';
 import { LoginModule } from '@zo/login';
@@ -50,8 +51,8 @@ export function AppEntry(): void {
     void initCrashReporter();
     ZoApp.apiClient.config.apiURL = apiBase;
     ZoApp.apiClient.config.tokenCallback = () => ZoApp.loginInfo.token;
-    ZoApp.config.appVersion = buildSettings().version;
-    ZoApp.config.autoUpdateDisabled = false;
+    session.config.appVersion = buildSettings().version;
+    session.config.autoUpdateDisabled = false;
     ZoApp.loginInfo.load();
     // The IM supervision takes part in every session, so it is in place before anything can start one.
     installSessionSupervision();

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { ConfigProvider, Modal, message } from 'antd';
 import type { Channel } from '@zo/zoim';
 import { ZoApp } from '../../ZoApp';
+import { endpoints } from '../../Service/Session/endpoints';
 import { APIError } from '../../Service/connection/APIClient';
 import type { ChannelDataSourceAPI, Contacts } from '../../Service/DataSource/DataSource';
 import { openCreateGroupDialog } from '.';
@@ -29,7 +30,7 @@ beforeEach(() => {
   ZoApp.dataSource.channelDataSource = { createChannel } as Partial<ChannelDataSourceAPI> as ChannelDataSourceAPI;
   opened = [];
   switched = [];
-  vi.spyOn(ZoApp.endpoints, 'showConversation').mockImplementation((c: Channel) => void opened.push(c));
+  vi.spyOn(endpoints, 'showConversation').mockImplementation((c: Channel) => void opened.push(c));
   ZoApp.endpointManager.setMethod('main.menus.switch', (p: unknown) => void switched.push(p));
 });
 

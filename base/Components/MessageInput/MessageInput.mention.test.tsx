@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Channel, ChannelInfo, MessageContent, ZoIMClient } from '@zo/zoim';
 import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import { fakeContext, makeRow } from '../../Messages/Base/testSupport';
 import type { ConversationContext } from '../Conversation/context';
 import { MessageInput, type MentionModel } from './index';
@@ -56,7 +57,7 @@ beforeEach(() => {
   input = undefined;
   savedUid = ZoApp.loginInfo.uid;
   ZoApp.loginInfo.uid = 'u_alice';
-  ZoApp.config.enterToSend = true;
+  session.config.enterToSend = true;
   cacheGroup(GROUP, { role: 1 });
   cacheGroup(SUPER, { role: 0, group_type: 1 });
 });
@@ -126,7 +127,7 @@ describe('MessageInput mention popup', () => {
     [true, '@\n'],
     [false, ''],
   ])('Ctrl+Enter with the popup open is the shortcut alone (enterToSend %s)', (enterToSend, after) => {
-    ZoApp.config.enterToSend = enterToSend;
+    session.config.enterToSend = enterToSend;
     const field = mount();
     type(field, '@');
     key(field, 'Enter', { ctrlKey: true });

@@ -3,6 +3,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { message } from 'antd';
 import QRCode from 'qrcode';
 import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import { QRCodeMy } from './index';
 
 const api = ZoApp.apiClient;
@@ -15,7 +16,7 @@ beforeEach(() => {
   ZoApp.loginInfo.token = 'tok';
   ZoApp.loginInfo.name = 'Alice';
   ZoApp.loginInfo.shortNo = '100001';
-  ZoApp.remoteConfig.linkBaseURL = 'https://zo.example';
+  session.remoteConfig.linkBaseURL = 'https://zo.example';
   ZoApp.dataSource.commonDataSource = undefined;
 });
 afterEach(() => {
@@ -42,12 +43,12 @@ describe('QR card', () => {
     fireEvent.click(screen.getByText('重试'));
     await waitFor(() => expect(container.querySelector('canvas')).not.toBeNull());
     expect(get).toHaveBeenCalledWith('user/qrcode');
-    expect(screen.getByText(`扫一扫上面的二维码图案，加我${ZoApp.config.appName}`)).toBeInTheDocument();
+    expect(screen.getByText(`扫一扫上面的二维码图案，加我${session.config.appName}`)).toBeInTheDocument();
     expect(screen.getByText('https://zo.example/100001')).toBeInTheDocument();
   });
 
   it("another user's card without any link base: the bare short number, no link line, no request", () => {
-    ZoApp.remoteConfig.linkBaseURL = '';
+    session.remoteConfig.linkBaseURL = '';
     const apiURL = api.config.apiURL;
     api.config.apiURL = '';
     const get = vi.spyOn(api, 'get');

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render } from '@testing-library/react';
 import { Channel, Subscriber, ZoIMClient } from '@zo/zoim';
 import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import { CaptionText, linkTargetOf } from './CaptionText';
 import { fakeContext, makeRow } from './testSupport';
 
@@ -28,7 +29,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   ZoIMClient.shared.channelManager.subscribeCacheMap.clear();
-  ZoApp.remoteConfig.linkBaseURL = '';
+  session.remoteConfig.linkBaseURL = '';
 });
 
 function draw(caption: string, from = 'u_bob') {
@@ -81,7 +82,7 @@ describe('caption parts', () => {
   });
 
   it('invite and personal links are handled in the app, not opened (a bare host through its target)', () => {
-    ZoApp.remoteConfig.linkBaseURL = 'https://zunivo.link';
+    session.remoteConfig.linkBaseURL = 'https://zunivo.link';
     const { container } = draw('入群 https://zunivo.link/v1/qrcode/abc123 加我 zunivo.link/ann_01');
     const [invite, personal] = [...container.querySelectorAll('a')];
     expect(fireEvent.click(invite)).toBe(false);

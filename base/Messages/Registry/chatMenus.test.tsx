@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { ConfigProvider, Modal, message } from 'antd';
 import { Channel, ConversationEntry, ZoIMClient } from '@zo/zoim';
 import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import { ThemeMode } from '../../ZoConfig';
 import { APIError } from '../../Service/connection/APIClient';
 import { messageStore } from '../../Service/messages/MessageStore';
@@ -46,7 +47,7 @@ beforeEach(() => {
 
 afterEach(() => {
   ZoApp.conversationProvider = savedProvider;
-  ZoApp.config.themeMode = ThemeMode.light;
+  session.config.themeMode = ThemeMode.light;
   ZoApp.loginInfo.uid = '';
   cm.conversations = [];
   act(() => {
@@ -63,7 +64,7 @@ describe('the "+" menu items', () => {
       ['发起群聊', '/assets/popmenus_startchat.png'],
       ['全部已读', '/assets/popmenus_readall.png'],
     ]);
-    ZoApp.config.themeMode = ThemeMode.dark;
+    session.config.themeMode = ThemeMode.dark;
     expect(ZoApp.shared.chatMenus().map((m) => m.icon)).toEqual([
       '/assets/popmenus_startchat_dark.png',
       '/assets/popmenus_readall_dark.png',

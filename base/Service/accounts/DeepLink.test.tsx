@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { message } from 'antd';
 import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
+import { endpoints } from '../../Service/Session/endpoints';
 import { EndpointManager } from '../registries/Module';
 import { EndpointID } from '../Const';
 import {
@@ -29,7 +31,7 @@ beforeEach(() => {
     gets.push(path);
     return answer(path) as Promise<never>;
   });
-  ZoApp.remoteConfig.linkBaseURL = 'https://zo.example/';
+  session.remoteConfig.linkBaseURL = 'https://zo.example/';
   api.config.apiURL = 'https://api.example:8443/v1/';
   ZoApp.shared.baseContext = {
     showUserInfo: (uid: string, _ch?: unknown, vercode?: string) => opened.push([uid, vercode]),
@@ -75,7 +77,7 @@ describe('personal links', () => {
   it('the base: the link base trimmed; else the API base without a trailing "/v1"', () => {
     expect(personalLinkBase()).toBe('https://zo.example');
     expect(personalLink(' 100002 ')).toBe('https://zo.example/100002');
-    ZoApp.remoteConfig.linkBaseURL = '  ';
+    session.remoteConfig.linkBaseURL = '  ';
     expect(personalLinkBase()).toBe('https://api.example:8443');
     api.config.apiURL = '';
     expect(personalLink('100002')).toBe('');
@@ -157,8 +159,8 @@ describe('handling links from the host', () => {
     ZoApp.loginInfo.uid = 'u_alice';
     ZoApp.loginInfo.token = 'tok';
     vi.setSystemTime(5_000_100);
-    ZoApp.endpoints.callOnLogin();
-    ZoApp.endpoints.callOnLogin();
+    endpoints.callOnLogin();
+    endpoints.callOnLogin();
     expect(gets).toEqual(['user/link/second']);
     await flush();
     expect(opened).toEqual([['u_bob', 'vc']]);
@@ -170,7 +172,7 @@ describe('handling links from the host', () => {
     handleDeepLink('zunivo://user?no=a.b');
     ZoApp.loginInfo.uid = 'u_alice';
     ZoApp.loginInfo.token = 'tok';
-    ZoApp.endpoints.callOnLogin();
+    endpoints.callOnLogin();
     expect(gets).toEqual([]);
     expect(dlogs).toEqual([
       '[deeplink] 深链缺少 code 参数: zunivo://qrcode?code=',
@@ -185,7 +187,7 @@ describe('handling links from the host', () => {
     handleDeepLink('orvane://user/?no=xy z');
     ZoApp.loginInfo.uid = 'u_alice';
     ZoApp.loginInfo.token = 'tok';
-    ZoApp.endpoints.callOnLogin();
+    endpoints.callOnLogin();
     expect(gets).toEqual([]);
     expect(dlogs).toEqual([...links, 'orvane://user/?no=xy z'].map((l) => `[deeplink] 深链格式不匹配: ${l}`));
   });

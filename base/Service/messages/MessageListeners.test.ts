@@ -13,6 +13,7 @@ import {
 } from '@zo/zoim';
 import type { NotifyPayload as NotifyPayloadLike } from '@zo/bridge';
 import { ZoApp } from '../../ZoApp';
+import { endpoints } from '../../Service/Session/endpoints';
 import { onIncomingMessage, onSendAck } from './MessageListeners';
 import { allowNotify, notificationBody } from '../platform/DesktopNotification';
 import { clearPending, peekPendingByClientSeq, rememberPending } from './MessagePersist';
@@ -150,7 +151,7 @@ describe('without the host: the browser’s notifications', () => {
   });
 
   it('shows one when allowed; its click opens the chat and closes it', () => {
-    const show = vi.spyOn(ZoApp.endpoints, 'showConversation').mockImplementation(() => {});
+    const show = vi.spyOn(endpoints, 'showConversation').mockImplementation(() => {});
     info(BOB, 'Bob');
     onIncomingMessage(text({ text: '在吗' }));
     const [card] = FakeNotification.made;

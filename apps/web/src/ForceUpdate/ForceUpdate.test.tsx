@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { UpdateStatus } from '@zo/bridge';
-import { ZoApp } from '@zo/base';
+import { ZoApp, session } from '@zo/base';
 import { ForceUpdate, STALE_LOCK_MS } from './index';
 
 type G = { desktop?: unknown; hostInfo?: unknown };
@@ -25,8 +25,8 @@ function fakeDesktop() {
 let answer: Record<string, unknown>;
 let get: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
-  ZoApp.config.appVersion = '3.1.51';
-  ZoApp.remoteConfig.requestSuccess = true;
+  session.config.appVersion = '3.1.51';
+  session.remoteConfig.requestSuccess = true;
   answer = {
     app_version: '3.1.52',
     is_force: 1,

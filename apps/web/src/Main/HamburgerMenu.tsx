@@ -1,6 +1,16 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Popover, message } from 'antd';
-import { AccountManager, AccountUnreadService, MenuRow, QRCodeMy, ThemeMode, ZoApp, ZoAvatar, ZoModal } from '@zo/base';
+import {
+  AccountManager,
+  AccountUnreadService,
+  MenuRow,
+  QRCodeMy,
+  ThemeMode,
+  ZoApp,
+  ZoAvatar,
+  ZoModal,
+  session,
+} from '@zo/base';
 import { logError } from '@zo/bridge';
 import type { MainVM } from './MainVM';
 import { badgeNumber, othersTotal, switchTab, useShellCounts } from './TabBar';
@@ -92,7 +102,7 @@ export function HamburgerMenu({ vm }: { vm: MainVM }) {
   const others = AccountManager.shared.others(uid);
   const total = othersTotal(unreads);
   const contactsBadge = vm.menusList.find((m) => m.id === 'contacts')?.badge ?? 0;
-  const dark = ZoApp.config.themeMode === ThemeMode.dark;
+  const dark = session.config.themeMode === ThemeMode.dark;
   const notificationOff = ZoApp.shared.notificationIsClose;
   const [, redraw] = useState(0);
 
@@ -133,7 +143,7 @@ export function HamburgerMenu({ vm }: { vm: MainVM }) {
       </MenuItem>
       <MenuItem
         onClick={item(() => {
-          ZoApp.config.themeMode = dark ? ThemeMode.light : ThemeMode.dark;
+          session.config.themeMode = dark ? ThemeMode.light : ThemeMode.dark;
         })}
       >
         {dark ? '关闭夜间模式' : '夜间模式'}
@@ -154,7 +164,7 @@ export function HamburgerMenu({ vm }: { vm: MainVM }) {
           else void message.success('已经是最新版本');
         })}
       >
-        检查版本 v{ZoApp.config.appVersion}
+        检查版本 v{session.config.appVersion}
         {vm.hasNewVersion ? <span className="zo-hamburger-dot" aria-label="有新版本" /> : null}
       </MenuItem>
       <div className="zo-hamburger-divider" role="separator" />

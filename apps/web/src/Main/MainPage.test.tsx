@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useEffect, useState } from 'react';
-import { EndpointManager, Menus, ZoApp } from '@zo/base';
+import { EndpointManager, Menus, ZoApp, endpoints, session } from '@zo/base';
 import { AppRoot } from '../AppRoot';
 import { windowTitle, WindowShell } from '../WindowShell';
 import { MainVM, START_TAB_KEY } from './MainVM';
@@ -34,11 +34,11 @@ beforeEach(() => {
     config: { apiURL: '' },
     get: (url: string) => {
       gets.push(url);
-      return Promise.resolve({ app_version: ZoApp.config.appVersion, update_desc: '修复' });
+      return Promise.resolve({ app_version: session.config.appVersion, update_desc: '修复' });
     },
   } as unknown as typeof ZoApp.apiClient;
-  ZoApp.remoteConfig.requestSuccess = true;
-  ZoApp.config.autoUpdateDisabled = false;
+  session.remoteConfig.requestSuccess = true;
+  session.config.autoUpdateDisabled = false;
   ZoApp.route.currentPath = '/';
 });
 afterEach(() => {
@@ -73,11 +73,11 @@ describe('version check', () => {
     expect(gets).toHaveLength(1);
     expect(gets[0]).toMatch(/\/v1\/common\/appversion\/web\//);
     expect(vm.hasNewVersion).toBe(false);
-    expect(vm.lastVersionInfo).toEqual({ appVersion: ZoApp.config.appVersion, updateDesc: '修复' });
+    expect(vm.lastVersionInfo).toEqual({ appVersion: session.config.appVersion, updateDesc: '修复' });
   });
 
   it('with automatic updates off nothing is asked', async () => {
-    ZoApp.config.autoUpdateDisabled = true;
+    session.config.autoUpdateDisabled = true;
     const vm = new MainVM();
     await vm.checkVersion();
     expect(gets).toEqual([]);
@@ -136,7 +136,7 @@ describe('main page and app root', () => {
     expect(document.querySelector('.zo-main')).toBeNull();
     signIn();
     const epoch = ZoApp.shared.accountEpoch;
-    act(() => ZoApp.endpoints.callOnLogin());
+    act(() => endpoints.callOnLogin());
     expect(ZoApp.shared.accountEpoch).toBe(epoch + 1);
     await waitFor(() => expect(document.querySelector('.zo-main')).not.toBeNull());
   });

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ErrorBoundary, Provider, ZoApp, ZoLayout, type ContextRouteManager } from '@zo/base';
+import { ErrorBoundary, Provider, ZoApp, ZoLayout, type ContextRouteManager, session } from '@zo/base';
 import { logoURL } from '../tabIcons';
 import { MainVM } from './MainVM';
 import { TabBar } from './TabBar';
@@ -15,7 +15,7 @@ export function EmptyPane({ menuId }: { menuId: string }) {
   return (
     <div className={`zo-main-empty${menuId === 'setting' ? ' zo-main-empty-setting' : ''}`}>
       <img className="zo-main-empty-logo" src={logoURL()} alt="" width={88} height={88} draggable={false} />
-      <div className="zo-main-empty-name">{ZoApp.config.appName}</div>
+      <div className="zo-main-empty-name">{session.config.appName}</div>
       <div className="zo-main-empty-hint">{HINTS[menuId] ?? '选择一个对话开始聊天'}</div>
     </div>
   );

@@ -21,13 +21,14 @@ import {
   type ConversationContext,
   type ConversationVM,
   type MediaViewerItem,
+  session,
 } from '@zo/base';
 import { DataSourceModule } from '@zo/datasource';
 import { fakeContext } from '../../../../base/Messages/Base/testSupport';
 import { useSocketOnlySupervision } from '../../fixtures/socketSupervision';
 
 const dark = new URLSearchParams(location.search).get('dark') === '1';
-ZoApp.config.themeMode = dark ? ThemeMode.dark : ThemeMode.light;
+session.config.themeMode = dark ? ThemeMode.dark : ThemeMode.light;
 installMediaLoadRetry();
 
 const im = ZoIMClient.shared;
