@@ -1,6 +1,8 @@
 import { logError, logRejection } from '@zo/bridge';
 import { ChannelTypePerson, MessageContentType, ZoIMClient, type ChannelInfo, type Message } from '@zo/zoim';
 import { ZoApp } from './ZoApp';
+import { session } from './Service/Session/session';
+import { dataSource } from './Service/Session/dataSource';
 import { endpoints } from './Service/Session/endpoints';
 import { APIClient } from './Service/connection/APIClient';
 import { AccountManager } from './Service/accounts/AccountManager';
@@ -54,7 +56,7 @@ function runSteps(what: string, steps: Array<[string, () => unknown]>): void {
 
 /** My own profile changed on the server: the login record and the stored-accounts list follow it. */
 export function onOwnProfileChange(info: ChannelInfo): void {
-  const login = ZoApp.loginInfo;
+  const login = session.loginInfo;
   const channel = info?.channel;
   if (!channel || channel.channelType !== ChannelTypePerson || !login.uid || channel.channelID !== login.uid) return;
   const org = info.orgData ?? {};
@@ -90,7 +92,7 @@ export class BaseModule implements IModule {
     APIClient.shared.logoutCallback = () => ZoApp.shared.logout();
     ZoApp.shared.onSessionReset(() => this.resetSession());
     ZoApp.shared.onSessionReady(() => this.readySession());
-    ZoApp.endpointManager.setMethod(EndpointID.emojiService, () => DefaultEmojiService.shared);
+    session.endpointManager.setMethod(EndpointID.emojiService, () => DefaultEmojiService.shared);
     registerClearEndpoint();
 
     messages.registerMessageFactor(baseCellFactor);
@@ -130,7 +132,7 @@ export class BaseModule implements IModule {
       ['group roles', () => clearGroupMemberRoleCache()],
       ['pending sends', () => clearPending()],
       ['abandoned sends', () => resetAbandonedSendsHydration()],
-      ['data source', () => ZoApp.dataSource.resetForAccount()],
+      ['data source', () => dataSource.resetForAccount()],
     ]);
   }
 

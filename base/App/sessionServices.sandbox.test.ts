@@ -13,14 +13,14 @@ let token = '';
 beforeAll(async () => {
   installMemoryStorage();
   sb = await startSandbox();
-  ZoApp.apiClient.config.apiURL = sb.apiBase;
-  ZoApp.apiClient.config.tokenCallback = () => token;
+  session.apiClient.config.apiURL = sb.apiBase;
+  session.apiClient.config.tokenCallback = () => token;
 });
 afterAll(() => sb?.stop());
 beforeEach(() => {
   token = sb.world.mintToken('u_alice');
-  ZoApp.loginInfo.uid = 'u_alice';
-  ZoApp.loginInfo.token = token;
+  session.loginInfo.uid = 'u_alice';
+  session.loginInfo.token = token;
 });
 
 const until = async (ok: () => boolean) => {
@@ -30,10 +30,10 @@ const until = async (ok: () => boolean) => {
 describe('session services against the sandbox', () => {
   it('the administrator flag follows "super/status"', async () => {
     shellArea(sb.world).superUsers.add('u_alice');
-    ZoApp.loginInfo.isSuper = false;
+    session.loginInfo.isSuper = false;
     ZoApp.shared.refreshSuperStatus();
-    await until(() => ZoApp.loginInfo.isSuper);
-    expect(ZoApp.loginInfo.isSuper).toBe(true);
+    await until(() => session.loginInfo.isSuper);
+    expect(session.loginInfo.isSuper).toBe(true);
   });
 
   it('the device registers with its record', async () => {

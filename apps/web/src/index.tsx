@@ -49,11 +49,11 @@ export function AppEntry(): void {
     const route = bootstrapDispatch(buildApiBase);
     const apiBase = route?.apiURL || buildApiBase;
     void initCrashReporter();
-    ZoApp.apiClient.config.apiURL = apiBase;
-    ZoApp.apiClient.config.tokenCallback = () => ZoApp.loginInfo.token;
+    session.apiClient.config.apiURL = apiBase;
+    session.apiClient.config.tokenCallback = () => session.loginInfo.token;
     session.config.appVersion = buildSettings().version;
     session.config.autoUpdateDisabled = false;
-    ZoApp.loginInfo.load();
+    session.loginInfo.load();
     // The IM supervision takes part in every session, so it is in place before anything can start one.
     installSessionSupervision();
 

@@ -2,26 +2,29 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { message } from 'antd';
 import QRCode from 'qrcode';
-import { ZoApp } from '../../ZoApp';
+import { dataSource } from '../../Service/Session/dataSource';
 import { session } from '../../Service/Session/session';
 import { QRCodeMy } from './index';
+import { installTestApp } from '../../Service/Session/testing';
 
-const api = ZoApp.apiClient;
+installTestApp();
+
+const api = session.apiClient;
 let toasts: string[];
 
 beforeEach(() => {
   toasts = [];
   vi.spyOn(message, 'error').mockImplementation((t: unknown) => (toasts.push(String(t)), (() => {}) as never));
-  ZoApp.loginInfo.uid = 'u_alice';
-  ZoApp.loginInfo.token = 'tok';
-  ZoApp.loginInfo.name = 'Alice';
-  ZoApp.loginInfo.shortNo = '100001';
+  session.loginInfo.uid = 'u_alice';
+  session.loginInfo.token = 'tok';
+  session.loginInfo.name = 'Alice';
+  session.loginInfo.shortNo = '100001';
   session.remoteConfig.linkBaseURL = 'https://zo.example';
-  ZoApp.dataSource.commonDataSource = undefined;
+  dataSource.commonDataSource = undefined;
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  ZoApp.loginInfo.logout();
+  session.loginInfo.logout();
 });
 
 describe('QR card', () => {

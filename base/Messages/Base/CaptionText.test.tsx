@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render } from '@testing-library/react';
 import { Channel, Subscriber, ZoIMClient } from '@zo/zoim';
-import { ZoApp } from '../../ZoApp';
+
 import { session } from '../../Service/Session/session';
 import { CaptionText, linkTargetOf } from './CaptionText';
 import { fakeContext, makeRow } from './testSupport';
@@ -23,7 +23,7 @@ vi.mock('../../Service/messages/Mention', async (original) => ({
 const group = new Channel('g1', 2);
 
 beforeEach(() => {
-  ZoApp.loginInfo.uid = 'u_alice';
+  session.loginInfo.uid = 'u_alice';
   ZoIMClient.shared.config.uid = 'u_alice';
   Object.values(links).forEach((f) => f.mockClear());
 });

@@ -26,7 +26,7 @@ ConfigProvider.config({
 const dialogClosed = () => expect(nextLayer()).toBe(firstLayer);
 
 const cm = ZoIMClient.shared.conversationManager;
-let savedProvider: typeof ZoApp.conversationProvider;
+let savedProvider: typeof session.conversationProvider;
 
 function conversation(id: string, unread: number): ConversationEntry {
   const c = new ConversationEntry();
@@ -38,17 +38,17 @@ function conversation(id: string, unread: number): ConversationEntry {
 beforeEach(() => {
   resetOverlayStack();
   firstLayer = nextLayer();
-  ZoApp.loginInfo.uid = 'u_me';
-  savedProvider = ZoApp.conversationProvider;
+  session.loginInfo.uid = 'u_me';
+  savedProvider = session.conversationProvider;
   registerChatMenuItems();
   vi.spyOn(messageStore, 'conversationClearAllUnread').mockResolvedValue(true);
   cm.conversations = [conversation('a', 3), conversation('b', 1)];
 });
 
 afterEach(() => {
-  ZoApp.conversationProvider = savedProvider;
+  session.conversationProvider = savedProvider;
   session.config.themeMode = ThemeMode.light;
-  ZoApp.loginInfo.uid = '';
+  session.loginInfo.uid = '';
   cm.conversations = [];
   act(() => {
     Modal.destroyAll();
@@ -75,7 +75,7 @@ describe('the "+" menu items', () => {
 describe('mark all read', () => {
   function serverAnswers(clearAllUnread: () => Promise<number>) {
     const provider = { clearAllUnread: vi.fn(clearAllUnread) };
-    ZoApp.conversationProvider = provider as Partial<ConversationProviderAPI> as ConversationProviderAPI;
+    session.conversationProvider = provider as Partial<ConversationProviderAPI> as ConversationProviderAPI;
     return provider;
   }
 

@@ -15,7 +15,7 @@ import {
 } from './DeepLink';
 import { extractPersonalLinkShortNo, personalLink, personalLinkBase } from './PersonalLink';
 
-const api = ZoApp.apiClient;
+const api = session.apiClient;
 let gets: string[];
 let answer: (path: string) => Promise<unknown>;
 let opened: Array<[string, string | undefined]>;
@@ -37,13 +37,13 @@ beforeEach(() => {
     showUserInfo: (uid: string, _ch?: unknown, vercode?: string) => opened.push([uid, vercode]),
   } as never;
   (globalThis as { desktop?: unknown }).desktop = { dlog: (t: string) => dlogs.push(t) };
-  ZoApp.loginInfo.uid = 'u_alice';
-  ZoApp.loginInfo.token = 'tok';
+  session.loginInfo.uid = 'u_alice';
+  session.loginInfo.token = 'tok';
 });
 afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
-  ZoApp.loginInfo.logout();
+  session.loginInfo.logout();
   ZoApp.shared.baseContext = undefined;
   delete (globalThis as { desktop?: unknown }).desktop;
 });
@@ -151,13 +151,13 @@ describe('handling links from the host', () => {
   it('signed out, links are parked; the newest opens once after the next login, even within 3 s', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(5_000_000);
-    ZoApp.loginInfo.logout();
+    session.loginInfo.logout();
     handleDeepLink('zunivo://qrcode?code=first');
     handleDeepLink('zunivo://user?no=second');
     expect(gets).toEqual([]);
     expect(dlogs).toContain('[deeplink] 未登录, 暂存个人链接深链等待登录');
-    ZoApp.loginInfo.uid = 'u_alice';
-    ZoApp.loginInfo.token = 'tok';
+    session.loginInfo.uid = 'u_alice';
+    session.loginInfo.token = 'tok';
     vi.setSystemTime(5_000_100);
     endpoints.callOnLogin();
     endpoints.callOnLogin();
@@ -167,11 +167,11 @@ describe('handling links from the host', () => {
   });
 
   it('an invitation without a code is dropped, also signed out; an unknown form is logged', () => {
-    ZoApp.loginInfo.logout();
+    session.loginInfo.logout();
     handleDeepLink('zunivo://qrcode?code=');
     handleDeepLink('zunivo://user?no=a.b');
-    ZoApp.loginInfo.uid = 'u_alice';
-    ZoApp.loginInfo.token = 'tok';
+    session.loginInfo.uid = 'u_alice';
+    session.loginInfo.token = 'tok';
     endpoints.callOnLogin();
     expect(gets).toEqual([]);
     expect(dlogs).toEqual([
@@ -183,10 +183,10 @@ describe('handling links from the host', () => {
   it('a link with a literal blank in its parameter opens nobody, signed in or not', () => {
     const links = ['zunivo://user?no=ab cd', 'vexa://qrcode?code=abc def', 'zunivo://user?no=ab\tcd'];
     for (const link of links) handleDeepLink(link);
-    ZoApp.loginInfo.logout();
+    session.loginInfo.logout();
     handleDeepLink('orvane://user/?no=xy z');
-    ZoApp.loginInfo.uid = 'u_alice';
-    ZoApp.loginInfo.token = 'tok';
+    session.loginInfo.uid = 'u_alice';
+    session.loginInfo.token = 'tok';
     endpoints.callOnLogin();
     expect(gets).toEqual([]);
     expect(dlogs).toEqual([...links, 'orvane://user/?no=xy z'].map((l) => `[deeplink] 深链格式不匹配: ${l}`));

@@ -13,6 +13,7 @@ import {
 } from '@zo/zoim';
 import type { NotifyPayload as NotifyPayloadLike } from '@zo/bridge';
 import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import { endpoints } from '../../Service/Session/endpoints';
 import { onIncomingMessage, onSendAck } from './MessageListeners';
 import { allowNotify, notificationBody } from '../platform/DesktopNotification';
@@ -49,7 +50,7 @@ let notified: NotifyPayloadLike[];
 let focused: boolean;
 
 beforeEach(() => {
-  ZoApp.loginInfo.uid = ME;
+  session.loginInfo.uid = ME;
   im.config.uid = ME;
   ZoApp.shared.notificationIsClose = false;
   cm.channelInfocacheMap = {};

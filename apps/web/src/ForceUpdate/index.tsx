@@ -2,7 +2,7 @@
 // replaced and, when it must, covers the whole window with a card that cannot be dismissed, drives
 // the desktop host's update in force mode and shows its progress, with download fallbacks.
 import { Component, type ReactNode } from 'react';
-import { ThemeMode, ZoApp, ZoZIndex, rewriteToCurrentHost, session } from '@zo/base';
+import { ThemeMode, ZoZIndex, rewriteToCurrentHost, session } from '@zo/base';
 import { getDesktop, logError, logRejection, type Unsubscribe, type UpdateStatus } from '@zo/bridge';
 import { fullURL, mustUpdate, type AppVersionInfo } from './versionCheck';
 import './index.css';
@@ -106,7 +106,9 @@ export class ForceUpdate extends Component<object, State> {
     const os = this.resolveOS();
     let info: AppVersionInfo | null;
     try {
-      info = (await ZoApp.apiClient.get(session.remoteConfig.appVersionCheckURL(os, running))) as AppVersionInfo | null;
+      info = (await session.apiClient.get(
+        session.remoteConfig.appVersionCheckURL(os, running),
+      )) as AppVersionInfo | null;
     } catch (err) {
       // the next interval, focus or visibility change asks again
       logError('force-update', err, 'version request');
@@ -114,7 +116,9 @@ export class ForceUpdate extends Component<object, State> {
     }
     if (!this.mounted || this.state.show || !mustUpdate(info, running) || !info) return;
     const address = info.download_url_full || info.download_url || '';
-    const downloadURL = address ? fullURL(address, ZoApp.apiClient.config.apiURL, (a) => rewriteToCurrentHost(a)) : '';
+    const downloadURL = address
+      ? fullURL(address, session.apiClient.config.apiURL, (a) => rewriteToCurrentHost(a))
+      : '';
     const isDesktop = os !== 'web';
     this.shownAt = Date.now();
     this.setState({

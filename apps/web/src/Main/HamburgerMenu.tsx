@@ -17,7 +17,7 @@ import { badgeNumber, othersTotal, switchTab, useShellCounts } from './TabBar';
 
 /** The signed-in user may use the administrator panel: the server's "super/status". */
 async function fetchIsSuper(): Promise<boolean> {
-  const r: unknown = await ZoApp.apiClient.get('super/status');
+  const r: unknown = await session.apiClient.get('super/status');
   return !!r && typeof r === 'object' && (r as { is_super?: unknown }).is_super === true;
 }
 
@@ -98,7 +98,7 @@ export function HamburgerMenu({ vm }: { vm: MainVM }) {
     };
   }, []);
 
-  const uid = ZoApp.loginInfo.uid || '';
+  const uid = session.loginInfo.uid || '';
   const others = AccountManager.shared.others(uid);
   const total = othersTotal(unreads);
   const contactsBadge = vm.menusList.find((m) => m.id === 'contacts')?.badge ?? 0;
@@ -119,7 +119,7 @@ export function HamburgerMenu({ vm }: { vm: MainVM }) {
     <div className="zo-hamburger-list" role="menu">
       <MenuItem extraClass="zo-hamburger-me" onClick={item(() => (vm.showMeInfo = true))}>
         <ZoAvatar src={ZoApp.shared.avatarUser(uid)} style={{ width: 42, height: 42 }} />
-        <span className="zo-hamburger-name">{ZoApp.loginInfo.name || uid}</span>
+        <span className="zo-hamburger-name">{session.loginInfo.name || uid}</span>
       </MenuItem>
       {others.map((a) => {
         const n = unreads[a.uid] ?? 0;

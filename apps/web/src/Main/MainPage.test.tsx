@@ -15,7 +15,7 @@ function Page({ name }: { name: string }) {
   return <input aria-label={name} value={typed} onChange={(e) => setTyped(e.target.value)} />;
 }
 
-const realClient = ZoApp.apiClient;
+const realClient = session.apiClient;
 let gets: string[];
 
 beforeAll(() => {
@@ -30,20 +30,20 @@ beforeEach(() => {
   localStorage.clear();
   for (const k of Object.keys(mounts)) delete mounts[k];
   gets = [];
-  ZoApp.apiClient = {
+  session.apiClient = {
     config: { apiURL: '' },
     get: (url: string) => {
       gets.push(url);
       return Promise.resolve({ app_version: session.config.appVersion, update_desc: '修复' });
     },
-  } as unknown as typeof ZoApp.apiClient;
+  } as unknown as typeof session.apiClient;
   session.remoteConfig.requestSuccess = true;
   session.config.autoUpdateDisabled = false;
   ZoApp.route.currentPath = '/';
 });
 afterEach(() => {
-  ZoApp.apiClient = realClient;
-  ZoApp.loginInfo.logout();
+  session.apiClient = realClient;
+  session.loginInfo.logout();
   delete (globalThis as { hostInfo?: unknown }).hostInfo;
 });
 
@@ -93,8 +93,8 @@ describe('main page and app root', () => {
   });
 
   function signIn() {
-    ZoApp.loginInfo.uid = 'u_alice';
-    ZoApp.loginInfo.token = 'tok';
+    session.loginInfo.uid = 'u_alice';
+    session.loginInfo.token = 'tok';
   }
 
   it('tab pages are made when first chosen and stay mounted; "main.menus.switch" pops the left stack', async () => {

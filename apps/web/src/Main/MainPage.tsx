@@ -30,10 +30,10 @@ function bind(holder: ContextRouteManager, stack: ZoViewQueueContext): void {
 }
 
 export function MainView({ vm }: { vm: MainVM }) {
-  ZoApp.endpointManager.setMethod('main.menus.switch', (param: { id?: unknown } | undefined) => {
+  session.endpointManager.setMethod('main.menus.switch', (param: { id?: unknown } | undefined) => {
     if (typeof param?.id === 'string') vm.switchMenus(param.id);
   });
-  ZoApp.endpointManager.setMethod('main.hamburger', () => <HamburgerMenu vm={vm} />);
+  session.endpointManager.setMethod('main.hamburger', () => <HamburgerMenu vm={vm} />);
 
   const current = vm.currentMenus;
   // A tab's page is made the first time its menu is chosen and then stays mounted, hidden, with its state.

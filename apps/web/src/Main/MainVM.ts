@@ -123,7 +123,7 @@ export class MainVM extends ProviderListener {
       if (this.disposed) return;
       const rc = session.remoteConfig;
       try {
-        const r: unknown = await ZoApp.apiClient.get(
+        const r: unknown = await session.apiClient.get(
           rc.appVersionCheckURL(rc.resolveUpdateOS(), session.config.appVersion),
         );
         answer = r && typeof r === 'object' ? (r as Record<string, unknown>) : undefined;

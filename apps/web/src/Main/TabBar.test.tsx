@@ -35,17 +35,17 @@ beforeEach(() => {
   localStorage.clear();
   contactsBadge = 0;
   superAnswer = Promise.resolve({ is_super: false });
-  vi.spyOn(ZoApp.apiClient, 'get').mockImplementation((url: string) =>
+  vi.spyOn(session.apiClient, 'get').mockImplementation((url: string) =>
     url === 'super/status' ? superAnswer : Promise.resolve({}),
   );
-  ZoApp.loginInfo.uid = 'u_alice';
-  ZoApp.loginInfo.token = 'tok-a';
-  ZoApp.loginInfo.name = 'Alice';
+  session.loginInfo.uid = 'u_alice';
+  session.loginInfo.token = 'tok-a';
+  session.loginInfo.name = 'Alice';
   AccountUnreadService.shared.fetcher = () => Promise.resolve(0);
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  ZoApp.loginInfo.logout();
+  session.loginInfo.logout();
 });
 
 describe('chat tab double click', () => {
