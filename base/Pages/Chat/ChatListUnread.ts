@@ -4,6 +4,7 @@
 import { logError, logRejection, type ConversationUnreadHint } from '@zo/bridge';
 import { Channel, ConversationAction, ConversationEntry, ZoIMClient } from '@zo/zoim';
 import { session } from '../../Service/Session/session';
+import type { Scope } from '../../Service/Session/scope';
 import { endpoints } from '../../Service/Session/endpoints';
 import { ConversationWrap } from '../../Service/messages/Model';
 import { messageStore } from '../../Service/messages/MessageStore';
@@ -227,7 +228,7 @@ export abstract class ChatListUnread extends ChatListBase {
     }
     this.unreadSyncInFlight = true;
     this.unreadSyncQueued = false;
-    const scope = this.scope;
+    const scope: Scope = this.scope;
     try {
       const list = await hydrateUnreadConversations();
       if (!scope.alive()) return;
