@@ -11,7 +11,6 @@ import {
   ZoIMClient,
 } from '@zo/zoim';
 import { EndpointCommon } from '../../EndpointCommon';
-import { ZoApp } from '../../ZoApp';
 import { session } from '../../Service/Session/session';
 import { dataSource } from '../../Service/Session/dataSource';
 import { fakeContext } from '../Base/testSupport';
@@ -19,6 +18,9 @@ import { ImageContent } from '../Image/ImageContent';
 import { canEdit, EDIT_WINDOW_SECONDS, registerMessageMenus, saveMediaTitle } from './messageMenus';
 import { copyMediaTitle, messageMediaItems, type MessageMediaItem } from './mediaItems';
 import { deletePlanOf } from './deleteMessage';
+import { installTestApp } from '../../Service/Session/testing';
+
+const app = installTestApp();
 
 const ME = 'u_me';
 const group = new Channel('g1', 2);
@@ -145,7 +147,7 @@ describe('add to stickers', () => {
   const saved = dataSource.commonDataSource;
   afterEach(() => {
     dataSource.commonDataSource = saved;
-    ZoApp.shared.removeCollectStickerPath('chat/v.mp4');
+    app.removeCollectStickerPath('chat/v.mp4');
   });
 
   it('posts the video with its size, says it is being processed first, and is not offered again', async () => {

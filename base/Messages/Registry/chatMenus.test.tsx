@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ConfigProvider, Modal, message } from 'antd';
 import { Channel, ConversationEntry, ZoIMClient } from '@zo/zoim';
-import { ZoApp } from '../../ZoApp';
+import { chatMenus } from '../../Service/registries/chatMenus';
 import { session } from '../../Service/Session/session';
 import { ThemeMode } from '../../ZoConfig';
 import { APIError } from '../../Service/connection/APIClient';
@@ -59,13 +59,13 @@ afterEach(() => {
 
 describe('the "+" menu items', () => {
   it('reads start group chat, then mark all read, with the palette’s pictures each time it is built', () => {
-    const light = ZoApp.shared.chatMenus();
+    const light = chatMenus();
     expect(light.map((m) => [m.title, m.icon])).toEqual([
       ['发起群聊', '/assets/popmenus_startchat.png'],
       ['全部已读', '/assets/popmenus_readall.png'],
     ]);
     session.config.themeMode = ThemeMode.dark;
-    expect(ZoApp.shared.chatMenus().map((m) => m.icon)).toEqual([
+    expect(chatMenus().map((m) => m.icon)).toEqual([
       '/assets/popmenus_startchat_dark.png',
       '/assets/popmenus_readall_dark.png',
     ]);
