@@ -2,7 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
 import { EndpointCommon, conversationStartPosition } from './EndpointCommon';
 import type { ConversationContext } from './Components/Conversation/context';
-import { ZoApp } from './ZoApp';
+import { session } from './Service/Session/session';
 import { EndpointManager } from './Service/registries/Module';
 import { EndpointID } from './Service/Const';
 import {
@@ -174,7 +174,7 @@ describe('message context menus and toolbars', () => {
   const titles = ['回复', '删除', '多选', '取消发送', '撤回'];
 
   beforeAll(() => {
-    ZoApp.loginInfo.uid = 'u_me';
+    session.loginInfo.uid = 'u_me';
     ZoIMClient.shared.config.uid = 'u_me';
     titles.forEach((title, i) =>
       ec.registerMessageContextMenus(`test.menu.${i}`, () => ({ title, onClick() {} }), titles.length - i),

@@ -10,12 +10,14 @@ async function load() {
   const mod = await import('./ZoApp');
   const im = await import('./Service/connection/imClient');
   const accounts = (await import('./Service/accounts/AccountManager')).AccountManager.shared;
+  const { session } = await import('./Service/Session/session');
+  const { endpoints } = await import('./Service/Session/endpoints');
   const calls: string[] = [];
   const sup = new Proxy({} as SessionSupervision, {
     get: (_t, name: string) => () => calls.push(name),
   });
   mod.ZoApp.shared.useSupervision(sup);
-  return { ...mod, app: mod.ZoApp.shared, ZoApp: mod.ZoApp, im, accounts, calls };
+  return { ...mod, app: mod.ZoApp.shared, ZoApp: mod.ZoApp, session, endpoints, im, accounts, calls };
 }
 
 type Loaded = Awaited<ReturnType<typeof load>>;
@@ -126,9 +128,9 @@ describe('session hooks', () => {
     l.app.onSessionReady(() => order.push(`ready@${l.app.accountEpoch}`));
     l.app.startup();
     // The app root adds its on-login hook when it mounts.
-    l.ZoApp.endpoints.addOnLogin(() => l.app.finishLoginInPlace());
+    l.endpoints.addOnLogin(() => l.app.finishLoginInPlace());
     signIn(l, 'a');
-    l.ZoApp.endpoints.callOnLogin();
+    l.endpoints.callOnLogin();
     expect(order).toEqual(['reset@0']);
     vi.advanceTimersByTime(0);
     expect(order).toEqual(['reset@0', 'ready@1']);
@@ -271,7 +273,7 @@ describe('the session module', () => {
 
     store(l, 'b');
     signIn(l, 'a');
-    const scopeA = l.ZoApp.sessionScopes.current();
+    const scopeA = l.session.sessionScopes.current();
     expect(scopeA.alive()).toBe(true);
     l.app.switchAccount('b');
     expect(session.loginInfo.uid).toBe('b');

@@ -1,16 +1,12 @@
 import { logError, logRejection } from '@zo/bridge';
 import type { Channel } from '@zo/zoim';
 import { ModuleManager, EndpointManager, type IModule } from './Service/registries/Module';
-import { SectionManager } from './Service/registries/Section';
 import { StorageService } from './Service/platform/StorageService';
 import { AccountManager } from './Service/accounts/AccountManager';
 import { APIClient } from './Service/connection/APIClient';
 import { ZoConfig, ThemeMode } from './ZoConfig';
-import { ZoRemoteConfig } from './ZoRemoteConfig';
 import { LoginInfo } from './LoginInfo';
-import type { EndpointCommon } from './EndpointCommon';
 import { MessageManager } from './Service/messages/MessageManager';
-import { DefaultEmojiService } from './Service/media/EmojiService';
 import type { DataSource, ConversationProviderAPI } from './Service/DataSource/DataSource';
 import { RouteManager, ContextRouteManager } from './Service/registries/Route';
 import { MenusManager } from './Service/registries/Menus';
@@ -27,7 +23,6 @@ import type { ZoBase } from './Components/ZoBase/index';
 import { SessionServices, type SessionHost } from './App/sessionServices';
 import { FriendApplyStore, type FriendApply } from './App/friendApplys';
 import { EndpointCategory } from './Service/Const';
-import type { SessionScopes } from './Service/Session/scope';
 import { session } from './Service/Session/session';
 import { dataSource } from './Service/Session/dataSource';
 import { endpoints, installRightStack } from './Service/Session/endpoints';
@@ -72,19 +67,11 @@ function safely(what: string, fn: () => unknown): void {
 export class ZoApp extends SessionServices {
   static readonly shared: ZoApp = new ZoApp();
 
-  // The session state lives in the session module; these delegate to it for the files that still
-  // read it here.
+  // The session state lives in the session module. These delegate to it for the line supervision,
+  // which is handed this class as its statics, and for the tests that still set the login record, the
+  // API client, the registry, the data source or the provider through here.
   static get config(): ZoConfig {
     return session.config;
-  }
-  static set config(v: ZoConfig) {
-    session.config = v;
-  }
-  static get remoteConfig(): ZoRemoteConfig {
-    return session.remoteConfig;
-  }
-  static set remoteConfig(v: ZoRemoteConfig) {
-    session.remoteConfig = v;
   }
   static get loginInfo(): LoginInfo {
     return session.loginInfo;
@@ -104,12 +91,7 @@ export class ZoApp extends SessionServices {
   static set endpointManager(v: EndpointManager) {
     session.endpointManager = v;
   }
-  static sectionManager = SectionManager.shared;
   static messageManager = MessageManager.shared;
-  static emojiService = DefaultEmojiService.shared;
-  static get sessionScopes(): SessionScopes {
-    return session.sessionScopes;
-  }
   static get dataSource(): DataSource {
     return dataSource;
   }
@@ -119,24 +101,19 @@ export class ZoApp extends SessionServices {
   static set conversationProvider(v: ConversationProviderAPI | undefined) {
     session.conversationProvider = v;
   }
-  static get endpoints(): EndpointCommon {
-    return endpoints;
-  }
 
   // The route and menu registries import this module themselves; resolving them on first use keeps
   // the import order free.
   private static _route?: RouteManager;
-  private static _routeLeft?: ContextRouteManager;
-  private static _routeRight?: ContextRouteManager;
   private static _menus?: MenusManager;
   static get route(): RouteManager {
     return (ZoApp._route ??= RouteManager.shared);
   }
   static get routeLeft(): ContextRouteManager {
-    return (ZoApp._routeLeft ??= new ContextRouteManager());
+    return ContextRouteManager.left;
   }
   static get routeRight(): ContextRouteManager {
-    return (ZoApp._routeRight ??= new ContextRouteManager());
+    return ContextRouteManager.right;
   }
   static get menus(): MenusManager {
     return (ZoApp._menus ??= MenusManager.shared);
@@ -217,32 +194,31 @@ export class ZoApp extends SessionServices {
 
   /** Once per page load, after the modules are registered. */
   startup(): void {
-    const app = ZoApp;
     AccountManager.shared.watchOtherPages();
-    app.loginInfo.load();
-    this.perfSandbox = isPerfSandboxLogin(app.loginInfo);
+    session.loginInfo.load();
+    this.perfSandbox = isPerfSandboxLogin(session.loginInfo);
 
-    app.config.themeMode = StorageService.shared.getItem('theme-mode') === '1' ? ThemeMode.dark : ThemeMode.light;
-    app.config.loadUISettings();
+    session.config.themeMode = StorageService.shared.getItem('theme-mode') === '1' ? ThemeMode.dark : ThemeMode.light;
+    session.config.loadUISettings();
 
     installScrollingClass();
     installMediaLoadRetry();
 
     this.supervision.installCallbacks();
 
-    app.endpoints.addOnLogin(() => {
+    endpoints.addOnLogin(() => {
       // One turn later, so the login page's own callbacks (login in place) run first.
       setTimeout(() => this.startMain(), 0);
     });
 
-    if (app.loginInfo.isLogined()) this.startMain();
+    if (session.loginInfo.isLogined()) this.startMain();
 
     this.supervision.installConnectStatusListener();
     this.setupReconnectGuard();
 
     this._notificationIsClose = StorageService.shared.getItem(NOTIFICATION_CLOSE_KEY) === '1';
 
-    void app.remoteConfig.startRequestConfig().catch(logRejection('remote-config', 'first request'));
+    void session.remoteConfig.startRequestConfig().catch(logRejection('remote-config', 'first request'));
     installPerfTools();
     this.installLineTools();
   }
@@ -259,7 +235,7 @@ export class ZoApp extends SessionServices {
     this.setupReconnectGuard();
     this.runSessionReady();
 
-    const ds = ZoApp.dataSource;
+    const ds = dataSource;
     if (this.perfSandbox) {
       safely('恢复联系人', () => ds.restoreContactsFromCache());
       return;
@@ -269,14 +245,14 @@ export class ZoApp extends SessionServices {
     safely('恢复联系人', () => ds.restoreContactsFromCache());
     safely('联系人数量', () => ds.refreshContactsCount());
     void yieldToIdle(CONTACTS_SYNC_IDLE_MS).then(() => {
-      if (this.isLogined() && !this.perfSandbox) safely('联系人同步', () => ZoApp.dataSource.ensureContactsSynced());
+      if (this.isLogined() && !this.perfSandbox) safely('联系人同步', () => dataSource.ensureContactsSynced());
     });
     safely('好友申请', () => this.syncFriendApplys());
     safely('个人资料', () => this.refreshMyUserInfo());
     safely('管理员状态', () => this.refreshSuperStatus());
     safely('收藏表情', () => this.loadCollectStickers());
     safely('设备登记', () => this.reportDeviceVersion());
-    safely('崩溃上报用户', () => setCrashReporterUser(ZoApp.loginInfo.uid));
+    safely('崩溃上报用户', () => setCrashReporterUser(session.loginInfo.uid));
   }
 
   onSessionReset(hook: Hook): void {
@@ -320,12 +296,12 @@ export class ZoApp extends SessionServices {
   }
 
   tearDownSession(): void {
-    const info = ZoApp.loginInfo;
+    const info = session.loginInfo;
     if (info.uid) this.leavingAccount = { uid: info.uid, unread: this.localConversationUnreadTotal() };
     this.sessionSwitching = true;
     this.pendingIgnoreDisconnect = true;
     // the session's work ends now, not at its next check
-    ZoApp.sessionScopes.endCurrent();
+    session.sessionScopes.endCurrent();
     safely('停止重连守护', () => this.stopReconnectGuard());
     safely('重置重连', () => this.supervision.resetForTearDown());
     safely('关闭连接', () => this.closeIMSocket());
@@ -356,9 +332,9 @@ export class ZoApp extends SessionServices {
 
   logout(): void {
     const am = AccountManager.shared;
-    const info = ZoApp.loginInfo;
+    const info = session.loginInfo;
     this.perfSandbox = false;
-    ZoApp.apiClient.ignoreUnauthorized = false;
+    session.apiClient.ignoreUnauthorized = false;
     if (info.uid) am.remove(info.uid);
     am.clearAddAccountReturnUID();
 
@@ -388,9 +364,9 @@ export class ZoApp extends SessionServices {
   addAccount(): void {
     const am = AccountManager.shared;
     this.saveCurrentAccount();
-    am.setAddAccountReturnUID(ZoApp.loginInfo.uid || '');
+    am.setAddAccountReturnUID(session.loginInfo.uid || '');
     this.tearDownSession();
-    ZoApp.loginInfo.logout();
+    session.loginInfo.logout();
     this.clearCrossAccountCache();
     this.sessionSwitching = false;
     this.pendingIgnoreDisconnect = false;
@@ -409,7 +385,7 @@ export class ZoApp extends SessionServices {
     am.clearAddAccountReturnUID();
     const account = uid ? am.get(uid) : undefined;
     if (!account?.token) return;
-    ZoApp.loginInfo.applyAccount(account);
+    session.loginInfo.applyAccount(account);
     am.setCurrentUID(uid);
     StorageService.shared.setItem(START_TAB_KEY, 'setting');
     this.beginSession();
@@ -417,20 +393,20 @@ export class ZoApp extends SessionServices {
 
   switchAccount(uid: string): void {
     const am = AccountManager.shared;
-    if (!uid || uid === ZoApp.loginInfo.uid) return;
+    if (!uid || uid === session.loginInfo.uid) return;
     const account = am.get(uid);
     if (!account?.token) return;
     this.saveCurrentAccount();
     am.clearAddAccountReturnUID();
     this.tearDownSession();
-    ZoApp.loginInfo.applyAccount(account);
+    session.loginInfo.applyAccount(account);
     am.setCurrentUID(uid);
     this.clearCrossAccountCache();
     this.beginSession();
   }
 
   saveCurrentAccount(): void {
-    const info = ZoApp.loginInfo;
+    const info = session.loginInfo;
     if (!info.uid || !info.token) return;
     const am = AccountManager.shared;
     am.upsert(info.toAccount());
@@ -460,7 +436,7 @@ export class ZoApp extends SessionServices {
   }
 
   isLogined(): boolean {
-    return ZoApp.loginInfo.isLogined();
+    return session.loginInfo.isLogined();
   }
 
   restContent(content: unknown): void {
@@ -480,20 +456,20 @@ export class ZoApp extends SessionServices {
 
   protected sessionHost(): SessionHost {
     return {
-      loginInfo: ZoApp.loginInfo,
-      api: ZoApp.apiClient,
-      common: () => ZoApp.dataSource.commonDataSource,
-      appVersion: () => ZoApp.config.appVersion,
+      loginInfo: session.loginInfo,
+      api: session.apiClient,
+      common: () => dataSource.commonDataSource,
+      appVersion: () => session.config.appVersion,
     };
   }
 
   readonly friendApplyStore = new FriendApplyStore({
-    uid: () => ZoApp.loginInfo.uid || '',
+    uid: () => session.loginInfo.uid || '',
     get storage() {
       return StorageService.shared;
     },
-    get: (path, param) => ZoApp.apiClient.get(path, { param }),
-    announce: () => ZoApp.endpointManager.invokes(EndpointCategory.friendApplyDataChange),
+    get: (path, param) => session.apiClient.get(path, { param }),
+    announce: () => session.endpointManager.invokes(EndpointCategory.friendApplyDataChange),
     perfSandbox: () => this.perfSandbox,
   });
 
@@ -524,17 +500,17 @@ export class ZoApp extends SessionServices {
 
   /** A picture address of the current line: the data source's mapping once installed, else the API base. */
   imageURL(pathOrURL: string): string {
-    const mapped = ZoApp.dataSource.commonDataSource?.getImageURL(pathOrURL);
+    const mapped = dataSource.commonDataSource?.getImageURL(pathOrURL);
     if (typeof mapped === 'string') return mapped;
-    const url = /^https?:\/\//i.test(pathOrURL) ? pathOrURL : `${ZoApp.apiClient.config.apiURL}${pathOrURL}`;
+    const url = /^https?:\/\//i.test(pathOrURL) ? pathOrURL : `${session.apiClient.config.apiURL}${pathOrURL}`;
     return wrapDesktopMediaUrl(url, { image: true });
   }
 
   /** A file address of the current line: the data source's mapping once installed, else the API base. */
   fileURL(pathOrURL: string): string {
-    const mapped = ZoApp.dataSource.commonDataSource?.getFileURL(pathOrURL);
+    const mapped = dataSource.commonDataSource?.getFileURL(pathOrURL);
     if (typeof mapped === 'string') return mapped;
-    return /^https?:\/\//i.test(pathOrURL) ? pathOrURL : `${ZoApp.apiClient.config.apiURL}${pathOrURL}`;
+    return /^https?:\/\//i.test(pathOrURL) ? pathOrURL : `${session.apiClient.config.apiURL}${pathOrURL}`;
   }
 
   /** The avatar address of a channel, or "" when none is known. */
@@ -557,13 +533,13 @@ export class ZoApp extends SessionServices {
 
   channelAvatarUploaded(channelID: string, channelType: number): void {
     // Only the own avatar falls back to the signed-in name; another user's keeps their cached name.
-    const own = channelType === 1 && !!channelID && channelID === ZoApp.loginInfo.uid;
-    markChannelAvatarUploaded(channelID, channelType, own ? (ZoApp.loginInfo.name ?? '') : '');
+    const own = channelType === 1 && !!channelID && channelID === session.loginInfo.uid;
+    markChannelAvatarUploaded(channelID, channelType, own ? (session.loginInfo.name ?? '') : '');
   }
 
   /** The own avatar changed: every view loads it again. */
   myUserAvatarChange(): void {
-    this.channelAvatarUploaded(ZoApp.loginInfo.uid ?? '', 1);
+    this.channelAvatarUploaded(session.loginInfo.uid ?? '', 1);
   }
 }
 
@@ -571,12 +547,12 @@ session.installApp(ZoApp.shared);
 installRightStack(() => ZoApp.routeRight);
 
 // The services lend the singleton's repaint and switches through hooks, so they need not import it.
-ZoApp.config.onChange = () => ZoApp.shared.notifyListener();
-ZoApp.remoteConfig.host = {
+session.config.onChange = () => ZoApp.shared.notifyListener();
+session.remoteConfig.host = {
   notify: () => ZoApp.shared.notifyListener(),
-  autoUpdateDisabled: () => ZoApp.config.autoUpdateDisabled,
+  autoUpdateDisabled: () => session.config.autoUpdateDisabled,
 };
-ZoApp.loginInfo.setCrashReporterUser = setCrashReporterUser;
+session.loginInfo.setCrashReporterUser = setCrashReporterUser;
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export interface ZoApp extends SupervisionMembers {}

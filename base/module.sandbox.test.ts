@@ -18,6 +18,8 @@ import { sendCommand, sendText } from '../sandbox/api/zoimHub';
 import { installMemoryStorage } from '../tests/support/memoryStorage';
 import { until } from '../tests/zoimNode';
 import { ZoApp } from './ZoApp';
+import { session } from './Service/Session/session';
+import { endpoints } from './Service/Session/endpoints';
 import { BaseModule, onOwnProfileChange } from './module';
 import { APIClient } from './Service/connection/APIClient';
 import { EndpointID } from './Service/Const';
@@ -54,11 +56,11 @@ function record<T extends object>(target: T, name: keyof T & string, label = nam
 
 beforeAll(async () => {
   sb = await startSandbox();
-  ZoApp.apiClient.config.apiURL = sb.apiBase;
+  session.apiClient.config.apiURL = sb.apiBase;
   const token = sb.world.mintToken('u_alice');
-  ZoApp.loginInfo.uid = 'u_alice';
-  ZoApp.loginInfo.token = token;
-  ZoApp.loginInfo.name = 'Alice';
+  session.loginInfo.uid = 'u_alice';
+  session.loginInfo.token = token;
+  session.loginInfo.name = 'Alice';
   vi.stubGlobal('desktop', {
     notify: (p: NotifyPayload) => notified.push(p),
     onNotificationOpen: (fn: typeof openNotification) => {
@@ -69,7 +71,7 @@ beforeAll(async () => {
 
   record(ZoApp.shared, 'onSessionReset');
   record(ZoApp.shared, 'onSessionReady');
-  record(ZoApp.endpointManager, 'setMethod');
+  record(session.endpointManager, 'setMethod');
   record(ZoApp.messageManager, 'registerMessageFactor');
   record(ZoApp.messageManager, 'registerCell');
   record(im, 'register');
@@ -135,7 +137,7 @@ describe('start-up', () => {
     // content decoders, when there are any, come between the cell rule and the fallback cell
     const decoders = order.indexOf('register');
     if (decoders >= 0) expect(decoders).toBeGreaterThan(order.indexOf('registerMessageFactor'));
-    expect(ZoApp.endpointManager.invoke(EndpointID.emojiService)).toBe(DefaultEmojiService.shared);
+    expect(session.endpointManager.invoke(EndpointID.emojiService)).toBe(DefaultEmojiService.shared);
   });
 
   it('a new sign-in registers nothing again: a command reaches the module once', async () => {
@@ -252,7 +254,7 @@ describe('live messages through the page’s IM client', () => {
     await until(() => notified.length > 0, 5000, 'notification');
     expect(notified.at(-1)).toMatchObject({ title: 'Bob', body: '晚上见', channelID: 'u_bob', channelType: 1 });
 
-    const show = vi.spyOn(ZoApp.endpoints, 'showConversation').mockImplementation(() => {});
+    const show = vi.spyOn(endpoints, 'showConversation').mockImplementation(() => {});
     openNotification?.({ channelID: 'u_bob', channelType: 1 });
     openNotification?.({ channelID: '', channelType: 0 });
     expect(show.mock.calls.map(([c]) => c.getChannelKey())).toEqual([new Channel('u_bob', 1).getChannelKey()]);
@@ -275,12 +277,12 @@ describe('live messages through the page’s IM client', () => {
     onOwnProfileChange(mine);
     const other = Object.assign(new ChannelInfo(), { channel: new Channel('u_bob', 1), title: 'not me' });
     onOwnProfileChange(other);
-    expect([ZoApp.loginInfo.name, ZoApp.loginInfo.shortNo, ZoApp.loginInfo.shortStatus, ZoApp.loginInfo.sex]).toEqual([
-      'Alice 新名',
-      'alice9',
-      1,
-      2,
-    ]);
+    expect([
+      session.loginInfo.name,
+      session.loginInfo.shortNo,
+      session.loginInfo.shortStatus,
+      session.loginInfo.sex,
+    ]).toEqual(['Alice 新名', 'alice9', 1, 2]);
     expect(AccountManager.shared.get('u_alice')?.name).toBe('Alice 新名');
   });
 });

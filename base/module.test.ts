@@ -2,6 +2,7 @@ import { expect, it, vi } from 'vitest';
 import { Channel } from '@zo/zoim';
 import { installMemoryStorage } from '../tests/support/memoryStorage';
 import { ZoApp } from './ZoApp';
+import { session } from './Service/Session/session';
 import { BaseModule } from './module';
 import type { SessionSupervision } from './App/supervision';
 import { AccountManager } from './Service/accounts/AccountManager';
@@ -15,14 +16,14 @@ it('an account switch forgets the group roles, the folders and the pinned order 
   installMemoryStorage();
   ZoApp.shared.useSupervision(new Proxy({} as SessionSupervision, { get: () => () => undefined }));
   for (const method of ['get', 'post', 'put'] as const) {
-    vi.spyOn(ZoApp.apiClient, method).mockRejectedValue(new Error('no server in this test'));
+    vi.spyOn(session.apiClient, method).mockRejectedValue(new Error('no server in this test'));
   }
   // nothing here may reach a real server
-  ZoApp.apiClient.config.apiURL = 'http://127.0.0.1:9/v1/';
+  session.apiClient.config.apiURL = 'http://127.0.0.1:9/v1/';
   new BaseModule().init();
   for (const uid of ['alice', 'bob']) AccountManager.shared.upsert({ uid, token: `t-${uid}`, name: uid });
-  ZoApp.loginInfo.uid = 'alice';
-  ZoApp.loginInfo.token = 't-alice';
+  session.loginInfo.uid = 'alice';
+  session.loginInfo.token = 't-alice';
 
   rememberGroupMemberRole('g1', 'carol', GroupRole.manager);
   FolderManager.shared.folders = [new ConversationFolder()];
@@ -31,7 +32,7 @@ it('an account switch forgets the group roles, the folders and the pinned order 
 
   ZoApp.shared.switchAccount('bob');
 
-  expect(ZoApp.loginInfo.uid).toBe('bob');
+  expect(session.loginInfo.uid).toBe('bob');
   expect(cachedGroupMemberRole('g1', 'carol')).toBeUndefined();
   expect(FolderManager.shared.folders).toEqual([]);
   expect(TopOrderManager.shared.loadedUID).toBe('');

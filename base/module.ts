@@ -1,6 +1,9 @@
 import { logError, logRejection } from '@zo/bridge';
 import { ChannelTypePerson, MessageContentType, ZoIMClient, type ChannelInfo, type Message } from '@zo/zoim';
 import { ZoApp } from './ZoApp';
+import { session } from './Service/Session/session';
+import { dataSource } from './Service/Session/dataSource';
+import { endpoints } from './Service/Session/endpoints';
 import { APIClient } from './Service/connection/APIClient';
 import { AccountManager } from './Service/accounts/AccountManager';
 import { AccountUnreadService } from './Service/unread/AccountUnreadService';
@@ -53,7 +56,7 @@ function runSteps(what: string, steps: Array<[string, () => unknown]>): void {
 
 /** My own profile changed on the server: the login record and the stored-accounts list follow it. */
 export function onOwnProfileChange(info: ChannelInfo): void {
-  const login = ZoApp.loginInfo;
+  const login = session.loginInfo;
   const channel = info?.channel;
   if (!channel || channel.channelType !== ChannelTypePerson || !login.uid || channel.channelID !== login.uid) return;
   const org = info.orgData ?? {};
@@ -84,12 +87,12 @@ export class BaseModule implements IModule {
     const messages = ZoApp.messageManager;
     installMessagePersist();
 
-    ZoApp.endpoints.conversationPage = ChatContentPage;
+    endpoints.conversationPage = ChatContentPage;
     mountConversationInChatPage();
     APIClient.shared.logoutCallback = () => ZoApp.shared.logout();
     ZoApp.shared.onSessionReset(() => this.resetSession());
     ZoApp.shared.onSessionReady(() => this.readySession());
-    ZoApp.endpointManager.setMethod(EndpointID.emojiService, () => DefaultEmojiService.shared);
+    session.endpointManager.setMethod(EndpointID.emojiService, () => DefaultEmojiService.shared);
     registerClearEndpoint();
 
     messages.registerMessageFactor(baseCellFactor);
@@ -129,7 +132,7 @@ export class BaseModule implements IModule {
       ['group roles', () => clearGroupMemberRoleCache()],
       ['pending sends', () => clearPending()],
       ['abandoned sends', () => resetAbandonedSendsHydration()],
-      ['data source', () => ZoApp.dataSource.resetForAccount()],
+      ['data source', () => dataSource.resetForAccount()],
     ]);
   }
 
@@ -158,7 +161,7 @@ export class BaseModule implements IModule {
   }
 
   registerMessageContextMenus(): void {
-    registerMessageMenus(ZoApp.endpoints);
+    registerMessageMenus(endpoints);
   }
 
   // The extension points below fill in as their screens are built.

@@ -1,7 +1,7 @@
 // The conversation cache against the real host database (and against the in-memory records when
 // there is no host): first paint, full reads, unread merges, the write-back and the sync state.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ZoApp, getAccountRecord, persistClearChannel, putAccountRecord } from '@zo/base';
+import { getAccountRecord, persistClearChannel, putAccountRecord, session } from '@zo/base';
 import type { ConversationMap } from '@zo/bridge';
 import { Channel, ConversationAction, ConversationEntry, Message, MessageText, ZoIMClient } from '@zo/zoim';
 import { ConversationCache, SYNC_KV_STORE, WATERMARK_REPAIR_KEY, conversationCache } from './ConversationCache';
@@ -473,5 +473,5 @@ it('signed out, the cache reads nothing and answers neutral values', async () =>
   expect(await cache.watermarkRepaired()).toBe(true);
   expect(await cache.clearStaleIncrementalIfEmpty()).toBe(false);
   expect(store.requests).toHaveLength(0);
-  expect(ZoApp.loginInfo.isLogined()).toBe(false);
+  expect(session.loginInfo.isLogined()).toBe(false);
 });

@@ -8,12 +8,12 @@
 // Every asynchronous step notes the account and the generation first and gives up when either
 // changed meanwhile, so nothing of an old account reaches the client or the new account's store.
 import {
-  ZoApp,
   getAccountRecord,
   markChatListInteractive,
   messageStore,
   putAccountRecord,
   yieldToIdle,
+  session,
 } from '@zo/base';
 import { logError, logRejection, type ConversationMap } from '@zo/bridge';
 import { ConversationAction, ZoIMClient, type ConversationEntry } from '@zo/zoim';
@@ -89,7 +89,7 @@ export class ConversationListCache {
 
   /** The signed-in uid, or "" when nobody is signed in. */
   protected signedInUID(): string {
-    const info = ZoApp.loginInfo;
+    const info = session.loginInfo;
     return info.isLogined() && info.uid ? info.uid : '';
   }
 

@@ -11,7 +11,7 @@ import {
   UnknownContent,
   ZoIMClient,
 } from '@zo/zoim';
-import { ZoApp, clearPresenceCache, rememberPresence, MessageWrap } from '@zo/base';
+import { clearPresenceCache, rememberPresence, MessageWrap, session } from '@zo/base';
 import { Convert, ConvertError, channelRespToChannelInfo, sortByRole, toSubscriber } from './Convert';
 
 const ME = 'u_me';
@@ -31,7 +31,7 @@ beforeAll(() => {
   ZoIMClient.shared.register(77, () => new ThrowingContent());
 });
 beforeEach(() => {
-  ZoApp.loginInfo.uid = ME;
+  session.loginInfo.uid = ME;
   clearPresenceCache();
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
@@ -181,7 +181,7 @@ describe('messages from server JSON', () => {
   });
 
   it('keeps the other side when nobody is signed in', () => {
-    ZoApp.loginInfo.uid = '';
+    session.loginInfo.uid = '';
     expect(Convert.toMessage(serverMessage()).channel.channelID).toBe(ME);
   });
 

@@ -19,7 +19,7 @@ import {
   UnknownContent,
   ZoIMClient,
 } from '@zo/zoim';
-import { GroupRole, ReactionManager, ZoApp, mergeRememberedPresence } from '@zo/base';
+import { GroupRole, ReactionManager, ZoApp, mergeRememberedPresence, session } from '@zo/base';
 import { logError } from '@zo/bridge';
 
 type Row = Record<string, unknown>;
@@ -119,7 +119,7 @@ function listedChannelInfo(channel: Channel, row: Row): { info: ChannelInfo; org
 export class Convert {
   /** A person message addressed to me belongs to the conversation with its sender. */
   static conversationChannelID(channelID: string, channelType: number, fromUID: string | undefined): string {
-    const me = ZoApp.loginInfo.uid;
+    const me = session.loginInfo.uid;
     if (channelType === ChannelTypePerson && me && channelID === me && fromUID && fromUID !== me) return fromUID;
     return channelID;
   }

@@ -9,6 +9,7 @@ import {
   hydrateLocalConversations,
   loadLocalConversationPage,
   persistConversationUnread,
+  session,
 } from '@zo/base';
 import { Channel, ChannelInfo, Message, MessageText, ZoIMClient } from '@zo/zoim';
 import { conversationCache } from './ConversationCache';
@@ -97,7 +98,7 @@ describe('data-source module and the local caches', () => {
     await store.seed(ALICE, 2, (i) => ({ unread: i + 1 }));
     signIn(ALICE);
     const invoked: string[] = [];
-    const invoke = vi.spyOn(ZoApp.endpointManager, 'invoke').mockImplementation((id: string) => {
+    const invoke = vi.spyOn(session.endpointManager, 'invoke').mockImplementation((id: string) => {
       invoked.push(id);
       return undefined;
     });

@@ -14,6 +14,8 @@ import {
   setLocalMessageDecoder,
   setLocalUnreadConversationHydrator,
   SyncMessageOptions,
+  dataSource,
+  session,
 } from '@zo/base';
 import { logError, logRejection } from '@zo/bridge';
 import { Channel, PullMode, ZoIMClient, type ChatManager } from '@zo/zoim';
@@ -52,7 +54,7 @@ export class DataSourceModule {
   readonly conversationListSync = new ConversationListSync({
     applyUnreadTotal: (record) => void applyUnreadTotal(record),
     serverUnreadTotal: () => getUnreadTotal()?.total,
-    applyFriendSyncPage: (friends) => ZoApp.dataSource.applyFriendSyncPage(friends),
+    applyFriendSyncPage: (friends) => dataSource.applyFriendSyncPage(friends),
     localUnreadLooksStale: () => this.unreadRepair.localUnreadLooksStale(),
     setUnreadRecoverAt: (total) => {
       this.unreadRepair.unreadRecoverAt = total;
@@ -63,7 +65,7 @@ export class DataSourceModule {
 
   /** Fetches into the store what conversations missed while the connection was down. */
   readonly gapHealer = new MessageGapHealer((channel, after, upTo, limit) => {
-    const provider = ZoApp.conversationProvider;
+    const provider = session.conversationProvider;
     if (!provider) return Promise.reject(new Error('no conversation provider'));
     const o = new SyncMessageOptions();
     o.startMessageSeq = after;
@@ -83,9 +85,9 @@ export class DataSourceModule {
   init(): void {
     markSyncStage(SYNC_MARKS.moduleStart, 0);
     const conversationProvider = new ConversationProvider();
-    ZoApp.conversationProvider = conversationProvider;
-    ZoApp.dataSource.channelDataSource = new ChannelDataSource();
-    ZoApp.dataSource.commonDataSource = new CommonDataSource();
+    session.conversationProvider = conversationProvider;
+    dataSource.channelDataSource = new ChannelDataSource();
+    dataSource.commonDataSource = new CommonDataSource();
 
     this.setChannelInfoCallback();
     this.setSyncSubscribersCallback();
@@ -102,7 +104,7 @@ export class DataSourceModule {
     this.watchSequences();
     // Local data is restored at registration only when a login is stored; later sessions restore
     // through the ready hook.
-    if (ZoApp.loginInfo.isLogined()) this.restore();
+    if (session.loginInfo.isLogined()) this.restore();
     ZoApp.shared.onSessionReset(() => this.resetSession());
     ZoApp.shared.onSessionReady(() => this.restore());
     conversationCache.attachLifecycle();
@@ -168,7 +170,7 @@ export class DataSourceModule {
   setSyncConversationsCallback(): void {
     const sync = this.conversationListSync;
     this.provider.syncConversationsCallback = (filter) => sync.syncConversationsCallback(filter);
-    setFriendListHashSource(() => ZoApp.dataSource.ensureFriendListHash());
+    setFriendListHashSource(() => dataSource.ensureFriendListHash());
   }
 
   setSyncConversationExtrasCallback(): void {
@@ -177,7 +179,7 @@ export class DataSourceModule {
 
   setSyncMessageExtraCallback(): void {
     this.provider.syncMessageExtraCallback = (channel, extraVersion, limit) => {
-      const provider = ZoApp.conversationProvider;
+      const provider = session.conversationProvider;
       if (!provider) return Promise.reject(new Error('no conversation provider'));
       return provider.syncMessageExtras(channel, extraVersion, limit);
     };
@@ -208,7 +210,7 @@ export class DataSourceModule {
       .hydrateIntoSDK()
       .then(() => {
         void reminderCache.hydrateIntoSDK().catch(logRejection(AREA, 'reminders from the store'));
-        const uid = ZoApp.loginInfo.isLogined() ? ZoApp.loginInfo.uid || '' : '';
+        const uid = session.loginInfo.isLogined() ? session.loginInfo.uid || '' : '';
         if (uid) {
           void this.unreadRepair.promoteUnreadConversations(uid).catch(logRejection(AREA, 'unread conversations'));
         }

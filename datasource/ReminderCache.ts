@@ -1,6 +1,6 @@
 // The local copy of the IM client's reminder list, kept in the account record "reminders", so that
 // reminders show at start before the server answers and when the reminder sync fails.
-import { ZoApp, getAccountRecord, putAccountRecord } from '@zo/base';
+import { getAccountRecord, putAccountRecord, session } from '@zo/base';
 import { logError, logRejection } from '@zo/bridge';
 import { ConversationAction, ZoIMClient, type Reminder } from '@zo/zoim';
 import { Convert } from './Convert';
@@ -86,7 +86,7 @@ export function mergeReminderMaps(stored: ReminderMap[], page: ReminderMap[]): R
 }
 
 function signedInUID(): string {
-  const info = ZoApp.loginInfo;
+  const info = session.loginInfo;
   return info.isLogined() && info.uid ? info.uid : '';
 }
 

@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ZoApp, messageStore, resetLocalCacheForTests } from '@zo/base';
+import { messageStore, resetLocalCacheForTests, session } from '@zo/base';
 import type { ConversationMap, DbReply, DbRequest } from '@zo/bridge';
 import { ZoIMClient } from '@zo/zoim';
 import { MessageDb } from '../host/messagedb';
@@ -80,8 +80,8 @@ export function conversationMap(i: number, count = 1, extra?: Partial<Conversati
 }
 
 export function signIn(uid: string): void {
-  ZoApp.loginInfo.uid = uid;
-  ZoApp.loginInfo.token = uid ? `token-${uid}` : '';
+  session.loginInfo.uid = uid;
+  session.loginInfo.token = uid ? `token-${uid}` : '';
 }
 
 /**

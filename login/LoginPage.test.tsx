@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { AccountManager, Provider, ZoApp } from '@zo/base';
+import { AccountManager, Provider, ZoApp, session } from '@zo/base';
 import { LoginPage, LoginView } from './LoginPage';
 import { LoginVM } from './LoginVM';
 import { LoginType, QRLoginStatus } from './const';
 import { QRCodeSvg, qrMatrix } from './components/QRCodeSvg';
 import { ImeSafeInput } from './components/ImeSafeInput';
 
-const realClient = ZoApp.apiClient;
+const realClient = session.apiClient;
 let posted: Array<[string, unknown]>;
 const quiet = { success() {}, info() {}, error() {} };
 
@@ -16,17 +16,17 @@ beforeEach(() => {
   localStorage.clear();
   posted = [];
   // Requests go nowhere: the page is tested against its view-model's state.
-  ZoApp.apiClient = {
+  session.apiClient = {
     config: { apiURL: 'http://127.0.0.1:1/v1/' },
     get: () => new Promise(() => {}),
     post: (path: string, body: unknown) => {
       posted.push([path, body]);
       return Promise.resolve({});
     },
-  } as unknown as typeof ZoApp.apiClient;
+  } as unknown as typeof session.apiClient;
 });
 afterEach(() => {
-  ZoApp.apiClient = realClient;
+  session.apiClient = realClient;
   vi.useRealTimers();
 });
 

@@ -1,4 +1,4 @@
-import { ProviderListener, ZoApp, getLoginDevice, session } from '@zo/base';
+import { ProviderListener, ZoApp, getLoginDevice, session, endpoints } from '@zo/base';
 import { logRejection } from '@zo/bridge';
 
 import {
@@ -358,7 +358,7 @@ export class LoginStateVM extends ProviderListener {
     ZoApp.shared.saveCurrentAccount();
     this.forgetKeptCredentials();
     this.toast.success(text);
-    setTimeout(() => ZoApp.endpoints.callOnLogin(), LOGIN_CALLBACK_DELAY_MS);
+    setTimeout(() => endpoints.callOnLogin(), LOGIN_CALLBACK_DELAY_MS);
     return true;
   }
 

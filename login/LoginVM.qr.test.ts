@@ -1,7 +1,7 @@
 // The QR loop's pacing and counting with fake timers and a scripted API client.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { vi } from 'vitest';
-import { AccountManager, ZoApp } from '@zo/base';
+import { AccountManager, session } from '@zo/base';
 import { installMemoryStorage } from '../tests/support/memoryStorage';
 import { LoginVM, PULL_RETRY_BASE_MS, PULL_RETRY_MAX_MS } from './LoginVM';
 import { LoginType, QRLoginStatus } from './const';
@@ -36,7 +36,7 @@ class ScriptedApi {
 
 let api: ScriptedApi;
 let vm: LoginVM;
-const realClient = ZoApp.apiClient;
+const realClient = session.apiClient;
 const quiet = { success() {}, info() {}, error() {} };
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
@@ -44,12 +44,12 @@ beforeEach(() => {
   vi.useFakeTimers();
   installMemoryStorage();
   api = new ScriptedApi();
-  ZoApp.apiClient = api as unknown as typeof ZoApp.apiClient;
+  session.apiClient = api as unknown as typeof session.apiClient;
   vm = new LoginVM(quiet);
 });
 afterEach(() => {
   vm.didUnMount();
-  ZoApp.apiClient = realClient;
+  session.apiClient = realClient;
   vi.useRealTimers();
 });
 

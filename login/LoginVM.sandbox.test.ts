@@ -1,6 +1,6 @@
 // The login view-model's flows against the sandbox: every request goes through the real API client.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AccountManager, ZoApp } from '@zo/base';
+import { AccountManager, endpoints, session } from '@zo/base';
 import { installMemoryStorage } from '../tests/support/memoryStorage';
 import { startSandbox, type Sandbox } from '../sandbox';
 import {
@@ -38,22 +38,22 @@ async function until(what: string, test: () => boolean, ms = 15_000) {
   }
 }
 
-const signedInAs = () => (ZoApp.loginInfo.token ? sb.world.uidForToken(ZoApp.loginInfo.token) : undefined);
+const signedInAs = () => (session.loginInfo.token ? sb.world.uidForToken(session.loginInfo.token) : undefined);
 const lastLogin = () => loginArea(sb.world).logins.at(-1)!;
 
 beforeAll(async () => {
   sb = await startSandbox({ qrHoldMs: 100 });
   onLogin = vi.fn<() => void>();
-  ZoApp.endpoints.addOnLogin(() => onLogin());
+  endpoints.addOnLogin(() => onLogin());
 });
 afterAll(async () => {
   await sb?.stop();
 });
 beforeEach(() => {
   installMemoryStorage();
-  ZoApp.apiClient.config.apiURL = sb.apiBase;
-  ZoApp.loginInfo.logout();
-  ZoApp.config.appVersion = '1.2.3';
+  session.apiClient.config.apiURL = sb.apiBase;
+  session.loginInfo.logout();
+  session.config.appVersion = '1.2.3';
   toasts = [];
   onLogin.mockClear();
   vm = new LoginVM(toast);
@@ -67,10 +67,10 @@ describe('phone and e-mail sign-in', () => {
     expect(vm.loginType).toBe(LoginType.phone);
     await vm.requestLoginWithUsernameAndPwd('008613800000001', 'alice123');
     expect(signedInAs()).toBe('u_alice');
-    expect(ZoApp.loginInfo).toMatchObject({ uid: 'u_alice', name: 'Alice', shortNo: '100001', shortStatus: 1 });
-    expect(localStorage.getItem('token')).toBe(ZoApp.loginInfo.token);
+    expect(session.loginInfo).toMatchObject({ uid: 'u_alice', name: 'Alice', shortNo: '100001', shortStatus: 1 });
+    expect(localStorage.getItem('token')).toBe(session.loginInfo.token);
     expect(AccountManager.shared.getCurrentUID()).toBe('u_alice');
-    expect(AccountManager.shared.get('u_alice')?.token).toBe(ZoApp.loginInfo.token);
+    expect(AccountManager.shared.get('u_alice')?.token).toBe(session.loginInfo.token);
     expect(toasts).toEqual([['success', '登录成功']]);
     expect(onLogin).not.toHaveBeenCalled();
     await until('login callbacks', () => onLogin.mock.calls.length === 1);
@@ -86,7 +86,7 @@ describe('phone and e-mail sign-in', () => {
       msg: '账号或密码错误',
       status: 400,
     });
-    expect(ZoApp.loginInfo.token).toBe('');
+    expect(session.loginInfo.token).toBe('');
     expect(vm.needTwoStep).toBe(false);
     expect(vm.loginLoading).toBe(false);
     expect(toasts).toEqual([]);
@@ -118,7 +118,7 @@ describe('phone and e-mail sign-in', () => {
     await vm.requestLoginWithUsernameAndPwd('0012025550104', 'dave1234');
     expect(vm.needTwoStep).toBe(true);
     expect(vm.twoStepHint).toBe(twoStepOf(sb.world, 'u_dave')!.hint);
-    expect(ZoApp.loginInfo.token).toBe('');
+    expect(session.loginInfo.token).toBe('');
 
     await expect(vm.submitTwoStep()).rejects.toEqual({ msg: '请输入两步验证密码' });
     vm.twoStepPwd = 'wrong';
@@ -301,7 +301,7 @@ describe('registration', () => {
     vm.setRegCode('1234');
     vm.setRegPassword('abcdef');
     await expect(vm.requestPhoneRegister()).rejects.toEqual({ msg: '密码需同时包含字母和数字' });
-    expect(ZoApp.loginInfo.token).toBe('');
+    expect(session.loginInfo.token).toBe('');
   });
 });
 
@@ -365,7 +365,7 @@ describe('QR-code login', () => {
 
   it('outside the add-account mode nothing is asked until the QR pane is chosen', async () => {
     const before = loginArea(sb.world).tickets.size;
-    const get = vi.spyOn(ZoApp.apiClient, 'get');
+    const get = vi.spyOn(session.apiClient, 'get');
     vm.didMount();
     // a code is asked for before the first await, so a request would show here already
     expect(get).not.toHaveBeenCalled();
@@ -416,7 +416,7 @@ describe('QR-code login', () => {
     cancelQR(sb.world, first);
     await until('new code', () => vm.uuid !== first && vm.loginStatus === QRLoginStatus.waitScan);
     expect(toasts).toEqual([['info', '已在手机上取消登录，请重新扫码']]);
-    expect(ZoApp.loginInfo.token).toBe('');
+    expect(session.loginInfo.token).toBe('');
   });
 
   it('two-step after the confirmation: the form shows, a wrong password keeps it, the right one signs in', async () => {
@@ -465,7 +465,7 @@ describe('QR-code login', () => {
       if (r.path === '/v1/user/loginstatus') polled.push(r.query.get('uuid') ?? '');
       return next();
     });
-    const get = vi.spyOn(ZoApp.apiClient, 'get');
+    const get = vi.spyOn(session.apiClient, 'get');
     await showCode();
     const polls = () => polled.filter((u) => u === vm.uuid).length;
     scanQR(sb.world, vm.uuid, 'u_bob');
@@ -478,13 +478,13 @@ describe('QR-code login', () => {
     expect(get).toHaveBeenCalledTimes(asked);
     expect(polls()).toBe(settled);
     expect(settled).toBe(get.mock.calls.filter(([path]) => String(path).startsWith('user/loginstatus')).length);
-    expect(ZoApp.loginInfo.token).toBe('');
+    expect(session.loginInfo.token).toBe('');
     expect(toasts).toEqual([]);
   });
 
   it('leaving the QR pane stops the loop; a confirmation then signs nobody in', async () => {
-    const get = vi.spyOn(ZoApp.apiClient, 'get');
-    const post = vi.spyOn(ZoApp.apiClient, 'post');
+    const get = vi.spyOn(session.apiClient, 'get');
+    const post = vi.spyOn(session.apiClient, 'post');
     await showCode();
     scanQR(sb.world, vm.uuid, 'u_bob');
     await until('scanned', () => vm.scannedWaiting);
@@ -494,6 +494,6 @@ describe('QR-code login', () => {
     await answered(get);
     expect(get).toHaveBeenCalledTimes(asked);
     expect(post).not.toHaveBeenCalled();
-    expect(ZoApp.loginInfo.token).toBe('');
+    expect(session.loginInfo.token).toBe('');
   });
 });

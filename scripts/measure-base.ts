@@ -36,7 +36,7 @@ const GUARDS: Array<[string, RegExp]> = [
 const SCOPE_MODULE = /^base\/Service\/Session\/scope\.ts$/;
 const SCOPE_IMPORT = /from '[./]*(Service\/)?Session\/scope'/;
 /** A guard's own definition (`alive(s: Stamp): boolean {`) is not a use. */
-const GUARD_DEFINITION = /^\s*(private |protected |public |static |export )*(function\s+)?(alive|left)\(/;
+const GUARD_DEFINITION = /^\s*(private |protected |public |static |export |get )*(function\s+)?(alive|left)\(/;
 
 interface Edge {
   from: string;

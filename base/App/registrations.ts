@@ -1,17 +1,11 @@
 // The registries other modules fill through the application singleton: the chat list's "+" menu,
 // the channel-setting, channel-manage and user-info sections, and the message-delete listeners.
 import { ProviderListener } from '../Service/Provider';
-import { EndpointManager } from '../Service/registries/Module';
 import { SectionManager, type SectionFactory, type Section } from '../Service/registries/Section';
 import { EndpointCategory } from '../Service/Const';
+import { chatMenus, chatMenusRegister, type ChatMenus } from '../Service/registries/chatMenus';
 
-/** An item of the chat list's "+" menu. */
-export interface ChatMenus {
-  icon?: unknown;
-  title: string;
-  sort?: number;
-  onClick?: () => void;
-}
+export type { ChatMenus } from '../Service/registries/chatMenus';
 
 export type MessageDeleteListener = (message: unknown, extra: unknown) => void;
 
@@ -19,13 +13,10 @@ export class AppRegistrations extends ProviderListener {
   messageDeleteListeners: MessageDeleteListener[] = [];
 
   chatMenusRegister<P = never>(sid: string, handler: (param: P) => ChatMenus | undefined | null, sort?: number): void {
-    EndpointManager.shared.setMethod(sid, handler, {
-      category: EndpointCategory.chatMenusPopover,
-      sort,
-    });
+    chatMenusRegister(sid, handler, sort);
   }
   chatMenus(param?: unknown): ChatMenus[] {
-    return EndpointManager.shared.invokes<ChatMenus>(EndpointCategory.chatMenusPopover, param);
+    return chatMenus(param);
   }
   channelSettingRegister<P = never>(sid: string, handler: SectionFactory<P>, sort?: number): void {
     SectionManager.shared.register(EndpointCategory.channelSetting, sid, handler, sort);

@@ -5,6 +5,7 @@ import { registeredDevices } from '../../sandbox/api/devices';
 import { setUnreadTotal, shellArea } from '../../sandbox/api/shell';
 import { installMemoryStorage } from '../../tests/support/memoryStorage';
 import { ZoApp } from '../ZoApp';
+import { session } from '../Service/Session/session';
 
 let sb: Sandbox;
 let token = '';
@@ -12,14 +13,14 @@ let token = '';
 beforeAll(async () => {
   installMemoryStorage();
   sb = await startSandbox();
-  ZoApp.apiClient.config.apiURL = sb.apiBase;
-  ZoApp.apiClient.config.tokenCallback = () => token;
+  session.apiClient.config.apiURL = sb.apiBase;
+  session.apiClient.config.tokenCallback = () => token;
 });
 afterAll(() => sb?.stop());
 beforeEach(() => {
   token = sb.world.mintToken('u_alice');
-  ZoApp.loginInfo.uid = 'u_alice';
-  ZoApp.loginInfo.token = token;
+  session.loginInfo.uid = 'u_alice';
+  session.loginInfo.token = token;
 });
 
 const until = async (ok: () => boolean) => {
@@ -29,10 +30,10 @@ const until = async (ok: () => boolean) => {
 describe('session services against the sandbox', () => {
   it('the administrator flag follows "super/status"', async () => {
     shellArea(sb.world).superUsers.add('u_alice');
-    ZoApp.loginInfo.isSuper = false;
+    session.loginInfo.isSuper = false;
     ZoApp.shared.refreshSuperStatus();
-    await until(() => ZoApp.loginInfo.isSuper);
-    expect(ZoApp.loginInfo.isSuper).toBe(true);
+    await until(() => session.loginInfo.isSuper);
+    expect(session.loginInfo.isSuper).toBe(true);
   });
 
   it('the device registers with its record', async () => {
@@ -40,7 +41,7 @@ describe('session services against the sandbox', () => {
     await until(() => registeredDevices(sb.world, 'u_alice').length > 0);
     const [device] = registeredDevices(sb.world, 'u_alice');
     expect(device.device_id).not.toBe('');
-    expect(device.app_version).toBe(ZoApp.config.appVersion);
+    expect(device.app_version).toBe(session.config.appVersion);
   });
 
   it('each stored account token reads its own unread total; a dead token gives 0', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render } from '@testing-library/react';
 import { Channel, ChannelInfo, SystemContent, ZoIMClient } from '@zo/zoim';
-import { ZoApp } from '../ZoApp';
+import { session } from '../Service/Session/session';
 import { fakeContext, makeRow } from './Base/testSupport';
 import { TimeCell, TimeContent, formatMessageTime } from './Time/index';
 import { HistorySplitCell, HistorySplitContent } from './HistorySplit/index';
@@ -13,6 +13,9 @@ import { TypingCell, TypingContent } from './Typing/index';
 import { FlameBadge } from './Flame/FlameBadge';
 import { FlameLockedMask } from './Flame/FlameLockedMask';
 import { FlameMessageCell } from './Flame/FlameMessageCell';
+import { installTestApp } from '../Service/Session/testing';
+
+installTestApp();
 
 const manager = ZoIMClient.shared.channelManager;
 const group = new Channel('g1', 2);
@@ -27,7 +30,7 @@ function cachePerson(uid: string, title: string, orgData: Record<string, unknown
 }
 
 beforeEach(() => {
-  ZoApp.loginInfo.uid = 'u_alice';
+  session.loginInfo.uid = 'u_alice';
   ZoIMClient.shared.config.uid = 'u_alice';
 });
 afterEach(() => {

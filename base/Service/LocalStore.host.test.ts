@@ -11,7 +11,7 @@ import { Convert } from '@zo/datasource';
 import { MessageDb, WRITE_ERROR_CHANNEL } from '../../host/messagedb';
 import { loadEngine } from '../../host/messagedb/engine';
 import type { DbWriteError } from '@zo/bridge';
-import { ZoApp } from '../ZoApp';
+import { session } from '../Service/Session/session';
 import { messageStore } from './messages/MessageStore';
 import {
   decodeLocalMessages,
@@ -89,7 +89,7 @@ beforeEach(() => {
   resetMessagePersistForTests();
   resetLocalCacheForTests();
   setLocalMessageDecoder((maps) => maps.map((m) => Convert.toMessage(m)));
-  ZoApp.loginInfo.uid = 'u_alice';
+  session.loginInfo.uid = 'u_alice';
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
@@ -100,7 +100,7 @@ afterEach(() => {
   rmSync(userData, { recursive: true, force: true });
   delete (globalThis as any).desktop;
   delete (globalThis as any).indexedDB;
-  ZoApp.loginInfo.uid = '';
+  session.loginInfo.uid = '';
   vi.restoreAllMocks();
 });
 
@@ -293,7 +293,7 @@ describe('records through the host database', () => {
     expect(await messageStore.kvGet(STORE_RECORDS, 'u_bob:groups', 'u_bob')).toBeUndefined();
 
     // Bob signs in; a late write of Alice's still goes to Alice's file.
-    ZoApp.loginInfo.uid = 'u_bob';
+    session.loginInfo.uid = 'u_bob';
     await putAccountRecord('u_alice', 'friend_list_hash', 'abc');
     expect(await messageStore.kvGet(STORE_RECORDS, 'u_alice:friend_list_hash', 'u_alice')).toBe('abc');
     expect(await messageStore.kvGet(STORE_RECORDS, 'u_alice:friend_list_hash', 'u_bob')).toBeUndefined();

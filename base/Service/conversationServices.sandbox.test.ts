@@ -11,6 +11,7 @@ import { installMemoryStorage } from '../../tests/support/memoryStorage';
 import { imClientFor, until, type TestIMClient } from '../../tests/zoimNode';
 import { ZoBase } from '../Components/ZoBase/index';
 import { ZoApp } from '../ZoApp';
+import { session } from '../Service/Session/session';
 import { resetLocalCacheForTests } from './platform/LocalCache';
 import { openMentionTarget } from './messages/Mention';
 import { ReadedPositionManager } from './messages/ReadedPosition';
@@ -23,11 +24,11 @@ const readed = ReadedPositionManager.shared;
 
 beforeAll(async () => {
   sb = await startSandbox();
-  ZoApp.apiClient.config.apiURL = sb.apiBase;
+  session.apiClient.config.apiURL = sb.apiBase;
   const token = sb.world.mintToken('u_alice');
-  ZoApp.apiClient.config.tokenCallback = () => token;
-  ZoApp.loginInfo.uid = 'u_alice';
-  ZoApp.loginInfo.token = token;
+  session.apiClient.config.tokenCallback = () => token;
+  session.loginInfo.uid = 'u_alice';
+  session.loginInfo.token = token;
   setGroupMembers(sb.world, 'g_team', ['u_alice', 'u_bob', 'u_carol']);
   setGroupMembers(sb.world, 'g_other', ['u_bob', 'u_carol']);
   alice = imClientFor(sb.wsUrl, sb.world, 'u_alice');
@@ -38,8 +39,8 @@ beforeAll(async () => {
 afterAll(async () => {
   alice?.stop();
   readed.clear();
-  ZoApp.loginInfo.uid = '';
-  ZoApp.loginInfo.token = '';
+  session.loginInfo.uid = '';
+  session.loginInfo.token = '';
   await sb?.stop();
 });
 beforeEach(() => {

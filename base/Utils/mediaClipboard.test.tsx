@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { message } from 'antd';
 import type { Desktop } from '@zo/bridge';
-import { ZoApp } from '../ZoApp';
+import { session } from '../Service/Session/session';
 import { dispatchLines } from '../Service/messages/dispatch';
 import {
   copyImageBlobToClipboard,
@@ -34,12 +34,12 @@ beforeEach(() => {
     }) as never);
   fetchMock = vi.fn(async () => okResponse());
   g.fetch = fetchMock as never;
-  ZoApp.loginInfo.token = 'tok-1';
+  session.loginInfo.token = 'tok-1';
 });
 afterEach(() => {
   delete g.desktop;
   g.fetch = realFetch;
-  ZoApp.loginInfo.token = '';
+  session.loginInfo.token = '';
   vi.restoreAllMocks();
   vi.useRealTimers();
 });

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { Channel, ChannelInfo, ZoIMClient } from '@zo/zoim';
 import { startSandbox, type Sandbox } from '../../sandbox';
 import { setPresence } from '../../sandbox/api/presence';
-import { ZoApp } from '../ZoApp';
+import { session } from '../Service/Session/session';
 import {
   PRESENCE_MEMORY_MS,
   applyOnlineStatusCmd,
@@ -26,7 +26,7 @@ function cachePerson(uid: string, online = false, lastOffline = 0): ChannelInfo 
 }
 
 beforeEach(() => {
-  ZoApp.loginInfo.uid = 'u_alice';
+  session.loginInfo.uid = 'u_alice';
   clearPresenceCache();
   cm.channelInfocacheMap = {};
   notified = [];
@@ -102,7 +102,7 @@ describe('presence rules', () => {
 
 describe('batch presence requests', () => {
   it('sends 450 uids as 200, 200 and 50, skipping a failed batch', async () => {
-    const post = vi.spyOn(ZoApp.apiClient, 'post').mockImplementation(async (path: string, body: any) => {
+    const post = vi.spyOn(session.apiClient, 'post').mockImplementation(async (path: string, body: any) => {
       expect(path).toBe('user/online');
       if (body[0] === 'u200') throw new Error('network');
       return body.map((uid: string) => ({ uid, online: 1, last_offline: 7 }));
@@ -120,7 +120,7 @@ describe('batch presence requests', () => {
 
   it('drops an answer that arrives after the presence cache was cleared', async () => {
     let answer!: (v: unknown) => void;
-    const post = vi.spyOn(ZoApp.apiClient, 'post').mockImplementation(() => new Promise((r) => (answer = r)));
+    const post = vi.spyOn(session.apiClient, 'post').mockImplementation(() => new Promise((r) => (answer = r)));
     const info = cachePerson('u1');
     const pending = syncUsersOnline(Array.from({ length: 201 }, (_, i) => `u${i}`));
     clearPresenceCache();
@@ -131,7 +131,7 @@ describe('batch presence requests', () => {
   });
 
   it('answers an empty map for no uids without asking', async () => {
-    const post = vi.spyOn(ZoApp.apiClient, 'post');
+    const post = vi.spyOn(session.apiClient, 'post');
     expect((await syncUsersOnline(['', ''])).size).toBe(0);
     expect(post).not.toHaveBeenCalled();
   });
@@ -142,8 +142,8 @@ describe('presence against the server', () => {
   let token = '';
   beforeAll(async () => {
     sb = await startSandbox();
-    ZoApp.apiClient.config.apiURL = sb.apiBase;
-    ZoApp.apiClient.config.tokenCallback = () => token;
+    session.apiClient.config.apiURL = sb.apiBase;
+    session.apiClient.config.tokenCallback = () => token;
   });
   afterAll(async () => {
     await sb.stop();
@@ -169,8 +169,8 @@ describe('presence against the server', () => {
     const out = await syncUsersOnline(['u_dave']);
     expect(out.get('u_dave')).toEqual({ online: false, lastOffline: 0 });
     token = 'expired';
-    ZoApp.apiClient.ignoreUnauthorized = true;
+    session.apiClient.ignoreUnauthorized = true;
     expect((await syncUsersOnline(['u_dave'])).size).toBe(0);
-    ZoApp.apiClient.ignoreUnauthorized = false;
+    session.apiClient.ignoreUnauthorized = false;
   });
 });

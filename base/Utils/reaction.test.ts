@@ -2,14 +2,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { Channel, Message, Reaction } from '@zo/zoim';
 import { startSandbox, type Sandbox } from '../../sandbox';
 import { hubOf, sendText, setGroupMembers, type DeviceConn, type StoredMessage } from '../../sandbox/api/zoimHub';
-import { ZoApp } from '../ZoApp';
+import { session } from '../Service/Session/session';
 import { APIError } from '../Service/connection/APIClient';
 import { REACTION_SYNC_LIMIT, ReactionManager } from './reaction';
 
 const summary = (list: Reaction[]) => list.map((r) => [r.emoji, r.count, r.users.map((u) => u.uid), r.seq]);
 
 beforeEach(() => {
-  ZoApp.loginInfo.uid = 'u_alice';
+  session.loginInfo.uid = 'u_alice';
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -62,7 +62,7 @@ describe('reaction summaries', () => {
   });
 
   it('answers an empty map when the sync answer is not a list', async () => {
-    vi.spyOn(ZoApp.apiClient, 'post').mockResolvedValue({ list: [] });
+    vi.spyOn(session.apiClient, 'post').mockResolvedValue({ list: [] });
     expect((await ReactionManager.sync(new Channel('g1', 2), 0)).size).toBe(0);
   });
 });
@@ -74,8 +74,8 @@ describe('reactions against the server', () => {
   beforeAll(async () => {
     sb = await startSandbox();
     for (const uid of ['u_alice', 'u_bob', 'u_carol']) tokens[uid] = sb.world.mintToken(uid);
-    ZoApp.apiClient.config.apiURL = sb.apiBase;
-    ZoApp.apiClient.config.tokenCallback = () => tokens[as];
+    session.apiClient.config.apiURL = sb.apiBase;
+    session.apiClient.config.tokenCallback = () => tokens[as];
   });
   afterAll(async () => {
     await sb.stop();
@@ -91,7 +91,7 @@ describe('reactions against the server', () => {
 
   async function toggle(uid: string, m: Message, emoji: string) {
     as = uid;
-    ZoApp.loginInfo.uid = uid;
+    session.loginInfo.uid = uid;
     await ReactionManager.toggle(m, emoji);
   }
 
@@ -117,7 +117,7 @@ describe('reactions against the server', () => {
       ['❤️', 1, ['u_alice']],
     ]);
     expect(summaries[0].users[0].name).toBe('Bob');
-    ZoApp.loginInfo.uid = 'u_bob';
+    session.loginInfo.uid = 'u_bob';
     expect(ReactionManager.hasMyReaction(summaries[0])).toBe(true);
 
     // Giving the withdrawn emoji again brings it back, after the others.
@@ -160,8 +160,8 @@ describe('reactions against the server', () => {
 
   it('asks for the rows after a sequence with the fixed limit', async () => {
     const seen: unknown[] = [];
-    const orig = ZoApp.apiClient.post.bind(ZoApp.apiClient);
-    vi.spyOn(ZoApp.apiClient, 'post').mockImplementation((path: string, body?: unknown) => {
+    const orig = session.apiClient.post.bind(session.apiClient);
+    vi.spyOn(session.apiClient, 'post').mockImplementation((path: string, body?: unknown) => {
       seen.push([path, body]);
       return orig(path, body);
     });

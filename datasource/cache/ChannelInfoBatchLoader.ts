@@ -1,7 +1,7 @@
 // Answers the IM client's channel-info requests: one request per channel at a time, the requests of
 // one event-loop turn merged into `channel/batch` calls, single requests with a few workers otherwise.
 import { Channel, ChannelInfo } from '@zo/zoim';
-import { ZoApp, isRecord } from '@zo/base';
+import { isRecord, session } from '@zo/base';
 import { logError } from '@zo/bridge';
 import { channelRespToChannelInfo } from '../Convert';
 import { ChannelInfoCache } from './ChannelInfoCache';
@@ -63,7 +63,7 @@ export class ChannelInfoBatchLoader {
   gen = 0;
 
   constructor(
-    private readonly api: Pick<typeof ZoApp.apiClient, 'get' | 'post'> = ZoApp.apiClient,
+    private readonly api: Pick<typeof session.apiClient, 'get' | 'post'> = session.apiClient,
     private readonly cache: Pick<ChannelInfoCache, 'put'> = ChannelInfoCache.shared,
   ) {}
 

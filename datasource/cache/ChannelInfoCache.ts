@@ -1,7 +1,7 @@
 // The last server object behind every channel info the page loaded, kept per account so names and
 // avatars show at start and offline before any request answers.
 import { Channel, ChannelInfo, ZoIMClient } from '@zo/zoim';
-import { STORE_CHANNELS, ZoApp, isRecord, localCache, mergeRememberedPresence } from '@zo/base';
+import { STORE_CHANNELS, isRecord, localCache, mergeRememberedPresence, session } from '@zo/base';
 import { logRejection } from '@zo/bridge';
 import { Convert, channelRespToChannelInfo } from '../Convert';
 
@@ -37,7 +37,7 @@ export class ChannelInfoCache {
   flushTimer: ReturnType<typeof setTimeout> | undefined = undefined;
 
   prefix(): string {
-    return `${ZoApp.loginInfo.uid || ''}:`;
+    return `${session.loginInfo.uid || ''}:`;
   }
 
   keyOf(channelID: string, channelType: number): string {
@@ -77,7 +77,7 @@ export class ChannelInfoCache {
   /** Puts the stored infos of the signed-in account into the client's cache, never over one it holds. */
   async hydrate(): Promise<void> {
     const prefix = this.prefix();
-    if (!ZoApp.loginInfo.isLogined() || prefix === ':') return;
+    if (!session.loginInfo.isLogined() || prefix === ':') return;
     const records = await localCache.getByPrefix(STORE_CHANNELS, prefix);
     if (this.prefix() !== prefix) return;
     const cm = ZoIMClient.shared.channelManager;

@@ -1,7 +1,7 @@
 // The members of each group in the local member table, served when a member request fails. Members
 // that an older version kept in an account record move into the table once.
 import type { Channel } from '@zo/zoim';
-import { ZoApp, getAccountRecord, messageStore, putAccountRecord } from '@zo/base';
+import { getAccountRecord, messageStore, putAccountRecord, session } from '@zo/base';
 import { logRejection } from '@zo/bridge';
 
 type MemberObject = Record<string, unknown>;
@@ -9,7 +9,7 @@ type MemberObject = Record<string, unknown>;
 const AREA = 'member-cache';
 
 function signedInUID(): string {
-  return ZoApp.loginInfo.uid || '';
+  return session.loginInfo.uid || '';
 }
 
 export class MemberCache {

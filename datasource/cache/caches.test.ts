@@ -2,25 +2,25 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Channel, ChannelInfo, ZoIMClient } from '@zo/zoim';
 import {
   STORE_CHANNELS,
-  ZoApp,
   getAccountRecord,
   localCache,
   messageStore,
   putAccountRecord,
   rememberPresence,
+  session,
 } from '@zo/base';
 import { resetLocalCacheForTests } from '../../base/Service/platform/LocalCache';
 import { CHANNEL_CACHE_FLUSH_MS, ChannelInfoCache } from './ChannelInfoCache';
 import { MemberCache } from './MemberCache';
 
 function signIn(uid: string) {
-  ZoApp.loginInfo.uid = uid;
-  ZoApp.loginInfo.token = `t-${uid}`;
+  session.loginInfo.uid = uid;
+  session.loginInfo.token = `t-${uid}`;
 }
 
 function signOut() {
-  ZoApp.loginInfo.uid = '';
-  ZoApp.loginInfo.token = '';
+  session.loginInfo.uid = '';
+  session.loginInfo.token = '';
 }
 
 const cm = () => ZoIMClient.shared.channelManager;

@@ -1,7 +1,7 @@
 // The IM client's member sync: the full list of a group (or, for a super group, its first page),
 // kept in the member cache and served from it when the request fails.
 import { type Channel, type Subscriber, ZoIMClient } from '@zo/zoim';
-import { ZoApp, isSuperGroupInfo } from '@zo/base';
+import { isSuperGroupInfo, dataSource, session } from '@zo/base';
 import { logRejection } from '@zo/bridge';
 import { sortByRole, toSubscriber } from '../Convert';
 import { MemberCache } from './MemberCache';
@@ -21,14 +21,14 @@ export async function syncSubscribers(channel: Channel, version: number): Promis
     await cm.fetchChannelInfo(channel).catch(logRejection('member-sync', 'channel info'));
     info = cm.getChannelInfo(channel);
   }
-  const source = ZoApp.dataSource.channelDataSource;
+  const source = dataSource.channelDataSource;
   if ((!info || isSuperGroupInfo(info)) && source) {
     return source.subscribersWithPage(channel, 1, SUPER_GROUP_FIRST_PAGE);
   }
   const stamp = accountStamp();
   let answer: unknown;
   try {
-    answer = await ZoApp.apiClient.get(
+    answer = await session.apiClient.get(
       `groups/${encodeURIComponent(channel.channelID)}/membersync?version=${version}&limit=${MEMBER_SYNC_LIMIT}`,
     );
   } catch (err) {

@@ -2,7 +2,7 @@
 // and their done marks, read receipts (against the sandbox, plus scripted answers for the bounds and
 // the failure paths), and the mute mirror.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EndpointID, ZoApp, getAccountRecord } from '@zo/base';
+import { EndpointID, getAccountRecord, session } from '@zo/base';
 import { Channel, ChannelInfo, Message, ZoIMClient } from '@zo/zoim';
 import { startSandbox, type Sandbox } from '../../sandbox';
 import { conversationSyncArea } from '../../sandbox/api/conversationSync';
@@ -19,14 +19,14 @@ import { reminderDone, syncReminders } from './reminders';
 let sb: Sandbox;
 
 function signIn(uid: string) {
-  ZoApp.loginInfo.uid = uid;
-  ZoApp.loginInfo.token = uid ? sb.world.mintToken(uid) : '';
+  session.loginInfo.uid = uid;
+  session.loginInfo.token = uid ? sb.world.mintToken(uid) : '';
 }
 
 beforeAll(async () => {
   sb = await startSandbox({ demo: true });
-  ZoApp.apiClient.config.apiURL = sb.apiBase;
-  ZoApp.apiClient.config.tokenCallback = () => ZoApp.loginInfo.token;
+  session.apiClient.config.apiURL = sb.apiBase;
+  session.apiClient.config.tokenCallback = () => session.loginInfo.token;
 });
 afterAll(async () => {
   signIn('');
@@ -43,7 +43,7 @@ beforeEach(() => {
 type Post = (path: string, body: unknown, n: number) => unknown;
 function scriptPost(answer: Post): Array<{ path: string; body: unknown }> {
   const sent: Array<{ path: string; body: unknown }> = [];
-  vi.spyOn(ZoApp.apiClient, 'post').mockImplementation(async (path: string, body?: unknown) => {
+  vi.spyOn(session.apiClient, 'post').mockImplementation(async (path: string, body?: unknown) => {
     sent.push({ path, body });
     const a = answer(path, body, sent.length);
     if (a instanceof Error) throw a;
@@ -58,7 +58,7 @@ describe('conversation extras', () => {
       ['u_bob', 5],
       ['g_demo', 9],
     ] as const) {
-      await ZoApp.apiClient.post(`conversations/${id}/${id.startsWith('g_') ? 2 : 1}/extra`, {
+      await session.apiClient.post(`conversations/${id}/${id.startsWith('g_') ? 2 : 1}/extra`, {
         browse_to: browse,
         draft: `草稿${browse}`,
       });
@@ -204,7 +204,7 @@ describe('mute mirror', () => {
       syncMute: async (id, type, mute) => void writes.push([id, type, mute]),
     });
     const refreshes: string[] = [];
-    vi.spyOn(ZoApp.endpointManager, 'invoke').mockImplementation((id: string) => void refreshes.push(id));
+    vi.spyOn(session.endpointManager, 'invoke').mockImplementation((id: string) => void refreshes.push(id));
     const info = (mute: unknown) => Object.assign(new ChannelInfo(), { channel: new Channel('g1', 2), mute });
 
     mirror.onChannelInfo(info(true));

@@ -1,5 +1,5 @@
 // The IM client's conversation-extra sync: pages of `conversation/extra/sync` walked by version.
-import { ZoApp, isRecord, yieldToIdle } from '@zo/base';
+import { isRecord, yieldToIdle, session } from '@zo/base';
 import { Channel, type ConversationExtra } from '@zo/zoim';
 import { Convert } from '../Convert';
 
@@ -13,7 +13,7 @@ export async function syncConversationExtras(version: number): Promise<Conversat
   const out: ConversationExtra[] = [];
   let current = Number(version) || 0;
   for (let page = 0; page < EXTRA_SYNC_MAX_PAGES; page++) {
-    const answer: unknown = await ZoApp.apiClient.post('conversation/extra/sync', {
+    const answer: unknown = await session.apiClient.post('conversation/extra/sync', {
       version: current,
       limit: EXTRA_SYNC_PAGE_SIZE,
     });

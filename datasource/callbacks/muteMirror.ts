@@ -1,6 +1,6 @@
 // Mirrors channel mute changes the IM client learns into the local conversation table, so the
 // store's unread totals leave muted chats out; a change after the first sighting refreshes the badge.
-import { EndpointID, ZoApp } from '@zo/base';
+import { EndpointID, session } from '@zo/base';
 import { logRejection } from '@zo/bridge';
 import type { ChannelInfo } from '@zo/zoim';
 
@@ -24,7 +24,7 @@ export class ChannelMuteMirror {
     void this.store
       .syncMute(info.channel.channelID, info.channel.channelType, mute)
       .then(() => {
-        if (before !== undefined) ZoApp.endpointManager.invoke(EndpointID.refreshGlobalUnread);
+        if (before !== undefined) session.endpointManager.invoke(EndpointID.refreshGlobalUnread);
       })
       .catch(logRejection('mute-mirror', 'store'));
   };

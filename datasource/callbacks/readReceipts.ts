@@ -1,5 +1,5 @@
 // Read receipts the IM client reports: one `message/readed` per call; a failure is dropped.
-import { ZoApp } from '@zo/base';
+import { session } from '@zo/base';
 import { logError } from '@zo/bridge';
 import type { Channel, Message } from '@zo/zoim';
 
@@ -7,7 +7,7 @@ export async function messageReaded(channel: Channel, messages: Message[]): Prom
   const list = Array.isArray(messages) ? messages : [];
   const maxSeq = list.reduce((m, msg) => Math.max(m, Number(msg.messageSeq) || 0), 0);
   try {
-    return await ZoApp.apiClient.post('message/readed', {
+    return await session.apiClient.post('message/readed', {
       channel_id: channel.channelID,
       channel_type: channel.channelType,
       message_ids: list.map((m) => m.messageID),

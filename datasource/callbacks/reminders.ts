@@ -1,6 +1,6 @@
 // The IM client's reminder sync (pages of `message/reminder/sync`, kept in the account record and
 // served from it when the server cannot be reached) and the done marks.
-import { ZoApp, isRecord } from '@zo/base';
+import { isRecord, session } from '@zo/base';
 import { logRejection } from '@zo/bridge';
 import type { Reminder } from '@zo/zoim';
 import { Convert } from '../Convert';
@@ -11,7 +11,7 @@ export const REMINDER_SYNC_MAX_PAGES = 50;
 export const REMINDER_SYNC_PAGE_SIZE = 100;
 
 const AREA = 'reminder-sync';
-const signedIn = () => ZoApp.loginInfo.uid || '';
+const signedIn = () => session.loginInfo.uid || '';
 
 /** Reminders newer than `version`; nothing once the account changed meanwhile. */
 export async function syncReminders(version: number): Promise<Reminder[]> {
@@ -20,7 +20,7 @@ export async function syncReminders(version: number): Promise<Reminder[]> {
   let asked = Number(version) || 0;
   try {
     for (let page = 0; page < REMINDER_SYNC_MAX_PAGES; page++) {
-      const answer: unknown = await ZoApp.apiClient.post('message/reminder/sync', {
+      const answer: unknown = await session.apiClient.post('message/reminder/sync', {
         version: asked,
         limit: REMINDER_SYNC_PAGE_SIZE,
       });
@@ -53,7 +53,7 @@ export async function syncReminders(version: number): Promise<Reminder[]> {
 /** Marks reminders done on the server, then writes the client's reminders back to the record. */
 export async function reminderDone(ids: number[]): Promise<unknown> {
   const uid = signedIn();
-  const answer: unknown = await ZoApp.apiClient.post('message/reminder/done', ids);
+  const answer: unknown = await session.apiClient.post('message/reminder/done', ids);
   if (signedIn() === uid) reminderCache.persistFromSDK(uid);
   return answer;
 }

@@ -10,10 +10,10 @@ import {
 import {
   ChannelQrcodeResp,
   ForbiddenTime,
-  ZoApp,
   getAccountRecord,
   putAccountRecord,
   type ChannelDataSourceAPI,
+  session,
 } from '@zo/base';
 import { logRejection } from '@zo/bridge';
 import { avatarChannel, sortByRole, toSubscriber } from '../Convert';
@@ -59,7 +59,7 @@ export class ChannelDataSource implements ChannelDataSourceAPI {
   constructor(private readonly members: Pick<MemberCache, 'persist' | 'load'> = MemberCache.shared) {}
 
   private get api() {
-    return ZoApp.apiClient;
+    return session.apiClient;
   }
 
   async exitChannel(channel: Channel): Promise<unknown> {

@@ -1,7 +1,7 @@
 // One on/off setting of a conversation, turned on the server.
 import { message } from 'antd';
 import { Channel, ChannelTypeGroup, ChannelTypePerson } from '@zo/zoim';
-import { ZoApp, type ChannelDataSourceAPI } from '@zo/base';
+import { type ChannelDataSourceAPI, dataSource } from '@zo/base';
 import { logError } from '@zo/bridge';
 
 /** The body key of each switch and the label the settings screens show for it. */
@@ -23,7 +23,7 @@ export class ChannelSettingManager {
   /** Where a refusal is shown (the kit's toast; tests put a recorder here). */
   errorToast: (text: string) => void = (text) => void message.error(text);
   /** The data source the switches send through; the installed one unless a test sets another. */
-  source: () => ChannelDataSourceAPI | undefined = () => ZoApp.dataSource.channelDataSource;
+  source: () => ChannelDataSourceAPI | undefined = () => dataSource.channelDataSource;
 
   /**
    * Sends {key: 1 or 0}. Resolves true only when the server took the change, so a caller changes its

@@ -2,7 +2,6 @@
 // user search, stickers, pinned messages, the IM address, and the media addresses of server paths.
 import { Channel, ChannelTypePerson, ZoIMClient, type Message } from '@zo/zoim';
 import {
-  ZoApp,
   getAccountRecord,
   putAccountRecord,
   letterAvatarFromFields,
@@ -10,6 +9,7 @@ import {
   type CommonDataSourceAPI,
   type Contacts,
   type ContactsHashPage,
+  session,
 } from '@zo/base';
 import { logRejection } from '@zo/bridge';
 import { Convert, avatarUser } from '../Convert';
@@ -60,7 +60,7 @@ export class CommonDataSource implements CommonDataSourceAPI {
   constructor(private readonly channelCache: Pick<ChannelInfoCache, 'put'> = ChannelInfoCache.shared) {}
 
   private get api() {
-    return ZoApp.apiClient;
+    return session.apiClient;
   }
 
   // ---- network first, the last good answer second
@@ -209,13 +209,13 @@ export class CommonDataSource implements CommonDataSourceAPI {
    * carries the token, which must not cross an open network unencrypted.
    */
   async imConnectAddrs(): Promise<string[]> {
-    const uid = ZoApp.loginInfo.uid || '';
+    const uid = session.loginInfo.uid || '';
     if (!uid) throw new Error(IM_ADDRESS_MISSING);
     const answer: { wss_addr?: unknown; ws_addr?: unknown } | null = await this.api.get(`users/${enc(uid)}/im`);
     const wss = typeof answer?.wss_addr === 'string' ? answer.wss_addr : '';
     if (wss) return [wss];
     const ws = typeof answer?.ws_addr === 'string' ? answer.ws_addr : '';
-    if (ws && isPlainLocalLine(ZoApp.apiClient.config.apiURL)) return [ws];
+    if (ws && isPlainLocalLine(session.apiClient.config.apiURL)) return [ws];
     throw new Error(IM_ADDRESS_MISSING);
   }
 

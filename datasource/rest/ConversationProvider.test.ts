@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import axios from 'axios';
 import { Channel, Message, PullMode } from '@zo/zoim';
-import { SyncMessageOptions, ZoApp, messageStore } from '@zo/base';
+import { SyncMessageOptions, messageStore, session } from '@zo/base';
 import { ConversationProvider, EXTRAS_MAX_PAGES } from './ConversationProvider';
 
 const group = new Channel('g1', 2);
-const api = () => ZoApp.apiClient;
+const api = () => session.apiClient;
 
 function row(seq: number, extra: Record<string, unknown> = {}) {
   return {
@@ -22,8 +22,8 @@ function row(seq: number, extra: Record<string, unknown> = {}) {
 }
 
 function signIn(uid: string) {
-  ZoApp.loginInfo.uid = uid;
-  ZoApp.loginInfo.token = uid ? `t-${uid}` : '';
+  session.loginInfo.uid = uid;
+  session.loginInfo.token = uid ? `t-${uid}` : '';
 }
 
 beforeEach(() => signIn('u1'));

@@ -3,11 +3,11 @@ import axios, { type AxiosResponse } from 'axios';
 import { type Channel, type Message, type MessageExtra } from '@zo/zoim';
 import {
   SyncMessageOptions,
-  ZoApp,
   messageStore,
   rowFromServerMap,
   type ConversationLike,
   type ConversationProviderAPI,
+  session,
 } from '@zo/base';
 import { logError, logRejection } from '@zo/bridge';
 import { Convert } from '../Convert';
@@ -45,7 +45,7 @@ function messageRef(m: Message) {
 
 export class ConversationProvider implements ConversationProviderAPI {
   private get api() {
-    return ZoApp.apiClient;
+    return session.apiClient;
   }
 
   // These answer the whole HTTP response; the callers only look at success.

@@ -4,7 +4,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ZoApp, markChatListInteractive, putAccountRecord, setSyncPageDebug, type DataSource } from '@zo/base';
+import {
+  markChatListInteractive,
+  putAccountRecord,
+  setSyncPageDebug,
+  type DataSource,
+  dataSource,
+  session,
+} from '@zo/base';
 import type { DbRequest } from '@zo/bridge';
 import { messageStore } from '../../base/Service/messages/MessageStore';
 import { resetLocalCacheForTests } from '../../base/Service/platform/LocalCache';
@@ -52,10 +59,10 @@ beforeAll(async () => {
   messageStore.resetForTests();
   resetLocalCacheForTests();
   const token = sb.world.mintToken(ME);
-  ZoApp.apiClient.config.apiURL = sb.apiBase;
-  ZoApp.apiClient.config.tokenCallback = () => token;
-  ZoApp.loginInfo.uid = ME;
-  ds = ZoApp.dataSource;
+  session.apiClient.config.apiURL = sb.apiBase;
+  session.apiClient.config.tokenCallback = () => token;
+  session.loginInfo.uid = ME;
+  ds = dataSource;
   ds.commonDataSource = new CommonDataSource();
   setSyncPageDebug();
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -66,7 +73,7 @@ afterAll(() => {
   db?.closeAll();
   if (userData) rmSync(userData, { recursive: true, force: true });
   Reflect.deleteProperty(globalThis, 'desktop');
-  ZoApp.loginInfo.uid = '';
+  session.loginInfo.uid = '';
 });
 
 describe('contacts sync against the sandbox', () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Channel, ZoIMClient } from '@zo/zoim';
-import { ZoApp, getAccountRecord, putAccountRecord } from '@zo/base';
+import { getAccountRecord, putAccountRecord, session } from '@zo/base';
 import { resetLocalCacheForTests } from '../../base/Service/platform/LocalCache';
 import { ChannelDataSource, RECORD_GROUPS } from './ChannelDataSource';
 import { CommonDataSource, FRIEND_COUNT_INVALID, FRIEND_COUNT_MISSING, IM_ADDRESS_MISSING } from './CommonDataSource';
@@ -8,12 +8,12 @@ import { ChannelSettingManager } from './ChannelSettingManager';
 
 const person = new Channel('u2', 1);
 const group = new Channel('g1', 2);
-const api = () => ZoApp.apiClient;
+const api = () => session.apiClient;
 const offline = () => Object.assign(new Error('Network Error'), { msg: '未知错误', status: undefined });
 
 function signIn(uid: string) {
-  ZoApp.loginInfo.uid = uid;
-  ZoApp.loginInfo.token = uid ? `t-${uid}` : '';
+  session.loginInfo.uid = uid;
+  session.loginInfo.token = uid ? `t-${uid}` : '';
 }
 
 function spies() {

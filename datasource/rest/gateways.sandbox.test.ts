@@ -2,7 +2,7 @@
 // next request sees.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Channel, PullMode, ZoIMClient } from '@zo/zoim';
-import { SyncMessageOptions, ZoApp, putAccountRecord } from '@zo/base';
+import { SyncMessageOptions, putAccountRecord, session } from '@zo/base';
 import { startSandbox, type Sandbox } from '../../sandbox';
 import { sendText } from '../../sandbox/api/zoimHub';
 import { conversationState } from '../../sandbox/api/messages';
@@ -21,19 +21,19 @@ const channels = new ChannelDataSource();
 const common = new CommonDataSource();
 
 function signIn(uid: string) {
-  ZoApp.loginInfo.uid = uid;
-  ZoApp.loginInfo.token = uid ? sb.world.mintToken(uid) : '';
+  session.loginInfo.uid = uid;
+  session.loginInfo.token = uid ? sb.world.mintToken(uid) : '';
 }
 
 beforeAll(async () => {
   sb = await startSandbox({ demo: true });
-  ZoApp.apiClient.config.apiURL = sb.apiBase;
-  ZoApp.apiClient.config.tokenCallback = () => ZoApp.loginInfo.token;
+  session.apiClient.config.apiURL = sb.apiBase;
+  session.apiClient.config.tokenCallback = () => session.loginInfo.token;
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterAll(async () => {
-  ZoApp.loginInfo.uid = '';
-  ZoApp.loginInfo.token = '';
+  session.loginInfo.uid = '';
+  session.loginInfo.token = '';
   vi.restoreAllMocks();
   await sb?.stop();
 });
@@ -116,11 +116,11 @@ describe('groups against the sandbox', () => {
       { uid: 'u_bob', role: 2 },
       { uid: 'u_alice', role: 1 },
     ]);
-    ZoApp.apiClient.config.apiURL = 'http://127.0.0.1:1/v1/';
+    session.apiClient.config.apiURL = 'http://127.0.0.1:1/v1/';
     try {
       expect((await syncSubscribers(demo, 0)).map((s) => s.uid)).toEqual(['u_alice', 'u_bob']);
     } finally {
-      ZoApp.apiClient.config.apiURL = sb.apiBase;
+      session.apiClient.config.apiURL = sb.apiBase;
     }
   });
 
@@ -148,7 +148,7 @@ describe('friends and stickers against the sandbox', () => {
     expect(found).toMatchObject({ exist: 1, data: { uid: 'u_carol' } });
     await common.friendApply({ uid: 'u_carol', remark: '我是 Dave' });
     signIn('u_carol');
-    const [apply] = (await ZoApp.apiClient.get('friend/apply', { param: { page_index: 1, page_size: 100 } })) as {
+    const [apply] = (await session.apiClient.get('friend/apply', { param: { page_index: 1, page_size: 100 } })) as {
       to_uid: string;
       token: string;
     }[];
@@ -181,11 +181,11 @@ describe('friends and stickers against the sandbox', () => {
     const favs = (await common.stickerFavorites()) as { list: { path: string }[] };
     expect(favs.list.map((s) => s.path)).toEqual(['file/preview/chat/a.png', up.path]);
     await new Promise((r) => setTimeout(r, 0));
-    ZoApp.apiClient.config.apiURL = 'http://127.0.0.1:1/v1/';
+    session.apiClient.config.apiURL = 'http://127.0.0.1:1/v1/';
     try {
       expect(await common.stickerFavorites()).toEqual(favs);
     } finally {
-      ZoApp.apiClient.config.apiURL = sb.apiBase;
+      session.apiClient.config.apiURL = sb.apiBase;
     }
   });
 

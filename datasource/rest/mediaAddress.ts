@@ -1,11 +1,11 @@
 // Server paths and stored addresses to addresses a page can load on the current line.
 import {
-  ZoApp,
   appendGenesisFileCDN,
   isOwnLineURL,
   relativePathOfKnownApiURL,
   rewriteToCurrentHost,
   wrapDesktopMediaUrl,
+  session,
 } from '@zo/base';
 
 function joinBase(base: string, path: string): string {
@@ -14,7 +14,7 @@ function joinBase(base: string, path: string): string {
 
 /** The address on the current line, mapped to object storage where the file lives there. */
 export function mediaAddress(value: string): string {
-  const base = ZoApp.apiClient.config.apiURL;
+  const base = session.apiClient.config.apiURL;
   if (typeof value === 'string' && value.length > 4 && value.startsWith('http')) {
     const relative = relativePathOfKnownApiURL(value);
     if (relative !== undefined) return appendGenesisFileCDN(joinBase(base, relative));

@@ -1,7 +1,7 @@
 // The list sync's first page when the account changes while the page is on its way: nothing of
 // the account that was left reaches the next one (its unread total, its friends, its list hash).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ZoApp } from '@zo/base';
+import { session } from '@zo/base';
 import { ZoIMClient } from '@zo/zoim';
 import { conversationCache } from '../ConversationCache';
 import { signIn, signedInWithStore, type TestStore } from '../testSupport';
@@ -28,7 +28,7 @@ describe('an account change during the first page', () => {
     ['bootstrap', false],
     ['sync by cursor', true],
   ])('the %s answer of the account left is dropped', async (_name, bootstrapped) => {
-    vi.spyOn(ZoApp.apiClient, 'post').mockImplementation(async (path: string) => {
+    vi.spyOn(session.apiClient, 'post').mockImplementation(async (path: string) => {
       if (path === 'conversation/syncack') return {};
       // Bob signs in while Alice's first page is on its way.
       signIn(BOB);

@@ -1,7 +1,7 @@
 // The conversation list sync against a scripted server (answers chosen per request) and the real
 // host database: first pages, walks, load-more, the bounds and the account and generation guards.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ZoApp, messageStore } from '@zo/base';
+import { messageStore, session } from '@zo/base';
 import type { ConversationMap } from '@zo/bridge';
 import { ZoIMClient } from '@zo/zoim';
 import { conversationCache, WATERMARK_REPAIR_KEY, SYNC_KV_STORE } from '../ConversationCache';
@@ -30,7 +30,7 @@ const rows = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => 
 
 function serve(script: Script): void {
   sent = [];
-  vi.spyOn(ZoApp.apiClient, 'post').mockImplementation(async (path: string, body?: unknown) => {
+  vi.spyOn(session.apiClient, 'post').mockImplementation(async (path: string, body?: unknown) => {
     const b = (body ?? {}) as Body;
     if (path === 'conversation/syncack') return {};
     sent.push({ path, body: b });
@@ -326,8 +326,8 @@ describe('against the sandbox', () => {
         sex: 0,
       });
       const token = sb.world.mintToken('u_syncer');
-      ZoApp.apiClient.config.apiURL = sb.apiBase;
-      ZoApp.apiClient.config.tokenCallback = () => token;
+      session.apiClient.config.apiURL = sb.apiBase;
+      session.apiClient.config.tokenCallback = () => token;
       (globalThis as { localStorage?: unknown }).localStorage = new MemoryStorage();
       for (let i = 0; i < 250; i++)
         putConversation(sb.world, 'u_syncer', { channel_id: `g${i}`, channel_type: 2, timestamp: 10_000 - i });

@@ -2,7 +2,7 @@
 // of the rest (full: fills the local table; incremental: published into the list), the chat list's
 // load-more, and the list cursor and watermark kept between starts. Every awaited step re-checks the
 // account, and walks also their generation, so nothing of an account that was left lands.
-import { ZoApp, getDeviceId, yieldToIdle } from '@zo/base';
+import { getDeviceId, yieldToIdle, session } from '@zo/base';
 import { logError, logRejection } from '@zo/bridge';
 import { ZoIMClient, type ConversationEntry } from '@zo/zoim';
 import { conversationCache } from '../ConversationCache';
@@ -43,7 +43,7 @@ export interface ListSyncHooks {
   resetUnreadRepair?(): void;
 }
 
-const signedIn = () => ZoApp.loginInfo.uid || '';
+const signedIn = () => session.loginInfo.uid || '';
 const clientList = (): ConversationEntry[] => [...(ZoIMClient.shared.conversationManager.conversations ?? [])];
 const nextTurn = (fn: () => void) => setTimeout(fn, 0);
 
@@ -149,7 +149,7 @@ export class ConversationListSync implements ListPositionState {
     const result = await applyConversationSyncPage(uid, chosen, false, asked);
     settleUnreadAtRequest(asked);
     if (left()) return clientList();
-    void ZoApp.apiClient
+    void session.apiClient
       .post('conversation/syncack', { cmd_version: 0, device_uuid: getDeviceId() })
       .catch(logRejection(AREA, 'syncack'));
 

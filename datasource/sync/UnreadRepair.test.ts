@@ -2,7 +2,7 @@
 // equal totals, a server counting more, a local table counting more, a possibly cut answer, failures
 // and an account switch mid-fill; and when a not-modified first page looks stale.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EndpointID, ZoApp, applyUnreadTotal, clearUnreadTotal, messageStore } from '@zo/base';
+import { EndpointID, applyUnreadTotal, clearUnreadTotal, messageStore, session } from '@zo/base';
 import type { ConversationMap } from '@zo/bridge';
 import { ZoIMClient } from '@zo/zoim';
 import { conversationCache } from '../ConversationCache';
@@ -38,7 +38,7 @@ async function storedUnread(id: string): Promise<number | undefined> {
 
 function serveUnreadSync(answer: (n: number) => unknown): void {
   gets = [];
-  vi.spyOn(ZoApp.apiClient, 'get').mockImplementation(async (path: string) => {
+  vi.spyOn(session.apiClient, 'get').mockImplementation(async (path: string) => {
     gets.push(path);
     const a = answer(gets.length);
     if (a instanceof Error) throw a;
@@ -53,7 +53,7 @@ beforeEach(() => {
   store = signedInWithStore(ALICE);
   ZoIMClient.shared.conversationManager.conversations = [];
   endpoints = [];
-  vi.spyOn(ZoApp.endpointManager, 'invoke').mockImplementation((id: string, param?: unknown) => {
+  vi.spyOn(session.endpointManager, 'invoke').mockImplementation((id: string, param?: unknown) => {
     endpoints.push({ id, param });
     return undefined;
   });
@@ -171,7 +171,7 @@ describe('fill against the server total', () => {
   it('an account switch during the request ends the fill without touching the new account', async () => {
     await storeRows(ALICE, [row('a', 1)]);
     let release!: (v: unknown) => void;
-    vi.spyOn(ZoApp.apiClient, 'get').mockImplementation(() => new Promise((r) => (release = r)));
+    vi.spyOn(session.apiClient, 'get').mockImplementation(() => new Promise((r) => (release = r)));
     applyUnreadTotal({ total: 20 });
     const repair = new UnreadRepair();
     const fill = repair.fillUnreadConversations(ALICE);

@@ -2,7 +2,7 @@
 // each first page: a server counting more fetches its unread conversations, a local table counting more
 // clears the local counts the server no longer reports; either way the stored unread conversations
 // are then brought into the client's list and the chat list and the badge refresh.
-import { EndpointID, ZoApp, getUnreadTotal, messageStore } from '@zo/base';
+import { EndpointID, getUnreadTotal, messageStore, session } from '@zo/base';
 import { logError, logRejection, type ConversationMap } from '@zo/bridge';
 import { ConversationAction, ZoIMClient, type ConversationEntry } from '@zo/zoim';
 import { conversationCache } from '../ConversationCache';
@@ -20,7 +20,7 @@ export const STALE_LOCAL_TOTAL_MAX = 2;
 
 const AREA = 'unread-repair';
 
-const signedIn = () => ZoApp.loginInfo.uid || '';
+const signedIn = () => session.loginInfo.uid || '';
 const keyOf = (id: unknown, type: unknown) => `${String(id ?? '')}-${Number(type) || 0}`;
 
 /** Thrown inside the fill when the account changed: ends it without a promotion. */
@@ -81,7 +81,7 @@ export class UnreadRepair {
   }
 
   private async fetchUnreadConversations(): Promise<ConversationSyncPage> {
-    const answer: unknown = await ZoApp.apiClient.get('conversation/unread_sync');
+    const answer: unknown = await session.apiClient.get('conversation/unread_sync');
     return answer && typeof answer === 'object' && !Array.isArray(answer) ? (answer as ConversationSyncPage) : {};
   }
 
@@ -129,9 +129,9 @@ export class UnreadRepair {
     }
     await messageStore.conversationUpsert(cleared, uid);
     if (left()) return;
-    ZoApp.endpointManager.invoke(EndpointID.clearStaleUnread, [...clearedKeys]);
+    session.endpointManager.invoke(EndpointID.clearStaleUnread, [...clearedKeys]);
     for (const c of touched) cm.notifyConversationListeners(c, ConversationAction.update);
-    ZoApp.endpointManager.invoke(EndpointID.refreshGlobalUnread);
+    session.endpointManager.invoke(EndpointID.refreshGlobalUnread);
     await this.promoteUnreadConversations(uid);
   }
 
@@ -141,8 +141,8 @@ export class UnreadRepair {
     await conversationCache.hydrateUnreadIntoSDK();
     if (signedIn() !== uid) return;
     try {
-      ZoApp.endpointManager.invoke(EndpointID.syncUnreadConversations);
-      ZoApp.endpointManager.invoke(EndpointID.refreshGlobalUnread);
+      session.endpointManager.invoke(EndpointID.syncUnreadConversations);
+      session.endpointManager.invoke(EndpointID.refreshGlobalUnread);
     } catch (e) {
       logError(AREA, e, 'unread endpoints');
     }

@@ -2,7 +2,7 @@
 // database: the bootstrap's unread total and friend page, the unread repair through
 // `conversation/unread_sync`, and the stored friend list hash sent with the next bootstrap.
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import { ZoApp, getUnreadTotal } from '@zo/base';
+import { ZoApp, getUnreadTotal, dataSource, session } from '@zo/base';
 import { ZoIMClient } from '@zo/zoim';
 import { startSandbox, type Sandbox } from '../../sandbox';
 import { conversationSyncArea, putConversation, seedConversations } from '../../sandbox/api/conversationSync';
@@ -20,8 +20,8 @@ beforeAll(async () => {
   sb = await startSandbox({ demo: true });
   store = openTestStore();
   installStoreBridge(store);
-  ZoApp.apiClient.config.apiURL = sb.apiBase;
-  ZoApp.apiClient.config.tokenCallback = () => ZoApp.loginInfo.token;
+  session.apiClient.config.apiURL = sb.apiBase;
+  session.apiClient.config.tokenCallback = () => session.loginInfo.token;
 });
 afterAll(async () => {
   conversationCache.resetPending();
@@ -41,7 +41,7 @@ it('bootstrap total and friends, the unread conversation beyond the first page, 
     timestamp: Math.floor(Date.now() / 1000) - 140,
   });
   signIn('u_alice');
-  ZoApp.loginInfo.token = sb.world.mintToken('u_alice');
+  session.loginInfo.token = sb.world.mintToken('u_alice');
   const module = new DataSourceModule();
   module.init();
 
@@ -50,7 +50,7 @@ it('bootstrap total and friends, the unread conversation beyond the first page, 
   expect(requests()[0]).toMatchObject({ path: 'conversation/bootstrap', body: { friend_list_hash: '1:0' } });
   expect(getUnreadTotal()?.total).toBeGreaterThanOrEqual(3);
   // the friend page of the bootstrap reached the contacts
-  expect(ZoApp.dataSource.contactsList.map((c) => c.uid).sort()).toEqual(['u_bob', 'u_carol']);
+  expect(dataSource.contactsList.map((c) => c.uid).sort()).toEqual(['u_bob', 'u_carol']);
 
   await vi.waitFor(() => {
     const deep = clientConversations().find((c) => c.channel.channelID === 'seed_u_alice_140');
@@ -60,7 +60,7 @@ it('bootstrap total and friends, the unread conversation beyond the first page, 
 
   // the next session's bootstrap carries the stored friend list hash
   ZoApp.shared.runSessionReset();
-  ZoApp.dataSource.friendHash = '';
+  dataSource.friendHash = '';
   ZoApp.shared.runSessionReady();
   await ZoIMClient.shared.config.provider.syncConversationsCallback!();
   const boots = requests().filter((r) => r.path === 'conversation/bootstrap');

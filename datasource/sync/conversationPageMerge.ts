@@ -3,11 +3,11 @@
 // client's list.
 import {
   SyncMessageOptions,
-  ZoApp,
   isRecord,
   keepKnownGroupMemberCount,
   mergeRememberedPresence,
   yieldToIdle,
+  session,
 } from '@zo/base';
 import { logError, type ConversationMap } from '@zo/bridge';
 import { ConversationAction, PullMode, ZoIMClient, type ChannelInfo, type ConversationEntry } from '@zo/zoim';
@@ -30,7 +30,7 @@ const AREA = 'conversation-sync';
 
 type Row = Record<string, unknown>;
 
-const signedIn = () => ZoApp.loginInfo.uid || '';
+const signedIn = () => session.loginInfo.uid || '';
 const clientList = (): ConversationEntry[] => ZoIMClient.shared.conversationManager.conversations ?? [];
 const rowKey = (row: Row) => `${String(row.channel_id ?? '')}-${Number(row.channel_type) || 0}`;
 const isDeletedRow = (row: Row) => Number(row.is_deleted) === 1;
@@ -190,7 +190,7 @@ function putGroups(page: ConversationSyncPage): void {
 
 /** Asks the newest messages of conversations whose last message was deleted; 3 at a time. */
 async function repairDeletedLastMessages(uid: string, candidates: ConversationEntry[]): Promise<void> {
-  const provider = ZoApp.conversationProvider;
+  const provider = session.conversationProvider;
   if (!provider) return;
   let next = 0;
   const worker = async () => {

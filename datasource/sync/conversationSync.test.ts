@@ -1,7 +1,7 @@
 // The conversation sync requests (against the sandbox), the retrying page fetch, the answer readers,
 // the page merge and the publishing into the client's list.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ZoApp } from '@zo/base';
+import { session } from '@zo/base';
 import type { ConversationMap } from '@zo/bridge';
 import { Channel, ConversationAction, ConversationEntry, Message, ZoIMClient } from '@zo/zoim';
 import { startSandbox, type Sandbox } from '../../sandbox';
@@ -85,8 +85,8 @@ describe('sync requests against the sandbox', () => {
       sex: 0,
     });
     const token = sb.world.mintToken(SYNCER);
-    ZoApp.apiClient.config.apiURL = sb.apiBase;
-    ZoApp.apiClient.config.tokenCallback = () => token;
+    session.apiClient.config.apiURL = sb.apiBase;
+    session.apiClient.config.tokenCallback = () => token;
     (globalThis as { localStorage?: unknown }).localStorage = new MemoryStorage();
     for (let i = 0; i < 5; i++)
       putConversation(sb.world, SYNCER, { channel_id: `g${i}`, channel_type: 2, timestamp: 100 - i });
@@ -149,7 +149,7 @@ describe('sync requests against the sandbox', () => {
 
     const boot = await postConversationBootstrap(state({ convListHash: hash }), undefined);
     expect(boot.not_modified).toBe(true);
-    const ack = await ZoApp.apiClient.post('conversation/syncack', { cmd_version: 0, device_uuid: 'd' });
+    const ack = await session.apiClient.post('conversation/syncack', { cmd_version: 0, device_uuid: 'd' });
     expect(ack).toEqual({});
     expect(conversationSyncArea(sb.world).acks.at(-1)).toMatchObject({ uid: SYNCER, body: { cmd_version: 0 } });
   });
@@ -164,7 +164,7 @@ describe('fetchConversationPage retries', () => {
   it('waits 1.5 s then 3 s between failures and answers the third attempt', async () => {
     vi.useFakeTimers();
     const post = vi
-      .spyOn(ZoApp.apiClient, 'post')
+      .spyOn(session.apiClient, 'post')
       .mockRejectedValueOnce(new Error('down'))
       .mockRejectedValueOnce(new Error('down'))
       .mockResolvedValueOnce({ conversations: [row('g9')] });
@@ -184,7 +184,7 @@ describe('fetchConversationPage retries', () => {
   it('fails with the third failure only after its wait', async () => {
     vi.useFakeTimers();
     const post = vi
-      .spyOn(ZoApp.apiClient, 'post')
+      .spyOn(session.apiClient, 'post')
       .mockRejectedValueOnce(new Error('one'))
       .mockRejectedValueOnce(new Error('two'))
       .mockRejectedValueOnce(new Error('three'));
@@ -246,7 +246,7 @@ describe('page merge', () => {
   afterEach(() => {
     conversationCache.resetPending();
     vi.restoreAllMocks();
-    ZoApp.conversationProvider = undefined;
+    session.conversationProvider = undefined;
   });
 
   it.each([
@@ -338,7 +338,7 @@ describe('page merge', () => {
       m.messageSeq = 42;
       return [new Message(), m];
     });
-    ZoApp.conversationProvider = provider;
+    session.conversationProvider = provider;
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     vi.spyOn(console, 'error').mockImplementation(() => {});
     // 'e' is not on the page: not a candidate

@@ -1,12 +1,12 @@
 // The two requests that fetch pages of the conversation list, the retrying page fetch, and the
 // readers of their answers.
 import {
-  ZoApp,
   getContactsSyncPageSize,
   getConversationSyncPageSize,
   getDeviceId,
   isRecord,
   measureConvSync,
+  session,
 } from '@zo/base';
 import { logError, type ConversationMap } from '@zo/bridge';
 import type { SyncCursor } from '../conversationMaps';
@@ -92,7 +92,7 @@ export async function postConversationSync(
     if (offset === '' && state.convListHash) body.list_hash = state.convListHash;
   }
   const answer = await measureConvSync(page, usedCursor, () =>
-    ZoApp.apiClient.post('conversation/sync', body, { timeout: CONV_SYNC_TIMEOUT_MS }),
+    session.apiClient.post('conversation/sync', body, { timeout: CONV_SYNC_TIMEOUT_MS }),
   );
   return asPage(answer);
 }
@@ -115,7 +115,7 @@ export async function postConversationBootstrap(
   };
   if (state.convListHash) body.list_hash = state.convListHash;
   const answer = await measureConvSync(1, true, () =>
-    ZoApp.apiClient.post('conversation/bootstrap', body, { timeout: CONV_SYNC_TIMEOUT_MS }),
+    session.apiClient.post('conversation/bootstrap', body, { timeout: CONV_SYNC_TIMEOUT_MS }),
   );
   return asPage(answer);
 }

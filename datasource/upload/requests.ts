@@ -1,7 +1,7 @@
 // The upload endpoints: instant upload by hash, the multipart whole-file and chunk requests, the
 // chunked upload's init and complete, and the resume records kept in page storage.
 import axios, { type AxiosProgressEvent } from 'axios';
-import { APIError, StorageService, ZoApp } from '@zo/base';
+import { APIError, StorageService, session } from '@zo/base';
 import { logError } from '@zo/bridge';
 import { fileSha256 } from './hash';
 
@@ -88,7 +88,7 @@ function textOf(v: unknown): string {
 export async function InstantUpload(file: Blob): Promise<string | undefined> {
   try {
     const hash = await fileSha256(file);
-    const answer = await ZoApp.apiClient.post<{ hit?: unknown; path?: unknown } | undefined>('file/upload/instant', {
+    const answer = await session.apiClient.post<{ hit?: unknown; path?: unknown } | undefined>('file/upload/instant', {
       hash,
       size: file.size,
     });
@@ -107,7 +107,7 @@ export async function uploadInit(
   fingerprint: string,
   hash: string,
 ): Promise<InitAnswer> {
-  const answer = await ZoApp.apiClient.post<InitAnswer | undefined>('file/upload/init', {
+  const answer = await session.apiClient.post<InitAnswer | undefined>('file/upload/init', {
     type,
     path,
     size: file.size,
@@ -122,7 +122,7 @@ export async function uploadInit(
 
 /** The server path that a complete request gives, or nothing. */
 export async function uploadComplete(uploadID: string): Promise<string | undefined> {
-  const answer = await ZoApp.apiClient.post<{ path?: unknown } | undefined>('file/upload/complete', {
+  const answer = await session.apiClient.post<{ path?: unknown } | undefined>('file/upload/complete', {
     upload_id: uploadID,
   });
   return textOf(answer?.path) || undefined;

@@ -1,7 +1,7 @@
 // Shared set-up of the upload tests: a sandbox with the API client pointed at it, page storage in
 // memory, and media messages to upload.
 import { Channel, MediaMessageContent, Message, MessageStatus } from '@zo/zoim';
-import { ZoApp } from '@zo/base';
+import { session } from '@zo/base';
 import { startSandbox, type Sandbox } from '../../sandbox';
 import { uploadArea, type UploadArea } from '../../sandbox/api/upload';
 
@@ -81,8 +81,8 @@ export interface UploadWorld {
 export async function startUploadSandbox(options: Record<string, unknown> = {}): Promise<UploadWorld> {
   const sb = await startSandbox(options);
   const token = sb.world.mintToken('u_alice');
-  ZoApp.apiClient.config.apiURL = sb.apiBase;
-  ZoApp.apiClient.config.tokenCallback = () => token;
+  session.apiClient.config.apiURL = sb.apiBase;
+  session.apiClient.config.tokenCallback = () => token;
   const storage = new MemoryStorage();
   (globalThis as { localStorage?: unknown }).localStorage = storage;
   return { sb, area: uploadArea(sb.world), storage };

@@ -47,10 +47,26 @@ interface Counters {
   frames: number;
 }
 
+/** The remote objects a count takes; released after it, so a count never holds what a later one counts. */
+const COUNT_GROUP = 'chat-close-count';
+
 /** The objects of the page's heap with the prototype `expression` names, counted by `filter`. */
 async function countInstances(cdp: CDPSession, expression: string, filter: string): Promise<number> {
-  const proto = (await cdp.send('Runtime.evaluate', { expression })) as { result: { objectId: string } };
-  const found = (await cdp.send('Runtime.queryObjects', { prototypeObjectId: proto.result.objectId })) as {
+  try {
+    return await countInGroup(cdp, expression, filter);
+  } finally {
+    await cdp.send('Runtime.releaseObjectGroup', { objectGroup: COUNT_GROUP });
+  }
+}
+
+async function countInGroup(cdp: CDPSession, expression: string, filter: string): Promise<number> {
+  const proto = (await cdp.send('Runtime.evaluate', { expression, objectGroup: COUNT_GROUP })) as {
+    result: { objectId: string };
+  };
+  const found = (await cdp.send('Runtime.queryObjects', {
+    prototypeObjectId: proto.result.objectId,
+    objectGroup: COUNT_GROUP,
+  })) as {
     objects: { objectId: string };
   };
   // the prototypes below the one named are found too: only a real node answers its type
@@ -64,7 +80,23 @@ async function countInstances(cdp: CDPSession, expression: string, filter: strin
   return counted.result.value;
 }
 
+/**
+ * React's select-event plugin holds the element focused last until focus moves on, removed or not
+ * (the composer keeps its focus while a chat closes under Escape); a focus that comes and goes lets it
+ * go, as the user's next click would.
+ */
+async function moveFocusOn(): Promise<void> {
+  await page.evaluate(() => {
+    const probe = document.createElement('button');
+    document.body.append(probe);
+    probe.focus();
+    probe.blur();
+    probe.remove();
+  });
+}
+
 async function counters(cdp: CDPSession): Promise<Counters> {
+  await moveFocusOn();
   await cdp.send('HeapProfiler.collectGarbage');
   const dom = (await cdp.send('Memory.getDOMCounters')) as { documents: number };
   let globalListeners = 0;

@@ -1,4 +1,4 @@
-import { ZoApp, Menus, EndpointID, EndpointCategory, ChatPage } from '@zo/base';
+import { ZoApp, Menus, EndpointID, EndpointCategory, ChatPage, session } from '@zo/base';
 import { ContactsList } from '@zo/contacts';
 import { getIMClient } from '@zo/base';
 import { AppRoot } from './AppRoot';
@@ -30,8 +30,8 @@ export function registerAppRoot(): void {
     badgeState.chatTabBadge = { count: 0, valid: false, uid: '', generation };
   });
 
-  ZoApp.endpointManager.setMethod(EndpointID.refreshGlobalUnread, unreadChanged);
-  ZoApp.endpointManager.setMethod('menus.friendapply.change', () => ZoApp.menus.refresh(), {
+  session.endpointManager.setMethod(EndpointID.refreshGlobalUnread, unreadChanged);
+  session.endpointManager.setMethod('menus.friendapply.change', () => ZoApp.menus.refresh(), {
     category: EndpointCategory.friendApplyDataChange,
   });
 

@@ -1,5 +1,5 @@
 import { lazy, Suspense, useEffect } from 'react';
-import { Provider, ZoApp, ZoBase } from '@zo/base';
+import { Provider, ZoApp, ZoBase, endpoints } from '@zo/base';
 import { WindowShell } from './WindowShell';
 import { KitProvider } from './KitProvider';
 
@@ -10,8 +10,8 @@ const MainPage = lazy(() => import('./Main/MainPage').then((m) => ({ default: m.
 function useLoginInPlace() {
   useEffect(() => {
     const onLogin = () => ZoApp.shared.finishLoginInPlace();
-    ZoApp.endpoints.addOnLogin(onLogin);
-    return () => ZoApp.endpoints.removeOnLogin(onLogin);
+    endpoints.addOnLogin(onLogin);
+    return () => endpoints.removeOnLogin(onLogin);
   }, []);
 }
 

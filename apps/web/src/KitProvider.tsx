@@ -1,14 +1,14 @@
 import { useEffect, type ReactNode } from 'react';
 import { ConfigProvider, theme } from 'antd';
 import zhCN from 'antd/locale/zh_CN';
-import { FONT_STACK, ThemeMode, ZoApp } from '@zo/base';
+import { FONT_STACK, ThemeMode, session } from '@zo/base';
 
 /** The palette of the interface settings, as the kit takes it. */
 function kitTheme() {
-  const dark = ZoApp.config.themeMode === ThemeMode.dark;
+  const dark = session.config.themeMode === ThemeMode.dark;
   return {
     algorithm: dark ? theme.darkAlgorithm : theme.defaultAlgorithm,
-    token: { colorPrimary: ZoApp.config.themeColor, fontFamily: FONT_STACK },
+    token: { colorPrimary: session.config.themeColor, fontFamily: FONT_STACK },
   };
 }
 
@@ -56,7 +56,7 @@ function PageColors({ dark }: { dark: boolean }) {
  * repaint of the root (the root repaints on every settings change).
  */
 export function KitProvider({ children }: { children: ReactNode }) {
-  const dark = ZoApp.config.themeMode === ThemeMode.dark;
+  const dark = session.config.themeMode === ThemeMode.dark;
   return (
     <ConfigProvider locale={zhCN} theme={kitTheme()}>
       <PageColors dark={dark} />

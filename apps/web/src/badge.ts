@@ -1,6 +1,6 @@
 // The application badge: one unread count for the dock/taskbar and tray, drawn by the page and handed
 // to the host; also the chat tab's count. State is per page and never stored.
-import { ZoApp, EndpointID, applyUnreadTotal, messageStore, pictureURL } from '@zo/base';
+import { ZoApp, EndpointID, applyUnreadTotal, messageStore, pictureURL, session } from '@zo/base';
 import { getIMClient } from '@zo/base';
 import { getDesktop, logError, logRejection, type Desktop } from '@zo/bridge';
 
@@ -68,7 +68,7 @@ function desktop(): Desktop | undefined {
   return getDesktop();
 }
 
-const signedInUid = () => ZoApp.loginInfo.uid || '';
+const signedInUid = () => session.loginInfo.uid || '';
 
 export function badgeLog(text: string): void {
   const d = desktop();
@@ -137,10 +137,10 @@ function excludedOpenChannel(): BadgeChannel | undefined {
 
 /** Asks the server's unread total; an answer for an account that was left meanwhile is dropped. */
 export async function refreshServerUnreadTotal(): Promise<void> {
-  if (!ZoApp.loginInfo.isLogined()) return;
+  if (!session.loginInfo.isLogined()) return;
   const uid = signedInUid();
   try {
-    const answer: unknown = await ZoApp.apiClient.get(UNREAD_TOTAL_PATH);
+    const answer: unknown = await session.apiClient.get(UNREAD_TOTAL_PATH);
     if (uid && uid === signedInUid()) applyUnreadTotal(answer);
   } catch (err) {
     logError('badge', err, 'server unread total');
@@ -230,9 +230,9 @@ export function pushUnreadBadge(count: number): void {
 
 export function syncChatListIfBehind(total: number): void {
   try {
-    const own = ZoApp.endpointManager.invoke(EndpointID.chatListUnreadTotal);
+    const own = session.endpointManager.invoke(EndpointID.chatListUnreadTotal);
     const listTotal = typeof own === 'number' && Number.isFinite(own) && own >= 0 ? own : imUnreadSum();
-    if (total > listTotal) ZoApp.endpointManager.invoke(EndpointID.syncUnreadConversations);
+    if (total > listTotal) session.endpointManager.invoke(EndpointID.syncUnreadConversations);
   } catch (err) {
     logError('badge', err, 'chat list sync');
   }

@@ -75,11 +75,11 @@ describe('page start-up', () => {
 
   it('the page behind the login screen follows the stored dark theme and back', async () => {
     const rgb = (el: HTMLElement) => el.style.backgroundColor;
-    const { ZoApp, ThemeMode } = await boot();
+    const { ZoApp, ThemeMode, session } = await boot();
     const light = rgb(document.body);
     expect(light).not.toBe('');
     await act(async () => {
-      ZoApp.config.themeMode = ThemeMode.dark;
+      session.config.themeMode = ThemeMode.dark;
       ZoApp.shared.notifyListener();
     });
     expect(document.body.getAttribute('theme-mode')).toBe('dark');
@@ -89,7 +89,7 @@ describe('page start-up', () => {
     const paneGround = () => document.documentElement.style.getPropertyValue('--zo-color-bg');
     expect(paneGround()).toBe('#141414');
     await act(async () => {
-      ZoApp.config.themeMode = ThemeMode.light;
+      session.config.themeMode = ThemeMode.light;
       ZoApp.shared.notifyListener();
     });
     expect(rgb(document.body)).toBe(light);

@@ -10,6 +10,7 @@ import {
   initCrashReporter,
   initDeepLink,
   installSessionSupervision,
+  session,
 } from '@zo/base';
 import { DataSourceModule } from '@zo/datasource';
 import { LoginModule } from '@zo/login';
@@ -48,11 +49,11 @@ export function AppEntry(): void {
     const route = bootstrapDispatch(buildApiBase);
     const apiBase = route?.apiURL || buildApiBase;
     void initCrashReporter();
-    ZoApp.apiClient.config.apiURL = apiBase;
-    ZoApp.apiClient.config.tokenCallback = () => ZoApp.loginInfo.token;
-    ZoApp.config.appVersion = buildSettings().version;
-    ZoApp.config.autoUpdateDisabled = false;
-    ZoApp.loginInfo.load();
+    session.apiClient.config.apiURL = apiBase;
+    session.apiClient.config.tokenCallback = () => session.loginInfo.token;
+    session.config.appVersion = buildSettings().version;
+    session.config.autoUpdateDisabled = false;
+    session.loginInfo.load();
     // The IM supervision takes part in every session, so it is in place before anything can start one.
     installSessionSupervision();
 

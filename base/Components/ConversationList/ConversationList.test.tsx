@@ -1,11 +1,14 @@
 import { act, fireEvent, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Channel, ChannelInfo, ConversationEntry, ZoIMClient } from '@zo/zoim';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import { ConversationWrap } from '../../Service/messages/Model';
 import { messageStore } from '../../Service/messages/MessageStore';
 import { TopOrderManager } from '../../Pages/Chat/TopOrderManager';
 import { ConversationList, DRAGGING_BODY_CLASS } from '.';
+import { installTestApp } from '../../Service/Session/testing';
+
+installTestApp();
 
 const channels = ZoIMClient.shared.channelManager;
 let seq = 0;
@@ -30,7 +33,7 @@ const item = (container: HTMLElement, i: number) => container.querySelectorAll<H
 
 beforeEach(() => {
   localStorage.clear();
-  ZoApp.loginInfo.uid = 'u_w35';
+  session.loginInfo.uid = 'u_w35';
   TopOrderManager.shared.reset();
   vi.spyOn(messageStore, 'draftList').mockResolvedValue([]);
   vi.spyOn(channels, 'fetchChannelInfo').mockResolvedValue(undefined);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Channel, ChannelInfo, ConversationEntry, Message, MessageText, ZoIMClient } from '@zo/zoim';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import { EndpointID } from '../../Service/Const';
 import { ConversationWrap } from '../../Service/messages/Model';
 import type { ConversationProviderAPI } from '../../Service/DataSource/DataSource';
@@ -79,19 +79,19 @@ beforeEach(() => {
   fail = {};
   toasts = [];
   confirmed = undefined;
-  ZoApp.conversationProvider = fakeProvider();
+  session.conversationProvider = fakeProvider();
   vi.spyOn(rowActionUI, 'error').mockImplementation((t) => void toasts.push(`error:${t}`));
   vi.spyOn(rowActionUI, 'success').mockImplementation((t) => void toasts.push(`ok:${t}`));
   vi.spyOn(rowActionUI, 'confirm').mockImplementation((wording, ok) => {
     confirmed = { wording, ok };
   });
   vi.spyOn(messageStore, 'conversationSetArchive').mockResolvedValue(true);
-  ZoApp.endpointManager.setMethod(EndpointID.clearChannelMessages, () => void calls.push('clearViews'));
+  session.endpointManager.setMethod(EndpointID.clearChannelMessages, () => void calls.push('clearViews'));
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  ZoApp.endpointManager.removeMethod(EndpointID.clearChannelMessages);
-  ZoApp.conversationProvider = undefined;
+  session.endpointManager.removeMethod(EndpointID.clearChannelMessages);
+  session.conversationProvider = undefined;
 });
 
 describe('clearing messages', () => {
@@ -110,7 +110,7 @@ describe('clearing messages', () => {
       await new Promise<void>((res) => (release = res));
       return {};
     };
-    ZoApp.conversationProvider = slow;
+    session.conversationProvider = slow;
     const done = confirmed!.ok();
     await settle();
     expect(calls).toEqual(['clear@17']);

@@ -10,7 +10,8 @@ import {
   ZoIMClient,
   type ChannelInfo,
 } from '@zo/zoim';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
+import { dataSource } from '../../Service/Session/dataSource';
 import { EndpointID } from '../../Service/Const';
 import type { ConversationWrap } from '../../Service/messages/Model';
 import { persistClearChannel, persistConversationUnread } from '../../Service/messages/MessagePersist';
@@ -35,7 +36,7 @@ export function serverMsg(err: unknown): string {
   return isRecord(data) && typeof data.msg === 'string' ? data.msg : '';
 }
 
-const provider = () => ZoApp.conversationProvider;
+const provider = () => session.conversationProvider;
 const manager = () => ZoIMClient.shared.conversationManager;
 
 function requireProvider() {
@@ -70,19 +71,19 @@ function recordOrBare(channel: Channel): ConversationEntry {
 }
 
 function refreshGlobalUnread(): void {
-  ZoApp.endpointManager.invoke(EndpointID.refreshGlobalUnread);
+  session.endpointManager.invoke(EndpointID.refreshGlobalUnread);
 }
 
 function clearOpenViews(channel: Channel): void {
   persistClearChannel(channel);
-  ZoApp.endpointManager.invoke(EndpointID.clearChannelMessages, channel);
+  session.endpointManager.invoke(EndpointID.clearChannelMessages, channel);
 }
 
 async function setSwitch(key: 'top' | 'mute', info: ChannelInfo | undefined): Promise<void> {
   if (!info) return;
   const channel = info.channel;
   if (channel.channelType !== ChannelTypeGroup && channel.channelType !== ChannelTypePerson) return;
-  const source = ZoApp.dataSource.channelDataSource;
+  const source = dataSource.channelDataSource;
   if (!source) return;
   try {
     await source.updateSetting({ [key]: info[key] ? 0 : 1 }, channel);

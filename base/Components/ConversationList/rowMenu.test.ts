@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Channel, ChannelInfo, ConversationEntry, ZoIMClient } from '@zo/zoim';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import { ConversationWrap } from '../../Service/messages/Model';
 import { canActForEveryone, clearMessagesWording, closeChatWording, dialogNameOf, rowMenuItems } from './rowMenu';
 
@@ -31,7 +31,7 @@ function groupInfo(role: number): ChannelInfo {
 }
 
 afterEach(() => {
-  ZoApp.loginInfo.isSuper = false;
+  session.loginInfo.isSuper = false;
 });
 
 describe('the row menu', () => {
@@ -59,7 +59,7 @@ describe('who acts for everyone', () => {
     { name: 'a plain member', channel: new Channel('g1', 2), info: groupInfo(0), superAdmin: false, want: false },
     { name: 'a super administrator', channel: new Channel('g1', 2), info: groupInfo(0), superAdmin: true, want: true },
   ])('$name', ({ channel, info, superAdmin, want }) => {
-    ZoApp.loginInfo.isSuper = superAdmin;
+    session.loginInfo.isSuper = superAdmin;
     expect(canActForEveryone(channel, info)).toBe(want);
   });
 });

@@ -1,6 +1,6 @@
 // The row menu's items and the wording of its confirmations, by the row's state and the user's rights.
 import { ChannelTypeGroup, ChannelTypePerson, ZoIMClient, type Channel, type ChannelInfo } from '@zo/zoim';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import type { ConversationWrap } from '../../Service/messages/Model';
 import { isMyGroupManager } from '../../Service/GroupUtil';
 
@@ -36,7 +36,7 @@ export function rowMenuItems(row: ConversationWrap): RowMenuItem[] {
 
 export function canActForEveryone(channel: Channel, channelInfo?: ChannelInfo): boolean {
   if (channel.channelType === ChannelTypePerson) return true;
-  if (ZoApp.loginInfo.isSuper) return true;
+  if (session.loginInfo.isSuper) return true;
   return channel.channelType === ChannelTypeGroup && isMyGroupManager(channel, channelInfo);
 }
 

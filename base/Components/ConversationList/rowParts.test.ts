@@ -14,7 +14,7 @@ import { ConversationWrap } from '../../Service/messages/Model';
 import { ReadedPositionManager } from '../../Service/messages/ReadedPosition';
 import { RowPartsCache, highlightMentions, lastContent, lastMessageStatusIcon, rowSignature } from './rowParts';
 import { MessageWrap } from '../../Service/messages/Model';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import { installMemoryStorage } from '../../../tests/support/memoryStorage';
 
 const ME = 'w35_me';
@@ -61,7 +61,7 @@ const text = (d: ReturnType<typeof lastContent>) =>
 beforeEach(() => {
   installMemoryStorage();
   client.config.uid = ME;
-  ZoApp.loginInfo.uid = ME;
+  session.loginInfo.uid = ME;
 });
 afterEach(() => {
   ReadedPositionManager.shared.clear();

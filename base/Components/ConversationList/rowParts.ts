@@ -1,7 +1,7 @@
 // What one conversation row shows, derived from its data: the signature that tells when anything of it
 // changed, the digest line with its sender and mentions, the status of my last message and the time.
 import { Channel, ChannelTypePerson, MessageStatus, ZoIMClient, type Message } from '@zo/zoim';
-import { ZoApp } from '../../ZoApp';
+import { AvatarTagManager } from '../../Service/media/AvatarTagManager';
 import { MessageWrap, type ConversationWrap } from '../../Service/messages/Model';
 import { ReadedPositionManager } from '../../Service/messages/ReadedPosition';
 import { getTimeStringAutoShort2 } from '../../Utils/time';
@@ -101,7 +101,7 @@ export function rowSignature(row: ConversationWrap): string {
     info?.top ? 1 : 0,
     name,
     org.is_upload_avatar ?? '',
-    ZoApp.shared.getChannelAvatarTag(row.channel.channelID, row.channel.channelType),
+    AvatarTagManager.shared.tagOf(row.channel.channelID, row.channel.channelType),
   ];
   const m = row.lastMessage;
   if (m) {

@@ -2,41 +2,46 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { ConfigProvider, Modal, message } from 'antd';
 import type { Channel } from '@zo/zoim';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
+import { dataSource } from '../../Service/Session/dataSource';
+import { endpoints } from '../../Service/Session/endpoints';
 import { APIError } from '../../Service/connection/APIClient';
 import type { ChannelDataSourceAPI, Contacts } from '../../Service/DataSource/DataSource';
 import { openCreateGroupDialog } from '.';
+import { installTestApp } from '../../Service/Session/testing';
+
+installTestApp();
 
 ConfigProvider.config({
   holderRender: (children) => <ConfigProvider theme={{ token: { motion: false } }}>{children}</ConfigProvider>,
 });
 
 let savedContacts: Contacts[];
-let savedSource: typeof ZoApp.dataSource.channelDataSource;
+let savedSource: typeof dataSource.channelDataSource;
 let createChannel: ReturnType<typeof vi.fn<(members: string[]) => Promise<unknown>>>;
 let opened: Channel[];
 let switched: unknown[];
 
 beforeEach(() => {
-  ZoApp.loginInfo.uid = 'u_me';
-  savedContacts = ZoApp.dataSource.contactsList;
-  savedSource = ZoApp.dataSource.channelDataSource;
-  ZoApp.dataSource.contactsList = [
+  session.loginInfo.uid = 'u_me';
+  savedContacts = dataSource.contactsList;
+  savedSource = dataSource.channelDataSource;
+  dataSource.contactsList = [
     { uid: 'u_bob', name: 'Bob', follow: 1 },
     { uid: 'u_carol', name: 'Carol', follow: 1 },
   ];
   createChannel = vi.fn<(members: string[]) => Promise<unknown>>();
-  ZoApp.dataSource.channelDataSource = { createChannel } as Partial<ChannelDataSourceAPI> as ChannelDataSourceAPI;
+  dataSource.channelDataSource = { createChannel } as Partial<ChannelDataSourceAPI> as ChannelDataSourceAPI;
   opened = [];
   switched = [];
-  vi.spyOn(ZoApp.endpoints, 'showConversation').mockImplementation((c: Channel) => void opened.push(c));
-  ZoApp.endpointManager.setMethod('main.menus.switch', (p: unknown) => void switched.push(p));
+  vi.spyOn(endpoints, 'showConversation').mockImplementation((c: Channel) => void opened.push(c));
+  session.endpointManager.setMethod('main.menus.switch', (p: unknown) => void switched.push(p));
 });
 
 afterEach(() => {
-  ZoApp.dataSource.contactsList = savedContacts;
-  ZoApp.dataSource.channelDataSource = savedSource;
-  ZoApp.loginInfo.uid = '';
+  dataSource.contactsList = savedContacts;
+  dataSource.channelDataSource = savedSource;
+  session.loginInfo.uid = '';
   act(() => {
     Modal.destroyAll();
     message.destroy();

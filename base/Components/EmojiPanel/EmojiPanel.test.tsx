@@ -3,6 +3,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { message } from 'antd';
 import { Channel } from '@zo/zoim';
 import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
+import { dataSource } from '../../Service/Session/dataSource';
 import { EndpointID } from '../../Service/Const';
 import { DefaultEmojiService } from '../../Service/media/EmojiService';
 import type { CommonDataSourceAPI } from '../../Service/DataSource/DataSource';
@@ -54,12 +56,12 @@ function install(over: Partial<Api> = {}) {
     getImageURL: (p: string) => `img:${p}`,
     getFileURL: (p: string) => `file:${p}`,
   };
-  ZoApp.dataSource.commonDataSource = common as CommonDataSourceAPI;
+  dataSource.commonDataSource = common as CommonDataSourceAPI;
 }
 
 beforeEach(() => {
   resetStickerCategoriesForTests();
-  ZoApp.endpointManager.setMethod(EndpointID.emojiService, () => DefaultEmojiService.shared);
+  session.endpointManager.setMethod(EndpointID.emojiService, () => DefaultEmojiService.shared);
   ZoApp.shared.setCollectStickers([]);
   toasts = [];
   for (const kind of ['success', 'error', 'info'] as const)
@@ -74,7 +76,7 @@ beforeEach(() => {
   install();
 });
 afterEach(() => {
-  ZoApp.dataSource.commonDataSource = undefined;
+  dataSource.commonDataSource = undefined;
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
@@ -199,11 +201,11 @@ describe('stickers', () => {
 
   it('the categories of one account are not shown to the next one signing in on the page', async () => {
     try {
-      ZoApp.loginInfo.uid = 'u_alice';
+      session.loginInfo.uid = 'u_alice';
       const first = render(<EmojiToolbar conversationContext={fakeContext(chat)} icon="i.png" />);
       await settle();
       first.unmount();
-      ZoApp.loginInfo.uid = 'u_bob';
+      session.loginInfo.uid = 'u_bob';
       api.userStickerCategory.mockResolvedValue([{ category: 'bobs', cover: '' }]);
       const ui = await mount();
       await ui.open();
@@ -214,7 +216,7 @@ describe('stickers', () => {
       ).toEqual(['表情', '收藏', 'bobs']);
       expect(api.userStickerCategory).toHaveBeenCalledTimes(2);
     } finally {
-      ZoApp.loginInfo.uid = '';
+      session.loginInfo.uid = '';
     }
   });
 
@@ -434,13 +436,13 @@ describe('toolbar', () => {
 describe('offline', () => {
   it("shows the account's last stored categories, stickers and favourites when the requests fail", async () => {
     resetLocalCacheForTests();
-    ZoApp.loginInfo.uid = 'u_alice';
+    session.loginInfo.uid = 'u_alice';
     try {
       await putAccountRecord('u_alice', 'sticker_category', CATEGORIES);
       await putAccountRecord('u_alice', 'sticker:zuni', { list: [{ path: 's/zuni/7.json', category: 'zuni' }] });
       await putAccountRecord('u_alice', 'sticker_favorites', { list: [fave('5', 'gif')] });
-      vi.spyOn(ZoApp.apiClient, 'get').mockRejectedValue(new Error('Network Error'));
-      ZoApp.dataSource.commonDataSource = new CommonDataSource();
+      vi.spyOn(session.apiClient, 'get').mockRejectedValue(new Error('Network Error'));
+      dataSource.commonDataSource = new CommonDataSource();
       const ui = await mount();
       await ui.open();
       await ui.tab('收藏');
@@ -450,7 +452,7 @@ describe('offline', () => {
       const player = ui.panel().querySelector<LottiePlayerElement>('lottie-player');
       expect(player?.src).toMatch(/s\/zuni\/7\.json$/);
     } finally {
-      ZoApp.loginInfo.uid = '';
+      session.loginInfo.uid = '';
     }
   });
 });

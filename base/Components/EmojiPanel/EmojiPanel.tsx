@@ -4,7 +4,6 @@
 import { Component, createElement, createRef, type MouseEvent, type ReactNode } from 'react';
 import { message } from 'antd';
 import { logError, logRejection } from '@zo/bridge';
-import { ZoApp } from '../../ZoApp';
 import { session } from '../../Service/Session/session';
 import { dataSource } from '../../Service/Session/dataSource';
 import { EndpointID } from '../../Service/Const';
@@ -161,7 +160,7 @@ export class EmojiPanel extends Component<EmojiPanelProps, EmojiPanelState> {
         if (!this.mounted) return;
         const favorites = parseFavorites(answer);
         this.setState({ favorites });
-        ZoApp.shared.setCollectStickers(favorites);
+        session.app.setCollectStickers(favorites);
       })
       .catch(logRejection(AREA, 'favourite stickers'));
   }
@@ -206,7 +205,7 @@ export class EmojiPanel extends Component<EmojiPanelProps, EmojiPanelState> {
     try {
       const favorite = parseFavorite(await common.stickerUpload(file));
       if (!favorite) throw new Error('sticker upload answered no favourite');
-      ZoApp.shared.addCollectStickerPath(favorite.path);
+      session.app.addCollectStickerPath(favorite.path);
       if (this.mounted)
         this.setState((s) => ({ favorites: [favorite, ...s.favorites.filter((f) => f.id !== favorite.id)] }));
       void message.success(TEXTS.added);
@@ -240,7 +239,7 @@ export class EmojiPanel extends Component<EmojiPanelProps, EmojiPanelState> {
       return;
     }
     const gone = new Set(ids);
-    for (const f of this.state.favorites) if (gone.has(f.id)) ZoApp.shared.removeCollectStickerPath(f.path);
+    for (const f of this.state.favorites) if (gone.has(f.id)) session.app.removeCollectStickerPath(f.path);
     if (this.mounted) {
       this.setState((s) => ({
         favorites: s.favorites.filter((f) => !gone.has(f.id)),

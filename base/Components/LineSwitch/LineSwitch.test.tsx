@@ -19,7 +19,6 @@ function seedCache() {
 /** Every test imports the modules afresh; the first, cold import is paid here, outside any test's time-out. */
 const WARM_UP_TIMEOUT_MS = 120_000;
 beforeAll(async () => {
-  await import('../../ZoApp');
   await import('./index');
 }, WARM_UP_TIMEOUT_MS);
 
@@ -54,11 +53,12 @@ describe('LineSwitch', () => {
     seedCache();
     const d = await import('../../Service/messages/dispatch');
     d.bootstrapDispatch('https://api.build.example/v1/');
-    const { ZoApp } = await import('../../ZoApp');
+    const { installTestApp } = await import('../../Service/Session/testing');
+    const app = installTestApp();
     const { LineSwitch } = await import('./index');
     let finish!: (v: string | undefined) => void;
     const spy = vi
-      .spyOn(ZoApp.shared, 'switchLineManually')
+      .spyOn(app, 'switchLineManually')
       .mockImplementation(() => new Promise<string | undefined>((r) => (finish = r)));
     render(<LineSwitch />);
     expect(screen.getByText('当前线路：线路1')).toBeInTheDocument();

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { message, theme } from 'antd';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import {
   getDispatchRegion,
   isDispatchPinnedLocal,
@@ -37,7 +37,7 @@ export function LineSwitch() {
     busy.current = true;
     setSwitching(true);
     try {
-      const line = await ZoApp.shared.switchLineManually(next);
+      const line = await session.app.switchLineManually(next);
       if (line) void message.success(`已切换到${lineDisplayName(line)}，请重新登录`);
       else void message.error(LINE_SWITCH_TEXTS.unreachable);
     } catch {

@@ -5,6 +5,7 @@ import { startSandbox, type Sandbox } from '../../../sandbox';
 import { createGroup } from '../../../sandbox/api/groups';
 import { submitMessage } from '../../../sandbox/api/zoimHub';
 import { ZoApp } from '../../ZoApp';
+import { endpoints } from '../../Service/Session/endpoints';
 import { channelMediaLoader } from './channelMedia';
 import type { MediaViewerItem } from './feed';
 
@@ -59,7 +60,7 @@ describe('channelMediaLoader', () => {
     const video = first.find((i) => i.isVideo)!;
     expect(video).toMatchObject({ name: 'video.mp4', displayURL: `${sb.apiBase}chat/v9.jpg` });
     expect(first[1]).toMatchObject({ name: 'image.png', seq: 11 });
-    const show = vi.spyOn(ZoApp.endpoints, 'showConversation').mockImplementation(() => {});
+    const show = vi.spyOn(endpoints, 'showConversation').mockImplementation(() => {});
     first[1].locate!();
     expect(show).toHaveBeenCalledWith(channel, 11);
     const second = await load([...first, ...shown]);

@@ -3,6 +3,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { message } from 'antd';
 import { Channel, Subscriber, ZoIMClient } from '@zo/zoim';
 import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import { APIClient } from '../../Service/connection/APIClient';
 import { openMentionTarget, resolveMentionUIDInChannel } from '../../Service/messages/Mention';
 import { ZoBase } from '../ZoBase/index';
@@ -25,8 +26,8 @@ beforeEach(() => {
     member('u_bob', { name: 'Robert', orgData: { short_no: ' bob ' } }),
     member('u_carol', { name: 'Carol', remark: 'ALL' }),
   ]);
-  ZoApp.loginInfo.uid = 'u_me';
-  ZoApp.loginInfo.token = 't';
+  session.loginInfo.uid = 'u_me';
+  session.loginInfo.token = 't';
   const base = new ZoBase({});
   showUserInfo = vi.spyOn(base, 'showUserInfo');
   ZoApp.shared.baseContext = base;
@@ -37,8 +38,8 @@ beforeEach(() => {
 afterEach(() => {
   ZoIMClient.shared.channelManager.subscribeCacheMap.delete(GROUP.getChannelKey());
   ZoApp.shared.baseContext = undefined;
-  ZoApp.loginInfo.uid = '';
-  ZoApp.loginInfo.token = '';
+  session.loginInfo.uid = '';
+  session.loginInfo.token = '';
   vi.restoreAllMocks();
 });
 
@@ -134,8 +135,8 @@ describe('opening', () => {
   });
 
   it('signed out, a link name is not looked up', async () => {
-    ZoApp.loginInfo.uid = '';
-    ZoApp.loginInfo.token = '';
+    session.loginInfo.uid = '';
+    session.loginInfo.token = '';
     await openMentionTarget({ token: '@100002', channel: PERSON });
     expect(get).not.toHaveBeenCalled();
   });

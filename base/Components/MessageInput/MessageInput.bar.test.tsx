@@ -3,7 +3,7 @@ import { act, cleanup, createEvent, fireEvent, render, screen } from '@testing-l
 import { Channel } from '@zo/zoim';
 import type { PowerResumeEvent } from '@zo/bridge';
 import { installMemoryStorage } from '../../../tests/support/memoryStorage';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import { QuickReplyManager, type QuickReplyItem, type QuickReplySendMode } from '../../Service/registries/QuickReply';
 import { fakeContext, type FakeContext } from '../../Messages/Base/testSupport';
 import { FOOTER_VAR, MessageInput, type MentionModel } from './index';
@@ -31,18 +31,18 @@ beforeEach(() => {
   onSend = vi.fn<(text: string, mention?: MentionModel) => void>();
   input = undefined;
   context = fakeContext(PERSON);
-  savedUid = ZoApp.loginInfo.uid;
+  savedUid = session.loginInfo.uid;
   // the shared store reloads only when the account changes
-  ZoApp.loginInfo.uid = 'nobody';
+  session.loginInfo.uid = 'nobody';
   qr.getItems();
-  ZoApp.loginInfo.uid = 'u_alice';
+  session.loginInfo.uid = 'u_alice';
   qr.addItem('好的，收到', '收到');
   qr.addItem('稍等一下');
 });
 
 afterEach(() => {
   cleanup();
-  ZoApp.loginInfo.uid = savedUid;
+  session.loginInfo.uid = savedUid;
   vi.restoreAllMocks();
 });
 
@@ -88,13 +88,13 @@ describe('MessageInput quick replies', () => {
 
   it('the manage button opens the quick-reply settings without taking the focus', () => {
     const open = vi.fn();
-    ZoApp.endpointManager.setMethod('setting.openQuickReply', open);
+    session.endpointManager.setMethod('setting.openQuickReply', open);
     mount();
     const manage = screen.getByTitle('管理快捷回复');
     expect(fireEvent.mouseDown(manage)).toBe(false);
     fireEvent.click(manage);
     expect(open).toHaveBeenCalledTimes(1);
-    ZoApp.endpointManager.removeMethod('setting.openQuickReply');
+    session.endpointManager.removeMethod('setting.openQuickReply');
   });
 
   it('no bar without items', () => {

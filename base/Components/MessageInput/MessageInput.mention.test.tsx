@@ -1,11 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Channel, ChannelInfo, MessageContent, ZoIMClient } from '@zo/zoim';
-import { ZoApp } from '../../ZoApp';
+
+import { session } from '../../Service/Session/session';
 import { fakeContext, makeRow } from '../../Messages/Base/testSupport';
 import type { ConversationContext } from '../Conversation/context';
 import { MessageInput, type MentionModel } from './index';
 import type { MentionMember } from './mentionSuggest';
+import { installTestApp } from '../../Service/Session/testing';
+
+installTestApp();
 
 const GROUP = new Channel('g_team', 2);
 const SUPER = new Channel('g_super', 2);
@@ -54,16 +58,16 @@ const focused = () => screen.getAllByRole('option').findIndex((r) => r.getAttrib
 beforeEach(() => {
   onSend = vi.fn<(text: string, mention?: MentionModel) => void>();
   input = undefined;
-  savedUid = ZoApp.loginInfo.uid;
-  ZoApp.loginInfo.uid = 'u_alice';
-  ZoApp.config.enterToSend = true;
+  savedUid = session.loginInfo.uid;
+  session.loginInfo.uid = 'u_alice';
+  session.config.enterToSend = true;
   cacheGroup(GROUP, { role: 1 });
   cacheGroup(SUPER, { role: 0, group_type: 1 });
 });
 
 afterEach(() => {
   cleanup();
-  ZoApp.loginInfo.uid = savedUid;
+  session.loginInfo.uid = savedUid;
   vi.restoreAllMocks();
 });
 
@@ -126,7 +130,7 @@ describe('MessageInput mention popup', () => {
     [true, '@\n'],
     [false, ''],
   ])('Ctrl+Enter with the popup open is the shortcut alone (enterToSend %s)', (enterToSend, after) => {
-    ZoApp.config.enterToSend = enterToSend;
+    session.config.enterToSend = enterToSend;
     const field = mount();
     type(field, '@');
     key(field, 'Enter', { ctrlKey: true });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { notification } from 'antd';
 import { Channel } from '@zo/zoim';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import { FOOTER_VAR, IME_GUARD_MS, MessageInput, TOO_LONG_TEXT, type MentionModel } from './index';
 
 const PERSON = new Channel('u_bob', 1);
@@ -23,13 +23,13 @@ function type(field: HTMLTextAreaElement, text: string): void {
 beforeEach(() => {
   onSend = vi.fn<(text: string, mention?: MentionModel) => void>();
   input = undefined;
-  ZoApp.config.enterToSend = true;
+  session.config.enterToSend = true;
 });
 
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
-  ZoApp.config.enterToSend = true;
+  session.config.enterToSend = true;
 });
 
 describe('MessageInput keys', () => {
@@ -42,7 +42,7 @@ describe('MessageInput keys', () => {
     [false, {}, false, 'hello'],
     [false, { ctrlKey: true }, true, ''],
   ])('enterToSend %s, Enter with %o: sent %s', (enterToSend, mods, sent, after) => {
-    ZoApp.config.enterToSend = enterToSend;
+    session.config.enterToSend = enterToSend;
     const field = mount();
     type(field, 'hello');
     fireEvent.keyDown(field, { key: 'Enter', keyCode: 13, ...mods });
@@ -52,7 +52,7 @@ describe('MessageInput keys', () => {
   });
 
   it('Ctrl+Enter sends from outside the field too when Enter is a line break', () => {
-    ZoApp.config.enterToSend = false;
+    session.config.enterToSend = false;
     const field = mount();
     type(field, 'hi');
     fireEvent.keyDown(document.body, { key: 'Enter', keyCode: 13, ctrlKey: true });
@@ -60,7 +60,7 @@ describe('MessageInput keys', () => {
   });
 
   it('stops listening for Ctrl+Enter once unmounted', () => {
-    ZoApp.config.enterToSend = false;
+    session.config.enterToSend = false;
     const { unmount } = render(<MessageInput channel={PERSON} onSend={onSend} onContext={(i) => (input = i)} />);
     act(() => input?.setText('hi'));
     unmount();

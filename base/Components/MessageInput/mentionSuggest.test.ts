@@ -10,6 +10,10 @@ import {
   type MentionMember,
   type MentionSuggestion,
 } from './mentionSuggest';
+import { installTestApp } from '../../Service/Session/testing';
+
+// member rows read their avatar addresses from the application object
+installTestApp();
 
 describe('mentionTriggerAt', () => {
   it.each([

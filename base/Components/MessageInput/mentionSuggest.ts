@@ -2,7 +2,7 @@
 // super group's members searched on the server with only the newest answer shown.
 import { logError } from '@zo/bridge';
 import { Channel, ChannelTypePerson, type Subscriber } from '@zo/zoim';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 
 /** Rows a local filter keeps (the everyone row comes on top of these). */
 export const MENTION_LOCAL_LIMIT = 20;
@@ -73,7 +73,7 @@ export function toSuggestion(uid: string, name: string, shortNo?: string): Menti
     id: uid,
     display: name,
     name,
-    icon: ZoApp.shared.avatarChannel(new Channel(uid, ChannelTypePerson)),
+    icon: session.app.avatarChannel(new Channel(uid, ChannelTypePerson)),
   };
   if (shortNo) row.shortNo = shortNo;
   return row;

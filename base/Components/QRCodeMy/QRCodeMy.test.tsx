@@ -2,25 +2,29 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { message } from 'antd';
 import QRCode from 'qrcode';
-import { ZoApp } from '../../ZoApp';
+import { dataSource } from '../../Service/Session/dataSource';
+import { session } from '../../Service/Session/session';
 import { QRCodeMy } from './index';
+import { installTestApp } from '../../Service/Session/testing';
 
-const api = ZoApp.apiClient;
+installTestApp();
+
+const api = session.apiClient;
 let toasts: string[];
 
 beforeEach(() => {
   toasts = [];
   vi.spyOn(message, 'error').mockImplementation((t: unknown) => (toasts.push(String(t)), (() => {}) as never));
-  ZoApp.loginInfo.uid = 'u_alice';
-  ZoApp.loginInfo.token = 'tok';
-  ZoApp.loginInfo.name = 'Alice';
-  ZoApp.loginInfo.shortNo = '100001';
-  ZoApp.remoteConfig.linkBaseURL = 'https://zo.example';
-  ZoApp.dataSource.commonDataSource = undefined;
+  session.loginInfo.uid = 'u_alice';
+  session.loginInfo.token = 'tok';
+  session.loginInfo.name = 'Alice';
+  session.loginInfo.shortNo = '100001';
+  session.remoteConfig.linkBaseURL = 'https://zo.example';
+  dataSource.commonDataSource = undefined;
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  ZoApp.loginInfo.logout();
+  session.loginInfo.logout();
 });
 
 describe('QR card', () => {
@@ -42,12 +46,12 @@ describe('QR card', () => {
     fireEvent.click(screen.getByText('重试'));
     await waitFor(() => expect(container.querySelector('canvas')).not.toBeNull());
     expect(get).toHaveBeenCalledWith('user/qrcode');
-    expect(screen.getByText(`扫一扫上面的二维码图案，加我${ZoApp.config.appName}`)).toBeInTheDocument();
+    expect(screen.getByText(`扫一扫上面的二维码图案，加我${session.config.appName}`)).toBeInTheDocument();
     expect(screen.getByText('https://zo.example/100001')).toBeInTheDocument();
   });
 
   it("another user's card without any link base: the bare short number, no link line, no request", () => {
-    ZoApp.remoteConfig.linkBaseURL = '';
+    session.remoteConfig.linkBaseURL = '';
     const apiURL = api.config.apiURL;
     api.config.apiURL = '';
     const get = vi.spyOn(api, 'get');

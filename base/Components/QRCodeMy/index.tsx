@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Button, Spin, message } from 'antd';
-import { ZoApp } from '../../ZoApp';
+import { ContextRouteManager } from '../../Service/registries/Route';
 import { session } from '../../Service/Session/session';
 import { dataSource } from '../../Service/Session/dataSource';
 import { ZoAvatar } from '../ZoAvatar/index';
@@ -72,7 +72,7 @@ export function QRCodeMy(props: QRCodeMyProps) {
   return (
     <div className="zo-qrcode-my">
       {props.disableHeader ? null : (
-        <ZoViewQueueHeader title={self ? '我的二维码' : '二维码'} onBack={() => ZoApp.routeLeft.pop()} />
+        <ZoViewQueueHeader title={self ? '我的二维码' : '二维码'} onBack={() => ContextRouteManager.left.pop()} />
       )}
       <div className="zo-qrcode-my-card">
         <div className="zo-qrcode-my-user">

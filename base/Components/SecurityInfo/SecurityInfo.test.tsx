@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { message } from 'antd';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import { PhoneChangeForm, SecurityInfo, TwoStepForm, phoneText } from './index';
 
-const api = ZoApp.apiClient;
+const api = session.apiClient;
 let calls: string[];
 let toasts: string[];
 

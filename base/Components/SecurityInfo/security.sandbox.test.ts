@@ -2,20 +2,20 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startSandbox, type Sandbox } from '../../../sandbox';
 import { lastCode, twoStepOf } from '../../../sandbox/api/login';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 
 let sb: Sandbox;
 
 beforeAll(async () => {
   sb = await startSandbox();
-  ZoApp.apiClient.config.apiURL = sb.apiBase;
+  session.apiClient.config.apiURL = sb.apiBase;
   const token = sb.world.mintToken('u_carol');
-  ZoApp.apiClient.config.tokenCallback = () => token;
+  session.apiClient.config.tokenCallback = () => token;
 });
 afterAll(() => sb?.stop());
 
 it('phone, e-mail, two-step on and off, and the login password change as the forms send them', async () => {
-  const api = ZoApp.apiClient;
+  const api = session.apiClient;
   expect(await api.get('user/security')).toMatchObject({ phone: '13800000003', zone: '0086', two_step_enabled: 0 });
 
   await api.post('user/phone/sendcode', { zone: '00852', phone: '61234567' });

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render } from '@testing-library/react';
 import { Channel, Subscriber, ZoIMClient } from '@zo/zoim';
-import { ZoApp } from '../../ZoApp';
+
+import { session } from '../../Service/Session/session';
 import { CaptionText, linkTargetOf } from './CaptionText';
 import { fakeContext, makeRow } from './testSupport';
 
@@ -22,13 +23,13 @@ vi.mock('../../Service/messages/Mention', async (original) => ({
 const group = new Channel('g1', 2);
 
 beforeEach(() => {
-  ZoApp.loginInfo.uid = 'u_alice';
+  session.loginInfo.uid = 'u_alice';
   ZoIMClient.shared.config.uid = 'u_alice';
   Object.values(links).forEach((f) => f.mockClear());
 });
 afterEach(() => {
   ZoIMClient.shared.channelManager.subscribeCacheMap.clear();
-  ZoApp.remoteConfig.linkBaseURL = '';
+  session.remoteConfig.linkBaseURL = '';
 });
 
 function draw(caption: string, from = 'u_bob') {
@@ -81,7 +82,7 @@ describe('caption parts', () => {
   });
 
   it('invite and personal links are handled in the app, not opened (a bare host through its target)', () => {
-    ZoApp.remoteConfig.linkBaseURL = 'https://zunivo.link';
+    session.remoteConfig.linkBaseURL = 'https://zunivo.link';
     const { container } = draw('入群 https://zunivo.link/v1/qrcode/abc123 加我 zunivo.link/ann_01');
     const [invite, personal] = [...container.querySelectorAll('a')];
     expect(fireEvent.click(invite)).toBe(false);

@@ -1,12 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { Channel, ChannelInfo, MessageStatus, Reaction, Subscriber, ZoIMClient } from '@zo/zoim';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import { MessageReasonCode } from '../../Service/Const';
 import { ReactionManager } from '../../Utils/reaction';
 import { MessageBase } from './MessageBase';
 import { SenderGroup } from './SenderGroup';
 import { fakeContext, linkRows, makeRow } from './testSupport';
+import { installTestApp } from '../../Service/Session/testing';
+
+installTestApp();
 
 const manager = ZoIMClient.shared.channelManager;
 const group = new Channel('g1', 2);
@@ -22,7 +25,7 @@ function cachePerson(uid: string, title: string, orgData: Record<string, unknown
 }
 
 beforeEach(() => {
-  ZoApp.loginInfo.uid = 'u_alice';
+  session.loginInfo.uid = 'u_alice';
   ZoIMClient.shared.config.uid = 'u_alice';
   vi.spyOn(manager, 'fetchChannelInfo').mockResolvedValue(undefined);
 });

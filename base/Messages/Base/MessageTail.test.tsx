@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from '@testing-library/react';
 import { Channel, MessageStatus } from '@zo/zoim';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import { PinnedMessageManager } from '../../Service/messages/PinnedMessage';
 import { ReadedPositionManager } from '../../Service/messages/ReadedPosition';
 import { MessageTail } from './MessageTail';
@@ -10,7 +10,7 @@ import { makeRow } from './testSupport';
 const person = new Channel('u_bob', 1);
 
 beforeEach(() => {
-  ZoApp.loginInfo.uid = 'u_alice';
+  session.loginInfo.uid = 'u_alice';
 });
 afterEach(() => {
   PinnedMessageManager.clear();

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Channel, ChannelInfo, MessageStatus, Subscriber, ZoIMClient } from '@zo/zoim';
 import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import { MessageContentTypeConst, MessageReasonCode } from '../../Service/Const';
 import { SENDER_COLOURS, senderColour, senderHash } from './senderColour';
 import { TAIL_TIME_CACHE_LIMIT, tailTimeCacheSize, tailTimeText } from './tailTime';
@@ -31,7 +32,7 @@ function setMembers(channel: Channel, members: Array<Partial<Subscriber>>): void
 }
 
 beforeEach(() => {
-  ZoApp.loginInfo.uid = 'u_alice';
+  session.loginInfo.uid = 'u_alice';
   ZoIMClient.shared.config.uid = 'u_alice';
 });
 afterEach(() => {

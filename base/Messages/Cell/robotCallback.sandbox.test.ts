@@ -4,7 +4,7 @@ import { message as toast } from 'antd';
 import { Channel, Message } from '@zo/zoim';
 import { startSandbox, type Sandbox } from '../../../sandbox';
 import { makeRobot, robotCallbacks } from '../../../sandbox/api/robots';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import { MessageWrap } from '../../Service/messages/Model';
 import { postRobotCallback } from './robotCallback';
 
@@ -12,9 +12,9 @@ let sb: Sandbox;
 
 beforeAll(async () => {
   sb = await startSandbox();
-  ZoApp.apiClient.config.apiURL = sb.apiBase;
+  session.apiClient.config.apiURL = sb.apiBase;
   const token = sb.world.mintToken('u_alice');
-  ZoApp.apiClient.config.tokenCallback = () => token;
+  session.apiClient.config.tokenCallback = () => token;
   makeRobot(sb.world, 'u_bob', (cb) => (cb.data === 'no' ? { refuse: '按钮已失效' } : { toast: `收到 ${cb.data}` }));
 });
 afterAll(async () => {

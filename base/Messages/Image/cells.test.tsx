@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render } from '@testing-library/react';
 import { Channel, MessageStatus, ZoIMClient } from '@zo/zoim';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import { UploadControl, type UploadTaskControl } from '../../Service/media/UploadControl';
 import { fakeContext, makeRow } from '../Base/testSupport';
 import { ImageCell } from './ImageCell';
@@ -9,6 +9,9 @@ import { ImageContent } from './ImageContent';
 import { GifCell } from '../Gif/GifCell';
 import { GifContent } from '../Gif/GifContent';
 import { StickerPreview, previewStyle } from '../Sticker/StickerPreview';
+import { installTestApp } from '../../Service/Session/testing';
+
+installTestApp();
 
 const viewer = vi.hoisted(() => ({ show: vi.fn() }));
 vi.mock('../../Components/MediaViewer/index', () => ({
@@ -19,7 +22,7 @@ vi.mock('../../Components/MediaViewer/index', () => ({
 const person = new Channel('u_bob', 1);
 
 beforeEach(() => {
-  ZoApp.loginInfo.uid = 'u_alice';
+  session.loginInfo.uid = 'u_alice';
   ZoIMClient.shared.config.uid = 'u_alice';
   vi.spyOn(ZoIMClient.shared.channelManager, 'fetchChannelInfo').mockResolvedValue(undefined);
   viewer.show.mockClear();

@@ -11,12 +11,16 @@ import {
   ZoIMClient,
 } from '@zo/zoim';
 import { EndpointCommon } from '../../EndpointCommon';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
+import { dataSource } from '../../Service/Session/dataSource';
 import { fakeContext } from '../Base/testSupport';
 import { ImageContent } from '../Image/ImageContent';
 import { canEdit, EDIT_WINDOW_SECONDS, registerMessageMenus, saveMediaTitle } from './messageMenus';
 import { copyMediaTitle, messageMediaItems, type MessageMediaItem } from './mediaItems';
 import { deletePlanOf } from './deleteMessage';
+import { installTestApp } from '../../Service/Session/testing';
+
+const app = installTestApp();
 
 const ME = 'u_me';
 const group = new Channel('g1', 2);
@@ -29,8 +33,8 @@ let peerTitle = '';
 
 beforeAll(() => registerMessageMenus(ec));
 beforeEach(() => {
-  ZoApp.loginInfo.uid = ME;
-  ZoApp.loginInfo.isSuper = false;
+  session.loginInfo.uid = ME;
+  session.loginInfo.isSuper = false;
   ZoIMClient.shared.config.uid = ME;
   myRole = 0;
   peerTitle = '';
@@ -140,10 +144,10 @@ describe('add to stickers', () => {
     Object.assign(c, fields);
     return message({ content: c });
   };
-  const saved = ZoApp.dataSource.commonDataSource;
+  const saved = dataSource.commonDataSource;
   afterEach(() => {
-    ZoApp.dataSource.commonDataSource = saved;
-    ZoApp.shared.removeCollectStickerPath('chat/v.mp4');
+    dataSource.commonDataSource = saved;
+    app.removeCollectStickerPath('chat/v.mp4');
   });
 
   it('posts the video with its size, says it is being processed first, and is not offered again', async () => {
@@ -151,7 +155,7 @@ describe('add to stickers', () => {
     vi.spyOn(toast, 'info').mockImplementation(() => (calls.push('info'), undefined) as never);
     vi.spyOn(toast, 'success').mockImplementation(() => (calls.push('success'), undefined) as never);
     const add = vi.fn(async (body: Record<string, unknown>) => void calls.push(`post ${JSON.stringify(body)}`));
-    ZoApp.dataSource.commonDataSource = {
+    dataSource.commonDataSource = {
       stickerFavoriteAdd: add,
       getFileURL: (p: string) => p,
     } as unknown as NonNullable<typeof saved>;
@@ -166,7 +170,7 @@ describe('add to stickers', () => {
   it('a refusal shows the server’s message and leaves the item offered', async () => {
     const error = vi.spyOn(toast, 'error').mockImplementation(() => undefined as never);
     vi.spyOn(toast, 'info').mockImplementation(() => undefined as never);
-    ZoApp.dataSource.commonDataSource = {
+    dataSource.commonDataSource = {
       stickerFavoriteAdd: () => Promise.reject(Object.assign(new Error('x'), { msg: '已经添加过了' })),
       getFileURL: (p: string) => p,
     } as unknown as NonNullable<typeof saved>;
@@ -246,7 +250,7 @@ describe('delete dialog', () => {
     ['group, my own revoked message, plain member', { from: ME, revoke: true }, {}, { kind: 'plain' }],
   ])('%s', (_, opts, who, want) => {
     myRole = who.role ?? 0;
-    ZoApp.loginInfo.isSuper = !!who.isSuper;
+    session.loginInfo.isSuper = !!who.isSuper;
     peerTitle = who.peer ?? '';
     expect(deletePlanOf(message(opts))).toEqual(want);
   });

@@ -8,7 +8,6 @@ import { isMyGroupManager } from '../../Service/GroupUtil';
 import { PinnedMessageManager } from '../../Service/messages/PinnedMessage';
 import { UploadControl } from '../../Service/media/UploadControl';
 import { copyMediaFilesToClipboard, downloadMedia } from '../../Utils/mediaClipboard';
-import { ZoApp } from '../../ZoApp';
 import { session } from '../../Service/Session/session';
 import { dataSource } from '../../Service/Session/dataSource';
 import { serverMsg } from '../../Components/Conversation/bars/errorText';
@@ -41,7 +40,7 @@ export function canEdit(message: Message, nowSeconds = Math.floor(Date.now() / 1
 export function stickerPathOf(message: Message): string | undefined {
   if (!(message.contentType in STICKER_FORMATS)) return undefined;
   const path = contentText(message.content, 'url') || contentText(message.content, 'remoteUrl');
-  if (!path || ZoApp.shared.isStickerCollected(path)) return undefined;
+  if (!path || session.app.isStickerCollected(path)) return undefined;
   return path;
 }
 
@@ -58,7 +57,7 @@ async function addSticker(message: Message, path: string): Promise<void> {
       width: size('width'),
       height: size('height'),
     });
-    ZoApp.shared.addCollectStickerPath(path);
+    session.app.addCollectStickerPath(path);
     void toast.success('已添加到表情');
   } catch (err) {
     logError('message-menu', err, 'add a sticker');
@@ -141,7 +140,7 @@ export function registerMessageMenus(endpoints: EndpointCommon): void {
   endpoints.registerMessageContextMenus(
     'contextmenus.forward',
     (message, context) =>
-      ZoApp.shared.notSupportForward.includes(message.contentType)
+      session.app.notSupportForward.includes(message.contentType)
         ? undefined
         : { title: '转发', onClick: () => context.fowardMessageUI(message) },
     2000,

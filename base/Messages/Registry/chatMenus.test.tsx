@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ConfigProvider, Modal, message } from 'antd';
 import { Channel, ConversationEntry, ZoIMClient } from '@zo/zoim';
-import { ZoApp } from '../../ZoApp';
+import { chatMenus } from '../../Service/registries/chatMenus';
+import { session } from '../../Service/Session/session';
 import { ThemeMode } from '../../ZoConfig';
 import { APIError } from '../../Service/connection/APIClient';
 import { messageStore } from '../../Service/messages/MessageStore';
@@ -25,7 +26,7 @@ ConfigProvider.config({
 const dialogClosed = () => expect(nextLayer()).toBe(firstLayer);
 
 const cm = ZoIMClient.shared.conversationManager;
-let savedProvider: typeof ZoApp.conversationProvider;
+let savedProvider: typeof session.conversationProvider;
 
 function conversation(id: string, unread: number): ConversationEntry {
   const c = new ConversationEntry();
@@ -37,17 +38,17 @@ function conversation(id: string, unread: number): ConversationEntry {
 beforeEach(() => {
   resetOverlayStack();
   firstLayer = nextLayer();
-  ZoApp.loginInfo.uid = 'u_me';
-  savedProvider = ZoApp.conversationProvider;
+  session.loginInfo.uid = 'u_me';
+  savedProvider = session.conversationProvider;
   registerChatMenuItems();
   vi.spyOn(messageStore, 'conversationClearAllUnread').mockResolvedValue(true);
   cm.conversations = [conversation('a', 3), conversation('b', 1)];
 });
 
 afterEach(() => {
-  ZoApp.conversationProvider = savedProvider;
-  ZoApp.config.themeMode = ThemeMode.light;
-  ZoApp.loginInfo.uid = '';
+  session.conversationProvider = savedProvider;
+  session.config.themeMode = ThemeMode.light;
+  session.loginInfo.uid = '';
   cm.conversations = [];
   act(() => {
     Modal.destroyAll();
@@ -58,13 +59,13 @@ afterEach(() => {
 
 describe('the "+" menu items', () => {
   it('reads start group chat, then mark all read, with the palette’s pictures each time it is built', () => {
-    const light = ZoApp.shared.chatMenus();
+    const light = chatMenus();
     expect(light.map((m) => [m.title, m.icon])).toEqual([
       ['发起群聊', '/assets/popmenus_startchat.png'],
       ['全部已读', '/assets/popmenus_readall.png'],
     ]);
-    ZoApp.config.themeMode = ThemeMode.dark;
-    expect(ZoApp.shared.chatMenus().map((m) => m.icon)).toEqual([
+    session.config.themeMode = ThemeMode.dark;
+    expect(chatMenus().map((m) => m.icon)).toEqual([
       '/assets/popmenus_startchat_dark.png',
       '/assets/popmenus_readall_dark.png',
     ]);
@@ -74,7 +75,7 @@ describe('the "+" menu items', () => {
 describe('mark all read', () => {
   function serverAnswers(clearAllUnread: () => Promise<number>) {
     const provider = { clearAllUnread: vi.fn(clearAllUnread) };
-    ZoApp.conversationProvider = provider as Partial<ConversationProviderAPI> as ConversationProviderAPI;
+    session.conversationProvider = provider as Partial<ConversationProviderAPI> as ConversationProviderAPI;
     return provider;
   }
 

@@ -2,7 +2,7 @@
 // conversation read after a confirmation. The pictures follow the palette each time the menu opens.
 import { message as toast } from 'antd';
 import { logError } from '@zo/bridge';
-import { ZoApp } from '../../ZoApp';
+import { chatMenusRegister } from '../../Service/registries/chatMenus';
 import { session } from '../../Service/Session/session';
 import { ThemeMode } from '../../ZoConfig';
 import { clearAllUnreadLocal } from '../../Service/unread/UnreadClearAll';
@@ -48,12 +48,12 @@ export function confirmReadAll(): void {
 }
 
 export function registerChatMenuItems(): void {
-  ZoApp.shared.chatMenusRegister(
+  chatMenusRegister(
     'chatmenus.startchat',
     () => ({ title: '发起群聊', icon: menuIcon('popmenus_startchat'), onClick: () => openCreateGroupDialog() }),
     START_CHAT_SORT,
   );
-  ZoApp.shared.chatMenusRegister(
+  chatMenusRegister(
     'chatmenus.readall',
     () => ({ title: '全部已读', icon: menuIcon('popmenus_readall'), onClick: confirmReadAll }),
     READ_ALL_SORT,

@@ -9,7 +9,8 @@ import {
   ZoIMClient,
   type MessageContent,
 } from '@zo/zoim';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
+import { dataSource } from '../../Service/Session/dataSource';
 import { EndpointCategory } from '../../Service/Const';
 import { EndpointManager } from '../../Service/registries/Module';
 import { RobotMenuManager } from '../../Service/registries/RobotMenuManager';
@@ -18,6 +19,9 @@ import type { ConversationContext } from '../../Components/Conversation/context'
 import { MediaSender } from '../../Components/MediaSender';
 import { Card } from '../Card/CardContent';
 import { chatToolbarItems, registerChatToolbarItems } from './chatToolbars';
+import { installTestApp } from '../../Service/Session/testing';
+
+installTestApp();
 
 const ME = 'u_me';
 const BOB = 'u_bob';
@@ -58,19 +62,19 @@ let savedContacts: Contacts[];
 let savedTotal: number;
 
 beforeEach(() => {
-  ZoApp.loginInfo.uid = ME;
-  ZoApp.loginInfo.name = 'Me';
-  savedContacts = ZoApp.dataSource.contactsList;
-  savedTotal = ZoApp.dataSource.contactsTotal;
+  session.loginInfo.uid = ME;
+  session.loginInfo.name = 'Me';
+  savedContacts = dataSource.contactsList;
+  savedTotal = dataSource.contactsTotal;
   cacheInfo(person(BOB), {}, 'Bob');
   cacheInfo(person(ROBOT), { robot: 1 }, 'Helper');
   cacheInfo(group, {}, 'Group');
 });
 
 afterEach(() => {
-  ZoApp.dataSource.contactsList = savedContacts;
-  ZoApp.dataSource.contactsTotal = savedTotal;
-  ZoApp.loginInfo.uid = '';
+  dataSource.contactsList = savedContacts;
+  dataSource.contactsTotal = savedTotal;
+  session.loginInfo.uid = '';
   document.body.innerHTML = '';
   vi.restoreAllMocks();
 });
@@ -160,8 +164,8 @@ describe('sending a card', () => {
   ];
 
   async function openPicker(channel: Channel) {
-    ZoApp.dataSource.contactsList = friends.map((f) => ({ ...f }));
-    ZoApp.dataSource.contactsTotal = friends.length;
+    dataSource.contactsList = friends.map((f) => ({ ...f }));
+    dataSource.contactsTotal = friends.length;
     const fake = fakeContext(channel);
     const [, card] = chatToolbarItems().find(([id]) => id === 'chattoolbar.card')!;
     render(<>{card(fake.ctx)}</>);
@@ -184,9 +188,9 @@ describe('sending a card', () => {
 
   it('a search in a chat with Bob does not find Bob either; my own row shows only when it matches', async () => {
     const search = vi
-      .spyOn(ZoApp.dataSource, 'searchContactsLocal')
+      .spyOn(dataSource, 'searchContactsLocal')
       .mockImplementation(async (k: string) =>
-        ZoApp.dataSource.contactsList.filter((c) => (c.name ?? '').toLowerCase().includes(k.toLowerCase())),
+        dataSource.contactsList.filter((c) => (c.name ?? '').toLowerCase().includes(k.toLowerCase())),
       );
     const { names } = await openPicker(person(BOB));
     fireEvent.change(screen.getByPlaceholderText('搜索'), { target: { value: 'bo' } });
@@ -224,9 +228,9 @@ describe('sending a card', () => {
   });
 
   it('with no friends and my own card left out, nothing opens', async () => {
-    ZoApp.dataSource.contactsList = [];
-    ZoApp.dataSource.contactsTotal = 0;
-    ZoApp.loginInfo.uid = '';
+    dataSource.contactsList = [];
+    dataSource.contactsTotal = 0;
+    session.loginInfo.uid = '';
     const { ctx } = fakeContext(group);
     const [, card] = chatToolbarItems().find(([id]) => id === 'chattoolbar.card')!;
     render(<>{card(ctx)}</>);
@@ -240,7 +244,7 @@ describe('the robot menu item', () => {
   it('shows the robot’s commands and sends the chosen one as text', async () => {
     localStorage.removeItem('zo_robot_menus_cache');
     const post = vi
-      .spyOn(ZoApp.apiClient, 'post')
+      .spyOn(session.apiClient, 'post')
       .mockResolvedValue([{ robot_id: ROBOT, version: 2, menus: [{ cmd: '/help', remark: '帮助' }, { cmd: '' }] }]);
     const { ctx, sendMessage } = fakeContext(person(ROBOT));
     const [, robot] = chatToolbarItems().find(([id]) => id === 'chattoolbar.robotmenu')!;

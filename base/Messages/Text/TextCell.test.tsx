@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render } from '@testing-library/react';
 import { Channel, MessageExtra, MessageText, Reply, ZoIMClient } from '@zo/zoim';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import { SecurityTipManager } from '../../Service/accounts/SecurityTip';
 import { fakeContext, makeRow } from '../Base/testSupport';
 import { TextCell } from './TextCell';
 import { highlightAtPieces } from './textParts';
+import { installTestApp } from '../../Service/Session/testing';
+
+installTestApp();
 
 const cards = vi.hoisted(() => ({ preview: vi.fn(), invite: vi.fn() }));
 vi.mock('./LinkPreview', () => ({
@@ -24,7 +27,7 @@ vi.mock('./GroupInviteCard', () => ({
 const group = new Channel('g1', 2);
 
 beforeEach(() => {
-  ZoApp.loginInfo.uid = 'u_alice';
+  session.loginInfo.uid = 'u_alice';
   ZoIMClient.shared.config.uid = 'u_alice';
   vi.spyOn(ZoIMClient.shared.channelManager, 'fetchChannelInfo').mockResolvedValue(undefined);
   cards.preview.mockClear();

@@ -4,17 +4,20 @@ import { startSandbox, type Sandbox } from '../../../sandbox';
 import { addInvite } from '../../../sandbox/api/links';
 import { createGroup } from '../../../sandbox/api/groups';
 import { addLinkPreview, failLinkPreview, linkPreviewRequests } from '../../../sandbox/api/linkPreview';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import { requestLinkPreview } from '../../Service/messages/LinkPreviewCache';
 import { loadInviteGroup } from './GroupInviteCard';
+import { installTestApp } from '../../Service/Session/testing';
+
+installTestApp();
 
 let sb: Sandbox;
 
 beforeAll(async () => {
   sb = await startSandbox();
-  ZoApp.apiClient.config.apiURL = sb.apiBase;
+  session.apiClient.config.apiURL = sb.apiBase;
   const token = sb.world.mintToken('u_dave');
-  ZoApp.apiClient.config.tokenCallback = () => token;
+  session.apiClient.config.tokenCallback = () => token;
 });
 afterAll(async () => {
   await sb?.stop();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, waitFor } from '@testing-library/react';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import {
   LINK_PREVIEW_CACHE_KEY,
   LINK_PREVIEW_RETRY_MS,
@@ -11,6 +11,9 @@ import {
 import { beginChatHeavyWork, endChatHeavyWork, resetMediaSchedulerForTests } from '../../Utils/mediaScheduler';
 import { LinkPreview, linkPreviewLayout } from './LinkPreview';
 import { GroupInviteCard } from './GroupInviteCard';
+import { installTestApp } from '../../Service/Session/testing';
+
+installTestApp();
 
 const invites = vi.hoisted(() => ({ handled: vi.fn() }));
 vi.mock('../../Service/accounts/DeepLink', async (original) => ({
@@ -29,7 +32,7 @@ beforeEach(() => {
   resetLinkPreviewCacheForTests();
   resetMediaSchedulerForTests();
   invites.handled.mockClear();
-  vi.spyOn(ZoApp.apiClient, 'get').mockImplementation(
+  vi.spyOn(session.apiClient, 'get').mockImplementation(
     async (path: string, options?: { param?: Record<string, unknown> }) => {
       const key = path === 'common/linkpreview' ? `${path}?${String(options?.param?.url)}` : path;
       asked.push(key);

@@ -2,7 +2,8 @@
 import { Component, createRef, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
 import { logError, logRejection } from '@zo/bridge';
 import { ChannelTypePerson, ZoIMClient, type Channel, type ChannelInfo } from '@zo/zoim';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
+import { dataSource } from '../../Service/Session/dataSource';
 import { StorageService } from '../../Service/platform/StorageService';
 import { applyGroupMemberCount, groupMemberCountOf } from '../../Service/GroupUtil';
 import { applyPresenceToChannel, isOnlineFlag } from '../../Utils/presence';
@@ -138,7 +139,7 @@ export class ChatContentPage extends Component<ChatContentPageProps, State> {
     this.headerSignature = headerSignatureOf(this.info);
     ZoIMClient.shared.channelManager.addListener(this.onChannelInfo);
     if (!this.isPerson) {
-      const source = ZoApp.dataSource.channelDataSource;
+      const source = dataSource.channelDataSource;
       if (source) {
         const channel = this.props.channel;
         source.groupMemberCount(channel).then(
@@ -184,7 +185,7 @@ export class ChatContentPage extends Component<ChatContentPageProps, State> {
   syncOnlineStatus(): void {
     if (!this.isPerson || document.visibilityState === 'hidden') return;
     const uid = this.props.channel.channelID;
-    ZoApp.apiClient.post('user/online', [uid]).then(
+    session.apiClient.post('user/online', [uid]).then(
       (answer: unknown) => {
         const first: unknown = Array.isArray(answer) ? answer[0] : undefined;
         if (!isRecord(first)) return;
@@ -275,7 +276,7 @@ export class ChatContentPage extends Component<ChatContentPageProps, State> {
     const { showChannelSetting, showChatSearch } = this.state;
     return (
       <div className="zo-chat-frame-header zo-app-nodrag" title="聊天信息" onClick={this.toggleSetting}>
-        <ZoAvatar channel={channel} src={ZoApp.shared.avatarChannel(channel)} style={{ width: 40, height: 40 }} />
+        <ZoAvatar channel={channel} src={session.app.avatarChannel(channel)} style={{ width: 40, height: 40 }} />
         <div className="zo-chat-frame-titles">
           <div className="zo-chat-frame-name">
             <span className="zo-chat-frame-name-text">{name}</span>

@@ -3,7 +3,8 @@
 // Unread handling and folders build on it (ChatListUnread, ChatVM).
 import { logError, logRejection } from '@zo/bridge';
 import { Channel, ConnectStatus, ZoIMClient, type ConversationEntry } from '@zo/zoim';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
+import { Scope } from '../../Service/Session/scope';
 import { ProviderListener, cancelFrame, requestFrame, type FrameHandle } from '../../Service/Provider';
 import { ConversationWrap } from '../../Service/messages/Model';
 import {
@@ -46,7 +47,7 @@ export const num = (v: unknown): number => {
 const conversations = () => ZoIMClient.shared.conversationManager;
 
 export function isOpenChannel(channel: Channel | undefined): boolean {
-  const open = ZoApp.shared.openChannel;
+  const open = session.app.openChannel;
   return !!open && !!channel && open.channelID === channel.channelID && open.channelType === channel.channelType;
 }
 
@@ -89,8 +90,12 @@ export abstract class ChatListBase extends ProviderListener {
   cachedFolderUnread = new Map<string, number>();
   folders: ConversationFolder[] = [];
   conversationListID = CONVERSATION_LIST_ID;
-  /** False once the page dropped this model: late answers start no further work. */
-  protected alive = true;
+  /** The list's work: a child of the account session's scope while mounted, ended when the page drops
+   * the model or the session ends, so late answers start no further work. */
+  protected scope: Scope = Scope.root();
+  protected get alive(): boolean {
+    return this.scope.alive();
+  }
 
   protected _selectedConversation: ConversationWrap | undefined = undefined;
   protected _connectTitle = '';

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { Spin } from 'antd';
 import { logRejection } from '@zo/bridge';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
+import { endpoints } from '../../Service/Session/endpoints';
 import type { ConversationWrap } from '../../Service/messages/Model';
 import { ConversationList } from '../../Components/ConversationList';
 import type { ChatVM } from './ChatVM';
@@ -19,7 +20,7 @@ export interface ChatListPaneProps {
 export function openConversationRow(vm: ChatVM, row: ConversationWrap): void {
   vm.selectedConversation = row;
   vm.clearListUnread(row);
-  ZoApp.endpoints.showConversation(row.channel);
+  endpoints.showConversation(row.channel);
 }
 
 function ArchiveIcon() {
@@ -61,7 +62,7 @@ export class ChatListPane extends ListSubscriber<ChatListPaneProps> {
   override render(): ReactNode {
     const { vm, searching } = this.props;
     if (searching) return <div className="zo-chat-search-results" />;
-    const select = ZoApp.shared.openChannel;
+    const select = session.app.openChannel;
     let body: ReactNode;
     if (vm.showArchived) {
       body = (

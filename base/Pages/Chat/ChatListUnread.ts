@@ -3,7 +3,9 @@
 // clears reported by others.
 import { logError, logRejection, type ConversationUnreadHint } from '@zo/bridge';
 import { Channel, ConversationAction, ConversationEntry, ZoIMClient } from '@zo/zoim';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
+import type { Scope } from '../../Service/Session/scope';
+import { endpoints } from '../../Service/Session/endpoints';
 import { ConversationWrap } from '../../Service/messages/Model';
 import { messageStore } from '../../Service/messages/MessageStore';
 import { hydrateUnreadConversations, persistConversationUnread } from '../../Service/messages/MessagePersist';
@@ -37,7 +39,6 @@ export abstract class ChatListUnread extends ChatListBase {
   sqlArchivedUnread = 0;
   sqlHasArchived = false;
   sqlRefreshGen = 0;
-  unreadSyncGen = 0;
   unreadSyncInFlight = false;
   unreadSyncQueued = false;
   sqlArchivedList: ConversationWrap[] = [];
@@ -115,7 +116,7 @@ export abstract class ChatListUnread extends ChatListBase {
       this.reorderDirty();
       this.sortDirty = false;
       this.notifyList();
-      ZoApp.endpointManager.invoke(EndpointID.refreshGlobalUnread);
+      session.endpointManager.invoke(EndpointID.refreshGlobalUnread);
     }
     if (!changed) return false;
     this.cachedFolderUnread = new Map();
@@ -227,18 +228,18 @@ export abstract class ChatListUnread extends ChatListBase {
     }
     this.unreadSyncInFlight = true;
     this.unreadSyncQueued = false;
-    const gen = ++this.unreadSyncGen;
+    const scope: Scope = this.scope;
     try {
       const list = await hydrateUnreadConversations();
-      if (gen !== this.unreadSyncGen) return;
+      if (!scope.alive()) return;
       const applied = this.applyUnreadConversations(list);
       const injected = await this.refreshSQLDerived();
-      if (gen !== this.unreadSyncGen) return;
+      if (!scope.alive()) return;
       if (applied || injected) {
         this.reorderDirty();
         this.sortDirty = false;
         this.notifyList();
-        ZoApp.endpointManager.invoke(EndpointID.refreshGlobalUnread);
+        session.endpointManager.invoke(EndpointID.refreshGlobalUnread);
       }
     } catch (err) {
       logError(AREA, err, 'unread conversations');
@@ -300,9 +301,9 @@ export abstract class ChatListUnread extends ChatListBase {
     row.bumpRev();
     persistConversationUnread(row.channel, 0);
     client().notifyConversationListeners(row.conversation, ConversationAction.update);
-    const provider = ZoApp.conversationProvider;
+    const provider = session.conversationProvider;
     if (provider) void provider.markConversationUnread(row.channel, 0).catch(logRejection(AREA, 'mark read'));
-    ZoApp.endpointManager.invoke(EndpointID.refreshGlobalUnread);
+    session.endpointManager.invoke(EndpointID.refreshGlobalUnread);
   }
 
   // ---- next unread
@@ -320,7 +321,7 @@ export abstract class ChatListUnread extends ChatListBase {
   private open(row: ConversationWrap): void {
     this.clearListUnread(row);
     this.selectedConversation = row;
-    ZoApp.endpoints.showConversation(row.channel);
+    endpoints.showConversation(row.channel);
   }
 
   openFirstUnreadIn(rows: ConversationWrap[]): boolean {

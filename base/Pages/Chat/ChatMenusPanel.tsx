@@ -1,7 +1,6 @@
 import { isValidElement, useState, type ReactNode } from 'react';
-import { ZoApp } from '../../ZoApp';
+import { chatMenus, type ChatMenus } from '../../Service/registries/chatMenus';
 import { MenuRow } from '../../Components/MenuRow/index';
-import type { ChatMenus } from '../../App/registrations';
 
 function iconOf(icon: unknown): ReactNode {
   if (typeof icon === 'string' && icon) return <img src={icon} alt="" width={20} height={20} />;
@@ -10,7 +9,7 @@ function iconOf(icon: unknown): ReactNode {
 
 /** The "+" popover's items, read once when it opens. */
 export function ChatMenusPanel({ onItem }: { onItem: () => void }) {
-  const [items] = useState<ChatMenus[]>(() => ZoApp.shared.chatMenus());
+  const [items] = useState<ChatMenus[]>(() => chatMenus());
   return (
     <div className="zo-chat-menus" role="menu">
       {items.map((item, i) => (

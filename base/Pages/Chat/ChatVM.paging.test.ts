@@ -3,7 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Channel, ConversationEntry, Message, ZoIMClient } from '@zo/zoim';
 import type { ConversationUnreadHint } from '@zo/bridge';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
+import { installTestApp } from '../../Service/Session/testing';
 import { messageStore } from '../../Service/messages/MessageStore';
 import {
   setConversationRemoteHasMore,
@@ -18,6 +19,8 @@ import { nearEnd, windowFor } from '../../Components/ConversationList/listMath';
 import { ChatVM } from './ChatVM';
 import { FolderManager } from './FolderManager';
 import { TopOrderManager } from './TopOrderManager';
+
+const app = installTestApp();
 
 const client = ZoIMClient.shared.conversationManager;
 const STORE_ROWS = 300;
@@ -90,12 +93,12 @@ async function scrollToEnd(vm: ChatVM): Promise<void> {
 
 beforeEach(() => {
   installMemoryStorage();
-  ZoApp.loginInfo.uid = 'me';
+  session.loginInfo.uid = 'me';
   ZoIMClient.shared.config.uid = 'me';
   TopOrderManager.shared.reset();
   client.conversations = [];
   ZoIMClient.shared.channelManager.channelInfocacheMap = {};
-  ZoApp.shared.openChannel = undefined;
+  app.openChannel = undefined;
   vi.spyOn(FolderManager.shared, 'sync').mockResolvedValue([]);
   storeWithHints();
   setLocalConversationPageLoader((offset, limit, archived) =>

@@ -9,7 +9,9 @@ import {
   ZoIMClient,
 } from '@zo/zoim';
 import type { ConversationUnreadHint } from '@zo/bridge';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
+import { endpoints } from '../../Service/Session/endpoints';
+import { installTestApp } from '../../Service/Session/testing';
 import { EndpointID } from '../../Service/Const';
 import { messageStore } from '../../Service/messages/MessageStore';
 import { SecurityTipManager } from '../../Service/accounts/SecurityTip';
@@ -28,6 +30,8 @@ import { TopOrderManager } from './TopOrderManager';
 import { ConversationFolder, FolderChannel } from './ConversationFolder';
 import { FolderManager } from './FolderManager';
 import type { ConversationWrap } from '../../Service/messages/Model';
+
+const app = installTestApp();
 
 const client = ZoIMClient.shared.conversationManager;
 const channelOf = (key: string) => {
@@ -86,12 +90,12 @@ function storeOn() {
 
 beforeEach(() => {
   installMemoryStorage();
-  ZoApp.loginInfo.uid = 'me';
+  session.loginInfo.uid = 'me';
   ZoIMClient.shared.config.uid = 'me';
   TopOrderManager.shared.reset();
   client.conversations = [];
   ZoIMClient.shared.channelManager.channelInfocacheMap = {};
-  ZoApp.shared.openChannel = undefined;
+  app.openChannel = undefined;
   ZoIMClient.shared.config.provider.syncConversationsCallback = undefined;
   for (const set of [
     setLocalConversationHydrator,
@@ -170,7 +174,7 @@ describe('merging', () => {
     } else {
       vm.hintsReady = false;
     }
-    if (open) ZoApp.shared.openChannel = channelOf('u1-1');
+    if (open) app.openChannel = channelOf('u1-1');
     const row = vm.upsertConversation(rec('u1-1', { unread: 0, ts: 0 }));
     expect(row.unread).toBe(expected);
     // time and last message are kept against an incoming record without them
@@ -191,7 +195,7 @@ describe('merging', () => {
   });
 
   it('the open channel shows 0 after a first fill', () => {
-    ZoApp.shared.openChannel = channelOf('u1-1');
+    app.openChannel = channelOf('u1-1');
     const vm = new ChatVM();
     vm.applyConversations([rec('u1-1', { unread: 7 })]);
     expect(vm.findConversation(channelOf('u1-1'))!.unread).toBe(0);
@@ -456,7 +460,7 @@ describe('unread hints', () => {
 
   it('injects unread hints as rows: mute −1 counts as not muted, mute 1 and the open chat stay out', async () => {
     storeOn();
-    ZoApp.shared.openChannel = channelOf('u4-1');
+    app.openChannel = channelOf('u4-1');
     figures.hints = [
       hint('u1-1', 2, { mute: -1, stick: 1 }),
       hint('u2-1', 3, { mute: 1 }),
@@ -498,7 +502,7 @@ describe('unread total, clears and navigation', () => {
 
   it('clicking a row clears it locally and on the server; a row without unread sends nothing', () => {
     const mark = vi.fn(async () => undefined);
-    ZoApp.conversationProvider = { markConversationUnread: mark } as unknown as typeof ZoApp.conversationProvider;
+    session.conversationProvider = { markConversationUnread: mark } as unknown as typeof session.conversationProvider;
     const setUnread = vi.spyOn(messageStore, 'conversationSetUnread').mockResolvedValue(true);
     const vm = new ChatVM();
     vm.applyConversations([rec('a-1', { unread: 4 }), rec('b-1')]);
@@ -509,7 +513,7 @@ describe('unread total, clears and navigation', () => {
     expect(row.unread).toBe(0);
     expect(mark).toHaveBeenCalledWith(row.channel, 0);
     expect(setUnread).toHaveBeenCalledWith('a', 1, 0);
-    ZoApp.conversationProvider = undefined;
+    session.conversationProvider = undefined;
   });
 
   it('clearStaleUnread: nothing for no keys; one key clears its row and rereads the figures', async () => {
@@ -529,7 +533,7 @@ describe('unread total, clears and navigation', () => {
   });
 
   it('next unread skips a row the user answered last (clearing it) and opens the next', async () => {
-    const show = vi.spyOn(ZoApp.endpoints, 'showConversation').mockImplementation(() => undefined);
+    const show = vi.spyOn(endpoints, 'showConversation').mockImplementation(() => undefined);
     const vm = new ChatVM();
     vm.applyConversations([
       rec('a-1', { unread: 1, ts: 3, last: message('m1', 'me') }),
@@ -543,7 +547,7 @@ describe('unread total, clears and navigation', () => {
 
   it('with nothing unread visible it opens the first hint of the active folder, making its row', async () => {
     storeOn();
-    const show = vi.spyOn(ZoApp.endpoints, 'showConversation').mockImplementation(() => undefined);
+    const show = vi.spyOn(endpoints, 'showConversation').mockImplementation(() => undefined);
     const vm = new ChatVM();
     const groups = new ConversationFolder();
     groups.folderNo = 'f1';
@@ -662,11 +666,11 @@ describe('lifecycle', () => {
     vm.didMount();
     await settle();
     vm.applyConversations([rec('a-1', { unread: 3 })]);
-    expect(ZoApp.endpointManager.invoke(EndpointID.chatListUnreadTotal)).toBe(3);
+    expect(session.endpointManager.invoke(EndpointID.chatListUnreadTotal)).toBe(3);
     const next = new ChatVM();
     next.didMount();
     vm.didUnMount();
-    expect(ZoApp.endpointManager.invoke(EndpointID.chatListUnreadTotal)).toBe(0);
+    expect(session.endpointManager.invoke(EndpointID.chatListUnreadTotal)).toBe(0);
     next.didUnMount();
     for (const id of [
       EndpointID.scrollToUnreadConversation,
@@ -675,7 +679,7 @@ describe('lifecycle', () => {
       EndpointID.syncUnreadConversations,
       EndpointID.chatListUnreadTotal,
     ]) {
-      expect(ZoApp.endpointManager.get(id)).toBeUndefined();
+      expect(session.endpointManager.get(id)).toBeUndefined();
     }
   });
 
@@ -710,6 +714,48 @@ describe('lifecycle', () => {
     vi.unstubAllGlobals();
   });
 
+  it.each([
+    ['the list unmounted', (vm: ChatVM) => vm.didUnMount()],
+    ['another account signed in', () => void (session.loginInfo.uid = 'other')],
+    ['a new session of the account began', () => void (app.accountEpoch += 1)],
+  ])('an unread sync answered after %s changes no row', async (_name, leave) => {
+    vi.spyOn(FolderManager.shared, 'sync').mockResolvedValue([]);
+    const refresh = vi.spyOn(ChatVM.prototype, 'refreshSQLDerived');
+    let answer!: (list: ConversationEntry[]) => void;
+    setLocalUnreadConversationHydrator(() => new Promise((r) => (answer = r)));
+    const vm = new ChatVM();
+    vm.didMount();
+    await settle();
+    const reads = refresh.mock.calls.length;
+    leave(vm);
+    answer([rec('u1-1', { unread: 4, ts: 5 })]);
+    await settle();
+    expect(vm.findConversation(channelOf('u1-1'))).toBeUndefined();
+    expect(refresh).toHaveBeenCalledTimes(reads);
+    vm.didUnMount();
+  });
+
+  it('an unread sync whose store figures arrive after the account changed repaints nothing', async () => {
+    vi.spyOn(FolderManager.shared, 'sync').mockResolvedValue([]);
+    const reads = storeOn();
+    const vm = new ChatVM();
+    vm.didMount();
+    await settle();
+    let release!: (hints: ConversationUnreadHint[]) => void;
+    reads.mockImplementation(() => new Promise((r) => (release = r)));
+    setLocalUnreadConversationHydrator(() => [rec('u1-1', { unread: 4, ts: 5 })]);
+    const announced = vi.fn();
+    session.endpointManager.setMethod(EndpointID.refreshGlobalUnread, announced);
+    const run = vm.syncUnreadConversations();
+    await settle();
+    session.loginInfo.uid = 'other';
+    release([]);
+    await run;
+    expect(announced).not.toHaveBeenCalled();
+    session.endpointManager.removeMethod(EndpointID.refreshGlobalUnread);
+    vm.didUnMount();
+  });
+
   it('a deleted last message is replaced by the new last one', async () => {
     vi.spyOn(FolderManager.shared, 'sync').mockResolvedValue([]);
     const old = message('m9');
@@ -717,7 +763,7 @@ describe('lifecycle', () => {
     client.conversations = [rec('a-1', { ts: 1, last: old })];
     const vm = new ChatVM();
     vm.didMount();
-    ZoApp.shared.notifyMessageDeleteListener(old, newer);
+    app.notifyMessageDeleteListener(old, newer);
     expect(vm.findConversation(channelOf('a-1'))!.lastMessage).toBe(newer);
     vm.didUnMount();
   });

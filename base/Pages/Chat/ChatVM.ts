@@ -9,7 +9,7 @@ import {
   type ChannelInfo,
   type ConversationEntry,
 } from '@zo/zoim';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import { ConversationWrap } from '../../Service/messages/Model';
 import { EndpointID } from '../../Service/Const';
 import { loadLocalConversationPage } from '../../Service/messages/MessagePersist';
@@ -185,7 +185,7 @@ export class ChatVM extends ChatListUnread {
 
   private readonly onConnectStatus = (status: ConnectStatus): void => {
     this.setConnectTitleWithConnectStatus(im().connectManager.status);
-    if (status === ConnectStatus.Connected && !ZoApp.shared.perfSandbox) this.startNetworkSync();
+    if (status === ConnectStatus.Connected && !session.app.perfSandbox) this.startNetworkSync();
   };
 
   private readonly onOffline = (): void => {
@@ -203,18 +203,18 @@ export class ChatVM extends ChatListUnread {
 
   private setEndpoint(sid: string, handler: (param: unknown) => unknown): void {
     this.endpointHandlers.set(sid, handler);
-    ZoApp.endpointManager.setMethod(sid, handler);
+    session.endpointManager.setMethod(sid, handler);
   }
 
   // ---- lifecycle
 
   override didMount(): void {
     super.didMount();
-    this.alive = true;
+    this.scope = session.sessionScopes.current().child();
     const connect = im().connectManager;
     const manager = im().conversationManager;
     const channels = im().channelManager;
-    const sandbox = ZoApp.shared.perfSandbox;
+    const sandbox = session.app.perfSandbox;
 
     this.setConnectTitleWithConnectStatus(connect.status);
     connect.addConnectStatusListener(this.onConnectStatus);
@@ -245,11 +245,11 @@ export class ChatVM extends ChatListUnread {
 
     manager.addConversationListener(this.onConversation);
     channels.addListener(this.onChannelInfo);
-    ZoApp.shared.addMessageDeleteListener(this.onMessageDeleted);
+    session.app.addMessageDeleteListener(this.onMessageDeleted);
     this.removers.push(
       () => manager.removeConversationListener(this.onConversation),
       () => channels.removeListener(this.onChannelInfo),
-      () => ZoApp.shared.removeMessageDeleteListener(this.onMessageDeleted),
+      () => session.app.removeMessageDeleteListener(this.onMessageDeleted),
     );
     const folders = FolderManager.shared;
     folders.addListener(this.folderListener);
@@ -275,8 +275,8 @@ export class ChatVM extends ChatListUnread {
   }
 
   override didUnMount(): void {
-    this.alive = false;
-    const registry = ZoApp.endpointManager;
+    this.scope.end();
+    const registry = session.endpointManager;
     for (const [sid, handler] of this.endpointHandlers) {
       // a newer list may have taken the id meanwhile; only this model's own handler goes
       if (registry.get(sid)?.handler === handler) registry.removeMethod(sid);

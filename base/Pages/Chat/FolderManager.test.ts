@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Channel } from '@zo/zoim';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
+import { installTestApp } from '../../Service/Session/testing';
 import { getAccountRecord, putAccountRecord, resetLocalCacheForTests } from '../../Service/platform/LocalCache';
 import { installMemoryStorage, type MemoryStorage } from '../../../tests/support/memoryStorage';
 import { ConversationFolder } from './ConversationFolder';
@@ -8,6 +9,7 @@ import { FOLDER_SYNC_RETRY_DELAYS_MS, FolderManager } from './FolderManager';
 import { TOP_ORDER_KEY_PREFIX, TopOrderManager } from './TopOrderManager';
 
 const folders = FolderManager.shared;
+const app = installTestApp();
 const names = (list: ConversationFolder[]) => list.map((f) => f.name);
 const answer = (...list: Array<[string, number]>) =>
   list.map(([name, sort], i) => ({ folder_no: `f${i}`, name, sort, include_types: ['person'] }));
@@ -15,7 +17,7 @@ const answer = (...list: Array<[string, number]>) =>
 beforeEach(() => {
   installMemoryStorage();
   resetLocalCacheForTests();
-  ZoApp.loginInfo.uid = 'alice';
+  session.loginInfo.uid = 'alice';
   folders.reset();
 });
 afterEach(() => {
@@ -25,7 +27,7 @@ afterEach(() => {
 
 describe('FolderManager.sync', () => {
   it('sorts ascending by sort, equal sorts in the server’s order, keeps the answer and tells the listeners', async () => {
-    vi.spyOn(ZoApp.apiClient, 'get').mockResolvedValue(answer(['two', 2], ['oneA', 1], ['oneB', 1]));
+    vi.spyOn(session.apiClient, 'get').mockResolvedValue(answer(['two', 2], ['oneA', 1], ['oneB', 1]));
     const heard = vi.fn();
     folders.addListener(heard);
     expect(names(await folders.sync())).toEqual(['oneA', 'oneB', 'two']);
@@ -35,29 +37,29 @@ describe('FolderManager.sync', () => {
   });
 
   it('a failed request shows the account’s last answer; without one it fails and keeps the folders', async () => {
-    const get = vi.spyOn(ZoApp.apiClient, 'get').mockResolvedValue(answer(['kept', 1]));
+    const get = vi.spyOn(session.apiClient, 'get').mockResolvedValue(answer(['kept', 1]));
     await folders.sync();
     get.mockRejectedValue(new Error('offline'));
     folders.folders = [];
     expect(names(await folders.sync())).toEqual(['kept']);
-    ZoApp.loginInfo.uid = 'bob';
+    session.loginInfo.uid = 'bob';
     await expect(folders.sync()).rejects.toThrow('offline');
     expect(names(folders.folders)).toEqual(['kept']);
   });
 
   it('an answer or stored copy that arrives after an account switch is dropped', async () => {
     let release!: (v: unknown) => void;
-    vi.spyOn(ZoApp.apiClient, 'get').mockReturnValue(new Promise((r) => (release = r)));
+    vi.spyOn(session.apiClient, 'get').mockReturnValue(new Promise((r) => (release = r)));
     const run = folders.sync();
-    ZoApp.loginInfo.uid = 'bob';
+    session.loginInfo.uid = 'bob';
     release(answer(['alice only', 1]));
     expect(await run).toEqual([]);
     expect(folders.folders).toEqual([]);
 
     await putAccountRecord('bob', 'folders', answer(['stored', 1]));
-    vi.spyOn(ZoApp.apiClient, 'get').mockRejectedValue(new Error('offline'));
+    vi.spyOn(session.apiClient, 'get').mockRejectedValue(new Error('offline'));
     const fallback = folders.sync();
-    ZoApp.loginInfo.uid = 'carol';
+    session.loginInfo.uid = 'carol';
     expect(await fallback).toEqual([]);
   });
 
@@ -71,8 +73,8 @@ describe('FolderManager.sync', () => {
 
 describe('FolderManager edits', () => {
   it('save posts the server form and resolves with the saved folder', async () => {
-    const post = vi.spyOn(ZoApp.apiClient, 'post').mockResolvedValue({ folder_no: 'f9', name: '工作', sort: 3 });
-    vi.spyOn(ZoApp.apiClient, 'get').mockResolvedValue([]);
+    const post = vi.spyOn(session.apiClient, 'post').mockResolvedValue({ folder_no: 'f9', name: '工作', sort: 3 });
+    vi.spyOn(session.apiClient, 'get').mockResolvedValue([]);
     const folder = ConversationFolder.fromMap({ name: '工作', sort: 3, include_types: ['group', 'unread'] });
     folder.excludeChannels = [{ channelID: 'g2', channelType: 2 }];
     const saved = await folders.save(folder);
@@ -88,17 +90,17 @@ describe('FolderManager edits', () => {
   });
 
   it('a refused save rejects and syncs nothing', async () => {
-    vi.spyOn(ZoApp.apiClient, 'post').mockRejectedValue({ msg: '名称重复' });
-    const get = vi.spyOn(ZoApp.apiClient, 'get');
+    vi.spyOn(session.apiClient, 'post').mockRejectedValue({ msg: '名称重复' });
+    const get = vi.spyOn(session.apiClient, 'get');
     await expect(folders.save(new ConversationFolder())).rejects.toEqual({ msg: '名称重复' });
     expect(get).not.toHaveBeenCalled();
   });
 
   it('a save the server took resolves even when the sync after it fails, and the sync is retried', async () => {
     vi.useFakeTimers();
-    vi.spyOn(ZoApp.apiClient, 'post').mockResolvedValue({ folder_no: 'f1', name: 'a' });
+    vi.spyOn(session.apiClient, 'post').mockResolvedValue({ folder_no: 'f1', name: 'a' });
     const get = vi
-      .spyOn(ZoApp.apiClient, 'get')
+      .spyOn(session.apiClient, 'get')
       .mockRejectedValueOnce(new Error('offline'))
       .mockRejectedValueOnce(new Error('still offline'))
       .mockResolvedValue(answer(['a', 1]));
@@ -111,20 +113,24 @@ describe('FolderManager edits', () => {
     expect(names(folders.folders)).toEqual(['a']);
   });
 
-  it('a retry left over from the previous account does not run', async () => {
+  it.each([
+    ['the lists were reset', () => folders.reset()],
+    ['another account signed in', () => void (session.loginInfo.uid = 'bob')],
+    ['a new session of the account began', () => void (app.accountEpoch += 1)],
+  ])('a retry left over from the previous account does not run: %s', async (_name, move) => {
     vi.useFakeTimers();
-    vi.spyOn(ZoApp.apiClient, 'delete').mockResolvedValue({});
-    const get = vi.spyOn(ZoApp.apiClient, 'get').mockRejectedValue(new Error('offline'));
+    vi.spyOn(session.apiClient, 'delete').mockResolvedValue({});
+    const get = vi.spyOn(session.apiClient, 'get').mockRejectedValue(new Error('offline'));
     await folders.delete('f1');
-    folders.reset();
+    move();
     await vi.advanceTimersByTimeAsync(FOLDER_SYNC_RETRY_DELAYS_MS[0] * 2);
     expect(get).toHaveBeenCalledTimes(1);
   });
 
   it('delete and reorder name the folders', async () => {
-    const del = vi.spyOn(ZoApp.apiClient, 'delete').mockResolvedValue({});
-    const post = vi.spyOn(ZoApp.apiClient, 'post').mockResolvedValue({});
-    vi.spyOn(ZoApp.apiClient, 'get').mockResolvedValue([]);
+    const del = vi.spyOn(session.apiClient, 'delete').mockResolvedValue({});
+    const post = vi.spyOn(session.apiClient, 'post').mockResolvedValue({});
+    vi.spyOn(session.apiClient, 'get').mockResolvedValue([]);
     await folders.delete('f/1');
     await folders.reorder(['f2', 'f1']);
     expect(del).toHaveBeenCalledWith('conversation/folders/f%2F1');
@@ -152,17 +158,17 @@ describe('TopOrderManager', () => {
     top.save([new Channel('g1', 2), new Channel('u1', 1)]);
     expect(storage.getItem(`${TOP_ORDER_KEY_PREFIX}alice`)).toBe('["g1-2","u1-1"]');
     expect(top.orderOf(new Channel('g1', 2))).toBe(2);
-    ZoApp.loginInfo.uid = 'bob';
+    session.loginInfo.uid = 'bob';
     expect(top.orderOf(new Channel('g1', 2))).toBeUndefined();
   });
 
   it('without a signed-in account nothing is ordered or stored; unreadable storage is no order', () => {
-    ZoApp.loginInfo.uid = '';
+    session.loginInfo.uid = '';
     const top = TopOrderManager.shared;
     top.save([new Channel('g1', 2)]);
     expect(storage.writes).toEqual([]);
     expect(top.orderOf(new Channel('g1', 2))).toBeUndefined();
-    ZoApp.loginInfo.uid = 'alice';
+    session.loginInfo.uid = 'alice';
     storage.setItem(`${TOP_ORDER_KEY_PREFIX}alice`, '{not json');
     expect(top.orderOf(new Channel('g1', 2))).toBeUndefined();
   });

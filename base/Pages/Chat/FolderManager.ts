@@ -1,7 +1,8 @@
 // The conversation folders of the signed-in account: synced from the server, the last good answer
 // kept per account for when the server cannot be reached, and the edits the folder dialog sends.
 import { logError, logRejection } from '@zo/bridge';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
+import type { Scope } from '../../Service/Session/scope';
 import { getAccountRecord, putAccountRecord } from '../../Service/platform/LocalCache';
 import { isRecord } from '../../Utils/record';
 import { ConversationFolder } from './ConversationFolder';
@@ -17,8 +18,6 @@ export const FOLDERS_RECORD = 'folders';
 export const FOLDER_SYNC_RETRY_DELAYS_MS = [2000, 8000, 30000];
 
 export type FolderListener = (folders: ConversationFolder[]) => void;
-
-const signedIn = () => ZoApp.loginInfo.uid || '';
 
 /** Ascending by sort; equal sorts keep the server's order (the sort is stable). */
 function buildFolders(raw: unknown[]): ConversationFolder[] {
@@ -70,37 +69,39 @@ export class FolderManager {
   }
 
   async sync(): Promise<ConversationFolder[]> {
-    if (ZoApp.shared.perfSandbox) return this.folders;
-    const uid = signedIn();
+    if (session.app.perfSandbox) return this.folders;
+    // the account session the answer is for; dropped once it ended
+    const scope = session.sessionScopes.current();
+    const uid = scope.uid;
     let answer: unknown;
     try {
-      answer = await ZoApp.apiClient.get(FOLDERS_PATH);
+      answer = await session.apiClient.get(FOLDERS_PATH);
     } catch (err) {
       if (!uid) throw err;
       const stored = await getAccountRecord<unknown>(uid, FOLDERS_RECORD);
       if (!Array.isArray(stored)) throw err;
-      if (signedIn() !== uid) return this.folders;
+      if (!scope.alive()) return this.folders;
       return this.take(uid, stored);
     }
-    if (signedIn() !== uid) return this.folders;
+    if (!scope.alive()) return this.folders;
     return this.take(uid, Array.isArray(answer) ? answer : []);
   }
 
   /** Saves a folder; resolves with the saved folder once the server took it. */
   async save(folder: ConversationFolder): Promise<ConversationFolder> {
-    const answer = await ZoApp.apiClient.post(FOLDERS_PATH, folder.toSaveBody());
+    const answer = await session.apiClient.post(FOLDERS_PATH, folder.toSaveBody());
     const saved = isRecord(answer) && answer.folder_no ? ConversationFolder.fromMap(answer) : folder;
     await this.syncAfterEdit();
     return saved;
   }
 
   async delete(folderNo: string): Promise<void> {
-    await ZoApp.apiClient.delete(`${FOLDERS_PATH}/${encodeURIComponent(folderNo)}`);
+    await session.apiClient.delete(`${FOLDERS_PATH}/${encodeURIComponent(folderNo)}`);
     await this.syncAfterEdit();
   }
 
   async reorder(folderNos: string[]): Promise<void> {
-    await ZoApp.apiClient.post(FOLDERS_REORDER_PATH, { folder_nos: folderNos });
+    await session.apiClient.post(FOLDERS_REORDER_PATH, { folder_nos: folderNos });
     await this.syncAfterEdit();
   }
 
@@ -111,7 +112,7 @@ export class FolderManager {
       await this.sync();
     } catch (err) {
       logError('folders', err, 'sync after an edit; tried again later');
-      this.scheduleRetry(signedIn(), 0);
+      this.scheduleRetry(session.sessionScopes.current(), 0);
     }
   }
 
@@ -121,16 +122,16 @@ export class FolderManager {
     this.retryTimer = undefined;
   }
 
-  private scheduleRetry(uid: string, attempt: number): void {
+  private scheduleRetry(scope: Scope, attempt: number): void {
     const delay = FOLDER_SYNC_RETRY_DELAYS_MS[attempt];
-    if (delay === undefined || !uid) return;
+    if (delay === undefined || !scope.alive()) return;
     const gen = this.retryGen;
     this.retryTimer = setTimeout(() => {
       this.retryTimer = undefined;
-      if (gen !== this.retryGen || signedIn() !== uid) return;
+      if (gen !== this.retryGen || !scope.alive()) return;
       void this.sync().catch((err: unknown) => {
         logError('folders', err, 'sync retry');
-        if (gen === this.retryGen) this.scheduleRetry(uid, attempt + 1);
+        if (gen === this.retryGen) this.scheduleRetry(scope, attempt + 1);
       });
     }, delay);
   }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Channel } from '@zo/zoim';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import { installMemoryStorage } from '../../../tests/support/memoryStorage';
 import { TOP_ORDER_KEY_PREFIX, TopOrderManager, mergeTopOrder } from './TopOrderManager';
 
@@ -28,7 +28,7 @@ describe('merging a dragged order into the stored one', () => {
 describe('TopOrderManager.saveDragged', () => {
   beforeEach(() => {
     installMemoryStorage();
-    ZoApp.loginInfo.uid = 'u1';
+    session.loginInfo.uid = 'u1';
     TopOrderManager.shared.reset();
   });
 

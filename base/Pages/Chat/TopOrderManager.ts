@@ -1,7 +1,7 @@
 // The user's drag order of pinned conversations, one list per account in page storage.
 import { logError } from '@zo/bridge';
 import type { Channel } from '@zo/zoim';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import { StorageService } from '../../Service/platform/StorageService';
 
 export const TOP_ORDER_KEY_PREFIX = 'zo-conversation-top-order-';
@@ -28,7 +28,7 @@ export class TopOrderManager {
   loadedUID = '';
 
   private currentUID(): string {
-    return ZoApp.loginInfo.uid || '';
+    return session.loginInfo.uid || '';
   }
 
   orderOf(channel: Channel): number | undefined {

@@ -1,6 +1,6 @@
 // The conversation frame's pure parts: the stored width of its side pane and the header signature.
 import type { ChannelInfo } from '@zo/zoim';
-import { ZoApp } from '../../ZoApp';
+import { AvatarTagManager } from '../../Service/media/AvatarTagManager';
 import { groupMemberCountOf } from '../../Service/GroupUtil';
 
 export const SIDE_PANE_WIDTH_KEY = 'zo-chat-channelsetting-width';
@@ -29,7 +29,7 @@ export function headerSignatureOf(info: ChannelInfo | undefined): string {
     text(org.category),
     text(org.robot),
     text(org.is_upload_avatar),
-    ZoApp.shared.getChannelAvatarTag(info.channel.channelID, info.channel.channelType),
+    AvatarTagManager.shared.tagOf(info.channel.channelID, info.channel.channelType),
     info.online ? 1 : 0,
     info.lastOffline ?? 0,
     groupMemberCountOf(info) ?? 0,

@@ -5,7 +5,7 @@ import { foldersOf, setFolders } from '../../../sandbox/api/folders';
 import { createGroup, groupOf } from '../../../sandbox/api/groups';
 import { installMemoryStorage } from '../../../tests/support/memoryStorage';
 import { imClientFor, until, type TestIMClient } from '../../../tests/zoimNode';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import { resetLocalCacheForTests } from '../../Service/platform/LocalCache';
 import { installServerCommandListeners } from '../../Service/connection/ServerCommands';
 import { GroupRole } from '../../Service/Const';
@@ -16,16 +16,16 @@ import { FolderManager } from './FolderManager';
 let sb: Sandbox;
 let alice: TestIMClient;
 const folders = FolderManager.shared;
-const get = (path: string, options: { param: Record<string, unknown> }) => ZoApp.apiClient.get(path, options);
+const get = (path: string, options: { param: Record<string, unknown> }) => session.apiClient.get(path, options);
 
 beforeAll(async () => {
   installMemoryStorage();
   sb = await startSandbox();
-  ZoApp.apiClient.config.apiURL = sb.apiBase;
+  session.apiClient.config.apiURL = sb.apiBase;
   const token = sb.world.mintToken('u_alice');
-  ZoApp.apiClient.config.tokenCallback = () => token;
-  ZoApp.loginInfo.uid = 'u_alice';
-  ZoApp.loginInfo.token = token;
+  session.apiClient.config.tokenCallback = () => token;
+  session.loginInfo.uid = 'u_alice';
+  session.loginInfo.token = token;
   alice = imClientFor(sb.wsUrl, sb.world, 'u_alice');
   installServerCommandListeners(alice.client.chatManager);
   alice.client.connectManager.connect();
@@ -33,8 +33,8 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   alice?.stop();
-  ZoApp.loginInfo.uid = '';
-  ZoApp.loginInfo.token = '';
+  session.loginInfo.uid = '';
+  session.loginInfo.token = '';
   await sb?.stop();
 });
 beforeEach(() => {
@@ -95,12 +95,12 @@ describe('member roles', () => {
     expect(await fetchGroupMemberRole(group.group_no, 'u_bob', get)).toBe(GroupRole.owner);
     expect(await fetchGroupMemberRole(group.group_no, 'u_carol', get)).toBe(GroupRole.manager);
     expect(await fetchGroupMemberRole(group.group_no, 'u_dave', get)).toBe(GroupRole.normal);
-    const card = await ZoApp.apiClient.get<Record<string, unknown>>('users/u_bob', { param: { group_no: 'nope' } });
+    const card = await session.apiClient.get<Record<string, unknown>>('users/u_bob', { param: { group_no: 'nope' } });
     expect(card.uid).toBe('u_bob');
     expect(card.group_member).toBeUndefined();
     // a group I am not in tells me nothing about its members
     const other = createGroup(sb.world, '别人的群', ['u_bob', 'u_carol']);
-    const outside = await ZoApp.apiClient.get<Record<string, unknown>>('users/u_bob', {
+    const outside = await session.apiClient.get<Record<string, unknown>>('users/u_bob', {
       param: { group_no: other.group_no },
     });
     expect(outside.group_member).toBeUndefined();

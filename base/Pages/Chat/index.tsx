@@ -2,7 +2,8 @@
 // through the "showConversation" endpoint, the frame of the open conversation on the right.
 import { Component, createRef, type ReactNode } from 'react';
 import { Input, Popover, type InputRef } from 'antd';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
+import { endpoints } from '../../Service/Session/endpoints';
 import { Provider } from '../../Service/Provider';
 import { ChatVM } from './ChatVM';
 import { ChatFolderTabs } from './ChatFolderTabs';
@@ -75,16 +76,16 @@ export class ChatPageView extends Component<{ vm: ChatVM }, PageState> {
       this.closeSearch();
       return;
     }
-    if (overlayOpen() || !ZoApp.shared.openChannel) return;
+    if (overlayOpen() || !session.app.openChannel) return;
     e.preventDefault();
-    ZoApp.endpoints.closeConversation();
+    endpoints.closeConversation();
     // the list draws the open chat as selected; it is closed now
     this.props.vm.selectedConversation = undefined;
   };
 
   override render(): ReactNode {
     const { vm } = this.props;
-    const menu: unknown = ZoApp.endpointManager.invoke('main.hamburger');
+    const menu: unknown = session.endpointManager.invoke('main.hamburger');
     const searching = this.searching;
     const title = vm.connectTitle;
     return (

@@ -82,7 +82,7 @@ export interface ContactsHashPage {
   count: number;
 }
 
-/** The REST gateway for conversations and messages (`ZoApp.conversationProvider`). */
+/** The REST gateway for conversations and messages (`session.conversationProvider`). */
 export interface ConversationProviderAPI {
   deleteConversation(channel: Channel): Promise<unknown>;
   deleteConversationForBoth(channel: Channel): Promise<unknown>;
@@ -103,7 +103,7 @@ export interface ConversationProviderAPI {
 /** What the history-offset operations read of a conversation. */
 export type ConversationLike = Pick<ConversationEntry, 'channel'> & { lastMessage?: Pick<Message, 'messageSeq'> };
 
-/** The REST gateway for groups and per-channel settings (`ZoApp.dataSource.channelDataSource`). */
+/** The REST gateway for groups and per-channel settings (`dataSource.channelDataSource`). */
 export interface ChannelDataSourceAPI {
   exitChannel(channel: Channel): Promise<unknown>;
   channelTransferOwner(channel: Channel, uid: string, body: Record<string, unknown>): Promise<unknown>;
@@ -139,7 +139,7 @@ export interface ChannelDataSourceAPI {
   conversationExtraUpdate(extra: ConversationExtra): Promise<unknown>;
 }
 
-/** The REST gateway for friends, stickers, users and media addresses (`ZoApp.dataSource.commonDataSource`). */
+/** The REST gateway for friends, stickers, users and media addresses (`dataSource.commonDataSource`). */
 export interface CommonDataSourceAPI {
   cachedGet<T>(name: string, request: () => Promise<T>): Promise<T>;
   contactsSync(version?: string, limit?: number, listHash?: string): Promise<Contacts[] | ContactsHashPage>;

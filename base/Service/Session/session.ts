@@ -37,6 +37,19 @@ export interface SessionApp {
   waitSocketConnected(ms?: number): Promise<boolean>;
   waitSocketSettled(ms?: number): Promise<void>;
   imConnected(): boolean;
+  /** The user's line switch: the line in use once the IM socket is connected, else undefined. */
+  switchLineManually(line?: string | null): Promise<string | undefined>;
+  /** A performance sandbox login: no network sync runs. */
+  readonly perfSandbox: boolean;
+  /** Content types that cannot be forwarded. */
+  readonly notSupportForward: readonly number[];
+  addMessageDeleteListener(listener: (message: unknown, extra: unknown) => void): void;
+  removeMessageDeleteListener(listener: (message: unknown, extra: unknown) => void): void;
+  /** The account's favourite stickers, by path. */
+  isStickerCollected(path: string): boolean;
+  setCollectStickers(list: unknown[]): void;
+  addCollectStickerPath(path: string): void;
+  removeCollectStickerPath(path: string): void;
 }
 
 class Session {

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startSandbox, type Sandbox } from '../../../sandbox';
 import { addInvite, linkVercode } from '../../../sandbox/api/links';
 import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import { handlePersonalLinkShortNo } from './PersonalLink';
 import { resolveInviteCode } from './DeepLink';
 
@@ -11,14 +12,14 @@ let token = '';
 
 beforeAll(async () => {
   sb = await startSandbox();
-  ZoApp.apiClient.config.apiURL = sb.apiBase;
-  ZoApp.apiClient.config.tokenCallback = () => token;
+  session.apiClient.config.apiURL = sb.apiBase;
+  session.apiClient.config.tokenCallback = () => token;
 });
 afterAll(() => sb?.stop());
 beforeEach(() => {
   token = sb.world.mintToken('u_alice');
-  ZoApp.loginInfo.uid = 'u_alice';
-  ZoApp.loginInfo.token = token;
+  session.loginInfo.uid = 'u_alice';
+  session.loginInfo.token = token;
 });
 
 describe('links against the sandbox', () => {

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { message } from 'antd';
 import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
+import { endpoints } from '../../Service/Session/endpoints';
 import { EndpointManager } from '../registries/Module';
 import { EndpointID } from '../Const';
 import {
@@ -13,7 +15,7 @@ import {
 } from './DeepLink';
 import { extractPersonalLinkShortNo, personalLink, personalLinkBase } from './PersonalLink';
 
-const api = ZoApp.apiClient;
+const api = session.apiClient;
 let gets: string[];
 let answer: (path: string) => Promise<unknown>;
 let opened: Array<[string, string | undefined]>;
@@ -29,19 +31,19 @@ beforeEach(() => {
     gets.push(path);
     return answer(path) as Promise<never>;
   });
-  ZoApp.remoteConfig.linkBaseURL = 'https://zo.example/';
+  session.remoteConfig.linkBaseURL = 'https://zo.example/';
   api.config.apiURL = 'https://api.example:8443/v1/';
   ZoApp.shared.baseContext = {
     showUserInfo: (uid: string, _ch?: unknown, vercode?: string) => opened.push([uid, vercode]),
   } as never;
   (globalThis as { desktop?: unknown }).desktop = { dlog: (t: string) => dlogs.push(t) };
-  ZoApp.loginInfo.uid = 'u_alice';
-  ZoApp.loginInfo.token = 'tok';
+  session.loginInfo.uid = 'u_alice';
+  session.loginInfo.token = 'tok';
 });
 afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
-  ZoApp.loginInfo.logout();
+  session.loginInfo.logout();
   ZoApp.shared.baseContext = undefined;
   delete (globalThis as { desktop?: unknown }).desktop;
 });
@@ -75,7 +77,7 @@ describe('personal links', () => {
   it('the base: the link base trimmed; else the API base without a trailing "/v1"', () => {
     expect(personalLinkBase()).toBe('https://zo.example');
     expect(personalLink(' 100002 ')).toBe('https://zo.example/100002');
-    ZoApp.remoteConfig.linkBaseURL = '  ';
+    session.remoteConfig.linkBaseURL = '  ';
     expect(personalLinkBase()).toBe('https://api.example:8443');
     api.config.apiURL = '';
     expect(personalLink('100002')).toBe('');
@@ -149,28 +151,28 @@ describe('handling links from the host', () => {
   it('signed out, links are parked; the newest opens once after the next login, even within 3 s', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(5_000_000);
-    ZoApp.loginInfo.logout();
+    session.loginInfo.logout();
     handleDeepLink('zunivo://qrcode?code=first');
     handleDeepLink('zunivo://user?no=second');
     expect(gets).toEqual([]);
     expect(dlogs).toContain('[deeplink] 未登录, 暂存个人链接深链等待登录');
-    ZoApp.loginInfo.uid = 'u_alice';
-    ZoApp.loginInfo.token = 'tok';
+    session.loginInfo.uid = 'u_alice';
+    session.loginInfo.token = 'tok';
     vi.setSystemTime(5_000_100);
-    ZoApp.endpoints.callOnLogin();
-    ZoApp.endpoints.callOnLogin();
+    endpoints.callOnLogin();
+    endpoints.callOnLogin();
     expect(gets).toEqual(['user/link/second']);
     await flush();
     expect(opened).toEqual([['u_bob', 'vc']]);
   });
 
   it('an invitation without a code is dropped, also signed out; an unknown form is logged', () => {
-    ZoApp.loginInfo.logout();
+    session.loginInfo.logout();
     handleDeepLink('zunivo://qrcode?code=');
     handleDeepLink('zunivo://user?no=a.b');
-    ZoApp.loginInfo.uid = 'u_alice';
-    ZoApp.loginInfo.token = 'tok';
-    ZoApp.endpoints.callOnLogin();
+    session.loginInfo.uid = 'u_alice';
+    session.loginInfo.token = 'tok';
+    endpoints.callOnLogin();
     expect(gets).toEqual([]);
     expect(dlogs).toEqual([
       '[deeplink] 深链缺少 code 参数: zunivo://qrcode?code=',
@@ -181,11 +183,11 @@ describe('handling links from the host', () => {
   it('a link with a literal blank in its parameter opens nobody, signed in or not', () => {
     const links = ['zunivo://user?no=ab cd', 'vexa://qrcode?code=abc def', 'zunivo://user?no=ab\tcd'];
     for (const link of links) handleDeepLink(link);
-    ZoApp.loginInfo.logout();
+    session.loginInfo.logout();
     handleDeepLink('orvane://user/?no=xy z');
-    ZoApp.loginInfo.uid = 'u_alice';
-    ZoApp.loginInfo.token = 'tok';
-    ZoApp.endpoints.callOnLogin();
+    session.loginInfo.uid = 'u_alice';
+    session.loginInfo.token = 'tok';
+    endpoints.callOnLogin();
     expect(gets).toEqual([]);
     expect(dlogs).toEqual([...links, 'orvane://user/?no=xy z'].map((l) => `[deeplink] 深链格式不匹配: ${l}`));
   });

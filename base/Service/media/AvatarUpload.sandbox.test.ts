@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSandbox, type Sandbox } from '../../../sandbox';
 import { avatarStore } from '../../../sandbox/api/avatars';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import { APIError } from '../connection/APIClient';
 import { AVATAR_LINE_REFUSED, AVATAR_UPLOAD_FAILED, avatarUploadErrorText, uploadOwnAvatar } from './AvatarUpload';
 
@@ -18,15 +18,15 @@ const PNG = Buffer.from(
 
 beforeAll(async () => {
   sb = await startSandbox();
-  ZoApp.apiClient.config.apiURL = sb.apiBase;
-  ZoApp.apiClient.config.tokenCallback = () => token;
+  session.apiClient.config.apiURL = sb.apiBase;
+  session.apiClient.config.tokenCallback = () => token;
 });
 afterAll(() => sb?.stop());
 beforeEach(() => {
   toasts.length = 0;
   avatarStore(sb.world).clear();
   token = sb.world.mintToken('u_alice');
-  ZoApp.loginInfo.uid = 'u_alice';
+  session.loginInfo.uid = 'u_alice';
 });
 
 describe('own avatar upload', () => {
@@ -40,7 +40,7 @@ describe('own avatar upload', () => {
   });
 
   it.each([
-    ['another user', () => (ZoApp.loginInfo.uid = 'u_bob'), PNG, 'error:不能修改其他用户的头像'],
+    ['another user', () => (session.loginInfo.uid = 'u_bob'), PNG, 'error:不能修改其他用户的头像'],
     ['no picture', () => undefined, Buffer.from('hello'), 'error:头像必须是图片'],
     ['signed out', () => (token = ''), PNG, 'error:登录已失效，请重新登录'],
   ])('%s: refused, the server message shown, nothing stored', async (_n, arrange, bytes, shown) => {

@@ -13,6 +13,8 @@ import {
 } from '@zo/zoim';
 import type { NotifyPayload as NotifyPayloadLike } from '@zo/bridge';
 import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
+import { endpoints } from '../../Service/Session/endpoints';
 import { onIncomingMessage, onSendAck } from './MessageListeners';
 import { allowNotify, notificationBody } from '../platform/DesktopNotification';
 import { clearPending, peekPendingByClientSeq, rememberPending } from './MessagePersist';
@@ -48,7 +50,7 @@ let notified: NotifyPayloadLike[];
 let focused: boolean;
 
 beforeEach(() => {
-  ZoApp.loginInfo.uid = ME;
+  session.loginInfo.uid = ME;
   im.config.uid = ME;
   ZoApp.shared.notificationIsClose = false;
   cm.channelInfocacheMap = {};
@@ -150,7 +152,7 @@ describe('without the host: the browser’s notifications', () => {
   });
 
   it('shows one when allowed; its click opens the chat and closes it', () => {
-    const show = vi.spyOn(ZoApp.endpoints, 'showConversation').mockImplementation(() => {});
+    const show = vi.spyOn(endpoints, 'showConversation').mockImplementation(() => {});
     info(BOB, 'Bob');
     onIncomingMessage(text({ text: '在吗' }));
     const [card] = FakeNotification.made;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { Channel, Message, MessageText } from '@zo/zoim';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import { messageStore } from './MessageStore';
 import { installMessagePersist, persistMessage, resetMessagePersistForTests } from './MessagePersist';
 
@@ -17,14 +17,14 @@ beforeEach(() => {
   };
   messageStore.resetForTests();
   resetMessagePersistForTests();
-  ZoApp.loginInfo.uid = 'u_alice';
+  session.loginInfo.uid = 'u_alice';
 });
 
 afterEach(() => {
   resetMessagePersistForTests();
   vi.useRealTimers();
   delete (window as any).desktop;
-  ZoApp.loginInfo.uid = '';
+  session.loginInfo.uid = '';
 });
 
 function queueOne() {

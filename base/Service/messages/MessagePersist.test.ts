@@ -11,7 +11,7 @@ import {
   SendAck,
   ZoIMClient,
 } from '@zo/zoim';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import { messageStore } from './MessageStore';
 import {
   PERSIST_BATCH_ROWS,
@@ -115,7 +115,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   messageStore.resetForTests();
   resetMessagePersistForTests();
-  ZoApp.loginInfo.uid = 'u_alice';
+  session.loginInfo.uid = 'u_alice';
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
@@ -124,7 +124,7 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   delete (globalThis as any).desktop;
-  ZoApp.loginInfo.uid = '';
+  session.loginInfo.uid = '';
 });
 
 describe('row queue', () => {
@@ -151,7 +151,7 @@ describe('row queue', () => {
   it('counts two accounts together and sends one save each', async () => {
     const host = installHost();
     for (let i = 0; i < 150; i++) persistMessage(text());
-    ZoApp.loginInfo.uid = 'u_carol';
+    session.loginInfo.uid = 'u_carol';
     for (let i = 0; i < 50; i++) persistMessage(text());
     const saves = host.saves();
     expect(saves.map((s) => [s.uid, s.rows.length])).toEqual([
@@ -188,7 +188,7 @@ describe('row queue', () => {
     persistMessage(text());
     await vi.advanceTimersByTimeAsync(PERSIST_RETRY_DELAY_MS * 10);
     const host = installHost();
-    ZoApp.loginInfo.uid = '';
+    session.loginInfo.uid = '';
     persistMessage(text());
     await vi.advanceTimersByTimeAsync(PERSIST_RETRY_DELAY_MS * 10);
     expect(host.requests).toEqual([]);

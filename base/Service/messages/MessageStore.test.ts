@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import { messageStore } from './MessageStore';
 
 type Req = Record<string, any>;
@@ -20,12 +20,12 @@ function installDb(answer: (req: Req) => any = () => ({ ok: true })) {
 
 beforeEach(() => {
   messageStore.resetForTests();
-  ZoApp.loginInfo.uid = 'u_alice';
+  session.loginInfo.uid = 'u_alice';
 });
 
 afterEach(() => {
   delete (globalThis as any).desktop;
-  ZoApp.loginInfo.uid = '';
+  session.loginInfo.uid = '';
 });
 
 describe('store client without a host database', () => {
@@ -42,7 +42,7 @@ describe('store client without a host database', () => {
 
   it('sends nothing while signed out unless a uid is given', async () => {
     const sent = installDb(() => ({ ok: true, value: 7 }));
-    ZoApp.loginInfo.uid = '';
+    session.loginInfo.uid = '';
     expect(await messageStore.kvGet('records', 'x')).toBeUndefined();
     expect(await messageStore.getDraft('g1', 2)).toEqual({ text: '', updatedAt: 0 });
     expect(sent).toEqual([]);

@@ -13,7 +13,7 @@ import {
   UnknownContent,
   ZoIMClient,
 } from '@zo/zoim';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import { DefaultEmojiService } from '../media/EmojiService';
 import { MessageReasonCode } from '../Const';
 import { BubblePosition, ConversationWrap, MessageWrap, PartType } from './Model';
@@ -55,8 +55,8 @@ const emojis = DefaultEmojiService.shared.emojiMap;
 const cm = ZoIMClient.shared.channelManager;
 
 beforeEach(() => {
-  ZoApp.loginInfo.uid = ME;
-  ZoApp.loginInfo.shortNo = '100009';
+  session.loginInfo.uid = ME;
+  session.loginInfo.shortNo = '100009';
   emojis.clear();
   emojis.set('[微笑]', 'e_smile');
   emojis.set('[笑]', 'e_laugh');

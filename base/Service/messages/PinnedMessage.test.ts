@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Channel, Message } from '@zo/zoim';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import { APIClient } from '../connection/APIClient';
 import { resetLocalCacheForTests } from '../platform/LocalCache';
 import { PinnedMessageManager } from './PinnedMessage';
@@ -18,11 +18,11 @@ function message(id: string, channel: Channel | null = GROUP): Message {
 
 beforeEach(() => {
   resetLocalCacheForTests();
-  ZoApp.loginInfo.uid = 'alice';
+  session.loginInfo.uid = 'alice';
 });
 afterEach(() => {
   PinnedMessageManager.clear();
-  ZoApp.loginInfo.uid = '';
+  session.loginInfo.uid = '';
   vi.restoreAllMocks();
 });
 
@@ -30,11 +30,11 @@ describe('cache records', () => {
   it('keeps one record per account for the same group', async () => {
     expect(PinnedMessageManager.cacheKey(GROUP)).toBe('alice:g1:2');
     await PinnedMessageManager.save(GROUP, [{ message_id: '1' }], [{ message_id: '1', payload: {} }]);
-    ZoApp.loginInfo.uid = 'bob';
+    session.loginInfo.uid = 'bob';
     expect(await PinnedMessageManager.load(GROUP)).toBeUndefined();
     await PinnedMessageManager.save(GROUP);
     expect(await PinnedMessageManager.load(GROUP)).toEqual({ pinnedMessages: [], messageMaps: [] });
-    ZoApp.loginInfo.uid = 'alice';
+    session.loginInfo.uid = 'alice';
     expect((await PinnedMessageManager.load(GROUP))?.pinnedMessages).toEqual([{ message_id: '1' }]);
     expect(await PinnedMessageManager.load(undefined)).toBeUndefined();
   });

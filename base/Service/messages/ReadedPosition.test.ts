@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Channel } from '@zo/zoim';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import { APIClient } from '../connection/APIClient';
 import * as localCacheModule from '../platform/LocalCache';
 import { getAccountRecord, putAccountRecord, resetLocalCacheForTests } from '../platform/LocalCache';
@@ -11,7 +11,7 @@ const seen: [string, number][] = [];
 const listener = (c: Channel, n: number) => seen.push([c.getChannelKey(), n]);
 
 function signIn(uid: string) {
-  ZoApp.loginInfo.uid = uid;
+  session.loginInfo.uid = uid;
 }
 
 /** Lets pending promise callbacks run (the memory record store answers in microtasks). */

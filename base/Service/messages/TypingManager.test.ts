@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Channel } from '@zo/zoim';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import { TypingContent } from '../../Messages/Typing';
 import { TYPING_EXPIRE_MS, TypingManager } from './TypingManager';
 
@@ -13,7 +13,7 @@ const listener = (c: Channel, typing: boolean) => calls.push([c.getChannelKey(),
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 1_767_225_600_000 });
-  ZoApp.loginInfo.uid = 'u_me';
+  session.loginInfo.uid = 'u_me';
   tm = new TypingManager();
   calls = [];
   tm.addTypingListener(listener);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import { messageStore } from '../messages/MessageStore';
 import {
   LEGACY_DB_NAME,
@@ -90,14 +90,14 @@ beforeEach(() => {
   (globalThis as any).IDBKeyRange = IDBKeyRange;
   messageStore.resetForTests();
   resetLocalCacheForTests();
-  ZoApp.loginInfo.uid = 'u_alice';
+  session.loginInfo.uid = 'u_alice';
 });
 
 afterEach(() => {
   delete (globalThis as any).desktop;
   delete (globalThis as any).indexedDB;
   delete (globalThis as any).IDBKeyRange;
-  ZoApp.loginInfo.uid = '';
+  session.loginInfo.uid = '';
   vi.restoreAllMocks();
 });
 
@@ -128,7 +128,7 @@ describe('record store', () => {
 
   it('writes a record into the file of the account it belongs to, whoever is signed in', async () => {
     const host = installHost();
-    ZoApp.loginInfo.uid = 'u_bob';
+    session.loginInfo.uid = 'u_bob';
     await putAccountRecord('u_alice', 'friend_list_hash', 'h1');
     await localCache.putMany(STORE_PINNED, [
       { key: 'u_alice:g1:2', value: 1 },
@@ -185,7 +185,7 @@ describe('legacy page database', () => {
     await getAccountRecord('u_alice', 'folders');
     expect(open).not.toHaveBeenCalled();
 
-    ZoApp.loginInfo.uid = 'u_bob';
+    session.loginInfo.uid = 'u_bob';
     expect(await getAccountRecord('u_bob', 'groups')).toEqual(['g9']);
     expect(await legacyKeys(STORE_RECORDS)).toEqual([]);
   });
@@ -229,7 +229,7 @@ describe('legacy page database', () => {
     installHost();
     await seedLegacy({ [STORE_RECORDS]: [{ key: 'u_bob:groups', value: ['g9'] }] });
     const first = getAccountRecord('u_alice', 'groups');
-    ZoApp.loginInfo.uid = 'u_bob';
+    session.loginInfo.uid = 'u_bob';
     expect(await getAccountRecord('u_bob', 'groups')).toBeUndefined();
     await first;
     expect(await legacyKeys(STORE_RECORDS)).toEqual(['u_bob:groups']);

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryStorage, type MemoryStorage } from '../../../tests/support/memoryStorage';
-import { ZoApp } from '../../ZoApp';
+import { session } from '../../Service/Session/session';
 import { QUICK_REPLY_PRESETS, QuickReplyManager } from './QuickReply';
 
 let storage: MemoryStorage;
@@ -11,9 +11,9 @@ const stored = (key = KEY) => JSON.parse(storage.getItem(key) ?? 'null');
 beforeEach(() => {
   storage = installMemoryStorage();
   // the shared manager reloads only when the account changes
-  ZoApp.loginInfo.uid = 'nobody';
+  session.loginInfo.uid = 'nobody';
   qr.getItems();
-  ZoApp.loginInfo.uid = 'alice';
+  session.loginInfo.uid = 'alice';
 });
 
 function fill(n: number) {
@@ -107,20 +107,20 @@ describe('order and settings', () => {
 describe('accounts and loading', () => {
   it('switches to the next account’s record at the next call; signed out uses the default record', () => {
     qr.addItem('alice only');
-    ZoApp.loginInfo.uid = 'bob';
+    session.loginInfo.uid = 'bob';
     expect(qr.getItems()).toEqual([]);
     qr.addItem('bob only');
-    ZoApp.loginInfo.uid = '';
+    session.loginInfo.uid = '';
     expect(qr.getItems()).toEqual([]);
     qr.setSendMode('direct');
     expect(stored('zo_quick_reply_v1___default__').sendMode).toBe('direct');
-    ZoApp.loginInfo.uid = 'alice';
+    session.loginInfo.uid = 'alice';
     expect(qr.getItems().map((i) => i.content)).toEqual(['alice only']);
     expect(stored('zo_quick_reply_v1_bob').items[0].content).toBe('bob only');
   });
 
   it('repairs stored items on load without writing, and reads damage as defaults', () => {
-    ZoApp.loginInfo.uid = 'carol';
+    session.loginInfo.uid = 'carol';
     storage.setItem(
       'zo_quick_reply_v1_carol',
       JSON.stringify({
@@ -145,18 +145,18 @@ describe('accounts and loading', () => {
     expect([qr.isEnabled(), qr.getSendMode()]).toEqual([true, 'fill']);
     expect(storage.writes).toEqual([]);
 
-    ZoApp.loginInfo.uid = 'dave';
+    session.loginInfo.uid = 'dave';
     storage.setItem('zo_quick_reply_v1_dave', '{broken');
     expect([qr.getItems(), qr.isEnabled()]).toEqual([[], true]);
   });
 
   it('an item stored without id gets a new id at each load until a write stores it', () => {
     storage.setItem('zo_quick_reply_v1_erin', JSON.stringify({ items: [{ content: 'x' }] }));
-    ZoApp.loginInfo.uid = 'erin';
+    session.loginInfo.uid = 'erin';
     const first = qr.getItems()[0].id;
-    ZoApp.loginInfo.uid = 'alice';
+    session.loginInfo.uid = 'alice';
     qr.getItems();
-    ZoApp.loginInfo.uid = 'erin';
+    session.loginInfo.uid = 'erin';
     vi.spyOn(Math, 'random').mockReturnValue(0.123456789);
     const second = qr.getItems()[0].id;
     vi.restoreAllMocks();

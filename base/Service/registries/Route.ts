@@ -66,6 +66,11 @@ export class RouteManager {
  * mounts; until then the calls go nowhere (the program only navigates once the main page shows).
  */
 export class ContextRouteManager {
+  /** The left pane's stack (lists, the hamburger menu's pages). */
+  static readonly left: ContextRouteManager = new ContextRouteManager();
+  /** The right pane's stack (conversations, settings pages). */
+  static readonly right: ContextRouteManager = new ContextRouteManager();
+
   private pushFn?: (view: ReactNode) => void;
   private replaceToRootFn?: (view: ReactNode) => void;
   private popFn?: () => void;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { UpdateStatus } from '@zo/bridge';
-import { ZoApp } from '@zo/base';
+import { session } from '@zo/base';
 import { ForceUpdate, STALE_LOCK_MS } from './index';
 
 type G = { desktop?: unknown; hostInfo?: unknown };
@@ -25,15 +25,15 @@ function fakeDesktop() {
 let answer: Record<string, unknown>;
 let get: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
-  ZoApp.config.appVersion = '3.1.51';
-  ZoApp.remoteConfig.requestSuccess = true;
+  session.config.appVersion = '3.1.51';
+  session.remoteConfig.requestSuccess = true;
   answer = {
     app_version: '3.1.52',
     is_force: 1,
     update_desc: '修复问题\n提升稳定',
     download_url: 'https://dl.test/Zunivo-Setup.exe',
   };
-  get = vi.spyOn(ZoApp.apiClient, 'get').mockImplementation(async () => answer);
+  get = vi.spyOn(session.apiClient, 'get').mockImplementation(async () => answer);
 });
 afterEach(() => {
   vi.restoreAllMocks();

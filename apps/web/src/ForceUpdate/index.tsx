@@ -2,7 +2,7 @@
 // replaced and, when it must, covers the whole window with a card that cannot be dismissed, drives
 // the desktop host's update in force mode and shows its progress, with download fallbacks.
 import { Component, type ReactNode } from 'react';
-import { ThemeMode, ZoApp, ZoZIndex, rewriteToCurrentHost } from '@zo/base';
+import { ThemeMode, ZoZIndex, rewriteToCurrentHost, session } from '@zo/base';
 import { getDesktop, logError, logRejection, type Unsubscribe, type UpdateStatus } from '@zo/bridge';
 import { fullURL, mustUpdate, type AppVersionInfo } from './versionCheck';
 import './index.css';
@@ -59,7 +59,7 @@ export class ForceUpdate extends Component<object, State> {
 
   override componentDidMount(): void {
     this.mounted = true;
-    if (ZoApp.config.autoUpdateDisabled) return;
+    if (session.config.autoUpdateDisabled) return;
     this.bindDesktopStatus();
     this.runCheck();
     this.timer = setInterval(this.runCheck, CHECK_INTERVAL_MS);
@@ -93,20 +93,22 @@ export class ForceUpdate extends Component<object, State> {
   };
 
   resolveOS(): string {
-    return ZoApp.remoteConfig.resolveUpdateOS();
+    return session.remoteConfig.resolveUpdateOS();
   }
 
   async check(): Promise<void> {
     const until = Date.now() + CONFIG_WAIT_MS;
-    while (!ZoApp.remoteConfig.requestSuccess && Date.now() < until && this.mounted) {
+    while (!session.remoteConfig.requestSuccess && Date.now() < until && this.mounted) {
       await new Promise((r) => setTimeout(r, CONFIG_POLL_MS));
     }
     if (!this.mounted) return;
-    const running = ZoApp.config.appVersion;
+    const running = session.config.appVersion;
     const os = this.resolveOS();
     let info: AppVersionInfo | null;
     try {
-      info = (await ZoApp.apiClient.get(ZoApp.remoteConfig.appVersionCheckURL(os, running))) as AppVersionInfo | null;
+      info = (await session.apiClient.get(
+        session.remoteConfig.appVersionCheckURL(os, running),
+      )) as AppVersionInfo | null;
     } catch (err) {
       // the next interval, focus or visibility change asks again
       logError('force-update', err, 'version request');
@@ -114,7 +116,9 @@ export class ForceUpdate extends Component<object, State> {
     }
     if (!this.mounted || this.state.show || !mustUpdate(info, running) || !info) return;
     const address = info.download_url_full || info.download_url || '';
-    const downloadURL = address ? fullURL(address, ZoApp.apiClient.config.apiURL, (a) => rewriteToCurrentHost(a)) : '';
+    const downloadURL = address
+      ? fullURL(address, session.apiClient.config.apiURL, (a) => rewriteToCurrentHost(a))
+      : '';
     const isDesktop = os !== 'web';
     this.shownAt = Date.now();
     this.setState({
@@ -135,7 +139,7 @@ export class ForceUpdate extends Component<object, State> {
     if (!update || this.desktopUpdateStarted) return;
     this.desktopUpdateStarted = true;
     // the host checks the installer against the feed, so it must know the feed before force mode
-    ZoApp.remoteConfig.pushDesktopUpdateFeed();
+    session.remoteConfig.pushDesktopUpdateFeed();
     try {
       if (!update.force) throw new Error('no force member');
       update.force({ url });
@@ -318,7 +322,7 @@ export class ForceUpdate extends Component<object, State> {
     if (!show) return null;
     return (
       <div
-        className={`${MASK_CLASS}${ZoApp.config.themeMode === ThemeMode.dark ? ' zo-forceupdate-dark' : ''}`}
+        className={`${MASK_CLASS}${session.config.themeMode === ThemeMode.dark ? ' zo-forceupdate-dark' : ''}`}
         style={{ zIndex: ZoZIndex.forceUpdate }}
         role="presentation"
       >

@@ -1,13 +1,23 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Popover, message } from 'antd';
-import { AccountManager, AccountUnreadService, MenuRow, QRCodeMy, ThemeMode, ZoApp, ZoAvatar, ZoModal } from '@zo/base';
+import {
+  AccountManager,
+  AccountUnreadService,
+  MenuRow,
+  QRCodeMy,
+  ThemeMode,
+  ZoApp,
+  ZoAvatar,
+  ZoModal,
+  session,
+} from '@zo/base';
 import { logError } from '@zo/bridge';
 import type { MainVM } from './MainVM';
 import { badgeNumber, othersTotal, switchTab, useShellCounts } from './TabBar';
 
 /** The signed-in user may use the administrator panel: the server's "super/status". */
 async function fetchIsSuper(): Promise<boolean> {
-  const r: unknown = await ZoApp.apiClient.get('super/status');
+  const r: unknown = await session.apiClient.get('super/status');
   return !!r && typeof r === 'object' && (r as { is_super?: unknown }).is_super === true;
 }
 
@@ -88,11 +98,11 @@ export function HamburgerMenu({ vm }: { vm: MainVM }) {
     };
   }, []);
 
-  const uid = ZoApp.loginInfo.uid || '';
+  const uid = session.loginInfo.uid || '';
   const others = AccountManager.shared.others(uid);
   const total = othersTotal(unreads);
   const contactsBadge = vm.menusList.find((m) => m.id === 'contacts')?.badge ?? 0;
-  const dark = ZoApp.config.themeMode === ThemeMode.dark;
+  const dark = session.config.themeMode === ThemeMode.dark;
   const notificationOff = ZoApp.shared.notificationIsClose;
   const [, redraw] = useState(0);
 
@@ -109,7 +119,7 @@ export function HamburgerMenu({ vm }: { vm: MainVM }) {
     <div className="zo-hamburger-list" role="menu">
       <MenuItem extraClass="zo-hamburger-me" onClick={item(() => (vm.showMeInfo = true))}>
         <ZoAvatar src={ZoApp.shared.avatarUser(uid)} style={{ width: 42, height: 42 }} />
-        <span className="zo-hamburger-name">{ZoApp.loginInfo.name || uid}</span>
+        <span className="zo-hamburger-name">{session.loginInfo.name || uid}</span>
       </MenuItem>
       {others.map((a) => {
         const n = unreads[a.uid] ?? 0;
@@ -133,7 +143,7 @@ export function HamburgerMenu({ vm }: { vm: MainVM }) {
       </MenuItem>
       <MenuItem
         onClick={item(() => {
-          ZoApp.config.themeMode = dark ? ThemeMode.light : ThemeMode.dark;
+          session.config.themeMode = dark ? ThemeMode.light : ThemeMode.dark;
         })}
       >
         {dark ? '关闭夜间模式' : '夜间模式'}
@@ -154,7 +164,7 @@ export function HamburgerMenu({ vm }: { vm: MainVM }) {
           else void message.success('已经是最新版本');
         })}
       >
-        检查版本 v{ZoApp.config.appVersion}
+        检查版本 v{session.config.appVersion}
         {vm.hasNewVersion ? <span className="zo-hamburger-dot" aria-label="有新版本" /> : null}
       </MenuItem>
       <div className="zo-hamburger-divider" role="separator" />

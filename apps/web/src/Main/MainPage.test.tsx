@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useEffect, useState } from 'react';
-import { EndpointManager, Menus, ZoApp } from '@zo/base';
+import { EndpointManager, Menus, ZoApp, endpoints, session } from '@zo/base';
 import { AppRoot } from '../AppRoot';
 import { windowTitle, WindowShell } from '../WindowShell';
 import { MainVM, START_TAB_KEY } from './MainVM';
@@ -15,7 +15,7 @@ function Page({ name }: { name: string }) {
   return <input aria-label={name} value={typed} onChange={(e) => setTyped(e.target.value)} />;
 }
 
-const realClient = ZoApp.apiClient;
+const realClient = session.apiClient;
 let gets: string[];
 
 beforeAll(() => {
@@ -30,20 +30,20 @@ beforeEach(() => {
   localStorage.clear();
   for (const k of Object.keys(mounts)) delete mounts[k];
   gets = [];
-  ZoApp.apiClient = {
+  session.apiClient = {
     config: { apiURL: '' },
     get: (url: string) => {
       gets.push(url);
-      return Promise.resolve({ app_version: ZoApp.config.appVersion, update_desc: '修复' });
+      return Promise.resolve({ app_version: session.config.appVersion, update_desc: '修复' });
     },
-  } as unknown as typeof ZoApp.apiClient;
-  ZoApp.remoteConfig.requestSuccess = true;
-  ZoApp.config.autoUpdateDisabled = false;
+  } as unknown as typeof session.apiClient;
+  session.remoteConfig.requestSuccess = true;
+  session.config.autoUpdateDisabled = false;
   ZoApp.route.currentPath = '/';
 });
 afterEach(() => {
-  ZoApp.apiClient = realClient;
-  ZoApp.loginInfo.logout();
+  session.apiClient = realClient;
+  session.loginInfo.logout();
   delete (globalThis as { hostInfo?: unknown }).hostInfo;
 });
 
@@ -73,11 +73,11 @@ describe('version check', () => {
     expect(gets).toHaveLength(1);
     expect(gets[0]).toMatch(/\/v1\/common\/appversion\/web\//);
     expect(vm.hasNewVersion).toBe(false);
-    expect(vm.lastVersionInfo).toEqual({ appVersion: ZoApp.config.appVersion, updateDesc: '修复' });
+    expect(vm.lastVersionInfo).toEqual({ appVersion: session.config.appVersion, updateDesc: '修复' });
   });
 
   it('with automatic updates off nothing is asked', async () => {
-    ZoApp.config.autoUpdateDisabled = true;
+    session.config.autoUpdateDisabled = true;
     const vm = new MainVM();
     await vm.checkVersion();
     expect(gets).toEqual([]);
@@ -93,8 +93,8 @@ describe('main page and app root', () => {
   });
 
   function signIn() {
-    ZoApp.loginInfo.uid = 'u_alice';
-    ZoApp.loginInfo.token = 'tok';
+    session.loginInfo.uid = 'u_alice';
+    session.loginInfo.token = 'tok';
   }
 
   it('tab pages are made when first chosen and stay mounted; "main.menus.switch" pops the left stack', async () => {
@@ -136,7 +136,7 @@ describe('main page and app root', () => {
     expect(document.querySelector('.zo-main')).toBeNull();
     signIn();
     const epoch = ZoApp.shared.accountEpoch;
-    act(() => ZoApp.endpoints.callOnLogin());
+    act(() => endpoints.callOnLogin());
     expect(ZoApp.shared.accountEpoch).toBe(epoch + 1);
     await waitFor(() => expect(document.querySelector('.zo-main')).not.toBeNull());
   });

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ErrorBoundary, Provider, ZoApp, ZoLayout, type ContextRouteManager } from '@zo/base';
+import { ErrorBoundary, Provider, ZoApp, ZoLayout, type ContextRouteManager, session } from '@zo/base';
 import { logoURL } from '../tabIcons';
 import { MainVM } from './MainVM';
 import { TabBar } from './TabBar';
@@ -15,7 +15,7 @@ export function EmptyPane({ menuId }: { menuId: string }) {
   return (
     <div className={`zo-main-empty${menuId === 'setting' ? ' zo-main-empty-setting' : ''}`}>
       <img className="zo-main-empty-logo" src={logoURL()} alt="" width={88} height={88} draggable={false} />
-      <div className="zo-main-empty-name">{ZoApp.config.appName}</div>
+      <div className="zo-main-empty-name">{session.config.appName}</div>
       <div className="zo-main-empty-hint">{HINTS[menuId] ?? '选择一个对话开始聊天'}</div>
     </div>
   );
@@ -30,10 +30,10 @@ function bind(holder: ContextRouteManager, stack: ZoViewQueueContext): void {
 }
 
 export function MainView({ vm }: { vm: MainVM }) {
-  ZoApp.endpointManager.setMethod('main.menus.switch', (param: { id?: unknown } | undefined) => {
+  session.endpointManager.setMethod('main.menus.switch', (param: { id?: unknown } | undefined) => {
     if (typeof param?.id === 'string') vm.switchMenus(param.id);
   });
-  ZoApp.endpointManager.setMethod('main.hamburger', () => <HamburgerMenu vm={vm} />);
+  session.endpointManager.setMethod('main.hamburger', () => <HamburgerMenu vm={vm} />);
 
   const current = vm.currentMenus;
   // A tab's page is made the first time its menu is chosen and then stays mounted, hidden, with its state.

@@ -1,4 +1,4 @@
-import { ProviderListener, StorageService, ZoApp, type Menus } from '@zo/base';
+import { ProviderListener, StorageService, ZoApp, type Menus, session } from '@zo/base';
 
 /** The page-storage key of a menu to start on once (written when an account add is cancelled). */
 export const START_TAB_KEY = 'zo-start-tab';
@@ -113,18 +113,18 @@ export class MainVM extends ProviderListener {
     if (this.versionChecked) return;
     this.versionChecked = true;
     let answer: Record<string, unknown> | undefined;
-    if (!ZoApp.config.autoUpdateDisabled) {
+    if (!session.config.autoUpdateDisabled) {
       // The update server comes with the server's configuration; a start-up check would otherwise ask
       // the built-in default before that configuration has arrived.
       const until = Date.now() + VERSION_CHECK_CONFIG_WAIT_MS;
-      while (!ZoApp.remoteConfig.requestSuccess && Date.now() < until && !this.disposed) {
+      while (!session.remoteConfig.requestSuccess && Date.now() < until && !this.disposed) {
         await new Promise((r) => setTimeout(r, CONFIG_POLL_MS));
       }
       if (this.disposed) return;
-      const rc = ZoApp.remoteConfig;
+      const rc = session.remoteConfig;
       try {
-        const r: unknown = await ZoApp.apiClient.get(
-          rc.appVersionCheckURL(rc.resolveUpdateOS(), ZoApp.config.appVersion),
+        const r: unknown = await session.apiClient.get(
+          rc.appVersionCheckURL(rc.resolveUpdateOS(), session.config.appVersion),
         );
         answer = r && typeof r === 'object' ? (r as Record<string, unknown>) : undefined;
       } catch {
@@ -138,7 +138,7 @@ export class MainVM extends ProviderListener {
         appVersion: version,
         updateDesc: typeof answer?.update_desc === 'string' ? answer.update_desc : '',
       };
-      this._hasNewVersion = version !== ZoApp.config.appVersion;
+      this._hasNewVersion = version !== session.config.appVersion;
     } else {
       this._hasNewVersion = false;
     }

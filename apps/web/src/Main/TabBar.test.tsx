@@ -9,6 +9,7 @@ import {
   Menus,
   ThemeMode,
   ZoApp,
+  session,
 } from '@zo/base';
 import { MainVM } from './MainVM';
 import { TabBar, chatTabClick } from './TabBar';
@@ -34,17 +35,17 @@ beforeEach(() => {
   localStorage.clear();
   contactsBadge = 0;
   superAnswer = Promise.resolve({ is_super: false });
-  vi.spyOn(ZoApp.apiClient, 'get').mockImplementation((url: string) =>
+  vi.spyOn(session.apiClient, 'get').mockImplementation((url: string) =>
     url === 'super/status' ? superAnswer : Promise.resolve({}),
   );
-  ZoApp.loginInfo.uid = 'u_alice';
-  ZoApp.loginInfo.token = 'tok-a';
-  ZoApp.loginInfo.name = 'Alice';
+  session.loginInfo.uid = 'u_alice';
+  session.loginInfo.token = 'tok-a';
+  session.loginInfo.name = 'Alice';
   AccountUnreadService.shared.fetcher = () => Promise.resolve(0);
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  ZoApp.loginInfo.logout();
+  session.loginInfo.logout();
 });
 
 describe('chat tab double click', () => {
@@ -173,19 +174,19 @@ describe('hamburger menu', () => {
   });
 
   it('night mode and desktop notifications flip and their labels follow', async () => {
-    ZoApp.config.themeMode = ThemeMode.light;
+    session.config.themeMode = ThemeMode.light;
     ZoApp.shared.notificationIsClose = false;
     render(<HamburgerMenu vm={new MainVM()} />);
     fireEvent.click(screen.getByLabelText('菜单'));
     fireEvent.click(await screen.findByText('夜间模式'));
-    expect(ZoApp.config.themeMode).toBe(ThemeMode.dark);
+    expect(session.config.themeMode).toBe(ThemeMode.dark);
     fireEvent.click(screen.getByLabelText('菜单'));
     fireEvent.click(await screen.findByText('关闭桌面通知'));
     expect(ZoApp.shared.notificationIsClose).toBe(true);
     fireEvent.click(screen.getByLabelText('菜单'));
     expect(await screen.findByText('关闭夜间模式')).toBeInTheDocument();
     expect(screen.getByText('打开桌面通知')).toBeInTheDocument();
-    ZoApp.config.themeMode = ThemeMode.light;
+    session.config.themeMode = ThemeMode.light;
     ZoApp.shared.notificationIsClose = false;
   });
 

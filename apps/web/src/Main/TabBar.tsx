@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useState } from 'react';
-import { AccountUnreadService, EndpointID, ZoApp, type AccountUnreads } from '@zo/base';
+import { AccountUnreadService, EndpointID, ZoApp, type AccountUnreads, session } from '@zo/base';
 import { logError } from '@zo/bridge';
 import type { MainVM } from './MainVM';
 import { ContactsTab, ContactsTabSelected, HomeTab, HomeTabSelected, MeTab, MeTabSelected } from '../tabIcons';
@@ -52,11 +52,11 @@ export function switchTab(vm: MainVM, id: string): void {
   if (id === 'setting') {
     ZoApp.shared.openChannel = undefined;
     ZoApp.shared.notifyListener();
-    ZoApp.endpointManager.invoke('setting.showDefault');
+    session.endpointManager.invoke('setting.showDefault');
   }
   if (leavingSettings) {
     ZoApp.routeRight.popToRoot();
-    ZoApp.endpointManager.invoke('setting.reset');
+    session.endpointManager.invoke('setting.reset');
   }
 }
 
@@ -72,12 +72,12 @@ export function TabBar({ vm, now = () => Date.now() }: { vm: MainVM; now?: () =>
   const [lastChatClick, setLastChatClick] = useState(0);
 
   useEffect(() => {
-    ZoApp.endpointManager.setMethod('setting.openQuickReply', () => {
+    session.endpointManager.setMethod('setting.openQuickReply', () => {
       switchTab(vm, 'setting');
       // The settings page registers its handler once it has mounted after the switch.
-      setTimeout(() => ZoApp.endpointManager.invoke('setting.showQuickReply'), 0);
+      setTimeout(() => session.endpointManager.invoke('setting.showQuickReply'), 0);
     });
-    return () => ZoApp.endpointManager.removeMethod('setting.openQuickReply');
+    return () => session.endpointManager.removeMethod('setting.openQuickReply');
   }, [vm]);
 
   const menus = vm.menusList;
@@ -90,7 +90,7 @@ export function TabBar({ vm, now = () => Date.now() }: { vm: MainVM; now?: () =>
       const r = chatTabClick(lastChatClick, now());
       setLastChatClick(r.lastClickAt);
       switchTab(vm, 'chat');
-      if (r.scroll) ZoApp.endpointManager.invoke(EndpointID.scrollToUnreadConversation);
+      if (r.scroll) session.endpointManager.invoke(EndpointID.scrollToUnreadConversation);
       return;
     }
     setLastChatClick(0);

@@ -11,6 +11,7 @@ import {
   walletFeaturesEnabled,
   ZoApp,
   ZoAvatar,
+  session,
 } from '@zo/base';
 import './SettingsRoot.css';
 
@@ -18,7 +19,7 @@ const PROFILE_AVATAR_SIZE = 56;
 
 /** The own profile at the top of the settings page: the avatar (a click changes it), name and short number. */
 function SettingsProfileRow({ onPickAvatar }: { onPickAvatar: () => void }) {
-  const info = ZoApp.loginInfo;
+  const info = session.loginInfo;
   return (
     <div className="zo-settings-profile">
       <button

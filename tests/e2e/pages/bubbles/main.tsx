@@ -35,10 +35,10 @@ import {
   UnsupportCell,
   UploadControl,
   UploadOverlay,
-  ZoApp,
   groupSenderRuns,
   type MessageWrap,
   type UploadTaskControl,
+  session,
 } from '@zo/base';
 import { fakeContext, linkRows, makeRow } from '../../../../base/Messages/Base/testSupport';
 import { PinnedMessageManager } from '../../../../base/Service/messages/PinnedMessage';
@@ -48,7 +48,7 @@ const group = new Channel('g_demo', 2);
 const person = new Channel('u_bob', 1);
 const manager = ZoIMClient.shared.channelManager;
 
-ZoApp.loginInfo.uid = 'u_alice';
+session.loginInfo.uid = 'u_alice';
 ZoIMClient.shared.config.uid = 'u_alice';
 for (const [uid, title] of [
   ['u_alice', 'Alice'],

@@ -8,19 +8,19 @@ import zhCN from 'antd/locale/zh_CN';
 import {
   LazyMedia,
   ThemeMode,
-  ZoApp,
   installMediaLoadRetry,
   markChatMediaScrolling,
   showMediaViewer,
   wrapDesktopMediaUrl,
   type MediaViewerItem,
+  session,
 } from '@zo/base';
 
 const query = new URLSearchParams(location.search);
 const base = query.get('base') ?? '';
 const count = Number(query.get('n') ?? 200);
 const dark = query.get('dark') === '1';
-ZoApp.config.themeMode = dark ? ThemeMode.dark : ThemeMode.light;
+session.config.themeMode = dark ? ThemeMode.dark : ThemeMode.light;
 installMediaLoadRetry();
 
 // In the desktop host the pictures come through its media cache, as every chat picture does there.

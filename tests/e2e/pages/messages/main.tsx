@@ -21,13 +21,14 @@ import {
   type ConversationContext,
   type ConversationVM,
   type MediaViewerItem,
+  session,
 } from '@zo/base';
 import { DataSourceModule } from '@zo/datasource';
 import { fakeContext } from '../../../../base/Messages/Base/testSupport';
 import { useSocketOnlySupervision } from '../../fixtures/socketSupervision';
 
 const dark = new URLSearchParams(location.search).get('dark') === '1';
-ZoApp.config.themeMode = dark ? ThemeMode.dark : ThemeMode.light;
+session.config.themeMode = dark ? ThemeMode.dark : ThemeMode.light;
 installMediaLoadRetry();
 
 const im = ZoIMClient.shared;
@@ -95,10 +96,10 @@ function dataURLToBlob(data: string): Blob {
 
 const api = {
   signIn(base: string, uid: string, token: string, ws: string) {
-    ZoApp.loginInfo.uid = uid;
-    ZoApp.loginInfo.token = token;
-    ZoApp.apiClient.config.apiURL = base;
-    ZoApp.apiClient.config.tokenCallback = () => ZoApp.loginInfo.token;
+    session.loginInfo.uid = uid;
+    session.loginInfo.token = token;
+    session.apiClient.config.apiURL = base;
+    session.apiClient.config.tokenCallback = () => session.loginInfo.token;
     new BaseModule().init();
     new DataSourceModule().init();
     im.config.uid = uid;
