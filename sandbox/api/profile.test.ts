@@ -21,7 +21,17 @@ beforeAll(async () => {
     ['u_new', '13900000009'],
     ['u_late', '13900000008'],
   ]) {
-    sb.world.addUser({ uid, short_no: '', short_status: 0, name: uid, zone: '0086', phone, email: '', password: 'x', sex: 1 });
+    sb.world.addUser({
+      uid,
+      short_no: '',
+      short_status: 0,
+      name: uid,
+      zone: '0086',
+      phone,
+      email: '',
+      password: 'x',
+      sex: 1,
+    });
   }
   for (const u of ['u_alice', 'u_new', 'u_late']) tokens[u] = sb.world.mintToken(u);
 });

@@ -96,7 +96,12 @@ export class MeInfoVM extends ProviderListener {
     if (typeof org.short_no === 'string') l.shortNo = org.short_no;
     if (Number(org.short_status) === 1) l.shortStatus = 1;
     if (org.sex !== undefined && org.sex !== null) l.sex = Number(org.sex) || 0;
-    const now: OwnFields = { name: l.name ?? '', shortNo: l.shortNo ?? '', shortStatus: l.shortStatus ?? 0, sex: l.sex ?? 0 };
+    const now: OwnFields = {
+      name: l.name ?? '',
+      shortNo: l.shortNo ?? '',
+      shortStatus: l.shortStatus ?? 0,
+      sex: l.sex ?? 0,
+    };
     const changed = !this.seen || !sameFields(this.seen, now);
     this.seen = now;
     if (changed) session.app.myUserAvatarChange();
@@ -198,9 +203,7 @@ export class MeInfoVM extends ProviderListener {
   personalLinkMenus(shortNo: string): ContextMenusData[] {
     const no = (shortNo ?? '').trim();
     if (!no) return [];
-    const items: ContextMenusData[] = [
-      { title: `复制${session.config.appName}号`, onClick: () => copyShortNo(no) },
-    ];
+    const items: ContextMenusData[] = [{ title: `复制${session.config.appName}号`, onClick: () => copyShortNo(no) }];
     if (personalLink(no)) items.push({ title: '复制链接', onClick: () => void copyPersonalLink(no) });
     return items;
   }

@@ -216,7 +216,9 @@ export class NetworkLineSetting extends Component<Props, State> {
                 title={o.title}
                 value={
                   <>
-                    {tag ? <span className={`zo-networkline-tag zo-networkline-tag-${tag.kind}`}>{tag.text}</span> : null}
+                    {tag ? (
+                      <span className={`zo-networkline-tag zo-networkline-tag-${tag.kind}`}>{tag.text}</span>
+                    ) : null}
                     {o.key === pref ? (
                       <span className="zo-networkline-tick" aria-label="已选">
                         ✓

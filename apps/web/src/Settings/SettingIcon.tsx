@@ -23,8 +23,14 @@ export const SETTING_ICONS = {
   notification: svg('#ff9500', '<path d="M8 16V11a4 4 0 018 0v5l1.5 1.5h-11zM10.5 19h3"/>'),
   privacy: svg('#8e8e93', '<rect x="7" y="11" width="10" height="8" rx="1.5"/><path d="M9 11V9a3 3 0 016 0v2"/>'),
   interface: svg('#af52de', '<rect x="5" y="5" width="14" height="14" rx="2"/><path d="M5 10h14M10 10v9"/>'),
-  network: svg('#007aff', '<circle cx="12" cy="12" r="7"/><path d="M5 12h14M12 5c2.5 2.5 2.5 11.5 0 14M12 5c-2.5 2.5-2.5 11.5 0 14"/>'),
-  general: svg('#636366', '<circle cx="12" cy="12" r="2.5"/><path d="M12 5v2M12 17v2M5 12h2M17 12h2M7 7l1.4 1.4M15.6 15.6L17 17M7 17l1.4-1.4M15.6 8.4L17 7"/>'),
+  network: svg(
+    '#007aff',
+    '<circle cx="12" cy="12" r="7"/><path d="M5 12h14M12 5c2.5 2.5 2.5 11.5 0 14M12 5c-2.5 2.5-2.5 11.5 0 14"/>',
+  ),
+  general: svg(
+    '#636366',
+    '<circle cx="12" cy="12" r="2.5"/><path d="M12 5v2M12 17v2M5 12h2M17 12h2M7 7l1.4 1.4M15.6 15.6L17 17M7 17l1.4-1.4M15.6 8.4L17 7"/>',
+  ),
   get about() {
     return logoAddress();
   },
@@ -34,5 +40,7 @@ export const SETTING_ICONS = {
 export type SettingIconName = keyof typeof SETTING_ICONS;
 
 export function SettingIcon({ name }: { name: SettingIconName }) {
-  return <img className={`zo-setting-icon zo-setting-icon-${name}`} src={SETTING_ICONS[name]} alt="" draggable={false} />;
+  return (
+    <img className={`zo-setting-icon zo-setting-icon-${name}`} src={SETTING_ICONS[name]} alt="" draggable={false} />
+  );
 }

@@ -62,7 +62,12 @@ export function SettingsRow({
   /** Kept in the tree but not displayed. */
   hidden?: boolean;
 }) {
-  const cls = ['zo-settings-row', onClick ? 'zo-settings-row-click' : '', selected ? 'zo-settings-row-selected' : '', className ?? '']
+  const cls = [
+    'zo-settings-row',
+    onClick ? 'zo-settings-row-click' : '',
+    selected ? 'zo-settings-row-selected' : '',
+    className ?? '',
+  ]
     .filter(Boolean)
     .join(' ');
   return (
@@ -85,7 +90,9 @@ export function SettingsRow({
       }
     >
       {icon ? <span className="zo-settings-row-icon">{icon}</span> : null}
-      <span className={titleClassName ? `zo-settings-row-title ${titleClassName}` : 'zo-settings-row-title'}>{title}</span>
+      <span className={titleClassName ? `zo-settings-row-title ${titleClassName}` : 'zo-settings-row-title'}>
+        {title}
+      </span>
       {value !== undefined && value !== null ? <span className="zo-settings-row-value">{value}</span> : null}
     </div>
   );

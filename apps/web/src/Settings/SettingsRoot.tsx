@@ -300,7 +300,9 @@ export class SettingsRoot extends Component<Props, State> {
     const stop = (e: MouseEvent) => e.stopPropagation();
     return (
       <div
-        className={this.state.selected === 'me' ? 'zo-settings-profile zo-settings-row-selected' : 'zo-settings-profile'}
+        className={
+          this.state.selected === 'me' ? 'zo-settings-profile zo-settings-row-selected' : 'zo-settings-profile'
+        }
         role="button"
         tabIndex={0}
         onClick={this.onProfileClick}
@@ -407,7 +409,9 @@ export class SettingsRoot extends Component<Props, State> {
           {this.pageRow('security', '账号与安全', settingsPages.security)}
           {this.pageRow('devices', '设备管理', settingsPages.devices)}
         </SettingsGroup>
-        {walletFeaturesEnabled ? <SettingsGroup>{this.pageRow('wallet', '钱包', settingsPages.wallet)}</SettingsGroup> : null}
+        {walletFeaturesEnabled ? (
+          <SettingsGroup>{this.pageRow('wallet', '钱包', settingsPages.wallet)}</SettingsGroup>
+        ) : null}
         {this.state.isSuper ? (
           <SettingsGroup>{this.pageRow('super', '超级管理', settingsPages.super)}</SettingsGroup>
         ) : null}

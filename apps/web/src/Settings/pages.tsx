@@ -26,9 +26,7 @@ export const settingsPages = {
   // PrivacySetting, with onOpenBlacklist={deps.openBlacklist}
   privacy: (_deps: SettingsPageDeps): ReactNode => <Pending text="隐私安全页面稍后提供" />,
   interface: (): ReactNode => <Pending text="界面设置页面稍后提供" />, // InterfaceSetting
-  network: (deps: SettingsPageDeps): ReactNode => (
-    <NetworkLineSetting service={lineService(deps.switchLineManually)} />
-  ),
+  network: (deps: SettingsPageDeps): ReactNode => <NetworkLineSetting service={lineService(deps.switchLineManually)} />,
   general: (): ReactNode => <Pending text="通用页面稍后提供" />, // GeneralSetting
   blacklist: (): ReactNode => <Pending text="黑名单页面稍后提供" />, // Blacklist
 };
