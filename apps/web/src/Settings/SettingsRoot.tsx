@@ -19,6 +19,7 @@ import {
   type AccountUnreads,
   type ContextMenusData,
 } from '@zo/base';
+import { badgeNumber } from '../Main/TabBar';
 import { SettingIcon } from './SettingIcon';
 import { SettingsDetailFrame, SettingsGroup, SettingsRow } from './SettingsLayout';
 import { settingsPages, type SettingsPageDeps } from './pages';
@@ -37,9 +38,6 @@ export const PROFILE_CLICK_GUARD_MS = 800;
 const PROFILE_AVATAR_SIZE = 56;
 const ACCOUNT_AVATAR_SIZE = 36;
 const AREA = 'settings';
-
-/** "99+" above 99. */
-export const unreadText = (n: number): string => (n > 99 ? '99+' : String(n));
 
 /** What the page asks of the application: addresses of avatars, the account moves and line switching. */
 export interface SettingsApp {
@@ -348,7 +346,7 @@ export class SettingsRoot extends Component<Props, State> {
             />
           }
           title={a.name || a.uid}
-          value={n > 0 ? <span className="zo-settings-badge">{unreadText(n)}</span> : undefined}
+          value={n > 0 ? <span className="zo-settings-badge">{badgeNumber(n)}</span> : undefined}
           onClick={() => this.props.app.switchAccount(a.uid)}
         />
       );
