@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { message } from 'antd';
 import type { Desktop, UpdateStatus } from '@zo/bridge';
@@ -6,8 +6,9 @@ import { AccountManager, AccountUnreadService, ZoApp } from '@zo/base';
 import { PROFILE_CLICK_GUARD_MS, SettingsRoot, type SettingsApp, type SettingsRightStack } from './SettingsRoot';
 
 let toasts: Array<[string, string]>;
-let app: SettingsApp & { [k in 'switchAccount' | 'addAccount' | 'logout']: ReturnType<typeof vi.fn> };
-let right: SettingsRightStack & { replaceToRoot: ReturnType<typeof vi.fn>; popToRoot: ReturnType<typeof vi.fn> };
+type Fn = (...args: never[]) => void;
+let app: SettingsApp & { switchAccount: Mock<Fn>; addAccount: Mock<Fn>; logout: Mock<Fn> };
+let right: SettingsRightStack & { replaceToRoot: Mock<Fn>; popToRoot: Mock<Fn> };
 let versionAnswer: () => Promise<unknown>;
 
 beforeEach(() => {
@@ -31,12 +32,12 @@ beforeEach(() => {
   );
   app = {
     avatarUser: (uid) => `avatar:${uid}`,
-    switchAccount: vi.fn(),
-    addAccount: vi.fn(),
-    logout: vi.fn(),
+    switchAccount: vi.fn<Fn>(),
+    addAccount: vi.fn<Fn>(),
+    logout: vi.fn<Fn>(),
     switchLineManually: () => Promise.resolve(undefined),
   };
-  right = { replaceToRoot: vi.fn(), popToRoot: vi.fn(), push: vi.fn(), pop: vi.fn() };
+  right = { replaceToRoot: vi.fn<Fn>(), popToRoot: vi.fn<Fn>(), push: vi.fn<Fn>(), pop: vi.fn<Fn>() };
 });
 afterEach(() => {
   vi.restoreAllMocks();

@@ -22,7 +22,7 @@ describe('version server answer', () => {
 });
 
 describe('update status records', () => {
-  const s = (r: Partial<UpdateStatus> & { status: string }) => r as UpdateStatus;
+  const s = (r: Omit<Partial<UpdateStatus>, 'status'> & { status: string }) => r as unknown as UpdateStatus;
   it.each([
     ['checking, silent', s({ status: 'checking' }), {}],
     ['checking, manual', s({ status: 'checking', manual: true }), { toast: { text: '正在检查更新…', seconds: 3 } }],
