@@ -1,6 +1,6 @@
 // The settings tab in Chromium against the sandbox: the own name, short number, sex and avatar changed
 // from the own profile reach the other account's chat list; a second stored account is switched to and
-// back from the account rows; lines are measured and switched; signing out asks first.
+// back from the account rows; signing out asks first; the version row asks the version server.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -18,6 +18,8 @@ import type { Sandbox } from '../../sandbox';
 import { CHANNEL_PERSON, sendText } from '../../sandbox/api/zoimHub';
 import { avatarStore } from '../../sandbox/api/avatars';
 import { setFault } from '../../sandbox/api/_faults';
+import { shellArea } from '../../sandbox/api/shell';
+import { setLatestVersion } from '../../sandbox/api/appversion';
 
 let browser: Browser;
 let pages: StaticServer;
@@ -125,6 +127,11 @@ it('name, short number, sex and avatar from the own profile; the other account s
   await openSettings(page);
   await page.getByText('从左侧选择一项').waitFor();
   expect(await page.locator('.zo-settings-root .zo-settings-row-selected').count()).toBe(0);
+  // The one refused name change is the browser's own line about the 400.
+  expect(alice.errors.filter((e) => e.includes('status of 400'))).toHaveLength(1);
+  const unexpected = (errors: string[]) =>
+    errors.filter((e) => !e.startsWith('WebSocket connection') && !e.includes('status of 400'));
+  expect([unexpected(alice.errors), unexpected(bob.errors)]).toEqual([[], []]);
   await alice.context.close();
   await bob.context.close();
 });
@@ -161,6 +168,32 @@ it('a second stored account: added, switched to and back from its row; signing o
   await page.locator('.zo-settings-logout').click();
   await confirm.getByRole('button', { name: '退出' }).click();
   await page.waitForFunction(() => localStorage.getItem('uid') === 'u_bob');
+  expect(errors.filter((e) => !e.startsWith('WebSocket connection'))).toEqual([]);
+  await context.close();
+});
+
+it('an administrator sees "超级管理"; the version row asks the version server and shows the new-version dialog', async () => {
+  shellArea(sandbox.world).superUsers.add('u_bob');
+  setLatestVersion(sandbox.world, '999.0.0', '新的设置页\n  修复若干问题');
+  const { page, context, errors } = await signedIn(BOB);
+  await openSettings(page);
+  await page.locator('.zo-settings-page-super').waitFor();
+  const version = page.locator('.zo-settings-version');
+  await version.click();
+  const modal = page.locator('.ant-modal', { hasText: '检测到新版本信息' });
+  await modal.locator('.zo-versioncheck').waitFor();
+  expect(await modal.locator('.zo-versioncheck-versions').textContent()).toMatch(/目标版本: 999\.0\.0$/);
+  expect(await modal.locator('.zo-versioncheck-desc').textContent()).toBe('新的设置页\n  修复若干问题');
+  expect(await modal.locator('.zo-versioncheck-hints li').count()).toBe(5);
+  await modal.locator('.ant-modal-close').click();
+  await modal.waitFor({ state: 'hidden' });
+  await version.locator('.zo-settings-dot').waitFor();
+
+  // The server now announces the running version: nothing new.
+  setLatestVersion(sandbox.world, undefined);
+  await version.click();
+  await page.getByText('已经是最新版本').waitFor();
+  expect(await version.locator('.zo-settings-dot').count()).toBe(0);
   expect(errors.filter((e) => !e.startsWith('WebSocket connection'))).toEqual([]);
   await context.close();
 });
