@@ -60,6 +60,7 @@ it('name, short number, sex and avatar from the own profile; the other account s
   const me = page.locator('.zo-settings-detail', { hasText: '个人资料' }).locator('.zo-meinfo');
   await me.waitFor();
   expect(await page.locator('.zo-settings-profile').getAttribute('class')).toContain('zo-settings-row-selected');
+  await page.screenshot({ path: '.cache/settings-meinfo-light.png' });
 
   // The name: a refused request keeps the dialog and the old name; then the new name, blanks kept.
   await me.locator('.zo-meinfo-field', { hasText: '名字' }).click();

@@ -144,6 +144,7 @@ it('measures the lines, switches to line 2 and back to automatic selection', asy
   await view.locator('.zo-settings-row', { hasText: '正在使用' }).getByText('线路1').waitFor();
   expect(await option('线路1').getAttribute('class')).toContain('zo-networkline-inuse');
   await option('自动选择').locator('.zo-networkline-tick').waitFor();
+  await page.screenshot({ path: '.cache/settings-lines-light.png' });
 
   await option('线路2').click();
   await page.getByText('已连接到线路2').waitFor({ timeout: 20_000 });
