@@ -160,6 +160,16 @@ it('a second stored account: added, switched to and back from its row; signing o
   await openSettings(page);
   await page.locator('.zo-settings-profile-name', { hasText: '卡萝尔' }).waitFor();
 
+  // The main menu's profile block shows the same own profile in a side dialog.
+  await page.locator('.zo-tabbar-item', { hasText: '聊天' }).click();
+  await page.locator('.zo-hamburger-btn').click();
+  await page.locator('.zo-hamburger-me').click();
+  const side = page.locator('.ant-modal .zo-meinfo');
+  await side.locator('.zo-meinfo-name', { hasText: '卡萝尔' }).waitFor();
+  await page.locator('.ant-modal .zo-route-header-close').click();
+  await side.waitFor({ state: 'detached' });
+  await openSettings(page);
+
   // Sign out: "取消" keeps the session, "退出" falls back to the stored Bob.
   await page.locator('.zo-settings-logout').click();
   const confirm = page.locator('.ant-modal-confirm', { hasText: '确定要退出当前账号吗？' });
