@@ -71,8 +71,10 @@ describe('settings rows', () => {
       vi.setSystemTime(5_000_000 + PROFILE_CLICK_GUARD_MS - 1);
       fireEvent.click(profile);
       expect(right.replaceToRoot).not.toHaveBeenCalled();
-      // A click on the number itself never opens the profile.
+      // A click on the number itself, or on an item of its menu, never opens the profile.
       vi.setSystemTime(5_000_000 + PROFILE_CLICK_GUARD_MS);
+      fireEvent.click(screen.getByText('复制Zunivo号'));
+      expect(right.replaceToRoot).not.toHaveBeenCalled();
       fireEvent.click(screen.getByText('@me_user1'));
       expect(right.replaceToRoot).not.toHaveBeenCalled();
       fireEvent.click(profile);

@@ -296,38 +296,41 @@ export class SettingsRoot extends Component<Props, State> {
   private renderProfile(): ReactNode {
     const login = session.loginInfo;
     const stop = (e: MouseEvent) => e.stopPropagation();
+    // The menu sits beside the row: a click on one of its items must not reach the row as well.
     return (
-      <div
-        className={
-          this.state.selected === 'me' ? 'zo-settings-profile zo-settings-row-selected' : 'zo-settings-profile'
-        }
-        role="button"
-        tabIndex={0}
-        onClick={this.onProfileClick}
-      >
-        <ZoAvatar
-          src={this.props.app.avatarUser(login.uid ?? '')}
-          style={{ width: PROFILE_AVATAR_SIZE, height: PROFILE_AVATAR_SIZE }}
-        />
-        <div className="zo-settings-profile-text">
-          <div className="zo-settings-profile-name">{login.name}</div>
-          <div
-            className="zo-settings-profile-shortno"
-            onClick={stop}
-            onMouseDown={stop}
-            onDoubleClick={this.copyShortNo}
-            onContextMenu={(e) => {
-              e.preventDefault();
-              e.stopPropagation();
-              this.ignoreClickUntil = Date.now() + PROFILE_CLICK_GUARD_MS;
-              this.shortNoMenusCtx?.show(e);
-            }}
-          >
-            @{login.shortNo ?? ''}
+      <>
+        <div
+          className={
+            this.state.selected === 'me' ? 'zo-settings-profile zo-settings-row-selected' : 'zo-settings-profile'
+          }
+          role="button"
+          tabIndex={0}
+          onClick={this.onProfileClick}
+        >
+          <ZoAvatar
+            src={this.props.app.avatarUser(login.uid ?? '')}
+            style={{ width: PROFILE_AVATAR_SIZE, height: PROFILE_AVATAR_SIZE }}
+          />
+          <div className="zo-settings-profile-text">
+            <div className="zo-settings-profile-name">{login.name}</div>
+            <div
+              className="zo-settings-profile-shortno"
+              onClick={stop}
+              onMouseDown={stop}
+              onDoubleClick={this.copyShortNo}
+              onContextMenu={(e) => {
+                e.preventDefault();
+                e.stopPropagation();
+                this.ignoreClickUntil = Date.now() + PROFILE_CLICK_GUARD_MS;
+                this.shortNoMenusCtx?.show(e);
+              }}
+            >
+              @{login.shortNo ?? ''}
+            </div>
           </div>
         </div>
         <ContextMenus menus={this.shortNoMenus()} onContext={(c) => (this.shortNoMenusCtx = c)} />
-      </div>
+      </>
     );
   }
 
