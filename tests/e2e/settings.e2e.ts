@@ -56,6 +56,10 @@ it('name, short number, sex and avatar from the own profile; the other account s
 
   const page = alice.page;
   await openSettings(page);
+  // This page's line is pinned to a local address: no "网络线路" row (it stays in place, not displayed).
+  await page.locator('.zo-settings-page-general').waitFor();
+  expect(await page.locator('.zo-settings-page-network').count()).toBe(1);
+  expect(await page.locator('.zo-settings-page-network').isVisible()).toBe(false);
   await page.locator('.zo-settings-profile').click();
   const me = page.locator('.zo-settings-detail', { hasText: '个人资料' }).locator('.zo-meinfo');
   await me.waitFor();
