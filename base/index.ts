@@ -629,6 +629,7 @@ export type { SecurityStatus } from './Components/SecurityInfo/index';
 export { QRCodeCanvas } from './Components/QRCodeCanvas/index';
 export { showQRCodeModal } from './Components/QRCodeCanvas/showModal';
 export { QRCodeMy } from './Components/QRCodeMy/index';
+export { MeInfo } from './Components/MeInfo/index';
 
 // The open conversation
 export {

@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { startSandbox, type Sandbox } from '../../sandbox/index';
-import { SHIPPED_VERSION, announceRelease } from '../../sandbox/api/appversion';
+import { SHIPPED_VERSION, announceRelease, appVersionArea } from '../../sandbox/api/appversion';
 import { downloadUrlToFile } from '../mediaCache/index';
 import { RecordingInstallerRunner } from '../shell/installerRunner';
 import { UpdaterClient, fetchFeedText } from './client';
@@ -63,5 +63,26 @@ describe('the update feed of the sandbox', () => {
     utimesSync(file, 1, 1);
     expect(() => c.quitAndInstall()).toThrow(INSTALLER_CHECK_FAILED);
     expect(runner.started).toEqual([]);
+  });
+
+  it('a release found again after its download reports it ready without fetching it again; a newer one is fetched', async () => {
+    announceRelease(sb.world, { version: '3.1.52' });
+    const { c, events } = client();
+    c.on('update-downloaded', (info) => events.push(`downloaded ${info.version}`));
+    const served = () => appVersionArea(sb.world).downloads;
+    const before = served()['Zunivo-Setup-3.1.52.exe'] ?? 0;
+    await c.checkForUpdates();
+    const file = await c.downloadUpdate();
+    await c.checkForUpdates();
+    expect(await c.downloadUpdate()).toBe(file);
+    expect(events).toEqual(['update-available', 'downloaded 3.1.52', 'update-available', 'downloaded 3.1.52']);
+    expect(served()['Zunivo-Setup-3.1.52.exe']).toBe(before + 1);
+
+    announceRelease(sb.world, { version: '3.1.53' });
+    await c.checkForUpdates();
+    const newer = await c.downloadUpdate();
+    expect(newer).not.toBe(file);
+    expect(newer).toMatch(/3\.1\.53/);
+    expect(events.at(-1)).toBe('downloaded 3.1.53');
   });
 });

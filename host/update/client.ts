@@ -97,6 +97,7 @@ export class UpdaterClient extends EventEmitter<UpdaterEvents> {
   private channel = FEED_CHANNEL;
   private found: FeedInfo | null = null;
   private downloadedFile: string | null = null;
+  private downloadedVersion = '';
   private downloadedStamp: InstallerStamp | null = null;
   private downloading: Promise<string> | null = null;
   private readonly fetchText: (url: string) => Promise<string>;
@@ -144,9 +145,13 @@ export class UpdaterClient extends EventEmitter<UpdaterEvents> {
 
   /** Downloads the found installer once; the file is kept only when it matches the feed. */
   downloadUpdate(): Promise<string> {
-    if (this.downloadedFile) return Promise.resolve(this.downloadedFile);
     if (this.downloading) return this.downloading;
     const info = this.found;
+    if (this.downloadedFile && (!info || info.version === this.downloadedVersion)) {
+      // Found again after it was fetched: the update is ready, as the first download reported.
+      if (info) this.emit('update-downloaded', info);
+      return Promise.resolve(this.downloadedFile);
+    }
     if (!info) return Promise.reject(new Error('没有可下载的更新'));
     this.downloading = this.fetchInstaller(info).finally(() => (this.downloading = null));
     return this.downloading;
@@ -181,6 +186,7 @@ export class UpdaterClient extends EventEmitter<UpdaterEvents> {
       await verifyInstaller(path, entry);
       this.downloadedStamp = installerStamp(path);
       this.downloadedFile = path;
+      this.downloadedVersion = info.version;
       this.logger?.info('[updater] 下载完成:', info.version);
       this.emit('update-downloaded', info);
       return path;

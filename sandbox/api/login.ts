@@ -3,6 +3,7 @@ import type { AreaContext } from '../index';
 import type { SandboxRequest } from '../router';
 import { bad } from '../router';
 import type { SandboxUser, World } from '../world';
+import { shortNoLocked } from './profile';
 
 /**
  * Sign-in, QR-code login, registration, password reset and the two-step password. Verification
@@ -202,7 +203,7 @@ function loginResult(world: World, u: SandboxUser) {
     app_id: 'zunivo',
     uid: u.uid,
     short_no: u.short_no,
-    short_status: 1,
+    short_status: shortNoLocked(u) ? 1 : 0,
     token: world.mintToken(u.uid),
     name: u.name,
     sex: u.sex,

@@ -1,4 +1,4 @@
-// Changing the own avatar on the signed-in main page in Chromium against the sandbox: pick a picture,
+// Changing the own avatar from the own profile of the settings tab in Chromium against the sandbox: pick a picture,
 // crop it in "更换头像", upload it, and every view loads the new one.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { deflateSync } from 'node:zlib';
@@ -63,7 +63,9 @@ it('the settings avatar opens the editor, the crop is uploaded and the shown ava
   const shown = page.locator('.zo-settings-profile .zo-avatar img');
   // Alice has uploaded no picture yet: once the session's own-profile refresh says so, her letter avatar.
   await expect.poll(() => shown.getAttribute('src')).toMatch(/^data:image\/svg\+xml/);
-  await page.locator('.zo-settings-avatar-input').setInputFiles({
+  // The picture is changed from the own profile, opened from the settings' profile row.
+  await page.locator('.zo-settings-profile').click();
+  await page.locator('.zo-meinfo-avatar-input').setInputFiles({
     name: 'me.png',
     mimeType: 'image/png',
     buffer: solidPNG(40, 30, [0, 160, 80]),
@@ -125,7 +127,8 @@ it('in the dark palette the toasts and the avatar dialog are dark too', async ()
   await toast.waitFor();
   expect(brightness(await toast.evaluate((e) => getComputedStyle(e).backgroundColor))).toBeLessThan(0.3);
   await page.locator('.zo-tabbar-item', { hasText: '我的' }).click();
-  await page.locator('.zo-settings-avatar-input').setInputFiles({
+  await page.locator('.zo-settings-profile').click();
+  await page.locator('.zo-meinfo-avatar-input').setInputFiles({
     name: 'me.png',
     mimeType: 'image/png',
     buffer: solidPNG(20, 20, [200, 40, 40]),

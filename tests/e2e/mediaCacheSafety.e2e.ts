@@ -38,8 +38,9 @@ it("shows a group's SVG avatar in the host window's chat list", async () => {
   await signInByPhone(page);
   const img = page.locator('.zo-conversation-item[data-channel-key="g_demo-2"] .zo-avatar-img');
   await img.waitFor({ timeout: 20_000 });
+  // The row paints the group's letter avatar until the group's info with its picture arrives.
+  await expect.poll(() => img.getAttribute('src')).toMatch(/^vexa-media:/);
   const src = (await img.getAttribute('src')) ?? '';
-  expect(src).toMatch(/^vexa-media:/);
   await expect
     .poll(() => img.evaluate((e) => (e as HTMLImageElement).complete && (e as HTMLImageElement).naturalWidth), {
       timeout: 10_000,

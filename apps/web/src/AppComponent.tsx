@@ -59,7 +59,7 @@ export function registerAppRoot(): void {
   ZoApp.route.register('/contacts', () => <ContactsList />);
   ZoApp.route.register('/setting', () => (
     <Suspense fallback={null}>
-      <SettingsRoot />
+      <SettingsRoot app={ZoApp.shared} right={ZoApp.routeRight} />
     </Suspense>
   ));
 }

@@ -32,6 +32,8 @@ export interface SessionApp {
   avatarUser(uid: string, name?: string, isUploadAvatar?: unknown): string;
   /** The own avatar changed: every view loads it again. */
   myUserAvatarChange(): void;
+  /** Stores the signed-in account (its login record) among the stored accounts. */
+  saveCurrentAccount(): void;
   notifyMessageDeleteListener(message: unknown, extra: unknown): void;
   /** Senders wait for the IM socket before each send. */
   waitSocketConnected(ms?: number): Promise<boolean>;

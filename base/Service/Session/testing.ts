@@ -30,6 +30,7 @@ export class TestApp implements SessionApp {
     return `avatar/1/${uid}`;
   }
   myUserAvatarChange(): void {}
+  saveCurrentAccount(): void {}
   addMessageDeleteListener(listener: (message: unknown, extra: unknown) => void): void {
     this.deleteListeners.push(listener);
   }

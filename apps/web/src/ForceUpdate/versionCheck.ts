@@ -17,7 +17,7 @@ function numericParts(v: string): number[] | null {
 }
 
 /** Whether `a` is newer than `b`; false when either is no version. Missing parts count as 0. */
-function isNewer(a: string, b: string): boolean {
+export function isNewer(a: string, b: string): boolean {
   if (semverValid(a) && semverValid(b)) return semverGt(a, b);
   const pa = numericParts(a);
   const pb = numericParts(b);

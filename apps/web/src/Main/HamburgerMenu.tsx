@@ -3,14 +3,15 @@ import { Popover, message } from 'antd';
 import {
   AccountManager,
   AccountUnreadService,
+  MeInfo,
   MenuRow,
-  QRCodeMy,
   ThemeMode,
   ZoApp,
   ZoAvatar,
   ZoModal,
   session,
 } from '@zo/base';
+import { VersionCheckView } from '../Settings/VersionCheckView';
 import { logError } from '@zo/bridge';
 import type { MainVM } from './MainVM';
 import { badgeNumber, othersTotal, switchTab, useShellCounts } from './TabBar';
@@ -222,12 +223,7 @@ export function HamburgerMenu({ vm }: { vm: MainVM }) {
         destroyOnHidden
         onCancel={() => (vm.showNewVersion = false)}
       >
-        {vm.showNewVersion && vm.lastVersionInfo ? (
-          <div className="zo-hamburger-version">
-            <div>v{vm.lastVersionInfo.appVersion}</div>
-            <div className="zo-hamburger-version-desc">{vm.lastVersionInfo.updateDesc}</div>
-          </div>
-        ) : null}
+        {vm.showNewVersion && vm.lastVersionInfo ? <VersionCheckView lastVersion={vm.lastVersionInfo} /> : null}
       </ZoModal>
       <ZoModal
         visible={vm.showMeInfo}
@@ -238,7 +234,7 @@ export function HamburgerMenu({ vm }: { vm: MainVM }) {
         destroyOnHidden
         onCancel={() => (vm.showMeInfo = false)}
       >
-        {vm.showMeInfo ? <QRCodeMy disableHeader /> : null}
+        {vm.showMeInfo ? <MeInfo onClose={() => (vm.showMeInfo = false)} /> : null}
       </ZoModal>
     </>
   );

@@ -76,6 +76,17 @@ describe('version check', () => {
     expect(vm.lastVersionInfo).toEqual({ appVersion: session.config.appVersion, updateDesc: '修复' });
   });
 
+  it.each([
+    ['a newer version', '999.0.0', true],
+    ['an older version', '0.0.0-1', false],
+  ])('%s on the server: the dot is %s', async (_what, version, lit) => {
+    ZoApp.apiClient.get = (() => Promise.resolve({ app_version: version })) as typeof ZoApp.apiClient.get;
+    const vm = new MainVM();
+    await vm.checkVersion();
+    expect(vm.hasNewVersion).toBe(lit);
+    expect(vm.lastVersionInfo?.appVersion).toBe(version);
+  });
+
   it('with automatic updates off nothing is asked', async () => {
     session.config.autoUpdateDisabled = true;
     const vm = new MainVM();

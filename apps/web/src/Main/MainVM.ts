@@ -1,4 +1,5 @@
 import { ProviderListener, StorageService, ZoApp, type Menus, session } from '@zo/base';
+import { isNewer } from '../ForceUpdate/versionCheck';
 
 /** The page-storage key of a menu to start on once (written when an account add is cancelled). */
 export const START_TAB_KEY = 'zo-start-tab';
@@ -138,7 +139,8 @@ export class MainVM extends ProviderListener {
         appVersion: version,
         updateDesc: typeof answer?.update_desc === 'string' ? answer.update_desc : '',
       };
-      this._hasNewVersion = version !== session.config.appVersion;
+      // Only a newer version is news: an older one on the server never lights the dot.
+      this._hasNewVersion = isNewer(version, session.config.appVersion);
     } else {
       this._hasNewVersion = false;
     }
