@@ -399,7 +399,7 @@ export {
   folderCoversChannel,
 } from './Pages/Chat/ConversationFolder';
 export { ErrorBoundary } from './Components/ErrorBoundary/index';
-export { installSessionSupervision } from './Service/connection/SessionSupervision';
+export { installSessionSupervision } from './App/installSupervision';
 export { LineSwitch } from './Components/LineSwitch/index';
 export { ConversationWrap, MessageWrap, Part, PartType, BubblePosition } from './Service/messages/Model';
 

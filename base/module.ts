@@ -12,7 +12,7 @@ import {
   installMessagePersist,
   resetAbandonedSendsHydration,
 } from './Service/messages/MessagePersist';
-import { onServerCommand } from './Service/connection/ServerCommands';
+import { onServerCommand, setCommandHandler } from './Service/connection/ServerCommands';
 import { TypingManager } from './Service/messages/TypingManager';
 import { clearPresenceCache } from './Utils/presence';
 import { ReadedPositionManager } from './Service/messages/ReadedPosition';
@@ -65,6 +65,14 @@ export function onOwnProfileChange(info: ChannelInfo): void {
   AccountManager.shared.upsert(login.toAccount());
 }
 
+/** The server commands whose state lives in the chat layer. */
+export function installChatCommandHandlers(): void {
+  setCommandHandler('syncConversationFolder', () => {
+    // another device changed the folders; a failed sync keeps the tabs as they are
+    void FolderManager.shared.sync().catch(logRejection('folders', 'sync on command'));
+  });
+}
+
 /**
  * The base module, registered before every other module. Its registrations are made once for the
  * page and never undone; the two session hooks take care of per-account state.
@@ -97,6 +105,7 @@ export class BaseModule implements IModule {
     messages.registerCell(MessageContentType.unknown, () => baseCells.UnknownCell);
     for (const type of unsupportMessageTypes) messages.registerCell(type, () => baseCells.UnsupportCell);
 
+    installChatCommandHandlers();
     im.chatManager.addCMDListener(onServerCommand);
     im.chatManager.addMessageStatusListener(onSendAck);
     im.chatManager.addMessageListener(onIncomingMessage);
