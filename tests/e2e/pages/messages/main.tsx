@@ -8,20 +8,13 @@ import { createRoot } from 'react-dom/client';
 import { ConfigProvider, theme } from 'antd';
 import zhCN from 'antd/locale/zh_CN';
 import { Channel, MessageText, ZoIMClient, type Message, type MessageContent } from '@zo/zoim';
-import {
-  BaseModule,
-  ImageContent,
-  LottieSticker,
-  MessageManager,
-  ThemeMode,
-  ZoApp,
-  acquireConversationVM,
-  installMediaLoadRetry,
-  markChatMediaScrolling,
-  type ConversationContext,
-  type ConversationVM,
-  type MediaViewerItem,
-} from '@zo/base';
+import { BaseModule, ImageContent, ThemeMode, ZoApp, acquireConversationVM, type ConversationContext } from '@zo/base';
+import { LottieSticker } from '../../../../base/Messages/Sticker/LottieSticker';
+import { MessageManager } from '../../../../base/Service/messages/MessageManager';
+import { installMediaLoadRetry } from '../../../../base/Utils/mediaLoadRetry';
+import { markChatMediaScrolling } from '../../../../base/Utils/mediaScheduler';
+import { type ConversationVM } from '../../../../base/Components/Conversation/index';
+import { type MediaViewerItem } from '../../../../base/Components/MediaViewer/index';
 import { DataSourceModule } from '@zo/datasource';
 import { fakeContext } from '../../../../base/Messages/Base/testSupport';
 import { useSocketOnlySupervision } from '../../fixtures/socketSupervision';
