@@ -32,6 +32,7 @@ import {
   sendNotification as sendNotificationOf,
 } from './Service/platform/DesktopNotification';
 import { baseCellFactor, baseCells } from './Messages/Registry/baseCells';
+import { installToastLayer } from './Utils/overlayStack';
 import { baseContentDecoders } from './Messages/Registry/baseContents';
 import { registerMessageMenus } from './Messages/Menus/messageMenus';
 import { registerChatToolbarItems } from './Messages/Registry/chatToolbars';
@@ -91,6 +92,7 @@ export class BaseModule implements IModule {
     const im = ZoIMClient.shared;
     const messages = ZoApp.messageManager;
     installMessagePersist();
+    installToastLayer();
 
     ZoApp.endpoints.conversationPage = ChatContentPage;
     mountConversationInChatPage();
