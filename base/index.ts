@@ -6,6 +6,7 @@ export { ZoApp } from './ZoApp';
 export type { ChatMenus } from './ZoApp';
 export { session } from './Service/Session/session';
 export type { SessionApp, SessionViews } from './Service/Session/session';
+export type { Scope } from './Service/Session/scope';
 export { dataSource } from './Service/Session/dataSource';
 export { endpoints } from './Service/Session/endpoints';
 export { ThemeMode, ZoConfig } from './ZoConfig';
