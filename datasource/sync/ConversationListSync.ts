@@ -87,24 +87,23 @@ export class ConversationListSync implements ListPositionState {
     const scope = session.sessionScopes.current();
     if (!scope.alive()) return clientList();
     const uid = scope.uid;
-    const left = () => !scope.alive();
 
     const cursor: SyncCursor = { ...(await conversationCache.loadSyncCursor()) };
-    if (left()) return clientList();
+    if (!scope.alive()) return clientList();
     if (cursor.watermark > 0) {
       const cleared = await conversationCache.clearStaleIncrementalIfEmpty();
-      if (left()) return clientList();
+      if (!scope.alive()) return clientList();
       if (cleared) {
         this.resetConversationWalk();
         cursor.watermark = 0;
       }
     }
     const saved = await conversationCache.loadListCursor();
-    if (left()) return clientList();
+    if (!scope.alive()) return clientList();
     this.applySavedListCursor(saved);
     if (cursor.watermark > 0 && !this.watermarkTrusted) {
       const repaired = await conversationCache.watermarkRepaired();
-      if (left()) return clientList();
+      if (!scope.alive()) return clientList();
       if (!repaired) {
         // stored before the repair mark existed: ignored once, trusted after this full sync
         cursor.watermark = 0;
@@ -119,7 +118,7 @@ export class ConversationListSync implements ListPositionState {
     try {
       answer = await this.requestFirstPage(cursor);
     } catch (e) {
-      if (left()) return clientList();
+      if (!scope.alive()) return clientList();
       const local = await conversationCache.hydrateIntoSDK();
       if (local.length > 0) {
         logError(AREA, e, 'first page; the stored list stays');
@@ -127,7 +126,7 @@ export class ConversationListSync implements ListPositionState {
       }
       throw e;
     }
-    if (left()) return clientList();
+    if (!scope.alive()) return clientList();
 
     this.sessionBootstrapped = true;
     if (answer.unread_total !== undefined) this.hooks.applyUnreadTotal?.(answer.unread_total);
@@ -136,7 +135,7 @@ export class ConversationListSync implements ListPositionState {
     this.takeListHash(first);
     let chosen = first;
     const stale = first.not_modified === true && (await this.hooks.localUnreadLooksStale?.()) === true;
-    if (left()) return clientList();
+    if (!scope.alive()) return clientList();
     if (stale) {
       this.hooks.setUnreadRecoverAt?.(this.hooks.serverUnreadTotal?.() ?? -1);
       this.convListHash = '';
@@ -146,12 +145,12 @@ export class ConversationListSync implements ListPositionState {
       } catch (e) {
         logError(AREA, e, 'first page asked again; the unchanged answer stays');
       }
-      if (left()) return clientList();
+      if (!scope.alive()) return clientList();
     }
 
     const result = await applyConversationSyncPage(uid, chosen, false, asked);
     settleUnreadAtRequest(asked);
-    if (left()) return clientList();
+    if (!scope.alive()) return clientList();
     void session.apiClient
       .post('conversation/syncack', { cmd_version: 0, device_uuid: getDeviceId() })
       .catch(logRejection(AREA, 'syncack'));
