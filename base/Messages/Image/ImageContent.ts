@@ -23,7 +23,6 @@ export function decodeFlag(v: unknown): boolean {
   return v === 1 || v === true;
 }
 
-
 export class ImageContent extends MediaMessageContent {
   width: number;
   height: number;
