@@ -47,10 +47,21 @@ interface Counters {
   frames: number;
 }
 
+/**
+ * The remote objects the counting asks for, released after each count: an array of elements kept by
+ * the debugger would hold the views that close after it, and they would be counted as left behind.
+ */
+const COUNTING_GROUP = 'zo-chat-close-counters';
+
 /** The objects of the page's heap with the prototype `expression` names, counted by `filter`. */
 async function countInstances(cdp: CDPSession, expression: string, filter: string): Promise<number> {
-  const proto = (await cdp.send('Runtime.evaluate', { expression })) as { result: { objectId: string } };
-  const found = (await cdp.send('Runtime.queryObjects', { prototypeObjectId: proto.result.objectId })) as {
+  const proto = (await cdp.send('Runtime.evaluate', { expression, objectGroup: COUNTING_GROUP })) as {
+    result: { objectId: string };
+  };
+  const found = (await cdp.send('Runtime.queryObjects', {
+    prototypeObjectId: proto.result.objectId,
+    objectGroup: COUNTING_GROUP,
+  })) as {
     objects: { objectId: string };
   };
   // the prototypes below the one named are found too: only a real node answers its type
@@ -69,13 +80,15 @@ async function counters(cdp: CDPSession): Promise<Counters> {
   const dom = (await cdp.send('Memory.getDOMCounters')) as { documents: number };
   let globalListeners = 0;
   for (const expression of ['window', 'document']) {
-    const target = (await cdp.send('Runtime.evaluate', { expression })) as { result: { objectId: string } };
+    const target = (await cdp.send('Runtime.evaluate', { expression, objectGroup: COUNTING_GROUP })) as {
+      result: { objectId: string };
+    };
     const found = (await cdp.send('DOMDebugger.getEventListeners', { objectId: target.result.objectId })) as {
       listeners: unknown[];
     };
     globalListeners += found.listeners.length;
   }
-  return {
+  const counted = {
     documents: dom.documents,
     reachableDocuments: await countInstances(cdp, 'Document.prototype', 'x.nodeType === Node.DOCUMENT_NODE'),
     detachedElements: await countInstances(
@@ -86,6 +99,8 @@ async function counters(cdp: CDPSession): Promise<Counters> {
     globalListeners,
     frames: page.frames().length,
   };
+  await cdp.send('Runtime.releaseObjectGroup', { objectGroup: COUNTING_GROUP });
+  return counted;
 }
 
 /** The distinct pictures of the list that are SVG, asked of their origin (the media cache's address names it). */
