@@ -4,6 +4,13 @@
 // their `@zo/*` alias (the package's index.ts), never by a relative path into another folder, and
 // product code never imports the sandbox or a test helper. Tests, benchmarks and scripts may import
 // anything.
+//
+// Inside base/ the same rule keeps four layers, lowest first: core < kit < chat < app (BASE_LAYERS);
+// a file may import its own layer or a lower one. The patterns are made per folder of base from the
+// folders that exist, so a new folder is covered at the next run.
+import { readdirSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 const ALIASES = ['apps', 'login', 'datasource', 'contacts', 'base', 'zoim', 'bridge'];
 
@@ -82,5 +89,168 @@ export function boundaryConfigs() {
         ignores: TEST_FILES,
         rules: { 'no-restricted-imports': ['error', { patterns: patternsFor(folder, depth) }] },
       });
+  // base's folders again, each with its layer patterns beside the package ones (a later config's
+  // options replace an earlier one's for the same rule)
+  return [...configs, ...baseLayerConfigs()];
+}
+
+// ---- layers inside base/
+
+const BASE_DIR = join(dirname(fileURLToPath(import.meta.url)), 'base');
+
+/** The composer, conversation and chat-list components: the chat layer's part of base/Components. */
+export const CHAT_COMPONENTS = [
+  'Conversation',
+  'ConversationList',
+  'MediaSender',
+  'ChatToolbar',
+  'MessageInput',
+  'RobotMenu',
+  'EmojiPanel',
+  'VoiceRecord',
+  'MediaPreview',
+];
+
+/** base's layers, lowest first, as paths inside base/ (without extension). */
+export const BASE_LAYERS = [
+  ['core', /^(Utils|Service)(\/|$)|^(ZoConfig|ZoRemoteConfig|LoginInfo|EndpointCommon)$/],
+  ['kit', new RegExp(`^Components/(?!(${CHAT_COMPONENTS.join('|')})(/|$))[^/]+`)],
+  ['chat', new RegExp(`^(Messages|Pages/Chat)(/|$)|^Components/(${CHAT_COMPONENTS.join('|')})(/|$)`)],
+  ['app', /^App(\/|$)|^(ZoApp|module|index)$/],
+];
+
+/**
+ * Imports against the layers that the chat, kit and conversation work still has to remove, as
+ * `from → to` inside base/. Each is allowed until it is gone; this list only shrinks, to empty.
+ */
+export const LAYER_EXCEPTIONS_PENDING = [
+  ['EndpointCommon.ts', 'Components/Conversation/context.ts'],
+  ['Service/messages/MessageManager.ts', 'Messages/Cell/MessageCell.tsx'],
+  ['Service/messages/TypingManager.ts', 'Messages/Typing/index.ts'],
+];
+
+const stripExt = (p) => p.replace(/\.(tsx?|css)$/, '');
+const escape = (t) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** The layer index of a path inside base/ (extension dropped), or -1 when it has none of its own. */
+function layerOf(path) {
+  return BASE_LAYERS.findIndex(([, re]) => re.test(path));
+}
+
+function entries(dir) {
+  try {
+    return readdirSync(join(BASE_DIR, dir), { withFileTypes: true });
+  } catch {
+    // a folder that vanished between the listing and this read has nothing to ban
+    return [];
+  }
+}
+
+/** Whether every path under `dir` has one layer (then it is `layerOf(dir)`). */
+function uniform(dir) {
+  return dir !== '' && layerOf(dir) >= 0 && !['Components', 'Pages'].includes(dir);
+}
+
+/** Regex sources (relative to `dir`) of the paths under `dir` that lie above `layer`. */
+function above(dir, layer) {
+  if (uniform(dir)) return layerOf(dir) > layer ? [''] : [];
+  const out = [];
+  for (const e of entries(dir)) {
+    const name = e.isDirectory() ? e.name : stripExt(e.name);
+    const path = dir ? `${dir}/${name}` : name;
+    if (e.isDirectory()) {
+      for (const inner of above(path, layer)) out.push(`${escape(name)}${inner ? `/${inner}` : '(/|$)'}`);
+    } else if (/\.tsx?$/.test(e.name) && !/\.d\.ts$/.test(e.name) && layerOf(path) > layer) {
+      out.push(`${escape(name)}(\\.tsx?)?$`);
+    }
+  }
+  return [...new Set(out)];
+}
+
+/** The layer patterns of a file in `dir` (inside base/) of `layer`, sparing the `spared` specifiers. */
+function layerPatterns(dir, layer, spared = []) {
+  const parts = dir ? dir.split('/') : [];
+  const alternatives = [];
+  for (let up = 0; up <= parts.length; up++) {
+    const landing = parts.slice(0, parts.length - up).join('/');
+    const lead = up === 0 ? '\\./' : `(\\./)?(\\.\\./){${up}}(?!\\.\\./)`;
+    for (const rest of above(landing, layer)) alternatives.push(`${lead}${rest}`);
+  }
+  if (alternatives.length === 0) return [];
+  const spare = spared.map((s) => `(?!${escape(s)}(\\.tsx?)?$)`).join('');
+  return [
+    {
+      regex: `^${spare}(${alternatives.join('|')})`,
+      message: `base/ keeps its layers (${BASE_LAYERS.map(([n]) => n).join(' < ')}): a ${BASE_LAYERS[layer][0]} file imports its own layer or a lower one.`,
+    },
+  ];
+}
+
+function baseDirs(dir = '') {
+  const out = [dir];
+  for (const e of entries(dir)) if (e.isDirectory()) out.push(...baseDirs(dir ? `${dir}/${e.name}` : e.name));
+  return out;
+}
+
+/** The relative specifier from a file inside base/ to another path inside base/ (no extension). */
+function specifier(from, to) {
+  const r = relative(dirname(join(BASE_DIR, from)), join(BASE_DIR, stripExt(to)))
+    .split('\\')
+    .join('/');
+  return r.startsWith('.') ? r : `./${r}`;
+}
+
+/** For each folder of base (and each file with pending exceptions): the package and layer patterns. */
+export function baseLayerConfigs() {
+  const configs = [];
+  const rule = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+  const depthOf = (file) => file.split('/').length;
+  for (const dir of baseDirs()) {
+    const prefix = dir ? `base/${dir}/` : 'base/';
+    const packagePatterns = patternsFor('base', depthOf(`${prefix}x`) - 1);
+    if (dir === '') {
+      // the root's files differ in layer; each gets its own patterns
+      for (const e of entries('')) {
+        if (!e.isFile() || !/\.tsx?$/.test(e.name)) continue;
+        const layer = layerOf(stripExt(e.name));
+        if (layer < 0) continue;
+        configs.push({
+          files: [`base/${e.name}`],
+          ignores: TEST_FILES,
+          rules: rule([...packagePatterns, ...layerPatterns('', layer)]),
+        });
+      }
+      continue;
+    }
+    const layer = layerOf(dir);
+    if (!uniform(dir) || layer < 0) continue;
+    configs.push({
+      files: [`${prefix}*.{ts,tsx}`],
+      ignores: TEST_FILES,
+      rules: rule([...packagePatterns, ...layerPatterns(dir, layer)]),
+    });
+  }
+  const pending = new Map();
+  for (const [from, to] of LAYER_EXCEPTIONS_PENDING) pending.set(from, [...(pending.get(from) ?? []), to]);
+  for (const [from, targets] of pending) {
+    const dir = dirname(from) === '.' ? '' : dirname(from);
+    const layer = layerOf(stripExt(from));
+    configs.push({
+      files: [`base/${from}`],
+      ignores: TEST_FILES,
+      rules: rule([
+        ...patternsFor('base', depthOf(`base/${from}`) - 1),
+        ...layerPatterns(
+          dir,
+          layer,
+          targets.flatMap((t) => {
+            const spec = specifier(from, t);
+            // a folder's index is imported by the folder's name too
+            return spec.endsWith('/index') ? [spec, spec.slice(0, -'/index'.length)] : [spec];
+          }),
+        ),
+      ]),
+    });
+  }
   return configs;
 }

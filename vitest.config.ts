@@ -16,9 +16,12 @@ export default defineConfig({
           globals: true,
           include: ['**/*.test.ts'],
           exclude: [...ignored, 'tests/e2e/**'],
+          setupFiles: ['tests/setup-waits.ts'],
           // Generous: under a loaded machine a first import of the whole app takes many seconds.
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // Waits and polls end as soon as their condition holds; they fail only after this long.
+          expect: { poll: { timeout: 10_000 } },
         },
       },
       {
@@ -30,10 +33,11 @@ export default defineConfig({
           globals: true,
           include: ['**/*.test.tsx'],
           exclude: [...ignored, 'tests/e2e/**'],
-          setupFiles: ['tests/setup-react-work.ts', 'tests/setup-dom.ts'],
+          setupFiles: ['tests/setup-react-work.ts', 'tests/setup-dom.ts', 'tests/setup-waits.ts'],
           // Generous: under a loaded machine a first import of the whole app takes many seconds.
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          expect: { poll: { timeout: 10_000 } },
         },
       },
       {

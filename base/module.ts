@@ -15,7 +15,7 @@ import {
   installMessagePersist,
   resetAbandonedSendsHydration,
 } from './Service/messages/MessagePersist';
-import { onServerCommand } from './Service/connection/ServerCommands';
+import { onServerCommand, setCommandHandler } from './Service/connection/ServerCommands';
 import { TypingManager } from './Service/messages/TypingManager';
 import { clearPresenceCache } from './Utils/presence';
 import { ReadedPositionManager } from './Service/messages/ReadedPosition';
@@ -35,6 +35,7 @@ import {
   sendNotification as sendNotificationOf,
 } from './Service/platform/DesktopNotification';
 import { baseCellFactor, baseCells } from './Messages/Registry/baseCells';
+import { installToastLayer } from './Utils/overlayStack';
 import { baseContentDecoders } from './Messages/Registry/baseContents';
 import { registerMessageMenus } from './Messages/Menus/messageMenus';
 import { registerChatToolbarItems } from './Messages/Registry/chatToolbars';
@@ -68,6 +69,14 @@ export function onOwnProfileChange(info: ChannelInfo): void {
   AccountManager.shared.upsert(login.toAccount());
 }
 
+/** The server commands whose state lives in the chat layer. */
+export function installChatCommandHandlers(): void {
+  setCommandHandler('syncConversationFolder', () => {
+    // another device changed the folders; a failed sync keeps the tabs as they are
+    void FolderManager.shared.sync().catch(logRejection('folders', 'sync on command'));
+  });
+}
+
 /**
  * The base module, registered before every other module. Its registrations are made once for the
  * page and never undone; the two session hooks take care of per-account state.
@@ -86,6 +95,7 @@ export class BaseModule implements IModule {
     const im = ZoIMClient.shared;
     const messages = ZoApp.messageManager;
     installMessagePersist();
+    installToastLayer();
 
     endpoints.conversationPage = ChatContentPage;
     mountConversationInChatPage();
@@ -100,6 +110,7 @@ export class BaseModule implements IModule {
     messages.registerCell(MessageContentType.unknown, () => baseCells.UnknownCell);
     for (const type of unsupportMessageTypes) messages.registerCell(type, () => baseCells.UnsupportCell);
 
+    installChatCommandHandlers();
     im.chatManager.addCMDListener(onServerCommand);
     im.chatManager.addMessageStatusListener(onSendAck);
     im.chatManager.addMessageListener(onIncomingMessage);

@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { streamCorpus, type CorpusChat, type CorpusOptions } from '../host/messagedb/corpus';
 import { loadEngine, type SqliteDatabase, type SqliteEngine } from '../host/messagedb/engine';
 import { CHECKPOINT_IDLE_MS, MessageDb } from '../host/messagedb/MessageDb';
-import { ORDER_SEQ_FACTOR } from '../host/messagedb/messages';
+import { STORED_ORDER_SEQ_FACTOR } from '../bridge/orderScales';
 import { mergeStep } from '../host/messagedb/ftsIndex';
 import { createSchema } from '../host/messagedb/schema';
 import { segmentForSearch } from '../host/messagedb/segment';
@@ -84,7 +84,7 @@ function bareInserter(db: SqliteDatabase): (r: MessageRow) => void {
       r.client_msg_no,
       r.message_id,
       r.message_seq,
-      r.message_seq * ORDER_SEQ_FACTOR,
+      r.message_seq * STORED_ORDER_SEQ_FACTOR,
       r.channel_id,
       r.channel_type,
       r.from_uid,

@@ -3,7 +3,7 @@
 // the engine's default log size. The message benchmark saves the same rows through it, in the same
 // 200-row transactions one per turn, so today's saves compare with that shape in the same run.
 import type { SqliteDatabase } from '../host/messagedb/engine';
-import { ORDER_SEQ_FACTOR } from '../host/messagedb/messages';
+import { STORED_ORDER_SEQ_FACTOR } from '../bridge/orderScales';
 import { applyConnectionSettings } from '../host/messagedb/schema';
 import { segmentForSearch } from '../host/messagedb/segment';
 import type { MessageRow } from '../host/messagedb/types';
@@ -63,7 +63,7 @@ export function beforeSaver(db: SqliteDatabase): (rows: MessageRow[]) => void {
     for (const r of rows) {
       const searchable = segmentForSearch(r.searchable);
       if (lookup.get(r.client_msg_no)) throw new Error('the benchmark saves new rows only');
-      const info = insert.run({ ...r, order_seq: r.message_seq * ORDER_SEQ_FACTOR, searchable });
+      const info = insert.run({ ...r, order_seq: r.message_seq * STORED_ORDER_SEQ_FACTOR, searchable });
       if (searchable) index.run(info.lastInsertRowid, searchable);
     }
   });

@@ -3,7 +3,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { messageStore, resetLocalCacheForTests, session } from '@zo/base';
+import { messageStore, session } from '@zo/base';
+import { resetLocalCacheForTests } from '../base/Service/platform/LocalCache';
 import type { ConversationMap, DbReply, DbRequest } from '@zo/bridge';
 import { ZoIMClient } from '@zo/zoim';
 import { MessageDb } from '../host/messagedb';

@@ -2,7 +2,7 @@ import { chmodSync, chownSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFi
 import { createConnection, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getInstanceId, launchCommand, launchInstance, listInstanceIds, nextInstanceId } from './instances';
 import { deviceFingerprint, deviceInfo, parseMacPlatformUuid, parseWindowsMachineGuid, readMachineId } from './device';
 import { extractDeepLink } from './deepLinks';
@@ -131,8 +131,7 @@ describe('single-instance lock', () => {
     expect(first).not.toBeNull();
     const second = await requestInstanceLock(folder, ['b', 'zunivo://user?no=9'], () => {});
     expect(second).toBeNull();
-    await new Promise((r) => setTimeout(r, 20));
-    expect(seen).toEqual([['b', 'zunivo://user?no=9']]);
+    await vi.waitFor(() => expect(seen).toEqual([['b', 'zunivo://user?no=9']]));
     // another instance's folder has its own lock
     const other = await requestInstanceLock(join(dir, 'Zunivo Instance 1'), ['c'], () => {});
     expect(other).not.toBeNull();
@@ -183,7 +182,9 @@ describe('single-instance lock', () => {
         const lock = await requestInstanceLock(folder, ['a', 'zunivo://user?no=1'], () => {});
         expect(lock).not.toBeNull();
         expect(statSync(lockAddress(folder)).uid).toBe(process.getuid!());
-        await new Promise((r) => setTimeout(r, 50));
+        // a hand-over would have been answered or timed out before the lock was given: no connection came
+        const connections = await new Promise<number>((r, j) => squatter.getConnections((e, n) => (e ? j(e) : r(n))));
+        expect(connections).toBe(0);
         expect(heard).toEqual([]);
         lock!.release();
       } finally {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BUILTIN_ZONES, joinPhone } from '@zo/base';
+import { joinPhone } from '@zo/base';
+import { BUILTIN_ZONES } from '../base/Components/ZoneSelect/index';
 import seed from '../sandbox/seed.json';
 import { installMemoryStorage } from '../tests/support/memoryStorage';
 import { codeError, emailError, isValidEmail, passwordError, phoneError } from './checks';

@@ -72,6 +72,8 @@ export const MAX_BODY_BYTES = 64 * 1024 * 1024;
 export class Router {
   private routes: Route[] = [];
   private middleware: Middleware[] = [];
+  /** Requests left unanswered on purpose (a fault's hang), counted once their handler is done. */
+  hungRequests = 0;
 
   constructor(private world: World) {}
 
@@ -198,6 +200,7 @@ export class Router {
     const reply = await next();
     if (reply.hang) {
       // Fault injection: never answer (the socket is destroyed when the sandbox stops).
+      this.hungRequests++;
       return;
     }
     send(res, reply);

@@ -32,9 +32,10 @@ const GUARDS: Array<[string, RegExp]> = [
   ],
   ['signedIn() !==', /signedIn\(\)\s*!==/g],
 ];
-/** The account session's cancellation scope, and how a file that uses it imports it. */
+/** The account session's cancellation scope, and how a file that uses it imports it (inside base, or its type
+ * through the package index). */
 const SCOPE_MODULE = /^base\/Service\/Session\/scope\.ts$/;
-const SCOPE_IMPORT = /from '[./]*(Service\/)?Session\/scope'/;
+const SCOPE_IMPORT = /from '[./]*(Service\/)?Session\/scope'|\bScope\b[^;]*from '@zo\/base'/;
 /** A guard's own definition (`alive(s: Stamp): boolean {`) is not a use. */
 const GUARD_DEFINITION = /^\s*(private |protected |public |static |export |get )*(function\s+)?(alive|left)\(/;
 

@@ -49,3 +49,60 @@ describe('import boundaries', () => {
     expect(await importErrors(filePath, source)).toBe(0);
   });
 });
+
+describe('the layers inside base (core < kit < chat < app)', () => {
+  it.each([
+    [
+      'a service into a kit component',
+      'base/Service/connection/Probe.ts',
+      "import { x } from '../../Components/BlockingOverlay/index';",
+    ],
+    ['a utility into the app object', 'base/Utils/probe.ts', "import { ZoApp } from '../ZoApp';"],
+    ['a core file at the root into the app object', 'base/LoginInfo.ts', "import { ZoApp } from './ZoApp';"],
+    [
+      'a type of a chat file into a service',
+      'base/Service/probe.ts',
+      "import type { X } from '../Messages/Cell/MessageCell';",
+    ],
+    [
+      'a kit component into a chat one',
+      'base/Components/CreateGroup/probe.tsx',
+      "import { x } from '../Conversation/bars/errorText';",
+    ],
+    [
+      'a message cell into the app layer',
+      'base/Messages/Base/probe.ts',
+      "import { x } from '../../App/registrations';",
+    ],
+    [
+      'a file with a pending exception into another target',
+      'base/Service/messages/TypingManager.ts',
+      "import { x } from '../../Components/ZoAvatar/index';",
+    ],
+  ])('refuses %s', async (_name, filePath, source) => {
+    expect(await importErrors(filePath, source)).toBe(1);
+  });
+
+  it.each([
+    ['a chat file into the kit', 'base/Messages/Base/probe.ts', "import { x } from '../../Components/ZoAvatar/index';"],
+    [
+      'a kit component into core',
+      'base/Components/CreateGroup/probe.tsx',
+      "import { x } from '../../Utils/errorText';",
+    ],
+    ['the app layer into the chat page', 'base/App/probe.ts', "import { x } from '../Pages/Chat/index';"],
+    [
+      'a chat component into another',
+      'base/Components/ConversationList/probe.ts',
+      "import { x } from '../Conversation/context';",
+    ],
+    ['a file into its own folder', 'base/Components/Conversation/bars/probe.ts', "import { x } from '../context';"],
+    [
+      'a pending exception, until it is removed',
+      'base/Service/messages/TypingManager.ts',
+      "import { x } from '../../Messages/Typing/index';",
+    ],
+  ])('allows %s', async (_name, filePath, source) => {
+    expect(await importErrors(filePath, source)).toBe(0);
+  });
+});

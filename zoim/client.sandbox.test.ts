@@ -109,8 +109,10 @@ describe('ZoIM client against the sandbox server', () => {
     expect(dave.client.connectManager.needReconnect).toBe(false);
 
     line.stall(true);
+    const ignored = line.ignoredWhileStalled();
     const stalled = await signIn('u_dave');
-    await new Promise((r) => setTimeout(r, 150));
+    // the line has taken the connect in and answered nothing
+    await until(() => line.ignoredWhileStalled() > ignored);
     expect(stalled.client.connectManager.status).toBe(ConnectStatus.Connecting);
     expect(stalled.statuses).toEqual([]);
   });

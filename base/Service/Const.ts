@@ -151,12 +151,8 @@ export const unsupportMessageTypes: number[] = [];
 /** Height in px of a conversation-list row (used to scroll a row into view). */
 export const ConversationItemHeight = 68;
 
-/**
- * A message's order key in the conversation view is its sequence number times this factor. It lives
- * in the page's memory only: the host's stored `order_seq` is another scale (ORDER_SEQ_FACTOR, 1000)
- * that never crosses the bridge, and neither side may convert one into the other.
- */
-export const OrderFactor = 10000;
+/** A message's order key in the conversation view is its sequence number times this (see bridge/orderScales). */
+export { OrderFactor } from '@zo/bridge';
 
 /** Channel type of a customer-service conversation (person 1 and group 2 are the IM client's). */
 export const ChannelTypeCustomerService = 3;

@@ -9,3 +9,14 @@ export const contentText = (o: unknown, name: string): string => {
   const v = contentField(o, name);
   return typeof v === 'string' ? v : '';
 };
+
+/** A decoded number field; 0 when it is none or not finite. */
+export function numberOr0(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : 0;
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** A decoded text field, or the fallback when it is not text. */
+export function textOr(v: unknown, fallback = ''): string {
+  return typeof v === 'string' ? v : fallback;
+}

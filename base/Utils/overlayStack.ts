@@ -94,6 +94,7 @@ function toastContainer(): HTMLElement {
   }
   return toastLayer;
 }
-if (typeof document !== 'undefined') {
-  message.config({ getContainer: toastContainer });
+/** Puts the kit's toasts into their own layer; the base module installs it at start-up. */
+export function installToastLayer(): void {
+  if (typeof document !== 'undefined') message.config({ getContainer: toastContainer });
 }

@@ -1,8 +1,9 @@
 // The conversation list sync: the first page (which becomes the client's list), the background walk
 // of the rest (full: fills the local table; incremental: published into the list), the chat list's
-// load-more, and the list cursor and watermark kept between starts. Every awaited step re-checks the
-// account, and walks also their generation, so nothing of an account that was left lands.
-import { getDeviceId, yieldToIdle, session } from '@zo/base';
+// load-more, and the list cursor and watermark kept between starts. The first page runs in the account
+// session's scope and each walk generation in a scope inside it; every awaited step asks its scope, so
+// nothing of an account that was left, or of a walk that was replaced, lands.
+import { getDeviceId, session, yieldToIdle, type Scope } from '@zo/base';
 import { logError, logRejection } from '@zo/bridge';
 import { ZoIMClient, type ConversationEntry } from '@zo/zoim';
 import { conversationCache } from '../ConversationCache';
@@ -43,7 +44,6 @@ export interface ListSyncHooks {
   resetUnreadRepair?(): void;
 }
 
-const signedIn = () => session.loginInfo.uid || '';
 const clientList = (): ConversationEntry[] => [...(ZoIMClient.shared.conversationManager.conversations ?? [])];
 const nextTurn = (fn: () => void) => setTimeout(fn, 0);
 
@@ -54,12 +54,14 @@ export class ConversationListSync implements ListPositionState {
   convListNextPage = 0;
   convListHash = '';
   convListFetching: Promise<ConversationEntry[]> | undefined;
-  /** The walk generation the load-more in flight belongs to. */
-  convListFetchingGen = 0;
+  /** The walk the load-more in flight belongs to. */
+  private convListFetchingWalk: Scope | undefined;
   convFirstPageInFlight: Promise<ConversationEntry[]> | undefined;
   sessionBootstrapped = false;
   convPendingWatermark = 0;
+  /** Counts the walk generations; the current one's scope is `walk`. */
   convWalkGen = 0;
+  private walk: Scope | undefined;
   incrementalWalkInFlight: Promise<void> | undefined;
   incrementalWalkSince = 0;
   incrementalWalkOffset = '';
@@ -82,26 +84,26 @@ export class ConversationListSync implements ListPositionState {
   };
 
   async runFirstConversationPage(): Promise<ConversationEntry[]> {
-    const uid = signedIn();
-    if (!uid) return clientList();
-    const left = () => signedIn() !== uid;
+    const scope = session.sessionScopes.current();
+    if (!scope.alive()) return clientList();
+    const uid = scope.uid;
 
     const cursor: SyncCursor = { ...(await conversationCache.loadSyncCursor()) };
-    if (left()) return clientList();
+    if (!scope.alive()) return clientList();
     if (cursor.watermark > 0) {
       const cleared = await conversationCache.clearStaleIncrementalIfEmpty();
-      if (left()) return clientList();
+      if (!scope.alive()) return clientList();
       if (cleared) {
         this.resetConversationWalk();
         cursor.watermark = 0;
       }
     }
     const saved = await conversationCache.loadListCursor();
-    if (left()) return clientList();
+    if (!scope.alive()) return clientList();
     this.applySavedListCursor(saved);
     if (cursor.watermark > 0 && !this.watermarkTrusted) {
       const repaired = await conversationCache.watermarkRepaired();
-      if (left()) return clientList();
+      if (!scope.alive()) return clientList();
       if (!repaired) {
         // stored before the repair mark existed: ignored once, trusted after this full sync
         cursor.watermark = 0;
@@ -116,7 +118,7 @@ export class ConversationListSync implements ListPositionState {
     try {
       answer = await this.requestFirstPage(cursor);
     } catch (e) {
-      if (left()) return clientList();
+      if (!scope.alive()) return clientList();
       const local = await conversationCache.hydrateIntoSDK();
       if (local.length > 0) {
         logError(AREA, e, 'first page; the stored list stays');
@@ -124,7 +126,7 @@ export class ConversationListSync implements ListPositionState {
       }
       throw e;
     }
-    if (left()) return clientList();
+    if (!scope.alive()) return clientList();
 
     this.sessionBootstrapped = true;
     if (answer.unread_total !== undefined) this.hooks.applyUnreadTotal?.(answer.unread_total);
@@ -133,7 +135,7 @@ export class ConversationListSync implements ListPositionState {
     this.takeListHash(first);
     let chosen = first;
     const stale = first.not_modified === true && (await this.hooks.localUnreadLooksStale?.()) === true;
-    if (left()) return clientList();
+    if (!scope.alive()) return clientList();
     if (stale) {
       this.hooks.setUnreadRecoverAt?.(this.hooks.serverUnreadTotal?.() ?? -1);
       this.convListHash = '';
@@ -143,12 +145,12 @@ export class ConversationListSync implements ListPositionState {
       } catch (e) {
         logError(AREA, e, 'first page asked again; the unchanged answer stays');
       }
-      if (left()) return clientList();
+      if (!scope.alive()) return clientList();
     }
 
     const result = await applyConversationSyncPage(uid, chosen, false, asked);
     settleUnreadAtRequest(asked);
-    if (left()) return clientList();
+    if (!scope.alive()) return clientList();
     void session.apiClient
       .post('conversation/syncack', { cmd_version: 0, device_uuid: getDeviceId() })
       .catch(logRejection(AREA, 'syncack'));
@@ -163,7 +165,7 @@ export class ConversationListSync implements ListPositionState {
       nextOffset = this.convListOffset;
     }
     this.convPendingWatermark = readMaxUpdatedAt(positionPage) || readMaxUpdatedAt(first);
-    const gen = ++this.convWalkGen;
+    const walk = this.newWalk(scope);
 
     if (incremental || (chosen.not_modified === true && storedPosition)) {
       this.persistListCursor({
@@ -187,14 +189,14 @@ export class ConversationListSync implements ListPositionState {
       this.fullListWalkPending = false;
       this.incrementalWalkSince = watermark;
       this.incrementalWalkOffset = nextOffset;
-      this.scheduleIncrementalWalk(gen, uid, watermark, nextOffset);
+      this.scheduleIncrementalWalk(walk, watermark, nextOffset);
     } else if (!incremental && hasMore) {
       this.clearIncrementalWalkState();
-      this.scheduleFullListWalk(gen, uid);
+      this.scheduleFullListWalk(walk);
     } else {
       this.fullListWalkPending = false;
       this.clearIncrementalWalkState();
-      void this.commitConversationWatermark(gen, uid).catch(logRejection(AREA, 'watermark'));
+      void this.commitConversationWatermark(walk).catch(logRejection(AREA, 'watermark'));
     }
 
     conversationCache.claim(uid);
@@ -212,6 +214,20 @@ export class ConversationListSync implements ListPositionState {
       logError(AREA, e, 'bootstrap; asking page 1');
       return postConversationSync(this, cursor, 1, '');
     }
+  }
+
+  /** Opens the next walk generation inside `parent`; the one before stops at its next check. */
+  private newWalk(parent: Scope): Scope {
+    this.walk?.end();
+    this.convWalkGen++;
+    this.walk = parent.child();
+    return this.walk;
+  }
+
+  /** The current walk generation, opened in the current session when there is none yet. */
+  private currentWalk(): Scope {
+    if (!this.walk?.alive()) this.walk = session.sessionScopes.current().child();
+    return this.walk;
   }
 
   private takeListHash(page: ConversationSyncPage): void {
@@ -258,12 +274,12 @@ export class ConversationListSync implements ListPositionState {
 
   fetchNextConversationListPage = (silent = false): Promise<ConversationEntry[]> => {
     // a load-more of an older generation answers nothing: it is not shared with the new list
-    if (this.convListFetching && this.convListFetchingGen === this.convWalkGen) return this.convListFetching;
-    const uid = signedIn();
-    if (!this.convListHasMore || !uid) return Promise.resolve([]);
-    const run = this.doFetchNextListPage(uid, silent, this.convWalkGen);
+    const walk = this.currentWalk();
+    if (this.convListFetching && this.convListFetchingWalk === walk) return this.convListFetching;
+    if (!this.convListHasMore || !walk.alive()) return Promise.resolve([]);
+    const run = this.doFetchNextListPage(walk, silent);
     this.convListFetching = run;
-    this.convListFetchingGen = this.convWalkGen;
+    this.convListFetchingWalk = walk;
     const clear = () => {
       if (this.convListFetching === run) this.convListFetching = undefined;
     };
@@ -271,9 +287,10 @@ export class ConversationListSync implements ListPositionState {
     return run;
   };
 
-  async doFetchNextListPage(uid: string, silent: boolean, gen = this.convWalkGen): Promise<ConversationEntry[]> {
+  async doFetchNextListPage(walk: Scope, silent: boolean): Promise<ConversationEntry[]> {
     // after a new first page or a reset, an older page must not move the new list's cursor
-    const stale = () => signedIn() !== uid || this.convWalkGen !== gen;
+    const stale = () => !walk.alive();
+    const uid = walk.uid;
     let cursor: SyncCursor;
     try {
       cursor = await conversationCache.loadSyncCursor();
@@ -313,7 +330,7 @@ export class ConversationListSync implements ListPositionState {
 
   // ---- walks
 
-  scheduleFullListWalk(gen: number, uid: string): void {
+  scheduleFullListWalk(walk: Scope): void {
     if (this.incrementalWalkInFlight) {
       this.fullListWalkPending = true;
       this.fullListWalkQueued = true;
@@ -321,11 +338,11 @@ export class ConversationListSync implements ListPositionState {
     }
     this.fullListWalkQueued = false;
     this.fullListWalkPending = true;
-    this.startWalk(() => this.walkFullListRemainder(gen, uid));
+    this.startWalk(() => this.walkFullListRemainder(walk));
   }
 
-  scheduleIncrementalWalk(gen: number, uid: string, since: number, offset: string): void {
-    this.startWalk(() => this.walkIncrementalRemainder(gen, uid, since, offset));
+  scheduleIncrementalWalk(walk: Scope, since: number, offset: string): void {
+    this.startWalk(() => this.walkIncrementalRemainder(walk, since, offset));
   }
 
   /** Holds the walk in the one walk slot from now; it runs on a later turn of the event loop. */
@@ -337,13 +354,13 @@ export class ConversationListSync implements ListPositionState {
     this.incrementalWalkInFlight = walk;
   }
 
-  async walkFullListRemainder(gen: number, uid: string): Promise<void> {
-    const current = () => this.convWalkGen === gen && signedIn() === uid;
+  async walkFullListRemainder(walk: Scope): Promise<void> {
+    const current = () => walk.alive();
     for (let pass = 0; pass < MAX_WALK_PAGES; pass++) {
       if (!current()) return;
       if (!this.convListHasMore) {
         this.fullListWalkPending = false;
-        await this.commitConversationWatermark(gen, uid);
+        await this.commitConversationWatermark(walk);
         return;
       }
       const list = await this.fetchNextConversationListPage(true);
@@ -351,7 +368,7 @@ export class ConversationListSync implements ListPositionState {
       if (!current()) return;
       if (!this.convListHasMore) {
         this.fullListWalkPending = false;
-        await this.commitConversationWatermark(gen, uid);
+        await this.commitConversationWatermark(walk);
         return;
       }
       // an empty answer is a failure or a run of empty pages: the pending flag lets a resume go on
@@ -359,8 +376,9 @@ export class ConversationListSync implements ListPositionState {
     }
   }
 
-  async walkIncrementalRemainder(gen: number, uid: string, since: number, offset: string): Promise<void> {
-    const current = () => this.convWalkGen === gen && signedIn() === uid;
+  async walkIncrementalRemainder(walk: Scope, since: number, offset: string): Promise<void> {
+    const current = () => walk.alive();
+    const uid = walk.uid;
     if (!current() || since <= 0 || offset === '') return;
     let cursor: SyncCursor;
     try {
@@ -390,7 +408,7 @@ export class ConversationListSync implements ListPositionState {
       const { hasMore, nextOffset } = readPagePosition(page);
       if (!hasMore || nextOffset === '' || nextOffset === at) {
         this.clearIncrementalWalkState();
-        await this.commitConversationWatermark(gen, uid);
+        await this.commitConversationWatermark(walk);
         return;
       }
       at = nextOffset;
@@ -401,24 +419,26 @@ export class ConversationListSync implements ListPositionState {
     if (this.incrementalWalkInFlight === walk) this.incrementalWalkInFlight = undefined;
     if (this.fullListWalkQueued && !this.incrementalWalkInFlight) {
       this.fullListWalkQueued = false;
-      const uid = signedIn();
-      if (uid) this.scheduleFullListWalk(this.convWalkGen, uid);
+      const walk = this.currentWalk();
+      if (walk.alive()) this.scheduleFullListWalk(walk);
     }
   }
 
   /** Resumes a walk left pending (reconnects, the page becoming visible). */
   ensureConversationsSynced = (): void => {
-    const uid = signedIn();
-    if (this.incrementalWalkInFlight || !uid) return;
+    if (this.incrementalWalkInFlight) return;
+    const walk = this.currentWalk();
+    if (!walk.alive()) return;
     if (this.fullListWalkPending) {
-      this.scheduleFullListWalk(this.convWalkGen, uid);
+      this.scheduleFullListWalk(walk);
     } else if (this.incrementalWalkOffset !== '' && this.incrementalWalkSince > 0) {
-      this.scheduleIncrementalWalk(this.convWalkGen, uid, this.incrementalWalkSince, this.incrementalWalkOffset);
+      this.scheduleIncrementalWalk(walk, this.incrementalWalkSince, this.incrementalWalkOffset);
     }
   };
 
-  async commitConversationWatermark(gen: number, uid: string): Promise<void> {
-    const current = () => this.convWalkGen === gen && signedIn() === uid;
+  async commitConversationWatermark(walk: Scope): Promise<void> {
+    const current = () => walk.alive();
+    const uid = walk.uid;
     if (!current()) return;
     markSyncStage(SYNC_MARKS.walked, clientList().length);
     const watermark = this.convPendingWatermark;
@@ -449,6 +469,8 @@ export class ConversationListSync implements ListPositionState {
     this.fullListWalkPending = false;
     this.fullListWalkQueued = false;
     this.clearIncrementalWalkState();
+    this.walk?.end();
+    this.walk = undefined;
     this.convWalkGen++;
   }
 

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessageStatus, TaskStatus } from '@zo/zoim';
-import { UploadControl, UploadProgressStore, setIMClient } from '@zo/base';
+import { UploadControl, UploadProgressStore } from '@zo/base';
+import { setIMClient } from '../../base/Service/connection/imClient';
 import { setFault } from '../../sandbox/api/_faults';
 import { setUploadFaults } from '../../sandbox/api/upload';
 import { MessageUploadTask } from './MessageUploadTask';

@@ -2,7 +2,8 @@
 // queue while the upload runs, goes out with the uploaded path, or is dropped when the upload fails.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Channel, MessageStatus, TaskStatus, type QueuedSendPacket } from '@zo/zoim';
-import { UploadControl, setIMClient, type UploadTaskControl } from '@zo/base';
+import { UploadControl, type UploadTaskControl } from '@zo/base';
+import { setIMClient } from '../../base/Service/connection/imClient';
 import { messagesOf } from '../../sandbox/api/zoimHub';
 import { setUploadFaults } from '../../sandbox/api/upload';
 import { setFault } from '../../sandbox/api/_faults';

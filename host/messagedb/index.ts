@@ -7,7 +7,6 @@ import type { DbReply, DbRequest, DbSender } from './types';
 export { MessageDb, WRITE_ERROR_CHANNEL } from './MessageDb';
 export type { SaveOptions } from './MessageDb';
 export { SCHEMA_VERSION } from './schema';
-export { ORDER_SEQ_FACTOR } from './messages';
 export { sanitize } from './files';
 export { segmentForSearch } from './segment';
 export type * from './types';

@@ -1,4 +1,4 @@
-import { logError } from '@zo/bridge';
+import { logError, STORED_ORDER_SEQ_FACTOR } from '@zo/bridge';
 import type { AccountDb, OpContext } from './connection';
 import { bindable, clampedLimit, errorText, isObject, num, parseObject, str, type Obj } from './coerce';
 import { addEntry, dropChannelEntries, INDEXED_COLUMNS, reindex, type IndexedRow } from './ftsIndex';
@@ -7,12 +7,6 @@ import { segmentForSearch } from './segment';
 import { normalTime } from './time';
 import type { AroundQuery, DbReply, HistoryQuery, MessageRow } from './types';
 
-/**
- * A stored message's place in its channel (`order_seq`, in the database file) is its server sequence
- * times this; pending rows sit in between. Not the page's view order key (OrderFactor, 10000): the
- * stored order never crosses the bridge, so the two scales stay apart.
- */
-export const ORDER_SEQ_FACTOR = 1000;
 const HISTORY_LIMIT_DEFAULT = 30;
 const HISTORY_LIMIT_MAX = 200;
 /** Content type that is stored but never shown in history. */
@@ -72,7 +66,7 @@ function saveRow(conn: AccountDb, raw: unknown): void {
   const searchable = segmentForSearch(raw.searchable);
 
   let orderSeq: number;
-  if (seq > 0) orderSeq = seq * ORDER_SEQ_FACTOR;
+  if (seq > 0) orderSeq = seq * STORED_ORDER_SEQ_FACTOR;
   else {
     const top = conn.st(`SELECT MAX(order_seq) AS m FROM message WHERE ${IN_CHANNEL}`).get(channelId, channelType) as {
       m: number | null;
@@ -177,7 +171,7 @@ function pageIsContinuous(
       `SELECT COUNT(DISTINCT message_seq) AS n FROM message
        WHERE ${IN_CHANNEL} AND order_seq BETWEEN ? AND ? AND message_seq > 0`,
     )
-    .get(channelId, channelType, lo * ORDER_SEQ_FACTOR, hi * ORDER_SEQ_FACTOR) as { n: number };
+    .get(channelId, channelType, lo * STORED_ORDER_SEQ_FACTOR, hi * STORED_ORDER_SEQ_FACTOR) as { n: number };
   if (n !== hi - lo + 1) return false;
   if (anchor > 0) {
     const edge = direction === 'after' ? lo : hi;
@@ -236,9 +230,9 @@ export function loadMessages({ conn, log }: OpContext, query: unknown): DbReply 
     const after = q.direction === 'after';
     let page: PageRow[];
     if (anchor === 0) page = pageFrom(conn, channelId, channelType, null, false, size);
-    else if (after) page = pageFrom(conn, channelId, channelType, anchor * ORDER_SEQ_FACTOR, true, size);
+    else if (after) page = pageFrom(conn, channelId, channelType, anchor * STORED_ORDER_SEQ_FACTOR, true, size);
     // A "before" page holds the anchor itself and the pending rows placed right after it.
-    else page = pageFrom(conn, channelId, channelType, (anchor + 1) * ORDER_SEQ_FACTOR, false, size);
+    else page = pageFrom(conn, channelId, channelType, (anchor + 1) * STORED_ORDER_SEQ_FACTOR, false, size);
     const { minSeq, maxSeq } = seqBounds(conn, channelId, channelType);
     const seqs = page.map((r) => r.message_seq);
     const reachedStart = minSeq === 1 && !after;
@@ -264,7 +258,7 @@ export function loadAround({ conn, log }: OpContext, query: unknown): DbReply {
   try {
     const channelType = num(q.channelType);
     const size = historySize(q.limit);
-    const pivot = seq * ORDER_SEQ_FACTOR;
+    const pivot = seq * STORED_ORDER_SEQ_FACTOR;
     // The target and any other copy stored with its sequence, first stored first.
     const targets = conn
       .st(

@@ -175,7 +175,8 @@ it('an install request with nothing downloaded leaves the host as it is', async 
   const r = rig();
   r.controller.setupAutoUpdater();
   r.controller.installRequest();
-  await new Promise((res) => setTimeout(res, 20));
+  // the refusal is logged once the request is decided; nothing may have started by then
+  await until(() => r.logs.includes('[update] 没有已下载的更新, 不安装'));
   expect(r.coord.installLockHeld).toBe(false);
   expect(r.quits).toEqual([]);
   expect(r.logs).toContain('[update] 没有已下载的更新, 不安装');

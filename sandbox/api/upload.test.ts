@@ -126,11 +126,14 @@ describe('sandbox upload area', () => {
       (e: unknown) => e,
     );
     const log = uploadArea(sb.world).log;
-    while (!log.some((e) => e.op === 'chunk' && e.uploadID === body.upload_id)) {
+    const hungBefore = sb.router.hungRequests;
+    while (
+      !log.some((e) => e.op === 'chunk' && e.uploadID === body.upload_id) ||
+      sb.router.hungRequests === hungBefore
+    ) {
       await new Promise((r) => setTimeout(r, 10));
     }
-    // an answer would follow the handler at once
-    await new Promise((r) => setTimeout(r, 100));
+    // the request is done with on the server's side, and left without an answer
     expect(answered).toBe(false);
     controller.abort();
     await expect(sent).rejects.toThrow();

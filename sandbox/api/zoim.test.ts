@@ -134,8 +134,17 @@ describe('sandbox ZoIM server: input it must survive', () => {
     await silent.opened();
     const signedIn = raw();
     await signedIn.signIn(sb, 'u_alice');
+    // opened after the sign-in, so its deadline falls after the one the signed-in socket had
+    const later = raw();
+    await later.opened();
     await silent.closedSoon(limit + 3_000);
-    await new Promise((r) => setTimeout(r, 200));
+    await later.closedSoon(limit + 3_000);
+    // past its deadline the signed-in socket still answers a ping
+    await new Promise<void>((resolve, reject) => {
+      signedIn.ws.once('pong', () => resolve());
+      signedIn.ws.once('close', () => reject(new Error('the signed-in socket was closed')));
+      signedIn.ws.ping();
+    });
     expect(signedIn.closed).toBe(false);
   });
 

@@ -53,6 +53,8 @@ export interface ZoimLineControl {
   refuseReason?: number;
   /** Accept sockets and bytes but never answer (connect, pings, sends). */
   stalled: boolean;
+  /** Chunks of bytes a stalled line took in and left unanswered. */
+  ignoredWhileStalled: number;
   /** Live connections of this line. */
   conns: Set<ServerConn>;
   /** Time a new socket has to finish its connect. */
@@ -92,7 +94,13 @@ const controls = new WeakMap<Server, ZoimLineControl>();
 function controlOf(server: Server): ZoimLineControl {
   let c = controls.get(server);
   if (!c) {
-    c = { stalled: false, conns: new Set(), connectTimeoutMs: CONNECT_TIMEOUT_MS, warnings: new WarningLimiter() };
+    c = {
+      stalled: false,
+      ignoredWhileStalled: 0,
+      conns: new Set(),
+      connectTimeoutMs: CONNECT_TIMEOUT_MS,
+      warnings: new WarningLimiter(),
+    };
     controls.set(server, c);
   }
   return c;
@@ -109,6 +117,10 @@ export function zoimLine(sandbox: Pick<Sandbox, 'server'>) {
     /** Stops (or resumes) answering anything, also on connections already open. */
     stall(on = true) {
       c.stalled = on;
+    },
+    /** How many chunks of bytes the line has left unanswered while stalled. */
+    ignoredWhileStalled(): number {
+      return c.ignoredWhileStalled;
     },
     /** Cuts every open connection of the line at once. */
     dropAll() {
@@ -235,7 +247,11 @@ export class ServerConn implements DeviceConn {
   }
 
   private onBytes(bytes: Uint8Array) {
-    if (this.state === 'closed' || this.control.stalled) return;
+    if (this.state === 'closed') return;
+    if (this.control.stalled) {
+      this.control.ignoredWhileStalled++;
+      return;
+    }
     this.received.push(bytes);
     try {
       cutPackets(this.received, (bytes) => {

@@ -8,8 +8,9 @@ async function load(desktop?: Record<string, unknown>) {
   installMemoryStorage();
   (globalThis as { desktop?: unknown }).desktop = desktop;
   const base = await import('@zo/base');
+  const { setIMClient } = await import('../../../base/Service/connection/imClient');
   const convs: Array<{ unread: number }> = [];
-  base.setIMClient({ conversationManager: { conversations: convs } });
+  setIMClient({ conversationManager: { conversations: convs } });
   const badge = await import('./badge');
   return { ...base, badge, convs };
 }

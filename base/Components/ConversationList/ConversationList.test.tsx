@@ -144,12 +144,14 @@ describe('pin dragging', () => {
   });
 
   it('a drop onto the same index stores nothing', async () => {
+    // the drop settles after its animation: wait for that, then nothing may have been stored
+    const committed = vi.spyOn(ConversationList.prototype, '_commitDrag');
     const { container, onUpdate } = mount(rows(6, 4));
     fireEvent.mouseDown(item(container, 1), { button: 0, clientY: 100 });
     fireEvent.mouseMove(window, { clientY: 120 });
     fireEvent.mouseMove(window, { clientY: 105 });
     fireEvent.mouseUp(window);
-    await new Promise((r) => setTimeout(r, 250));
+    await waitFor(() => expect(committed).toHaveBeenCalledWith(1, 1));
     expect(onUpdate).not.toHaveBeenCalled();
     expect(localStorage.getItem('zo-conversation-top-order-u_w35')).toBeNull();
   });

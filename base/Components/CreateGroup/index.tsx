@@ -8,7 +8,7 @@ import { endpoints } from '../../Service/Session/endpoints';
 import { session } from '../../Service/Session/session';
 import { dataSource } from '../../Service/Session/dataSource';
 import { bareDialog, type ZoModalHandle } from '../../Utils/modal';
-import { serverMsg } from '../Conversation/bars/errorText';
+import { serverMsg } from '../../Utils/errorText';
 import { Checkbox } from '../Checkbox';
 import { ContactRow } from '../ContactPick/ContactRow';
 import { displayNameOf, watchPickableContacts } from '../ContactPick/contacts';

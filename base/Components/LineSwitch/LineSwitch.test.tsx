@@ -101,6 +101,7 @@ describe('blocking overlay and the console tool', () => {
     const d = await import('../../Service/messages/dispatch');
     d.bootstrapDispatch('https://api.build.example/v1/');
     const { LineSupervisor } = await import('../../Service/connection/LineFailover');
+    const { showBlockingOverlay } = await import('../BlockingOverlay/index');
     const app = {
       sessionSwitching: false,
       perfSandbox: false,
@@ -115,7 +116,7 @@ describe('blocking overlay and the console tool', () => {
       apiClient: { config: { apiURL: 'https://api-a.line.example/v1/' } },
       config: { themeMode: 1 },
     };
-    const sup = new LineSupervisor(app, statics);
+    const sup = new LineSupervisor(app, statics, showBlockingOverlay);
     vi.spyOn(sup, 'waitSocketConnected').mockResolvedValue(true);
     return { d, sup, statics };
   }

@@ -2,7 +2,7 @@
 // caption. Each item is uploaded as its own file of the message.
 import { MediaMessageContent, isJsonObject, type JsonObject } from '@zo/zoim';
 import { MessageContentTypeConst } from '../../Service/Const';
-import { numberOr0, textOr } from '../Image/ImageContent';
+import { numberOr0, textOr } from '../../Utils/contentFields';
 
 export interface AlbumItem {
   /** 2 picture, 5 video, any other number a file. */

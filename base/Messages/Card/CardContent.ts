@@ -4,7 +4,7 @@
 import { Channel, ChannelTypePerson, MessageContent, type JsonObject } from '@zo/zoim';
 import { session } from '../../Service/Session/session';
 import { MessageContentTypeConst } from '../../Service/Const';
-import { textOr } from '../Image/ImageContent';
+import { textOr } from '../../Utils/contentFields';
 
 export class Card extends MessageContent {
   name = '';

@@ -3,7 +3,7 @@
 import { MediaMessageContent, type JsonObject } from '@zo/zoim';
 import { MessageContentTypeConst } from '../../Service/Const';
 import { FileHelper } from '../../Utils/filehelper';
-import { numberOr0, textOr } from '../Image/ImageContent';
+import { numberOr0, textOr } from '../../Utils/contentFields';
 
 /** The name a picked or dropped file carries; a bare blob has none. */
 export function fileNameOf(file: Blob | undefined): string {

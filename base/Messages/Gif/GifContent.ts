@@ -2,7 +2,8 @@
 // uploaded by this client.
 import { MessageContent, type JsonObject } from '@zo/zoim';
 import { MessageContentTypeConst } from '../../Service/Const';
-import { decodeFlag, numberOr0, textOr } from '../Image/ImageContent';
+import { decodeFlag } from '../Image/ImageContent';
+import { numberOr0, textOr } from '../../Utils/contentFields';
 
 export class GifContent extends MessageContent {
   url: string;

@@ -4,8 +4,10 @@ import { MediaMessageContent, MessageContentType, type JsonObject } from '@zo/zo
 import { session } from '../../Service/Session/session';
 import { isSignedMediaUrl, unwrapDesktopMediaUrl } from '../../Utils/mediaLoadRetry';
 import { remoteThumbPath } from '../../Components/MediaSender/thumbnail';
+import { numberOr0, textOr } from '../../Utils/contentFields';
 
 export { remoteThumbPath };
+export { numberOr0, textOr };
 
 /** Box of a picture without a caption, and with one. */
 export const IMAGE_BOX_PX = 250;
@@ -19,15 +21,6 @@ export const IMAGE_FILE_NAME = 'image.png';
 /** Payload flags travel as 1; the boolean true is read too, anything else is off. */
 export function decodeFlag(v: unknown): boolean {
   return v === 1 || v === true;
-}
-
-export function numberOr0(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : 0;
-  return Number.isFinite(n) ? n : 0;
-}
-
-export function textOr(v: unknown, fallback = ''): string {
-  return typeof v === 'string' ? v : fallback;
 }
 
 export class ImageContent extends MediaMessageContent {

@@ -1,7 +1,7 @@
 // The animated sticker (types 12 and 13): a sticker-set animation stored remotely.
 import { MessageContent, type JsonObject } from '@zo/zoim';
 import { MessageContentTypeConst } from '../../Service/Const';
-import { textOr } from '../Image/ImageContent';
+import { textOr } from '../../Utils/contentFields';
 
 export class LottieSticker extends MessageContent {
   url = '';

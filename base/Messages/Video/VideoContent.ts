@@ -1,7 +1,7 @@
 // The video message (type 5): an uploaded video with its poster, sizes, length and caption.
 import { MediaMessageContent, type JsonObject } from '@zo/zoim';
 import { MessageContentTypeConst } from '../../Service/Const';
-import { numberOr0, textOr } from '../Image/ImageContent';
+import { numberOr0, textOr } from '../../Utils/contentFields';
 import { fileNameOf } from '../File/FileContent';
 
 /** From the last "." of the name on, lower-cased; empty without one. */

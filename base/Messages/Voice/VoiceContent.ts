@@ -2,7 +2,7 @@
 // (Base64, one byte per bar). The recorder and the media sender build it; received ones decode here.
 import { MediaMessageContent, type JsonObject } from '@zo/zoim';
 import { MessageContentTypeConst } from '../../Service/Const';
-import { numberOr0, textOr } from '../Image/ImageContent';
+import { numberOr0, textOr } from '../../Utils/contentFields';
 
 /** Extension of the uploaded recording. */
 export const VOICE_EXTENSION = '.amr';

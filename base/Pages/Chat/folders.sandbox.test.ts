@@ -8,6 +8,7 @@ import { imClientFor, until, type TestIMClient } from '../../../tests/zoimNode';
 import { session } from '../../Service/Session/session';
 import { resetLocalCacheForTests } from '../../Service/platform/LocalCache';
 import { installServerCommandListeners } from '../../Service/connection/ServerCommands';
+import { installChatCommandHandlers } from '../../module';
 import { GroupRole } from '../../Service/Const';
 import { clearGroupMemberRoleCache, fetchGroupMemberRole } from '../../Service/GroupUtil';
 import { ConversationFolder, FolderChannel } from './ConversationFolder';
@@ -27,6 +28,7 @@ beforeAll(async () => {
   session.loginInfo.uid = 'u_alice';
   session.loginInfo.token = token;
   alice = imClientFor(sb.wsUrl, sb.world, 'u_alice');
+  installChatCommandHandlers();
   installServerCommandListeners(alice.client.chatManager);
   alice.client.connectManager.connect();
   await alice.connected();

@@ -9,6 +9,7 @@ import { APIClient } from '../connection/APIClient';
 import { EndpointManager } from '../registries/Module';
 import type { ConversationProviderAPI } from '../DataSource/DataSource';
 import { SessionScopes } from './scope';
+import type { FriendApply } from '../accounts/friendApply';
 
 /** The page's views that services open (the user card, the conversation picker). */
 export interface SessionViews {
@@ -52,6 +53,15 @@ export interface SessionApp {
   setCollectStickers(list: unknown[]): void;
   addCollectStickerPath(path: string): void;
   removeCollectStickerPath(path: string): void;
+  /** A server-marked avatar change: the next load asks for the new picture. */
+  channelAvatarUploaded(channelID: string, channelType: number): void;
+  /** The account's friend requests, kept by the app. */
+  getFriendApplys(): FriendApply[];
+  addFriendApply(apply: FriendApply): void;
+  updateFriendApply(apply: FriendApply): void;
+  syncFriendApplys(): Promise<void>;
+  /** Another stored account's unread total, asked with that account's token; 0 on any failure. */
+  fetchAccountUnreadTotal(token: string): Promise<number>;
 }
 
 class Session {

@@ -1,6 +1,7 @@
 // A stand-in application object for tests of modules that read `session.app` and do not need the app
 // itself: addresses pass through, the IM socket is down, nothing is on screen.
 import type { Channel } from '@zo/zoim';
+import type { FriendApply } from '../accounts/friendApply';
 import { session, type SessionApp, type SessionViews } from './session';
 
 export class TestApp implements SessionApp {
@@ -31,6 +32,22 @@ export class TestApp implements SessionApp {
   }
   myUserAvatarChange(): void {}
   saveCurrentAccount(): void {}
+  channelAvatarUploaded(): void {}
+  readonly friendApplys: FriendApply[] = [];
+  getFriendApplys(): FriendApply[] {
+    return this.friendApplys;
+  }
+  addFriendApply(apply: FriendApply): void {
+    this.friendApplys.push(apply);
+  }
+  updateFriendApply(apply: FriendApply): void {
+    const i = this.friendApplys.findIndex((a) => a.uid === apply.uid);
+    if (i >= 0) this.friendApplys[i] = apply;
+  }
+  async syncFriendApplys(): Promise<void> {}
+  async fetchAccountUnreadTotal(): Promise<number> {
+    return 0;
+  }
   addMessageDeleteListener(listener: (message: unknown, extra: unknown) => void): void {
     this.deleteListeners.push(listener);
   }

@@ -15,9 +15,8 @@ import {
 } from '../messages/dispatch';
 import { pubKeyURL, resetCrypto } from './reqcrypto';
 import { refreshAllMedia } from '../../Utils/mediaLoadRetry';
-import { showBlockingOverlay as showOverlay } from '../../Components/BlockingOverlay/index';
 import { ThemeMode } from '../../ZoConfig';
-import type { SessionSupervision } from '../../App/supervision';
+import type { SessionSupervision } from './SessionSupervision';
 import { ImSupervisor, type SupervisedApp, type SupervisionStatics } from './ImSupervision';
 import { logError } from '@zo/bridge';
 
@@ -30,6 +29,11 @@ export const SIGNED_OUT_SWITCH_WAIT_MS = 5000;
 export const OVERLAY_TITLE = '正在切换线路，请稍候…';
 export const OVERLAY_DETAIL = '正在重新连接，完成后即可继续聊天';
 const MEDIA_ADDRESS_CHARS = 120;
+
+/** Shows the window-wide layer of a manual switch; answers the function that removes it. */
+export type ShowBlockingOverlay = (props: { title: string; detail?: string; dark?: boolean }) => () => void;
+
+const noOverlay: ShowBlockingOverlay = () => () => {};
 
 export interface LineStatics extends SupervisionStatics {
   config: { themeMode: ThemeMode };
@@ -59,8 +63,7 @@ declare global {
   }
 }
 
-/** The session's supervision together
- with line switching; the singleton's `supervision`. */
+/** The session's supervision together with line switching; the singleton's `supervision`. */
 export class LineSupervisor extends ImSupervisor implements SessionSupervision {
   /** When a line was last applied (ms since the epoch). */
   lastRouteSwitchAt = 0;
@@ -70,6 +73,8 @@ export class LineSupervisor extends ImSupervisor implements SessionSupervision {
   constructor(
     app: SupervisedApp,
     readonly lineStatics: LineStatics,
+    /** The app passes the kit's overlay; without it a switch shows none. */
+    private readonly showOverlay: ShowBlockingOverlay = noOverlay,
   ) {
     super(app, lineStatics);
   }
@@ -150,7 +155,7 @@ export class LineSupervisor extends ImSupervisor implements SessionSupervision {
 
   showBlockingOverlay(title: string, detail?: string): void {
     if (this.blockingOverlay) return;
-    this.blockingOverlay = showOverlay({
+    this.blockingOverlay = this.showOverlay({
       title,
       detail,
       dark: this.lineStatics.config.themeMode === ThemeMode.dark,

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   CMDContent,
   Channel,
@@ -16,6 +16,7 @@ import { TypingManager } from '../messages/TypingManager';
 import { ReadedPositionManager } from '../messages/ReadedPosition';
 import { messageStore } from '../messages/MessageStore';
 import { FolderManager } from '../../Pages/Chat/FolderManager';
+import { installChatCommandHandlers } from '../../module';
 import { FriendApplyState } from '../../App/friendApplys';
 import { clearPresenceCache, mergeRememberedPresence } from '../../Utils/presence';
 import { ChannelInfo } from '@zo/zoim';
@@ -56,6 +57,8 @@ const im = ZoIMClient.shared;
 let invoked: Array<[string, unknown]>;
 let told: Array<[string, ConversationAction]>;
 const toldListener = (c: ConversationEntry, a: ConversationAction) => told.push([c.channel.getChannelKey(), a]);
+
+beforeAll(() => installChatCommandHandlers());
 
 beforeEach(() => {
   ZoApp.loginInfo.uid = ME;

@@ -16,7 +16,6 @@ import {
 } from '@zo/zoim';
 import { logError, logRejection } from '@zo/bridge';
 import { applyOnlineStatusCmd } from '../../Utils/presence';
-import { ZoApp } from '../../ZoApp';
 import { session } from '../Session/session';
 import { dataSource } from '../Session/dataSource';
 import { TypingManager } from '../messages/TypingManager';
@@ -30,10 +29,9 @@ import {
   persistVoiceReaded,
 } from '../messages/MessagePersist';
 import { clearAllUnreadLocal } from '../unread/UnreadClearAll';
-import { FriendApplyState, parseFriendApplyTime, type FriendApply } from '../../App/friendApplys';
+import { FriendApplyState, parseFriendApplyTime, type FriendApply } from '../accounts/friendApply';
 import { isSuperGroupInfo } from '../GroupUtil';
 import { SyncMessageOptions } from '../DataSource/DataProvider';
-import { FolderManager } from '../../Pages/Chat/FolderManager';
 import { coalescedByKey } from '../../Utils/coalesce';
 
 /** Passes of one message-extra sync at most. */
@@ -42,6 +40,16 @@ export const EXTRA_SYNC_MAX_PASSES = 10;
 export const EXTRA_SYNC_PAGE = 100;
 /** The newest page fetched after the last message was deleted for both sides. */
 export const LAST_MESSAGE_PAGE = 30;
+
+/** A command whose state lives above the services (the chat's folders): its layer handles it. */
+export type CommandHandler = (message: Message, param: Params) => void;
+
+const handlers = new Map<string, CommandHandler>();
+
+/** Installed at start-up by the layer that owns the command's state; a second one replaces the first. */
+export function setCommandHandler(cmd: string, handler: CommandHandler): void {
+  handlers.set(cmd, handler);
+}
 
 export interface CommandSource {
   addCMDListener(fn: (message: Message) => void): void;
@@ -124,7 +132,7 @@ function friendRequest(message: Message, param: Params): void {
   };
   const flag = param.is_upload_avatar;
   if (flag !== undefined && flag !== null && flag !== '') apply.is_upload_avatar = Number(flag);
-  ZoApp.shared.addFriendApply(apply);
+  session.app.addFriendApply(apply);
 }
 
 function friendAccept(param: Params): void {
@@ -137,11 +145,11 @@ function friendAccept(param: Params): void {
   const ds = dataSource;
   if (other && other !== me) void ds.upsertContactByUID(other).catch(logRejection('commands', 'add a contact'));
   else void ds.refreshContactsCount().catch(logRejection('commands', 'friend count'));
-  const apply = ZoApp.shared.getFriendApplys().find((a) => a.uid === to);
+  const apply = session.app.getFriendApplys().find((a) => a.uid === to);
   if (apply) {
     apply.unread = false;
     apply.state = FriendApplyState.accepted;
-    ZoApp.shared.updateFriendApply(apply);
+    session.app.updateFriendApply(apply);
     session.endpointManager.invokes(EndpointCategory.friendApplyDataChange);
   }
 }
@@ -289,12 +297,12 @@ export function onServerCommand(message: Message): void {
       return;
     case 'groupAvatarUpdate': {
       const groupNo = text(param.group_no);
-      if (groupNo) ZoApp.shared.channelAvatarUploaded(groupNo, ChannelTypeGroup);
+      if (groupNo) session.app.channelAvatarUploaded(groupNo, ChannelTypeGroup);
       return;
     }
     case 'userAvatarUpdate': {
       const uid = text(param.uid);
-      if (uid) ZoApp.shared.channelAvatarUploaded(uid, ChannelTypePerson);
+      if (uid) session.app.channelAvatarUploaded(uid, ChannelTypePerson);
       return;
     }
     case 'unreadClear':
@@ -332,10 +340,6 @@ export function onServerCommand(message: Message): void {
     case 'syncConversationExtra':
       void conversations().syncExtra().catch(logRejection('commands', 'conversation extras'));
       return;
-    case 'syncConversationFolder':
-      // another device changed the folders; a failed sync keeps the tabs as they are
-      void FolderManager.shared.sync().catch(logRejection('folders', 'sync on command'));
-      return;
     case 'syncReminders':
       void ZoIMClient.shared.reminderManager.sync().catch(logRejection('commands', 'reminders'));
       return;
@@ -348,6 +352,8 @@ export function onServerCommand(message: Message): void {
     case 'syncMessageExtra':
       void syncMessageExtra(message, param).catch(logRejection('commands', 'message extras'));
       return;
+    default:
+      handlers.get(content.cmd)?.(message, param);
   }
 }
 

@@ -1,19 +1,45 @@
-// Hands the session's IM supervision and line switching to the application singleton.
-import { ZoApp } from '../../ZoApp';
-import { LineSupervisor } from './LineFailover';
+// What the session lifecycle needs of the IM supervision and line switching. The app installs the
+// real one (`App/installSupervision.ts`); until then the session runs with `noSupervision`.
+import type { DispatchRoute } from '../messages/dispatch';
 
-let installed: LineSupervisor | undefined;
-
-/** Called once by the page entry before `ZoApp.shared.startup()`; later calls answer the same one. */
-export function installSessionSupervision(): LineSupervisor {
-  if (!installed) {
-    installed = new LineSupervisor(ZoApp.shared, ZoApp);
-    ZoApp.shared.useSupervision(installed);
-  }
-  return installed;
+/** The session lifecycle calls exactly these; everything else of the supervision is its own business. */
+export interface SessionSupervision {
+  /** Start-up: the API client's network callbacks, the IM address callback and the heartbeat period. */
+  installCallbacks(): void;
+  /** Start-up: the connect-status listener (stays for the page's lifetime). */
+  installConnectStatusListener(): void;
+  setupReconnectGuard(): void;
+  stopReconnectGuard(): void;
+  armIgnoreDisconnect(): void;
+  clearIgnoreDisconnectTimer(): void;
+  connectIM(): void;
+  closeIMSocket(): void;
+  /** Tear-down: forget the remembered IM address and restart the back-off from its first step. */
+  resetForTearDown(): void;
+  /** Start-up: the developer console object for lines. */
+  installLineTools(): void;
+  /** A line found by the background refinement; the supervision decides whether to switch. */
+  applyBackgroundDispatch(route: DispatchRoute): void;
+  /** Used by senders, the line strip, the settings page and the console tool. */
+  waitSocketConnected?(ms?: number): Promise<boolean>;
+  waitSocketSettled?(ms?: number): Promise<void>;
+  imConnected?(): boolean;
+  forceReconnectIM?(reason: string): void;
+  switchDispatchRoute?(reason: string): boolean;
+  switchLineManually?(line?: string | null): Promise<string | undefined>;
 }
 
-/** The installed supervision, if the page entry has installed it. */
-export function lineSupervisor(): LineSupervisor | undefined {
-  return installed;
-}
+/** What the session runs with until the page entry installs the real supervision. */
+export const noSupervision: SessionSupervision = {
+  installCallbacks() {},
+  installConnectStatusListener() {},
+  setupReconnectGuard() {},
+  stopReconnectGuard() {},
+  armIgnoreDisconnect() {},
+  clearIgnoreDisconnectTimer() {},
+  connectIM() {},
+  closeIMSocket() {},
+  resetForTearDown() {},
+  installLineTools() {},
+  applyBackgroundDispatch() {},
+};

@@ -1,7 +1,6 @@
 import { logError, logRejection } from '@zo/bridge';
 import { AccountManager } from '../accounts/AccountManager';
 import { getIMClient } from '../connection/imClient';
-import { ZoApp } from '../../ZoApp';
 import { session } from '../Session/session';
 
 /** How often the other accounts' totals are fetched while someone listens and the page is visible. */
@@ -39,8 +38,8 @@ export class AccountUnreadService {
   private visibilityInstalled = false;
   private conversationListenerInstalled = false;
   private stickyReload: ReturnType<typeof setTimeout> | undefined;
-  /** The singleton's plain request with the other account's token (never through the API client). */
-  fetcher: AccountUnreadFetcher = (token) => ZoApp.shared.fetchAccountUnreadTotal(token);
+  /** The app's plain request with the other account's token (never through the API client). */
+  fetcher: AccountUnreadFetcher = (token) => session.app.fetchAccountUnreadTotal(token);
   now: () => number = () => Date.now();
 
   subscribe(listener: Listener): () => void {
@@ -103,7 +102,7 @@ export class AccountUnreadService {
     this.timer = setInterval(() => {
       if (globalThis.document?.visibilityState === 'hidden') return;
       this.refresh(true);
-      void ZoApp.shared.syncFriendApplys().catch(logRejection(AREA, 'friend requests'));
+      void session.app.syncFriendApplys().catch(logRejection(AREA, 'friend requests'));
     }, ACCOUNT_UNREAD_POLL_MS);
     this.refresh(true);
   }

@@ -1,5 +1,1 @@
-/** The server's `msg` of a failure, when it carries one. */
-export function serverMsg(err: unknown): string | undefined {
-  const msg = err && typeof err === 'object' ? (err as { msg?: unknown }).msg : undefined;
-  return typeof msg === 'string' && msg ? msg : undefined;
-}
+export { serverMsg } from '../../../Utils/errorText';

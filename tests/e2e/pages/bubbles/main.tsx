@@ -15,31 +15,26 @@ import {
   ZoIMClient,
 } from '@zo/zoim';
 import {
-  CaptionText,
-  FileCircle,
-  HistorySplitCell,
-  HistorySplitContent,
   MessageBase,
   MessageReasonCode,
-  MessageTail,
-  RevokeCell,
-  ScreenshotCell,
-  ScreenshotContent,
-  SenderGroup,
-  SystemCell,
-  TimeCell,
-  TimeContent,
-  TypingCell,
-  TypingContent,
-  UnknownCell,
-  UnsupportCell,
   UploadControl,
-  UploadOverlay,
-  groupSenderRuns,
   type MessageWrap,
   type UploadTaskControl,
   session,
 } from '@zo/base';
+import { CaptionText } from '../../../../base/Messages/Base/CaptionText';
+import { FileCircle } from '../../../../base/Messages/Base/FileCircle';
+import { HistorySplitCell, HistorySplitContent } from '../../../../base/Messages/HistorySplit/index';
+import { MessageTail } from '../../../../base/Messages/Base/MessageTail';
+import { RevokeCell } from '../../../../base/Messages/Revoke/index';
+import { ScreenshotCell, ScreenshotContent } from '../../../../base/Messages/Screenshot/index';
+import { SenderGroup, groupSenderRuns } from '../../../../base/Messages/Base/SenderGroup';
+import { SystemCell } from '../../../../base/Messages/System/index';
+import { TimeCell, TimeContent } from '../../../../base/Messages/Time/index';
+import { TypingCell, TypingContent } from '../../../../base/Messages/Typing/index';
+import { UnknownCell } from '../../../../base/Messages/Unknown/index';
+import { UnsupportCell } from '../../../../base/Messages/Unsupport/index';
+import { UploadOverlay } from '../../../../base/Messages/Base/UploadOverlay';
 import { fakeContext, linkRows, makeRow } from '../../../../base/Messages/Base/testSupport';
 import { PinnedMessageManager } from '../../../../base/Service/messages/PinnedMessage';
 

@@ -5,7 +5,6 @@ import { createRoot } from 'react-dom/client';
 import { ConfigProvider, theme } from 'antd';
 import zhCN from 'antd/locale/zh_CN';
 import {
-  Checkbox,
   FileHelper,
   IconAddUser,
   IconBlockedUser,
@@ -21,7 +20,17 @@ import {
   ListItemButtonType,
   ListItemSwitch,
   ListItemTip,
-  MessageStatusIcon,
+  Row,
+  Search,
+  Section,
+  Sections,
+  ZoAvatar,
+  formatOnlineStatus,
+  letterAvatarFromFields,
+} from '@zo/base';
+import { Checkbox } from '../../../../base/Components/Checkbox/index';
+import { MessageStatusIcon } from '../../../../base/Components/MessageStatusIcon/index';
+import {
   ProfileField,
   ProfileFieldGroup,
   ProfileHero,
@@ -29,17 +38,9 @@ import {
   ProfileIconMute,
   ProfileIconQr,
   ProfileIconSearch,
-  Row,
-  Search,
-  Section,
-  Sections,
-  Sex,
-  SexSelect,
-  ZoAvatar,
-  ZoAvatarEditor,
-  formatOnlineStatus,
-  letterAvatarFromFields,
-} from '@zo/base';
+} from '../../../../base/Components/Profile/index';
+import { Sex, SexSelect } from '../../../../base/Components/Sex/index';
+import { ZoAvatarEditor } from '../../../../base/Components/ZoAvatarEditor/index';
 
 const dark = new URLSearchParams(location.search).get('dark') === '1';
 const editor = createRef<ZoAvatarEditor>();

@@ -5,16 +5,11 @@
 import { createRoot } from 'react-dom/client';
 import { ConfigProvider, theme } from 'antd';
 import zhCN from 'antd/locale/zh_CN';
-import {
-  LazyMedia,
-  ThemeMode,
-  installMediaLoadRetry,
-  markChatMediaScrolling,
-  showMediaViewer,
-  wrapDesktopMediaUrl,
-  type MediaViewerItem,
-  session,
-} from '@zo/base';
+import { ThemeMode, wrapDesktopMediaUrl, session } from '@zo/base';
+import { LazyMedia } from '../../../../base/Components/LazyMedia/index';
+import { installMediaLoadRetry } from '../../../../base/Utils/mediaLoadRetry';
+import { markChatMediaScrolling } from '../../../../base/Utils/mediaScheduler';
+import { showMediaViewer, type MediaViewerItem } from '../../../../base/Components/MediaViewer/index';
 
 const query = new URLSearchParams(location.search);
 const base = query.get('base') ?? '';

@@ -11,18 +11,18 @@ import { Channel, MessageText, ZoIMClient, type Message, type MessageContent } f
 import {
   BaseModule,
   ImageContent,
-  LottieSticker,
-  MessageManager,
   ThemeMode,
   ZoApp,
   acquireConversationVM,
-  installMediaLoadRetry,
-  markChatMediaScrolling,
   type ConversationContext,
-  type ConversationVM,
-  type MediaViewerItem,
   session,
 } from '@zo/base';
+import { LottieSticker } from '../../../../base/Messages/Sticker/LottieSticker';
+import { MessageManager } from '../../../../base/Service/messages/MessageManager';
+import { installMediaLoadRetry } from '../../../../base/Utils/mediaLoadRetry';
+import { markChatMediaScrolling } from '../../../../base/Utils/mediaScheduler';
+import { type ConversationVM } from '../../../../base/Components/Conversation/index';
+import { type MediaViewerItem } from '../../../../base/Components/MediaViewer/index';
 import { DataSourceModule } from '@zo/datasource';
 import { fakeContext } from '../../../../base/Messages/Base/testSupport';
 import { useSocketOnlySupervision } from '../../fixtures/socketSupervision';
