@@ -261,6 +261,7 @@ const SURFACE: Record<string, string[]> = {
   ],
   './Utils/syncDebug': ['getContactsSyncPageSize', 'getConversationSyncPageSize', 'setSyncPageDebug'],
   './Utils/t2s': ['toSimplized'],
+  './Utils/pinYin': ['getPinyin', 'indexNameOf'],
   './Utils/zIndex': ['ZoZIndex'],
   './Pages/Chat/index': ['ChatPage'],
   './Pages/Chat/ChatVM': ['ChatVM'],

@@ -174,6 +174,7 @@ export {
 } from './Utils/mediaScheduler';
 export { getContactsSyncPageSize, getConversationSyncPageSize, setSyncPageDebug } from './Utils/syncDebug';
 export { toSimplized } from './Utils/t2s';
+export { getPinyin, indexNameOf } from './Utils/pinYin';
 export { zoModal } from './Utils/modal';
 export { ReactionManager, type ReactionRow } from './Utils/reaction';
 export { isRecord, type UnknownRecord } from './Utils/record';
