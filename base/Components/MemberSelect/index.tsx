@@ -1,0 +1,43 @@
+// The group-member picker: the server-paged member list for a super group, else a `UserSelect` over
+// the members the caller holds, in both cases offering only the members that pass the filter.
+import type { ReactNode } from 'react';
+import type { Channel, Subscriber } from '@zo/zoim';
+import { session } from '../../Service/Session/session';
+import type { IndexTableItem } from '../IndexTable';
+import { UserSelect } from '../UserSelect/UserSelect';
+import { SubscriberPageList, shownMemberName } from '../SubscriberPageList';
+
+export interface MemberSelectRecord {
+  isSuperGroup?: boolean;
+  channel: Channel;
+  /** The group's member records. */
+  subscribers?: Subscriber[];
+  /** Which members may be offered. */
+  filter?: (member: Subscriber) => boolean;
+  /** Single choice. */
+  cantMulit?: boolean;
+  onSelect?: (items: IndexTableItem[]) => void;
+}
+
+export function memberItemOf(m: Subscriber): IndexTableItem {
+  return { id: m.uid, name: shownMemberName(m), avatar: session.app.avatarUser(m.uid) };
+}
+
+export function memberSelect(record: MemberSelectRecord): ReactNode {
+  const { filter, cantMulit, onSelect } = record;
+  if (record.isSuperGroup) {
+    return (
+      <SubscriberPageList
+        channel={record.channel}
+        selectable
+        cantMulit={cantMulit}
+        filter={filter}
+        onSelect={onSelect}
+      />
+    );
+  }
+  const members = (record.subscribers ?? []).filter((m) => !filter || filter(m));
+  return <UserSelect users={members.map(memberItemOf)} cantMulit={cantMulit} onSelect={onSelect} />;
+}
+
+export default memberSelect;
