@@ -445,6 +445,8 @@ const SURFACE: Record<string, string[]> = {
   './EndpointCommon': ['EndpointCommon', 'conversationStartPosition'],
   './Utils/channelName': ['channelDisplayName'],
   './Service/media/emojiTable': ['EMOJI_TABLE'],
+  './Components/IndexTable/index': ['IndexTable'],
+  './Components/UserSelect/index': ['UserSelect', 'ContactsSelect'],
   './Components/ZoneSelect/index': [
     'normalizeZone',
     'zoneDisplay',

@@ -551,6 +551,18 @@ export {
   syncUsersOnline,
 } from './Utils/presence';
 export {
+  IndexTable,
+  type IndexTableItem,
+  type IndexTableProps,
+  type IndexTableState,
+} from './Components/IndexTable/index';
+export {
+  UserSelect,
+  ContactsSelect,
+  type UserSelectProps,
+  type ContactsSelectProps,
+} from './Components/UserSelect/index';
+export {
   normalizeZone,
   zoneDisplay,
   splitPhone,

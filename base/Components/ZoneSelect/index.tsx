@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
-import { Button, Input, Modal } from 'antd';
+import { Button, Input } from 'antd';
 import { DownOutlined, SearchOutlined } from '@ant-design/icons';
+import { ZoModal } from '../ZoModal';
 import { BUILTIN_ZONES, fetchZones, filterZones, findZone, normalizeZone, zoneDisplay, type Zone } from './zones';
 import './index.css';
 
@@ -102,7 +103,7 @@ export function ZoneSelect({ zone, onChange, variant, label, disabled, className
         <span className={field && !found ? 'zo-zone-placeholder' : undefined}>{triggerText}</span>
         <DownOutlined aria-hidden />
       </button>
-      <Modal open={open} title="选择国家/地区" onCancel={close} footer={null} width={380} destroyOnHidden>
+      <ZoModal visible={open} title="选择国家/地区" onCancel={close} footer={null} width={380} destroyOnHidden>
         <Input
           autoFocus
           prefix={<SearchOutlined aria-hidden />}
@@ -133,7 +134,7 @@ export function ZoneSelect({ zone, onChange, variant, label, disabled, className
         <div className="zo-zone-foot">
           <Button onClick={close}>关闭</Button>
         </div>
-      </Modal>
+      </ZoModal>
     </>
   );
 }
