@@ -99,6 +99,18 @@ describe('ZoneSelect', () => {
     expect(document.querySelector('.zo-zone-current')?.firstElementChild?.textContent).toBe('中国香港');
   });
 
+  it('only a moving pointer makes a row active, not one resting where the trigger was clicked', async () => {
+    render(<ZoneSelect zone="0086" />);
+    fireEvent.click(screen.getByText('+86'), { clientX: 50, clientY: 60 });
+    await screen.findByPlaceholderText('搜索');
+    const active = () => document.querySelector('.zo-zone-active')?.firstElementChild?.textContent;
+    const row = (name: string) => screen.getByText(name).parentElement!;
+    fireEvent.mouseMove(row('美国'), { clientX: 50, clientY: 60 });
+    expect(active()).toBe('中国');
+    fireEvent.mouseMove(row('美国'), { clientX: 52, clientY: 61 });
+    expect(active()).toBe('美国');
+  });
+
   it('an unknown code reads "选择国家/地区"', () => {
     render(<ZoneSelect variant="field" zone="00999" />);
     expect(screen.getByText('选择国家/地区')).toBeInTheDocument();
