@@ -139,3 +139,19 @@ describe('memberSelect of a super group', () => {
     ]);
   });
 });
+
+describe('memberSelect of a normal group drawn again', () => {
+  it('keeps the list and the picks when the caller draws it again with the same members', () => {
+    const onSelect = vi.fn();
+    const draw = () => <>{muteMembersSelect({ channel: group, subscribers: MEMBERS, onSelect, muted: [] })}</>;
+    const { container, rerender } = render(draw());
+    const list = container.querySelector<HTMLElement>('.zo-indextable-list')!;
+    fireEvent.click(
+      [...container.querySelectorAll('.zo-indextable-row')].find((r) => r.textContent?.includes('鲍勃'))!,
+    );
+    list.scrollTop = 160;
+    rerender(draw());
+    expect(list.scrollTop).toBe(160);
+    expect(container.querySelectorAll('.zo-indextable-strip-avatar')).toHaveLength(1);
+  });
+});
