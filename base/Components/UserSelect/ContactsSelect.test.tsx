@@ -44,7 +44,7 @@ describe('ContactsSelect', () => {
     vi.useFakeTimers();
     const search = vi
       .spyOn(dataSource, 'searchContactsLocal')
-      .mockResolvedValue([FRIENDS[2], { uid: 'u_bad', name: '卡萝尔的敌人', follow: 1, status: 2 }]);
+      .mockResolvedValue([FRIENDS[2], { uid: 'u_bad2', name: '卡萝尔的敌人', follow: 1, status: 2 }]);
     const { container } = render(<ContactsSelect />);
     await act(() => vi.advanceTimersByTimeAsync(0));
     fireEvent.change(container.querySelector('.zo-search-input')!, { target: { value: '卡萝' } });
