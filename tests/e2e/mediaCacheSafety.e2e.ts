@@ -38,9 +38,8 @@ it("shows a group's SVG avatar in the host window's chat list", async () => {
   await signInByPhone(page);
   const img = page.locator('.zo-conversation-item[data-channel-key="g_demo-2"] .zo-avatar-img');
   await img.waitFor({ timeout: 20_000 });
-  // the letter avatar stands in until the group's own avatar is known (slow under load)
-  await expect.poll(async () => (await img.getAttribute('src')) ?? '', { timeout: 20_000 }).toMatch(/^vexa-media:/);
   const src = (await img.getAttribute('src')) ?? '';
+  expect(src).toMatch(/^vexa-media:/);
   await expect
     .poll(() => img.evaluate((e) => (e as HTMLImageElement).complete && (e as HTMLImageElement).naturalWidth), {
       timeout: 10_000,
