@@ -224,6 +224,7 @@ const SURFACE: Record<string, string[]> = {
   ],
   './Utils/syncDebug': ['getContactsSyncPageSize', 'getConversationSyncPageSize', 'setSyncPageDebug'],
   './Utils/t2s': ['toSimplized'],
+  './Utils/pinYin': ['getPinyin', 'indexNameOf'],
   './Utils/zIndex': ['ZoZIndex'],
   './Pages/Chat/index': ['ChatPage'],
   './Pages/Chat/ChatVM': ['ChatVM'],
@@ -271,6 +272,8 @@ const SURFACE: Record<string, string[]> = {
   './Messages/Image/ImageContent': ['ImageContent'],
   './Messages/Image/ImageCell': ['ImageCell'],
   './Messages/Album/AlbumContent': ['AlbumContent', 'albumDigest'],
+  './Components/IndexTable/index': ['IndexTable'],
+  './Components/UserSelect/index': ['UserSelect', 'ContactsSelect'],
   './Components/ZoneSelect/index': [
     'normalizeZone',
     'zoneDisplay',

@@ -132,6 +132,7 @@ export { yieldToIdle, markChatListInteractive, resetChatListInteractive, whenCha
 export { wrapDesktopMediaUrl, unwrapDesktopMediaUrl } from './Utils/mediaLoadRetry';
 export { getContactsSyncPageSize, getConversationSyncPageSize, setSyncPageDebug } from './Utils/syncDebug';
 export { toSimplized } from './Utils/t2s';
+export { getPinyin, indexNameOf } from './Utils/pinYin';
 export { zoModal } from './Utils/modal';
 export { ReactionManager } from './Utils/reaction';
 export { isRecord } from './Utils/record';
@@ -273,6 +274,18 @@ export {
   applyOnlineStatusCmd,
   syncUsersOnline,
 } from './Utils/presence';
+export {
+  IndexTable,
+  type IndexTableItem,
+  type IndexTableProps,
+  type IndexTableState,
+} from './Components/IndexTable/index';
+export {
+  UserSelect,
+  ContactsSelect,
+  type UserSelectProps,
+  type ContactsSelectProps,
+} from './Components/UserSelect/index';
 export {
   normalizeZone,
   zoneDisplay,

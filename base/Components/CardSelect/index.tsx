@@ -1,47 +1,32 @@
-// The card picker: my own card first, then the friends, with a search box; choosing one shows a
-// preview, and "发送" hands the person back. Friends beyond the first rows are reached by searching.
-import { Component, type ReactNode } from 'react';
+// The card picker behind the composer's card button: my own card first, then the friends in windows
+// of the contacts store, with a search box; choosing one shows a preview, and "发送" hands the person
+// back. The caller leaves out whoever must not be offered (the peer of a one-to-one chat).
+import { Component, createRef, type ReactNode } from 'react';
 import { Button, Input, Tag, message as toast } from 'antd';
-import { Channel, ChannelTypePerson, ZoIMClient } from '@zo/zoim';
+import { logError } from '@zo/bridge';
 import { session } from '../../Service/Session/session';
 import { dataSource } from '../../Service/Session/dataSource';
-import type { Contacts } from '../../Service/DataSource/DataSource';
-import { bareDialog } from '../../Utils/modal';
+import { ContactsStatus, type Contacts } from '../../Service/DataSource/DataSource';
+import { mountDetached } from '../../Utils/mountDetached';
+import { ZoModal } from '../ZoModal';
 import { ContactRow } from '../ContactPick/ContactRow';
-import { displayNameOf, searchPickableContacts, watchPickableContacts } from '../ContactPick/contacts';
+import { ContactWindowLoader, watchContacts, type ContactWindow } from '../ContactPick/contactWindow';
+import { asCard, displayName, selfContacts, type CardContact } from './selfCard';
 import './index.css';
 
-/** The search waits this long after the last key. */
+export { selfContacts, displayName, type CardContact } from './selfCard';
+
+/** The search waits this long after the last change. */
 export const CARD_SEARCH_DELAY_MS = 160;
+/** Friends a search asks for. */
+export const CARD_SEARCH_LIMIT = 50;
 export const CARD_SELECT_WIDTH_PX = 400;
-
-/** A person as the picker hands it back. */
-export interface CardContact {
-  uid: string;
-  name: string;
-  vercode: string;
-  shortNo: string;
-  remark?: string;
-}
-
-/** My own card, unless I am signed out or left out by the caller. */
-export function selfContacts(excludeUIDs: readonly string[] = []): CardContact | undefined {
-  const login = session.loginInfo;
-  if (!login.uid || excludeUIDs.includes(login.uid)) return undefined;
-  const me: CardContact = { uid: login.uid, name: login.name || '', shortNo: login.shortNo || '', vercode: '' };
-  const info = ZoIMClient.shared.channelManager.getChannelInfo(new Channel(login.uid, ChannelTypePerson));
-  if (info) {
-    const org = info.orgData ?? {};
-    if (info.title) me.name = info.title;
-    if (typeof org.short_no === 'string' && org.short_no) me.shortNo = org.short_no;
-    me.vercode = typeof org.vercode === 'string' ? org.vercode : '';
-  }
-  return me;
-}
-
-function asCard(c: Contacts): CardContact {
-  return { uid: c.uid ?? '', name: c.name ?? '', vercode: c.vercode ?? '', shortNo: c.shortNo ?? '', remark: c.remark };
-}
+export const CARD_ROW_HEIGHT_PX = 52;
+/** Rows drawn at most. */
+export const CARD_MAX_DRAWN_ROWS = 40;
+const ROWS_ABOVE = 5;
+const ROWS_EXTRA = 10;
+const AREA = 'card-select';
 
 export interface CardSelectProps {
   excludeUIDs?: string[];
@@ -51,25 +36,40 @@ export interface CardSelectProps {
 
 interface CardSelectState {
   keyword: string;
-  friends: CardContact[];
-  searchHits?: CardContact[];
+  windowItems: Contacts[];
+  windowOffset: number;
+  windowTotal: number;
+  searchHits?: Contacts[];
   selected?: CardContact;
 }
 
 export class CardSelect extends Component<CardSelectProps, CardSelectState> {
-  override state: CardSelectState = { keyword: '', friends: [] };
-  private searchTimer?: ReturnType<typeof setTimeout>;
+  override state: CardSelectState = { keyword: '', windowItems: [], windowOffset: 0, windowTotal: 0 };
+  private readonly windows = new ContactWindowLoader((w) => this.showWindow(w), CARD_MAX_DRAWN_ROWS);
+  private lastDrawnTotal = -1;
+  private scrollToTopPending = false;
   private searchGen = 0;
+  private searchTimer: ReturnType<typeof setTimeout> | undefined;
+  private frame: number | undefined;
   private closed = false;
-  private stopWatching?: () => void;
+  private stopWatching: (() => void) | undefined;
+  private readonly listRef = createRef<HTMLDivElement>();
 
   override componentDidMount(): void {
-    this.stopWatching = watchPickableContacts(this.exclude(), (list) => this.setState({ friends: list.map(asCard) }));
+    this.ensureWindow(true);
+    this.stopWatching = watchContacts(() => this.ensureWindow(true));
+    this.applyScroll();
+  }
+
+  override componentDidUpdate(): void {
+    this.applyScroll();
   }
 
   override componentWillUnmount(): void {
     this.closed = true;
+    this.windows.close();
     this.stopWatching?.();
+    if (this.frame !== undefined) cancelAnimationFrame(this.frame);
     if (this.searchTimer) clearTimeout(this.searchTimer);
   }
 
@@ -77,42 +77,138 @@ export class CardSelect extends Component<CardSelectProps, CardSelectState> {
     return this.props.excludeUIDs ?? [];
   }
 
-  private onKeyword(text: string): void {
-    if (this.searchTimer) clearTimeout(this.searchTimer);
-    const trimmed = text.trim();
-    this.setState({ keyword: text, searchHits: trimmed ? this.state.searchHits : undefined });
-    if (!trimmed) return;
-    const gen = ++this.searchGen;
-    this.searchTimer = setTimeout(() => {
-      void searchPickableContacts(trimmed, this.exclude()).then((found) => {
-        if (this.closed || gen !== this.searchGen) return;
-        this.setState({ searchHits: found.map(asCard) });
-      });
-    }, CARD_SEARCH_DELAY_MS);
+  private hasKeyword(): boolean {
+    return this.state.keyword.trim() !== '';
   }
 
-  private listed(): CardContact[] {
-    if (this.state.keyword.trim()) return this.state.searchHits ?? [];
-    return this.state.friends;
+  private showWindow(w: ContactWindow): void {
+    if (this.closed) return;
+    this.setState({ windowItems: w.items, windowOffset: w.offset, windowTotal: w.total });
   }
 
-  private selfRow(): CardContact | undefined {
+  ensureWindow(force = false): void {
+    if (this.closed || this.hasKeyword()) return;
+    this.windows.ensureWindow(force);
+  }
+
+  /** The friends offered: never blacklisted, never me, never an excluded uid. */
+  contacts(): Contacts[] {
+    const s = this.state;
+    const list = this.hasKeyword() ? (s.searchHits ?? []) : s.windowItems;
+    const me = session.loginInfo.uid;
+    const skip = new Set(this.exclude());
+    return list.filter((c) => !!c.uid && c.status !== ContactsStatus.Blacklist && c.uid !== me && !skip.has(c.uid));
+  }
+
+  /** My own card, when it may be offered and matches the keyword. */
+  selfRow(): CardContact | undefined {
     const me = selfContacts(this.exclude());
     if (!me) return undefined;
     const k = this.state.keyword.trim().toLowerCase();
     if (!k) return me;
-    return displayNameOf(me).toLowerCase().includes(k) || me.shortNo.toLowerCase().includes(k) ? me : undefined;
+    return displayName(me).toLowerCase().includes(k) || me.shortNo.toLowerCase().includes(k) ? me : undefined;
+  }
+
+  browseTotal(listed: Contacts[]): number {
+    if (this.hasKeyword()) return listed.length;
+    return Math.max(this.state.windowTotal, this.state.windowItems.length);
+  }
+
+  private resetRange(): void {
+    this.windows.visStart = 0;
+    this.windows.visEnd = CARD_MAX_DRAWN_ROWS;
+    this.scrollToTopPending = true;
+  }
+
+  private applyScroll(): void {
+    if (!this.scrollToTopPending) return;
+    this.scrollToTopPending = false;
+    if (this.listRef.current) this.listRef.current.scrollTop = 0;
+  }
+
+  onKeywordChange(text: string): void {
+    this.resetRange();
+    const trimmed = text.trim();
+    if (this.searchTimer) clearTimeout(this.searchTimer);
+    this.searchTimer = undefined;
+    const gen = ++this.searchGen;
+    this.setState((s) => ({ keyword: text, searchHits: trimmed ? s.searchHits : undefined }));
+    if (!trimmed) {
+      // the box was emptied: back to the friends window (the stored keyword is not cleared yet here)
+      this.windows.ensureWindow(true);
+      return;
+    }
+    this.searchTimer = setTimeout(() => {
+      this.searchTimer = undefined;
+      const latest = () => !this.closed && gen === this.searchGen;
+      dataSource.searchContactsLocal(trimmed, CARD_SEARCH_LIMIT).then(
+        (found) => {
+          if (latest()) this.setState({ searchHits: Array.isArray(found) ? found : [] });
+        },
+        (err: unknown) => {
+          logError(AREA, err, 'search');
+          if (latest()) this.setState({ searchHits: [] });
+        },
+      );
+    }, CARD_SEARCH_DELAY_MS);
+  }
+
+  private onScroll = (): void => {
+    if (this.frame !== undefined) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = undefined;
+      const el = this.listRef.current;
+      if (!el || this.closed) return;
+      const count = this.browseTotal(this.contacts());
+      const start = Math.max(0, Math.floor(el.scrollTop / CARD_ROW_HEIGHT_PX) - ROWS_ABOVE);
+      const span = Math.min(Math.ceil(el.clientHeight / CARD_ROW_HEIGHT_PX) + ROWS_EXTRA, CARD_MAX_DRAWN_ROWS);
+      const end = Math.min(count, start + span);
+      if (start === this.windows.visStart && end === this.windows.visEnd) return;
+      this.windows.visStart = start;
+      this.windows.visEnd = end;
+      this.ensureWindow();
+      this.forceUpdate();
+    });
+  };
+
+  private listUI(listed: Contacts[], count: number): ReactNode {
+    const first = Math.min(this.windows.visStart, Math.max(0, count - 1));
+    const last = Math.min(Math.max(this.windows.visEnd, first + 1), count);
+    let rows: Contacts[];
+    if (this.hasKeyword()) rows = listed.slice(first, last);
+    else {
+      const from = Math.max(0, first - this.state.windowOffset);
+      rows = listed.slice(from, Math.max(from, last - this.state.windowOffset));
+    }
+    return (
+      <div className="zo-contactpick-list zo-cardselect-list" role="list" ref={this.listRef} onScroll={this.onScroll}>
+        <div style={{ height: CARD_ROW_HEIGHT_PX * first }} />
+        {rows.map((c) => (
+          <ContactRow
+            key={c.uid}
+            uid={c.uid ?? ''}
+            name={displayName(asCard(c))}
+            onClick={() => this.setState({ selected: asCard(c) })}
+          />
+        ))}
+        <div style={{ height: CARD_ROW_HEIGHT_PX * Math.max(0, count - last) }} />
+      </div>
+    );
   }
 
   private choosingUI(): ReactNode {
     const me = this.selfRow();
-    const list = this.listed();
+    const listed = this.contacts();
+    const count = this.browseTotal(listed);
+    if (count !== this.lastDrawnTotal) {
+      this.lastDrawnTotal = count;
+      this.resetRange();
+    }
     return (
       <>
         <div className="zo-cardselect-title">选择联系人</div>
         <Input
           autoFocus
-          allowClear
           placeholder="搜索"
           prefix={
             <svg viewBox="0 0 24 24" width="14" height="14" aria-hidden>
@@ -121,22 +217,14 @@ export class CardSelect extends Component<CardSelectProps, CardSelectState> {
             </svg>
           }
           value={this.state.keyword}
-          onChange={(e) => this.onKeyword(e.target.value)}
+          onChange={(e) => this.onKeywordChange(e.target.value)}
         />
-        <div className="zo-contactpick-list" role="list">
-          {me ? (
-            <ContactRow uid={me.uid} name={displayNameOf(me)} onClick={() => this.setState({ selected: me })} />
-          ) : null}
-          {list.map((c) => (
-            <ContactRow
-              key={c.uid}
-              uid={c.uid}
-              name={displayNameOf(c)}
-              onClick={() => this.setState({ selected: c })}
-            />
-          ))}
-          {!me && list.length === 0 ? <div className="zo-contactpick-empty">没有联系人</div> : null}
-        </div>
+        {me ? (
+          <div className="zo-cardselect-self">
+            <ContactRow uid={me.uid} name={displayName(me)} onClick={() => this.setState({ selected: me })} />
+          </div>
+        ) : null}
+        {count === 0 && !me ? <div className="zo-contactpick-empty">没有联系人</div> : this.listUI(listed, count)}
         <div className="zo-cardselect-footer">
           <Button autoInsertSpace={false} onClick={() => this.props.onClose()}>
             取消
@@ -154,9 +242,9 @@ export class CardSelect extends Component<CardSelectProps, CardSelectState> {
       <>
         <div className="zo-cardselect-title">发送名片</div>
         <div className="zo-cardselect-preview">
-          <img className="zo-cardselect-avatar" src={session.app.avatarUser(c.uid, displayNameOf(c))} alt="" />
+          <img className="zo-cardselect-avatar" src={session.app.avatarUser(c.uid, displayName(c))} alt="" />
           <div className="zo-cardselect-who">
-            <div className="zo-cardselect-name">{displayNameOf(c)}</div>
+            <div className="zo-cardselect-name">{displayName(c)}</div>
             {c.shortNo ? <div className="zo-cardselect-shortno">@{c.shortNo}</div> : null}
           </div>
           <Tag>个人名片</Tag>
@@ -183,7 +271,18 @@ export class CardSelect extends Component<CardSelectProps, CardSelectState> {
 
   override render(): ReactNode {
     const selected = this.state.selected;
-    return <div className="zo-cardselect">{selected ? this.confirmUI(selected) : this.choosingUI()}</div>;
+    return (
+      <ZoModal
+        visible
+        centered
+        width={CARD_SELECT_WIDTH_PX}
+        footer={null}
+        closable={false}
+        onCancel={() => this.props.onClose()}
+      >
+        <div className="zo-cardselect">{selected ? this.confirmUI(selected) : this.choosingUI()}</div>
+      </ZoModal>
+    );
   }
 }
 
@@ -194,8 +293,5 @@ export function showCardSelect(onSelected: (contact: CardContact) => void, exclu
     void toast.info('暂无联系人');
     return;
   }
-  const modal = bareDialog({
-    width: CARD_SELECT_WIDTH_PX,
-    content: <CardSelect excludeUIDs={excludeUIDs} onSelected={onSelected} onClose={() => modal.destroy()} />,
-  });
+  mountDetached((close) => <CardSelect excludeUIDs={excludeUIDs} onSelected={onSelected} onClose={close} />);
 }

@@ -1,6 +1,7 @@
-import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
-import { Button, Input, Modal } from 'antd';
+import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
+import { Button, Input } from 'antd';
 import { DownOutlined, SearchOutlined } from '@ant-design/icons';
+import { ZoModal } from '../ZoModal';
 import { BUILTIN_ZONES, fetchZones, filterZones, findZone, normalizeZone, zoneDisplay, type Zone } from './zones';
 import './index.css';
 
@@ -33,6 +34,14 @@ export function ZoneSelect({ zone, onChange, variant, label, disabled, className
   const [zones, setZones] = useState<readonly Zone[]>(BUILTIN_ZONES);
   const [activeIndex, setActiveIndex] = useState(0);
   const listRef = useRef<HTMLDivElement>(null);
+  // Where the pointer last was: the browser also reports a resting pointer over rows that scroll or
+  // open under it, which must not move the active row away from the current zone.
+  const pointer = useRef<{ x: number; y: number } | undefined>(undefined);
+  const pointerMoved = (e: MouseEvent) => {
+    const last = pointer.current;
+    pointer.current = { x: e.clientX, y: e.clientY };
+    return !last || last.x !== e.clientX || last.y !== e.clientY;
+  };
 
   useEffect(() => {
     let live = true;
@@ -93,8 +102,9 @@ export function ZoneSelect({ zone, onChange, variant, label, disabled, className
         type="button"
         className={`zo-zone-trigger ${field ? 'zo-zone-field' : 'zo-zone-compact'} ${className ?? ''}`}
         disabled={disabled}
-        onClick={() => {
+        onClick={(e) => {
           if (disabled) return;
+          pointer.current = { x: e.clientX, y: e.clientY };
           if (open) close();
           else openDialog();
         }}
@@ -102,7 +112,7 @@ export function ZoneSelect({ zone, onChange, variant, label, disabled, className
         <span className={field && !found ? 'zo-zone-placeholder' : undefined}>{triggerText}</span>
         <DownOutlined aria-hidden />
       </button>
-      <Modal open={open} title="选择国家/地区" onCancel={close} footer={null} width={380} destroyOnHidden>
+      <ZoModal visible={open} title="选择国家/地区" onCancel={close} footer={null} width={380} destroyOnHidden>
         <Input
           autoFocus
           prefix={<SearchOutlined aria-hidden />}
@@ -120,7 +130,9 @@ export function ZoneSelect({ zone, onChange, variant, label, disabled, className
             <div
               key={z.code}
               className={`zo-zone-row${i === activeIndex ? ' zo-zone-active' : ''}${z.code === current ? ' zo-zone-current' : ''}`}
-              onMouseEnter={() => setActiveIndex(i)}
+              onMouseMove={(e) => {
+                if (pointerMoved(e) && i !== activeIndex) setActiveIndex(i);
+              }}
               onMouseDown={(e) => e.preventDefault()}
               onClick={() => select(z)}
             >
@@ -133,7 +145,7 @@ export function ZoneSelect({ zone, onChange, variant, label, disabled, className
         <div className="zo-zone-foot">
           <Button onClick={close}>关闭</Button>
         </div>
-      </Modal>
+      </ZoModal>
     </>
   );
 }

@@ -1,29 +1,33 @@
+import { logError } from '@zo/bridge';
 import { APIClient } from '../../Service/connection/APIClient';
+import { getPinyin } from '../../Utils/pinYin';
 
 /** A calling code in its stored form ("00" followed by the digits) with its country or region. */
 export interface Zone {
   code: string;
   icon: string;
   name: string;
+  /** `getPinyin` of the name, worked out once and kept on the record. */
   pinyin: string;
 }
 
 /** Used until the server's list is loaded, and when it is empty or cannot be fetched. */
 export const BUILTIN_ZONES: readonly Zone[] = [
-  { code: '0086', icon: '🇨🇳', name: '中国', pinyin: 'zhongguo' },
-  { code: '00852', icon: '🇭🇰', name: '中国香港', pinyin: 'zhongguoxianggang' },
-  { code: '00853', icon: '🇲🇴', name: '中国澳门', pinyin: 'zhongguoaomen' },
-  { code: '00886', icon: '🇨🇳', name: '中国台湾', pinyin: 'zhongguotaiwan' },
-  { code: '001', icon: '🇺🇸', name: '美国', pinyin: 'meiguo' },
-  { code: '0044', icon: '🇬🇧', name: '英国', pinyin: 'yingguo' },
-  { code: '0081', icon: '🇯🇵', name: '日本', pinyin: 'riben' },
-  { code: '0082', icon: '🇰🇷', name: '韩国', pinyin: 'hanguo' },
-  { code: '0065', icon: '🇸🇬', name: '新加坡', pinyin: 'xinjiapo' },
-  { code: '0060', icon: '🇲🇾', name: '马来西亚', pinyin: 'malaixiya' },
+  { code: '0086', icon: '🇨🇳', name: '中国', pinyin: '' },
+  { code: '00852', icon: '🇭🇰', name: '中国香港', pinyin: '' },
+  { code: '00853', icon: '🇲🇴', name: '中国澳门', pinyin: '' },
+  { code: '00886', icon: '🇨🇳', name: '中国台湾', pinyin: '' },
+  { code: '001', icon: '🇺🇸', name: '美国', pinyin: '' },
+  { code: '0044', icon: '🇬🇧', name: '英国', pinyin: '' },
+  { code: '0081', icon: '🇯🇵', name: '日本', pinyin: '' },
+  { code: '0082', icon: '🇰🇷', name: '韩国', pinyin: '' },
+  { code: '0065', icon: '🇸🇬', name: '新加坡', pinyin: '' },
+  { code: '0060', icon: '🇲🇾', name: '马来西亚', pinyin: '' },
 ];
 
 /** Answers longer than this are not a country list. */
 const MAX_ZONES = 1000;
+const AREA = 'zones';
 
 let loaded: Zone[] | undefined;
 let loading: Promise<Zone[]> | undefined;
@@ -78,12 +82,16 @@ export function fetchZones(): Promise<Zone[]> {
           code: normalizeZone(String(e.code ?? '')),
           icon: typeof e.icon === 'string' ? e.icon : '',
           name: typeof e.name === 'string' ? e.name : '',
-          pinyin: typeof e.pinyin === 'string' ? e.pinyin : typeof e.name === 'string' ? e.name : '',
+          pinyin: getPinyin(typeof e.name === 'string' ? e.name : ''),
         }));
       loaded = zones.length ? zones : [...BUILTIN_ZONES];
       return loaded;
     })
-    .catch(() => [...BUILTIN_ZONES])
+    .catch((err: unknown) => {
+      // not loaded: the next call asks the server again
+      logError(AREA, err, 'countries');
+      return [...BUILTIN_ZONES];
+    })
     .finally(() => {
       loading = undefined;
     });
@@ -92,6 +100,7 @@ export function fetchZones(): Promise<Zone[]> {
 
 /** The zones to list for a keyword, sorted by pinyin. */
 export function filterZones(zones: readonly Zone[], keyword: string): Zone[] {
+  for (const z of zones) if (!z.pinyin && z.name) z.pinyin = getPinyin(z.name);
   const sorted = [...zones].sort((a, b) => a.pinyin.localeCompare(b.pinyin));
   const k = keyword.trim().toLowerCase();
   if (!k) return sorted;

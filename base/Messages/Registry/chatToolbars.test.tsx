@@ -171,7 +171,8 @@ describe('sending a card', () => {
     render(<>{card(fake.ctx)}</>);
     fireEvent.click(screen.getByRole('button', { name: '名片' }));
     const dialog = await screen.findByText('选择联系人');
-    const list = dialog.parentElement!.querySelector<HTMLElement>('.zo-contactpick-list')!;
+    // my own row stands above the friends list, inside the picker
+    const list = dialog.closest<HTMLElement>('.zo-cardselect')!;
     const names = () => [...list.querySelectorAll('.zo-contactpick-name')].map((n) => n.textContent);
     await within(list).findByText('卡罗');
     return { ...fake, list, names };
