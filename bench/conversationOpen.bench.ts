@@ -98,7 +98,7 @@ export default async function run(options: BenchOptions): Promise<void> {
 
       disposeConversationVMs();
       const vm = acquireConversationVM(chat);
-      const ready = new Promise<void>((resolve) => (vm.onFirstMessagesLoaded = resolve));
+      const ready = new Promise<void>((resolve) => vm.setViewHooks({ firstMessagesLoaded: resolve }));
       t = performance.now();
       vm.didMount();
       await ready;

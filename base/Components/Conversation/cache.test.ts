@@ -41,7 +41,7 @@ describe('the view-model cache', () => {
     disposeConversationVMs();
     ZoApp.loginInfo.uid = ME;
     // Seeds live on with the page only until the session ends; write one as an eviction would.
-    vm.writeWarmSeed();
+    vm.rows.writeWarmSeed();
     const again = acquireConversationVM(chat);
     expect(again).not.toBe(vm);
     expect(again.seededFromCache).toBe(true);
@@ -64,7 +64,7 @@ describe('the view-model cache', () => {
   it('clearing a chat empties every cached view of it, parked too, and drops its seed', async () => {
     const vm = acquireConversationVM(chat);
     vm.refreshMessages(range(1, 5).map((m) => new MessageWrap(m)));
-    vm.firstPageReady = true;
+    vm.paging.setFirstPageReady(true);
     vm.parkView();
     expect(warmSeedCache.has(chat.getChannelKey())).toBe(true);
     ZoApp.endpointManager.invoke(EndpointID.clearChannelMessages, chat);

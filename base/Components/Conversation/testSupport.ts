@@ -16,7 +16,7 @@ import { ReadedPositionManager } from '../../Service/messages/ReadedPosition';
 import type { ConversationLike, ConversationProviderAPI } from '../../Service/DataSource/DataSource';
 import type { SyncMessageOptions } from '../../Service/DataSource/DataProvider';
 import type { LocalPagesPort } from './localPages';
-import { ConversationVMState } from './ConversationVMState';
+import { ConversationVM } from './ConversationVM';
 import { conversationVMCache, disposeConversationVMs, clearSendQueue } from './cache';
 
 export const ME = 'u_me';
@@ -188,7 +188,7 @@ export function setUpConversationFakes(): Fixture {
   ZoIMClient.shared.conversationManager.conversations = [];
   const store = new FakeStore();
   const provider = new FakeProvider();
-  ConversationVMState.localPages = store;
+  ConversationVM.localPages = store;
   ZoApp.conversationProvider = provider;
   // The peer's read position is fetched on every mount; these tests have no server for it.
   vi.spyOn(ReadedPositionManager.shared, 'sync').mockResolvedValue();

@@ -110,7 +110,7 @@ describe('the conversation shell', () => {
   it('a live message appears as the last row', async () => {
     const { view, context } = await openChat(10);
     const m = msg(11);
-    act(() => context.vm.messageListener!(m));
+    act(() => context.vm.live.handleMessage(m));
     await act(() => settle(3));
     expect(view.container.querySelector('.zo-message-item-last .test-cell')?.textContent).toBe('m11');
     view.unmount();
