@@ -246,15 +246,14 @@ export class ConversationPaging {
       remote = await this.serverPage(options);
     } catch (err) {
       logError('conversation', err, 'server page');
+      const empty = this.origin.length === 0;
+      let page: { messages: Message[] } | undefined;
+      if (empty) page = target > 0 ? await this.loadLocalAround(target) : await this.loadLocal(0, 'before');
       if (!this.core.alive()) return;
-      if (this.origin.length === 0) {
-        const page = target > 0 ? await this.loadLocalAround(target) : await this.loadLocal(0, 'before');
-        if (!this.core.alive()) return;
-        if (page.messages.length > 0) {
-          const rows = this.placeRows(page.messages);
-          const hit = target > 0 ? rows.find((r) => r.messageSeq === target) : undefined;
-          this.refreshAndLocateMessages(rows, hit, !hit);
-        }
+      if (page && page.messages.length > 0) {
+        const rows = this.placeRows(page.messages);
+        const hit = target > 0 ? rows.find((r) => r.messageSeq === target) : undefined;
+        this.refreshAndLocateMessages(rows, hit, !hit);
       }
       this.adoptConversationLastMessage();
       finish();
