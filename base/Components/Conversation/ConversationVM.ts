@@ -29,6 +29,7 @@ import { ConversationScroll, type EnsureInView, type ViewState } from './parts/s
 import { ConversationRows } from './parts/rowsPart';
 import { ConversationRead } from './parts/read';
 import { ConversationPaging, localPagesSource } from './parts/paging';
+import { ConversationHeal } from './parts/heal';
 import { ConversationExtras } from './parts/extras';
 import { ConversationLive } from './parts/live';
 import { ConversationSelection } from './parts/selection';
@@ -78,6 +79,7 @@ export class ConversationVM extends ProviderListener {
   readonly rows: ConversationRows;
   readonly read: ConversationRead;
   readonly paging: ConversationPaging;
+  readonly heal: ConversationHeal;
   readonly extras: ConversationExtras;
   readonly live: ConversationLive;
   readonly selection: ConversationSelection;
@@ -109,6 +111,10 @@ export class ConversationVM extends ProviderListener {
     this.paging = new ConversationPaging(core, this.rows, this.scroll, this.read, {
       pendingMaxSeq: () => this.live.pendingMaxSeq(),
       dropPending: () => this.live.dropPending(),
+      pullMissed: () => this.heal.pullMissedAfterReconnect(),
+    });
+    this.heal = new ConversationHeal(core, this.rows, this.scroll, this.read, this.paging, {
+      pendingMaxSeq: () => this.live.pendingMaxSeq(),
       syncChannelExtras: () => this.extras.syncChannelExtras(),
       syncPinnedMessages: () => this.extras.syncPinnedMessages(),
       onReconnected: () => this.hooks.reconnected?.(),
@@ -117,7 +123,7 @@ export class ConversationVM extends ProviderListener {
       deleteMessages: (messages) => this.sending.deleteMessages(messages),
       deleteMessagesFromLocal: (messages) => this.sending.deleteMessagesFromLocal(messages),
     });
-    this.live = new ConversationLive(core, this.rows, this.scroll, this.read, this.paging, this.extras, (row) =>
+    this.live = new ConversationLive(core, this.rows, this.scroll, this.read, this.paging, this.heal, this.extras, (row) =>
       this.hooks.newMessageReceived?.(row),
     );
     this.selection = new ConversationSelection(core, this.rows);
@@ -265,7 +271,7 @@ export class ConversationVM extends ProviderListener {
     this.live.flushPendingAppends();
   }
   healAfterReconnect(): void {
-    this.paging.healAfterReconnect();
+    this.heal.healAfterReconnect();
   }
   requestMessagesOfFirstPage(target?: number, done?: Done): void {
     this.paging.requestMessagesOfFirstPage(target, done);
@@ -292,7 +298,7 @@ export class ConversationVM extends ProviderListener {
     this.core.openScope();
     this.attachListenersOnce();
     this.core.setViewBound(true);
-    if (this.paging.takePendingHeal()) this.paging.healAfterReconnect();
+    if (this.heal.takePendingHeal()) this.heal.healAfterReconnect();
     const key = this.channelKey;
     void this.extras
       .syncPinnedMessages(!channelThrottle('pinned', key))
@@ -393,7 +399,7 @@ export class ConversationVM extends ProviderListener {
     };
     const connect = im.connectManager;
     on(connect.addConnectStatusListener.bind(connect), connect.removeConnectStatusListener.bind(connect), (status: ConnectStatus) => {
-      if (status === ConnectStatus.Connected) this.paging.healAfterReconnect();
+      if (status === ConnectStatus.Connected) this.heal.healAfterReconnect();
     });
     const chat = im.chatManager;
     on(chat.addMessageListener.bind(chat), chat.removeMessageListener.bind(chat), (m: Message) => this.live.handleMessage(m));

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { acquireConversationVM } from './cache';
-import { HEAL_PAGE_LIMIT } from './parts/paging';
+import { HEAL_PAGE_LIMIT } from './parts/heal';
 import { MAX_LOADED_ROWS } from './parts/rowsPart';
 import { MessageWrap } from '../../Service/messages/Model';
 import { chat, listConversation, msg, range, settle, setUpConversationFakes, type Fixture } from './testSupport';
@@ -35,7 +35,7 @@ function openWith(rows: Message[], server: Message[], stuck = true) {
 async function healed(vm: ReturnType<typeof openWith>) {
   await vi.waitFor(
     () => {
-      if (vm.paging.healingAfterReconnect || vm.live.pendingAppends.length > 0) throw new Error('still healing');
+      if (vm.heal.healingAfterReconnect || vm.live.pendingAppends.length > 0) throw new Error('still healing');
     },
     { timeout: 20_000, interval: 10 },
   );

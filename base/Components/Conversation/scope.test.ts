@@ -113,7 +113,7 @@ const cases: Case[] = [
     what: 'a heal after a reconnect, and the rerun the moved tail would queue',
     hold: 'server',
     loaded: [...span(1, 20), ...span(261, 280)],
-    start: (vm) => vm.paging.pullMissedAfterReconnect(true),
+    start: (vm) => vm.heal.pullMissedAfterReconnect(true),
   },
 ];
 
@@ -140,7 +140,7 @@ describe('a closed conversation stops the work it started', () => {
   it('leaving the account stops a heal as closing the chat does', async () => {
     const vm = opened([...span(1, 20), ...span(261, 280)], 280);
     const server = holdServer();
-    const work = vm.paging.pullMissedAfterReconnect(true);
+    const work = vm.heal.pullMissedAfterReconnect(true);
     await vi.waitFor(() => expect(f.provider.inFlight).toBe(1));
     ZoApp.loginInfo.uid = 'u_other';
     server.open();
@@ -151,7 +151,7 @@ describe('a closed conversation stops the work it started', () => {
 
   it('an open conversation goes on with the same work', async () => {
     const vm = opened([...span(1, 20), ...span(261, 280)], 280);
-    await vm.paging.pullMissedAfterReconnect(true);
+    await vm.heal.pullMissedAfterReconnect(true);
     expect(seqs(vm)).toEqual(span(1, 280));
   });
 });

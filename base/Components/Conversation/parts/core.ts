@@ -3,7 +3,7 @@
 // session's scope, opened when a view first mounts the conversation and ended when it is disposed.
 import type { Channel, ConversationEntry } from '@zo/zoim';
 import { session } from '../../../Service/Session/session';
-import type { Scope } from '../../../Service/Session/scope';
+import { Scope } from '../../../Service/Session/scope';
 
 type Done = () => void;
 
@@ -22,7 +22,9 @@ export const DEFAULT_PAGE_SIZE = 30;
 export class ConversationCore {
   private conversation?: ConversationEntry;
   private bound = false;
-  private scopeOfView?: Scope;
+  /** Until a view opens the conversation its work lives in a scope of its own, ended with it. */
+  private readonly beforeOpen = Scope.root();
+  private scopeOfView = this.beforeOpen;
 
   constructor(
     readonly channel: Channel,
@@ -67,19 +69,21 @@ export class ConversationCore {
 
   /** Opens the conversation's scope inside the current account session's (again after an end). */
   openScope(): void {
-    if (!this.scopeOfView?.alive()) this.scopeOfView = session.sessionScopes.current().child();
+    if (this.scopeOfView !== this.beforeOpen && this.scopeOfView.alive()) return;
+    this.scopeOfView = session.sessionScopes.current().child();
   }
 
   /**
-   * Whether work the conversation started still matters: false once it is closed or its account
-   * session ended. Before a view first opened it nothing runs for it, so it counts as alive.
+   * The scope work of the conversation notes when it starts and checks after each awaited step: it
+   * ends when the conversation is closed or its account session ends.
    */
-  alive(): boolean {
-    return !this.scopeOfView || this.scopeOfView.alive();
+  get scope(): Scope {
+    return this.scopeOfView;
   }
 
   /** Ends the conversation's work (the view-model is closed). */
   endScope(): void {
-    this.scopeOfView?.end();
+    this.scopeOfView.end();
+    this.beforeOpen.end();
   }
 }

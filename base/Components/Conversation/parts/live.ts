@@ -22,6 +22,7 @@ import type { ConversationScroll } from './scroll';
 import type { ConversationRows } from './rowsPart';
 import type { ConversationRead } from './read';
 import type { ConversationPaging } from './paging';
+import type { ConversationHeal } from './heal';
 import type { ConversationExtras } from './extras';
 import { dequeueSend, queuedRows } from './sendQueue';
 import { idText } from './ids';
@@ -44,6 +45,7 @@ export class ConversationLive {
     private readonly scroll: ConversationScroll,
     private readonly read: ConversationRead,
     private readonly paging: ConversationPaging,
+    private readonly heal: ConversationHeal,
     private readonly extras: ConversationExtras,
     /** The view's hook for a message of someone else received while the page is visible. */
     private readonly onReceived: (row: MessageWrap) => void,
@@ -171,7 +173,7 @@ export class ConversationLive {
   }
 
   private healSkippedSequences(): void {
-    void this.paging.pullMissedAfterReconnect().catch(logRejection('conversation', 'skipped sequences'));
+    void this.heal.pullMissedAfterReconnect().catch(logRejection('conversation', 'skipped sequences'));
   }
 
   // ---- acknowledgements

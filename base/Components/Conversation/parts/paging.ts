@@ -1,16 +1,15 @@
 // The conversation's paging: the first page local-first with the server behind it, older and newer
-// pages, the tail catch-up, adopting the conversation's last message, and healing the gap a
-// reconnect leaves (one pull at a time, one queued rerun). Work that outlives the conversation's
-// scope (closed, or its account session left) stops at the next step.
-import { PullMode, ZoIMClient, type Message } from '@zo/zoim';
+// pages, the tail catch-up and adopting the conversation's last message. Work that outlives the
+// conversation's scope (closed, or its account session left) stops at the next step.
+import { PullMode, type Message } from '@zo/zoim';
 import { logError, logRejection } from '@zo/bridge';
 import { session } from '../../../Service/Session/session';
 import type { MessageWrap } from '../../../Service/messages/Model';
 import { SyncMessageOptions } from '../../../Service/DataSource/DataProvider';
 import { flushPersistQueue, persistMessage } from '../../../Service/messages/MessagePersist';
 import { sortMessages } from '../rows';
-import { firstHole, SeqRanges, type SeqHole } from '../gaps';
 import { storeLocalPages, type LocalPagesPort } from '../localPages';
+import type { Scope } from '../../../Service/Session/scope';
 import type { ConversationCore } from './core';
 import type { ConversationScroll } from './scroll';
 import type { ConversationRows } from './rowsPart';
@@ -18,18 +17,13 @@ import type { ConversationRead } from './read';
 
 /** A located page starts this many sequences before its target. */
 export const LOCATE_LEAD = 5;
-/** Rows one heal request asks for (the server answers at most 200). */
-export const HEAL_PAGE_LIMIT = 100;
 
 type Done = () => void;
 
 /** Where local pages come from (the host store; tests put a fake here). */
 export const localPagesSource: { port: LocalPagesPort } = { port: storeLocalPages };
 
-/** Heal pages are paced one per turn of the event loop, so live rows and input go in between. */
-const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
-function highestSeq(messages: Message[]): number {
+export function highestSeq(messages: Message[]): number {
   let max = 0;
   for (const m of messages) if (m.messageSeq > max) max = m.messageSeq;
   return max;
@@ -41,10 +35,8 @@ export interface PagingPorts {
   pendingMaxSeq(): number;
   /** Drops the live rows waiting for the next frame (the rows are loaded anew). */
   dropPending(): void;
-  syncChannelExtras(): Promise<void>;
-  syncPinnedMessages(): Promise<void>;
-  /** The view's hook after a reconnect. */
-  onReconnected(): void;
+  /** Fills the holes of the loaded rows (the heal). */
+  pullMissed(): Promise<void>;
 }
 
 export class ConversationPaging {
@@ -52,13 +44,6 @@ export class ConversationPaging {
   private moreBelow = false;
   private historyDone = false;
   private firstReady = false;
-  private healing = false;
-  private healQueued = false;
-  /** The queued rerun asks the server whatever the known tail says. */
-  private healForced = false;
-  private healPending = false;
-  /** Sequences the server was asked for and did not have: a heal never asks for them again. */
-  private readonly healSettled = new SeqRanges();
 
   constructor(
     private readonly core: ConversationCore,
@@ -104,10 +89,6 @@ export class ConversationPaging {
     this.busy = false;
   }
 
-  get healingAfterReconnect(): boolean {
-    return this.healing;
-  }
-
   private get origin(): readonly MessageWrap[] {
     return this.rows.messagesOfOrigin;
   }
@@ -130,13 +111,13 @@ export class ConversationPaging {
     }
   }
 
-  private async serverPage(options: SyncMessageOptions): Promise<Message[]> {
+  async serverPage(options: SyncMessageOptions): Promise<Message[]> {
     const provider = session.conversationProvider;
     if (!provider) throw new Error('no conversation provider');
     return provider.syncMessages(this.core.channel, options);
   }
 
-  private pageOptions(start: number, mode?: PullMode): SyncMessageOptions {
+  pageOptions(start: number, mode?: PullMode): SyncMessageOptions {
     const o = new SyncMessageOptions();
     o.limit = this.core.pageSize;
     o.startMessageSeq = start;
@@ -197,6 +178,7 @@ export class ConversationPaging {
   }
 
   async syncMessages(target: number, done?: Done): Promise<void> {
+    const scope: Scope = this.core.scope;
     const repaint = this.core.repaint;
     this.busy = true;
     repaint.notifyList();
@@ -210,7 +192,7 @@ export class ConversationPaging {
     let fromAround = false;
     if (!(target > 0)) {
       const page = await this.loadLocal(0, 'before');
-      if (!this.core.alive()) return;
+      if (!scope.alive()) return;
       if (page.messages.length > 0 && this.origin.length === 0) {
         this.refreshAndLocateMessages(this.placeRows(page.messages), undefined, true);
         if (page.complete && tail > 0 && tail <= highestSeq(page.messages)) {
@@ -220,7 +202,7 @@ export class ConversationPaging {
       }
     } else {
       const page = await this.loadLocalAround(target);
-      if (!this.core.alive()) return;
+      if (!scope.alive()) return;
       if (page.messages.length > 0) {
         fromAround = true;
         const rows = this.placeRows(page.messages);
@@ -249,7 +231,7 @@ export class ConversationPaging {
       const empty = this.origin.length === 0;
       let page: { messages: Message[] } | undefined;
       if (empty) page = target > 0 ? await this.loadLocalAround(target) : await this.loadLocal(0, 'before');
-      if (!this.core.alive()) return;
+      if (!scope.alive()) return;
       if (page && page.messages.length > 0) {
         const rows = this.placeRows(page.messages);
         const hit = target > 0 ? rows.find((r) => r.messageSeq === target) : undefined;
@@ -259,7 +241,7 @@ export class ConversationPaging {
       finish();
       return;
     }
-    if (!this.core.alive()) return;
+    if (!scope.alive()) return;
     const wrapped = this.rows.toMessageWraps(remote);
     const joined = fromAround || this.remotePageJoinsLocal(wrapped);
     let rows = joined
@@ -301,13 +283,14 @@ export class ConversationPaging {
   // ---- older and newer pages
 
   async pulldownMessages(): Promise<void> {
+    const scope: Scope = this.core.scope;
     const first = this.rows.firstSequencedRow();
     if (!first || first.messageSeq <= 1) return;
     this.busy = true;
     const anchor = first.messageSeq - 1;
     const target = this.origin[0];
     const local = await this.loadLocal(anchor, 'before');
-    if (!this.core.alive()) return;
+    if (!scope.alive()) return;
     if (local.messages.length > 0) {
       this.prependMessages(local.messages, target, local.complete ? () => (this.busy = false) : undefined);
       if (local.complete) {
@@ -324,19 +307,20 @@ export class ConversationPaging {
       this.core.repaint.notifyList();
       return;
     }
-    if (!this.core.alive()) return;
+    if (!scope.alive()) return;
     if (remote.length === 0 || Math.min(...remote.map((m) => m.messageSeq)) === 1) this.historyDone = true;
     this.prependMessages(remote, target, () => (this.busy = false));
   }
 
   async pullupMessages(): Promise<void> {
+    const scope: Scope = this.core.scope;
     const last = this.rows.getMessageMax();
     if (!last || !(last.messageSeq > 0)) return;
     this.busy = true;
     const anchor = last.messageSeq;
     const tail = this.rows.conversationLastMessageSeq();
     const local = await this.loadLocal(anchor, 'after');
-    if (!this.core.alive()) return;
+    if (!scope.alive()) return;
     if (local.messages.length > 0) {
       this.appendHistory(local.messages);
       const top = highestSeq(local.messages);
@@ -356,7 +340,7 @@ export class ConversationPaging {
       this.core.repaint.notifyList();
       return;
     }
-    if (!this.core.alive()) return;
+    if (!scope.alive()) return;
     if (remote.length < this.core.pageSize) this.moreBelow = false;
     this.appendHistory(remote, () => (this.busy = false));
   }
@@ -371,7 +355,7 @@ export class ConversationPaging {
     }
     const gap = this.rows.conversationLastMessageSeq() - this.rows.localMaxMessageSeq();
     if (gap >= 1 && gap <= this.core.pageSize) {
-      void this.pullMissedAfterReconnect();
+      void this.ports.pullMissed();
       return;
     }
     this.moreBelow = true;
@@ -393,136 +377,6 @@ export class ConversationPaging {
     if (last.clientMsgNo && this.origin.some((r) => r.clientMsgNo === last.clientMsgNo)) return;
     persistMessage(last);
     this.appendHistory([last]);
-  }
-
-  /** A heal asked for while no view is bound runs at the next mount. */
-  takePendingHeal(): boolean {
-    const was = this.healPending;
-    this.healPending = false;
-    return was;
-  }
-
-  healAfterReconnect(): void {
-    this.core.setConversation(ZoIMClient.shared.conversationManager.findConversation(this.core.channel));
-    if (!this.core.viewBound) {
-      this.healPending = true;
-      return;
-    }
-    this.healPending = false;
-    void this.ports.syncChannelExtras().catch(logRejection('conversation', 'extras after reconnect'));
-    void this.ports.syncPinnedMessages().catch(logRejection('conversation', 'pinned after reconnect'));
-    void this.pullMissedAfterReconnect(true).catch(logRejection('conversation', 'missed messages'));
-    this.ports.onReconnected();
-  }
-
-  /**
-   * Fills every hole the loaded rows have, wherever it is: behind rows that arrived live after a
-   * reconnect, between pages, and at the tail (forced, the tail is asked for even when the known one
-   * says nothing is missing, since it is the one from before the drop). One page per turn, as many
-   * pages as the holes need. Single-flight with one queued rerun; it ends with the conversation's scope.
-   */
-  async pullMissedAfterReconnect(force = false): Promise<void> {
-    if (this.healing) {
-      this.healQueued = true;
-      if (force) this.healForced = true;
-      return;
-    }
-    this.healing = true;
-    let changed = false;
-    const before = this.rows.localMaxMessageSeq();
-    let probeTail = force;
-    try {
-      for (;;) {
-        const hole = this.nextHole(probeTail);
-        if (!hole) break;
-        const o = this.pageOptions(hole.after, PullMode.Up);
-        o.limit = HEAL_PAGE_LIMIT;
-        if (hole.upTo > 0) o.endMessageSeq = hole.upTo;
-        let rows: Message[];
-        try {
-          rows = await this.serverPage(o);
-        } catch (err) {
-          logError('conversation', err, 'missed messages');
-          break;
-        }
-        if (!this.core.alive()) return;
-        const top = highestSeq(rows);
-        const full = rows.length >= HEAL_PAGE_LIMIT && top > hole.after;
-        // What the server did not send of the range asked is not there: never asked for again.
-        if (hole.upTo > 0) this.healSettled.add(hole.after + 1, full ? top : hole.upTo);
-        else {
-          this.healSettled.add(hole.after + 1, Math.max(top, hole.after));
-          if (!full) probeTail = false;
-        }
-        if (rows.length > 0 && (await this.mergeHealedRows(rows))) changed = true;
-        await nextTurn();
-      }
-    } finally {
-      if (this.core.alive()) this.afterHeal(before, changed);
-      else this.healing = false;
-    }
-  }
-
-  private afterHeal(before: number, healed: boolean): void {
-    let changed = healed;
-    // Live rows that moved the tail while this pull ran leave a hole of the tail: pulled again.
-    const tail = this.rows.conversationLastMessageSeq();
-    const max = Math.max(this.rows.localMaxMessageSeq(), this.ports.pendingMaxSeq());
-    if (!this.moreBelow && max > 0 && tail > max && this.healSettled.firstOpen(max + 1, tail) !== undefined) {
-      this.healQueued = true;
-    } else this.adoptConversationLastMessage();
-    if (this.rows.localMaxMessageSeq() > before) changed = true;
-    if (changed && this.rows.chatCoversConversationTail()) this.moreBelow = false;
-    if (changed && this.core.viewBound && this.scroll.stickToBottom) this.scroll.scrollToBottom(false);
-    this.healing = false;
-    if (this.healQueued) {
-      const again = this.healForced;
-      this.healQueued = false;
-      this.healForced = false;
-      void this.pullMissedAfterReconnect(again).catch(logRejection('conversation', 'missed messages again'));
-    }
-  }
-
-  /** The next hole to fill; the tail only while the newest rows are the loaded ones. */
-  private nextHole(probeTail: boolean): SeqHole | undefined {
-    const seqs = this.origin.map((r) => r.messageSeq);
-    if (this.moreBelow) return firstHole(seqs, this.healSettled);
-    const max = this.rows.localMaxMessageSeq();
-    const hole = firstHole(seqs, this.healSettled, this.rows.conversationLastMessageSeq());
-    if (hole || !probeTail || max <= 0) return hole;
-    return { after: this.healSettled.firstOpen(max + 1, Number.MAX_SAFE_INTEGER)! - 1, upTo: 0 };
-  }
-
-  /**
-   * Places healed rows among the loaded ones (a row already loaded, live or fetched, stays once) and
-   * keeps the reader's place: following the bottom stays so, else the new-message count grows.
-   */
-  private mergeHealedRows(messages: Message[]): Promise<boolean> {
-    const min = this.rows.firstSequencedRow()?.messageSeq ?? 0;
-    const max = this.rows.localMaxMessageSeq();
-    const loaded = new Set<string>();
-    for (const r of this.origin) if (r.clientMsgNo) loaded.add(r.clientMsgNo);
-    const fresh = this.rows
-      .toMessageWraps(messages)
-      .filter(
-        (r) =>
-          !(r.clientMsgNo && loaded.has(r.clientMsgNo)) &&
-          r.messageSeq >= min &&
-          (!this.moreBelow || r.messageSeq <= max),
-      );
-    if (fresh.length === 0) return Promise.resolve(false);
-    const following = this.scroll.stickToBottom;
-    this.rows.setOrigin(sortMessages([...this.origin, ...fresh]));
-    this.rows.trimHistoryIfNeeded();
-    let newest = fresh[0];
-    for (const r of fresh) if (r.messageSeq > newest.messageSeq) newest = r;
-    this.read.updateLastMessageIfNeed(newest);
-    return new Promise<boolean>((resolve) =>
-      this.rows.refreshMessages(this.origin, () => {
-        if (following && this.scroll.stickToBottom) this.scroll.pinToBottom();
-        resolve(true);
-      }),
-    );
   }
 
   onDownArrow(): void {
