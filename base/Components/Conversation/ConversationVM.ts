@@ -123,8 +123,15 @@ export class ConversationVM extends ProviderListener {
       deleteMessages: (messages) => this.sending.deleteMessages(messages),
       deleteMessagesFromLocal: (messages) => this.sending.deleteMessagesFromLocal(messages),
     });
-    this.live = new ConversationLive(core, this.rows, this.scroll, this.read, this.paging, this.heal, this.extras, (row) =>
-      this.hooks.newMessageReceived?.(row),
+    this.live = new ConversationLive(
+      core,
+      this.rows,
+      this.scroll,
+      this.read,
+      this.paging,
+      this.heal,
+      this.extras,
+      (row) => this.hooks.newMessageReceived?.(row),
     );
     this.selection = new ConversationSelection(core, this.rows);
     this.sending = new ConversationSending(core, this.rows, this.read, this.selection);
@@ -398,11 +405,17 @@ export class ConversationVM extends ProviderListener {
       this.detach.push(() => remove(listener));
     };
     const connect = im.connectManager;
-    on(connect.addConnectStatusListener.bind(connect), connect.removeConnectStatusListener.bind(connect), (status: ConnectStatus) => {
-      if (status === ConnectStatus.Connected) this.heal.healAfterReconnect();
-    });
+    on(
+      connect.addConnectStatusListener.bind(connect),
+      connect.removeConnectStatusListener.bind(connect),
+      (status: ConnectStatus) => {
+        if (status === ConnectStatus.Connected) this.heal.healAfterReconnect();
+      },
+    );
     const chat = im.chatManager;
-    on(chat.addMessageListener.bind(chat), chat.removeMessageListener.bind(chat), (m: Message) => this.live.handleMessage(m));
+    on(chat.addMessageListener.bind(chat), chat.removeMessageListener.bind(chat), (m: Message) =>
+      this.live.handleMessage(m),
+    );
     on(chat.addCMDListener.bind(chat), chat.removeCMDListener.bind(chat), (m: Message) => this.live.handleCommand(m));
     on(chat.addMessageStatusListener.bind(chat), chat.removeMessageStatusListener.bind(chat), (ack: SendAck) =>
       this.live.updateMessageStatusBySendAck(ack),
@@ -413,13 +426,19 @@ export class ConversationVM extends ProviderListener {
     );
     if (this.channel.channelType === ChannelTypeGroup) {
       const channels = im.channelManager;
-      on(channels.addSubscriberChangeListener.bind(channels), channels.removeSubscriberChangeListener.bind(channels), (channel: Channel) => {
-        if (this.isSameChannel(channel)) this.reloadSubscribers();
-      });
+      on(
+        channels.addSubscriberChangeListener.bind(channels),
+        channels.removeSubscriberChangeListener.bind(channels),
+        (channel: Channel) => {
+          if (this.isSameChannel(channel)) this.reloadSubscribers();
+        },
+      );
     }
     const typing = TypingManager.shared;
-    on(typing.addTypingListener.bind(typing), typing.removeTypingListener.bind(typing), (channel: Channel, on: boolean) =>
-      this.live.onTypingChange(channel, on),
+    on(
+      typing.addTypingListener.bind(typing),
+      typing.removeTypingListener.bind(typing),
+      (channel: Channel, on: boolean) => this.live.onTypingChange(channel, on),
     );
     const readed = ReadedPositionManager.shared;
     on(readed.addListener.bind(readed), readed.removeListener.bind(readed), (channel: Channel, position: number) =>

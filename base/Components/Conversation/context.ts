@@ -3,11 +3,7 @@
 import type { ConversationContext as SharedContext } from '../../Service/messages/conversationContext';
 import type { ConversationVM } from './ConversationVM';
 
-export type {
-  ConversationView,
-  MessageInputContext,
-  SendMention,
-} from '../../Service/messages/conversationContext';
+export type { ConversationView, MessageInputContext, SendMention } from '../../Service/messages/conversationContext';
 export type { MediaViewerItem } from '../../Service/media/viewerItem';
 
 export type ConversationContext = SharedContext<ConversationVM>;

@@ -83,8 +83,20 @@ interface Case {
 // Each case holds one awaited step of the conversation's work, closes the conversation while it waits,
 // then lets it go on: the rows stay as they were and nothing more is asked of the server.
 const cases: Case[] = [
-  { what: 'the first page, read from the store', hold: 'local', loaded: [], stored: 40, start: (vm) => vm.paging.syncMessages(0) },
-  { what: 'a located first page, read from the store', hold: 'local', loaded: [], stored: 40, start: (vm) => vm.paging.syncMessages(5) },
+  {
+    what: 'the first page, read from the store',
+    hold: 'local',
+    loaded: [],
+    stored: 40,
+    start: (vm) => vm.paging.syncMessages(0),
+  },
+  {
+    what: 'a located first page, read from the store',
+    hold: 'local',
+    loaded: [],
+    stored: 40,
+    start: (vm) => vm.paging.syncMessages(5),
+  },
   { what: 'the first page, asked of the server', hold: 'server', loaded: [], start: (vm) => vm.paging.syncMessages(0) },
   {
     what: 'the first page the server failed, in place of which the last message would be adopted',
@@ -93,7 +105,13 @@ const cases: Case[] = [
     failServer: true,
     start: (vm) => vm.paging.syncMessages(0),
   },
-  { what: 'an older page from the store', hold: 'local', loaded: span(50, 80), stored: 49, start: (vm) => vm.pulldownMessages() },
+  {
+    what: 'an older page from the store',
+    hold: 'local',
+    loaded: span(50, 80),
+    stored: 49,
+    start: (vm) => vm.pulldownMessages(),
+  },
   { what: 'an older page from the server', hold: 'server', loaded: span(50, 80), start: (vm) => vm.pulldownMessages() },
   {
     what: 'a newer page from the store',

@@ -12,7 +12,11 @@ import {
 import { logError, logRejection } from '@zo/bridge';
 import { dataSource } from '../../../Service/Session/dataSource';
 import type { MessageWrap } from '../../../Service/messages/Model';
-import { decodeLocalMessages, messageToServerMap, persistMessageExtras } from '../../../Service/messages/MessagePersist';
+import {
+  decodeLocalMessages,
+  messageToServerMap,
+  persistMessageExtras,
+} from '../../../Service/messages/MessagePersist';
 import { ReactionManager, type ReactionRow } from '../../../Utils/reaction';
 import { PinnedMessageManager } from '../../../Service/messages/PinnedMessage';
 import { flameShouldDestroy, isFlameMedia, markFlameViewedLocal } from '../../../Service/messages/Flame';

@@ -124,7 +124,12 @@ export class ConversationHeal {
     // Live rows that moved the tail while this pull ran leave a hole of the tail: pulled again.
     const tail = this.rows.conversationLastMessageSeq();
     const max = Math.max(this.rows.localMaxMessageSeq(), this.ports.pendingMaxSeq());
-    if (!this.paging.pullupHasMore && max > 0 && tail > max && this.healSettled.firstOpen(max + 1, tail) !== undefined) {
+    if (
+      !this.paging.pullupHasMore &&
+      max > 0 &&
+      tail > max &&
+      this.healSettled.firstOpen(max + 1, tail) !== undefined
+    ) {
       this.healQueued = true;
     } else this.paging.adoptConversationLastMessage();
     if (this.rows.localMaxMessageSeq() > before) changed = true;

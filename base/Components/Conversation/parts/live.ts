@@ -1,13 +1,6 @@
 // The conversation's live updates: received and sent messages appended once per frame, send
 // acknowledgements, the commands that change rows, the peer's read position and the typing row.
-import {
-  CMDContent,
-  Channel,
-  ChannelTypePerson,
-  MessageStatus,
-  type Message,
-  type SendAck,
-} from '@zo/zoim';
+import { CMDContent, Channel, ChannelTypePerson, MessageStatus, type Message, type SendAck } from '@zo/zoim';
 import { logRejection } from '@zo/bridge';
 import { MessageWrap } from '../../../Service/messages/Model';
 import { MessageContentTypeConst, MessageReasonCode, OrderFactor } from '../../../Service/Const';

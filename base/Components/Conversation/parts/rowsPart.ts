@@ -212,7 +212,7 @@ export class ConversationRows {
     return true;
   }
 
-  /** Takes a loaded row out (no rebuild); its index, or -1. */
+  /** Takes the last loaded row that passes `test` out (no rebuild). */
   removeOrigin(test: (row: MessageWrap) => boolean): MessageWrap | undefined {
     for (let i = this.origin.length - 1; i >= 0; i--) {
       if (test(this.origin[i])) return this.origin.splice(i, 1)[0];
