@@ -9,7 +9,7 @@
 // a file may import its own layer or a lower one. The patterns are made per folder of base from the
 // folders that exist, so a new folder is covered at the next run.
 import { readdirSync } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const ALIASES = ['apps', 'login', 'datasource', 'contacts', 'base', 'zoim', 'bridge'];
@@ -119,16 +119,6 @@ export const BASE_LAYERS = [
   ['app', /^App(\/|$)|^(ZoApp|module|index)$/],
 ];
 
-/**
- * Imports against the layers that the chat, kit and conversation work still has to remove, as
- * `from → to` inside base/. Each is allowed until it is gone; this list only shrinks, to empty.
- */
-export const LAYER_EXCEPTIONS_PENDING = [
-  ['EndpointCommon.ts', 'Components/Conversation/context.ts'],
-  ['Service/messages/MessageManager.ts', 'Messages/Cell/MessageCell.tsx'],
-  ['Service/messages/TypingManager.ts', 'Messages/Typing/index.ts'],
-];
-
 const stripExt = (p) => p.replace(/\.(tsx?|css)$/, '');
 const escape = (t) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
@@ -167,8 +157,8 @@ function above(dir, layer) {
   return [...new Set(out)];
 }
 
-/** The layer patterns of a file in `dir` (inside base/) of `layer`, sparing the `spared` specifiers. */
-function layerPatterns(dir, layer, spared = []) {
+/** The layer patterns of a file in `dir` (inside base/) of `layer`. */
+function layerPatterns(dir, layer) {
   const parts = dir ? dir.split('/') : [];
   const alternatives = [];
   for (let up = 0; up <= parts.length; up++) {
@@ -177,10 +167,9 @@ function layerPatterns(dir, layer, spared = []) {
     for (const rest of above(landing, layer)) alternatives.push(`${lead}${rest}`);
   }
   if (alternatives.length === 0) return [];
-  const spare = spared.map((s) => `(?!${escape(s)}(\\.tsx?)?$)`).join('');
   return [
     {
-      regex: `^${spare}(${alternatives.join('|')})`,
+      regex: `^(${alternatives.join('|')})`,
       message: `base/ keeps its layers (${BASE_LAYERS.map(([n]) => n).join(' < ')}): a ${BASE_LAYERS[layer][0]} file imports its own layer or a lower one.`,
     },
   ];
@@ -192,15 +181,7 @@ function baseDirs(dir = '') {
   return out;
 }
 
-/** The relative specifier from a file inside base/ to another path inside base/ (no extension). */
-function specifier(from, to) {
-  const r = relative(dirname(join(BASE_DIR, from)), join(BASE_DIR, stripExt(to)))
-    .split('\\')
-    .join('/');
-  return r.startsWith('.') ? r : `./${r}`;
-}
-
-/** For each folder of base (and each file with pending exceptions): the package and layer patterns. */
+/** For each folder of base: the package and layer patterns. */
 export function baseLayerConfigs() {
   const configs = [];
   const rule = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
@@ -228,28 +209,6 @@ export function baseLayerConfigs() {
       files: [`${prefix}*.{ts,tsx}`],
       ignores: TEST_FILES,
       rules: rule([...packagePatterns, ...layerPatterns(dir, layer)]),
-    });
-  }
-  const pending = new Map();
-  for (const [from, to] of LAYER_EXCEPTIONS_PENDING) pending.set(from, [...(pending.get(from) ?? []), to]);
-  for (const [from, targets] of pending) {
-    const dir = dirname(from) === '.' ? '' : dirname(from);
-    const layer = layerOf(stripExt(from));
-    configs.push({
-      files: [`base/${from}`],
-      ignores: TEST_FILES,
-      rules: rule([
-        ...patternsFor('base', depthOf(`base/${from}`) - 1),
-        ...layerPatterns(
-          dir,
-          layer,
-          targets.flatMap((t) => {
-            const spec = specifier(from, t);
-            // a folder's index is imported by the folder's name too
-            return spec.endsWith('/index') ? [spec, spec.slice(0, -'/index'.length)] : [spec];
-          }),
-        ),
-      ]),
     });
   }
   return configs;

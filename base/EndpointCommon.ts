@@ -3,7 +3,7 @@ import { logError } from '@zo/bridge';
 import { MessageStatus, ReminderType, ZoIMClient, type Channel, type Message } from '@zo/zoim';
 import { EndpointManager } from './Service/registries/Module';
 import { EndpointCategory, EndpointID, MessageContentTypeConst } from './Service/Const';
-import type { ConversationContext } from './Components/Conversation/context';
+import type { ConversationContext } from './Service/messages/conversationContext';
 
 /** What the facade needs of the application singleton (passed in, so this file does not import it). */
 export interface EndpointAppHost {

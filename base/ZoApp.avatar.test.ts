@@ -5,20 +5,21 @@ import { ZoApp } from './ZoApp';
 import { AvatarTagManager } from './Service/media/AvatarTagManager';
 import { clearLetterAvatarMemory, letterAvatarOf, rememberPersonAvatar } from './Service/media/LetterAvatar';
 import { setIMClient } from './Service/connection/imClient';
+import { session } from './Service/Session/session';
 
 beforeEach(() => {
   installMemoryStorage();
   AvatarTagManager.shared.reset();
   clearLetterAvatarMemory();
   setIMClient({ channelManager: { getChannelInfo: () => undefined, fetchChannelInfo: async () => undefined } });
-  ZoApp.loginInfo.uid = 'me';
-  ZoApp.loginInfo.name = 'Zed';
+  session.loginInfo.uid = 'me';
+  session.loginInfo.name = 'Zed';
 });
 afterEach(() => {
   setIMClient(undefined);
   AvatarTagManager.shared.reset();
-  ZoApp.loginInfo.uid = '';
-  ZoApp.loginInfo.name = '';
+  session.loginInfo.uid = '';
+  session.loginInfo.name = '';
 });
 
 it.each([

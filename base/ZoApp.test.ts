@@ -12,18 +12,19 @@ async function load() {
   const accounts = (await import('./Service/accounts/AccountManager')).AccountManager.shared;
   const { session } = await import('./Service/Session/session');
   const { endpoints } = await import('./Service/Session/endpoints');
+  const { dataSource } = await import('./Service/Session/dataSource');
   const calls: string[] = [];
   const sup = new Proxy({} as SessionSupervision, {
     get: (_t, name: string) => () => calls.push(name),
   });
   mod.ZoApp.shared.useSupervision(sup);
-  return { ...mod, app: mod.ZoApp.shared, ZoApp: mod.ZoApp, session, endpoints, im, accounts, calls };
+  return { ...mod, app: mod.ZoApp.shared, ZoApp: mod.ZoApp, session, endpoints, dataSource, im, accounts, calls };
 }
 
 type Loaded = Awaited<ReturnType<typeof load>>;
 
 function signIn(l: Loaded, uid: string, token = `tok-${uid}`) {
-  const info = l.ZoApp.loginInfo;
+  const info = l.session.loginInfo;
   info.uid = uid;
   info.token = token;
   info.name = uid;
@@ -57,7 +58,7 @@ describe('logout loop guard', () => {
     const seen: string[] = [];
     for (let i = 0; i < 4; i++) {
       l.app.logout();
-      seen.push(l.ZoApp.loginInfo.uid);
+      seen.push(l.session.loginInfo.uid);
       vi.advanceTimersByTime(3999);
     }
     expect(seen).toEqual(['b', 'c', 'd', '']);
@@ -73,11 +74,11 @@ describe('logout loop guard', () => {
     const seen: string[] = [];
     for (const gap of [3999, 3999, 4000, 3999]) {
       l.app.logout();
-      seen.push(l.ZoApp.loginInfo.uid);
+      seen.push(l.session.loginInfo.uid);
       vi.advanceTimersByTime(gap);
     }
     l.app.logout();
-    seen.push(l.ZoApp.loginInfo.uid);
+    seen.push(l.session.loginInfo.uid);
     expect(seen).toEqual(['b', 'c', 'd', 'e', 'f']);
     expect(sessionStorage.getItem('zo-logout-n')).toBe('2');
   });
@@ -91,7 +92,7 @@ describe('logout loop guard', () => {
     l.app.listen(repaint);
     l.app.ignoreDisconnect = true;
     l.app.logout();
-    expect(l.ZoApp.loginInfo.uid).toBe('');
+    expect(l.session.loginInfo.uid).toBe('');
     expect([l.app.sessionSwitching, l.app.pendingIgnoreDisconnect, l.app.ignoreDisconnect]).toEqual([
       false,
       false,
@@ -178,7 +179,7 @@ describe('accounts', () => {
     const epoch = l.app.accountEpoch;
     l.app.switchAccount('b');
     expect(l.app.leavingAccount).toEqual({ uid: 'a', unread: 5 });
-    expect(l.ZoApp.loginInfo.uid).toBe('b');
+    expect(l.session.loginInfo.uid).toBe('b');
     expect(l.accounts.getCurrentUID()).toBe('b');
     expect(l.app.accountEpoch).toBe(epoch + 1);
     expect(l.app.sessionSwitching).toBe(false);
@@ -205,7 +206,7 @@ describe('accounts', () => {
     expect(l.accounts.get('a')?.token).toBe('tok-a');
     expect(l.app.canCancelAddAccount()).toBe(true);
     l.app.cancelAddAccount();
-    expect(l.ZoApp.loginInfo.uid).toBe('a');
+    expect(l.session.loginInfo.uid).toBe('a');
     expect(storage.getItem('zo-start-tab')).toBe('setting');
     expect(l.accounts.getAddAccountReturnUID()).toBe('');
   });
@@ -223,7 +224,7 @@ describe('accounts', () => {
     const lines: string[] = [];
     setLogSink((line) => lines.push(line));
     try {
-      const ds = l.ZoApp.dataSource;
+      const ds = l.dataSource;
       vi.spyOn(ds, 'restoreContactsFromCache').mockImplementation(() => {
         throw new Error('cache gone');
       });
@@ -245,7 +246,7 @@ describe('accounts', () => {
 
   it('in the performance sandbox the session start only restores contacts', async () => {
     const l = await load();
-    const ds = l.ZoApp.dataSource;
+    const ds = l.dataSource;
     const restore = vi.spyOn(ds, 'restoreContactsFromCache');
     const count = vi.spyOn(ds, 'refreshContactsCount');
     signIn(l, 'a');
@@ -263,13 +264,13 @@ describe('the session module', () => {
     const { session } = await import('./Service/Session/session');
     const { dataSource } = await import('./Service/Session/dataSource');
     expect(session.app).toBe(l.app);
-    expect(l.ZoApp.dataSource).toBe(dataSource);
-    const fake = { config: { apiURL: 'http://fake' } } as unknown as typeof l.ZoApp.apiClient;
-    const real = l.ZoApp.apiClient;
-    l.ZoApp.apiClient = fake;
+    expect(l.dataSource).toBe(dataSource);
+    const fake = { config: { apiURL: 'http://fake' } } as unknown as typeof l.session.apiClient;
+    const real = l.session.apiClient;
+    l.session.apiClient = fake;
     expect(session.apiClient).toBe(fake);
     session.apiClient = real;
-    expect(l.ZoApp.apiClient).toBe(real);
+    expect(l.session.apiClient).toBe(real);
 
     store(l, 'b');
     signIn(l, 'a');

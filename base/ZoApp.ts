@@ -1,13 +1,10 @@
 import { logError, logRejection } from '@zo/bridge';
 import type { Channel } from '@zo/zoim';
-import { ModuleManager, EndpointManager, type IModule } from './Service/registries/Module';
+import { ModuleManager, type IModule } from './Service/registries/Module';
 import { StorageService } from './Service/platform/StorageService';
 import { AccountManager } from './Service/accounts/AccountManager';
-import { APIClient } from './Service/connection/APIClient';
-import { ZoConfig, ThemeMode } from './ZoConfig';
-import { LoginInfo } from './LoginInfo';
+import { ThemeMode } from './ZoConfig';
 import { MessageManager } from './Service/messages/MessageManager';
-import type { DataSource, ConversationProviderAPI } from './Service/DataSource/DataSource';
 import { RouteManager, ContextRouteManager } from './Service/registries/Route';
 import { MenusManager } from './Service/registries/Menus';
 import { getIMClient } from './Service/connection/imClient';
@@ -67,41 +64,7 @@ function safely(what: string, fn: () => unknown): void {
 export class ZoApp extends SessionServices {
   static readonly shared: ZoApp = new ZoApp();
 
-  // The session state lives in the session module. These delegate to it for the line supervision,
-  // which is handed this class as its statics, and for the tests that still set the login record, the
-  // API client, the registry, the data source or the provider through here.
-  static get config(): ZoConfig {
-    return session.config;
-  }
-  static get loginInfo(): LoginInfo {
-    return session.loginInfo;
-  }
-  static set loginInfo(v: LoginInfo) {
-    session.loginInfo = v;
-  }
-  static get apiClient(): APIClient {
-    return session.apiClient;
-  }
-  static set apiClient(v: APIClient) {
-    session.apiClient = v;
-  }
-  static get endpointManager(): EndpointManager {
-    return session.endpointManager;
-  }
-  static set endpointManager(v: EndpointManager) {
-    session.endpointManager = v;
-  }
   static messageManager = MessageManager.shared;
-  static get dataSource(): DataSource {
-    return dataSource;
-  }
-  static get conversationProvider(): ConversationProviderAPI | undefined {
-    return session.conversationProvider;
-  }
-  static set conversationProvider(v: ConversationProviderAPI | undefined) {
-    session.conversationProvider = v;
-  }
-
   // The route and menu registries import this module themselves; resolving them on first use keeps
   // the import order free.
   private static _route?: RouteManager;

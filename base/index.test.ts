@@ -9,7 +9,7 @@ it('the package index hands out the modules’ own objects, never copies', () =>
   expect(index.ZoApp).toBe(ZoApp);
   expect(index.ZoApp.shared).toBe(ZoApp.shared);
   expect(index.EndpointManager.shared).toBe(EndpointManager.shared);
-  expect(index.ZoApp.endpointManager).toBe(EndpointManager.shared);
+  expect(index.session.endpointManager).toBe(EndpointManager.shared);
   expect(index.getIMClient()).toBe(getIMClient());
   expect(index.messageStore).toBe(messageStore);
 });

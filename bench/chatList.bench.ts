@@ -47,12 +47,12 @@ function installStorage(): void {
 export default async function run(options: BenchOptions): Promise<void> {
   registerCssAsEmpty();
   installStorage();
-  const { ZoApp, ChatVM, TopOrderManager } = await import('@zo/base');
+  const { ZoApp, ChatVM, TopOrderManager, session } = await import('@zo/base');
   const { Channel, ConversationAction, ConversationEntry, ZoIMClient } = await import('@zo/zoim');
   const sizes = options.full ? SIZES.full : SIZES.quick;
   const count = sizes.conversations;
   const cm = ZoIMClient.shared.conversationManager;
-  ZoApp.loginInfo.uid = 'u_bench';
+  session.loginInfo.uid = 'u_bench';
   // no server and no store: the model alone
   ZoApp.shared.perfSandbox = true;
   TopOrderManager.shared.reset();

@@ -68,15 +68,15 @@ const fmt = (times: number[]): string => formatTimes(times, 2);
 
 export default async function run(options: BenchOptions): Promise<void> {
   registerCssAsEmpty();
-  const { ZoApp, messageStore } = await import('@zo/base');
+  const { session, messageStore } = await import('@zo/base');
   const { ConversationCache, FIRST_PAINT_ROWS } = await import('@zo/datasource');
   const { ZoIMClient } = await import('@zo/zoim');
   const sizes = options.full ? SIZES.full : SIZES.quick;
   const host = startHostDb();
   (globalThis as { desktop?: unknown }).desktop = { db: (request: DbRequest) => host.call(request) };
   messageStore.resetForTests();
-  ZoApp.loginInfo.uid = UID;
-  ZoApp.loginInfo.token = 'bench';
+  session.loginInfo.uid = UID;
+  session.loginInfo.token = 'bench';
   const cm = ZoIMClient.shared.conversationManager;
   try {
     const count = sizes.conversations;
@@ -150,8 +150,8 @@ export default async function run(options: BenchOptions): Promise<void> {
     console.log(`  worst task over all runs          : ${Math.max(...longest).toFixed(2)} ms (goal: under 50 ms)`);
   } finally {
     cm.conversations = [];
-    ZoApp.loginInfo.uid = '';
-    ZoApp.loginInfo.token = '';
+    session.loginInfo.uid = '';
+    session.loginInfo.token = '';
     delete (globalThis as { desktop?: unknown }).desktop;
     await host.close();
   }

@@ -52,7 +52,7 @@ const fmt = (times: number[]): string => formatTimes(times, 2);
 export default async function run(options: BenchOptions): Promise<void> {
   registerCssAsEmpty();
   const base = await import('@zo/base');
-  const { ZoApp, messageStore, acquireConversationVM, disposeConversationVMs, setLocalMessageDecoder } = base;
+  const { session, messageStore, acquireConversationVM, disposeConversationVMs, setLocalMessageDecoder } = base;
   const { Convert } = await import('@zo/datasource');
   const { Channel, ConversationEntry, ZoIMClient } = await import('@zo/zoim');
   const { ReadedPositionManager } = await import('../base/Service/messages/ReadedPosition');
@@ -60,8 +60,8 @@ export default async function run(options: BenchOptions): Promise<void> {
   const host = startHostDb();
   (globalThis as { desktop?: unknown }).desktop = { db: (request: DbRequest) => host.call(request) };
   messageStore.resetForTests();
-  ZoApp.loginInfo.uid = UID;
-  ZoApp.loginInfo.token = 'bench';
+  session.loginInfo.uid = UID;
+  session.loginInfo.token = 'bench';
   ZoIMClient.shared.config.uid = UID;
   setLocalMessageDecoder((maps) => maps.map((m) => Convert.toMessage(m)));
   // Nothing here may reach a server: count what would.
@@ -72,7 +72,7 @@ export default async function run(options: BenchOptions): Promise<void> {
       return [];
     },
   };
-  Object.assign(ZoApp, { conversationProvider: provider });
+  session.conversationProvider = provider as unknown as typeof session.conversationProvider;
   ReadedPositionManager.shared.sync = async () => {};
   const chat = new Channel(PEER, 1);
   const cm = ZoIMClient.shared.conversationManager;
@@ -98,7 +98,7 @@ export default async function run(options: BenchOptions): Promise<void> {
 
       disposeConversationVMs();
       const vm = acquireConversationVM(chat);
-      const ready = new Promise<void>((resolve) => (vm.onFirstMessagesLoaded = resolve));
+      const ready = new Promise<void>((resolve) => vm.setViewHooks({ firstMessagesLoaded: resolve }));
       t = performance.now();
       vm.didMount();
       await ready;
@@ -119,8 +119,8 @@ export default async function run(options: BenchOptions): Promise<void> {
   } finally {
     disposeConversationVMs();
     cm.conversations = [];
-    ZoApp.loginInfo.uid = '';
-    ZoApp.loginInfo.token = '';
+    session.loginInfo.uid = '';
+    session.loginInfo.token = '';
     delete (globalThis as { desktop?: unknown }).desktop;
     await host.close();
   }

@@ -70,7 +70,7 @@ async function withPeakMemory<T>(run: () => Promise<T>): Promise<{ value: T; rss
 export default async function bench(options: BenchOptions) {
   const { mib, rounds } = options.full ? SIZES.full : SIZES.quick;
   registerCssAsEmpty();
-  const { ZoApp } = await import('@zo/base');
+  const { session } = await import('@zo/base');
   const { ChunkedUpload } = await import('../datasource/upload/ChunkedUpload');
   const { fileSha256 } = await import('../datasource/upload/hash');
   const { uploadFile } = await import('../datasource/upload/uploadOne');
@@ -83,8 +83,8 @@ export default async function bench(options: BenchOptions) {
   };
 
   const { info, stop } = await startServer();
-  ZoApp.apiClient.config.apiURL = info.apiBase;
-  ZoApp.apiClient.config.tokenCallback = () => info.token;
+  session.apiClient.config.apiURL = info.apiBase;
+  session.apiClient.config.tokenCallback = () => info.token;
   const size = mib * MiB;
   const bytes = bytesOf(size, 1);
   console.log(`one file of ${mib} MiB, ${rounds} alternating rounds, server in its own process on loopback`);

@@ -74,11 +74,6 @@ describe('the layers inside base (core < kit < chat < app)', () => {
       'base/Messages/Base/probe.ts',
       "import { x } from '../../App/registrations';",
     ],
-    [
-      'a file with a pending exception into another target',
-      'base/Service/messages/TypingManager.ts',
-      "import { x } from '../../Components/ZoAvatar/index';",
-    ],
   ])('refuses %s', async (_name, filePath, source) => {
     expect(await importErrors(filePath, source)).toBe(1);
   });
@@ -97,11 +92,6 @@ describe('the layers inside base (core < kit < chat < app)', () => {
       "import { x } from '../Conversation/context';",
     ],
     ['a file into its own folder', 'base/Components/Conversation/bars/probe.ts', "import { x } from '../context';"],
-    [
-      'a pending exception, until it is removed',
-      'base/Service/messages/TypingManager.ts',
-      "import { x } from '../../Messages/Typing/index';",
-    ],
   ])('allows %s', async (_name, filePath, source) => {
     expect(await importErrors(filePath, source)).toBe(0);
   });

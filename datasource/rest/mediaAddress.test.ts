@@ -21,7 +21,7 @@ beforeAll(async () => {
   };
   const base = await import('@zo/base');
   base.bootstrapDispatch('https://api.build.example/v1/');
-  base.ZoApp.apiClient.config.apiURL = 'https://api-a.x.com/v1/';
+  base.session.apiClient.config.apiURL = 'https://api-a.x.com/v1/';
   m = await import('./mediaAddress');
 }, 120_000);
 

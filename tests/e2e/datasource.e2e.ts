@@ -26,20 +26,20 @@ it('pages history, lists a member page and carries a friend request through appl
   const { page, errors } = await openFixture(browser, `${pageHost.urls.origin}/page`);
   const out = await page.evaluate(
     async ({ base, tokens }) => {
-      const { ZoApp, Channel, SyncMessageOptions } = (globalThis as any).zoData;
+      const { session, dataSource, Channel, SyncMessageOptions } = (globalThis as any).zoData;
       const signIn = (uid: string, token: string) => {
-        ZoApp.loginInfo.uid = uid;
-        ZoApp.loginInfo.token = token;
+        session.loginInfo.uid = uid;
+        session.loginInfo.token = token;
       };
-      ZoApp.apiClient.config.apiURL = base;
-      ZoApp.apiClient.config.tokenCallback = () => ZoApp.loginInfo.token;
+      session.apiClient.config.apiURL = base;
+      session.apiClient.config.tokenCallback = () => session.loginInfo.token;
       const group = new Channel('g_demo', 2);
       signIn('u_dave', tokens.dave);
 
       const seqs = [];
       let options = Object.assign(new SyncMessageOptions(), { limit: 15 });
       for (;;) {
-        const list = await ZoApp.conversationProvider.syncMessages(group, options);
+        const list = await session.conversationProvider.syncMessages(group, options);
         if (list.length === 0) break;
         seqs.push(list.map((m: any) => m.messageSeq));
         options = Object.assign(new SyncMessageOptions(), {
@@ -50,14 +50,14 @@ it('pages history, lists a member page and carries a friend request through appl
         if (list[0].messageSeq === 1) break;
       }
 
-      const members = await ZoApp.dataSource.channelDataSource.subscribersWithPage(group, 1, 3);
+      const members = await dataSource.channelDataSource.subscribersWithPage(group, 1, 3);
 
-      await ZoApp.dataSource.commonDataSource.friendApply({ uid: 'u_carol', remark: 'Dave 想加你' });
+      await dataSource.commonDataSource.friendApply({ uid: 'u_carol', remark: 'Dave 想加你' });
       signIn('u_carol', tokens.carol);
-      const applies = await ZoApp.apiClient.get('friend/apply', { param: { page_index: '1', page_size: '100' } });
+      const applies = await session.apiClient.get('friend/apply', { param: { page_index: '1', page_size: '100' } });
       const fromDave = applies.find((a: any) => a.to_uid === 'u_dave');
-      await ZoApp.dataSource.commonDataSource.friendSure(fromDave.token);
-      const carolFriends = await ZoApp.dataSource.commonDataSource.contactsSync('0', 0);
+      await dataSource.commonDataSource.friendSure(fromDave.token);
+      const carolFriends = await dataSource.commonDataSource.contactsSync('0', 0);
       return {
         pages: seqs.map((p: number[]) => [p[0], p[p.length - 1], p.length]),
         members: members.map((s: any) => [s.uid, s.role]),

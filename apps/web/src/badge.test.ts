@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryStorage } from '../../../tests/support/memoryStorage';
+import { session } from '@zo/base';
 
 type Payload = { count: number; overlayDataUrl?: string; trayDataUrl?: string };
 
@@ -77,7 +78,7 @@ describe('badge push', () => {
         return { ok: true, unreadTotal: 6, conversations: [] };
       },
     });
-    ZoApp.loginInfo.uid = 'u_a';
+    session.loginInfo.uid = 'u_a';
     const { Channel } = await import('@zo/zoim');
     ZoApp.shared.openChannel = new Channel('g1', 2);
 
@@ -118,13 +119,13 @@ describe('badge push', () => {
   });
 
   it('the chat menu badge is the last total of the signed-in account, else the IM sum', async () => {
-    const { badge, ZoApp, convs } = await load();
+    const { badge, convs } = await load();
     convs.push({ unread: 4 });
     expect(badge.chatMenuBadge()).toBe(4);
-    ZoApp.loginInfo.uid = 'u_a';
+    session.loginInfo.uid = 'u_a';
     badge.recordBadgeTotal(9);
     expect(badge.chatMenuBadge()).toBe(9);
-    ZoApp.loginInfo.uid = 'u_b';
+    session.loginInfo.uid = 'u_b';
     expect(badge.chatMenuBadge()).toBe(4);
   });
 });
@@ -156,16 +157,16 @@ describe('badge debounce and push order', () => {
 
 describe('server unread total', () => {
   it('caches the answer for the account that asked; a switch meanwhile or a failure caches nothing', async () => {
-    const { badge, ZoApp, getUnreadTotal } = await load();
-    ZoApp.loginInfo.uid = 'u1';
-    ZoApp.loginInfo.token = 't1';
-    const get = vi.spyOn(ZoApp.apiClient, 'get').mockResolvedValueOnce({ total: 6, folders: [] });
+    const { badge, getUnreadTotal } = await load();
+    session.loginInfo.uid = 'u1';
+    session.loginInfo.token = 't1';
+    const get = vi.spyOn(session.apiClient, 'get').mockResolvedValueOnce({ total: 6, folders: [] });
     await badge.refreshServerUnreadTotal();
     expect(get).toHaveBeenCalledWith('conversation/unread_total');
     expect(getUnreadTotal()?.total).toBe(6);
 
     get.mockImplementationOnce(async () => {
-      ZoApp.loginInfo.uid = 'u2';
+      session.loginInfo.uid = 'u2';
       return { total: 9 };
     });
     await badge.refreshServerUnreadTotal();
@@ -175,7 +176,7 @@ describe('server unread total', () => {
     get.mockRejectedValueOnce(new Error('offline'));
     await expect(badge.refreshServerUnreadTotal()).resolves.toBeUndefined();
     expect(getUnreadTotal()?.total).toBe(6);
-    ZoApp.loginInfo.uid = '';
-    ZoApp.loginInfo.token = '';
+    session.loginInfo.uid = '';
+    session.loginInfo.token = '';
   });
 });

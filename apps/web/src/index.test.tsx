@@ -37,7 +37,7 @@ async function boot() {
     if (m.id() !== 'DataSource') order.modules.push(m.id());
     register(m);
   });
-  vi.spyOn(base.ZoApp.dataSource, 'resetForAccount').mockImplementation(() => void order.resets.push('base'));
+  vi.spyOn(base.dataSource, 'resetForAccount').mockImplementation(() => void order.resets.push('base'));
   const entry = await import('./index');
   const badge = await import('./badge');
   await act(async () => entry.AppEntry());

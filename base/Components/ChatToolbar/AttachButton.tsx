@@ -1,7 +1,7 @@
 // The toolbar's attach button: the system file picker for several files of any kind; the chosen
 // files go to the pre-send preview, and a picker closed without a choice does nothing.
 import { useRef } from 'react';
-import type { ConversationContext } from '../Conversation/context';
+import type { ConversationContext } from '../../Service/messages/conversationContext';
 import { MediaSender } from '../MediaSender';
 import { IconClick } from '../IconClick';
 

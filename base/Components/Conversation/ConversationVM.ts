@@ -1,258 +1,492 @@
-// The view-model of one open conversation: sending (socket waits, one retry, the page-wide send queue),
-// deleting for me and for everybody, merged forwards and the multi-select state. Paging and live
-// updates are the layers below.
+// The view-model of one open conversation, composed of parts that each keep their own state: the rows,
+// where the reader is, paging, live updates, changes on loaded rows, the read state, the selection
+// and sending. The view reads it and repaints through the listener callbacks; this class wires the
+// parts, runs the mount / park / dispose cycle, keeps the IM listeners while parked and the
+// conversation's scope (a child of the account session's) from the first mount to the dispose.
 import {
-  ChannelTypePerson,
-  Channel,
-  MessageStatus,
-  Setting,
+  ChannelTypeGroup,
+  ConnectStatus,
   ZoIMClient,
+  type Channel,
+  type ConversationEntry,
   type Message,
   type MessageContent,
+  type MessageTask,
+  type SendAck,
+  type Subscriber,
 } from '@zo/zoim';
-import { logError, logRejection } from '@zo/bridge';
-import { session } from '../../Service/Session/session';
+import { logRejection } from '@zo/bridge';
+import { ProviderListener } from '../../Service/Provider';
 import { MessageWrap } from '../../Service/messages/Model';
-import { messageStore } from '../../Service/messages/MessageStore';
-import { persistMessage, rememberPending } from '../../Service/messages/MessagePersist';
-import { attachFlameToContent } from '../../Service/messages/Flame';
-import { UploadControl } from '../../Service/media/UploadControl';
-import { ConversationVMLive } from './ConversationVMLive';
-import { ConversationVMState } from './ConversationVMState';
-import { isGrayBarMessage, isSelectableMessage } from './rows';
+import { TypingManager } from '../../Service/messages/TypingManager';
+import { ReadedPositionManager } from '../../Service/messages/ReadedPosition';
+import { hydrateAbandonedSendsOnce } from '../../Service/messages/MessagePersist';
+import type { LocalPagesPort } from './localPages';
+import { channelThrottle } from './warmSeed';
+import { CONVERSATION_MARKS, markConversationStage } from './openMarks';
+import { ConversationCore } from './parts/core';
+import { ConversationScroll, type EnsureInView, type ViewState } from './parts/scroll';
+import { ConversationRows } from './parts/rowsPart';
+import { ConversationRead } from './parts/read';
+import { ConversationPaging, localPagesSource } from './parts/paging';
+import { ConversationHeal } from './parts/heal';
+import { ConversationExtras } from './parts/extras';
+import { ConversationLive } from './parts/live';
+import { ConversationSelection } from './parts/selection';
+import { ConversationSending, mergeforward, type MergeforwardFactory } from './parts/sending';
+import { sendQueue } from './parts/sendQueue';
 
-/** A send that throws is tried once more after this pause. */
-export const SEND_RETRY_MS = 300;
-export const SOCKET_CONNECT_WAIT_MS = 8000;
-export const SOCKET_SETTLE_WAIT_MS = 4000;
+export { SEND_RETRY_MS, SOCKET_CONNECT_WAIT_MS, SOCKET_SETTLE_WAIT_MS } from './parts/sending';
+export type { MergeforwardFactory, MergeforwardUser } from './parts/sending';
+export type { ViewState } from './parts/scroll';
 
-export interface MergeforwardUser {
-  uid: string;
-  name?: string;
+type Done = () => void;
+
+/** What the mounted view hooks into; all are dropped when the view parks. */
+export interface ViewHooks {
+  /** The first page is placed (also at once on a mount when it already is). */
+  firstMessagesLoaded?: () => void;
+  /** A message of someone else arrived while the page is visible. */
+  newMessageReceived?: (row: MessageWrap) => void;
+  /** The connection came back and the gap is being healed. */
+  reconnected?: () => void;
+  /** Brings a row into the rendered window before it is scrolled to. */
+  ensureInView?: EnsureInView;
 }
 
-/** Builds a merged-forward content; installed by the merged-forward message type. */
-export type MergeforwardFactory = (
-  channelType: number,
-  users: MergeforwardUser[],
-  messages: Message[],
-) => MessageContent;
+export class ConversationVM extends ProviderListener {
+  /** Own messages of this session not yet acknowledged as sent, by channel key (shared by all chats). */
+  static readonly sendQueue = sendQueue;
 
-/** An error of the server that carries its text for the toast. */
-export interface DeleteError {
-  msg?: string;
-}
-
-export class ConversationVM extends ConversationVMLive {
-  static mergeforwardFactory?: MergeforwardFactory;
-
-  // ---- sending
-
-  async sendMessage(content: MessageContent, channel: Channel = this.channel): Promise<Message> {
-    const setting = new Setting();
-    setting.receiptEnabled = true;
-    attachFlameToContent(content, channel);
-    await session.app.waitSocketConnected(SOCKET_CONNECT_WAIT_MS);
-    await session.app.waitSocketSettled(SOCKET_SETTLE_WAIT_MS);
-    const chat = ZoIMClient.shared.chatManager;
-    let message: Message;
-    try {
-      message = await chat.send(content, channel, setting);
-    } catch (first) {
-      logError('conversation', first, 'send, trying again');
-      await new Promise((r) => setTimeout(r, SEND_RETRY_MS));
-      message = await chat.send(content, channel, setting);
-    }
-    if (!session.app.imConnected()) {
-      // Out of the client's queue first, so a later reconnect does not send what is shown as failed.
-      UploadControl.abortOutgoing(message.clientMsgNo, message.clientSeq);
-      message.status = MessageStatus.Fail;
-    }
-    const row = new MessageWrap(message);
-    this.fillOrder(row);
-    this.addSendMessageToQueue(row);
-    rememberPending(message);
-    persistMessage(message);
-    if (message.status === MessageStatus.Fail) {
-      this.findMessageWithClientMsgNo(message.clientMsgNo)?.bumpRev();
-      this.notifyListCoalesced();
-    }
-    return message;
+  /** Where local pages come from (the host store; tests put a fake here). */
+  static get localPages(): LocalPagesPort {
+    return localPagesSource.port;
+  }
+  static set localPages(port: LocalPagesPort) {
+    localPagesSource.port = port;
   }
 
-  addSendMessageToQueue(row: MessageWrap): void {
-    const key = row.channel.getChannelKey();
-    const list = ConversationVMState.sendQueue.get(key);
-    if (list) list.push(row);
-    else ConversationVMState.sendQueue.set(key, [row]);
+  /** Builds merged-forward contents; installed by the merged-forward message type. */
+  static get mergeforwardFactory(): MergeforwardFactory | undefined {
+    return mergeforward.factory;
+  }
+  static set mergeforwardFactory(factory: MergeforwardFactory | undefined) {
+    mergeforward.factory = factory;
   }
 
-  getSendingMessages(channel: Channel): MessageWrap[] {
-    return ConversationVMState.sendQueue.get(channel.getChannelKey()) ?? [];
+  readonly core: ConversationCore;
+  readonly scroll: ConversationScroll;
+  readonly rows: ConversationRows;
+  readonly read: ConversationRead;
+  readonly paging: ConversationPaging;
+  readonly heal: ConversationHeal;
+  readonly extras: ConversationExtras;
+  readonly live: ConversationLive;
+  readonly selection: ConversationSelection;
+  readonly sending: ConversationSending;
+
+  private hooks: ViewHooks = {};
+  private members: Subscriber[] = [];
+  private dragEnter = false;
+  private dragLeave = false;
+  private detach: Array<() => void> = [];
+
+  /** Whether the IM listeners are on (from the first mount to the dispose). */
+  get listenersAttached(): boolean {
+    return this.detach.length > 0;
+  }
+  /** The first-page timing mark is set once per fresh load. */
+  private firstPageMarked = true;
+
+  constructor(readonly channel: Channel) {
+    super();
+    const core = new ConversationCore(channel, this);
+    this.core = core;
+    this.scroll = new ConversationScroll(core);
+    this.rows = new ConversationRows(core, this.scroll, {
+      pendingRows: () => this.live.pendingAppends,
+      onTrimmed: () => this.paging.setPulldownFinished(false),
+    });
+    this.read = new ConversationRead(core, this.scroll, this.rows, () => this.live.pendingAppends);
+    this.paging = new ConversationPaging(core, this.rows, this.scroll, this.read, {
+      pendingMaxSeq: () => this.live.pendingMaxSeq(),
+      dropPending: () => this.live.dropPending(),
+      pullMissed: () => this.heal.pullMissedAfterReconnect(),
+    });
+    this.heal = new ConversationHeal(core, this.rows, this.scroll, this.read, this.paging, {
+      pendingMaxSeq: () => this.live.pendingMaxSeq(),
+      syncChannelExtras: () => this.extras.syncChannelExtras(),
+      syncPinnedMessages: () => this.extras.syncPinnedMessages(),
+      onReconnected: () => this.hooks.reconnected?.(),
+    });
+    this.extras = new ConversationExtras(core, this.rows, {
+      deleteMessages: (messages) => this.sending.deleteMessages(messages),
+      deleteMessagesFromLocal: (messages) => this.sending.deleteMessagesFromLocal(messages),
+    });
+    this.live = new ConversationLive(
+      core,
+      this.rows,
+      this.scroll,
+      this.read,
+      this.paging,
+      this.heal,
+      this.extras,
+      (row) => this.hooks.newMessageReceived?.(row),
+    );
+    this.selection = new ConversationSelection(core, this.rows);
+    this.sending = new ConversationSending(core, this.rows, this.read, this.selection);
   }
 
-  getSendingMessageWithClientMsgNo(clientMsgNo: string): MessageWrap | undefined {
-    return this.getSendingMessages(this.channel).find((r) => r.clientMsgNo === clientMsgNo);
-  }
-
-  removeSendingMessageIfNeed(clientSeq: number, channel: Channel): void {
-    const list = ConversationVMState.sendQueue.get(channel.getChannelKey());
-    if (!list) return;
-    const i = list.findIndex((r) => r.clientSeq === clientSeq);
-    if (i >= 0) list.splice(i, 1);
-  }
-
-  // ---- merged forward
-
-  sendMergeforward(channels: Channel[]): void {
-    const messages = this.getCheckedMessages()
-      .filter((r) => !isGrayBarMessage(r))
-      .map((r) => r.message);
-    if (messages.length === 0) return;
-    const factory = ConversationVM.mergeforwardFactory;
-    if (!factory) {
-      logError('conversation', new Error('no merged-forward content'), 'merged forward');
+  /** A completion always runs, also while no view is bound (a parked chat still pages). */
+  override notifyListener(done?: Done): void {
+    if (!this.callback) {
+      done?.();
       return;
     }
-    const cm = ZoIMClient.shared.channelManager;
-    const users: MergeforwardUser[] = messages.map((m) => ({
-      uid: m.fromUID,
-      name: cm.getChannelInfo(new Channel(m.fromUID, ChannelTypePerson))?.title,
-    }));
-    for (const channel of channels) {
-      const content = factory(this.channel.channelType, users, messages);
-      void this.sendMessage(content, channel).catch(logRejection('conversation', 'merged forward'));
-    }
+    super.notifyListener(done);
   }
 
-  // ---- deleting
-
-  async deleteMessages(messages: Message[]): Promise<void> {
-    if (!messages || messages.length === 0) return;
-    const withID = messages.filter((m) => !!m.messageID && m.messageID !== '0');
-    const provider = session.conversationProvider;
-    if (provider && withID.length > 0) {
-      void provider.deleteMessages(withID).catch(logRejection('conversation', 'delete on the server'));
-    }
-    await this.deleteMessagesFromLocal(messages);
+  setViewHooks(hooks: ViewHooks): void {
+    this.hooks = { ...this.hooks, ...hooks };
+    if ('ensureInView' in hooks) this.scroll.setEnsureInView(hooks.ensureInView);
   }
 
-  async deleteMessagesForAll(message: Message | undefined): Promise<void> {
-    if (!message) return;
-    const provider = session.conversationProvider;
-    if (!provider) throw new Error('no conversation provider');
-    await provider.deleteMessagesForAll(message);
-    await this.deleteMessagesFromLocal([message]);
+  // ---- what the view reads
+
+  get channelKey(): string {
+    return this.core.channelKey;
+  }
+  get currentConversation(): ConversationEntry | undefined {
+    return this.core.currentConversation;
+  }
+  get viewBound(): boolean {
+    return this.core.viewBound;
+  }
+  get messages(): readonly MessageWrap[] {
+    return this.rows.messages;
+  }
+  get messagesOfOrigin(): readonly MessageWrap[] {
+    return this.rows.messagesOfOrigin;
+  }
+  get seededFromCache(): boolean {
+    return this.rows.seededFromCache;
+  }
+  get stickToBottom(): boolean {
+    return this.scroll.stickToBottom;
+  }
+  get showScrollToBottomBtn(): boolean {
+    return this.scroll.showScrollToBottomBtn;
+  }
+  get messageContainerId(): string {
+    return this.scroll.messageContainerId;
+  }
+  get viewState(): ViewState | undefined {
+    return this.scroll.viewState;
+  }
+  get loading(): boolean {
+    return this.paging.loading;
+  }
+  get pullupHasMore(): boolean {
+    return this.paging.pullupHasMore;
+  }
+  get pulldownFinished(): boolean {
+    return this.paging.pulldownFinished;
+  }
+  get firstPageReady(): boolean {
+    return this.paging.firstPageReady;
+  }
+  get unreadCount(): number {
+    return this.read.unreadCount;
+  }
+  get browseToMessageSeq(): number {
+    return this.read.browseToMessageSeq;
+  }
+  get pinnedMessages(): readonly Message[] {
+    return this.extras.pinnedMessages;
+  }
+  get editOn(): boolean {
+    return this.selection.editOn;
+  }
+  get currentReplyMessage(): MessageWrap | undefined {
+    return this.selection.currentReplyMessage;
+  }
+  get currentEditMessage(): MessageWrap | undefined {
+    return this.selection.currentEditMessage;
+  }
+  get subscribers(): readonly Subscriber[] {
+    return this.members;
+  }
+  get fileDragEnter(): boolean {
+    return this.dragEnter;
+  }
+  get fileDragLeave(): boolean {
+    return this.dragLeave;
   }
 
-  /**
-   * Deletes for everybody one after another; the server stops at the first refusal. What it confirmed
-   * is deleted here too, then the refusal reaches the caller.
-   */
-  async deleteMessagesForAllBatch(messages: Message[]): Promise<void> {
-    if (!messages || messages.length === 0) return;
-    const provider = session.conversationProvider;
-    if (!provider) throw new Error('no conversation provider');
-    const confirmed: Message[] = [];
-    try {
-      for (const m of messages) {
-        await provider.deleteMessagesForAll(m);
-        confirmed.push(m);
-      }
-    } catch (err) {
-      if (confirmed.length > 0) await this.deleteMessagesFromLocal(confirmed);
-      throw err;
-    }
-    await this.deleteMessagesFromLocal(messages);
+  /** A file drag entered or left the conversation. */
+  setFileDrag(enter: boolean, leave: boolean): void {
+    this.dragEnter = enter;
+    this.dragLeave = leave;
   }
 
-  async deleteMessagesFromLocal(messages: Message[]): Promise<void> {
-    const gone = new Set(messages.map((m) => m.clientMsgNo).filter((n) => !!n));
-    const kept: MessageWrap[] = [];
-    for (const r of this.messagesOfOrigin) {
-      if (r.clientMsgNo && gone.has(r.clientMsgNo)) continue;
-      kept.push(r);
-    }
-    for (const m of messages) this.removeSendingMessageIfNeed(m.clientSeq, m.channel);
-    this.lastMessage = kept[kept.length - 1];
-    const lastKept = this.lastMessage?.message;
-    for (const m of messages) {
-      session.app.notifyMessageDeleteListener(m, lastKept);
-      if (m.clientMsgNo) {
-        void messageStore.markDeleted(m.clientMsgNo).catch(logRejection('conversation', 'store delete'));
-      }
-    }
-    this.refreshMessages(kept);
-    this.refreshNewMsgCount();
+  isSameChannel(channel: Channel | undefined | null): boolean {
+    return this.core.isSameChannel(channel);
   }
 
-  // ---- selection
+  // ---- what the view asks most
 
-  checkedMessage(message: Message, checked: boolean): void {
-    const row = this.findMessageWithClientMsgNo(message.clientMsgNo);
-    if (!row || !!row.checked === checked) return;
-    row.checked = checked;
-    row.bumpRev();
-    this.selectAnchorClientMsgNo = row.clientMsgNo;
-    this.notifyList();
-    if (this.editOn) this.notifyListener();
+  refreshMessages(list: readonly MessageWrap[], done?: Done): void {
+    this.rows.refreshMessages(list, done);
   }
-
-  snapshotChecked(): Record<string, true> {
-    const out: Record<string, true> = {};
-    for (const r of this.messages) if (r.checked && r.clientMsgNo) out[r.clientMsgNo] = true;
-    return out;
+  findMessageWithMessageSeq(seq: number): MessageWrap | undefined {
+    return this.rows.findMessageWithMessageSeq(seq);
   }
-
+  findMessageWithClientMsgNo(no: string): MessageWrap | undefined {
+    return this.rows.findMessageWithClientMsgNo(no);
+  }
   findMessageIndex(clientMsgNo: string): number {
-    return this.messages.findIndex((r) => r.clientMsgNo === clientMsgNo);
+    return this.rows.findMessageIndex(clientMsgNo);
   }
-
-  private setChecked(row: MessageWrap, checked: boolean): boolean {
-    if (!!row.checked === checked) return false;
-    row.checked = checked;
-    row.bumpRev();
-    return true;
+  scrollToBottom(animated: boolean): void {
+    this.scroll.scrollToBottom(animated);
   }
-
-  private afterSelection(changed: boolean): void {
-    if (!changed) return;
-    this.notifyList();
-    if (this.editOn) this.notifyListener();
+  scrollToMessage(row: MessageWrap): void {
+    this.scroll.scrollToMessage(row);
   }
-
-  applyDragSelection(from: number, to: number, checked: boolean, snapshot: Record<string, true>): void {
-    if (from < 0 || to < 0 || this.messages.length === 0) return;
-    const lo = Math.min(from, to);
-    const hi = Math.max(from, to);
-    let changed = false;
-    this.messages.forEach((r, i) => {
-      if (!isSelectableMessage(r)) return;
-      const want = i >= lo && i <= hi ? checked : !!snapshot[r.clientMsgNo];
-      if (this.setChecked(r, want)) changed = true;
-    });
-    this.afterSelection(changed);
+  unstickFromBottom(): void {
+    this.scroll.unstickFromBottom();
   }
-
-  applySelectRange(from: number, to: number, checked: boolean): void {
-    if (from < 0 || to < 0 || this.messages.length === 0) return;
-    const lo = Math.min(from, to);
-    const hi = Math.max(from, to);
-    let changed = false;
-    for (let i = lo; i <= hi && i < this.messages.length; i++) {
-      const r = this.messages[i];
-      if (isSelectableMessage(r) && this.setChecked(r, checked)) changed = true;
-    }
-    this.afterSelection(changed);
+  pinToBottom(): void {
+    this.scroll.pinToBottom();
   }
-
+  sendMessage(content: MessageContent, channel?: Channel): Promise<Message> {
+    return this.sending.sendMessage(content, channel);
+  }
+  deleteMessages(messages: Message[]): Promise<void> {
+    return this.sending.deleteMessages(messages);
+  }
   getCheckedMessages(): MessageWrap[] {
-    return this.messages.filter((r) => r.checked && isSelectableMessage(r));
+    return this.selection.getCheckedMessages();
+  }
+  checkedMessage(message: Message, checked: boolean): void {
+    this.selection.checkedMessage(message, checked);
+  }
+  appendMessage(row: MessageWrap): void {
+    this.live.appendMessage(row);
+  }
+  flushPendingAppends(): void {
+    this.live.flushPendingAppends();
+  }
+  healAfterReconnect(): void {
+    this.heal.healAfterReconnect();
+  }
+  requestMessagesOfFirstPage(target?: number, done?: Done): void {
+    this.paging.requestMessagesOfFirstPage(target, done);
+  }
+  pulldownMessages(): Promise<void> {
+    return this.paging.pulldownMessages();
+  }
+  pullupMessages(): Promise<void> {
+    return this.paging.pullupMessages();
+  }
+  markConversationReadedIfNeed(): void {
+    this.read.markConversationReadedIfNeed();
+  }
+  refreshNewMsgCount(): void {
+    this.read.refreshNewMsgCount();
+  }
+  markUnread(): void {
+    this.read.markUnread();
   }
 
-  unCheckAllMessages(): void {
-    let changed = false;
-    for (const r of this.messages) if (r.checked && this.setChecked(r, false)) changed = true;
-    this.afterSelection(changed);
+  // ---- lifecycle
+
+  override didMount(): void {
+    this.core.openScope();
+    this.attachListenersOnce();
+    this.core.setViewBound(true);
+    if (this.heal.takePendingHeal()) this.heal.healAfterReconnect();
+    const key = this.channelKey;
+    void this.extras
+      .syncPinnedMessages(!channelThrottle('pinned', key))
+      .catch(logRejection('conversation', 'pinned sync'));
+    hydrateAbandonedSendsOnce();
+    void ReadedPositionManager.shared.sync([this.channel]).catch(logRejection('conversation', 'read positions'));
+    if (this.channel.channelType === ChannelTypeGroup) {
+      this.reloadSubscribers();
+      if (channelThrottle('subscribers', key)) {
+        void ZoIMClient.shared.channelManager
+          .syncSubscribes(this.channel)
+          .catch(logRejection('conversation', 'member sync'));
+      }
+    }
+    this.syncOpenConversation();
+    if (this.paging.firstPageReady && this.rows.messagesOfOrigin.length > 0) {
+      if (channelThrottle('extras', key)) {
+        void this.extras.syncChannelExtras().catch(logRejection('conversation', 'extras sync'));
+      }
+      this.extras.startFlameTimer();
+      this.paging.catchUpToConversationTail();
+    } else {
+      this.paging.stopLoading();
+      this.firstPageMarked = false;
+      markConversationStage(CONVERSATION_MARKS.open, key, 0);
+      this.paging.requestMessagesOfFirstPage(undefined, () => this.afterFirstPage());
+    }
+  }
+
+  afterFirstPage(): void {
+    this.paging.setFirstPageReady(true);
+    if (!this.firstPageMarked) {
+      this.firstPageMarked = true;
+      markConversationStage(CONVERSATION_MARKS.firstPage, this.channelKey, this.rows.messages.length);
+    }
+    this.read.applyCurrentReadedMarks();
+    if (channelThrottle('extras', this.channelKey)) {
+      void this.extras.syncChannelExtras().catch(logRejection('conversation', 'extras sync'));
+    }
+    this.extras.startFlameTimer();
+    this.hooks.firstMessagesLoaded?.();
+  }
+
+  /** Takes the conversation entry of the list: its unread count, last message and where reading starts. */
+  syncOpenConversation(): void {
+    const cm = ZoIMClient.shared.conversationManager;
+    const conversation = cm.findConversation(this.channel);
+    if (!conversation) return;
+    const unread = Number(conversation.unread) || 0;
+    this.core.setConversation(conversation);
+    if (!this.paging.firstPageReady) {
+      this.rows.setHistorySplit(unread > 0);
+      const lastSeq = conversation.lastMessage?.messageSeq ?? 0;
+      this.read.openedWith(unread, unread > 0 && lastSeq > 0 ? Math.max(0, lastSeq - unread) : lastSeq || 0);
+    } else this.read.openedWith(unread);
+    if (conversation.lastMessage) this.read.updateLastMessageIfNeed(new MessageWrap(conversation.lastMessage));
+    else this.read.showUnread(unread);
+    cm.openConversation = conversation;
+  }
+
+  /** Takes a newer entry of the conversation (the list changed it). */
+  setConversation(conversation: ConversationEntry | undefined): void {
+    this.core.setConversation(conversation);
+  }
+
+  parkView(): void {
+    this.core.setViewBound(false);
+    this.read.cancelLateRead();
+    this.hooks = {};
+    this.scroll.setEnsureInView(undefined);
+    this.setFileDrag(false, false);
+    this.extras.stopFlameTimer();
+    this.markReminderDones();
+    this.live.park();
+    if (!this.paging.firstPageReady || this.rows.messagesOfOrigin.length === 0) this.paging.stopLoading();
+    this.scroll.park();
+    super.didUnMount();
+  }
+
+  override didUnMount(): void {
+    this.parkView();
+  }
+
+  /** Closes the conversation: its scope ends, so the work it started stops at its next step. */
+  dispose(): void {
+    this.parkView();
+    this.detachListeners();
+    this.rows.writeWarmSeed();
+    this.core.endScope();
+  }
+
+  attachListenersOnce(): void {
+    if (this.detach.length > 0) return;
+    const im = ZoIMClient.shared;
+    const on = <L>(add: (l: L) => void, remove: (l: L) => void, listener: L) => {
+      add(listener);
+      this.detach.push(() => remove(listener));
+    };
+    const connect = im.connectManager;
+    on(
+      connect.addConnectStatusListener.bind(connect),
+      connect.removeConnectStatusListener.bind(connect),
+      (status: ConnectStatus) => {
+        if (status === ConnectStatus.Connected) this.heal.healAfterReconnect();
+      },
+    );
+    const chat = im.chatManager;
+    on(chat.addMessageListener.bind(chat), chat.removeMessageListener.bind(chat), (m: Message) =>
+      this.live.handleMessage(m),
+    );
+    on(chat.addCMDListener.bind(chat), chat.removeCMDListener.bind(chat), (m: Message) => this.live.handleCommand(m));
+    on(chat.addMessageStatusListener.bind(chat), chat.removeMessageStatusListener.bind(chat), (ack: SendAck) =>
+      this.live.updateMessageStatusBySendAck(ack),
+    );
+    const tasks = im.taskManager;
+    on(tasks.addListener.bind(tasks), tasks.removeListener.bind(tasks), (task: MessageTask) =>
+      this.extras.handleUploadTask(task),
+    );
+    if (this.channel.channelType === ChannelTypeGroup) {
+      const channels = im.channelManager;
+      on(
+        channels.addSubscriberChangeListener.bind(channels),
+        channels.removeSubscriberChangeListener.bind(channels),
+        (channel: Channel) => {
+          if (this.isSameChannel(channel)) this.reloadSubscribers();
+        },
+      );
+    }
+    const typing = TypingManager.shared;
+    on(
+      typing.addTypingListener.bind(typing),
+      typing.removeTypingListener.bind(typing),
+      (channel: Channel, on: boolean) => this.live.onTypingChange(channel, on),
+    );
+    const readed = ReadedPositionManager.shared;
+    on(readed.addListener.bind(readed), readed.removeListener.bind(readed), (channel: Channel, position: number) =>
+      this.live.handleReadedPosition(channel, position),
+    );
+  }
+
+  detachListeners(): void {
+    const all = this.detach;
+    this.detach = [];
+    for (const off of all) off();
+  }
+
+  /** Empties the conversation here (the chat was cleared). */
+  clearLocalMessages(): void {
+    this.rows.clear();
+    this.paging.setFirstPageReady(false);
+    this.scroll.clearViewState();
+    this.notifyList();
+    this.notifyListener();
+  }
+
+  // ---- members, drafts, reminders
+
+  reloadSubscribers(): void {
+    this.members = ZoIMClient.shared.channelManager.getSubscribes(this.channel) ?? [];
+    this.notifyListener();
+  }
+
+  subscriberWithUID(uid: string): Subscriber | undefined {
+    return this.members.find((s) => s.uid === uid);
+  }
+
+  hasDraft(): boolean {
+    return !!this.currentConversation?.remoteExtra?.draft;
+  }
+
+  draft(): string {
+    return this.currentConversation?.remoteExtra?.draft || '';
+  }
+
+  draftUpdatedAt(): number {
+    return this.currentConversation?.remoteExtra?.draftUpdatedAt || 0;
+  }
+
+  markReminderDones(): void {
+    const done = (this.currentConversation?.reminders ?? []).filter((r) => r.done).map((r) => r.reminderID);
+    if (done.length === 0) return;
+    void ZoIMClient.shared.reminderManager.done(done).catch(logRejection('conversation', 'reminders done'));
   }
 }

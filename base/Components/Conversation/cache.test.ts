@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Channel, MessageContent } from '@zo/zoim';
-import { ZoApp } from '../../ZoApp';
 import { EndpointID, MessageContentTypeConst } from '../../Service/Const';
 import { MessageWrap } from '../../Service/messages/Model';
 import { acquireConversationVM, conversationVMCache, disposeConversationVMs } from './cache';
 import { channelThrottle, warmSeedCache, WARM_SEED_ROWS } from './warmSeed';
 import { ME, chat, msg, range, settle, setUpConversationFakes } from './testSupport';
+import { session } from '../../Service/Session/session';
 
 beforeEach(() => {
   setUpConversationFakes();
@@ -39,9 +39,9 @@ describe('the view-model cache', () => {
     const vm = acquireConversationVM(chat);
     vm.refreshMessages(range(1, 50).map((m) => new MessageWrap(m)));
     disposeConversationVMs();
-    ZoApp.loginInfo.uid = ME;
+    session.loginInfo.uid = ME;
     // Seeds live on with the page only until the session ends; write one as an eviction would.
-    vm.writeWarmSeed();
+    vm.rows.writeWarmSeed();
     const again = acquireConversationVM(chat);
     expect(again).not.toBe(vm);
     expect(again.seededFromCache).toBe(true);
@@ -64,10 +64,10 @@ describe('the view-model cache', () => {
   it('clearing a chat empties every cached view of it, parked too, and drops its seed', async () => {
     const vm = acquireConversationVM(chat);
     vm.refreshMessages(range(1, 5).map((m) => new MessageWrap(m)));
-    vm.firstPageReady = true;
+    vm.paging.setFirstPageReady(true);
     vm.parkView();
     expect(warmSeedCache.has(chat.getChannelKey())).toBe(true);
-    ZoApp.endpointManager.invoke(EndpointID.clearChannelMessages, chat);
+    session.endpointManager.invoke(EndpointID.clearChannelMessages, chat);
     expect(vm.messages).toEqual([]);
     expect(vm.firstPageReady).toBe(false);
     expect(warmSeedCache.has(chat.getChannelKey())).toBe(false);

@@ -5,7 +5,6 @@ import { session } from '../../Service/Session/session';
 import { EndpointID } from '../../Service/Const';
 import { persistClearChannel } from '../../Service/messages/MessagePersist';
 import { ConversationVM } from './ConversationVM';
-import { ConversationVMState } from './ConversationVMState';
 import { clearWarmMemory, dropWarmSeed } from './warmSeed';
 
 /** View-models kept alive. */
@@ -63,5 +62,5 @@ export function disposeConversationVMs(): void {
 
 /** The page-wide send queue empties with the session. */
 export function clearSendQueue(): void {
-  ConversationVMState.sendQueue.clear();
+  ConversationVM.sendQueue.clear();
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { acquireConversationVM } from './cache';
-import { HEAL_PAGE_LIMIT } from './ConversationVMPaging';
-import { MAX_LOADED_ROWS } from './ConversationVMRows';
+import { HEAL_PAGE_LIMIT } from './parts/heal';
+import { MAX_LOADED_ROWS } from './parts/rowsPart';
 import { MessageWrap } from '../../Service/messages/Model';
 import { chat, listConversation, msg, range, settle, setUpConversationFakes, type Fixture } from './testSupport';
 import type { Message } from '@zo/zoim';
@@ -15,19 +15,19 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const seqs = (rows: MessageWrap[]) => rows.filter((r) => r.messageSeq > 0).map((r) => r.messageSeq);
+const seqs = (rows: readonly MessageWrap[]) => rows.filter((r) => r.messageSeq > 0).map((r) => r.messageSeq);
 const span = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
 /** An open chat (a view bound) whose loaded rows are `rows`, the server holding `server`. */
 function openWith(rows: Message[], server: Message[], stuck = true) {
   f.provider.rows = server;
   const vm = acquireConversationVM(chat);
-  vm.currentConversation = listConversation(rows[rows.length - 1]);
+  vm.setConversation(listConversation(rows[rows.length - 1]));
   vm.refreshMessages(rows.map((m) => new MessageWrap(m)));
-  vm.firstPageReady = true;
-  vm.viewBound = true;
+  vm.paging.setFirstPageReady(true);
+  vm.core.setViewBound(true);
   vm.attachListenersOnce();
-  if (stuck) vm.stickToBottom = true;
+  if (stuck) vm.scroll.setStickToBottom(true);
   else vm.unstickFromBottom();
   return vm;
 }
@@ -35,7 +35,7 @@ function openWith(rows: Message[], server: Message[], stuck = true) {
 async function healed(vm: ReturnType<typeof openWith>) {
   await vi.waitFor(
     () => {
-      if (vm.healingAfterReconnect || vm.pendingAppends.length > 0) throw new Error('still healing');
+      if (vm.heal.healingAfterReconnect || vm.live.pendingAppends.length > 0) throw new Error('still healing');
     },
     { timeout: 20_000, interval: 10 },
   );
@@ -76,7 +76,7 @@ describe('healing every hole', () => {
     expect(f.provider.requests.map((r) => [r.start, r.end ?? 0]).slice(0, wantAsked.length)).toEqual(wantAsked);
     expect(f.provider.maxInFlight).toBe(1);
     expect(vm.pullupHasMore).toBe(false);
-    expect(vm.debugCompareSplit().ok).toBe(true);
+    expect(vm.rows.debugCompareSplit().ok).toBe(true);
   });
 
   it('a heal cut off by a second drop resumes at the next reconnect from where it stopped', async () => {
@@ -111,13 +111,13 @@ describe('healing every hole', () => {
     vm.healAfterReconnect();
     await settle(1);
     // While the page is out, some of its messages arrive live too (the same server copies).
-    for (const s of [21, 22, 40]) vm.messageListener!(all[s - 1]);
+    for (const s of [21, 22, 40]) vm.live.handleMessage(all[s - 1]);
     await settle(2);
     f.provider.gate = undefined;
     release();
     await healed(vm);
     // And once more after the heal: already loaded, so dropped.
-    vm.messageListener!(all[29]);
+    vm.live.handleMessage(all[29]);
     vm.flushPendingAppends();
     expect(seqs(vm.messagesOfOrigin)).toEqual(span(1, 60));
     expect(vm.messages.filter((r) => r.messageSeq === 40)).toHaveLength(1);
@@ -130,7 +130,7 @@ describe('healing every hole', () => {
     await healed(vm);
     expect(seqs(vm.messagesOfOrigin)).toEqual(span(1, 50).filter((s) => s !== 35));
     const asked = f.provider.requests.length;
-    vm.messageListener!(msg(51));
+    vm.live.handleMessage(msg(51));
     vm.flushPendingAppends();
     vm.healAfterReconnect();
     await healed(vm);
@@ -145,8 +145,8 @@ describe('what the reader sees while holes fill', () => {
     const vm = openWith(range(1, 20), all);
     vm.appendMessage(new MessageWrap(all[20]));
     vm.appendMessage(new MessageWrap(all[21]));
-    vm.currentConversation = listConversation(all[21]);
-    vm.adoptConversationLastMessage();
+    vm.setConversation(listConversation(all[21]));
+    vm.paging.adoptConversationLastMessage();
     expect(vm.pullupHasMore).toBe(false);
     vm.flushPendingAppends();
     // Later live rows are placed, not only counted.
@@ -161,7 +161,7 @@ describe('what the reader sees while holes fill', () => {
       [...range(1, 20), ...range(880, 900)].map((m) => all[m.messageSeq - 1]),
       all,
     );
-    const pins = vi.spyOn(vm, 'pinToBottom');
+    const pins = vi.spyOn(vm.scroll, 'pinToBottom');
     vm.healAfterReconnect();
     await healed(vm);
     expect(vm.stickToBottom).toBe(true);
@@ -173,7 +173,7 @@ describe('what the reader sees while holes fill', () => {
   it('scrolled up it keeps its place and counts the healed rows past what was read', async () => {
     const all = range(1, 80);
     const vm = openWith(range(1, 20), all, false);
-    vm.browseToMessageSeq = 20;
+    vm.read.setBrowseTo(20);
     vm.healAfterReconnect();
     await healed(vm);
     expect(vm.stickToBottom).toBe(false);

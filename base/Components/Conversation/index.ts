@@ -1,6 +1,6 @@
 // The open conversation's view-model and what the view, the base module and the probes use of it.
 export { ConversationVM, SEND_RETRY_MS, type MergeforwardFactory, type MergeforwardUser } from './ConversationVM';
-export { pageVisible } from './ConversationVMState';
+export { pageVisible } from './parts/visible';
 export {
   acquireConversationVM,
   disposeConversationVMs,

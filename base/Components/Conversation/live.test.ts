@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CMDContent, Channel, MessageExtra, MessageStatus, SendAck, Setting, ZoIMClient, type Message } from '@zo/zoim';
-import { ZoApp } from '../../ZoApp';
 import { PinnedMessageManager } from '../../Service/messages/PinnedMessage';
 import { acquireConversationVM } from './cache';
-import { ConversationVMState } from './ConversationVMState';
+import { ConversationVM } from './ConversationVM';
 import { MessageWrap } from '../../Service/messages/Model';
 import { messageStore } from '../../Service/messages/MessageStore';
-import { LATE_READ_MS } from './ConversationVMLive';
+import { LATE_READ_MS } from './parts/read';
 import { ME, chat, listConversation, msg, range, settle, setUpConversationFakes, type Fixture } from './testSupport';
+import { dataSource } from '../../Service/Session/dataSource';
 
 let f: Fixture;
 beforeEach(() => {
@@ -22,7 +22,7 @@ afterEach(() => {
 function loaded(n = 10) {
   const vm = acquireConversationVM(chat);
   vm.refreshMessages(range(1, n).map((m) => new MessageWrap(m)));
-  vm.firstPageReady = true;
+  vm.paging.setFirstPageReady(true);
   vm.attachListenersOnce();
   let repaints = 0;
   vm.listenList((done) => {
@@ -33,7 +33,7 @@ function loaded(n = 10) {
 }
 
 function receive(vm: ReturnType<typeof loaded>['vm'], m: Message) {
-  vm.messageListener!(m);
+  vm.live.handleMessage(m);
 }
 
 function command(cmd: string, param: Record<string, unknown>, fromUID = 'u_admin'): Message {
@@ -54,7 +54,7 @@ describe('live appends', () => {
     await settle(2);
     expect(repaints()).toBe(1);
     expect(vm.messages.slice(-3).map((r) => r.messageSeq)).toEqual([11, 12, 13]);
-    expect(vm.debugCompareSplit().ok).toBe(true);
+    expect(vm.rows.debugCompareSplit().ok).toBe(true);
     // In sequence, so nothing was missed and nothing is asked of the server.
     expect(f.provider.requests).toEqual([]);
   });
@@ -62,7 +62,7 @@ describe('live appends', () => {
   it('drops a message already loaded, yet an own duplicate still sticks the list to the bottom', () => {
     const { vm } = loaded();
     vm.unstickFromBottom();
-    const dup = new MessageWrap(msg(10, { from: ME, no: vm.getMessageMax()!.clientMsgNo }));
+    const dup = new MessageWrap(msg(10, { from: ME, no: vm.rows.getMessageMax()!.clientMsgNo }));
     vm.appendMessage(dup);
     vm.flushPendingAppends();
     expect(vm.messagesOfOrigin).toHaveLength(10);
@@ -81,7 +81,7 @@ describe('live appends', () => {
     vm.appendMessage(row);
     vm.flushPendingAppends();
     expect(vm.messages[0] !== before).toBe(rebuilt);
-    expect(vm.debugCompareSplit().ok).toBe(true);
+    expect(vm.rows.debugCompareSplit().ok).toBe(true);
     // the new row sits by its order in the loaded rows and in the drawn ones
     const orders = vm.messagesOfOrigin.map((r) => r.order);
     expect(orders).toEqual([...orders].sort((a, b) => a - b));
@@ -92,17 +92,17 @@ describe('live appends', () => {
   it('with newer messages not loaded, another user only raises the count; an own message reloads the newest page', async () => {
     f.provider.rows = range(1, 80);
     const { vm } = loaded();
-    vm.currentConversation = listConversation(f.provider.rows[79]);
+    vm.setConversation(listConversation(f.provider.rows[79]));
     vm.unstickFromBottom();
-    vm.browseToMessageSeq = 10;
-    vm.pullupHasMore = true;
+    vm.read.setBrowseTo(10);
+    vm.paging.setPullupHasMore(true);
     receive(vm, msg(81));
     await settle(1);
-    expect(vm.getMessageMax()?.messageSeq).toBe(10);
+    expect(vm.rows.getMessageMax()?.messageSeq).toBe(10);
     expect(vm.unreadCount).toBe(71);
     receive(vm, msg(0, { from: ME }));
     await settle(3);
-    expect(vm.getMessageMax()?.messageSeq).toBe(80);
+    expect(vm.rows.getMessageMax()?.messageSeq).toBe(80);
     expect(vm.stickToBottom).toBe(true);
   });
 });
@@ -117,18 +117,18 @@ describe('send acknowledgements', () => {
       const { vm } = loaded();
       const own = new MessageWrap(msg(0, { from: ME, status: MessageStatus.Wait }));
       own.message.clientSeq = 77;
-      vm.fillOrder(own);
-      vm.addSendMessageToQueue(new MessageWrap(own.message));
+      vm.rows.fillOrder(own);
+      vm.sending.addSendMessageToQueue(new MessageWrap(own.message));
       vm.appendMessage(own);
       vm.flushPendingAppends();
       const saved = vi.spyOn(messageStore, 'save');
       const ack = Object.assign(new SendAck(), { clientSeq: 77, messageID: '5001', messageSeq: 11, reasonCode: code });
-      vm.updateMessageStatusBySendAck(ack);
+      vm.live.updateMessageStatusBySendAck(ack);
       expect(own.status).toBe(status);
       expect(own.messageID).toBe('5001');
       expect(own.reasonCode).toBe(code);
       expect(vm.messages[vm.messages.length - 1]).toBe(own);
-      expect(ConversationVMState.sendQueue.get(chat.getChannelKey())?.length ?? 0).toBe(queued);
+      expect(ConversationVM.sendQueue.get(chat.getChannelKey())?.length ?? 0).toBe(queued);
       expect(saved).not.toHaveBeenCalled(); // the store write is queued, not immediate
     },
   );
@@ -137,11 +137,11 @@ describe('send acknowledgements', () => {
     const { vm } = loaded(5);
     const own = new MessageWrap(msg(0, { from: ME, status: MessageStatus.Wait }));
     own.message.clientSeq = 8;
-    vm.fillOrder(own);
+    vm.rows.fillOrder(own);
     vm.appendMessage(own);
     vm.flushPendingAppends();
-    vm.appendHistory(range(6, 9)); // a heal pulls in what was missed
-    vm.updateMessageStatusBySendAck(
+    vm.paging.appendHistory(range(6, 9)); // a heal pulls in what was missed
+    vm.live.updateMessageStatusBySendAck(
       Object.assign(new SendAck(), { clientSeq: 8, messageID: '77', messageSeq: 10, reasonCode: 1 }),
     );
     expect(vm.messagesOfOrigin.map((r) => r.messageSeq)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
@@ -158,7 +158,7 @@ describe('send acknowledgements', () => {
     earlier.message.clientSeq = 4;
     earlier.message.fromUID = ME;
     const before = vm.messages.map((r) => [r.rev, r.messageSeq]);
-    vm.updateMessageStatusBySendAck(
+    vm.live.updateMessageStatusBySendAck(
       Object.assign(new SendAck(), { clientSeq, messageID: '9', messageSeq: 99, reasonCode: 1 }),
     );
     expect(vm.messages.map((r) => [r.rev, r.messageSeq])).toEqual(before);
@@ -170,7 +170,7 @@ describe('row commands', () => {
     const { vm } = loaded();
     const revoked = vi.spyOn(messageStore, 'markRevoked').mockResolvedValue();
     const target = vm.findMessageWithMessageSeq(5)!;
-    vm.cmdListener!(command('messageRevoke', { message_id: target.messageID }, 'u_manager'));
+    vm.live.handleCommand(command('messageRevoke', { message_id: target.messageID }, 'u_manager'));
     expect(target.revoke).toBe(true);
     expect(target.revoker).toBe('u_manager');
     expect(revoked).toHaveBeenCalledWith(target.clientMsgNo, undefined);
@@ -180,7 +180,7 @@ describe('row commands', () => {
     const { vm } = loaded();
     const target = vm.findMessageWithMessageSeq(4)!;
     const extra = Object.assign(new MessageExtra(), { messageID: target.messageID, isMutualDeleted: true });
-    await vm.updateMessageByMessageExtras([extra]);
+    await vm.extras.updateMessageByMessageExtras([extra]);
     expect(vm.messagesOfOrigin.map((r) => r.messageSeq)).toEqual([1, 2, 3, 5, 6, 7, 8, 9, 10]);
   });
 
@@ -193,7 +193,7 @@ describe('row commands', () => {
       .mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
     // one command per message the peer read
     for (let i = 0; i < 25; i++)
-      vm.cmdListener!(command('syncMessageExtra', { channel_id: chat.channelID, channel_type: 1 }));
+      vm.live.handleCommand(command('syncMessageExtra', { channel_id: chat.channelID, channel_type: 1 }));
     expect(sync).toHaveBeenCalledTimes(1);
     answers[0]([
       Object.assign(new MessageExtra(), { messageID: target.messageID, extraVersion: 30, readedCount: 1 }),
@@ -213,8 +213,8 @@ describe('row commands', () => {
 describe('read reports', () => {
   function mounted() {
     const { vm } = loaded();
-    vm.viewBound = true;
-    vm.currentConversation = listConversation(msg(10));
+    vm.core.setViewBound(true);
+    vm.setConversation(listConversation(msg(10)));
     return vm;
   }
 
@@ -235,7 +235,7 @@ describe('read reports', () => {
     vi.advanceTimersByTime(LATE_READ_MS * 2);
     vm.markConversationReadedIfNeed();
     expect(f.provider.unreadReports).toEqual([]);
-    vm.noteRowsInView([new MessageWrap(m)]);
+    vm.read.noteRowsInView([new MessageWrap(m)]);
     vm.markConversationReadedIfNeed();
     expect(f.provider.unreadReports).toEqual([0]);
   });
@@ -245,14 +245,14 @@ describe('read reports', () => {
     const doc = { visibilityState: 'hidden' };
     vi.stubGlobal('document', doc);
     vm.unstickFromBottom();
-    vm.browseToMessageSeq = 10;
+    vm.read.setBrowseTo(10);
     const m = msg(11);
     m.header.reddot = true;
     receive(vm, m);
     vi.unstubAllGlobals();
     vm.markConversationReadedIfNeed();
     vm.markUnread();
-    expect(vm.needSetUnread).toBe(true);
+    expect(vm.read.needSetUnread).toBe(true);
     expect(f.provider.unreadReports).toEqual([1]);
   });
 });
@@ -271,8 +271,8 @@ describe('pinned messages', () => {
     vi.spyOn(PinnedMessageManager, 'load').mockResolvedValue(undefined);
     vi.spyOn(PinnedMessageManager, 'save').mockResolvedValue();
     let pinned: Message[] = [];
-    const saved = ZoApp.dataSource.commonDataSource;
-    ZoApp.dataSource.commonDataSource = {
+    const saved = dataSource.commonDataSource;
+    dataSource.commonDataSource = {
       pinnedMessageSync: async () => ({
         pinnedMessages: pinned.map((m) => ({ message_id: m.messageID })),
         messages: pinned,
@@ -282,7 +282,7 @@ describe('pinned messages', () => {
       const revs = () => vm.messages.map((r) => r.rev);
       const start = revs();
       pinned = [rows[3]];
-      await vm.syncPinnedMessages();
+      await vm.extras.syncPinnedMessages();
       await settle(2);
       const afterPin = revs();
       expect(afterPin.map((r, i) => r !== start[i])).toEqual(vm.messages.map((r) => r.messageSeq === 4));
@@ -290,12 +290,12 @@ describe('pinned messages', () => {
       expect(PinnedMessageManager.isPinned(rows[3])).toBe(true);
 
       pinned = [];
-      await vm.syncPinnedMessages();
+      await vm.extras.syncPinnedMessages();
       await settle(2);
       expect(revs().map((r, i) => r !== afterPin[i])).toEqual(vm.messages.map((r) => r.messageSeq === 4));
       expect(PinnedMessageManager.isPinned(rows[3])).toBe(false);
     } finally {
-      ZoApp.dataSource.commonDataSource = saved;
+      dataSource.commonDataSource = saved;
     }
   });
 });

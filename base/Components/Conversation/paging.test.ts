@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MessageStatus, PullMode } from '@zo/zoim';
 import { acquireConversationVM } from './cache';
 import { ME, chat, listConversation, msg, range, settle, setUpConversationFakes, type Fixture } from './testSupport';
-import { MAX_LOADED_ROWS } from './ConversationVMRows';
+import { MAX_LOADED_ROWS } from './parts/rowsPart';
 import { MessageWrap } from '../../Service/messages/Model';
 
 let f: Fixture;
@@ -13,7 +13,7 @@ afterEach(() => {
   acquireConversationVM(chat).dispose();
 });
 
-const seqs = (rows: MessageWrap[]) => rows.map((r) => r.messageSeq);
+const seqs = (rows: readonly MessageWrap[]) => rows.map((r) => r.messageSeq);
 
 async function open() {
   const vm = acquireConversationVM(chat);
@@ -33,7 +33,7 @@ describe('the first page', () => {
     listConversation(f.provider.rows[99]);
     const vm = await open();
     expect(f.provider.requests).toHaveLength(requests);
-    expect(vm.getMessageMax()?.messageSeq).toBe(requests ? 100 : 100);
+    expect(vm.rows.getMessageMax()?.messageSeq).toBe(requests ? 100 : 100);
     expect(vm.loading).toBe(false);
     expect(vm.firstPageReady).toBe(true);
   });
@@ -45,7 +45,7 @@ describe('the first page', () => {
     f.provider.rows = range(1, 300);
     listConversation(f.provider.rows[299]);
     const vm = acquireConversationVM(chat);
-    vm.currentConversation = listConversation(f.provider.rows[299]);
+    vm.setConversation(listConversation(f.provider.rows[299]));
     vm.requestMessagesOfFirstPage(target);
     await settle(3);
     expect(f.provider.requests[0]).toMatchObject(expected);
@@ -54,12 +54,12 @@ describe('the first page', () => {
 
   it('a server page that touches the loaded rows joins them; one apart from them replaces them', async () => {
     const vm = acquireConversationVM(chat);
-    vm.messagesOfOrigin = range(41, 60).map((m) => new MessageWrap(m));
+    vm.rows.setOrigin(range(41, 60).map((m) => new MessageWrap(m)));
     const touching = range(61, 70).map((m) => new MessageWrap(m));
     const apart = range(62, 70).map((m) => new MessageWrap(m));
-    expect(vm.remotePageJoinsLocal(touching)).toBe(true);
-    expect(vm.remotePageJoinsLocal(apart)).toBe(false);
-    expect(vm.remotePageJoinsLocal([new MessageWrap(msg(0))])).toBe(false);
+    expect(vm.paging.remotePageJoinsLocal(touching)).toBe(true);
+    expect(vm.paging.remotePageJoinsLocal(apart)).toBe(false);
+    expect(vm.paging.remotePageJoinsLocal([new MessageWrap(msg(0))])).toBe(false);
   });
 
   it('a failed server page shows the local rows, else only the conversation last message, stored', async () => {
@@ -84,11 +84,11 @@ describe('adopting the conversation last message and the tail', () => {
     ['two ahead only marks newer messages and shows the button while scrolled up', 12, [1, 10], true, true],
   ])('%s', async (_what, lastSeq, expectedEnds, more, button) => {
     const vm = acquireConversationVM(chat);
-    vm.viewBound = true;
-    vm.stickToBottom = false;
+    vm.core.setViewBound(true);
+    vm.scroll.setStickToBottom(false);
     vm.refreshMessages(range(1, 10).map((m) => new MessageWrap(m)));
-    vm.currentConversation = listConversation(msg(lastSeq));
-    vm.adoptConversationLastMessage();
+    vm.setConversation(listConversation(msg(lastSeq)));
+    vm.paging.adoptConversationLastMessage();
     const loaded = seqs(vm.messagesOfOrigin);
     expect([loaded[0], loaded[loaded.length - 1]]).toEqual(expectedEnds);
     expect(vm.pullupHasMore).toBe(more);
@@ -101,15 +101,15 @@ describe('adopting the conversation last message and the tail', () => {
   ])('catching up scrolled up: %s', async (_what, tail, pulls, more) => {
     f.provider.rows = range(1, tail);
     const vm = acquireConversationVM(chat);
-    vm.viewBound = true;
+    vm.core.setViewBound(true);
     vm.refreshMessages(range(1, 100).map((m) => new MessageWrap(m)));
-    vm.stickToBottom = false;
-    vm.currentConversation = listConversation(f.provider.rows[tail - 1]);
-    vm.catchUpToConversationTail();
+    vm.scroll.setStickToBottom(false);
+    vm.setConversation(listConversation(f.provider.rows[tail - 1]));
+    vm.paging.catchUpToConversationTail();
     await settle(3);
     expect(f.provider.requests).toHaveLength(pulls);
     expect(vm.pullupHasMore).toBe(more);
-    if (pulls) expect(vm.getMessageMax()?.messageSeq).toBe(tail);
+    if (pulls) expect(vm.rows.getMessageMax()?.messageSeq).toBe(tail);
   });
 });
 
@@ -165,7 +165,7 @@ describe('healing the gap a reconnect leaves', () => {
     listConversation(f.provider.rows[19]);
     const vm = await open();
     f.provider.rows = range(1, 26);
-    vm.messageListener!(f.provider.rows[25]);
+    vm.live.handleMessage(f.provider.rows[25]);
     await settle(4);
     expect(f.provider.requests.at(-1)).toMatchObject({ start: 20, mode: PullMode.Up });
     expect(seqs(vm.messagesOfOrigin)).toEqual(range(1, 26).map((m) => m.messageSeq));
@@ -185,7 +185,7 @@ describe('healing the gap a reconnect leaves', () => {
     expect(f.provider.requests).toHaveLength(0);
     vm.didMount();
     await settle(3);
-    expect(vm.getMessageMax()?.messageSeq).toBe(35);
+    expect(vm.rows.getMessageMax()?.messageSeq).toBe(35);
   });
 });
 
@@ -227,12 +227,12 @@ describe('trimming while following the bottom', () => {
   ])('%s', async (_what, stuck, kept, finished) => {
     const vm = acquireConversationVM(chat);
     vm.refreshMessages(range(1, 650).map((m) => new MessageWrap(m)));
-    vm.pulldownFinished = true;
+    vm.paging.setPulldownFinished(true);
     if (!stuck) vm.unstickFromBottom();
     vm.appendMessage(new MessageWrap(msg(651)));
     vm.flushPendingAppends();
     expect(vm.messagesOfOrigin).toHaveLength(kept);
-    expect(vm.getMessageMax()?.messageSeq).toBe(651);
+    expect(vm.rows.getMessageMax()?.messageSeq).toBe(651);
     expect(vm.pulldownFinished).toBe(finished);
   });
 });

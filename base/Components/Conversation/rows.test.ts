@@ -11,7 +11,7 @@ beforeEach(() => {
 
 const local = (y: number, mo: number, d: number, h = 12) => Math.floor(new Date(y, mo - 1, d, h).getTime() / 1000);
 
-function describeRows(rows: MessageWrap[]) {
+function describeRows(rows: readonly MessageWrap[]) {
   return rows.map((r) =>
     r.contentType === MessageContentTypeConst.time
       ? `time ${messageDayText(r.timestamp, new Date(2026, 5, 1))}`
@@ -31,7 +31,7 @@ describe('date rows', () => {
     const vm = acquireConversationVM(msg(1).channel);
     vm.refreshMessages(times.map((ts, i) => new MessageWrap(msg(i + 1, { ts }))));
     expect(describeRows(vm.messages).map((d) => (d.split(' ')[0] === 'time' ? 'time' : d))).toEqual(expected);
-    expect(vm.debugCompareSplit().ok).toBe(true);
+    expect(vm.rows.debugCompareSplit().ok).toBe(true);
   });
 
   it('labels a day of another year with its year, and this year without', () => {
@@ -43,14 +43,14 @@ describe('date rows', () => {
 
   it('a row right after the history split gets no date row even on a new day', () => {
     const vm = acquireConversationVM(msg(1).channel);
-    vm.shouldShowHistorySplit = true;
-    vm.initLocateMessageSeq = 1;
+    vm.rows.setHistorySplit(true);
+    vm.rows.setLocateTarget(1);
     vm.refreshMessages([
       new MessageWrap(msg(1, { ts: local(2026, 3, 1) })),
       new MessageWrap(msg(2, { ts: local(2026, 3, 2) })),
     ]);
     expect(describeRows(vm.messages).map((d) => d.split(' ')[0])).toEqual(['time', 'msg', 'split', 'msg']);
-    expect(vm.debugCompareSplit().ok).toBe(true);
+    expect(vm.rows.debugCompareSplit().ok).toBe(true);
   });
 
   it('links every rendered row to its neighbours and raises the revision only where a link changed', () => {

@@ -5,7 +5,6 @@ import { noSupervision } from '../../App/supervision';
 import { MessageWrap } from '../../Service/messages/Model';
 import { acquireConversationVM } from './cache';
 import { ConversationVM, SEND_RETRY_MS, SOCKET_CONNECT_WAIT_MS, SOCKET_SETTLE_WAIT_MS } from './ConversationVM';
-import { ConversationVMState } from './ConversationVMState';
 import { chat, range, setUpConversationFakes, type Fixture } from './testSupport';
 
 let f: Fixture;
@@ -30,7 +29,7 @@ afterEach(() => {
   ZoIMClient.shared.chatManager.sendingQueues.clear();
 });
 
-const queue = () => ConversationVMState.sendQueue.get(chat.getChannelKey()) ?? [];
+const queue = () => ConversationVM.sendQueue.get(chat.getChannelKey()) ?? [];
 
 describe('sending', () => {
   it('with the socket down it waits 8 s and 4 s, then fails the message and takes its packet out of the queue', async () => {
@@ -99,11 +98,11 @@ describe('sending', () => {
     const rows = vm.messagesOfOrigin;
     rows[1].revoke = true;
     for (const r of rows) vm.checkedMessage(r.message, true);
-    vm.sendMergeforward([new Channel('g1', 2), new Channel('g2', 2)]);
+    vm.sending.sendMergeforward([new Channel('g1', 2), new Channel('g2', 2)]);
     await vi.advanceTimersByTimeAsync(0);
     expect(made).toEqual([2, 2]);
-    expect(ConversationVMState.sendQueue.get('g1-2')).toHaveLength(1);
-    expect(ConversationVMState.sendQueue.get('g2-2')).toHaveLength(1);
+    expect(ConversationVM.sendQueue.get('g1-2')).toHaveLength(1);
+    expect(ConversationVM.sendQueue.get('g2-2')).toHaveLength(1);
     ConversationVM.mergeforwardFactory = undefined;
   });
 });
@@ -115,7 +114,7 @@ describe('deleting', () => {
     vm.refreshMessages(range(1, 5).map((m) => new MessageWrap(m)));
     const [a, b, c] = vm.messagesOfOrigin.slice(1, 4).map((r) => r.message);
     f.provider.failMutualAt = b.clientMsgNo;
-    await expect(vm.deleteMessagesForAllBatch([a, b, c])).rejects.toMatchObject({ msg: '删除失败' });
+    await expect(vm.sending.deleteMessagesForAllBatch([a, b, c])).rejects.toMatchObject({ msg: '删除失败' });
     expect(f.provider.mutualDeleted).toEqual([a.clientMsgNo]);
     expect(vm.messagesOfOrigin.map((r) => r.messageSeq)).toEqual([1, 3, 4, 5]);
   });
@@ -127,11 +126,11 @@ describe('deleting', () => {
     const seen: unknown[] = [];
     const listener = (_m: unknown, last: unknown) => seen.push(last);
     ZoApp.shared.addMessageDeleteListener(listener);
-    const last = vm.getMessageMax()!.message;
+    const last = vm.rows.getMessageMax()!.message;
     await vm.deleteMessages([last]);
     ZoApp.shared.removeMessageDeleteListener(listener);
     expect(seen).toEqual([vm.messagesOfOrigin[1].message]);
-    expect(vm.lastMessage?.messageSeq).toBe(2);
+    expect(vm.read.lastMessage?.messageSeq).toBe(2);
     expect(f.provider.deleted).toEqual([[last]]);
   });
 });
@@ -142,11 +141,11 @@ describe('selection', () => {
     const vm = acquireConversationVM(chat);
     vm.refreshMessages(range(1, 14, { ts: 1_700_000_000 }).map((m) => new MessageWrap(m)));
     vm.checkedMessage(vm.messages[12].message, true);
-    const snapshot = vm.snapshotChecked();
-    vm.applyDragSelection(5, 9, true, snapshot);
+    const snapshot = vm.selection.snapshotChecked();
+    vm.selection.applyDragSelection(5, 9, true, snapshot);
     const checked = vm.messages.map((r, i) => (r.checked ? i : -1)).filter((i) => i >= 0);
     expect(checked).toEqual([5, 6, 7, 8, 9, 12]);
-    vm.applyDragSelection(0, 2, true, vm.snapshotChecked());
+    vm.selection.applyDragSelection(0, 2, true, vm.selection.snapshotChecked());
     expect(vm.messages[0].checked).toBeFalsy();
     expect(vm.getCheckedMessages().map((r) => r.messageSeq)).toEqual([1, 2, 5, 6, 7, 8, 9, 12]);
   });

@@ -11,13 +11,13 @@ import {
   type MessageExtra,
 } from '@zo/zoim';
 import { vi } from 'vitest';
-import { ZoApp } from '../../ZoApp';
 import { ReadedPositionManager } from '../../Service/messages/ReadedPosition';
 import type { ConversationLike, ConversationProviderAPI } from '../../Service/DataSource/DataSource';
 import type { SyncMessageOptions } from '../../Service/DataSource/DataProvider';
 import type { LocalPagesPort } from './localPages';
-import { ConversationVMState } from './ConversationVMState';
+import { ConversationVM } from './ConversationVM';
 import { conversationVMCache, disposeConversationVMs, clearSendQueue } from './cache';
+import { session } from '../../Service/Session/session';
 
 export const ME = 'u_me';
 export const PEER = 'u_peer';
@@ -180,7 +180,7 @@ export interface Fixture {
 
 /** A signed-in page with the fakes installed and no view-model, seed or queued send left over. */
 export function setUpConversationFakes(): Fixture {
-  ZoApp.loginInfo.uid = ME;
+  session.loginInfo.uid = ME;
   ZoIMClient.shared.config.uid = ME;
   disposeConversationVMs();
   clearSendQueue();
@@ -188,8 +188,8 @@ export function setUpConversationFakes(): Fixture {
   ZoIMClient.shared.conversationManager.conversations = [];
   const store = new FakeStore();
   const provider = new FakeProvider();
-  ConversationVMState.localPages = store;
-  ZoApp.conversationProvider = provider;
+  ConversationVM.localPages = store;
+  session.conversationProvider = provider;
   // The peer's read position is fetched on every mount; these tests have no server for it.
   vi.spyOn(ReadedPositionManager.shared, 'sync').mockResolvedValue();
   return { store, provider };

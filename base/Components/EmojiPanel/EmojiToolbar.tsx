@@ -4,7 +4,7 @@ import { Component, createRef, type CSSProperties, type ReactNode } from 'react'
 import { createPortal } from 'react-dom';
 import { logRejection } from '@zo/bridge';
 import type { MessageContent } from '@zo/zoim';
-import type { ConversationContext } from '../Conversation/context';
+import type { ConversationContext } from '../../Service/messages/conversationContext';
 import type { Emoji } from '../../Service/media/EmojiService';
 import { ZoZIndex } from '../../Utils/zIndex';
 import { STICKER_PLAYER_TAG } from '../../Utils/mediaScheduler';

@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ZoApp } from '../../ZoApp';
 import { IdentityBadge, identityIconOf, parseConfigBadge, parseConfigBadges } from './index';
+import { session } from '../../Service/Session/session';
 
 const gold = { bg_color: '#FFC107', text_color: '#FFFFFF', border_color: '#FFC107' };
 
@@ -61,9 +61,9 @@ describe('parseConfigBadges', () => {
 });
 
 describe('IdentityBadge', () => {
-  const base = ZoApp.apiClient.config.apiURL;
-  beforeEach(() => (ZoApp.apiClient.config.apiURL = 'http://api.test/v1/'));
-  afterEach(() => (ZoApp.apiClient.config.apiURL = base));
+  const base = session.apiClient.config.apiURL;
+  beforeEach(() => (session.apiClient.config.apiURL = 'http://api.test/v1/'));
+  afterEach(() => (session.apiClient.config.apiURL = base));
 
   it('renders nothing without badges, identity or robot', () => {
     const { container } = render(<IdentityBadge category="other" robot="1" />);

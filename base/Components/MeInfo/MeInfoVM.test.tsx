@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { message } from 'antd';
 import { Channel, ChannelInfo, ZoIMClient } from '@zo/zoim';
-import { ZoApp } from '../../ZoApp';
 import { session } from '../../Service/Session/session';
 import { Sex } from '../Sex';
 import { CLICK_GUARD_MS, MeInfo, MeInfoVM } from './index';
@@ -23,11 +22,11 @@ beforeEach(() => {
   for (const kind of ['success', 'error', 'info'] as const) {
     vi.spyOn(message, kind).mockImplementation((t: unknown) => (toasts.push([kind, String(t)]), (() => {}) as never));
   }
-  Object.assign(ZoApp.loginInfo, { uid: 'u_me', token: 'tok', name: 'Me', shortNo: '', shortStatus: 0, sex: 1 });
+  Object.assign(session.loginInfo, { uid: 'u_me', token: 'tok', name: 'Me', shortNo: '', shortStatus: 0, sex: 1 });
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  ZoApp.loginInfo.logout();
+  session.loginInfo.logout();
 });
 
 describe('own info and the avatar refresh', () => {
@@ -51,16 +50,16 @@ describe('own info and the avatar refresh', () => {
     channels.notifyListeners(serverInfo);
     await Promise.resolve();
     expect(fetch).toHaveBeenCalledTimes(2);
-    expect(ZoApp.loginInfo).toMatchObject({ name: 'Renamed', shortNo: 'me_user1', sex: 0, shortStatus: 1 });
+    expect(session.loginInfo).toMatchObject({ name: 'Renamed', shortNo: 'me_user1', sex: 0, shortStatus: 1 });
 
     // Another user's info, and a short status of 0, leave the record alone (a lock is never lifted).
     channels.notifyListeners(ownInfo({ title: 'Other' }, 'u_other'));
     channels.notifyListeners(ownInfo({ title: 'Renamed', short_no: 'me_user1', sex: 0, short_status: 0 }));
-    expect(ZoApp.loginInfo).toMatchObject({ name: 'Renamed', shortStatus: 1 });
+    expect(session.loginInfo).toMatchObject({ name: 'Renamed', shortStatus: 1 });
     expect(fetch).toHaveBeenCalledTimes(2);
     vm.didUnMount();
     channels.notifyListeners(ownInfo({ title: 'After' }));
-    expect(ZoApp.loginInfo.name).toBe('Renamed');
+    expect(session.loginInfo.name).toBe('Renamed');
   });
 });
 
@@ -70,28 +69,28 @@ describe('edits', () => {
     vi.spyOn(session.apiClient, 'put').mockImplementation(() => new Promise((_r, rej) => (refuse = rej)) as never);
     const vm = new MeInfoVM();
     vm.chooseSex(Sex.Female);
-    expect(ZoApp.loginInfo.sex).toBe(0);
+    expect(session.loginInfo.sex).toBe(0);
     refuse(Object.assign(new Error('x'), { msg: '操作太频繁' }));
     await act(async () => void (await Promise.resolve()));
     await act(async () => void (await Promise.resolve()));
-    expect(ZoApp.loginInfo.sex).toBe(1);
+    expect(session.loginInfo.sex).toBe(1);
     expect(toasts).toEqual([['error', '操作太频繁']]);
   });
 
   it('copy items: none for a blank number, the link only when one can be made', () => {
     const vm = new MeInfoVM();
     const base = session.remoteConfig.linkBaseURL;
-    const api = ZoApp.apiClient.config.apiURL;
+    const api = session.apiClient.config.apiURL;
     try {
       session.remoteConfig.linkBaseURL = '';
-      ZoApp.apiClient.config.apiURL = '';
+      session.apiClient.config.apiURL = '';
       expect(vm.personalLinkMenus('  ')).toEqual([]);
       expect(vm.personalLinkMenus(' me_user1 ').map((m) => m.title)).toEqual(['复制Zunivo号']);
       session.remoteConfig.linkBaseURL = 'https://zo.example';
       expect(vm.personalLinkMenus('me_user1').map((m) => m.title)).toEqual(['复制Zunivo号', '复制链接']);
     } finally {
       session.remoteConfig.linkBaseURL = base;
-      ZoApp.apiClient.config.apiURL = api;
+      session.apiClient.config.apiURL = api;
     }
   });
 });
@@ -102,13 +101,13 @@ describe('the own-profile page', () => {
   });
 
   it('shows the record: no number offers to set one, sex 0 is "女", anything else "男"', () => {
-    ZoApp.loginInfo.sex = 0;
+    session.loginInfo.sex = 0;
     const { unmount } = render(<MeInfo hideRootHeader />);
     expect(screen.getByText('设置Zunivo号')).toBeInTheDocument();
     expect(screen.getByText('女')).toBeInTheDocument();
     expect(screen.getByText('点击头像可更换照片。Zunivo号设置后无法修改。')).toBeInTheDocument();
     unmount();
-    ZoApp.loginInfo.sex = 2;
+    session.loginInfo.sex = 2;
     render(<MeInfo hideRootHeader />);
     expect(screen.getByText('男')).toBeInTheDocument();
   });
@@ -117,7 +116,7 @@ describe('the own-profile page', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
       vi.setSystemTime(1_000_000);
-      ZoApp.loginInfo.shortNo = 'me_user1';
+      session.loginInfo.shortNo = 'me_user1';
       const editName = vi.spyOn(MeInfoVM.prototype, 'editName').mockImplementation(() => {});
       render(<MeInfo hideRootHeader />);
       const row = screen.getByText('名字').closest('.zo-meinfo-field')!;

@@ -3,7 +3,7 @@
 // step that fails falls back to a simpler message instead of dropping the file.
 import { logError, logRejection } from '@zo/bridge';
 import type { Channel, MessageContent } from '@zo/zoim';
-import type { ConversationContext } from '../Conversation/context';
+import type { ConversationContext } from '../../Service/messages/conversationContext';
 import { ImageContent } from '../../Messages/Image/ImageContent';
 import { FileContent } from '../../Messages/File/FileContent';
 import { VideoContent } from '../../Messages/Video/VideoContent';

@@ -4,26 +4,26 @@ import { Channel } from '@zo/zoim';
 import { startSandbox, type Sandbox } from '../../../sandbox';
 import { createGroup } from '../../../sandbox/api/groups';
 import { submitMessage } from '../../../sandbox/api/zoimHub';
-import { ZoApp } from '../../ZoApp';
 import { endpoints } from '../../Service/Session/endpoints';
 import { channelMediaLoader } from './channelMedia';
 import type { MediaViewerItem } from './feed';
+import { session } from '../../Service/Session/session';
 
 let sb: Sandbox;
 let searches = 0;
 
 beforeAll(async () => {
   sb = await startSandbox();
-  ZoApp.apiClient.config.apiURL = sb.apiBase;
+  session.apiClient.config.apiURL = sb.apiBase;
   const token = sb.world.mintToken('u_alice');
-  ZoApp.apiClient.config.tokenCallback = () => token;
+  session.apiClient.config.tokenCallback = () => token;
   sb.router.use(async (r, next) => {
     if (r.path === '/v1/search/global') searches++;
     return next();
   });
 });
 afterAll(async () => {
-  ZoApp.apiClient.config.tokenCallback = undefined;
+  session.apiClient.config.tokenCallback = undefined;
   await sb?.stop();
 });
 

@@ -2,16 +2,9 @@
 // host shows, the loader of older media it asks through, and the "show in chat" actions it sends back.
 import { getDesktop, logError, type Desktop, type MediaOverlayItem } from '@zo/bridge';
 import { readAuthToken } from '../../Utils/mediaClipboard';
+import type { MediaViewerItem } from '../../Service/media/viewerItem';
 
-export interface MediaViewerItem {
-  id: string;
-  isVideo: boolean;
-  displayURL: string;
-  fileURL: string;
-  name: string;
-  seq?: number;
-  locate?: () => void;
-}
+export type { MediaViewerItem };
 
 /** Takes the current list and gives older items (none when there are no more). */
 export type MediaLoadMore = (current: MediaViewerItem[]) => Promise<MediaViewerItem[]>;

@@ -234,7 +234,7 @@ describe('MessageInput ArrowUp edit', () => {
     ['skips an own message of another type', makeRow({ ...own, content: new MessageContent() }), 'old'],
   ])('%s', (_name, newest, want) => {
     const context = fakeContext(GROUP);
-    context.vm.messagesOfOrigin = [OLD, newest];
+    context.vm.rows.setOrigin([OLD, newest]);
     const field = mount({ context });
     expect(key(field, 'ArrowUp')).toBe(false);
     const edited = context.calls
@@ -248,7 +248,7 @@ describe('MessageInput ArrowUp edit', () => {
     ['no own text at all', [makeRow({ fromUID: 'u_bob' })], ''],
   ])('leaves ArrowUp to the field with %s', (_name, list, text) => {
     const context = fakeContext(GROUP);
-    context.vm.messagesOfOrigin = list;
+    context.vm.rows.setOrigin(list);
     const field = mount({ context });
     type(field, text);
     expect(key(field, 'ArrowUp')).toBe(true);

@@ -17,7 +17,7 @@ import { dataSource } from '../../Service/Session/dataSource';
 import { GroupRole } from '../../Service/Const';
 import { isSuperGroup, resolveMyGroupRole } from '../../Service/GroupUtil';
 import { QuickReplyManager, type QuickReplyItem, type QuickReplySendMode } from '../../Service/registries/QuickReply';
-import type { ConversationContext } from '../Conversation/context';
+import type { ConversationContext } from '../../Service/messages/conversationContext';
 import { MediaSender } from '../MediaSender';
 import { formatMentionText, parseMention, type MentionCacheEntry, type MentionModel } from './mention';
 import {

@@ -3,7 +3,7 @@
 import { Component, type ReactNode } from 'react';
 import { logRejection } from '@zo/bridge';
 import { ChannelTypeGroup, ChannelTypePerson, MessageText, ZoIMClient, type ChannelInfo } from '@zo/zoim';
-import type { ConversationContext } from '../Conversation/context';
+import type { ConversationContext } from '../../Service/messages/conversationContext';
 import { RobotMenuManager, isRobotInfo, type RobotMenuItem } from '../../Service/registries/RobotMenuManager';
 import { pictureURL } from '../../Utils/assets';
 import { IconClick } from '../IconClick';

@@ -4,7 +4,6 @@ import { startSandbox, type Sandbox } from '../../../sandbox';
 import { setFault } from '../../../sandbox/api/_faults';
 import { createGroup } from '../../../sandbox/api/groups';
 import { submitMessage } from '../../../sandbox/api/zoimHub';
-import { ZoApp } from '../../ZoApp';
 import { dispatchLines } from '../../Service/messages/dispatch';
 import {
   SharedTab,
@@ -22,6 +21,7 @@ import {
   withScheme,
   type SharedEntry,
 } from './service';
+import { session } from '../../Service/Session/session';
 
 let sb: Sandbox;
 let api: string;
@@ -29,12 +29,12 @@ let api: string;
 beforeAll(async () => {
   sb = await startSandbox();
   api = sb.apiBase;
-  ZoApp.apiClient.config.apiURL = sb.apiBase;
+  session.apiClient.config.apiURL = sb.apiBase;
   const token = sb.world.mintToken('u_alice');
-  ZoApp.apiClient.config.tokenCallback = () => token;
+  session.apiClient.config.tokenCallback = () => token;
 });
 afterAll(async () => {
-  ZoApp.apiClient.config.tokenCallback = undefined;
+  session.apiClient.config.tokenCallback = undefined;
   await sb?.stop();
 });
 beforeEach(() => resetSharedCachesForTests());

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Button, message } from 'antd';
 import { logError, logRejection } from '@zo/bridge';
-import type { ConversationContext } from '../Conversation/context';
+import type { ConversationContext } from '../../Service/messages/conversationContext';
 import { IconClick } from '../IconClick/index';
 import { pictureURL } from '../../Utils/assets';
 import { VoiceContent } from '../../Messages/Voice/VoiceContent';

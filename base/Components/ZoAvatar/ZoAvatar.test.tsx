@@ -1,21 +1,21 @@
 import { render } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { Channel, ChannelInfo } from '@zo/zoim';
-import { ZoApp } from '../../ZoApp';
 import { clearLetterAvatarMemory } from '../../Service/media/LetterAvatar';
 import { setIMClient } from '../../Service/connection/imClient';
 import { ZoAvatar } from './index';
+import { session } from '../../Service/Session/session';
 
-const base = ZoApp.apiClient.config.apiURL;
+const base = session.apiClient.config.apiURL;
 let info: ChannelInfo | undefined;
 beforeEach(() => {
-  ZoApp.apiClient.config.apiURL = 'http://api.test/v1/';
+  session.apiClient.config.apiURL = 'http://api.test/v1/';
   clearLetterAvatarMemory();
   info = undefined;
   setIMClient({ channelManager: { getChannelInfo: () => info } });
 });
 afterEach(() => {
-  ZoApp.apiClient.config.apiURL = base;
+  session.apiClient.config.apiURL = base;
   setIMClient(undefined);
 });
 

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render } from '@testing-library/react';
 import { Channel, MessageStatus, ZoIMClient } from '@zo/zoim';
-import { ZoApp } from '../../ZoApp';
 import { UploadControl, type UploadTaskControl } from '../../Service/media/UploadControl';
 import { fakeContext, makeRow } from '../Base/testSupport';
 import { VideoCell } from '../Video/VideoCell';
@@ -14,6 +13,7 @@ import { MessageContentTypeConst as T } from '../../Service/Const';
 import { AlbumCell } from './AlbumCell';
 import { AlbumContent, emptyAlbumItem, type AlbumItem } from './AlbumContent';
 import { getAlbumContextTarget } from './albumContextTarget';
+import { session } from '../../Service/Session/session';
 
 const viewer = vi.hoisted(() => ({ show: vi.fn() }));
 vi.mock('../../Components/MediaViewer/index', () => ({
@@ -37,7 +37,7 @@ const uploading: UploadTaskControl = {
 };
 
 beforeEach(() => {
-  ZoApp.loginInfo.uid = 'u_alice';
+  session.loginInfo.uid = 'u_alice';
   ZoIMClient.shared.config.uid = 'u_alice';
   vi.spyOn(ZoIMClient.shared.channelManager, 'fetchChannelInfo').mockResolvedValue(undefined);
   viewer.show.mockClear();

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Channel, Message } from '@zo/zoim';
-import { ZoApp } from '../../ZoApp';
 import { UploadControl, albumFileKey, mainFileKey, type UploadTaskControl } from '../../Service/media/UploadControl';
 import { UploadProgressStore } from '../Base/UploadProgressStore';
 import { secondFormat, videoScale } from '../Video/videoLayout';
@@ -9,6 +8,7 @@ import { messageMediaItems } from '../Menus/mediaItems';
 import { AlbumContent, emptyAlbumItem, type AlbumItem } from './AlbumContent';
 import { mosaicRows } from './mosaic';
 import { getAlbumContextTarget, setAlbumContextTarget } from './albumContextTarget';
+import { session } from '../../Service/Session/session';
 
 describe('video box and length', () => {
   it.each([
@@ -126,7 +126,7 @@ describe('album menu target', () => {
   const names = (m: Message) => messageMediaItems(m).map((i) => i.name);
 
   it('the menu opened on one item takes that item alone; other albums and stale indexes take all', () => {
-    ZoApp.loginInfo.uid = 'u_alice';
+    session.loginInfo.uid = 'u_alice';
     setAlbumContextTarget('cmA', 2);
     expect(getAlbumContextTarget()).toEqual({ clientMsgNo: 'cmA', index: 2 });
     expect(names(album('cmA'))).toEqual(['c.zip']);

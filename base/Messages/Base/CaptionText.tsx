@@ -3,7 +3,7 @@
 import { Fragment, type MouseEvent, type ReactNode } from 'react';
 import { logRejection } from '@zo/bridge';
 import { PartType, type MessageWrap, type Part } from '../../Service/messages/Model';
-import type { ConversationContext } from '../../Components/Conversation/context';
+import type { ConversationContext } from '../../Service/messages/conversationContext';
 import { openMentionTarget } from '../../Service/messages/Mention';
 import { extractInviteCode, handleInviteCode } from '../../Service/accounts/DeepLink';
 import { extractPersonalLinkShortNo, handlePersonalLinkShortNo } from '../../Service/accounts/PersonalLink';

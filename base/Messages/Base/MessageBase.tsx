@@ -5,7 +5,7 @@ import { Popconfirm, Tooltip } from 'antd';
 import { ChannelTypePerson, MessageStatus, type Reaction } from '@zo/zoim';
 import { logRejection } from '@zo/bridge';
 import type { MessageWrap } from '../../Service/messages/Model';
-import type { ConversationContext } from '../../Components/Conversation/context';
+import type { ConversationContext } from '../../Service/messages/conversationContext';
 import { Checkbox } from '../../Components/Checkbox/index';
 import { MessageStatusIcon } from '../../Components/MessageStatusIcon/index';
 import { ReactionManager } from '../../Utils/reaction';

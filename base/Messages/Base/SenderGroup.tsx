@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { ChannelTypePerson, ZoIMClient } from '@zo/zoim';
 import type { MessageWrap } from '../../Service/messages/Model';
-import type { ConversationContext } from '../../Components/Conversation/context';
+import type { ConversationContext } from '../../Service/messages/conversationContext';
 import { MessageContentTypeConst } from '../../Service/Const';
 import { SenderAvatar } from './SenderAvatar';
 import { useChannelInfoRefresh } from './useChannelInfoRefresh';

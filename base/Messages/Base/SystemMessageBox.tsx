@@ -1,7 +1,7 @@
 // The centred grey notice row of system, screenshot and revoked messages, with the multi-select column.
 import type { ReactNode } from 'react';
 import type { MessageWrap } from '../../Service/messages/Model';
-import type { ConversationContext } from '../../Components/Conversation/context';
+import type { ConversationContext } from '../../Service/messages/conversationContext';
 import { Checkbox } from '../../Components/Checkbox/index';
 import './MessageBase.css';
 import './SystemMessageBox.css';

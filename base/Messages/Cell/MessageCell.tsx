@@ -1,17 +1,12 @@
 import { Component, type ReactNode } from 'react';
 import { TextContent, isJsonObject } from '@zo/zoim';
 import { logRejection } from '@zo/bridge';
-import type { MessageWrap } from '../../Service/messages/Model';
-import type { ConversationContext } from '../../Components/Conversation/context';
+import type { MessageCellProps } from '../../Service/messages/conversationContext';
 import { postRobotCallback } from './robotCallback';
 import { openExternalLink } from '../../Utils/externalLink';
 import './MessageCell.css';
 
-/** The two inputs every cell is built with. */
-export interface MessageCellProps {
-  message: MessageWrap;
-  context: ConversationContext;
-}
+export type { MessageCellProps };
 
 /** One button of a robot message's inline keyboard, as the payload carries it. */
 export interface InlineKeyboardButton {

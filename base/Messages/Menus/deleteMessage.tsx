@@ -9,7 +9,7 @@ import { isMyGroupManager } from '../../Service/GroupUtil';
 import { zoModal } from '../../Utils/modal';
 import { session } from '../../Service/Session/session';
 import { dataSource } from '../../Service/Session/dataSource';
-import type { ConversationContext } from '../../Components/Conversation/context';
+import type { ConversationContext } from '../../Service/messages/conversationContext';
 import { serverMsg } from '../../Components/Conversation/bars/errorText';
 import { DeleteConfirmText } from '../../Components/Conversation/bars/DeleteConfirmText';
 

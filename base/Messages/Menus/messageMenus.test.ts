@@ -116,7 +116,7 @@ describe('which items a message gets', () => {
     myRole = 1;
     const m = message();
     const ctx = fakeContext(group);
-    ctx.vm.pinnedMessages = [message()];
+    vi.spyOn(ctx.vm, 'pinnedMessages', 'get').mockReturnValue([message()]);
     expect(ec.messageContextMenus(m, ctx).map((i) => i.title)).toContain('取消置顶');
   });
 

@@ -8,7 +8,7 @@ import { session } from '../../Service/Session/session';
 import { walletFeaturesEnabled } from '../../Service/Const';
 import { isRobotInfo } from '../../Service/registries/RobotMenuManager';
 import { pictureURL } from '../../Utils/assets';
-import type { ConversationContext } from '../../Components/Conversation/context';
+import type { ConversationContext } from '../../Service/messages/conversationContext';
 import { IconClick } from '../../Components/IconClick';
 import { AttachButton } from '../../Components/ChatToolbar/AttachButton';
 import { showCardSelect, type CardContact } from '../../Components/CardSelect';

@@ -2,7 +2,7 @@
 // enlarged preview that a click opens and closes.
 import { useState, type CSSProperties } from 'react';
 import type { MessageWrap } from '../../Service/messages/Model';
-import type { ConversationContext } from '../../Components/Conversation/context';
+import type { ConversationContext } from '../../Service/messages/conversationContext';
 import { LazyMedia } from '../../Components/LazyMedia/index';
 import { MessageBase } from '../Base/MessageBase';
 import { MessageTail } from '../Base/MessageTail';

@@ -2,7 +2,7 @@
 // Invitation and personal links run their handlers but let the click reach the bubble.
 import { Fragment, type ReactNode } from 'react';
 import { PartType, type MessageWrap, type Part } from '../../Service/messages/Model';
-import type { ConversationContext } from '../../Components/Conversation/context';
+import type { ConversationContext } from '../../Service/messages/conversationContext';
 import { emojiPart, LinkPart, mentionPart, TextLines } from '../Base/CaptionText';
 
 const KEY_SUFFIX: Record<PartType, string> = {

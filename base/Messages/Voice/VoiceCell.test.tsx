@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render } from '@testing-library/react';
 import { message as toast } from 'antd';
 import { Channel, MessageStatus, ZoIMClient } from '@zo/zoim';
-import { ZoApp } from '../../ZoApp';
 import { session } from '../../Service/Session/session';
 import * as persist from '../../Service/messages/MessagePersist';
 import { fakeContext, makeRow } from '../Base/testSupport';
@@ -61,7 +60,7 @@ let toasts: string[];
 const realFetch = globalThis.fetch;
 
 beforeEach(() => {
-  ZoApp.loginInfo.uid = 'u_alice';
+  session.loginInfo.uid = 'u_alice';
   ZoIMClient.shared.config.uid = 'u_alice';
   vi.spyOn(ZoIMClient.shared.channelManager, 'fetchChannelInfo').mockResolvedValue(undefined);
   vi.spyOn(persist, 'persistMessage').mockImplementation(() => {});

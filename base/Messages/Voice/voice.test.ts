@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Desktop } from '@zo/bridge';
-import { ZoApp } from '../../ZoApp';
 import { dispatchLines } from '../../Service/messages/dispatch';
 import { cutAudioData, decodeWaveform, formatSecond, WAVE_MIN_BAR } from './waveform';
 import { decodeAmr } from './amrPlayer';
 import { fetchVoiceBytes } from './voicePlayback';
 import { amrTone } from '../../../tests/amrTone';
+import { session } from '../../Service/Session/session';
 
 describe('voice length text', () => {
   it.each([
@@ -89,12 +89,12 @@ describe('fetching a recording', () => {
   const OTHER = 'https://elsewhere.example.com/chat/v.amr';
 
   beforeEach(() => {
-    ZoApp.loginInfo.token = 'tok-1';
+    session.loginInfo.token = 'tok-1';
   });
   afterEach(() => {
     delete g.desktop;
     g.fetch = realFetch;
-    ZoApp.loginInfo.token = '';
+    session.loginInfo.token = '';
   });
 
   it('goes through the host, with the login token only for the service’s own lines', async () => {

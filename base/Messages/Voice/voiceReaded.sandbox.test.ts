@@ -4,7 +4,6 @@ import { Channel, Message } from '@zo/zoim';
 import { startSandbox, type Sandbox } from '../../../sandbox';
 import { messageRow, messagesArea } from '../../../sandbox/api/messages';
 import { submitMessage, type StoredMessage } from '../../../sandbox/api/zoimHub';
-import { ZoApp } from '../../ZoApp';
 import { session } from '../../Service/Session/session';
 import * as persist from '../../Service/messages/MessagePersist';
 import { VOICE_READED_PATH, reportVoiceReaded } from './voicePlayback';
@@ -13,9 +12,9 @@ let sb: Sandbox;
 
 beforeAll(async () => {
   sb = await startSandbox();
-  ZoApp.apiClient.config.apiURL = sb.apiBase;
+  session.apiClient.config.apiURL = sb.apiBase;
   const token = sb.world.mintToken('u_alice');
-  ZoApp.apiClient.config.tokenCallback = () => token;
+  session.apiClient.config.tokenCallback = () => token;
 });
 afterAll(async () => {
   await sb?.stop();

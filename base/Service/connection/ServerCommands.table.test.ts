@@ -20,6 +20,8 @@ import { installChatCommandHandlers } from '../../module';
 import { FriendApplyState } from '../../App/friendApplys';
 import { clearPresenceCache, mergeRememberedPresence } from '../../Utils/presence';
 import { ChannelInfo } from '@zo/zoim';
+import { session } from '../Session/session';
+import { dataSource } from '../Session/dataSource';
 
 const ME = 'u_me';
 const bob = new Channel('u_bob', 1);
@@ -61,15 +63,15 @@ const toldListener = (c: ConversationEntry, a: ConversationAction) => told.push(
 beforeAll(() => installChatCommandHandlers());
 
 beforeEach(() => {
-  ZoApp.loginInfo.uid = ME;
+  session.loginInfo.uid = ME;
   im.conversationManager.conversations = [];
   invoked = [];
   told = [];
-  vi.spyOn(ZoApp.endpointManager, 'invoke').mockImplementation((id: string, param?: unknown) => {
+  vi.spyOn(session.endpointManager, 'invoke').mockImplementation((id: string, param?: unknown) => {
     invoked.push([id, param]);
     return undefined;
   });
-  vi.spyOn(ZoApp.endpointManager, 'invokes').mockImplementation((category: string) => {
+  vi.spyOn(session.endpointManager, 'invokes').mockImplementation((category: string) => {
     invoked.push([category, undefined]);
     return [];
   });
@@ -207,8 +209,8 @@ describe('one row per server command', () => {
     ['from myself: counts the friends again', { from_uid: ME, to_uid: ME }, 'count'],
   ])('friendAccept: %s', (_what, param, effect) => {
     vi.spyOn(im.channelManager, 'fetchChannelInfo').mockResolvedValue(undefined);
-    const add = vi.spyOn(ZoApp.dataSource, 'upsertContactByUID').mockResolvedValue();
-    const count = vi.spyOn(ZoApp.dataSource, 'refreshContactsCount').mockResolvedValue();
+    const add = vi.spyOn(dataSource, 'upsertContactByUID').mockResolvedValue();
+    const count = vi.spyOn(dataSource, 'refreshContactsCount').mockResolvedValue();
     const request = {
       uid: 'u_carol',
       name: '',
@@ -235,7 +237,7 @@ describe('one row per server command', () => {
     ['names me: the sender is the other side', { uid: ME, from_uid: 'u_carol', to_uid: 'u_dan' }, 'u_carol'],
     ['names me without a sender: the recipient', { uid: ME, to_uid: 'u_dan' }, 'u_dan'],
   ])('friendDeleted %s', (_what, param, removed) => {
-    const remove = vi.spyOn(ZoApp.dataSource, 'removeContact').mockResolvedValue();
+    const remove = vi.spyOn(dataSource, 'removeContact').mockResolvedValue();
     onServerCommand(command('friendDeleted', param));
     expect(remove).toHaveBeenCalledWith(removed);
   });
@@ -346,7 +348,7 @@ describe('one row per server command', () => {
     vi.spyOn(im.chatManager, 'syncMessageExtras').mockResolvedValue([
       Object.assign(new MessageExtra(), { messageID: '5', isMutualDeleted: true }),
     ]);
-    ZoApp.conversationProvider = undefined;
+    session.conversationProvider = undefined;
     onServerCommand(command('syncMessageExtra', { channel_id: 'u_bob', channel_type: 1 }));
     await vi.waitFor(() => expect(c.lastMessage?.isDeleted).toBe(true));
     expect(c.unread).toBe(2);

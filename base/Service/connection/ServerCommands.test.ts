@@ -3,17 +3,17 @@ import { CMDContent, Channel, ChannelInfo, type Message } from '@zo/zoim';
 import { startSandbox, type Sandbox } from '../../../sandbox';
 import { hubOf, sendCommand, sendText, Reason } from '../../../sandbox/api/zoimHub';
 import { imClientFor, until, type TestIMClient } from '../../../tests/zoimNode';
-import { ZoApp } from '../../ZoApp';
 import { installServerCommandListeners } from './ServerCommands';
 import { TypingManager } from '../messages/TypingManager';
 import { clearPresenceCache, mergeRememberedPresence } from '../../Utils/presence';
+import { session } from '../Session/session';
 
 describe('typing and presence pushes from the IM server', () => {
   let sb: Sandbox;
   let alice: TestIMClient;
   beforeAll(async () => {
     sb = await startSandbox();
-    ZoApp.loginInfo.uid = 'u_alice';
+    session.loginInfo.uid = 'u_alice';
     alice = imClientFor(sb.wsUrl, sb.world, 'u_alice');
     installServerCommandListeners(alice.client.chatManager);
     alice.client.connectManager.connect();

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 import { MessageContentType } from '@zo/zoim';
-import type { MessageCellProps } from '../../Messages/Cell/MessageCell';
+import type { MessageCellProps } from './conversationContext';
 
 /** A cell: the view class that draws one row of the open conversation. */
 export type CellClass = ComponentType<MessageCellProps>;

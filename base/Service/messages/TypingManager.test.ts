@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Channel } from '@zo/zoim';
-import { session } from '../../Service/Session/session';
-import { TypingContent } from '../../Messages/Typing';
+import { session } from '../Session/session';
+import { TypingContent } from './TypingContent';
 import { TYPING_EXPIRE_MS, TypingManager } from './TypingManager';
 
 const G1 = new Channel('g1', 2);

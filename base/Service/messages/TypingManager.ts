@@ -1,7 +1,7 @@
 // Who is typing in which conversation: one entry per channel, ended 8 s after its last typing push.
 import { Channel, Message } from '@zo/zoim';
 import { session } from '../Session/session';
-import { TypingContent } from '../../Messages/Typing';
+import { TypingContent } from './TypingContent';
 
 /** A typing entry ends this long after the last typing push for its channel. */
 export const TYPING_EXPIRE_MS = 8000;

@@ -12,6 +12,7 @@ import {
   type AccountUnreads,
 } from './AccountUnreadService';
 import { setIMClient } from '../connection/imClient';
+import { session } from '../Session/session';
 
 let now = 1_000_000;
 let conversationListener: ConversationListener | undefined;
@@ -37,7 +38,7 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 beforeEach(() => {
   installMemoryStorage();
   now = 1_000_000;
-  ZoApp.loginInfo.uid = 'a';
+  session.loginInfo.uid = 'a';
   vi.spyOn(ZoApp.shared, 'syncFriendApplys').mockResolvedValue();
   setIMClient({
     conversationManager: {
@@ -49,7 +50,7 @@ beforeEach(() => {
 afterEach(() => {
   setIMClient(undefined);
   vi.restoreAllMocks();
-  ZoApp.loginInfo.uid = '';
+  session.loginInfo.uid = '';
 });
 
 describe('AccountUnreadService', () => {
@@ -155,7 +156,7 @@ describe('AccountUnreadService', () => {
     let late!: (n: number) => void;
     s.fetcher = () => new Promise<number>((r) => (late = r));
     s.refresh(true);
-    ZoApp.loginInfo.uid = 'b';
+    session.loginInfo.uid = 'b';
     late(8);
     await settle();
     expect(s.snapshot()).toEqual({ b: 2 });
@@ -167,7 +168,7 @@ describe('AccountUnreadService', () => {
     const { s, seen, subscribe } = service({ 'tok-b': 6 });
     const off = subscribe();
     await vi.waitFor(() => expect(s.snapshot()).toEqual({ b: 6 }));
-    ZoApp.loginInfo.uid = 'b';
+    session.loginInfo.uid = 'b';
     conversationListener?.({} as never, 0 as never);
     expect(s.snapshot()).toEqual({});
     expect(seen.at(-1)).toEqual({});

@@ -2,7 +2,6 @@
 // local half of marking everything read.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Channel, ConversationEntry, ZoIMClient } from '@zo/zoim';
-import { ZoApp } from '../../ZoApp';
 import { EndpointID } from '../Const';
 import { messageStore } from '../messages/MessageStore';
 import {
@@ -17,12 +16,13 @@ import {
   parseUnreadTotal,
 } from './UnreadTotal';
 import { clearAllUnreadLocal } from './UnreadClearAll';
+import { session } from '../Session/session';
 
 afterEach(() => {
   clearUnreadTotal();
   vi.useRealTimers();
   vi.restoreAllMocks();
-  ZoApp.loginInfo.uid = '';
+  session.loginInfo.uid = '';
   ZoIMClient.shared.conversationManager.conversations = [];
 });
 
@@ -94,13 +94,13 @@ describe('clearAllUnreadLocal', () => {
   }
 
   it('zeroes the counts, the total (folders kept) and the store, then tells the chat list and the badge', async () => {
-    ZoApp.loginInfo.uid = 'u1';
+    session.loginInfo.uid = 'u1';
     ZoIMClient.shared.conversationManager.conversations = conversations(3, 0, 2);
     applyUnreadTotal({ total: 5, archive: 1, folders: [{ folder_no: 'w', unread: 2 }] });
     const store = vi.spyOn(messageStore, 'conversationClearAllUnread').mockRejectedValue(new Error('store off'));
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const invoked: string[] = [];
-    vi.spyOn(ZoApp.endpointManager, 'invoke').mockImplementation((id: string) => void invoked.push(id));
+    vi.spyOn(session.endpointManager, 'invoke').mockImplementation((id: string) => void invoked.push(id));
     const told: string[] = [];
     const listener = (c: ConversationEntry) => told.push(c.channel.channelID);
     ZoIMClient.shared.conversationManager.addConversationListener(listener);
@@ -115,14 +115,14 @@ describe('clearAllUnreadLocal', () => {
   });
 
   it('an account change during the store call clears but invokes neither endpoint', async () => {
-    ZoApp.loginInfo.uid = 'u1';
+    session.loginInfo.uid = 'u1';
     ZoIMClient.shared.conversationManager.conversations = conversations(4);
     applyUnreadTotal({ total: 4 });
     vi.spyOn(messageStore, 'conversationClearAllUnread').mockImplementation(async () => {
-      ZoApp.loginInfo.uid = 'u2';
+      session.loginInfo.uid = 'u2';
       return true;
     });
-    const invoke = vi.spyOn(ZoApp.endpointManager, 'invoke');
+    const invoke = vi.spyOn(session.endpointManager, 'invoke');
     await clearAllUnreadLocal();
     expect(ZoIMClient.shared.conversationManager.conversations[0].unread).toBe(0);
     expect(getUnreadTotal()?.total).toBe(0);

@@ -80,7 +80,7 @@ describe('version check', () => {
     ['a newer version', '999.0.0', true],
     ['an older version', '0.0.0-1', false],
   ])('%s on the server: the dot is %s', async (_what, version, lit) => {
-    ZoApp.apiClient.get = (() => Promise.resolve({ app_version: version })) as typeof ZoApp.apiClient.get;
+    session.apiClient.get = (() => Promise.resolve({ app_version: version })) as typeof session.apiClient.get;
     const vm = new MainVM();
     await vm.checkVersion();
     expect(vm.hasNewVersion).toBe(lit);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { message } from 'antd';
 import type { Desktop, UpdateStatus } from '@zo/bridge';
-import { AccountManager, AccountUnreadService, ZoApp } from '@zo/base';
+import { AccountManager, AccountUnreadService, session } from '@zo/base';
 import { PROFILE_CLICK_GUARD_MS, SettingsRoot, type SettingsApp, type SettingsRightStack } from './SettingsRoot';
 
 let toasts: Array<[string, string]>;
@@ -17,7 +17,7 @@ beforeEach(() => {
     vi.spyOn(message, kind).mockImplementation((t: unknown) => (toasts.push([kind, String(t)]), (() => {}) as never));
   }
   localStorage.clear();
-  Object.assign(ZoApp.loginInfo, { uid: 'u_me', token: 'tok', name: 'Me', shortNo: 'me_user1' });
+  Object.assign(session.loginInfo, { uid: 'u_me', token: 'tok', name: 'Me', shortNo: 'me_user1' });
   AccountManager.shared.saveList([
     { uid: 'u_me', token: 'tok', name: 'Me' },
     { uid: 'u_many', token: 't1', name: 'Many' },
@@ -26,8 +26,8 @@ beforeEach(() => {
   ] as never);
   AccountUnreadService.shared.fetcher = (token) => Promise.resolve({ t1: 99, t2: 0, t3: 100 }[token] ?? 0);
   AccountUnreadService.shared.refresh(true);
-  versionAnswer = () => Promise.resolve({ app_version: ZoApp.config.appVersion });
-  vi.spyOn(ZoApp.apiClient, 'get').mockImplementation((url: string) =>
+  versionAnswer = () => Promise.resolve({ app_version: session.config.appVersion });
+  vi.spyOn(session.apiClient, 'get').mockImplementation((url: string) =>
     url === 'super/status' ? Promise.resolve({ is_super: false }) : (versionAnswer() as never),
   );
   app = {
@@ -42,7 +42,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   delete (globalThis as { desktop?: Desktop }).desktop;
-  ZoApp.loginInfo.logout();
+  session.loginInfo.logout();
 });
 
 const mount = () => render(<SettingsRoot app={app} right={right} />);
@@ -90,11 +90,11 @@ describe('settings rows', () => {
     fireEvent.click(screen.getByText('网络线路'));
     expect(right.replaceToRoot).toHaveBeenCalledTimes(1);
     expect(container.querySelector('.zo-settings-row-selected')?.textContent).toContain('网络线路');
-    act(() => void ZoApp.endpointManager.invoke('setting.showDefault'));
+    act(() => void session.endpointManager.invoke('setting.showDefault'));
     expect(right.popToRoot).toHaveBeenCalledTimes(1);
     expect(container.querySelector('.zo-settings-row-selected')).toBeNull();
     fireEvent.click(screen.getByText('通用'));
-    act(() => void ZoApp.endpointManager.invoke('setting.reset'));
+    act(() => void session.endpointManager.invoke('setting.reset'));
     expect(container.querySelector('.zo-settings-row-selected')).toBeNull();
   });
 
@@ -150,7 +150,7 @@ describe('the version row', () => {
     expect(row().textContent).toContain('下载中 37%');
     expect(row().querySelector('.zo-settings-dot')).toBeNull();
     act(() => push!({ status: 'error' }));
-    expect(row().textContent).toContain(`v${ZoApp.config.appVersion}`);
+    expect(row().textContent).toContain(`v${session.config.appVersion}`);
     expect(row().querySelector('.zo-settings-dot')).not.toBeNull();
     unmount();
     expect(off).toHaveBeenCalledTimes(1);

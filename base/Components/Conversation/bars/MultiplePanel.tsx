@@ -66,8 +66,8 @@ export interface MultipleHost {
 }
 
 export function leaveMultiSelect(vm: ConversationVM): void {
-  vm.editOn = false;
-  vm.unCheckAllMessages();
+  vm.selection.setEditOn(false);
+  vm.selection.unCheckAllMessages();
 }
 
 export function forwardChecked(host: MultipleHost): void {
@@ -89,7 +89,7 @@ export function forwardChecked(host: MultipleHost): void {
 
 export function mergeForwardChecked(vm: ConversationVM): void {
   session.app.baseContext?.showConversationSelect((channels) => {
-    vm.sendMergeforward(channels);
+    vm.sending.sendMergeforward(channels);
     leaveMultiSelect(vm);
   });
 }
@@ -117,7 +117,7 @@ export function deleteChecked(vm: ConversationVM): void {
     ),
     onOk: async () => {
       try {
-        if (forAll && label) await vm.deleteMessagesForAllBatch(messages);
+        if (forAll && label) await vm.sending.deleteMessagesForAllBatch(messages);
         else await vm.deleteMessages(messages);
       } catch (err) {
         logError('conversation', err, 'delete for everyone');

@@ -49,9 +49,7 @@ export interface PinnedHost {
 
 function takeIndex(host: PinnedHost, index: number): void {
   const vm = host.vm;
-  const n = vm.pinnedMessages.length;
-  vm.pinnedActiveIndex = index;
-  vm.pinnedNextIndex = n > 1 ? (index + 1) % n : index;
+  vm.extras.showPinned(index);
   host.refresh();
 }
 
@@ -106,13 +104,13 @@ export function pinnedBarUI(host: PinnedHost): ReactNode {
   const list = vm.pinnedMessages;
   const n = list.length;
   if (n === 0) return null;
-  const active = inRange(vm.pinnedActiveIndex, n);
+  const active = inRange(vm.extras.pinnedActiveIndex, n);
   const lit = activeSegment(active, n);
   const segments = Math.min(n, PINNED_SEGMENTS_MAX);
   const shown = list[active];
   const stop = (e: MouseEvent) => e.stopPropagation();
   const onBar = () => {
-    const next = inRange(vm.pinnedNextIndex, n);
+    const next = inRange(vm.extras.pinnedNextIndex, n);
     host.locateMessage(list[next].messageSeq);
     takeIndex(host, next);
   };
@@ -130,7 +128,7 @@ export function pinnedBarUI(host: PinnedHost): ReactNode {
         <div className="zo-conversation-pinnedbar-title">{n > 1 ? `置顶消息 (${active + 1}/${n})` : '置顶消息'}</div>
         <div className="zo-conversation-pinnedbar-digest">{pinnedDigest(shown)}</div>
       </div>
-      {vm.pinnedLocating ? <span className="zo-conversation-arrow-spin zo-conversation-pinnedbar-spin" /> : null}
+      {vm.extras.pinnedLocating ? <span className="zo-conversation-arrow-spin zo-conversation-pinnedbar-spin" /> : null}
       <div className="zo-conversation-pinnedbar-actions" onClick={stop}>
         {n > 1 ? (
           <button

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Channel, ChannelInfo, Message, MessageText, Reminder, Subscriber, ZoIMClient } from '@zo/zoim';
-import { ZoApp } from '../../../ZoApp';
 import { forbiddenPermanentExpirTime } from '../../../Service/GroupUtil';
 import { activeSegment, PINNED_SEGMENTS_MAX } from './PinnedBar';
 import { formatForbiddenRemain, groupForbiddenTip } from './forbidden';
 import { deleteForAllOffer } from './MultiplePanel';
 import { takeNewGroupNotice, GROUP_NOTICE_SEEN_PREFIX } from './groupNotice';
 import { openRemindersByType } from './PositionView';
+import { session } from '../../../Service/Session/session';
 
 const ME = 'u_me';
 const group = new Channel('g1', 2);
@@ -17,8 +17,8 @@ let infos: Map<string, ChannelInfo>;
 let mine: Subscriber | undefined;
 
 beforeEach(() => {
-  ZoApp.loginInfo.uid = ME;
-  ZoApp.loginInfo.isSuper = false;
+  session.loginInfo.uid = ME;
+  session.loginInfo.isSuper = false;
   infos = new Map();
   mine = undefined;
   const cm = ZoIMClient.shared.channelManager;
@@ -97,7 +97,7 @@ describe('mute tip', () => {
   it('a system administrator and a one-to-one chat never see it', () => {
     member(0, forbiddenPermanentExpirTime);
     expect(groupForbiddenTip(person, NOW)).toBeUndefined();
-    ZoApp.loginInfo.isSuper = true;
+    session.loginInfo.isSuper = true;
     expect(groupForbiddenTip(group, NOW)).toBeUndefined();
   });
 });

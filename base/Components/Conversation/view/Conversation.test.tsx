@@ -12,6 +12,7 @@ import { chat, listConversation, ME, msg, range, settle, setUpConversationFakes,
 import { Conversation } from './Conversation';
 import { forgetSentConversationExtras } from './readMarks';
 import type { ConversationContext } from '../context';
+import { dataSource } from '../../../Service/Session/dataSource';
 
 class TextTestCell extends Component<MessageCellProps> {
   override render() {
@@ -24,23 +25,23 @@ class TextTestCell extends Component<MessageCellProps> {
 let f: Fixture;
 let extraUpdate: ReturnType<typeof vi.fn>;
 let entry: ConversationEntry;
-type ChannelSource = NonNullable<typeof ZoApp.dataSource.channelDataSource>;
-let savedSource: typeof ZoApp.dataSource.channelDataSource;
+type ChannelSource = NonNullable<typeof dataSource.channelDataSource>;
+let savedSource: typeof dataSource.channelDataSource;
 
 beforeEach(() => {
   f = setUpConversationFakes();
   forgetSentConversationExtras();
   MessageManager.shared.registerCell(1, () => TextTestCell);
   extraUpdate = vi.fn().mockResolvedValue({});
-  savedSource = ZoApp.dataSource.channelDataSource;
-  ZoApp.dataSource.channelDataSource = { conversationExtraUpdate: extraUpdate } as unknown as ChannelSource;
+  savedSource = dataSource.channelDataSource;
+  dataSource.channelDataSource = { conversationExtraUpdate: extraUpdate } as unknown as ChannelSource;
   vi.spyOn(messageStore, 'putDraft').mockResolvedValue();
   vi.spyOn(messageStore, 'getDraft').mockResolvedValue({ text: '', updatedAt: 0 });
   vi.spyOn(ZoIMClient.shared.receiptManager, 'addReceiptMessages').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
-  ZoApp.dataSource.channelDataSource = savedSource;
+  dataSource.channelDataSource = savedSource;
   MessageManager.shared.cellHandlerMap.delete(1);
   vi.restoreAllMocks();
 });
@@ -110,7 +111,7 @@ describe('the conversation shell', () => {
   it('a live message appears as the last row', async () => {
     const { view, context } = await openChat(10);
     const m = msg(11);
-    act(() => context.vm.messageListener!(m));
+    act(() => context.vm.live.handleMessage(m));
     await act(() => settle(3));
     expect(view.container.querySelector('.zo-message-item-last .test-cell')?.textContent).toBe('m11');
     view.unmount();

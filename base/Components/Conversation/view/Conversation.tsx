@@ -29,7 +29,7 @@ import { MentionRichText } from '../../MentionRichText';
 import { zoModal } from '../../../Utils/modal';
 import { acquireConversationVM } from '../cache';
 import type { ConversationVM } from '../ConversationVM';
-import { pageVisible } from '../ConversationVMState';
+import { pageVisible } from '../parts/visible';
 import type { ConversationContext, MediaViewerItem, MessageInputContext, SendMention } from '../context';
 import { ConversationListView } from './ConversationListView';
 import { ConversationMessageList } from './ConversationMessageList';
@@ -90,7 +90,7 @@ export class Conversation extends ConversationListView<ConversationProps, State>
   avatarMenu?: ContextMenusContext;
   toolbarCache?: ReactNode;
   mentionMembersCache: Subscriber[] = [];
-  mentionMembersFrom?: Subscriber[];
+  mentionMembersFrom?: readonly Subscriber[];
   pendingLocateMessageSeq = 0;
   loadedDraft = '';
   loadedDraftUpdatedAt = 0;
@@ -125,7 +125,7 @@ export class Conversation extends ConversationListView<ConversationProps, State>
     this.props.onContext?.(this);
     session.app.openChannel = this.props.channel;
     if (vm.seededFromCache) vm.scrollToBottom(false);
-    vm.onEnsureMessageInView = this.ensureMessageInView;
+    vm.setViewHooks({ ensureInView: this.ensureMessageInView });
     this.startListWatchers();
     session.endpointManager.invoke('setPerfProbeVM', vm);
     noteConversationExtraBaseline(vm);
@@ -137,7 +137,7 @@ export class Conversation extends ConversationListView<ConversationProps, State>
     const initSeq = this.props.initLocateMessageSeq ?? 0;
     if (!(locateAt > 0) && !(initSeq > 0)) this.restoreParkedScroll();
     window.addEventListener('beforeunload', this.beforeUnload);
-    vm.onFirstMessagesLoaded = () => {
+    const firstMessagesLoaded = () => {
       updateBrowseToMessageSeq(this);
       uploadReadedIfNeed(this);
       if (this.pendingLocateMessageSeq > 0) {
@@ -148,13 +148,16 @@ export class Conversation extends ConversationListView<ConversationProps, State>
         updateReminderDoneIfNeed(this);
       }
     };
-    if (vm.firstPageReady) vm.onFirstMessagesLoaded();
+    vm.setViewHooks({ firstMessagesLoaded });
+    if (vm.firstPageReady) firstMessagesLoaded();
     if (locateAt > 0) this.locateMessageOfProps();
-    vm.onReconnected = () => uploadReadedIfNeed(this);
-    vm.onNewMessageReceived = () => {
-      if (this.newMessageTimer) clearTimeout(this.newMessageTimer);
-      this.newMessageTimer = setTimeout(() => uploadReadedIfNeed(this), NEW_MESSAGE_READ_MS);
-    };
+    vm.setViewHooks({ reconnected: () => uploadReadedIfNeed(this) });
+    vm.setViewHooks({
+      newMessageReceived: () => {
+        if (this.newMessageTimer) clearTimeout(this.newMessageTimer);
+        this.newMessageTimer = setTimeout(() => uploadReadedIfNeed(this), NEW_MESSAGE_READ_MS);
+      },
+    });
     if (this.props.channel.channelType === ChannelTypeGroup) {
       this.forbiddenTimer = setInterval(this.forbiddenTick, MUTE_TICK_MS);
     }
@@ -181,7 +184,7 @@ export class Conversation extends ConversationListView<ConversationProps, State>
       session.app.openChannel = undefined;
     }
     ZoIMClient.shared.conversationManager.openConversation = undefined;
-    vm.onEnsureMessageInView = undefined;
+    vm.setViewHooks({ ensureInView: undefined });
     if (this.forbiddenTimer) clearInterval(this.forbiddenTimer);
     if (this.newMessageTimer) clearTimeout(this.newMessageTimer);
     ZoIMClient.shared.channelManager.removeListener(this.onChannelInfo);
@@ -213,7 +216,7 @@ export class Conversation extends ConversationListView<ConversationProps, State>
 
   private readonly onVisibility = (): void => {
     if (!pageVisible()) return;
-    this.vm.needSetUnread = false;
+    this.vm.read.setNeedSetUnread(false);
     uploadReadedIfNeed(this);
     this.releaseInputAfterResume();
   };
@@ -338,7 +341,7 @@ export class Conversation extends ConversationListView<ConversationProps, State>
     const vm = this.vm;
     const editing = vm.currentEditMessage;
     if (editing) {
-      vm.currentEditMessage = undefined;
+      vm.selection.setEditMessage(undefined);
       const message = editing.message;
       const trimmed = text.trim();
       const before = editing.content instanceof MessageText ? editing.content.text : '';
@@ -363,7 +366,7 @@ export class Conversation extends ConversationListView<ConversationProps, State>
       if (info) reply.fromName = info.title;
       reply.content = replying.content;
       content.reply = reply;
-      vm.currentReplyMessage = undefined;
+      vm.selection.setReplyMessage(undefined);
     }
     void this.sendMessage(content).catch(logRejection('conversation', 'send'));
   };
@@ -413,7 +416,7 @@ export class Conversation extends ConversationListView<ConversationProps, State>
   }
 
   async resendMessage(message: Message): Promise<Message | undefined> {
-    await this.vm.deleteMessagesFromLocal([message]);
+    await this.vm.sending.deleteMessagesFromLocal([message]);
     return this.vm.sendMessage(message.content, message.channel);
   }
 
@@ -426,7 +429,7 @@ export class Conversation extends ConversationListView<ConversationProps, State>
   }
 
   markFlameViewed(message: Message): void {
-    this.vm.markFlameViewed(message);
+    this.vm.extras.markFlameViewed(message);
   }
 
   scrollToBottomIfAtBottom(): void {
@@ -439,8 +442,8 @@ export class Conversation extends ConversationListView<ConversationProps, State>
 
   setEditOn(on: boolean): void {
     const vm = this.vm;
-    vm.editOn = on;
-    if (on && vm.selectMessage) vm.checkedMessage(vm.selectMessage, true);
+    vm.selection.setEditOn(on);
+    if (on && vm.selection.selectMessage) vm.checkedMessage(vm.selection.selectMessage, true);
   }
 
   deleteMessages(messages: Message[]): void {
@@ -448,11 +451,11 @@ export class Conversation extends ConversationListView<ConversationProps, State>
   }
 
   deleteMessagesForAll(message: Message): Promise<void> {
-    return this.vm.deleteMessagesForAll(message);
+    return this.vm.sending.deleteMessagesForAll(message);
   }
 
   onTapAvatar(uid: string, event: MouseEvent): void {
-    this.vm.selectUID = uid;
+    this.vm.selection.setSelectUID(uid);
     this.tapEvent = { clientX: event.clientX, clientY: event.clientY };
     this.setState(
       (s) => ({ tick: s.tick + 1 }),
@@ -467,7 +470,7 @@ export class Conversation extends ConversationListView<ConversationProps, State>
   }
 
   shouldHideViewUserInfo(): boolean {
-    const uid = this.vm.selectUID;
+    const uid = this.vm.selection.selectUID;
     return !!uid && groupMemberProfileAccessOf(this.vm, uid) === 'deny';
   }
 
@@ -479,21 +482,21 @@ export class Conversation extends ConversationListView<ConversationProps, State>
       )?.title;
       if (title) this.inputContext?.addMention(message.fromUID, title);
     }
-    vm.currentReplyMessage = vm.findMessageWithClientMsgNo(message.clientMsgNo) ?? new MessageWrap(message);
+    vm.selection.setReplyMessage(vm.findMessageWithClientMsgNo(message.clientMsgNo) ?? new MessageWrap(message));
     setTimeout(() => this.inputContext?.focus(), FOCUS_DELAY_MS);
   }
 
   beginEditMessage(message: Message): void {
     const vm = this.vm;
-    vm.currentReplyMessage = undefined;
+    vm.selection.setReplyMessage(undefined);
     const row = vm.findMessageWithClientMsgNo(message.clientMsgNo) ?? new MessageWrap(message);
-    vm.currentEditMessage = row;
+    vm.selection.setEditMessage(row);
     const content = row.content;
     this.inputContext?.setText(content instanceof MessageText ? content.text : '');
   }
 
   cancelEditMessage(): void {
-    this.vm.currentEditMessage = undefined;
+    this.vm.selection.setEditMessage(undefined);
     this.inputContext?.setText('');
   }
 
@@ -502,22 +505,20 @@ export class Conversation extends ConversationListView<ConversationProps, State>
   }
 
   showContextMenus(message: Message, event: MouseEvent): void {
-    this.vm.selectMessage = message;
+    this.vm.selection.setSelectMessage(message);
     this.messageMenu?.show(event);
   }
 
   dragStart(): void {
     const vm = this.vm;
-    vm.fileDragEnter = true;
-    vm.fileDragLeave = false;
+    vm.setFileDrag(true, false);
     vm.notifyListener();
     if (vm.hasListListeners()) vm.notifyList();
   }
 
   dragEnd(): void {
     const vm = this.vm;
-    vm.fileDragEnter = false;
-    vm.fileDragLeave = true;
+    vm.setFileDrag(false, true);
     vm.notifyListener();
     if (vm.hasListListeners()) vm.notifyList();
   }
@@ -532,14 +533,14 @@ export class Conversation extends ConversationListView<ConversationProps, State>
     return (
       <ConversationPositionView
         vm={this.vm}
-        onScrollToBottom={() => this.vm.onDownArrow()}
+        onScrollToBottom={() => this.vm.paging.onDownArrow()}
         onReminder={(r: Reminder) => this.locateMessage(Number(r.messageSeq) || 0)}
       />
     );
   }
 
   private messageMenus(): ContextMenusData[] {
-    const message = this.vm.selectMessage;
+    const message = this.vm.selection.selectMessage;
     if (!message) return [];
     return endpoints
       .messageContextMenus(message, this)
@@ -566,7 +567,7 @@ export class Conversation extends ConversationListView<ConversationProps, State>
     }
     if (vm.currentReplyMessage) {
       return (
-        <ReplyView message={vm.currentReplyMessage.message} onClose={() => (vm.currentReplyMessage = undefined)} />
+        <ReplyView message={vm.currentReplyMessage.message} onClose={() => vm.selection.setReplyMessage(undefined)} />
       );
     }
     return null;

@@ -92,7 +92,7 @@ export abstract class ConversationListView<P, S> extends Component<P, S> {
     const top = this.heights.spacer(rows, 0, r.start);
     const bottom = this.heights.spacer(rows, r.end, n);
     const windowRows = rows.slice(r.start, r.end);
-    vm.markVisibleFlames(windowRows);
+    vm.extras.markVisibleFlames(windowRows);
     const last = rows[n - 1];
     const out: ReactNode[] = [];
     if (top > 0)
@@ -200,9 +200,7 @@ export abstract class ConversationListView<P, S> extends Component<P, S> {
       if (this.heights.noteObserved(id, h)) changed = true;
     }
     if (box && Math.abs(above) >= 1) {
-      this.vm.restoringScroll = true;
-      box.scrollTop = box.scrollTop + above;
-      this.vm.restoringScroll = false;
+      this.vm.scroll.restore(() => (box.scrollTop = box.scrollTop + above));
     }
     if (!changed) return;
     this.heights.prefixDirty = true;
@@ -305,15 +303,14 @@ export abstract class ConversationListView<P, S> extends Component<P, S> {
     const movedUp = this.lastScrollTop - box.scrollTop > shrunk + 1;
     this.lastScrollTop = box.scrollTop;
     this.lastScrollHeight = box.scrollHeight;
-    if (!vm.pinningBottom && !vm.restoringScroll) {
+    if (!vm.scroll.pinningBottom && !vm.scroll.restoringScroll) {
       const atBottom = atEnd && distance <= STICK_BOTTOM_PX;
       if (vm.stickToBottom && !atBottom && !movedUp) {
         // The list grew under a reader who follows the bottom (rows healed in after a reconnect, a
         // burst of appends): it keeps following. Wheel, touch and keys leave the bottom on their own.
         vm.pinToBottom();
       } else {
-        vm.stickToBottom = atBottom;
-        vm.showScrollToBottomBtn = !atBottom;
+        vm.scroll.setFollowing(atBottom);
       }
     }
     this.scheduleRangeUpdate(false);
@@ -337,7 +334,7 @@ export abstract class ConversationListView<P, S> extends Component<P, S> {
       done();
       return;
     }
-    this.vm.stickToBottom = false;
+    this.vm.scroll.setStickToBottom(false);
     this.listStart = next.start;
     this.listEnd = next.end;
     this.vm.notifyList(done);
@@ -363,7 +360,7 @@ export abstract class ConversationListView<P, S> extends Component<P, S> {
     const vm = this.vm;
     const found = vm.findMessageWithMessageSeq(seq);
     if (found) {
-      vm.pinnedLocating = false;
+      vm.extras.setPinnedLocating(false);
       vm.unstickFromBottom();
       vm.scrollToMessage(found);
       this.flashLocateRemind(found);
@@ -371,10 +368,10 @@ export abstract class ConversationListView<P, S> extends Component<P, S> {
       vm.notifyListener();
       return;
     }
-    vm.pinnedLocating = true;
+    vm.extras.setPinnedLocating(true);
     vm.notifyListener();
     vm.requestMessagesOfFirstPage(seq, () => {
-      vm.pinnedLocating = false;
+      vm.extras.setPinnedLocating(false);
       const row = vm.findMessageWithMessageSeq(seq);
       if (row) {
         vm.unstickFromBottom();
@@ -389,8 +386,7 @@ export abstract class ConversationListView<P, S> extends Component<P, S> {
   // ---- parking
 
   parkViewState(): void {
-    this.vm.parkedScrollTop = this.scroller?.scrollTop ?? 0;
-    this.vm.viewState = this.heights.park(this.listStart, this.listEnd);
+    this.vm.scroll.parkPosition(this.scroller?.scrollTop ?? 0, this.heights.park(this.listStart, this.listEnd));
   }
 
   applyParkedViewState(): void {
@@ -408,7 +404,7 @@ export abstract class ConversationListView<P, S> extends Component<P, S> {
     beginProgrammaticScroll(RESTORE_HOLD_MS);
     requestFrame(() => {
       if (vm.stickToBottom) vm.scrollToBottom(false);
-      else if (this.scroller) this.scroller.scrollTop = vm.parkedScrollTop;
+      else if (this.scroller) this.scroller.scrollTop = vm.scroll.parkedScrollTop;
     });
   }
 

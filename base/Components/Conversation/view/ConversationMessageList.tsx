@@ -55,7 +55,7 @@ interface SelectDrag {
 
 /** The anchor row for a snapshot: the first mounted row whose bottom is below the container's top. */
 export function takeScrollSnapshot(vm: ConversationVM, box: HTMLElement | null, topSpacer: number): ScrollSnapshot {
-  if (vm.pendingPin || vm.stickToBottom) return { mode: 'pin' };
+  if (vm.scroll.pendingPin || vm.stickToBottom) return { mode: 'pin' };
   if (!box) return { mode: 'spacer', scrollTop: 0, topSpacer };
   const top = box.getBoundingClientRect().top;
   for (const el of box.querySelectorAll<HTMLElement>('.zo-message-item')) {
@@ -138,16 +138,10 @@ export class ConversationMessageList extends Component<Props, { tick: number }> 
   override componentDidUpdate(_p: Props, _s: unknown, snap: ScrollSnapshot): void {
     const vm = this.props.host.vm;
     const box = this.listRef.current;
-    if (vm.pendingPin) {
-      vm.pendingPin = false;
+    if (vm.scroll.takePendingPin()) {
       vm.pinToBottom();
     } else if (box && snap && snap.mode !== 'pin' && !vm.stickToBottom) {
-      vm.restoringScroll = true;
-      try {
-        restoreAnchor(box, snap, this.props.host.currentTopSpacer());
-      } finally {
-        vm.restoringScroll = false;
-      }
+      vm.scroll.restore(() => restoreAnchor(box, snap, this.props.host.currentTopSpacer()));
     }
     const done = this.pendingDone;
     this.pendingDone = [];
@@ -203,10 +197,10 @@ export class ConversationMessageList extends Component<Props, { tick: number }> 
     const row = vm.messages[index];
     if (!row || !isSelectableMessage(row)) return;
     e.preventDefault();
-    const anchor = vm.selectAnchorClientMsgNo;
+    const anchor = vm.selection.selectAnchorClientMsgNo;
     const anchorIndex = anchor ? vm.findMessageIndex(anchor) : -1;
     if (e.shiftKey && anchorIndex >= 0) {
-      vm.applySelectRange(anchorIndex, index, true);
+      vm.selection.applySelectRange(anchorIndex, index, true);
       return;
     }
     try {
@@ -214,7 +208,7 @@ export class ConversationMessageList extends Component<Props, { tick: number }> 
     } catch (err) {
       logError('conversation', err, 'pointer capture');
     }
-    const snapshot = vm.snapshotChecked();
+    const snapshot = vm.selection.snapshotChecked();
     const selectOn = !snapshot[row.clientMsgNo];
     this.selectDrag = {
       pointerId: e.pointerId,
@@ -228,8 +222,8 @@ export class ConversationMessageList extends Component<Props, { tick: number }> 
       startY: e.clientY,
       dragging: false,
     };
-    vm.selectAnchorClientMsgNo = row.clientMsgNo;
-    vm.applyDragSelection(index, index, selectOn, snapshot);
+    vm.selection.setSelectAnchor(row.clientMsgNo);
+    vm.selection.applyDragSelection(index, index, selectOn, snapshot);
   };
 
   private applyAtPointer(): void {
@@ -241,7 +235,7 @@ export class ConversationMessageList extends Component<Props, { tick: number }> 
     const index = this.resolveSelectIndex(drag.lastX, drag.lastY);
     if (index < 0 || index === drag.lastIndex) return;
     drag.lastIndex = index;
-    vm.applyDragSelection(startIndex, index, drag.selectOn, drag.snapshot);
+    vm.selection.applyDragSelection(startIndex, index, drag.selectOn, drag.snapshot);
   }
 
   private readonly onPointerMove = (e: PointerEvent<HTMLDivElement>): void => {

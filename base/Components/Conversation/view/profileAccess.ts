@@ -92,7 +92,7 @@ export function avatarMenus(host: AvatarMenuHost): ContextMenusData[] {
     {
       title: '@TA',
       onClick: () => {
-        const uid = host.vm.selectUID;
+        const uid = host.vm.selection.selectUID;
         if (!uid) return;
         const name = ZoIMClient.shared.channelManager.getChannelInfo(new Channel(uid, ChannelTypePerson))?.title ?? '';
         host.messageInputContext()?.addMention(uid, name);
@@ -103,7 +103,7 @@ export function avatarMenus(host: AvatarMenuHost): ContextMenusData[] {
     items.push({
       title: '查看用户信息',
       onClick: () => {
-        const uid = host.vm.selectUID;
+        const uid = host.vm.selection.selectUID;
         if (uid) host.showUser(uid);
       },
     });

@@ -17,7 +17,7 @@ const ROW = 50;
 const VIEW = 200;
 
 /** Rows laid out 50 px apart in a 200 px viewport that is scrolled to `top`. */
-function layout(rows: MessageWrap[], top: number) {
+function layout(rows: readonly MessageWrap[], top: number) {
   document.body.innerHTML = '';
   const box = document.createElement('div');
   box.id = 'viewport';
@@ -79,8 +79,8 @@ describe('read receipts', () => {
 describe('browse position', () => {
   it('follows the last row on screen and never goes back', () => {
     const h = host(range(1, 20).map((m) => new MessageWrap(m)));
-    h.vm.stickToBottom = false;
-    h.vm.browseToMessageSeq = 0;
+    h.vm.scroll.setStickToBottom(false);
+    h.vm.read.setBrowseTo(0);
     layout(h.vm.messages, 10 * ROW);
     updateBrowseToMessageSeq(h);
     const after = h.vm.browseToMessageSeq;
@@ -99,7 +99,7 @@ describe('reminders', () => {
       Object.assign(new Reminder(), { reminderID: i + 1, messageSeq: seq, reminderType: 1 }),
     );
     ZoIMClient.shared.conversationManager.conversations = [entry];
-    h.vm.currentConversation = entry;
+    h.vm.setConversation(entry);
     return entry;
   }
 
@@ -131,9 +131,9 @@ describe('kept position', () => {
     const entry = new ConversationEntry();
     entry.channel = chat;
     entry.lastMessage = msg(20);
-    h.vm.currentConversation = entry;
-    h.vm.stickToBottom = stuck;
-    h.vm.showScrollToBottomBtn = !stuck;
+    h.vm.setConversation(entry);
+    h.vm.scroll.setStickToBottom(stuck);
+    h.vm.scroll.setShowScrollToBottomBtn(!stuck);
     layout(h.vm.messages, top);
     const first = h.vm.messages.find((_r, i) => (i + 1) * ROW > top && _r.messageSeq > 0);
     expect(keptMessageSeq(h)).toBe(want < 0 ? first!.messageSeq : want);

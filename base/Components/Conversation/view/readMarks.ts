@@ -8,7 +8,7 @@ import { messageStore } from '../../../Service/messages/MessageStore';
 import { session } from '../../../Service/Session/session';
 import { dataSource } from '../../../Service/Session/dataSource';
 import type { ConversationVM } from '../ConversationVM';
-import { pageVisible } from '../ConversationVMState';
+import { pageVisible } from '../parts/visible';
 import type { MessageInputContext } from '../context';
 import { messageDomId } from './heights';
 
@@ -113,7 +113,7 @@ export function uploadReadedIfNeed(host: ReadMarksHost): void {
 export function updateBrowseToMessageSeq(host: ReadMarksHost, given?: HTMLElement | null): void {
   const last = lastVisiableMessage(host, given);
   if (last && last.messageSeq > host.vm.browseToMessageSeq) {
-    host.vm.browseToMessageSeq = last.messageSeq;
+    host.vm.read.setBrowseTo(last.messageSeq);
     host.vm.refreshNewMsgCount();
   }
 }
@@ -129,7 +129,7 @@ export function commitReminderDones(vm: ConversationVM, reminders: Reminder[], i
   const entry = cm.findConversation(vm.channel);
   if (entry) {
     entry.reminders = reminders;
-    vm.currentConversation = entry;
+    vm.setConversation(entry);
     cm.notifyConversationListeners(entry, ConversationAction.update);
   }
   void ZoIMClient.shared.reminderManager.done(ids).catch(logRejection('conversation', 'reminders done'));
@@ -205,7 +205,7 @@ export function forgetSentConversationExtras(): void {
 export function keptMessageSeq(host: ReadMarksHost): number {
   const vm = host.vm;
   if (vm.stickToBottom || !vm.showScrollToBottomBtn) return 0;
-  const lastSeq = vm.conversationLastMessageSeq();
+  const lastSeq = vm.rows.conversationLastMessageSeq();
   const last = lastVisiableMessage(host);
   if (last && last.messageSeq >= lastSeq) return 0;
   const first = firstVisiableMessage(host)?.messageSeq ?? 0;

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { ChannelInfo, ZoIMClient } from '@zo/zoim';
-import { ZoApp } from '../../../ZoApp';
 import { messageStore } from '../../../Service/messages/MessageStore';
 import { RobotMenuManager } from '../../../Service/registries/RobotMenuManager';
 import { registerChatToolbarItems } from '../../../Messages/Registry/chatToolbars';
 import { chat, listConversation, range, settle, setUpConversationFakes } from '../testSupport';
 import { Conversation } from './Conversation';
+import { session } from '../../../Service/Session/session';
 
 beforeEach(() => {
   const f = setUpConversationFakes();
@@ -25,7 +25,7 @@ afterEach(() => {
 });
 
 it('a robot flag that arrives after the chat opened turns the toolbar into the robot chat’s', async () => {
-  vi.spyOn(ZoApp.apiClient, 'post').mockResolvedValue([
+  vi.spyOn(session.apiClient, 'post').mockResolvedValue([
     { robot_id: chat.channelID, version: 1, menus: [{ cmd: '/start' }] },
   ]);
   const human = new ChannelInfo();

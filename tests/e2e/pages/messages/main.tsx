@@ -44,7 +44,7 @@ function contextOf(v: ConversationVM): ConversationContext {
     vm: v,
     sendMessage: (content: MessageContent, channel?: Channel) => v.sendMessage(content, channel),
     resendMessage: (m: Message) => v.sendMessage(m.content, m.channel),
-    markFlameViewed: (m: Message) => v.markFlameViewed(m),
+    markFlameViewed: (m: Message) => v.extras.markFlameViewed(m),
     mediaList: (): MediaViewerItem[] =>
       v.messagesOfOrigin
         .filter((r) => r.content instanceof ImageContent && r.content.url)
