@@ -2,7 +2,14 @@
 // chats and opens one of them at that message; the folder dialog makes a folder whose tab then shows.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, serveBuiltPages, stopBrowserRig, type StaticServer, openSignedIn } from './harness';
+import {
+  launchBrowser,
+  serveBuiltPages,
+  stopBrowserRig,
+  type StaticServer,
+  openSignedIn,
+  signInAndOpen,
+} from './harness';
 import { startSandbox, type Sandbox } from '../../sandbox';
 import { sendText } from '../../sandbox/api/zoimHub';
 import { foldersOf, setFolders } from '../../sandbox/api/folders';
@@ -57,6 +64,25 @@ it('finds a word of two chats and opens the group at its message', async () => {
   await expect
     .poll(() => page.locator('.zo-message-item', { hasText: `闲聊第 ${LATER - 1} 句` }).isVisible())
     .toBe(false);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+it('searches inside the group from its header and opens the result at its message', async () => {
+  const { page, context, errors } = await signInAndOpen({ browser, pages, sandbox }, 'g_demo-2');
+  // the demo group's notice shows on the first opening
+  await page.getByRole('button', { name: '我知道了' }).click();
+  await page.getByRole('button', { name: '查找聊天记录' }).click();
+  const pane = page.locator('.zo-searchchat');
+  await pane.getByPlaceholder('搜索聊天记录').fill(WORD);
+  const rows = pane.locator('.zo-searchchat-row');
+  await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(1);
+  expect(await rows.locator('.zo-searchchat-row-title').textContent()).toBe('卡萝尔');
+  expect(await rows.locator('.zo-globalsearch-highlight').textContent()).toBe(WORD);
+  expect(await pane.locator('.zo-searchchat-tip').last().textContent()).toBe('没有更多了');
+  await rows.click();
+  const match = page.locator('.zo-message-item', { hasText: `群里谁想吃${WORD}` });
+  await expect.poll(() => match.isVisible(), { timeout: 15_000 }).toBe(true);
   expect(errors).toEqual([]);
   await context.close();
 });
