@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { Channel } from '@zo/zoim';
 import { ZoApp } from '../../ZoApp';
@@ -11,7 +11,7 @@ import { GlobalSearch } from '.';
 type Post = (path: string, body: unknown) => Promise<unknown>;
 
 let post: ReturnType<typeof vi.fn<Post>>;
-let localSearch: ReturnType<typeof vi.spyOn<typeof messageStore, 'search'>>;
+let localSearch: MockInstance<(typeof messageStore)['search']>;
 let opened: Array<[string, number | undefined]>;
 
 const stored = (id: string, channel: string, content: string, seq = 7) =>

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { ConfigProvider, message } from 'antd';
 import { Channel, ConversationEntry } from '@zo/zoim';
@@ -23,8 +23,8 @@ function wrap(id: string, type = 1, archived = false): ConversationWrap {
 
 const folder = (map: Record<string, unknown>) => ConversationFolder.fromMap({ folder_no: 'f1', name: 'x', ...map });
 
-let save: ReturnType<typeof vi.spyOn<FolderManager, 'save'>>;
-let search: ReturnType<typeof vi.spyOn<typeof messageStore, 'conversationSearch'>>;
+let save: MockInstance<FolderManager['save']>;
+let search: MockInstance<(typeof messageStore)['conversationSearch']>;
 
 beforeEach(() => {
   save = vi.spyOn(FolderManager.shared, 'save').mockResolvedValue(new ConversationFolder());
