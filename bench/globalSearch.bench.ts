@@ -116,6 +116,9 @@ export default async function run(options: BenchOptions): Promise<void> {
   const size = { ...(options.full ? SIZES.full : SIZES.quick) };
   const runs = Number(process.env.ZUNIVO_BENCH_RUNS);
   if (runs > 0) size.runs = runs;
+  // a smaller store for a trial of the bench itself
+  const messages = Number(process.env.ZUNIVO_BENCH_MESSAGES);
+  if (messages > 0) size.messages = messages;
   ensurePages();
   await series('store', size.messages, size.runs);
   await series('baseline, an empty store (results from the server)', 0, size.runs);
