@@ -37,6 +37,11 @@ it('finds a word of two chats and opens the group at its message', async () => {
   const { page, context, errors } = await openSignedIn({ browser, pages, sandbox });
   await page.locator('#zo-conversationlist').waitFor({ timeout: 20_000 });
 
+  // a tab of the panel keeps it open while the box is still empty
+  await page.locator('.zo-chat-search input').click();
+  await page.getByRole('tab', { name: '图片' }).click();
+  await expect.poll(() => page.locator('.zo-globalsearch-tab-active').textContent()).toBe('图片');
+  await page.getByRole('tab', { name: '全部' }).click();
   await page.locator('.zo-chat-search input').fill(WORD);
   const results = page.locator('.zo-globalsearch-message');
   await expect.poll(() => results.count(), { timeout: 15_000 }).toBe(2);
