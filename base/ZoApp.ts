@@ -182,7 +182,12 @@ export class ZoApp extends SessionServices {
     this._notificationIsClose = StorageService.shared.getItem(NOTIFICATION_CLOSE_KEY) === '1';
 
     void session.remoteConfig.startRequestConfig().catch(logRejection('remote-config', 'first request'));
-    installPerfTools();
+    installPerfTools({
+      perfSandbox: () => this.perfSandbox,
+      setPerfSandbox: (on) => (this.perfSandbox = on),
+      logout: () => this.logout(),
+      addAccount: () => this.addAccount(),
+    });
     this.installLineTools();
   }
 

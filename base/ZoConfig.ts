@@ -27,6 +27,8 @@ export interface BuildSettings {
   updateBase: string;
   /** Download base of the product website, the last fallback of the update base. */
   defaultUpdateBase: string;
+  /** Token of the performance probe's local sandbox login ("" = no probe). */
+  perfToken: string;
 }
 
 export const DEFAULT_API_BASE = 'http://127.0.0.1:18080/v1/';
@@ -46,6 +48,7 @@ const ENV_NAMES: Record<keyof BuildSettings, string> = {
   dispatchUrls: 'VITE_ZO_DISPATCH_URLS',
   updateBase: 'VITE_ZO_UPDATE_BASE',
   defaultUpdateBase: 'VITE_ZO_DEFAULT_UPDATE_BASE',
+  perfToken: 'VITE_ZO_PERF_TOKEN',
 };
 
 const DEFAULTS: BuildSettings = {
@@ -61,6 +64,7 @@ const DEFAULTS: BuildSettings = {
   dispatchUrls: '',
   updateBase: '',
   defaultUpdateBase: DEFAULT_UPDATE_BASE,
+  perfToken: '',
 };
 
 function compiledEnv(): Record<string, unknown> {

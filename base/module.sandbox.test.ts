@@ -125,7 +125,11 @@ describe('start-up', () => {
       'setMethod',
       'setMethod',
       'registerUserInfo',
+      // the shared-content preview of a profile
+      'setMethod',
       'registerChannelSettings',
+      // and of the channel settings
+      'setMethod',
       'registerChannelManages',
       'registerMessageContextMenus',
       // the message menu's items, each an endpoint of its own

@@ -40,6 +40,7 @@ import { baseContentDecoders } from './Messages/Registry/baseContents';
 import { registerMessageMenus } from './Messages/Menus/messageMenus';
 import { registerChatToolbarItems } from './Messages/Registry/chatToolbars';
 import { registerChatMenuItems } from './Messages/Registry/chatMenus';
+import { registerChannelSharedMedia, registerUserInfoSharedMedia } from './Components/SharedMedia/sections';
 
 const AREA = 'base-module';
 
@@ -176,7 +177,11 @@ export class BaseModule implements IModule {
   }
 
   // The extension points below fill in as their screens are built.
-  registerUserInfo(): void {}
-  registerChannelSettings(): void {}
+  registerUserInfo(): void {
+    registerUserInfoSharedMedia();
+  }
+  registerChannelSettings(): void {
+    registerChannelSharedMedia();
+  }
   registerChannelManages(): void {}
 }

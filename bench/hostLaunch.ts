@@ -7,7 +7,8 @@
 // ZO_BENCH_PHASE, ZO_BENCH_SCROLL ("1": count the rows seen scrolling end to end); for the phase
 // "open": ZO_BENCH_BIG_KEY and ZO_BENCH_BIG_TEXT (the big chat's row and its newest text) and
 // ZO_BENCH_OTHERS ("key=text,…", chats opened one after another before the big one again); the
-// phase "wheel" wheels the chat list to its end.
+// phase "wheel" wheels the chat list to its end; the phase "search" types ZO_BENCH_KEYWORDS ("a,b,…")
+// into the chat page's search box (bench/globalSearchPage.ts).
 import type { BrowserContext, Page } from 'playwright-core';
 
 const launchAt = Number(process.env.ZO_BENCH_LAUNCH_AT) || Date.now();
@@ -324,6 +325,11 @@ try {
     }
     if (phase === 'open') Object.assign(result, await openChats());
     if (phase === 'wheel') result.wheel = await wheelToEnd();
+    if (phase === 'search') {
+      const { searchKeywords } = await import('./globalSearchPage');
+      const words = (process.env.ZO_BENCH_KEYWORDS ?? '').split(',').filter(Boolean);
+      result.search = await searchKeywords(page, 'u_alice', words);
+    }
     if (process.env.ZO_BENCH_SCROLL === '1') {
       const scrolled = await scrollEndToEnd();
       result.rowsSeen = scrolled.seen;

@@ -44,6 +44,12 @@ function visibleMessages(world: World, uid: string, b: Record<string, unknown>):
   return all;
 }
 
+/** The name a conversation shows to its reader: the peer's for a person chat, the group's otherwise. */
+function channelName(world: World, channelID: string, channelType: number): string {
+  if (channelType === 1) return world.user(channelID)?.name ?? '';
+  return groupsArea(world).groups.get(channelID)?.name ?? '';
+}
+
 export function register({ router, world }: AreaContext) {
   const auth = { auth: true };
 
@@ -77,7 +83,11 @@ export function register({ router, world }: AreaContext) {
         return {
           ...row,
           payload: highlighted(m.payload, keyword),
-          channel: { channel_id: row.channel_id, channel_type: m.channel_type },
+          channel: {
+            channel_id: row.channel_id,
+            channel_type: m.channel_type,
+            channel_name: channelName(world, row.channel_id, m.channel_type),
+          },
           from_channel: { channel_name: from?.name ?? '', channel_remark: '' },
         };
       });

@@ -21,8 +21,11 @@ const BOB = { phone: '13800000002', password: 'bob12345' };
 const SMALL_WINDOW = { width: 800, height: 600 };
 /** The narrowest message field that still reads as one (placeholder on one line). */
 const MIN_FIELD_WIDTH = 160;
-/** Keys from the first tab-bar button to the first chat row: the other two tabs, the page, the top bar, the row. */
-const MAX_TABS_TO_FIRST_ROW = 7;
+/**
+ * Keys from the first tab-bar button to the first chat row: the other two tabs, the page, the top bar,
+ * the folder row's "添加文件夹" entry, the row.
+ */
+const MAX_TABS_TO_FIRST_ROW = 8;
 
 let rig: BrowserRig;
 let shots: string;

@@ -12,6 +12,7 @@ import { beginChatHeavyWork, endChatHeavyWork } from '../../Utils/mediaScheduler
 import { isRecord } from '../../Utils/record';
 import { ZoAvatar } from '../../Components/ZoAvatar';
 import { ChannelIdentityBadge } from '../../Components/IdentityBadge';
+import { SearchChatContent } from '../../Components/SearchChatContent';
 import type { ConversationContext } from '../../Components/Conversation/context';
 import {
   SIDE_PANE_WIDTH_KEY,
@@ -330,7 +331,9 @@ export class ChatContentPage extends Component<ChatContentPageProps, State> {
                 className="zo-chat-channelsetting-content"
                 key={showChatSearch ? `search-${key}` : key}
                 data-pane={showChatSearch ? 'search' : this.isPerson ? 'userinfo' : 'channelsetting'}
-              />
+              >
+                {showChatSearch ? <SearchChatContent channel={channel} /> : null}
+              </div>
             </>
           ) : null}
         </div>

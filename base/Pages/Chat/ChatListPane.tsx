@@ -5,6 +5,7 @@ import { session } from '../../Service/Session/session';
 import { endpoints } from '../../Service/Session/endpoints';
 import type { ConversationWrap } from '../../Service/messages/Model';
 import { ConversationList } from '../../Components/ConversationList';
+import { GlobalSearch } from '../../Components/GlobalSearch';
 import type { ChatVM } from './ChatVM';
 import { ListSubscriber } from './ListSubscriber';
 
@@ -37,7 +38,7 @@ function ArchiveIcon() {
   );
 }
 
-/** The main list or the archive, under a spinner while the model loads; search results come here later. */
+/** The main list or the archive, under a spinner while the model loads; or the search results. */
 export class ChatListPane extends ListSubscriber<ChatListPaneProps> {
   private readonly open = (row: ConversationWrap): void => openConversationRow(this.props.vm, row);
 
@@ -61,7 +62,12 @@ export class ChatListPane extends ListSubscriber<ChatListPaneProps> {
 
   override render(): ReactNode {
     const { vm, searching } = this.props;
-    if (searching) return <div className="zo-chat-search-results" />;
+    if (searching)
+      return (
+        <div className="zo-chat-search-results">
+          <GlobalSearch keyword={this.props.searchKeyword} onSelect={this.props.onSearchClose} />
+        </div>
+      );
     const select = session.app.openChannel;
     let body: ReactNode;
     if (vm.showArchived) {

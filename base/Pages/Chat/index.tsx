@@ -9,6 +9,7 @@ import { ChatVM } from './ChatVM';
 import { ChatFolderTabs } from './ChatFolderTabs';
 import { ChatListPane } from './ChatListPane';
 import { ChatMenusPanel } from './ChatMenusPanel';
+import { FolderManageHost } from './FolderManage/FolderManageHost';
 import './index.css';
 
 export { ChatContentPage } from './ChatContentPage';
@@ -103,7 +104,10 @@ export class ChatPageView extends Component<{ vm: ChatVM }, PageState> {
               if (!this.state.searchOpen) this.setState({ searchOpen: true });
             }}
             // Tabbing through an empty box must not leave the list hidden behind the search pane.
-            onBlur={() => {
+            onBlur={(e) => {
+              // a click on the search panel itself (its tabs) keeps it open
+              const to = e.relatedTarget;
+              if (to instanceof Element && to.closest('.zo-chat-search-results')) return;
               if (this.state.searchOpen && this.state.searchKeyword === '') this.setState({ searchOpen: false });
             }}
             onChange={(e) => this.setState({ searchKeyword: e.target.value, searchOpen: true })}
@@ -132,13 +136,16 @@ export class ChatPageView extends Component<{ vm: ChatVM }, PageState> {
             {title}
           </div>
         ) : null}
-        <ChatFolderTabs vm={vm} hidden={searching} />
+        <ChatFolderTabs vm={vm} hidden={searching} onManage={this.openFolderManage} />
         <ChatListPane
           vm={vm}
           searching={searching}
           searchKeyword={this.state.searchKeyword}
           onSearchClose={this.closeSearch}
         />
+        {this.state.showFolderManage ? (
+          <FolderManageHost vm={vm} onClose={() => this.setState({ showFolderManage: false })} />
+        ) : null}
       </div>
     );
   }
