@@ -1,14 +1,7 @@
-import type {
-  Channel,
-  ChannelInfo,
-  ConversationEntry,
-  ConversationExtra,
-  Message,
-  MessageExtra,
-  Subscriber,
-} from '@zo/zoim';
-import type { SyncMessageOptions } from './DataProvider';
+import type { Channel, ChannelInfo, ConversationExtra, Message, Subscriber } from '@zo/zoim';
 import { ContactWindows } from './ContactWindows';
+
+export type { ConversationLike, ConversationProviderAPI } from './conversationGateway';
 
 /** Relation status of a contact. */
 export enum ContactsStatus {
@@ -81,27 +74,6 @@ export interface ContactsHashPage {
   notModified: boolean;
   count: number;
 }
-
-/** The REST gateway for conversations and messages (`session.conversationProvider`). */
-export interface ConversationProviderAPI {
-  deleteConversation(channel: Channel): Promise<unknown>;
-  deleteConversationForBoth(channel: Channel): Promise<unknown>;
-  archiveConversation(channel: Channel, archived: boolean): Promise<unknown>;
-  deleteMessages(messages: Message[] | undefined | null): Promise<unknown>;
-  deleteMessagesForAll(message: Message): Promise<unknown>;
-  deleteMessagesForAllBatch(messages: Message[] | undefined | null): Promise<void>;
-  revokeMessage(message: Message): Promise<unknown>;
-  editMessage(message: Message, text: string): Promise<unknown>;
-  markConversationUnread(channel: Channel, unread: number): Promise<unknown>;
-  clearAllUnread(): Promise<number>;
-  syncMessages(channel: Channel, options?: SyncMessageOptions): Promise<Message[]>;
-  syncMessageExtras(channel: Channel, extraVersion: number, limit: number): Promise<MessageExtra[]>;
-  clearConversationMessages(conversation: ConversationLike): Promise<unknown>;
-  clearConversationMessagesForBoth(conversation: ConversationLike): Promise<unknown>;
-}
-
-/** What the history-offset operations read of a conversation. */
-export type ConversationLike = Pick<ConversationEntry, 'channel'> & { lastMessage?: Pick<Message, 'messageSeq'> };
 
 /** The REST gateway for groups and per-channel settings (`dataSource.channelDataSource`). */
 export interface ChannelDataSourceAPI {

@@ -7,7 +7,7 @@ import { ZoRemoteConfig } from '../../ZoRemoteConfig';
 import { LoginInfo } from '../../LoginInfo';
 import { APIClient } from '../connection/APIClient';
 import { EndpointManager } from '../registries/Module';
-import type { ConversationProviderAPI } from '../DataSource/DataSource';
+import type { ConversationProviderAPI } from '../DataSource/conversationGateway';
 import { SessionScopes } from './scope';
 import type { FriendApply } from '../accounts/friendApply';
 

@@ -3,9 +3,11 @@
 // visibility) with a watchdog, and asks for a line switch when the current line keeps failing.
 // The session hands itself to it through `ZoApp.shared.useSupervision` (see SessionSupervision).
 import { getDesktop, logError, logRejection } from '@zo/bridge';
-import { ConnectStatus, type ConnectStatusListener } from '@zo/zoim';
+import { ConnectStatus } from '@zo/zoim';
 import { imWsAddr } from '../messages/dispatch';
-import { getIMClient } from './imClient';
+import { getIMClient, type SupervisedConnectManager, type SupervisedIMClient } from './imClient';
+
+export type { SupervisedConnectManager, SupervisedIMClient } from './imClient';
 import { resumeConversationSync } from '../messages/MessagePersist';
 
 /** The connection manager's period between pings while the session runs. */
@@ -29,32 +31,6 @@ const REASON_KICKED = 2;
 
 const WS_CONNECTING = 0;
 const WS_OPEN = 1;
-
-/** The connection manager as the supervision drives it. */
-export interface SupervisedConnectManager {
-  status: ConnectStatus;
-  /** The socket wrapper; a closed (`destory`) wrapper's socket no longer counts. */
-  ws?: { destory?: boolean; ws?: { readyState: number } | null } | null;
-  connectStatusListeners: Array<ConnectStatusListener | null | undefined>;
-  needReconnect: boolean;
-  lockReconnect: boolean;
-  stopReconnectTimer(): void;
-  onlyDisconnect?: () => void;
-  close(): void;
-  sendPing(): void;
-  addConnectStatusListener(fn: ConnectStatusListener): void;
-}
-
-export interface SupervisedIMClient {
-  config: {
-    uid?: string;
-    token?: string;
-    heartbeatInterval?: number;
-    provider?: { connectAddrCallback?: (done: (addr: string) => void) => void };
-  };
-  connectManager: SupervisedConnectManager;
-  connect(): void;
-}
 
 /** What the supervision needs of the application class (its statics). */
 export interface SupervisionStatics {

@@ -1,5 +1,38 @@
-import type { SupervisedConnectManager, SupervisedIMClient } from './ImSupervision';
-import { ZoIMClient, type Channel, type ChannelInfo, type ConversationListener, type Subscriber } from '@zo/zoim';
+import {
+  ZoIMClient,
+  type Channel,
+  type ChannelInfo,
+  type ConnectStatus,
+  type ConnectStatusListener,
+  type ConversationListener,
+  type Subscriber,
+} from '@zo/zoim';
+
+/** The connection manager as the supervision drives it. */
+export interface SupervisedConnectManager {
+  status: ConnectStatus;
+  /** The socket wrapper; a closed (`destory`) wrapper's socket no longer counts. */
+  ws?: { destory?: boolean; ws?: { readyState: number } | null } | null;
+  connectStatusListeners: Array<ConnectStatusListener | null | undefined>;
+  needReconnect: boolean;
+  lockReconnect: boolean;
+  stopReconnectTimer(): void;
+  onlyDisconnect?: () => void;
+  close(): void;
+  sendPing(): void;
+  addConnectStatusListener(fn: ConnectStatusListener): void;
+}
+
+export interface SupervisedIMClient {
+  config: {
+    uid?: string;
+    token?: string;
+    heartbeatInterval?: number;
+    provider?: { connectAddrCallback?: (done: (addr: string) => void) => void };
+  };
+  connectManager: SupervisedConnectManager;
+  connect(): void;
+}
 
 /**
  * The part of the IM client that the application spine touches (memory reset on account changes,
