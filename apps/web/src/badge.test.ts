@@ -1,6 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryStorage } from '../../../tests/support/memoryStorage';
-import { session } from '@zo/base';
 
 type Payload = { count: number; overlayDataUrl?: string; trayDataUrl?: string };
 
@@ -71,7 +70,7 @@ describe('badge push', () => {
   it("with the host's message store the badge is the store's total, leaving out the open conversation", async () => {
     const pushes: Payload[] = [];
     const requests: unknown[] = [];
-    const { badge, ZoApp } = await load({
+    const { badge, ZoApp, session } = await load({
       setUnreadCount: (p: Payload) => pushes.push(p),
       db: async (req: unknown) => {
         requests.push(req);
@@ -119,7 +118,7 @@ describe('badge push', () => {
   });
 
   it('the chat menu badge is the last total of the signed-in account, else the IM sum', async () => {
-    const { badge, convs } = await load();
+    const { badge, session, convs } = await load();
     convs.push({ unread: 4 });
     expect(badge.chatMenuBadge()).toBe(4);
     session.loginInfo.uid = 'u_a';
@@ -157,7 +156,7 @@ describe('badge debounce and push order', () => {
 
 describe('server unread total', () => {
   it('caches the answer for the account that asked; a switch meanwhile or a failure caches nothing', async () => {
-    const { badge, getUnreadTotal } = await load();
+    const { badge, session, getUnreadTotal } = await load();
     session.loginInfo.uid = 'u1';
     session.loginInfo.token = 't1';
     const get = vi.spyOn(session.apiClient, 'get').mockResolvedValueOnce({ total: 6, folders: [] });

@@ -6,6 +6,8 @@ import { acquireConversationVM, conversationVMCache, disposeConversationVMs } fr
 import { channelThrottle, warmSeedCache, WARM_SEED_ROWS } from './warmSeed';
 import { ME, chat, msg, range, settle, setUpConversationFakes } from './testSupport';
 import { session } from '../../Service/Session/session';
+// the application object installs itself into the session when it loads
+import '../../ZoApp';
 
 beforeEach(() => {
   setUpConversationFakes();

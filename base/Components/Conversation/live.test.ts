@@ -8,6 +8,8 @@ import { messageStore } from '../../Service/messages/MessageStore';
 import { LATE_READ_MS } from './parts/read';
 import { ME, chat, listConversation, msg, range, settle, setUpConversationFakes, type Fixture } from './testSupport';
 import { dataSource } from '../../Service/Session/dataSource';
+// the application object installs itself into the session when it loads
+import '../../ZoApp';
 
 let f: Fixture;
 beforeEach(() => {

@@ -18,6 +18,8 @@ import type { LocalPagesPort } from './localPages';
 import { ConversationVM } from './ConversationVM';
 import { conversationVMCache, disposeConversationVMs, clearSendQueue } from './cache';
 import { session } from '../../Service/Session/session';
+// the application object installs itself into the session when it loads
+import '../../ZoApp';
 
 export const ME = 'u_me';
 export const PEER = 'u_peer';

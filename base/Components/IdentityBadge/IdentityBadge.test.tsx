@@ -2,6 +2,8 @@ import { render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IdentityBadge, identityIconOf, parseConfigBadge, parseConfigBadges } from './index';
 import { session } from '../../Service/Session/session';
+// the application object installs itself into the session when it loads
+import '../../ZoApp';
 
 const gold = { bg_color: '#FFC107', text_color: '#FFFFFF', border_color: '#FFC107' };
 

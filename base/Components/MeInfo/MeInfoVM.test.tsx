@@ -5,6 +5,8 @@ import { Channel, ChannelInfo, ZoIMClient } from '@zo/zoim';
 import { session } from '../../Service/Session/session';
 import { Sex } from '../Sex';
 import { CLICK_GUARD_MS, MeInfo, MeInfoVM } from './index';
+// the application object installs itself into the session when it loads
+import '../../ZoApp';
 
 const channels = ZoIMClient.shared.channelManager;
 let toasts: Array<[string, string]>;

@@ -8,6 +8,8 @@ import { endpoints } from '../../Service/Session/endpoints';
 import { channelMediaLoader } from './channelMedia';
 import type { MediaViewerItem } from './feed';
 import { session } from '../../Service/Session/session';
+// the application object installs itself into the session when it loads
+import '../../ZoApp';
 
 let sb: Sandbox;
 let searches = 0;

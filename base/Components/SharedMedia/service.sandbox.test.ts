@@ -22,6 +22,8 @@ import {
   type SharedEntry,
 } from './service';
 import { session } from '../../Service/Session/session';
+// the application object installs itself into the session when it loads
+import '../../ZoApp';
 
 let sb: Sandbox;
 let api: string;

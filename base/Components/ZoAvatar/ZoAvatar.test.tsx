@@ -5,6 +5,8 @@ import { clearLetterAvatarMemory } from '../../Service/media/LetterAvatar';
 import { setIMClient } from '../../Service/connection/imClient';
 import { ZoAvatar } from './index';
 import { session } from '../../Service/Session/session';
+// the application object installs itself into the session when it loads
+import '../../ZoApp';
 
 const base = session.apiClient.config.apiURL;
 let info: ChannelInfo | undefined;

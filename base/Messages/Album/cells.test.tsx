@@ -14,6 +14,8 @@ import { AlbumCell } from './AlbumCell';
 import { AlbumContent, emptyAlbumItem, type AlbumItem } from './AlbumContent';
 import { getAlbumContextTarget } from './albumContextTarget';
 import { session } from '../../Service/Session/session';
+// the application object installs itself into the session when it loads
+import '../../ZoApp';
 
 const viewer = vi.hoisted(() => ({ show: vi.fn() }));
 vi.mock('../../Components/MediaViewer/index', () => ({

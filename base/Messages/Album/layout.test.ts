@@ -9,6 +9,8 @@ import { AlbumContent, emptyAlbumItem, type AlbumItem } from './AlbumContent';
 import { mosaicRows } from './mosaic';
 import { getAlbumContextTarget, setAlbumContextTarget } from './albumContextTarget';
 import { session } from '../../Service/Session/session';
+// the application object installs itself into the session when it loads
+import '../../ZoApp';
 
 describe('video box and length', () => {
   it.each([

@@ -9,6 +9,8 @@ import { VoiceCell } from './VoiceCell';
 import { VoiceContent } from './VoiceContent';
 import type { AmrPlayer } from './amrPlayer';
 import { setAmrPlayerFactory } from './voicePlayback';
+// the application object installs itself into the session when it loads
+import '../../ZoApp';
 
 const person = new Channel('u_bob', 1);
 

@@ -6,6 +6,8 @@ import { decodeAmr } from './amrPlayer';
 import { fetchVoiceBytes } from './voicePlayback';
 import { amrTone } from '../../../tests/amrTone';
 import { session } from '../../Service/Session/session';
+// the application object installs itself into the session when it loads
+import '../../ZoApp';
 
 describe('voice length text', () => {
   it.each([

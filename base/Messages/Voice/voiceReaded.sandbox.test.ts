@@ -7,6 +7,8 @@ import { submitMessage, type StoredMessage } from '../../../sandbox/api/zoimHub'
 import { session } from '../../Service/Session/session';
 import * as persist from '../../Service/messages/MessagePersist';
 import { VOICE_READED_PATH, reportVoiceReaded } from './voicePlayback';
+// the application object installs itself into the session when it loads
+import '../../ZoApp';
 
 let sb: Sandbox;
 

@@ -7,6 +7,8 @@ import { installServerCommandListeners } from './ServerCommands';
 import { TypingManager } from '../messages/TypingManager';
 import { clearPresenceCache, mergeRememberedPresence } from '../../Utils/presence';
 import { session } from '../Session/session';
+// the application object installs itself into the session when it loads
+import '../../ZoApp';
 
 describe('typing and presence pushes from the IM server', () => {
   let sb: Sandbox;

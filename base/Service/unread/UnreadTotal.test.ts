@@ -17,6 +17,8 @@ import {
 } from './UnreadTotal';
 import { clearAllUnreadLocal } from './UnreadClearAll';
 import { session } from '../Session/session';
+// the application object installs itself into the session when it loads
+import '../../ZoApp';
 
 afterEach(() => {
   clearUnreadTotal();

@@ -7,6 +7,8 @@ import { deleteForAllOffer } from './MultiplePanel';
 import { takeNewGroupNotice, GROUP_NOTICE_SEEN_PREFIX } from './groupNotice';
 import { openRemindersByType } from './PositionView';
 import { session } from '../../../Service/Session/session';
+// the application object installs itself into the session when it loads
+import '../../../ZoApp';
 
 const ME = 'u_me';
 const group = new Channel('g1', 2);

@@ -7,6 +7,8 @@ import { registerChatToolbarItems } from '../../../Messages/Registry/chatToolbar
 import { chat, listConversation, range, settle, setUpConversationFakes } from '../testSupport';
 import { Conversation } from './Conversation';
 import { session } from '../../../Service/Session/session';
+// the application object installs itself into the session when it loads
+import '../../../ZoApp';
 
 beforeEach(() => {
   const f = setUpConversationFakes();

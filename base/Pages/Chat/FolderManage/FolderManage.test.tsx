@@ -9,6 +9,8 @@ import { ConversationFolder } from '../ConversationFolder';
 import { FolderManager } from '../FolderManager';
 import { FolderManage } from '.';
 import { folderSummary, parseChannelKey } from './folderEdit';
+// the application object installs itself into the session when it loads
+import '../../../ZoApp';
 
 ConfigProvider.config({
   holderRender: (children) => <ConfigProvider theme={{ token: { motion: false } }}>{children}</ConfigProvider>,
