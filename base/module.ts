@@ -35,6 +35,7 @@ import {
   sendNotification as sendNotificationOf,
 } from './Service/platform/DesktopNotification';
 import { baseCellFactor, baseCells } from './Messages/Registry/baseCells';
+import { clearFinanceStatusCache } from './Service/Finance/statusCache';
 import { baseContentDecoders } from './Messages/Registry/baseContents';
 import { registerMessageMenus } from './Messages/Menus/messageMenus';
 import { registerChatToolbarItems } from './Messages/Registry/chatToolbars';
@@ -126,6 +127,8 @@ export class BaseModule implements IModule {
       ['typing', () => TypingManager.shared.clear()],
       ['folders', () => FolderManager.shared.reset()],
       ['pinned order', () => TopOrderManager.shared.reset()],
+      // one account's "grabbed" or "accepted" must not show to the next
+      ['wallet states', () => clearFinanceStatusCache()],
       ['pinned', () => PinnedMessageManager.clear()],
       ['presence', () => clearPresenceCache()],
       // roles seen by the account that leaves are not the next account's to trust
