@@ -152,8 +152,11 @@ describe('the item actions', () => {
     const [, transfer] = chatToolbarItems().find(([id]) => id === 'chattoolbar.transfer')!;
     render(<>{transfer(ctx)}</>);
     fireEvent.click(screen.getByRole('button', { name: '转账' }));
-    expect(await screen.findByLabelText('转账金额（元）')).toBeTruthy();
-    expect(screen.getByRole('dialog', { name: '转账' })).toBeTruthy();
+    // the form hangs in a detached layer beside the body
+    const doc = within(document.documentElement);
+    expect(await doc.findByLabelText('转账金额（元）')).toBeTruthy();
+    expect(doc.getByRole('dialog', { name: '转账' })).toBeTruthy();
+    document.documentElement.querySelectorAll(':scope > div').forEach((el) => el.remove());
   });
 });
 

@@ -71,7 +71,9 @@ function groupPacket(extra: Partial<RedPacketSendBody>): RedPacketSendBody {
 /** Sends and gives the packet's id, read from the message the server wrote in the group. */
 async function send(body: RedPacketSendBody, from = 'u_alice'): Promise<string> {
   await as(from).redPacketSend(body);
-  const list = messagesOf(sb.world, from, GROUP, CHANNEL_GROUP).filter((m) => (m.payload as { type?: number }).type === 9);
+  const list = messagesOf(sb.world, from, GROUP, CHANNEL_GROUP).filter(
+    (m) => (m.payload as { type?: number }).type === 9,
+  );
   const id = body.scene === 'group' ? (list.at(-1)!.payload as { packet_id: string }).packet_id : '';
   return id || Object.values(chatBooks(sb.world).packets).at(-1)!.packet_id;
 }
@@ -89,7 +91,14 @@ describe('red packets', () => {
     // none left
     expect(await msgOf(as('u_alice').redPacketGrab(id))).toBe('手慢了，红包已被领完');
     const detail = await as('u_bob').redPacketDetail(id);
-    expect(detail).toMatchObject({ status: 2, grabbed: true, count: 3, remain_count: 0, total_fen: 1000, remain_fen: 0 });
+    expect(detail).toMatchObject({
+      status: 2,
+      grabbed: true,
+      count: 3,
+      remain_count: 0,
+      total_fen: 1000,
+      remain_fen: 0,
+    });
     expect(await as('u_alice').redPacketDetail(id, true)).toEqual({ status: 2, grabbed: false });
     const tips = messagesOf(sb.world, 'u_alice', GROUP, CHANNEL_GROUP).filter(
       (m) => (m.payload as { type?: number; packet_id?: string }).type === 1011,
@@ -128,7 +137,16 @@ describe('red packets', () => {
     expect(await msgOf(as('u_bob').redPacketGrab(id))).toBe('这是专属红包，仅指定成员可领取');
     expect(await as('u_carol').redPacketGrab(id)).toEqual({ amount: 500 });
     const outsider = 'u_nobody_' + seq;
-    sb.world.users.set(outsider, { uid: outsider, short_no: '', name: 'N', zone: '', phone: '', email: '', password: '', sex: 0 });
+    sb.world.users.set(outsider, {
+      uid: outsider,
+      short_no: '',
+      name: 'N',
+      zone: '',
+      phone: '',
+      email: '',
+      password: '',
+      sex: 0,
+    });
     expect(await msgOf(as(outsider).redPacketDetail(id))).toBe('红包不存在');
     expect(await msgOf(as(outsider).redPacketGrab(id))).toBe('红包不存在');
   });
@@ -164,7 +182,9 @@ describe('red packets', () => {
     const group = createGroup(sb.world, '规则群', ['u_alice', 'u_carol', 'u_dave'], `${GROUP}_rule`);
     group.redpacket_need_owner_friend = 1;
     makeFriends(sb.world, 'u_alice', 'u_carol');
-    await as('u_alice').redPacketSend(groupPacket({ group_no: group.group_no, kind: 'equal', count: 2, total_fen: 200 }));
+    await as('u_alice').redPacketSend(
+      groupPacket({ group_no: group.group_no, kind: 'equal', count: 2, total_fen: 200 }),
+    );
     const id = Object.values(chatBooks(sb.world).packets).at(-1)!.packet_id;
     expect(await msgOf(as('u_dave').redPacketGrab(id))).toBe('请先添加群主为好友才能领取红包');
     expect(await as('u_carol').redPacketGrab(id)).toEqual({ amount: 100 });
@@ -196,7 +216,10 @@ describe('transfers', () => {
     await as('u_bob').transferRefund(refunded);
     expect(balanceOf('u_bob')).toBe(1500);
     expect(balanceOf('u_alice')).toBe(100_000 - 1500);
-    expect(await as('u_alice').transferDetail(refunded)).toMatchObject({ status: TransferStatus.refunded, reason: '对方已退还' });
+    expect(await as('u_alice').transferDetail(refunded)).toMatchObject({
+      status: TransferStatus.refunded,
+      reason: '对方已退还',
+    });
     const receipts = messagesOf(sb.world, 'u_bob', 'u_alice', CHANNEL_PERSON)
       .map((m) => m.payload as { type: number; order_id?: string; status?: number })
       .filter((p) => p.type === 15);
