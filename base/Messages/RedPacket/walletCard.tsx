@@ -16,7 +16,7 @@ export function contentAs<T extends MessageContent>(message: MessageWrap, make: 
 }
 
 export interface WalletCardProps {
-  kind: 'redpacket' | 'transfer';
+  kind: 'redpacket' | 'transfer' | 'receipt';
   message: MessageWrap;
   faded: boolean;
   icon: ReactNode;

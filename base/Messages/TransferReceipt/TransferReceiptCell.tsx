@@ -35,7 +35,7 @@ export class TransferReceiptCell extends MessageCell<MessageCellProps, { amount:
     return (
       <MessageBase message={message} context={context} hiddeBubble>
         <WalletCard
-          kind="transfer"
+          kind="receipt"
           message={message}
           faded
           icon={TRANSFER_ICON}
