@@ -89,6 +89,7 @@ it('a red packet in a group opened by the other account, one transfer accepted a
   // the tip shows to the sender and the opener
   await bobGroup.getByText('你领取了Alice的红包').waitFor({ timeout: 15_000 });
   await aliceGroup.getByText('Bob领取了你的红包').waitFor({ timeout: 15_000 });
+  await bob.page.screenshot({ path: '.cache/wallet-chat-group.png' });
 
   // alice: two transfers to bob from their person chat
   await openChat(alice.page, 'u_bob-1');
@@ -141,6 +142,7 @@ it('a red packet in a group opened by the other account, one transfer accepted a
     .locator('.zo-wallet-card-receipt', { hasText: '已退还' })
     .getByText('¥5.00')
     .waitFor({ timeout: 15_000 });
+  await alice.page.screenshot({ path: '.cache/wallet-chat-transfers.png' });
   expect(balanceOf('u_alice')).toBe(7500);
   expect(balanceOf('u_bob')).toBe(share + 1500);
 

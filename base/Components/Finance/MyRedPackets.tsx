@@ -6,6 +6,7 @@ import { redPacketStatusText, type RedPacketListResp } from '../../Service/Finan
 import { FinanceEmpty, FormDialog, openFinancePage, showFormDialog } from './FinanceForm';
 import { MonthPicker, currentMonth } from './MonthPicker';
 import { failureText, toastError } from './feedback';
+import './walletChat.css';
 import { openRedPacketDetailPage, showRedPacketDetail } from './RedPacketDetail';
 import { useAlive } from './useAlive';
 

@@ -10,6 +10,7 @@ import { RedPacketStatus, type RedPacketDetailResp } from '../../Service/Finance
 import { canGrabGroupRedPacket } from '../../Service/GroupUtil';
 import { openFinancePage, showFormDialog } from './FinanceForm';
 import { failureText, toastError } from './feedback';
+import './walletChat.css';
 import { cachedPersonTitle } from './personName';
 import { useAlive } from './useAlive';
 

@@ -9,6 +9,7 @@ import { invalidateTransfer } from '../../Service/Finance/statusCache';
 import { TransferStatus, type TransferDetailResp } from '../../Service/Finance/types';
 import { openFinancePage, showFormDialog } from './FinanceForm';
 import { failureText, toastError, toastOk } from './feedback';
+import './walletChat.css';
 import { cachedPersonTitle } from './personName';
 import { useAlive } from './useAlive';
 

@@ -7,6 +7,7 @@ import { TransferStatus, type TransfersResp } from '../../Service/Finance/types'
 import { FinanceEmpty, FormDialog, openFinancePage, showFormDialog } from './FinanceForm';
 import { MonthPicker, currentMonth } from './MonthPicker';
 import { failureText, toastError } from './feedback';
+import './walletChat.css';
 import { openTransferDetailPage, showTransferDetail } from './TransferDetail';
 import { useAlive } from './useAlive';
 

@@ -6,6 +6,7 @@ import { fenToYuan } from '../../Service/Finance/money';
 import { BillDirection, type Bill } from '../../Service/Finance/types';
 import { MonthPicker, currentMonth } from './MonthPicker';
 import { failureText, toastError } from './feedback';
+import './walletChat.css';
 
 export type BillTab = 'all' | 'income' | 'expense';
 const NBSP = '\u00a0';

@@ -5,6 +5,7 @@ import { Channel, ChannelTypeGroup, ZoIMClient, type Subscriber } from '@zo/zoim
 import { session } from '../../Service/Session/session';
 import { isRobotInfo } from '../../Service/registries/RobotMenuManager';
 import { FormDialog, showFormDialog } from './FinanceForm';
+import './walletChat.css';
 
 export interface RedPacketReceiver {
   id: string;
