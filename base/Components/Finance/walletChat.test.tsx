@@ -11,6 +11,10 @@ import { checkRedPacketForm, RedPacketSendForm, type RedPacketForm } from './Red
 import { transferView, TransferDetailView } from './TransferDetail';
 import { billTitle, BillsBlock, useBills } from './WalletBills';
 import { deferred, failure, recordToasts, stub } from './testSupport';
+import { MyRedPackets } from './MyRedPackets';
+import { TransferHistory } from './TransferHistory';
+import { receiverCandidates } from './redPacketReceiver';
+import { Channel, Subscriber, ZoIMClient } from '@zo/zoim';
 
 installTestApp();
 
@@ -325,5 +329,49 @@ describe('bills', () => {
     await act(async () => all.resolve(page(['late'], false)));
     expect(titles()).toEqual(['income-row']);
     expect(asked.map((q) => q.type)).toEqual([undefined, 'income']);
+  });
+});
+
+describe('histories', () => {
+  it.each([
+    ['transfers', 'transfers' as const, () => <TransferHistory onClose={() => {}} />],
+    ['red packets', 'redPacketList' as const, () => <MyRedPackets onClose={() => {}} />],
+  ])('%s: 45 in the month show as 20, 40 and 45 rows, then no "加载更多"', async (_name, method, draw) => {
+    const asked: number[] = [];
+    stub(method, ((q: { page_index?: number }) => {
+      const n = q?.page_index ?? 1;
+      asked.push(n);
+      const size = Math.min(20, 45 - (n - 1) * 20);
+      const list = Array.from({ length: size }, (_, i) => ({ order_id: `o${n}-${i}`, packet_id: `p${n}-${i}` }));
+      return Promise.resolve({ list, count: 45 });
+    }) as never);
+    render(draw());
+    const rows = () => document.querySelectorAll('.zo-finance-listrow').length;
+    await waitFor(() => expect(rows()).toBe(20));
+    fireEvent.click(screen.getByText('加载更多'));
+    await waitFor(() => expect(rows()).toBe(40));
+    fireEvent.click(screen.getByText('加载更多'));
+    await waitFor(() => expect(rows()).toBe(45));
+    expect(screen.queryByText('加载更多')).toBeNull();
+    expect(asked).toEqual([1, 2, 3]);
+  });
+});
+
+describe('the exclusive receiver', () => {
+  it('never offers me or a robot', () => {
+    const member = (uid: string, orgData: Record<string, unknown> = {}) =>
+      Object.assign(new Subscriber(), { uid, name: uid, orgData });
+    vi.spyOn(ZoIMClient.shared.channelManager, 'getSubscribes').mockImplementation((c: Channel) =>
+      c.channelID === 'g1'
+        ? [
+            member('u_alice'),
+            member('u_bob'),
+            member('u_robot', { robot: 1 }),
+            member('u_bot2', { robot: true }),
+            member('u_carol'),
+          ]
+        : [],
+    );
+    expect(receiverCandidates('g1').map((m) => m.uid)).toEqual(['u_bob', 'u_carol']);
   });
 });
