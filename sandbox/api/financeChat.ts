@@ -80,8 +80,7 @@ function packetFor(world: World, r: SandboxRequest, id: unknown): RedPacketRecor
   if (!p) throw bad(RED_PACKET_TEXT.missing);
   // Only the chat it was sent to may see it: the group's members, or the two sides of a private one.
   const uid = r.uid!;
-  const mayOpen =
-    p.scene === 'group' ? isLiveMember(world, p.target, uid) : uid === p.sender_uid || uid === p.target;
+  const mayOpen = p.scene === 'group' ? isLiveMember(world, p.target, uid) : uid === p.sender_uid || uid === p.target;
   if (!mayOpen) throw bad(RED_PACKET_TEXT.missing);
   return p;
 }
@@ -462,4 +461,3 @@ export function register({ router, world }: AreaContext) {
     auth,
   );
 }
-

@@ -5,7 +5,7 @@
 import { randomInt } from 'node:crypto';
 import type { World } from '../world';
 import { bad } from '../router';
-import { account, financeArea, newID, post } from './financeLedger';
+import { account, financeArea, post } from './financeLedger';
 import { CHANNEL_GROUP, CHANNEL_PERSON, submitMessage } from './zoimHub';
 import { groupOf } from './groups';
 
@@ -202,7 +202,8 @@ export function writeReceipt(world: World, t: TransferRecord): void {
   });
 }
 
-const groupName = (world: World, p: RedPacketRecord) => (p.scene === 'group' ? (groupOf(world, p.target)?.name ?? '') : '');
+const groupName = (world: World, p: RedPacketRecord) =>
+  p.scene === 'group' ? (groupOf(world, p.target)?.name ?? '') : '';
 
 /** Takes the next share of a packet for a member the caller has checked; gives the amount. */
 export function takeShare(world: World, p: RedPacketRecord, uid: string): number {

@@ -41,7 +41,7 @@ afterEach(() => vi.restoreAllMocks());
 
 function decoded<T>(type: number, json: Record<string, unknown>): T {
   const make = baseContentDecoders().find(([t]) => t === type)![1];
-  const content = make();
+  const content = make(type);
   content.decodeJSON(json as never);
   content.contentObj = json as never;
   return content as T;

@@ -7,6 +7,8 @@ import { RobotMenuManager } from '../../../Service/registries/RobotMenuManager';
 import { registerChatToolbarItems } from '../../../Messages/Registry/chatToolbars';
 import { chat, listConversation, range, settle, setUpConversationFakes } from '../testSupport';
 import { Conversation } from './Conversation';
+import { FinanceService } from '../../../Service/Finance/FinanceService';
+import { clearRedPacketConfig } from '../../../Service/Finance/configCache';
 
 beforeEach(() => {
   const f = setUpConversationFakes();
@@ -17,6 +19,9 @@ beforeEach(() => {
   vi.spyOn(messageStore, 'getDraft').mockResolvedValue({ text: '', updatedAt: 0 });
   vi.spyOn(ZoIMClient.shared.receiptManager, 'addReceiptMessages').mockImplementation(() => undefined);
   registerChatToolbarItems(true);
+  // the red-packet button shows while the server's configuration offers packets
+  clearRedPacketConfig();
+  vi.spyOn(FinanceService.shared, 'redPacketConfig').mockResolvedValue({ enabled: true });
 });
 
 afterEach(() => {
