@@ -36,6 +36,7 @@ import {
 } from './Service/platform/DesktopNotification';
 import { baseCellFactor, baseCells } from './Messages/Registry/baseCells';
 import { installToastLayer } from './Utils/overlayStack';
+import { clearFinanceStatusCache } from './Service/Finance/statusCache';
 import { baseContentDecoders } from './Messages/Registry/baseContents';
 import { registerMessageMenus } from './Messages/Menus/messageMenus';
 import { registerChatToolbarItems } from './Messages/Registry/chatToolbars';
@@ -138,6 +139,8 @@ export class BaseModule implements IModule {
       ['typing', () => TypingManager.shared.clear()],
       ['folders', () => FolderManager.shared.reset()],
       ['pinned order', () => TopOrderManager.shared.reset()],
+      // one account's "grabbed" or "accepted" must not show to the next
+      ['wallet states', () => clearFinanceStatusCache()],
       ['pinned', () => PinnedMessageManager.clear()],
       ['presence', () => clearPresenceCache()],
       // roles seen by the account that leaves are not the next account's to trust

@@ -155,6 +155,8 @@ export function register({ router, world, urls }: AreaContext) {
           amount: row.amount,
           title: row.title,
           remark: row.remark,
+          ...(row.peer_name ? { peer_name: row.peer_name } : {}),
+          ...(row.group_name ? { group_name: row.group_name } : {}),
           created_at: displayTime(row.at),
         })),
         has_more: after.length > page.length,

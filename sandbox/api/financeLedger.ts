@@ -59,6 +59,9 @@ export interface LedgerRow {
   title: string;
   remark: string;
   at: number;
+  /** The other side of a transfer or red packet, and the group it went through. */
+  peer_name?: string;
+  group_name?: string;
 }
 
 export interface WalletAccount {

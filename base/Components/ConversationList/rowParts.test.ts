@@ -16,6 +16,7 @@ import { RowPartsCache, highlightMentions, lastContent, lastMessageStatusIcon, r
 import { MessageWrap } from '../../Service/messages/Model';
 import { session } from '../../Service/Session/session';
 import { installMemoryStorage } from '../../../tests/support/memoryStorage';
+import { RedPacketTipContent } from '../../Messages/RedPacketTip/RedPacketTipContent';
 
 const ME = 'w35_me';
 const client = ZoIMClient.shared;
@@ -105,6 +106,22 @@ describe('the digest', () => {
   ])('$name', ({ r, want }) => {
     const w = r();
     expect(text(lastContent(w, w.lastMessage ? new MessageWrap(w.lastMessage) : undefined))).toBe(want);
+  });
+
+  it("a red-packet tip between others leaves the group's line empty, mine shows", () => {
+    const group = new Channel('g1', 2);
+    session.loginInfo.uid = ME;
+    const tipOf = (sender: string, opener: string) => {
+      const m = msg({ fromUID: opener }, group);
+      const content = new RedPacketTipContent();
+      content.decodeJSON({ sender_uid: sender, uid: opener, name: 'B', sender_name: 'A' });
+      m.content = content;
+      return m;
+    };
+    const others = row({ channel: group, last: tipOf('u_a', 'u_b') });
+    expect(text(lastContent(others, new MessageWrap(others.lastMessage!)))).toBe('');
+    const mine = row({ channel: group, last: tipOf(ME, 'u_b') });
+    expect(text(lastContent(mine, new MessageWrap(mine.lastMessage!)))).toContain('B领取了你的红包');
   });
 
   it('a revoked message shows the revoke tip', () => {

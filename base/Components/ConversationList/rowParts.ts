@@ -1,6 +1,7 @@
 // What one conversation row shows, derived from its data: the signature that tells when anything of it
 // changed, the digest line with its sender and mentions, the status of my last message and the time.
 import { Channel, ChannelTypePerson, MessageStatus, ZoIMClient, type Message } from '@zo/zoim';
+import { shouldHideChatMessage } from '../../Service/Finance/chatFilter';
 import { AvatarTagManager } from '../../Service/media/AvatarTagManager';
 import { MessageWrap, type ConversationWrap } from '../../Service/messages/Model';
 import { ReadedPositionManager } from '../../Service/messages/ReadedPosition';
@@ -139,6 +140,8 @@ export function lastContent(
   if (m.isDeleted) text = '';
   else if (m.remoteExtra?.revoke) text = RevokeCell.tip(message);
   else if (isFlame(m)) text = FlameMessageCell.tip(message);
+  // a red-packet tip that is not for me leaves no line
+  else if (shouldHideChatMessage(m)) text = '';
   else {
     text = message.content?.conversationDigest ?? '';
     wallet = WALLET_CONTENT_TYPES.has(m.contentType);

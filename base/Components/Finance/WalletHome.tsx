@@ -1,6 +1,5 @@
-// The wallet's landing page: the balance card with recharge and withdrawal, and the entry rows of
-// the account screens. The bills of a month and the red-packet and transfer histories join it with
-// those screens.
+// The wallet's landing page: the balance card with recharge and withdrawal, the entry rows of the
+// other wallet screens, and the bills of one month.
 import { useCallback, useEffect, useState } from 'react';
 import { FinanceService } from '../../Service/Finance/FinanceService';
 import { fenToYuan } from '../../Service/Finance/money';
@@ -15,6 +14,9 @@ import { showRecharge } from './Recharge';
 import { openSetPayPasswordPage } from './SetPayPassword';
 import { showWithdraw } from './Withdraw';
 import { useAlive } from './useAlive';
+import { openMyRedPacketsPage } from './MyRedPackets';
+import { openTransferHistoryPage } from './TransferHistory';
+import { BillsBlock, useBills } from './WalletBills';
 
 const NBSP = '\u00a0';
 
@@ -29,6 +31,8 @@ export function WalletHome() {
   const [balance, setBalance] = useState<BalanceResp | undefined>(undefined);
   const [checkinEnabled, setCheckinEnabled] = useState<boolean | undefined>(undefined);
   const alive = useAlive();
+  const billsState = useBills();
+  const { loadFirstPage } = billsState;
 
   const refreshBalance = useCallback(() => {
     FinanceService.shared.balance().then(
@@ -39,14 +43,18 @@ export function WalletHome() {
 
   useEffect(() => {
     refreshBalance();
+    loadFirstPage();
     FinanceService.shared.checkinStatus().then(
       (answer) => alive() && setCheckinEnabled(answer?.enabled !== false),
       // A failed probe only hides the check-in entry.
       () => alive() && setCheckinEnabled(false),
     );
-  }, [alive, refreshBalance]);
+  }, [alive, refreshBalance, loadFirstPage]);
 
-  const afterMoneyAction = refreshBalance;
+  const afterMoneyAction = () => {
+    refreshBalance();
+    loadFirstPage();
+  };
   const frozen = balance?.status === WalletStatus.frozen;
   const pwdSet = balance?.pwd_set === true;
 
@@ -72,6 +80,8 @@ export function WalletHome() {
       value: balance ? (balance.alipay_bound ? '已绑定' : '未绑定') : '',
       onClick: () => openAlipayPage(refreshBalance),
     },
+    { key: 'redpackets', title: '红包', value: '记录', onClick: () => openMyRedPacketsPage() },
+    { key: 'transfers', title: '转账', value: '记录', onClick: () => openTransferHistoryPage() },
   ];
   if (checkinEnabled === true)
     rows.push({ key: 'checkin', title: '签到', value: '每日', onClick: () => openCheckinPage(afterMoneyAction) });
@@ -118,6 +128,7 @@ export function WalletHome() {
           </button>
         ))}
       </div>
+      <BillsBlock state={billsState} />
     </div>
   );
 }

@@ -15,6 +15,10 @@ import { FileContent } from '../File/FileContent';
 import { VideoContent } from '../Video/VideoContent';
 import { AlbumContent } from '../Album/AlbumContent';
 import { Card } from '../Card/CardContent';
+import { RedPacketContent } from '../RedPacket/RedPacketContent';
+import { TransferContent } from '../Transfer/TransferContent';
+import { TransferReceiptContent } from '../TransferReceipt/TransferReceiptContent';
+import { RedPacketTipContent } from '../RedPacketTip/RedPacketTipContent';
 
 /** Registration order of the base package's content types. */
 export const BASE_DECODER_ORDER: readonly number[] = Object.freeze([
@@ -51,6 +55,10 @@ const decoders: Partial<Record<number, ContentFactory>> = {
   [T.lottieSticker]: () => new LottieSticker(),
   [T.lottieEmojiSticker]: () => new LottieSticker(),
   [T.historySplit]: () => new HistorySplitContent(),
+  [T.redPacket]: () => new RedPacketContent(),
+  [T.transfer]: () => new TransferContent(),
+  [T.transferReceipt]: () => new TransferReceiptContent(),
+  [T.redPacketTip]: () => new RedPacketTipContent(),
   [T.screenshot]: () => new ScreenshotContent(),
   [T.screenshotLegacy]: () => new ScreenshotContent(),
 };

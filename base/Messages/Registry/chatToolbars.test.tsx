@@ -147,12 +147,16 @@ describe('the item actions', () => {
     expect(preview.mock.calls[0][1]).toEqual(files);
   });
 
-  it('transfer opens with the peer, and this build says the wallet is not there', async () => {
+  it('transfer opens the transfer form', async () => {
     const { ctx } = fakeContext(person(BOB));
     const [, transfer] = chatToolbarItems().find(([id]) => id === 'chattoolbar.transfer')!;
     render(<>{transfer(ctx)}</>);
     fireEvent.click(screen.getByRole('button', { name: '转账' }));
-    expect(await screen.findByText('当前版本暂不支持钱包功能')).toBeTruthy();
+    // the form hangs in a detached layer beside the body
+    const doc = within(document.documentElement);
+    expect(await doc.findByLabelText('转账金额（元）')).toBeTruthy();
+    expect(doc.getByRole('dialog', { name: '转账' })).toBeTruthy();
+    document.documentElement.querySelectorAll(':scope > div').forEach((el) => el.remove());
   });
 });
 

@@ -248,6 +248,8 @@ export interface RedPacketListResp {
     sender_name?: string;
     recv_at?: string;
   }>;
+  /** All packets of the month on this tab. */
+  count?: number;
 }
 
 export interface IdentityResp {

@@ -9,6 +9,8 @@ import { Conversation } from './Conversation';
 import { session } from '../../../Service/Session/session';
 // the application object installs itself into the session when it loads
 import '../../../ZoApp';
+import { FinanceService } from '../../../Service/Finance/FinanceService';
+import { clearRedPacketConfig } from '../../../Service/Finance/configCache';
 
 beforeEach(() => {
   const f = setUpConversationFakes();
@@ -19,6 +21,9 @@ beforeEach(() => {
   vi.spyOn(messageStore, 'getDraft').mockResolvedValue({ text: '', updatedAt: 0 });
   vi.spyOn(ZoIMClient.shared.receiptManager, 'addReceiptMessages').mockImplementation(() => undefined);
   registerChatToolbarItems(true);
+  // the red-packet button shows while the server's configuration offers packets
+  clearRedPacketConfig();
+  vi.spyOn(FinanceService.shared, 'redPacketConfig').mockResolvedValue({ enabled: true });
 });
 
 afterEach(() => {
