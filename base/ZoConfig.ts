@@ -27,11 +27,14 @@ export interface BuildSettings {
   updateBase: string;
   /** Download base of the product website, the last fallback of the update base. */
   defaultUpdateBase: string;
+  /** Origin of the web map that shows a received location. */
+  mapHost: string;
 }
 
 export const DEFAULT_API_BASE = 'http://127.0.0.1:18080/v1/';
 export const BUILD_VERSION = '3.1.51';
 export const DEFAULT_UPDATE_BASE = 'https://www.zunivo.com/download/app';
+export const DEFAULT_MAP_HOST = 'https://www.amap.com';
 
 const ENV_NAMES: Record<keyof BuildSettings, string> = {
   apiBase: 'VITE_ZO_API_BASE',
@@ -46,6 +49,7 @@ const ENV_NAMES: Record<keyof BuildSettings, string> = {
   dispatchUrls: 'VITE_ZO_DISPATCH_URLS',
   updateBase: 'VITE_ZO_UPDATE_BASE',
   defaultUpdateBase: 'VITE_ZO_DEFAULT_UPDATE_BASE',
+  mapHost: 'VITE_ZO_MAP_HOST',
 };
 
 const DEFAULTS: BuildSettings = {
@@ -61,6 +65,7 @@ const DEFAULTS: BuildSettings = {
   dispatchUrls: '',
   updateBase: '',
   defaultUpdateBase: DEFAULT_UPDATE_BASE,
+  mapHost: DEFAULT_MAP_HOST,
 };
 
 function compiledEnv(): Record<string, unknown> {

@@ -19,6 +19,10 @@ import { VoiceCell } from '../Voice/VoiceCell';
 import { VideoCell } from '../Video/VideoCell';
 import { FileCell } from '../File/FileCell';
 import { AlbumCell } from '../Album/AlbumCell';
+import { CardCell } from '../Card/CardCell';
+import { LocationCell } from '../Location/LocationCell';
+import { RobotMenuCell } from '../RobotMenu/RobotMenuCell';
+import { MergeforwardCell } from '../Mergeforward/MergeforwardCell';
 
 /** The signal row's second type number (the client's own signal type is the first). */
 export const SIGNAL_MESSAGE_LEGACY_TYPE = 98;
@@ -63,6 +67,10 @@ export const baseCells: BaseCells = {
   VideoCell,
   FileCell,
   AlbumCell,
+  CardCell,
+  LocationCell,
+  RobotMenuCell,
+  MergeforwardCell,
   LottieStickerCell,
   TimeCell,
   TypingCell,

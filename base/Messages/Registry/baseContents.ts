@@ -15,6 +15,9 @@ import { FileContent } from '../File/FileContent';
 import { VideoContent } from '../Video/VideoContent';
 import { AlbumContent } from '../Album/AlbumContent';
 import { Card } from '../Card/CardContent';
+import { LocationContent } from '../Location/LocationContent';
+import { RobotMenuContent } from '../RobotMenu/RobotMenuContent';
+import { MergeforwardContent } from '../Mergeforward/MergeforwardContent';
 
 /** Registration order of the base package's content types. */
 export const BASE_DECODER_ORDER: readonly number[] = Object.freeze([
@@ -48,6 +51,9 @@ const decoders: Partial<Record<number, ContentFactory>> = {
   [T.file]: () => new FileContent(),
   [T.album]: () => new AlbumContent(),
   [T.card]: () => new Card(),
+  [T.location]: () => new LocationContent(),
+  [T.robotMenu]: () => new RobotMenuContent(),
+  [T.mergeForward]: () => new MergeforwardContent(),
   [T.lottieSticker]: () => new LottieSticker(),
   [T.lottieEmojiSticker]: () => new LottieSticker(),
   [T.historySplit]: () => new HistorySplitContent(),
