@@ -106,13 +106,22 @@ export default class ConversationSelect extends Component<ConversationSelectProp
   }
 
   async requestConversation(): Promise<void> {
-    let wraps: ConversationWrap[];
-    try {
-      wraps = this.wrapsOf((await messageStore.conversationList(0, RECENT_LIMIT)) as Array<Record<string, unknown>>);
-    } catch (err) {
-      logError('conversation-select', err, 'stored recent chats, using the loaded ones');
-      wraps = ZoIMClient.shared.conversationManager.conversations.map((c) => new ConversationWrap(c));
+    const loaded = () => {
+      const wraps = ZoIMClient.shared.conversationManager.conversations.map((c) => new ConversationWrap(c));
       this.fetchMissingInfos(wraps);
+      return wraps;
+    };
+    let wraps: ConversationWrap[];
+    if (!messageStore.enabled) {
+      // network only: the conversations loaded in the client are the list
+      wraps = loaded();
+    } else {
+      try {
+        wraps = this.wrapsOf((await messageStore.conversationList(0, RECENT_LIMIT)) as Array<Record<string, unknown>>);
+      } catch (err) {
+        logError('conversation-select', err, 'stored recent chats, using the loaded ones');
+        wraps = loaded();
+      }
     }
     if (this.alive) this.setState({ conversationWraps: wraps });
   }
@@ -138,7 +147,8 @@ export default class ConversationSelect extends Component<ConversationSelectProp
     try {
       const window = await dataSource.loadContactsWindow(offset, FRIENDS_WINDOW);
       const friends = window.items.map(friendInfoOf).filter((f): f is ChannelInfo => !!f);
-      if (this.alive && !this.state.keyword) this.setState({ friends, friendsOffset: offset, friendsTotal: window.total });
+      if (this.alive && !this.state.keyword)
+        this.setState({ friends, friendsOffset: offset, friendsTotal: window.total });
     } finally {
       if (this.alive) this.setState({ friendsLoading: false });
     }
@@ -153,7 +163,9 @@ export default class ConversationSelect extends Component<ConversationSelectProp
         messageStore.contactSearch(keyword, SEARCH_LIMIT),
       ]);
       if (!this.alive || gen !== this.searchGen) return;
-      const friends = contacts.map((c) => friendInfoOf(c as Record<string, unknown>)).filter((f): f is ChannelInfo => !!f);
+      const friends = contacts
+        .map((c) => friendInfoOf(c as Record<string, unknown>))
+        .filter((f): f is ChannelInfo => !!f);
       this.setState({
         conversationWraps: this.wrapsOf(convs as Array<Record<string, unknown>>),
         friends,
@@ -293,7 +305,11 @@ export default class ConversationSelect extends Component<ConversationSelectProp
         <div className="zo-conversationselect-search">
           <div className="zo-conversationselect-chosen" ref={this.chosenRef}>
             {chosen.map((c) => (
-              <span key={c.getChannelKey()} className="zo-conversationselect-chosen-item" onClick={() => this.select(c)}>
+              <span
+                key={c.getChannelKey()}
+                className="zo-conversationselect-chosen-item"
+                onClick={() => this.select(c)}
+              >
                 <ZoAvatar channel={c} style={AVATAR_STYLE} />
               </span>
             ))}

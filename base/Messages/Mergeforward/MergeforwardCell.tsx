@@ -82,15 +82,15 @@ export class MergeforwardCell extends MessageCell<MessageCellProps, State> {
           onPointerDown={stop}
           onDoubleClick={stop}
         >
-        <ZoModal
-          className="zo-base-modal"
-          visible={this.state.showList}
-          footer={null}
-          destroyOnHidden
-          onCancel={() => this.setState({ showList: false })}
-        >
-          <MergeforwardMessageList mergeforwardContent={content} />
-        </ZoModal>
+          <ZoModal
+            className="zo-base-modal"
+            visible={this.state.showList}
+            footer={null}
+            destroyOnHidden
+            onCancel={() => this.setState({ showList: false })}
+          >
+            <MergeforwardMessageList mergeforwardContent={content} />
+          </ZoModal>
         </span>
       </MessageBase>
     );

@@ -1,13 +1,6 @@
 // Several messages of one conversation sent on as one (type 11). Each included message travels with
 // its own payload, so the receiver reads them without access to the source conversation.
-import {
-  ChannelTypeGroup,
-  Message,
-  MessageContent,
-  ZoIMClient,
-  isJsonObject,
-  type JsonObject,
-} from '@zo/zoim';
+import { ChannelTypeGroup, Message, MessageContent, ZoIMClient, isJsonObject, type JsonObject } from '@zo/zoim';
 import { logError } from '@zo/bridge';
 import { MessageContentTypeConst } from '../../Service/Const';
 

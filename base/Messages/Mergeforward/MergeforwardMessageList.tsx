@@ -59,13 +59,17 @@ export function MergeforwardMessageList({ mergeforwardContent }: { mergeforwardC
               </div>
               <div className="zo-mergeforwardmessagelist-content-msg-info">
                 <div className="zo-mergeforwardmessagelist-content-msg-info-first">
-                  <span className="zo-mergeforwardmessagelist-content-msg-info-first-name">{senderName(m.fromUID)}</span>
+                  <span className="zo-mergeforwardmessagelist-content-msg-info-first-name">
+                    {senderName(m.fromUID)}
+                  </span>
                   <span className="zo-mergeforwardmessagelist-content-msg-info-first-time">
                     {getTimeStringAutoShort2(m.timestamp * 1000, true)}
                   </span>
                 </div>
                 <div className="zo-mergeforwardmessagelist-content-msg-info-second">
-                  <div className="zo-mergeforwardmessagelist-content-msg-info-second-msgcontent">{getMsgContent(m)}</div>
+                  <div className="zo-mergeforwardmessagelist-content-msg-info-second-msgcontent">
+                    {getMsgContent(m)}
+                  </div>
                 </div>
               </div>
             </div>

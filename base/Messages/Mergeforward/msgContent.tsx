@@ -188,7 +188,9 @@ export function getMsgContent(message: Message): ReactNode {
         <div className="zo-mfl-location" onClick={() => openLocationMap(place)}>
           <div className="zo-mfl-location-title">{place.title}</div>
           <div className="zo-mfl-location-address">{place.address}</div>
-          {img ? <div className="zo-mfl-location-img" style={{ backgroundImage: `url("${encodeURI(fileURL(img))}")` }} /> : null}
+          {img ? (
+            <div className="zo-mfl-location-img" style={{ backgroundImage: `url("${encodeURI(fileURL(img))}")` }} />
+          ) : null}
         </div>
       );
     }

@@ -46,7 +46,9 @@ export class RobotMenuCell extends MessageCell {
                   type="button"
                   key={`${no}-menubtn-${r}-${b}`}
                   className={
-                    button.selected ? 'zo-message-keyboard-btn zo-message-keyboard-btn-selected' : 'zo-message-keyboard-btn'
+                    button.selected
+                      ? 'zo-message-keyboard-btn zo-message-keyboard-btn-selected'
+                      : 'zo-message-keyboard-btn'
                   }
                   onClick={() => onButtonClick(button, message, context)}
                 >
