@@ -335,7 +335,7 @@ export default class ConversationSelect extends Component<ConversationSelectProp
           ) : null}
         </div>
         <div className="zo-conversationselect-footer">
-          <Button type="primary" onClick={() => this.props.onFinished([...chosen])}>
+          <Button type="primary" autoInsertSpace={false} onClick={() => this.props.onFinished([...chosen])}>
             {chosen.length > 0 ? `确认(${chosen.length})` : '确认'}
           </Button>
         </div>
