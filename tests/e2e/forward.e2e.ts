@@ -1,7 +1,7 @@
 // Forwarding in the running product, in Chromium against one sandbox: alice forwards a text from the
-// message menu to two chats chosen in the conversation picker, a received location as it came, and
-// merges three messages (a text, a location and a card) into one for bob, who opens the merged list
-// and sees each of them drawn.
+// message menu to two chats chosen in the conversation picker, a received location as it came, two
+// checked messages one by one, and merges three messages (a text, a location and a card) into one for
+// bob, who opens the merged list and sees each of them drawn.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startBrowserRig, stopBrowserRig, type StaticServer, signInAndOpen } from './harness';
@@ -86,7 +86,7 @@ const toGroup = () =>
   messagesOf(sandbox.world, 'u_alice', GROUP, CHANNEL_GROUP).filter((m) => m.from_uid === 'u_alice');
 const payloadOf = (m: StoredMessage) => m.payload as Record<string, unknown>;
 
-it('forwards one message to two chats, a location as it came, and three messages merged into one', async () => {
+it('forwards one message to two chats, a location as it came, two one by one and three merged into one', async () => {
   const alice = await signInAndOpen({ browser, pages, sandbox }, 'u_carol-1');
   await row(alice.page, card.client_msg_no).waitFor({ timeout: 15_000 });
 
@@ -109,6 +109,20 @@ it('forwards one message to two chats, a location as it came, and three messages
   await pick(alice.page, ['u_bob']);
   await expect.poll(() => toBob().find((m) => payloadOf(m).type === 6), { timeout: 15_000 }).toBeDefined();
   expect(payloadOf(toBob().find((m) => payloadOf(m).type === 6)!)).toMatchObject(LOCATION);
+
+  // the location and the card, one by one, to the group
+  await menu(alice.page, location.client_msg_no, '多选');
+  const selecting = alice.page.locator('.zo-conversation-multiplepanel.zo-conversation-multiplepanel-show');
+  await selecting.waitFor();
+  await row(alice.page, card.client_msg_no).click();
+  await expect.poll(() => selecting.locator('.zo-multiplepanel-count').textContent()).toBe('已选择 2 条');
+  await selecting.getByRole('button', { name: '逐条转发' }).click();
+  await pick(alice.page, [GROUP]);
+  await expect
+    .poll(() => toGroup().map((m) => payloadOf(m).type), { timeout: 15_000 })
+    .toEqual(expect.arrayContaining([1, 6, 7]));
+  expect(payloadOf(toGroup().find((m) => payloadOf(m).type === 7)!)).toMatchObject(CARD);
+  await selecting.waitFor({ state: 'hidden', timeout: 15_000 });
 
   // text, location and card selected, merged into one message for bob
   await menu(alice.page, text.client_msg_no, '多选');
