@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startBrowserRig, stopBrowserRig, type StaticServer, signInAndOpen } from './harness';
 import type { Sandbox } from '../../sandbox';
 import { createGroup } from '../../sandbox/api/groups';
+import { makeRobot, robotCallbacks } from '../../sandbox/api/robots';
 import {
   CHANNEL_GROUP,
   CHANNEL_PERSON,
@@ -184,4 +185,43 @@ it('forwards one message to two chats, a location as it came, two one by one and
   expect(await list.locator('.zo-mergeforwardmessagelist-content-timeline').textContent()).toMatch(
     /^\d{4}-\d{2}-\d{2} ~ \d{4}-\d{2}-\d{2}$/,
   );
+});
+
+it('a robot menu draws its buttons: data goes back to the robot, a text button sends its text', async () => {
+  makeRobot(sandbox.world, 'u_carol', (cb) => ({ toast: `收到 ${cb.data}` }));
+  const menuMessage = carolSends({
+    type: 110,
+    content: '请选择服务',
+    buttons: [
+      [
+        { text: '查看订单', data: 'orders' },
+        { text: '打招呼', send: '你好呀' },
+      ],
+      'not a row',
+    ],
+  });
+  const alice = await signInAndOpen({ browser, pages, sandbox }, 'u_carol-1');
+  const cell = row(alice.page, menuMessage.client_msg_no);
+  await cell.waitFor({ timeout: 15_000 });
+  expect(await cell.locator('.zo-message-text').textContent()).toBe('请选择服务');
+  const buttons = cell.locator('.zo-message-keyboard-row .zo-message-keyboard-btn');
+  expect(await buttons.allTextContents()).toEqual(['查看订单', '打招呼']);
+
+  await buttons.nth(0).click();
+  await alice.page.locator('.ant-message', { hasText: '收到 orders' }).waitFor({ timeout: 15_000 });
+  expect(robotCallbacks(sandbox.world)).toEqual([
+    {
+      uid: 'u_alice',
+      robot_id: 'u_carol',
+      data: 'orders',
+      message_id: menuMessage.message_id,
+      message_seq: menuMessage.message_seq,
+    },
+  ]);
+
+  await buttons.nth(1).click();
+  const toCarol = () =>
+    messagesOf(sandbox.world, 'u_alice', 'u_carol', CHANNEL_PERSON).filter((m) => m.from_uid === 'u_alice');
+  await expect.poll(() => toCarol().map((m) => payloadOf(m).content), { timeout: 15_000 }).toContain('你好呀');
+  await alice.page.close();
 });
