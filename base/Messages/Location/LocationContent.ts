@@ -1,6 +1,6 @@
 // A received place (type 6): its name, address and map picture. The client never builds one; a
-// forward carries the payload as it came (keys this class does not read included), with the fields
-// it does read written back over it.
+// forward carries the payload exactly as it came. Only a place nested in a merged forward, which
+// keeps no payload, is written from its fields.
 import { MessageContent, type JsonObject } from '@zo/zoim';
 import { MessageContentTypeConst } from '../../Service/Const';
 import { textOr } from '../Image/ImageContent';
@@ -24,7 +24,8 @@ export class LocationContent extends MessageContent {
 
   override encodeJSON(): JsonObject {
     const { type: _type, ...received } = this.contentObj;
-    return { ...received, lng: this.lng, lat: this.lat, title: this.title, address: this.address, img: this.img };
+    if (Object.keys(received).length > 0) return received;
+    return { lng: this.lng, lat: this.lat, title: this.title, address: this.address, img: this.img };
   }
 
   override decodeJSON(json: JsonObject): void {

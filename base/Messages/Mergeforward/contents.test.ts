@@ -128,10 +128,19 @@ describe('merged forward payloads', () => {
 });
 
 describe('location', () => {
-  it('decodes with defaults, and a forward carries the received keys', () => {
+  it('decodes with defaults, and a forward carries the payload exactly as it came', () => {
     const c = received({ type: 6, title: 'T', lng: '121.5', poi_id: 'p1' }).content as LocationContent;
     expect([c.lng, c.lat, c.title, c.address, c.img, c.conversationDigest]).toEqual([121.5, 0, 'T', '', '', '[位置]']);
-    expect(c.encodeObject()).toEqual({ type: 6, title: 'T', lng: 121.5, lat: 0, address: '', img: '', poi_id: 'p1' });
+    expect(c.encodeObject()).toEqual({ type: 6, title: 'T', lng: '121.5', poi_id: 'p1' });
+  });
+
+  it('a place nested in a merged forward (no payload kept) is written from its fields', () => {
+    const merged = received({
+      type: 11,
+      msgs: [{ message_id: 1, payload: { type: 6, title: 'T', lat: 2, poi_id: 'p' } }],
+    });
+    const nested = (merged.content as MergeforwardContent).msgs[0].content;
+    expect(nested.encodeObject()).toEqual({ type: 6, lng: 0, lat: 2, title: 'T', address: '', img: '' });
   });
 });
 
