@@ -29,11 +29,14 @@ export interface BuildSettings {
   defaultUpdateBase: string;
   /** Token of the performance probe's local sandbox login ("" = no probe). */
   perfToken: string;
+  /** Origin of the web map that shows a received location. */
+  mapHost: string;
 }
 
 export const DEFAULT_API_BASE = 'http://127.0.0.1:18080/v1/';
 export const BUILD_VERSION = '3.1.51';
 export const DEFAULT_UPDATE_BASE = 'https://www.zunivo.com/download/app';
+export const DEFAULT_MAP_HOST = 'https://www.amap.com';
 
 const ENV_NAMES: Record<keyof BuildSettings, string> = {
   apiBase: 'VITE_ZO_API_BASE',
@@ -49,6 +52,7 @@ const ENV_NAMES: Record<keyof BuildSettings, string> = {
   updateBase: 'VITE_ZO_UPDATE_BASE',
   defaultUpdateBase: 'VITE_ZO_DEFAULT_UPDATE_BASE',
   perfToken: 'VITE_ZO_PERF_TOKEN',
+  mapHost: 'VITE_ZO_MAP_HOST',
 };
 
 const DEFAULTS: BuildSettings = {
@@ -65,6 +69,7 @@ const DEFAULTS: BuildSettings = {
   updateBase: '',
   defaultUpdateBase: DEFAULT_UPDATE_BASE,
   perfToken: '',
+  mapHost: DEFAULT_MAP_HOST,
 };
 
 function compiledEnv(): Record<string, unknown> {

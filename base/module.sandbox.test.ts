@@ -34,6 +34,10 @@ import { ImageContent } from './Messages/Image/ImageContent';
 import { VideoContent } from './Messages/Video/VideoContent';
 import { FileContent } from './Messages/File/FileContent';
 import { AlbumContent } from './Messages/Album/AlbumContent';
+import { LocationContent } from './Messages/Location/LocationContent';
+import { Card } from './Messages/Card/CardContent';
+import { MergeforwardContent } from './Messages/Mergeforward/MergeforwardContent';
+import { RobotMenuContent } from './Messages/RobotMenu/RobotMenuContent';
 import { GifContent } from './Messages/Gif/GifContent';
 import { LottieSticker } from './Messages/Sticker/LottieSticker';
 import type { CellClass } from './Service/messages/MessageManager';
@@ -235,13 +239,17 @@ describe('content decoders', () => {
     [5, VideoContent, 5],
     [8, FileContent, 8],
     [56, AlbumContent, 56],
+    [6, LocationContent, 6],
+    [7, Card, 7],
+    [11, MergeforwardContent, 11],
+    [110, RobotMenuContent, 110],
   ])('type %d decodes with its class, which reports type %d', (type, cls, reported) => {
     const c = im.getMessageContent(type);
     expect(c).toBeInstanceOf(cls);
     expect(c.contentType).toBe(reported);
   });
 
-  it('a type whose class is not built yet keeps its payload for a later decode', () => {
+  it('a received location keeps its payload as it came for a forward', () => {
     const c = im.getMessageContent(6);
     c.decodeObject({ type: 6, lng: 116.4, lat: 39.9, title: '天安门' });
     expect(c.encodeObject()).toEqual({ type: 6, lng: 116.4, lat: 39.9, title: '天安门' });

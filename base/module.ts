@@ -27,6 +27,11 @@ import { clearSendQueue, disposeConversationVMs, registerClearEndpoint } from '.
 import { DefaultEmojiService } from './Service/media/EmojiService';
 import { ChatContentPage } from './Pages/Chat/ChatContentPage';
 import { mountConversationInChatPage } from './Components/Conversation/view/mount';
+import { ConversationVM } from './Components/Conversation/ConversationVM';
+import { MergeforwardContent } from './Messages/Mergeforward/MergeforwardContent';
+import { installLastLineTips } from './Components/ConversationSelect/lastLine';
+import { RevokeCell } from './Messages/Revoke/index';
+import { FlameMessageCell } from './Messages/Flame/FlameMessageCell';
 import { forgetSentConversationExtras } from './Components/Conversation/view/readMarks';
 import { onIncomingMessage, onSendAck } from './Service/messages/MessageListeners';
 import {
@@ -109,6 +114,8 @@ export class BaseModule implements IModule {
 
     messages.registerMessageFactor(baseCellFactor);
     for (const [type, make] of baseContentDecoders()) im.register(type, make);
+    ConversationVM.mergeforwardFactory = (type, users, msgs) => new MergeforwardContent(type, users, msgs);
+    installLastLineTips({ revoked: (m) => RevokeCell.tip(m), flame: (m) => FlameMessageCell.tip(m) });
     messages.registerCell(MessageContentType.unknown, () => baseCells.UnknownCell);
     for (const type of unsupportMessageTypes) messages.registerCell(type, () => baseCells.UnsupportCell);
 

@@ -1,5 +1,7 @@
 import { Component, type ReactNode } from 'react';
 import type { Channel } from '@zo/zoim';
+import { ZoModal } from '../ZoModal/index';
+import ConversationSelect from '../ConversationSelect/index';
 
 export interface ZoBaseProps {
   /** The window's own root (the signed-in tree); an account change discards it. */
@@ -8,11 +10,28 @@ export interface ZoBaseProps {
   children?: ReactNode;
 }
 
+interface PickerRequest {
+  onFinished: (channels: Channel[]) => void;
+  title?: string;
+  /** Keys the picker so that a second request starts it afresh. */
+  seq: number;
+}
+
+interface ZoBaseState {
+  conversationSelect?: PickerRequest;
+}
+
+/** Width of the conversation picker's dialog. */
+export const CONVERSATION_SELECT_WIDTH = 400;
+
 /**
  * The base context of the signed-in tree. The profile and picker dialogs it hosts come with the
  * contacts feature; for now it hands itself over and draws its children.
  */
-export class ZoBase extends Component<ZoBaseProps> {
+export class ZoBase extends Component<ZoBaseProps, ZoBaseState> {
+  override state: ZoBaseState = {};
+  private pickerSeq = 0;
+
   override componentDidMount(): void {
     this.props.onContext?.(this);
   }
@@ -25,13 +44,39 @@ export class ZoBase extends Component<ZoBaseProps> {
   showUserInfo(_uid: string, _fromChannel?: Channel, _vercode?: string): void {}
 
   /**
-   * The conversation picker (default title "转发", at most 50 picks), handing the chosen channels to
-   * `onFinished`. The picker comes with the contacts feature; until then nothing opens.
+   * The conversation picker (default title "转发", at most 50 picks); it closes when the user finishes
+   * and hands the chosen channels to `onFinished`.
    */
-  showConversationSelect(_onFinished: (channels: Channel[]) => void, _title?: string): void {}
+  showConversationSelect(onFinished: (channels: Channel[]) => void, title?: string): void {
+    this.setState({ conversationSelect: { onFinished, title, seq: ++this.pickerSeq } });
+  }
 
   override render(): ReactNode {
-    return this.props.children;
+    const picker = this.state.conversationSelect;
+    return (
+      <>
+        {this.props.children}
+        <ZoModal
+          visible={!!picker}
+          footer={null}
+          mask={false}
+          width={CONVERSATION_SELECT_WIDTH}
+          destroyOnHidden
+          onCancel={() => this.setState({ conversationSelect: undefined })}
+        >
+          {picker ? (
+            <ConversationSelect
+              key={picker.seq}
+              title={picker.title}
+              onFinished={(channels) => {
+                this.setState({ conversationSelect: undefined });
+                picker.onFinished(channels);
+              }}
+            />
+          ) : null}
+        </ZoModal>
+      </>
+    );
   }
 }
 

@@ -15,6 +15,10 @@ import { session } from '../../Service/Session/session';
 import { dataSource } from '../../Service/Session/dataSource';
 import { fakeContext } from '../Base/testSupport';
 import { ImageContent } from '../Image/ImageContent';
+import { Card } from '../Card/CardContent';
+import { LocationContent } from '../Location/LocationContent';
+import { MergeforwardContent } from '../Mergeforward/MergeforwardContent';
+import { RobotMenuContent } from '../RobotMenu/RobotMenuContent';
 import { canEdit, EDIT_WINDOW_SECONDS, registerMessageMenus, saveMediaTitle } from './messageMenus';
 import { copyMediaTitle, messageMediaItems, type MessageMediaItem } from './mediaItems';
 import { deletePlanOf } from './deleteMessage';
@@ -107,6 +111,10 @@ describe('which items a message gets', () => {
     ['someone’s text read by two: no read list', { read: 2 }, 1, ['回复', '复制', '转发', '置顶', '多选', '删除']],
     ['my waiting message: cancel only', { from: ME, status: MessageStatus.Wait, id: '' }, 0, ['取消发送']],
     ['a revoked message: select and delete', { revoke: true }, 2, ['多选', '删除']],
+    ['a card: forward, nothing to copy', { content: new Card() }, 0, ['回复', '转发', '多选', '删除']],
+    ['a location: forward, nothing to copy', { content: new LocationContent() }, 0, ['回复', '转发', '多选', '删除']],
+    ['a merged forward', { content: new MergeforwardContent() }, 0, ['回复', '转发', '多选', '删除']],
+    ['a robot menu', { content: new RobotMenuContent() }, 0, ['回复', '转发', '多选', '删除']],
   ])('%s', (_, opts, role, want) => {
     myRole = role;
     expect(titles(message(opts))).toEqual(want);

@@ -23,6 +23,10 @@ import { RedPacketCell } from '../RedPacket/RedPacketCell';
 import { TransferCell } from '../Transfer/TransferCell';
 import { TransferReceiptCell } from '../TransferReceipt/TransferReceiptCell';
 import { RedPacketTipCell } from '../RedPacketTip/RedPacketTipCell';
+import { CardCell } from '../Card/CardCell';
+import { LocationCell } from '../Location/LocationCell';
+import { RobotMenuCell } from '../RobotMenu/RobotMenuCell';
+import { MergeforwardCell } from '../Mergeforward/MergeforwardCell';
 
 /** The signal row's second type number (the client's own signal type is the first). */
 export const SIGNAL_MESSAGE_LEGACY_TYPE = 98;
@@ -71,6 +75,10 @@ export const baseCells: BaseCells = {
   TransferCell,
   TransferReceiptCell,
   RedPacketTipCell,
+  CardCell,
+  LocationCell,
+  RobotMenuCell,
+  MergeforwardCell,
   LottieStickerCell,
   TimeCell,
   TypingCell,

@@ -19,6 +19,9 @@ import { RedPacketContent } from '../RedPacket/RedPacketContent';
 import { TransferContent } from '../Transfer/TransferContent';
 import { TransferReceiptContent } from '../TransferReceipt/TransferReceiptContent';
 import { RedPacketTipContent } from '../RedPacketTip/RedPacketTipContent';
+import { LocationContent } from '../Location/LocationContent';
+import { RobotMenuContent } from '../RobotMenu/RobotMenuContent';
+import { MergeforwardContent } from '../Mergeforward/MergeforwardContent';
 
 /** Registration order of the base package's content types. */
 export const BASE_DECODER_ORDER: readonly number[] = Object.freeze([
@@ -52,6 +55,9 @@ const decoders: Partial<Record<number, ContentFactory>> = {
   [T.file]: () => new FileContent(),
   [T.album]: () => new AlbumContent(),
   [T.card]: () => new Card(),
+  [T.location]: () => new LocationContent(),
+  [T.robotMenu]: () => new RobotMenuContent(),
+  [T.mergeForward]: () => new MergeforwardContent(),
   [T.lottieSticker]: () => new LottieSticker(),
   [T.lottieEmojiSticker]: () => new LottieSticker(),
   [T.historySplit]: () => new HistorySplitContent(),
