@@ -83,7 +83,7 @@ export function DeviceRow({
         </div>
       </div>
       {onTerminate ? (
-        <Button size="small" danger onClick={onTerminate}>
+        <Button autoInsertSpace={false} size="small" danger onClick={onTerminate}>
           终止
         </Button>
       ) : null}
@@ -236,7 +236,13 @@ export class DeviceManage extends Component<object, State> {
           {selectedDevice ? (
             <div className="zo-device-dialog">
               <DeviceRow device={selectedDevice} isSelf={false} />
-              <Button block danger type="primary" onClick={() => void this.terminate(selectedDevice)}>
+              <Button
+                autoInsertSpace={false}
+                block
+                danger
+                type="primary"
+                onClick={() => void this.terminate(selectedDevice)}
+              >
                 终止会话
               </Button>
             </div>
@@ -252,7 +258,7 @@ export class DeviceManage extends Component<object, State> {
           {showTerminateOthers ? (
             <div className="zo-device-dialog">
               <p>确定注销除本设备外的所有其他设备吗？</p>
-              <Button block danger type="primary" onClick={() => void this.terminateOthers()}>
+              <Button autoInsertSpace={false} block danger type="primary" onClick={() => void this.terminateOthers()}>
                 终止其他所有会话
               </Button>
             </div>

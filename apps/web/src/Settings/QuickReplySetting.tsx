@@ -139,7 +139,7 @@ export class QuickReplySetting extends Component<Props, State> {
         <Counter text={draft} />
         <div className="zo-quickreply-add-foot">
           <span className="zo-quickreply-hint">设置了别名时，输入框上方优先显示别名，点击发送正文</span>
-          <Button size="small" type="primary" disabled={!draft.trim()} onClick={this.handleAdd}>
+          <Button autoInsertSpace={false} size="small" type="primary" disabled={!draft.trim()} onClick={this.handleAdd}>
             添加
           </Button>
         </div>
@@ -194,10 +194,10 @@ export class QuickReplySetting extends Component<Props, State> {
         />
         <Counter text={editingValue} />
         <div className="zo-quickreply-edit-foot">
-          <Button size="small" onClick={this.cancelEdit}>
+          <Button autoInsertSpace={false} size="small" onClick={this.cancelEdit}>
             取消
           </Button>
-          <Button size="small" type="primary" onClick={this.saveEdit}>
+          <Button autoInsertSpace={false} size="small" type="primary" onClick={this.saveEdit}>
             保存
           </Button>
         </div>
@@ -224,12 +224,19 @@ export class QuickReplySetting extends Component<Props, State> {
                 </div>
                 <div className="zo-quickreply-actions">
                   <Tooltip title="上移">
-                    <Button size="small" disabled={i === 0} onClick={() => this.manager.moveItem(item.id, -1)}>
+                    <Button
+                      autoInsertSpace={false}
+                      size="small"
+                      disabled={i === 0}
+                      onClick={() => this.manager.moveItem(item.id, -1)}
+                    >
                       ↑
                     </Button>
                   </Tooltip>
                   <Tooltip title="下移">
                     <Button
+                      autoInsertSpace={false}
+                      autoInsertSpace={false}
                       size="small"
                       disabled={i === items.length - 1}
                       onClick={() => this.manager.moveItem(item.id, 1)}
@@ -237,10 +244,10 @@ export class QuickReplySetting extends Component<Props, State> {
                       ↓
                     </Button>
                   </Tooltip>
-                  <Button size="small" onClick={() => this.startEdit(item)}>
+                  <Button autoInsertSpace={false} size="small" onClick={() => this.startEdit(item)}>
                     编辑
                   </Button>
-                  <Button size="small" danger onClick={() => this.handleRemove(item)}>
+                  <Button autoInsertSpace={false} size="small" danger onClick={() => this.handleRemove(item)}>
                     删除
                   </Button>
                 </div>

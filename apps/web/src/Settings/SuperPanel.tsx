@@ -123,6 +123,8 @@ export class SuperBroadcastForm extends Component<object, BroadcastState> {
           以系统账号名义发送（取消则以本超级账号名义发送）
         </Checkbox>
         <Button
+          autoInsertSpace={false}
+          autoInsertSpace={false}
           className="zo-super-submit"
           block
           type="primary"
@@ -220,6 +222,8 @@ export class SuperBanForm extends Component<object, BanState> {
           />
         </div>
         <Button
+          autoInsertSpace={false}
+          autoInsertSpace={false}
           className="zo-super-submit"
           block
           danger={ban}
