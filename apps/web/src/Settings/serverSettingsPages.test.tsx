@@ -78,7 +78,7 @@ describe('notification settings', () => {
     expect([isOn('zo-setting-voice_on'), isOn('zo-setting-shock_on')]).toEqual([false, true]);
   });
 
-  it('the desktop switch turns this window\'s notifications off and on', () => {
+  it("the desktop switch turns this window's notifications off and on", () => {
     const app = { notificationIsClose: false };
     render(<NotificationSetting app={app} api={api} />);
     fireEvent.click(switchOf('zo-setting-desktop-notify'));
