@@ -236,7 +236,6 @@ export class QuickReplySetting extends Component<Props, State> {
                   <Tooltip title="下移">
                     <Button
                       autoInsertSpace={false}
-                      autoInsertSpace={false}
                       size="small"
                       disabled={i === items.length - 1}
                       onClick={() => this.manager.moveItem(item.id, 1)}

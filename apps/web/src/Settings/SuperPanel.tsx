@@ -124,7 +124,6 @@ export class SuperBroadcastForm extends Component<object, BroadcastState> {
         </Checkbox>
         <Button
           autoInsertSpace={false}
-          autoInsertSpace={false}
           className="zo-super-submit"
           block
           type="primary"
@@ -222,7 +221,6 @@ export class SuperBanForm extends Component<object, BanState> {
           />
         </div>
         <Button
-          autoInsertSpace={false}
           autoInsertSpace={false}
           className="zo-super-submit"
           block
