@@ -1,11 +1,16 @@
 // The settings pages in Chromium against the sandbox: another signed-in device of the account is
 // ended from "设备管理" and lands on the sign-in page; with Enter-to-send off, Enter makes a new line
-// in the composer and Ctrl+Enter sends; the message font size reaches the conversation.
+// in the composer and Ctrl+Enter sends; the message font size reaches the conversation; a quick reply
+// added in the settings shows in the composer at once; the server's settings and the administrator
+// tools go through the sandbox.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openChatRow, openSignedIn, startBrowserRig, stopBrowserRig, type BrowserRig } from './harness';
 import { registeredDevices } from '../../sandbox/api/devices';
 import { CHANNEL_PERSON, messagesOf, sendText } from '../../sandbox/api/zoimHub';
+import { shellArea } from '../../sandbox/api/shell';
+import { SYSTEM_UID, isBanned } from '../../sandbox/api/superAdmin';
+import { userSettings } from '../../sandbox/api/userSettings';
 
 let rig: BrowserRig;
 
@@ -90,6 +95,48 @@ it('with Enter-to-send off Enter makes a new line and Ctrl+Enter sends; the font
   const text = frame.locator('.zo-message-text-content', { hasText: '第二行' });
   await text.waitFor();
   expect(await text.evaluate((el) => getComputedStyle(el).fontSize)).toBe('18px');
+  expect(errors.filter((e) => !e.startsWith('WebSocket connection'))).toEqual([]);
+  await context.close();
+});
+
+it('a quick reply shows in the composer at once; server settings and the administrator tools reach the server', async () => {
+  shellArea(rig.sandbox.world).superUsers.add('u_bob');
+  const { page, context, errors } = await openSignedIn(rig, { phone: '13800000002', password: 'bob12345' });
+  await page.waitForSelector('.zo-main');
+
+  await openPage(page, 'quick_reply');
+  await page.getByPlaceholder('别名（选填，如：欢迎语、稍等，显示在输入框上方）').fill('问候');
+  await page.getByPlaceholder(/输入实际发送的回复内容/).fill('你好呀');
+  await page.getByPlaceholder(/输入实际发送的回复内容/).press('Enter');
+  await page.locator('.zo-quickreply-item', { hasText: '你好呀' }).waitFor();
+  await page.locator('.zo-settings-page-quick_reply', { hasText: '1 条' }).waitFor();
+  await page.locator('.zo-tabbar-item', { hasText: '聊天' }).click();
+  await openChatRow(page, 'u_alice-1');
+  const bar = page.locator('.zo-chat-frame[data-channel-key="u_alice-1"] .zo-messageinput-quickreply');
+  await bar.getByText('问候').waitFor();
+
+  await openPage(page, 'notification');
+  await page.locator('.zo-setting-voice_on [role="switch"][aria-checked="true"]').click();
+  await expect.poll(() => userSettings(rig.sandbox.world, 'u_bob').voice_on).toBe(0);
+  await openPage(page, 'privacy');
+  await page.locator('.zo-setting-last_seen_privacy .ant-select').click();
+  await page.locator('.ant-select-item-option', { hasText: '没有人' }).click();
+  await expect.poll(() => userSettings(rig.sandbox.world, 'u_bob').last_seen_privacy).toBe(2);
+
+  await openPage(page, 'super');
+  await page.getByLabel('指定用户').check();
+  await page.getByPlaceholder('uid1, uid2, uid3').fill('u_alice');
+  await page.getByPlaceholder('请输入要群发的文本内容').fill('系统维护通知');
+  await page.getByRole('button', { name: '发送群发' }).click();
+  await page.getByText('已发起群发，共 1 人').waitFor();
+  expect(messagesOf(rig.sandbox.world, SYSTEM_UID, 'u_alice', CHANNEL_PERSON).at(-1)?.payload).toMatchObject({
+    content: '系统维护通知',
+  });
+  await page.getByRole('tab', { name: '一键封禁' }).click();
+  await page.getByPlaceholder('uid1, uid2, uid3').fill('u_carol');
+  await page.getByRole('button', { name: '确认封禁' }).click();
+  await page.getByText('封禁完成：成功 1/1').waitFor();
+  expect(isBanned(rig.sandbox.world, 'u_carol')).toBe(true);
   expect(errors.filter((e) => !e.startsWith('WebSocket connection'))).toEqual([]);
   await context.close();
 });
