@@ -194,8 +194,9 @@ export class ZoConfig {
     return this._chatWallpaper;
   }
   set chatWallpaper(v: string) {
+    // Stored first: a picture the page storage cannot hold throws and leaves the wallpaper as it was.
+    this.store.setItem('chat-wallpaper', v || '');
     this._chatWallpaper = v || '';
-    this.store.setItem('chat-wallpaper', this._chatWallpaper);
     this.changed();
   }
 

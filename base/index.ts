@@ -87,7 +87,14 @@ export { AvatarTagManager } from './Service/media/AvatarTagManager';
 export { Menus } from './Service/registries/Menus';
 export { ModuleManager, Endpoint, EndpointManager } from './Service/registries/Module';
 export { Provider, ProviderListener } from './Service/Provider';
-export { QUICK_REPLY_PRESETS, QuickReplyManager } from './Service/registries/QuickReply';
+export {
+  QUICK_REPLY_MAX_CONTENT,
+  QUICK_REPLY_MAX_ITEMS,
+  QUICK_REPLY_MAX_TITLE,
+  QUICK_REPLY_PRESETS,
+  QuickReplyManager,
+  type QuickReplyItem,
+} from './Service/registries/QuickReply';
 export { ContextRouteManager } from './Service/registries/Route';
 export { Section, Row } from './Service/registries/Section';
 export { StorageService } from './Service/platform/StorageService';

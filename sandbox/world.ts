@@ -182,6 +182,11 @@ export class World {
     for (const [t, u] of this.tokens) if (u === uid) this.tokens.delete(t);
   }
 
+  /** The live session tokens of a user. */
+  tokensOf(uid: string): string[] {
+    return [...this.tokens].filter(([, u]) => u === uid).map(([t]) => t);
+  }
+
   uidForToken(token: string): string | undefined {
     return this.tokens.get(token);
   }

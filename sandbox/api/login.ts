@@ -4,6 +4,7 @@ import type { SandboxRequest } from '../router';
 import { bad } from '../router';
 import type { SandboxUser, World } from '../world';
 import { shortNoLocked } from './profile';
+import { isBanned } from './superAdmin';
 
 /**
  * Sign-in, QR-code login, registration, password reset and the two-step password. Verification
@@ -199,6 +200,7 @@ function mask(s: string): string {
 }
 
 function loginResult(world: World, u: SandboxUser) {
+  if (isBanned(world, u.uid)) throw bad('账号已被封禁');
   return {
     app_id: 'zunivo',
     uid: u.uid,

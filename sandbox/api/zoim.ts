@@ -154,6 +154,7 @@ export class ServerConn implements DeviceConn {
   uid = '';
   deviceFlag = 0;
   deviceID = '';
+  token = '';
   subscriptions = new Set<string>();
   state: 'new' | 'ready' | 'closed' = 'new';
   /** Received bytes that do not yet form a whole packet. */
@@ -317,6 +318,7 @@ export class ServerConn implements DeviceConn {
     this.uid = uid;
     this.deviceFlag = p.deviceFlag;
     this.deviceID = p.deviceID;
+    this.token = p.token;
     if (this.connectTimer !== undefined) clearTimeout(this.connectTimer);
     this.connectTimer = undefined;
     this.write({

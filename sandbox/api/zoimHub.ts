@@ -56,6 +56,8 @@ export interface DeviceConn {
   uid: string;
   deviceFlag: number;
   deviceID: string;
+  /** The session token the device connected with. */
+  token?: string;
   /** Channel keys this device subscribed to. */
   subscriptions: Set<string>;
   deliver(m: StoredMessage): void;

@@ -12,6 +12,8 @@ import {
   session,
 } from '@zo/base';
 import { VersionCheckView } from '../Settings/VersionCheckView';
+import { DeviceManage } from '../Settings/DeviceManage';
+import { SuperPanel } from '../Settings/SuperPanel';
 import { logError } from '@zo/bridge';
 import type { MainVM } from './MainVM';
 import { badgeNumber, othersTotal, switchTab, useShellCounts } from './TabBar';
@@ -20,11 +22,6 @@ import { badgeNumber, othersTotal, switchTab, useShellCounts } from './TabBar';
 async function fetchIsSuper(): Promise<boolean> {
   const r: unknown = await session.apiClient.get('super/status');
   return !!r && typeof r === 'object' && (r as { is_super?: unknown }).is_super === true;
-}
-
-/** A dialog whose page comes with a later part of the product. */
-function Pending({ text }: { text: string }) {
-  return <div className="zo-hamburger-pending">{text}</div>;
 }
 
 /** One row of the menu. */
@@ -48,23 +45,23 @@ function MenuItem({
   );
 }
 
-/** A dialog of the menu whose page comes later: mounted only while open. */
-function PendingModal({
+/** A dialog of the menu holding a settings page: mounted only while open. */
+function PageModal({
   title,
   width,
   open,
   onClose,
-  text,
+  children,
 }: {
-  title?: string;
+  title: string;
   width?: number;
   open: boolean;
   onClose: () => void;
-  text: string;
+  children: ReactNode;
 }) {
   return (
     <ZoModal title={title} width={width} visible={open} footer={null} destroyOnHidden onCancel={onClose}>
-      {open ? <Pending text={text} /> : null}
+      {open ? <div className="zo-hamburger-page">{children}</div> : null}
     </ZoModal>
   );
 }
@@ -203,19 +200,12 @@ export function HamburgerMenu({ vm }: { vm: MainVM }) {
           {total <= 0 && vm.hasNewVersion ? <span className="zo-hamburger-dot zo-hamburger-btn-dot" /> : null}
         </button>
       </Popover>
-      <PendingModal
-        title="设备管理"
-        open={showDeviceManage}
-        onClose={() => setShowDeviceManage(false)}
-        text="设备管理页面稍后提供"
-      />
-      <PendingModal
-        title="超级管理"
-        width={480}
-        open={showSuperPanel}
-        onClose={() => setShowSuperPanel(false)}
-        text="超级管理页面稍后提供"
-      />
+      <PageModal title="设备管理" open={showDeviceManage} onClose={() => setShowDeviceManage(false)}>
+        <DeviceManage />
+      </PageModal>
+      <PageModal title="超级管理" width={480} open={showSuperPanel} onClose={() => setShowSuperPanel(false)}>
+        <SuperPanel />
+      </PageModal>
       <ZoModal
         title="检测到新版本信息"
         visible={vm.showNewVersion}

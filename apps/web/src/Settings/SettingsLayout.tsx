@@ -2,6 +2,7 @@
 // every page the settings tab opens.
 import type { MouseEvent, ReactNode } from 'react';
 import { LeftOutlined } from '@ant-design/icons';
+import { Switch } from 'antd';
 import './SettingsLayout.css';
 
 /** The frame of a page opened from the settings tab: a centred title, an optional back control. */
@@ -95,5 +96,26 @@ export function SettingsRow({
       </span>
       {value !== undefined && value !== null ? <span className="zo-settings-row-value">{value}</span> : null}
     </div>
+  );
+}
+
+/** A row with a title and a small switch at the right. */
+export function SettingSwitchRow({
+  title,
+  checked,
+  onChange,
+  className,
+}: {
+  title: ReactNode;
+  checked: boolean;
+  onChange: (on: boolean) => void;
+  className?: string;
+}) {
+  return (
+    <SettingsRow
+      className={className ? `zo-settings-switch-row ${className}` : 'zo-settings-switch-row'}
+      title={title}
+      value={<Switch size="small" checked={checked} onChange={(on) => onChange(on)} />}
+    />
   );
 }

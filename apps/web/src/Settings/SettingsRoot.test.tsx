@@ -36,6 +36,7 @@ beforeEach(() => {
     addAccount: vi.fn<Fn>(),
     logout: vi.fn<Fn>(),
     switchLineManually: () => Promise.resolve(undefined),
+    notificationIsClose: false,
   };
   right = { replaceToRoot: vi.fn<Fn>(), popToRoot: vi.fn<Fn>(), push: vi.fn<Fn>(), pop: vi.fn<Fn>() };
 });

@@ -46,6 +46,8 @@ export interface SettingsApp {
   addAccount(): void;
   logout(): void;
   switchLineManually(line?: string | null): Promise<string | undefined | null>;
+  /** This window's desktop notifications are off (the application keeps and applies it). */
+  notificationIsClose: boolean;
 }
 
 /** The right-hand view stack the pages open in. */
@@ -122,6 +124,7 @@ export class SettingsRoot extends Component<Props, State> {
   private get pageDeps(): SettingsPageDeps {
     return {
       switchLineManually: (line) => this.props.app.switchLineManually(line),
+      notifications: this.props.app,
       openBlacklist: () =>
         this.props.right.push(
           <SettingsDetailFrame title="黑名单" onBack={() => this.props.right.pop()}>
@@ -423,7 +426,7 @@ export class SettingsRoot extends Component<Props, State> {
             settingsPages.quick_reply,
             quickReplies > 0 ? `${quickReplies} 条` : undefined,
           )}
-          {this.pageRow('notification', '通知与声音', settingsPages.notification)}
+          {this.pageRow('notification', '通知与声音', () => settingsPages.notification(deps))}
           {this.pageRow('privacy', '隐私安全', () => settingsPages.privacy(deps))}
           {this.pageRow('interface', '界面设置', settingsPages.interface)}
           {this.pageRow('network', '网络线路', () => settingsPages.network(deps), undefined, networkHidden)}

@@ -3,6 +3,13 @@
 import type { ReactNode } from 'react';
 import { RoutePage, SecurityInfo, WalletHome } from '@zo/base';
 import { NetworkLineSetting, lineService, type LineService } from './NetworkLineSetting';
+import { DeviceManage } from './DeviceManage';
+import { SuperPanel } from './SuperPanel';
+import { QuickReplySetting } from './QuickReplySetting';
+import { NotificationSetting, type DesktopNotifications } from './NotificationSetting';
+import { PrivacySetting } from './PrivacySetting';
+import { InterfaceSetting } from './InterfaceSetting';
+import { GeneralSetting } from './GeneralSetting';
 
 function Pending({ text }: { text: string }) {
   return <div className="zo-settings-pending">{text}</div>;
@@ -12,21 +19,22 @@ export interface SettingsPageDeps {
   switchLineManually: LineService['switchLineManually'];
   /** Pushes the blacklist page over the privacy page. */
   openBlacklist: () => void;
+  /** This window's desktop notifications switch. */
+  notifications: DesktopNotifications;
 }
 
 export const settingsPages = {
   security: (): ReactNode => (
     <RoutePage hideRootHeader title="账号与安全" render={(ctx) => <SecurityInfo context={ctx} />} />
   ),
-  devices: (): ReactNode => <Pending text="设备管理页面稍后提供" />, // DeviceManage
+  devices: (): ReactNode => <DeviceManage />,
   wallet: (): ReactNode => <RoutePage hideRootHeader title="钱包" render={() => <WalletHome />} />,
-  super: (): ReactNode => <Pending text="超级管理页面稍后提供" />, // SuperPanel
-  quick_reply: (): ReactNode => <Pending text="快捷回复页面稍后提供" />, // QuickReplySetting
-  notification: (): ReactNode => <Pending text="通知与声音页面稍后提供" />, // NotificationSetting
-  // PrivacySetting, with onOpenBlacklist={deps.openBlacklist}
-  privacy: (_deps: SettingsPageDeps): ReactNode => <Pending text="隐私安全页面稍后提供" />,
-  interface: (): ReactNode => <Pending text="界面设置页面稍后提供" />, // InterfaceSetting
+  super: (): ReactNode => <SuperPanel />,
+  quick_reply: (): ReactNode => <QuickReplySetting />,
+  notification: (deps: SettingsPageDeps): ReactNode => <NotificationSetting app={deps.notifications} />,
+  privacy: (deps: SettingsPageDeps): ReactNode => <PrivacySetting onOpenBlacklist={deps.openBlacklist} />,
+  interface: (): ReactNode => <InterfaceSetting />,
   network: (deps: SettingsPageDeps): ReactNode => <NetworkLineSetting service={lineService(deps.switchLineManually)} />,
-  general: (): ReactNode => <Pending text="通用页面稍后提供" />, // GeneralSetting
+  general: (): ReactNode => <GeneralSetting />,
   blacklist: (): ReactNode => <Pending text="黑名单页面稍后提供" />, // Blacklist
 };
