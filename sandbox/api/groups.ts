@@ -21,7 +21,6 @@ export const FORBIDDEN_TIMES = [
   { text: '1天', key: 3, seconds: 86400 },
   { text: '7天', key: 4, seconds: 7 * 86400 },
 ];
-const QR_DEFAULT_DAYS = 7;
 
 export interface GroupMember {
   uid: string;
@@ -123,7 +122,7 @@ export function createGroup(world: World, name: string, uids: string[], groupNo?
   return group;
 }
 
-function addMember(world: World, group: SandboxGroup, uid: string, role = ROLE_NORMAL) {
+export function addMember(world: World, group: SandboxGroup, uid: string, role = ROLE_NORMAL) {
   const prev = group.members.get(uid);
   group.members.set(uid, {
     uid,
@@ -152,7 +151,7 @@ function settingsOf(group: SandboxGroup, uid: string): MemberSettings {
 }
 
 /** The group when the caller is a live member, else a 404 or 403 as the server answers. */
-function memberGroup(world: World, r: SandboxRequest): { group: SandboxGroup; me: GroupMember } {
+export function memberGroup(world: World, r: SandboxRequest): { group: SandboxGroup; me: GroupMember } {
   const group = groupOf(world, r.params.id);
   if (!group) throw notFound();
   const me = group.members.get(r.uid!);
@@ -220,7 +219,7 @@ function touch(world: World, group: SandboxGroup) {
   sendCommand(world, uids, 'channelUpdate', { channel_id: group.group_no, channel_type: CHANNEL_GROUP });
 }
 
-function membersChanged(world: World, group: SandboxGroup) {
+export function membersChanged(world: World, group: SandboxGroup) {
   touch(world, group);
   const uids = liveMembers(group).map((m) => m.uid);
   sendCommand(world, uids, 'memberUpdate', { group_no: group.group_no });
@@ -497,17 +496,6 @@ export function register({ router, world }: AreaContext) {
         .map((f) => ({ uid: f.uid, name: world.user(f.uid)?.name ?? '', remark: f.remark }))
         .filter((f) => !k || f.name.toLowerCase().includes(k) || f.remark.toLowerCase().includes(k));
       return { list: friends.slice(offset, offset + limit), has_more: offset + limit < friends.length };
-    },
-    auth,
-  );
-
-  router.get(
-    '/v1/groups/:id/qrcode',
-    (r) => {
-      const { group } = memberGroup(world, r);
-      const day = Number(r.query.get('day')) || QR_DEFAULT_DAYS;
-      const expire = new Date(Date.now() + day * 86400_000).toISOString().slice(0, 10);
-      return { qrcode: `zunivo://group/join?group_no=${group.group_no}&by=${r.uid}`, expire, day };
     },
     auth,
   );
