@@ -40,6 +40,8 @@ import { baseContentDecoders } from './Messages/Registry/baseContents';
 import { registerMessageMenus } from './Messages/Menus/messageMenus';
 import { registerChatToolbarItems } from './Messages/Registry/chatToolbars';
 import { registerChatMenuItems } from './Messages/Registry/chatMenus';
+import { showGroupJoinPreview } from './Components/GroupJoinPreview';
+import { robotSubscribeSection } from './Components/RobotAddToGroup/section';
 
 const AREA = 'base-module';
 
@@ -104,6 +106,13 @@ export class BaseModule implements IModule {
     ZoApp.shared.onSessionReady(() => this.readySession());
     session.endpointManager.setMethod(EndpointID.emojiService, () => DefaultEmojiService.shared);
     registerClearEndpoint();
+    // the deep-link service opens the join preview of an invitation through this endpoint
+    session.endpointManager.setMethod(
+      'showGroupJoinPreview',
+      (p: { groupNo?: string; authCode?: string } | undefined) => {
+        if (p?.groupNo) showGroupJoinPreview(p.groupNo, p.authCode ?? '');
+      },
+    );
 
     messages.registerMessageFactor(baseCellFactor);
     for (const [type, make] of baseContentDecoders()) im.register(type, make);
@@ -176,7 +185,9 @@ export class BaseModule implements IModule {
   }
 
   // The extension points below fill in as their screens are built.
-  registerUserInfo(): void {}
+  registerUserInfo(): void {
+    ZoApp.shared.userInfoRegister('userinfo.robot.subscribe', robotSubscribeSection);
+  }
   registerChannelSettings(): void {}
   registerChannelManages(): void {}
 }
