@@ -6,7 +6,7 @@ import type { AreaContext } from '../index';
 import type { SandboxRequest } from '../router';
 import { bad, notFound } from '../router';
 import type { World } from '../world';
-import { addMember, groupOf, memberGroup, membersChanged } from './groups';
+import { addMember, groupOf, memberGroup, membersChanged, noticeMembersAdded } from './groups';
 
 /** Validity when the request names none, and the choices a client may ask for. */
 export const QR_DEFAULT_DAYS = 7;
@@ -109,6 +109,7 @@ export function register({ router, world }: AreaContext) {
       if (group.invite === 1) throw bad('该群已开启进群验证，只可通过邀请进群');
       addMember(world, group, r.uid!);
       membersChanged(world, group);
+      noticeMembersAdded(world, group, r.uid!, [], '{0}通过扫描二维码加入群聊');
       return {};
     },
     auth,

@@ -5,7 +5,7 @@ import type { AreaContext } from '../index';
 import type { SandboxRequest } from '../router';
 import { bad, HttpError, notFound, bodyFields } from '../router';
 import type { World } from '../world';
-import { CHANNEL_GROUP, addMembersResolver, sendCommand } from './zoimHub';
+import { CHANNEL_GROUP, addMembersResolver, sendCommand, submitMessage } from './zoimHub';
 import { friendsOf } from './friends';
 import { loginArea } from './login';
 
@@ -213,6 +213,20 @@ export function groupRow(group: SandboxGroup, uid: string) {
   };
 }
 
+/** Content type of the grey notice that members joined. */
+export const ADD_MEMBERS_NOTICE = 1002;
+
+/** The grey notice of members who joined, from `fromUID`; it also brings the group into their chat lists. */
+export function noticeMembersAdded(world: World, group: SandboxGroup, fromUID: string, uids: string[], text: string) {
+  const extra = [fromUID, ...uids].map((uid) => ({ uid, name: world.user(uid)?.name ?? uid }));
+  submitMessage(world, {
+    fromUID,
+    channelID: group.group_no,
+    channelType: CHANNEL_GROUP,
+    payload: { type: ADD_MEMBERS_NOTICE, content: text, extra },
+  });
+}
+
 function touch(world: World, group: SandboxGroup) {
   group.version = world.nextSeq();
   const uids = liveMembers(group).map((m) => m.uid);
@@ -247,6 +261,9 @@ export function register({ router, world }: AreaContext) {
       const group = createGroup(world, names.slice(0, 3).join('、'), [r.uid!, ...members.filter((u) => u !== r.uid)]);
       settingsOf(group, r.uid!).save = 0;
       membersChanged(world, group);
+      const others = [...group.members.keys()].filter((u) => u !== r.uid);
+      const slots = others.map((_, i) => `{${i + 1}}`).join('、');
+      noticeMembersAdded(world, group, r.uid!, others, `{0}邀请${slots}加入群聊`);
       return { group_no: group.group_no, name: group.name };
     },
     auth,
