@@ -27,7 +27,7 @@ afterEach(() => {
 describe('the QR picture', () => {
   it('is copied through the host under its safe name', async () => {
     const copyMedia = vi.fn(async () => ({ ok: true }));
-    g.desktop = { copyMedia } as Partial<Desktop>;
+    g.desktop = { copyMedia } as unknown as Partial<Desktop>;
     await copyQrCanvas(canvasGiving(new Blob(['png'], { type: 'image/png' })), '评审/群');
     expect(copyMedia).toHaveBeenCalledWith(expect.objectContaining({ name: '评审_群.png', isImage: true }));
     expect(toasts).toEqual(['success:复制成功']);
