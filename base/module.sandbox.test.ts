@@ -110,12 +110,14 @@ afterAll(async () => {
 });
 
 describe('start-up', () => {
-  it('registers in order: hooks, emoji endpoint, cell rule, fallback cell, listeners, card clicks, extension points', () => {
+  it('registers in order: hooks, emoji and join-preview endpoints, cell rule, fallback cell, listeners, card clicks, extension points', () => {
     expect(APIClient.shared.logoutCallback).toBeTypeOf('function');
     expect(order.filter((n) => n !== 'register')).toEqual([
       'onSessionReset',
       'onSessionReady',
       'setMethod',
+      'setMethod',
+      // the join preview the deep-link service opens
       'setMethod',
       'registerMessageFactor',
       'registerCell',
@@ -130,6 +132,8 @@ describe('start-up', () => {
       'setMethod',
       'registerUserInfo',
       // the shared-content preview of a profile
+      'setMethod',
+      // the robot's "添加到群组"
       'setMethod',
       'registerChannelSettings',
       // and of the channel settings

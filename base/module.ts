@@ -47,6 +47,8 @@ import { registerMessageMenus } from './Messages/Menus/messageMenus';
 import { registerChatToolbarItems } from './Messages/Registry/chatToolbars';
 import { registerChatMenuItems } from './Messages/Registry/chatMenus';
 import { registerChannelSharedMedia, registerUserInfoSharedMedia } from './Components/SharedMedia/sections';
+import { showGroupJoinPreview } from './Components/GroupJoinPreview';
+import { robotSubscribeSection } from './Components/RobotAddToGroup/section';
 
 const AREA = 'base-module';
 
@@ -111,6 +113,13 @@ export class BaseModule implements IModule {
     ZoApp.shared.onSessionReady(() => this.readySession());
     session.endpointManager.setMethod(EndpointID.emojiService, () => DefaultEmojiService.shared);
     registerClearEndpoint();
+    // the deep-link service opens the join preview of an invitation through this endpoint
+    session.endpointManager.setMethod(
+      'showGroupJoinPreview',
+      (p: { groupNo?: string; authCode?: string } | undefined) => {
+        if (p?.groupNo) showGroupJoinPreview(p.groupNo, p.authCode ?? '');
+      },
+    );
 
     messages.registerMessageFactor(baseCellFactor);
     for (const [type, make] of baseContentDecoders()) im.register(type, make);
@@ -189,6 +198,7 @@ export class BaseModule implements IModule {
   // The extension points below fill in as their screens are built.
   registerUserInfo(): void {
     registerUserInfoSharedMedia();
+    ZoApp.shared.userInfoRegister('userinfo.robot.subscribe', robotSubscribeSection);
   }
   registerChannelSettings(): void {
     registerChannelSharedMedia();

@@ -4,6 +4,7 @@
 import { logError } from '@zo/bridge';
 import { startSandbox } from './index';
 import { announceRelease } from './api/appversion';
+import { seedDemoRobot } from './api/robots';
 
 // Its prints are for the person at the terminal: a reader that goes away (`npm start | head`) must
 // not end the server. Noted once; the note itself may fail the same way and is then dropped.
@@ -22,6 +23,8 @@ const sandbox = await startSandbox({ port, printCodes: true, file, demo: true })
 console.log(`[sandbox] API ${sandbox.apiBase}`);
 console.log(`[sandbox] ZoIM ${sandbox.wsUrl}`);
 if (file) console.log(`[sandbox] world kept in ${file}`);
+// the default run's robot answers its command menu (tests seed it themselves)
+seedDemoRobot(sandbox.world, ['u_alice', 'u_bob']);
 // ZUNIVO_SANDBOX_RELEASE="3.1.52" (or "3.1.52:force") announces a newer release with an installer
 const release = process.env.ZUNIVO_SANDBOX_RELEASE?.trim();
 if (release) {

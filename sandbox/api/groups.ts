@@ -5,7 +5,7 @@ import type { AreaContext } from '../index';
 import type { SandboxRequest } from '../router';
 import { bad, HttpError, notFound, bodyFields } from '../router';
 import type { World } from '../world';
-import { CHANNEL_GROUP, addMembersResolver, sendCommand } from './zoimHub';
+import { CHANNEL_GROUP, addMembersResolver, sendCommand, submitMessage } from './zoimHub';
 import { friendsOf } from './friends';
 import { loginArea } from './login';
 
@@ -21,7 +21,6 @@ export const FORBIDDEN_TIMES = [
   { text: '1天', key: 3, seconds: 86400 },
   { text: '7天', key: 4, seconds: 7 * 86400 },
 ];
-const QR_DEFAULT_DAYS = 7;
 
 export interface GroupMember {
   uid: string;
@@ -123,7 +122,7 @@ export function createGroup(world: World, name: string, uids: string[], groupNo?
   return group;
 }
 
-function addMember(world: World, group: SandboxGroup, uid: string, role = ROLE_NORMAL) {
+export function addMember(world: World, group: SandboxGroup, uid: string, role = ROLE_NORMAL) {
   const prev = group.members.get(uid);
   group.members.set(uid, {
     uid,
@@ -152,7 +151,7 @@ function settingsOf(group: SandboxGroup, uid: string): MemberSettings {
 }
 
 /** The group when the caller is a live member, else a 404 or 403 as the server answers. */
-function memberGroup(world: World, r: SandboxRequest): { group: SandboxGroup; me: GroupMember } {
+export function memberGroup(world: World, r: SandboxRequest): { group: SandboxGroup; me: GroupMember } {
   const group = groupOf(world, r.params.id);
   if (!group) throw notFound();
   const me = group.members.get(r.uid!);
@@ -214,13 +213,27 @@ export function groupRow(group: SandboxGroup, uid: string) {
   };
 }
 
+/** Content type of the grey notice that members joined. */
+export const ADD_MEMBERS_NOTICE = 1002;
+
+/** The grey notice of members who joined, from `fromUID`; it also brings the group into their chat lists. */
+export function noticeMembersAdded(world: World, group: SandboxGroup, fromUID: string, uids: string[], text: string) {
+  const extra = [fromUID, ...uids].map((uid) => ({ uid, name: world.user(uid)?.name ?? uid }));
+  submitMessage(world, {
+    fromUID,
+    channelID: group.group_no,
+    channelType: CHANNEL_GROUP,
+    payload: { type: ADD_MEMBERS_NOTICE, content: text, extra },
+  });
+}
+
 function touch(world: World, group: SandboxGroup) {
   group.version = world.nextSeq();
   const uids = liveMembers(group).map((m) => m.uid);
   sendCommand(world, uids, 'channelUpdate', { channel_id: group.group_no, channel_type: CHANNEL_GROUP });
 }
 
-function membersChanged(world: World, group: SandboxGroup) {
+export function membersChanged(world: World, group: SandboxGroup) {
   touch(world, group);
   const uids = liveMembers(group).map((m) => m.uid);
   sendCommand(world, uids, 'memberUpdate', { group_no: group.group_no });
@@ -248,6 +261,9 @@ export function register({ router, world }: AreaContext) {
       const group = createGroup(world, names.slice(0, 3).join('、'), [r.uid!, ...members.filter((u) => u !== r.uid)]);
       settingsOf(group, r.uid!).save = 0;
       membersChanged(world, group);
+      const others = [...group.members.keys()].filter((u) => u !== r.uid);
+      const slots = others.map((_, i) => `{${i + 1}}`).join('、');
+      noticeMembersAdded(world, group, r.uid!, others, `{0}邀请${slots}加入群聊`);
       return { group_no: group.group_no, name: group.name };
     },
     auth,
@@ -497,17 +513,6 @@ export function register({ router, world }: AreaContext) {
         .map((f) => ({ uid: f.uid, name: world.user(f.uid)?.name ?? '', remark: f.remark }))
         .filter((f) => !k || f.name.toLowerCase().includes(k) || f.remark.toLowerCase().includes(k));
       return { list: friends.slice(offset, offset + limit), has_more: offset + limit < friends.length };
-    },
-    auth,
-  );
-
-  router.get(
-    '/v1/groups/:id/qrcode',
-    (r) => {
-      const { group } = memberGroup(world, r);
-      const day = Number(r.query.get('day')) || QR_DEFAULT_DAYS;
-      const expire = new Date(Date.now() + day * 86400_000).toISOString().slice(0, 10);
-      return { qrcode: `zunivo://group/join?group_no=${group.group_no}&by=${r.uid}`, expire, day };
     },
     auth,
   );

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { AreaContext } from '../index';
 import type { World } from '../world';
 import { bad } from '../router';
+import { resolveGroupInvite } from './groupInvites';
 
 /** What an invitation code opens, as the server answers it. */
 export type InviteAnswer = { type: 'group'; data: { group_no: string } } | { type: 'webview'; data: { url: string } };
@@ -21,11 +22,14 @@ export function register({ router, world }: AreaContext) {
   router.get(
     '/v1/qrcode/:code',
     (r) => {
+      const group = resolveGroupInvite(world, r, r.params.code);
+      if (group) return group;
       const found = invites.get(r.params.code);
       if (!found) throw bad('邀请链接无效或已过期');
       return found;
     },
-    // Invitation cards are resolved before anyone taps them, signed in or not.
+    // Invitation cards are resolved before anyone taps them, signed in or not; a signed-in member of
+    // the group is told so.
     { auth: false },
   );
   router.get(

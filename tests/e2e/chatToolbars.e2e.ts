@@ -113,8 +113,8 @@ it('draws the items of each chat, sends a card and a robot command, creates a gr
   await page.screenshot({ path: '.cache/chat-menus.png' });
   await page.getByRole('menuitem', { name: '发起群聊' }).click();
   const dialog = page.locator('.zo-creategroup');
-  await dialog.locator('.zo-contactpick-name', { hasText: 'Bob' }).click();
-  await dialog.getByRole('button', { name: /完成/ }).click();
+  await dialog.locator('.zo-indextable-row', { hasText: 'Bob' }).click();
+  await dialog.getByRole('button', { name: '完成' }).click();
   await expect.poll(() => groupsArea(sandbox.world).groups.size, { timeout: 15_000 }).toBe(groupsBefore + 1);
   const created = [...groupsArea(sandbox.world).groups.values()].at(-1)!;
   await frame(`${created.group_no}-2`).waitFor({ timeout: 15_000 });

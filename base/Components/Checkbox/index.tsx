@@ -1,13 +1,12 @@
 import './index.css';
 
 /** The round selection mark; the row around it toggles and redraws it. */
-export function Checkbox({ checked }: { checked?: boolean }) {
+export function Checkbox({ checked, disabled }: { checked?: boolean; disabled?: boolean }) {
+  const cls = ['zo-checkbox'];
+  if (checked) cls.push('zo-checkbox-checked');
+  if (disabled) cls.push('zo-checkbox-disabled');
   return (
-    <span
-      className={checked ? 'zo-checkbox zo-checkbox-checked' : 'zo-checkbox'}
-      aria-checked={!!checked}
-      role="checkbox"
-    >
+    <span className={cls.join(' ')} aria-checked={!!checked} aria-disabled={disabled || undefined} role="checkbox">
       {checked ? (
         <svg width="12" height="12" viewBox="0 0 12 12" aria-hidden>
           <path

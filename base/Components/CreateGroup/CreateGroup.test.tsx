@@ -16,30 +16,38 @@ ConfigProvider.config({
   holderRender: (children) => <ConfigProvider theme={{ token: { motion: false } }}>{children}</ConfigProvider>,
 });
 
-let savedContacts: Contacts[];
+const FRIENDS: Contacts[] = [
+  { uid: 'u_bob', name: 'Bob', follow: 1 },
+  { uid: 'u_carol', name: 'Carol', follow: 1 },
+];
+
 let savedSource: typeof dataSource.channelDataSource;
 let createChannel: ReturnType<typeof vi.fn<(members: string[]) => Promise<unknown>>>;
 let opened: Channel[];
 let switched: unknown[];
+let order: string[];
 
 beforeEach(() => {
   session.loginInfo.uid = 'u_me';
-  savedContacts = dataSource.contactsList;
   savedSource = dataSource.channelDataSource;
-  dataSource.contactsList = [
-    { uid: 'u_bob', name: 'Bob', follow: 1 },
-    { uid: 'u_carol', name: 'Carol', follow: 1 },
-  ];
+  vi.spyOn(dataSource, 'loadContactsWindow').mockResolvedValue({ items: FRIENDS, total: FRIENDS.length });
+  vi.spyOn(dataSource, 'ensureContactsSynced').mockResolvedValue();
   createChannel = vi.fn<(members: string[]) => Promise<unknown>>();
   dataSource.channelDataSource = { createChannel } as Partial<ChannelDataSourceAPI> as ChannelDataSourceAPI;
   opened = [];
   switched = [];
-  vi.spyOn(endpoints, 'showConversation').mockImplementation((c: Channel) => void opened.push(c));
-  session.endpointManager.setMethod('main.menus.switch', (p: unknown) => void switched.push(p));
+  order = [];
+  vi.spyOn(endpoints, 'showConversation').mockImplementation((c: Channel) => {
+    order.push('open');
+    opened.push(c);
+  });
+  session.endpointManager.setMethod('main.menus.switch', (p: unknown) => {
+    order.push('switch');
+    switched.push(p);
+  });
 });
 
 afterEach(() => {
-  dataSource.contactsList = savedContacts;
   dataSource.channelDataSource = savedSource;
   session.loginInfo.uid = '';
   act(() => {
@@ -49,44 +57,52 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const finish = () => screen.getByRole('button', { name: /完成/ });
+const finish = () => screen.getByRole('button', { name: '完成' });
+const row = (name: string) =>
+  [...document.querySelectorAll<HTMLElement>('.zo-indextable-row')].find((r) => r.textContent?.includes(name))!;
+const dialogs = () => document.querySelectorAll('.zo-creategroup').length;
 
-async function pick(...names: string[]) {
-  act(() => openCreateGroupDialog());
-  await screen.findByText('联系人选择');
+async function pick(onCreated?: () => void, ...names: string[]) {
+  act(() => openCreateGroupDialog(onCreated));
+  await waitFor(() => expect(row('Bob')).toBeTruthy());
   expect(finish()).toBeDisabled();
-  for (const name of names) fireEvent.click(await screen.findByText(name));
+  for (const name of names) fireEvent.click(row(name));
 }
 
 describe('creating a group', () => {
   it.each([
     ['at the top', { group_no: 'g_new' }],
     ['inside data', { data: { group_no: 'g_new' } }],
-  ])('with the group number %s, the chat tab shows the new group', async (_, answer) => {
+  ])('with the group number %s, the dialog goes, then the chat tab shows the new group', async (_, answer) => {
     createChannel.mockResolvedValue(answer);
-    await pick('Carol', 'Bob');
+    const onCreated = vi.fn(() => void order.push('created'));
+    await pick(onCreated, 'Carol', 'Bob');
     fireEvent.click(finish());
     await waitFor(() => expect(opened).toHaveLength(1));
-    expect(createChannel).toHaveBeenCalledWith(['u_carol', 'u_bob']);
+    // the picker gives the latest pick first; my own uid is not added
+    expect(createChannel).toHaveBeenCalledWith(['u_bob', 'u_carol']);
     expect(opened[0]).toMatchObject({ channelID: 'g_new', channelType: 2 });
     expect(switched).toEqual([{ id: 'chat' }]);
-    await waitFor(() => expect(screen.queryByText('联系人选择')).toBeNull());
+    expect(order).toEqual(['created', 'switch', 'open']);
+    await waitFor(() => expect(dialogs()).toBe(0));
   });
 
   it('an answer without a group number closes the dialog and opens nothing', async () => {
     createChannel.mockResolvedValue({});
-    await pick('Bob');
+    const onCreated = vi.fn();
+    await pick(onCreated, 'Bob');
     fireEvent.click(finish());
-    await waitFor(() => expect(screen.queryByText('联系人选择')).toBeNull());
+    await waitFor(() => expect(dialogs()).toBe(0));
+    expect(onCreated).toHaveBeenCalledOnce();
     expect(opened).toEqual([]);
   });
 
   it('a refusal shows the server’s words and keeps the dialog with the picks for a retry', async () => {
     createChannel.mockRejectedValueOnce(new APIError(new Error('x'), '群成员不能超过500人', 400));
-    await pick('Bob');
+    await pick(undefined, 'Bob');
     fireEvent.click(finish());
     expect(await screen.findByText('群成员不能超过500人')).toBeTruthy();
-    expect(screen.getByText('联系人选择')).toBeTruthy();
+    expect(dialogs()).toBe(1);
     await waitFor(() => expect(finish()).toBeEnabled());
     createChannel.mockResolvedValueOnce({ group_no: 'g_2' });
     fireEvent.click(finish());
@@ -94,14 +110,16 @@ describe('creating a group', () => {
     expect(createChannel.mock.calls).toEqual([[['u_bob']], [['u_bob']]]);
   });
 
-  it('a second opening leaves a single dialog, and unpicking empties the choice', async () => {
+  it('a second opening leaves a single dialog; back closes it without creating or telling the caller', async () => {
+    const onCreated = vi.fn();
     act(() => openCreateGroupDialog());
-    await pick('Bob');
-    await waitFor(() => expect(screen.getAllByText('联系人选择')).toHaveLength(1));
-    fireEvent.click(screen.getByText('Bob'));
+    await pick(onCreated, 'Bob');
+    await waitFor(() => expect(dialogs()).toBe(1));
+    fireEvent.click(row('Bob'));
     expect(finish()).toBeDisabled();
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
-    await waitFor(() => expect(screen.queryByText('联系人选择')).toBeNull());
+    await waitFor(() => expect(dialogs()).toBe(0));
     expect(createChannel).not.toHaveBeenCalled();
+    expect(onCreated).not.toHaveBeenCalled();
   });
 });

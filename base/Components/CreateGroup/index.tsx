@@ -1,7 +1,7 @@
-// The create-group dialog: pick contacts, the server makes the group, and the new group's
-// conversation opens in the chat tab. A refused creation keeps the dialog and the picks for a retry.
+// The create-group dialog: pick contacts in the friends picker, the server makes the group, and the
+// new group's conversation opens in the chat tab. A refused creation keeps the dialog and the picks.
 import { Component, type ReactNode } from 'react';
-import { Button, message as toast } from 'antd';
+import { message as toast } from 'antd';
 import { logError } from '@zo/bridge';
 import { Channel, ChannelTypeGroup } from '@zo/zoim';
 import { endpoints } from '../../Service/Session/endpoints';
@@ -9,10 +9,9 @@ import { session } from '../../Service/Session/session';
 import { dataSource } from '../../Service/Session/dataSource';
 import { bareDialog, type ZoModalHandle } from '../../Utils/modal';
 import { serverMsg } from '../../Utils/errorText';
-import { Checkbox } from '../Checkbox';
-import { ContactRow } from '../ContactPick/ContactRow';
-import { displayNameOf, watchPickableContacts } from '../ContactPick/contacts';
-import type { Contacts } from '../../Service/DataSource/DataSource';
+import { ContactsSelect } from '../UserSelect/ContactsSelect';
+import type { IndexTableItem } from '../IndexTable';
+import type { ZoViewQueueHeader } from '../ZoViewQueueHeader';
 import './index.css';
 
 export const CREATE_GROUP_WIDTH_PX = 440;
@@ -26,33 +25,19 @@ export function createdGroupNo(answer: unknown): string {
 }
 
 export interface CreateGroupDialogProps {
-  onClose: () => void;
+  /** Closes the dialog; `afterHidden` runs once it has gone. */
+  onClose: (afterHidden?: () => void) => void;
   onCreated?: () => void;
 }
 
-interface CreateGroupState {
-  friends: Contacts[];
-  picked: string[];
-  loading: boolean;
-}
-
-export class CreateGroupDialog extends Component<CreateGroupDialogProps, CreateGroupState> {
-  override state: CreateGroupState = { friends: [], picked: [], loading: false };
+export class CreateGroupDialog extends Component<CreateGroupDialogProps> {
+  private picked: IndexTableItem[] = [];
+  private finishButton?: ZoViewQueueHeader;
+  private creating = false;
   private closed = false;
-  private stopWatching?: () => void;
-
-  override componentDidMount(): void {
-    this.stopWatching = watchPickableContacts([], (friends) => this.setState({ friends }));
-  }
 
   override componentWillUnmount(): void {
     this.closed = true;
-    this.stopWatching?.();
-  }
-
-  private toggle(uid: string): void {
-    const picked = this.state.picked;
-    this.setState({ picked: picked.includes(uid) ? picked.filter((u) => u !== uid) : [...picked, uid] });
   }
 
   dismiss(): void {
@@ -60,9 +45,10 @@ export class CreateGroupDialog extends Component<CreateGroupDialogProps, CreateG
   }
 
   async create(): Promise<void> {
-    const uids = this.state.picked;
-    if (uids.length === 0 || this.state.loading) return;
-    this.setState({ loading: true });
+    const uids = this.picked.map((i) => i.id);
+    if (uids.length === 0 || this.creating) return;
+    this.creating = true;
+    this.finishButton?.loading(true);
     let answer: unknown;
     try {
       const source = dataSource.channelDataSource;
@@ -70,56 +56,34 @@ export class CreateGroupDialog extends Component<CreateGroupDialogProps, CreateG
       answer = await source.createChannel(uids);
     } catch (err) {
       logError(AREA, err, 'create');
+      this.creating = false;
       if (this.closed) return;
-      this.setState({ loading: false });
-      void toast.error(serverMsg(err) || '操作失败');
+      this.finishButton?.loading(false);
+      void toast.error(serverMsg(err) || '创建群聊失败');
       return;
+    } finally {
+      this.finishButton?.loading(false);
     }
-    this.props.onClose();
-    this.props.onCreated?.();
     const no = createdGroupNo(answer);
-    if (!no) return;
-    session.endpointManager.invoke('main.menus.switch', { id: 'chat' });
-    endpoints.showConversation(new Channel(no, ChannelTypeGroup));
+    this.props.onClose(() => {
+      this.props.onCreated?.();
+      if (!no) return;
+      session.endpointManager.invoke('main.menus.switch', { id: 'chat' });
+      endpoints.showConversation(new Channel(no, ChannelTypeGroup));
+    });
   }
 
   override render(): ReactNode {
-    const { picked, loading } = this.state;
-    const list = this.state.friends;
     return (
       <div className="zo-creategroup">
-        <div className="zo-creategroup-header">
-          <Button type="text" aria-label="返回" onClick={() => this.dismiss()}>
-            ‹
-          </Button>
-          <span className="zo-creategroup-title">联系人选择</span>
-          <Button
-            type="primary"
-            autoInsertSpace={false}
-            disabled={picked.length === 0}
-            loading={loading}
-            onClick={() => void this.create()}
-          >
-            完成{picked.length > 0 ? `(${picked.length})` : ''}
-          </Button>
-        </div>
-        <div className="zo-contactpick-list" role="list">
-          {list.map((c) => {
-            const uid = c.uid ?? '';
-            const on = picked.includes(uid);
-            return (
-              <ContactRow
-                key={uid}
-                uid={uid}
-                name={displayNameOf(c)}
-                selected={on}
-                lead={<Checkbox checked={on} />}
-                onClick={() => this.toggle(uid)}
-              />
-            );
-          })}
-          {list.length === 0 ? <div className="zo-contactpick-empty">没有联系人</div> : null}
-        </div>
+        <ContactsSelect
+          showHeader
+          showFinishButton
+          onBack={() => this.dismiss()}
+          onSelect={(items) => void (this.picked = items)}
+          onFinished={() => void this.create()}
+          onFinishButtonContext={(header) => void (this.finishButton = header)}
+        />
       </div>
     );
   }
@@ -130,9 +94,11 @@ let open: ZoModalHandle | undefined;
 /** Opens the dialog; one that is already open closes first. */
 export function openCreateGroupDialog(onCreated?: () => void): void {
   open?.destroy();
-  const close = () => {
+  const close = (afterHidden?: () => void) => {
     if (open === modal) open = undefined;
     modal.destroy();
+    // what follows a creation runs once the dialog has gone from the page
+    if (afterHidden) setTimeout(afterHidden, 0);
   };
   const modal = bareDialog({
     transitionName: '',

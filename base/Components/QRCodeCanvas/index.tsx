@@ -2,35 +2,30 @@ import { useEffect, useRef } from 'react';
 import { Dropdown, message } from 'antd';
 import QRCode from 'qrcode';
 import { logError } from '@zo/bridge';
+import { copyQrCanvas, downloadQrCanvas, qrCanvasFrom } from './qrcodeImage';
+
+export { copyQrCanvas, downloadQrCanvas, qrCanvasFrom, safeQrFileName } from './qrcodeImage';
+
+export const QR_DEFAULT_SIZE = 250;
+const AREA = 'qrcode';
 
 export interface QRCodeCanvasProps {
   value: string;
   size?: number;
-  /** The picture's name when saved. */
+  /** The picture's name when saved or copied. */
   fileName?: string;
 }
 
-function download(canvas: HTMLCanvasElement, fileName: string): void {
-  const a = document.createElement('a');
-  a.href = canvas.toDataURL('image/png');
-  a.download = `${fileName || 'qrcode'}.png`;
-  a.click();
-}
-
-async function copyPicture(canvas: HTMLCanvasElement): Promise<void> {
-  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
-  if (!blob || typeof ClipboardItem === 'undefined') throw new Error('clipboard unavailable');
-  await navigator.clipboard.write([new ClipboardItem({ 'image/png': blob })]);
-}
-
 /** A QR code drawn on a canvas; right-click offers saving it and copying it as a picture. */
-export function QRCodeCanvas({ value, size = 250, fileName = 'qrcode' }: QRCodeCanvasProps) {
+export function QRCodeCanvas({ value, size = QR_DEFAULT_SIZE, fileName }: QRCodeCanvasProps) {
+  const box = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
     const c = canvas.current;
     if (!c || !value) return;
+    // the package draws black modules by default
     QRCode.toCanvas(c, value, { width: size, margin: 1, errorCorrectionLevel: 'M' }).catch((err: unknown) =>
-      logError('qrcode', err, 'draw'),
+      logError(AREA, err, 'draw'),
     );
   }, [value, size]);
   return (
@@ -42,20 +37,27 @@ export function QRCodeCanvas({ value, size = 250, fileName = 'qrcode' }: QRCodeC
           { key: 'copy', label: '复制为图片' },
         ],
         onClick: ({ key }) => {
-          const c = canvas.current;
+          const c = qrCanvasFrom(box.current);
           if (!c) return;
-          if (key === 'save') return download(c, fileName);
-          copyPicture(c).then(
-            () => void message.success('已复制'),
-            (err: unknown) => {
-              logError('qrcode', err, 'copy picture');
-              void message.error('复制失败');
-            },
-          );
+          if (key === 'save') return downloadQrCanvas(c, fileName);
+          copyQrCanvas(c, fileName).catch((err: unknown) => {
+            logError(AREA, err, 'copy picture');
+            void message.error('复制失败');
+          });
         },
       }}
     >
-      <canvas ref={canvas} className="zo-qrcode-canvas" width={size} height={size} />
+      <div
+        ref={box}
+        className="zo-qrcode-box"
+        data-qrcode-value={value}
+        onContextMenu={(e) => {
+          e.preventDefault();
+          e.stopPropagation();
+        }}
+      >
+        <canvas ref={canvas} className="zo-qrcode-canvas" width={size} height={size} />
+      </div>
     </Dropdown>
   );
 }

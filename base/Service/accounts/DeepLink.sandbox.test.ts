@@ -5,7 +5,8 @@ import { addInvite, linkVercode } from '../../../sandbox/api/links';
 import { ZoApp } from '../../ZoApp';
 import { session } from '../../Service/Session/session';
 import { handlePersonalLinkShortNo } from './PersonalLink';
-import { resolveInviteCode } from './DeepLink';
+import { handleDeepLink, resetDeepLinkState, resolveInviteCode } from './DeepLink';
+import { createGroup } from '../../../sandbox/api/groups';
 
 let sb: Sandbox;
 let token = '';
@@ -36,5 +37,25 @@ describe('links against the sandbox', () => {
     token = '';
     await expect(resolveInviteCode('inv 1')).resolves.toEqual({ groupNo: 'g9', alreadyIn: false, authCode: 'a1' });
     await expect(resolveInviteCode('nope')).rejects.toMatchObject({ msg: '邀请链接无效或已过期' });
+  });
+
+  it('a group QR link opens the join preview with the authorisation the server gives, then joining lets one in', async () => {
+    createGroup(sb.world, '扫码群', ['u_bob'], 'g_scan');
+    token = sb.world.mintToken('u_bob');
+    const { qrcode } = (await session.apiClient.get('groups/g_scan/qrcode')) as { qrcode: string };
+    const code = qrcode.slice(qrcode.lastIndexOf('/') + 1);
+    token = sb.world.mintToken('u_alice');
+    const shown: Array<{ groupNo: string; authCode: string }> = [];
+    session.endpointManager.setMethod(
+      'showGroupJoinPreview',
+      (p: { groupNo: string; authCode: string }) => void shown.push(p),
+    );
+    resetDeepLinkState();
+    handleDeepLink(`zunivo://qrcode?code=${encodeURIComponent(code)}`);
+    await vi.waitFor(() => expect(shown).toHaveLength(1));
+    expect(shown[0].groupNo).toBe('g_scan');
+    await session.apiClient.get(`groups/g_scan/scanjoin?auth_code=${encodeURIComponent(shown[0].authCode)}`);
+    // a member's resolution is the group itself
+    await expect(resolveInviteCode(code)).resolves.toEqual({ groupNo: 'g_scan', alreadyIn: true });
   });
 });
