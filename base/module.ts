@@ -39,6 +39,7 @@ import { baseContentDecoders } from './Messages/Registry/baseContents';
 import { registerMessageMenus } from './Messages/Menus/messageMenus';
 import { registerChatToolbarItems } from './Messages/Registry/chatToolbars';
 import { registerChatMenuItems } from './Messages/Registry/chatMenus';
+import { registerUserInfoSections } from './Messages/UserInfoSections';
 
 const AREA = 'base-module';
 
@@ -164,8 +165,11 @@ export class BaseModule implements IModule {
     registerMessageMenus(endpoints);
   }
 
+  registerUserInfo(): void {
+    registerUserInfoSections();
+  }
+
   // The extension points below fill in as their screens are built.
-  registerUserInfo(): void {}
   registerChannelSettings(): void {}
   registerChannelManages(): void {}
 }

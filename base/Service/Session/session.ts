@@ -14,6 +14,9 @@ import { SessionScopes } from './scope';
 export interface SessionViews {
   showUserInfo(uid: string, fromChannel?: Channel, vercode?: string): void;
   showConversationSelect(onFinished: (channels: Channel[]) => void, title?: string): void;
+  hideUserInfo(): void;
+  /** A simple message with an OK button; `onOk` runs before it closes. */
+  showAlert(alert: { title?: string; content?: string; onOk?: () => unknown }): void;
 }
 
 /** What services use of the application object: addresses, repaint, the conversation on screen and the
