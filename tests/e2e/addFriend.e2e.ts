@@ -7,6 +7,9 @@ import type { Browser } from 'playwright-core';
 import { startBrowserRig, stopBrowserRig, openSignedIn, type StaticServer } from './harness';
 import type { Sandbox } from '../../sandbox';
 import { areFriends, friendsArea } from '../../sandbox/api/friends';
+import { createGroup, groupOf } from '../../sandbox/api/groups';
+import { CHANNEL_GROUP, sendText } from '../../sandbox/api/zoimHub';
+import { personSettings } from '../../sandbox/api/users';
 
 let browser: Browser;
 let pages: StaticServer;
@@ -27,6 +30,9 @@ beforeAll(async () => {
     password: ERIN.password,
     sex: 2,
   });
+  createGroup(sandbox.world, '评审群', ['u_alice', 'u_bob', 'u_dave'], 'g_team');
+  sendText(sandbox.world, 'u_bob', 'g_team', '大家好', CHANNEL_GROUP);
+  sendText(sandbox.world, 'u_dave', 'g_team', '我是 Dave', CHANNEL_GROUP);
 });
 afterAll(async () => {
   await stopBrowserRig({ browser, pages, sandbox });
@@ -102,8 +108,39 @@ it('find by short number, request, accept live on the other side, and both have 
   await dialog.waitFor({ state: 'detached' });
   await a.locator('.zo-chat-frame[data-channel-key="u_erin-1"]').waitFor({ timeout: 15_000 });
 
+  // The person chat's side pane is the profile, without "发消息": pinning reaches the server
+  await a.getByRole('button', { name: '聊天信息' }).click();
+  const pane = a.locator('.zo-chat-channelsetting-content[data-pane="userinfo"]');
+  await pane.locator('.zo-profilehero-name-text', { hasText: 'Erin' }).waitFor({ timeout: 15_000 });
+  expect(await pane.getByRole('button', { name: '发消息' }).count()).toBe(0);
+  await pane.locator('.zo-listitem-switch', { hasText: '聊天置顶' }).click();
+  await expect.poll(() => personSettings(sandbox.world, 'u_alice', 'u_erin').top).toBe(1);
+
   expect(alice.errors.filter(noisy)).toEqual([]);
   expect(erin.errors.filter(noisy)).toEqual([]);
   await alice.context.close();
   await erin.context.close();
+});
+
+it('the owner opens a member from a group message and mutes them from "群管理"', async () => {
+  const { page, errors, context } = await openSignedIn({ browser, pages, sandbox });
+  await page.locator('#zo-conversationlist [data-channel-key="g_team-2"]').click({ timeout: 20_000 });
+  const group = page.locator('#viewport .zo-sender-group', { hasText: '我是 Dave' });
+  await group.locator('.senderAvatar >> visible=true').last().click({ timeout: 15_000 });
+  await page.getByRole('menuitem', { name: '查看用户信息' }).click();
+  const overlay = page.locator('[data-zo-userinfo-overlay]');
+  await overlay.locator('.zo-profilehero-name-text', { hasText: 'Dave' }).waitFor({ timeout: 15_000 });
+  await overlay.locator('.zo-section-title', { hasText: '群管理' }).waitFor();
+  // a stranger met in a group: the request message names the group
+  expect(await overlay.getByPlaceholder('请输入验证信息').inputValue()).toBe('我是群聊"评审群"的Alice');
+  await overlay.locator('.zo-listitem', { hasText: /^禁言$/ }).click();
+  await overlay.locator('.zo-route-header-title-child', { hasText: '选择禁言时长' }).waitFor();
+  await overlay.locator('.zo-listitem', { hasText: '1小时' }).click();
+  await page.locator('.ant-message', { hasText: '已禁言 1小时' }).waitFor({ timeout: 15_000 });
+  expect(groupOf(sandbox.world, 'g_team')!.members.get('u_dave')!.forbidden_expir_time).toBeGreaterThan(0);
+  // the member list syncs and the row turns into "解除禁言"
+  await overlay.locator('.zo-listitem', { hasText: '解除禁言' }).waitFor({ timeout: 15_000 });
+  await page.screenshot({ path: '.cache/profile-group-manage.png' });
+  expect(errors.filter(noisy)).toEqual([]);
+  await context.close();
 });
