@@ -4,7 +4,7 @@ import { message } from 'antd';
 import { EndpointCategory, FriendApplyState, session, type FriendApply } from '@zo/base';
 import { installTestApp } from '../../base/Service/Session/testing';
 import type { FriendApplyBook } from '../friendApplyBook';
-import { NewFriend } from './index';
+import { FriendApplyForm, NewFriend } from './index';
 import { FRIEND_BATCH_LIMIT, NewFriendVM, type FriendDecisions } from './NewFriendVM';
 
 installTestApp();
@@ -150,5 +150,29 @@ describe('batches', () => {
     expect(sure).toHaveBeenCalledWith('');
     expect(screen.getByText('已处理')).toBeTruthy();
     expect(screen.queryByText('待处理')).toBeNull();
+  });
+});
+
+describe('refusing and the request form', () => {
+  it('refusing asks first, naming the applicant', async () => {
+    const store = book([{ ...applies(1)[0], name: '' }]);
+    const refuse = vi.fn(() => Promise.resolve());
+    render(<NewFriend create={() => new NewFriendVM(store, { sure: vi.fn(), refuse, upsertContact: vi.fn() })} />);
+    fireEvent.click(await screen.findByRole('button', { name: '拒绝' }));
+    const text = await screen.findByText('确定拒绝 该用户 的好友申请？');
+    expect(refuse).not.toHaveBeenCalled();
+    fireEvent.click(within(text.closest('.ant-modal') as HTMLElement).getByRole('button', { name: '拒绝' }));
+    await screen.findByText('已拒绝');
+    expect(refuse).toHaveBeenCalledWith('u_0');
+  });
+
+  it('the request form starts with the given text, holds 80 characters and reports each change', () => {
+    const onMessage = vi.fn();
+    render(<FriendApplyForm placeholder="我是Me" onMessage={onMessage} />);
+    const box = screen.getByDisplayValue('我是Me') as HTMLTextAreaElement;
+    expect(box.maxLength).toBe(80);
+    fireEvent.change(box, { target: { value: '我是Me，你好' } });
+    expect(onMessage).toHaveBeenLastCalledWith('我是Me，你好');
+    expect(screen.getByText('对方通过后，你们就可以开始聊天了')).toBeTruthy();
   });
 });
