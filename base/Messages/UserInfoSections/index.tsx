@@ -270,8 +270,11 @@ function clearChatSection(ctx: UserInfoContext) {
             okButtonProps: { danger: true },
             cancelText: '取消',
             content: `是否清空此会话的所有消息？「${name}」也将看不到。`,
-            onOk: () =>
-              onClearMessagesForEveryone(person(d.uid)).catch((err: unknown) => failToast(err, 'clear', '清空失败')),
+            // Taking `close` keeps the dialog open until the clear succeeds: a failure leaves it up.
+            onOk: (close: () => void) =>
+              void onClearMessagesForEveryone(person(d.uid)).then(close, (err: unknown) =>
+                failToast(err, 'clear', '清空失败'),
+              ),
           }),
       }),
     ],

@@ -1,5 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { isValidElement, type ReactNode } from 'react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { message } from 'antd';
 import { Channel, ChannelInfo, ChannelTypeGroup, ChannelTypePerson, Subscriber, ZoIMClient } from '@zo/zoim';
 import { session } from '../../Service/Session/session';
 import { dataSource } from '../../Service/Session/dataSource';
@@ -211,5 +213,33 @@ describe('row actions', () => {
     expect(dataSource.upsertContactByUID).toHaveBeenCalledTimes(2);
     app.baseContext = undefined;
     dataSource.commonDataSource = undefined;
+  });
+});
+
+describe('clearing the chat', () => {
+  it('asks, keeps the dialog open when the server refuses, and clears for both on success', async () => {
+    const clear = vi.fn().mockRejectedValueOnce({ msg: '清空太频繁' }).mockResolvedValueOnce(undefined);
+    session.conversationProvider = { clearConversationMessagesForBoth: clear } as never;
+    const errorToast = vi.spyOn(message, 'error').mockImplementation(() => Promise.resolve(true) as never);
+    const data = routeData({ org: { follow: 1, displayName: 'Bobby' } });
+    const sections = SectionManager.shared.sections(EndpointCategory.userInfo, {
+      routeData: () => data,
+      push: vi.fn(),
+      pop: vi.fn(),
+    }) as Section[];
+    const row = sections
+      .flatMap((s) => s.rows)
+      .find((r) => (r.properties as { title?: string }).title === '清空聊天记录')!;
+    (row.properties as { onClick: () => void }).onClick();
+    const text = await screen.findByText('是否清空此会话的所有消息？「Bobby」也将看不到。');
+    const dialog = text.closest('.ant-modal') as HTMLElement;
+    fireEvent.click(within(dialog).getByRole('button', { name: '清空' }));
+    await waitFor(() => expect(errorToast).toHaveBeenCalledWith('清空太频繁'));
+    expect(document.body.contains(text)).toBe(true);
+    fireEvent.click(within(dialog).getByRole('button', { name: '清空' }));
+    await waitFor(() => expect(clear).toHaveBeenCalledTimes(2));
+    expect(clear.mock.calls[1][0].channel.channelID).toBe(BOB);
+    await waitFor(() => expect(screen.queryByText('是否清空此会话的所有消息？「Bobby」也将看不到。')).toBeNull());
+    session.conversationProvider = undefined;
   });
 });
