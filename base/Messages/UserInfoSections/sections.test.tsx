@@ -1,7 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { isValidElement, type ReactNode } from 'react';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { message } from 'antd';
+import { Modal, message } from 'antd';
 import { Channel, ChannelInfo, ChannelTypeGroup, ChannelTypePerson, Subscriber, ZoIMClient } from '@zo/zoim';
 import { session } from '../../Service/Session/session';
 import { dataSource } from '../../Service/Session/dataSource';
@@ -221,6 +220,7 @@ describe('clearing the chat', () => {
     const clear = vi.fn().mockRejectedValueOnce({ msg: '清空太频繁' }).mockResolvedValueOnce(undefined);
     session.conversationProvider = { clearConversationMessagesForBoth: clear } as never;
     const errorToast = vi.spyOn(message, 'error').mockImplementation(() => Promise.resolve(true) as never);
+    const confirm = vi.spyOn(Modal, 'confirm').mockReturnValue({ destroy: vi.fn(), update: vi.fn() });
     const data = routeData({ org: { follow: 1, displayName: 'Bobby' } });
     const sections = SectionManager.shared.sections(EndpointCategory.userInfo, {
       routeData: () => data,
@@ -231,15 +231,20 @@ describe('clearing the chat', () => {
       .flatMap((s) => s.rows)
       .find((r) => (r.properties as { title?: string }).title === '清空聊天记录')!;
     (row.properties as { onClick: () => void }).onClick();
-    const text = await screen.findByText('是否清空此会话的所有消息？「Bobby」也将看不到。');
-    const dialog = text.closest('.ant-modal') as HTMLElement;
-    fireEvent.click(within(dialog).getByRole('button', { name: '清空' }));
-    await waitFor(() => expect(errorToast).toHaveBeenCalledWith('清空太频繁'));
-    expect(document.body.contains(text)).toBe(true);
-    fireEvent.click(within(dialog).getByRole('button', { name: '清空' }));
-    await waitFor(() => expect(clear).toHaveBeenCalledTimes(2));
+    const options = confirm.mock.calls[0][0];
+    expect([options.title, options.content, options.okText]).toEqual([
+      '清空聊天记录',
+      '是否清空此会话的所有消息？「Bobby」也将看不到。',
+      '清空',
+    ]);
+    const close = vi.fn();
+    const onOk = options.onOk as (close: () => void) => void;
+    onOk(close);
+    await vi.waitFor(() => expect(errorToast).toHaveBeenCalledWith('清空太频繁'));
+    expect(close).not.toHaveBeenCalled();
+    onOk(close);
+    await vi.waitFor(() => expect(close).toHaveBeenCalledTimes(1));
     expect(clear.mock.calls[1][0].channel.channelID).toBe(BOB);
-    await waitFor(() => expect(screen.queryByText('是否清空此会话的所有消息？「Bobby」也将看不到。')).toBeNull());
     session.conversationProvider = undefined;
   });
 });
