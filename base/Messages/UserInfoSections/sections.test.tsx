@@ -1,14 +1,22 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { isValidElement, type ReactNode } from 'react';
 import { Modal, message } from 'antd';
-import { Channel, ChannelInfo, ChannelTypeGroup, ChannelTypePerson, Subscriber, ZoIMClient } from '@zo/zoim';
+import {
+  Channel,
+  ChannelInfo,
+  ChannelTypeGroup,
+  ChannelTypePerson,
+  ConversationEntry,
+  Subscriber,
+  ZoIMClient,
+} from '@zo/zoim';
 import { session } from '../../Service/Session/session';
 import { dataSource } from '../../Service/Session/dataSource';
-import { EndpointCategory, GroupRole } from '../../Service/Const';
+import { EndpointCategory, EndpointID, GroupRole } from '../../Service/Const';
 import { SectionManager, type Section } from '../../Service/registries/Section';
 import { installTestApp } from '../../Service/Session/testing';
 import type { UserInfoRouteData } from '../../Components/UserInfo/UserInfoVM';
-import { installUserInfoAddToGroup, joinMethodText, registerUserInfoSections } from './index';
+import { deleteFriendAndChat, installUserInfoAddToGroup, joinMethodText, registerUserInfoSections } from './index';
 import { canManageMember } from './groupManage';
 
 const app = installTestApp();
@@ -246,5 +254,36 @@ describe('clearing the chat', () => {
     await vi.waitFor(() => expect(close).toHaveBeenCalledTimes(1));
     expect(clear.mock.calls[1][0].channel.channelID).toBe(BOB);
     session.conversationProvider = undefined;
+  });
+});
+
+describe('deleting a friend', () => {
+  it('deletes on the server, then the contact, the chat and its messages here, and fetches the user', async () => {
+    const order: string[] = [];
+    dataSource.commonDataSource = { deleteFriend: async (uid: string) => void order.push(`delete ${uid}`) } as never;
+    vi.spyOn(dataSource, 'removeContact').mockImplementation(async (uid) => void order.push(`contact ${uid}`));
+    session.conversationProvider = {
+      clearConversationMessages: async () => void order.push('clear offset'),
+    } as never;
+    const conversations = ZoIMClient.shared.conversationManager;
+    const entry = new ConversationEntry();
+    entry.channel = new Channel(BOB, ChannelTypePerson);
+    conversations.conversations.push(entry);
+    session.endpointManager.setMethod(EndpointID.clearChannelMessages, () => void order.push('open views'));
+    vi.spyOn(cm, 'fetchChannelInfo').mockImplementation(async () => void order.push('fetch') as never);
+    await deleteFriendAndChat(BOB);
+    expect(order).toEqual([`delete ${BOB}`, `contact ${BOB}`, 'clear offset', 'open views', 'fetch']);
+    expect(conversations.findConversation(entry.channel)).toBeUndefined();
+    session.endpointManager.removeMethod(EndpointID.clearChannelMessages);
+    session.conversationProvider = undefined;
+    dataSource.commonDataSource = undefined;
+  });
+
+  it('a refused deletion leaves the chat alone', async () => {
+    dataSource.commonDataSource = { deleteFriend: () => Promise.reject({ msg: '不是好友' }) } as never;
+    const removed = vi.spyOn(dataSource, 'removeContact');
+    await expect(deleteFriendAndChat(BOB)).rejects.toEqual({ msg: '不是好友' });
+    expect(removed).not.toHaveBeenCalled();
+    dataSource.commonDataSource = undefined;
   });
 });
