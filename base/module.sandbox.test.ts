@@ -125,6 +125,8 @@ describe('start-up', () => {
       'setMethod',
       'setMethod',
       'registerUserInfo',
+      // the nine profile sections
+      ...Array<string>(9).fill('setMethod'),
       'registerChannelSettings',
       'registerChannelManages',
       'registerMessageContextMenus',
