@@ -86,7 +86,8 @@ export {
 export { AvatarTagManager } from './Service/media/AvatarTagManager';
 export { Menus } from './Service/registries/Menus';
 export { ModuleManager, Endpoint, EndpointManager } from './Service/registries/Module';
-export { Provider, ProviderListener } from './Service/Provider';
+export { Provider, ProviderListener, requestFrame, cancelFrame, type FrameHandle } from './Service/Provider';
+export { serverMsg } from './Utils/serverMsg';
 export {
   QUICK_REPLY_MAX_CONTENT,
   QUICK_REPLY_MAX_ITEMS,

@@ -131,10 +131,8 @@ describe('start-up', () => {
       'setMethod',
       'setMethod',
       'registerUserInfo',
-      // the shared-content preview of a profile
-      'setMethod',
-      // the robot's "添加到群组"
-      'setMethod',
+      // the nine profile sections
+      ...Array<string>(9).fill('setMethod'),
       'registerChannelSettings',
       // and of the channel settings
       'setMethod',

@@ -46,9 +46,14 @@ import { baseContentDecoders } from './Messages/Registry/baseContents';
 import { registerMessageMenus } from './Messages/Menus/messageMenus';
 import { registerChatToolbarItems } from './Messages/Registry/chatToolbars';
 import { registerChatMenuItems } from './Messages/Registry/chatMenus';
-import { registerChannelSharedMedia, registerUserInfoSharedMedia } from './Components/SharedMedia/sections';
+import { registerChannelSharedMedia, userInfoSharedMedia } from './Components/SharedMedia/sections';
 import { showGroupJoinPreview } from './Components/GroupJoinPreview';
-import { robotSubscribeSection } from './Components/RobotAddToGroup/section';
+import { showAddToGroupModal } from './Components/RobotAddToGroup';
+import {
+  installUserInfoAddToGroup,
+  installUserInfoSharedMedia,
+  registerUserInfoSections,
+} from './Messages/UserInfoSections';
 
 const AREA = 'base-module';
 
@@ -195,11 +200,13 @@ export class BaseModule implements IModule {
     registerMessageMenus(endpoints);
   }
 
-  // The extension points below fill in as their screens are built.
   registerUserInfo(): void {
-    registerUserInfoSharedMedia();
-    ZoApp.shared.userInfoRegister('userinfo.robot.subscribe', robotSubscribeSection);
+    installUserInfoSharedMedia(userInfoSharedMedia);
+    installUserInfoAddToGroup(showAddToGroupModal);
+    registerUserInfoSections();
   }
+
+  // The extension points below fill in as their screens are built.
   registerChannelSettings(): void {
     registerChannelSharedMedia();
   }

@@ -1,2 +1,3 @@
 export { ContactsModule } from './ContactsModule';
 export { ContactsList } from './ContactsList';
+export { openFriendDialog, openAddFriendDialog, openFriendRequestDialog, closeFriendDialog } from './FriendDialog';

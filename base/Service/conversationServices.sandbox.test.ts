@@ -80,7 +80,7 @@ describe('security tips', () => {
 describe('personal-link lookup', () => {
   it('a short number opens that user without a channel; an unknown one opens nobody', async () => {
     const base = new ZoBase({});
-    const shown = vi.spyOn(base, 'showUserInfo');
+    const shown = vi.spyOn(base, 'showUserInfo').mockImplementation(() => undefined);
     const toast = vi.spyOn(message, 'info').mockImplementation(() => Promise.resolve(true) as never);
     ZoApp.shared.baseContext = base;
     try {

@@ -39,6 +39,8 @@ export function channelAnswer(world: World, viewer: string, channelID: string, c
         revoke_remind: s.revoke_remind,
         flame: s.flame,
         is_upload_avatar: avatarStore(world).has(channelID) ? 1 : 0,
+        source_desc: edge && !edge.is_deleted ? edge.source_desc : '',
+        ...(user.robot_about ? { robot_about: user.robot_about } : {}),
       },
     };
   }

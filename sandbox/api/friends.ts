@@ -4,13 +4,16 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { AreaContext } from '../index';
 import { bad, notFound, bodyFields } from '../router';
 import type { World } from '../world';
-import { sendCommand } from './zoimHub';
+import { CHANNEL_PERSON, sendCommand, submitMessage } from './zoimHub';
 import { avatarStore } from './avatars';
 
 /** Most friend rows one sync page answers. */
 const MAX_SYNC_LIMIT = 2000;
 const STATUS_NORMAL = 1;
 const STATUS_BLACKLIST = 2;
+/** The grey notice that opens the chat of two new friends. */
+export const FRIEND_TIP_TYPE = 1000;
+export const FRIEND_TIP_TEXT = '你们已经是好友了，现在可以开始聊天了';
 
 export interface FriendEdge {
   uid: string;
@@ -255,6 +258,13 @@ export function register({ router, world }: AreaContext) {
       sendCommand(world, [apply.from_uid, apply.to_uid], 'friendAccept', {
         from_uid: apply.to_uid,
         to_uid: apply.from_uid,
+      });
+      // The server opens the chat of the new friends on both sides with a grey notice.
+      submitMessage(world, {
+        fromUID: apply.to_uid,
+        channelID: apply.from_uid,
+        channelType: CHANNEL_PERSON,
+        payload: { type: FRIEND_TIP_TYPE, content: FRIEND_TIP_TEXT, extra: [] },
       });
       return {};
     },

@@ -61,7 +61,7 @@ export function AppEntry(): void {
     ZoApp.shared.registerModule(new BaseModule());
     ZoApp.shared.registerModule(new DataSourceModule());
     ZoApp.shared.registerModule(new LoginModule());
-    ZoApp.shared.registerModule(new ContactsModule());
+    ZoApp.shared.registerModule(new ContactsModule(ZoApp.shared));
 
     ZoApp.shared.startup();
     initDeepLink();

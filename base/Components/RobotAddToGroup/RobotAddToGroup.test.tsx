@@ -5,7 +5,6 @@ import { session } from '../../Service/Session/session';
 import { APIError } from '../../Service/connection/APIClient';
 import { installTestApp } from '../../Service/Session/testing';
 import { showAddToGroupModal } from '.';
-import { robotSubscribeSection } from './section';
 
 installTestApp();
 
@@ -83,20 +82,5 @@ describe('adding a robot to my groups', () => {
     act(() => showAddToGroupModal('r_1'));
     expect(await screen.findByText('加载失败')).toBeTruthy();
     expect(await screen.findByText('暂无可添加的群（需是群主）')).toBeTruthy();
-  });
-});
-
-describe('the profile section', () => {
-  const page = (data: unknown) => ({ routeData: () => data });
-  it.each([
-    ['another user’s robot', { uid: 'r_1', isSelf: false, channelInfo: { orgData: { robot: 1 } } }, true],
-    ['a robot flagged true', { uid: 'r_1', channelInfo: { orgData: { robot: true } } }, true],
-    ['my own profile', { uid: 'r_1', isSelf: true, channelInfo: { orgData: { robot: 1 } } }, false],
-    ['a person', { uid: 'u_1', channelInfo: { orgData: { robot: 0 } } }, false],
-    ['no data', undefined, false],
-  ])('%s: offered %s', (_, data, offered) => {
-    const section = robotSubscribeSection(page(data));
-    expect(!!section).toBe(offered);
-    if (section) expect(section.rows[0].properties.title).toBe('添加到群组');
   });
 });

@@ -9,7 +9,7 @@ import { SectionManager } from '../../Service/registries/Section';
 import { EndpointCategory } from '../../Service/Const';
 import * as viewer from '../MediaViewer';
 import { SharedMediaPage, SharedMediaPreview, SharedTab, resetSharedCachesForTests, viewerEntries } from '.';
-import { registerChannelSharedMedia, registerUserInfoSharedMedia } from './sections';
+import { registerChannelSharedMedia, userInfoSharedMedia } from './sections';
 
 type Post = (path: string, body: Record<string, unknown>) => Promise<unknown>;
 let post: ReturnType<typeof vi.fn<Post>>;
@@ -206,14 +206,14 @@ describe('shared-media page', () => {
 
 describe('shared-media sections', () => {
   it('show on another user profile and on channel settings, never on my own, a robot or customer service', () => {
-    registerUserInfoSharedMedia();
     registerChannelSharedMedia();
     const route = (data: unknown) => ({ push: () => {}, routeData: () => data });
     const count = (category: string, data: unknown) =>
       SectionManager.shared.sections(category, route(data)).filter((s) => s.rows[0]?.properties.channel).length;
-    expect(count(EndpointCategory.userInfo, { uid: 'u_bob', isSelf: false })).toBe(1);
-    expect(count(EndpointCategory.userInfo, { uid: 'u_me', isSelf: true })).toBe(0);
-    expect(count(EndpointCategory.userInfo, { uid: 'u_bot', channelInfo: { orgData: { robot: 1 } } })).toBe(0);
+    const onProfile = (data: unknown) => (userInfoSharedMedia(route(data)) ? 1 : 0);
+    expect(onProfile({ uid: 'u_bob', isSelf: false })).toBe(1);
+    expect(onProfile({ uid: 'u_me', isSelf: true })).toBe(0);
+    expect(onProfile({ uid: 'u_bot', channelInfo: { orgData: { robot: 1 } } })).toBe(0);
     expect(count(EndpointCategory.channelSetting, { channel: new Channel('g1', 2) })).toBe(1);
     expect(count(EndpointCategory.channelSetting, { channel: new Channel('cs', 3) })).toBe(0);
   });

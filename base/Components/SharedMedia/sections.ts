@@ -50,10 +50,6 @@ export function channelSharedMedia(context: unknown): Section | undefined {
 
 export const CHANNEL_SHARED_MEDIA_SORT = 60000;
 
-export function registerUserInfoSharedMedia(): void {
-  SectionManager.shared.register(EndpointCategory.userInfo, 'userinfo.sharedmedia', userInfoSharedMedia, 0);
-}
-
 export function registerChannelSharedMedia(): void {
   SectionManager.shared.register(
     EndpointCategory.channelSetting,

@@ -1,13 +1,23 @@
 import { Component, type ReactNode } from 'react';
 import type { Channel } from '@zo/zoim';
+import { logRejection } from '@zo/bridge';
 import { ZoModal } from '../ZoModal/index';
 import ConversationSelect from '../ConversationSelect/index';
+import { openUserInfoDialog } from '../UserInfo/overlay';
+import { closeUserInfoDialog } from '../UserInfo/overlaySlot';
 
 export interface ZoBaseProps {
   /** The window's own root (the signed-in tree); an account change discards it. */
   root?: boolean;
   onContext?: (base: ZoBase) => void;
   children?: ReactNode;
+}
+
+/** A simple message with an OK button, shown by `showAlert`. */
+export interface ZoBaseAlert {
+  title?: ReactNode;
+  content?: ReactNode;
+  onOk?: () => unknown;
 }
 
 interface PickerRequest {
@@ -19,29 +29,49 @@ interface PickerRequest {
 
 interface ZoBaseState {
   conversationSelect?: PickerRequest;
+  alertVisible: boolean;
+  alert?: ZoBaseAlert;
 }
 
 /** Width of the conversation picker's dialog. */
 export const CONVERSATION_SELECT_WIDTH = 400;
 
 /**
- * The base context of the signed-in tree. The profile and picker dialogs it hosts come with the
- * contacts feature; for now it hands itself over and draws its children.
+ * The base context of the signed-in tree: the one profile overlay, the conversation picker and a
+ * simple alert, for every subsystem. Every instance opens the same single profile overlay.
  */
 export class ZoBase extends Component<ZoBaseProps, ZoBaseState> {
-  override state: ZoBaseState = {};
+  override state: ZoBaseState = { alertVisible: false };
   private pickerSeq = 0;
 
   override componentDidMount(): void {
     this.props.onContext?.(this);
   }
 
+  override componentWillUnmount(): void {
+    // An account change takes the open profile with it.
+    if (this.props.root) closeUserInfoDialog();
+  }
+
   /**
    * Opens a user's profile overlay: `fromChannel` is the conversation it was opened from (none when the
-   * user was found by link), `vercode` the verification code the server gave with the user. The overlay
-   * comes with the contacts feature; until then nothing opens.
+   * user was found by link), `vercode` the verification code the server gave with the user.
    */
-  showUserInfo(_uid: string, _fromChannel?: Channel, _vercode?: string): void {}
+  showUserInfo(uid: string, fromChannel?: Channel, vercode?: string): void {
+    openUserInfoDialog(uid, fromChannel, vercode);
+  }
+
+  hideUserInfo(): void {
+    closeUserInfoDialog();
+  }
+
+  showAlert(alert: ZoBaseAlert): void {
+    this.setState({ alertVisible: true, alert });
+  }
+
+  cancelAlert(): void {
+    this.setState({ alertVisible: false, alert: undefined });
+  }
 
   /**
    * The conversation picker (default title "转发", at most 50 picks); it closes when the user finishes
@@ -51,7 +81,17 @@ export class ZoBase extends Component<ZoBaseProps, ZoBaseState> {
     this.setState({ conversationSelect: { onFinished, title, seq: ++this.pickerSeq } });
   }
 
+  private onAlertOk = (): void => {
+    try {
+      const done = this.state.alert?.onOk?.();
+      if (done instanceof Promise) void done.catch(logRejection('zobase', 'alert OK'));
+    } finally {
+      this.cancelAlert();
+    }
+  };
+
   override render(): ReactNode {
+    const { alertVisible, alert } = this.state;
     const picker = this.state.conversationSelect;
     return (
       <>
@@ -74,6 +114,18 @@ export class ZoBase extends Component<ZoBaseProps, ZoBaseState> {
               }}
             />
           ) : null}
+        </ZoModal>
+        <ZoModal
+          visible={alertVisible}
+          title={alert?.title}
+          maskClosable={false}
+          centered
+          okButtonProps={{ autoInsertSpace: false }}
+          cancelButtonProps={{ autoInsertSpace: false }}
+          onOk={this.onAlertOk}
+          onCancel={() => this.cancelAlert()}
+        >
+          <div className="zo-userinfo-alert-content">{alert?.content}</div>
         </ZoModal>
       </>
     );

@@ -53,7 +53,12 @@ it('cards, locations, robot menus and merged forwards draw with their own cells'
 describe('card cell', () => {
   it('opens the profile with the uid, the open channel and the verification code', () => {
     const shown = vi.fn();
-    app.baseContext = { showUserInfo: shown, showConversationSelect: vi.fn() };
+    app.baseContext = {
+      showUserInfo: shown,
+      showConversationSelect: vi.fn(),
+      hideUserInfo: vi.fn(),
+      showAlert: vi.fn(),
+    };
     const card = Object.assign(new Card(), { uid: 'u_dave', name: 'Dave', vercode: 'vc1', shortNo: '' });
     const { container } = render(
       <CardCell message={makeRow({ channel: person, content: card })} context={fakeContext(person)} />,

@@ -6,6 +6,7 @@ import { session } from '../../Service/Session/session';
 import { dataSource } from '../../Service/Session/dataSource';
 import { StorageService } from '../../Service/platform/StorageService';
 import { applyGroupMemberCount, groupMemberCountOf } from '../../Service/GroupUtil';
+import { UserInfo } from '../../Components/UserInfo';
 import { applyPresenceToChannel, isOnlineFlag } from '../../Utils/presence';
 import { formatOnlineStatus } from '../../Utils/onlineStatus';
 import { beginChatHeavyWork, endChatHeavyWork } from '../../Utils/mediaScheduler';
@@ -210,6 +211,9 @@ export class ChatContentPage extends Component<ChatContentPageProps, State> {
     this.setState((s) => ({ showChatSearch: !s.showChatSearch, showChannelSetting: false }));
   };
 
+  private readonly openChatSearch = (): void => this.setState({ showChatSearch: true, showChannelSetting: false });
+  private readonly closeSetting = (): void => this.setState({ showChannelSetting: false });
+
   private readonly toggleInfo = (e: ReactMouseEvent): void => {
     e.stopPropagation();
     this.toggleSetting();
@@ -333,6 +337,15 @@ export class ChatContentPage extends Component<ChatContentPageProps, State> {
                 data-pane={showChatSearch ? 'search' : this.isPerson ? 'userinfo' : 'channelsetting'}
               >
                 {showChatSearch ? <SearchChatContent channel={channel} /> : null}
+                {!showChatSearch && this.isPerson ? (
+                  <UserInfo
+                    key={key}
+                    uid={channel.channelID}
+                    hideSendMessage
+                    onOpenChatSearch={this.openChatSearch}
+                    onClose={this.closeSetting}
+                  />
+                ) : null}
               </div>
             </>
           ) : null}

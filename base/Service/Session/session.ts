@@ -15,6 +15,9 @@ import type { FriendApply } from '../accounts/friendApply';
 export interface SessionViews {
   showUserInfo(uid: string, fromChannel?: Channel, vercode?: string): void;
   showConversationSelect(onFinished: (channels: Channel[]) => void, title?: string): void;
+  hideUserInfo(): void;
+  /** A simple message with an OK button; `onOk` runs before it closes. */
+  showAlert(alert: { title?: string; content?: string; onOk?: () => unknown }): void;
 }
 
 /** What services use of the application object: addresses, repaint, the conversation on screen and the
