@@ -1,4 +1,2 @@
-/** The contacts tab page; the list is drawn here once it is built. */
-export function ContactsList() {
-  return <div className="zo-contacts-list" />;
-}
+// The contacts tab page lives in `Contacts/`; this path stays for its importers.
+export { ContactsList } from './Contacts';

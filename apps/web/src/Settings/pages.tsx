@@ -1,7 +1,7 @@
 // The pages the settings rows open. Each row whose page is built elsewhere has one line here that
 // shows a placeholder; it becomes that page when the page lands.
 import type { ReactNode } from 'react';
-import { RoutePage, SecurityInfo, WalletHome } from '@zo/base';
+import { Blacklist, RoutePage, SecurityInfo, WalletHome } from '@zo/base';
 import { NetworkLineSetting, lineService, type LineService } from './NetworkLineSetting';
 
 function Pending({ text }: { text: string }) {
@@ -28,5 +28,5 @@ export const settingsPages = {
   interface: (): ReactNode => <Pending text="界面设置页面稍后提供" />, // InterfaceSetting
   network: (deps: SettingsPageDeps): ReactNode => <NetworkLineSetting service={lineService(deps.switchLineManually)} />,
   general: (): ReactNode => <Pending text="通用页面稍后提供" />, // GeneralSetting
-  blacklist: (): ReactNode => <Pending text="黑名单页面稍后提供" />, // Blacklist
+  blacklist: (): ReactNode => <Blacklist />,
 };
