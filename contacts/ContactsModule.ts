@@ -58,7 +58,13 @@ export class ContactsModule {
     endpoints.registerContactsHeader(
       'friends.new',
       () =>
-        header('friends.new', '好友申请', IconNewFriends, () => openFriendDialog('requests'), friendApplysUnreadCount()),
+        header(
+          'friends.new',
+          '好友申请',
+          IconNewFriends,
+          () => openFriendDialog('requests'),
+          friendApplysUnreadCount(),
+        ),
       1,
     );
     endpoints.registerContactsHeader(

@@ -20,7 +20,7 @@ export function BlacklistDialog({ onClose }: { onClose: () => void }): ReactNode
       transitionName=""
       maskTransitionName=""
       keyboard
-      maskClosable
+      mask={{ closable: true }}
       onCancel={onClose}
       rootClassName="zo-contactsdialog zo-blacklistdialog"
     >
@@ -46,7 +46,11 @@ export function BlacklistDialog({ onClose }: { onClose: () => void }): ReactNode
                     tabIndex={0}
                     onClick={() => c.uid && session.app.baseContext?.showUserInfo(c.uid)}
                   >
-                    <img className="zo-contactsdialog-avatar" src={session.app.avatarUser(c.uid ?? '', c.name)} alt="" />
+                    <img
+                      className="zo-contactsdialog-avatar"
+                      src={session.app.avatarUser(c.uid ?? '', c.name)}
+                      alt=""
+                    />
                     <span className="zo-contactsdialog-name">{c.name}</span>
                   </div>
                 ))

@@ -105,7 +105,8 @@ export class ContactsList extends Component<object, ContactsState> {
     if (this.presenceTimer !== undefined) clearTimeout(this.presenceTimer);
     if (this.pollTimer !== undefined) clearInterval(this.pollTimer);
     if (this.reloadTimer !== undefined) clearTimeout(this.reloadTimer);
-    if (ContactsListManager.shared.setRefreshList === this.repaint) ContactsListManager.shared.setRefreshList = undefined;
+    if (ContactsListManager.shared.setRefreshList === this.repaint)
+      ContactsListManager.shared.setRefreshList = undefined;
   }
 
   repaint = (): void => {
@@ -348,7 +349,9 @@ export class ContactsList extends Component<object, ContactsState> {
             <span className="zo-contacts-item-title">{c.remark || c.name}</span>
             <IdentityBadge category={c.category} robot={c.robot} orgData={c} />
           </div>
-          <div className={online ? 'zo-contacts-item-status zo-contacts-item-status-online' : 'zo-contacts-item-status'}>
+          <div
+            className={online ? 'zo-contacts-item-status zo-contacts-item-status-online' : 'zo-contacts-item-status'}
+          >
             {formatOnlineStatus(online, presence?.lastOffline)}
           </div>
         </div>

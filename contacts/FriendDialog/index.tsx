@@ -35,7 +35,12 @@ export class FriendDialog extends Component<Props, State> {
     if (kind === 'add' && this.state.showQR) {
       return (
         <div className="zo-frienddialog-header">
-          <Button type="text" icon={<LeftOutlined />} onClick={() => this.setState({ showQR: false })}>
+          <Button
+            type="text"
+            icon={<LeftOutlined />}
+            autoInsertSpace={false}
+            onClick={() => this.setState({ showQR: false })}
+          >
             返回
           </Button>
           <div className="zo-frienddialog-title">我的二维码</div>
@@ -76,7 +81,7 @@ export class FriendDialog extends Component<Props, State> {
         transitionName=""
         maskTransitionName=""
         keyboard
-        maskClosable
+        mask={{ closable: true }}
         onCancel={this.close}
         rootClassName="zo-frienddialog"
       >

@@ -28,7 +28,7 @@ export function GroupSaveDialog({ onClose }: { onClose: () => void }): ReactNode
       transitionName=""
       maskTransitionName=""
       keyboard
-      maskClosable
+      mask={{ closable: true }}
       onCancel={onClose}
       rootClassName="zo-contactsdialog zo-groupsavedialog"
     >

@@ -90,7 +90,7 @@ export class Blacklist extends Component<object, State> {
           <div key={e.uid} className="zo-blacklist-row" data-uid={e.uid}>
             <img className="zo-blacklist-avatar" src={session.app.avatarUser(e.uid)} alt="" />
             <span className="zo-blacklist-name">{e.name || e.uid}</span>
-            <Button size="small" danger onClick={() => void this.remove(e.uid)}>
+            <Button size="small" danger autoInsertSpace={false} onClick={() => void this.remove(e.uid)}>
               移除
             </Button>
           </div>
