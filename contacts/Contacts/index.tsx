@@ -78,6 +78,12 @@ export class ContactsList extends Component<object, ContactsState> {
   // ---- lifecycle
 
   override componentDidMount(): void {
+    // read by the contacts benchmark: mount → rows painted
+    try {
+      globalThis.performance?.mark?.('zo:contacts-mounted');
+    } catch (err) {
+      logError('contacts', err, 'timing mark');
+    }
     dataSource.addContactsChangeListener(this.onContactsChange);
     void session.app.syncFriendApplys().catch((err: unknown) => logError('contacts', err, 'friend requests'));
     markChatListInteractive();
