@@ -1,6 +1,7 @@
 // The contacts tab in the running product: alice's friends listed with the count line and the
 // contacts headers, a search filed under letters, a chat opened from a row, the blacklist dialog
-// listing the friend she blocked, and a saved group opened from the saved-groups dialog.
+// listing the friend she blocked (and, once she unblocks one and blocks another, the list and the dialog
+// following), and a saved group opened from the saved-groups dialog.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { openSignedIn, startBrowserRig, stopBrowserRig, type BrowserRig } from './harness';
 import { blacklistOf, makeFriends } from '../../sandbox/api/friends';
@@ -65,5 +66,19 @@ it('lists the friends with the count line, searches by letter, opens a chat, the
   await saved.waitFor({ state: 'detached' });
   await page.locator('.zo-tabbar-item-selected', { hasText: '聊天' }).waitFor();
   await page.locator('.zo-chat-frame[data-channel-key="g_books-2"]').waitFor({ timeout: 15_000 });
+
+  // Dave taken off the blacklist and Bob put on it (the calls the profile and the settings page make):
+  // the reopened tab lists Dave again, and the dialog lists Bob
+  const token = rig.sandbox.world.mintToken('u_alice');
+  const asAlice = (method: string, path: string) =>
+    fetch(`${rig.sandbox.apiBase}${path}`, { method, headers: { token } }).then((r) => r.status);
+  expect([await asAlice('DELETE', 'user/blacklist/u_dave'), await asAlice('POST', 'user/blacklist/u_bob')]).toEqual([
+    200, 200,
+  ]);
+  await page.reload();
+  await page.locator('.zo-tabbar-item', { hasText: '联系人' }).click();
+  await expect.poll(async () => (await names()).sort()).toEqual(['Dave', '卡萝尔', '张三', '李四'].sort());
+  await tab.locator('.zo-iconlistitem', { hasText: '黑名单' }).click();
+  await expect.poll(() => blacklist.locator('.zo-contactsdialog-name').allTextContents()).toEqual(['Bob']);
   expect(errors).toEqual([]);
 });
