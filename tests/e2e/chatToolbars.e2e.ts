@@ -109,7 +109,9 @@ it('draws the items of each chat, sends a card and a robot command, creates a gr
   // "+" → 发起群聊: pick Bob, the new group's chat opens
   const groupsBefore = groupsArea(sandbox.world).groups.size;
   await page.getByRole('button', { name: '更多' }).click();
-  await expect.poll(() => page.locator('.zo-chat-menus-item').allTextContents()).toEqual(['发起群聊', '全部已读']);
+  await expect
+    .poll(() => page.locator('.zo-chat-menus-item').allTextContents())
+    .toEqual(['发起群聊', '添加朋友', '全部已读']);
   await page.screenshot({ path: '.cache/chat-menus.png' });
   await page.getByRole('menuitem', { name: '发起群聊' }).click();
   const dialog = page.locator('.zo-creategroup');
