@@ -392,3 +392,9 @@ export {
 } from './Service/Finance/types';
 export { WalletHome } from './Components/Finance/WalletHome';
 export { onServerCommand } from './Service/connection/ServerCommands';
+
+// The contacts package: its dialogs, the card it shares and the create-group dialog it opens
+export { Card } from './Messages/Card/CardContent';
+export { openCreateGroupDialog } from './Components/CreateGroup/index';
+export { mountDetached } from './Utils/mountDetached';
+export { Blacklist } from './Components/Blacklist/index';

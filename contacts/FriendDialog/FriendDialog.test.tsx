@@ -44,9 +44,9 @@ describe('friend dialog', () => {
       (endpoints.contactsHeaders() as ReactElement<{ title: string; badge?: number }>[])
         .filter(isValidElement)
         .map((h) => `${h.props.title}${h.props.badge ? ` ${h.props.badge}` : ''}`);
-    expect(titles()).toEqual(['添加好友', '好友申请 3']);
+    expect(titles()).toEqual(['添加好友', '好友申请 3', '保存的群', '黑名单']);
     unread = 0;
-    expect(titles()).toEqual(['添加好友', '好友申请']);
+    expect(titles()).toEqual(['添加好友', '好友申请', '保存的群', '黑名单']);
     expect(
       session.endpointManager.invokes(EndpointCategory.chatMenusPopover).map((m) => (m as { title: string }).title),
     ).toContain('添加朋友');

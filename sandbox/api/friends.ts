@@ -311,6 +311,13 @@ export function register({ router, world }: AreaContext) {
     auth,
   );
 
+  // Only the caller's own list, named from the user records.
+  router.get(
+    '/v1/user/blacklists',
+    (r) => [...blacklistOf(world, r.uid!)].map((uid) => ({ uid, name: world.user(uid)?.name ?? '' })),
+    auth,
+  );
+
   router.post(
     '/v1/user/blacklist/:uid',
     (r) => {

@@ -54,6 +54,12 @@ describe('contact windows', () => {
     expect(await ds.loadContactsWindow(1, 10)).toEqual({ items: [], total: 0 });
   });
 
+  it('without the host store every window is cut from memory, past the first one too', async () => {
+    ds.contactsList = ['a', 'b', 'c', 'd'].map((u) => friend(u));
+    (session.table as { enabled?: boolean }).enabled = false;
+    expect(await ds.loadContactsWindow(2, 10)).toEqual({ items: [friend('c'), friend('d')], total: 4 });
+  });
+
   it('store rows are revived and counted by the summary; a failing store answers memory', async () => {
     storeRows([friend('a'), friend('b', { follow: 0 })]);
     const w = await ds.loadContactsWindow(0, 10);

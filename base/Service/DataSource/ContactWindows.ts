@@ -33,6 +33,8 @@ export class ContactWindows extends ContactsSync {
     const off = Math.max(0, Math.trunc(Number(offset)) || 0);
     let lim = Math.trunc(Number(limit)) || CONTACTS_WINDOW_DEFAULT;
     lim = Math.min(CONTACTS_WINDOW_MAX, Math.max(1, lim));
+    // Without the host's store every window is cut from memory, not only the first.
+    if (this.host.store.enabled === false) return this.memoryContactsWindow(off, lim);
     const s = this.host.session();
     try {
       const [rows, summary] = await Promise.all([

@@ -47,6 +47,8 @@ export interface ContactSummaryLike {
 
 /** The local store's contact table as the contacts use it (empty answers when the store is off). */
 export interface ContactsStore {
+  /** False when the page runs without the host's store (every read then answers empty). */
+  readonly enabled?: boolean;
   contactList(uid: string, limit: number, offset: number, friendsOnly?: boolean): Promise<ContactObject[]>;
   contactSummary(uid: string): Promise<ContactSummaryLike>;
   contactUpsert(rows: ContactObject[], uid: string): Promise<boolean>;

@@ -1,7 +1,7 @@
 // The pages the settings rows open. Each row whose page is built elsewhere has one line here that
 // shows a placeholder; it becomes that page when the page lands.
 import type { ReactNode } from 'react';
-import { RoutePage, SecurityInfo, WalletHome } from '@zo/base';
+import { Blacklist, RoutePage, SecurityInfo, WalletHome } from '@zo/base';
 import { NetworkLineSetting, lineService, type LineService } from './NetworkLineSetting';
 import { DeviceManage } from './DeviceManage';
 import { SuperPanel } from './SuperPanel';
@@ -10,10 +10,6 @@ import { NotificationSetting, type DesktopNotifications } from './NotificationSe
 import { PrivacySetting } from './PrivacySetting';
 import { InterfaceSetting } from './InterfaceSetting';
 import { GeneralSetting } from './GeneralSetting';
-
-function Pending({ text }: { text: string }) {
-  return <div className="zo-settings-pending">{text}</div>;
-}
 
 export interface SettingsPageDeps {
   switchLineManually: LineService['switchLineManually'];
@@ -36,5 +32,5 @@ export const settingsPages = {
   interface: (): ReactNode => <InterfaceSetting />,
   network: (deps: SettingsPageDeps): ReactNode => <NetworkLineSetting service={lineService(deps.switchLineManually)} />,
   general: (): ReactNode => <GeneralSetting />,
-  blacklist: (): ReactNode => <Pending text="黑名单页面稍后提供" />, // Blacklist
+  blacklist: (): ReactNode => <Blacklist />,
 };
