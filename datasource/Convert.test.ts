@@ -11,7 +11,15 @@ import {
   UnknownContent,
   ZoIMClient,
 } from '@zo/zoim';
-import { clearPresenceCache, rememberPresence, MessageWrap, session } from '@zo/base';
+import {
+  clearLetterAvatarMemory,
+  clearPresenceCache,
+  knownUploadAvatarFlag,
+  letterAvatarDataURL,
+  rememberPresence,
+  MessageWrap,
+  session,
+} from '@zo/base';
 import { Convert, ConvertError, channelRespToChannelInfo, sortByRole, toSubscriber } from './Convert';
 
 const ME = 'u_me';
@@ -475,6 +483,35 @@ describe('channel infos', () => {
     expect(channelRespToChannelInfo({ channel: { channel_id: 'x', channel_type: 9 } }, new Channel('x', 9)).logo).toBe(
       '',
     );
+  });
+
+  it("keeps a channel answer's upload flag after a list row without one replaces the info", () => {
+    clearLetterAvatarMemory();
+    const cm = ZoIMClient.shared.channelManager;
+    const answer = (id: string, type: number, flag: unknown) =>
+      channelRespToChannelInfo(
+        { channel: { channel_id: id, channel_type: type }, name: 'Team Rocket', extra: { is_upload_avatar: flag } },
+        new Channel(id, type),
+      );
+    try {
+      answer('g_flag0', 2, 0);
+      answer('u_flag1', 1, '1');
+      answer('g_none', 2, '');
+      // the list's group and user rows carry no flag
+      cm.setChannleInfoForCache(Convert.groupToChannelInfo({ group_no: 'g_flag0', name: 'Team Rocket' }));
+      cm.setChannleInfoForCache(Convert.userToChannelInfo({ uid: 'u_flag1', name: 'Ann' }));
+      cm.setChannleInfoForCache(Convert.groupToChannelInfo({ group_no: 'g_none', name: 'Team Rocket' }));
+      expect([
+        knownUploadAvatarFlag('g_flag0', 2),
+        knownUploadAvatarFlag('u_flag1', 1),
+        knownUploadAvatarFlag('g_none', 2),
+      ]).toEqual([0, 1, -1]);
+      expect(letterAvatarDataURL(new Channel('g_flag0', 2))).toMatch(/^data:image\/svg\+xml/);
+      expect(letterAvatarDataURL(new Channel('g_none', 2))).toBeUndefined();
+    } finally {
+      cm.channelInfocacheMap = {};
+      clearLetterAvatarMemory();
+    }
   });
 
   it('fails a channel answer without its channel', () => {

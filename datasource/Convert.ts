@@ -19,7 +19,7 @@ import {
   UnknownContent,
   ZoIMClient,
 } from '@zo/zoim';
-import { GroupRole, ReactionManager, ZoApp, mergeRememberedPresence, session } from '@zo/base';
+import { GroupRole, ReactionManager, ZoApp, mergeRememberedPresence, putUploadAvatarFlag, session } from '@zo/base';
 import { logError } from '@zo/bridge';
 
 type Row = Record<string, unknown>;
@@ -364,6 +364,8 @@ export function channelRespToChannelInfo(resp: Row, asked: Channel): ChannelInfo
   }
   identityMark(orgData, resp.category);
   info.orgData = orgData;
+  // remembered, so a later list row of the channel that lacks the flag keeps the avatar the answer chose
+  putUploadAvatarFlag(info, orgData.is_upload_avatar);
   mergeRememberedPresence(info);
   return info;
 }

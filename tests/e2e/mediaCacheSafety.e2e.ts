@@ -1,10 +1,12 @@
-// The media cache in the running product: the sandbox's SVG group avatars show in the host window's
-// chat list (served with their own type), and a media address of a loopback service that is not the
-// service line is refused without being requested.
+// The media cache in the running product: a group's SVG avatar from the service shows in the host
+// window's chat list (served with its own type), and a media address of a loopback service that is not
+// the service line is refused without being requested.
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startSandbox, type Sandbox } from '../../sandbox';
+import { createGroup } from '../../sandbox/api/groups';
+import { CHANNEL_GROUP, sendText } from '../../sandbox/api/zoimHub';
 import { startHostedApp, signInByPhone, type HostedApp } from './harness';
 
 let sandbox: Sandbox;
@@ -13,6 +15,10 @@ let page: Page;
 let local: Server;
 let localPort = 0;
 const localHits: string[] = [];
+// An organisation group: its picture is always the service's own (never a letter avatar), so the row
+// shows it whatever order the group's info and its upload flag arrive in. The demo group says it never
+// uploaded one, and its row rightly turns to the letter avatar once its channel info has been fetched.
+const ORG_GROUP = 'org_media';
 
 beforeAll(async () => {
   local = createServer((req, res) => {
@@ -22,6 +28,8 @@ beforeAll(async () => {
   await new Promise<void>((r) => local.listen(0, '127.0.0.1', () => r()));
   localPort = (local.address() as { port: number }).port;
   sandbox = await startSandbox({ demo: true });
+  createGroup(sandbox.world, '媒体组', ['u_bob', 'u_alice', 'u_carol'], ORG_GROUP);
+  sendText(sandbox.world, 'u_bob', ORG_GROUP, '头像是服务给的', CHANNEL_GROUP);
   app = await startHostedApp({ sandbox, name: 'media-safety' });
   page = app.page;
 });
@@ -36,11 +44,10 @@ const wrap = (u: string) => `vexa-media://cache/?u=${encodeURIComponent(u)}&img=
 
 it("shows a group's SVG avatar in the host window's chat list", async () => {
   await signInByPhone(page);
-  const img = page.locator('.zo-conversation-item[data-channel-key="g_demo-2"] .zo-avatar-img');
+  const img = page.locator(`.zo-conversation-item[data-channel-key="${ORG_GROUP}-2"] .zo-avatar-img`);
   await img.waitFor({ timeout: 20_000 });
-  // The row paints the group's letter avatar until the group's info with its picture arrives.
-  await expect.poll(() => img.getAttribute('src')).toMatch(/^vexa-media:/);
   const src = (await img.getAttribute('src')) ?? '';
+  expect(src).toBe(wrap(`${sandbox.apiBase}groups/${ORG_GROUP}/avatar?v=0`));
   await expect
     .poll(() => img.evaluate((e) => (e as HTMLImageElement).complete && (e as HTMLImageElement).naturalWidth), {
       timeout: 10_000,
