@@ -6,6 +6,7 @@ import type { DbReply, DbRequest, DbWriteError } from './db';
 
 export type * from './db';
 export { OrderFactor, STORED_ORDER_SEQ_FACTOR } from './orderScales';
+export { BANKS, type BankName } from './banks';
 
 /** Answer of the synchronous device-info query, read once when the bridge loads. */
 export interface DeviceInfo {

@@ -1,6 +1,7 @@
 // The wallet's API under "finance/": balance and bills, the payment password, bank cards, the
 // payout account, recharge (with a stand-in payment page), withdrawal, identity verification and
 // the daily check-in, all on the books of `financeLedger.ts`.
+import { BANKS } from '@zo/bridge';
 import type { AreaContext } from '../index';
 import { bad, bodyFields, notFound, type SandboxRequest } from '../router';
 import type { World } from '../world';
@@ -28,31 +29,6 @@ import {
   type WalletAccount,
 } from './financeLedger';
 
-/** The banks a card may be opened at. */
-export const BANKS = [
-  '工商银行',
-  '农业银行',
-  '中国银行',
-  '建设银行',
-  '交通银行',
-  '邮政储蓄银行',
-  '招商银行',
-  '浦发银行',
-  '中信银行',
-  '光大银行',
-  '华夏银行',
-  '民生银行',
-  '广发银行',
-  '平安银行',
-  '兴业银行',
-  '浙商银行',
-  '恒丰银行',
-  '渤海银行',
-  '北京银行',
-  '上海银行',
-  '江苏银行',
-  '宁波银行',
-];
 const CARD_NUMBER = /^\d{12,19}$/;
 const MAINLAND_PHONE = /^1\d{10}$/;
 const MAINLAND_ID = /^\d{17}[\dX]$/;
@@ -216,7 +192,7 @@ export function register({ router, world, urls }: AreaContext) {
       if (holder.length > MAX_NAME_LENGTH) throw bad('开户名过长');
       if (acc.identity.status === 2 && holder !== acc.identity.real_name) throw bad('开户名须与实名姓名一致');
       if (!CARD_NUMBER.test(cardNo)) throw bad('卡号格式不正确');
-      if (!BANKS.includes(bank)) throw bad('不支持该银行');
+      if (!(BANKS as readonly string[]).includes(bank)) throw bad('不支持该银行');
       if (b.card_type !== 1) throw bad('仅支持储蓄卡');
       const d = digest(cardNo);
       if (acc.cards.some((c) => c.digest === d)) throw bad('该银行卡已绑定');

@@ -3,89 +3,18 @@
 // The catalog's lines carry public https names that the browser context maps onto loopback sandboxes
 // sharing one world, as the failover test does.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { readFile } from 'node:fs/promises';
-import { join, normalize, sep } from 'node:path';
-import WebSocket from 'ws';
-import type { Browser, BrowserContext, Page, Route, WebSocketRoute } from 'playwright-core';
-import { launchBrowser, webDist } from './harness';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser } from './harness';
+import { APP, catalog, mapLines } from './mappedLines';
 import { startLines, setLineMode, type SandboxLines } from '../../sandbox/api/lines';
 import { setDispatchCatalog } from '../../sandbox/api/dispatch';
 import { zoimLine } from '../../sandbox/api/zoim';
-
-const APP = 'https://app.zunivo.test';
-const lineIds = ['a', 'b'] as const;
-const catalog = {
-  ttl: 300,
-  spring: ['https://api-a.zunivo.test/v2/dispatch'],
-  domains: lineIds.map((id) => ({
-    id,
-    api: `https://api-${id}.zunivo.test`,
-    minio: `https://api-${id}.zunivo.test`,
-    ws: `wss://im-${id}.zunivo.test/zoim`,
-  })),
-};
 
 let browser: Browser;
 let sb: SandboxLines;
 let context: BrowserContext;
 let page: Page;
 const errors: string[] = [];
-
-const lineOf = (host: string) => sb.lines[/-(a|b)\.zunivo\.test$/.exec(host)?.[1] === 'b' ? 1 : 0];
-const MIME: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
-
-async function servePage(route: Route) {
-  const url = new URL(route.request().url());
-  const file = normalize(join(webDist, decodeURIComponent(url.pathname)));
-  if (!file.startsWith(webDist + sep)) return route.fulfill({ status: 404 });
-  try {
-    const body = await readFile(file);
-    const ext = file.slice(file.lastIndexOf('.'));
-    await route.fulfill({ status: 200, body, contentType: MIME[ext] ?? 'application/octet-stream' });
-  } catch {
-    await route.fulfill({ status: 404 });
-  }
-}
-
-async function forwardApi(route: Route) {
-  const url = new URL(route.request().url());
-  try {
-    const response = await route.fetch({
-      url: `${lineOf(url.hostname).origin}${url.pathname}${url.search}`,
-      maxRedirects: 0,
-    });
-    await route.fulfill({ response });
-  } catch {
-    // the line does not answer: the page sees a request without any response
-    await route.abort('connectionreset').catch(() => {});
-  }
-}
-
-function pipeSocket(ws: WebSocketRoute) {
-  const upstream = new WebSocket(lineOf(new URL(ws.url()).hostname).wsUrl);
-  const waiting: Array<string | Buffer> = [];
-  let closed = false;
-  const close = () => {
-    if (closed) return;
-    closed = true;
-    void ws.close({ code: 1001, reason: 'upstream gone' }).catch(() => {});
-    upstream.terminate();
-  };
-  ws.onMessage((m) => {
-    if (upstream.readyState === WebSocket.OPEN) upstream.send(m);
-    else waiting.push(m);
-  });
-  ws.onClose(() => {
-    closed = true;
-    upstream.terminate();
-  });
-  upstream.on('open', () => {
-    for (const m of waiting.splice(0)) upstream.send(m);
-  });
-  upstream.on('message', (data: Buffer, isBinary: boolean) => ws.send(isBinary ? data : data.toString()));
-  upstream.on('close', close);
-  upstream.on('error', close);
-}
 
 const onLine = (i: number) =>
   zoimLine(sb.lines[i])
@@ -97,9 +26,7 @@ beforeAll(async () => {
   setDispatchCatalog(sb.world, catalog);
   const token = sb.world.mintToken('u_alice');
   context = await browser.newContext({ viewport: { width: 1100, height: 760 } });
-  await context.route(`${APP}/**`, servePage);
-  await context.route(/^https:\/\/api-(a|b)\.zunivo\.test\//, forwardApi);
-  await context.routeWebSocket(/^wss:\/\/im-(a|b)\.zunivo\.test\//, pipeSocket);
+  await mapLines(context, () => sb);
   await context.addInitScript(
     ({ token, catalog }) => {
       (globalThis as any).__ZO_BUILD__ = {

@@ -2,6 +2,7 @@
 // form. As a page a removal is confirmed inline and the form is a second page; as a dialog both are
 // dialogs of their own.
 import { useCallback, useEffect, useState } from 'react';
+import { BANKS } from '@zo/bridge';
 import { FinanceService } from '../../Service/Finance/FinanceService';
 import { CardType, type BankCard } from '../../Service/Finance/types';
 import { zoModal } from '../../Utils/modal';
@@ -10,30 +11,7 @@ import { failureText, toastError, toastOk } from './feedback';
 import { ensureCanPay } from './walletGuard';
 import { useAlive } from './useAlive';
 
-export const BANKS = [
-  '工商银行',
-  '农业银行',
-  '中国银行',
-  '建设银行',
-  '交通银行',
-  '邮政储蓄银行',
-  '招商银行',
-  '浦发银行',
-  '中信银行',
-  '光大银行',
-  '华夏银行',
-  '民生银行',
-  '广发银行',
-  '平安银行',
-  '兴业银行',
-  '浙商银行',
-  '恒丰银行',
-  '渤海银行',
-  '北京银行',
-  '上海银行',
-  '江苏银行',
-  '宁波银行',
-] as const;
+export { BANKS };
 
 const CARD_ICON = (
   <svg width="56" height="56" viewBox="0 0 56 56" fill="none" aria-hidden="true">

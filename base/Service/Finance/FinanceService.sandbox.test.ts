@@ -12,6 +12,7 @@ import {
   setFrozen,
 } from '../../../sandbox/api/financeLedger';
 import { APIClient } from '../connection/APIClient';
+import { financeAs } from './testSupport';
 import { FinanceService } from './FinanceService';
 import { CardType, IdType } from './types';
 
@@ -21,17 +22,7 @@ let clock: number;
 
 beforeAll(async () => {
   sb = await startSandbox();
-  APIClient.shared.config.apiURL = sb.apiBase;
-  const tokens = new Map<string, string>();
-  let current = '';
-  APIClient.shared.config.tokenCallback = () => tokens.get(current) ?? '';
-  as = (uid) => {
-    if (!tokens.has(uid)) tokens.set(uid, sb.world.mintToken(uid));
-    return new FinanceService(() => {
-      current = uid;
-      return APIClient.shared;
-    });
-  };
+  as = financeAs(sb);
   financeArea(sb.world).now = () => clock;
 });
 afterAll(() => sb?.stop());

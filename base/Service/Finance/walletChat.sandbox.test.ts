@@ -8,7 +8,7 @@ import { chatBooks, splitLucky } from '../../../sandbox/api/financeChatBooks';
 import { createGroup } from '../../../sandbox/api/groups';
 import { makeFriends } from '../../../sandbox/api/friends';
 import { CHANNEL_GROUP, CHANNEL_PERSON, messagesOf } from '../../../sandbox/api/zoimHub';
-import { APIClient } from '../connection/APIClient';
+import { financeAs } from './testSupport';
 import { FinanceService, type RedPacketSendBody } from './FinanceService';
 import { TransferStatus } from './types';
 
@@ -20,17 +20,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 beforeAll(async () => {
   sb = await startSandbox();
-  APIClient.shared.config.apiURL = sb.apiBase;
-  const tokens = new Map<string, string>();
-  let current = '';
-  APIClient.shared.config.tokenCallback = () => tokens.get(current) ?? '';
-  as = (uid) => {
-    if (!tokens.has(uid)) tokens.set(uid, sb.world.mintToken(uid));
-    return new FinanceService(() => {
-      current = uid;
-      return APIClient.shared;
-    });
-  };
+  as = financeAs(sb);
   financeArea(sb.world).now = () => clock;
   createGroup(sb.world, '钱包群', ['u_alice', 'u_bob', 'u_carol', 'u_dave'], GROUP);
   for (const uid of ['u_alice', 'u_bob', 'u_carol', 'u_dave']) setPassword(account(sb.world, uid), '123456');
