@@ -99,6 +99,42 @@ export function FinanceEmpty({ icon, text, sub }: FinanceEmptyProps) {
   );
 }
 
+/** One row of a wallet history list: what it was, when, and the amount; a click opens its detail. */
+export function FinanceListRow({
+  title,
+  meta,
+  amount,
+  amountClassName,
+  onClick,
+}: {
+  title: ReactNode;
+  meta: ReactNode;
+  amount: ReactNode;
+  amountClassName?: string;
+  onClick: () => void;
+}) {
+  return (
+    <button type="button" className="zo-finance-listrow" onClick={onClick}>
+      <span className="zo-finance-listrow-main">
+        <span className="zo-finance-listrow-title">{title}</span>
+        <span className="zo-finance-listrow-meta">{meta}</span>
+      </span>
+      <span className={amountClassName ? `zo-finance-listrow-amount ${amountClassName}` : 'zo-finance-listrow-amount'}>
+        {amount}
+      </span>
+    </button>
+  );
+}
+
+/** The "加载更多" button under a paged list; it does nothing while a page is loading. */
+export function FinanceMore({ loading, onMore }: { loading: boolean; onMore: () => void }) {
+  return (
+    <button type="button" className="zo-finance-more" onClick={() => !loading && onMore()}>
+      {loading ? '加载中…' : '加载更多'}
+    </button>
+  );
+}
+
 /** Pushes a wallet page on the right-hand view stack; its back button and the close given both pop it. */
 export function openFinancePage(title: ReactNode, render: (close: () => void) => ReactNode): () => void {
   let closed = false;

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { FINANCE_PAGE_SIZE, FinanceService } from '../../Service/Finance/FinanceService';
 import { fenToYuan } from '../../Service/Finance/money';
 import { redPacketStatusText, type RedPacketListResp } from '../../Service/Finance/types';
-import { FinanceEmpty, FormDialog, openFinancePage, showFormDialog } from './FinanceForm';
+import { FinanceEmpty, FinanceListRow, FinanceMore, FormDialog, openFinancePage, showFormDialog } from './FinanceForm';
 import { MonthPicker, currentMonth } from './MonthPicker';
 import { failureText, toastError } from './feedback';
 import './walletChat.css';
@@ -111,26 +111,17 @@ export function MyRedPackets({ page, onClose }: { page?: boolean; onClose: () =>
         {list.map((row, i) => {
           const text = redPacketRowText(row, tab);
           return (
-            <button
+            <FinanceListRow
               key={`${row.packet_id ?? ''}-${i}`}
-              type="button"
-              className="zo-finance-listrow"
+              title={text.title}
+              meta={text.meta}
+              amount={text.amount}
               onClick={() => row.packet_id && open(row.packet_id)}
-            >
-              <span className="zo-finance-listrow-main">
-                <span className="zo-finance-listrow-title">{text.title}</span>
-                <span className="zo-finance-listrow-meta">{text.meta}</span>
-              </span>
-              <span className="zo-finance-listrow-amount">{text.amount}</span>
-            </button>
+            />
           );
         })}
       </div>
-      {list.length < total ? (
-        <button type="button" className="zo-finance-more" onClick={() => !loading && load(tab, month, pageIndex + 1)}>
-          {loading ? '加载中…' : '加载更多'}
-        </button>
-      ) : null}
+      {list.length < total ? <FinanceMore loading={loading} onMore={() => load(tab, month, pageIndex + 1)} /> : null}
     </FormDialog>
   );
 }

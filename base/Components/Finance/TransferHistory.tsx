@@ -4,7 +4,7 @@ import { session } from '../../Service/Session/session';
 import { FINANCE_PAGE_SIZE, FinanceService } from '../../Service/Finance/FinanceService';
 import { fenToYuan } from '../../Service/Finance/money';
 import { TransferStatus, type TransfersResp } from '../../Service/Finance/types';
-import { FinanceEmpty, FormDialog, openFinancePage, showFormDialog } from './FinanceForm';
+import { FinanceEmpty, FinanceListRow, FinanceMore, FormDialog, openFinancePage, showFormDialog } from './FinanceForm';
 import { MonthPicker, currentMonth } from './MonthPicker';
 import { failureText, toastError } from './feedback';
 import './walletChat.css';
@@ -89,28 +89,18 @@ export function TransferHistory({ page, onClose }: { page?: boolean; onClose: ()
         {list.map((row, i) => {
           const text = transferRowText(row, loginUid);
           return (
-            <button
+            <FinanceListRow
               key={`${row.order_id ?? ''}-${i}`}
-              type="button"
-              className="zo-finance-listrow"
+              title={text.title}
+              meta={text.meta}
+              amount={text.amount}
+              amountClassName={text.out ? 'expense' : 'income'}
               onClick={() => row.order_id && open(row.order_id)}
-            >
-              <span className="zo-finance-listrow-main">
-                <span className="zo-finance-listrow-title">{text.title}</span>
-                <span className="zo-finance-listrow-meta">{text.meta}</span>
-              </span>
-              <span className={text.out ? 'zo-finance-listrow-amount expense' : 'zo-finance-listrow-amount income'}>
-                {text.amount}
-              </span>
-            </button>
+            />
           );
         })}
       </div>
-      {list.length < total ? (
-        <button type="button" className="zo-finance-more" onClick={() => !loading && load(month, pageIndex + 1)}>
-          {loading ? '加载中…' : '加载更多'}
-        </button>
-      ) : null}
+      {list.length < total ? <FinanceMore loading={loading} onMore={() => load(month, pageIndex + 1)} /> : null}
     </FormDialog>
   );
 }
