@@ -47,6 +47,7 @@ import { registerMessageMenus } from './Messages/Menus/messageMenus';
 import { registerChatToolbarItems } from './Messages/Registry/chatToolbars';
 import { registerChatMenuItems } from './Messages/Registry/chatMenus';
 import { registerChannelSharedMedia, userInfoSharedMedia } from './Components/SharedMedia/sections';
+import { registerChannelSettingSections } from './Messages/ChannelSettingSections';
 import { showGroupJoinPreview } from './Components/GroupJoinPreview';
 import { showAddToGroupModal } from './Components/RobotAddToGroup';
 import {
@@ -208,6 +209,7 @@ export class BaseModule implements IModule {
 
   // The extension points below fill in as their screens are built.
   registerChannelSettings(): void {
+    registerChannelSettingSections();
     registerChannelSharedMedia();
   }
   registerChannelManages(): void {}

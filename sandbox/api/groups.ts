@@ -292,6 +292,7 @@ export function register({ router, world }: AreaContext) {
       const { group, me } = memberGroup(world, r);
       const b = bodyFields(r);
       if (b.name !== undefined) {
+        requireManager(me);
         if (typeof b.name !== 'string' || !b.name.trim()) throw bad('群名称不能为空');
         group.name = b.name.trim();
       }

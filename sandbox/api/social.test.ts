@@ -51,6 +51,14 @@ describe('sandbox refusals', () => {
     expect((await call('u_alice', method, path, body)).status).toBe(200);
   });
 
+  it('a plain member cannot rename the group or change its notice; a manager can', async () => {
+    createGroup(sb.world, 'Named', ['u_alice', 'u_bob'], 'g_named');
+    expect((await call('u_bob', 'PUT', 'groups/g_named', { name: '改名' })).status).toBe(400);
+    expect((await call('u_bob', 'PUT', 'groups/g_named', { notice: '公告' })).status).toBe(400);
+    expect((await call('u_alice', 'PUT', 'groups/g_named', { name: '新名' })).status).toBe(200);
+    expect((await call('u_bob', 'GET', 'groups/g_named')).body.name).toBe('新名');
+  });
+
   it('a plain member cannot change group-wide settings, remove members or name managers', async () => {
     expect((await call('u_bob', 'PUT', 'groups/g_closed/setting', { forbidden: 1 })).status).toBe(400);
     expect((await call('u_bob', 'DELETE', 'groups/g_closed/members', { members: ['u_alice'] })).status).toBe(400);

@@ -7,6 +7,7 @@ import { dataSource } from '../../Service/Session/dataSource';
 import { StorageService } from '../../Service/platform/StorageService';
 import { applyGroupMemberCount, groupMemberCountOf } from '../../Service/GroupUtil';
 import { UserInfo } from '../../Components/UserInfo';
+import { ChannelSetting } from '../../Components/ChannelSetting';
 import { applyPresenceToChannel, isOnlineFlag } from '../../Utils/presence';
 import { formatOnlineStatus } from '../../Utils/onlineStatus';
 import { beginChatHeavyWork, endChatHeavyWork } from '../../Utils/mediaScheduler';
@@ -342,6 +343,15 @@ export class ChatContentPage extends Component<ChatContentPageProps, State> {
                     key={key}
                     uid={channel.channelID}
                     hideSendMessage
+                    onOpenChatSearch={this.openChatSearch}
+                    onClose={this.closeSetting}
+                  />
+                ) : null}
+                {!showChatSearch && !this.isPerson ? (
+                  <ChannelSetting
+                    key={key}
+                    channel={channel}
+                    conversationContext={this.conversationContext}
                     onOpenChatSearch={this.openChatSearch}
                     onClose={this.closeSetting}
                   />

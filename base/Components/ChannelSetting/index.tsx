@@ -1,0 +1,200 @@
+// A group's "聊天信息" pane: the hero with its actions, the notice, and the sections other modules
+// register under the channel-setting category, fed one route record.
+import { Component, type ReactNode } from 'react';
+import { Spin, message as toast } from 'antd';
+import { logError } from '@zo/bridge';
+import { Channel, ChannelTypeGroup } from '@zo/zoim';
+import { Provider } from '../../Service/Provider';
+import { session } from '../../Service/Session/session';
+import { dataSource } from '../../Service/Session/dataSource';
+import { ChannelField } from '../../Service/DataSource/DataSource';
+import { ChannelTypeCustomerService } from '../../Service/Const';
+import { serverMsg } from '../../Utils/serverMsg';
+import { RoutePage } from '../RoutePage';
+import {
+  ProfileField,
+  ProfileFieldGroup,
+  ProfileHero,
+  ProfileIconMute,
+  ProfileIconQr,
+  ProfileIconSearch,
+  type ProfileHeroAction,
+} from '../Profile';
+import { Sections } from '../Sections';
+import { openInputEditDialog } from '../FormDialog';
+import { showGroupQRCode } from '../ChannelQRCode';
+import { showMediaViewer } from '../MediaViewer';
+import { ChannelSettingVM } from './ChannelSettingVM';
+import '../UserInfo/index.css';
+
+export { ChannelSettingVM, ChannelSettingRouteData } from './ChannelSettingVM';
+
+const AREA = 'channelsetting';
+export const GROUP_NAME_MAX = 20;
+export const GROUP_NOTICE_MAX = 1000;
+
+export interface ChannelSettingProps {
+  channel: Channel;
+  conversationContext?: unknown;
+  onOpenChatSearch?: () => void;
+  onClose?: () => void;
+}
+
+const noticeOf = (vm: ChannelSettingVM): string => {
+  const v = vm.channelInfo?.orgData?.notice;
+  return typeof v === 'string' ? v.trim() : '';
+};
+
+/** Mute at once; a refused request puts the switch back to what the server holds. */
+export async function toggleChannelMute(vm: ChannelSettingVM): Promise<void> {
+  const info = vm.channelInfo;
+  const source = dataSource.channelDataSource;
+  if (!info || !source) return;
+  const next = !info.mute;
+  info.mute = next;
+  vm.notifyListener();
+  try {
+    await source.updateSetting({ mute: next ? 1 : 0 }, vm.channel);
+  } catch (err) {
+    logError(AREA, err, 'mute');
+    if (info.mute === next) info.mute = !next;
+    vm.notifyListener();
+    void toast.error(serverMsg(err, '设置失败'));
+  }
+}
+
+/** Name and notice go to the server as typed; the pane shows them once the channel info changes. */
+export async function updateChannelField(channel: Channel, field: string, value: string): Promise<void> {
+  const source = dataSource.channelDataSource;
+  if (!source) return;
+  try {
+    await source.updateField(channel, field, value);
+  } catch (err) {
+    logError(AREA, err, `update ${field}`);
+    void toast.error(serverMsg(err, '修改失败'));
+  }
+}
+
+class ChannelSettingView extends Component<{ vm: ChannelSettingVM; props: ChannelSettingProps; routePage: RoutePage }> {
+  private get isGroup(): boolean {
+    return this.props.vm.channel.channelType === ChannelTypeGroup;
+  }
+
+  private editName = (): void => {
+    const { vm } = this.props;
+    openInputEditDialog({
+      title: '群名称',
+      placeholder: '群名称',
+      defaultValue: vm.channelInfo?.title ?? '',
+      maxCount: GROUP_NAME_MAX,
+      onFinish: (value: string) => updateChannelField(vm.channel, ChannelField.channelName, value),
+    });
+  };
+
+  private editNotice = (): void => {
+    const { vm } = this.props;
+    openInputEditDialog({
+      title: '群公告',
+      placeholder: '群公告',
+      defaultValue: noticeOf(vm),
+      maxCount: GROUP_NOTICE_MAX,
+      allowEmpty: true,
+      allowWrap: true,
+      onFinish: (value: string) => updateChannelField(vm.channel, ChannelField.notice, value),
+    });
+  };
+
+  private actions(): ProfileHeroAction[] | undefined {
+    const { vm, props } = this.props;
+    if (vm.channel.channelType === ChannelTypeCustomerService) return undefined;
+    const muted = !!vm.channelInfo?.mute;
+    const list: ProfileHeroAction[] = [
+      {
+        key: 'mute',
+        icon: <ProfileIconMute muted={muted} />,
+        label: muted ? '已静音' : '静音',
+        active: muted,
+        onClick: () => void toggleChannelMute(vm),
+      },
+    ];
+    if (props.onOpenChatSearch) {
+      list.push({ key: 'search', icon: <ProfileIconSearch />, label: '查找', onClick: props.onOpenChatSearch });
+    }
+    if (this.isGroup) {
+      list.push({
+        key: 'qr',
+        icon: <ProfileIconQr />,
+        label: '二维码',
+        onClick: () => showGroupQRCode(vm.channel, vm.routeData.isManagerOrCreatorOfMe),
+      });
+    }
+    return list;
+  }
+
+  override render(): ReactNode {
+    const { vm, props, routePage } = this.props;
+    const info = vm.channelInfo;
+    vm.routeData.conversationContext = props.conversationContext;
+    routePage.setRouteData(vm.routeData);
+    if (!info) {
+      return (
+        <div className="zo-userinfo-loading">
+          <Spin />
+        </div>
+      );
+    }
+    const data = vm.routeData;
+    const manager = this.isGroup && data.isManagerOrCreatorOfMe;
+    const count = data.memberCount;
+    const notice = noticeOf(vm);
+    const avatar = session.app.avatarChannel(vm.channel);
+    return (
+      <div className="zo-userinfo zo-channelsetting">
+        <div className="zo-userinfo-scroll">
+          <ProfileHero
+            avatar={avatar}
+            name={info.title}
+            status={this.isGroup && count > 0 ? `${count} 位成员` : undefined}
+            onClose={props.onClose}
+            onNameClick={manager ? this.editName : undefined}
+            onAvatarClick={() =>
+              showMediaViewer(
+                [{ id: `avatar-${vm.channel.channelID}`, isVideo: false, displayURL: avatar, fileURL: avatar, name: '头像' }],
+                0,
+              )
+            }
+            actions={this.actions()}
+          />
+          {this.isGroup && (notice || manager) ? (
+            <ProfileFieldGroup>
+              <ProfileField
+                label="群公告"
+                labelAbove
+                value={notice || '未设置'}
+                onClick={manager ? this.editNotice : undefined}
+              />
+            </ProfileFieldGroup>
+          ) : null}
+          <Sections sections={vm.sections(routePage)} />
+        </div>
+      </div>
+    );
+  }
+}
+
+export function ChannelSetting(props: ChannelSettingProps) {
+  return (
+    <RoutePage
+      hideRootHeader
+      onClose={props.onClose}
+      render={(routePage) => (
+        <Provider
+          create={() => new ChannelSettingVM(props.channel)}
+          render={(vm: ChannelSettingVM) => <ChannelSettingView vm={vm} props={props} routePage={routePage} />}
+        />
+      )}
+    />
+  );
+}
+
+export default ChannelSetting;

@@ -1,0 +1,107 @@
+// The switch and leave sections of a group's "聊天信息" pane.
+import type { ComponentType } from 'react';
+import { Channel, ChannelTypeGroup } from '@zo/zoim';
+import { session } from '../../Service/Session/session';
+import { dataSource } from '../../Service/Session/dataSource';
+import { ChannelTypeCustomerService, EndpointCategory } from '../../Service/Const';
+import { Row, Section, SectionManager } from '../../Service/registries/Section';
+import { ListItemButton, ListItemButtonType, ListItemSwitch } from '../../Components/ListItem';
+import type { RoutePage } from '../../Components/RoutePage';
+import { ChannelSettingRouteData } from '../../Components/ChannelSetting/ChannelSettingVM';
+import { confirmAlert, failToast } from '../UserInfoSections/shared';
+
+type Context = Pick<RoutePage, 'routeData' | 'push' | 'pop'>;
+
+export const CHANNEL_SWITCHES_SORT = 3000;
+export const CHANNEL_LEAVE_SORT = 90000;
+
+const row = <P,>(cell: ComponentType<P>, properties: P) =>
+  new Row({ cell: cell as ComponentType<never>, properties: properties as Record<string, unknown> });
+
+const dataOf = (ctx: unknown): ChannelSettingRouteData | undefined => {
+  const c = ctx as Partial<Context> | undefined;
+  const d = typeof c?.routeData === 'function' ? c.routeData() : undefined;
+  return d instanceof ChannelSettingRouteData ? d : undefined;
+};
+
+async function setSwitch(d: ChannelSettingRouteData, key: 'top' | 'save', on: boolean, item: ListItemSwitch) {
+  const source = dataSource.channelDataSource;
+  if (!source) return;
+  item.loading = true;
+  try {
+    await source.updateSetting({ [key]: on ? 1 : 0 }, d.channel);
+    const info = d.channelInfo;
+    if (info && key === 'top') info.top = on;
+    if (info && key === 'save') info.orgData = { ...(info.orgData ?? {}), save: on ? 1 : 0 };
+  } catch (err) {
+    failToast(err, key);
+  } finally {
+    item.loading = false;
+    d.refresh();
+  }
+}
+
+/** "channel.base.setting2": pin for every chat but customer service, save to contacts for groups. */
+export function channelSwitches(ctx: unknown): Section | undefined {
+  const d = dataOf(ctx);
+  if (!d || d.channel.channelType === ChannelTypeCustomerService) return undefined;
+  const rows = [
+    row(ListItemSwitch, {
+      title: '聊天置顶',
+      checked: !!d.channelInfo?.top,
+      onCheck: (on: boolean, item: ListItemSwitch) => void setSwitch(d, 'top', on, item),
+    }),
+  ];
+  if (d.channel.channelType === ChannelTypeGroup) {
+    rows.push(
+      row(ListItemSwitch, {
+        title: '保存到通讯录',
+        checked: d.channelInfo?.orgData?.save === 1,
+        onCheck: (on: boolean, item: ListItemSwitch) => void setSwitch(d, 'save', on, item),
+      }),
+    );
+  }
+  return new Section({ rows });
+}
+
+/**
+ * Leaves the group, and only once the server has let me go deletes the conversation: a refused exit
+ * leaves me a member, so the chat stays with the server's reason shown.
+ */
+export async function exitAndDelete(channel: Channel): Promise<boolean> {
+  const source = dataSource.channelDataSource;
+  if (!source) return false;
+  try {
+    await source.exitChannel(channel);
+  } catch (err) {
+    failToast(err, 'exit', '退出失败');
+    return false;
+  }
+  try {
+    await session.conversationProvider?.deleteConversation(channel);
+  } catch (err) {
+    failToast(err, 'delete the chat', '删除失败');
+  }
+  return true;
+}
+
+/** "channel.base.setting6": groups only. */
+export function channelLeave(ctx: unknown): Section | undefined {
+  const d = dataOf(ctx);
+  if (!d || d.channel.channelType !== ChannelTypeGroup) return undefined;
+  return new Section({
+    rows: [
+      row(ListItemButton, {
+        title: '删除并退出',
+        type: ListItemButtonType.warn,
+        onClick: () =>
+          confirmAlert('退出后不会通知群里其他成员，且不会再接收此群聊消息', () => exitAndDelete(d.channel)),
+      }),
+    ],
+  });
+}
+
+export function registerChannelSettingSections(): void {
+  SectionManager.shared.register(EndpointCategory.channelSetting, 'channel.base.setting2', channelSwitches, CHANNEL_SWITCHES_SORT);
+  SectionManager.shared.register(EndpointCategory.channelSetting, 'channel.base.setting6', channelLeave, CHANNEL_LEAVE_SORT);
+}

@@ -1,0 +1,70 @@
+// A group's "聊天信息" pane in the running product against one sandbox, two accounts: the owner renames
+// the group and pins it from the pane, the plain member sees the new name in the list and cannot edit it.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openChatRow, openSignedIn, startBrowserRig, stopBrowserRig, type BrowserRig, type OpenedPage } from './harness';
+import { createGroup, groupOf } from '../../sandbox/api/groups';
+import { sendText } from '../../sandbox/api/zoimHub';
+
+const BOB = { phone: '13800000002', password: 'bob12345' };
+const GROUP = 'g_settings';
+const KEY = `${GROUP}-2`;
+
+let rig: BrowserRig;
+const opened: OpenedPage[] = [];
+
+beforeAll(async () => {
+  rig = await startBrowserRig();
+  createGroup(rig.sandbox.world, '旧群名', ['u_alice', 'u_bob'], GROUP);
+  sendText(rig.sandbox.world, 'u_alice', GROUP, '大家好', 2);
+});
+afterAll(async () => {
+  for (const o of opened) await o.context.close();
+  await stopBrowserRig(rig);
+});
+
+async function signIn(account?: { phone: string; password: string }): Promise<Page> {
+  const o = await openSignedIn(rig, account);
+  opened.push(o);
+  await o.page.locator('#zo-conversationlist').waitFor({ timeout: 20_000 });
+  return o.page;
+}
+
+const listRow = (page: Page, key: string) => page.locator(`#zo-conversationlist [data-channel-key="${key}"]`);
+
+async function openPane(page: Page) {
+  await openChatRow(page, KEY);
+  await page.locator(`.zo-chat-frame[data-channel-key="${KEY}"]`).waitFor({ timeout: 15_000 });
+  await page.getByRole('button', { name: '聊天信息' }).click();
+  const pane = page.locator('.zo-chat-channelsetting-content[data-pane="channelsetting"]');
+  await pane.locator('.zo-profilehero-name-text').waitFor({ timeout: 15_000 });
+  return pane;
+}
+
+it('the owner renames the group from its pane and the member sees the new name', async () => {
+  const alice = await signIn();
+  const bob = await signIn(BOB);
+  await listRow(bob, KEY).waitFor({ timeout: 20_000 });
+
+  const pane = await openPane(alice);
+  await pane.locator('.zo-profilehero-name-text', { hasText: '旧群名' }).waitFor({ timeout: 15_000 });
+  expect(await pane.locator('.zo-profilehero-status').textContent()).toBe('2 位成员');
+  await pane.locator('.zo-profilehero-name-click').click();
+  const dialog = alice.locator('.ant-modal', { hasText: '群名称' });
+  const input = dialog.locator('input, textarea').first();
+  await input.fill('新群名');
+  await dialog.getByRole('button', { name: '完成' }).click();
+  await expect.poll(() => groupOf(rig.sandbox.world, GROUP)!.name, { timeout: 15_000 }).toBe('新群名');
+  await pane.locator('.zo-profilehero-name-text', { hasText: '新群名' }).waitFor({ timeout: 15_000 });
+  await listRow(bob, KEY).filter({ hasText: '新群名' }).waitFor({ timeout: 15_000 });
+
+  // pinning from the pane reaches the server for the owner only
+  await pane.locator('.zo-listitem-switch', { hasText: '聊天置顶' }).click();
+  await expect.poll(() => groupOf(rig.sandbox.world, GROUP)!.settings.get('u_alice')?.top, { timeout: 15_000 }).toBe(1);
+
+  // the plain member's pane has the name but no edit on it, and the leave button
+  const bobPane = await openPane(bob);
+  await bobPane.locator('.zo-profilehero-name-text', { hasText: '新群名' }).waitFor({ timeout: 15_000 });
+  expect(await bobPane.locator('.zo-profilehero-name-click').count()).toBe(0);
+  await bobPane.getByText('删除并退出').waitFor({ timeout: 15_000 });
+});
