@@ -52,7 +52,16 @@ it('the owner renames the group from its pane and the member sees the new name',
   await pane.locator('.zo-profilehero-name-click').click();
   const dialog = alice.locator('.ant-modal', { hasText: '群名称' });
   const input = dialog.locator('input, textarea').first();
-  await input.fill('新群名');
+  // the field moves its caret to the end just after it opens; fill again until the text is only ours
+  await expect
+    .poll(
+      async () => {
+        await input.fill('新群名');
+        return input.inputValue();
+      },
+      { timeout: 15_000 },
+    )
+    .toBe('新群名');
   await dialog.getByRole('button', { name: '完成' }).click();
   await expect.poll(() => groupOf(rig.sandbox.world, GROUP)!.name, { timeout: 15_000 }).toBe('新群名');
   await pane.locator('.zo-profilehero-name-text', { hasText: '新群名' }).waitFor({ timeout: 15_000 });
