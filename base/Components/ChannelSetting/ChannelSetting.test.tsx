@@ -7,6 +7,7 @@ import type { ChannelDataSourceAPI } from '../../Service/DataSource/DataSource';
 import { GroupRole, SubscriberStatus } from '../../Service/Const';
 import { installTestApp } from '../../Service/Session/testing';
 import { ChannelSetting, ChannelSettingVM } from './index';
+import { Subscribers } from './Subscribers';
 
 installTestApp();
 const ME = 'u_me';
@@ -133,5 +134,26 @@ describe('the pane', () => {
     fireEvent.change(input, { target: { value: '新名' } });
     fireEvent.click(await screen.findByRole('button', { name: '完成' }));
     await waitFor(() => expect(updateField).toHaveBeenCalledWith(group, 'name', '新名'));
+  });
+});
+
+describe('the member grid', () => {
+  it.each<[string, GroupRole, number, boolean]>([
+    // my role → member tiles of 25 members, remove tile
+    ['a plain member', GroupRole.normal, 19, false],
+    ['a manager', GroupRole.manager, 18, true],
+    ['the owner', GroupRole.owner, 18, true],
+  ])('%s', async (_name, role, tiles, remove) => {
+    cache({});
+    members([[ME, role], ...Array.from({ length: 24 }, (_, i): [string, GroupRole] => [`u_${i}`, GroupRole.normal])]);
+    const vm = new ChannelSettingVM(group);
+    vm.didMount();
+    const { container } = render(
+      <Subscribers data={vm.routeData} onAdd={() => undefined} onRemove={() => undefined} />,
+    );
+    expect(container.querySelectorAll('.zo-subscribers-item[data-uid]')).toHaveLength(tiles);
+    expect(container.querySelectorAll('.zo-subscribers-add')).toHaveLength(1);
+    expect(container.querySelectorAll('.zo-subscribers-remove')).toHaveLength(remove ? 1 : 0);
+    vm.didUnMount();
   });
 });

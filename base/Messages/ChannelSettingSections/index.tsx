@@ -9,6 +9,7 @@ import { ListItemButton, ListItemButtonType, ListItemSwitch } from '../../Compon
 import type { RoutePage } from '../../Components/RoutePage';
 import { ChannelSettingRouteData } from '../../Components/ChannelSetting/ChannelSettingVM';
 import { confirmAlert, failToast } from '../UserInfoSections/shared';
+import { registerChannelMembers } from './members';
 
 type Context = Pick<RoutePage, 'routeData' | 'push' | 'pop'>;
 
@@ -102,6 +103,7 @@ export function channelLeave(ctx: unknown): Section | undefined {
 }
 
 export function registerChannelSettingSections(): void {
+  registerChannelMembers();
   SectionManager.shared.register(EndpointCategory.channelSetting, 'channel.base.setting2', channelSwitches, CHANNEL_SWITCHES_SORT);
   SectionManager.shared.register(EndpointCategory.channelSetting, 'channel.base.setting6', channelLeave, CHANNEL_LEAVE_SORT);
 }
