@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { openChatRow, openSignedIn, startBrowserRig, stopBrowserRig, type BrowserRig, type OpenedPage } from './harness';
 import { createGroup, groupOf } from '../../sandbox/api/groups';
 import { sendText } from '../../sandbox/api/zoimHub';
+import { makeFriends } from '../../sandbox/api/friends';
 
 const BOB = { phone: '13800000002', password: 'bob12345' };
 const GROUP = 'g_settings';
@@ -15,6 +16,7 @@ const opened: OpenedPage[] = [];
 
 beforeAll(async () => {
   rig = await startBrowserRig();
+  makeFriends(rig.sandbox.world, 'u_alice', 'u_carol');
   createGroup(rig.sandbox.world, '旧群名', ['u_alice', 'u_bob'], GROUP);
   sendText(rig.sandbox.world, 'u_alice', GROUP, '大家好', 2);
 });
@@ -76,4 +78,22 @@ it('the owner renames the group from its pane and the member sees the new name',
   await bobPane.locator('.zo-profilehero-name-text', { hasText: '新群名' }).waitFor({ timeout: 15_000 });
   expect(await bobPane.locator('.zo-profilehero-name-click').count()).toBe(0);
   await bobPane.getByText('删除并退出').waitFor({ timeout: 15_000 });
+  expect(await bobPane.locator('.zo-subscribers-remove').count()).toBe(0);
+
+  // the owner adds a friend from the grid's add tile, then removes bob with the remove tile
+  const live = (uid: string) => groupOf(rig.sandbox.world, GROUP)!.members.get(uid)?.is_deleted;
+  await pane.locator('.zo-subscribers-add').click();
+  const finish = alice.getByRole('button', { name: '完成' });
+  await alice.getByText('添加成员').first().waitFor({ timeout: 15_000 });
+  expect(await finish.isDisabled()).toBe(true);
+  await alice.locator('.zo-indextable-row', { hasText: '卡萝尔' }).click({ timeout: 20_000 });
+  await finish.click();
+  await expect.poll(() => live('u_carol'), { timeout: 15_000 }).toBe(0);
+  await pane.locator('.zo-subscribers-item[data-uid="u_carol"]').waitFor({ timeout: 15_000 });
+
+  await pane.locator('.zo-subscribers-remove').click();
+  await alice.locator('.zo-indextable-row', { hasText: 'Bob' }).click({ timeout: 20_000 });
+  await alice.getByRole('button', { name: '完成' }).click();
+  await expect.poll(() => live('u_bob'), { timeout: 15_000 }).toBe(1);
+  await pane.locator('.zo-subscribers-item[data-uid="u_bob"]').waitFor({ state: 'detached', timeout: 15_000 });
 });
