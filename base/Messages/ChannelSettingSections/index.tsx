@@ -8,6 +8,9 @@ import { Row, Section, SectionManager } from '../../Service/registries/Section';
 import { ListItemButton, ListItemButtonType, ListItemSwitch } from '../../Components/ListItem';
 import type { RoutePage } from '../../Components/RoutePage';
 import { ChannelSettingRouteData } from '../../Components/ChannelSetting/ChannelSettingVM';
+import { zoModal } from '../../Utils/modal';
+import { isMyGroupManager } from '../../Service/GroupUtil';
+import { onClearMessages, onClearMessagesForEveryone } from '../../Components/ConversationList/rowActions';
 import { confirmAlert, failToast } from '../UserInfoSections/shared';
 import { registerChannelMembers } from './members';
 
@@ -86,12 +89,39 @@ export async function exitAndDelete(channel: Channel): Promise<boolean> {
   return true;
 }
 
+/** A super user, owner or manager clears the group for everybody; anyone else only for themselves. */
+export function clearsForEveryone(d: ChannelSettingRouteData): boolean {
+  return !!session.loginInfo.isSuper || isMyGroupManager(d.channel, d.channelInfo);
+}
+
+function confirmClear(d: ChannelSettingRouteData): void {
+  const everyone = clearsForEveryone(d);
+  zoModal.confirm({
+    title: '清空聊天记录',
+    icon: null,
+    okText: '清空',
+    okButtonProps: { danger: true },
+    cancelText: '取消',
+    content: everyone ? '是否清空此会话的所有消息？所有成员都将看不到。' : '是否清空此会话的所有消息？',
+    // Taking `close` keeps the dialog open until the clear succeeds: a failure leaves it up.
+    onOk: (close: () => void) =>
+      void (everyone ? onClearMessagesForEveryone(d.channel) : onClearMessages(d.channel)).then(close, (err: unknown) =>
+        failToast(err, 'clear', '清空失败'),
+      ),
+  });
+}
+
 /** "channel.base.setting6": groups only. */
 export function channelLeave(ctx: unknown): Section | undefined {
   const d = dataOf(ctx);
   if (!d || d.channel.channelType !== ChannelTypeGroup) return undefined;
   return new Section({
     rows: [
+      row(ListItemButton, {
+        title: '清空聊天记录',
+        type: ListItemButtonType.warn,
+        onClick: () => confirmClear(d),
+      }),
       row(ListItemButton, {
         title: '删除并退出',
         type: ListItemButtonType.warn,

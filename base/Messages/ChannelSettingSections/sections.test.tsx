@@ -1,10 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Channel, ChannelTypeGroup, ZoIMClient } from '@zo/zoim';
+import type { ComponentType } from 'react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { Channel, ChannelTypeGroup, Subscriber, ZoIMClient } from '@zo/zoim';
+import { GroupRole } from '../../Service/Const';
+import { ChannelSettingRouteData } from '../../Components/ChannelSetting/ChannelSettingVM';
 import { session } from '../../Service/Session/session';
 import { dataSource } from '../../Service/Session/dataSource';
 import type { ChannelDataSourceAPI } from '../../Service/DataSource/DataSource';
 import { installTestApp } from '../../Service/Session/testing';
-import { exitAndDelete } from './index';
+import { channelLeave, exitAndDelete } from './index';
 import { addChosenMembers } from './members';
 
 installTestApp();
@@ -43,5 +47,35 @@ describe('添加成员', () => {
     await addChosenMembers(group, chosen);
     expect(addSubscribers).toHaveBeenCalledWith(group, chosen.slice(0, 100));
     expect(sync).toHaveBeenCalledWith(group);
+  });
+});
+
+describe('清空聊天记录', () => {
+  it.each<[string, GroupRole, string, string]>([
+    ['a plain member clears only their view', GroupRole.normal, 'clearConversationMessages', '是否清空此会话的所有消息？'],
+    ['a manager clears for everybody', GroupRole.manager, 'clearConversationMessagesForBoth', '所有成员都将看不到'],
+  ])('%s', async (_name, role, call, text) => {
+    ZoIMClient.shared.config.uid = 'u_me';
+    ZoIMClient.shared.channelManager.subscribeCacheMap.set(group.getChannelKey(), [
+      Object.assign(new Subscriber(), { uid: 'u_me', role, status: 1, channel: group }),
+    ]);
+    const provider = { clearConversationMessages: vi.fn(), clearConversationMessagesForBoth: vi.fn() };
+    provider.clearConversationMessages.mockResolvedValue(undefined);
+    provider.clearConversationMessagesForBoth.mockResolvedValue(undefined);
+    session.conversationProvider = provider as never;
+    const data = new ChannelSettingRouteData(group);
+    const section = channelLeave({ routeData: () => data, push: vi.fn(), pop: vi.fn() })!;
+    const clear = section.rows[0]!;
+    const Cell = clear.cell as unknown as ComponentType<Record<string, unknown>>;
+    const { container, unmount } = render(<Cell {...clear.properties} />);
+    fireEvent.click(within(container).getByText('清空聊天记录'));
+    await screen.findByText((t) => t.includes(text));
+    // a closed dialog may still be fading out: this one is the last
+    fireEvent.click((await screen.findAllByRole('button', { name: '清空' })).at(-1)!);
+    await waitFor(() => expect(provider[call as keyof typeof provider]).toHaveBeenCalledTimes(1));
+    const other = call === 'clearConversationMessages' ? 'clearConversationMessagesForBoth' : 'clearConversationMessages';
+    expect(provider[other]).not.toHaveBeenCalled();
+    ZoIMClient.shared.channelManager.subscribeCacheMap.clear();
+    unmount();
   });
 });
