@@ -134,7 +134,10 @@ describe('start-up', () => {
       // the nine profile sections
       ...Array<string>(9).fill('setMethod'),
       'registerChannelSettings',
-      // and of the channel settings
+      // and of the channel settings: members, switches, clear and leave, shared media
+      'setMethod',
+      'setMethod',
+      'setMethod',
       'setMethod',
       'registerChannelManages',
       'registerMessageContextMenus',
