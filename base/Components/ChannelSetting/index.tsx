@@ -24,6 +24,8 @@ import { Sections } from '../Sections';
 import { openInputEditDialog } from '../FormDialog';
 import { showGroupQRCode } from '../ChannelQRCode';
 import { showMediaViewer } from '../MediaViewer';
+import { MentionRichText } from '../MentionRichText';
+import { isRecord } from '../../Utils/record';
 import { ChannelSettingVM } from './ChannelSettingVM';
 import '../UserInfo/index.css';
 
@@ -73,6 +75,13 @@ export async function updateChannelField(channel: Channel, field: string, value:
     logError(AREA, err, `update ${field}`);
     void toast.error(serverMsg(err, '修改失败'));
   }
+}
+
+/** A mention in the notice opens the person the way the open conversation shows people. */
+function showUserOf(props: ChannelSettingProps): ((uid: string, vercode?: string) => void) | undefined {
+  const ctx = props.conversationContext;
+  const show = isRecord(ctx) ? ctx.showUser : undefined;
+  return typeof show === 'function' ? (uid, vercode) => void show.call(ctx, uid, vercode) : undefined;
 }
 
 class ChannelSettingView extends Component<{ vm: ChannelSettingVM; props: ChannelSettingProps; routePage: RoutePage }> {
@@ -170,7 +179,7 @@ class ChannelSettingView extends Component<{ vm: ChannelSettingVM; props: Channe
               <ProfileField
                 label="群公告"
                 labelAbove
-                value={notice || '未设置'}
+                value={notice ? <MentionRichText text={notice} channel={vm.channel} showUser={showUserOf(props)} /> : '未设置'}
                 onClick={manager ? this.editNotice : undefined}
               />
             </ProfileFieldGroup>
