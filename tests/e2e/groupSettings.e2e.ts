@@ -2,7 +2,14 @@
 // the group and pins it from the pane, the plain member sees the new name in the list and cannot edit it.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openChatRow, openSignedIn, startBrowserRig, stopBrowserRig, type BrowserRig, type OpenedPage } from './harness';
+import {
+  openChatRow,
+  openSignedIn,
+  startBrowserRig,
+  stopBrowserRig,
+  type BrowserRig,
+  type OpenedPage,
+} from './harness';
 import { createGroup, groupOf } from '../../sandbox/api/groups';
 import { sendText } from '../../sandbox/api/zoimHub';
 import { makeFriends } from '../../sandbox/api/friends';

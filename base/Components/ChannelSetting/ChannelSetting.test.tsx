@@ -34,7 +34,13 @@ function members(list: Array<[string, GroupRole, SubscriberStatus?]>): void {
 }
 
 function source(over: Partial<ChannelDataSourceAPI>): ChannelDataSourceAPI {
-  const s = { updateSetting: vi.fn(), updateField: vi.fn(), exitChannel: vi.fn(), subscribersWithPage: vi.fn(), ...over };
+  const s = {
+    updateSetting: vi.fn(),
+    updateField: vi.fn(),
+    exitChannel: vi.fn(),
+    subscribersWithPage: vi.fn(),
+    ...over,
+  };
   dataSource.channelDataSource = s as unknown as ChannelDataSourceAPI;
   return s as unknown as ChannelDataSourceAPI;
 }

@@ -60,7 +60,11 @@ export function Subscribers({ data, onAdd, onRemove }: SubscribersProps): ReactN
           </div>
         );
       })}
-      <div className="zo-subscribers-item zo-subscribers-item-click zo-subscribers-add" title="添加成员" onClick={onAdd}>
+      <div
+        className="zo-subscribers-item zo-subscribers-item-click zo-subscribers-add"
+        title="添加成员"
+        onClick={onAdd}
+      >
         <div className="zo-subscribers-avatar zo-subscribers-action">+</div>
         <div className="zo-subscribers-name">添加</div>
       </div>

@@ -168,7 +168,15 @@ class ChannelSettingView extends Component<{ vm: ChannelSettingVM; props: Channe
             onNameClick={manager ? this.editName : undefined}
             onAvatarClick={() =>
               showMediaViewer(
-                [{ id: `avatar-${vm.channel.channelID}`, isVideo: false, displayURL: avatar, fileURL: avatar, name: '头像' }],
+                [
+                  {
+                    id: `avatar-${vm.channel.channelID}`,
+                    isVideo: false,
+                    displayURL: avatar,
+                    fileURL: avatar,
+                    name: '头像',
+                  },
+                ],
                 0,
               )
             }
@@ -179,7 +187,13 @@ class ChannelSettingView extends Component<{ vm: ChannelSettingVM; props: Channe
               <ProfileField
                 label="群公告"
                 labelAbove
-                value={notice ? <MentionRichText text={notice} channel={vm.channel} showUser={showUserOf(props)} /> : '未设置'}
+                value={
+                  notice ? (
+                    <MentionRichText text={notice} channel={vm.channel} showUser={showUserOf(props)} />
+                  ) : (
+                    '未设置'
+                  )
+                }
                 onClick={manager ? this.editNotice : undefined}
               />
             </ProfileFieldGroup>

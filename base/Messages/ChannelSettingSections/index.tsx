@@ -134,6 +134,16 @@ export function channelLeave(ctx: unknown): Section | undefined {
 
 export function registerChannelSettingSections(): void {
   registerChannelMembers();
-  SectionManager.shared.register(EndpointCategory.channelSetting, 'channel.base.setting2', channelSwitches, CHANNEL_SWITCHES_SORT);
-  SectionManager.shared.register(EndpointCategory.channelSetting, 'channel.base.setting6', channelLeave, CHANNEL_LEAVE_SORT);
+  SectionManager.shared.register(
+    EndpointCategory.channelSetting,
+    'channel.base.setting2',
+    channelSwitches,
+    CHANNEL_SWITCHES_SORT,
+  );
+  SectionManager.shared.register(
+    EndpointCategory.channelSetting,
+    'channel.base.setting6',
+    channelLeave,
+    CHANNEL_LEAVE_SORT,
+  );
 }

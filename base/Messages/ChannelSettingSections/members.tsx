@@ -108,5 +108,10 @@ export function channelMembers(ctx: unknown): Section | undefined {
 }
 
 export function registerChannelMembers(): void {
-  SectionManager.shared.register(EndpointCategory.channelSetting, 'channel.subscribers', channelMembers, CHANNEL_MEMBERS_SORT);
+  SectionManager.shared.register(
+    EndpointCategory.channelSetting,
+    'channel.subscribers',
+    channelMembers,
+    CHANNEL_MEMBERS_SORT,
+  );
 }

@@ -52,7 +52,12 @@ describe('添加成员', () => {
 
 describe('清空聊天记录', () => {
   it.each<[string, GroupRole, string, string]>([
-    ['a plain member clears only their view', GroupRole.normal, 'clearConversationMessages', '是否清空此会话的所有消息？'],
+    [
+      'a plain member clears only their view',
+      GroupRole.normal,
+      'clearConversationMessages',
+      '是否清空此会话的所有消息？',
+    ],
     ['a manager clears for everybody', GroupRole.manager, 'clearConversationMessagesForBoth', '所有成员都将看不到'],
   ])('%s', async (_name, role, call, text) => {
     ZoIMClient.shared.config.uid = 'u_me';
@@ -73,7 +78,8 @@ describe('清空聊天记录', () => {
     // a closed dialog may still be fading out: this one is the last
     fireEvent.click((await screen.findAllByRole('button', { name: '清空' })).at(-1)!);
     await waitFor(() => expect(provider[call as keyof typeof provider]).toHaveBeenCalledTimes(1));
-    const other = call === 'clearConversationMessages' ? 'clearConversationMessagesForBoth' : 'clearConversationMessages';
+    const other =
+      call === 'clearConversationMessages' ? 'clearConversationMessagesForBoth' : 'clearConversationMessages';
     expect(provider[other]).not.toHaveBeenCalled();
     ZoIMClient.shared.channelManager.subscribeCacheMap.clear();
     unmount();
