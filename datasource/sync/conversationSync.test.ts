@@ -356,19 +356,19 @@ describe('page merge', () => {
   });
 });
 
-describe('page merge with the host store', () => {
-  let store: TestStore;
+/** Alice signed in with a host store for each case of the suite that calls it; gives the store and its unread reader. */
+function withHostStore() {
+  const fixture = { store: undefined as unknown as TestStore };
   beforeEach(() => {
-    store = signedInWithStore(ALICE);
+    fixture.store = signedInWithStore(ALICE);
   });
   afterEach(() => {
     conversationCache.resetPending();
     removeStoreBridge();
-    store.close();
+    fixture.store.close();
   });
-
   const storedUnread = async (id: string) => {
-    const r = await store.ask({
+    const r = await fixture.store.ask({
       action: 'conversation',
       op: 'get',
       uid: ALICE,
@@ -376,6 +376,11 @@ describe('page merge with the host store', () => {
     });
     return (r as { conversation?: { unread?: number } }).conversation?.unread;
   };
+  return { fixture, storedUnread };
+}
+
+describe('page merge with the host store', () => {
+  const { storedUnread } = withHostStore();
 
   it("a count the list keeps above the page's (a live message during the request) reaches the store", async () => {
     ZoIMClient.shared.conversationManager.conversations = [entry('a', 2), entry('b', 1)];
@@ -393,32 +398,19 @@ describe('page merge with the host store', () => {
 });
 
 describe('a first page against counts painted from the store', () => {
-  let store: TestStore;
-  beforeEach(() => {
-    store = signedInWithStore(ALICE);
-  });
-  afterEach(() => {
-    conversationCache.resetPending();
-    removeStoreBridge();
-    store.close();
-  });
-
-  const storedUnread = async (id: string) => {
-    const r = await store.ask({
-      action: 'conversation',
-      op: 'get',
-      uid: ALICE,
-      data: { channelID: id, channelType: 2 },
-    });
-    return (r as { conversation?: { unread?: number } }).conversation?.unread;
-  };
+  const { fixture, storedUnread } = withHostStore();
 
   // The chat was read elsewhere while this client was closed: its store still says 150, the server 0.
   it.each([
     ['unchanged since the page was asked, it takes the page’s 0', 0, 0],
     ['raised by a live message meanwhile, it is kept', 1, 151],
   ])('%s', async (_what, live, expected) => {
-    await store.ask({ action: 'conversation', op: 'upsert', uid: ALICE, data: { rows: [row('a', { unread: 150 })] } });
+    await fixture.store.ask({
+      action: 'conversation',
+      op: 'upsert',
+      uid: ALICE,
+      data: { rows: [row('a', { unread: 150 })] },
+    });
     const painted = entry('a', 150);
     ZoIMClient.shared.conversationManager.conversations = [painted];
     const asked = unreadAtRequest();

@@ -1,10 +1,8 @@
 // Who receives an exclusive red packet: the one place the send form asks, through the shared member
 // picker in single choice.
 import { Channel, ChannelTypeGroup, ZoIMClient, type Subscriber } from '@zo/zoim';
-import { session } from '../../Service/Session/session';
-import { isRobotInfo } from '../../Service/registries/RobotMenuManager';
 import { isSuperGroup } from '../../Service/GroupUtil';
-import { MEMBER_PICK_TITLES, redPacketReceiverSelect } from '../MemberSelect/pickers';
+import { MEMBER_PICK_TITLES, memberPickFilters, redPacketReceiverSelect } from '../MemberSelect/pickers';
 import { FormDialog, showFormDialog } from './FinanceForm';
 import './walletChat.css';
 
@@ -13,10 +11,10 @@ export interface RedPacketReceiver {
   name: string;
 }
 
-/** The members one may name: everyone cached but me and the robots. */
-export function receiverCandidates(groupNo: string, loginUid = session.loginInfo.uid ?? ''): Subscriber[] {
+/** The members one may name: everyone cached but me and the robots (the picker's own rule). */
+export function receiverCandidates(groupNo: string): Subscriber[] {
   const members = ZoIMClient.shared.channelManager.getSubscribes(new Channel(groupNo, ChannelTypeGroup)) ?? [];
-  return members.filter((m) => !!m.uid && m.uid !== loginUid && !m.isDeleted && !isRobotInfo(m));
+  return members.filter((m) => !!m.uid && !m.isDeleted && memberPickFilters.redPacketReceiver(m));
 }
 
 function ReceiverList({
