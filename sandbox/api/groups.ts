@@ -257,8 +257,10 @@ export function register({ router, world }: AreaContext) {
     (r) => {
       const members = uidList(bodyFields(r).members);
       for (const uid of members) if (!world.user(uid)) throw bad(`用户不存在: ${uid}`);
-      const names = [r.uid!, ...members].map((u) => world.user(u)?.name ?? u);
-      const group = createGroup(world, names.slice(0, 3).join('、'), [r.uid!, ...members.filter((u) => u !== r.uid)]);
+      // The creator may list themselves too: each person joins, and is named, once.
+      const uids = [...new Set([r.uid!, ...members])];
+      const names = uids.map((u) => world.user(u)?.name ?? u);
+      const group = createGroup(world, names.slice(0, 3).join('、'), uids);
       settingsOf(group, r.uid!).save = 0;
       membersChanged(world, group);
       const others = [...group.members.keys()].filter((u) => u !== r.uid);
@@ -394,8 +396,14 @@ export function register({ router, world }: AreaContext) {
         if (!world.user(uid)) throw bad(`用户不存在: ${uid}`);
         if (group.blacklist.has(uid)) throw bad('该用户在群黑名单中');
       }
-      for (const uid of uids) if (group.members.get(uid)?.is_deleted !== 0) addMember(world, group, uid);
+      const joined = [...new Set(uids)].filter((uid) => group.members.get(uid)?.is_deleted !== 0);
+      for (const uid of joined) addMember(world, group, uid);
       membersChanged(world, group);
+      // The notice is what brings the group into the new members' chat lists.
+      if (joined.length > 0) {
+        const slots = joined.map((_, i) => `{${i + 1}}`).join('、');
+        noticeMembersAdded(world, group, r.uid!, joined, `{0}邀请${slots}加入群聊`);
+      }
       return {};
     },
     auth,
@@ -508,7 +516,8 @@ export function register({ router, world }: AreaContext) {
       const { group } = memberGroup(world, r);
       const offset = Math.max(0, Number(r.query.get('offset')) || 0);
       const limit = Math.max(1, Math.min(Number(r.query.get('limit')) || 50, 500));
-      const k = (r.query.get('keyword') ?? '').toLowerCase();
+      const k = (r.query.get('keyword') ?? '').trim().toLowerCase();
+      // Only the caller's live friends who are not live members (people who left may come back).
       const friends = friendsOf(world, r.uid!)
         .filter((f) => group.members.get(f.uid)?.is_deleted !== 0)
         .map((f) => ({ uid: f.uid, name: world.user(f.uid)?.name ?? '', remark: f.remark }))
