@@ -93,7 +93,7 @@ it('the owner renames the group from its pane and the member sees the new name',
   const finish = alice.getByRole('button', { name: '完成' });
   await alice.getByText('添加成员').first().waitFor({ timeout: 15_000 });
   expect(await finish.isDisabled()).toBe(true);
-  await alice.locator('.zo-indextable-row', { hasText: '卡萝尔' }).click({ timeout: 20_000 });
+  await alice.locator('.zo-invite-row', { hasText: '卡萝尔' }).click({ timeout: 20_000 });
   await finish.click();
   await expect.poll(() => live('u_carol'), { timeout: 15_000 }).toBe(0);
   await pane.locator('.zo-subscribers-item[data-uid="u_carol"]').waitFor({ timeout: 15_000 });
