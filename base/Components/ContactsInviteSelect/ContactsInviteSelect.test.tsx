@@ -269,4 +269,17 @@ describe('the list', () => {
     expect(v.rows()).toHaveLength(0);
     await waitFor(() => expect(screen.getByText('暂无可邀请的好友')).toBeInTheDocument());
   });
+
+  it('an answer that comes after the picker closed changes and shows nothing', async () => {
+    let fail: ((err: unknown) => void) | undefined;
+    const { friendsNotIn } = serve([]);
+    friendsNotIn.mockImplementation(() => new Promise((_resolve, reject) => (fail = reject)));
+    const onSelect = vi.fn();
+    const { unmount } = render(<ContactsInviteSelect channel={group} onSelect={onSelect} />);
+    await waitFor(() => expect(fail).toBeDefined());
+    unmount();
+    fail!({ msg: '你不在该群内' });
+    await act(() => Promise.resolve());
+    expect(toasts.error).not.toHaveBeenCalled();
+  });
 });
