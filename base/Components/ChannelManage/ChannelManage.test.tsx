@@ -306,7 +306,7 @@ describe('禁言列表', () => {
   ) {
     const d = dataFor(GroupRole.manager, PEOPLE());
     const get = vi.spyOn(session.apiClient, 'get').mockResolvedValue([muted('u_muted', nowSec() + 600)]);
-    source({ forbiddenWithMember, forbiddenTimes });
+    source({ forbiddenWithMember, forbiddenTimes } as Partial<ChannelDataSourceAPI>);
     const { ctx, pushed } = routeOf(d);
     const view = render(<ChannelForbiddenList routeContext={ctx} />);
     await waitFor(() => expect(rowUids(view.container)).toEqual(['u_muted']));
