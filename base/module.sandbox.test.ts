@@ -134,12 +134,15 @@ describe('start-up', () => {
       // the nine profile sections
       ...Array<string>(9).fill('setMethod'),
       'registerChannelSettings',
-      // and of the channel settings: members, switches, clear and leave, shared media
+      // and of the channel settings: members, switches, the 群管理 entry, clear and leave, shared media
+      'setMethod',
       'setMethod',
       'setMethod',
       'setMethod',
       'setMethod',
       'registerChannelManages',
+      // the eight sections of the 群管理 page
+      ...Array<string>(8).fill('setMethod'),
       'registerMessageContextMenus',
       // the message menu's items, each an endpoint of its own
       ...Array<string>(12).fill('setMethod'),

@@ -48,6 +48,7 @@ import { registerChatToolbarItems } from './Messages/Registry/chatToolbars';
 import { registerChatMenuItems } from './Messages/Registry/chatMenus';
 import { registerChannelSharedMedia, userInfoSharedMedia } from './Components/SharedMedia/sections';
 import { registerChannelSettingSections } from './Messages/ChannelSettingSections';
+import { registerChannelManages as registerChannelManageSections } from './Messages/ChannelManageSections';
 import { showGroupJoinPreview } from './Components/GroupJoinPreview';
 import { showAddToGroupModal } from './Components/RobotAddToGroup';
 import {
@@ -212,5 +213,7 @@ export class BaseModule implements IModule {
     registerChannelSettingSections();
     registerChannelSharedMedia();
   }
-  registerChannelManages(): void {}
+  registerChannelManages(): void {
+    registerChannelManageSections();
+  }
 }

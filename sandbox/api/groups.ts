@@ -140,6 +140,11 @@ export function liveMembers(group: SandboxGroup): GroupMember[] {
   return [...group.members.values()].filter((m) => m.is_deleted === 0);
 }
 
+function liveMember(group: SandboxGroup, uid: string): GroupMember | undefined {
+  const m = group.members.get(uid);
+  return m && !m.is_deleted ? m : undefined;
+}
+
 export function groupOf(world: World, groupNo: string): SandboxGroup | undefined {
   return groupsArea(world).groups.get(groupNo);
 }
@@ -159,8 +164,14 @@ export function memberGroup(world: World, r: SandboxRequest): { group: SandboxGr
   return { group, me };
 }
 
-function requireManager(me: GroupMember) {
+export function requireManager(me: GroupMember) {
   if (me.role !== ROLE_OWNER && me.role !== ROLE_MANAGER) throw bad('只有群主或管理员可以操作');
+}
+
+/** The owner acts on anyone else, a manager only on plain members; nobody on the owner. */
+function requireOutranks(me: GroupMember, target: GroupMember | undefined, refusal: string) {
+  if (!target) return;
+  if (target.role === ROLE_OWNER || (me.role !== ROLE_OWNER && target.role !== ROLE_NORMAL)) throw bad(refusal);
 }
 
 function requireOwner(me: GroupMember) {
@@ -445,7 +456,9 @@ export function register({ router, world }: AreaContext) {
   const blacklist = (r: SandboxRequest, add: boolean) => {
     const { group, me } = memberGroup(world, r);
     requireManager(me);
-    for (const uid of uidList(bodyFields(r).uids)) {
+    const uids = uidList(bodyFields(r).uids);
+    if (add) for (const uid of uids) requireOutranks(me, liveMember(group, uid), '不能将该成员加入黑名单');
+    for (const uid of uids) {
       if (add) group.blacklist.add(uid);
       else group.blacklist.delete(uid);
       const m = group.members.get(uid);
@@ -466,6 +479,7 @@ export function register({ router, world }: AreaContext) {
       const m = group.members.get(String(b.member_uid ?? ''));
       if (!m || m.is_deleted) throw bad('成员不存在');
       if (m.role === ROLE_OWNER) throw bad('不能禁言群主');
+      requireOutranks(me, m, '不能禁言该成员');
       if (Number(b.action) === 1) {
         const t = FORBIDDEN_TIMES.find((x) => x.key === Number(b.key));
         if (!t) throw bad('禁言时长无效');
@@ -483,6 +497,7 @@ export function register({ router, world }: AreaContext) {
     requireManager(me);
     const m = group.members.get(r.params.uid);
     if (!m || m.role === ROLE_OWNER) throw bad('不能处理该成员');
+    requireOutranks(me, m, '不能处理该成员');
     world.events.emit('groups:cleanMember', { groupNo: group.group_no, uid: m.uid });
     // Only that member's messages go: the clients leave the rest of the chat as it is.
     sendCommand(

@@ -12,10 +12,12 @@ export const Reason = {
   success: 1,
   authFail: 2,
   subscriberNotExist: 3,
+  inBlacklist: 4,
   channelNotExist: 5,
   payloadDecodeError: 9,
   notAllowSend: 11,
   connectKick: 12,
+  notInWhitelist: 13,
   systemError: 15,
   clientKeyIsEmpty: 21,
   notSupportChannelType: 23,
@@ -77,6 +79,7 @@ export interface ZoimHub {
   /** Explicit group members set by tests or other areas. */
   groups: Map<string, string[]>;
   resolvers: MembersResolver[];
+  sendGuards: SendGuard[];
   /** Message ids acknowledged (recvack) per uid. */
   acked: Map<string, Set<string>>;
   /** Uid → deliveries left before that user's devices are cut mid-stream (a test switch). */
@@ -99,6 +102,7 @@ export function hubOf(world: World): ZoimHub {
       dedupe: new Map(),
       groups: new Map(),
       resolvers: [],
+      sendGuards: [],
       acked: new Map(),
       dropAfter: new Map(),
       lastStoredAt: 0,
@@ -140,6 +144,14 @@ export function setGroupMembers(world: World, groupNo: string, uids: string[] | 
   const hub = hubOf(world);
   if (uids) hub.groups.set(groupNo, [...uids]);
   else hub.groups.delete(groupNo);
+}
+
+/** Says why a member may not speak in a group now (a reason code), or nothing when they may. */
+export type SendGuard = (fromUID: string, groupNo: string) => number | undefined;
+
+/** Lets another area refuse what a member's device sends to a group (mutes, the group blacklist). */
+export function addSendGuard(world: World, fn: SendGuard) {
+  hubOf(world).sendGuards.push(fn);
 }
 
 /** Lets another area answer group membership (checked after the explicit members). */
@@ -206,6 +218,13 @@ export function submitMessage(world: World, input: SubmitInput): SubmitResult {
     const members = groupMembers(world, channelID);
     if (!members) return { ok: false, reasonCode: Reason.channelNotExist };
     if (!members.includes(fromUID)) return { ok: false, reasonCode: Reason.subscriberNotExist };
+    // The server's own notices in a member's name pass; what the member's device sends is checked.
+    if (input.origin) {
+      for (const guard of hub.sendGuards) {
+        const refused = guard(fromUID, channelID);
+        if (refused !== undefined) return { ok: false, reasonCode: refused };
+      }
+    }
     recipients = [...new Set(members)];
   } else {
     return { ok: false, reasonCode: Reason.notSupportChannelType };

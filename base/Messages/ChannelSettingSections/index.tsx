@@ -5,18 +5,21 @@ import { session } from '../../Service/Session/session';
 import { dataSource } from '../../Service/Session/dataSource';
 import { ChannelTypeCustomerService, EndpointCategory } from '../../Service/Const';
 import { Row, Section, SectionManager } from '../../Service/registries/Section';
-import { ListItemButton, ListItemButtonType, ListItemSwitch } from '../../Components/ListItem';
+import { ListItem, ListItemButton, ListItemButtonType, ListItemSwitch } from '../../Components/ListItem';
 import type { RoutePage } from '../../Components/RoutePage';
 import { ChannelSettingRouteData } from '../../Components/ChannelSetting/ChannelSettingVM';
 import { zoModal } from '../../Utils/modal';
 import { isMyGroupManager } from '../../Service/GroupUtil';
 import { onClearMessages, onClearMessagesForEveryone } from '../../Components/ConversationList/rowActions';
 import { confirmAlert, failToast } from '../UserInfoSections/shared';
+import { ChannelManage } from '../../Components/ChannelManage';
+import type { ManageContext } from '../../Components/ChannelManage/rows';
 import { registerChannelMembers } from './members';
 
 type Context = Pick<RoutePage, 'routeData' | 'push' | 'pop'>;
 
 export const CHANNEL_SWITCHES_SORT = 3000;
+export const CHANNEL_MANAGE_ENTRY_SORT = 50000;
 export const CHANNEL_LEAVE_SORT = 90000;
 
 const row = <P,>(cell: ComponentType<P>, properties: P) =>
@@ -66,6 +69,21 @@ export function channelSwitches(ctx: unknown): Section | undefined {
     );
   }
   return new Section({ rows });
+}
+
+/** "channel.manage.entry": "群管理" for the owner and managers of a group. */
+export function channelManageEntry(ctx: unknown): Section | undefined {
+  const d = dataOf(ctx);
+  if (!d || d.channel.channelType !== ChannelTypeGroup || !d.isManagerOrCreatorOfMe) return undefined;
+  const page = ctx as ManageContext;
+  return new Section({
+    rows: [
+      row(ListItem, {
+        title: '群管理',
+        onClick: () => page.push(<ChannelManage routeContext={page} />, { title: '群管理' }),
+      }),
+    ],
+  });
 }
 
 /**
@@ -139,6 +157,12 @@ export function registerChannelSettingSections(): void {
     'channel.base.setting2',
     channelSwitches,
     CHANNEL_SWITCHES_SORT,
+  );
+  SectionManager.shared.register(
+    EndpointCategory.channelSetting,
+    'channel.manage.entry',
+    channelManageEntry,
+    CHANNEL_MANAGE_ENTRY_SORT,
   );
   SectionManager.shared.register(
     EndpointCategory.channelSetting,
