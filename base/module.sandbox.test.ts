@@ -134,7 +134,8 @@ describe('start-up', () => {
       // the nine profile sections
       ...Array<string>(9).fill('setMethod'),
       'registerChannelSettings',
-      // and of the channel settings: members, switches, clear and leave, shared media
+      // and of the channel settings: members, switches, customer-service search, clear and leave, shared media
+      'setMethod',
       'setMethod',
       'setMethod',
       'setMethod',

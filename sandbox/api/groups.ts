@@ -159,7 +159,7 @@ export function memberGroup(world: World, r: SandboxRequest): { group: SandboxGr
   return { group, me };
 }
 
-function requireManager(me: GroupMember) {
+export function requireManager(me: GroupMember) {
   if (me.role !== ROLE_OWNER && me.role !== ROLE_MANAGER) throw bad('只有群主或管理员可以操作');
 }
 

@@ -1,13 +1,14 @@
-// The switch and leave sections of a group's "聊天信息" pane.
+// The switch, search and leave sections of a group's or customer-service chat's "聊天信息" pane.
 import type { ComponentType } from 'react';
 import { Channel, ChannelTypeGroup } from '@zo/zoim';
 import { session } from '../../Service/Session/session';
 import { dataSource } from '../../Service/Session/dataSource';
 import { ChannelTypeCustomerService, EndpointCategory } from '../../Service/Const';
 import { Row, Section, SectionManager } from '../../Service/registries/Section';
-import { ListItemButton, ListItemButtonType, ListItemSwitch } from '../../Components/ListItem';
+import { ListItem, ListItemButton, ListItemButtonType, ListItemSwitch } from '../../Components/ListItem';
 import type { RoutePage } from '../../Components/RoutePage';
 import { ChannelSettingRouteData } from '../../Components/ChannelSetting/ChannelSettingVM';
+import { pushChatSearch } from '../../Components/ChannelSetting';
 import { zoModal } from '../../Utils/modal';
 import { isMyGroupManager } from '../../Service/GroupUtil';
 import { onClearMessages, onClearMessagesForEveryone } from '../../Components/ConversationList/rowActions';
@@ -17,6 +18,7 @@ import { registerChannelMembers } from './members';
 type Context = Pick<RoutePage, 'routeData' | 'push' | 'pop'>;
 
 export const CHANNEL_SWITCHES_SORT = 3000;
+export const CHANNEL_SEARCH_SORT = 55000;
 export const CHANNEL_LEAVE_SORT = 90000;
 
 const row = <P,>(cell: ComponentType<P>, properties: P) =>
@@ -66,6 +68,16 @@ export function channelSwitches(ctx: unknown): Section | undefined {
     );
   }
   return new Section({ rows });
+}
+
+/** "channel.search.chatcontent": customer-service chats only; the others search from the chat header. */
+export function channelSearch(ctx: unknown): Section | undefined {
+  const d = dataOf(ctx);
+  if (!d || d.channel.channelType !== ChannelTypeCustomerService) return undefined;
+  const push = (ctx as Context).push;
+  return new Section({
+    rows: [row(ListItem, { title: '查找聊天记录', onClick: () => pushChatSearch({ push }, d) })],
+  });
 }
 
 /**
@@ -139,6 +151,12 @@ export function registerChannelSettingSections(): void {
     'channel.base.setting2',
     channelSwitches,
     CHANNEL_SWITCHES_SORT,
+  );
+  SectionManager.shared.register(
+    EndpointCategory.channelSetting,
+    'channel.search.chatcontent',
+    channelSearch,
+    CHANNEL_SEARCH_SORT,
   );
   SectionManager.shared.register(
     EndpointCategory.channelSetting,
