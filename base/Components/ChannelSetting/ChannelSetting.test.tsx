@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { Channel, ChannelInfo, ChannelTypeGroup, Subscriber, ZoIMClient } from '@zo/zoim';
+import { Channel, ChannelInfo, ChannelTypeGroup, ChannelTypePerson, Subscriber, ZoIMClient } from '@zo/zoim';
 import { session } from '../../Service/Session/session';
 import { dataSource } from '../../Service/Session/dataSource';
 import type { ChannelDataSourceAPI } from '../../Service/DataSource/DataSource';
@@ -83,6 +83,25 @@ describe('the route record', () => {
     expect(vm.routeData.memberCount).toBe(count);
     expect(vm.routeData.subscriberAll).toHaveLength(3);
     expect(vm.routeData.subscribers.map((m) => m.uid)).toEqual([ME, 'u_b']);
+    vm.didUnMount();
+  });
+
+  it("a person chat's one member is the peer, made from the info", () => {
+    const peer = new Channel('u_peer', ChannelTypePerson);
+    cache({}, false, peer).title = '小王';
+    const vm = new ChannelSettingVM(peer);
+    vm.didMount();
+    expect(vm.routeData.subscribers).toEqual([
+      expect.objectContaining({
+        uid: 'u_peer',
+        name: '小王',
+        remark: '小王',
+        avatar: 'avatar/1/u_peer',
+        role: 0,
+        status: 1,
+      }),
+    ]);
+    expect(vm.routeData.memberCount).toBe(1);
     vm.didUnMount();
   });
 
