@@ -134,7 +134,9 @@ describe('start-up', () => {
       // the nine profile sections
       ...Array<string>(9).fill('setMethod'),
       'registerChannelSettings',
-      // and of the channel settings: members, switches, the 群管理 entry, clear and leave, shared media
+      // and of the channel settings: members, switches, the 群管理 entry, customer-service search, clear and
+      // leave, shared media
+      'setMethod',
       'setMethod',
       'setMethod',
       'setMethod',

@@ -3,6 +3,7 @@ import { sendCommand } from './zoimHub';
 import type { AreaContext } from '../index';
 import type { World } from '../world';
 import { serveWithValidators } from './mediaObjects';
+import { liveMembers, memberGroup, requireManager } from './groups';
 
 /** The default picture's modification time. */
 const SERVICE_STARTED = Date.now();
@@ -16,12 +17,11 @@ export interface StoredAvatar {
   updatedAt: number;
 }
 
-/** Uploaded avatars by user id (other areas and tests read them here). */
-export function avatarStore(world: World): Map<string, StoredAvatar> {
-  return world.area('avatars', () => {
+function keptStore(world: World, area: string): Map<string, StoredAvatar> {
+  return world.area(area, () => {
     const store = new Map<string, StoredAvatar>();
     // Uploaded pictures outlive a restart of a kept world.
-    world.durable('avatars', {
+    world.durable(area, {
       save: () => [...store].map(([uid, a]) => [uid, { ...a, bytes: a.bytes.toString('base64') }]),
       load: (data) => {
         if (!Array.isArray(data)) return;
@@ -31,6 +31,16 @@ export function avatarStore(world: World): Map<string, StoredAvatar> {
     });
     return store;
   });
+}
+
+/** Uploaded avatars by user id (other areas and tests read them here). */
+export function avatarStore(world: World): Map<string, StoredAvatar> {
+  return keptStore(world, 'avatars');
+}
+
+/** Uploaded group avatars by group number: a store of their own, so a group number never meets a user id. */
+export function groupAvatarStore(world: World): Map<string, StoredAvatar> {
+  return keptStore(world, 'groupAvatars');
 }
 
 /** The bytes and type of the part named `name` of a multipart body, if there is one. */
@@ -66,21 +76,25 @@ function isPicture(b: Buffer): boolean {
   );
 }
 
-/** The own avatar upload: a form with the one part "file", only for the signed-in user's own id. */
+/** The form's one part "file", checked to be a picture of an allowed size, ready to store. */
+function uploadedPicture(r: SandboxRequest): StoredAvatar {
+  const file = multipartFile(r, 'file');
+  if (!file || !file.bytes.length) throw bad('请选择头像图片');
+  if (file.bytes.length > AVATAR_MAX_BYTES) throw bad('头像图片过大');
+  if (!isPicture(file.bytes)) throw bad('头像必须是图片');
+  return { bytes: Buffer.from(file.bytes), contentType: file.contentType, updatedAt: Date.now() };
+}
+
+/**
+ * The avatar uploads, forms with the one part "file": the own one only for the signed-in user's own id,
+ * a group's only by its owner or a manager.
+ */
 export function register({ router, world }: AreaContext) {
   router.post(
     '/v1/users/:uid/avatar',
     (r) => {
       if (r.params.uid !== r.uid) throw bad('不能修改其他用户的头像');
-      const file = multipartFile(r, 'file');
-      if (!file || !file.bytes.length) throw bad('请选择头像图片');
-      if (file.bytes.length > AVATAR_MAX_BYTES) throw bad('头像图片过大');
-      if (!isPicture(file.bytes)) throw bad('头像必须是图片');
-      avatarStore(world).set(r.uid, {
-        bytes: Buffer.from(file.bytes),
-        contentType: file.contentType,
-        updatedAt: Date.now(),
-      });
+      avatarStore(world).set(r.uid, uploadedPicture(r));
       const user = world.user(r.uid);
       if (user) user.is_upload_avatar = 1;
       world.events.emit('avatar', { uid: r.uid });
@@ -91,14 +105,31 @@ export function register({ router, world }: AreaContext) {
     { auth: true },
   );
 
+  router.post(
+    '/v1/groups/:id/avatar',
+    (r) => {
+      const { group, me } = memberGroup(world, r);
+      requireManager(me);
+      groupAvatarStore(world).set(group.group_no, uploadedPicture(r));
+      // Every member's device loads the group's picture again.
+      sendCommand(
+        world,
+        liveMembers(group).map((m) => m.uid),
+        'groupAvatarUpdate',
+        { group_no: group.group_no },
+      );
+      return {};
+    },
+    { auth: true },
+  );
+
   // The pictures: an uploaded one, else the service's plain default.
-  const serve = (r: SandboxRequest, id: string): SandboxReply => {
-    const own = avatarStore(world).get(id);
+  const serve = (r: SandboxRequest, own: StoredAvatar | undefined): SandboxReply => {
     if (own) return serveWithValidators(r, own.bytes, own.contentType, own.updatedAt);
     return serveWithValidators(r, DEFAULT_AVATAR_SVG, 'image/svg+xml', SERVICE_STARTED);
   };
-  router.get('/v1/users/:uid/avatar', (r) => serve(r, r.params.uid));
-  router.get('/v1/groups/:id/avatar', (r) => serve(r, ''));
+  router.get('/v1/users/:uid/avatar', (r) => serve(r, avatarStore(world).get(r.params.uid)));
+  router.get('/v1/groups/:id/avatar', (r) => serve(r, groupAvatarStore(world).get(r.params.id)));
 }
 
 const DEFAULT_AVATAR_SVG =

@@ -6,7 +6,7 @@ import { CHANNEL_GROUP, CHANNEL_PERSON } from './zoimHub';
 import { groupOf, groupRow, liveMembers } from './groups';
 import { areFriends, blacklistOf, friendsArea } from './friends';
 import { personSettings } from './users';
-import { avatarStore } from './avatars';
+import { avatarStore, groupAvatarStore } from './avatars';
 
 /** Most channels one batch request may ask for. */
 export const MAX_BATCH_CHANNELS = 100;
@@ -72,7 +72,7 @@ export function channelAnswer(world: World, viewer: string, channelID: string, c
         redpacket_need_owner_friend: group.redpacket_need_owner_friend,
         member_count: liveMembers(group).length,
         role: row.role,
-        is_upload_avatar: 0,
+        is_upload_avatar: groupAvatarStore(world).has(channelID) ? 1 : 0,
       },
     };
   }

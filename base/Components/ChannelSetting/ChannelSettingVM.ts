@@ -1,7 +1,7 @@
 // The view-model of a group's "聊天信息" pane: the channel info and members, kept current by the
 // channel manager's listeners, and the one route record every section and pushed page reads.
 import { logError } from '@zo/bridge';
-import { Channel, ChannelTypePerson, ZoIMClient, type ChannelInfo, type Subscriber } from '@zo/zoim';
+import { Channel, ChannelTypePerson, Subscriber, ZoIMClient, type ChannelInfo } from '@zo/zoim';
 import { ProviderListener } from '../../Service/Provider';
 import { session } from '../../Service/Session/session';
 import { dataSource } from '../../Service/Session/dataSource';
@@ -143,8 +143,28 @@ export class ChannelSettingVM extends ProviderListener {
   }
 
   reloadChannelInfo(): void {
-    this.channelInfo = this.channels.getChannelInfo(this.channel);
-    this.routeData.channelInfo = this.channelInfo;
+    const info = this.channels.getChannelInfo(this.channel);
+    this.channelInfo = info;
+    this.routeData.channelInfo = info;
+    if (this.isPerson && info) {
+      // A person chat has no member list: its one member is the peer, made from the info.
+      const uid = this.channel.channelID;
+      this.applySubscribers([
+        Object.assign(new Subscriber(), {
+          uid,
+          name: info.title,
+          remark: info.title,
+          avatar: session.app.avatarUser(uid),
+          role: GroupRole.normal,
+          status: SubscriberStatus.normal,
+          isDeleted: 0,
+          version: 0,
+          orgData: {},
+          channel: this.channel,
+        }),
+      ]);
+      return;
+    }
     this.repaint();
   }
 }

@@ -23,10 +23,11 @@ import {
 import { Sections } from '../Sections';
 import { openInputEditDialog } from '../FormDialog';
 import { showGroupQRCode } from '../ChannelQRCode';
-import { showMediaViewer } from '../MediaViewer';
 import { MentionRichText } from '../MentionRichText';
+import { ChannelAvatar, showChannelAvatar } from '../ChannelAvatar';
+import { SearchChatContent } from '../SearchChatContent';
 import { isRecord } from '../../Utils/record';
-import { ChannelSettingVM } from './ChannelSettingVM';
+import { ChannelSettingVM, type ChannelSettingRouteData } from './ChannelSettingVM';
 import '../UserInfo/index.css';
 
 export { ChannelSettingVM, ChannelSettingRouteData } from './ChannelSettingVM';
@@ -40,6 +41,19 @@ export interface ChannelSettingProps {
   conversationContext?: unknown;
   onOpenChatSearch?: () => void;
   onClose?: () => void;
+}
+
+/** "聊天信息（N）" with full-width brackets; a customer-service chat has no member count. */
+export function channelSettingTitle(data: ChannelSettingRouteData): string {
+  if (data.channel.channelType === ChannelTypeCustomerService) return '聊天信息';
+  return `聊天信息（${data.memberCount}）`;
+}
+
+/** The in-conversation search over the pane, for when the chat page has no search pane of its own. */
+export function pushChatSearch(routePage: Pick<RoutePage, 'push'>, data: ChannelSettingRouteData): void {
+  routePage.push(<SearchChatContent channel={data.channel} subscribers={data.subscribers} />, {
+    title: '查找聊天记录',
+  });
 }
 
 const noticeOf = (vm: ChannelSettingVM): string => {
@@ -113,8 +127,21 @@ class ChannelSettingView extends Component<{ vm: ChannelSettingVM; props: Channe
     });
   };
 
+  /** A group's avatar opens its own page, where owner and managers change it; another chat's is only viewed. */
+  private onAvatarClick = (avatar: string): void => {
+    const { vm, routePage } = this.props;
+    if (!this.isGroup) {
+      showChannelAvatar(vm.channel, avatar);
+      return;
+    }
+    routePage.push(
+      <ChannelAvatar channel={vm.channel} showUpload={vm.routeData.isManagerOrCreatorOfMe} context={routePage} />,
+      { title: '群头像' },
+    );
+  };
+
   private actions(): ProfileHeroAction[] | undefined {
-    const { vm, props } = this.props;
+    const { vm, props, routePage } = this.props;
     if (vm.channel.channelType === ChannelTypeCustomerService) return undefined;
     const muted = !!vm.channelInfo?.mute;
     const list: ProfileHeroAction[] = [
@@ -126,9 +153,12 @@ class ChannelSettingView extends Component<{ vm: ChannelSettingVM; props: Channe
         onClick: () => void toggleChannelMute(vm),
       },
     ];
-    if (props.onOpenChatSearch) {
-      list.push({ key: 'search', icon: <ProfileIconSearch />, label: '查找', onClick: props.onOpenChatSearch });
-    }
+    list.push({
+      key: 'search',
+      icon: <ProfileIconSearch />,
+      label: '查找',
+      onClick: props.onOpenChatSearch ?? (() => pushChatSearch(routePage, vm.routeData)),
+    });
     if (this.isGroup) {
       list.push({
         key: 'qr',
@@ -158,7 +188,7 @@ class ChannelSettingView extends Component<{ vm: ChannelSettingVM; props: Channe
     const notice = noticeOf(vm);
     const avatar = session.app.avatarChannel(vm.channel);
     return (
-      <div className="zo-userinfo zo-channelsetting">
+      <div className="zo-userinfo zo-channelsetting" role="region" aria-label={channelSettingTitle(data)}>
         <div className="zo-userinfo-scroll">
           <ProfileHero
             avatar={avatar}
@@ -166,20 +196,7 @@ class ChannelSettingView extends Component<{ vm: ChannelSettingVM; props: Channe
             status={this.isGroup && count > 0 ? `${count} 位成员` : undefined}
             onClose={props.onClose}
             onNameClick={manager ? this.editName : undefined}
-            onAvatarClick={() =>
-              showMediaViewer(
-                [
-                  {
-                    id: `avatar-${vm.channel.channelID}`,
-                    isVideo: false,
-                    displayURL: avatar,
-                    fileURL: avatar,
-                    name: '头像',
-                  },
-                ],
-                0,
-              )
-            }
+            onAvatarClick={() => this.onAvatarClick(avatar)}
             actions={this.actions()}
           />
           {this.isGroup && (notice || manager) ? (
@@ -207,13 +224,14 @@ class ChannelSettingView extends Component<{ vm: ChannelSettingVM; props: Channe
 
 export function ChannelSetting(props: ChannelSettingProps) {
   return (
-    <RoutePage
-      hideRootHeader
-      onClose={props.onClose}
-      render={(routePage) => (
-        <Provider
-          create={() => new ChannelSettingVM(props.channel)}
-          render={(vm: ChannelSettingVM) => <ChannelSettingView vm={vm} props={props} routePage={routePage} />}
+    <Provider
+      create={() => new ChannelSettingVM(props.channel)}
+      render={(vm: ChannelSettingVM) => (
+        <RoutePage
+          hideRootHeader
+          title={channelSettingTitle(vm.routeData)}
+          onClose={props.onClose}
+          render={(routePage) => <ChannelSettingView vm={vm} props={props} routePage={routePage} />}
         />
       )}
     />

@@ -1,4 +1,4 @@
-// The switch and leave sections of a group's "聊天信息" pane.
+// The switch, search and leave sections of a group's or customer-service chat's "聊天信息" pane.
 import type { ComponentType } from 'react';
 import { Channel, ChannelTypeGroup } from '@zo/zoim';
 import { session } from '../../Service/Session/session';
@@ -8,6 +8,7 @@ import { Row, Section, SectionManager } from '../../Service/registries/Section';
 import { ListItem, ListItemButton, ListItemButtonType, ListItemSwitch } from '../../Components/ListItem';
 import type { RoutePage } from '../../Components/RoutePage';
 import { ChannelSettingRouteData } from '../../Components/ChannelSetting/ChannelSettingVM';
+import { pushChatSearch } from '../../Components/ChannelSetting';
 import { zoModal } from '../../Utils/modal';
 import { isMyGroupManager } from '../../Service/GroupUtil';
 import { onClearMessages, onClearMessagesForEveryone } from '../../Components/ConversationList/rowActions';
@@ -20,6 +21,7 @@ type Context = Pick<RoutePage, 'routeData' | 'push' | 'pop'>;
 
 export const CHANNEL_SWITCHES_SORT = 3000;
 export const CHANNEL_MANAGE_ENTRY_SORT = 50000;
+export const CHANNEL_SEARCH_SORT = 55000;
 export const CHANNEL_LEAVE_SORT = 90000;
 
 const row = <P,>(cell: ComponentType<P>, properties: P) =>
@@ -83,6 +85,16 @@ export function channelManageEntry(ctx: unknown): Section | undefined {
         onClick: () => page.push(<ChannelManage routeContext={page} />, { title: '群管理' }),
       }),
     ],
+  });
+}
+
+/** "channel.search.chatcontent": customer-service chats only; the others search from the chat header. */
+export function channelSearch(ctx: unknown): Section | undefined {
+  const d = dataOf(ctx);
+  if (!d || d.channel.channelType !== ChannelTypeCustomerService) return undefined;
+  const push = (ctx as Context).push;
+  return new Section({
+    rows: [row(ListItem, { title: '查找聊天记录', onClick: () => pushChatSearch({ push }, d) })],
   });
 }
 
@@ -163,6 +175,12 @@ export function registerChannelSettingSections(): void {
     'channel.manage.entry',
     channelManageEntry,
     CHANNEL_MANAGE_ENTRY_SORT,
+  );
+  SectionManager.shared.register(
+    EndpointCategory.channelSetting,
+    'channel.search.chatcontent',
+    channelSearch,
+    CHANNEL_SEARCH_SORT,
   );
   SectionManager.shared.register(
     EndpointCategory.channelSetting,

@@ -1,10 +1,19 @@
-// The own avatar upload through the real API client against the sandbox.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+// The own and the group avatar uploads through the real API client against the sandbox.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Channel, ChannelTypeGroup } from '@zo/zoim';
 import { startSandbox, type Sandbox } from '../../../sandbox';
-import { avatarStore } from '../../../sandbox/api/avatars';
+import { avatarStore, groupAvatarStore } from '../../../sandbox/api/avatars';
+import { createGroup } from '../../../sandbox/api/groups';
 import { session } from '../../Service/Session/session';
+import { installTestApp } from '../Session/testing';
 import { APIError } from '../connection/APIClient';
-import { AVATAR_LINE_REFUSED, AVATAR_UPLOAD_FAILED, avatarUploadErrorText, uploadOwnAvatar } from './AvatarUpload';
+import {
+  AVATAR_LINE_REFUSED,
+  AVATAR_UPLOAD_FAILED,
+  avatarUploadErrorText,
+  uploadChannelAvatar,
+  uploadOwnAvatar,
+} from './AvatarUpload';
 
 let sb: Sandbox;
 let token = '';
@@ -16,8 +25,11 @@ const PNG = Buffer.from(
   'base64',
 );
 
+const app = installTestApp();
+
 beforeAll(async () => {
   sb = await startSandbox();
+  createGroup(sb.world, '头像群', ['u_alice', 'u_bob'], 'g_pic');
   session.apiClient.config.apiURL = sb.apiBase;
   session.apiClient.config.tokenCallback = () => token;
 });
@@ -54,5 +66,32 @@ describe('own avatar upload', () => {
     expect(avatarUploadErrorText(new APIError(undefined, 'forbidden', 403))).toBe(AVATAR_LINE_REFUSED);
     expect(avatarUploadErrorText(new APIError(undefined, undefined, 500))).toBe(AVATAR_UPLOAD_FAILED);
     expect(avatarUploadErrorText(new Error('x'))).toBe(AVATAR_UPLOAD_FAILED);
+  });
+});
+
+describe('group avatar upload', () => {
+  const group = new Channel('g_pic', ChannelTypeGroup);
+  beforeEach(() => groupAvatarStore(sb.world).clear());
+  afterEach(() => vi.restoreAllMocks());
+
+  it("the owner's picture is stored and every view is told to load it", async () => {
+    const uploaded = vi.spyOn(app, 'channelAvatarUploaded');
+    expect(await uploadChannelAvatar(group, new Blob([PNG], { type: 'image/png' }), toast)).toBe(true);
+    expect(toasts).toEqual(['ok:群头像已更新']);
+    expect(groupAvatarStore(sb.world).get('g_pic')?.bytes.equals(PNG)).toBe(true);
+    expect(uploaded).toHaveBeenCalledWith('g_pic', ChannelTypeGroup);
+  });
+
+  it.each<[string, () => unknown, string]>([
+    ['a plain member', () => (token = sb.world.mintToken('u_bob')), 'error:只有群主或管理员可以操作'],
+    // the line's refusal and this one are both a 403: the client tells the line hint either way
+    ['a 403 answer', () => (token = sb.world.mintToken('u_carol')), `error:${AVATAR_LINE_REFUSED}`],
+  ])('%s: false, the reason shown, nothing stored', async (_n, arrange, shown) => {
+    arrange();
+    const uploaded = vi.spyOn(app, 'channelAvatarUploaded');
+    expect(await uploadChannelAvatar(group, new Blob([PNG], { type: 'image/png' }), toast)).toBe(false);
+    expect(toasts).toEqual([shown]);
+    expect(groupAvatarStore(sb.world).size).toBe(0);
+    expect(uploaded).not.toHaveBeenCalled();
   });
 });
