@@ -122,9 +122,11 @@ describe('the verification dialogs', () => {
     expect(box.textContent).toContain('猫的名字');
     fireEvent.click(button(box, '下一步'));
     await waitFor(() => expect(errorOf(box)).toBe('请输入两步验证密码'));
-    fireEvent.change(field(box, '两步验证密码'), { target: { value: ' s3cret ' } });
+    fireEvent.change(field(box, '两步验证密码'), { target: { value: '   ' } });
     fireEvent.click(button(box, '下一步'));
-    expect(await asked).toBe('s3cret');
+    fireEvent.change(field(box, '两步验证密码'), { target: { value: ' s3cret' } });
+    fireEvent.click(button(box, '下一步'));
+    expect(await asked).toBe(' s3cret');
   });
 
   it('"两步验证" without a hint asks for the password in its place', async () => {
@@ -167,7 +169,7 @@ describe('the verification dialogs', () => {
     await waitFor(() => expect(submit).toHaveBeenCalledWith('000000'));
     await waitFor(() => expect(button(box, '确认转让').className).not.toContain('loading'));
 
-    fireEvent.change(field(box, '验证码'), { target: { value: '654321' } });
+    fireEvent.change(field(box, '验证码'), { target: { value: ' 654321 ' } });
     fireEvent.click(button(box, '确认转让'));
     // the same dialog took a second code: the refusal left it open
     expect(await done).toBe(true);

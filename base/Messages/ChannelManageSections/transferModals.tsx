@@ -53,7 +53,7 @@ interface FieldDialog {
   okText: string;
   blankError: string;
   /**
-   * Runs with the trimmed value; the dialog stays open (its button spinning) until it settles, and
+   * Runs with the value given; the dialog stays open (its button spinning) until it settles, and
    * closes only when it gives true.
    */
   submit?: (value: string) => Promise<boolean>;
@@ -85,8 +85,9 @@ function fieldDialog(o: FieldDialog): Promise<string | undefined> {
       // Taking `close` keeps the dialog up until this decides to close it.
       onOk: (close: () => void) => {
         if (busy) return;
-        const given = value.trim();
-        if (!given) {
+        // a password goes as typed; a code loses the spaces a paste brings
+        const given = o.password ? value : value.trim();
+        if (!value.trim()) {
           handle?.update({ content: content(o.blankError) });
           return;
         }

@@ -150,6 +150,20 @@ describe('transferOwnerVerify against the sandbox', () => {
     expect(ownerOf(group)).toBe('u_alice');
   });
 
+  it('an account with neither phone nor e-mail is told there is no way to verify', async () => {
+    const alice = sb.world.user('u_alice')!;
+    const phone = alice.phone;
+    Object.assign(alice, { phone: '', email: '' });
+    try {
+      expect(await transferOwnerVerify(freshGroup(), 'u_bob', { popToRoot: vi.fn() })).toBe(false);
+    } finally {
+      alice.phone = phone;
+    }
+    expect(errors).toEqual(['没有可用的验证方式']);
+    expect(ask.chooseVerifyChannel).not.toHaveBeenCalled();
+    expect(ask.askTransferCode).not.toHaveBeenCalled();
+  });
+
   it('a member who is not the owner gets the server’s refusal and no dialog', async () => {
     const group = freshGroup();
     signIn('u_bob');
