@@ -1,5 +1,5 @@
 // Groups: members with roles, per-member mutes, managers, the blacklist, group settings and each
-// member's own settings (mute, top, saved), QR codes, ownership transfer with a verification code.
+// member's own settings (mute, top, saved), QR codes (the ownership transfer is groupTransfer.ts).
 import { randomInt } from 'node:crypto';
 import type { AreaContext } from '../index';
 import type { SandboxRequest } from '../router';
@@ -7,7 +7,6 @@ import { bad, HttpError, notFound, bodyFields } from '../router';
 import type { World } from '../world';
 import { CHANNEL_GROUP, addMembersResolver, sendCommand, submitMessage } from './zoimHub';
 import { friendsOf } from './friends';
-import { loginArea } from './login';
 
 export const ROLE_NORMAL = 0;
 export const ROLE_OWNER = 1;
@@ -60,8 +59,6 @@ export interface SandboxGroup {
 
 interface GroupsState {
   groups: Map<string, SandboxGroup>;
-  /** group_no → pending transfer code (printed, as an SMS would be). */
-  transferCodes: Map<string, string>;
 }
 
 type StoredGroup = Omit<SandboxGroup, 'members' | 'blacklist' | 'settings'> & {
@@ -72,7 +69,7 @@ type StoredGroup = Omit<SandboxGroup, 'members' | 'blacklist' | 'settings'> & {
 
 export const groupsArea = (world: World) =>
   world.area<GroupsState>('groups', () => {
-    const state: GroupsState = { groups: new Map(), transferCodes: new Map() };
+    const state: GroupsState = { groups: new Map() };
     world.durable('groups', {
       save: (): StoredGroup[] =>
         [...state.groups.values()].map((g) => ({
@@ -174,7 +171,7 @@ function requireOutranks(me: GroupMember, target: GroupMember | undefined, refus
   if (target.role === ROLE_OWNER || (me.role !== ROLE_OWNER && target.role !== ROLE_NORMAL)) throw bad(refusal);
 }
 
-function requireOwner(me: GroupMember) {
+export function requireOwner(me: GroupMember) {
   if (me.role !== ROLE_OWNER) throw bad('只有群主可以操作');
 }
 
@@ -197,6 +194,8 @@ export function memberRow(world: World, group: SandboxGroup, m: GroupMember) {
     status: group.blacklist.has(m.uid) ? 2 : m.status,
     forbidden_expir_time: m.forbidden_expir_time,
     created_at: m.created_at,
+    // pickers leave robots out (no new owner, manager or muted robot)
+    robot: user?.robot === 1 || user?.robot === true ? 1 : 0,
   };
 }
 
@@ -541,71 +540,4 @@ export function register({ router, world }: AreaContext) {
     },
     auth,
   );
-
-  router.post(
-    '/v1/groups/:id/transfer_verify/send',
-    (r) => {
-      const { me } = memberGroup(world, r);
-      requireOwner(me);
-      const user = world.user(r.uid!)!;
-      const channels = [];
-      if (user.phone) channels.push({ type: 'phone', target: `${user.phone.slice(0, 3)}****${user.phone.slice(-4)}` });
-      if (user.email) channels.push({ type: 'email', target: user.email.replace(/^(.).*(@.*)$/, '$1***$2') });
-      const twoStep = typeof user.two_step_pwd === 'string' && !!user.two_step_pwd;
-      return {
-        verify_type: twoStep ? 'two_step' : 'code',
-        available_channels: channels,
-        hint: twoStep ? (user.two_step_hint ?? '') : '',
-      };
-    },
-    auth,
-  );
-
-  router.post(
-    '/v1/groups/:id/transfer_verify/code_send',
-    (r) => {
-      const { group, me } = memberGroup(world, r);
-      requireOwner(me);
-      const code = String(randomInt(100000, 999999));
-      state.transferCodes.set(group.group_no, code);
-      if (loginArea(world).printCodes) {
-        console.log(`[sandbox] group transfer code for ${group.group_no}: ${code}`);
-      }
-      return {};
-    },
-    auth,
-  );
-
-  router.post(
-    '/v1/groups/:id/transfer/:uid',
-    (r) => {
-      const { group, me } = memberGroup(world, r);
-      requireOwner(me);
-      const code = state.transferCodes.get(group.group_no);
-      if (!code || String(bodyFields(r).code ?? '') !== code) throw bad('验证码错误');
-      const user = world.user(r.uid!)!;
-      if (
-        typeof user.two_step_pwd === 'string' &&
-        user.two_step_pwd &&
-        bodyFields(r).two_step_pwd !== user.two_step_pwd
-      ) {
-        throw bad('二级密码错误');
-      }
-      const heir = group.members.get(r.params.uid);
-      if (!heir || heir.is_deleted) throw bad('新群主必须是群成员');
-      state.transferCodes.delete(group.group_no);
-      me.role = ROLE_NORMAL;
-      heir.role = ROLE_OWNER;
-      me.version = world.nextSeq();
-      heir.version = world.nextSeq();
-      membersChanged(world, group);
-      return {};
-    },
-    auth,
-  );
-}
-
-/** Test helper: the last transfer code "sent" for a group. */
-export function lastTransferCode(world: World, groupNo: string): string | undefined {
-  return groupsArea(world).transferCodes.get(groupNo);
 }

@@ -1,0 +1,126 @@
+// Owner transfer in Chromium against one sandbox: the owner picks the new owner on the management
+// sections, confirms, chooses where the code goes, types a wrong code (refused, the dialog stays), then
+// the code the sandbox printed; the new owner's and another member's running product see the new owner.
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  openChatRow,
+  openSignedIn,
+  startBrowserRig,
+  stopBrowserRig,
+  type BrowserRig,
+  type OpenedPage,
+} from './harness';
+import { bundleFixture, openFixture, REACT_PRODUCTION, serveFixture } from './fixturePage';
+import { startSandbox, type Sandbox } from '../../sandbox';
+import { ROLE_OWNER, createGroup, groupOf } from '../../sandbox/api/groups';
+import { loginArea } from '../../sandbox/api/login';
+import { sendText } from '../../sandbox/api/zoimHub';
+
+declare const zoTransfer: { show(base: string, uid: string, token: string, groupNo: string): Promise<void> };
+
+const BOB = { phone: '13800000002', password: 'bob12345' };
+const CAROL = { phone: '13800000003', password: 'carol123' };
+const GROUP = 'g_transfer';
+const KEY = `${GROUP}-2`;
+const PRINTED = new RegExp(`^\\[sandbox\\] group transfer code for ${GROUP} \\(email [^)]+\\): (\\d{6})$`);
+
+let rig: BrowserRig;
+let pageHost: Sandbox;
+const opened: OpenedPage[] = [];
+const printed: string[] = [];
+
+beforeAll(async () => {
+  const script = await bundleFixture('group-transfer-page.tsx', REACT_PRODUCTION);
+  [rig, pageHost] = await Promise.all([startBrowserRig(), startSandbox()]);
+  serveFixture(pageHost, '/page', script);
+  createGroup(rig.sandbox.world, '转让群', ['u_alice', 'u_bob', 'u_carol'], GROUP);
+  sendText(rig.sandbox.world, 'u_alice', GROUP, '大家好', 2);
+  // the sandbox prints each code as the mail would arrive; the test reads it there
+  loginArea(rig.sandbox.world).printCodes = true;
+  const log = console.log.bind(console);
+  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    if (typeof args[0] === 'string' && args[0].startsWith('[sandbox] group transfer code')) printed.push(args[0]);
+    else log(...args);
+  });
+});
+afterAll(async () => {
+  vi.restoreAllMocks();
+  for (const o of opened) await o.context.close();
+  await Promise.all([stopBrowserRig(rig), pageHost?.stop()]);
+});
+
+async function memberPane(account: { phone: string; password: string }) {
+  const o = await openSignedIn(rig, account);
+  opened.push(o);
+  const page = o.page;
+  await openChatRow(page, KEY);
+  await page.locator(`.zo-chat-frame[data-channel-key="${KEY}"]`).waitFor({ timeout: 15_000 });
+  await page.getByRole('button', { name: '聊天信息' }).click();
+  const pane = page.locator('.zo-chat-channelsetting-content[data-pane="channelsetting"]');
+  await pane.locator('.zo-subscribers-item[data-uid="u_alice"]').waitFor({ timeout: 15_000 });
+  return { page, pane };
+}
+const tagOf = (pane: ReturnType<Page['locator']>, uid: string) =>
+  pane.locator(`.zo-subscribers-item[data-uid="${uid}"] .zo-subscribers-tag`);
+
+/** The open dialog titled so (a closed one fades out with the same title). */
+const dialog = (page: Page, title: string) =>
+  page.locator('.ant-modal-wrap:not([style*="display: none"]) .ant-modal', { hasText: title }).last();
+
+it('the owner hands the group to a member with the printed code, and the members’ clients see the new owner', async () => {
+  const [bob, carol] = [await memberPane(BOB), await memberPane(CAROL)];
+  for (const { pane } of [bob, carol]) {
+    await expect.poll(() => tagOf(pane, 'u_alice').textContent(), { timeout: 15_000 }).toBe('群主');
+  }
+  expect(await bob.pane.locator('.zo-subscribers-remove').count()).toBe(0);
+
+  const { page, errors } = await openFixture(rig.browser, `${pageHost.urls.origin}/page`);
+  await page.evaluate(({ base, token, group }) => zoTransfer.show(base, 'u_alice', token, group), {
+    base: rig.sandbox.apiBase,
+    token: rig.sandbox.world.mintToken('u_alice'),
+    group: GROUP,
+  });
+  await page.getByText('群主管理权转让').click();
+  await page.getByText('选择新的群主').waitFor({ timeout: 15_000 });
+  const rows = page.locator('.zo-indextable-row');
+  await expect.poll(() => rows.locator('.zo-indextable-name').allTextContents()).toEqual(['Bob', '卡萝尔']);
+  await rows.filter({ hasText: 'Bob' }).click();
+
+  const confirm = dialog(page, '确认转让群主');
+  await confirm.getByText('确定将群主转让给「Bob」吗？').waitFor({ timeout: 15_000 });
+  await confirm.getByRole('button', { name: /确\s*定|OK/ }).click();
+
+  const choice = dialog(page, '选择验证方式');
+  await choice.getByText('邮箱验证码（a***@example.test）').click({ timeout: 15_000 });
+  await choice.getByRole('button', { name: '发送验证码' }).click();
+
+  const codeBox = dialog(page, '输入验证码');
+  await codeBox.getByText('验证码已发送至 a***@example.test，请输入验证码').waitFor({ timeout: 15_000 });
+  await expect.poll(() => printed.length).toBe(1);
+  const code = PRINTED.exec(printed[0]!)?.[1];
+  expect(code, printed[0]).toMatch(/^\d{6}$/);
+
+  await codeBox.getByPlaceholder('验证码').fill(code === '000000' ? '111111' : '000000');
+  await codeBox.getByRole('button', { name: '确认转让' }).click();
+  await page.locator('.ant-message', { hasText: '验证码错误' }).waitFor({ timeout: 15_000 });
+  expect(groupOf(rig.sandbox.world, GROUP)!.members.get('u_alice')!.role).toBe(ROLE_OWNER);
+
+  await codeBox.getByPlaceholder('验证码').fill(code!);
+  await codeBox.getByRole('button', { name: '确认转让' }).click();
+  await page.locator('.ant-message', { hasText: '转让成功' }).waitFor({ timeout: 15_000 });
+  await codeBox.waitFor({ state: 'hidden', timeout: 15_000 });
+  // back at the page's root
+  await page.getByText('群主管理权转让').waitFor({ timeout: 15_000 });
+  await page.getByText('选择新的群主').waitFor({ state: 'detached', timeout: 15_000 });
+  expect(groupOf(rig.sandbox.world, GROUP)!.members.get('u_bob')!.role).toBe(ROLE_OWNER);
+
+  // every member's running client hears of the swap
+  for (const { pane } of [bob, carol]) {
+    await expect.poll(() => tagOf(pane, 'u_bob').textContent(), { timeout: 15_000 }).toBe('群主');
+    await tagOf(pane, 'u_alice').waitFor({ state: 'detached', timeout: 15_000 });
+  }
+  // the new owner may now remove members
+  await bob.pane.locator('.zo-subscribers-remove').waitFor({ timeout: 15_000 });
+  expect(errors).toEqual([]);
+});
