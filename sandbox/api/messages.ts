@@ -16,7 +16,7 @@ import {
   sendCommand,
   type StoredMessage,
 } from './zoimHub';
-import { ROLE_MANAGER, ROLE_OWNER, groupOf } from './groups';
+import { MEMBERS_REMOVED_EVENT, ROLE_MANAGER, ROLE_OWNER, groupOf } from './groups';
 
 /** Most rows one history page answers. */
 export const MAX_HISTORY_LIMIT = 200;
@@ -471,6 +471,15 @@ export function register({ router, world }: AreaContext) {
     c.deleted_seq = upTo;
     sendCommand(world, [uid], 'conversationDeleted', { channel_id: channelID, channel_type: channelType });
   };
+
+  // A member put out of a group loses its chat: closed up to now, and their devices drop it.
+  world.events.on(MEMBERS_REMOVED_EVENT, ({ groupNo, uids }: { groupNo: string; uids: string[] }) => {
+    for (const uid of uids) {
+      const key = conversationKey(uid, groupNo, CHANNEL_GROUP);
+      const list = hubOf(world).messages.get(key) ?? [];
+      closeFor(uid, key, groupNo, CHANNEL_GROUP, list.length ? list[list.length - 1].message_seq : 0);
+    }
+  });
 
   router.delete(
     '/v1/conversations/:id/:type',
