@@ -99,18 +99,20 @@ export function showKickMemberConfirm(
 ): void {
   const choices: KickChoices = { ban: false, deleteAll: false };
   let running = false;
+  // `update` replaces the button's props whole: the kit's no-space setting goes along each time.
+  const okProps = (loading: boolean) => ({ danger: true, loading, autoInsertSpace: false });
   const handle = zoModal.confirm({
     title: kickTitle(who.name, who.shortNo),
     icon: null,
     okText: '踢出',
-    okButtonProps: { danger: true },
+    okButtonProps: okProps(false),
     cancelText: '取消',
     content: <KickChoicesForm choices={choices} />,
     // Taking `close` keeps the dialog up until the kick succeeds.
     onOk: (close: () => void) => {
       if (running) return;
       running = true;
-      handle.update({ okButtonProps: { danger: true, loading: true } });
+      handle.update({ okButtonProps: okProps(true) });
       void kickGroupMember(channel, uid, { ...choices }).then(
         () => {
           void toast.success('已踢出群聊');
@@ -120,7 +122,7 @@ export function showKickMemberConfirm(
         (err: unknown) => {
           logError(AREA, err, 'kick');
           running = false;
-          handle.update({ okButtonProps: { danger: true, loading: false } });
+          handle.update({ okButtonProps: okProps(false) });
           void toast.error(serverMsg(err, '踢出失败'));
         },
       );
