@@ -116,10 +116,25 @@ describe('the kick choices', () => {
     expect(live(no)).not.toContain('u_carol');
     expect(groupOf(sb.world, no)!.blacklist.has('u_carol')).toBe(true);
     expect(erased()).toEqual([]);
+    expect(await history(no)).toEqual([['u_carol', 0]]);
   });
 
-  it('delete-all alone erases the messages and keeps the member until the removal', async () => {
+  /** Each stored message of the group as dave's history shows it: [sender, deleted]. */
+  async function history(no: string): Promise<Array<[string, number]>> {
+    const r = await call('u_dave', 'POST', 'message/channel/sync', { channel_id: no, channel_type: CHANNEL_GROUP });
+    return (r.body as { messages: Array<{ from_uid: string; is_deleted: number }> }).messages.map((m) => [
+      m.from_uid,
+      m.is_deleted,
+    ]);
+  }
+
+  it('delete-all alone deletes her messages for everyone and keeps her until the removal', async () => {
     const no = freshGroup();
+    sendText(sb.world, 'u_dave', no, '我是戴夫', CHANNEL_GROUP);
+    expect(await history(no)).toEqual([
+      ['u_carol', 0],
+      ['u_dave', 0],
+    ]);
     const r = await call('u_alice', 'POST', `groups/${no}/members/u_carol/moderate`, {
       ban: false,
       report: false,
@@ -129,6 +144,11 @@ describe('the kick choices', () => {
     expect(erased().map(([, , p]) => p)).toEqual([
       { erase_type: 'from_uid', from_uid: 'u_carol', channel_id: no, channel_type: CHANNEL_GROUP },
     ]);
+    expect(await history(no)).toEqual([
+      ['u_carol', 1],
+      ['u_dave', 0],
+    ]);
+    expect(commands).toContainEqual(['u_dave', 'syncMessageExtra', { channel_id: no, channel_type: CHANNEL_GROUP }]);
     expect(live(no)).toContain('u_carol');
     expect(groupOf(sb.world, no)!.blacklist.has('u_carol')).toBe(false);
     expect((await call('u_alice', 'DELETE', `groups/${no}/members`, { members: ['u_carol'] })).status).toBe(200);

@@ -472,6 +472,19 @@ export function register({ router, world }: AreaContext) {
     sendCommand(world, [uid], 'conversationDeleted', { channel_id: channelID, channel_type: channelType });
   };
 
+  // "删除此用户发送的所有消息": every message of that member in the group is deleted for everyone, and
+  // the members' extras sync carries it to their clients.
+  world.events.on('groups:cleanMember', ({ groupNo, uid }: { groupNo: string; uid: string }) => {
+    const list = hubOf(world).messages.get(conversationKey(uid, groupNo, CHANNEL_GROUP)) ?? [];
+    let last: StoredMessage | undefined;
+    for (const m of list) {
+      if (m.from_uid !== uid || state.extras.get(m.message_id)?.is_mutual_deleted === 1) continue;
+      bumpExtra(world, m, { is_mutual_deleted: 1 });
+      last = m;
+    }
+    if (last) announce(world, last, 'syncMessageExtra', uid);
+  });
+
   // A member put out of a group loses its chat: closed up to now, and their devices drop it.
   world.events.on(MEMBERS_REMOVED_EVENT, ({ groupNo, uids }: { groupNo: string; uids: string[] }) => {
     for (const uid of uids) {
