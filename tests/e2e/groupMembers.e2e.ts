@@ -83,6 +83,9 @@ it('the owner kicks a member from 成员列表 and the member loses the chat', a
   await row.waitFor({ state: 'detached', timeout: 15_000 });
   await pane.locator('.zo-indextable-row[data-uid="u_bob"]').waitFor({ timeout: 15_000 });
   await listRow(carol, KEY).waitFor({ state: 'detached', timeout: 20_000 });
-  // still a chat for everyone else
+  // still a chat for everyone else, and the grid behind the list follows the member sync
   expect(await listRow(alice, KEY).count()).toBe(1);
+  await pane.getByRole('button', { name: '返回' }).click();
+  await pane.locator('.zo-profilehero-status', { hasText: '19 位成员' }).waitFor({ timeout: 15_000 });
+  expect(await pane.locator('.zo-subscribers-item[data-uid="u_carol"]').count()).toBe(0);
 });

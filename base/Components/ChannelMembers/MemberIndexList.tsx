@@ -7,6 +7,7 @@ import IndexTable, { type IndexTableItem } from '../IndexTable';
 import { shownMemberName } from '../SubscriberPageList/names';
 import { KickMenu } from './KickMenu';
 import { openMemberProfile } from './profile';
+import './index.css';
 
 export interface MemberIndexListProps {
   channel: Channel;

@@ -10,6 +10,7 @@ import { GroupRole } from '../../Service/Const';
 import { normalizeGroupRole, resolveGroupMemberRole, resolveMyGroupRole } from '../../Service/GroupUtil';
 import { serverMsg } from '../../Utils/serverMsg';
 import { zoModal } from '../../Utils/modal';
+import './index.css';
 
 const AREA = 'kick-member';
 
