@@ -429,7 +429,11 @@ export function register({ router, world }: AreaContext) {
         m.version = world.nextSeq();
       }
       membersChanged(world, group);
-      membersRemoved(world, group, targets.map((m) => m.uid));
+      membersRemoved(
+        world,
+        group,
+        targets.map((m) => m.uid),
+      );
       return {};
     },
     auth,
