@@ -186,6 +186,8 @@ export function memberRow(world: World, group: SandboxGroup, m: GroupMember) {
     group_no: group.group_no,
     name: user?.name ?? '',
     remark: m.remark,
+    short_no: user?.short_no ?? '',
+    vercode: `vc_${m.uid}`,
     role: m.role,
     version: m.version,
     is_deleted: m.is_deleted,

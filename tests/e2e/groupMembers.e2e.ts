@@ -73,6 +73,8 @@ it('the owner kicks a member from 成员列表 and the member loses the chat', a
   await row.click({ button: 'right', timeout: 15_000 });
   await alice.getByRole('menuitem', { name: '踢出群聊' }).click();
   const dialog = alice.locator('.ant-modal', { hasText: '踢出后该成员将离开本群' });
+  const shortNo = rig.sandbox.world.user('u_carol')!.short_no;
+  expect(await dialog.locator('.ant-modal-confirm-title').textContent()).toBe(`踢出 卡萝尔 @${shortNo}`);
   await dialog.getByText('删除此用户发送的所有消息').click();
   await dialog.getByRole('button', { name: '踢出' }).click();
 
