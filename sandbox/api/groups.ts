@@ -171,6 +171,12 @@ function requireOutranks(me: GroupMember, target: GroupMember | undefined, refus
   if (target.role === ROLE_OWNER || (me.role !== ROLE_OWNER && target.role !== ROLE_NORMAL)) throw bad(refusal);
 }
 
+/** The owner removes managers and members, a manager only plain members; nobody the owner or himself. */
+function mayRemove(me: GroupMember, target: GroupMember): boolean {
+  if (target.uid === me.uid || target.role === ROLE_OWNER) return false;
+  return target.role !== ROLE_MANAGER || me.role === ROLE_OWNER;
+}
+
 export function requireOwner(me: GroupMember) {
   if (me.role !== ROLE_OWNER) throw bad('只有群主可以操作');
 }
@@ -188,6 +194,8 @@ export function memberRow(world: World, group: SandboxGroup, m: GroupMember) {
     group_no: group.group_no,
     name: user?.name ?? '',
     remark: m.remark,
+    short_no: user?.short_no ?? '',
+    vercode: `vc_${m.uid}`,
     role: m.role,
     version: m.version,
     is_deleted: m.is_deleted,
@@ -241,6 +249,13 @@ function touch(world: World, group: SandboxGroup) {
   group.version = world.nextSeq();
   const uids = liveMembers(group).map((m) => m.uid);
   sendCommand(world, uids, 'channelUpdate', { channel_id: group.group_no, channel_type: CHANNEL_GROUP });
+}
+
+/** Members put out of the group: their chat of it closes, on their devices too. */
+export const MEMBERS_REMOVED_EVENT = 'groups:membersRemoved';
+
+function membersRemoved(world: World, group: SandboxGroup, uids: string[]) {
+  if (uids.length > 0) world.events.emit(MEMBERS_REMOVED_EVENT, { groupNo: group.group_no, uids });
 }
 
 export function membersChanged(world: World, group: SandboxGroup) {
@@ -424,14 +439,21 @@ export function register({ router, world }: AreaContext) {
     (r) => {
       const { group, me } = memberGroup(world, r);
       requireManager(me);
-      for (const uid of uidList(bodyFields(r).members)) {
-        const m = group.members.get(uid);
-        if (!m || m.is_deleted) continue;
-        if (m.role === ROLE_OWNER || (m.role === ROLE_MANAGER && me.role !== ROLE_OWNER)) throw bad('不能移除该成员');
+      const targets = uidList(bodyFields(r).members)
+        .map((uid) => group.members.get(uid))
+        .filter((m): m is GroupMember => !!m && !m.is_deleted);
+      // all or nothing: one member the caller may not remove refuses the whole request
+      for (const m of targets) if (!mayRemove(me, m)) throw bad('不能移除该成员');
+      for (const m of targets) {
         m.is_deleted = 1;
         m.version = world.nextSeq();
       }
       membersChanged(world, group);
+      membersRemoved(
+        world,
+        group,
+        targets.map((m) => m.uid),
+      );
       return {};
     },
     auth,
@@ -491,35 +513,39 @@ export function register({ router, world }: AreaContext) {
     auth,
   );
 
-  const removeAndClean = (r: SandboxRequest, ban: boolean, remove: boolean) => {
+  const removeAndClean = (r: SandboxRequest, ban: boolean, clean: boolean) => {
     const { group, me } = memberGroup(world, r);
     requireManager(me);
     const m = group.members.get(r.params.uid);
-    if (!m || m.role === ROLE_OWNER) throw bad('不能处理该成员');
-    requireOutranks(me, m, '不能处理该成员');
-    world.events.emit('groups:cleanMember', { groupNo: group.group_no, uid: m.uid });
-    // Only that member's messages go: the clients leave the rest of the chat as it is.
-    sendCommand(
-      world,
-      liveMembers(group).map((x) => x.uid),
-      'messageEerase',
-      { erase_type: 'from_uid', from_uid: m.uid, channel_id: group.group_no, channel_type: CHANNEL_GROUP },
-      r.uid!,
-      { channelID: group.group_no, channelType: CHANNEL_GROUP },
-    );
+    if (!m || !mayRemove(me, m)) throw bad('不能处理该成员');
+    if (clean) {
+      world.events.emit('groups:cleanMember', { groupNo: group.group_no, uid: m.uid });
+      // Only that member's messages go: the clients leave the rest of the chat as it is.
+      sendCommand(
+        world,
+        liveMembers(group).map((x) => x.uid),
+        'messageEerase',
+        { erase_type: 'from_uid', from_uid: m.uid, channel_id: group.group_no, channel_type: CHANNEL_GROUP },
+        r.uid!,
+        { channelID: group.group_no, channelType: CHANNEL_GROUP },
+      );
+    }
     if (ban) group.blacklist.add(m.uid);
-    if (remove && !m.is_deleted) m.is_deleted = 1;
+    const removed = ban && !m.is_deleted;
+    if (removed) m.is_deleted = 1;
     m.version = world.nextSeq();
     membersChanged(world, group);
+    if (removed) membersRemoved(world, group, [m.uid]);
     return {};
   };
   router.post('/v1/groups/:id/members/:uid/ban_clean', (r) => removeAndClean(r, true, true), auth);
-  router.post('/v1/groups/:id/members/:uid/clean_messages', (r) => removeAndClean(r, false, false), auth);
+  router.post('/v1/groups/:id/members/:uid/clean_messages', (r) => removeAndClean(r, false, true), auth);
+  // the ban removes and blacklists at once; delete_all alone only cleans (the client removes next)
   router.post(
     '/v1/groups/:id/members/:uid/moderate',
     (r) => {
       const b = bodyFields(r);
-      return removeAndClean(r, b.ban === true, b.ban === true || b.delete_all === true);
+      return removeAndClean(r, b.ban === true, b.delete_all === true);
     },
     auth,
   );

@@ -16,7 +16,7 @@ import {
   sendCommand,
   type StoredMessage,
 } from './zoimHub';
-import { ROLE_MANAGER, ROLE_OWNER, groupOf } from './groups';
+import { MEMBERS_REMOVED_EVENT, ROLE_MANAGER, ROLE_OWNER, groupOf } from './groups';
 
 /** Most rows one history page answers. */
 export const MAX_HISTORY_LIMIT = 200;
@@ -471,6 +471,28 @@ export function register({ router, world }: AreaContext) {
     c.deleted_seq = upTo;
     sendCommand(world, [uid], 'conversationDeleted', { channel_id: channelID, channel_type: channelType });
   };
+
+  // "删除此用户发送的所有消息": every message of that member in the group is deleted for everyone, and
+  // the members' extras sync carries it to their clients.
+  world.events.on('groups:cleanMember', ({ groupNo, uid }: { groupNo: string; uid: string }) => {
+    const list = hubOf(world).messages.get(conversationKey(uid, groupNo, CHANNEL_GROUP)) ?? [];
+    let last: StoredMessage | undefined;
+    for (const m of list) {
+      if (m.from_uid !== uid || state.extras.get(m.message_id)?.is_mutual_deleted === 1) continue;
+      bumpExtra(world, m, { is_mutual_deleted: 1 });
+      last = m;
+    }
+    if (last) announce(world, last, 'syncMessageExtra', uid);
+  });
+
+  // A member put out of a group loses its chat: closed up to now, and their devices drop it.
+  world.events.on(MEMBERS_REMOVED_EVENT, ({ groupNo, uids }: { groupNo: string; uids: string[] }) => {
+    for (const uid of uids) {
+      const key = conversationKey(uid, groupNo, CHANNEL_GROUP);
+      const list = hubOf(world).messages.get(key) ?? [];
+      closeFor(uid, key, groupNo, CHANNEL_GROUP, list.length ? list[list.length - 1].message_seq : 0);
+    }
+  });
 
   router.delete(
     '/v1/conversations/:id/:type',

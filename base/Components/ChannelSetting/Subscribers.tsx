@@ -1,81 +1,132 @@
-// The member grid at the top of a group's "聊天信息" pane: the first members, then the add and remove tiles.
+// The member grid at the top of a group's "聊天信息" pane: the first members, the add and remove tiles,
+// and for those who may see everybody the link to "成员列表".
 import type { ReactNode } from 'react';
 import type { Subscriber } from '@zo/zoim';
 import { session } from '../../Service/Session/session';
 import { GroupRole } from '../../Service/Const';
-import { isGroupMemberProfileRestricted } from '../../Service/GroupUtil';
-import { shownMemberName } from '../SubscriberPageList';
-import { openUserInfoDialog } from '../UserInfo/overlay';
+import { memberRoleLabel, shownMemberName } from '../SubscriberPageList/names';
+import { canOpenMemberProfile, openMemberProfile } from '../ChannelMembers/profile';
+import { openMemberList } from '../ChannelMembers';
+import type { RoutePage } from '../RoutePage';
 import type { ChannelSettingRouteData } from './ChannelSettingVM';
 import './Subscribers.css';
 
 /** Tiles in the grid, the add and remove tiles included. */
 export const GRID_SLOTS = 20;
+export const MORE_MEMBERS_TEXT = '查看更多群成员';
 
-/** How many members the grid shows: the slots less the add tile and, for owner or manager, the remove tile. */
-export function memberSlots(data: Pick<ChannelSettingRouteData, 'roleOfMe'>): number {
-  const remove = data.roleOfMe === GroupRole.owner || data.roleOfMe === GroupRole.manager;
-  return GRID_SLOTS - 1 - (remove ? 1 : 0);
+/** What the grid shows, worked out from the pane's route data as it stands at each read. */
+export class SubscribersVM {
+  showNum = GRID_SLOTS;
+
+  constructor(private readonly read: () => ChannelSettingRouteData) {}
+
+  get routeData(): ChannelSettingRouteData {
+    return this.read();
+  }
+
+  /** The status-normal members. */
+  get subscribers(): Subscriber[] {
+    return this.routeData.subscribers;
+  }
+
+  showAdd(): boolean {
+    return true;
+  }
+
+  showRemove(): boolean {
+    const role = this.routeData.roleOfMe;
+    return role === GroupRole.owner || role === GroupRole.manager;
+  }
+
+  /** 19 member tiles for a plain member, 18 for owner or manager. */
+  shouldShowMemberNum(): number {
+    return this.showNum - (this.showAdd() ? 1 : 0) - (this.showRemove() ? 1 : 0);
+  }
+
+  get subscribersTop(): Subscriber[] {
+    return this.subscribers.slice(0, this.shouldShowMemberNum());
+  }
+
+  /** Only a super administrator, the owner or a manager reaches the full list. */
+  hasMoreSubscribers(): boolean {
+    const d = this.routeData;
+    if (!session.loginInfo.isSuper && !d.isManagerOrCreatorOfMe) return false;
+    const total = d.isSuperGroup ? d.memberCount : this.subscribers.length;
+    return total > this.shouldShowMemberNum();
+  }
 }
 
 export function roleLabel(m: Subscriber): string {
-  if (m.role === GroupRole.owner) return '群主';
-  if (m.role === GroupRole.manager) return '管理员';
-  return '';
+  return memberRoleLabel(m);
 }
 
 export interface SubscribersProps {
   data: ChannelSettingRouteData;
+  /** The pane's route page: "成员列表" is pushed on it. */
+  context?: Pick<RoutePage, 'push'>;
   onAdd: () => void;
   onRemove: () => void;
 }
 
-export function Subscribers({ data, onAdd, onRemove }: SubscribersProps): ReactNode {
-  const top = data.subscribers.slice(0, memberSlots(data));
-  const canRemove = data.isManagerOrCreatorOfMe;
-  const me = session.loginInfo.uid;
+export function Subscribers({ data, context, onAdd, onRemove }: SubscribersProps): ReactNode {
+  const vm = new SubscribersVM(() => data);
   return (
-    <div className="zo-subscribers">
-      {top.map((m) => {
-        const name = shownMemberName(m);
-        const restricted = isGroupMemberProfileRestricted(data.channel, m.uid, me, m.role);
-        const org = (m.orgData ?? {}) as Record<string, unknown>;
-        const tag = roleLabel(m);
-        return (
-          <div
-            key={m.uid}
-            className={restricted ? 'zo-subscribers-item' : 'zo-subscribers-item zo-subscribers-item-click'}
-            data-uid={m.uid}
-            onClick={
-              restricted
-                ? undefined
-                : () => openUserInfoDialog(m.uid, m.channel, typeof org.vercode === 'string' ? org.vercode : undefined)
-            }
-          >
-            <div className="zo-subscribers-avatar">
-              <img src={session.app.avatarUser(m.uid, name, org.is_upload_avatar)} alt="" />
-              {tag ? <span className="zo-subscribers-tag">{tag}</span> : null}
+    <div className="zo-subscribers-wrap">
+      <div className="zo-subscribers">
+        {vm.subscribersTop.map((m) => {
+          const name = shownMemberName(m);
+          const clickable = canOpenMemberProfile(data.channel, m);
+          const tag = roleLabel(m);
+          return (
+            <div
+              key={m.uid}
+              className={clickable ? 'zo-subscribers-item zo-subscribers-item-click' : 'zo-subscribers-item'}
+              data-uid={m.uid}
+              onClick={clickable ? () => openMemberProfile(data.channel, m) : undefined}
+            >
+              <div className="zo-subscribers-avatar">
+                <img src={session.app.avatarUser(m.uid, name, (m.orgData ?? {}).is_upload_avatar)} alt="" />
+                {tag ? <span className="zo-subscribers-tag">{tag}</span> : null}
+              </div>
+              <div className="zo-subscribers-name">{name}</div>
             </div>
-            <div className="zo-subscribers-name">{name}</div>
+          );
+        })}
+        {vm.showAdd() ? (
+          <div
+            className="zo-subscribers-item zo-subscribers-item-click zo-subscribers-add"
+            title="添加成员"
+            onClick={onAdd}
+          >
+            <div className="zo-subscribers-avatar zo-subscribers-action">+</div>
+            <div className="zo-subscribers-name">添加</div>
           </div>
-        );
-      })}
-      <div
-        className="zo-subscribers-item zo-subscribers-item-click zo-subscribers-add"
-        title="添加成员"
-        onClick={onAdd}
-      >
-        <div className="zo-subscribers-avatar zo-subscribers-action">+</div>
-        <div className="zo-subscribers-name">添加</div>
+        ) : null}
+        {vm.showRemove() ? (
+          <div
+            className="zo-subscribers-item zo-subscribers-item-click zo-subscribers-remove"
+            title="删除群成员"
+            onClick={onRemove}
+          >
+            <div className="zo-subscribers-avatar zo-subscribers-action">−</div>
+            <div className="zo-subscribers-name">移除</div>
+          </div>
+        ) : null}
       </div>
-      {canRemove ? (
+      {context && vm.hasMoreSubscribers() ? (
         <div
-          className="zo-subscribers-item zo-subscribers-item-click zo-subscribers-remove"
-          title="删除群成员"
-          onClick={onRemove}
+          className="zo-subscribers-more"
+          role="button"
+          onClick={() =>
+            openMemberList(context, {
+              channel: data.channel,
+              isSuperGroup: data.isSuperGroup,
+              subscribers: data.subscribers,
+            })
+          }
         >
-          <div className="zo-subscribers-avatar zo-subscribers-action">−</div>
-          <div className="zo-subscribers-name">移除</div>
+          {MORE_MEMBERS_TEXT}
         </div>
       ) : null}
     </div>

@@ -1,17 +1,23 @@
 // The server-paged member list of a group (super groups page their members): 50 members per request,
 // a 300 ms search, the next page near the bottom, and a drawn window of at most 40 rows. In picker
-// mode a row toggles the selection; otherwise a row goes to `onClick`.
+// mode a row toggles the selection; otherwise a row goes to `onClick`, else opens the profile the
+// group's rule allows, and a right click offers the kick to those who may.
 import { Component, createRef, type ReactNode } from 'react';
 import { Spin } from 'antd';
 import { logError } from '@zo/bridge';
 import type { Channel, Subscriber } from '@zo/zoim';
 import { session } from '../../Service/Session/session';
 import { dataSource } from '../../Service/Session/dataSource';
-import { GroupRole } from '../../Service/Const';
 import { Checkbox } from '../Checkbox';
 import { Search } from '../Search';
 import type { IndexTableItem } from '../IndexTable';
+import { canKickGroupMember } from '../ChannelMembers/kick';
+import { KickMenu } from '../ChannelMembers/KickMenu';
+import { canOpenMemberProfile, openMemberProfile } from '../ChannelMembers/profile';
+import { memberRoleLabel, shownMemberName } from './names';
 import './index.css';
+
+export { memberRoleLabel, shownMemberName } from './names';
 
 export const MEMBER_PAGE_SIZE = 50;
 export const MEMBER_SEARCH_DELAY_MS = 300;
@@ -23,15 +29,6 @@ const LOAD_MORE_DISTANCE_PX = 60;
 const ROWS_ABOVE = 6;
 const ROWS_EXTRA = 12;
 const AREA = 'member-page-list';
-
-export function shownMemberName(m: Pick<Subscriber, 'remark' | 'name'>): string {
-  return m.remark || m.name || '';
-}
-
-export function memberRoleLabel(m: Pick<Subscriber, 'role'>): string {
-  const role = Number(m.role);
-  return role === GroupRole.owner ? '群主' : role === GroupRole.manager ? '管理员' : '';
-}
 
 function uploadFlag(m: Subscriber): unknown {
   return (m.orgData ?? {}).is_upload_avatar;
@@ -74,6 +71,7 @@ export class SubscriberPageList extends Component<SubscriberPageListProps, Subsc
   private running = false;
   private destroyed = false;
   private readonly listRef = createRef<HTMLDivElement>();
+  private readonly kickMenu = createRef<KickMenu>();
 
   override componentDidMount(): void {
     this.reload();
@@ -172,15 +170,38 @@ export class SubscriberPageList extends Component<SubscriberPageListProps, Subsc
     this.props.onSelect?.([...this.selection.values()]);
   }
 
+  roleLabel(m: Subscriber): string {
+    return memberRoleLabel(m);
+  }
+
+  /** Never in picker mode; otherwise the group's kick rule. */
+  canKick(m: Subscriber): boolean {
+    return !this.props.selectable && canKickGroupMember(this.props.channel, m.uid, m.role);
+  }
+
+  onItemContextMenu(m: Subscriber, event: { clientX: number; clientY: number; preventDefault?: () => void }): void {
+    if (!this.canKick(m)) return;
+    this.kickMenu.current?.open(event, m);
+  }
+
+  removeSubscriber = (uid: string): void => {
+    this.setState((s) => ({ subscribers: s.subscribers.filter((m) => m.uid !== uid) }));
+  };
+
+  private clickable(m: Subscriber): boolean {
+    return !!this.props.selectable || !!this.props.onClick || canOpenMemberProfile(this.props.channel, m);
+  }
+
   private onRowClick(m: Subscriber): void {
     if (this.props.selectable) this.toggleSelect(m);
-    else this.props.onClick?.(m);
+    else if (this.props.onClick) this.props.onClick(m);
+    else openMemberProfile(this.props.channel, m);
   }
 
   private rowUI(m: Subscriber): ReactNode {
     const name = shownMemberName(m);
-    const clickable = !!this.props.selectable || !!this.props.onClick;
-    const role = memberRoleLabel(m);
+    const clickable = this.clickable(m);
+    const role = this.roleLabel(m);
     return (
       <div
         key={m.uid}
@@ -189,6 +210,14 @@ export class SubscriberPageList extends Component<SubscriberPageListProps, Subsc
         aria-selected={this.props.selectable ? this.state.selectedUIDs.includes(m.uid) : undefined}
         data-uid={m.uid}
         onClick={clickable ? () => this.onRowClick(m) : undefined}
+        onContextMenu={
+          this.props.selectable
+            ? undefined
+            : (e) => {
+                e.preventDefault();
+                this.onItemContextMenu(m, e);
+              }
+        }
       >
         {this.props.selectable ? <Checkbox checked={this.state.selectedUIDs.includes(m.uid)} /> : null}
         <img
@@ -226,6 +255,9 @@ export class SubscriberPageList extends Component<SubscriberPageListProps, Subsc
             <div className="zo-memberpage-empty">没有找到群成员</div>
           ) : null}
         </div>
+        {this.props.selectable ? null : (
+          <KickMenu ref={this.kickMenu} channel={this.props.channel} onKicked={this.removeSubscriber} />
+        )}
       </div>
     );
   }

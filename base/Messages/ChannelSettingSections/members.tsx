@@ -134,7 +134,12 @@ export function channelMembers(ctx: unknown): Section | undefined {
     rows: [
       new Row({
         cell: Subscribers as never,
-        properties: { data: d, onAdd: () => openAdd(context, d), onRemove: () => openRemove(context, d) },
+        properties: {
+          data: d,
+          context,
+          onAdd: () => openAdd(context, d),
+          onRemove: () => openRemove(context, d),
+        },
       }),
     ],
   });

@@ -1,0 +1,93 @@
+// A group's "成员列表" in the running product against one sandbox, two accounts: the owner of a group of
+// twenty opens the full list from the member grid and kicks a member with "删除此用户发送的所有消息"; the
+// sandbox removes her, and her chat of the group leaves her list.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  openChatRow,
+  openSignedIn,
+  startBrowserRig,
+  stopBrowserRig,
+  type BrowserRig,
+  type OpenedPage,
+} from './harness';
+import { createGroup, groupOf } from '../../sandbox/api/groups';
+import { sendText } from '../../sandbox/api/zoimHub';
+
+const CAROL = { phone: '13800000003', password: 'carol123' };
+const GROUP = 'g_members';
+const KEY = `${GROUP}-2`;
+/** Members besides alice, bob and carol: the grid's 18 owner tiles leave some for the full list. */
+const EXTRA_MEMBERS = 17;
+
+let rig: BrowserRig;
+const opened: OpenedPage[] = [];
+
+beforeAll(async () => {
+  rig = await startBrowserRig();
+  const world = rig.sandbox.world;
+  const extras = Array.from({ length: EXTRA_MEMBERS }, (_, i) =>
+    world.addUser({
+      uid: `u_member_${i}`,
+      name: `成员${i + 1}`,
+      zone: '0086',
+      phone: `1390000${String(i).padStart(4, '0')}`,
+      email: '',
+      password: 'x',
+      sex: 1,
+    }),
+  );
+  createGroup(world, '二十人群', ['u_alice', 'u_bob', 'u_carol', ...extras.map((u) => u.uid)], GROUP);
+  sendText(world, 'u_carol', GROUP, '卡萝尔来了', 2);
+  sendText(world, 'u_alice', GROUP, '欢迎', 2);
+});
+afterAll(async () => {
+  for (const o of opened) await o.context.close();
+  await stopBrowserRig(rig);
+});
+
+async function signIn(account?: { phone: string; password: string }): Promise<Page> {
+  const o = await openSignedIn(rig, account);
+  opened.push(o);
+  await o.page.locator('#zo-conversationlist').waitFor({ timeout: 20_000 });
+  return o.page;
+}
+
+const listRow = (page: Page, key: string) => page.locator(`#zo-conversationlist [data-channel-key="${key}"]`);
+
+it('the owner kicks a member from 成员列表 and the member loses the chat', async () => {
+  const alice = await signIn();
+  const carol = await signIn(CAROL);
+  await listRow(carol, KEY).waitFor({ timeout: 20_000 });
+
+  await openChatRow(alice, KEY);
+  await alice.locator(`.zo-chat-frame[data-channel-key="${KEY}"]`).waitFor({ timeout: 15_000 });
+  await alice.getByRole('button', { name: '聊天信息' }).click();
+  const pane = alice.locator('.zo-chat-channelsetting-content[data-pane="channelsetting"]');
+  await pane.locator('.zo-profilehero-status', { hasText: '20 位成员' }).waitFor({ timeout: 15_000 });
+  expect(await pane.locator('.zo-subscribers-item[data-uid]').count()).toBe(18);
+
+  await pane.getByText('查看更多群成员').click();
+  await pane.getByText('成员列表').first().waitFor({ timeout: 15_000 });
+  const row = pane.locator('.zo-indextable-row[data-uid="u_carol"]');
+  await row.click({ button: 'right', timeout: 15_000 });
+  await alice.getByRole('menuitem', { name: '踢出群聊' }).click();
+  const dialog = alice.locator('.ant-modal', { hasText: '踢出后该成员将离开本群' });
+  const shortNo = rig.sandbox.world.user('u_carol')!.short_no;
+  expect(await dialog.locator('.ant-modal-confirm-title').textContent()).toBe(`踢出 卡萝尔 @${shortNo}`);
+  await dialog.getByText('删除此用户发送的所有消息').click();
+  await dialog.getByRole('button', { name: '踢出' }).click();
+
+  await expect
+    .poll(() => groupOf(rig.sandbox.world, GROUP)!.members.get('u_carol')?.is_deleted, { timeout: 15_000 })
+    .toBe(1);
+  await alice.getByText('已踢出群聊').waitFor({ timeout: 15_000 });
+  await row.waitFor({ state: 'detached', timeout: 15_000 });
+  await pane.locator('.zo-indextable-row[data-uid="u_bob"]').waitFor({ timeout: 15_000 });
+  await listRow(carol, KEY).waitFor({ state: 'detached', timeout: 20_000 });
+  // still a chat for everyone else, and the grid behind the list follows the member sync
+  expect(await listRow(alice, KEY).count()).toBe(1);
+  await pane.getByRole('button', { name: '返回' }).click();
+  await pane.locator('.zo-profilehero-status', { hasText: '19 位成员' }).waitFor({ timeout: 15_000 });
+  expect(await pane.locator('.zo-subscribers-item[data-uid="u_carol"]').count()).toBe(0);
+});
