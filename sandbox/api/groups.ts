@@ -165,16 +165,15 @@ export function requireManager(me: GroupMember) {
   if (me.role !== ROLE_OWNER && me.role !== ROLE_MANAGER) throw bad('只有群主或管理员可以操作');
 }
 
-/** The owner acts on anyone else, a manager only on plain members; nobody on the owner. */
-function requireOutranks(me: GroupMember, target: GroupMember | undefined, refusal: string) {
-  if (!target) return;
-  if (target.role === ROLE_OWNER || (me.role !== ROLE_OWNER && target.role !== ROLE_NORMAL)) throw bad(refusal);
-}
-
-/** The owner removes managers and members, a manager only plain members; nobody the owner or himself. */
+/** The owner acts on managers and members, a manager only on plain members; nobody on the owner or himself. */
 function mayRemove(me: GroupMember, target: GroupMember): boolean {
   if (target.uid === me.uid || target.role === ROLE_OWNER) return false;
   return target.role !== ROLE_MANAGER || me.role === ROLE_OWNER;
+}
+
+/** Mutes and the blacklist follow the removal rule. */
+function requireOutranks(me: GroupMember, target: GroupMember | undefined, refusal: string) {
+  if (target && !mayRemove(me, target)) throw bad(refusal);
 }
 
 export function requireOwner(me: GroupMember) {
