@@ -1,5 +1,5 @@
-// Owner transfer in Chromium against one sandbox: the owner picks the new owner on the management
-// sections, confirms, chooses where the code goes, types a wrong code (refused, the dialog stays), then
+// Owner transfer in Chromium against one sandbox: the owner picks the new owner on the "群管理" page of
+// the chat-info pane, confirms, chooses where the code goes, types a wrong code (refused, the dialog stays), then
 // the code the sandbox printed; the new owner's and another member's running product see the new owner.
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -11,13 +11,9 @@ import {
   type BrowserRig,
   type OpenedPage,
 } from './harness';
-import { bundleFixture, openFixture, REACT_PRODUCTION, serveFixture } from './fixturePage';
-import { startSandbox, type Sandbox } from '../../sandbox';
 import { ROLE_OWNER, createGroup, groupOf } from '../../sandbox/api/groups';
 import { loginArea } from '../../sandbox/api/login';
 import { sendText } from '../../sandbox/api/zoimHub';
-
-declare const zoTransfer: { show(base: string, uid: string, token: string, groupNo: string): Promise<void> };
 
 const BOB = { phone: '13800000002', password: 'bob12345' };
 const CAROL = { phone: '13800000003', password: 'carol123' };
@@ -26,14 +22,11 @@ const KEY = `${GROUP}-2`;
 const PRINTED = new RegExp(`^\\[sandbox\\] group transfer code for ${GROUP} \\(email [^)]+\\): (\\d{6})$`);
 
 let rig: BrowserRig;
-let pageHost: Sandbox;
 const opened: OpenedPage[] = [];
 const printed: string[] = [];
 
 beforeAll(async () => {
-  const script = await bundleFixture('group-transfer-page.tsx', REACT_PRODUCTION);
-  [rig, pageHost] = await Promise.all([startBrowserRig(), startSandbox()]);
-  serveFixture(pageHost, '/page', script);
+  rig = await startBrowserRig();
   createGroup(rig.sandbox.world, '转让群', ['u_alice', 'u_bob', 'u_carol'], GROUP);
   sendText(rig.sandbox.world, 'u_alice', GROUP, '大家好', 2);
   // the sandbox prints each code as the mail would arrive; the test reads it there
@@ -47,10 +40,10 @@ beforeAll(async () => {
 afterAll(async () => {
   vi.restoreAllMocks();
   for (const o of opened) await o.context.close();
-  await Promise.all([stopBrowserRig(rig), pageHost?.stop()]);
+  await stopBrowserRig(rig);
 });
 
-async function memberPane(account: { phone: string; password: string }) {
+async function memberPane(account?: { phone: string; password: string }) {
   const o = await openSignedIn(rig, account);
   opened.push(o);
   const page = o.page;
@@ -75,12 +68,10 @@ it('the owner hands the group to a member with the printed code, and the members
   }
   expect(await bob.pane.locator('.zo-subscribers-remove').count()).toBe(0);
 
-  const { page, errors } = await openFixture(rig.browser, `${pageHost.urls.origin}/page`);
-  await page.evaluate(({ base, token, group }) => zoTransfer.show(base, 'u_alice', token, group), {
-    base: rig.sandbox.apiBase,
-    token: rig.sandbox.world.mintToken('u_alice'),
-    group: GROUP,
-  });
+  const { page, pane } = await memberPane();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await pane.getByText('群管理', { exact: true }).click();
   await page.getByText('群主管理权转让').click();
   await page.getByText('选择新的群主').waitFor({ timeout: 15_000 });
   const rows = page.locator('.zo-indextable-row');
@@ -110,8 +101,8 @@ it('the owner hands the group to a member with the printed code, and the members
   await codeBox.getByRole('button', { name: '确认转让' }).click();
   await page.locator('.ant-message', { hasText: '转让成功' }).waitFor({ timeout: 15_000 });
   await codeBox.waitFor({ state: 'hidden', timeout: 15_000 });
-  // back at the page's root
-  await page.getByText('群主管理权转让').waitFor({ timeout: 15_000 });
+  // back at the pane's root, where the former owner no longer finds 群管理
+  await pane.locator('.zo-profilehero-name-text').waitFor({ timeout: 15_000 });
   await page.getByText('选择新的群主').waitFor({ state: 'detached', timeout: 15_000 });
   expect(groupOf(rig.sandbox.world, GROUP)!.members.get('u_bob')!.role).toBe(ROLE_OWNER);
 

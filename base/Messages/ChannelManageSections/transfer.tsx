@@ -3,8 +3,8 @@
 import type { ComponentType } from 'react';
 import { ChannelTypeGroup } from '@zo/zoim';
 import { session } from '../../Service/Session/session';
-import { EndpointCategory, GroupRole } from '../../Service/Const';
-import { Row, Section, SectionManager } from '../../Service/registries/Section';
+import { GroupRole } from '../../Service/Const';
+import { Row, Section } from '../../Service/registries/Section';
 import { ListItem } from '../../Components/ListItem';
 import type { RoutePage } from '../../Components/RoutePage';
 import type { IndexTableItem } from '../../Components/IndexTable';
@@ -13,8 +13,6 @@ import { ChannelSettingRouteData } from '../../Components/ChannelSetting/Channel
 import { transferOwnerVerify } from './transferVerify';
 
 export { transferOwnerVerify } from './transferVerify';
-
-export const CHANNEL_TRANSFER_SECTION = 'channel.setting.manage.transfer';
 
 type Context = Pick<RoutePage, 'routeData' | 'push' | 'pop' | 'popToRoot'>;
 
@@ -61,9 +59,4 @@ export function channelTransferSection(ctx: unknown): Section | undefined {
       }),
     ],
   });
-}
-
-/** Registers the section on the management page; call it in its place among the page's sections. */
-export function registerChannelTransfer(): void {
-  SectionManager.shared.register(EndpointCategory.channelManage, CHANNEL_TRANSFER_SECTION, channelTransferSection, 0);
 }
