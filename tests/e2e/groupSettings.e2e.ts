@@ -56,6 +56,13 @@ it('the owner renames the group from its pane and the member sees the new name',
   await listRow(bob, KEY).waitFor({ timeout: 20_000 });
 
   const pane = await openPane(alice);
+  // a narrow chat: the hidden multi-select panel's text stays on one line, out of sight below the footer
+  const hidden = await alice.evaluate(() => {
+    document.querySelector<HTMLElement>('.zo-conversation-multiplepanel')!.style.width = '220px';
+    const count = document.querySelector('.zo-multiplepanel-count')!.getBoundingClientRect();
+    return count.top >= document.querySelector('.zo-conversation')!.getBoundingClientRect().bottom;
+  });
+  expect(hidden).toBe(true);
   await pane.locator('.zo-profilehero-name-text', { hasText: '旧群名' }).waitFor({ timeout: 15_000 });
   expect(await pane.locator('.zo-profilehero-status').textContent()).toBe('2 位成员');
   await pane.locator('.zo-profilehero-name-click').click();
@@ -92,6 +99,11 @@ it('the owner renames the group from its pane and the member sees the new name',
   await pane.locator('.zo-subscribers-add').click();
   const finish = alice.getByRole('button', { name: '完成' });
   await alice.getByText('添加成员').first().waitFor({ timeout: 15_000 });
+  // the pushed page's header is opaque: the hero and its close button do not show through under 完成
+  const header = pane.locator('.zo-route-has-child > .zo-route-header').first();
+  expect(await header.evaluate((el) => getComputedStyle(el).backgroundColor)).not.toMatch(
+    /^(transparent|rgba\(.*, 0\))$/,
+  );
   expect(await finish.isDisabled()).toBe(true);
   await alice.locator('.zo-invite-row', { hasText: '卡萝尔' }).click({ timeout: 20_000 });
   await finish.click();
