@@ -19,6 +19,7 @@ import {
   type ManageMemberRow,
 } from './rows';
 import './index.css';
+import { pressable } from '../../Utils/pressable';
 
 export interface ChannelBlacklistProps {
   routeContext: ManageContext;
@@ -142,7 +143,7 @@ export class ChannelBlacklist extends Component<ChannelBlacklistProps, State> {
     return (
       <div className="zo-channelmanage zo-channelblacklist">
         <div className="zo-manage-list">
-          <div className="zo-manage-row zo-manage-add" role="button" tabIndex={0} onClick={this.onAdd}>
+          <div className="zo-manage-row zo-manage-add" {...pressable(this.onAdd)}>
             <span className="zo-manage-plus" aria-hidden>
               +
             </span>

@@ -22,6 +22,7 @@ import {
   type ManageMemberRow,
 } from './rows';
 import './index.css';
+import { pressable } from '../../Utils/pressable';
 
 export { forbiddenPermanentExpirTime, formatForbiddenRemain } from '../../Service/GroupUtil';
 
@@ -202,7 +203,7 @@ export class ChannelForbiddenList extends Component<ChannelForbiddenListProps, S
       <div className="zo-channelmanage zo-channelforbiddenlist">
         {manage ? (
           <div className="zo-manage-list">
-            <div className="zo-manage-row zo-manage-add" role="button" tabIndex={0} onClick={this.onAdd}>
+            <div className="zo-manage-row zo-manage-add" {...pressable(this.onAdd)}>
               <span className="zo-manage-plus" aria-hidden>
                 +
               </span>
@@ -223,12 +224,7 @@ export class ChannelForbiddenList extends Component<ChannelForbiddenListProps, S
                   <div className="zo-manage-subname zo-manage-remain">{remainLine(row)}</div>
                 </div>
                 {manage ? (
-                  <span
-                    className="zo-manage-release"
-                    role="button"
-                    tabIndex={0}
-                    onClick={() => this.confirmRelease(row)}
-                  >
+                  <span className="zo-manage-release" {...pressable(() => this.confirmRelease(row))}>
                     解除
                   </span>
                 ) : null}

@@ -111,6 +111,20 @@ describe('群主、管理员', () => {
     expect(d.setMemberRoles).toHaveBeenCalledWith(['u_mgr'], GroupRole.normal);
   });
 
+  it('answers the keyboard: Enter on a remove mark, Space on the add row', async () => {
+    const d = dataFor(GroupRole.owner, people());
+    const managerRemove = vi.fn().mockResolvedValue({});
+    source({ managerRemove });
+    const { ctx, pushed } = routeOf(d);
+    const view = render(<ChannelManagerList routeContext={ctx} />);
+    const mark = view.getByRole('button', { name: '移除u_mgr' });
+    expect(mark.tabIndex).toBe(0);
+    fireEvent.keyDown(mark, { key: 'Enter' });
+    await waitFor(() => expect(managerRemove).toHaveBeenCalledWith(group, ['u_mgr']));
+    fireEvent.keyDown(view.getByText('添加管理员').closest('[role="button"]')!, { key: ' ' });
+    expect(pushed[0]?.config?.title).toBe('选择管理员');
+  });
+
   it('keeps the entry and shows the server’s word when the removal is refused', async () => {
     const d = dataFor(GroupRole.owner, people());
     source({ managerRemove: vi.fn().mockRejectedValue({ msg: '只有群主可以操作' }) });

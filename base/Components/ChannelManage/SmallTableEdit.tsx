@@ -1,6 +1,7 @@
 // A short list of people with a remove mark on some, and one last row that adds.
 import type { ReactNode } from 'react';
 import './index.css';
+import { pressable } from '../../Utils/pressable';
 
 export interface SmallTableEditItem {
   id: string;
@@ -19,7 +20,7 @@ export interface SmallTableEditProps {
 
 export function MinusMark({ onClick, label }: { onClick?: () => void; label: string }): ReactNode {
   return (
-    <span className="zo-manage-minus" role="button" tabIndex={0} aria-label={label} onClick={() => onClick?.()}>
+    <span className="zo-manage-minus" aria-label={label} {...pressable(onClick)}>
       −
     </span>
   );
@@ -38,7 +39,7 @@ export function SmallTableEdit({ items, onAdd, addTitle }: SmallTableEditProps) 
           {item.showAction ? <MinusMark label={`移除${item.name}`} onClick={item.onAction} /> : null}
         </div>
       ))}
-      <div className="zo-manage-row zo-manage-add" role="button" tabIndex={0} onClick={() => onAdd?.()}>
+      <div className="zo-manage-row zo-manage-add" {...pressable(onAdd)}>
         <span className="zo-manage-plus" aria-hidden>
           +
         </span>

@@ -10,6 +10,7 @@ import { openMemberList } from '../ChannelMembers';
 import type { RoutePage } from '../RoutePage';
 import type { ChannelSettingRouteData } from './ChannelSettingVM';
 import './Subscribers.css';
+import { pressable } from '../../Utils/pressable';
 
 /** Tiles in the grid, the add and remove tiles included. */
 export const GRID_SLOTS = 20;
@@ -83,7 +84,7 @@ export function Subscribers({ data, context, onAdd, onRemove }: SubscribersProps
               key={m.uid}
               className={clickable ? 'zo-subscribers-item zo-subscribers-item-click' : 'zo-subscribers-item'}
               data-uid={m.uid}
-              onClick={clickable ? () => openMemberProfile(data.channel, m) : undefined}
+              {...(clickable ? pressable(() => openMemberProfile(data.channel, m)) : {})}
             >
               <div className="zo-subscribers-avatar">
                 <img src={session.app.avatarUser(m.uid, name, (m.orgData ?? {}).is_upload_avatar)} alt="" />
@@ -97,7 +98,7 @@ export function Subscribers({ data, context, onAdd, onRemove }: SubscribersProps
           <div
             className="zo-subscribers-item zo-subscribers-item-click zo-subscribers-add"
             title="添加成员"
-            onClick={onAdd}
+            {...pressable(onAdd)}
           >
             <div className="zo-subscribers-avatar zo-subscribers-action">+</div>
             <div className="zo-subscribers-name">添加</div>
@@ -107,7 +108,7 @@ export function Subscribers({ data, context, onAdd, onRemove }: SubscribersProps
           <div
             className="zo-subscribers-item zo-subscribers-item-click zo-subscribers-remove"
             title="删除群成员"
-            onClick={onRemove}
+            {...pressable(onRemove)}
           >
             <div className="zo-subscribers-avatar zo-subscribers-action">−</div>
             <div className="zo-subscribers-name">移除</div>
@@ -117,14 +118,13 @@ export function Subscribers({ data, context, onAdd, onRemove }: SubscribersProps
       {context && vm.hasMoreSubscribers() ? (
         <div
           className="zo-subscribers-more"
-          role="button"
-          onClick={() =>
+          {...pressable(() =>
             openMemberList(context, {
               channel: data.channel,
               isSuperGroup: data.isSuperGroup,
               subscribers: data.subscribers,
-            })
-          }
+            }),
+          )}
         >
           {MORE_MEMBERS_TEXT}
         </div>

@@ -2,6 +2,7 @@ import { Component, useRef, type CSSProperties, type ReactNode } from 'react';
 import { Spin, Switch } from 'antd';
 import { ContextMenus, type ContextMenusContext, type ContextMenusData } from '../ContextMenus';
 import './index.css';
+import { pressable } from '../../Utils/pressable';
 
 /** The small chevron at the end of a row that opens a page. */
 export function ListItemChevron() {
@@ -194,7 +195,7 @@ export function ListItemButton({
 
 export function ListItemIcon({ title, icon, onClick }: { title?: ReactNode; icon?: ReactNode; onClick?: () => void }) {
   return (
-    <div className="zo-listitem zo-listitem-icon" role="button" tabIndex={0} onClick={() => onClick?.()}>
+    <div className="zo-listitem zo-listitem-icon" {...pressable(onClick)}>
       <div className="zo-listitem-title">{title}</div>
       <div className="zo-listitem-subtitle">{icon}</div>
       <ListItemChevron />
