@@ -1,7 +1,16 @@
 import { logError, STORED_ORDER_SEQ_FACTOR } from '@zo/bridge';
 import type { AccountDb, OpContext } from './connection';
 import { bindable, clampedLimit, errorText, isObject, num, parseObject, str, type Obj } from './coerce';
-import { addEntry, dropChannelEntries, INDEXED_COLUMNS, reindex, type IndexedRow } from './ftsIndex';
+import {
+  catchUp,
+  dropChannelEntries,
+  INDEX_LAG_MAX_ROWS,
+  INDEXED_COLUMNS,
+  indexedUpTo,
+  indexLag,
+  reindex,
+  type IndexedRow,
+} from './ftsIndex';
 import { dropLastMessage } from './conversations';
 import { segmentForSearch } from './segment';
 import { normalTime } from './time';
@@ -46,16 +55,25 @@ export function saveMessages({ conn, log }: OpContext, rows: unknown): DbReply {
   if (!Array.isArray(rows) || rows.length === 0) return { ok: false, saved: 0 };
   try {
     conn.tx(() => {
-      for (const raw of rows) saveRow(conn, raw);
+      const indexedId = indexedUpTo(conn);
+      for (const raw of rows) saveRow(conn, raw, indexedId);
     });
-    return { ok: true, saved: rows.length };
   } catch (e) {
     log(`[messagedb] 写入失败: ${errorText(e)}`);
     return { ok: false, saved: 0 };
   }
+  // Saves that never pause keep the rows waiting for the index bounded: past the bound each batch
+  // indexes as many as it added. The rows are stored either way; a failure here leaves them waiting.
+  try {
+    const over = indexLag(conn) - INDEX_LAG_MAX_ROWS;
+    if (over > 0) catchUp(conn, over);
+  } catch (e) {
+    logError('messagedb', e, 'search index catch-up after a save');
+  }
+  return { ok: true, saved: rows.length };
 }
 
-function saveRow(conn: AccountDb, raw: unknown): void {
+function saveRow(conn: AccountDb, raw: unknown, indexedId: number): void {
   if (!isObject(raw)) throw new TypeError('message row is not an object');
   for (const f of ROW_FIELDS) if (raw[f] === undefined) throw new TypeError(`message row lacks ${f}`);
   const clientMsgNo = requiredText(raw.client_msg_no, 'client_msg_no');
@@ -101,10 +119,8 @@ function saveRow(conn: AccountDb, raw: unknown): void {
        ON CONFLICT (client_msg_no) DO NOTHING`,
     )
     .run(values);
-  if (inserted.changes > 0) {
-    addEntry(conn, Number(inserted.lastInsertRowid));
-    return;
-  }
+  // A new row gets its index entry later, with the other rows waiting (ftsIndex).
+  if (inserted.changes > 0) return;
   const stored = conn
     .st(`SELECT ${INDEXED_COLUMNS} FROM message WHERE client_msg_no = ?`)
     .get(clientMsgNo) as IndexedRow;
@@ -127,7 +143,7 @@ function saveRow(conn: AccountDb, raw: unknown): void {
        WHERE id = @id`,
     )
     .run({ ...updateValues, id: stored.id });
-  reindex(conn, stored);
+  reindex(conn, stored, indexedId);
 }
 
 // ---------------------------------------------------------------- history

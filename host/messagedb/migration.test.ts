@@ -109,7 +109,7 @@ describe('a store of schema version 4', () => {
     writeVersion4File(file, rows);
 
     const conn = t.db.openFor(UID)!;
-    expect(t.logs).toEqual(['[messagedb] schema 4 -> 5, 重建搜索索引']);
+    expect(t.logs).toEqual(['[messagedb] schema 4 -> 6, 重建搜索索引']);
     const count = (sql: string) => (conn.db.prepare(sql).get() as { n: number }).n;
     expect(count(`SELECT COUNT(*) AS n FROM message`)).toBe(rows.length);
     expect(count(`SELECT COUNT(*) AS n FROM conversation`)).toBe(1);

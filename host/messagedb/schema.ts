@@ -3,11 +3,15 @@ import type { SqliteDatabase } from './engine';
 import type { LogFn } from './connection';
 import { SEARCH_KEY_SQL, SEARCH_SCOPE_SQL } from './searchKey';
 import { MILLISECONDS_FROM, NORMAL_TIME_SQL } from './time';
-import { applyMergeSettings } from './ftsIndex';
+import { applyMergeSettings, INDEXED_ID_KEY, markAllIndexed } from './ftsIndex';
 
-export const SCHEMA_VERSION = 5;
-/** Files of these versions are brought up to date in place: their rows stay, the search index is made again. */
-const MIGRATED_VERSIONS: readonly number[] = [3, 4];
+export const SCHEMA_VERSION = 6;
+/**
+ * Files of these versions are brought up to date in place: their rows stay; the search index is made
+ * again when its shape changed (3 and 4). Version 5 indexed every row at its save, so all its rows
+ * count as indexed.
+ */
+const MIGRATED_VERSIONS: readonly number[] = [3, 4, 5];
 /**
  * Indexes of earlier versions that only cost every save their upkeep: search order comes from the search
  * key, and the continuity checks read numbered rows through the channel's order index.
@@ -101,8 +105,11 @@ const CREATE_STATEMENTS = [
 
 /** Tables whose content the next sync brings back; a file of another version loses them. */
 const REBUILT_TABLES = ['message_fts', 'message', 'conversation'];
-/** Sync positions that belong to the conversation table and go with it. */
-const REBUILT_META_KEYS = ['conv_watermark', 'conv_list_cursor'];
+/**
+ * Sync positions that belong to the conversation table and go with it, and the index position of the
+ * message table (a new table numbers its rows from 1 again).
+ */
+const REBUILT_META_KEYS = ['conv_watermark', 'conv_list_cursor', INDEXED_ID_KEY];
 
 function storedVersion(db: SqliteDatabase): number {
   // A new file has no meta table yet: that is version 0, not an error.
@@ -198,6 +205,10 @@ export function createSchema(db: SqliteDatabase, log: LogFn): void {
     applyMergeSettings(db);
     // The index is made again from the rows; entries of cleared channels do not come back.
     if (migrate) db.exec(`INSERT INTO message_fts (message_fts) VALUES ('rebuild')`);
+    // A new file, a made-again index and a file of a version that indexed at every save: every stored
+    // row has its entry.
+    const hasIndexedId = db.prepare(`SELECT 1 FROM meta WHERE key = ?`).get(INDEXED_ID_KEY);
+    if (migrate || !hasIndexedId) markAllIndexed(db);
     db.prepare(`INSERT OR REPLACE INTO meta (key, value) VALUES ('schema_version', ?)`).run(String(SCHEMA_VERSION));
   })();
 }
