@@ -22,7 +22,7 @@ export function indexedUpTo(conn: AccountDb): number {
 }
 
 /** Marks every row up to `id` as indexed; `db` so that schema upkeep can use it before a connection exists. */
-export function setIndexedUpTo(db: SqliteDatabase, id: number): void {
+function setIndexedUpTo(db: SqliteDatabase, id: number): void {
   db.prepare(`INSERT OR REPLACE INTO meta (key, value) VALUES ('${INDEXED_ID_KEY}', ?)`).run(String(id));
 }
 
@@ -32,10 +32,13 @@ export function markAllIndexed(db: SqliteDatabase): void {
   setIndexedUpTo(db, top);
 }
 
+function highestId(conn: AccountDb): number {
+  return (conn.st(`SELECT COALESCE(MAX(id), 0) AS top FROM message`).get() as { top: number }).top;
+}
+
 /** How many ids lie above the indexed one (rows waiting for their entries, at most). */
 export function indexLag(conn: AccountDb): number {
-  const { top } = conn.st(`SELECT COALESCE(MAX(id), 0) AS top FROM message`).get() as { top: number };
-  return Math.max(0, top - indexedUpTo(conn));
+  return Math.max(0, highestId(conn) - indexedUpTo(conn));
 }
 
 /**
@@ -43,11 +46,11 @@ export function indexLag(conn: AccountDb): number {
  * when rows are still waiting afterwards.
  */
 export function catchUp(conn: AccountDb, maxRows: number): boolean {
-  return conn.tx(() => {
-    const from = indexedUpTo(conn);
-    const { top } = conn.st(`SELECT COALESCE(MAX(id), 0) AS top FROM message`).get() as { top: number };
-    if (top <= from) return false;
-    const upTo = Math.min(top, from + maxRows);
+  const from = indexedUpTo(conn);
+  const top = highestId(conn);
+  if (top <= from) return false;
+  const upTo = Math.min(top, from + maxRows);
+  conn.tx(() => {
     conn
       .st(
         `INSERT INTO message_fts (rowid, searchable, search_scope)
@@ -55,8 +58,8 @@ export function catchUp(conn: AccountDb, maxRows: number): boolean {
       )
       .run(from, upTo);
     setIndexedUpTo(conn.db, upTo);
-    return upTo < top;
   });
+  return upTo < top;
 }
 
 /** Indexes every waiting row (before a search, which must see every saved row). */
