@@ -8,6 +8,7 @@ import { conversationOp } from './conversations';
 import { draftOp, outboxOp } from './drafts';
 import type { SqliteDatabase, SqliteEngine } from './engine';
 import { databaseFile, databaseFiles } from './files';
+import { IDLE_CLIENT_NUMBERS, moveClientNumbers, newClientNumbers } from './clientNumbers';
 import { catchUp, IDLE_INDEX_ROWS, indexLag, mergeStep } from './ftsIndex';
 import { loadAround, loadMessages, maxMessageSeq, saveMessages, statsFor, updateMessage } from './messages';
 import { WriteQueues, type Scheduler } from './queue';
@@ -26,8 +27,9 @@ const ACCOUNT_DROPPED = 'account dropped';
 const LOG_AREA = 'messagedb';
 /**
  * After this long without a save the account's search index takes in the rows the saves left waiting,
- * merges its segments, and the log is copied back into the file, so a burst of saves never waits for
- * any of it (a burst that does not end is bounded by the index's and the connection's own limits).
+ * their client numbers move to the large table, the index merges its segments, and the log is copied
+ * back into the file, so a burst of saves never waits for any of it (a burst that does not end is
+ * bounded by the store's own limits).
  */
 export const CHECKPOINT_IDLE_MS = 1000;
 
@@ -132,7 +134,7 @@ export class MessageDb {
       const conn = new AccountDb(uid, file, db);
       this.open.set(uid, conn);
       // Rows an earlier run left waiting for the index are taken in once the account is quiet.
-      if (indexLag(conn) > 0) this.checkpointWhenIdle(uid);
+      if (indexLag(conn) > 0 || newClientNumbers(conn) > 0) this.checkpointWhenIdle(uid);
       return conn;
     } catch (e) {
       try {
@@ -200,8 +202,8 @@ export class MessageDb {
   }
 
   /**
-   * One step per turn: the index takes in waiting rows while there are any, then merges while there
-   * is merging to do; then the log copy.
+   * One step per turn: the index takes in waiting rows while there are any, new client numbers move,
+   * then the index merges while there is merging to do; then the log copy.
    */
   private idleWork(uid: string): void {
     this.checkpoints.delete(uid);
@@ -217,6 +219,15 @@ export class MessageDb {
     } catch (e) {
       // Searches take the rows in themselves; merging and the log copy go on.
       logError(LOG_AREA, e, 'search index catch-up');
+    }
+    try {
+      if (moveClientNumbers(conn, IDLE_CLIENT_NUMBERS)) {
+        this.scheduleIdleWork(uid, 0);
+        return;
+      }
+    } catch (e) {
+      // The numbers stay found in the small table.
+      logError(LOG_AREA, e, 'client numbers move');
     }
     try {
       if (mergeStep(conn)) {

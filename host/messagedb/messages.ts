@@ -11,6 +11,14 @@ import {
   reindex,
   type IndexedRow,
 } from './ftsIndex';
+import {
+  addClientNumber,
+  dropChannelClientNumbers,
+  moveClientNumbers,
+  NEW_CLIENT_NUMBERS_MAX,
+  newClientNumbers,
+  rowIdOf,
+} from './clientNumbers';
 import { dropLastMessage } from './conversations';
 import { segmentForSearch } from './segment';
 import { normalTime } from './time';
@@ -62,13 +70,16 @@ export function saveMessages({ conn, log }: OpContext, rows: unknown): DbReply {
     log(`[messagedb] 写入失败: ${errorText(e)}`);
     return { ok: false, saved: 0 };
   }
-  // Saves that never pause keep the rows waiting for the index bounded: past the bound each batch
-  // indexes as many as it added. The rows are stored either way; a failure here leaves them waiting.
+  // Saves that never pause keep the rows waiting for the index, and the new client numbers, bounded:
+  // past each bound a batch takes in as many as it added. The rows are stored either way; a failure
+  // here leaves them waiting.
   try {
-    const over = indexLag(conn) - INDEX_LAG_MAX_ROWS;
-    if (over > 0) catchUp(conn, over);
+    const overIndex = indexLag(conn) - INDEX_LAG_MAX_ROWS;
+    if (overIndex > 0) catchUp(conn, overIndex);
+    const overNumbers = newClientNumbers(conn) - NEW_CLIENT_NUMBERS_MAX;
+    if (overNumbers > 0) moveClientNumbers(conn, overNumbers);
   } catch (e) {
-    logError('messagedb', e, 'search index catch-up after a save');
+    logError('messagedb', e, 'index upkeep after a save');
   }
   return { ok: true, saved: rows.length };
 }
@@ -109,21 +120,21 @@ function saveRow(conn: AccountDb, raw: unknown, indexedId: number): void {
     deleted: num(raw.deleted),
   };
 
-  // Most rows are new: the insert itself finds out, without a lookup first.
-  const inserted = conn
-    .st(
-      `INSERT INTO message (client_msg_no, message_id, message_seq, order_seq, channel_id, channel_type,
-         from_uid, timestamp, content_type, searchable, payload, status, revoked, deleted)
-       VALUES (@client_msg_no, @message_id, @message_seq, @order_seq, @channel_id, @channel_type,
-         @from_uid, @timestamp, @content_type, @searchable, @payload, @status, @revoked, @deleted)
-       ON CONFLICT (client_msg_no) DO NOTHING`,
-    )
-    .run(values);
-  // A new row gets its index entry later, with the other rows waiting (ftsIndex).
-  if (inserted.changes > 0) return;
-  const stored = conn
-    .st(`SELECT ${INDEXED_COLUMNS} FROM message WHERE client_msg_no = ?`)
-    .get(clientMsgNo) as IndexedRow;
+  const storedId = rowIdOf(conn, clientMsgNo);
+  if (storedId === undefined) {
+    const inserted = conn
+      .st(
+        `INSERT INTO message (client_msg_no, message_id, message_seq, order_seq, channel_id, channel_type,
+           from_uid, timestamp, content_type, searchable, payload, status, revoked, deleted)
+         VALUES (@client_msg_no, @message_id, @message_seq, @order_seq, @channel_id, @channel_type,
+           @from_uid, @timestamp, @content_type, @searchable, @payload, @status, @revoked, @deleted)`,
+      )
+      .run(values);
+    addClientNumber(conn, clientMsgNo, Number(inserted.lastInsertRowid));
+    // A new row gets its index entry later, with the other rows waiting (ftsIndex).
+    return;
+  }
+  const stored = conn.st(`SELECT ${INDEXED_COLUMNS} FROM message WHERE id = ?`).get(storedId) as IndexedRow;
 
   // The channel type stays as first stored.
   const { channel_type: _firstType, ...updateValues } = values;
@@ -361,7 +372,9 @@ function applyExtraToRow(conn: AccountDb, messageId: string, extra: unknown): vo
 }
 
 function revokeByClientNo(conn: AccountDb, clientMsgNo: string, payload: unknown): void {
-  const row = conn.st(`SELECT ${INDEXED_COLUMNS}, payload FROM message WHERE client_msg_no = ?`).get(clientMsgNo) as
+  const id = rowIdOf(conn, clientMsgNo);
+  if (id === undefined) return;
+  const row = conn.st(`SELECT ${INDEXED_COLUMNS}, payload FROM message WHERE id = ?`).get(id) as
     (IndexedRow & { payload: string }) | undefined;
   if (!row) return;
   let next: string;
@@ -379,6 +392,7 @@ function revokeByClientNo(conn: AccountDb, clientMsgNo: string, payload: unknown
 
 function clearChannel(conn: AccountDb, channelId: string, channelType: number): void {
   dropChannelEntries(conn, channelId, channelType);
+  dropChannelClientNumbers(conn, channelId, channelType);
   conn.st(`DELETE FROM message WHERE ${IN_CHANNEL}`).run(channelId, channelType);
   // The list's write-back of a cleared chat carries no last message, and an upsert without one keeps
   // the stored one: it goes here, or the next start would show it again.
@@ -407,8 +421,10 @@ export function updateMessage({ conn, log }: OpContext, op: unknown, data: Obj):
     const messageId = messageIdOf(data.messageId);
     switch (op) {
       case 'delete':
-        if (clientMsgNo) conn.st(`UPDATE message SET deleted = 1 WHERE client_msg_no = ?`).run(clientMsgNo);
-        else if (messageId) conn.tx(() => applyExtraToRow(conn, messageId, { is_mutual_deleted: 1 }));
+        if (clientMsgNo) {
+          const id = rowIdOf(conn, clientMsgNo);
+          if (id !== undefined) conn.st(`UPDATE message SET deleted = 1 WHERE id = ?`).run(id);
+        } else if (messageId) conn.tx(() => applyExtraToRow(conn, messageId, { is_mutual_deleted: 1 }));
         return { ok: true };
       case 'revoke':
         if (clientMsgNo) conn.tx(() => revokeByClientNo(conn, clientMsgNo, data.payload));
