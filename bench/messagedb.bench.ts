@@ -73,7 +73,7 @@ function corpusOptions(messages: number): CorpusOptions {
   return { messages, chats: CHATS, bigChatShare: BIG_CHAT_SHARE, seed: SEED, uid: UID };
 }
 
-/** Inserts one row straight into the tables, index entry included, with no handler in between. */
+/** Inserts one row straight into the tables, index entry and client number included, with no handler in between. */
 function bareInserter(db: SqliteDatabase): (r: MessageRow) => void {
   const insert = db.prepare(
     `INSERT INTO message (client_msg_no, message_id, message_seq, order_seq, channel_id, channel_type, from_uid,
@@ -84,6 +84,7 @@ function bareInserter(db: SqliteDatabase): (r: MessageRow) => void {
     `INSERT INTO message_fts (rowid, searchable, search_scope)
      SELECT search_key, searchable, search_scope FROM message WHERE id = ?`,
   );
+  const number = db.prepare(`INSERT INTO message_client_new (id, client_msg_no) VALUES (?, ?)`);
   return (r) => {
     const { lastInsertRowid } = insert.run(
       r.client_msg_no,
@@ -102,6 +103,7 @@ function bareInserter(db: SqliteDatabase): (r: MessageRow) => void {
       r.deleted,
     );
     index.run(lastInsertRowid);
+    number.run(lastInsertRowid, r.client_msg_no);
   };
 }
 
@@ -499,6 +501,39 @@ async function benchAround(store: Store): Promise<void> {
   }
 }
 
+/**
+ * The previous store's file, made by that commit's own code, closed and opened by today's: the
+ * migration's time, every row kept, and the same search pages as today's store of the same history.
+ */
+async function benchMigration(engine: SqliteEngine, root: string, store: Store): Promise<void> {
+  const [previous, today] = store.stores;
+  const countRows = (db: MessageDb) =>
+    (db.openFor(UID)!.db.prepare(`SELECT COUNT(*) AS n FROM message`).get() as { n: number }).n;
+  const before = countRows(previous.db);
+  previous.db.closeAll();
+  const migrated = TODAY.make(engine);
+  migrated.init(join(root, 'store-0'));
+  const t0 = performance.now();
+  migrated.openFor(UID);
+  const elapsed = performance.now() - t0;
+  const after = countRows(migrated);
+  let differing = 0;
+  let queries = 0;
+  for (const [, list] of searchClasses(store)) {
+    for (const query of list) {
+      const ask = (db: MessageDb) => db.handle({ action: 'search', uid: UID, query });
+      const [a, b] = [await ask(migrated), await ask(today.db)];
+      queries++;
+      if (JSON.stringify(a.messages) !== JSON.stringify(b.messages)) differing++;
+    }
+  }
+  console.log(`the ${previous.impl.label} store's file opened by today's code`);
+  console.log(
+    `  migrated in ${ms(elapsed)}; rows ${int(before)} before, ${int(after)} after; ${differing} of ${queries} search pages differ from today's store`,
+  );
+  migrated.closeAll();
+}
+
 export default async function run(options: BenchOptions): Promise<void> {
   const engine = loadEngine();
   if (!engine) {
@@ -516,6 +551,7 @@ export default async function run(options: BenchOptions): Promise<void> {
     await benchSearch(store);
     await benchBacklog(store);
     await benchAround(store);
+    await benchMigration(engine, root, store);
     for (const { db } of store.stores) db.closeAll();
   } finally {
     previous.remove();

@@ -70,6 +70,15 @@ describe('client numbers', () => {
     expectNumbersWhole();
   });
 
+  it('of a batch that was rolled back name nothing, so its rows can be saved again', async () => {
+    t = makeTestDb();
+    const bad = { ...row({ message_seq: 2 }), payload: undefined } as unknown as MessageRow;
+    expect(await save([row({ message_seq: 1 }), bad])).toEqual({ ok: false, saved: 0 });
+    expect(await save([row({ message_seq: 1 })])).toEqual({ ok: true, saved: 1 });
+    expect(seqsOf(await t.ask({ action: 'load', uid: UID, query: G1 }))).toEqual([1]);
+    expectNumbersWhole();
+  });
+
   it('go with a cleared channel, so its messages can be stored again', async () => {
     t = makeTestDb();
     await save([...rowsOf(1, 3), ...rowsOf(4, 4, { channel_id: 'g2' })]);

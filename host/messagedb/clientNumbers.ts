@@ -1,7 +1,8 @@
-// Which stored row holds a client number. Client numbers are random, so one index of all of them has
-// every save dirty a page of its own per row. New numbers go into a small table instead, whose few
-// pages a batch shares, and move into the large one in key order once saves pause (or when too many
-// wait), many to a page. A number is in exactly one of the two tables; together they hold every row.
+// Which stored row holds a client number. Client numbers are random, so an index of them has every
+// save dirty a page of its own per row. New numbers go into a small table kept in row order (a batch
+// appends to its last page) and looked up in memory; they move into the large table, keyed by number,
+// in key order once saves pause (or when too many wait). A number is in exactly one of the two tables;
+// together they hold every row.
 import type { AccountDb } from './connection';
 import type { SqliteDatabase } from './engine';
 
@@ -16,36 +17,60 @@ export const CLIENT_NUMBER_TABLES = [
     id INTEGER NOT NULL
   ) WITHOUT ROWID`,
   `CREATE TABLE IF NOT EXISTS message_client_new (
-    client_msg_no TEXT PRIMARY KEY,
-    id INTEGER NOT NULL
-  ) WITHOUT ROWID`,
+    id INTEGER PRIMARY KEY,
+    client_msg_no TEXT NOT NULL
+  )`,
 ];
+
+/** The small table's numbers of each open connection, read from it at first use. */
+const fresh = new WeakMap<AccountDb, Map<string, number>>();
+
+function freshOf(conn: AccountDb): Map<string, number> {
+  let m = fresh.get(conn);
+  if (!m) {
+    const rows = conn.st(`SELECT id, client_msg_no FROM message_client_new`).all() as {
+      id: number;
+      client_msg_no: string;
+    }[];
+    m = new Map(rows.map((r) => [r.client_msg_no, r.id]));
+    fresh.set(conn, m);
+  }
+  return m;
+}
+
+/**
+ * After a transaction that touched the small table was rolled back (or might have been), its numbers
+ * are read again at their next use.
+ */
+export function forgetFreshNumbers(conn: AccountDb): void {
+  fresh.delete(conn);
+}
 
 /** The id of the row holding the client number. */
 export function rowIdOf(conn: AccountDb, clientMsgNo: string): number | undefined {
-  const r = conn
-    .st(
-      `SELECT id FROM message_client_new WHERE client_msg_no = ?
-       UNION ALL SELECT id FROM message_client WHERE client_msg_no = ? LIMIT 1`,
-    )
-    .get(clientMsgNo, clientMsgNo) as { id: number } | undefined;
+  const id = freshOf(conn).get(clientMsgNo);
+  if (id !== undefined) return id;
+  const r = conn.st(`SELECT id FROM message_client WHERE client_msg_no = ?`).get(clientMsgNo) as
+    { id: number } | undefined;
   return r?.id;
 }
 
 export function addClientNumber(conn: AccountDb, clientMsgNo: string, id: number): void {
-  conn.st(`INSERT INTO message_client_new (client_msg_no, id) VALUES (?, ?)`).run(clientMsgNo, id);
+  conn.st(`INSERT INTO message_client_new (id, client_msg_no) VALUES (?, ?)`).run(id, clientMsgNo);
+  freshOf(conn).set(clientMsgNo, id);
 }
 
-/** Forgets the numbers of a channel's rows, before the rows go. */
+/** Forgets the numbers of a channel's rows, before the rows go (callers forget the memory after). */
 export function dropChannelClientNumbers(conn: AccountDb, channelId: string, channelType: number): void {
-  for (const table of ['message_client', 'message_client_new']) {
-    conn
-      .st(
-        `DELETE FROM ${table} WHERE client_msg_no IN
-           (SELECT client_msg_no FROM message WHERE channel_id = ? AND channel_type = ?)`,
-      )
-      .run(channelId, channelType);
-  }
+  conn
+    .st(
+      `DELETE FROM message_client WHERE client_msg_no IN
+         (SELECT client_msg_no FROM message WHERE channel_id = ? AND channel_type = ?)`,
+    )
+    .run(channelId, channelType);
+  conn
+    .st(`DELETE FROM message_client_new WHERE id IN (SELECT id FROM message WHERE channel_id = ? AND channel_type = ?)`)
+    .run(channelId, channelType);
 }
 
 /** Fills the large table from the message table (a file whose table had the numbers in its own index). */
@@ -58,25 +83,43 @@ export function fillClientNumbers(db: SqliteDatabase): void {
 }
 
 export function newClientNumbers(conn: AccountDb): number {
-  return (conn.st(`SELECT COUNT(*) AS n FROM message_client_new`).get() as { n: number }).n;
+  return freshOf(conn).size;
 }
 
-/** Moves up to `maxRows` of the lowest new numbers into the large table; true when more are waiting. */
+/** Moves up to `maxRows` of the oldest new numbers into the large table; true when more are waiting. */
 export function moveClientNumbers(conn: AccountDb, maxRows: number): boolean {
   const waiting = newClientNumbers(conn);
   if (waiting === 0) return false;
-  const n = Math.min(waiting, maxRows);
-  const last = conn
-    .st(`SELECT client_msg_no AS k FROM message_client_new ORDER BY client_msg_no LIMIT 1 OFFSET ?`)
-    .get(n - 1) as { k: string };
-  conn.tx(() => {
-    conn
-      .st(
-        `INSERT INTO message_client (client_msg_no, id)
-         SELECT client_msg_no, id FROM message_client_new WHERE client_msg_no <= ? ORDER BY client_msg_no`,
-      )
-      .run(last.k);
-    conn.st(`DELETE FROM message_client_new WHERE client_msg_no <= ?`).run(last.k);
-  });
-  return n < waiting;
+  const moved = conn
+    .st(`SELECT id, client_msg_no FROM message_client_new ORDER BY id LIMIT ?`)
+    .all(Math.min(waiting, maxRows)) as { id: number; client_msg_no: string }[];
+  if (moved.length === 0) return false;
+  const upTo = moved[moved.length - 1].id;
+  try {
+    conn.tx(() => {
+      conn
+        .st(
+          `INSERT INTO message_client (client_msg_no, id)
+           SELECT client_msg_no, id FROM message_client_new WHERE id <= ? ORDER BY client_msg_no`,
+        )
+        .run(upTo);
+      conn.st(`DELETE FROM message_client_new WHERE id <= ?`).run(upTo);
+    });
+  } catch (e) {
+    forgetFreshNumbers(conn);
+    throw e;
+  }
+  const m = freshOf(conn);
+  for (const r of moved) m.delete(r.client_msg_no);
+  return moved.length < waiting;
+}
+
+/** Runs `fn`, which may touch the small table, and reads its numbers again when it throws. */
+export function keepingNumbers<T>(conn: AccountDb, fn: () => T): T {
+  try {
+    return fn();
+  } catch (e) {
+    forgetFreshNumbers(conn);
+    throw e;
+  }
 }

@@ -14,6 +14,8 @@ import {
 import {
   addClientNumber,
   dropChannelClientNumbers,
+  forgetFreshNumbers,
+  keepingNumbers,
   moveClientNumbers,
   NEW_CLIENT_NUMBERS_MAX,
   newClientNumbers,
@@ -62,10 +64,12 @@ function requiredText(v: unknown, field: string): string {
 export function saveMessages({ conn, log }: OpContext, rows: unknown): DbReply {
   if (!Array.isArray(rows) || rows.length === 0) return { ok: false, saved: 0 };
   try {
-    conn.tx(() => {
-      const indexedId = indexedUpTo(conn);
-      for (const raw of rows) saveRow(conn, raw, indexedId);
-    });
+    keepingNumbers(conn, () =>
+      conn.tx(() => {
+        const indexedId = indexedUpTo(conn);
+        for (const raw of rows) saveRow(conn, raw, indexedId);
+      }),
+    );
   } catch (e) {
     log(`[messagedb] 写入失败: ${errorText(e)}`);
     return { ok: false, saved: 0 };
@@ -444,7 +448,12 @@ export function updateMessage({ conn, log }: OpContext, op: unknown, data: Obj):
         return { ok: true };
       }
       case 'clearChannel':
-        conn.tx(() => clearChannel(conn, str(data.channelID), num(data.channelType)));
+        try {
+          conn.tx(() => clearChannel(conn, str(data.channelID), num(data.channelType)));
+        } finally {
+          // The channel's new numbers are gone from the small table (or the clear was rolled back).
+          forgetFreshNumbers(conn);
+        }
         return { ok: true };
       case 'markWaitAsFail':
         return { ok: true, count: conn.tx(() => markWaitAsFail(conn)) };
