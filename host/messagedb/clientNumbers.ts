@@ -9,7 +9,7 @@ import type { SqliteDatabase } from './engine';
 /** Numbers the small table may hold; past this each save moves as many as it added. */
 export const NEW_CLIENT_NUMBERS_MAX = 20_000;
 /** Numbers moved per step while saves pause (a step holds the host a few milliseconds). */
-export const IDLE_CLIENT_NUMBERS = 2_000;
+export const IDLE_CLIENT_NUMBERS = 1_000;
 
 export const CLIENT_NUMBER_TABLES = [
   `CREATE TABLE IF NOT EXISTS message_client (

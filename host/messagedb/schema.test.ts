@@ -79,6 +79,8 @@ describe('database file and schema', () => {
     const names = (conn.db.prepare(`SELECT name FROM sqlite_master`).all() as { name: string }[]).map((r) => r.name);
     for (const n of [
       'message',
+      'message_client',
+      'message_client_new',
       'idx_message_channel_order',
       'idx_message_id',
       'idx_message_wait',
