@@ -68,24 +68,32 @@ export function saveMessages({ conn, log }: OpContext, rows: unknown): DbReply {
       conn.tx(() => {
         const indexedId = indexedUpTo(conn);
         for (const raw of rows) saveRow(conn, raw, indexedId);
+        keepWaitingBounded(conn);
       }),
     );
+    return { ok: true, saved: rows.length };
   } catch (e) {
     log(`[messagedb] 写入失败: ${errorText(e)}`);
     return { ok: false, saved: 0 };
   }
-  // Saves that never pause keep the rows waiting for the index, and the new client numbers, bounded:
-  // past each bound a batch takes in as many as it added. The rows are stored either way; a failure
-  // here leaves them waiting.
+}
+
+/**
+ * Saves that never pause keep the rows waiting for the index, and the new client numbers, bounded:
+ * past each bound a batch takes in as many as it added, in its own commit. A failure here rolls back
+ * only this upkeep: the rows are stored either way and keep waiting.
+ */
+function keepWaitingBounded(conn: AccountDb): void {
   try {
-    const overIndex = indexLag(conn) - INDEX_LAG_MAX_ROWS;
-    if (overIndex > 0) catchUp(conn, overIndex);
-    const overNumbers = newClientNumbers(conn) - NEW_CLIENT_NUMBERS_MAX;
-    if (overNumbers > 0) moveClientNumbers(conn, overNumbers);
+    conn.tx(() => {
+      const overIndex = indexLag(conn) - INDEX_LAG_MAX_ROWS;
+      if (overIndex > 0) catchUp(conn, overIndex);
+      const overNumbers = newClientNumbers(conn) - NEW_CLIENT_NUMBERS_MAX;
+      if (overNumbers > 0) moveClientNumbers(conn, overNumbers);
+    });
   } catch (e) {
-    logError('messagedb', e, 'index upkeep after a save');
+    logError('messagedb', e, 'index upkeep in a save');
   }
-  return { ok: true, saved: rows.length };
 }
 
 function saveRow(conn: AccountDb, raw: unknown, indexedId: number): void {
