@@ -6,8 +6,13 @@
 import type { AccountDb } from './connection';
 import type { SqliteDatabase } from './engine';
 
-/** Numbers the small table may hold; past this each save moves as many as it added. */
+/**
+ * Numbers the small table may hold while saves go on without a pause; past this a save moves the
+ * oldest, down to the second figure. Many numbers moved at once share the pages they land on, so few
+ * large moves write far less than one per batch.
+ */
 export const NEW_CLIENT_NUMBERS_MAX = 20_000;
+export const NEW_CLIENT_NUMBERS_AFTER_MOVE = 10_000;
 /** Numbers moved per step while saves pause (a step holds the host a few milliseconds). */
 export const IDLE_CLIENT_NUMBERS = 1_000;
 

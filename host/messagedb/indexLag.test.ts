@@ -2,7 +2,7 @@
 // row in between, searches answer as a scan of the rows does and the index ends up whole.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AccountDb } from './connection';
-import { catchUpAll, IDLE_INDEX_ROWS, INDEX_LAG_MAX_ROWS, indexLag } from './ftsIndex';
+import { catchUpAll, IDLE_INDEX_ROWS, INDEX_LAG_AFTER_UPKEEP_ROWS, INDEX_LAG_MAX_ROWS, indexLag } from './ftsIndex';
 import { CHECKPOINT_IDLE_MS } from './MessageDb';
 import { naiveSearch } from './naiveSearch';
 import { makeTestDb, row, rowsOf, type TestDb } from './testing';
@@ -100,7 +100,8 @@ describe('rows waiting for the index', () => {
       await save(rowsOf(from, from + batch - 1, { searchable: 'alpha' }));
       expect(indexLag(conn())).toBeLessThanOrEqual(INDEX_LAG_MAX_ROWS);
     }
-    expect(indexLag(conn())).toBe(INDEX_LAG_MAX_ROWS);
+    // Past the bound the oldest were taken in, down to the lower figure, and the rest waits again.
+    expect(indexLag(conn())).toBe(INDEX_LAG_AFTER_UPKEEP_ROWS + 2 * batch);
     const r = await t.ask({ action: 'search', uid: UID, query: { keyword: 'alpha', limit: 1 } });
     expect(JSON.parse(r.messages![0]).message_seq).toBe(total);
     indexWhole();

@@ -4,6 +4,7 @@ import { bindable, clampedLimit, errorText, isObject, num, parseObject, str, typ
 import {
   catchUp,
   dropChannelEntries,
+  INDEX_LAG_AFTER_UPKEEP_ROWS,
   INDEX_LAG_MAX_ROWS,
   INDEXED_COLUMNS,
   indexedUpTo,
@@ -17,6 +18,7 @@ import {
   forgetFreshNumbers,
   keepingNumbers,
   moveClientNumbers,
+  NEW_CLIENT_NUMBERS_AFTER_MOVE,
   NEW_CLIENT_NUMBERS_MAX,
   newClientNumbers,
   rowIdOf,
@@ -80,16 +82,16 @@ export function saveMessages({ conn, log }: OpContext, rows: unknown): DbReply {
 
 /**
  * Saves that never pause keep the rows waiting for the index, and the new client numbers, bounded:
- * past each bound a batch takes in as many as it added, in its own commit. A failure here rolls back
- * only this upkeep: the rows are stored either way and keep waiting.
+ * past each bound a batch takes in the oldest, down to the lower figure, in its own commit. A failure
+ * here rolls back only this upkeep: the rows are stored either way and keep waiting.
  */
 function keepWaitingBounded(conn: AccountDb): void {
   try {
     conn.tx(() => {
-      const overIndex = indexLag(conn) - INDEX_LAG_MAX_ROWS;
-      if (overIndex > 0) catchUp(conn, overIndex);
-      const overNumbers = newClientNumbers(conn) - NEW_CLIENT_NUMBERS_MAX;
-      if (overNumbers > 0) moveClientNumbers(conn, overNumbers);
+      const lag = indexLag(conn);
+      if (lag > INDEX_LAG_MAX_ROWS) catchUp(conn, lag - INDEX_LAG_AFTER_UPKEEP_ROWS);
+      const numbers = newClientNumbers(conn);
+      if (numbers > NEW_CLIENT_NUMBERS_MAX) moveClientNumbers(conn, numbers - NEW_CLIENT_NUMBERS_AFTER_MOVE);
     });
   } catch (e) {
     logError('messagedb', e, 'index upkeep in a save');
