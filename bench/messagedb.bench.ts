@@ -17,7 +17,8 @@ import { loadEngine, type SqliteDatabase, type SqliteEngine } from '../host/mess
 import { CHECKPOINT_IDLE_MS, MessageDb } from '../host/messagedb/MessageDb';
 import { STORED_ORDER_SEQ_FACTOR } from '../bridge/orderScales';
 import type { AccountDb } from '../host/messagedb/connection';
-import { catchUp, IDLE_INDEX_ROWS, mergeStep } from '../host/messagedb/ftsIndex';
+import { catchUp, IDLE_INDEX_ROWS, indexLag, mergeStep } from '../host/messagedb/ftsIndex';
+import { IDLE_CLIENT_NUMBERS, moveClientNumbers, newClientNumbers } from '../host/messagedb/clientNumbers';
 import { createSchema } from '../host/messagedb/schema';
 import { segmentForSearch } from '../host/messagedb/segment';
 import type { DbReply, MessageRow, MessageSearchQuery } from '../host/messagedb/types';
@@ -45,8 +46,11 @@ const BACKLOGS: [batches: number, runs: number][] = [
   [10, 15],
   [100, 7],
 ];
-/** Extra wait after the store's pause-triggered log copy, so each backlog meets a settled store. */
-const SETTLE_MARGIN_MS = 300;
+/**
+ * Extra wait after the pause begins, so each backlog meets a settled store: the pause's steps (index
+ * catch-up, client numbers, merges, one per turn) and the log copy have run.
+ */
+const SETTLE_MARGIN_MS = 1500;
 const AROUND_RUNS = 200;
 
 const ms = (n: number) => `${n.toFixed(2)} ms`;
@@ -118,7 +122,8 @@ interface StoreImpl {
 const TODAY: StoreImpl = {
   label: 'today',
   make: (engine) => new MessageDb(engine),
-  pauseStep: (conn) => catchUp(conn, IDLE_INDEX_ROWS) || mergeStep(conn),
+  pauseStep: (conn) =>
+    catchUp(conn, IDLE_INDEX_ROWS) || moveClientNumbers(conn, IDLE_CLIENT_NUMBERS) || mergeStep(conn),
 };
 
 function previousImpl(previous: PreviousStore): StoreImpl {
@@ -438,6 +443,8 @@ async function benchBacklog(store: Store): Promise<void> {
       query: { channelID: big.channelId, channelType: big.channelType, limit: 30 },
     });
   const idle = store.stores.map(() => [] as number[]);
+  /** Today's store: the most rows and client numbers still waiting for the pause when a backlog began. */
+  let unsettled = 0;
   console.log(
     `opening the largest chat (${int(store.chatSizes[0])} messages, newest 30), each backlog queued on a settled store, runs alternating between the stores`,
   );
@@ -454,9 +461,13 @@ async function benchBacklog(store: Store): Promise<void> {
       const order = store.stores.map((_, k) => k);
       if (run % 2 === 1) order.reverse();
       for (const k of order) {
-        const { db } = store.stores[k];
+        const { db, impl } = store.stores[k];
         // The store does its pause's work once saves pause; a backlog meets a store after that.
         await new Promise((resolve) => setTimeout(resolve, CHECKPOINT_IDLE_MS + SETTLE_MARGIN_MS));
+        if (impl === TODAY) {
+          const conn = db.openFor(UID)!;
+          unsettled = Math.max(unsettled, indexLag(conn) + newClientNumbers(conn));
+        }
         let t0 = performance.now();
         await open(db);
         idle[k].push(performance.now() - t0);
@@ -474,6 +485,7 @@ async function benchBacklog(store: Store): Promise<void> {
       );
     }
   }
+  console.log(`  today's store at the start of a backlog: at most ${int(unsettled)} rows and numbers still waiting`);
   for (const [k, { impl }] of store.stores.entries()) {
     const a = summary(idle[k]);
     console.log(`  with no saves queued, ${impl.label.padEnd(20)}         median ${ms(a.median)}, p95 ${ms(a.p95)}`);
