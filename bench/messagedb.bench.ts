@@ -1,11 +1,14 @@
 // Message database figures on a generated chat history (mixed Chinese and English text from a
 // frequency-weighted vocabulary, 1,000 chats of which one holds a tenth, about a fifth media, hidden
 // or deleted rows), everything through the request handler:
-// - saves in 200-row batches against bare inserts of the same rows into the same schema with the same
-//   connection settings, in 200-row transactions and in one (the ceiling), and against the table and
-//   save of before the full-text redesign, rounds alternating; bytes written per row for each;
-// - one line per search class with median and p95;
-// - opening the largest chat (a tenth of the store) behind a backlog of 10 and of 100 queued batches.
+// - saves in 200-row batches against the store of the previous commit (loaded beside today's), bare
+//   inserts of the same rows into the same schema with the same connection settings (each row indexed
+//   at once), in 200-row transactions and in one (the ceiling), and against the table and save of
+//   before the full-text redesign, rounds alternating; bytes written per row for each, and the time
+//   with the work the pause after the saves does;
+// - one line per search class with median and p95, the previous store's beside today's;
+// - opening the largest chat (a tenth of the store) behind a backlog of 10 and of 100 queued batches,
+//   runs alternating between the previous store and today's, each with its own copy of the history.
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,11 +16,14 @@ import { streamCorpus, type CorpusChat, type CorpusOptions } from '../host/messa
 import { loadEngine, type SqliteDatabase, type SqliteEngine } from '../host/messagedb/engine';
 import { CHECKPOINT_IDLE_MS, MessageDb } from '../host/messagedb/MessageDb';
 import { STORED_ORDER_SEQ_FACTOR } from '../bridge/orderScales';
-import { mergeStep } from '../host/messagedb/ftsIndex';
+import type { AccountDb } from '../host/messagedb/connection';
+import { catchUp, IDLE_INDEX_ROWS, indexLag, mergeStep } from '../host/messagedb/ftsIndex';
+import { IDLE_CLIENT_NUMBERS, moveClientNumbers, newClientNumbers } from '../host/messagedb/clientNumbers';
 import { createSchema } from '../host/messagedb/schema';
 import { segmentForSearch } from '../host/messagedb/segment';
 import type { DbReply, MessageRow, MessageSearchQuery } from '../host/messagedb/types';
 import { beforeSaver, createBeforeSchema } from './messagedbBefore';
+import { loadPreviousStore, type PreviousStore } from './messagedbPrevious';
 import { quantile } from './support';
 import type { BenchOptions } from './run';
 
@@ -40,8 +46,11 @@ const BACKLOGS: [batches: number, runs: number][] = [
   [10, 15],
   [100, 7],
 ];
-/** Extra wait after the store's pause-triggered log copy, so each backlog meets a settled store. */
-const SETTLE_MARGIN_MS = 300;
+/**
+ * Extra wait after the pause begins, so each backlog meets a settled store: the pause's steps (index
+ * catch-up, client numbers, merges, one per turn) and the log copy have run.
+ */
+const SETTLE_MARGIN_MS = 1500;
 const AROUND_RUNS = 200;
 
 const ms = (n: number) => `${n.toFixed(2)} ms`;
@@ -68,7 +77,7 @@ function corpusOptions(messages: number): CorpusOptions {
   return { messages, chats: CHATS, bigChatShare: BIG_CHAT_SHARE, seed: SEED, uid: UID };
 }
 
-/** Inserts one row straight into the tables, index entry included, with no handler in between. */
+/** Inserts one row straight into the tables, index entry and client number included, with no handler in between. */
 function bareInserter(db: SqliteDatabase): (r: MessageRow) => void {
   const insert = db.prepare(
     `INSERT INTO message (client_msg_no, message_id, message_seq, order_seq, channel_id, channel_type, from_uid,
@@ -79,6 +88,7 @@ function bareInserter(db: SqliteDatabase): (r: MessageRow) => void {
     `INSERT INTO message_fts (rowid, searchable, search_scope)
      SELECT search_key, searchable, search_scope FROM message WHERE id = ?`,
   );
+  const number = db.prepare(`INSERT INTO message_client_new (id, client_msg_no) VALUES (?, ?)`);
   return (r) => {
     const { lastInsertRowid } = insert.run(
       r.client_msg_no,
@@ -97,14 +107,39 @@ function bareInserter(db: SqliteDatabase): (r: MessageRow) => void {
       r.deleted,
     );
     index.run(lastInsertRowid);
+    number.run(lastInsertRowid, r.client_msg_no);
+  };
+}
+
+/** A store to measure: today's or the previous commit's, with the work its pause after saves does. */
+interface StoreImpl {
+  label: string;
+  make(engine: SqliteEngine): MessageDb;
+  /** One step of the pause's work (index catch-up, merging); false when none is left. */
+  pauseStep(conn: AccountDb): boolean;
+}
+
+const TODAY: StoreImpl = {
+  label: 'today',
+  make: (engine) => new MessageDb(engine),
+  pauseStep: (conn) =>
+    catchUp(conn, IDLE_INDEX_ROWS) || moveClientNumbers(conn, IDLE_CLIENT_NUMBERS) || mergeStep(conn),
+};
+
+function previousImpl(previous: PreviousStore): StoreImpl {
+  return {
+    label: `previous (${previous.commit})`,
+    make: (engine) => new previous.MessageDb(engine),
+    pauseStep: (conn) => previous.mergeStep(conn),
   };
 }
 
 interface SaveRound {
   ms: number;
   bytes: number | null;
-  /** The handler's bytes with the work it leaves for the pause after the saves (index merge, log copy). */
+  /** The handler's bytes and time with the work it leaves for the pause after the saves. */
   settledBytes?: number | null;
+  settledMs?: number;
 }
 
 function fileBytes(file: string): number {
@@ -119,8 +154,13 @@ function fileBytes(file: string): number {
   return n;
 }
 
-async function handlerRound(engine: SqliteEngine, dir: string, rows: MessageRow[]): Promise<SaveRound> {
-  const db = new MessageDb(engine);
+async function handlerRound(
+  impl: StoreImpl,
+  engine: SqliteEngine,
+  dir: string,
+  rows: MessageRow[],
+): Promise<SaveRound> {
+  const db = impl.make(engine);
   db.init(dir);
   db.openFor(UID);
   const w0 = bytesWritten();
@@ -132,16 +172,18 @@ async function handlerRound(engine: SqliteEngine, dir: string, rows: MessageRow[
   const flushed = await db.handle({ action: 'flush', uid: UID });
   const elapsed = performance.now() - t0;
   const w1 = bytesWritten();
-  // What the pause after the saves does, run to its end: every merge step, then the log copy.
+  // What the pause after the saves does, run to its end: every step (index catch-up, merging), then
+  // the log copy.
   const conn = db.openFor(UID)!;
-  while (mergeStep(conn));
+  while (impl.pauseStep(conn));
   conn.db.pragma('wal_checkpoint(PASSIVE)');
+  const settledMs = performance.now() - t0;
   const w2 = bytesWritten();
   const big = await db.handle({ action: 'stats', uid: UID, channelID: 'g0', channelType: 2 });
   db.closeAll();
   if (!flushed.ok || !big.ok) throw new Error('saves did not all arrive');
   const written = (to: number | null) => (w0 === null || to === null ? null : to - w0);
-  return { ms: elapsed, bytes: written(w1), settledBytes: written(w2) };
+  return { ms: elapsed, bytes: written(w1), settledBytes: written(w2), settledMs };
 }
 
 function bareRound(engine: SqliteEngine, dir: string, rows: MessageRow[], perTx: number): SaveRound {
@@ -183,72 +225,89 @@ async function beforeRound(
   return { ms: elapsed, bytes: w0 === null || w1 === null ? null : w1 - w0 };
 }
 
-async function benchSaves(engine: SqliteEngine, root: string, count: number): Promise<void> {
+async function benchSaves(engine: SqliteEngine, root: string, count: number, previous: StoreImpl): Promise<void> {
   const rows = [...streamCorpus(corpusOptions(count)).rows];
-  const names = ['handler', 'bare200', 'bare1', 'before', 'beforeToday'] as const;
-  const variants: Record<(typeof names)[number], SaveRound[]> = {
-    handler: [],
-    bare200: [],
-    bare1: [],
-    before: [],
-    beforeToday: [],
-  };
+  const names = ['handler', 'previous', 'bare200', 'bare1', 'before', 'beforeToday'] as const;
+  const variants = Object.fromEntries(names.map((n) => [n, [] as SaveRound[]])) as Record<
+    (typeof names)[number],
+    SaveRound[]
+  >;
   for (let round = 0; round < SAVE_ROUNDS; round++) {
     for (const name of names) {
       const dir = mkdtempSync(join(root, `save-${name}-`));
-      if (name === 'handler') variants.handler.push(await handlerRound(engine, dir, rows));
-      else if (name === 'before' || name === 'beforeToday') {
+      if (name === 'handler' || name === 'previous') {
+        variants[name].push(await handlerRound(name === 'handler' ? TODAY : previous, engine, dir, rows));
+      } else if (name === 'before' || name === 'beforeToday') {
         variants[name].push(await beforeRound(engine, dir, rows, name === 'beforeToday'));
       } else variants[name].push(bareRound(engine, dir, rows, name === 'bare200' ? SAVE_BATCH : rows.length));
       rmSync(dir, { recursive: true, force: true });
     }
   }
   const rate = (r: SaveRound[]) => count / (median(r.map((x) => x.ms)) / 1000);
+  const settledRate = (r: SaveRound[]) => count / (median(r.map((x) => x.settledMs ?? x.ms)) / 1000);
   const perRow = (r: SaveRound[]) => {
     const b = r.map((x) => x.bytes).filter((x): x is number => x !== null);
     const settled = r.map((x) => x.settledBytes).filter((x): x is number => typeof x === 'number');
     if (b.length === 0) return 'bytes written not measured here';
-    const after = settled.length ? ` (${int(median(settled) / count)} with the pause's merge and log copy)` : '';
+    const after = settled.length ? ` (${int(median(settled) / count)} with the pause's work and log copy)` : '';
     return `${int(median(b) / count)} bytes written per row${after}`;
   };
   console.log(`save ${int(count)} rows of ${CHATS} chats, median of ${SAVE_ROUNDS} alternating warm rounds each`);
   const line = (label: string, r: SaveRound[]) =>
-    console.log(`  ${label.padEnd(34)} ${int(rate(r)).padStart(8)} rows/s, ${perRow(r)}`);
+    console.log(`  ${label.padEnd(44)} ${int(rate(r)).padStart(8)} rows/s, ${perRow(r)}`);
+  const settledLine = (r: SaveRound[]) =>
+    console.log(
+      `  ${"    the same until the pause's work is done".padEnd(44)} ${int(settledRate(r)).padStart(8)} rows/s`,
+    );
   line(`handler, batches of ${SAVE_BATCH}, one per turn`, variants.handler);
-  line(`bare, ${SAVE_BATCH}-row transactions`, variants.bare200);
+  settledLine(variants.handler);
+  line(`${previous.label}, the same batches`, variants.previous);
+  settledLine(variants.previous);
+  line(`bare, ${SAVE_BATCH}-row transactions, indexed at once`, variants.bare200);
   line('bare, one transaction (ceiling)', variants.bare1);
   line('before the full-text redesign', variants.before);
   line("  the same, today's connection settings", variants.beforeToday);
-  console.log(
-    `  handler / bare ${SAVE_BATCH}-row transactions: ${(rate(variants.handler) / rate(variants.bare200)).toFixed(2)}`,
-  );
-  console.log(`  handler / one-transaction ceiling: ${(rate(variants.handler) / rate(variants.bare1)).toFixed(2)}`);
-  console.log(
-    `  handler / before the full-text redesign: ${(rate(variants.handler) / rate(variants.before)).toFixed(2)}`,
-  );
-  console.log(
-    `  handler / the same with today's settings: ${(rate(variants.handler) / rate(variants.beforeToday)).toFixed(2)}`,
+  const ratio = (label: string, a: number, b: number) => console.log(`  ${label}: ${(a / b).toFixed(2)}`);
+  ratio(`handler / ${previous.label}`, rate(variants.handler), rate(variants.previous));
+  ratio(`  the same until the pause's work is done`, settledRate(variants.handler), settledRate(variants.previous));
+  ratio(`handler / bare ${SAVE_BATCH}-row transactions`, rate(variants.handler), rate(variants.bare200));
+  ratio('handler / one-transaction ceiling', rate(variants.handler), rate(variants.bare1));
+  ratio('handler / before the full-text redesign', rate(variants.handler), rate(variants.before));
+  ratio("handler / the same with today's settings", rate(variants.handler), rate(variants.beforeToday));
+  ratio(
+    "  until the pause's work is done / the same with today's settings",
+    settledRate(variants.handler),
+    rate(variants.beforeToday),
   );
 }
 
-interface Store {
+interface StoreUnderTest {
+  impl: StoreImpl;
   db: MessageDb;
+}
+
+interface Store {
+  /** The previous store and today's, holding the same history. */
+  stores: StoreUnderTest[];
   chats: CorpusChat[];
   chatSizes: number[];
   senders: Map<string, number>;
   rest: Generator<MessageRow>;
 }
 
-async function fillStore(engine: SqliteEngine, dir: string, count: number): Promise<Store> {
-  const db = new MessageDb(engine);
-  db.init(dir);
+async function fillStores(engine: SqliteEngine, root: string, count: number, impls: StoreImpl[]): Promise<Store> {
+  const stores = impls.map((impl, i) => {
+    const db = impl.make(engine);
+    db.init(join(root, `store-${i}`));
+    return { impl, db };
+  });
   // The store and the backlog batches after it come from one history.
   const backlogRows = BACKLOGS.reduce((n, [batches, runs]) => n + batches * runs * SAVE_BATCH, 0);
   const corpus = streamCorpus(corpusOptions(count + backlogRows));
   const index = new Map(corpus.chats.map((c, i) => [c.channelId, i]));
   const chatSizes = new Array<number>(corpus.chats.length).fill(0);
   const senders = new Map<string, number>();
-  const t0 = performance.now();
+  const fillMs = stores.map(() => 0);
   let batch: MessageRow[] = [];
   for (let i = 0; i < count; i++) {
     const r = corpus.rows.next().value as MessageRow;
@@ -256,22 +315,28 @@ async function fillStore(engine: SqliteEngine, dir: string, count: number): Prom
     senders.set(r.from_uid, (senders.get(r.from_uid) ?? 0) + 1);
     batch.push(r);
     if (batch.length === FILL_BATCH || i === count - 1) {
-      const res = await db.handle({ action: 'save', uid: UID, rows: batch, wait: true });
-      if (!res.ok) throw new Error('fill failed');
+      for (const [k, { db }] of stores.entries()) {
+        const t0 = performance.now();
+        const res = await db.handle({ action: 'save', uid: UID, rows: batch, wait: true });
+        fillMs[k] += performance.now() - t0;
+        if (!res.ok) throw new Error('fill failed');
+      }
       batch = [];
     }
   }
-  const conn = db.openFor(UID)!;
-  console.log(
-    `\nstore of ${int(count)} messages in ${CHATS} chats (the largest ${int(chatSizes[0])}) filled through the handler in ${ms(performance.now() - t0)}, ${int(fileBytes(conn.file) / 1e6)} MB`,
-  );
-  // Searches meet the store as the user does, after the sync: the pause's work (every merge step, one
-  // per turn, then the log copy) has run.
-  const t1 = performance.now();
-  while (mergeStep(conn)) await new Promise<void>((resolve) => setImmediate(resolve));
-  conn.db.pragma('wal_checkpoint(PASSIVE)');
-  console.log(`  the pause after the fill: index merged and log copied in ${ms(performance.now() - t1)}`);
-  return { db, chats: corpus.chats, chatSizes, senders, rest: corpus.rows };
+  console.log(`\nstores of ${int(count)} messages in ${CHATS} chats (the largest ${int(chatSizes[0])})`);
+  for (const [k, { impl, db }] of stores.entries()) {
+    const conn = db.openFor(UID)!;
+    // Searches meet the store as the user does, after the sync: the pause's work (one step per turn,
+    // then the log copy) has run.
+    const t1 = performance.now();
+    while (impl.pauseStep(conn)) await new Promise<void>((resolve) => setImmediate(resolve));
+    conn.db.pragma('wal_checkpoint(PASSIVE)');
+    console.log(
+      `  ${impl.label.padEnd(20)} filled through the handler in ${ms(fillMs[k])}, the pause's work after it ${ms(performance.now() - t1)}, ${int(fileBytes(conn.file) / 1e6)} MB`,
+    );
+  }
+  return { stores, chats: corpus.chats, chatSizes, senders, rest: corpus.rows };
 }
 
 type SearchClass = [name: string, queries: MessageSearchQuery[]];
@@ -337,82 +402,148 @@ function searchClasses(store: Store): SearchClass[] {
 
 async function benchSearch(store: Store): Promise<void> {
   console.log(`search through the handler, ${SEARCH_RUNS} runs per class after a warm pass (limit 20)`);
+  console.log(`  ${''.padEnd(38)} ${store.stores.map((s) => s.impl.label.padEnd(28)).join(' ')}`);
+  let differing = 0;
   for (const [name, queries] of searchClasses(store)) {
-    const ask = (query: MessageSearchQuery) => store.db.handle({ action: 'search', uid: UID, query });
+    const cells: string[] = [];
     let hits = 0;
-    for (const q of queries) hits += ((await ask(q)) as DbReply).messages?.length ?? 0;
-    const times: number[] = [];
-    for (let i = 0; i < SEARCH_RUNS; i++) {
-      const q = queries[i % queries.length];
-      const t0 = performance.now();
-      const r = await ask(q);
-      times.push(performance.now() - t0);
-      if (!r.ok) throw new Error(`search failed: ${JSON.stringify(q)}`);
+    const answers: string[][] = [];
+    for (const [k, { db }] of store.stores.entries()) {
+      const ask = (query: MessageSearchQuery) => db.handle({ action: 'search', uid: UID, query });
+      for (const [j, q] of queries.entries()) {
+        const messages = ((await ask(q)) as DbReply).messages ?? [];
+        if (k === 0) {
+          answers[j] = messages;
+          hits += messages.length;
+        } else if (JSON.stringify(answers[j]) !== JSON.stringify(messages)) differing++;
+      }
+      const times: number[] = [];
+      for (let i = 0; i < SEARCH_RUNS; i++) {
+        const q = queries[i % queries.length];
+        const t0 = performance.now();
+        const r = await ask(q);
+        times.push(performance.now() - t0);
+        if (!r.ok) throw new Error(`search failed: ${JSON.stringify(q)}`);
+      }
+      const t = summary(times);
+      cells.push(`median ${ms(t.median).padStart(9)}, p95 ${ms(t.p95).padStart(9)}`.padEnd(28));
     }
-    const s = summary(times);
-    console.log(
-      `  ${name.padEnd(38)} median ${ms(s.median).padStart(9)}, p95 ${ms(s.p95).padStart(9)} (${(hits / queries.length).toFixed(1)} shown per query)`,
-    );
+    console.log(`  ${name.padEnd(38)} ${cells.join(' ')} (${(hits / queries.length).toFixed(1)} shown per query)`);
   }
+  console.log(`  queries whose pages differ between the stores: ${differing}`);
 }
 
 async function benchBacklog(store: Store): Promise<void> {
-  const { db, chats } = store;
+  const { chats } = store;
   const big = chats[0];
-  const open = () =>
+  const open = (db: MessageDb) =>
     db.handle({
       action: 'load',
       uid: UID,
       query: { channelID: big.channelId, channelType: big.channelType, limit: 30 },
     });
-  const idle: number[] = [];
+  const idle = store.stores.map(() => [] as number[]);
+  /** Today's store: the most rows and client numbers still waiting for the pause when a backlog began. */
+  let unsettled = 0;
   console.log(
-    `opening the largest chat (${int(store.chatSizes[0])} messages, newest 30), each backlog queued on a settled store`,
+    `opening the largest chat (${int(store.chatSizes[0])} messages, newest 30), each backlog queued on a settled store, runs alternating between the stores`,
   );
   for (const [batches, runs] of BACKLOGS) {
-    const behind: number[] = [];
+    const behind = store.stores.map(() => [] as number[]);
     for (let run = 0; run < runs; run++) {
-      // The store copies its log into the file once saves pause; a backlog meets a store after that.
-      await new Promise((resolve) => setTimeout(resolve, CHECKPOINT_IDLE_MS + SETTLE_MARGIN_MS));
-      let t0 = performance.now();
-      await open();
-      idle.push(performance.now() - t0);
+      const backlog: MessageRow[][] = [];
       for (let b = 0; b < batches; b++) {
         const rows: MessageRow[] = [];
         for (let i = 0; i < SAVE_BATCH; i++) rows.push(store.rest.next().value as MessageRow);
-        void db.handle({ action: 'save', uid: UID, rows });
+        backlog.push(rows);
       }
-      t0 = performance.now();
-      const r = await open();
-      behind.push(performance.now() - t0);
-      if (!r.ok || r.messages?.length !== 30) throw new Error('load failed');
+      // Each store gets the same batches; which goes first alternates from run to run.
+      const order = store.stores.map((_, k) => k);
+      if (run % 2 === 1) order.reverse();
+      for (const k of order) {
+        const { db, impl } = store.stores[k];
+        // The store does its pause's work once saves pause; a backlog meets a store after that.
+        await new Promise((resolve) => setTimeout(resolve, CHECKPOINT_IDLE_MS + SETTLE_MARGIN_MS));
+        if (impl === TODAY) {
+          const conn = db.openFor(UID)!;
+          unsettled = Math.max(unsettled, indexLag(conn) + newClientNumbers(conn));
+        }
+        let t0 = performance.now();
+        await open(db);
+        idle[k].push(performance.now() - t0);
+        for (const rows of backlog) void db.handle({ action: 'save', uid: UID, rows });
+        t0 = performance.now();
+        const r = await open(db);
+        behind[k].push(performance.now() - t0);
+        if (!r.ok || r.messages?.length !== 30) throw new Error('load failed');
+      }
     }
-    const b = summary(behind);
-    console.log(
-      `  behind ${String(batches).padStart(3)} queued ${SAVE_BATCH}-row batches    median ${ms(b.median)}, p95 ${ms(b.p95)} (${runs} runs)`,
-    );
+    for (const [k, { impl }] of store.stores.entries()) {
+      const b = summary(behind[k]);
+      console.log(
+        `  behind ${String(batches).padStart(3)} queued ${SAVE_BATCH}-row batches, ${impl.label.padEnd(20)} median ${ms(b.median)}, p95 ${ms(b.p95)} (${runs} runs)`,
+      );
+    }
   }
-  const a = summary(idle);
-  console.log(`  with no saves queued              median ${ms(a.median)}, p95 ${ms(a.p95)}`);
+  console.log(`  today's store at the start of a backlog: at most ${int(unsettled)} rows and numbers still waiting`);
+  for (const [k, { impl }] of store.stores.entries()) {
+    const a = summary(idle[k]);
+    console.log(`  with no saves queued, ${impl.label.padEnd(20)}         median ${ms(a.median)}, p95 ${ms(a.p95)}`);
+  }
 }
 
 async function benchAround(store: Store): Promise<void> {
   const size = store.chatSizes[0];
-  const times: number[] = [];
-  for (let i = 0; i < AROUND_RUNS; i++) {
-    const messageSeq = 1 + ((i * 7919) % size);
-    const t0 = performance.now();
-    const r = await store.db.handle({
-      action: 'around',
-      uid: UID,
-      query: { channelID: store.chats[0].channelId, channelType: 2, messageSeq, limit: 30 },
-    });
-    times.push(performance.now() - t0);
-    if (!r.ok) throw new Error('around failed');
-  }
-  const a = summary(times);
   console.log(`history around a position in the largest chat (30 each side), ${AROUND_RUNS} runs`);
-  console.log(`  median ${ms(a.median)}, p95 ${ms(a.p95)}`);
+  for (const { impl, db } of store.stores) {
+    const times: number[] = [];
+    for (let i = 0; i < AROUND_RUNS; i++) {
+      const messageSeq = 1 + ((i * 7919) % size);
+      const t0 = performance.now();
+      const r = await db.handle({
+        action: 'around',
+        uid: UID,
+        query: { channelID: store.chats[0].channelId, channelType: 2, messageSeq, limit: 30 },
+      });
+      times.push(performance.now() - t0);
+      if (!r.ok) throw new Error('around failed');
+    }
+    const a = summary(times);
+    console.log(`  ${impl.label.padEnd(20)} median ${ms(a.median)}, p95 ${ms(a.p95)}`);
+  }
+}
+
+/**
+ * The previous store's file, made by that commit's own code, closed and opened by today's: the
+ * migration's time, every row kept, and the same search pages as today's store of the same history.
+ */
+async function benchMigration(engine: SqliteEngine, root: string, store: Store): Promise<void> {
+  const [previous, today] = store.stores;
+  const countRows = (db: MessageDb) =>
+    (db.openFor(UID)!.db.prepare(`SELECT COUNT(*) AS n FROM message`).get() as { n: number }).n;
+  const before = countRows(previous.db);
+  previous.db.closeAll();
+  const migrated = TODAY.make(engine);
+  migrated.init(join(root, 'store-0'));
+  const t0 = performance.now();
+  migrated.openFor(UID);
+  const elapsed = performance.now() - t0;
+  const after = countRows(migrated);
+  let differing = 0;
+  let queries = 0;
+  for (const [, list] of searchClasses(store)) {
+    for (const query of list) {
+      const ask = (db: MessageDb) => db.handle({ action: 'search', uid: UID, query });
+      const [a, b] = [await ask(migrated), await ask(today.db)];
+      queries++;
+      if (JSON.stringify(a.messages) !== JSON.stringify(b.messages)) differing++;
+    }
+  }
+  console.log(`the ${previous.impl.label} store's file opened by today's code`);
+  console.log(
+    `  migrated in ${ms(elapsed)}; rows ${int(before)} before, ${int(after)} after; ${differing} of ${queries} search pages differ from today's store`,
+  );
+  migrated.closeAll();
 }
 
 export default async function run(options: BenchOptions): Promise<void> {
@@ -424,14 +555,18 @@ export default async function run(options: BenchOptions): Promise<void> {
   const sizes = options.full ? SIZES.full : SIZES.quick;
   if (!options.full) console.log('quick sizes; pass --full for a 1,000,000-message store and 100,000 saved rows');
   const root = mkdtempSync(join(tmpdir(), 'zo-bench-messagedb-'));
+  const previous = await loadPreviousStore();
   try {
-    await benchSaves(engine, root, sizes.saveRows);
-    const store = await fillStore(engine, join(root, 'store'), sizes.storeRows);
+    const previousStore = previousImpl(previous);
+    await benchSaves(engine, root, sizes.saveRows, previousStore);
+    const store = await fillStores(engine, root, sizes.storeRows, [previousStore, TODAY]);
     await benchSearch(store);
     await benchBacklog(store);
     await benchAround(store);
-    store.db.closeAll();
+    await benchMigration(engine, root, store);
+    for (const { db } of store.stores) db.closeAll();
   } finally {
+    previous.remove();
     rmSync(root, { recursive: true, force: true });
   }
 }

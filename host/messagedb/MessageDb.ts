@@ -8,7 +8,8 @@ import { conversationOp } from './conversations';
 import { draftOp, outboxOp } from './drafts';
 import type { SqliteDatabase, SqliteEngine } from './engine';
 import { databaseFile, databaseFiles } from './files';
-import { mergeStep } from './ftsIndex';
+import { IDLE_CLIENT_NUMBERS, moveClientNumbers, newClientNumbers } from './clientNumbers';
+import { catchUp, IDLE_INDEX_ROWS, indexLag, mergeStep } from './ftsIndex';
 import { loadAround, loadMessages, maxMessageSeq, saveMessages, statsFor, updateMessage } from './messages';
 import { WriteQueues, type Scheduler } from './queue';
 import { contactsOp, kvOp, membersOp } from './records';
@@ -25,9 +26,10 @@ const ACCOUNT_DROPPED = 'account dropped';
 
 const LOG_AREA = 'messagedb';
 /**
- * After this long without a save the account's search index merges the segments the saves added and
- * the log is copied back into the file, so a burst of saves never waits for either (a burst that does
- * not end is bounded by the index's and the connection's own limits).
+ * After this long without a save the account's search index takes in the rows the saves left waiting,
+ * their client numbers move to the large table, the index merges its segments, and the log is copied
+ * back into the file, so a burst of saves never waits for any of it (a burst that does not end is
+ * bounded by the store's own limits).
  */
 export const CHECKPOINT_IDLE_MS = 1000;
 
@@ -131,6 +133,8 @@ export class MessageDb {
       migrateConversationArchive(db);
       const conn = new AccountDb(uid, file, db);
       this.open.set(uid, conn);
+      // Rows an earlier run left waiting for the index are taken in once the account is quiet.
+      if (indexLag(conn) > 0 || newClientNumbers(conn) > 0) this.checkpointWhenIdle(uid);
       return conn;
     } catch (e) {
       try {
@@ -197,13 +201,34 @@ export class MessageDb {
     this.checkpoints.set(uid, timer);
   }
 
-  /** One merge step of the search index per turn while there is merging to do, then the log copy. */
+  /**
+   * One step per turn: the index takes in waiting rows while there are any, new client numbers move,
+   * then the index merges while there is merging to do; then the log copy.
+   */
   private idleWork(uid: string): void {
     this.checkpoints.delete(uid);
     // Saves still queued: they restart the wait themselves.
     if (!this.queues.isIdle(uid)) return;
     const conn = this.open.get(uid);
     if (!conn) return;
+    try {
+      if (catchUp(conn, IDLE_INDEX_ROWS)) {
+        this.scheduleIdleWork(uid, 0);
+        return;
+      }
+    } catch (e) {
+      // Searches take the rows in themselves; merging and the log copy go on.
+      logError(LOG_AREA, e, 'search index catch-up');
+    }
+    try {
+      if (moveClientNumbers(conn, IDLE_CLIENT_NUMBERS)) {
+        this.scheduleIdleWork(uid, 0);
+        return;
+      }
+    } catch (e) {
+      // The numbers stay found in the small table.
+      logError(LOG_AREA, e, 'client numbers move');
+    }
     try {
       if (mergeStep(conn)) {
         this.scheduleIdleWork(uid, 0);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AccountDb } from './connection';
 import { makeTestDb, row, rowsOf, seqsOf, type TestDb } from './testing';
+import { catchUpAll } from './ftsIndex';
 import { contentTypeWord } from './searchKey';
 import type { DbReply, MessageRow } from './types';
 
@@ -387,6 +388,7 @@ describe('updates', () => {
 
   it('clears a channel with its index entries and leaves other channels alone', async () => {
     await save([...rowsOf(1, 5, { searchable: 'alpha' }), ...rowsOf(6, 7, { channel_id: 'g2', searchable: 'alpha' })]);
+    catchUpAll(conn());
     // Every row has the word of its content type, so its hits count the entries.
     const docs = () =>
       (

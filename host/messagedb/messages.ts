@@ -1,7 +1,28 @@
 import { logError, STORED_ORDER_SEQ_FACTOR } from '@zo/bridge';
 import type { AccountDb, OpContext } from './connection';
 import { bindable, clampedLimit, errorText, isObject, num, parseObject, str, type Obj } from './coerce';
-import { addEntry, dropChannelEntries, INDEXED_COLUMNS, reindex, type IndexedRow } from './ftsIndex';
+import {
+  catchUp,
+  dropChannelEntries,
+  INDEX_LAG_AFTER_UPKEEP_ROWS,
+  INDEX_LAG_MAX_ROWS,
+  INDEXED_COLUMNS,
+  indexedUpTo,
+  indexLag,
+  reindex,
+  type IndexedRow,
+} from './ftsIndex';
+import {
+  addClientNumber,
+  dropChannelClientNumbers,
+  forgetFreshNumbers,
+  keepingNumbers,
+  moveClientNumbers,
+  NEW_CLIENT_NUMBERS_AFTER_MOVE,
+  NEW_CLIENT_NUMBERS_MAX,
+  newClientNumbers,
+  rowIdOf,
+} from './clientNumbers';
 import { dropLastMessage } from './conversations';
 import { segmentForSearch } from './segment';
 import { normalTime } from './time';
@@ -45,9 +66,13 @@ function requiredText(v: unknown, field: string): string {
 export function saveMessages({ conn, log }: OpContext, rows: unknown): DbReply {
   if (!Array.isArray(rows) || rows.length === 0) return { ok: false, saved: 0 };
   try {
-    conn.tx(() => {
-      for (const raw of rows) saveRow(conn, raw);
-    });
+    keepingNumbers(conn, () =>
+      conn.tx(() => {
+        const indexedId = indexedUpTo(conn);
+        for (const raw of rows) saveRow(conn, raw, indexedId);
+        keepWaitingBounded(conn);
+      }),
+    );
     return { ok: true, saved: rows.length };
   } catch (e) {
     log(`[messagedb] 写入失败: ${errorText(e)}`);
@@ -55,7 +80,25 @@ export function saveMessages({ conn, log }: OpContext, rows: unknown): DbReply {
   }
 }
 
-function saveRow(conn: AccountDb, raw: unknown): void {
+/**
+ * Saves that never pause keep the rows waiting for the index, and the new client numbers, bounded:
+ * past each bound a batch takes in the oldest, down to the lower figure, in its own commit. A failure
+ * here rolls back only this upkeep: the rows are stored either way and keep waiting.
+ */
+function keepWaitingBounded(conn: AccountDb): void {
+  try {
+    conn.tx(() => {
+      const lag = indexLag(conn);
+      if (lag > INDEX_LAG_MAX_ROWS) catchUp(conn, lag - INDEX_LAG_AFTER_UPKEEP_ROWS);
+      const numbers = newClientNumbers(conn);
+      if (numbers > NEW_CLIENT_NUMBERS_MAX) moveClientNumbers(conn, numbers - NEW_CLIENT_NUMBERS_AFTER_MOVE);
+    });
+  } catch (e) {
+    logError('messagedb', e, 'index upkeep in a save');
+  }
+}
+
+function saveRow(conn: AccountDb, raw: unknown, indexedId: number): void {
   if (!isObject(raw)) throw new TypeError('message row is not an object');
   for (const f of ROW_FIELDS) if (raw[f] === undefined) throw new TypeError(`message row lacks ${f}`);
   const clientMsgNo = requiredText(raw.client_msg_no, 'client_msg_no');
@@ -91,23 +134,21 @@ function saveRow(conn: AccountDb, raw: unknown): void {
     deleted: num(raw.deleted),
   };
 
-  // Most rows are new: the insert itself finds out, without a lookup first.
-  const inserted = conn
-    .st(
-      `INSERT INTO message (client_msg_no, message_id, message_seq, order_seq, channel_id, channel_type,
-         from_uid, timestamp, content_type, searchable, payload, status, revoked, deleted)
-       VALUES (@client_msg_no, @message_id, @message_seq, @order_seq, @channel_id, @channel_type,
-         @from_uid, @timestamp, @content_type, @searchable, @payload, @status, @revoked, @deleted)
-       ON CONFLICT (client_msg_no) DO NOTHING`,
-    )
-    .run(values);
-  if (inserted.changes > 0) {
-    addEntry(conn, Number(inserted.lastInsertRowid));
+  const storedId = rowIdOf(conn, clientMsgNo);
+  if (storedId === undefined) {
+    const inserted = conn
+      .st(
+        `INSERT INTO message (client_msg_no, message_id, message_seq, order_seq, channel_id, channel_type,
+           from_uid, timestamp, content_type, searchable, payload, status, revoked, deleted)
+         VALUES (@client_msg_no, @message_id, @message_seq, @order_seq, @channel_id, @channel_type,
+           @from_uid, @timestamp, @content_type, @searchable, @payload, @status, @revoked, @deleted)`,
+      )
+      .run(values);
+    addClientNumber(conn, clientMsgNo, Number(inserted.lastInsertRowid));
+    // A new row gets its index entry later, with the other rows waiting (ftsIndex).
     return;
   }
-  const stored = conn
-    .st(`SELECT ${INDEXED_COLUMNS} FROM message WHERE client_msg_no = ?`)
-    .get(clientMsgNo) as IndexedRow;
+  const stored = conn.st(`SELECT ${INDEXED_COLUMNS} FROM message WHERE id = ?`).get(storedId) as IndexedRow;
 
   // The channel type stays as first stored.
   const { channel_type: _firstType, ...updateValues } = values;
@@ -127,7 +168,7 @@ function saveRow(conn: AccountDb, raw: unknown): void {
        WHERE id = @id`,
     )
     .run({ ...updateValues, id: stored.id });
-  reindex(conn, stored);
+  reindex(conn, stored, indexedId);
 }
 
 // ---------------------------------------------------------------- history
@@ -345,7 +386,9 @@ function applyExtraToRow(conn: AccountDb, messageId: string, extra: unknown): vo
 }
 
 function revokeByClientNo(conn: AccountDb, clientMsgNo: string, payload: unknown): void {
-  const row = conn.st(`SELECT ${INDEXED_COLUMNS}, payload FROM message WHERE client_msg_no = ?`).get(clientMsgNo) as
+  const id = rowIdOf(conn, clientMsgNo);
+  if (id === undefined) return;
+  const row = conn.st(`SELECT ${INDEXED_COLUMNS}, payload FROM message WHERE id = ?`).get(id) as
     (IndexedRow & { payload: string }) | undefined;
   if (!row) return;
   let next: string;
@@ -363,6 +406,7 @@ function revokeByClientNo(conn: AccountDb, clientMsgNo: string, payload: unknown
 
 function clearChannel(conn: AccountDb, channelId: string, channelType: number): void {
   dropChannelEntries(conn, channelId, channelType);
+  dropChannelClientNumbers(conn, channelId, channelType);
   conn.st(`DELETE FROM message WHERE ${IN_CHANNEL}`).run(channelId, channelType);
   // The list's write-back of a cleared chat carries no last message, and an upsert without one keeps
   // the stored one: it goes here, or the next start would show it again.
@@ -391,8 +435,10 @@ export function updateMessage({ conn, log }: OpContext, op: unknown, data: Obj):
     const messageId = messageIdOf(data.messageId);
     switch (op) {
       case 'delete':
-        if (clientMsgNo) conn.st(`UPDATE message SET deleted = 1 WHERE client_msg_no = ?`).run(clientMsgNo);
-        else if (messageId) conn.tx(() => applyExtraToRow(conn, messageId, { is_mutual_deleted: 1 }));
+        if (clientMsgNo) {
+          const id = rowIdOf(conn, clientMsgNo);
+          if (id !== undefined) conn.st(`UPDATE message SET deleted = 1 WHERE id = ?`).run(id);
+        } else if (messageId) conn.tx(() => applyExtraToRow(conn, messageId, { is_mutual_deleted: 1 }));
         return { ok: true };
       case 'revoke':
         if (clientMsgNo) conn.tx(() => revokeByClientNo(conn, clientMsgNo, data.payload));
@@ -412,7 +458,12 @@ export function updateMessage({ conn, log }: OpContext, op: unknown, data: Obj):
         return { ok: true };
       }
       case 'clearChannel':
-        conn.tx(() => clearChannel(conn, str(data.channelID), num(data.channelType)));
+        try {
+          conn.tx(() => clearChannel(conn, str(data.channelID), num(data.channelType)));
+        } finally {
+          // The channel's new numbers are gone from the small table (or the clear was rolled back).
+          forgetFreshNumbers(conn);
+        }
         return { ok: true };
       case 'markWaitAsFail':
         return { ok: true, count: conn.tx(() => markWaitAsFail(conn)) };

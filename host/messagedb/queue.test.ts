@@ -147,7 +147,8 @@ describe('the log of saves', () => {
   it('has its search index merged in the pause, every entry still found', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     t = makeTestDb();
-    // One segment per batch, enough of them for merges at two levels.
+    // One segment per batch (each search indexes the row saved before it), enough of them for merges
+    // at two levels.
     for (let s = 1; s <= 20; s++) {
       await t.ask({
         action: 'save',
@@ -155,6 +156,7 @@ describe('the log of saves', () => {
         rows: [row({ message_seq: s, searchable: `word${s} shared` })],
         wait: true,
       });
+      await t.ask({ action: 'search', uid: 'u1', query: { keyword: `word${s}` } });
     }
     const segments = () =>
       (t.db.openFor('u1')!.db.prepare(`SELECT COUNT(*) AS n FROM message_fts_idx`).get() as { n: number }).n;

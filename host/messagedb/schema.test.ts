@@ -58,7 +58,7 @@ function writeOldFile(file: string, version: string | null, opts: { withArchive?
     INSERT INTO contact (uid, payload) VALUES ('u_bob', '{"uid":"u_bob"}');
     INSERT INTO group_member (channel_id, channel_type, uid, payload) VALUES ('g1', 2, 'u_bob', '{"uid":"u_bob"}');
     INSERT INTO meta (key, value) VALUES ('conv_watermark', '77'), ('conv_list_cursor', '{"offset":"x"}'),
-      ('other', 'kept');
+      ('fts_indexed_id', '999'), ('other', 'kept');
   `);
   if (version !== null) db.prepare(`INSERT INTO meta (key, value) VALUES ('schema_version', ?)`).run(version);
   db.close();
@@ -79,6 +79,8 @@ describe('database file and schema', () => {
     const names = (conn.db.prepare(`SELECT name FROM sqlite_master`).all() as { name: string }[]).map((r) => r.name);
     for (const n of [
       'message',
+      'message_client',
+      'message_client_new',
       'idx_message_channel_order',
       'idx_message_id',
       'idx_message_wait',
@@ -96,17 +98,17 @@ describe('database file and schema', () => {
     ]) {
       expect(names).toContain(n);
     }
-    expect(metaOf(conn.db, 'schema_version')).toBe('5');
+    expect(metaOf(conn.db, 'schema_version')).toBe('6');
     expect(t.logs.filter((l) => l.includes('重建'))).toEqual([]);
     expect(existsSync(fileOf('u_alice'))).toBe(true);
   });
 
-  it.each(['1', '2', '6'])('rebuilds synced tables of a version %s file and keeps the local ones', (version) => {
+  it.each(['1', '2', '7'])('rebuilds synced tables of a version %s file and keeps the local ones', async (version) => {
     t = makeTestDb();
     writeOldFile(fileOf('u_alice'), version);
     const conn = t.db.openFor('u_alice')!;
     expect(conn).toBeDefined();
-    expect(t.logs).toContain(`[messagedb] schema ${version} -> 5, 重建本地库`);
+    expect(t.logs).toContain(`[messagedb] schema ${version} -> 6, 重建本地库`);
     const db = conn.db;
     expect(count(db, 'message')).toBe(0);
     expect(count(db, 'conversation')).toBe(0);
@@ -114,11 +116,15 @@ describe('database file and schema', () => {
     expect(metaOf(db, 'conv_watermark')).toBeUndefined();
     expect(metaOf(db, 'conv_list_cursor')).toBeUndefined();
     expect(metaOf(db, 'other')).toBe('kept');
-    expect(metaOf(db, 'schema_version')).toBe('5');
+    expect(metaOf(db, 'schema_version')).toBe('6');
     for (const table of ['draft', 'outbox', 'kv', 'contact', 'group_member']) expect(count(db, table)).toBe(1);
     // The rebuilt message table has the current columns.
     const cols = (db.prepare(`PRAGMA table_info(message)`).all() as { name: string }[]).map((c) => c.name);
     expect(cols).toContain('order_seq');
+    // The new table numbers its rows from 1 again: the old index position must not count them as indexed.
+    expect(metaOf(db, 'fts_indexed_id')).toBe('0');
+    await t.ask({ action: 'save', uid: 'u_alice', rows: [row({ message_seq: 1, searchable: 'hello' })], wait: true });
+    expect((await t.ask({ action: 'search', uid: 'u_alice', query: { keyword: 'hello' } })).messages).toHaveLength(1);
   });
 
   it('treats a missing or unreadable version as a new file and drops nothing', () => {
@@ -133,7 +139,7 @@ describe('database file and schema', () => {
       expect(count(conn.db, 'message')).toBe(1);
       expect(count(conn.db, 'conversation')).toBe(1);
       expect(metaOf(conn.db, 'conv_watermark')).toBe('77');
-      expect(metaOf(conn.db, 'schema_version')).toBe('5');
+      expect(metaOf(conn.db, 'schema_version')).toBe('6');
     }
   });
 
@@ -148,7 +154,7 @@ describe('database file and schema', () => {
     expect(() => raw.exec(`INSERT INTO message_fts (message_fts, rank) VALUES ('integrity-check', 1)`)).toThrow();
     raw.close();
     const conn = t.db.openFor('u_alice')!;
-    expect(t.logs).toEqual(['[messagedb] schema 3 -> 5, 重建搜索索引']);
+    expect(t.logs).toEqual(['[messagedb] schema 3 -> 6, 重建搜索索引']);
     const indexes = conn.db.prepare(`SELECT name FROM sqlite_master WHERE type = 'index'`).all();
     expect(indexes).toContainEqual({ name: 'idx_message_search_key' });
     expect(indexes).not.toContainEqual({ name: 'idx_message_channel_time' });
@@ -156,7 +162,7 @@ describe('database file and schema', () => {
       expect(count(conn.db, table), table).toBeGreaterThan(0);
     }
     expect(metaOf(conn.db, 'conv_watermark')).toBe('77');
-    expect(metaOf(conn.db, 'schema_version')).toBe('5');
+    expect(metaOf(conn.db, 'schema_version')).toBe('6');
     conn.db.exec(`INSERT INTO message_fts (message_fts, rank) VALUES ('integrity-check', 1)`);
     const ask = (query: object) => t.ask({ action: 'search', uid: 'u_alice', query });
     expect((await ask({ keyword: 'hel' })).messages).toEqual(['{}']);

@@ -3,24 +3,28 @@ import type { SqliteDatabase } from './engine';
 import type { LogFn } from './connection';
 import { SEARCH_KEY_SQL, SEARCH_SCOPE_SQL } from './searchKey';
 import { MILLISECONDS_FROM, NORMAL_TIME_SQL } from './time';
-import { applyMergeSettings } from './ftsIndex';
+import { CLIENT_NUMBER_TABLES, fillClientNumbers } from './clientNumbers';
+import { applyMergeSettings, INDEXED_ID_KEY, markAllIndexed } from './ftsIndex';
 
-export const SCHEMA_VERSION = 5;
-/** Files of these versions are brought up to date in place: their rows stay, the search index is made again. */
-const MIGRATED_VERSIONS: readonly number[] = [3, 4];
+export const SCHEMA_VERSION = 6;
 /**
- * Indexes of earlier versions that only cost every save their upkeep: search order comes from the search
- * key, and the continuity checks read numbered rows through the channel's order index.
+ * Files of these versions are brought up to date in place: their rows stay, copied into a message
+ * table without an index of client numbers (those move to their own tables); the search index is made
+ * again when its shape changed (3 and 4). Version 5 indexed every row at its save, so all its rows
+ * count as indexed and its index stays (the copy keeps every row's id and time, so its search key).
  */
-const RETIRED_INDEXES = ['idx_message_channel_time', 'idx_message_channel_seq'];
-
+const MIGRATED_VERSIONS: readonly number[] = [3, 4, 5];
 const SEARCH_KEY_COLUMN = `search_key INTEGER GENERATED ALWAYS AS ${SEARCH_KEY_SQL} VIRTUAL`;
 const SEARCH_SCOPE_COLUMN = `search_scope TEXT GENERATED ALWAYS AS ${SEARCH_SCOPE_SQL} VIRTUAL`;
 
-const CREATE_STATEMENTS = [
-  `CREATE TABLE IF NOT EXISTS message (
+/** The stored columns of the message table, in every version that is migrated. */
+const MESSAGE_COLUMNS = `id, client_msg_no, message_id, message_seq, order_seq, channel_id, channel_type, from_uid,
+  timestamp, content_type, searchable, payload, status, revoked, deleted`;
+
+/** The message table; each client number is held once by the client number tables (clientNumbers). */
+const messageTable = (name: string) => `CREATE TABLE IF NOT EXISTS ${name} (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
-    client_msg_no TEXT NOT NULL UNIQUE,
+    client_msg_no TEXT NOT NULL,
     message_id TEXT,
     message_seq INTEGER NOT NULL DEFAULT 0,
     order_seq INTEGER NOT NULL DEFAULT 0,
@@ -36,7 +40,11 @@ const CREATE_STATEMENTS = [
     deleted INTEGER NOT NULL DEFAULT 0,
     ${SEARCH_KEY_COLUMN},
     ${SEARCH_SCOPE_COLUMN}
-  )`,
+  )`;
+
+const CREATE_STATEMENTS = [
+  messageTable('message'),
+  ...CLIENT_NUMBER_TABLES,
   `CREATE INDEX IF NOT EXISTS idx_message_channel_order ON message (channel_id, channel_type, order_seq)`,
   `CREATE INDEX IF NOT EXISTS idx_message_id ON message (message_id)`,
   `CREATE INDEX IF NOT EXISTS idx_message_wait ON message (status, message_seq) WHERE status = 0 AND message_seq = 0`,
@@ -100,9 +108,12 @@ const CREATE_STATEMENTS = [
 ];
 
 /** Tables whose content the next sync brings back; a file of another version loses them. */
-const REBUILT_TABLES = ['message_fts', 'message', 'conversation'];
-/** Sync positions that belong to the conversation table and go with it. */
-const REBUILT_META_KEYS = ['conv_watermark', 'conv_list_cursor'];
+const REBUILT_TABLES = ['message_fts', 'message', 'message_client', 'message_client_new', 'conversation'];
+/**
+ * Sync positions that belong to the conversation table and go with it, and the index position of the
+ * message table (a new table numbers its rows from 1 again).
+ */
+const REBUILT_META_KEYS = ['conv_watermark', 'conv_list_cursor', INDEXED_ID_KEY];
 
 function storedVersion(db: SqliteDatabase): number {
   // A new file has no meta table yet: that is version 0, not an error.
@@ -119,17 +130,20 @@ function storedVersion(db: SqliteDatabase): number {
   }
 }
 
-/** The message table's columns, generated ones included (only table_xinfo lists those). */
-function messageColumns(db: SqliteDatabase): string[] {
-  return (db.prepare(`PRAGMA table_xinfo(message)`).all() as { name: string }[]).map((c) => c.name);
+/** The message table as the file holds it, or nothing when it has none. */
+function storedMessageTable(db: SqliteDatabase): string | undefined {
+  const table = db.prepare(`SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'message'`).get() as
+    { sql: string } | undefined;
+  return table?.sql;
 }
 
 /** A message table whose search key or filter words are not made the current way (or are missing). */
-function hasStaleSearch(db: SqliteDatabase): boolean {
-  const table = db.prepare(`SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'message'`).get() as
-    { sql: string } | undefined;
-  return table !== undefined && !(table.sql.includes(SEARCH_KEY_SQL) && table.sql.includes(SEARCH_SCOPE_SQL));
+function hasStaleSearch(sql: string): boolean {
+  return !(sql.includes(SEARCH_KEY_SQL) && sql.includes(SEARCH_SCOPE_SQL));
 }
+
+/** A message table that keeps its client numbers in an index of its own (before version 6). */
+const hasClientNumberIndex = (sql: string) => /client_msg_no\s+TEXT\s+NOT\s+NULL\s+UNIQUE/i.test(sql);
 
 /**
  * Times outside whole seconds (milliseconds, fractions) as whole seconds, in the same way saves store
@@ -138,18 +152,23 @@ function hasStaleSearch(db: SqliteDatabase): boolean {
 const NORMALISE_TIMES_SQL = `UPDATE message SET timestamp = ${NORMAL_TIME_SQL}
   WHERE typeof(timestamp) != 'integer' OR abs(timestamp) >= ${MILLISECONDS_FROM}`;
 
-/** Takes the search key, the filter words and their indexes out of a message table that keeps its rows. */
-function dropSearchColumns(db: SqliteDatabase): void {
-  db.exec(`DROP TABLE IF EXISTS message_fts`);
-  // The search key's index goes with its column and is made again with the new one.
-  for (const index of [...RETIRED_INDEXES, 'idx_message_search_key']) db.exec(`DROP INDEX IF EXISTS ${index}`);
-  const columns = messageColumns(db);
-  for (const column of ['search_scope', 'search_key']) {
-    if (columns.includes(column)) db.exec(`ALTER TABLE message DROP COLUMN ${column}`);
-  }
-  db.exec(NORMALISE_TIMES_SQL);
-  db.exec(`ALTER TABLE message ADD COLUMN ${SEARCH_KEY_COLUMN}`);
-  db.exec(`ALTER TABLE message ADD COLUMN ${SEARCH_SCOPE_COLUMN}`);
+const MESSAGE_COPY = 'message_copy';
+
+/**
+ * Copies every row into a message table of the current shape, ids kept, and puts it in the old one's
+ * place; the old table's indexes go with it (the current ones are made after this), its search index
+ * too when `dropIndex`. Ids stay never reused: the copy continues the old table's numbering.
+ */
+function copyMessageTable(db: SqliteDatabase, dropIndex: boolean): void {
+  if (dropIndex) db.exec(`DROP TABLE IF EXISTS message_fts`);
+  db.exec(`DROP TABLE IF EXISTS ${MESSAGE_COPY}`);
+  db.exec(messageTable(MESSAGE_COPY));
+  db.exec(`INSERT INTO ${MESSAGE_COPY} (${MESSAGE_COLUMNS}) SELECT ${MESSAGE_COLUMNS} FROM message ORDER BY id`);
+  const seq = db.prepare(`SELECT seq FROM sqlite_sequence WHERE name = 'message'`).get() as { seq: number } | undefined;
+  if (seq) db.prepare(`UPDATE sqlite_sequence SET seq = max(seq, ?) WHERE name = ?`).run(seq.seq, MESSAGE_COPY);
+  db.exec(`DROP TABLE message`);
+  db.exec(`ALTER TABLE ${MESSAGE_COPY} RENAME TO message`);
+  if (dropIndex) db.exec(NORMALISE_TIMES_SQL);
 }
 
 /**
@@ -189,15 +208,23 @@ export function createSchema(db: SqliteDatabase, log: LogFn): void {
       }
     }
     // Also a file without a version whose message table is of an earlier shape keeps its rows.
-    const migrate = (version === 0 || MIGRATED_VERSIONS.includes(version)) && hasStaleSearch(db);
-    if (migrate) {
-      log(`[messagedb] schema ${version} -> ${SCHEMA_VERSION}, 重建搜索索引`);
-      dropSearchColumns(db);
+    const migratable = version === 0 || MIGRATED_VERSIONS.includes(version);
+    const table = migratable ? storedMessageTable(db) : undefined;
+    const staleSearch = table !== undefined && hasStaleSearch(table);
+    const copy = table !== undefined && (staleSearch || hasClientNumberIndex(table));
+    if (copy) {
+      log(`[messagedb] schema ${version} -> ${SCHEMA_VERSION}, ${staleSearch ? '重建搜索索引' : '迁移消息表'}`);
+      copyMessageTable(db, staleSearch);
     }
     for (const sql of CREATE_STATEMENTS) db.exec(sql);
     applyMergeSettings(db);
+    if (copy) fillClientNumbers(db);
     // The index is made again from the rows; entries of cleared channels do not come back.
-    if (migrate) db.exec(`INSERT INTO message_fts (message_fts) VALUES ('rebuild')`);
+    if (staleSearch) db.exec(`INSERT INTO message_fts (message_fts) VALUES ('rebuild')`);
+    // A new file, a made-again index and a file of a version that indexed at every save: every stored
+    // row has its entry.
+    const hasIndexedId = db.prepare(`SELECT 1 FROM meta WHERE key = ?`).get(INDEXED_ID_KEY);
+    if (staleSearch || !hasIndexedId) markAllIndexed(db);
     db.prepare(`INSERT OR REPLACE INTO meta (key, value) VALUES ('schema_version', ?)`).run(String(SCHEMA_VERSION));
   })();
 }

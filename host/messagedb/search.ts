@@ -4,6 +4,7 @@
 // index; the exact conditions are checked again on the rows.
 import type { OpContext } from './connection';
 import { clampedLimit, errorText, isObject, num, str } from './coerce';
+import { catchUpAll } from './ftsIndex';
 import { channelWord, contentTypeWord, KEY_FROM_TIME_SQL, KEY_UNTIL_TIME_SQL, senderWord } from './searchKey';
 import { toMatchExpression } from './segment';
 import type { DbReply, MessageSearchQuery } from './types';
@@ -92,6 +93,8 @@ export function searchMessages({ conn, log }: OpContext, query: unknown): DbRepl
     let sql: string;
     let bound: (string | number)[];
     if (match.length > 0) {
+      // A search sees every saved row: rows the saves left waiting get their entries first.
+      catchUpAll(conn);
       // In a large channel the planner would lead with the channel's rows and sort all of them; CROSS JOIN
       // keeps the index walk outside. A small channel is cheaper the planner's way.
       const join = channelId && isSmallChannel(conn, channelId) ? 'JOIN' : 'CROSS JOIN';

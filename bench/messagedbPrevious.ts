@@ -1,0 +1,48 @@
+// The message store as an earlier commit had it, loaded beside today's so the benchmark measures both
+// in one run on the same machine: its sources are taken from git into a folder of the repo (the
+// project's import names resolve there as here) and imported from it.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { MessageDb } from '../host/messagedb/MessageDb';
+import type { AccountDb } from '../host/messagedb/connection';
+import type { SqliteEngine } from '../host/messagedb/engine';
+
+/** The store before saves left new rows out of the search index (schema 5). */
+export const PREVIOUS_COMMIT = 'd9a113d';
+/** What the store's modules need besides their own folder. */
+const PATHS = ['host/messagedb', 'host/privateFiles.ts'];
+
+export interface PreviousStore {
+  commit: string;
+  MessageDb: new (engine: SqliteEngine) => MessageDb;
+  mergeStep: (conn: AccountDb) => boolean;
+  remove(): void;
+}
+
+const repo = fileURLToPath(new URL('..', import.meta.url));
+
+export async function loadPreviousStore(commit = PREVIOUS_COMMIT): Promise<PreviousStore> {
+  mkdirSync(join(repo, '.tmp'), { recursive: true });
+  const dir = mkdtempSync(join(repo, '.tmp', 'bench-previous-'));
+  try {
+    const tar = execFileSync('git', ['-C', repo, 'archive', commit, '--', ...PATHS], { maxBuffer: 64 << 20 });
+    execFileSync('tar', ['-x', '-C', dir, '--exclude=*.test.ts'], { input: tar });
+    const store = (await import(pathToFileURL(join(dir, 'host/messagedb/MessageDb.ts')).href)) as {
+      MessageDb: PreviousStore['MessageDb'];
+    };
+    const fts = (await import(pathToFileURL(join(dir, 'host/messagedb/ftsIndex.ts')).href)) as {
+      mergeStep: PreviousStore['mergeStep'];
+    };
+    return {
+      commit,
+      MessageDb: store.MessageDb,
+      mergeStep: fts.mergeStep,
+      remove: () => rmSync(dir, { recursive: true, force: true }),
+    };
+  } catch (e) {
+    rmSync(dir, { recursive: true, force: true });
+    throw e;
+  }
+}
