@@ -51,7 +51,7 @@ interface LaunchResult {
 
 const launch = (env: Record<string, string>) => launchHost<LaunchResult>(env);
 
-function seedWorld(world: Parameters<typeof seedConversations>[0], count: number): void {
+export function seedWorld(world: Parameters<typeof seedConversations>[0], count: number): void {
   seedConversations(world, UID, count, (i) => ({ unread: i % UNREAD_EVERY === 0 ? 2 : 0 }));
   for (let i = WITH_MESSAGES - 1; i >= 0; i--) {
     for (let k = 0; k < MESSAGES_EACH; k++) {

@@ -40,6 +40,7 @@ const RECORDER = `(() => {
   const look = () => {
     if (document.querySelector('#zo-conversationlist .zo-conversation-item')) {
       g.__bench.firstRowsAt = performance.now();
+      performance.mark('zo:first-rows');
       return;
     }
     requestAnimationFrame(look);
@@ -53,8 +54,23 @@ class BenchShell extends ChromiumShell {
     await super.whenReady();
     const context = Reflect.get(this, 'context') as BrowserContext | null;
     if (fresh && context) await context.addInitScript(RECORDER);
+    // a Chromium trace with the page's CPU samples from before its navigation, for finding the work
+    if (fresh && context && TRACE_FILE)
+      await context.browser()?.startTracing(undefined, { categories: TRACE_CATEGORIES });
   }
 }
+
+/** ZO_BENCH_TRACE: a file the trace of the start (to the first rows) is written to. */
+const TRACE_FILE = process.env.ZO_BENCH_TRACE ?? '';
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'v8.execute',
+  'disabled-by-default-v8.cpu_profiler',
+  'blink.user_timing',
+  'loading',
+];
 
 const env = { ...process.env, ZUNIVO_HEADLESS: '1' };
 const argv = [process.execPath, 'host/main.ts'];
@@ -307,6 +323,11 @@ try {
       longTasksBefore: number;
       longestBefore: number;
     };
+    if (TRACE_FILE) {
+      const { writeFileSync } = await import('node:fs');
+      const trace = await page.context().browser()?.stopTracing();
+      if (trace) writeFileSync(TRACE_FILE, trace);
+    }
     const synced = marks.synced ?? (await markAt('zo:conversations-synced'));
     Object.assign(result, {
       firstRows: origin + marks.firstRowsAt - launchAt,
