@@ -96,6 +96,34 @@ if (process.argv[2]?.endsWith('.json')) {
   summarise(process.argv[2]);
   process.exit(0);
 }
+if (process.argv[2] === 'open') {
+  // the big chat opened while the incoming batches are saved
+  const { key, newestOf, seedWorld: seedOpen, sendIncoming } = await import('./chatOpen.bench');
+  ensurePages();
+  const sandbox = await startSandbox();
+  seedOpen(sandbox.world, 10_000, 100_000);
+  const appData = mkdtempSync(join(tmpdir(), 'zo-trace-open-'));
+  const env = {
+    ZO_BENCH_APPDATA: appData,
+    ZO_BENCH_API: sandbox.apiBase,
+    ZO_BENCH_WS: sandbox.wsUrl,
+    ZO_BENCH_BIG_KEY: key(0),
+    ZO_BENCH_BIG_TEXT: newestOf(0),
+  };
+  try {
+    await launchHost({ ...env, ZO_BENCH_PHASE: 'signin' });
+    const file = join(tmpdir(), `zo-open-trace-${process.pid}.json`);
+    const res = await launchHost<Record<string, unknown>>(
+      { ...env, ZO_BENCH_PHASE: 'open', ZO_BENCH_BATCHES: '1', ZO_BENCH_TRACE_OPEN: file },
+      { onAsk: () => sendIncoming(sandbox.world) },
+    );
+    console.log(`${JSON.stringify(res)}\n  trace ${file}`);
+  } finally {
+    rmSync(appData, { recursive: true, force: true });
+    await sandbox.stop();
+  }
+  process.exit(0);
+}
 const runs = Number(process.argv[2]) || 2;
 ensurePages();
 const sandbox = await startSandbox();
