@@ -293,7 +293,11 @@ async function wheelToEnd(): Promise<Record<string, unknown>> {
   let cpu = process.cpuUsage();
   let steps = 0;
   let height = 0;
-  while (Date.now() < deadline) {
+  // ZO_BENCH_TRACE_WHEEL: a trace of the first ZO_BENCH_WHEEL_STEPS steps (the scroll stops there)
+  const traceWheel = process.env.ZO_BENCH_TRACE_WHEEL ?? '';
+  const stepLimit = Number(process.env.ZO_BENCH_WHEEL_STEPS) || Infinity;
+  if (traceWheel) await page.context().browser()?.startTracing(undefined, { categories: TRACE_CATEGORIES });
+  while (Date.now() < deadline && steps < stepLimit) {
     await page.mouse.wheel(0, WHEEL_PX);
     steps += 1;
     if (steps % CPU_EVERY_STEPS !== 0) continue;
@@ -322,6 +326,10 @@ async function wheelToEnd(): Promise<Record<string, unknown>> {
     if (!grew) break;
   }
   const f = await stopFrameLoop(page);
+  if (traceWheel) {
+    const trace = await page.context().browser()?.stopTracing();
+    if (trace) (await import('node:fs')).writeFileSync(traceWheel, trace);
+  }
   return { steps, frames: f.deltas, maxRows: f.maxRows, rowsReached: Math.round(height / 68), cpuPerStep };
 }
 

@@ -96,6 +96,30 @@ if (process.argv[2]?.endsWith('.json')) {
   summarise(process.argv[2]);
   process.exit(0);
 }
+if (process.argv[2] === 'wheel') {
+  // the chat list wheeled for a number of steps on the cold-start world
+  ensurePages();
+  const sandbox = await startSandbox();
+  seedWorld(sandbox.world, 10_000);
+  const appData = mkdtempSync(join(tmpdir(), 'zo-trace-wheel-'));
+  const env = { ZO_BENCH_APPDATA: appData, ZO_BENCH_API: sandbox.apiBase, ZO_BENCH_WS: sandbox.wsUrl };
+  try {
+    await launchHost({ ...env, ZO_BENCH_PHASE: 'signin' });
+    const file = join(tmpdir(), `zo-wheel-trace-${process.pid}.json`);
+    const res = await launchHost<{ wheel?: { frames: number[] } }>({
+      ...env,
+      ZO_BENCH_PHASE: 'wheel',
+      ZO_BENCH_TRACE_WHEEL: file,
+      ZO_BENCH_WHEEL_STEPS: process.argv[3] ?? '300',
+    });
+    const frames = res.wheel?.frames ?? [];
+    console.log(`frames ${frames.length}, over 50 ms ${frames.filter((d) => d > 50).length}\n  trace ${file}`);
+  } finally {
+    rmSync(appData, { recursive: true, force: true });
+    await sandbox.stop();
+  }
+  process.exit(0);
+}
 if (process.argv[2] === 'open') {
   // the big chat opened while the incoming batches are saved
   const { key, newestOf, seedWorld: seedOpen, sendIncoming } = await import('./chatOpen.bench');

@@ -41,6 +41,8 @@ export const ONLINE_SYNC_INTERVAL_MS = 60_000;
 export const ONLINE_DEBOUNCE_MS = 300;
 /** The dropped row glides into its slot this long before the order is stored. */
 export const DROP_MS = 180;
+/** A scroll counts as settled this long after its last event; avatars of the rows it brought then draw. */
+export const SCROLL_SETTLE_MS = 150;
 export const DRAGGING_BODY_CLASS = 'zo-conversationlist-dragging';
 
 const AREA = 'conversation-list';
@@ -84,6 +86,8 @@ interface State {
   dragState?: DragState;
   settling: boolean;
   paint: number;
+  /** Scroll events came within the last `SCROLL_SETTLE_MS`. */
+  scrolling: boolean;
 }
 
 function sameChannel(a: Channel | undefined, b: Channel): boolean {
@@ -91,7 +95,8 @@ function sameChannel(a: Channel | undefined, b: Channel): boolean {
 }
 
 export class ConversationList extends Component<ConversationListProps, State> {
-  override state: State = { settling: false, paint: 0 };
+  override state: State = { settling: false, paint: 0, scrolling: false };
+  scrollSettleTimer: ReturnType<typeof setTimeout> | undefined;
 
   visStart = 0;
   visEnd = 24;
@@ -157,6 +162,7 @@ export class ConversationList extends Component<ConversationListProps, State> {
     if (this.onlineSyncTimer) clearInterval(this.onlineSyncTimer);
     if (this.onlinePostDebounce) clearTimeout(this.onlinePostDebounce);
     if (this.dropTimer) clearTimeout(this.dropTimer);
+    if (this.scrollSettleTimer) clearTimeout(this.scrollSettleTimer);
     if (this.convRangeRaf) cancelFrame(this.convRangeRaf);
     if (this.paintRaf) cancelFrame(this.paintRaf);
     for (const t of this.fetchRetryTimers.values()) clearTimeout(t);
@@ -473,6 +479,13 @@ export class ConversationList extends Component<ConversationListProps, State> {
   private readonly onScroll = (): void => {
     this.menu?.hide();
     this.scheduleConvRangeUpdate();
+    // rows passing by during a scroll draw their avatars once it settles
+    if (!this.state.scrolling) this.setState({ scrolling: true });
+    if (this.scrollSettleTimer) clearTimeout(this.scrollSettleTimer);
+    this.scrollSettleTimer = setTimeout(() => {
+      this.scrollSettleTimer = undefined;
+      if (this.mounted) this.setState({ scrolling: false });
+    }, SCROLL_SETTLE_MS);
   };
 
   override render(): ReactNode {
@@ -507,6 +520,7 @@ export class ConversationList extends Component<ConversationListProps, State> {
           dropping={ds.lifted && !!drag?.dropping}
           dragOffset={ds.offset}
           dragTransition={ds.transition}
+          holdAvatar={this.state.scrolling}
           onClick={this.onRowClick}
           onMouseDown={this._handlePointerDown}
           onContextMenu={this.onRowContextMenu}
