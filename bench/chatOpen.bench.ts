@@ -7,7 +7,8 @@
 // incoming messages (200 each, from two friends) are being saved: the click comes once the first of
 // their saves reached the host. The same figures for an account with nothing but the 21 chats are the
 // baseline of the same run. ZO_BENCH_BEFORE_PAGES: the pages built from an older commit; their launches
-// run interleaved with this build's, by the same host, printed beside them.
+// run interleaved with this build's, by the same host, printed beside them (ZO_BENCH_AFTER_PAGES: these
+// from a copy, while the build changes).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -93,7 +94,10 @@ async function series(
     const first = await launchHost<OpenResult>({ ...env, ZO_BENCH_PHASE: 'signin' });
     if (first.error) throw new Error(`first launch: ${first.error}`);
     const roots: Array<{ label: string; pages?: string }> = before
-      ? [{ label: 'before', pages: before }, { label: 'after' }]
+      ? [
+          { label: 'before', pages: before },
+          { label: 'after', pages: process.env.ZO_BENCH_AFTER_PAGES || undefined },
+        ]
       : [{ label: '' }];
     const all = new Map<string, OpenResult[]>(roots.map((r) => [r.label, []]));
     const underLoad = new Map<string, OpenResult[]>(roots.map((r) => [r.label, []]));

@@ -6,7 +6,7 @@
 // should cost the same at row 100 and at row 9,900). Baseline of the same run: the same wheel scroll
 // over a static page of 10,000 plain rows in a plain browser. ZO_BENCH_BEFORE_PAGES: the pages built
 // from an older commit; their launches run interleaved with this build's, by the same host on the same
-// store, printed beside them.
+// store, printed beside them (ZO_BENCH_AFTER_PAGES: these from a copy, while the build changes).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -126,7 +126,10 @@ export default async function run(options: BenchOptions): Promise<void> {
     if (first.error) throw new Error(`first launch: ${first.error}`);
     const before = process.env.ZO_BENCH_BEFORE_PAGES || undefined;
     const kinds: Array<{ label: string; pages?: string }> = before
-      ? [{ label: 'before', pages: before }, { label: 'after' }]
+      ? [
+          { label: 'before', pages: before },
+          { label: 'after', pages: process.env.ZO_BENCH_AFTER_PAGES || undefined },
+        ]
       : [{ label: '' }];
     const results = new Map<string, Launch[]>(kinds.map((k) => [k.label, []]));
     const baselines: ScrollFigures[] = [];

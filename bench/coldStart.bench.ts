@@ -123,7 +123,10 @@ export default async function run(options: BenchOptions): Promise<void> {
     );
     const before = process.env.ZO_BENCH_BEFORE_PAGES || undefined;
     const kinds: Array<{ label: string; pages?: string }> = before
-      ? [{ label: 'before', pages: before }, { label: 'after' }]
+      ? [
+          { label: 'before', pages: before },
+          { label: 'after', pages: process.env.ZO_BENCH_AFTER_PAGES || undefined },
+        ]
       : [{ label: '' }];
     const results = new Map<string, LaunchResult[]>(kinds.map((k) => [k.label, []]));
     let changed = 0;
