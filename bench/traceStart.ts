@@ -120,8 +120,9 @@ if (process.argv[2] === 'wheel') {
   }
   process.exit(0);
 }
-if (process.argv[2] === 'open') {
-  // the big chat opened while the incoming batches are saved
+if (process.argv[2] === 'open' || process.argv[2] === 'open-quiet') {
+  const quiet = process.argv[2] === 'open-quiet';
+  // the big chat opened while the incoming batches are saved (or without them: open-quiet)
   const { key, newestOf, seedWorld: seedOpen, sendIncoming } = await import('./chatOpen.bench');
   ensurePages();
   const sandbox = await startSandbox();
@@ -138,7 +139,7 @@ if (process.argv[2] === 'open') {
     await launchHost({ ...env, ZO_BENCH_PHASE: 'signin' });
     const file = join(tmpdir(), `zo-open-trace-${process.pid}.json`);
     const res = await launchHost<Record<string, unknown>>(
-      { ...env, ZO_BENCH_PHASE: 'open', ZO_BENCH_BATCHES: '1', ZO_BENCH_TRACE_OPEN: file },
+      { ...env, ZO_BENCH_PHASE: 'open', ZO_BENCH_BATCHES: quiet ? '0' : '1', ZO_BENCH_TRACE_OPEN: file },
       { onAsk: () => sendIncoming(sandbox.world) },
     );
     console.log(`${JSON.stringify(res)}\n  trace ${file}`);

@@ -125,6 +125,26 @@ describe('the windowed list', () => {
     }
   });
 
+  it("a changed list takes the scroller's last seen position: no layout read per change", async () => {
+    const height = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
+    const list = rows(300, 0);
+    const onClick = vi.fn();
+    const { container, rerender } = render(<ConversationList conversations={list} onClick={onClick} />);
+    await waitFor(() => expect(container.querySelectorAll('.zo-conversation-item')).toHaveLength(25));
+    const reads = height.mock.calls.length;
+    for (let n = 1; n <= 3; n++) rerender(<ConversationList conversations={list.slice(n)} onClick={onClick} />);
+    expect(height.mock.calls.length).toBe(reads);
+    // a scroll still moves the window
+    const scroller = container.querySelector<HTMLElement>('#zo-conversationlist')!;
+    scroller.scrollTop = 68 * 100;
+    fireEvent.scroll(scroller);
+    await waitFor(() =>
+      expect(container.querySelector('.zo-conversation-item')?.getAttribute('data-channel-key')).toBe(
+        list[95].channel.getChannelKey(),
+      ),
+    );
+  });
+
   it('marks the selected row and shows the pin mark of a pinned row without unread', () => {
     const list = rows(3, 1);
     const { container } = render(<ConversationList conversations={list} select={list[1].channel} onClick={vi.fn()} />);

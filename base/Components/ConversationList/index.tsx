@@ -1,7 +1,7 @@
 // The windowed conversation list: at most 48 rows in the page with spacers for the rest, row parts
 // cached by signature, presence and read marks kept fresh for the rows in view, drafts from the store,
 // the row menu and the dragging of pinned rows.
-import { Component, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
+import { Component, type MouseEvent as ReactMouseEvent, type ReactNode, type UIEvent } from 'react';
 import { logRejection } from '@zo/bridge';
 import { Channel, ChannelTypePerson, ConnectStatus, ZoIMClient, type ChannelInfo } from '@zo/zoim';
 import type { ConversationWrap } from '../../Service/messages/Model';
@@ -97,6 +97,12 @@ function sameChannel(a: Channel | undefined, b: Channel): boolean {
 export class ConversationList extends Component<ConversationListProps, State> {
   override state: State = { settling: false, paint: 0, scrolling: false };
   scrollSettleTimer: ReturnType<typeof setTimeout> | undefined;
+  /**
+   * The scroller's position and height as last seen (at a scroll, a size change, the first use):
+   * read in a commit after every list change they would force the page's layout there.
+   */
+  private seen: { scrollTop: number; clientHeight: number } | undefined;
+  private sizeObserver: ResizeObserver | undefined;
 
   visStart = 0;
   visEnd = 24;
@@ -131,6 +137,15 @@ export class ConversationList extends Component<ConversationListProps, State> {
     }, ONLINE_SYNC_INTERVAL_MS);
     im().connectManager.addConnectStatusListener(this.onConnectStatus);
     document.addEventListener('visibilitychange', this.onVisibility);
+    const scroller = document.getElementById(CONVERSATION_LIST_SCROLLER_ID);
+    if (scroller && typeof ResizeObserver === 'function') {
+      this.sizeObserver = new ResizeObserver(() => {
+        // laid out already when this runs: no extra layout
+        this.seen = { scrollTop: scroller.scrollTop, clientHeight: scroller.clientHeight };
+        this.scheduleConvRangeUpdate();
+      });
+      this.sizeObserver.observe(scroller);
+    }
     if (this.updateConvRangeFromScroll()) this.schedulePaint();
     else this.askMoreIfNear();
     void this.hydrateLocalDrafts().catch(logRejection(AREA, 'drafts'));
@@ -163,6 +178,7 @@ export class ConversationList extends Component<ConversationListProps, State> {
     if (this.onlinePostDebounce) clearTimeout(this.onlinePostDebounce);
     if (this.dropTimer) clearTimeout(this.dropTimer);
     if (this.scrollSettleTimer) clearTimeout(this.scrollSettleTimer);
+    this.sizeObserver?.disconnect();
     if (this.convRangeRaf) cancelFrame(this.convRangeRaf);
     if (this.paintRaf) cancelFrame(this.paintRaf);
     for (const t of this.fetchRetryTimers.values()) clearTimeout(t);
@@ -230,7 +246,8 @@ export class ConversationList extends Component<ConversationListProps, State> {
       this.visEnd = w.end;
       return false;
     }
-    const w = windowFor(count, el);
+    this.seen ??= { scrollTop: el.scrollTop, clientHeight: el.clientHeight };
+    const w = windowFor(count, this.seen);
     if (w.start === this.visStart && w.end === this.visEnd) return false;
     this.visStart = w.start;
     this.visEnd = w.end;
@@ -476,8 +493,9 @@ export class ConversationList extends Component<ConversationListProps, State> {
 
   // ---- drawing
 
-  private readonly onScroll = (): void => {
+  private readonly onScroll = (e: UIEvent<HTMLDivElement>): void => {
     this.menu?.hide();
+    if (this.seen) this.seen.scrollTop = e.currentTarget.scrollTop;
     this.scheduleConvRangeUpdate();
     // rows passing by during a scroll draw their avatars once it settles
     if (!this.state.scrolling) this.setState({ scrolling: true });
