@@ -6,7 +6,8 @@
 // → navigation, launch → first chat rows drawn, module start → rows, whether they came from the store,
 // the long tasks before them, the host's RSS, and once, the rows seen scrolling the list end to end.
 // ZO_BENCH_BEFORE_PAGES: the pages built from an older commit; their launches run interleaved with
-// this build's, by the same host on the same store, printed beside them.
+// this build's, by the same host on the same store, printed beside them (ZO_BENCH_AFTER_PAGES: these
+// from a copy, while the build changes).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

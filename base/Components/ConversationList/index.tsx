@@ -146,7 +146,7 @@ export class ConversationList extends Component<ConversationListProps, State> {
       });
       this.sizeObserver.observe(scroller);
     }
-    if (this.updateConvRangeFromScroll()) this.schedulePaint();
+    if (this.updateConvRangeFromScroll(true)) this.schedulePaint();
     else this.askMoreIfNear();
     void this.hydrateLocalDrafts().catch(logRejection(AREA, 'drafts'));
   }
@@ -157,7 +157,7 @@ export class ConversationList extends Component<ConversationListProps, State> {
       if (prev.pagedCount !== this.props.pagedCount) this.askMoreIfNear();
       return;
     }
-    if (this.updateConvRangeFromScroll()) this.schedulePaint();
+    if (this.updateConvRangeFromScroll(true)) this.schedulePaint();
     else if (prev.pagedCount !== this.props.pagedCount) this.askMoreIfNear();
     if (prev.conversations.length === 0 && this.props.conversations.length > 0) {
       void this.hydrateLocalDrafts().catch(logRejection(AREA, 'drafts'));
@@ -236,14 +236,22 @@ export class ConversationList extends Component<ConversationListProps, State> {
     }, ONLINE_DEBOUNCE_MS);
   }
 
-  /** Takes the window from the scroller; true when it moved. */
-  updateConvRangeFromScroll(): boolean {
+  /**
+   * Takes the window from the scroller; true when it moved. In a commit (`inCommit`) a scroller not
+   * seen yet is left to the next frame: reading it there would lay the whole page out inside the
+   * commit (the first rows' one above all); the first rows drawn meanwhile are the top ones.
+   */
+  updateConvRangeFromScroll(inCommit = false): boolean {
     const count = this.props.conversations.length;
     const el = typeof document !== 'undefined' ? document.getElementById(CONVERSATION_LIST_SCROLLER_ID) : null;
     if (!el || count === 0) {
       const w = windowFor(count, null);
       this.visStart = w.start;
       this.visEnd = w.end;
+      return false;
+    }
+    if (!this.seen && inCommit) {
+      this.scheduleConvRangeUpdate();
       return false;
     }
     this.seen ??= { scrollTop: el.scrollTop, clientHeight: el.clientHeight };
