@@ -45,7 +45,7 @@ interface OpenResult {
   rendererRssAfterChats?: number;
   rendererRssAfterGc?: number;
   renderers?: number;
-  batches?: { queuedAtClick: number; savedWhileOpening: number };
+  batches?: { savedBeforeClick: number; savedWhileOpening: number };
   error?: string;
 }
 
@@ -155,8 +155,9 @@ function print(all: OpenResult[], underLoad: OpenResult[], withBatches: boolean)
         `${formatTimes(
           loaded((x) => x.openBig),
           0,
-        )} (saves queued in the host at the click: ${loaded((x) => x.batches?.queuedAtClick).join(', ')}; ` +
-        `saved while it opened: ${loaded((x) => x.batches?.savedWhileOpening).join(', ')})`,
+        )} (the store's save requests of them done before the click: ` +
+        `${loaded((x) => x.batches?.savedBeforeClick).join(', ')}; done while the chat opened: ` +
+        `${loaded((x) => x.batches?.savedWhileOpening).join(', ')})`,
     );
   }
   console.log(

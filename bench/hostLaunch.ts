@@ -220,11 +220,11 @@ async function openChats(): Promise<Record<string, unknown>> {
   if (traceOpen) await page.context().browser()?.startTracing(undefined, { categories: TRACE_CATEGORIES });
   if (process.env.ZO_BENCH_BATCHES === '1') {
     // the parent sends the incoming messages; the click comes once the first of their saves is queued
-    const before = saves.arrived;
+    const before = { arrived: saves.arrived, done: saves.done };
     await askParent('batches');
     const deadline = Date.now() + WAIT_MS;
-    while (saves.arrived === before && Date.now() < deadline) await new Promise((r) => setTimeout(r, 1));
-    batches = { queuedAtClick: saves.arrived - saves.done };
+    while (saves.arrived === before.arrived && Date.now() < deadline) await new Promise((r) => setTimeout(r, 1));
+    batches = { savedBeforeClick: saves.done - before.done };
   }
   const doneAtClick = saves.done;
   const first = await openChat(big, newest);
