@@ -2,8 +2,13 @@
 // against a world of 10,000 group conversations, one of them with 100,000 messages, waits for the
 // chat rows, clicks the big chat and times the click → its newest message drawn; then opens 20 other
 // chats one after another and the big one again (the reopen), and prints the page's documents, DOM
-// nodes and listeners after a collection, its heap, and the host's RSS. The same figures for an
-// account with nothing but the 21 chats are the baseline of the same run.
+// nodes and listeners after a collection, its heap, the main page renderer's RSS (after start, after the
+// chats, after a collection) and the host's RSS. Another series clicks the big chat while 10 batches of
+// incoming messages (200 each, from two friends) are being saved: the click comes once the first of
+// their saves reached the host. The same figures for an account with nothing but the 21 chats are the
+// baseline of the same run. ZO_BENCH_BEFORE_PAGES: the pages built from an older commit; their launches
+// run interleaved with this build's, by the same host, printed beside them (ZO_BENCH_AFTER_PAGES: these
+// from a copy, while the build changes).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,6 +26,9 @@ const SIZES = {
 };
 const UID = 'u_alice';
 const OTHER_CHATS = 20;
+const INCOMING_BATCHES = 10;
+const INCOMING_BATCH_SIZE = 200;
+const SENDERS = ['u_bob', 'u_carol'];
 const TEXTS = ['明天上午十点开会，记得带 laptop', 'OK, 收到 👍', '这个 bug 我来看一下', 'See you at 3pm 下午见'];
 
 interface OpenResult {
@@ -33,21 +41,42 @@ interface OpenResult {
   pageHeap?: number;
   hostRss?: number;
   hostRssAfterChats?: number;
+  rendererRssAtStart?: number;
+  rendererRssAfterChats?: number;
+  rendererRssAfterGc?: number;
+  renderers?: number;
+  batches?: { savedBeforeClick: number; savedWhileOpening: number };
   error?: string;
 }
 
-const key = (i: number) => `seed_${UID}_${i}-2`;
-const newestOf = (i: number) => `最新 newest #${i}`;
+let sent = 0;
+/** The incoming batches, from two friends into their chats with the user. */
+export function sendIncoming(world: Sandbox['world']): void {
+  for (let b = 0; b < INCOMING_BATCHES; b++) {
+    const from = SENDERS[b % SENDERS.length];
+    for (let m = 0; m < INCOMING_BATCH_SIZE; m++) sendText(world, from, UID, `${TEXTS[m % TEXTS.length]} in ${sent++}`);
+  }
+}
+
+export const key = (i: number) => `seed_${UID}_${i}-2`;
+export const newestOf = (i: number) => `最新 newest #${i}`;
 
 /** Chats 1‥20 get their newest text; chat 0, the list's newest, gets the 100,000 messages. */
-function seedWorld(world: Sandbox['world'], count: number, bigMessages: number): void {
+export function seedWorld(world: Sandbox['world'], count: number, bigMessages: number): void {
   seedConversations(world, UID, count);
   for (let i = OTHER_CHATS; i >= 1; i--) sendText(world, UID, `seed_${UID}_${i}`, newestOf(i), 2);
   for (let m = 0; m < bigMessages - 1; m++) sendText(world, UID, `seed_${UID}_0`, `${TEXTS[m % TEXTS.length]} ${m}`, 2);
   sendText(world, UID, `seed_${UID}_0`, newestOf(0), 2);
 }
 
-async function series(label: string, conversations: number, bigMessages: number, runs: number): Promise<void> {
+async function series(
+  label: string,
+  conversations: number,
+  bigMessages: number,
+  runs: number,
+  withBatches: boolean,
+  before: string | undefined,
+): Promise<void> {
   const sandbox = await startSandbox();
   const seededAt = Date.now();
   seedWorld(sandbox.world, conversations, bigMessages);
@@ -64,55 +93,103 @@ async function series(label: string, conversations: number, bigMessages: number,
   try {
     const first = await launchHost<OpenResult>({ ...env, ZO_BENCH_PHASE: 'signin' });
     if (first.error) throw new Error(`first launch: ${first.error}`);
-    const all: OpenResult[] = [];
+    const roots: Array<{ label: string; pages?: string }> = before
+      ? [
+          { label: 'before', pages: before },
+          { label: 'after', pages: process.env.ZO_BENCH_AFTER_PAGES || undefined },
+        ]
+      : [{ label: '' }];
+    const all = new Map<string, OpenResult[]>(roots.map((r) => [r.label, []]));
+    const underLoad = new Map<string, OpenResult[]>(roots.map((r) => [r.label, []]));
+    const sendBatches = () => sendIncoming(sandbox.world);
     for (let r = 0; r < runs; r++) {
-      const res = await launchHost<OpenResult>({ ...env, ZO_BENCH_PHASE: 'open' });
-      if (res.error) console.log(`  run ${r + 1}: ${res.error}`);
-      else all.push(res);
+      // alternate which one goes first, so neither always meets a warmer machine
+      for (const which of r % 2 ? [...roots].reverse() : roots) {
+        const pages: Record<string, string> = which.pages ? { ZO_BENCH_PAGES_DIR: which.pages } : {};
+        const res = await launchHost<OpenResult>({ ...env, ...pages, ZO_BENCH_PHASE: 'open' });
+        if (res.error) console.log(`  run ${r + 1}${which.label && ` (${which.label})`}: ${res.error}`);
+        else all.get(which.label)!.push(res);
+        if (!withBatches) continue;
+        const loaded = await launchHost<OpenResult>(
+          { ...env, ...pages, ZO_BENCH_PHASE: 'open', ZO_BENCH_BATCHES: '1', ZO_BENCH_OTHERS: '' },
+          { onAsk: sendBatches },
+        );
+        if (loaded.error)
+          console.log(`  run ${r + 1}${which.label && ` (${which.label})`}, under load: ${loaded.error}`);
+        else underLoad.get(which.label)!.push(loaded);
+      }
     }
-    const pick = (f: (x: OpenResult) => number | undefined) =>
-      all.map(f).filter((x): x is number => typeof x === 'number');
-    const mb = (xs: number[]) =>
-      formatTimes(
-        xs.map((b) => b / 1e6),
-        0,
-      ).replace(/ms/g, 'MB');
     console.log(
       `${label}: ${conversations} conversations, the big chat ${bigMessages} messages (world seeded in ` +
-        `${seedMs} ms), ${all.length} launches:`,
+        `${seedMs} ms), ${runs} launches${before ? ' of each checkout, interleaved' : ''}:`,
     );
-    console.log(
-      `  click → newest message of the big chat drawn, first open: ${formatTimes(
-        pick((x) => x.openBig),
-        0,
-      )}`,
-    );
-    console.log(
-      `  reopen after ${OTHER_CHATS} other chats: ${formatTimes(
-        pick((x) => x.reopenBig),
-        0,
-      )}`,
-    );
-    console.log(
-      `  documents with the list shown: ${pick((x) => x.documentsAtStart).join(', ')}; after ` +
-        `${OTHER_CHATS + 2} opens: ${pick((x) => x.documents).join(', ')}; DOM nodes ` +
-        `${formatTimes(
-          pick((x) => x.nodes),
-          0,
-        ).replace(/ ms/g, '')}; listeners ` +
-        `${formatTimes(
-          pick((x) => x.listeners),
-          0,
-        ).replace(/ ms/g, '')}`,
-    );
-    console.log(`  page heap after a collection: ${mb(pick((x) => x.pageHeap))}`);
-    console.log(
-      `  host RSS with the list loaded: ${mb(pick((x) => x.hostRss))}, after the chats: ${mb(pick((x) => x.hostRssAfterChats))}`,
-    );
+    for (const which of roots) {
+      if (which.label) console.log(` ${which.label}${which.pages ? ` (pages of ${which.pages})` : ''}:`);
+      print(all.get(which.label)!, underLoad.get(which.label)!, withBatches);
+    }
   } finally {
     rmSync(appData, { recursive: true, force: true });
     await sandbox.stop();
   }
+}
+
+function print(all: OpenResult[], underLoad: OpenResult[], withBatches: boolean): void {
+  const pick = (f: (x: OpenResult) => number | undefined) =>
+    all.map(f).filter((x): x is number => typeof x === 'number');
+  const mb = (xs: number[]) =>
+    formatTimes(
+      xs.map((b) => b / 1e6),
+      0,
+    ).replace(/ms/g, 'MB');
+  console.log(
+    `  click → newest message of the big chat drawn, first open: ${formatTimes(
+      pick((x) => x.openBig),
+      0,
+    )}`,
+  );
+  if (withBatches) {
+    const loaded = (f: (x: OpenResult) => number | undefined) =>
+      underLoad.map(f).filter((x): x is number => typeof x === 'number');
+    console.log(
+      `  the same while ${INCOMING_BATCHES} batches of ${INCOMING_BATCH_SIZE} incoming messages are saved: ` +
+        `${formatTimes(
+          loaded((x) => x.openBig),
+          0,
+        )} (the store's save requests of them done before the click: ` +
+        `${loaded((x) => x.batches?.savedBeforeClick).join(', ')}; done while the chat opened: ` +
+        `${loaded((x) => x.batches?.savedWhileOpening).join(', ')})`,
+    );
+  }
+  console.log(
+    `  reopen after ${OTHER_CHATS} other chats: ${formatTimes(
+      pick((x) => x.reopenBig),
+      0,
+    )}`,
+  );
+  console.log(
+    `  documents with the list shown: ${pick((x) => x.documentsAtStart).join(', ')}; after ` +
+      `${OTHER_CHATS + 2} opens: ${pick((x) => x.documents).join(', ')}; DOM nodes ` +
+      `${formatTimes(
+        pick((x) => x.nodes),
+        0,
+      ).replace(/ ms/g, '')}; listeners ` +
+      `${formatTimes(
+        pick((x) => x.listeners),
+        0,
+      ).replace(/ ms/g, '')}`,
+  );
+  console.log(`  page heap after a collection: ${mb(pick((x) => x.pageHeap))}`);
+  const renderer = pick((x) => x.rendererRssAtStart);
+  console.log(
+    renderer.length
+      ? `  main page renderer RSS (the largest of ${pick((x) => x.renderers).join(', ')} renderers): after start ` +
+          `${mb(renderer)}, after the chats ${mb(pick((x) => x.rendererRssAfterChats))}, after a collection ` +
+          `${mb(pick((x) => x.rendererRssAfterGc))}`
+      : '  main page renderer RSS: not measured by this checkout',
+  );
+  console.log(
+    `  host RSS with the list loaded: ${mb(pick((x) => x.hostRss))}, after the chats: ${mb(pick((x) => x.hostRssAfterChats))}`,
+  );
 }
 
 export default async function run(options: BenchOptions): Promise<void> {
@@ -120,6 +197,7 @@ export default async function run(options: BenchOptions): Promise<void> {
   const runs = Number(process.env.ZUNIVO_BENCH_RUNS);
   if (runs > 0) size.runs = runs;
   ensurePages();
-  await series('world', size.conversations, size.bigMessages, size.runs);
-  await series('baseline, an account with only the 21 chats', OTHER_CHATS + 1, 1, size.runs);
+  const before = process.env.ZO_BENCH_BEFORE_PAGES || undefined;
+  await series('world', size.conversations, size.bigMessages, size.runs, true, before);
+  await series('baseline, an account with only the 21 chats', OTHER_CHATS + 1, 1, size.runs, false, before);
 }

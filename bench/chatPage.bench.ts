@@ -4,7 +4,9 @@
 // frame loop in the page counts frames over 50 ms and the most rows in the page at once; the host's CPU
 // time per wheel step is taken along the way (the first tenth of the steps against the last: a step
 // should cost the same at row 100 and at row 9,900). Baseline of the same run: the same wheel scroll
-// over a static page of 10,000 plain rows in a plain browser.
+// over a static page of 10,000 plain rows in a plain browser. ZO_BENCH_BEFORE_PAGES: the pages built
+// from an older commit; their launches run interleaved with this build's, by the same host on the same
+// store, printed beside them (ZO_BENCH_AFTER_PAGES: these from a copy, while the build changes).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -122,28 +124,43 @@ export default async function run(options: BenchOptions): Promise<void> {
   try {
     const first = await launchHost<Launch>({ ...env, ZO_BENCH_PHASE: 'signin' });
     if (first.error) throw new Error(`first launch: ${first.error}`);
-    const all: Launch[] = [];
+    const before = process.env.ZO_BENCH_BEFORE_PAGES || undefined;
+    const kinds: Array<{ label: string; pages?: string }> = before
+      ? [
+          { label: 'before', pages: before },
+          { label: 'after', pages: process.env.ZO_BENCH_AFTER_PAGES || undefined },
+        ]
+      : [{ label: '' }];
+    const results = new Map<string, Launch[]>(kinds.map((k) => [k.label, []]));
     const baselines: ScrollFigures[] = [];
     for (let r = 0; r < size.runs; r++) {
-      const res = await launchHost<Launch>({ ...env, ZO_BENCH_PHASE: 'wheel' });
-      if (res.error) console.log(`  run ${r + 1}: ${res.error}`);
-      else all.push(res);
+      // alternate which one goes first, so neither always meets a warmer machine
+      for (const kind of r % 2 ? [...kinds].reverse() : kinds) {
+        const pages: Record<string, string> = kind.pages ? { ZO_BENCH_PAGES_DIR: kind.pages } : {};
+        const res = await launchHost<Launch>({ ...env, ...pages, ZO_BENCH_PHASE: 'wheel' });
+        if (res.error) console.log(`  run ${r + 1}${kind.label && ` (${kind.label})`}: ${res.error}`);
+        else results.get(kind.label)!.push(res);
+      }
       baselines.push(await staticBaseline(plain, size.conversations, size.wheelPx));
     }
-    const wheels = all.map((x) => x.wheel).filter((w): w is WheelRun => !!w);
-    console.log(`${all.length} launches with ${size.conversations} conversations in the store:`);
-    console.log(
-      `  launch → first chat rows drawn: ${fmt(all.map((x) => x.firstRows).filter((x): x is number => x !== undefined))}`,
-    );
-    report('the conversation list', wheels);
-    const tenth = (w: WheelRun, last: boolean) => {
-      const n = Math.max(1, Math.floor(w.cpuPerStep.length / 10));
-      return mean(last ? w.cpuPerStep.slice(-n) : w.cpuPerStep.slice(0, n));
-    };
-    console.log(
-      `  host CPU per wheel step, first tenth of the steps: ${fmt(wheels.map((w) => tenth(w, false)))}; ` +
-        `last tenth: ${fmt(wheels.map((w) => tenth(w, true)))}`,
-    );
+    for (const kind of kinds) {
+      if (kind.label) console.log(`${kind.label}${kind.pages ? ` (pages of ${kind.pages})` : ''}:`);
+      const all = results.get(kind.label)!;
+      const wheels = all.map((x) => x.wheel).filter((w): w is WheelRun => !!w);
+      console.log(`${all.length} launches with ${size.conversations} conversations in the store:`);
+      console.log(
+        `  launch → first chat rows drawn: ${fmt(all.map((x) => x.firstRows).filter((x): x is number => x !== undefined))}`,
+      );
+      report('the conversation list', wheels);
+      const tenth = (w: WheelRun, last: boolean) => {
+        const n = Math.max(1, Math.floor(w.cpuPerStep.length / 10));
+        return mean(last ? w.cpuPerStep.slice(-n) : w.cpuPerStep.slice(0, n));
+      };
+      console.log(
+        `  host CPU per wheel step, first tenth of the steps: ${fmt(wheels.map((w) => tenth(w, false)))}; ` +
+          `last tenth: ${fmt(wheels.map((w) => tenth(w, true)))}`,
+      );
+    }
     report('baseline, 10,000 static rows', baselines);
   } finally {
     await plain.close();

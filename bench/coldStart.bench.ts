@@ -5,6 +5,9 @@
 // launch starts from that store (a few conversations changed on the server meanwhile). Printed: launch
 // → navigation, launch → first chat rows drawn, module start → rows, whether they came from the store,
 // the long tasks before them, the host's RSS, and once, the rows seen scrolling the list end to end.
+// ZO_BENCH_BEFORE_PAGES: the pages built from an older commit; their launches run interleaved with
+// this build's, by the same host on the same store, printed beside them (ZO_BENCH_AFTER_PAGES: these
+// from a copy, while the build changes).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -51,7 +54,7 @@ interface LaunchResult {
 
 const launch = (env: Record<string, string>) => launchHost<LaunchResult>(env);
 
-function seedWorld(world: Parameters<typeof seedConversations>[0], count: number): void {
+export function seedWorld(world: Parameters<typeof seedConversations>[0], count: number): void {
   seedConversations(world, UID, count, (i) => ({ unread: i % UNREAD_EVERY === 0 ? 2 : 0 }));
   for (let i = WITH_MESSAGES - 1; i >= 0; i--) {
     for (let k = 0; k < MESSAGES_EACH; k++) {
@@ -63,6 +66,43 @@ function seedWorld(world: Parameters<typeof seedConversations>[0], count: number
 
 const fmt = (xs: number[]) => formatTimes(xs, 0);
 const defined = (xs: (number | undefined)[]) => xs.filter((x): x is number => typeof x === 'number');
+
+function report(all: LaunchResult[], conversations: number): void {
+  const ok = all.filter((x) => !x.error);
+  console.log(
+    `${ok.length} later launches with ${conversations} stored conversations (times from the process launch):`,
+  );
+  console.log(`  host modules loaded: ${fmt(defined(ok.map((x) => x.modules)))}`);
+  console.log(`  launch → page navigation: ${fmt(defined(ok.map((x) => x.navigation)))}`);
+  console.log(`  launch → first chat rows drawn: ${fmt(defined(ok.map((x) => x.firstRows)))}`);
+  console.log(`  data-source module start → first rows: ${fmt(defined(ok.map((x) => x.moduleToRows)))}`);
+  console.log(
+    `  first rows painted from the store in ${ok.filter((x) => x.fromStore).length} of ${ok.length} launches`,
+  );
+  const longest = defined(ok.map((x) => x.longestBefore));
+  console.log(
+    `  tasks over 50 ms before the first rows: ${defined(ok.map((x) => x.longTasksBefore)).join(', ')}; ` +
+      `longest ${fmt(longest)}`,
+  );
+  const rss = defined(ok.map((x) => x.hostRss)).map((b) => b / 1e6);
+  console.log(`  host RSS once the first page is synced: ${formatTimes(rss, 0).replace(/ms/g, 'MB')}`);
+  const mbOf = (xs: Array<number | undefined>) =>
+    formatTimes(
+      defined(xs).map((b) => b / 1e6),
+      0,
+    ).replace(/ms/g, 'MB');
+  console.log(
+    `    of it the JS heap in use ${mbOf(ok.map((x) => x.hostHeap))}, ` +
+      `the engine's buffers outside it ${mbOf(ok.map((x) => x.hostExternal))}`,
+  );
+  const scrolled = ok.find((x) => x.rowsSeen !== undefined);
+  if (scrolled)
+    console.log(
+      `  rows seen scrolling the list end to end: ${scrolled.rowsSeen} of ${conversations} ` +
+        `in ${Math.round((scrolled.scrollMs ?? 0) / 1000)} s (the store holds ${scrolled.stored}, ` +
+        `the list ${scrolled.listed} rows at the end)`,
+    );
+}
 
 export default async function run(options: BenchOptions): Promise<void> {
   const size = { ...(options.full ? SIZES.full : SIZES.quick) };
@@ -82,59 +122,42 @@ export default async function run(options: BenchOptions): Promise<void> {
       `first launch, empty store: navigation ${first.navigation} ms after the launch; after sign-in the first page ` +
         `synced at ${first.synced ?? '—'} ms, the whole list walked into the store at ${first.walked ?? '—'} ms`,
     );
-    const all: LaunchResult[] = [];
+    const before = process.env.ZO_BENCH_BEFORE_PAGES || undefined;
+    const kinds: Array<{ label: string; pages?: string }> = before
+      ? [
+          { label: 'before', pages: before },
+          { label: 'after', pages: process.env.ZO_BENCH_AFTER_PAGES || undefined },
+        ]
+      : [{ label: '' }];
+    const results = new Map<string, LaunchResult[]>(kinds.map((k) => [k.label, []]));
+    let changed = 0;
     for (let r = 0; r < size.runs; r++) {
-      const now = Math.floor(Date.now() / 1000);
-      for (let k = 0; k < CHANGED_PER_RUN; k++) {
-        const i = (r * CHANGED_PER_RUN + k * 37) % size.conversations;
-        putConversation(sandbox.world, UID, {
-          channel_id: `seed_${UID}_${i}`,
-          channel_type: 2,
-          unread: 1,
-          timestamp: now + k,
-        });
+      // alternate which one goes first, so neither always meets a warmer machine
+      for (const kind of r % 2 ? [...kinds].reverse() : kinds) {
+        const now = Math.floor(Date.now() / 1000);
+        for (let k = 0; k < CHANGED_PER_RUN; k++) {
+          const i = (changed++ * 37) % size.conversations;
+          putConversation(sandbox.world, UID, {
+            channel_id: `seed_${UID}_${i}`,
+            channel_type: 2,
+            unread: 1,
+            timestamp: now + k,
+          });
+        }
+        const last = r === size.runs - 1;
+        const pages: Record<string, string> = kind.pages ? { ZO_BENCH_PAGES_DIR: kind.pages } : {};
+        const res = await launch({ ...env, ...pages, ZO_BENCH_PHASE: 'start', ZO_BENCH_SCROLL: last ? '1' : '0' });
+        const tag = `run ${r + 1}${kind.label && ` (${kind.label})`}`;
+        if (res.error) console.log(`  ${tag}: ${res.error}`);
+        if (res.scrollDetail) console.log(`  ${tag}, scroll: ${JSON.stringify(res.scrollDetail)}`);
+        if (res.pageErrors?.length) console.log(`  ${tag}, page said: ${res.pageErrors.join(' | ')}`);
+        results.get(kind.label)!.push(res);
       }
-      const last = r === size.runs - 1;
-      const res = await launch({ ...env, ZO_BENCH_PHASE: 'start', ZO_BENCH_SCROLL: last ? '1' : '0' });
-      if (res.error) console.log(`  run ${r + 1}: ${res.error}`);
-      if (res.scrollDetail) console.log(`  run ${r + 1}, scroll: ${JSON.stringify(res.scrollDetail)}`);
-      if (res.pageErrors?.length) console.log(`  run ${r + 1}, page said: ${res.pageErrors.join(' | ')}`);
-      all.push(res);
     }
-    const ok = all.filter((x) => !x.error);
-    console.log(
-      `${ok.length} later launches with ${size.conversations} stored conversations (times from the process launch):`,
-    );
-    console.log(`  host modules loaded: ${fmt(defined(ok.map((x) => x.modules)))}`);
-    console.log(`  launch → page navigation: ${fmt(defined(ok.map((x) => x.navigation)))}`);
-    console.log(`  launch → first chat rows drawn: ${fmt(defined(ok.map((x) => x.firstRows)))}`);
-    console.log(`  data-source module start → first rows: ${fmt(defined(ok.map((x) => x.moduleToRows)))}`);
-    console.log(
-      `  first rows painted from the store in ${ok.filter((x) => x.fromStore).length} of ${ok.length} launches`,
-    );
-    const longest = defined(ok.map((x) => x.longestBefore));
-    console.log(
-      `  tasks over 50 ms before the first rows: ${defined(ok.map((x) => x.longTasksBefore)).join(', ')}; ` +
-        `longest ${fmt(longest)}`,
-    );
-    const rss = defined(ok.map((x) => x.hostRss)).map((b) => b / 1e6);
-    console.log(`  host RSS once the first page is synced: ${formatTimes(rss, 0).replace(/ms/g, 'MB')}`);
-    const mbOf = (xs: Array<number | undefined>) =>
-      formatTimes(
-        defined(xs).map((b) => b / 1e6),
-        0,
-      ).replace(/ms/g, 'MB');
-    console.log(
-      `    of it the JS heap in use ${mbOf(ok.map((x) => x.hostHeap))}, ` +
-        `the engine's buffers outside it ${mbOf(ok.map((x) => x.hostExternal))}`,
-    );
-    const scrolled = ok.find((x) => x.rowsSeen !== undefined);
-    if (scrolled)
-      console.log(
-        `  rows seen scrolling the list end to end: ${scrolled.rowsSeen} of ${size.conversations} ` +
-          `in ${Math.round((scrolled.scrollMs ?? 0) / 1000)} s (the store holds ${scrolled.stored}, ` +
-          `the list ${scrolled.listed} rows at the end)`,
-      );
+    for (const kind of kinds) {
+      if (kind.label) console.log(`${kind.label}${kind.pages ? ` (pages of ${kind.pages})` : ''}:`);
+      report(results.get(kind.label)!, size.conversations);
+    }
   } finally {
     rmSync(appData, { recursive: true, force: true });
     await sandbox.stop();

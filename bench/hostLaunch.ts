@@ -40,6 +40,7 @@ const RECORDER = `(() => {
   const look = () => {
     if (document.querySelector('#zo-conversationlist .zo-conversation-item')) {
       g.__bench.firstRowsAt = performance.now();
+      performance.mark('zo:first-rows');
       return;
     }
     requestAnimationFrame(look);
@@ -53,7 +54,36 @@ class BenchShell extends ChromiumShell {
     await super.whenReady();
     const context = Reflect.get(this, 'context') as BrowserContext | null;
     if (fresh && context) await context.addInitScript(RECORDER);
+    // a Chromium trace with the page's CPU samples from before its navigation, for finding the work
+    if (fresh && context && TRACE_FILE)
+      await context.browser()?.startTracing(undefined, { categories: TRACE_CATEGORIES });
   }
+}
+
+/** ZO_BENCH_TRACE: a file the trace of the start (to the first rows) is written to. */
+const TRACE_FILE = process.env.ZO_BENCH_TRACE ?? '';
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'v8.execute',
+  'disabled-by-default-v8.cpu_profiler',
+  'blink.user_timing',
+  'loading',
+];
+
+/** The store's save requests that reached the host, and those it answered. */
+const saves = { arrived: 0, done: 0 };
+
+/** Tells the bench's parent process `what` and waits for its answer on the input. */
+function askParent(what: string): Promise<void> {
+  return new Promise((resolve) => {
+    process.stdin.once('data', () => {
+      process.stdin.pause();
+      resolve();
+    });
+    process.stdout.write(`BENCH_ASK ${what}\n`);
+  });
 }
 
 const env = { ...process.env, ZUNIVO_HEADLESS: '1' };
@@ -70,13 +100,21 @@ const appRoot = new URL('..', import.meta.url).pathname;
 const host = await startHost({
   shell,
   appRoot,
+  // ZO_BENCH_PAGES_DIR: the pages built from another commit, run beside these by the same host
+  pagesDir: process.env.ZO_BENCH_PAGES_DIR || undefined,
   argv,
   env,
   buildConfig: { apiBase: process.env.ZO_BENCH_API, wsUrl: process.env.ZO_BENCH_WS },
   messagedb: {
     init: messagedb.init,
     available: messagedb.available,
-    handler: messagedb.handleDbRequest,
+    handler: (request, sender) => {
+      if (request.action !== 'save') return messagedb.handleDbRequest(request, sender);
+      saves.arrived += 1;
+      const done = messagedb.handleDbRequest(request, sender);
+      void done.finally(() => (saves.done += 1));
+      return done;
+    },
     flushAllSync: messagedb.flushAllSync,
     closeAll: messagedb.closeAll,
   },
@@ -170,11 +208,31 @@ async function openChats(): Promise<Record<string, unknown>> {
   const big = process.env.ZO_BENCH_BIG_KEY ?? '';
   const newest = process.env.ZO_BENCH_BIG_TEXT ?? '';
   const others = (process.env.ZO_BENCH_OTHERS ?? '').split(',').filter(Boolean);
+  const { rendererMemory } = await import('./processMemory');
+  const profile = process.env.ZO_BENCH_APPDATA ?? '';
+  const rendererAtStart = rendererMemory(profile);
   const cdp0 = await page.context().newCDPSession(page);
   await cdp0.send('HeapProfiler.collectGarbage');
   const atStart = (await cdp0.send('Memory.getDOMCounters')) as { documents: number };
   await cdp0.detach();
+  let batches: Record<string, number> | undefined;
+  const traceOpen = process.env.ZO_BENCH_TRACE_OPEN ?? '';
+  if (traceOpen) await page.context().browser()?.startTracing(undefined, { categories: TRACE_CATEGORIES });
+  if (process.env.ZO_BENCH_BATCHES === '1') {
+    // the parent sends the incoming messages; the click comes once the first of their saves is queued
+    const before = { arrived: saves.arrived, done: saves.done };
+    await askParent('batches');
+    const deadline = Date.now() + WAIT_MS;
+    while (saves.arrived === before.arrived && Date.now() < deadline) await new Promise((r) => setTimeout(r, 1));
+    batches = { savedBeforeClick: saves.done - before.done };
+  }
+  const doneAtClick = saves.done;
   const first = await openChat(big, newest);
+  if (batches) batches.savedWhileOpening = saves.done - doneAtClick;
+  if (traceOpen) {
+    const trace = await page.context().browser()?.stopTracing();
+    if (trace) (await import('node:fs')).writeFileSync(traceOpen, trace);
+  }
   for (const entry of others) {
     const [key, text] = entry.split('=');
     await page.locator('#zo-conversationlist').evaluate((el, k) => {
@@ -185,6 +243,7 @@ async function openChats(): Promise<Record<string, unknown>> {
     await openChat(key, text);
   }
   const again = await openChat(big, newest);
+  const rendererAfterChats = rendererMemory(profile);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   const counters = (await cdp.send('Memory.getDOMCounters')) as {
@@ -195,6 +254,11 @@ async function openChats(): Promise<Record<string, unknown>> {
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   await cdp.detach();
   return {
+    rendererRssAtStart: rendererAtStart?.largest,
+    rendererRssAfterChats: rendererAfterChats?.largest,
+    rendererRssAfterGc: rendererMemory(profile)?.largest,
+    renderers: rendererAtStart?.renderers,
+    batches,
     documentsAtStart: atStart.documents,
     openBig: first,
     reopenBig: again,
@@ -229,7 +293,11 @@ async function wheelToEnd(): Promise<Record<string, unknown>> {
   let cpu = process.cpuUsage();
   let steps = 0;
   let height = 0;
-  while (Date.now() < deadline) {
+  // ZO_BENCH_TRACE_WHEEL: a trace of the first ZO_BENCH_WHEEL_STEPS steps (the scroll stops there)
+  const traceWheel = process.env.ZO_BENCH_TRACE_WHEEL ?? '';
+  const stepLimit = Number(process.env.ZO_BENCH_WHEEL_STEPS) || Infinity;
+  if (traceWheel) await page.context().browser()?.startTracing(undefined, { categories: TRACE_CATEGORIES });
+  while (Date.now() < deadline && steps < stepLimit) {
     await page.mouse.wheel(0, WHEEL_PX);
     steps += 1;
     if (steps % CPU_EVERY_STEPS !== 0) continue;
@@ -258,6 +326,10 @@ async function wheelToEnd(): Promise<Record<string, unknown>> {
     if (!grew) break;
   }
   const f = await stopFrameLoop(page);
+  if (traceWheel) {
+    const trace = await page.context().browser()?.stopTracing();
+    if (trace) (await import('node:fs')).writeFileSync(traceWheel, trace);
+  }
   return { steps, frames: f.deltas, maxRows: f.maxRows, rowsReached: Math.round(height / 68), cpuPerStep };
 }
 
@@ -307,6 +379,11 @@ try {
       longTasksBefore: number;
       longestBefore: number;
     };
+    if (TRACE_FILE) {
+      const { writeFileSync } = await import('node:fs');
+      const trace = await page.context().browser()?.stopTracing();
+      if (trace) writeFileSync(TRACE_FILE, trace);
+    }
     const synced = marks.synced ?? (await markAt('zo:conversations-synced'));
     Object.assign(result, {
       firstRows: origin + marks.firstRowsAt - launchAt,

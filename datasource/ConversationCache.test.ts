@@ -113,6 +113,36 @@ describe('first paint and full reads', () => {
     expect(clientConversations()).toHaveLength(0);
   });
 
+  it('draws its rows with their stored profiles, read for those rows alone', async () => {
+    await store.seed(ALICE, 100);
+    const profile = (id: string) => ({
+      key: `${ALICE}:${id}-2`,
+      value: {
+        key: `${ALICE}:${id}-2`,
+        source: 'group',
+        channelID: id,
+        channelType: 2,
+        data: { group_no: id, name: `群 ${id}` },
+      },
+    });
+    await store.ask({
+      action: 'kv',
+      op: 'putMany',
+      uid: ALICE,
+      data: { store: 'channels', records: [profile('c0'), profile('c79'), profile('c90')] },
+    });
+    const cm = ZoIMClient.shared.channelManager;
+    cm.channelInfocacheMap = {};
+    await cache.hydrateIntoSDK();
+    const titles = ['c0', 'c79'].map((id) => cm.getChannelInfo(new Channel(id, 2))?.title);
+    expect(titles).toEqual(['群 c0', '群 c79']);
+    // the profiles of the whole store (megabytes with thousands of chats) are not read for the paint
+    expect(store.sent('kv', 'getByPrefix')).toEqual([]);
+    expect(store.sent('kv', 'get').filter((r) => (r.data as { store?: string }).store === 'channels')).toHaveLength(80);
+    expect(cm.getChannelInfo(new Channel('c90', 2))).toBeUndefined();
+    cm.channelInfocacheMap = {};
+  });
+
   it('two paints of the same account share one run', async () => {
     await store.seed(ALICE, 5);
     const [a, b] = await Promise.all([cache.hydrateIntoSDK(), cache.hydrateIntoSDK()]);

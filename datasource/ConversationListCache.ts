@@ -18,14 +18,13 @@ import {
 import { logError, logRejection, type ConversationMap } from '@zo/bridge';
 import { ConversationAction, ZoIMClient, type ConversationEntry } from '@zo/zoim';
 import { Convert } from './Convert';
+import { ChannelInfoCache } from './cache/ChannelInfoCache';
 import { hintToMap, mapKey, maxVersion, mergeUnreadMaps, numberOr0, toMap } from './conversationMaps';
 import { SYNC_MARKS, markSyncStage } from './sync/syncMarks';
 import { noteStoredUnread } from './sync/unreadAsk';
 
 /** Rows of the first paint, read before the chat list draws. */
 export const FIRST_PAINT_ROWS = 80;
-/** The first paint yields an idle slot after this many conversions. */
-export const FIRST_PAINT_YIELD_EVERY = 20;
 /** Rows of a full local read (plus the unread ones beyond them). */
 export const FULL_READ_ROWS = 200;
 /** Longer conversions yield an idle slot, of at most this long, after this many maps. */
@@ -343,8 +342,12 @@ export class ConversationListCache {
         this.hydratedAll = true;
         return [];
       }
-      const list = await this.convert(first.maps, uid, gen, FIRST_PAINT_YIELD_EVERY, 0);
+      // in one go: a few milliseconds, while an idle slot during start-up comes every ~50 ms
+      const list = await this.convert(first.maps, uid, gen, first.maps.length, 0);
       if (!list || !this.alive(uid, gen)) return [];
+      // the rows' names and avatars, so that they are drawn with them
+      await ChannelInfoCache.shared.hydrateChannels(list.map((c) => c.channel));
+      if (!this.alive(uid, gen)) return [];
       // Whatever the client holds meanwhile (the sync's first page, conversations of live messages)
       // is newer than the store and stays in front; the stored rows it lacks join behind it, so a
       // sync page that came first does not cost the list the rows it did not carry.

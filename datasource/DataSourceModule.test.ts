@@ -14,6 +14,7 @@ import {
 import { Channel, ChannelInfo, Message, MessageText, ZoIMClient } from '@zo/zoim';
 import { conversationCache } from './ConversationCache';
 import { DataSourceModule } from './DataSourceModule';
+import { ChannelInfoCache } from './cache/ChannelInfoCache';
 import { reminderCache } from './ReminderCache';
 import {
   channelIDs,
@@ -92,6 +93,24 @@ describe('data-source module and the local caches', () => {
     signIn(BOB);
     ZoApp.shared.runSessionReady();
     await vi.waitFor(() => expect(channelIDs(clientConversations())).toEqual(['b0']));
+  });
+
+  it('reads the stored profiles of every conversation after the first rows, once however often it restores', async () => {
+    ZoIMClient.shared.conversationManager.conversations = [];
+    ZoApp.shared.runSessionReset();
+    store.requests.length = 0;
+    await store.seed(ALICE, 3);
+    signIn(ALICE);
+    const hydrate = vi.spyOn(ChannelInfoCache.shared, 'hydrate');
+    new DataSourceModule().init();
+    ZoApp.shared.runSessionReady();
+    await vi.waitFor(() => expect(hydrate.mock.calls.length).toBeGreaterThanOrEqual(2));
+    await Promise.all(hydrate.mock.results.map((r) => r.value as Promise<void>));
+    const at = (op: string) => store.requests.findIndex((r) => r.op === op);
+    expect(at('list')).toBeGreaterThanOrEqual(0);
+    expect(at('getByPrefix')).toBeGreaterThan(at('list'));
+    expect(store.sent('kv', 'getByPrefix')).toHaveLength(1);
+    hydrate.mockRestore();
   });
 
   it('installs every client callback; restore promotes the unread ones; the reset drops per-account state', async () => {

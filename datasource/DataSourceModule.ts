@@ -204,11 +204,12 @@ export class DataSourceModule {
 
   /** Paints the conversation list from the store, then the reminders and the unread conversations. */
   restore(): void {
-    // cached profiles first, so the first paint of the list has names and avatars
-    void ChannelInfoCache.shared.hydrate().catch(logRejection(AREA, 'channel infos from the store'));
+    // the first paint reads the profiles of its own rows; all the others (megabytes with thousands
+    // of conversations) only after it, so they do not hold up the rows
     void conversationCache
       .hydrateIntoSDK()
       .then(() => {
+        void ChannelInfoCache.shared.hydrate().catch(logRejection(AREA, 'channel infos from the store'));
         void reminderCache.hydrateIntoSDK().catch(logRejection(AREA, 'reminders from the store'));
         const uid = session.loginInfo.isLogined() ? session.loginInfo.uid || '' : '';
         if (uid) {
@@ -243,7 +244,7 @@ export class DataSourceModule {
     for (const [what, step] of [
       ['store heal', () => this.gapHealer.reset()],
       ['channel info loader', () => ChannelInfoBatchLoader.shared.reset()],
-      ['channel info cache', () => ChannelInfoCache.shared.resetPending()],
+      ['channel info cache', () => ChannelInfoCache.shared.reset()],
       ['conversation cache', () => conversationCache.resetPending()],
       ['reminder cache', () => reminderCache.reset()],
       ['mute memo', () => this.muteMirror.reset()],

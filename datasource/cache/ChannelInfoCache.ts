@@ -74,17 +74,62 @@ export class ChannelInfoCache {
     void localCache.putMany(STORE_CHANNELS, entries).catch(logRejection(AREA, 'write channel infos'));
   }
 
-  /** Puts the stored infos of the signed-in account into the client's cache, never over one it holds. */
+  /** The account whose stored infos were all put into the client in this session. */
+  private hydratedPrefix = '';
+  /** The running read of them, shared by every caller of the same account. */
+  private hydrating: { prefix: string; run: Promise<void> } | undefined = undefined;
+
+  /** Drops the unwritten infos and what this session read (another account may follow). */
+  reset(): void {
+    this.resetPending();
+    this.hydratedPrefix = '';
+    this.hydrating = undefined;
+  }
+
+  /**
+   * Puts the stored infos of the signed-in account into the client's cache, never over one it holds;
+   * once per session (every stored info is megabytes with thousands of conversations).
+   */
   async hydrate(): Promise<void> {
     const prefix = this.prefix();
-    if (!session.loginInfo.isLogined() || prefix === ':') return;
+    if (!session.loginInfo.isLogined() || prefix === ':' || this.hydratedPrefix === prefix) return;
+    if (this.hydrating?.prefix === prefix) return this.hydrating.run;
+    const run = this.hydrateAll(prefix);
+    this.hydrating = { prefix, run };
+    try {
+      await run;
+      if (this.prefix() === prefix) this.hydratedPrefix = prefix;
+    } finally {
+      if (this.hydrating?.run === run) this.hydrating = undefined;
+    }
+  }
+
+  /** The stored infos of these channels only, read one by one (the rows of a first paint). */
+  async hydrateChannels(channels: readonly Channel[]): Promise<void> {
+    const prefix = this.prefix();
+    if (!session.loginInfo.isLogined() || prefix === ':' || this.hydratedPrefix === prefix) return;
+    const cm = ZoIMClient.shared.channelManager;
+    const keys = [
+      ...new Set(channels.filter((c) => !cm.getChannelInfo(c)).map((c) => this.keyOf(c.channelID, c.channelType))),
+    ];
+    if (keys.length === 0) return;
+    const values = await Promise.all(keys.map((key) => localCache.get(STORE_CHANNELS, key)));
+    if (this.prefix() !== prefix) return;
+    this.install(values);
+  }
+
+  private async hydrateAll(prefix: string): Promise<void> {
     const records = await localCache.getByPrefix(STORE_CHANNELS, prefix);
     if (this.prefix() !== prefix) return;
+    this.install(records.filter((r) => typeof r?.key === 'string' && r.key.startsWith(prefix)).map((r) => r.value));
+  }
+
+  private install(values: readonly unknown[]): void {
     const cm = ZoIMClient.shared.channelManager;
     let last: ChannelInfo | undefined;
-    for (const record of records) {
-      if (!record?.value || typeof record.key !== 'string' || !record.key.startsWith(prefix)) continue;
-      const info = this.revive(record.value);
+    for (const value of values) {
+      if (!value) continue;
+      const info = this.revive(value);
       if (!info) continue;
       if (cm.getChannelInfo(info.channel)) continue;
       cm.setChannleInfoForCache(info);

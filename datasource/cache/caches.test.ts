@@ -124,6 +124,30 @@ describe('ChannelInfoCache', () => {
     expect(cm().getChannelInfo(new Channel('u2', 1))).toBeUndefined();
   });
 
+  it('reads the stored infos once per session: callers share the read, a reset or another account reads again', async () => {
+    const cache = new ChannelInfoCache();
+    await localCache.putMany(STORE_CHANNELS, [
+      { key: 'u1:u2-1', value: { source: 'user', channelID: 'u2', channelType: 1, data: { uid: 'u2', name: 'x' } } },
+    ]);
+    const read = vi.spyOn(localCache, 'getByPrefix');
+    await Promise.all([cache.hydrate(), cache.hydrate()]);
+    await cache.hydrate();
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(cm().getChannelInfo(new Channel('u2', 1))?.title).toBe('x');
+    // one by one for the given channels, none once the whole set was read
+    const one = vi.spyOn(localCache, 'get');
+    await cache.hydrateChannels([new Channel('u7', 1)]);
+    expect(one).not.toHaveBeenCalled();
+    cache.reset();
+    await cache.hydrateChannels([new Channel('u2', 1), new Channel('u7', 1), new Channel('u7', 1)]);
+    expect(one.mock.calls.map((c) => c[1])).toEqual(['u1:u7-1']);
+    await cache.hydrate();
+    expect(read).toHaveBeenCalledTimes(2);
+    signIn('u9');
+    await cache.hydrate();
+    expect(read.mock.calls.map((c) => c[1])).toEqual(['u1:', 'u1:', 'u9:']);
+  });
+
   it('revives a cached user offline unless presence seen in this run says online', () => {
     const cache = new ChannelInfoCache();
     const rec = (uid: string) => ({

@@ -1,10 +1,10 @@
-import { lazy, Suspense, useEffect } from 'react';
+import { useEffect } from 'react';
 import { Provider, ZoApp, ZoBase, endpoints } from '@zo/base';
 import { WindowShell } from './WindowShell';
 import { KitProvider } from './KitProvider';
-
-// The signed-in window comes in its own chunk: the login page does not wait for it.
-const MainPage = lazy(() => import('./Main/MainPage').then((m) => ({ default: m.MainPage })));
+// In the page's own bundle, not a lazy chunk: React holds a revealed lazy view back until 300 ms after
+// its fallback was shown, which kept the signed-in window's first rows waiting at every start.
+import { MainPage } from './Main/MainPage';
 
 /** While mounted, a sign-in on the login page finishes in place: reset, new epoch, repaint. */
 function useLoginInPlace() {
@@ -32,9 +32,7 @@ function rootContent() {
             ZoApp.shared.baseContext = base;
           }}
         >
-          <Suspense fallback={null}>
-            <MainPage />
-          </Suspense>
+          <MainPage />
         </ZoBase>
       </WindowShell>
     );

@@ -117,6 +117,30 @@ describe('badge push', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it("the chat tab's count: a burst of changes makes one read and one after it, which counts the last change", async () => {
+    const { badge, session } = await load();
+    session.loginInfo.uid = 'u_a';
+    const reads: Array<(n: number) => void> = [];
+    badge.badgeState.store = { badgeTotal: () => new Promise<number>((r) => reads.push(r)) };
+    for (let i = 0; i < 100; i++) badge.refreshChatTabBadge();
+    expect(reads).toHaveLength(1);
+    reads[0](7);
+    await vi.waitFor(() => expect(reads).toHaveLength(2));
+    expect(badge.badgeState.chatTabBadge.count).toBe(7);
+    reads[1](100);
+    await vi.waitFor(() => expect(badge.badgeState.chatTabBadge.count).toBe(100));
+    // a read that fails still leaves the next ask its read
+    badge.badgeState.store = { badgeTotal: () => Promise.reject(new Error('store gone')) };
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    badge.refreshChatTabBadge();
+    await vi.waitFor(() => expect(badge.badgeState.chatTabReading).toBe(false));
+    badge.badgeState.store = { badgeTotal: () => Promise.resolve(3) };
+    badge.refreshChatTabBadge();
+    await vi.waitFor(() => expect(badge.badgeState.chatTabBadge.count).toBe(3));
+    badge.badgeState.store = undefined;
+  });
+
   it('the chat menu badge is the last total of the signed-in account, else the IM sum', async () => {
     const { badge, session, convs } = await load();
     convs.push({ unread: 4 });

@@ -52,6 +52,9 @@ export const badgeState = {
   trayBaseIcon: undefined as HTMLImageElement | undefined,
   trayIconLoading: false,
   chatTabBadge: { count: 0, valid: false, uid: '', generation: 0 } as ChatTabBadge,
+  /** A read of the chat tab's count is on its way; asks meanwhile leave one more read after it. */
+  chatTabReading: false,
+  chatTabReadAgain: false,
   appComponentReady: false,
   /** Replaces the host's store (tests); the host's message store is used when this is unset. */
   store: undefined as BadgeStore | undefined,
@@ -266,10 +269,20 @@ export function scheduleBadgeRefresh(): void {
   }, BADGE_DEBOUNCE_MS);
 }
 
-/** The chat tab's count from the local store; nothing while the page has no store. */
+/**
+ * The chat tab's count from the local store; nothing while the page has no store. One read at a
+ * time: every incoming message asks, and a burst of them would queue a sum over the whole
+ * conversation table per message in the store, ahead of the reads of the chat being opened. Asks
+ * during a read are answered by one more read after it, so the last change is always counted.
+ */
 export function refreshChatTabBadge(): void {
   const store = localStore();
   if (!store) return;
+  if (badgeState.chatTabReading) {
+    badgeState.chatTabReadAgain = true;
+    return;
+  }
+  badgeState.chatTabReading = true;
   const tab = badgeState.chatTabBadge;
   const generation = ++tab.generation;
   const uid = signedInUid();
@@ -283,7 +296,13 @@ export function refreshChatTabBadge(): void {
       badgeState.chatTabBadge = { count, valid: true, uid, generation };
       ZoApp.menus.refresh();
     })
-    .catch(logRejection('badge', 'chat tab count'));
+    .catch(logRejection('badge', 'chat tab count'))
+    .finally(() => {
+      badgeState.chatTabReading = false;
+      if (!badgeState.chatTabReadAgain) return;
+      badgeState.chatTabReadAgain = false;
+      refreshChatTabBadge();
+    });
 }
 
 /** The chat menu's badge: the last computed total, else the store's count, else the IM client's sum. */

@@ -1,5 +1,6 @@
 // The main window's page entry: prepares the chrome, picks the starting line, configures the shared
 // services, registers the feature modules in their fixed order, starts the session and renders.
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import {
   ZoApp,
@@ -73,8 +74,13 @@ export function AppEntry(): void {
 
   // Errors caught by an error boundary are shown in its box; React need not log them again.
   const root = createRoot(document.getElementById('root')!, { onCaughtError: () => {} });
-  root.render(
-    <ErrorBoundary name="root">{failure ? <StartupError error={failure} /> : <AppComponent />}</ErrorBoundary>,
+  // a transition renders in slices that yield to the page: the window's first render is tens of
+  // milliseconds (mostly the components' styles), which in one task would hold up the store's
+  // answers and input
+  startTransition(() =>
+    root.render(
+      <ErrorBoundary name="root">{failure ? <StartupError error={failure} /> : <AppComponent />}</ErrorBoundary>,
+    ),
   );
   if (failure) return;
 

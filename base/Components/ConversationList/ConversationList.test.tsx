@@ -5,7 +5,7 @@ import { session } from '../../Service/Session/session';
 import { ConversationWrap } from '../../Service/messages/Model';
 import { messageStore } from '../../Service/messages/MessageStore';
 import { TopOrderManager } from '../../Pages/Chat/TopOrderManager';
-import { ConversationList, DRAGGING_BODY_CLASS } from '.';
+import { ConversationList, DRAGGING_BODY_CLASS, SCROLL_SETTLE_MS } from '.';
 import { installTestApp } from '../../Service/Session/testing';
 
 installTestApp();
@@ -95,6 +95,54 @@ describe('the windowed list', () => {
     expect(onNeedMore).toHaveBeenCalledTimes(2);
     rerender(<ConversationList {...props} pagedCount={400} />);
     expect(onNeedMore).toHaveBeenCalledTimes(2);
+  });
+
+  it('rows a scroll brings draw their avatars once it settles; rows drawn before keep theirs', async () => {
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
+    const list = rows(1000, 0);
+    const { container } = mount(list);
+    const avatars = () =>
+      [...container.querySelectorAll('.zo-conversation-item')].map((e) => !!e.querySelector('.zo-avatar img'));
+    await waitFor(() => expect(avatars()).toHaveLength(25));
+    expect(avatars().every(Boolean)).toBe(true);
+    vi.useFakeTimers();
+    try {
+      const scroller = container.querySelector<HTMLElement>('#zo-conversationlist')!;
+      scroller.scrollTop = 68 * 10;
+      fireEvent.scroll(scroller);
+      await act(() => vi.advanceTimersByTimeAsync(50));
+      const key = (i: number) => list[i].channel.getChannelKey();
+      const drawn = () => [...container.querySelectorAll('.zo-conversation-item')];
+      const held = drawn().filter((e) => !e.querySelector('.zo-avatar img'));
+      expect(held.length).toBeGreaterThan(0);
+      // only rows that came with the scroll wait
+      const firstHeld = drawn().indexOf(held[0]);
+      expect(drawn()[firstHeld].getAttribute('data-channel-key')).toBe(key(25));
+      await act(() => vi.advanceTimersByTimeAsync(SCROLL_SETTLE_MS));
+      expect(avatars().every(Boolean)).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("a changed list takes the scroller's last seen position: no layout read per change", async () => {
+    const height = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
+    const list = rows(300, 0);
+    const onClick = vi.fn();
+    const { container, rerender } = render(<ConversationList conversations={list} onClick={onClick} />);
+    await waitFor(() => expect(container.querySelectorAll('.zo-conversation-item')).toHaveLength(25));
+    const reads = height.mock.calls.length;
+    for (let n = 1; n <= 3; n++) rerender(<ConversationList conversations={list.slice(n)} onClick={onClick} />);
+    expect(height.mock.calls.length).toBe(reads);
+    // a scroll still moves the window
+    const scroller = container.querySelector<HTMLElement>('#zo-conversationlist')!;
+    scroller.scrollTop = 68 * 100;
+    fireEvent.scroll(scroller);
+    await waitFor(() =>
+      expect(container.querySelector('.zo-conversation-item')?.getAttribute('data-channel-key')).toBe(
+        list[95].channel.getChannelKey(),
+      ),
+    );
   });
 
   it('marks the selected row and shows the pin mark of a pinned row without unread', () => {

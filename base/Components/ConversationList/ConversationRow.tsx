@@ -81,6 +81,8 @@ export interface ConversationRowProps {
   dropping: boolean;
   dragOffset: number;
   dragTransition: string;
+  /** The list is being scrolled: avatars not drawn yet wait for it to settle. */
+  holdAvatar: boolean;
   onClick: (row: ConversationWrap) => void;
   onMouseDown: (row: ConversationWrap, e: ReactMouseEvent<HTMLElement>) => void;
   onContextMenu: (row: ConversationWrap, e: ReactMouseEvent<HTMLElement>) => void;
@@ -123,7 +125,7 @@ function ConversationRowView(props: ConversationRowProps) {
       onContextMenu={(e) => props.onContextMenu(row, e)}
     >
       <span className="zo-conversation-avatar">
-        <ZoAvatar channel={row.channel} src={row.avatar} style={{ width: 44, height: 44 }} />
+        <ZoAvatar channel={row.channel} src={row.avatar} style={{ width: 44, height: 44 }} hold={props.holdAvatar} />
         <OnlineStatusBadge online={!!info?.online} />
       </span>
       <span className="zo-conversation-body">
@@ -181,6 +183,7 @@ const SAME_KEYS: Array<keyof ConversationRowProps> = [
   'dropping',
   'dragOffset',
   'dragTransition',
+  'holdAvatar',
   'channelInfo',
   'parts',
 ];

@@ -1,7 +1,7 @@
 // The windowed conversation list: at most 48 rows in the page with spacers for the rest, row parts
 // cached by signature, presence and read marks kept fresh for the rows in view, drafts from the store,
 // the row menu and the dragging of pinned rows.
-import { Component, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
+import { Component, type MouseEvent as ReactMouseEvent, type ReactNode, type UIEvent } from 'react';
 import { logRejection } from '@zo/bridge';
 import { Channel, ChannelTypePerson, ConnectStatus, ZoIMClient, type ChannelInfo } from '@zo/zoim';
 import type { ConversationWrap } from '../../Service/messages/Model';
@@ -41,6 +41,8 @@ export const ONLINE_SYNC_INTERVAL_MS = 60_000;
 export const ONLINE_DEBOUNCE_MS = 300;
 /** The dropped row glides into its slot this long before the order is stored. */
 export const DROP_MS = 180;
+/** A scroll counts as settled this long after its last event; avatars of the rows it brought then draw. */
+export const SCROLL_SETTLE_MS = 150;
 export const DRAGGING_BODY_CLASS = 'zo-conversationlist-dragging';
 
 const AREA = 'conversation-list';
@@ -84,6 +86,8 @@ interface State {
   dragState?: DragState;
   settling: boolean;
   paint: number;
+  /** Scroll events came within the last `SCROLL_SETTLE_MS`. */
+  scrolling: boolean;
 }
 
 function sameChannel(a: Channel | undefined, b: Channel): boolean {
@@ -91,7 +95,14 @@ function sameChannel(a: Channel | undefined, b: Channel): boolean {
 }
 
 export class ConversationList extends Component<ConversationListProps, State> {
-  override state: State = { settling: false, paint: 0 };
+  override state: State = { settling: false, paint: 0, scrolling: false };
+  scrollSettleTimer: ReturnType<typeof setTimeout> | undefined;
+  /**
+   * The scroller's position and height as last seen (at a scroll, a size change, the first use):
+   * read in a commit after every list change they would force the page's layout there.
+   */
+  private seen: { scrollTop: number; clientHeight: number } | undefined;
+  private sizeObserver: ResizeObserver | undefined;
 
   visStart = 0;
   visEnd = 24;
@@ -126,7 +137,16 @@ export class ConversationList extends Component<ConversationListProps, State> {
     }, ONLINE_SYNC_INTERVAL_MS);
     im().connectManager.addConnectStatusListener(this.onConnectStatus);
     document.addEventListener('visibilitychange', this.onVisibility);
-    if (this.updateConvRangeFromScroll()) this.schedulePaint();
+    const scroller = document.getElementById(CONVERSATION_LIST_SCROLLER_ID);
+    if (scroller && typeof ResizeObserver === 'function') {
+      this.sizeObserver = new ResizeObserver(() => {
+        // laid out already when this runs: no extra layout
+        this.seen = { scrollTop: scroller.scrollTop, clientHeight: scroller.clientHeight };
+        this.scheduleConvRangeUpdate();
+      });
+      this.sizeObserver.observe(scroller);
+    }
+    if (this.updateConvRangeFromScroll(true)) this.schedulePaint();
     else this.askMoreIfNear();
     void this.hydrateLocalDrafts().catch(logRejection(AREA, 'drafts'));
   }
@@ -137,7 +157,7 @@ export class ConversationList extends Component<ConversationListProps, State> {
       if (prev.pagedCount !== this.props.pagedCount) this.askMoreIfNear();
       return;
     }
-    if (this.updateConvRangeFromScroll()) this.schedulePaint();
+    if (this.updateConvRangeFromScroll(true)) this.schedulePaint();
     else if (prev.pagedCount !== this.props.pagedCount) this.askMoreIfNear();
     if (prev.conversations.length === 0 && this.props.conversations.length > 0) {
       void this.hydrateLocalDrafts().catch(logRejection(AREA, 'drafts'));
@@ -157,6 +177,8 @@ export class ConversationList extends Component<ConversationListProps, State> {
     if (this.onlineSyncTimer) clearInterval(this.onlineSyncTimer);
     if (this.onlinePostDebounce) clearTimeout(this.onlinePostDebounce);
     if (this.dropTimer) clearTimeout(this.dropTimer);
+    if (this.scrollSettleTimer) clearTimeout(this.scrollSettleTimer);
+    this.sizeObserver?.disconnect();
     if (this.convRangeRaf) cancelFrame(this.convRangeRaf);
     if (this.paintRaf) cancelFrame(this.paintRaf);
     for (const t of this.fetchRetryTimers.values()) clearTimeout(t);
@@ -214,8 +236,12 @@ export class ConversationList extends Component<ConversationListProps, State> {
     }, ONLINE_DEBOUNCE_MS);
   }
 
-  /** Takes the window from the scroller; true when it moved. */
-  updateConvRangeFromScroll(): boolean {
+  /**
+   * Takes the window from the scroller; true when it moved. In a commit (`inCommit`) a scroller not
+   * seen yet is left to the next frame: reading it there would lay the whole page out inside the
+   * commit (the first rows' one above all); the first rows drawn meanwhile are the top ones.
+   */
+  updateConvRangeFromScroll(inCommit = false): boolean {
     const count = this.props.conversations.length;
     const el = typeof document !== 'undefined' ? document.getElementById(CONVERSATION_LIST_SCROLLER_ID) : null;
     if (!el || count === 0) {
@@ -224,7 +250,12 @@ export class ConversationList extends Component<ConversationListProps, State> {
       this.visEnd = w.end;
       return false;
     }
-    const w = windowFor(count, el);
+    if (!this.seen && inCommit) {
+      this.scheduleConvRangeUpdate();
+      return false;
+    }
+    this.seen ??= { scrollTop: el.scrollTop, clientHeight: el.clientHeight };
+    const w = windowFor(count, this.seen);
     if (w.start === this.visStart && w.end === this.visEnd) return false;
     this.visStart = w.start;
     this.visEnd = w.end;
@@ -470,9 +501,17 @@ export class ConversationList extends Component<ConversationListProps, State> {
 
   // ---- drawing
 
-  private readonly onScroll = (): void => {
+  private readonly onScroll = (e: UIEvent<HTMLDivElement>): void => {
     this.menu?.hide();
+    if (this.seen) this.seen.scrollTop = e.currentTarget.scrollTop;
     this.scheduleConvRangeUpdate();
+    // rows passing by during a scroll draw their avatars once it settles
+    if (!this.state.scrolling) this.setState({ scrolling: true });
+    if (this.scrollSettleTimer) clearTimeout(this.scrollSettleTimer);
+    this.scrollSettleTimer = setTimeout(() => {
+      this.scrollSettleTimer = undefined;
+      if (this.mounted) this.setState({ scrolling: false });
+    }, SCROLL_SETTLE_MS);
   };
 
   override render(): ReactNode {
@@ -507,6 +546,7 @@ export class ConversationList extends Component<ConversationListProps, State> {
           dropping={ds.lifted && !!drag?.dropping}
           dragOffset={ds.offset}
           dragTransition={ds.transition}
+          holdAvatar={this.state.scrolling}
           onClick={this.onRowClick}
           onMouseDown={this._handlePointerDown}
           onContextMenu={this.onRowContextMenu}

@@ -45,3 +45,13 @@ it('draws a known letter-avatar channel without a request, in the caller size', 
   expect(img(container)?.getAttribute('src')).toMatch(/^data:image\/svg\+xml;charset=utf-8,/);
   expect((container.querySelector('.zo-avatar') as HTMLElement).style.width).toBe('42px');
 });
+
+it('held, a picture waits until released; once drawn it stays when held again', () => {
+  const channel = new Channel('g1', 2);
+  const { container, rerender } = render(<ZoAvatar channel={channel} hold />);
+  expect(img(container)).toBeNull();
+  rerender(<ZoAvatar channel={channel} />);
+  expect(img(container)?.getAttribute('src')).toBe('http://api.test/v1/groups/g1/avatar?v=0');
+  rerender(<ZoAvatar channel={channel} hold />);
+  expect(img(container)).not.toBeNull();
+});

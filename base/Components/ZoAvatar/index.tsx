@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import { useState, type CSSProperties } from 'react';
 import type { Channel } from '@zo/zoim';
 import { session } from '../../Service/Session/session';
 import './index.css';
@@ -10,6 +10,11 @@ export interface ZoAvatarProps {
   /** The caller's size and shape; 50 px and round by default. */
   style?: CSSProperties;
   className?: string;
+  /**
+   * While set, a picture not drawn yet waits (its list is being scrolled: each new picture can be
+   * a document of its own to the browser, an SVG above all); one drawn already stays.
+   */
+  hold?: boolean;
 }
 
 /** The address a `ZoAvatar` shows: `src`, else the channel's avatar, else nothing. */
@@ -19,11 +24,13 @@ export function avatarSourceOf(src: string | undefined, channel: Channel | undef
 }
 
 /** The round picture of a person or group, loaded when it comes into view. */
-export function ZoAvatar({ channel, src, style, className }: ZoAvatarProps) {
+export function ZoAvatar({ channel, src, style, className, hold = false }: ZoAvatarProps) {
   const url = avatarSourceOf(src, channel);
+  const [released, setReleased] = useState(!hold);
+  if (!hold && !released) setReleased(true);
   return (
     <span className={className ? `zo-avatar ${className}` : 'zo-avatar'} style={style}>
-      {url ? <img className="zo-avatar-img" src={url} alt="" loading="lazy" draggable={false} /> : null}
+      {url && released ? <img className="zo-avatar-img" src={url} alt="" loading="lazy" draggable={false} /> : null}
     </span>
   );
 }
