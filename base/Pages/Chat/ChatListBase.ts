@@ -6,6 +6,7 @@ import { Channel, ConnectStatus, ZoIMClient, type ConversationEntry } from '@zo/
 import { session } from '../../Service/Session/session';
 import { Scope } from '../../Service/Session/scope';
 import { ProviderListener, cancelFrame, requestFrame, type FrameHandle } from '../../Service/Provider';
+import { watchScroll, type ScrollWatch } from './scrollWatch';
 import { ConversationWrap } from '../../Service/messages/Model';
 import {
   conversationListHasRemoteMore,
@@ -90,6 +91,7 @@ export abstract class ChatListBase extends ProviderListener {
   cachedFolderUnread = new Map<string, number>();
   folders: ConversationFolder[] = [];
   conversationListID = CONVERSATION_LIST_ID;
+  private scrollWatch?: ScrollWatch;
   /** The list's work: a child of the account session's scope while mounted, ended when the page drops
    * the model or the session ends, so late answers start no further work. */
   protected scope: Scope = Scope.root();
@@ -370,13 +372,17 @@ export abstract class ChatListBase extends ProviderListener {
       this.refreshRaf = 0;
       // read at the repaint: a scroll made while the frame was awaited is the position to keep
       const y = this.currentConversationListY();
+      // a scroll made between this read and the commit is the reader's: putting y back would undo it
+      this.scrollWatch?.stop();
+      const watch = (this.scrollWatch = watchScroll(scroller(this.conversationListID)));
       if (this.sortDirty) {
         this.reorderDirty();
         this.sortDirty = false;
         this.listVersion += 1;
       }
       this.notifyList(() => {
-        if (y) this.keepPosition(y);
+        watch.stop();
+        if (y && !watch.scrolled()) this.keepPosition(y);
       });
     });
   }
@@ -384,6 +390,7 @@ export abstract class ChatListBase extends ProviderListener {
   protected cancelRefresh(): void {
     if (this.refreshRaf) cancelFrame(this.refreshRaf);
     this.refreshRaf = 0;
+    this.scrollWatch?.stop();
   }
 
   currentConversationListY(): number | undefined {
