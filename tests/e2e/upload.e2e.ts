@@ -43,7 +43,8 @@ it('uploads 20 MB from the page in chunks when the whole file is refused, and th
   // three chunks of 8 MiB, chunk 1 twice more after its failures
   expect(ops.filter((o) => o === 'chunk')).toHaveLength(3 + 2);
   expect(ops).toContain('whole');
-  expect(ops.at(-1)).toBe('complete');
+  // the instant check runs beside the upload and, hashing 20 MB first, may reach the server last
+  expect(ops.filter((o) => o !== 'instant').at(-1)).toBe('complete');
   const stored = Buffer.from(await (await fetch(`${sb.apiBase}${out.path}`)).arrayBuffer());
   expect(stored.length).toBe(20_000_000);
   expect(createHash('sha256').update(stored).digest('hex')).toBe(out.sha256);
