@@ -10,9 +10,9 @@ import { join } from 'node:path';
 import { startSandbox, type Sandbox } from '../sandbox';
 import { seedConversations } from '../sandbox/api/conversationSync';
 import { sendText } from '../sandbox/api/zoimHub';
-import { launchHost } from './launchHost';
+import { hostRuns, launchHost, type HostRun } from './launchHost';
 import { ensurePages } from './pages';
-import { formatTimes } from './support';
+import { formatTimes, memoryLines, type LaunchMemory } from './support';
 import type { BenchOptions } from './run';
 
 const SIZES = {
@@ -33,6 +33,8 @@ interface OpenResult {
   pageHeap?: number;
   hostRss?: number;
   hostRssAfterChats?: number;
+  memory?: LaunchMemory;
+  memoryAfterChats?: LaunchMemory;
   error?: string;
 }
 
@@ -64,12 +66,23 @@ async function series(label: string, conversations: number, bigMessages: number,
   try {
     const first = await launchHost<OpenResult>({ ...env, ZO_BENCH_PHASE: 'signin' });
     if (first.error) throw new Error(`first launch: ${first.error}`);
-    const all: OpenResult[] = [];
+    // the ways of running the host take turns, so the machine's load falls on each alike
+    const modes = hostRuns();
+    const byMode = new Map<HostRun, OpenResult[]>(modes.map((m) => [m, []]));
     for (let r = 0; r < runs; r++) {
-      const res = await launchHost<OpenResult>({ ...env, ZO_BENCH_PHASE: 'open' });
-      if (res.error) console.log(`  run ${r + 1}: ${res.error}`);
-      else all.push(res);
+      for (const mode of modes) {
+        const res = await launchHost<OpenResult>({ ...env, ZO_BENCH_PHASE: 'open' }, mode);
+        if (res.error) console.log(`  run ${r + 1} (${mode}): ${res.error}`);
+        else byMode.get(mode)!.push(res);
+      }
     }
+    for (const [mode, all] of byMode) summarize(`${label}${modes.length > 1 ? ` [host ${mode}]` : ''}`, all);
+  } finally {
+    rmSync(appData, { recursive: true, force: true });
+    await sandbox.stop();
+  }
+
+  function summarize(label: string, all: OpenResult[]): void {
     const pick = (f: (x: OpenResult) => number | undefined) =>
       all.map(f).filter((x): x is number => typeof x === 'number');
     const mb = (xs: number[]) =>
@@ -109,9 +122,10 @@ async function series(label: string, conversations: number, bigMessages: number,
     console.log(
       `  host RSS with the list loaded: ${mb(pick((x) => x.hostRss))}, after the chats: ${mb(pick((x) => x.hostRssAfterChats))}`,
     );
-  } finally {
-    rmSync(appData, { recursive: true, force: true });
-    await sandbox.stop();
+    console.log(`  with the list loaded:`);
+    for (const line of memoryLines(all.map((x) => x.memory))) console.log(`    ${line}`);
+    console.log(`  after the chats:`);
+    for (const line of memoryLines(all.map((x) => x.memoryAfterChats))) console.log(`    ${line}`);
   }
 }
 

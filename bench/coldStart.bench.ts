@@ -11,9 +11,9 @@ import { join } from 'node:path';
 import { startSandbox } from '../sandbox';
 import { putConversation, seedConversations } from '../sandbox/api/conversationSync';
 import { sendText } from '../sandbox/api/zoimHub';
-import { launchHost } from './launchHost';
+import { hostRuns, launchHost, type HostRun } from './launchHost';
 import { ensurePages } from './pages';
-import { formatTimes } from './support';
+import { formatTimes, memoryLines, type LaunchMemory } from './support';
 import type { BenchOptions } from './run';
 
 const SIZES = { quick: { conversations: 10_000, runs: 5 }, full: { conversations: 10_000, runs: 15 } };
@@ -38,6 +38,7 @@ interface LaunchResult {
   hostRss?: number;
   hostHeap?: number;
   hostExternal?: number;
+  memory?: LaunchMemory;
   rowsSeen?: number;
   scrollMs?: number;
   stored?: number;
@@ -49,7 +50,7 @@ interface LaunchResult {
   error?: string;
 }
 
-const launch = (env: Record<string, string>) => launchHost<LaunchResult>(env);
+const launch = (env: Record<string, string>, run: HostRun) => launchHost<LaunchResult>(env, run);
 
 function seedWorld(world: Parameters<typeof seedConversations>[0], count: number): void {
   seedConversations(world, UID, count, (i) => ({ unread: i % UNREAD_EVERY === 0 ? 2 : 0 }));
@@ -58,6 +59,31 @@ function seedWorld(world: Parameters<typeof seedConversations>[0], count: number
       const text = (i * MESSAGES_EACH + k) % PICTURE_EVERY === 0 ? '[图片]' : TEXTS[(i + k) % TEXTS.length];
       sendText(world, UID, `seed_${UID}_${i}`, text, 2);
     }
+  }
+}
+
+/** An account without conversations in a sandbox of its own: what the run costs with nothing to show. */
+async function emptyAccount(runs: number, modes: HostRun[]): Promise<Map<HostRun, LaunchResult[]>> {
+  const sandbox = await startSandbox();
+  const stores = new Map<HostRun, string>(modes.map((m) => [m, mkdtempSync(join(tmpdir(), `zo-bench-empty-${m}-`))]));
+  const out = new Map<HostRun, LaunchResult[]>(modes.map((m) => [m, []]));
+  try {
+    for (const m of modes) {
+      const env = { ZO_BENCH_APPDATA: stores.get(m)!, ZO_BENCH_API: sandbox.apiBase, ZO_BENCH_WS: sandbox.wsUrl };
+      const first = await launch({ ...env, ZO_BENCH_PHASE: 'signin' }, m);
+      if (first.error) throw new Error(`empty account, first launch: ${first.error}`);
+    }
+    for (let r = 0; r < runs; r++)
+      for (const m of modes) {
+        const env = { ZO_BENCH_APPDATA: stores.get(m)!, ZO_BENCH_API: sandbox.apiBase, ZO_BENCH_WS: sandbox.wsUrl };
+        const res = await launch({ ...env, ZO_BENCH_PHASE: 'empty' }, m);
+        if (res.error) console.log(`  empty account, run ${r + 1}: ${res.error}`);
+        else out.get(m)!.push(res);
+      }
+    return out;
+  } finally {
+    for (const dir of stores.values()) rmSync(dir, { recursive: true, force: true });
+    await sandbox.stop();
   }
 }
 
@@ -73,16 +99,25 @@ export default async function run(options: BenchOptions): Promise<void> {
   const seededAt = Date.now();
   seedWorld(sandbox.world, size.conversations);
   console.log(`world: ${size.conversations} group conversations seeded in ${Date.now() - seededAt} ms`);
-  const appData = mkdtempSync(join(tmpdir(), 'zo-bench-start-'));
-  const env = { ZO_BENCH_APPDATA: appData, ZO_BENCH_API: sandbox.apiBase, ZO_BENCH_WS: sandbox.wsUrl };
+  // every way of running the host has a store of its own; their launches take turns
+  const modes = hostRuns();
+  const stores = new Map<HostRun, string>(modes.map((m) => [m, mkdtempSync(join(tmpdir(), `zo-bench-start-${m}-`))]));
+  const envOf = (m: HostRun) => ({
+    ZO_BENCH_APPDATA: stores.get(m)!,
+    ZO_BENCH_API: sandbox.apiBase,
+    ZO_BENCH_WS: sandbox.wsUrl,
+  });
+  const tag = (m: HostRun) => (modes.length > 1 ? ` [host ${m}]` : '');
   try {
-    const first = await launch({ ...env, ZO_BENCH_PHASE: 'signin' });
-    if (first.error) throw new Error(`first launch: ${first.error}`);
-    console.log(
-      `first launch, empty store: navigation ${first.navigation} ms after the launch; after sign-in the first page ` +
-        `synced at ${first.synced ?? '—'} ms, the whole list walked into the store at ${first.walked ?? '—'} ms`,
-    );
-    const all: LaunchResult[] = [];
+    for (const m of modes) {
+      const first = await launch({ ...envOf(m), ZO_BENCH_PHASE: 'signin' }, m);
+      if (first.error) throw new Error(`first launch: ${first.error}`);
+      console.log(
+        `first launch${tag(m)}, empty store: navigation ${first.navigation} ms after the launch; after sign-in the first page ` +
+          `synced at ${first.synced ?? '—'} ms, the whole list walked into the store at ${first.walked ?? '—'} ms`,
+      );
+    }
+    const byMode = new Map<HostRun, LaunchResult[]>(modes.map((m) => [m, []]));
     for (let r = 0; r < size.runs; r++) {
       const now = Math.floor(Date.now() / 1000);
       for (let k = 0; k < CHANGED_PER_RUN; k++) {
@@ -95,15 +130,29 @@ export default async function run(options: BenchOptions): Promise<void> {
         });
       }
       const last = r === size.runs - 1;
-      const res = await launch({ ...env, ZO_BENCH_PHASE: 'start', ZO_BENCH_SCROLL: last ? '1' : '0' });
-      if (res.error) console.log(`  run ${r + 1}: ${res.error}`);
-      if (res.scrollDetail) console.log(`  run ${r + 1}, scroll: ${JSON.stringify(res.scrollDetail)}`);
-      if (res.pageErrors?.length) console.log(`  run ${r + 1}, page said: ${res.pageErrors.join(' | ')}`);
-      all.push(res);
+      for (const m of modes) {
+        const res = await launch({ ...envOf(m), ZO_BENCH_PHASE: 'start', ZO_BENCH_SCROLL: last ? '1' : '0' }, m);
+        if (res.error) console.log(`  run ${r + 1}${tag(m)}: ${res.error}`);
+        if (res.scrollDetail) console.log(`  run ${r + 1}, scroll: ${JSON.stringify(res.scrollDetail)}`);
+        if (res.pageErrors?.length) console.log(`  run ${r + 1}, page said: ${res.pageErrors.join(' | ')}`);
+        byMode.get(m)!.push(res);
+      }
     }
+    for (const m of modes) summarize(tag(m), byMode.get(m)!);
+    const empty = await emptyAccount(size.runs, modes);
+    for (const m of modes) {
+      console.log(`an empty account${tag(m)}, ${empty.get(m)!.length} launches, once its first page is synced:`);
+      for (const line of memoryLines(empty.get(m)!.map((x) => x.memory))) console.log(`  ${line}`);
+    }
+  } finally {
+    for (const dir of stores.values()) rmSync(dir, { recursive: true, force: true });
+    await sandbox.stop();
+  }
+
+  function summarize(tagged: string, all: LaunchResult[]): void {
     const ok = all.filter((x) => !x.error);
     console.log(
-      `${ok.length} later launches with ${size.conversations} stored conversations (times from the process launch):`,
+      `${ok.length} later launches${tagged} with ${size.conversations} stored conversations (times from the process launch):`,
     );
     console.log(`  host modules loaded: ${fmt(defined(ok.map((x) => x.modules)))}`);
     console.log(`  launch → page navigation: ${fmt(defined(ok.map((x) => x.navigation)))}`);
@@ -128,6 +177,7 @@ export default async function run(options: BenchOptions): Promise<void> {
       `    of it the JS heap in use ${mbOf(ok.map((x) => x.hostHeap))}, ` +
         `the engine's buffers outside it ${mbOf(ok.map((x) => x.hostExternal))}`,
     );
+    for (const line of memoryLines(ok.map((x) => x.memory))) console.log(`  ${line}`);
     const scrolled = ok.find((x) => x.rowsSeen !== undefined);
     if (scrolled)
       console.log(
@@ -135,8 +185,5 @@ export default async function run(options: BenchOptions): Promise<void> {
           `in ${Math.round((scrolled.scrollMs ?? 0) / 1000)} s (the store holds ${scrolled.stored}, ` +
           `the list ${scrolled.listed} rows at the end)`,
       );
-  } finally {
-    rmSync(appData, { recursive: true, force: true });
-    await sandbox.stop();
   }
 }

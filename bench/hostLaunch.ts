@@ -1,5 +1,5 @@
 // One launch of the real host for the start benchmarks, in a process of its own started the way
-// `npm start` starts the host (tsx), so module loading, Chromium's launch, the page server and the
+// `npm start` starts the host (built, by plain node; or from the sources under tsx), so module loading, Chromium's launch, the page server and the
 // page's start are all inside the clock. The parent passes its wall clock at the spawn; every figure
 // printed is measured from it. Phases: "signin" signs in and waits until the whole list is walked into
 // the store; "start" waits for the first chat rows and, when asked, scrolls the whole list.
@@ -66,7 +66,8 @@ const shell = new BenchShell({
   env,
   openExternal: () => {},
 });
-const appRoot = new URL('..', import.meta.url).pathname;
+// started in the project folder (bench/launchHost.ts), from the sources or from a build elsewhere
+const appRoot = process.cwd();
 const host = await startHost({
   shell,
   appRoot,
@@ -204,6 +205,21 @@ async function openChats(): Promise<Record<string, unknown>> {
     listeners: counters.jsEventListeners,
     pageHeap: heap.usedSize,
     hostRssAfterChats: process.memoryUsage().rss,
+    memoryAfterChats: await memoryNow(),
+  };
+}
+
+/** The host's own memory and the whole run's (the host, its Chromium and a launcher in front). */
+async function memoryNow(): Promise<Record<string, unknown>> {
+  const { runRoot, selfMemory, treeMemory } = await import('./processMemory');
+  const snapshotDir = process.env.ZO_BENCH_HEAP_SNAPSHOT;
+  if (snapshotDir) {
+    const [{ writeHeapSnapshot }, { join }] = await Promise.all([import('node:v8'), import('node:path')]);
+    writeHeapSnapshot(join(snapshotDir, `host-${process.pid}-${Date.now()}.heapsnapshot`));
+  }
+  return {
+    host: selfMemory(),
+    tree: treeMemory(runRoot(Number(process.env.ZO_BENCH_PARENT_PID) || undefined)),
   };
 }
 
@@ -278,6 +294,11 @@ try {
     const walked = await markAt('zo:conversations-walked');
     const t = (m: number | undefined) => (m === undefined ? undefined : origin + m - signInAt);
     Object.assign(result, { synced: t(synced), walked: t(walked) });
+  } else if (phase === 'empty') {
+    // an account without conversations draws no rows: its list is loaded once the first page synced
+    const synced = await markAt('zo:conversations-synced');
+    if (synced === undefined) throw new Error('the first page never synced');
+    result.memory = await memoryNow();
   } else {
     await page.waitForFunction(
       () => (globalThis as { __bench?: { firstRowsAt: number } }).__bench!.firstRowsAt > 0,
@@ -317,6 +338,7 @@ try {
     });
     // the host's size with the list loaded: once the first page is synced
     if (synced !== undefined) {
+      result.memory = await memoryNow();
       const m = process.memoryUsage();
       result.hostRss = m.rss;
       // what of it the JS heap, the engine's buffers and the rest (native: the store's cache, code) hold

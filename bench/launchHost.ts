@@ -1,15 +1,55 @@
 // Starts one launch of the real host (bench/hostLaunch.ts) in a fresh process and answers the figures
-// it prints; the launch time handed over is taken right before the spawn.
+// it prints; the launch time handed over is taken right before the spawn. The host runs as `npm start`
+// runs it: built ahead of time and started by plain node ("built", the same bundling and runtime
+// settings as `scripts/buildHost.mjs`), or, for a side-by-side figure, from its sources under tsx
+// ("source", how it ran before).
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
+import { HOST_NODE_FLAGS, bundleNode, hostEnv } from '../scripts/buildHost.mjs';
 import { repoRoot } from '../tests/e2e/harness';
 
-export function launchHost<T>(env: Record<string, string>): Promise<T> {
+export type HostRun = 'built' | 'source';
+
+const BUILT_DIR = join(repoRoot, 'dist', 'bench-host');
+let built: Promise<string> | null = null;
+
+/** The bench's host launcher bundled like the host, once per bench process. */
+function builtLauncher(): Promise<string> {
+  built ??= bundleNode({ hostLaunch: join(repoRoot, 'bench', 'hostLaunch.ts') }, BUILT_DIR).then(() =>
+    join(BUILT_DIR, 'hostLaunch.js'),
+  );
+  return built;
+}
+
+/** The ways of running the host a bench compares: `ZO_BENCH_HOST_RUNS` ("source,built"), else built. */
+export function hostRuns(): HostRun[] {
+  const asked = (process.env.ZO_BENCH_HOST_RUNS ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s): s is HostRun => s === 'built' || s === 'source');
+  return asked.length ? [...new Set(asked)] : ['built'];
+}
+
+/** Runtime flags to try on the built host beside its own (`ZO_BENCH_NODE_FLAGS`, space-separated). */
+function extraFlags(env: Record<string, string>): string[] {
+  return (env.ZO_BENCH_NODE_FLAGS ?? process.env.ZO_BENCH_NODE_FLAGS ?? '').split(' ').filter(Boolean);
+}
+
+export async function launchHost<T>(env: Record<string, string>, run: HostRun = 'built'): Promise<T> {
+  const [command, args] =
+    run === 'built'
+      ? [process.execPath, [...HOST_NODE_FLAGS, ...extraFlags(env), await builtLauncher()]]
+      : [join(repoRoot, 'node_modules', '.bin', 'tsx'), ['bench/hostLaunch.ts']];
   return new Promise((resolve, reject) => {
     const launchAt = Date.now();
-    const child = spawn(join(repoRoot, 'node_modules', '.bin', 'tsx'), ['bench/hostLaunch.ts'], {
+    const child = spawn(command, args, {
       cwd: repoRoot,
-      env: { ...process.env, ...env, ZO_BENCH_LAUNCH_AT: String(launchAt) },
+      env: {
+        ...(run === 'built' ? hostEnv() : process.env),
+        ...env,
+        ZO_BENCH_LAUNCH_AT: String(launchAt),
+        ZO_BENCH_PARENT_PID: String(process.pid),
+      },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let out = '';
