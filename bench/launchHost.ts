@@ -4,20 +4,28 @@
 // settings as `scripts/buildHost.mjs`), or, for a side-by-side figure, from its sources under tsx
 // ("source", how it ran before).
 import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { HOST_NODE_FLAGS, bundleNode, hostEnv } from '../scripts/buildHost.mjs';
 import { repoRoot } from '../tests/e2e/harness';
 
 export type HostRun = 'built' | 'source';
 
-const BUILT_DIR = join(repoRoot, 'dist', 'bench-host');
 let built: Promise<string> | null = null;
 
-/** The bench's host launcher bundled like the host, once per bench process. */
+/**
+ * The bench's host launcher bundled like the host, once per bench process, in a folder of its own
+ * inside the project (its packages load from the project's `node_modules`).
+ */
 function builtLauncher(): Promise<string> {
-  built ??= bundleNode({ hostLaunch: join(repoRoot, 'bench', 'hostLaunch.ts') }, BUILT_DIR).then(() =>
-    join(BUILT_DIR, 'hostLaunch.js'),
-  );
+  if (!built) {
+    mkdirSync(join(repoRoot, 'dist'), { recursive: true });
+    const dir = mkdtempSync(join(repoRoot, 'dist', 'bench-host-'));
+    process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
+    built = bundleNode({ hostLaunch: join(repoRoot, 'bench', 'hostLaunch.ts') }, dir).then(() =>
+      join(dir, 'hostLaunch.js'),
+    );
+  }
   return built;
 }
 

@@ -2,7 +2,7 @@
 // project folder's working directory. It finds its pages, opens the main window, serves the page's
 // address to other browsers, and quits cleanly on a signal.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -24,6 +24,7 @@ describe('the built host', () => {
 
   beforeAll(async () => {
     // inside the project folder, as `dist/host` is: the host finds the pages from where it lies
+    mkdirSync(join(repoRoot, 'dist'), { recursive: true });
     outDir = mkdtempSync(join(repoRoot, 'dist', 'host-e2e-'));
     appData = mkdtempSync(join(tmpdir(), 'zo-built-host-'));
     await bundleNode({ main: join(repoRoot, 'host', 'main.ts') }, outDir);
