@@ -21,6 +21,8 @@ const SIZES = {
 };
 const UID = 'u_alice';
 const OTHER_CHATS = 20;
+/** The host's memory is read again this long after the last chat opened, its work over. */
+const SETTLE_MS = '8000';
 const TEXTS = ['明天上午十点开会，记得带 laptop', 'OK, 收到 👍', '这个 bug 我来看一下', 'See you at 3pm 下午见'];
 
 interface OpenResult {
@@ -35,6 +37,7 @@ interface OpenResult {
   hostRssAfterChats?: number;
   memory?: LaunchMemory;
   memoryAfterChats?: LaunchMemory;
+  memoryAfterChatsSettled?: LaunchMemory;
   error?: string;
 }
 
@@ -71,7 +74,10 @@ async function series(label: string, conversations: number, bigMessages: number,
     const byMode = new Map<HostRun, OpenResult[]>(modes.map((m) => [m, []]));
     for (let r = 0; r < runs; r++) {
       for (const mode of modes) {
-        const res = await launchHost<OpenResult>({ ...env, ZO_BENCH_PHASE: 'open' }, mode);
+        const res = await launchHost<OpenResult>(
+          { ...env, ZO_BENCH_PHASE: 'open', ZO_BENCH_SETTLE_MS: SETTLE_MS },
+          mode,
+        );
         if (res.error) console.log(`  run ${r + 1} (${mode}): ${res.error}`);
         else byMode.get(mode)!.push(res);
       }
@@ -126,6 +132,8 @@ async function series(label: string, conversations: number, bigMessages: number,
     for (const line of memoryLines(all.map((x) => x.memory))) console.log(`    ${line}`);
     console.log(`  after the chats:`);
     for (const line of memoryLines(all.map((x) => x.memoryAfterChats))) console.log(`    ${line}`);
+    console.log(`  ${SETTLE_MS} ms after the last chat opened:`);
+    for (const line of memoryLines(all.map((x) => x.memoryAfterChatsSettled))) console.log(`    ${line}`);
   }
 }
 

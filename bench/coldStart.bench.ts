@@ -25,6 +25,8 @@ const PICTURE_EVERY = 33;
 /** Conversations changed on the server before every later launch. */
 const CHANGED_PER_RUN = 20;
 const UID = 'u_alice';
+/** The host's memory is read again this long after the first page synced, the start's work over. */
+const SETTLE_MS = '8000';
 const TEXTS = ['明天上午十点开会，记得带 laptop', 'OK, 收到 👍', '这个 bug 我来看一下', 'See you at 3pm 下午见'];
 
 interface LaunchResult {
@@ -39,6 +41,7 @@ interface LaunchResult {
   hostHeap?: number;
   hostExternal?: number;
   memory?: LaunchMemory;
+  memorySettled?: LaunchMemory;
   rowsSeen?: number;
   scrollMs?: number;
   stored?: number;
@@ -76,7 +79,7 @@ async function emptyAccount(runs: number, modes: HostRun[]): Promise<Map<HostRun
     for (let r = 0; r < runs; r++)
       for (const m of modes) {
         const env = { ZO_BENCH_APPDATA: stores.get(m)!, ZO_BENCH_API: sandbox.apiBase, ZO_BENCH_WS: sandbox.wsUrl };
-        const res = await launch({ ...env, ZO_BENCH_PHASE: 'empty' }, m);
+        const res = await launch({ ...env, ZO_BENCH_PHASE: 'empty', ZO_BENCH_SETTLE_MS: SETTLE_MS }, m);
         if (res.error) console.log(`  empty account, run ${r + 1}: ${res.error}`);
         else out.get(m)!.push(res);
       }
@@ -131,7 +134,10 @@ export default async function run(options: BenchOptions): Promise<void> {
       }
       const last = r === size.runs - 1;
       for (const m of modes) {
-        const res = await launch({ ...envOf(m), ZO_BENCH_PHASE: 'start', ZO_BENCH_SCROLL: last ? '1' : '0' }, m);
+        const res = await launch(
+          { ...envOf(m), ZO_BENCH_PHASE: 'start', ZO_BENCH_SCROLL: last ? '1' : '0', ZO_BENCH_SETTLE_MS: SETTLE_MS },
+          m,
+        );
         if (res.error) console.log(`  run ${r + 1}${tag(m)}: ${res.error}`);
         if (res.scrollDetail) console.log(`  run ${r + 1}, scroll: ${JSON.stringify(res.scrollDetail)}`);
         if (res.pageErrors?.length) console.log(`  run ${r + 1}, page said: ${res.pageErrors.join(' | ')}`);
@@ -143,6 +149,8 @@ export default async function run(options: BenchOptions): Promise<void> {
     for (const m of modes) {
       console.log(`an empty account${tag(m)}, ${empty.get(m)!.length} launches, once its first page is synced:`);
       for (const line of memoryLines(empty.get(m)!.map((x) => x.memory))) console.log(`  ${line}`);
+      console.log(`  ${SETTLE_MS} ms later:`);
+      for (const line of memoryLines(empty.get(m)!.map((x) => x.memorySettled))) console.log(`    ${line}`);
     }
   } finally {
     for (const dir of stores.values()) rmSync(dir, { recursive: true, force: true });
@@ -177,7 +185,10 @@ export default async function run(options: BenchOptions): Promise<void> {
       `    of it the JS heap in use ${mbOf(ok.map((x) => x.hostHeap))}, ` +
         `the engine's buffers outside it ${mbOf(ok.map((x) => x.hostExternal))}`,
     );
-    for (const line of memoryLines(ok.map((x) => x.memory))) console.log(`  ${line}`);
+    console.log(`  memory once the first page is synced:`);
+    for (const line of memoryLines(ok.map((x) => x.memory))) console.log(`    ${line}`);
+    console.log(`  ${SETTLE_MS} ms later, the start's work over:`);
+    for (const line of memoryLines(ok.map((x) => x.memorySettled))) console.log(`    ${line}`);
     const scrolled = ok.find((x) => x.rowsSeen !== undefined);
     if (scrolled)
       console.log(

@@ -206,6 +206,7 @@ async function openChats(): Promise<Record<string, unknown>> {
     pageHeap: heap.usedSize,
     hostRssAfterChats: process.memoryUsage().rss,
     memoryAfterChats: await memoryNow(),
+    memoryAfterChatsSettled: await settledMemory(),
   };
 }
 
@@ -221,6 +222,16 @@ async function memoryNow(): Promise<Record<string, unknown>> {
     host: selfMemory(),
     tree: treeMemory(runRoot(Number(process.env.ZO_BENCH_PARENT_PID) || undefined)),
   };
+}
+
+/** How long the host is left alone before its memory is read again (`ZO_BENCH_SETTLE_MS`; 0: not). */
+const SETTLE_MS = Number(process.env.ZO_BENCH_SETTLE_MS) || 0;
+
+/** The memory once the work of the last stage is over, the page left as it is. */
+async function settledMemory(): Promise<Record<string, unknown> | undefined> {
+  if (!SETTLE_MS) return undefined;
+  await new Promise((r) => setTimeout(r, SETTLE_MS));
+  return memoryNow();
 }
 
 /** At the bottom, the list has this long to grow (a page loading) before the scroll counts as done. */
@@ -299,6 +310,7 @@ try {
     const synced = await markAt('zo:conversations-synced');
     if (synced === undefined) throw new Error('the first page never synced');
     result.memory = await memoryNow();
+    result.memorySettled = await settledMemory();
   } else {
     await page.waitForFunction(
       () => (globalThis as { __bench?: { firstRowsAt: number } }).__bench!.firstRowsAt > 0,
@@ -345,6 +357,7 @@ try {
       result.hostHeap = m.heapUsed;
       result.hostExternal = m.external;
     }
+    if (phase === 'start') result.memorySettled = await settledMemory();
     if (phase === 'open') Object.assign(result, await openChats());
     if (phase === 'wheel') result.wheel = await wheelToEnd();
     if (phase === 'search') {

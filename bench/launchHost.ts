@@ -6,7 +6,7 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { HOST_NODE_FLAGS, bundleNode, hostEnv } from '../scripts/buildHost.mjs';
+import { bundleNode, hostEnv } from '../scripts/buildHost.mjs';
 import { repoRoot } from '../tests/e2e/harness';
 
 export type HostRun = 'built' | 'source';
@@ -38,7 +38,7 @@ export function hostRuns(): HostRun[] {
   return asked.length ? [...new Set(asked)] : ['built'];
 }
 
-/** Runtime flags to try on the built host beside its own (`ZO_BENCH_NODE_FLAGS`, space-separated). */
+/** Runtime flags to try on the built host (`ZO_BENCH_NODE_FLAGS`, space-separated). */
 function extraFlags(env: Record<string, string>): string[] {
   return (env.ZO_BENCH_NODE_FLAGS ?? process.env.ZO_BENCH_NODE_FLAGS ?? '').split(' ').filter(Boolean);
 }
@@ -46,7 +46,7 @@ function extraFlags(env: Record<string, string>): string[] {
 export async function launchHost<T>(env: Record<string, string>, run: HostRun = 'built'): Promise<T> {
   const [command, args] =
     run === 'built'
-      ? [process.execPath, [...HOST_NODE_FLAGS, ...extraFlags(env), await builtLauncher()]]
+      ? [process.execPath, [...extraFlags(env), await builtLauncher()]]
       : [join(repoRoot, 'node_modules', '.bin', 'tsx'), ['bench/hostLaunch.ts']];
   return new Promise((resolve, reject) => {
     const launchAt = Date.now();

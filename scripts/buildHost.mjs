@@ -11,11 +11,11 @@ export const HOST_OUT = join(root, 'dist', 'host');
 export const HOST_ENTRY = join(HOST_OUT, 'main.js');
 const INPUTS = join(HOST_OUT, 'inputs.json');
 /**
- * The runtime's settings for the built host. Its heap is mostly short-lived bridge and protocol
- * texts: collected sooner, the host holds about half the memory at the same speed (bench/chatOpen,
- * bench/coldStart). Threads' own allocation arenas keep freed memory; two are enough for the host.
+ * The built host's environment: threads' own allocation arenas keep what they freed, and the host's
+ * threads allocate little; two arenas let its memory come back once a burst of work is over (the
+ * start, opening chats) at the same speed (bench/coldStart, bench/chatOpen). A setting of the
+ * user's own is kept.
  */
-export const HOST_NODE_FLAGS = ['--optimize-for-size'];
 export const hostEnv = (env = process.env) => ({ ...env, MALLOC_ARENA_MAX: env.MALLOC_ARENA_MAX ?? '2' });
 /** Besides the sources read: what changes the output without being one of them. */
 const BUILD_FILES = ['scripts/buildHost.mjs', 'package-lock.json', 'tsconfig.base.json', 'tsconfig.host.json'];
