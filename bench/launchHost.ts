@@ -38,6 +38,12 @@ export function hostRuns(): HostRun[] {
   return asked.length ? [...new Set(asked)] : ['built'];
 }
 
+/**
+ * Where the "source" run takes the host from: this project, or `ZO_BENCH_SOURCE_ROOT`, e.g. an export
+ * of an earlier commit (with this bench's launcher and the same built pages) for a before/after figure.
+ */
+const sourceRoot = () => process.env.ZO_BENCH_SOURCE_ROOT || repoRoot;
+
 /** Runtime flags to try on the built host (`ZO_BENCH_NODE_FLAGS`, space-separated). */
 function extraFlags(env: Record<string, string>): string[] {
   return (env.ZO_BENCH_NODE_FLAGS ?? process.env.ZO_BENCH_NODE_FLAGS ?? '').split(' ').filter(Boolean);
@@ -47,11 +53,11 @@ export async function launchHost<T>(env: Record<string, string>, run: HostRun = 
   const [command, args] =
     run === 'built'
       ? [process.execPath, [...extraFlags(env), await builtLauncher()]]
-      : [join(repoRoot, 'node_modules', '.bin', 'tsx'), ['bench/hostLaunch.ts']];
+      : [join(sourceRoot(), 'node_modules', '.bin', 'tsx'), ['bench/hostLaunch.ts']];
   return new Promise((resolve, reject) => {
     const launchAt = Date.now();
     const child = spawn(command, args, {
-      cwd: repoRoot,
+      cwd: run === 'built' ? repoRoot : sourceRoot(),
       env: {
         ...(run === 'built' ? hostEnv() : process.env),
         ...env,
