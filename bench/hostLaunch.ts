@@ -1,6 +1,7 @@
 // One launch of the real host for the start benchmarks, in a process of its own started the way
-// `npm start` starts the host (built, by plain node; or from the sources under tsx), so module loading, Chromium's launch, the page server and the
-// page's start are all inside the clock. The parent passes its wall clock at the spawn; every figure
+// `npm start` starts the host (built, by plain node; or from the sources under tsx, see
+// bench/launchHost.ts), so module loading, Chromium's launch, the page server and the page's start
+// are all inside the clock. The parent passes its wall clock at the spawn; every figure
 // printed is measured from it. Phases: "signin" signs in and waits until the whole list is walked into
 // the store; "start" waits for the first chat rows and, when asked, scrolls the whole list.
 // Settings (environment): ZO_BENCH_LAUNCH_AT, ZO_BENCH_APPDATA, ZO_BENCH_API, ZO_BENCH_WS,
@@ -8,7 +9,11 @@
 // "open": ZO_BENCH_BIG_KEY and ZO_BENCH_BIG_TEXT (the big chat's row and its newest text) and
 // ZO_BENCH_OTHERS ("key=text,…", chats opened one after another before the big one again); the
 // phase "wheel" wheels the chat list to its end; the phase "search" types ZO_BENCH_KEYWORDS ("a,b,…")
-// into the chat page's search box (bench/globalSearchPage.ts).
+// into the chat page's search box (bench/globalSearchPage.ts); the phase "empty" waits for the first
+// page of an account without conversations. Memory (bench/processMemory.ts) is read once the first page
+// synced and after the chats, again ZO_BENCH_SETTLE_MS later when set; ZO_BENCH_PARENT_PID (the bench)
+// tells a launcher process in front of this one apart; ZO_BENCH_HEAP_SNAPSHOT (a folder) writes the
+// host's heap at each reading.
 import type { BrowserContext, Page } from 'playwright-core';
 
 const launchAt = Number(process.env.ZO_BENCH_LAUNCH_AT) || Date.now();
