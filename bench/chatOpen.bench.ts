@@ -112,6 +112,7 @@ async function series(
         if (!withBatches) continue;
         const loaded = await launchHost<OpenResult>(
           { ...env, ...pages, ZO_BENCH_PHASE: 'open', ZO_BENCH_BATCHES: '1', ZO_BENCH_OTHERS: '' },
+          'built',
           { onAsk: sendBatches },
         );
         if (loaded.error)

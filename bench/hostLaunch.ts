@@ -1,6 +1,7 @@
 // One launch of the real host for the start benchmarks, in a process of its own started the way
-// `npm start` starts the host (tsx), so module loading, Chromium's launch, the page server and the
-// page's start are all inside the clock. The parent passes its wall clock at the spawn; every figure
+// `npm start` starts the host (built, by plain node; or from the sources under tsx, see
+// bench/launchHost.ts), so module loading, Chromium's launch, the page server and the page's start
+// are all inside the clock. The parent passes its wall clock at the spawn; every figure
 // printed is measured from it. Phases: "signin" signs in and waits until the whole list is walked into
 // the store; "start" waits for the first chat rows and, when asked, scrolls the whole list.
 // Settings (environment): ZO_BENCH_LAUNCH_AT, ZO_BENCH_APPDATA, ZO_BENCH_API, ZO_BENCH_WS,
@@ -8,7 +9,11 @@
 // "open": ZO_BENCH_BIG_KEY and ZO_BENCH_BIG_TEXT (the big chat's row and its newest text) and
 // ZO_BENCH_OTHERS ("key=text,…", chats opened one after another before the big one again); the
 // phase "wheel" wheels the chat list to its end; the phase "search" types ZO_BENCH_KEYWORDS ("a,b,…")
-// into the chat page's search box (bench/globalSearchPage.ts).
+// into the chat page's search box (bench/globalSearchPage.ts); the phase "empty" waits for the first
+// page of an account without conversations. Memory (bench/processMemory.ts) is read once the first page
+// synced and after the chats, again ZO_BENCH_SETTLE_MS later when set; ZO_BENCH_PARENT_PID (the bench)
+// tells a launcher process in front of this one apart; ZO_BENCH_HEAP_SNAPSHOT (a folder) writes the
+// host's heap at each reading.
 import type { BrowserContext, Page } from 'playwright-core';
 
 const launchAt = Number(process.env.ZO_BENCH_LAUNCH_AT) || Date.now();
@@ -96,7 +101,8 @@ const shell = new BenchShell({
   env,
   openExternal: () => {},
 });
-const appRoot = new URL('..', import.meta.url).pathname;
+// started in the project folder (bench/launchHost.ts), from the sources or from a build elsewhere
+const appRoot = process.cwd();
 const host = await startHost({
   shell,
   appRoot,
@@ -268,7 +274,33 @@ async function openChats(): Promise<Record<string, unknown>> {
     listeners: counters.jsEventListeners,
     pageHeap: heap.usedSize,
     hostRssAfterChats: process.memoryUsage().rss,
+    memoryAfterChats: await memoryNow(),
+    memoryAfterChatsSettled: await settledMemory(),
   };
+}
+
+/** The host's own memory and the whole run's (the host, its Chromium and a launcher in front). */
+async function memoryNow(): Promise<Record<string, unknown>> {
+  const { runRoot, selfMemory, treeMemory } = await import('./processMemory');
+  const snapshotDir = process.env.ZO_BENCH_HEAP_SNAPSHOT;
+  if (snapshotDir) {
+    const [{ writeHeapSnapshot }, { join }] = await Promise.all([import('node:v8'), import('node:path')]);
+    writeHeapSnapshot(join(snapshotDir, `host-${process.pid}-${Date.now()}.heapsnapshot`));
+  }
+  return {
+    host: selfMemory(),
+    tree: treeMemory(runRoot(Number(process.env.ZO_BENCH_PARENT_PID) || undefined)),
+  };
+}
+
+/** How long the host is left alone before its memory is read again (`ZO_BENCH_SETTLE_MS`; 0: not). */
+const SETTLE_MS = Number(process.env.ZO_BENCH_SETTLE_MS) || 0;
+
+/** The memory once the work of the last stage is over, the page left as it is. */
+async function settledMemory(): Promise<Record<string, unknown> | undefined> {
+  if (!SETTLE_MS) return undefined;
+  await new Promise((r) => setTimeout(r, SETTLE_MS));
+  return memoryNow();
 }
 
 /** At the bottom, the list has this long to grow (a page loading) before the scroll counts as done. */
@@ -350,6 +382,12 @@ try {
     const walked = await markAt('zo:conversations-walked');
     const t = (m: number | undefined) => (m === undefined ? undefined : origin + m - signInAt);
     Object.assign(result, { synced: t(synced), walked: t(walked) });
+  } else if (phase === 'empty') {
+    // an account without conversations draws no rows: its list is loaded once the first page synced
+    const synced = await markAt('zo:conversations-synced');
+    if (synced === undefined) throw new Error('the first page never synced');
+    result.memory = await memoryNow();
+    result.memorySettled = await settledMemory();
   } else {
     await page.waitForFunction(
       () => (globalThis as { __bench?: { firstRowsAt: number } }).__bench!.firstRowsAt > 0,
@@ -394,12 +432,14 @@ try {
     });
     // the host's size with the list loaded: once the first page is synced
     if (synced !== undefined) {
+      result.memory = await memoryNow();
       const m = process.memoryUsage();
       result.hostRss = m.rss;
       // what of it the JS heap, the engine's buffers and the rest (native: the store's cache, code) hold
       result.hostHeap = m.heapUsed;
       result.hostExternal = m.external;
     }
+    if (phase === 'start') result.memorySettled = await settledMemory();
     if (phase === 'open') Object.assign(result, await openChats());
     if (phase === 'wheel') result.wheel = await wheelToEnd();
     if (phase === 'search') {

@@ -74,3 +74,33 @@ export function startHostDb(): HostDb {
     },
   };
 }
+
+/** What a host launch reports of memory (bench/processMemory.ts). */
+export interface LaunchMemory {
+  host: Record<string, number>;
+  tree: { processes: number; rss: number; pss: number; top: { name: string; pss: number }[] };
+}
+
+const mbFigures = (xs: number[]) =>
+  formatTimes(
+    xs.map((b) => b / 1e6),
+    0,
+  ).replace(/ ms/g, ' MB');
+
+/** Lines of the memory figures of a set of launches: the host's own, and the whole run's PSS. */
+export function memoryLines(memories: (LaunchMemory | undefined)[]): string[] {
+  const ms = memories.filter((m): m is LaunchMemory => !!m);
+  if (ms.length === 0) return ['memory: not measured'];
+  const host = (k: string) => mbFigures(ms.map((m) => m.host[k] ?? 0));
+  const top = ms[ms.length - 1].tree.top.map((p) => `${p.name} ${Math.round(p.pss / 1e6)}`).join(', ');
+  return [
+    `host RSS ${host('rss')} (PSS ${host('pss')})`,
+    `  of it JS heap in use ${host('heapUsed')} of ${host('heapTotal')}, new space ${host('space:new_space')}, ` +
+      `large objects ${host('space:large_object_space')}, script sources ${host('scriptSource')}, ` +
+      `engine buffers ${host('external')}`,
+    `  by mapping: C heap ${host('map:brk')}, large anonymous ${host('map:arenas')}, other anonymous ` +
+      `${host('map:anon')}, files ${host('map:files')}`,
+    `all processes (${ms.map((m) => m.tree.processes).join(', ')}): PSS ${mbFigures(ms.map((m) => m.tree.pss))}, ` +
+      `RSS ${mbFigures(ms.map((m) => m.tree.rss))}; largest (MB PSS, last launch): ${top}`,
+  ];
+}

@@ -140,6 +140,7 @@ if (process.argv[2] === 'open' || process.argv[2] === 'open-quiet') {
     const file = join(tmpdir(), `zo-open-trace-${process.pid}.json`);
     const res = await launchHost<Record<string, unknown>>(
       { ...env, ZO_BENCH_PHASE: 'open', ZO_BENCH_BATCHES: quiet ? '0' : '1', ZO_BENCH_TRACE_OPEN: file },
+      'built',
       { onAsk: () => sendIncoming(sandbox.world) },
     );
     console.log(`${JSON.stringify(res)}\n  trace ${file}`);

@@ -1,5 +1,7 @@
 // Host process entry: drives Chromium as the desktop shell, opens the main window on the built
 // pages and prints the page's address, which any browser can open as well (without the host).
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as messagedb from './messagedb/index';
 import * as relay from './wsrelay/index';
@@ -13,7 +15,14 @@ import { endOnSignals, printErr, printOut, streamPrinter } from './stdio';
 streamPrinter(process.stdout);
 streamPrinter(process.stderr);
 
-const appRoot = fileURLToPath(new URL('..', import.meta.url));
+/** The project folder: the nearest above this file holding the package file (sources or the build). */
+function findAppRoot(from: string): string {
+  for (let dir = dirname(from); dirname(dir) !== dir; dir = dirname(dir))
+    if (existsSync(join(dir, 'package.json'))) return dir;
+  return dirname(dirname(from));
+}
+
+const appRoot = findAppRoot(fileURLToPath(import.meta.url));
 
 /** Page build settings of this run, when they differ from the built-in defaults. */
 function buildConfig(env: NodeJS.ProcessEnv): Record<string, unknown> | undefined {

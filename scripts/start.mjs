@@ -1,9 +1,12 @@
-// `npm start`: build the pages when stale, start the sandbox (unless an API base is configured),
-// then start the host, which opens the main window and prints the page address.
+// `npm start`: build the pages and the host when stale, start the sandbox (unless an API base is
+// configured), then start the host, which opens the main window and prints the page address. The host
+// runs built, by plain node (`scripts/buildHost.mjs`); from its sources under tsx only when that
+// build cannot be made.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { HOST_ENTRY, ensureHostBuild, hostEnv } from './buildHost.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (n) => join(root, 'node_modules', '.bin', n);
@@ -42,6 +45,8 @@ if (Math.max(...PAGE_SOURCES.map((s) => newest(join(root, s)))) > builtAt) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
+const hostBuilt = await ensureHostBuild();
+
 // The runner outlives a reader of its output that went away (`npm start | head`): it must stay to
 // stop the sandbox and the host when it is told to. There is nowhere left to report that failure.
 for (const stream of [process.stdout, process.stderr]) stream.on('error', () => {});
@@ -59,8 +64,8 @@ process.on('SIGTERM', () => {
   process.exit(143);
 });
 
-function start(name, args, env = {}) {
-  const child = spawn(bin('tsx'), args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+function start(name, command, args, env = process.env) {
+  const child = spawn(command, args, { cwd: root, stdio: 'inherit', env });
   child.on('exit', (code) => {
     console.log(`[start] ${name} exited (${code})`);
     stopAll();
@@ -85,11 +90,12 @@ async function waitFor(url, ms) {
 if (!process.env.ZUNIVO_API_BASE) {
   const port = process.env.ZUNIVO_SANDBOX_PORT ?? '18080';
   // The default run's sandbox keeps its world across restarts, as a real server would.
-  start('sandbox', ['scripts/keptSandbox.ts'], { ZUNIVO_SANDBOX_PORT: port });
+  start('sandbox', bin('tsx'), ['scripts/keptSandbox.ts'], { ...process.env, ZUNIVO_SANDBOX_PORT: port });
   if (!(await waitFor(`http://127.0.0.1:${port}/health`, 20_000))) {
     console.error('[start] the sandbox did not come up');
     stopAll();
     process.exit(1);
   }
 }
-start('host', ['host/main.ts']);
+if (hostBuilt) start('host', process.execPath, [HOST_ENTRY], hostEnv());
+else start('host', bin('tsx'), ['host/main.ts']);

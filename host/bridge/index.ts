@@ -1,34 +1,40 @@
-// Registers every area's channels: each `host/bridge/<area>.ts` exporting `register(reg, ctx)`
-// is loaded in name order, so a new area needs no edit here. Members nobody handles answer as a
-// host without that feature.
-import { readdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+// Registers every area's channels: each `host/bridge/<area>.ts` exports `register(reg, ctx)` and is
+// named in `AREAS`, loaded in name order. The table (not a folder listing) lets the host run as one
+// built file as well as from its sources; a test ties it to the folder. Members nobody handles
+// answer as a host without that feature.
 import type { BridgeRegistry } from './registry';
 import type { HostContext } from '../context';
 
-const HERE = dirname(fileURLToPath(import.meta.url));
-const NOT_AREAS = new Set(['index', 'registry']);
-
 export type AreaModule = { register?: (reg: BridgeRegistry, ctx: HostContext) => void };
 
-export function areaFiles(dir = HERE): string[] {
-  return readdirSync(dir)
-    .filter((f) => /\.(ts|js|mjs)$/.test(f) && !/\.(test|e2e|d)\.(ts|js)$/.test(f))
-    .filter((f) => !NOT_AREAS.has(f.replace(/\.(ts|js|mjs)$/, '')))
-    .sort();
-}
+export const AREAS: Record<string, () => Promise<AreaModule>> = {
+  clipboard: () => import('./clipboard'),
+  db: () => import('./db'),
+  deeplink: () => import('./deeplink'),
+  log: () => import('./log'),
+  media: () => import('./media'),
+  mediaCache: () => import('./mediaCache'),
+  mediaOverlay: () => import('./mediaOverlay'),
+  notify: () => import('./notify'),
+  update: () => import('./update'),
+  window: () => import('./window'),
+  wsrelay: () => import('./wsrelay'),
+};
 
-export async function registerAreas(reg: BridgeRegistry, ctx: HostContext, dir = HERE): Promise<string[]> {
+export async function registerAreas(
+  reg: BridgeRegistry,
+  ctx: HostContext,
+  areas: Record<string, () => Promise<AreaModule>> = AREAS,
+): Promise<string[]> {
   const loaded: string[] = [];
-  for (const file of areaFiles(dir)) {
+  for (const name of Object.keys(areas).sort()) {
     try {
-      const mod = (await import(pathToFileURL(join(dir, file)).href)) as AreaModule;
+      const mod = await areas[name]();
       if (typeof mod.register !== 'function') continue;
       mod.register(reg, ctx);
-      loaded.push(file);
+      loaded.push(name);
     } catch (e) {
-      ctx.dlog('[bridge] 通道模块加载失败', file, String(e));
+      ctx.dlog('[bridge] 通道模块加载失败', name, String(e));
     }
   }
   reg.fillUnavailable();

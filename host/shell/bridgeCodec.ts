@@ -49,33 +49,49 @@ export function decodeValue(value: unknown, depth = 0): unknown {
   return out;
 }
 
-/** Turns byte arrays into their tagged form so the page gets them back as bytes. */
-export function encodeValue(value: unknown, depth = 0, seen = new Set<object>()): unknown {
-  if (depth > MAX_DEPTH) throw new BridgePayloadError('answer too deep');
-  if (value === undefined || value === null || typeof value !== 'object') {
-    return typeof value === 'bigint' ? Number(value) : value;
-  }
-  if (value instanceof ArrayBuffer) {
-    return { [BYTES_TAG]: Buffer.from(value).toString('base64'), [BYTES_KIND]: 'ab' };
-  }
-  if (ArrayBuffer.isView(value)) {
-    const v = value as ArrayBufferView;
-    return { [BYTES_TAG]: Buffer.from(v.buffer, v.byteOffset, v.byteLength).toString('base64') };
-  }
-  if (seen.has(value)) throw new BridgePayloadError('circular answer');
-  seen.add(value);
+const tagBytes = (bytes: Buffer, kind?: 'ab'): Record<string, string> =>
+  kind ? { [BYTES_TAG]: bytes.toString('base64'), [BYTES_KIND]: kind } : { [BYTES_TAG]: bytes.toString('base64') };
+
+/**
+ * The JSON text of an answer or push payload: byte arrays in their tagged form so the page gets them
+ * back as bytes, big integers as numbers, dates as their ISO text. Written in one pass over the
+ * value, without a copy of it: the store's answers run to megabytes, and a copy of every record was
+ * most of what the host allocated at start.
+ */
+export function encodeText(value: unknown): string {
+  const depths = new WeakMap<object, number>();
+  const tags = new WeakSet<object>();
+  let text: string | undefined;
   try {
-    if (Array.isArray(value)) return value.map((v) => encodeValue(v, depth + 1, seen));
-    if (value instanceof Date) return value.toISOString();
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) {
-      if (typeof v === 'function' || typeof v === 'symbol') continue;
-      out[k] = encodeValue(v, depth + 1, seen);
-    }
-    return out;
-  } finally {
-    seen.delete(value);
+    text = JSON.stringify({ v: value ?? null }, function (this: unknown, key: string, v: unknown) {
+      const holder = this as Record<string, unknown>;
+      if (key === '') return v;
+      if (tags.has(holder)) return v;
+      const depth = (depths.get(holder) ?? -1) + 1;
+      if (depth > MAX_DEPTH) throw new BridgePayloadError('answer too deep');
+      // the value before its own `toJSON` ran (a Buffer's would make a list of numbers)
+      const raw = holder[key];
+      if (typeof raw === 'bigint') return Number(raw);
+      if (raw === null || typeof raw !== 'object') return v;
+      if (raw instanceof Date) return raw.toISOString();
+      if (raw instanceof ArrayBuffer || ArrayBuffer.isView(raw)) {
+        const tag =
+          raw instanceof ArrayBuffer
+            ? tagBytes(Buffer.from(raw), 'ab')
+            : tagBytes(Buffer.from(raw.buffer, raw.byteOffset, raw.byteLength));
+        tags.add(tag);
+        return tag;
+      }
+      // an object with a `toJSON` of its own is written by its fields, as any other record
+      const out = v === raw ? raw : Object.fromEntries(Object.entries(raw));
+      depths.set(out, depth);
+      return out;
+    });
+  } catch (e) {
+    if (e instanceof TypeError && /circular/i.test(e.message)) throw new BridgePayloadError('circular answer');
+    throw e;
   }
+  return text ?? '{}';
 }
 
 /** Parses one call record of the page. */
@@ -93,9 +109,4 @@ export function parseCall(text: unknown): BridgeCall {
   if (typeof ch !== 'string' || !/^[a-z0-9-]{1,64}$/.test(ch)) throw new BridgePayloadError('bad channel');
   if (kind !== 'request' && kind !== 'message' && kind !== 'query') throw new BridgePayloadError('bad kind');
   return { ch, kind, payload: decodeValue(payload) };
-}
-
-/** The JSON text of an answer or push payload. */
-export function encodeText(value: unknown): string {
-  return JSON.stringify({ v: encodeValue(value) ?? null });
 }

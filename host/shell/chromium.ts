@@ -5,7 +5,9 @@ import { EventEmitter } from 'node:events';
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { createRequire } from 'node:module';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type * as Playwright from 'playwright-core';
 import { logError, logRejection } from '@zo/bridge';
 import { BINDING_NAME } from './bridgeScript';
 import { BASE_CHROMIUM_ARGS, defaultAppDataDir, findChromium, wantsHeadless } from './browserLookup';
@@ -34,6 +36,10 @@ import type {
   ClipboardItem,
   Rect,
 } from './types';
+
+// Loaded as the package's own (CommonJS) entry: imported as a module instead, the runtime scans its
+// two large bundles for export names first, which adds about a third to the host's module loading.
+const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof Playwright;
 
 export { BASE_CHROMIUM_ARGS, defaultAppDataDir, findChromium, wantsHeadless } from './browserLookup';
 

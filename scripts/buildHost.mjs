@@ -1,0 +1,93 @@
+// The host ahead of time: `host/main.ts` and the project's own modules bundled into `dist/host/`, run
+// by plain `node`. The host then loads no script compiler and no source transforms at start; the
+// installed packages stay outside the bundle and load from `node_modules` as they are. Rebuilt when
+// any file the last build read (or this script, or the lock file) is newer than the build.
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, isAbsolute, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const HOST_OUT = join(root, 'dist', 'host');
+export const HOST_ENTRY = join(HOST_OUT, 'main.js');
+const INPUTS = join(HOST_OUT, 'inputs.json');
+/**
+ * The built host's environment: threads' own allocation arenas keep what they freed, and the host's
+ * threads allocate little; two arenas let its memory come back once a burst of work is over (the
+ * start, opening chats) at the same speed (bench/coldStart, bench/chatOpen). A setting of the
+ * user's own is kept.
+ */
+export const hostEnv = (env = process.env) => ({ ...env, MALLOC_ARENA_MAX: env.MALLOC_ARENA_MAX ?? '2' });
+/** Besides the sources read: what changes the output without being one of them. */
+const BUILD_FILES = ['scripts/buildHost.mjs', 'package-lock.json', 'tsconfig.base.json', 'tsconfig.host.json'];
+
+const mtime = (p) => {
+  try {
+    return statSync(p).mtimeMs;
+  } catch {
+    return Infinity; // gone: the build read something that is not there any more
+  }
+};
+
+/**
+ * Whether a built entry is older than what made it: the sources its build read (`inputs.json`
+ * beside it, paths from `base`) and the build's own files.
+ */
+export function isStale(entry = HOST_ENTRY, inputsFile = INPUTS, base = root) {
+  if (!existsSync(entry) || !existsSync(inputsFile)) return true;
+  const builtAt = statSync(entry).mtimeMs;
+  let inputs;
+  try {
+    inputs = JSON.parse(readFileSync(inputsFile, 'utf8'));
+  } catch {
+    return true;
+  }
+  return [...inputs, ...BUILD_FILES].some((f) => mtime(join(base, f)) > builtAt);
+}
+
+/** The installed packages load from `node_modules`; the project's own aliases are bundled. */
+const packagesOutside = {
+  name: 'packages-outside',
+  setup(build) {
+    build.onResolve({ filter: /^[^./]/ }, (args) =>
+      args.path.startsWith('@zo/') || isAbsolute(args.path) ? undefined : { path: args.path, external: true },
+    );
+  },
+};
+
+/** Bundles `entries` ({ name: source }) into `outdir`; answers the output's entry files. */
+export async function bundleNode(entries, outdir) {
+  const { build } = await import('esbuild');
+  const result = await build({
+    absWorkingDir: root,
+    entryPoints: entries,
+    outdir,
+    bundle: true,
+    splitting: true,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    tsconfig: join(root, 'tsconfig.host.json'),
+    plugins: [packagesOutside],
+    // modules loaded at first use stay files of their own
+    chunkNames: 'chunks/[name]-[hash]',
+    sourcemap: 'linked',
+    metafile: true,
+    logLevel: 'warning',
+  });
+  mkdirSync(outdir, { recursive: true });
+  writeFileSync(join(outdir, 'inputs.json'), JSON.stringify(Object.keys(result.metafile.inputs).sort()));
+  return result;
+}
+
+/** Builds the host when stale; answers whether the built host is there to run. */
+export async function ensureHostBuild(log = console.log) {
+  if (!isStale()) return true;
+  log('[start] building the host…');
+  try {
+    await bundleNode({ main: join(root, 'host', 'main.ts') }, HOST_OUT);
+    return true;
+  } catch (e) {
+    log(`[start] the host build failed (${e instanceof Error ? e.message : String(e)})`);
+    return false;
+  }
+}
