@@ -1,46 +1,24 @@
 // A group's avatar in the running product against one sandbox, two accounts: the owner changes it from
 // the "聊天信息" pane's "群头像" page, the plain member's client shows the new picture and offers no change.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
-  openChatRow,
-  openSignedIn,
-  startBrowserRig,
-  stopBrowserRig,
-  type BrowserRig,
-  type OpenedPage,
-} from './harness';
+import { openChatRow } from './harness';
+import { useGroupRig, BOB } from './groupPages';
 import { createGroup } from '../../sandbox/api/groups';
 import { groupAvatarStore } from '../../sandbox/api/avatars';
 import { sendText } from '../../sandbox/api/zoimHub';
 import { solidPNG } from '../support/solidPNG';
 
-const BOB = { phone: '13800000002', password: 'bob12345' };
 const GROUP = 'g_avatar';
 const KEY = `${GROUP}-2`;
 // a new avatar tag (the upload time) after the upload; the tag 0 before
 const UPLOADED = new RegExp(`groups/${GROUP}/avatar\\?v=\\d{13}`);
 
-let rig: BrowserRig;
-const opened: OpenedPage[] = [];
-
-beforeAll(async () => {
-  rig = await startBrowserRig();
+const group = useGroupRig((rig) => {
   createGroup(rig.sandbox.world, '头像群', ['u_alice', 'u_bob'], GROUP);
   sendText(rig.sandbox.world, 'u_alice', GROUP, '换个头像', 2);
 });
-afterAll(async () => {
-  for (const o of opened) await o.context.close();
-  await stopBrowserRig(rig);
-});
-
-async function signIn(account?: { phone: string; password: string }): Promise<Page> {
-  const o = await openSignedIn(rig, account);
-  opened.push(o);
-  await o.page.locator('#zo-conversationlist').waitFor({ timeout: 20_000 });
-  return o.page;
-}
-
+const { signIn } = group;
 /** Opens the group's pane and, from its avatar, the "群头像" page. */
 async function openAvatarPage(page: Page) {
   await openChatRow(page, KEY);
@@ -80,7 +58,7 @@ it("the owner changes the group's avatar; the member's client shows it and canno
   await pane.getByRole('button', { name: '完成' }).click();
   await alice.getByText('群头像已更新').waitFor({ timeout: 15_000 });
 
-  const stored = groupAvatarStore(rig.sandbox.world).get(GROUP)!;
+  const stored = groupAvatarStore(group.rig.sandbox.world).get(GROUP)!;
   expect(stored.contentType).toBe('image/png');
   expect([stored.bytes.readUInt32BE(16), stored.bytes.readUInt32BE(20)]).toEqual([262, 262]);
   // back on the avatar page, which loads the new picture

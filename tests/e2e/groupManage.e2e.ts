@@ -2,47 +2,25 @@
 // "群管理" from the chat-info pane, makes a member a manager and mutes another for 10 minutes; the muted
 // member's chat shows the mute in place of the input, and a message forwarded into the group is
 // refused by the server and marked with the reason.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import {
-  openChatRow,
-  openSignedIn,
-  startBrowserRig,
-  stopBrowserRig,
-  type BrowserRig,
-  type OpenedPage,
-} from './harness';
+import { expect, it } from 'vitest';
+import { openChatRow } from './harness';
+import { useGroupRig, BOB } from './groupPages';
 import { ROLE_MANAGER, createGroup, groupOf } from '../../sandbox/api/groups';
 import { CHANNEL_GROUP, messagesOf, sendText, type StoredMessage } from '../../sandbox/api/zoimHub';
 
-const BOB = { phone: '13800000002', password: 'bob12345' };
 const GROUP = 'g_manage';
 const KEY = `${GROUP}-2`;
 const FORWARDED = '转到群里的一句话';
 
-let rig: BrowserRig;
 let text: StoredMessage;
-const opened: OpenedPage[] = [];
 
-beforeAll(async () => {
-  rig = await startBrowserRig();
+const group = useGroupRig((rig) => {
   createGroup(rig.sandbox.world, '管理群', ['u_alice', 'u_bob', 'u_carol'], GROUP);
   sendText(rig.sandbox.world, 'u_alice', GROUP, '欢迎', CHANNEL_GROUP);
   text = sendText(rig.sandbox.world, 'u_alice', 'u_bob', FORWARDED);
 });
-afterAll(async () => {
-  for (const o of opened) await o.context.close();
-  await stopBrowserRig(rig);
-});
-
-async function signIn(account?: { phone: string; password: string }): Promise<Page> {
-  const o = await openSignedIn(rig, account);
-  opened.push(o);
-  await o.page.locator('#zo-conversationlist').waitFor({ timeout: 20_000 });
-  return o.page;
-}
-
-const member = (uid: string) => groupOf(rig.sandbox.world, GROUP)!.members.get(uid)!;
+const { signIn } = group;
+const member = (uid: string) => groupOf(group.rig.sandbox.world, GROUP)!.members.get(uid)!;
 
 it('the owner makes a manager and mutes a member, whose send the server refuses', async () => {
   const alice = await signIn();
@@ -94,6 +72,8 @@ it('the owner makes a manager and mutes a member, whose send the server refuses'
   await picker.waitFor({ state: 'detached', timeout: 15_000 });
   await openChatRow(bob, KEY);
   await bob.locator('.zo-message-error-reason', { hasText: '你已被禁言，暂时无法发言' }).waitFor({ timeout: 20_000 });
-  const fromBob = messagesOf(rig.sandbox.world, 'u_alice', GROUP, CHANNEL_GROUP).filter((m) => m.from_uid === 'u_bob');
+  const fromBob = messagesOf(group.rig.sandbox.world, 'u_alice', GROUP, CHANNEL_GROUP).filter(
+    (m) => m.from_uid === 'u_bob',
+  );
   expect(fromBob).toEqual([]);
 });

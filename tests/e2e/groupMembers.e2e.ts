@@ -1,30 +1,18 @@
 // A group's "成员列表" in the running product against one sandbox, two accounts: the owner of a group of
 // twenty opens the full list from the member grid and kicks a member with "删除此用户发送的所有消息"; the
 // sandbox removes her, and her chat of the group leaves her list.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import {
-  openChatRow,
-  openSignedIn,
-  startBrowserRig,
-  stopBrowserRig,
-  type BrowserRig,
-  type OpenedPage,
-} from './harness';
+import { expect, it } from 'vitest';
+import { openChatRow } from './harness';
+import { useGroupRig, CAROL, listRow } from './groupPages';
 import { createGroup, groupOf } from '../../sandbox/api/groups';
 import { sendText } from '../../sandbox/api/zoimHub';
 
-const CAROL = { phone: '13800000003', password: 'carol123' };
 const GROUP = 'g_members';
 const KEY = `${GROUP}-2`;
 /** Members besides alice, bob and carol: the grid's 18 owner tiles leave some for the full list. */
 const EXTRA_MEMBERS = 17;
 
-let rig: BrowserRig;
-const opened: OpenedPage[] = [];
-
-beforeAll(async () => {
-  rig = await startBrowserRig();
+const group = useGroupRig((rig) => {
   const world = rig.sandbox.world;
   const extras = Array.from({ length: EXTRA_MEMBERS }, (_, i) =>
     world.addUser({
@@ -41,19 +29,7 @@ beforeAll(async () => {
   sendText(world, 'u_carol', GROUP, '卡萝尔来了', 2);
   sendText(world, 'u_alice', GROUP, '欢迎', 2);
 });
-afterAll(async () => {
-  for (const o of opened) await o.context.close();
-  await stopBrowserRig(rig);
-});
-
-async function signIn(account?: { phone: string; password: string }): Promise<Page> {
-  const o = await openSignedIn(rig, account);
-  opened.push(o);
-  await o.page.locator('#zo-conversationlist').waitFor({ timeout: 20_000 });
-  return o.page;
-}
-
-const listRow = (page: Page, key: string) => page.locator(`#zo-conversationlist [data-channel-key="${key}"]`);
+const { signIn } = group;
 
 it('the owner kicks a member from 成员列表 and the member loses the chat', async () => {
   const alice = await signIn();
@@ -73,13 +49,13 @@ it('the owner kicks a member from 成员列表 and the member loses the chat', a
   await row.click({ button: 'right', timeout: 15_000 });
   await alice.getByRole('menuitem', { name: '踢出群聊' }).click();
   const dialog = alice.locator('.ant-modal', { hasText: '踢出后该成员将离开本群' });
-  const shortNo = rig.sandbox.world.user('u_carol')!.short_no;
+  const shortNo = group.rig.sandbox.world.user('u_carol')!.short_no;
   expect(await dialog.locator('.ant-modal-confirm-title').textContent()).toBe(`踢出 卡萝尔 @${shortNo}`);
   await dialog.getByText('删除此用户发送的所有消息').click();
   await dialog.getByRole('button', { name: '踢出' }).click();
 
   await expect
-    .poll(() => groupOf(rig.sandbox.world, GROUP)!.members.get('u_carol')?.is_deleted, { timeout: 15_000 })
+    .poll(() => groupOf(group.rig.sandbox.world, GROUP)!.members.get('u_carol')?.is_deleted, { timeout: 15_000 })
     .toBe(1);
   await alice.getByText('已踢出群聊').waitFor({ timeout: 15_000 });
   await row.waitFor({ state: 'detached', timeout: 15_000 });

@@ -1,61 +1,27 @@
 // A group's "聊天信息" pane in the running product against one sandbox, two accounts: the owner renames
 // the group and pins it from the pane, the plain member sees the new name in the list and cannot edit it.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import {
-  openChatRow,
-  openSignedIn,
-  startBrowserRig,
-  stopBrowserRig,
-  type BrowserRig,
-  type OpenedPage,
-} from './harness';
+import { expect, it } from 'vitest';
+import { useGroupRig, BOB, listRow, openGroupPane } from './groupPages';
 import { createGroup, groupOf } from '../../sandbox/api/groups';
 import { sendText } from '../../sandbox/api/zoimHub';
 import { makeFriends } from '../../sandbox/api/friends';
 
-const BOB = { phone: '13800000002', password: 'bob12345' };
 const GROUP = 'g_settings';
 const KEY = `${GROUP}-2`;
 
-let rig: BrowserRig;
-const opened: OpenedPage[] = [];
-
-beforeAll(async () => {
-  rig = await startBrowserRig();
+const group = useGroupRig((rig) => {
   makeFriends(rig.sandbox.world, 'u_alice', 'u_carol');
   createGroup(rig.sandbox.world, '旧群名', ['u_alice', 'u_bob'], GROUP);
   sendText(rig.sandbox.world, 'u_alice', GROUP, '大家好', 2);
 });
-afterAll(async () => {
-  for (const o of opened) await o.context.close();
-  await stopBrowserRig(rig);
-});
-
-async function signIn(account?: { phone: string; password: string }): Promise<Page> {
-  const o = await openSignedIn(rig, account);
-  opened.push(o);
-  await o.page.locator('#zo-conversationlist').waitFor({ timeout: 20_000 });
-  return o.page;
-}
-
-const listRow = (page: Page, key: string) => page.locator(`#zo-conversationlist [data-channel-key="${key}"]`);
-
-async function openPane(page: Page) {
-  await openChatRow(page, KEY);
-  await page.locator(`.zo-chat-frame[data-channel-key="${KEY}"]`).waitFor({ timeout: 15_000 });
-  await page.getByRole('button', { name: '聊天信息' }).click();
-  const pane = page.locator('.zo-chat-channelsetting-content[data-pane="channelsetting"]');
-  await pane.locator('.zo-profilehero-name-text').waitFor({ timeout: 15_000 });
-  return pane;
-}
+const { signIn } = group;
 
 it('the owner renames the group from its pane and the member sees the new name', async () => {
   const alice = await signIn();
   const bob = await signIn(BOB);
   await listRow(bob, KEY).waitFor({ timeout: 20_000 });
 
-  const pane = await openPane(alice);
+  const pane = await openGroupPane(alice, KEY);
   // a narrow chat: the hidden multi-select panel's text stays on one line, out of sight below the footer
   const hidden = await alice.evaluate(() => {
     document.querySelector<HTMLElement>('.zo-conversation-multiplepanel')!.style.width = '220px';
@@ -79,23 +45,25 @@ it('the owner renames the group from its pane and the member sees the new name',
     )
     .toBe('新群名');
   await dialog.getByRole('button', { name: '完成' }).click();
-  await expect.poll(() => groupOf(rig.sandbox.world, GROUP)!.name, { timeout: 15_000 }).toBe('新群名');
+  await expect.poll(() => groupOf(group.rig.sandbox.world, GROUP)!.name, { timeout: 15_000 }).toBe('新群名');
   await pane.locator('.zo-profilehero-name-text', { hasText: '新群名' }).waitFor({ timeout: 15_000 });
   await listRow(bob, KEY).filter({ hasText: '新群名' }).waitFor({ timeout: 15_000 });
 
   // pinning from the pane reaches the server for the owner only
   await pane.locator('.zo-listitem-switch', { hasText: '聊天置顶' }).click();
-  await expect.poll(() => groupOf(rig.sandbox.world, GROUP)!.settings.get('u_alice')?.top, { timeout: 15_000 }).toBe(1);
+  await expect
+    .poll(() => groupOf(group.rig.sandbox.world, GROUP)!.settings.get('u_alice')?.top, { timeout: 15_000 })
+    .toBe(1);
 
   // the plain member's pane has the name but no edit on it, and the leave button
-  const bobPane = await openPane(bob);
+  const bobPane = await openGroupPane(bob, KEY);
   await bobPane.locator('.zo-profilehero-name-text', { hasText: '新群名' }).waitFor({ timeout: 15_000 });
   expect(await bobPane.locator('.zo-profilehero-name-click').count()).toBe(0);
   await bobPane.getByText('删除并退出').waitFor({ timeout: 15_000 });
   expect(await bobPane.locator('.zo-subscribers-remove').count()).toBe(0);
 
   // the owner adds a friend from the grid's add tile, then removes bob with the remove tile
-  const live = (uid: string) => groupOf(rig.sandbox.world, GROUP)!.members.get(uid)?.is_deleted;
+  const live = (uid: string) => groupOf(group.rig.sandbox.world, GROUP)!.members.get(uid)?.is_deleted;
   await pane.locator('.zo-subscribers-add').click();
   const finish = alice.getByRole('button', { name: '完成' });
   await alice.getByText('添加成员').first().waitFor({ timeout: 15_000 });

@@ -2,23 +2,13 @@
 // the owner adds a friend through the invite picker, makes a member a manager, mutes the new member
 // (whose send the server refuses), hands the group to the manager with the code the sandbox prints, and
 // the new owner kicks the muted member, whose chat of the group then leaves her list.
-import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import {
-  openChatRow,
-  openSignedIn,
-  startBrowserRig,
-  stopBrowserRig,
-  type BrowserRig,
-  type OpenedPage,
-} from './harness';
+import { expect, it } from 'vitest';
+import { openChatRow } from './harness';
+import { BOB, CAROL, listRow, openGroupPane, shownDialog, transferCodesPrinted, useGroupRig } from './groupPages';
 import { ROLE_MANAGER, ROLE_NORMAL, ROLE_OWNER, createGroup, groupOf } from '../../sandbox/api/groups';
-import { loginArea } from '../../sandbox/api/login';
 import { makeFriends } from '../../sandbox/api/friends';
 import { CHANNEL_GROUP, messagesOf, sendText, type StoredMessage } from '../../sandbox/api/zoimHub';
 
-const BOB = { phone: '13800000002', password: 'bob12345' };
-const CAROL = { phone: '13800000003', password: 'carol123' };
 const GROUP = 'g_three';
 const KEY = `${GROUP}-2`;
 /** Members besides alice and bob, so that the owner's grid links to the full member list. */
@@ -26,13 +16,9 @@ const EXTRA_MEMBERS = 17;
 const FORWARDED = '想转到群里的话';
 const PRINTED = new RegExp(`^\\[sandbox\\] group transfer code for ${GROUP} \\((\\w+) [^)]+\\): (\\d{6})$`);
 
-let rig: BrowserRig;
 let toCarol: StoredMessage;
-const opened: OpenedPage[] = [];
-const printed: string[] = [];
 
-beforeAll(async () => {
-  rig = await startBrowserRig();
+const group = useGroupRig((rig) => {
   const world = rig.sandbox.world;
   const extras = Array.from({ length: EXTRA_MEMBERS }, (_, i) =>
     world.addUser({
@@ -49,41 +35,10 @@ beforeAll(async () => {
   createGroup(world, '三人行', ['u_alice', 'u_bob', ...extras.map((u) => u.uid)], GROUP);
   sendText(world, 'u_alice', GROUP, '欢迎大家', CHANNEL_GROUP);
   toCarol = sendText(world, 'u_alice', 'u_carol', FORWARDED);
-  // the sandbox prints each transfer code as the message would arrive; the test reads it there
-  loginArea(world).printCodes = true;
-  const log = console.log.bind(console);
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    if (typeof args[0] === 'string' && args[0].startsWith('[sandbox] group transfer code')) printed.push(args[0]);
-    else log(...args);
-  });
 });
-afterAll(async () => {
-  vi.restoreAllMocks();
-  for (const o of opened) await o.context.close();
-  await stopBrowserRig(rig);
-});
-
-async function signIn(account?: { phone: string; password: string }): Promise<Page> {
-  const o = await openSignedIn(rig, account);
-  opened.push(o);
-  await o.page.locator('#zo-conversationlist').waitFor({ timeout: 20_000 });
-  return o.page;
-}
-
-const listRow = (page: Page, key: string) => page.locator(`#zo-conversationlist [data-channel-key="${key}"]`);
-const member = (uid: string) => groupOf(rig.sandbox.world, GROUP)!.members.get(uid);
-/** The open dialog titled so (a closed one fades out with the same title). */
-const dialog = (page: Page, title: string) =>
-  page.locator('.ant-modal-wrap:not([style*="display: none"]) .ant-modal', { hasText: title }).last();
-
-async function openPane(page: Page): Promise<Locator> {
-  await openChatRow(page, KEY);
-  await page.locator(`.zo-chat-frame[data-channel-key="${KEY}"]`).waitFor({ timeout: 15_000 });
-  await page.getByRole('button', { name: '聊天信息' }).click();
-  const pane = page.locator('.zo-chat-channelsetting-content[data-pane="channelsetting"]');
-  await pane.locator('.zo-profilehero-name-text').waitFor({ timeout: 15_000 });
-  return pane;
-}
+const { signIn } = group;
+const printed = transferCodesPrinted(group);
+const member = (uid: string) => groupOf(group.rig.sandbox.world, GROUP)!.members.get(uid);
 
 it('owner, manager and member: add, manage, mute, transfer with the printed code, kick', async () => {
   const alice = await signIn();
@@ -93,7 +48,7 @@ it('owner, manager and member: add, manage, mute, transfer with the printed code
   const finish = alice.getByRole('button', { name: '完成' });
 
   // the owner adds carol, a friend outside the group, through the invite picker
-  const pane = await openPane(alice);
+  const pane = await openGroupPane(alice, KEY);
   await pane.locator('.zo-subscribers-add').click({ timeout: 20_000 });
   await pane.locator('.zo-invite-row[data-uid="u_carol"]').click({ timeout: 15_000 });
   await finish.click();
@@ -131,7 +86,7 @@ it('owner, manager and member: add, manage, mute, transfer with the printed code
   await openChatRow(carol, KEY);
   await carol.locator('.zo-message-error-reason', { hasText: '你已被禁言，暂时无法发言' }).waitFor({ timeout: 20_000 });
   expect(
-    messagesOf(rig.sandbox.world, 'u_alice', GROUP, CHANNEL_GROUP).filter((m) => m.from_uid === 'u_carol'),
+    messagesOf(group.rig.sandbox.world, 'u_alice', GROUP, CHANNEL_GROUP).filter((m) => m.from_uid === 'u_carol'),
   ).toEqual([]);
 
   // the owner hands the group to bob with the code the sandbox printed
@@ -139,12 +94,12 @@ it('owner, manager and member: add, manage, mute, transfer with the printed code
   await manage.getByText('群主管理权转让').click({ timeout: 15_000 });
   await pane.getByText('选择新的群主').first().waitFor({ timeout: 15_000 });
   await pane.locator('.zo-indextable-row', { hasText: 'Bob' }).click({ timeout: 20_000 });
-  const confirm = dialog(alice, '确认转让群主');
+  const confirm = shownDialog(alice, '确认转让群主');
   await confirm.getByText('确定将群主转让给「Bob」吗？').waitFor({ timeout: 15_000 });
   await confirm.getByRole('button', { name: /确\s*定|OK/ }).click();
-  const choice = dialog(alice, '选择验证方式');
+  const choice = shownDialog(alice, '选择验证方式');
   await choice.getByRole('button', { name: '发送验证码' }).click({ timeout: 15_000 });
-  const codeBox = dialog(alice, '输入验证码');
+  const codeBox = shownDialog(alice, '输入验证码');
   await codeBox.getByPlaceholder('验证码').waitFor({ timeout: 15_000 });
   await expect.poll(() => printed.length, { timeout: 15_000 }).toBe(1);
   const code = PRINTED.exec(printed[0]!)?.[2];
@@ -156,7 +111,7 @@ it('owner, manager and member: add, manage, mute, transfer with the printed code
   expect(member('u_alice')!.role).toBe(ROLE_NORMAL);
 
   // the new owner kicks carol from the full member list; her chat of the group is gone
-  const bobPane = await openPane(bob);
+  const bobPane = await openGroupPane(bob, KEY);
   await bobPane.locator('.zo-subscribers-remove').waitFor({ timeout: 15_000 });
   await bobPane.getByText('查看更多群成员').click({ timeout: 15_000 });
   await bobPane.locator('.zo-indextable-row[data-uid="u_carol"]').click({ button: 'right', timeout: 15_000 });

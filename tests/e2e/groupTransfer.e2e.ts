@@ -1,65 +1,31 @@
 // Owner transfer in Chromium against one sandbox: the owner picks the new owner on the "群管理" page of
 // the chat-info pane, confirms, chooses where the code goes, types a wrong code (refused, the dialog stays), then
 // the code the sandbox printed; the new owner's and another member's running product see the new owner.
-import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
-  openChatRow,
-  openSignedIn,
-  startBrowserRig,
-  stopBrowserRig,
-  type BrowserRig,
-  type OpenedPage,
-} from './harness';
+import type { PhoneAccount } from './harness';
+import { BOB, CAROL, openGroupPane, shownDialog, transferCodesPrinted, useGroupRig } from './groupPages';
 import { ROLE_OWNER, createGroup, groupOf } from '../../sandbox/api/groups';
-import { loginArea } from '../../sandbox/api/login';
 import { sendText } from '../../sandbox/api/zoimHub';
 
-const BOB = { phone: '13800000002', password: 'bob12345' };
-const CAROL = { phone: '13800000003', password: 'carol123' };
 const GROUP = 'g_transfer';
 const KEY = `${GROUP}-2`;
 const PRINTED = new RegExp(`^\\[sandbox\\] group transfer code for ${GROUP} \\(email [^)]+\\): (\\d{6})$`);
 
-let rig: BrowserRig;
-const opened: OpenedPage[] = [];
-const printed: string[] = [];
-
-beforeAll(async () => {
-  rig = await startBrowserRig();
+const group = useGroupRig((rig) => {
   createGroup(rig.sandbox.world, '转让群', ['u_alice', 'u_bob', 'u_carol'], GROUP);
   sendText(rig.sandbox.world, 'u_alice', GROUP, '大家好', 2);
-  // the sandbox prints each code as the mail would arrive; the test reads it there
-  loginArea(rig.sandbox.world).printCodes = true;
-  const log = console.log.bind(console);
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    if (typeof args[0] === 'string' && args[0].startsWith('[sandbox] group transfer code')) printed.push(args[0]);
-    else log(...args);
-  });
 });
-afterAll(async () => {
-  vi.restoreAllMocks();
-  for (const o of opened) await o.context.close();
-  await stopBrowserRig(rig);
-});
+const printed = transferCodesPrinted(group);
 
-async function memberPane(account?: { phone: string; password: string }) {
-  const o = await openSignedIn(rig, account);
-  opened.push(o);
-  const page = o.page;
-  await openChatRow(page, KEY);
-  await page.locator(`.zo-chat-frame[data-channel-key="${KEY}"]`).waitFor({ timeout: 15_000 });
-  await page.getByRole('button', { name: '聊天信息' }).click();
-  const pane = page.locator('.zo-chat-channelsetting-content[data-pane="channelsetting"]');
+async function memberPane(account?: PhoneAccount) {
+  const page = await group.signIn(account);
+  const pane = await openGroupPane(page, KEY);
   await pane.locator('.zo-subscribers-item[data-uid="u_alice"]').waitFor({ timeout: 15_000 });
   return { page, pane };
 }
 const tagOf = (pane: ReturnType<Page['locator']>, uid: string) =>
   pane.locator(`.zo-subscribers-item[data-uid="${uid}"] .zo-subscribers-tag`);
-
-/** The open dialog titled so (a closed one fades out with the same title). */
-const dialog = (page: Page, title: string) =>
-  page.locator('.ant-modal-wrap:not([style*="display: none"]) .ant-modal', { hasText: title }).last();
 
 it('the owner hands the group to a member with the printed code, and the members’ clients see the new owner', async () => {
   const [bob, carol] = [await memberPane(BOB), await memberPane(CAROL)];
@@ -78,15 +44,15 @@ it('the owner hands the group to a member with the printed code, and the members
   await expect.poll(() => rows.locator('.zo-indextable-name').allTextContents()).toEqual(['Bob', '卡萝尔']);
   await rows.filter({ hasText: 'Bob' }).click();
 
-  const confirm = dialog(page, '确认转让群主');
+  const confirm = shownDialog(page, '确认转让群主');
   await confirm.getByText('确定将群主转让给「Bob」吗？').waitFor({ timeout: 15_000 });
   await confirm.getByRole('button', { name: /确\s*定|OK/ }).click();
 
-  const choice = dialog(page, '选择验证方式');
+  const choice = shownDialog(page, '选择验证方式');
   await choice.getByText('邮箱验证码（a***@example.test）').click({ timeout: 15_000 });
   await choice.getByRole('button', { name: '发送验证码' }).click();
 
-  const codeBox = dialog(page, '输入验证码');
+  const codeBox = shownDialog(page, '输入验证码');
   await codeBox.getByText('验证码已发送至 a***@example.test，请输入验证码').waitFor({ timeout: 15_000 });
   await expect.poll(() => printed.length).toBe(1);
   const code = PRINTED.exec(printed[0]!)?.[1];
@@ -95,7 +61,7 @@ it('the owner hands the group to a member with the printed code, and the members
   await codeBox.getByPlaceholder('验证码').fill(code === '000000' ? '111111' : '000000');
   await codeBox.getByRole('button', { name: '确认转让' }).click();
   await page.locator('.ant-message', { hasText: '验证码错误' }).waitFor({ timeout: 15_000 });
-  expect(groupOf(rig.sandbox.world, GROUP)!.members.get('u_alice')!.role).toBe(ROLE_OWNER);
+  expect(groupOf(group.rig.sandbox.world, GROUP)!.members.get('u_alice')!.role).toBe(ROLE_OWNER);
 
   await codeBox.getByPlaceholder('验证码').fill(code!);
   await codeBox.getByRole('button', { name: '确认转让' }).click();
@@ -104,7 +70,7 @@ it('the owner hands the group to a member with the printed code, and the members
   // back at the pane's root, where the former owner no longer finds 群管理
   await pane.locator('.zo-profilehero-name-text').waitFor({ timeout: 15_000 });
   await page.getByText('选择新的群主').waitFor({ state: 'detached', timeout: 15_000 });
-  expect(groupOf(rig.sandbox.world, GROUP)!.members.get('u_bob')!.role).toBe(ROLE_OWNER);
+  expect(groupOf(group.rig.sandbox.world, GROUP)!.members.get('u_bob')!.role).toBe(ROLE_OWNER);
 
   // every member's running client hears of the swap
   for (const { pane } of [bob, carol]) {

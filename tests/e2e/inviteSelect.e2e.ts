@@ -1,47 +1,24 @@
 // Adding members through the invite picker in the running product against one sandbox: the owner
 // sees only friends outside the group, searches, fills the batch and finishes; the new member's
 // chat list then holds the group.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import {
-  openChatRow,
-  openSignedIn,
-  startBrowserRig,
-  stopBrowserRig,
-  type BrowserRig,
-  type OpenedPage,
-} from './harness';
+import { expect, it } from 'vitest';
+import { openChatRow } from './harness';
+import { useGroupRig, CAROL } from './groupPages';
 import { createGroup, groupOf } from '../../sandbox/api/groups';
 import { sendText } from '../../sandbox/api/zoimHub';
 import { makeFriends } from '../../sandbox/api/friends';
 
-const CAROL = { phone: '13800000003', password: 'carol123' };
 const GROUP = 'g_invite_pick';
 const KEY = `${GROUP}-2`;
 
-let rig: BrowserRig;
-const opened: OpenedPage[] = [];
-
-beforeAll(async () => {
-  rig = await startBrowserRig();
+const group = useGroupRig((rig) => {
   // alice's friends: bob (already in), carol and dave (not yet)
   for (const uid of ['u_bob', 'u_carol', 'u_dave']) makeFriends(rig.sandbox.world, 'u_alice', uid);
   createGroup(rig.sandbox.world, '邀请测试群', ['u_alice', 'u_bob'], GROUP);
   sendText(rig.sandbox.world, 'u_alice', GROUP, '欢迎', 2);
 });
-afterAll(async () => {
-  for (const o of opened) await o.context.close();
-  await stopBrowserRig(rig);
-});
-
-async function signIn(account?: { phone: string; password: string }): Promise<Page> {
-  const o = await openSignedIn(rig, account);
-  opened.push(o);
-  await o.page.locator('#zo-conversationlist').waitFor({ timeout: 20_000 });
-  return o.page;
-}
-
-const member = (uid: string) => groupOf(rig.sandbox.world, GROUP)!.members.get(uid)?.is_deleted;
+const { signIn } = group;
+const member = (uid: string) => groupOf(group.rig.sandbox.world, GROUP)!.members.get(uid)?.is_deleted;
 
 it('the owner adds a friend through the invite picker and the new member sees the group', async () => {
   const carol = await signIn(CAROL);
