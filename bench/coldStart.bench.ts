@@ -244,7 +244,7 @@ export default async function run(options: BenchOptions): Promise<void> {
     for (const s of series) {
       const got = empty.get(s)!;
       console.log(
-        `an empty account${s.label && ` (${heading(s)})`}, ${got.length} launches, once its first page is synced:`,
+        `an empty account${s.label && `, ${heading(s)}`}, ${got.length} launches, once its first page is synced:`,
       );
       for (const line of memoryLines(got.map((x) => x.memory))) console.log(`  ${line}`);
       console.log(`  ${SETTLE_MS} ms later:`);
