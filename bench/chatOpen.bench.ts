@@ -3,21 +3,23 @@
 // chat rows, clicks the big chat and times the click → its newest message drawn; then opens 20 other
 // chats one after another and the big one again (the reopen), and prints the page's documents, DOM
 // nodes and listeners after a collection, its heap, the main page renderer's RSS (after start, after the
-// chats, after a collection) and the host's RSS. Another series clicks the big chat while 10 batches of
-// incoming messages (200 each, from two friends) are being saved: the click comes once the first of
-// their saves reached the host. The same figures for an account with nothing but the 21 chats are the
-// baseline of the same run. ZO_BENCH_BEFORE_PAGES: the pages built from an older commit; their launches
-// run interleaved with this build's, by the same host, printed beside them (ZO_BENCH_AFTER_PAGES: these
-// from a copy, while the build changes).
+// chats, after a collection), the host's RSS, and the host's memory and the whole run's PSS with the
+// list loaded, after the chats and again once their work settled. Another series clicks the big chat
+// while 10 batches of incoming messages (200 each, from two friends) are being saved: the click comes
+// once the first of their saves reached the host. The same figures for an account with nothing but
+// the 21 chats are the baseline of the same run. ZO_BENCH_BEFORE_PAGES: the pages built from an older
+// commit; their launches run interleaved with this build's, by the same host, printed beside them
+// (ZO_BENCH_AFTER_PAGES: these from a copy, while the build changes). ZO_BENCH_HOST_RUNS
+// ("source,built"): each way of running the host takes its turn with each kind of pages.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startSandbox, type Sandbox } from '../sandbox';
 import { seedConversations } from '../sandbox/api/conversationSync';
 import { sendText } from '../sandbox/api/zoimHub';
-import { launchHost } from './launchHost';
+import { hostRuns, launchHost, type HostRun } from './launchHost';
 import { ensurePages } from './pages';
-import { formatTimes } from './support';
+import { formatTimes, memoryLines, type LaunchMemory } from './support';
 import type { BenchOptions } from './run';
 
 const SIZES = {
@@ -29,6 +31,8 @@ const OTHER_CHATS = 20;
 const INCOMING_BATCHES = 10;
 const INCOMING_BATCH_SIZE = 200;
 const SENDERS = ['u_bob', 'u_carol'];
+/** The host's memory is read again this long after the last chat opened, its work over. */
+const SETTLE_MS = '8000';
 const TEXTS = ['明天上午十点开会，记得带 laptop', 'OK, 收到 👍', '这个 bug 我来看一下', 'See you at 3pm 下午见'];
 
 interface OpenResult {
@@ -45,6 +49,9 @@ interface OpenResult {
   rendererRssAfterChats?: number;
   rendererRssAfterGc?: number;
   renderers?: number;
+  memory?: LaunchMemory;
+  memoryAfterChats?: LaunchMemory;
+  memoryAfterChatsSettled?: LaunchMemory;
   batches?: { savedBeforeClick: number; savedWhileOpening: number };
   error?: string;
 }
@@ -93,26 +100,39 @@ async function series(
   try {
     const first = await launchHost<OpenResult>({ ...env, ZO_BENCH_PHASE: 'signin' });
     if (first.error) throw new Error(`first launch: ${first.error}`);
-    const roots: Array<{ label: string; pages?: string }> = before
+    // each way of running the host with each kind of pages, on the one store
+    const modes = hostRuns();
+    const kinds: Array<{ label: string; pages?: string }> = before
       ? [
           { label: 'before', pages: before },
           { label: 'after', pages: process.env.ZO_BENCH_AFTER_PAGES || undefined },
         ]
       : [{ label: '' }];
+    const roots: Array<{ label: string; run: HostRun; pages?: string }> = modes.flatMap((run) =>
+      kinds.map((k) => ({
+        run,
+        pages: k.pages,
+        label: [k.label, modes.length > 1 ? `host ${run}` : ''].filter(Boolean).join(', '),
+      })),
+    );
     const all = new Map<string, OpenResult[]>(roots.map((r) => [r.label, []]));
     const underLoad = new Map<string, OpenResult[]>(roots.map((r) => [r.label, []]));
     const sendBatches = () => sendIncoming(sandbox.world);
     for (let r = 0; r < runs; r++) {
-      // alternate which one goes first, so neither always meets a warmer machine
+      // alternate which one goes first, so none always meets a warmer machine
       for (const which of r % 2 ? [...roots].reverse() : roots) {
         const pages: Record<string, string> = which.pages ? { ZO_BENCH_PAGES_DIR: which.pages } : {};
-        const res = await launchHost<OpenResult>({ ...env, ...pages, ZO_BENCH_PHASE: 'open' });
+        const res = await launchHost<OpenResult>(
+          { ...env, ...pages, ZO_BENCH_PHASE: 'open', ZO_BENCH_SETTLE_MS: SETTLE_MS },
+          which.run,
+        );
         if (res.error) console.log(`  run ${r + 1}${which.label && ` (${which.label})`}: ${res.error}`);
         else all.get(which.label)!.push(res);
         if (!withBatches) continue;
+        // only the open is read of this one: no settled memory, no wait for it
         const loaded = await launchHost<OpenResult>(
           { ...env, ...pages, ZO_BENCH_PHASE: 'open', ZO_BENCH_BATCHES: '1', ZO_BENCH_OTHERS: '' },
-          'built',
+          which.run,
           { onAsk: sendBatches },
         );
         if (loaded.error)
@@ -122,7 +142,7 @@ async function series(
     }
     console.log(
       `${label}: ${conversations} conversations, the big chat ${bigMessages} messages (world seeded in ` +
-        `${seedMs} ms), ${runs} launches${before ? ' of each checkout, interleaved' : ''}:`,
+        `${seedMs} ms), ${runs} launches${roots.length > 1 ? ' of each, interleaved' : ''}:`,
     );
     for (const which of roots) {
       if (which.label) console.log(` ${which.label}${which.pages ? ` (pages of ${which.pages})` : ''}:`);
@@ -191,6 +211,12 @@ function print(all: OpenResult[], underLoad: OpenResult[], withBatches: boolean)
   console.log(
     `  host RSS with the list loaded: ${mb(pick((x) => x.hostRss))}, after the chats: ${mb(pick((x) => x.hostRssAfterChats))}`,
   );
+  console.log(`  with the list loaded:`);
+  for (const line of memoryLines(all.map((x) => x.memory))) console.log(`    ${line}`);
+  console.log(`  after the chats:`);
+  for (const line of memoryLines(all.map((x) => x.memoryAfterChats))) console.log(`    ${line}`);
+  console.log(`  ${SETTLE_MS} ms after the last chat opened:`);
+  for (const line of memoryLines(all.map((x) => x.memoryAfterChatsSettled))) console.log(`    ${line}`);
 }
 
 export default async function run(options: BenchOptions): Promise<void> {
