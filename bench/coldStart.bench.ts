@@ -200,8 +200,8 @@ export default async function run(options: BenchOptions): Promise<void> {
       if (first.error) throw new Error(`first launch${modes.length > 1 ? ` (host ${m})` : ''}: ${first.error}`);
       console.log(
         `first launch${modes.length > 1 ? ` [host ${m}]` : ''}, empty store: navigation ${first.navigation} ms after ` +
-          `the launch; after sign-in the first page synced at ${first.synced ?? '—'} ms, the whole list walked into ` +
-          `the store at ${first.walked ?? '—'} ms`,
+          `the launch; after sign-in the first page synced at ${first.synced === undefined ? '—' : Math.round(first.synced)} ms, the whole list walked into ` +
+          `the store at ${first.walked === undefined ? '—' : Math.round(first.walked)} ms`,
       );
     }
     const results = new Map<Series, LaunchResult[]>(series.map((s) => [s, []]));
