@@ -18,7 +18,7 @@ export function registerAppRoot(): void {
   badgeState.appComponentReady = true;
 
   // every incoming message changes a conversation: the counts and the tab bar follow once a frame
-  const unreadChanged = oncePerFrame(() => {
+  const unreadChanged = oncePerFrame('badge', () => {
     refreshChatTabBadge();
     ZoApp.menus.refresh();
     scheduleBadgeRefresh();
