@@ -6,6 +6,7 @@ import { ForceUpdate } from './ForceUpdate';
 import { lazy, Suspense } from 'react';
 import { ContactsTab, ContactsTabSelected, HomeTab, HomeTabSelected } from './tabIcons';
 import { badgeState, chatMenuBadge, refreshChatTabBadge, scheduleBadgeRefresh, startBadgeLoop } from './badge';
+import { oncePerFrame } from './oncePerFrame';
 
 // The settings pages load when first opened.
 const SettingsRoot = lazy(() => import('./Settings/SettingsRoot').then((m) => ({ default: m.SettingsRoot })));
@@ -16,11 +17,12 @@ export function registerAppRoot(): void {
   if (badgeState.appComponentReady) return;
   badgeState.appComponentReady = true;
 
-  const unreadChanged = () => {
+  // every incoming message changes a conversation: the counts and the tab bar follow once a frame
+  const unreadChanged = oncePerFrame('badge', () => {
     refreshChatTabBadge();
     ZoApp.menus.refresh();
     scheduleBadgeRefresh();
-  };
+  });
 
   getIMClient()?.conversationManager?.addConversationListener?.(unreadChanged);
   startBadgeLoop();

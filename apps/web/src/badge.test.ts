@@ -9,7 +9,7 @@ async function load(desktop?: Record<string, unknown>) {
   (globalThis as { desktop?: unknown }).desktop = desktop;
   const base = await import('@zo/base');
   const { setIMClient } = await import('../../../base/Service/connection/imClient');
-  const convs: Array<{ unread: number }> = [];
+  const convs: Array<{ unread: number; channel?: import('@zo/zoim').Channel }> = [];
   setIMClient({ conversationManager: { conversations: convs } });
   const badge = await import('./badge');
   return { ...base, badge, convs };
@@ -70,7 +70,7 @@ describe('badge push', () => {
   it("with the host's message store the badge is the store's total, leaving out the open conversation", async () => {
     const pushes: Payload[] = [];
     const requests: unknown[] = [];
-    const { badge, ZoApp, session } = await load({
+    const { badge, ZoApp, session, convs } = await load({
       setUnreadCount: (p: Payload) => pushes.push(p),
       db: async (req: unknown) => {
         requests.push(req);
@@ -90,6 +90,16 @@ describe('badge push', () => {
       data: { excludeChannelID: 'g1', excludeChannelType: 2 },
       uid: 'u_a',
     });
+    // the open chat still counts while the IM client shows it unread (another chat's count does not matter)
+    convs.push({ unread: 0, channel: new Channel('g2', 2) }, { unread: 3, channel: new Channel('g1', 2) });
+    badge.scheduleBadgeRefresh();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(requests[1]).toMatchObject({ op: 'badgeTotal' });
+    expect((requests[1] as { data: unknown }).data).toEqual({});
+    convs[1].unread = 0;
+    badge.scheduleBadgeRefresh();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(requests[2]).toMatchObject({ data: { excludeChannelID: 'g1', excludeChannelType: 2 } });
     ZoApp.shared.openChannel = undefined;
   });
 

@@ -130,11 +130,8 @@ function imUnreadSum(): number {
 function excludedOpenChannel(): BadgeChannel | undefined {
   const ch = ZoApp.shared.openChannel;
   if (!ch) return undefined;
-  const key = ch.getChannelKey();
-
-  const conv = (getIMClient()?.conversationManager?.conversations ?? []).find(
-    (c) => c.channel?.getChannelKey?.() === key,
-  );
+  // compared field by field: a key string per conversation would be 10,000 strings per read
+  const conv = (getIMClient()?.conversationManager?.conversations ?? []).find((c) => ch.isEqual(c.channel));
   return conv && Number(conv.unread ?? 0) > 0 ? undefined : { channelID: ch.channelID, channelType: ch.channelType };
 }
 
