@@ -12,6 +12,7 @@ import { logError, logRejection } from '@zo/bridge';
 import { BINDING_NAME } from './bridgeScript';
 import { BASE_CHROMIUM_ARGS, defaultAppDataDir, findChromium, wantsHeadless } from './browserLookup';
 import { ChromiumWindow, type WindowHost } from './chromiumWindow';
+import { QuietCollector, fullCollector } from './quietCollect';
 import { requestInstanceLock, type InstanceLock } from './instanceLock';
 import { interceptPage } from './pageIntercept';
 import { showFolderDialog, showItemInFolder, showSaveDialog } from './dialogs';
@@ -89,6 +90,8 @@ export class ChromiumShell extends RecordedDesktop implements Shell, WindowHost 
   private readonly seeds = new Seeds();
   private stopResumeWatch: (() => void) | null = null;
   private readonly openLimiter = new OpenLimiter();
+  /** A full collection once the pages stop calling after a burst (none when the runtime has none). */
+  private readonly quiet = new QuietCollector(fullCollector() ?? (() => {}));
   /** Checks under way of whether a vanished window took the browser with it. */
   private aliveChecks: Promise<void>[] = [];
 
@@ -131,9 +134,16 @@ export class ChromiumShell extends RecordedDesktop implements Shell, WindowHost 
     const browser = context.browser();
     this.versions.chrome = browser?.version() ?? '';
     this.browserSession = browser ? await browser.newBrowserCDPSession() : null;
-    await context.exposeBinding(BINDING_NAME, (source, text: unknown) =>
-      this.onBinding(source.page, source.frame.url(), text),
-    );
+    await context.exposeBinding(BINDING_NAME, async (source, text: unknown) => {
+      const end = this.quiet.begin(typeof text === 'string' ? text.length : 0);
+      let answer = '';
+      try {
+        answer = await this.onBinding(source.page, source.frame.url(), text);
+        return answer;
+      } finally {
+        end(answer.length);
+      }
+    });
     context.on('page', (page) => this.onNewPage(page));
     context.on('close', () => this.onContextClosed());
     await this.applyPermissions();
@@ -215,6 +225,10 @@ export class ChromiumShell extends RecordedDesktop implements Shell, WindowHost 
   seed(channel: string, value: unknown): void {
     const text = this.seeds.keep(channel, value);
     for (const w of this.list) if (w.page && !w.isDestroyed()) pushSeed(w.page, text, true);
+  }
+
+  traffic(chars: number): void {
+    this.quiet.traffic(chars);
   }
 
   seedWindow(w: ChromiumWindow, channel: string, value: unknown): void {
