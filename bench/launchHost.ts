@@ -12,22 +12,42 @@ import { repoRoot } from '../tests/e2e/harness';
 
 export type HostRun = 'built' | 'source';
 
-let built: Promise<string> | null = null;
+const built = new Map<string, Promise<string>>();
+
+type Bundle = (entries: Record<string, string>, outdir: string) => Promise<unknown>;
 
 /**
- * The bench's host launcher bundled like the host, once per bench process, in a folder of its own
- * inside the project (its packages load from the project's `node_modules`).
+ * The bench's host launcher bundled like the host, once per bench process and project, in a folder of
+ * its own inside that project (its packages load from the project's `node_modules`).
  */
-function builtLauncher(): Promise<string> {
-  if (!built) {
-    mkdirSync(join(repoRoot, 'dist'), { recursive: true });
-    const dir = mkdtempSync(join(repoRoot, 'dist', 'bench-host-'));
+function builtLauncher(root = repoRoot): Promise<string> {
+  let done = built.get(root);
+  if (!done) {
+    mkdirSync(join(root, 'dist'), { recursive: true });
+    const dir = mkdtempSync(join(root, 'dist', 'bench-host-'));
     process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
-    built = bundleNode({ hostLaunch: join(repoRoot, 'bench', 'hostLaunch.ts') }, dir).then(() =>
-      join(dir, 'hostLaunch.js'),
-    );
+    // another project is bundled by its own build script (its aliases and settings)
+    const bundle: Promise<Bundle> =
+      root === repoRoot
+        ? Promise.resolve(bundleNode)
+        : import(join(root, 'scripts', 'buildHost.mjs')).then((m: { bundleNode: Bundle }) => m.bundleNode);
+    done = bundle
+      .then((b) => b({ hostLaunch: join(root, 'bench', 'hostLaunch.ts') }, dir))
+      .then(() => join(dir, 'hostLaunch.js'));
+    built.set(root, done);
   }
-  return built;
+  return done;
+}
+
+/**
+ * `ZO_BENCH_BEFORE_HOST`: an export of an earlier commit (with `node_modules` beside it) whose built host
+ * runs the launches of the before pages (`ZO_BENCH_BEFORE_PAGES`, e.g. a copy of this build's), so a
+ * bench prints the host of that commit beside this one's, launches interleaved.
+ */
+function hostRoot(env: Record<string, string>): string {
+  const before = process.env.ZO_BENCH_BEFORE_HOST;
+  const pages = process.env.ZO_BENCH_BEFORE_PAGES;
+  return before && pages && env.ZO_BENCH_PAGES_DIR === pages ? before : repoRoot;
 }
 
 /** The ways of running the host a bench compares: `ZO_BENCH_HOST_RUNS` ("source,built"), else built. */
@@ -50,6 +70,26 @@ function extraFlags(env: Record<string, string>): string[] {
   return (env.ZO_BENCH_NODE_FLAGS ?? process.env.ZO_BENCH_NODE_FLAGS ?? '').split(' ').filter(Boolean);
 }
 
+const mb = (m: unknown): string => {
+  const rss = (m as { host?: { rss?: number } } | undefined)?.host?.rss;
+  return rss === undefined ? '—' : `${Math.round(rss / 2 ** 20)} MB`;
+};
+
+/**
+ * With `ZO_BENCH_SETTLE_MS`, each launch's host RSS at the end of a stage and that long after it
+ * (the benches print the first only), and which host ran.
+ */
+function printSettled(r: Record<string, unknown>, root: string): void {
+  const settle = process.env.ZO_BENCH_SETTLE_MS;
+  if (!settle || !(r.memorySettled || r.memoryAfterChatsSettled)) return;
+  const who = root === repoRoot ? 'this host' : `the host of ${root}`;
+  const parts = [];
+  if (r.memorySettled) parts.push(`at the first sync ${mb(r.memory)} → ${mb(r.memorySettled)}`);
+  if (r.memoryAfterChatsSettled)
+    parts.push(`after the chats ${mb(r.memoryAfterChats)} → ${mb(r.memoryAfterChatsSettled)}`);
+  console.log(`  [launch] ${who}: host RSS ${parts.join(', ')} (${settle} ms later)`);
+}
+
 export interface LaunchOptions {
   onAsk?: (what: string) => void;
 }
@@ -61,12 +101,12 @@ export async function launchHost<T>(
 ): Promise<T> {
   const [command, args] =
     run === 'built'
-      ? [process.execPath, [...extraFlags(env), await builtLauncher()]]
+      ? [process.execPath, [...extraFlags(env), await builtLauncher(hostRoot(env))]]
       : [join(sourceRoot(), 'node_modules', '.bin', 'tsx'), ['bench/hostLaunch.ts']];
   return new Promise((resolve, reject) => {
     const launchAt = Date.now();
     const child = spawn(command, args, {
-      cwd: run === 'built' ? repoRoot : sourceRoot(),
+      cwd: run === 'built' ? hostRoot(env) : sourceRoot(),
       env: {
         ...(run === 'built' ? hostEnv() : process.env),
         ...env,
@@ -92,7 +132,11 @@ export async function launchHost<T>(
     child.on('exit', () => {
       const line = out.split('\n').find((l) => l.startsWith('BENCH_RESULT '));
       if (!line) reject(new Error(`the host printed no result:\n${out.slice(-2000)}`));
-      else resolve(JSON.parse(line.slice('BENCH_RESULT '.length)) as T);
+      else {
+        const result = JSON.parse(line.slice('BENCH_RESULT '.length)) as T;
+        printSettled(result as Record<string, unknown>, hostRoot(env));
+        resolve(result);
+      }
     });
   });
 }

@@ -108,6 +108,7 @@ async function ensurePages(ctx: HostContext): Promise<void> {
     : await servePagesOnKeptPort(ctx);
   ctx.pageOrigin = pages.origin;
   ctx.startUrl = `${pages.origin}${MAIN_PAGE_PATH}`;
+  ctx.shell.answerBy?.(pages.origin, (text) => pages.answers.put(text));
   ctx.shell.on('quit', () => void pages.stop());
 }
 

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { BYTES_KIND, BYTES_TAG, BridgePayloadError, MAX_DEPTH, decodeValue, encodeText } from './bridgeCodec';
+import {
+  BYTES_KIND,
+  BYTES_TAG,
+  BridgePayloadError,
+  MAX_DEPTH,
+  channelText,
+  decodeValue,
+  encodeText,
+} from './bridgeCodec';
 
 /** The answer encoder as it was before it wrote in one pass: a tagged copy of the value, then JSON. */
 function copyThenJson(value: unknown): string {
@@ -37,28 +45,38 @@ const shared = { id: 1, bytes: new Uint8Array([7, 8]) };
 const bytes = Buffer.from('字节 bytes');
 const view = new Uint16Array([1, 2, 3]);
 
+const SHAPES: Array<[string, unknown]> = [
+  ['nothing', undefined],
+  ['null', null],
+  ['text, numbers and flags', { s: '中文 text 👍', n: -1.5, t: true, f: false, z: 0 }],
+  ['a big integer', { big: 12345678901234n }],
+  ['a date', { at: new Date(Date.UTC(2026, 0, 2, 3, 4, 5)) }],
+  ['a Buffer, deep in a list', { rows: [{ id: 1, data: bytes }, { id: 2 }] }],
+  ['an ArrayBuffer', { raw: new Uint8Array([1, 2, 255]).buffer }],
+  ['a view on part of a buffer', { part: new Uint8Array(Buffer.from('abcdef').buffer, 1, 3) }],
+  ['other typed arrays and a DataView', { u16: view, dv: new DataView(view.buffer, 2, 2) }],
+  ['bytes at the top', bytes],
+  [
+    'holes: undefined, functions and symbols',
+    { u: undefined, fn: () => 1, sym: Symbol('x'), list: [undefined, () => 1] },
+  ],
+  ['the same record twice (not a cycle)', { a: shared, b: [shared, shared] }],
+  ['a record with its own toJSON, written by its fields', { r: { x: 1, toJSON: () => 'other' } }],
+  ['a Map and a Set (no fields)', { m: new Map([[1, 2]]), s: new Set([1]) }],
+  ['the deepest nesting allowed', nested(MAX_DEPTH, 1)],
+];
+
 describe('answers to the page', () => {
-  it.each<[string, unknown]>([
-    ['nothing', undefined],
-    ['null', null],
-    ['text, numbers and flags', { s: '中文 text 👍', n: -1.5, t: true, f: false, z: 0 }],
-    ['a big integer', { big: 12345678901234n }],
-    ['a date', { at: new Date(Date.UTC(2026, 0, 2, 3, 4, 5)) }],
-    ['a Buffer, deep in a list', { rows: [{ id: 1, data: bytes }, { id: 2 }] }],
-    ['an ArrayBuffer', { raw: new Uint8Array([1, 2, 255]).buffer }],
-    ['a view on part of a buffer', { part: new Uint8Array(Buffer.from('abcdef').buffer, 1, 3) }],
-    ['other typed arrays and a DataView', { u16: view, dv: new DataView(view.buffer, 2, 2) }],
-    ['bytes at the top', bytes],
-    [
-      'holes: undefined, functions and symbols',
-      { u: undefined, fn: () => 1, sym: Symbol('x'), list: [undefined, () => 1] },
-    ],
-    ['the same record twice (not a cycle)', { a: shared, b: [shared, shared] }],
-    ['a record with its own toJSON, written by its fields', { r: { x: 1, toJSON: () => 'other' } }],
-    ['a Map and a Set (no fields)', { m: new Map([[1, 2]]), s: new Set([1]) }],
-    ['the deepest nesting allowed', nested(MAX_DEPTH, 1)],
-  ])('writes %s as the tagged copy did', (_what, value) => {
+  it.each(SHAPES)('writes %s as the tagged copy did', (_what, value) => {
     expect(encodeText(value)).toBe(copyThenJson(value));
+  });
+
+  it.each(SHAPES)('writes a push of %s as the parse-and-encode-again did', (_what, value) => {
+    for (const ch of ['db-changed', 'odd "channel" \\ 中']) {
+      const text = channelText(ch, value);
+      expect(text).toBe(JSON.stringify({ ch, v: JSON.parse(encodeText(value)).v }));
+      expect(JSON.parse(text).ch).toBe(ch);
+    }
   });
 
   it('gives the page back the same bytes', () => {

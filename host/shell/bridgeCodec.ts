@@ -94,6 +94,15 @@ export function encodeText(value: unknown): string {
   return text ?? '{}';
 }
 
+/**
+ * The record a push or a seed hands the page's hook, `{"ch":…,"v":…}`: the payload encoded once,
+ * the channel written in front of its one field (a parse and a second encoding of it cost as much
+ * again as the answer).
+ */
+export function channelText(channel: string, value: unknown): string {
+  return `{"ch":${JSON.stringify(channel)},${encodeText(value).slice(1)}`;
+}
+
 /** Parses one call record of the page. */
 export function parseCall(text: unknown): BridgeCall {
   if (typeof text !== 'string') throw new BridgePayloadError('call is not text');

@@ -47,6 +47,8 @@ export function pageBridge(cfg: BridgeScriptConfig, answers: Record<string, Answ
   const MAX_DEPTH = 64;
   const seeds: Record<string, unknown> = Object.assign(Object.create(null), cfg.seeds);
   const listeners: Record<string, Array<(p: unknown) => void>> = Object.create(null);
+  // the fetch of load time: a page's own wrapper of it later never sees the answers
+  const pageFetch = g.fetch as typeof fetch;
 
   function toB64(u8: Uint8Array): string {
     let s = '';
@@ -103,11 +105,20 @@ export function pageBridge(cfg: BridgeScriptConfig, answers: Record<string, Answ
     }
     const call = g[cfg.bindingName];
     if (typeof call !== 'function') return Promise.reject(new Error('host unavailable'));
-    return Promise.resolve(call(text)).then((answer: unknown) => {
-      const r = JSON.parse(String(answer));
-      if (r && typeof r.e === 'string') throw new Error(r.e);
-      return dec(r ? r.v : undefined, 0);
-    });
+    return Promise.resolve(call(text))
+      .then((answer: unknown) => {
+        const r = JSON.parse(String(answer));
+        // a large answer waits on the host's page server, at an address good for one fetch
+        if (!r || typeof r.f !== 'string') return r;
+        return pageFetch(r.f, { credentials: 'omit' }).then((res) => {
+          if (!res.ok) throw new Error('answer gone (' + res.status + ')');
+          return res.json();
+        });
+      })
+      .then((r: { e?: unknown; v?: unknown } | null) => {
+        if (r && typeof r.e === 'string') throw new Error(r.e);
+        return dec(r ? r.v : undefined, 0);
+      });
   }
   // the page's own log for what the bridge drops on purpose (this script cannot import the helper)
   const dropped = (what: string) => (e: unknown) => g.console?.warn?.(`[bridge] ${what}:`, e);

@@ -11,7 +11,9 @@ import type * as Playwright from 'playwright-core';
 import { logError, logRejection } from '@zo/bridge';
 import { BINDING_NAME } from './bridgeScript';
 import { BASE_CHROMIUM_ARGS, defaultAppDataDir, findChromium, wantsHeadless } from './browserLookup';
-import { ChromiumWindow, type WindowHost } from './chromiumWindow';
+import { ChromiumWindow, sameWebOrigin, type WindowHost } from './chromiumWindow';
+import { DROP_CHARS } from './answerDrop';
+import { QuietCollector, fullCollector } from './quietCollect';
 import { requestInstanceLock, type InstanceLock } from './instanceLock';
 import { interceptPage } from './pageIntercept';
 import { showFolderDialog, showItemInFolder, showSaveDialog } from './dialogs';
@@ -89,6 +91,9 @@ export class ChromiumShell extends RecordedDesktop implements Shell, WindowHost 
   private readonly seeds = new Seeds();
   private stopResumeWatch: (() => void) | null = null;
   private readonly openLimiter = new OpenLimiter();
+  private answerRoute: { origin: string; drop: (text: string) => string } | null = null;
+  /** A full collection once the pages stop calling after a burst (none when the runtime has none). */
+  private readonly quiet = new QuietCollector(fullCollector() ?? (() => {}));
   /** Checks under way of whether a vanished window took the browser with it. */
   private aliveChecks: Promise<void>[] = [];
 
@@ -131,9 +136,19 @@ export class ChromiumShell extends RecordedDesktop implements Shell, WindowHost 
     const browser = context.browser();
     this.versions.chrome = browser?.version() ?? '';
     this.browserSession = browser ? await browser.newBrowserCDPSession() : null;
-    await context.exposeBinding(BINDING_NAME, (source, text: unknown) =>
-      this.onBinding(source.page, source.frame.url(), text),
-    );
+    await context.exposeBinding(BINDING_NAME, async (source, text: unknown) => {
+      const end = this.quiet.begin(typeof text === 'string' ? text.length : 0);
+      let answer = '';
+      try {
+        const frameUrl = source.frame.url();
+        answer = await this.onBinding(source.page, frameUrl, text);
+        const route = this.answerRoute;
+        if (answer.length < DROP_CHARS || !route || !sameWebOrigin(frameUrl, route.origin)) return answer;
+        return JSON.stringify({ f: route.drop(answer) });
+      } finally {
+        end(answer.length);
+      }
+    });
     context.on('page', (page) => this.onNewPage(page));
     context.on('close', () => this.onContextClosed());
     await this.applyPermissions();
@@ -215,6 +230,14 @@ export class ChromiumShell extends RecordedDesktop implements Shell, WindowHost 
   seed(channel: string, value: unknown): void {
     const text = this.seeds.keep(channel, value);
     for (const w of this.list) if (w.page && !w.isDestroyed()) pushSeed(w.page, text, true);
+  }
+
+  answerBy(origin: string, drop: (text: string) => string): void {
+    this.answerRoute = { origin, drop };
+  }
+
+  traffic(chars: number): void {
+    this.quiet.traffic(chars);
   }
 
   seedWindow(w: ChromiumWindow, channel: string, value: unknown): void {

@@ -4,7 +4,7 @@ import { EventEmitter } from 'node:events';
 import type { CDPSession, Page } from 'playwright-core';
 import { logError, logRejection } from '@zo/bridge';
 import { HOST_HOOK_NAME, SHELL_KEY, SHELL_WINDOW_OPEN } from './bridgeScript';
-import { encodeText } from './bridgeCodec';
+import { channelText } from './bridgeCodec';
 import { bindingGuardScript, keyWatchScript, lockTitleScript, newWindowLinkScript } from './pageScripts';
 import { plainPortScript } from './plainPort';
 import { schemeFetchScript } from './schemeAlias';
@@ -22,6 +22,8 @@ export interface WindowHost {
   /** Changes a seeded value for this window's page alone, until its next load. */
   seedWindow(w: ChromiumWindow, channel: string, value: unknown): void;
   windowGone(w: ChromiumWindow): void;
+  /** Characters pushed to a page (the host collects its heap once the traffic goes quiet). */
+  traffic(chars: number): void;
   /** The page closed without the host asking: the shell finds out whether the browser went with it. */
   pageVanished(w: ChromiumWindow): void;
   /** Runs before every load the host asks for. */
@@ -389,7 +391,7 @@ export class ChromiumWindow implements ShellWindow {
     if (!page || this.destroyed) return;
     let text: string;
     try {
-      text = JSON.stringify({ ch: channel, v: JSON.parse(encodeText(payload)).v });
+      text = channelText(channel, payload);
     } catch (e) {
       logError('shell', e, `encoding a push on ${channel}`);
       return;
@@ -400,6 +402,7 @@ export class ChromiumWindow implements ShellWindow {
         [HOST_HOOK_NAME, text] as const,
       )
       .catch(logRejection('shell', `push on ${channel}`));
+    this.host.traffic(text.length);
   }
   setWindowOpenHandler(handler: (url: string) => void): void {
     this.openHandler = handler;

@@ -92,4 +92,18 @@ describe('the page server', () => {
       expect([host, res.status, res.body]).toEqual([host, 421, '']);
     }
   });
+
+  it('hands a dropped answer once, to its own address alone, and nothing for a path never handed out', async () => {
+    const text = JSON.stringify({ v: { rows: ['中文 text 👍', 'x'.repeat(1000)] } });
+    const path = pages.answers.put(text);
+    expect(path).toMatch(/^\/zo-answer\/[\w-]{24}$/);
+    // another name for loopback does not get it, nor uses it up
+    expect((await get(path, 'evil.example')).status).toBe(421);
+    const first = await get(path, `127.0.0.1:${pages.port}`);
+    expect([first.status, first.body, first.headers['cache-control']]).toEqual([200, text, 'no-store']);
+    expect((await get(path, `127.0.0.1:${pages.port}`)).status).toBe(404);
+    expect((await get(path.slice(0, -1) + 'A', `127.0.0.1:${pages.port}`)).status).toBe(404);
+    expect((await get('/zo-answer/', `127.0.0.1:${pages.port}`)).status).toBe(404);
+    expect(pages.answers.size).toBe(0);
+  });
 });

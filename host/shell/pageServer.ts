@@ -5,6 +5,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { existsSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
 import { logError } from '@zo/bridge';
+import { AnswerDrop } from './answerDrop';
 
 /**
  * What the pages may load: their own scripts only (no inline code, no eval), styles inline for the
@@ -64,6 +65,8 @@ export function buildSettingsScript(cfg: Record<string, unknown> = {}): string {
 export interface PageServer {
   origin: string;
   port: number;
+  /** Large bridge answers the pages fetch from this server, once each. */
+  answers: AnswerDrop;
   stop(): Promise<void>;
 }
 
@@ -98,6 +101,7 @@ export async function servePages(dir: string, port = 0, options: PageServerOptio
   if (!existsSync(join(base, MAIN_PAGE_PATH))) throw new Error(`pages are not built in ${base}`);
   const realBase = realpathSync(base);
   const settings = buildSettingsScript(options.buildConfig);
+  const answers = new AnswerDrop();
   let actual = 0;
   const server: Server = createServer((req, res) => {
     res.setHeader('content-security-policy', PAGE_CONTENT_POLICY);
@@ -121,6 +125,12 @@ export async function servePages(dir: string, port = 0, options: PageServerOptio
       res.end(settings);
       return;
     }
+    const answer = req.method === 'GET' ? answers.take(rel) : undefined;
+    if (answer !== undefined) {
+      res.writeHead(200, { 'content-type': MIME['.json'], 'cache-control': 'no-store' });
+      res.end(answer);
+      return;
+    }
     const file = fileInside(realBase, rel);
     if (!file) {
       res.writeHead(404).end('not found');
@@ -137,6 +147,7 @@ export async function servePages(dir: string, port = 0, options: PageServerOptio
   return {
     origin: `http://127.0.0.1:${actual}`,
     port: actual,
+    answers,
     stop: () => new Promise<void>((r) => server.close(() => r())),
   };
 }

@@ -2,12 +2,12 @@
 // pages and kept as an init script, so pages loaded later start with it too.
 import type { Page } from 'playwright-core';
 import { logRejection } from '@zo/bridge';
-import { encodeText } from './bridgeCodec';
+import { channelText } from './bridgeCodec';
 import { HOST_HOOK_NAME, seedScript } from './bridgeScript';
 
 /** The wire text of one seeded value. */
 export function seedText(channel: string, value: unknown): string {
-  return JSON.stringify({ ch: channel, v: JSON.parse(encodeText(value)).v });
+  return channelText(channel, value);
 }
 
 export class Seeds {

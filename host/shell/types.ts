@@ -256,6 +256,11 @@ export interface Shell {
   setAsDefaultProtocolClient(scheme: string, executable?: string, args?: string[]): boolean;
   removeApplicationMenu(): void;
   setBridge(setup: BridgeSetup): void;
+  /**
+   * Pages of `origin` fetch large answers from the page server there (`drop` keeps one and answers
+   * its path) instead of taking them through the browser driver.
+   */
+  answerBy?(origin: string, drop: (text: string) => string): void;
   /** Changes the value a synchronous query answers from, in live pages and later loads. */
   seed(channel: string, value: unknown): void;
   setPermissionPolicy(policy: PermissionPolicy): void;

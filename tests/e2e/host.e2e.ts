@@ -88,6 +88,46 @@ it('a vexa-db round trip: a waited save, then the page reads it back', async () 
   expect(reply.unknown).toEqual({ ok: false, error: 'unknown action' });
 });
 
+it('a large answer reaches the page unchanged, fetched once from the page server', async () => {
+  const fetched: string[] = [];
+  const onRequest = (r: { url(): string }) => {
+    if (r.url().includes('/zo-answer/')) fetched.push(r.url());
+  };
+  page.on('request', onRequest);
+  try {
+    const reply = await page.evaluate(async () => {
+      const d = (globalThis as any).desktop;
+      // past the size the page fetches: text of every width, quotes and escapes
+      const content = '中文 "quoted" \\ back\nline 👍 '.repeat(12_000);
+      const row = {
+        client_msg_no: 'big1',
+        message_id: '200',
+        message_seq: 1,
+        channel_id: 'u_big',
+        channel_type: 1,
+        from_uid: 'u_alice',
+        timestamp: 1700000001,
+        content_type: 1,
+        searchable: 'big',
+        payload: JSON.stringify({ type: 1, content }),
+        status: 1,
+        revoked: 0,
+        deleted: 0,
+      };
+      await d.db({ action: 'save', uid: 'u_alice', rows: [row], wait: true });
+      const loaded = await d.db({ action: 'load', uid: 'u_alice', query: { channelID: 'u_big', channelType: 1 } });
+      // the store answers each message as its payload text
+      return { same: loaded.messages[0] === row.payload, size: loaded.messages[0].length };
+    });
+    expect(reply.same).toBe(true);
+    expect(reply.size).toBeGreaterThan(256 * 1024);
+    expect(fetched).toHaveLength(1);
+    expect(new URL(fetched[0]).origin).toBe(new URL(host.ctx.startUrl).origin);
+  } finally {
+    page.off('request', onRequest);
+  }
+});
+
 it('theme, zoom and badge messages reach the window and the recorded state', async () => {
   await vi.waitFor(() => expect(printed.some((l) => l.includes('[unread] 角标'))).toBe(true));
   await page.evaluate(() => {
