@@ -20,14 +20,23 @@ export interface FormDialogProps {
   children?: ReactNode;
 }
 
-/** A wallet screen's shell: its body in a page, or a card with title and "×" on a mask. */
-export function FormDialog({ page, closable = true, onClose, tall, width, title, children }: FormDialogProps) {
-  if (page) return <div className="zo-finance-form">{children}</div>;
+/** The wallet's dimmed layer: a press on the layer itself (not on its card) closes. */
+export function FinanceMask({ onClose, children }: { onClose?: () => void; children: ReactNode }) {
   const onMaskDown = (e: MouseEvent) => {
-    if (e.target === e.currentTarget && closable) onClose?.();
+    if (e.target === e.currentTarget) onClose?.();
   };
   return (
     <div className="zo-finance-mask" onMouseDown={onMaskDown}>
+      {children}
+    </div>
+  );
+}
+
+/** A wallet screen's shell: its body in a page, or a card with title and "×" on a mask. */
+export function FormDialog({ page, closable = true, onClose, tall, width, title, children }: FormDialogProps) {
+  if (page) return <div className="zo-finance-form">{children}</div>;
+  return (
+    <FinanceMask onClose={closable ? onClose : undefined}>
       <div
         className={tall ? 'zo-finance-card zo-finance-card-tall' : 'zo-finance-card'}
         style={width ? { width } : undefined}
@@ -42,7 +51,7 @@ export function FormDialog({ page, closable = true, onClose, tall, width, title,
         </div>
         <div className="zo-finance-form">{children}</div>
       </div>
-    </div>
+    </FinanceMask>
   );
 }
 
@@ -167,7 +176,7 @@ export function showFormDialog(render: (close: () => void) => ReactNode): () => 
 /** The notice that a wallet feature is closed, with "我知道了". */
 export function showFeatureClosed(text: string): () => void {
   return showFormDialog((close) => (
-    <div className="zo-finance-mask" onMouseDown={(e) => e.target === e.currentTarget && close()}>
+    <FinanceMask onClose={close}>
       <div className="zo-finance-card zo-finance-notice" role="dialog">
         <div className="zo-finance-notice-mark">!</div>
         <div className="zo-finance-notice-text">{text}</div>
@@ -175,7 +184,7 @@ export function showFeatureClosed(text: string): () => void {
           我知道了
         </button>
       </div>
-    </div>
+    </FinanceMask>
   ));
 }
 

@@ -1,7 +1,7 @@
 // The six-digit payment-password sheet. The digits live only here and in the one request the
 // caller sends with them; the caller's answer decides whether another attempt is offered.
-import { useEffect, useRef, useState, type MouseEvent } from 'react';
-import { showFormDialog } from './FinanceForm';
+import { useEffect, useRef, useState } from 'react';
+import { FinanceMask, showFormDialog } from './FinanceForm';
 import { failureText } from './feedback';
 import { useAlive } from './useAlive';
 
@@ -82,12 +82,8 @@ export function PaySheet({ options, close }: { options: PayPasswordOptions; clos
   const dismiss = () => {
     if (!busy) close();
   };
-  const onMaskDown = (e: MouseEvent) => {
-    if (e.target === e.currentTarget) dismiss();
-  };
-
   return (
-    <div className="zo-finance-mask" onMouseDown={onMaskDown}>
+    <FinanceMask onClose={dismiss}>
       <div
         className="zo-finance-card zo-finance-paysheet"
         role="dialog"
@@ -129,7 +125,7 @@ export function PaySheet({ options, close }: { options: PayPasswordOptions; clos
         </div>
         {busy ? <div className="zo-finance-paysheet-busy">处理中…</div> : null}
       </div>
-    </div>
+    </FinanceMask>
   );
 }
 

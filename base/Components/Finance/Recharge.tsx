@@ -9,6 +9,7 @@ import type { RechargeChannel } from '../../Service/Finance/types';
 import { FinanceButton, FinanceChoices, FinanceField, FormDialog, showFormDialog } from './FinanceForm';
 import { failureText, toastError, toastInfo, toastOk } from './feedback';
 import { ensureCanPay } from './walletGuard';
+import { webAddress } from '../../Utils/webAddress';
 import { useAlive } from './useAlive';
 
 export const PAY_PAGE_REFUSED = '支付页面无法打开';
@@ -16,12 +17,7 @@ export const PAY_PAGE_REFUSED = '支付页面无法打开';
 /** The payment page to open, when the server's address is a web address. */
 export function payPageTarget(address: unknown): string | undefined {
   if (typeof address !== 'string' || !address) return undefined;
-  try {
-    const url = new URL(address);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
-  } catch {
-    return undefined;
-  }
+  return webAddress(address)?.href;
 }
 
 /** The first local check of a recharge that fails, or the amount in fen. */

@@ -8,7 +8,7 @@ import { fenToYuan } from '../../Service/Finance/money';
 import { invalidateRedPacket } from '../../Service/Finance/statusCache';
 import { RedPacketStatus, type RedPacketDetailResp } from '../../Service/Finance/types';
 import { canGrabGroupRedPacket } from '../../Service/GroupUtil';
-import { openFinancePage, showFormDialog } from './FinanceForm';
+import { FinanceMask, openFinancePage, showFormDialog } from './FinanceForm';
 import { failureText, toastError } from './feedback';
 import './walletChat.css';
 import { cachedPersonTitle } from './personName';
@@ -178,11 +178,7 @@ export function RedPacketDetailView({ packetId, page, onClose, onChanged }: RedP
     );
   }
   if (page) return body;
-  return (
-    <div className="zo-finance-mask" onMouseDown={(e) => e.target === e.currentTarget && onClose()}>
-      {body}
-    </div>
-  );
+  return <FinanceMask onClose={onClose}>{body}</FinanceMask>;
 }
 
 /** Opens the open card or detail over the whole window; gives its close function. */

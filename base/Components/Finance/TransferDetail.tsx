@@ -7,7 +7,7 @@ import { FinanceService } from '../../Service/Finance/FinanceService';
 import { fenToYuan } from '../../Service/Finance/money';
 import { invalidateTransfer } from '../../Service/Finance/statusCache';
 import { TransferStatus, type TransferDetailResp } from '../../Service/Finance/types';
-import { openFinancePage, showFormDialog } from './FinanceForm';
+import { FinanceMask, openFinancePage, showFormDialog } from './FinanceForm';
 import { failureText, toastError, toastOk } from './feedback';
 import './walletChat.css';
 import { cachedPersonTitle } from './personName';
@@ -225,11 +225,7 @@ export function TransferDetailView({ orderId, page, onClose, onChanged }: Transf
     </div>
   );
   if (page) return body;
-  return (
-    <div className="zo-finance-mask" onMouseDown={(e) => e.target === e.currentTarget && onClose()}>
-      {body}
-    </div>
-  );
+  return <FinanceMask onClose={onClose}>{body}</FinanceMask>;
 }
 
 export function showTransferDetail(orderId: string, onChanged?: () => void): () => void {

@@ -2,6 +2,7 @@
 // address is percent-encoded, and only an http(s) map origin is ever opened.
 import { buildSettings } from '../../ZoConfig';
 import { openExternalLink } from '../../Utils/externalLink';
+import { webAddress } from '../../Utils/webAddress';
 
 export const SHOW_MAP_PATH = '/tools/showmap/';
 /** The map page's frame size, ahead of the coordinates. */
@@ -18,14 +19,8 @@ const coordinate = (v: number) => encodeURIComponent(String(Number.isFinite(v) ?
 
 /** The show-map address on the configured map origin, or undefined when that origin is not http(s). */
 export function locationMapURL(place: Place, host = buildSettings().mapHost): string | undefined {
-  let origin: string;
-  try {
-    const url = new URL(host);
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
-    origin = url.origin;
-  } catch {
-    return undefined;
-  }
+  const origin = webAddress(host)?.origin;
+  if (!origin) return undefined;
   const query =
     `${SHOW_MAP_FRAME}${coordinate(place.lng)}_${coordinate(place.lat)}` +
     `&=${encodeURIComponent(place.title)}&=${encodeURIComponent(place.address)}&=&=&=`;
