@@ -59,10 +59,7 @@ export async function loadManageRows(path: string): Promise<ManageMemberRow[]> {
   }
 }
 
-export function routeDataOf(ctx: Pick<RoutePage, 'routeData'> | undefined): ChannelSettingRouteData | undefined {
-  const d = typeof ctx?.routeData === 'function' ? ctx.routeData() : undefined;
-  return d instanceof ChannelSettingRouteData ? d : undefined;
-}
+export { routeDataOf } from '../ChannelSetting/ChannelSettingVM';
 
 export const groupPath = (d: ChannelSettingRouteData) => `groups/${encodeURIComponent(d.channel.channelID)}`;
 

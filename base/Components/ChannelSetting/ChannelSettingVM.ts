@@ -44,6 +44,13 @@ export class ChannelSettingRouteData {
   }
 }
 
+/** The pane's route record behind a route page (a section's or a pushed page's context), if it has one. */
+export function routeDataOf(ctx: unknown): ChannelSettingRouteData | undefined {
+  const page = ctx as { routeData?: unknown } | undefined;
+  const d = typeof page?.routeData === 'function' ? (page.routeData as () => unknown)() : undefined;
+  return d instanceof ChannelSettingRouteData ? d : undefined;
+}
+
 export class ChannelSettingVM extends ProviderListener {
   channelInfo?: ChannelInfo;
   subscribers: Subscriber[] = [];

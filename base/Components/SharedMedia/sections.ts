@@ -1,7 +1,7 @@
 // The shared-content preview as the profile's and the channel settings' section.
 import { ChannelTypePerson, Channel } from '@zo/zoim';
 import { ChannelTypeCustomerService, EndpointCategory } from '../../Service/Const';
-import { Row, Section, SectionManager } from '../../Service/registries/Section';
+import { cellRow, Section, SectionManager } from '../../Service/registries/Section';
 import { isRecord } from '../../Utils/record';
 import { SharedMediaPreview, type SharedMediaContext } from './index';
 
@@ -21,12 +21,7 @@ const isRobot = (info: unknown): boolean => {
 
 function previewSection(channel: Channel, context: SectionRoute): Section {
   return new Section({
-    rows: [
-      new Row({
-        cell: SharedMediaPreview as never,
-        properties: { key: channel.getChannelKey(), channel, context },
-      }),
-    ],
+    rows: [cellRow(SharedMediaPreview, { key: channel.getChannelKey(), channel, context })],
   });
 }
 

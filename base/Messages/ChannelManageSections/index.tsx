@@ -1,11 +1,10 @@
 // The sections of the "群管理" page, in the order they show: the group switches, the owner transfer,
 // the blacklist and muted-members entries, and the list of managers.
-import type { ComponentType } from 'react';
 import { ZoIMClient, type ChannelInfo } from '@zo/zoim';
 import { session } from '../../Service/Session/session';
 import { dataSource } from '../../Service/Session/dataSource';
 import { EndpointCategory, GroupRole } from '../../Service/Const';
-import { Row, Section, SectionManager, type SectionFactory } from '../../Service/registries/Section';
+import { cellRow, type Row, Section, SectionManager, type SectionFactory } from '../../Service/registries/Section';
 import { isForbiddenAddFriend, isRedpacketNeedOwnerFriend } from '../../Service/GroupUtil';
 import { ListItem, ListItemSwitch } from '../../Components/ListItem';
 import type { ChannelSettingRouteData } from '../../Components/ChannelSetting/ChannelSettingVM';
@@ -25,9 +24,6 @@ const SWITCH_KEYS = {
   redpacketNeedOwnerFriend: { key: 'redpacket_need_owner_friend', alias: 'redpacketNeedOwnerFriend' },
 } as const;
 type SwitchName = keyof typeof SWITCH_KEYS;
-
-const row = <P,>(cell: ComponentType<P>, properties: P) =>
-  new Row({ cell: cell as ComponentType<never>, properties: properties as Record<string, unknown> });
 
 /** The invite and mute-all switches are on only for the number 1. */
 const flagOne = (info: ChannelInfo | undefined, key: string) => info?.orgData?.[key] === 1;
@@ -59,7 +55,7 @@ export async function setGroupSwitch(d: ChannelSettingRouteData, which: SwitchNa
 }
 
 function switchRow(d: ChannelSettingRouteData, which: SwitchName, title: string, checked: boolean): Row {
-  return row(ListItemSwitch, {
+  return cellRow(ListItemSwitch, {
     title,
     checked,
     onCheck: (on: boolean, item: ListItemSwitch) => {
@@ -119,7 +115,7 @@ export const channelBlacklistSection = withData(
   (_d, ctx) =>
     new Section({
       rows: [
-        row(ListItem, {
+        cellRow(ListItem, {
           title: '群黑名单',
           onClick: () => ctx.push(<ChannelBlacklist routeContext={ctx} />, { title: '群黑名单' }),
         }),
@@ -131,7 +127,7 @@ export const channelForbiddenListSection = withData(
   (_d, ctx) =>
     new Section({
       rows: [
-        row(ListItem, {
+        cellRow(ListItem, {
           title: '禁言列表',
           onClick: () => ctx.push(<ChannelForbiddenList routeContext={ctx} />, { title: '禁言列表' }),
         }),
@@ -141,7 +137,7 @@ export const channelForbiddenListSection = withData(
 
 export const channelManagerListSection = withData((d, ctx) => {
   if (d.roleOfMe !== GroupRole.owner && !session.loginInfo.isSuper) return undefined;
-  return new Section({ title: '群主、管理员', rows: [row(ChannelManagerList, { routeContext: ctx })] });
+  return new Section({ title: '群主、管理员', rows: [cellRow(ChannelManagerList, { routeContext: ctx })] });
 });
 
 /** The eight sections, in the order the page shows them (all sort 0: registration order). */

@@ -1,15 +1,14 @@
 // "channel.setting.manage.transfer": the owner's row "群主管理权转让" on the group management page,
 // the picker of the new owner, the confirmation, then the identity check and the transfer.
-import type { ComponentType } from 'react';
 import { ChannelTypeGroup } from '@zo/zoim';
 import { session } from '../../Service/Session/session';
 import { GroupRole } from '../../Service/Const';
-import { Row, Section } from '../../Service/registries/Section';
+import { cellRow, Section } from '../../Service/registries/Section';
 import { ListItem } from '../../Components/ListItem';
 import type { RoutePage } from '../../Components/RoutePage';
 import type { IndexTableItem } from '../../Components/IndexTable';
 import { MEMBER_PICK_TITLES, newOwnerSelect } from '../../Components/MemberSelect/pickers';
-import { ChannelSettingRouteData } from '../../Components/ChannelSetting/ChannelSettingVM';
+import { ChannelSettingRouteData, routeDataOf } from '../../Components/ChannelSetting/ChannelSettingVM';
 import { transferOwnerVerify } from './transferVerify';
 
 export { transferOwnerVerify } from './transferVerify';
@@ -46,17 +45,11 @@ function pickNewOwner(ctx: Context, d: ChannelSettingRouteData): void {
 
 /** The section for the owner of a group; nothing for anyone else. */
 export function channelTransferSection(ctx: unknown): Section | undefined {
-  const c = ctx as Partial<Context> | undefined;
-  const d = typeof c?.routeData === 'function' ? c.routeData() : undefined;
-  if (!(d instanceof ChannelSettingRouteData) || d.channel.channelType !== ChannelTypeGroup) return undefined;
+  const d = routeDataOf(ctx);
+  if (!d || d.channel.channelType !== ChannelTypeGroup) return undefined;
   if (d.roleOfMe !== GroupRole.owner) return undefined;
-  const context = c as Context;
+  const context = ctx as Context;
   return new Section({
-    rows: [
-      new Row({
-        cell: ListItem as ComponentType<never>,
-        properties: { title: '群主管理权转让', onClick: () => pickNewOwner(context, d) },
-      }),
-    ],
+    rows: [cellRow(ListItem, { title: '群主管理权转让', onClick: () => pickNewOwner(context, d) })],
   });
 }

@@ -1,13 +1,12 @@
 // The switch, search and leave sections of a group's or customer-service chat's "聊天信息" pane.
-import type { ComponentType } from 'react';
 import { Channel, ChannelTypeGroup } from '@zo/zoim';
 import { session } from '../../Service/Session/session';
 import { dataSource } from '../../Service/Session/dataSource';
 import { ChannelTypeCustomerService, EndpointCategory } from '../../Service/Const';
-import { Row, Section, SectionManager } from '../../Service/registries/Section';
+import { cellRow, Section, SectionManager } from '../../Service/registries/Section';
 import { ListItem, ListItemButton, ListItemButtonType, ListItemSwitch } from '../../Components/ListItem';
 import type { RoutePage } from '../../Components/RoutePage';
-import { ChannelSettingRouteData } from '../../Components/ChannelSetting/ChannelSettingVM';
+import { ChannelSettingRouteData, routeDataOf } from '../../Components/ChannelSetting/ChannelSettingVM';
 import { pushChatSearch } from '../../Components/ChannelSetting';
 import { zoModal } from '../../Utils/modal';
 import { isMyGroupManager } from '../../Service/GroupUtil';
@@ -23,15 +22,6 @@ export const CHANNEL_SWITCHES_SORT = 3000;
 export const CHANNEL_MANAGE_ENTRY_SORT = 50000;
 export const CHANNEL_SEARCH_SORT = 55000;
 export const CHANNEL_LEAVE_SORT = 90000;
-
-const row = <P,>(cell: ComponentType<P>, properties: P) =>
-  new Row({ cell: cell as ComponentType<never>, properties: properties as Record<string, unknown> });
-
-const dataOf = (ctx: unknown): ChannelSettingRouteData | undefined => {
-  const c = ctx as Partial<Context> | undefined;
-  const d = typeof c?.routeData === 'function' ? c.routeData() : undefined;
-  return d instanceof ChannelSettingRouteData ? d : undefined;
-};
 
 async function setSwitch(d: ChannelSettingRouteData, key: 'top' | 'save', on: boolean, item: ListItemSwitch) {
   const source = dataSource.channelDataSource;
@@ -52,10 +42,10 @@ async function setSwitch(d: ChannelSettingRouteData, key: 'top' | 'save', on: bo
 
 /** "channel.base.setting2": pin for every chat but customer service, save to contacts for groups. */
 export function channelSwitches(ctx: unknown): Section | undefined {
-  const d = dataOf(ctx);
+  const d = routeDataOf(ctx);
   if (!d || d.channel.channelType === ChannelTypeCustomerService) return undefined;
   const rows = [
-    row(ListItemSwitch, {
+    cellRow(ListItemSwitch, {
       title: '聊天置顶',
       checked: !!d.channelInfo?.top,
       onCheck: (on: boolean, item: ListItemSwitch) => void setSwitch(d, 'top', on, item),
@@ -63,7 +53,7 @@ export function channelSwitches(ctx: unknown): Section | undefined {
   ];
   if (d.channel.channelType === ChannelTypeGroup) {
     rows.push(
-      row(ListItemSwitch, {
+      cellRow(ListItemSwitch, {
         title: '保存到通讯录',
         checked: d.channelInfo?.orgData?.save === 1,
         onCheck: (on: boolean, item: ListItemSwitch) => void setSwitch(d, 'save', on, item),
@@ -75,12 +65,12 @@ export function channelSwitches(ctx: unknown): Section | undefined {
 
 /** "channel.manage.entry": "群管理" for the owner and managers of a group. */
 export function channelManageEntry(ctx: unknown): Section | undefined {
-  const d = dataOf(ctx);
+  const d = routeDataOf(ctx);
   if (!d || d.channel.channelType !== ChannelTypeGroup || !d.isManagerOrCreatorOfMe) return undefined;
   const page = ctx as ManageContext;
   return new Section({
     rows: [
-      row(ListItem, {
+      cellRow(ListItem, {
         title: '群管理',
         onClick: () => page.push(<ChannelManage routeContext={page} />, { title: '群管理' }),
       }),
@@ -90,11 +80,11 @@ export function channelManageEntry(ctx: unknown): Section | undefined {
 
 /** "channel.search.chatcontent": customer-service chats only; the others search from the chat header. */
 export function channelSearch(ctx: unknown): Section | undefined {
-  const d = dataOf(ctx);
+  const d = routeDataOf(ctx);
   if (!d || d.channel.channelType !== ChannelTypeCustomerService) return undefined;
   const push = (ctx as Context).push;
   return new Section({
-    rows: [row(ListItem, { title: '查找聊天记录', onClick: () => pushChatSearch({ push }, d) })],
+    rows: [cellRow(ListItem, { title: '查找聊天记录', onClick: () => pushChatSearch({ push }, d) })],
   });
 }
 
@@ -143,16 +133,16 @@ function confirmClear(d: ChannelSettingRouteData): void {
 
 /** "channel.base.setting6": groups only. */
 export function channelLeave(ctx: unknown): Section | undefined {
-  const d = dataOf(ctx);
+  const d = routeDataOf(ctx);
   if (!d || d.channel.channelType !== ChannelTypeGroup) return undefined;
   return new Section({
     rows: [
-      row(ListItemButton, {
+      cellRow(ListItemButton, {
         title: '清空聊天记录',
         type: ListItemButtonType.warn,
         onClick: () => confirmClear(d),
       }),
-      row(ListItemButton, {
+      cellRow(ListItemButton, {
         title: '删除并退出',
         type: ListItemButtonType.warn,
         onClick: () =>

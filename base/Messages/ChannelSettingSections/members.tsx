@@ -6,7 +6,7 @@ import { dataSource } from '../../Service/Session/dataSource';
 import { session } from '../../Service/Session/session';
 import { endpoints } from '../../Service/Session/endpoints';
 import { ChannelTypeCustomerService, EndpointCategory } from '../../Service/Const';
-import { Row, Section, SectionManager } from '../../Service/registries/Section';
+import { cellRow, Section, SectionManager } from '../../Service/registries/Section';
 import { serverMsg } from '../../Utils/serverMsg';
 import type { RoutePage } from '../../Components/RoutePage';
 import type { IndexTableItem } from '../../Components/IndexTable';
@@ -15,7 +15,7 @@ import ContactsInviteSelect, { INVITE_BATCH_LIMIT } from '../../Components/Conta
 import { createdGroupNo } from '../../Components/CreateGroup';
 import { removeMembersSelect } from '../../Components/MemberSelect/pickers';
 import { Subscribers } from '../../Components/ChannelSetting/Subscribers';
-import { ChannelSettingRouteData } from '../../Components/ChannelSetting/ChannelSettingVM';
+import { ChannelSettingRouteData, routeDataOf } from '../../Components/ChannelSetting/ChannelSettingVM';
 
 const AREA = 'channelsetting-members';
 export const CHANNEL_MEMBERS_SORT = 0;
@@ -126,20 +126,16 @@ function openRemove(ctx: Context, d: ChannelSettingRouteData): void {
 }
 
 export function channelMembers(ctx: unknown): Section | undefined {
-  const c = ctx as Partial<Context> | undefined;
-  const d = typeof c?.routeData === 'function' ? c.routeData() : undefined;
-  if (!(d instanceof ChannelSettingRouteData) || d.channel.channelType === ChannelTypeCustomerService) return undefined;
-  const context = c as Context;
+  const d = routeDataOf(ctx);
+  if (!d || d.channel.channelType === ChannelTypeCustomerService) return undefined;
+  const context = ctx as Context;
   return new Section({
     rows: [
-      new Row({
-        cell: Subscribers as never,
-        properties: {
-          data: d,
-          context,
-          onAdd: () => openAdd(context, d),
-          onRemove: () => openRemove(context, d),
-        },
+      cellRow(Subscribers, {
+        data: d,
+        context,
+        onAdd: () => openAdd(context, d),
+        onRemove: () => openRemove(context, d),
       }),
     ],
   });

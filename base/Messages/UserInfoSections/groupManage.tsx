@@ -7,7 +7,7 @@ import { ChannelTypeGroup, ZoIMClient, type Channel, type Subscriber } from '@zo
 import { session } from '../../Service/Session/session';
 import { dataSource } from '../../Service/Session/dataSource';
 import { GroupRole } from '../../Service/Const';
-import { Row, Section } from '../../Service/registries/Section';
+import { cellRow, type Row, Section } from '../../Service/registries/Section';
 import { rememberGroupMemberRole, resolveMyGroupRole } from '../../Service/GroupUtil';
 import type { ForbiddenTime } from '../../Service/DataSource/DataSource';
 import { serverMsg } from '../../Utils/serverMsg';
@@ -59,12 +59,10 @@ function ForbiddenTimesPage({ onChoose }: { onChoose: (t: ForbiddenTime) => void
   );
 }
 
-const row = (properties: Record<string, unknown>) => new Row({ cell: ListItem as never, properties });
-
 function muteRow(ctx: UserInfoContext, d: UserInfoRouteData, channel: Channel, member: Subscriber): Row {
   const source = dataSource.channelDataSource;
   if (mutedUntil(member) > 0) {
-    return row({
+    return cellRow(ListItem, {
       title: '解除禁言',
       onClick: async () => {
         try {
@@ -79,7 +77,7 @@ function muteRow(ctx: UserInfoContext, d: UserInfoRouteData, channel: Channel, m
       },
     });
   }
-  return row({
+  return cellRow(ListItem, {
     title: '禁言',
     onClick: () =>
       ctx.push(
@@ -103,7 +101,7 @@ function muteRow(ctx: UserInfoContext, d: UserInfoRouteData, channel: Channel, m
 
 function managerRow(d: UserInfoRouteData, channel: Channel, member: Subscriber): Row {
   const isManager = memberRoleOf(member) === GroupRole.manager;
-  return row({
+  return cellRow(ListItem, {
     title: isManager ? '取消管理员' : '设为管理员',
     onClick: async () => {
       const source = dataSource.channelDataSource;
@@ -125,7 +123,7 @@ function managerRow(d: UserInfoRouteData, channel: Channel, member: Subscriber):
 }
 
 function confirmRow(title: string, content: string, run: () => Promise<unknown>, done: string, after: () => void) {
-  return row({
+  return cellRow(ListItem, {
     title,
     titleColor: DANGER,
     onClick: () =>

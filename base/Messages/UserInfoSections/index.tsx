@@ -1,13 +1,12 @@
 // The sections of a user's profile: remark and join method, pin, shared media, robot entries,
 // friendship and blacklist, clearing the chat, managing a group member, and the blacklist notice.
-import type { ComponentType } from 'react';
 import { ExclamationCircleFilled } from '@ant-design/icons';
 import { logError } from '@zo/bridge';
 import { ZoIMClient, type ChannelInfo } from '@zo/zoim';
 import { session } from '../../Service/Session/session';
 import { dataSource } from '../../Service/Session/dataSource';
 import { EndpointCategory, EndpointID } from '../../Service/Const';
-import { Row, Section, SectionManager } from '../../Service/registries/Section';
+import { cellRow, type Row, Section, SectionManager } from '../../Service/registries/Section';
 import { persistClearChannel } from '../../Service/messages/MessagePersist';
 import { zoModal } from '../../Utils/modal';
 import { openInputEditDialog } from '../../Components/FormDialog';
@@ -31,9 +30,6 @@ import {
 } from './shared';
 
 export { dataOf, isBlacklisted, isFriend, isPrivileged, isRobot, type UserInfoContext } from './shared';
-
-const row = <P,>(cell: ComponentType<P>, properties: P) =>
-  new Row({ cell: cell as ComponentType<never>, properties: properties as Record<string, unknown> });
 
 /** The one-field text dialog of the remark row. */
 export function inputEditPush(
@@ -84,7 +80,7 @@ function remarkSection(ctx: UserInfoContext) {
   if (!d || d.isSelf) return undefined;
   const remark = typeof orgOf(d).remark === 'string' ? (orgOf(d).remark as string) : '';
   const rows = [
-    row(ListItem, {
+    cellRow(ListItem, {
       title: '设置备注',
       onClick: () =>
         inputEditPush(
@@ -103,7 +99,7 @@ function remarkSection(ctx: UserInfoContext) {
     }),
   ];
   if (d.fromSubscriberOfUser && fromGroup(d) && isPrivileged(d)) {
-    rows.push(row(ListItem, { title: '进群方式', subTitle: joinMethodText(d), showArrow: false }));
+    rows.push(cellRow(ListItem, { title: '进群方式', subTitle: joinMethodText(d), showArrow: false }));
   }
   return new Section({ rows });
 }
@@ -114,7 +110,7 @@ function chatSettingsSection(ctx: UserInfoContext) {
   const info = d.channelInfo;
   return new Section({
     rows: [
-      row(ListItemSwitch, {
+      cellRow(ListItemSwitch, {
         title: '聊天置顶',
         checked: !!info?.top,
         onCheck: (on: boolean, item: ListItemSwitch) => void setTop(d, info, on, item),
@@ -160,7 +156,7 @@ function robotSubscribeSection(ctx: UserInfoContext) {
   const d = dataOf(ctx);
   if (!d || d.isSelf || !isRobot(d) || !addToGroup) return undefined;
   const open = addToGroup;
-  return new Section({ rows: [row(ListItem, { title: '添加到群组', onClick: () => open(d.uid) })] });
+  return new Section({ rows: [cellRow(ListItem, { title: '添加到群组', onClick: () => open(d.uid) })] });
 }
 
 function robotAboutSection(ctx: UserInfoContext) {
@@ -169,7 +165,7 @@ function robotAboutSection(ctx: UserInfoContext) {
   if (!d || d.isSelf || !isRobot(d) || typeof about !== 'string' || !about) return undefined;
   return new Section({
     title: '功能介绍',
-    rows: [row(ListItem, { title: '机器人介绍', subTitle: about, showArrow: false })],
+    rows: [cellRow(ListItem, { title: '机器人介绍', subTitle: about, showArrow: false })],
   });
 }
 
@@ -202,7 +198,7 @@ function othersSection(ctx: UserInfoContext) {
   if (isFriend(d)) {
     const name = String(orgOf(d).displayName ?? d.channelInfo?.title ?? '');
     rows.push(
-      row(ListItem, {
+      cellRow(ListItem, {
         title: '解除好友关系',
         onClick: () =>
           alert(`将联系人“${name}”删除，同时删除与该联系人的聊天记录`, () =>
@@ -218,7 +214,7 @@ function othersSection(ctx: UserInfoContext) {
   };
   if (isBlacklisted(d)) {
     rows.push(
-      row(ListItem, {
+      cellRow(ListItem, {
         title: '拉出黑名单',
         onClick: () =>
           void (async () => {
@@ -233,7 +229,7 @@ function othersSection(ctx: UserInfoContext) {
     );
   } else {
     rows.push(
-      row(ListItem, {
+      cellRow(ListItem, {
         title: '拉入黑名单',
         onClick: () =>
           alert('加入黑名单，你将不再收到对方的消息。', async () => {
@@ -256,7 +252,7 @@ function clearChatSection(ctx: UserInfoContext) {
   const name = String(orgOf(d).displayName || d.channelInfo?.title || '对方');
   return new Section({
     rows: [
-      row(ListItemButton, {
+      cellRow(ListItemButton, {
         title: '清空聊天记录',
         type: ListItemButtonType.warn,
         onClick: () =>
@@ -283,7 +279,7 @@ function blacklistTipSection(ctx: UserInfoContext) {
   if (!d || d.isSelf || !isBlacklisted(d)) return undefined;
   return new Section({
     rows: [
-      row(ListItemTip, {
+      cellRow(ListItemTip, {
         tip: (
           <span className="zo-userinfo-blacklist-tip">
             <ExclamationCircleFilled style={{ color: '#ff4d4f', fontSize: 12, marginRight: 4 }} />

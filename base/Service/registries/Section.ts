@@ -15,6 +15,14 @@ export class Row {
   }
 }
 
+/**
+ * A row drawing `cell` with `properties`, checked against the cell's props where it is made (a React `key`
+ * among them gives each channel a cell of its own).
+ */
+export function cellRow<P>(cell: ComponentType<P>, properties: P & { key?: string }, sort?: number): Row {
+  return new Row({ cell: cell as ComponentType<never>, properties: properties as Record<string, unknown>, sort });
+}
+
 export class Section {
   title?: string;
   rows: Row[];
