@@ -17,13 +17,14 @@ export const MUTE_ALL_NOTE = '全员禁言启用后，只允许群主和管理�
 export const REDPACKET_NOTE = '启用后，只有和当前群主是好友的成员才能领取群红包。默认关闭。';
 
 /** The server key of each switch, and the extra cached field a flag is also read from. */
-const SWITCH_KEYS = {
+type SwitchName = 'invite' | 'forbidden' | 'forbiddenAddFriend' | 'redpacketNeedOwnerFriend';
+/** The server's key of each switch, and the second name some cached infos carry it under. */
+const SWITCH_KEYS: Record<SwitchName, { key: string; alias?: string }> = {
   invite: { key: 'invite' },
   forbidden: { key: 'forbidden' },
   forbiddenAddFriend: { key: 'forbidden_add_friend', alias: 'forbiddenAddFriend' },
   redpacketNeedOwnerFriend: { key: 'redpacket_need_owner_friend', alias: 'redpacketNeedOwnerFriend' },
-} as const;
-type SwitchName = keyof typeof SWITCH_KEYS;
+};
 
 /** The invite and mute-all switches are on only for the number 1. */
 const flagOne = (info: ChannelInfo | undefined, key: string) => info?.orgData?.[key] === 1;
@@ -36,7 +37,7 @@ const flagOne = (info: ChannelInfo | undefined, key: string) => info?.orgData?.[
 export async function setGroupSwitch(d: ChannelSettingRouteData, which: SwitchName, on: boolean): Promise<boolean> {
   const source = dataSource.channelDataSource;
   if (!source) return false;
-  const { key } = SWITCH_KEYS[which];
+  const { key, alias } = SWITCH_KEYS[which];
   try {
     await source.updateSetting({ [key]: on ? 1 : 0 }, d.channel);
   } catch (err) {
@@ -47,7 +48,6 @@ export async function setGroupSwitch(d: ChannelSettingRouteData, which: SwitchNa
   const info = cm.getChannelInfo(d.channel) ?? d.channelInfo;
   if (info) {
     const value = on ? 1 : 0;
-    const alias = 'alias' in SWITCH_KEYS[which] ? (SWITCH_KEYS[which] as { alias: string }).alias : undefined;
     info.orgData = { ...(info.orgData ?? {}), [key]: value, ...(alias ? { [alias]: value } : {}) };
     cm.notifyListeners(info);
   }
