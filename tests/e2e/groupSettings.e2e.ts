@@ -83,4 +83,9 @@ it('the owner renames the group from its pane and the member sees the new name',
   await alice.getByRole('button', { name: '完成' }).click();
   await expect.poll(() => live('u_bob'), { timeout: 15_000 }).toBe(1);
   await pane.locator('.zo-subscribers-item[data-uid="u_bob"]').waitFor({ state: 'detached', timeout: 15_000 });
+
+  // in an 800×600 window the pane gives way, so the chat beside it keeps room for its messages
+  await alice.setViewportSize({ width: 800, height: 600 });
+  const frame = alice.locator(`.zo-chat-frame[data-channel-key="${KEY}"] .zo-conversation`).first();
+  await expect.poll(async () => (await frame.boundingBox())?.width ?? 0, { timeout: 15_000 }).toBeGreaterThan(120);
 });
