@@ -167,6 +167,18 @@ describe('openInputEditDialog', () => {
     expect((document.querySelector('.zo-formdialog') as HTMLElement).style.width).toBe(width);
   });
 
+  it('the caret goes to the end on opening, but a selection made meanwhile is kept (select-all then type replaces)', async () => {
+    openInputEditDialog({ title: '名字', defaultValue: 'Alice', maxCount: 20 });
+    const el = await field();
+    await waitFor(() => expect([el.selectionStart, el.selectionEnd]).toEqual([5, 5]));
+    // Select-all and a focus coming back inside the opening window, then the delayed placement.
+    el.setSelectionRange(0, 5);
+    (screen.getByRole('button', { name: '完成' }) as HTMLElement).focus();
+    el.focus();
+    await new Promise((r) => setTimeout(r, 120));
+    expect([el.selectionStart, el.selectionEnd]).toEqual([0, 5]);
+  });
+
   it('without allowWrap Enter is swallowed', async () => {
     openInputEditDialog({ title: 't', defaultValue: 'v' });
     const el = await field();

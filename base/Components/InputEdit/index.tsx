@@ -30,6 +30,9 @@ export function InputEdit({ defaultValue, placeholder, label, maxCount, allowWra
   const caretToEnd = () => {
     const el = ref.current?.resizableTextArea?.textArea;
     if (!el) return;
+    // Once the text has been edited or some of it selected (select-all, a drag), the caret is the
+    // user's: moving it now would turn a replacement into an append.
+    if (el.value !== (defaultValue ?? '') || el.selectionStart !== el.selectionEnd) return;
     if (document.activeElement !== el) el.focus();
     const end = el.value.length;
     try {
