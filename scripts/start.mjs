@@ -63,6 +63,12 @@ process.on('SIGTERM', () => {
   stopAll();
   process.exit(143);
 });
+// Whatever fails in this runner once a child is up must not leave that child running on its own.
+process.on('uncaughtException', (err) => {
+  console.error('[start] failed:', err);
+  stopAll();
+  process.exit(1);
+});
 
 function start(name, command, args, env = process.env) {
   const child = spawn(command, args, { cwd: root, stdio: 'inherit', env });
@@ -70,6 +76,11 @@ function start(name, command, args, env = process.env) {
     console.log(`[start] ${name} exited (${code})`);
     stopAll();
     process.exit(code ?? 0);
+  });
+  child.on('error', (err) => {
+    console.error(`[start] ${name} could not start:`, err.message);
+    stopAll();
+    process.exit(1);
   });
   children.push(child);
   return child;
@@ -81,7 +92,9 @@ async function waitFor(url, ms) {
     try {
       const r = await fetch(url);
       if (r.ok) return true;
-    } catch {}
+    } catch {
+      // Not listening yet: ask again shortly.
+    }
     await new Promise((r) => setTimeout(r, 150));
   }
   return false;
