@@ -25,6 +25,11 @@ beforeAll(async () => {
   page = app.page;
   await signInByPhone(page);
   await page.waitForSelector('.zo-main');
+  // the group's notice shows the first time only
+  await openChatRow(page, KEY);
+  const notice = page.locator('.ant-modal-confirm', { hasText: '欢迎加入 Zunivo 产品群' });
+  await notice.getByRole('button', { name: '我知道了' }).click({ timeout: 15_000 });
+  await notice.waitFor({ state: 'detached', timeout: 15_000 });
 });
 
 afterAll(async () => {
@@ -35,15 +40,10 @@ afterAll(async () => {
 const serverUnread = () =>
   conversationState(sandbox.world, 'u_alice', conversationKey('u_bob', GROUP, CHANNEL_GROUP)).unread;
 
-/** Opens the group (past its notice the first time) and waits until the chat shows its rows. */
+/** Opens the group and waits until the chat shows its rows and the server counts it read. */
 async function openGroup(): Promise<void> {
   await openChatRow(page, KEY);
   await page.locator(`.zo-chat-frame[data-channel-key="${KEY}"]`).waitFor({ timeout: 15_000 });
-  const notice = page.locator('.ant-modal-confirm', { hasText: '欢迎加入 Zunivo 产品群' });
-  if (await notice.isVisible()) {
-    await notice.getByRole('button', { name: '我知道了' }).click();
-    await notice.waitFor({ state: 'detached', timeout: 15_000 });
-  }
   await page.locator('#viewport .zo-message-item-last').waitFor({ timeout: 15_000 });
   await expect.poll(serverUnread, { timeout: 15_000 }).toBe(0);
 }

@@ -46,7 +46,7 @@ export interface RequestConfig {
   timeout?: number;
   /** Makes a fresh record per answer element. */
   resp?: () => Fillable;
-  /** The request outlives the page (a reload or quit right after it is made does not cancel it). */
+  /** The request outlives the page: a reload or a close right after it is made does not cancel it. */
   keepalive?: boolean;
 }
 

@@ -102,7 +102,7 @@ export class Conversation extends ConversationListView<ConversationProps, State>
   private tapEvent?: { clientX: number; clientY: number };
   private mounted = false;
   private readonly beforeUnload = () => {
-    // a reload or quit right after a message came must not drop its read: the server would count it
+    // a reload or a close right after a message came must not drop its read: the server would count it
     // unread at the next start, though the extra below already says it was seen
     this.settlePendingReads();
     markConversationExtra(this);
