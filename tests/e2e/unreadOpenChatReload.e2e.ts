@@ -1,7 +1,7 @@
-// A message that comes into the open group chat right before the page goes away (a reload, a restart
-// of the app): whatever is pushed over the chat-info pane, the chat counts it read once the reader had
-// it drawn on screen, so the count does not come back from the server at the next start. A window the
-// reader is not looking at (hidden) leaves it unread.
+// A message that comes into the open group chat right before the page reloads: whatever is pushed
+// over the chat-info pane, the chat counts it read once the reader had it drawn on screen, so the count
+// does not come back from the server when the page starts again. A window the reader is not looking
+// at (hidden) leaves it unread.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startSandbox, type Sandbox } from '../../sandbox';
@@ -38,7 +38,7 @@ afterAll(async () => {
 });
 
 const serverUnread = () =>
-  conversationState(sandbox.world, 'u_alice', conversationKey('u_bob', GROUP, CHANNEL_GROUP)).unread;
+  conversationState(sandbox.world, 'u_alice', conversationKey('u_alice', GROUP, CHANNEL_GROUP)).unread;
 
 /** Opens the group and waits until the chat shows its rows and the server counts it read. */
 async function openGroup(): Promise<void> {
