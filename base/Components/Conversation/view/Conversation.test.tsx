@@ -225,7 +225,7 @@ describe('the conversation extra', () => {
 });
 
 describe('leaving the page', () => {
-  // a reload or quit right after a message came: the read its timers would report is not lost, and
+  // a reload or a close right after a message came: the read its timers would report is not lost, and
   // nothing is reported read that the reader could not have seen
   it.each([
     ['a message just received at the bottom', 'visible', true, [0]],
