@@ -186,7 +186,11 @@ describe('ConversationProvider operations', () => {
   ])('marks unread %s as %s, and a refusal rejects', async (given, sent) => {
     const put = vi.spyOn(api(), 'put').mockResolvedValueOnce({});
     await new ConversationProvider().markConversationUnread(group, given);
-    expect(put).toHaveBeenCalledWith('coversation/clearUnread', { channel_id: 'g1', channel_type: 2, unread: sent });
+    expect(put).toHaveBeenCalledWith(
+      'coversation/clearUnread',
+      { channel_id: 'g1', channel_type: 2, unread: sent },
+      { keepalive: true },
+    );
     put.mockRejectedValueOnce(Object.assign(new Error('no'), { msg: '不行', status: 400 }));
     await expect(new ConversationProvider().markConversationUnread(group, given)).rejects.toMatchObject({
       msg: '不行',

@@ -105,14 +105,21 @@ export class ConversationProvider implements ConversationProviderAPI {
     });
   }
 
-  /** Rejects on failure like every other operation, so a caller never shows a count the server refused. */
+  /**
+   * Rejects on failure like every other operation, so a caller never shows a count the server refused.
+   * It outlives the page: a read reported as the page goes away must still reach the server.
+   */
   markConversationUnread(channel: Channel, unread: number): Promise<unknown> {
     const n = Number(unread);
-    return this.api.put('coversation/clearUnread', {
-      channel_id: channel.channelID,
-      channel_type: channel.channelType,
-      unread: Number.isFinite(n) && n > 0 ? Math.floor(n) : 0,
-    });
+    return this.api.put(
+      'coversation/clearUnread',
+      {
+        channel_id: channel.channelID,
+        channel_type: channel.channelType,
+        unread: Number.isFinite(n) && n > 0 ? Math.floor(n) : 0,
+      },
+      { keepalive: true },
+    );
   }
 
   async clearAllUnread(): Promise<number> {

@@ -84,6 +84,23 @@ describe('encrypted requests against the server', () => {
     expect(lastSeen().form).toBe('body');
   });
 
+  it('a request that must outlive the page goes out by fetch with keepalive, sealed and answered as any other', async () => {
+    const fetched = vi.spyOn(globalThis, 'fetch');
+    try {
+      expect(await client.put('test/echo', { on: 1 }, { keepalive: true })).toEqual({
+        method: 'PUT',
+        query: {},
+        body: { on: 1 },
+        token,
+      });
+      expect(lastSeen().form).toBe('body');
+      const [request, init] = fetched.mock.calls.at(-1)!;
+      expect(request instanceof Request ? request.keepalive : init?.keepalive).toBe(true);
+    } finally {
+      fetched.mockRestore();
+    }
+  });
+
   it('goes out in the clear when the key cannot be had, and asks again after a line reset', async () => {
     setFault(sb.world, { kind: 500, path: '/v1/crypto/pubkey' });
     expect(await client.post('test/echo', { a: 1 })).toMatchObject({ body: { a: 1 } });

@@ -46,6 +46,13 @@ export interface RequestConfig {
   timeout?: number;
   /** Makes a fresh record per answer element. */
   resp?: () => Fillable;
+  /** The request outlives the page: a reload or a close right after it is made does not cancel it. */
+  keepalive?: boolean;
+}
+
+/** What makes a request outlive the page: only the fetch transport can be told to. */
+function keepaliveOf(options: RequestConfig) {
+  return options.keepalive ? { adapter: 'fetch' as const, fetchOptions: { keepalive: true } } : {};
 }
 
 /** Every failed call rejects with this shape. */
@@ -292,7 +299,7 @@ export class APIClient {
   }
 
   async put<T = unknown>(path: string, body?: unknown, options: RequestConfig = {}): Promise<T> {
-    const r = await axios.put(path, body, { params: options.param });
+    const r = await axios.put(path, body, { params: options.param, ...keepaliveOf(options) });
     return this.wrapResult<T>(r.data, options.resp);
   }
 

@@ -183,16 +183,27 @@ export class ConversationRead {
     if (this.lateReadTimer) clearTimeout(this.lateReadTimer);
     this.lateReadTimer = setTimeout(() => {
       this.lateReadTimer = 0;
-      if (!this.core.viewBound || this.keepUnread) return;
-      // Scrolled up, a new row is not seen until it comes into view.
-      if (this.scroll.stickToBottom) this.receivedWhileVisible = true;
-      this.markConversationReadedIfNeed();
+      this.lateRead();
     }, LATE_READ_MS);
+  }
+
+  private lateRead(): void {
+    if (!this.core.viewBound || this.keepUnread) return;
+    // Scrolled up, a new row is not seen until it comes into view.
+    if (this.scroll.stickToBottom) this.receivedWhileVisible = true;
+    this.markConversationReadedIfNeed();
   }
 
   cancelLateRead(): void {
     if (this.lateReadTimer) clearTimeout(this.lateReadTimer);
     this.lateReadTimer = 0;
+  }
+
+  /** The page is going away: a late read still waiting for its timer is done now, not lost. */
+  settleLateRead(): void {
+    if (!this.lateReadTimer) return;
+    this.cancelLateRead();
+    this.lateRead();
   }
 
   markUnread(): void {

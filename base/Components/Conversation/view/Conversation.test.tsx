@@ -9,7 +9,8 @@ import { MessageManager } from '../../../Service/messages/MessageManager';
 import { messageStore } from '../../../Service/messages/MessageStore';
 import type { MessageCellProps } from '../../../Messages/Cell/MessageCell';
 import { chat, listConversation, ME, msg, range, settle, setUpConversationFakes, type Fixture } from '../testSupport';
-import { Conversation } from './Conversation';
+import { Conversation, NEW_MESSAGE_READ_MS } from './Conversation';
+import { LATE_READ_MS } from '../parts/read';
 import { forgetSentConversationExtras } from './readMarks';
 import type { ConversationContext } from '../context';
 import { dataSource } from '../../../Service/Session/dataSource';
@@ -220,6 +221,36 @@ describe('the conversation extra', () => {
     expect(ctx!.messageInputContext()!.text()).toBe('server');
     view.unmount();
     expect(messageStore.putDraft).toHaveBeenLastCalledWith(chat.channelID, chat.channelType, 'server', 100);
+  });
+});
+
+describe('leaving the page', () => {
+  // a reload or a close right after a message came: the read its timers would report is not lost, and
+  // nothing is reported read that the reader could not have seen
+  it.each([
+    ['a message just received at the bottom', 'visible', true, [0]],
+    ['a message received while the page is hidden', 'hidden', true, []],
+    ['nothing received since the chat was read', 'visible', false, []],
+  ] as const)('%s (page %s, received %s): read reports %j', async (_what, visibility, received, reports) => {
+    const { view, context } = await openChat(10);
+    expect(f.provider.unreadReports).toEqual([]);
+    vi.useFakeTimers();
+    const shown = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue(visibility);
+    try {
+      if (received) {
+        entry.unread = 1;
+        act(() => context.vm.live.handleMessage(msg(11)));
+      }
+      window.dispatchEvent(new Event('beforeunload'));
+      expect(f.provider.unreadReports).toEqual(reports);
+      // what the timers would have done was done once
+      vi.advanceTimersByTime(LATE_READ_MS + NEW_MESSAGE_READ_MS);
+      expect(f.provider.unreadReports).toEqual(reports);
+    } finally {
+      shown.mockRestore();
+      vi.useRealTimers();
+    }
+    view.unmount();
   });
 });
 

@@ -101,7 +101,12 @@ export class Conversation extends ConversationListView<ConversationProps, State>
   private newMessageTimer?: ReturnType<typeof setTimeout>;
   private tapEvent?: { clientX: number; clientY: number };
   private mounted = false;
-  private readonly beforeUnload = () => markConversationExtra(this);
+  private readonly beforeUnload = () => {
+    // a reload or a close right after a message came must not drop its read: the server would count it
+    // unread at the next start, though the extra below already says it was seen
+    this.settlePendingReads();
+    markConversationExtra(this);
+  };
 
   constructor(props: ConversationProps) {
     super(props);
@@ -155,7 +160,10 @@ export class Conversation extends ConversationListView<ConversationProps, State>
     vm.setViewHooks({
       newMessageReceived: () => {
         if (this.newMessageTimer) clearTimeout(this.newMessageTimer);
-        this.newMessageTimer = setTimeout(() => uploadReadedIfNeed(this), NEW_MESSAGE_READ_MS);
+        this.newMessageTimer = setTimeout(() => {
+          this.newMessageTimer = undefined;
+          uploadReadedIfNeed(this);
+        }, NEW_MESSAGE_READ_MS);
       },
     });
     if (this.props.channel.channelType === ChannelTypeGroup) {
@@ -270,6 +278,19 @@ export class Conversation extends ConversationListView<ConversationProps, State>
         </div>
       ),
     });
+  }
+
+  /** What the read timers still waiting would do, done once now. */
+  private settlePendingReads(): void {
+    if (!this.newMessageTimer) {
+      this.vm.read.settleLateRead();
+      return;
+    }
+    clearTimeout(this.newMessageTimer);
+    this.newMessageTimer = undefined;
+    // the late read only backs up this one
+    this.vm.read.cancelLateRead();
+    uploadReadedIfNeed(this);
   }
 
   // ---- read marks, from the list
