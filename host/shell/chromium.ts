@@ -49,6 +49,8 @@ export { BASE_CHROMIUM_ARGS, defaultAppDataDir, findChromium, wantsHeadless } fr
 const STRAY_PAGE_GRACE_MS = 1500;
 /** How long the shell asks whether the browser still runs after a window vanished. */
 const ALIVE_CHECK_MS = 2000;
+/** How long a quit waits for each page's leaving handlers before it closes the browser anyway. */
+const QUIT_LEAVE_MS = 3000;
 /** Longest shell call record (a key or a new-window address). */
 const MAX_SHELL_CALL_CHARS = 4096;
 /** The work area answered when no page can measure the screen. */
@@ -438,6 +440,12 @@ export class ChromiumShell extends RecordedDesktop implements Shell, WindowHost 
   quit(): void {
     if (this.quitting) return;
     this.quitting = true;
+    // The pages leave first, while the host still answers them: what they keep on their way out
+    // reaches the stores before the quit steps flush and close those.
+    void Promise.all([...this.list].map((w) => w.leave(QUIT_LEAVE_MS))).then(() => this.finishQuit());
+  }
+
+  private finishQuit(): void {
     try {
       this.emit('before-quit');
     } finally {

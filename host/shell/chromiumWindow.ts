@@ -71,6 +71,8 @@ export class ChromiumWindow implements ShellWindow {
   private cdp: CDPSession | null = null;
   private readonly events = new EventEmitter();
   private destroyed = false;
+  /** The host is closing the page itself, its leaving handlers first (a quit). */
+  private leaving = false;
   private loading = false;
   private shownOnce = false;
   private visible: boolean;
@@ -161,7 +163,7 @@ export class ChromiumWindow implements ShellWindow {
       this.emit('did-finish-load');
     });
     page.on('close', () => {
-      if (!this.destroyed) this.host.pageVanished(this);
+      if (!this.destroyed && !this.leaving) this.host.pageVanished(this);
     });
     const { width, height } = this.options;
     if (this.host.headless) {
@@ -340,6 +342,24 @@ export class ChromiumWindow implements ShellWindow {
     this.emit('close', { preventDefault: () => (prevented = true) });
     if (!prevented) this.destroy();
   }
+  /**
+   * Closes the page as the user's close would: its leaving handlers run first (the open chat keeps
+   * its draft and its reads). Resolves once the page is gone, or after `ms` whatever the page does.
+   */
+  leave(ms: number): Promise<void> {
+    const page = this.page;
+    if (this.destroyed || !page || page.isClosed()) return Promise.resolve();
+    this.leaving = true;
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, ms);
+      page.once('close', () => {
+        clearTimeout(timer);
+        resolve();
+      });
+      page.close({ runBeforeUnload: true }).catch(logRejection('shell', 'leaving a page'));
+    });
+  }
+
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;

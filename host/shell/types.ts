@@ -293,7 +293,7 @@ export interface Shell {
   writeClipboard?: (item: ClipboardItem) => Promise<boolean>;
   /** Resizes a picture (file path or data URL) to a square; returns it unchanged on failure. */
   resizeImage(image: string, size: number): string;
-  /** Runs the before-quit listeners, closes every window and stops. */
+  /** Lets every page leave (its own leaving handlers first), runs the before-quit listeners, closes every window and stops. */
   quit(): void;
   on<E extends keyof ShellEvents>(event: E, listener: ShellEvents[E]): void;
   /** Recorded state for platforms or modes without a tray, badge or overlay. */

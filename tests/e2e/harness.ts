@@ -94,6 +94,8 @@ export interface HostedAppOptions {
   sandbox: Sandbox;
   /** Part of the temporary app-data folder's name. */
   name: string;
+  /** An app-data folder to start on instead of a new one (a restart); `stop` leaves it in place. */
+  appData?: string;
   /** Added to the process environment (headless is always on). */
   env?: Record<string, string>;
   /** After the program path, as the command line would carry them. */
@@ -118,13 +120,13 @@ export interface HostedApp {
   /** The main window's page. */
   page: Page;
   appData: string;
-  /** Quits the host and removes its app data (the sandbox is the caller's). */
+  /** Quits the host and removes its app data unless it was given (the sandbox is the caller's). */
   stop(): Promise<void>;
 }
 
 /** The running product against a sandbox: the real Chromium shell headless, store and relay. */
 export async function startHostedApp(o: HostedAppOptions): Promise<HostedApp> {
-  const appData = mkdtempSync(join(tmpdir(), `zunivo-e2e-${o.name}-`));
+  const appData = o.appData ?? mkdtempSync(join(tmpdir(), `zunivo-e2e-${o.name}-`));
   const env = { ...process.env, ...o.env, ZUNIVO_HEADLESS: '1' };
   const argv = ['/usr/bin/node', 'host/main.ts', ...(o.args ?? [])];
   const shell = new ChromiumShell({
@@ -159,7 +161,7 @@ export async function startHostedApp(o: HostedAppOptions): Promise<HostedApp> {
     stop: async () => {
       shell.quit();
       await host.stopped;
-      rmSync(appData, { recursive: true, force: true });
+      if (!o.appData) rmSync(appData, { recursive: true, force: true });
     },
   };
 }
