@@ -13,7 +13,7 @@
 // page of an account without conversations. Memory (bench/processMemory.ts) is read once the first page
 // synced and after the chats, again ZO_BENCH_SETTLE_MS later when set; ZO_BENCH_PARENT_PID (the bench)
 // tells a launcher process in front of this one apart; ZO_BENCH_HEAP_SNAPSHOT (a folder) writes the
-// host's heap at each reading.
+// host's heap at each reading; the renderer's diagnostics are in bench/rendererDetail.ts.
 import type { BrowserContext, Page } from 'playwright-core';
 
 const launchAt = Number(process.env.ZO_BENCH_LAUNCH_AT) || Date.now();
@@ -53,12 +53,21 @@ const RECORDER = `(() => {
   requestAnimationFrame(look);
 })();`;
 
+/** The renderer's diagnostics (bench/rendererDetail.ts), loaded only when one is asked for. */
+const diagnostics = ['ZO_BENCH_RENDERER_DETAIL', 'ZO_BENCH_ALLOC_PROFILE', 'ZO_BENCH_LISTENER_PROBE'].some(
+  (k) => process.env[k],
+)
+  ? import('./rendererDetail')
+  : undefined;
+
 class BenchShell extends ChromiumShell {
   override async whenReady(): Promise<void> {
     const fresh = !this.isReady();
     await super.whenReady();
     const context = Reflect.get(this, 'context') as BrowserContext | null;
     if (fresh && context) await context.addInitScript(RECORDER);
+    const probe = (await diagnostics)?.LISTENER_PROBE;
+    if (fresh && context && probe) await context.addInitScript(probe);
     // a Chromium trace with the page's CPU samples from before its navigation, for finding the work
     if (fresh && context && TRACE_FILE)
       await context.browser()?.startTracing(undefined, { categories: TRACE_CATEGORIES });
@@ -217,6 +226,7 @@ async function openChats(): Promise<Record<string, unknown>> {
   const { rendererMemory } = await import('./processMemory');
   const profile = process.env.ZO_BENCH_APPDATA ?? '';
   const rendererAtStart = rendererMemory(profile);
+  await (await diagnostics)?.rendererDetail(page, profile, 'after start');
   const cdp0 = await page.context().newCDPSession(page);
   await cdp0.send('HeapProfiler.collectGarbage');
   const atStart = (await cdp0.send('Memory.getDOMCounters')) as { documents: number };
@@ -233,6 +243,7 @@ async function openChats(): Promise<Record<string, unknown>> {
     batches = { savedBeforeClick: saves.done - before.done };
   }
   const doneAtClick = saves.done;
+  if (diagnostics) await (await diagnostics).watchOpens(page);
   const first = await openChat(big, newest);
   if (batches) batches.savedWhileOpening = saves.done - doneAtClick;
   if (traceOpen) {
@@ -250,6 +261,8 @@ async function openChats(): Promise<Record<string, unknown>> {
   }
   const again = await openChat(big, newest);
   const rendererAfterChats = rendererMemory(profile);
+  await (await diagnostics)?.openWatchDone(page);
+  await (await diagnostics)?.rendererDetail(page, profile, 'after the chats');
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   const counters = (await cdp.send('Memory.getDOMCounters')) as {
@@ -259,6 +272,7 @@ async function openChats(): Promise<Record<string, unknown>> {
   };
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   await cdp.detach();
+  await (await diagnostics)?.rendererDetail(page, profile, 'after a collection');
   return {
     rendererRssAtStart: rendererAtStart?.largest,
     rendererRssAfterChats: rendererAfterChats?.largest,

@@ -141,6 +141,8 @@ export function runRoot(callerPid: number | undefined): number {
 export interface RendererMemory {
   /** RSS of the largest renderer, bytes. */
   largest: number;
+  /** Its process id. */
+  pid: number;
   renderers: number;
 }
 
@@ -188,5 +190,6 @@ export function rendererMemory(profileUnder: string): RendererMemory | undefined
       todo.push(c);
     }
   }
-  return { largest: Math.max(0, ...renderers.map(rssOf)), renderers: renderers.length };
+  const sized = renderers.map((pid) => ({ pid, rss: rssOf(pid) })).sort((a, b) => b.rss - a.rss);
+  return { largest: sized[0]?.rss ?? 0, pid: sized[0]?.pid ?? 0, renderers: renderers.length };
 }

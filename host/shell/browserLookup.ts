@@ -15,6 +15,8 @@ export const BASE_CHROMIUM_ARGS = [
   '--disable-background-timer-throttling',
   '--disable-renderer-backgrounding',
   '--disable-backgrounding-occluded-windows',
+  // a smaller young generation: the page's bursts (a sync, a chat opened) leave less behind
+  '--js-flags=--max-semi-space-size=2',
 ];
 /** Names tried on PATH, in order, when no executable is configured. */
 export const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];

@@ -16,6 +16,7 @@ import { DROP_CHARS } from './answerDrop';
 import { QuietCollector, fullCollector } from './quietCollect';
 import { requestInstanceLock, type InstanceLock } from './instanceLock';
 import { interceptPage } from './pageIntercept';
+import { keepNoResponseBodies } from './responseBodies';
 import { showFolderDialog, showItemInFolder, showSaveDialog } from './dialogs';
 import { writeSystemClipboard } from './clipboard';
 import { applyGrants, grantedPermissions } from './permissionGrants';
@@ -158,16 +159,22 @@ export class ChromiumShell extends RecordedDesktop implements Shell, WindowHost 
     this.ready = true;
   }
 
-  /** Navigations and the host's schemes of a window's page reach the host; nothing else is held up. */
+  /**
+   * Navigations and the host's schemes of a window's page reach the host; nothing else is held up.
+   * The page's renderer keeps no copies of fetched bodies for the driver.
+   */
   async intercept(page: Page, w: ChromiumWindow): Promise<void> {
     const context = this.context;
     if (!context) throw new Error('shell not ready');
     const session = await context.newCDPSession(page);
-    await interceptPage(session, {
-      navigationDecision: (url) => w.navigationDecision(url),
-      schemeHandler: (scheme) => this.schemeHandlers.get(scheme),
-      schemes: () => this.schemes(),
-    });
+    await Promise.all([
+      interceptPage(session, {
+        navigationDecision: (url) => w.navigationDecision(url),
+        schemeHandler: (scheme) => this.schemeHandlers.get(scheme),
+        schemes: () => this.schemes(),
+      }),
+      keepNoResponseBodies(page),
+    ]);
   }
 
   /** Schemes with a handler. */

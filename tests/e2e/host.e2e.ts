@@ -128,6 +128,17 @@ it('a large answer reaches the page unchanged, fetched once from the page server
   }
 });
 
+it('the page keeps no copy of what it fetched for the browser driver', async () => {
+  // by default the driver's network domain makes the renderer keep every fetched body for the page's life
+  const url = new URL('/?kept-body-check', host.ctx.startUrl).href;
+  const [response] = await Promise.all([
+    page.waitForResponse((r) => r.url() === url),
+    page.evaluate((u) => fetch(u).then((r) => r.text()), url),
+  ]);
+  expect(response.status()).toBe(200);
+  await expect(response.body()).rejects.toThrow();
+});
+
 it('theme, zoom and badge messages reach the window and the recorded state', async () => {
   await vi.waitFor(() => expect(printed.some((l) => l.includes('[unread] 角标'))).toBe(true));
   await page.evaluate(() => {

@@ -431,6 +431,19 @@ describe('toolbar', () => {
     fireEvent.click(ui.button);
     expect(ui.isOpen()).toBe(false);
   });
+
+  it('a panel never opened draws no tiles, its tabs and lists ready; from the first open on they stay drawn', async () => {
+    const ui = await mount();
+    const tiles = () => ui.panel().querySelectorAll('.zo-emojipanel-emoji').length;
+    expect(tiles()).toBe(0);
+    expect(within(ui.panel()).getAllByRole('tab', { hidden: true })).toHaveLength(2 + CATEGORIES.length);
+    await ui.open();
+    expect(tiles()).toBe(DefaultEmojiService.shared.getAllEmoji().length);
+    expect(tiles()).toBeGreaterThan(0);
+    fireEvent.click(ui.button);
+    fireEvent.animationEnd(ui.panel().parentElement!);
+    expect(tiles()).toBeGreaterThan(0);
+  });
 });
 
 describe('offline', () => {

@@ -47,6 +47,11 @@ export interface EmojiPanelProps {
   onEmoji: (emoji: Emoji) => void;
   onSticker: (sticker: Sticker) => void;
   onFavorite: (favorite: FavoriteSticker) => void;
+  /**
+   * False while the panel has never been shown: its lists load, but its tiles (a few hundred
+   * elements in every chat's toolbar) are not drawn yet. Drawn when absent.
+   */
+  drawTiles?: boolean;
 }
 
 interface EmojiPanelState {
@@ -431,7 +436,13 @@ export class EmojiPanel extends Component<EmojiPanelProps, EmojiPanelState> {
         {/* first for the keyboard (the tabs, then the tiles), drawn below the tiles */}
         {this.tabsUI()}
         <div className="zo-emojipanel-body">
-          {category === EMOJI_TAB ? this.emojiUI() : category === FAVES_TAB ? this.favoritesUI() : this.stickersUI()}
+          {this.props.drawTiles === false
+            ? null
+            : category === EMOJI_TAB
+              ? this.emojiUI()
+              : category === FAVES_TAB
+                ? this.favoritesUI()
+                : this.stickersUI()}
         </div>
         {this.previewUI()}
         <input

@@ -1,5 +1,6 @@
 // The composer's emoji button and the panel it opens above the toolbar. The panel stays mounted while
-// the button exists, so its lists load when the conversation's toolbar is built, not on first open.
+// the button exists, so its lists load when the conversation's toolbar is built, not on first open;
+// its tiles are drawn from the first open on (most chats are opened and left without it).
 import { Component, createRef, type CSSProperties, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { logRejection } from '@zo/bridge';
@@ -31,6 +32,8 @@ interface EmojiToolbarState {
   show: boolean;
   /** An open or close animation has been started; before the first open nothing is drawn. */
   animationStart: boolean;
+  /** The panel has been opened once: its tiles are drawn from then on. */
+  opened: boolean;
   place?: CSSProperties;
 }
 
@@ -40,7 +43,7 @@ interface Pausable {
 }
 
 export class EmojiToolbar extends Component<EmojiToolbarProps, EmojiToolbarState> {
-  override state: EmojiToolbarState = { show: false, animationStart: false };
+  override state: EmojiToolbarState = { show: false, animationStart: false, opened: false };
 
   private readonly button = createRef<HTMLButtonElement>();
   private readonly layer = createRef<HTMLDivElement>();
@@ -92,7 +95,7 @@ export class EmojiToolbar extends Component<EmojiToolbarProps, EmojiToolbarState
 
   readonly toggle = (): void => {
     if (this.state.show) this.close();
-    else this.setState({ show: true, animationStart: true, place: this.placement() });
+    else this.setState({ show: true, animationStart: true, opened: true, place: this.placement() });
   };
 
   close(): void {
@@ -138,7 +141,7 @@ export class EmojiToolbar extends Component<EmojiToolbarProps, EmojiToolbarState
 
   override render(): ReactNode {
     const { icon } = this.props;
-    const { show, animationStart, place } = this.state;
+    const { show, animationStart, opened, place } = this.state;
     const mask = `url("${icon}") center / contain no-repeat`;
     const phase = show
       ? ' zo-emojitoolbar-open'
@@ -183,6 +186,7 @@ export class EmojiToolbar extends Component<EmojiToolbarProps, EmojiToolbarState
             >
               <EmojiPanel
                 ref={this.panel}
+                drawTiles={opened}
                 onEmoji={this.onEmoji}
                 onSticker={this.onSticker}
                 onFavorite={this.onFavorite}
