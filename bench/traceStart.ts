@@ -1,8 +1,8 @@
 // A profile of the second start (not a benchmark: `npx tsx bench/traceStart.ts [runs]`): the cold-start
 // world, one sign-in launch, then launches with a Chromium trace up to the first chat rows; prints,
-// per launch, the page's main-thread tasks over 20 ms and the functions with the most self time
-// between the data-source module's start and the first rows, and keeps the traces for the
-// browser's performance panel.
+// per launch, the page's main-thread tasks over 20 ms (each with its largest piece) and the functions
+// with the most self time between the data-source module's start and the first rows, and keeps the
+// traces for the browser's performance panel (`npx tsx bench/traceStart.ts <trace.json>` prints one again).
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -43,9 +43,19 @@ function summarise(file: string): void {
   console.log(
     `  module start at ${rel(start.ts)} ms of the page's clock, first rows at ${endMark ? rel(endMark.ts) : '—'} ms`,
   );
-  for (const e of events) {
-    if (e.pid !== pid || e.tid !== tid || e.name !== 'RunTask' || (e.dur ?? 0) < 20_000) continue;
-    console.log(`  task at ${rel(e.ts)} ms: ${Math.round((e.dur ?? 0) / 1000)} ms`);
+  const onMain = events.filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X');
+  for (const e of onMain) {
+    if (e.name !== 'RunTask' || (e.dur ?? 0) < 20_000) continue;
+    // what the task was: its largest piece (a module's evaluation, a timer, a script's call, a frame)
+    const end = e.ts + (e.dur ?? 0);
+    const inner = onMain
+      .filter((x) => x !== e && x.ts >= e.ts && x.ts < end && x.name !== 'RunTask')
+      .reduce<TraceEvent | undefined>((a, x) => ((x.dur ?? 0) > (a?.dur ?? 0) ? x : a), undefined);
+    const url = String((inner?.args?.data as { url?: string } | undefined)?.url ?? '')
+      .split('/')
+      .pop();
+    const what = inner ? ` (${inner.name}${url ? ` ${url}` : ''} ${Math.round((inner.dur ?? 0) / 1000)} ms)` : '';
+    console.log(`  task at ${rel(e.ts)} ms: ${Math.round((e.dur ?? 0) / 1000)} ms${what}`);
   }
   // the CPU profile: nodes and samples come in chunks of one profile id
   const nodes = new Map<number, ProfileNode>();
