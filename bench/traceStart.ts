@@ -171,7 +171,7 @@ if (process.argv[2] === 'open' || process.argv[2] === 'open-quiet') {
 }
 const runs = Number(process.argv[2]) || 2;
 // "light": tasks and marks only, no stacks or CPU samples, for task lengths as they are untraced
-const light = process.argv[3] === 'light' ? { ZO_BENCH_TRACE_LIGHT: '1' } : {};
+const light: Record<string, string> = process.argv[3] === 'light' ? { ZO_BENCH_TRACE_LIGHT: '1' } : {};
 ensurePages();
 const sandbox = await startSandbox();
 seedWorld(sandbox.world, 10_000);
