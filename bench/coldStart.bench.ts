@@ -3,10 +3,10 @@
 // conversations with a few mixed Chinese/English messages, a picture now and then and unread messages
 // in every 11th, and times from the process launch. One first launch signs in and walks the whole list
 // into the store; every later launch starts from that store (a few conversations changed on the server
-// meanwhile). Printed: launch → navigation, launch → first chat rows drawn, module start → rows,
-// whether they came from the store, the long tasks before them, the host's RSS, its memory and the
-// whole run's PSS (again once the start's work settled), and once, the rows seen scrolling the list end
-// to end; then the same memory for an empty account, the floor beside it. ZO_BENCH_BEFORE_PAGES: the
+// meanwhile). Printed: launch → navigation, launch → first chat rows drawn (and from the navigation),
+// module start → rows, whether they came from the store, the long tasks before them, the host's RSS,
+// its memory and the whole run's PSS (again once the start's work settled), and once, the rows seen
+// scrolling the list end to end; then the same memory for an empty account, the floor beside it. ZO_BENCH_BEFORE_PAGES: the
 // pages built from an older commit; their launches run interleaved with this build's, by the same host
 // on the same store, printed beside them (ZO_BENCH_AFTER_PAGES: these from a copy, while the build
 // changes). ZO_BENCH_HOST_RUNS ("source,built"): each way of running the host, with a store of its
@@ -143,6 +143,11 @@ function report(all: LaunchResult[], conversations: number): void {
   console.log(`  host modules loaded: ${fmt(defined(ok.map((x) => x.modules)))}`);
   console.log(`  launch → page navigation: ${fmt(defined(ok.map((x) => x.navigation)))}`);
   console.log(`  launch → first chat rows drawn: ${fmt(defined(ok.map((x) => x.firstRows)))}`);
+  // the page's part of it, without the host's launch
+  const pagePart = ok.map((x) =>
+    x.firstRows === undefined || x.navigation === undefined ? undefined : x.firstRows - x.navigation,
+  );
+  console.log(`  page navigation → first rows: ${fmt(defined(pagePart))}`);
   console.log(`  data-source module start → first rows: ${fmt(defined(ok.map((x) => x.moduleToRows)))}`);
   console.log(
     `  first rows painted from the store in ${ok.filter((x) => x.fromStore).length} of ${ok.length} launches`,

@@ -76,15 +76,20 @@ class BenchShell extends ChromiumShell {
 
 /** ZO_BENCH_TRACE: a file the trace of the start (to the first rows) is written to. */
 const TRACE_FILE = process.env.ZO_BENCH_TRACE ?? '';
-const TRACE_CATEGORIES = [
-  'devtools.timeline',
-  'disabled-by-default-devtools.timeline',
-  'disabled-by-default-devtools.timeline.frame',
-  'v8.execute',
-  'disabled-by-default-v8.cpu_profiler',
-  'blink.user_timing',
-  'loading',
-];
+// ZO_BENCH_TRACE_LIGHT=1: tasks and marks only. The full set's stacks and CPU samples change the task
+// lengths it shows (V8 then collects source positions, parsing scripts again inside the timed tasks).
+const TRACE_CATEGORIES =
+  process.env.ZO_BENCH_TRACE_LIGHT === '1'
+    ? ['toplevel', 'v8.execute', 'blink.user_timing', 'loading']
+    : [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'disabled-by-default-devtools.timeline.frame',
+        'v8.execute',
+        'disabled-by-default-v8.cpu_profiler',
+        'blink.user_timing',
+        'loading',
+      ];
 
 /** The store's save requests that reached the host, and those it answered. */
 const saves = { arrived: 0, done: 0 };

@@ -1,8 +1,10 @@
-// A profile of the second start (not a benchmark: `npx tsx bench/traceStart.ts [runs]`): the cold-start
-// world, one sign-in launch, then launches with a Chromium trace up to the first chat rows; prints,
-// per launch, the page's main-thread tasks over 20 ms and the functions with the most self time
-// between the data-source module's start and the first rows, and keeps the traces for the
-// browser's performance panel.
+// A profile of the second start (not a benchmark: `npx tsx bench/traceStart.ts [runs] [light]`): the
+// cold-start world, one sign-in launch, then launches with a Chromium trace up to the first chat rows;
+// prints, per launch, the page's main-thread tasks before the rows over ZO_BENCH_TASK_MS (20 ms), each
+// with its largest piece, and the functions with the most self time between the data-source module's
+// start and the first rows, and keeps the traces for the browser's performance panel
+// (`npx tsx bench/traceStart.ts <trace.json>` prints one again). "light" traces tasks and marks only:
+// the full trace's stacks and CPU samples change the lengths of the tasks that evaluate scripts.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -28,6 +30,8 @@ interface ProfileNode {
 }
 
 const TOP = 25;
+/** Tasks listed: from this long (µs). */
+const TASK_US = Number(process.env.ZO_BENCH_TASK_MS || 20) * 1000;
 
 function summarise(file: string): void {
   const events = (JSON.parse(readFileSync(file, 'utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
@@ -43,9 +47,23 @@ function summarise(file: string): void {
   console.log(
     `  module start at ${rel(start.ts)} ms of the page's clock, first rows at ${endMark ? rel(endMark.ts) : '—'} ms`,
   );
-  for (const e of events) {
-    if (e.pid !== pid || e.tid !== tid || e.name !== 'RunTask' || (e.dur ?? 0) < 20_000) continue;
-    console.log(`  task at ${rel(e.ts)} ms: ${Math.round((e.dur ?? 0) / 1000)} ms`);
+  const onMain = events.filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X');
+  const isTask = (e: TraceEvent) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask';
+  for (const e of onMain) {
+    if (!isTask(e) || (e.dur ?? 0) < TASK_US || (endMark && e.ts > endMark.ts)) continue;
+    // what the task was: its largest piece (a module's evaluation, a timer, a script's call, a frame)
+    const end = e.ts + (e.dur ?? 0);
+    const inner = onMain
+      .filter((x) => x !== e && x.ts >= e.ts && x.ts < end && !isTask(x))
+      .reduce<TraceEvent | undefined>((a, x) => ((x.dur ?? 0) > (a?.dur ?? 0) ? x : a), undefined);
+    const url = String((inner?.args?.data as { url?: string } | undefined)?.url ?? '')
+      .split('/')
+      .pop();
+    const what =
+      inner && (inner.dur ?? 0) >= 1000
+        ? ` (${inner.name}${url ? ` ${url}` : ''} ${Math.round((inner.dur ?? 0) / 1000)} ms)`
+        : '';
+    console.log(`  task at ${rel(e.ts)} ms: ${Math.round((e.dur ?? 0) / 1000)} ms${what}`);
   }
   // the CPU profile: nodes and samples come in chunks of one profile id
   const nodes = new Map<number, ProfileNode>();
@@ -88,6 +106,7 @@ function summarise(file: string): void {
       .sort((a, b) => b[1] - a[1])
       .slice(0, n)
       .map(([k, v]) => `    ${(v / 1000).toFixed(1)} ms  ${k}`);
+  if (!samples.length) return;
   console.log(`  self time by script, module start → first rows:\n${top(byUrl, 12).join('\n')}`);
   console.log(`  self time by function:\n${top(self, TOP).join('\n')}`);
 }
@@ -151,6 +170,8 @@ if (process.argv[2] === 'open' || process.argv[2] === 'open-quiet') {
   process.exit(0);
 }
 const runs = Number(process.argv[2]) || 2;
+// "light": tasks and marks only, no stacks or CPU samples, for task lengths as they are untraced
+const light: Record<string, string> = process.argv[3] === 'light' ? { ZO_BENCH_TRACE_LIGHT: '1' } : {};
 ensurePages();
 const sandbox = await startSandbox();
 seedWorld(sandbox.world, 10_000);
@@ -160,7 +181,12 @@ try {
   await launchHost({ ...env, ZO_BENCH_PHASE: 'signin' });
   for (let r = 0; r < runs; r++) {
     const file = join(appData, `..`, `zo-start-trace-${process.pid}-${r}.json`);
-    const res = await launchHost<Record<string, unknown>>({ ...env, ZO_BENCH_PHASE: 'start', ZO_BENCH_TRACE: file });
+    const res = await launchHost<Record<string, unknown>>({
+      ...env,
+      ...light,
+      ZO_BENCH_PHASE: 'start',
+      ZO_BENCH_TRACE: file,
+    });
     console.log(`launch ${r + 1}: ${JSON.stringify(res)}\n  trace ${file}`);
     summarise(file);
   }

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { DESKTOP_MEMBERS, type Desktop, type HostInfo } from '@zo/bridge';
 import { BridgeRegistry, CALL_TIMEOUT_MS, TIMEOUT_ERROR } from './registry';
 import { FakeShell, type FakeWindow } from '../shell/fakeShell';
-import { BINDING_NAME, HOST_HOOK_NAME } from '../shell/bridgeScript';
+import { BINDING_NAME, HOST_HOOK_NAME, MAX_HELD_PUSHES, PUSH_HOLD_MS } from '../shell/bridgeScript';
 import { MAX_CALL_CHARS, MAX_DEPTH, MAX_PAYLOAD_BYTES, parseCall } from '../shell/bridgeCodec';
 
 const ORIGIN = 'http://127.0.0.1:5555';
@@ -32,10 +32,12 @@ function loadPage(setup: (reg: BridgeRegistry) => void) {
     show: true,
   });
   const calls: string[] = [];
+  const warnings: unknown[][] = [];
   const g = createContext({
     btoa,
     atob,
     setTimeout,
+    console: { warn: (...a: unknown[]) => void warnings.push(a) },
     navigator: { userAgent: 'Mozilla/5.0 (X11; Linux x86_64) Chrome/156.0.0.0 Safari/537.36' },
     [BINDING_NAME]: (text: string) => {
       calls.push(text);
@@ -46,7 +48,7 @@ function loadPage(setup: (reg: BridgeRegistry) => void) {
   const page = g as unknown as { desktop: Desktop; hostInfo: HostInfo } & Record<string, any>;
   const push = (ch: string, v: unknown) => page[HOST_HOOK_NAME].push(JSON.stringify({ ch, v }));
   const seed = (ch: string, v: unknown) => page[HOST_HOOK_NAME].seed(JSON.stringify({ ch, v }));
-  return { page, push, seed, calls, reg, main, shell, logs };
+  return { page, push, seed, calls, reg, main, shell, logs, warnings };
 }
 
 const sent = (calls: string[]) => calls.map((t) => parseCall(t)).map((c) => [c.ch, c.payload]);
@@ -172,6 +174,73 @@ describe('page bridge', () => {
     await new Promise((r) => setTimeout(r, 5));
     expect(targets).toEqual(['wss://im.example.com/ws', 'wss://127.0.0.1:9/ws']);
     expect(reg.has('vexa-mac-chrome')).toBe(true);
+  });
+});
+
+describe('pushes that come before their channel has a listener', () => {
+  it('wait for the first listener and reach every listener of that turn in order, after the subscribe returned', async () => {
+    const { page, push } = loadPage(() => {});
+    push('vexa-deeplink', 'zunivo://user?no=1');
+    push('vexa-update-status', { status: 'checking' });
+    push('vexa-deeplink', 'zunivo://user?no=2');
+    const got: string[] = [];
+    let offSeen: unknown = 'not yet';
+    const off = page.desktop.update!.onStatus!((s) => got.push(`status ${s.status} ${typeof offSeen}`));
+    offSeen = off;
+    page.desktop.onDeepLink!((l) => got.push(`a ${l}`));
+    page.desktop.onDeepLink!((l) => got.push(`b ${l}`));
+    // a push after the subscriptions, before the hand-over, stays behind the held ones
+    push('vexa-deeplink', 'zunivo://user?no=3');
+    expect(got).toEqual([]);
+    await Promise.resolve();
+    expect(got).toEqual([
+      'status checking function',
+      'a zunivo://user?no=1',
+      'b zunivo://user?no=1',
+      'a zunivo://user?no=2',
+      'b zunivo://user?no=2',
+      'a zunivo://user?no=3',
+      'b zunivo://user?no=3',
+    ]);
+    // handed over once: a later listener hears only what comes after it
+    const late: string[] = [];
+    page.desktop.onDeepLink!((l) => late.push(l));
+    push('vexa-deeplink', 'zunivo://user?no=4');
+    await Promise.resolve();
+    expect(late).toEqual(['zunivo://user?no=4']);
+  });
+
+  it('are dropped once the channel had a listener that left, or once the start is over', async () => {
+    vi.useFakeTimers();
+    try {
+      const { page, push } = loadPage(() => {});
+      const off = page.desktop.onPowerResume!(() => {});
+      off();
+      push('vexa-power-resume', { reason: 'resume', at: 1 });
+      push('vexa-fullscreen', true);
+      await vi.advanceTimersByTimeAsync(PUSH_HOLD_MS);
+      push('vexa-fullscreen', false);
+      const got: unknown[] = [];
+      page.desktop.onPowerResume!((e) => got.push(e));
+      page.desktop.onFullScreen!((v) => got.push(v));
+      await vi.advanceTimersByTimeAsync(1);
+      expect(got).toEqual([]);
+      push('vexa-fullscreen', true);
+      expect(got).toEqual([true]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('are kept up to a bound per channel, the newest, and the overflow is logged once', async () => {
+    const { page, push, warnings } = loadPage(() => {});
+    for (let i = 0; i < MAX_HELD_PUSHES + 3; i++) push('vexa-update-status', { status: 'progress', percent: i });
+    expect(warnings).toHaveLength(1);
+    expect(String(warnings[0][1])).toContain('vexa-update-status');
+    const got: number[] = [];
+    page.desktop.update!.onStatus!((s) => got.push(s.percent!));
+    await Promise.resolve();
+    expect(got).toEqual(Array.from({ length: MAX_HELD_PUSHES }, (_, i) => i + 3));
   });
 });
 

@@ -65,6 +65,7 @@ describe('relay channels on the bridge', () => {
       URL,
       btoa,
       atob,
+      setTimeout,
       __zoBridgeCall: async (t: string) => (sent.push(t), 'null'),
     };
     page.globalThis = page;

@@ -15,6 +15,13 @@ export const HOST_HOOK_NAME = '__zoBridgeHost';
 /** Calls the shell answers itself (not bridge channels). */
 export const SHELL_WINDOW_OPEN = 'shell-window-open';
 export const SHELL_KEY = 'shell-key';
+/**
+ * A push on a channel the page has not listened to yet waits this long after the bridge loaded for
+ * its first listener: the page's entry subscribes over several tasks, and the host pushes at load.
+ */
+export const PUSH_HOLD_MS = 10_000;
+/** Pushes kept per channel while they wait (the newest; older ones are dropped). */
+export const MAX_HELD_PUSHES = 32;
 
 export interface BridgeScriptConfig {
   members: readonly MemberSpec[];
@@ -33,6 +40,8 @@ export interface BridgeScriptConfig {
   productToken: string;
   /** Longest call record the host accepts; a longer one is answered here without crossing over. */
   maxCallChars: number;
+  pushHoldMs: number;
+  maxHeldPushes: number;
 }
 
 type AnswerFn = (seed: unknown, arg: unknown) => unknown;
@@ -47,6 +56,11 @@ export function pageBridge(cfg: BridgeScriptConfig, answers: Record<string, Answ
   const MAX_DEPTH = 64;
   const seeds: Record<string, unknown> = Object.assign(Object.create(null), cfg.seeds);
   const listeners: Record<string, Array<(p: unknown) => void>> = Object.create(null);
+  // pushes waiting for their channel's first listener, and the channels that have had one
+  const held: Record<string, unknown[]> = Object.create(null);
+  const heard: Record<string, true> = Object.create(null);
+  const overflowed: Record<string, true> = Object.create(null);
+  let holding = true;
   // the fetch of load time: a page's own wrapper of it later never sees the answers
   const pageFetch = g.fetch as typeof fetch;
 
@@ -129,6 +143,45 @@ export function pageBridge(cfg: BridgeScriptConfig, answers: Record<string, Answ
     return answer ? answer(seeds[ch], arg) : seeds[ch];
   }
 
+  function deliver(ch: string, value: unknown): void {
+    const list = listeners[ch];
+    if (!list) return;
+    for (const cb of list.slice()) {
+      try {
+        cb(value);
+      } catch (e) {
+        // one broken subscriber must not keep the push from the others
+        setTimeout(() => {
+          throw e;
+        }, 0);
+      }
+    }
+  }
+  function hold(ch: string, value: unknown): void {
+    const list = held[ch] || (held[ch] = []);
+    if (list.length >= cfg.maxHeldPushes) {
+      list.shift();
+      if (!overflowed[ch])
+        dropped('held push')(new Error(`over ${cfg.maxHeldPushes} pushes on ${ch} before its first listener`));
+      overflowed[ch] = true;
+    }
+    list.push(value);
+  }
+  /** The channel's first listener: what waited is handed over in order, once the subscribing turn is over. */
+  function firstListener(ch: string): void {
+    heard[ch] = true;
+    if (!held[ch]) return;
+    void Promise.resolve().then(() => {
+      const list = held[ch];
+      delete held[ch];
+      for (const v of list) deliver(ch, v);
+    });
+  }
+  setTimeout(() => {
+    holding = false;
+    for (const ch of Object.keys(held)) if (!heard[ch]) delete held[ch];
+  }, cfg.pushHoldMs);
+
   const hook = Object.freeze({
     push(text: string) {
       let ch: string;
@@ -141,18 +194,9 @@ export function pageBridge(cfg: BridgeScriptConfig, answers: Record<string, Answ
         dropped('push')(e);
         return;
       }
-      const list = listeners[ch];
-      if (!list) return;
-      for (const cb of list.slice()) {
-        try {
-          cb(value);
-        } catch (e) {
-          // one broken subscriber must not keep the push from the others
-          setTimeout(() => {
-            throw e;
-          }, 0);
-        }
-      }
+      // behind pushes still waiting, so the order stays
+      if (held[ch] || (holding && !heard[ch])) hold(ch, value);
+      else deliver(ch, value);
     },
     seed(text: string) {
       try {
@@ -243,6 +287,7 @@ export function pageBridge(cfg: BridgeScriptConfig, answers: Record<string, Answ
           if (typeof callback !== 'function') return m.remover ? noop : undefined;
           const wrapped = (p: unknown) => (callback as (...a: unknown[]) => void)(...shape(m, p));
           (listeners[ch] || (listeners[ch] = [])).push(wrapped);
+          if (!heard[ch]) firstListener(ch);
           if (!m.remover) return undefined;
           return () => {
             const list = listeners[ch];
@@ -334,6 +379,8 @@ export function buildBridgeScript(o: BuildOptions): string {
     windowOpenChannel: SHELL_WINDOW_OPEN,
     productToken: o.productToken ?? `Zunivo/${PRODUCT_VERSION}`,
     maxCallChars: MAX_CALL_CHARS,
+    pushHoldMs: PUSH_HOLD_MS,
+    maxHeldPushes: MAX_HELD_PUSHES,
   };
   const answers = Object.entries(o.queries)
     .filter(([, q]) => q.answer)

@@ -54,8 +54,11 @@ it('the main page boots with hostInfo and every desktop member, and takes the co
     return { notifications: await state('notifications'), geolocation: await state('geolocation') };
   });
   expect(permissions).toEqual({ notifications: 'granted', geolocation: 'denied' });
-  // the page asked at its start or got it pushed when it loaded; either way the slot is empty
+  // the page asked at its start or got it pushed when it loaded; either way the slot is empty and the
+  // page's handler had the link once (its start runs after the load, when the host pushes it)
   expect(host.ctx.deepLinks.peek()).toBeNull();
+  const heard = () => printed.filter((l) => /\[deeplink\] (冷启动深链|收到深链): zunivo:\/\/user\?no=42/.test(l));
+  await vi.waitFor(() => expect(heard()).toHaveLength(1));
 });
 
 it('a vexa-db round trip: a waited save, then the page reads it back', async () => {

@@ -1,10 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   buildDispatchUrlList,
   isLocalHost,
   parseCatalog,
   parseCatalogText,
   parseTtl,
+  currentTimeZone,
   sanitizeGenesisUrl,
   seedCatalog,
   timeZoneGuess,
@@ -194,5 +195,42 @@ describe('small rules', () => {
         zone,
       ),
     ).toBe(want);
+  });
+
+  it.each([
+    ['the engine has Temporal', { Now: { timeZoneId: () => 'Asia/Shanghai' } }, 'Asia/Shanghai', 0],
+    ['without Temporal', undefined, 'Europe/Berlin', 1],
+    ['Temporal answers nothing', { Now: { timeZoneId: () => '' } }, 'Europe/Berlin', 1],
+    [
+      'Temporal throws',
+      {
+        Now: {
+          timeZoneId: () => {
+            throw new RangeError('no zone');
+          },
+        },
+      },
+      'Europe/Berlin',
+      1,
+    ],
+  ])('the time zone when %s', (_, temporal, want, intlCalls) => {
+    const t = globalThis as { Temporal?: unknown };
+    const had = 'Temporal' in t;
+    const saved = t.Temporal;
+    const intl = vi
+      .spyOn(Intl, 'DateTimeFormat')
+      .mockImplementation(
+        () => ({ resolvedOptions: () => ({ timeZone: 'Europe/Berlin' }) }) as unknown as Intl.DateTimeFormat,
+      );
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      t.Temporal = temporal;
+      expect(currentTimeZone()).toBe(want);
+      expect(intl).toHaveBeenCalledTimes(intlCalls);
+    } finally {
+      if (had) t.Temporal = saved;
+      else delete t.Temporal;
+      vi.restoreAllMocks();
+    }
   });
 });

@@ -1,5 +1,6 @@
 // Dispatch catalog: the JSON that lists the server lines, its parser and the built-in seed values.
 // Everything here is pure (apart from reading the build settings) so it can be tested as tables.
+import { logError } from '@zo/bridge';
 import { buildSettings } from '../../ZoConfig';
 
 /** Cached catalogs are used whatever their age; the ttl is only carried along. */
@@ -247,7 +248,19 @@ export function parseCatalogText(text: string, fallbackSpring: unknown[] = []): 
 
 // ---- region guess -------------------------------------------------------------------------------
 
+type TemporalNow = { Now?: { timeZoneId?: () => unknown } };
+
+/**
+ * The system's time zone. Asked of `Temporal` where the engine has it: a page's first
+ * `Intl.DateTimeFormat()` loads its locale data, about 10 ms in the start-up task, for the same answer.
+ */
 export function currentTimeZone(): string {
+  try {
+    const id = (globalThis as { Temporal?: TemporalNow }).Temporal?.Now?.timeZoneId?.();
+    if (typeof id === 'string' && id) return id;
+  } catch (err) {
+    logError('dispatch', err, 'time zone from Temporal');
+  }
   try {
     return Intl.DateTimeFormat().resolvedOptions().timeZone ?? '';
   } catch {
