@@ -143,6 +143,8 @@ describe('MessageUploadTask', () => {
     first.file = file;
     await new MessageUploadTask(messageOf(first)).start();
     expect(first.remoteUrl).toBeTruthy();
+    // that upload's own instant check runs beside it and may reach the server after it ended
+    await until('the first instant check answered', () => ops().includes('instant'));
 
     // the whole upload now never answers; only the instant hit can end it
     const off = setFault(w.sb.world, { kind: 'hang', method: 'POST', path: /^\/v1\/file\/upload$/ });
