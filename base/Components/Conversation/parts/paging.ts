@@ -37,6 +37,8 @@ export interface PagingPorts {
   dropPending(): void;
   /** Fills the holes of the loaded rows (the heal). */
   pullMissed(): Promise<void>;
+  /** The first rows of an empty view are drawn. */
+  firstRowsDrawn(): void;
 }
 
 export class ConversationPaging {
@@ -146,6 +148,7 @@ export class ConversationPaging {
           this.scroll.setStickToBottom(true);
           this.scroll.scrollToBottom(false);
         }
+        if (first) this.ports.firstRowsDrawn();
         done?.();
       },
       first,
