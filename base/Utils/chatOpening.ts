@@ -1,5 +1,5 @@
-// Work a chat's opening does not need for its first rows (sticker lists, the red-packet switch, member
-// figures, pinned messages, read positions) waits until those rows are drawn: its requests and their
+// Work a chat's opening does not need for its first rows (sticker lists, member figures, pinned
+// messages, read positions) waits until those rows are drawn: its requests and their
 // answers then take neither the page's main thread nor the connections to the server ahead of them.
 import { logError } from '@zo/bridge';
 

@@ -4,7 +4,6 @@ import { logRejection } from '@zo/bridge';
 import { getRedPacketConfig, peekRedPacketConfig, redPacketEnabledForScene } from '../../Service/Finance/configCache';
 import type { RedPacketScene } from '../../Service/Finance/types';
 import { pictureURL } from '../../Utils/assets';
-import { afterChatOpening } from '../../Utils/chatOpening';
 import { IconClick } from '../IconClick';
 import { showRedPacketSend } from './RedPacketSend';
 
@@ -18,17 +17,13 @@ export function RedPacketToolbarButton({ channel }: RedPacketToolbarButtonProps)
   const [visible, setVisible] = useState(() => redPacketEnabledForScene(peekRedPacketConfig(), scene));
   useEffect(() => {
     let live = true;
-    // asked once the chat's first rows are drawn
-    afterChatOpening(() => {
-      if (!live) return;
-      getRedPacketConfig().then(
-        (config) => live && setVisible(redPacketEnabledForScene(config, scene)),
-        (err: unknown) => {
-          if (live) setVisible(false);
-          logRejection('wallet', 'red-packet configuration')(err);
-        },
-      );
-    });
+    getRedPacketConfig().then(
+      (config) => live && setVisible(redPacketEnabledForScene(config, scene)),
+      (err: unknown) => {
+        if (live) setVisible(false);
+        logRejection('wallet', 'red-packet configuration')(err);
+      },
+    );
     return () => {
       live = false;
     };
