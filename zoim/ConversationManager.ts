@@ -26,11 +26,15 @@ export class ConversationManager {
 
   /** `list` becomes the list: the caller hands it over and changes it no more. */
   set conversations(list: readonly ConversationEntry[]) {
+    // a list that keeps the held one in front (a sync page appended) indexes only what it adds
+    const held = this.list;
+    let kept = held.length <= list.length;
+    for (let i = 0; kept && i < held.length; i++) kept = list[i] === held[i];
+    if (!kept) this.index = new Map();
     this.list = list as ConversationEntry[];
-    this.index = new Map();
-    for (const c of this.list) {
-      const key = keyOf(c.channel);
-      if (!this.index.has(key)) this.index.set(key, c);
+    for (let i = kept ? held.length : 0; i < list.length; i++) {
+      const key = keyOf(list[i].channel);
+      if (!this.index.has(key)) this.index.set(key, list[i]);
     }
   }
 

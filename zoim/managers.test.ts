@@ -227,6 +227,9 @@ describe('conversations, reminders and receipts', () => {
       ['the first of a channel held twice removed', () => cm.removeConversation(new Channel('b', 2))],
       ['the front entry removed', () => cm.removeConversation(new Channel('c', 2))],
       ['a channel not held removed', () => cm.removeConversation(new Channel('zz', 2))],
+      ['the list with more behind it', () => (cm.conversations = [...cm.conversations, entry('e'), entry('b')])],
+      ['one more in front of the same entries', () => (cm.conversations = [entry('zz'), ...cm.conversations])],
+      ['a shorter list', () => (cm.conversations = cm.conversations.slice(1))],
       ['a new list', () => (cm.conversations = [entry('e'), b])],
     ];
     for (const [what, change] of steps) {
