@@ -123,7 +123,7 @@ export default async function run(options: BenchOptions): Promise<void> {
           const key = c.channel.getChannelKey();
           if (held.has(key)) continue;
           held.add(key);
-          cm.conversations.push(c);
+          cm.addConversation(c);
         }
         if (page.length < PAGE_ROWS) break;
       }

@@ -263,8 +263,7 @@ export class ConversationListCache {
       const unread = await this.convertChunked(maps, uid, gen);
       if (!this.alive(uid, gen) || unread.length === 0) return unread;
       const cm = conversationManager();
-      const list = cm.conversations;
-      const present = new Map(list.map((c) => [keyOf(c), c]));
+      const present = new Map(cm.conversations.map((c) => [keyOf(c), c]));
       const answer: ConversationEntry[] = [];
       const added: ConversationEntry[] = [];
       for (const u of unread) {
@@ -275,12 +274,11 @@ export class ConversationListCache {
           continue;
         }
         present.set(k, u);
-        list.push(u);
+        cm.addConversation(u);
         answer.push(u);
         added.push(u);
       }
       noteStoredUnread(added);
-      cm.conversations = list;
       return answer;
     } catch (e) {
       logError(AREA, e, 'adding unread conversations');
@@ -311,7 +309,7 @@ export class ConversationListCache {
 
   /** The list of the last first paint, or the client's list when none completed since the reset. */
   whenHydrateComplete(): Promise<ConversationEntry[]> {
-    return this.hydrateRestPromise ?? Promise.resolve(conversationManager().conversations);
+    return this.hydrateRestPromise ?? Promise.resolve([...conversationManager().conversations]);
   }
 
   private async firstPaintMaps(uid: string, gen: number): Promise<FirstPaintMaps | undefined> {
@@ -331,7 +329,7 @@ export class ConversationListCache {
   private async firstPaint(uid: string, gen: number): Promise<ConversationEntry[]> {
     try {
       const cm = conversationManager();
-      if (cm.conversations.length > 0 && this.ownerUID === uid) return cm.conversations;
+      if (cm.conversations.length > 0 && this.ownerUID === uid) return [...cm.conversations];
       if (this.sqlMode) {
         await this.migrateIfNeed(uid);
         if (!this.alive(uid, gen)) return [];
@@ -382,7 +380,7 @@ export class ConversationListCache {
     if (!uid) return [];
     if (this.ownerUID === uid && this.hydrateRestPromise) return this.hydrateRestPromise;
     const cm = conversationManager();
-    if (this.hydratedAll && this.ownerUID === uid && cm.conversations.length > 0) return cm.conversations;
+    if (this.hydratedAll && this.ownerUID === uid && cm.conversations.length > 0) return [...cm.conversations];
     const gen = this.gen;
     try {
       const sql = this.sqlMode;

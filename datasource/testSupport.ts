@@ -102,6 +102,6 @@ export function clientConversations() {
   return ZoIMClient.shared.conversationManager.conversations;
 }
 
-export function channelIDs(list: { channel: { channelID: string } }[]): string[] {
+export function channelIDs(list: readonly { channel: { channelID: string } }[]): string[] {
   return list.map((c) => c.channel.channelID);
 }

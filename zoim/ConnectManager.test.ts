@@ -14,6 +14,7 @@ import {
 import { SecurityManager } from './crypto';
 import { Channel, MessageText, type Message } from './index';
 import { FakeServerEnd, concat, makeTestClient } from './testSupport';
+import { SLICE_BUDGET_MS, SlicedQueue } from './slices';
 
 const utf8 = new TextEncoder();
 
@@ -379,6 +380,57 @@ describe('packets after connect', () => {
     expect(got).toHaveLength(2);
     expect(sockets[0].closedByClient).toBe(true);
     expect(statuses.at(-1)).toEqual([ConnectStatus.Disconnect, 0]);
+  });
+
+  it('a burst of received messages leaves turns between its slices, each message handled once, in order', () => {
+    const { client, cm, sockets } = makeTestClient();
+    let t = 0;
+    const posted: Array<() => void> = [];
+    cm.received = new SlicedQueue(
+      (e) => {
+        throw e;
+      },
+      () => t,
+      (fn) => posted.push(fn),
+    );
+    const got: string[] = [];
+    // every message costs the page 1 ms
+    client.chatManager.addMessageListener((m) => {
+      t += 1;
+      got.push(m.messageID);
+    });
+    cm.connect();
+    const server = new FakeServerEnd(sockets[0]);
+    server.handshake();
+    const ids = Array.from({ length: 3 * SLICE_BUDGET_MS }, (_, i) => String(1000 + i));
+    for (const id of ids) {
+      sockets[0].push(
+        server.encode({
+          packetType: PacketType.RECV,
+          redDot: true,
+          noPersist: false,
+          syncOnce: false,
+          dup: false,
+          setting: 0,
+          messageID: id,
+          messageSeq: Number(id),
+          clientMsgNo: 'c' + id,
+          timestamp: 1700000000,
+          channelID: 'u_bob',
+          channelType: 1,
+          fromUID: 'u_bob',
+          payload: utf8.encode(JSON.stringify({ type: 1, content: id })),
+        }),
+      );
+    }
+    // the connack and the first messages inline, the rest in slices of their own
+    expect(got).toEqual(ids.slice(0, SLICE_BUDGET_MS));
+    expect(posted).toHaveLength(1);
+    for (let turns = 0; posted.length > 0; turns++) {
+      posted.shift()!();
+      expect(turns).toBeLessThan(ids.length);
+    }
+    expect(got).toEqual(ids);
   });
 
   it('a ping from the server is one header byte: the recv behind it is delivered and the socket stays', () => {

@@ -26,6 +26,7 @@ import {
 } from './crypto';
 import { ZoSocket, type WebSocketFactory } from './socket';
 import { randomUUIDText } from './uuid';
+import { SlicedQueue } from './slices';
 import { ZoIMClient } from './ZoIMClient';
 
 /** Delay of the manager's own reconnect after a lost socket (the app usually turns it off). */
@@ -83,6 +84,8 @@ export class ConnectManager {
   dhPrivateKey?: Uint8Array;
   /** Bumped by every address request and disconnect, so a late address answer opens nothing. */
   private addrGeneration = 0;
+  /** Received messages, handled in order; a burst leaves the page turns between its slices. */
+  received = new SlicedQueue((e) => logError('zoim', e, 'received data handler failed'));
 
   constructor(private host: ConnectHost) {}
 
@@ -127,7 +130,7 @@ export class ConnectManager {
     }
     this.ws = sock;
     sock.onopen = () => this.onSocketOpen(sock);
-    sock.onmessage = (bytes) => this.onSocketMessage(sock, bytes);
+    sock.onmessage = (bytes) => this.received.run(() => this.onSocketMessage(sock, bytes));
     sock.onclose = () => this.onSocketGone(sock);
     sock.onerror = () => this.onSocketGone(sock);
   }

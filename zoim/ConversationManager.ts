@@ -6,8 +6,13 @@ import type { ZoIMClient } from './ZoIMClient';
 
 export type ConversationListener = (conversation: ConversationEntry, action: ConversationAction) => void;
 
+const keyOf = (channel: Channel): string => channel.getChannelKey();
+
 export class ConversationManager {
-  conversations: ConversationEntry[] = [];
+  /** Changed only through the methods below, which keep the index in step. */
+  private list: ConversationEntry[] = [];
+  /** The first entry of each channel in the list: a lookup per incoming message, not a scan of thousands. */
+  private index = new Map<string, ConversationEntry>();
   /** The conversation the user has open (its messages do not count as unread). */
   openConversation?: ConversationEntry;
   private listeners: ConversationListener[] = [];
@@ -15,16 +20,52 @@ export class ConversationManager {
 
   constructor(private client: ZoIMClient) {}
 
+  get conversations(): readonly ConversationEntry[] {
+    return this.list;
+  }
+
+  /** `list` becomes the list: the caller hands it over and changes it no more. */
+  set conversations(list: readonly ConversationEntry[]) {
+    // a list that keeps the held one in front (a sync page appended) indexes only what it adds
+    const held = this.list;
+    let kept = held.length <= list.length;
+    for (let i = 0; kept && i < held.length; i++) kept = list[i] === held[i];
+    if (!kept) this.index = new Map();
+    this.list = list as ConversationEntry[];
+    for (let i = kept ? held.length : 0; i < list.length; i++) {
+      const key = keyOf(list[i].channel);
+      if (!this.index.has(key)) this.index.set(key, list[i]);
+    }
+  }
+
   findConversation(channel: Channel): ConversationEntry | undefined {
     if (!channel) return undefined;
-    return this.conversations.find((c) => c.channel.isEqual(channel));
+    return this.index.get(keyOf(channel));
+  }
+
+  /** Adds an entry at the end of the list (at its front with `atFront`). */
+  addConversation(conversation: ConversationEntry, atFront = false): void {
+    const key = keyOf(conversation.channel);
+    if (atFront) {
+      this.list.unshift(conversation);
+      this.index.set(key, conversation);
+      return;
+    }
+    this.list.push(conversation);
+    if (!this.index.has(key)) this.index.set(key, conversation);
   }
 
   removeConversation(channel: Channel) {
-    const i = this.conversations.findIndex((c) => c.channel.isEqual(channel));
-    if (i < 0) return;
-    const [removed] = this.conversations.splice(i, 1);
-    this.notifyConversationListeners(removed, ConversationAction.remove);
+    const key = keyOf(channel);
+    const found = this.index.get(key);
+    if (!found) return;
+    const i = this.list.indexOf(found);
+    if (i >= 0) this.list.splice(i, 1);
+    // a second entry of the channel, if the list held one, is the one found from now on
+    const next = this.list.find((c) => keyOf(c.channel) === key);
+    if (next) this.index.set(key, next);
+    else this.index.delete(key);
+    this.notifyConversationListeners(found, ConversationAction.remove);
   }
 
   addConversationListener(fn: ConversationListener) {
@@ -47,7 +88,7 @@ export class ConversationManager {
   /** Syncs the list through the app's provider; the answer becomes the list. */
   async sync(filter?: unknown): Promise<ConversationEntry[]> {
     const cb = this.client.config.provider.syncConversationsCallback;
-    if (!cb) return this.conversations;
+    if (!cb) return [...this.list];
     const list = (await cb(filter)) ?? [];
     this.conversations = list;
     return list;
@@ -75,7 +116,7 @@ export class ConversationManager {
     if (!conv) {
       conv = new ConversationEntry();
       conv.channel = message.channel;
-      this.conversations.unshift(conv);
+      this.addConversation(conv, true);
     }
     conv.lastMessage = message;
     if (message.timestamp > conv.timestamp) conv.timestamp = message.timestamp;

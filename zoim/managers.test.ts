@@ -4,6 +4,7 @@ import {
   ChannelInfo,
   ConversationAction,
   MediaMessageContent,
+  Message,
   MessageStatus,
   MessageTask,
   MessageText,
@@ -205,6 +206,42 @@ describe('conversations, reminders and receipts', () => {
     client.conversationManager.removeConversation(new Channel('u_bob', 1));
     expect(client.conversationManager.conversations).toEqual([]);
     expect(actions).toEqual([ConversationAction.remove]);
+  });
+
+  it('finds the first entry of each channel through every change to the list', () => {
+    const { client } = makeTestClient();
+    const cm = client.conversationManager;
+    const entry = (id: string) => Object.assign(new ConversationEntry(), { channel: new Channel(id, 2) });
+    const a = entry('a');
+    const b = entry('b');
+    const bAgain = entry('b');
+    const c = entry('c');
+    const fromD = new Message();
+    fromD.channel = new Channel('d', 2);
+    fromD.content = new MessageText('hi');
+    const steps: Array<[string, () => void]> = [
+      ['a list with a channel twice', () => (cm.conversations = [a, b, bAgain])],
+      ['a second entry of a channel at the end', () => cm.addConversation(entry('a'))],
+      ['one at the front', () => cm.addConversation(c, true)],
+      ['a message of a new channel', () => cm.onMessage(fromD)],
+      ['the first of a channel held twice removed', () => cm.removeConversation(new Channel('b', 2))],
+      ['the front entry removed', () => cm.removeConversation(new Channel('c', 2))],
+      ['a channel not held removed', () => cm.removeConversation(new Channel('zz', 2))],
+      ['the list with more behind it', () => (cm.conversations = [...cm.conversations, entry('e'), entry('b')])],
+      ['one more in front of the same entries', () => (cm.conversations = [entry('zz'), ...cm.conversations])],
+      ['a shorter list', () => (cm.conversations = cm.conversations.slice(1))],
+      ['a new list', () => (cm.conversations = [entry('e'), b])],
+    ];
+    for (const [what, change] of steps) {
+      change();
+      for (const id of ['a', 'b', 'c', 'd', 'e', 'zz']) {
+        const channel = new Channel(id, 2);
+        const scan = cm.conversations.find((x) => x.channel.isEqual(channel));
+        expect(cm.findConversation(channel), `${what}: ${id}`).toBe(scan);
+      }
+    }
+    expect(cm.conversations.map((x) => x.channel.channelID)).toEqual(['e', 'b']);
+    expect(cm.findConversation(new Channel('b', 2))).toBe(b);
   });
 
   it('keeps what a conversation stores apart from what it shows', () => {

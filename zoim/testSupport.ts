@@ -13,6 +13,7 @@ import {
   sharedKey,
 } from './crypto';
 import type { WebSocketLike } from './socket';
+import { SlicedQueue } from './slices';
 
 export class FakeWebSocket implements WebSocketLike {
   static made: FakeWebSocket[] = [];
@@ -124,6 +125,15 @@ export function makeTestClient(opts: { heartbeatInterval?: number; addr?: string
   client.config.addr = opts.addr ?? 'ws://127.0.0.1:1/zoim';
   client.config.heartbeatInterval = opts.heartbeatInterval ?? 15000;
   client.config.createWebSocket = (addr) => new FakeWebSocket(addr);
+  // the packet handling under test runs every received message inline, however long a run takes
+  client.connectManager.received = new SlicedQueue(
+    (e) => {
+      throw e;
+    },
+    undefined,
+    undefined,
+    Number.POSITIVE_INFINITY,
+  );
   const statuses: Array<[number, number]> = [];
   client.connectManager.addConnectStatusListener((s, r) => statuses.push([s, r]));
   return { client, cm: client.connectManager, statuses, sockets: FakeWebSocket.made };

@@ -4,7 +4,8 @@ import { Component, type ReactNode } from 'react';
 export const FALLBACK_FRAME_MS = 16;
 
 type Done = () => void;
-export type RepaintCallback = (done?: Done) => void;
+/** `now`: the change is drawn before the task that made it ends, not in a later one. */
+export type RepaintCallback = (done?: Done, now?: boolean) => void;
 
 /** A frame request, or the timer standing in for one where the page has no frames (tests, Node). */
 export type FrameHandle = number | ReturnType<typeof setTimeout>;
@@ -59,13 +60,13 @@ export class ProviderListener {
     return this.listListeners.length > 0;
   }
 
-  notifyList(done?: Done): void {
+  notifyList(done?: Done, now = false): void {
     if (this.listListeners.length === 0) {
       this.notifyListener(done);
       return;
     }
     if (!done) {
-      for (const l of [...this.listListeners]) l();
+      for (const l of [...this.listListeners]) l(undefined, now);
       return;
     }
     let remaining = this.listListeners.length;
@@ -73,7 +74,16 @@ export class ProviderListener {
       remaining -= 1;
       if (remaining <= 0) done();
     };
-    for (const l of [...this.listListeners]) l(countdown);
+    for (const l of [...this.listListeners]) l(countdown, now);
+  }
+
+  /**
+   * The list is drawn before the current task ends (the rows a reader waits for, e.g. a chat's first
+   * page), instead of in a task of its own queued behind whatever else is waiting. Only from outside
+   * React's own render and commit.
+   */
+  notifyListNow(done?: Done): void {
+    this.notifyList(done, true);
   }
 
   notifyListCoalesced(done?: Done): void {

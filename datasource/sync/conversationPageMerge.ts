@@ -31,7 +31,7 @@ const AREA = 'conversation-sync';
 type Row = Record<string, unknown>;
 
 const signedIn = () => session.loginInfo.uid || '';
-const clientList = (): ConversationEntry[] => ZoIMClient.shared.conversationManager.conversations ?? [];
+const clientList = (): readonly ConversationEntry[] => ZoIMClient.shared.conversationManager.conversations ?? [];
 const rowKey = (row: Row) => `${String(row.channel_id ?? '')}-${Number(row.channel_type) || 0}`;
 const isDeletedRow = (row: Row) => Number(row.is_deleted) === 1;
 

@@ -21,6 +21,7 @@ import { MessageWrap } from '../../Service/messages/Model';
 import { TypingManager } from '../../Service/messages/TypingManager';
 import { ReadedPositionManager } from '../../Service/messages/ReadedPosition';
 import { hydrateAbandonedSendsOnce } from '../../Service/messages/MessagePersist';
+import { afterChatOpening, beginChatOpening } from '../../Utils/chatOpening';
 import type { LocalPagesPort } from './localPages';
 import { channelThrottle } from './warmSeed';
 import { CONVERSATION_MARKS, markConversationStage } from './openMarks';
@@ -97,6 +98,8 @@ export class ConversationVM extends ProviderListener {
   }
   /** The first-page timing mark is set once per fresh load. */
   private firstPageMarked = true;
+  /** Ends this chat's wait for its first rows (what it defers until then runs after it). */
+  private endOpening: () => void = () => {};
 
   constructor(readonly channel: Channel) {
     super();
@@ -112,6 +115,7 @@ export class ConversationVM extends ProviderListener {
       pendingMaxSeq: () => this.live.pendingMaxSeq(),
       dropPending: () => this.live.dropPending(),
       pullMissed: () => this.heal.pullMissedAfterReconnect(),
+      firstRowsDrawn: () => this.endOpening(),
     });
     this.heal = new ConversationHeal(core, this.rows, this.scroll, this.read, this.paging, {
       pendingMaxSeq: () => this.live.pendingMaxSeq(),
@@ -307,21 +311,20 @@ export class ConversationVM extends ProviderListener {
     this.core.setViewBound(true);
     if (this.heal.takePendingHeal()) this.heal.healAfterReconnect();
     const key = this.channelKey;
-    void this.extras
-      .syncPinnedMessages(!channelThrottle('pinned', key))
-      .catch(logRejection('conversation', 'pinned sync'));
-    hydrateAbandonedSendsOnce();
-    void ReadedPositionManager.shared.sync([this.channel]).catch(logRejection('conversation', 'read positions'));
-    if (this.channel.channelType === ChannelTypeGroup) {
-      this.reloadSubscribers();
-      if (channelThrottle('subscribers', key)) {
-        void ZoIMClient.shared.channelManager
-          .syncSubscribes(this.channel)
-          .catch(logRejection('conversation', 'member sync'));
-      }
+    const warm = this.paging.firstPageReady && this.rows.messagesOfOrigin.length > 0;
+    if (!warm) {
+      this.endOpening();
+      this.endOpening = beginChatOpening();
     }
+    const scope = this.core.scope;
+    // the first rows need none of these: their requests go out once the rows are drawn
+    afterChatOpening(() => {
+      if (scope.alive()) this.syncAroundRows(key);
+    });
+    hydrateAbandonedSendsOnce();
+    if (this.channel.channelType === ChannelTypeGroup) this.reloadSubscribers();
     this.syncOpenConversation();
-    if (this.paging.firstPageReady && this.rows.messagesOfOrigin.length > 0) {
+    if (warm) {
       if (channelThrottle('extras', key)) {
         void this.extras.syncChannelExtras().catch(logRejection('conversation', 'extras sync'));
       }
@@ -335,7 +338,21 @@ export class ConversationVM extends ProviderListener {
     }
   }
 
+  /** The pinned messages, the read positions and the members, fetched at each open (some throttled). */
+  private syncAroundRows(key: string): void {
+    void this.extras
+      .syncPinnedMessages(!channelThrottle('pinned', key))
+      .catch(logRejection('conversation', 'pinned sync'));
+    void ReadedPositionManager.shared.sync([this.channel]).catch(logRejection('conversation', 'read positions'));
+    if (this.channel.channelType === ChannelTypeGroup && channelThrottle('subscribers', key)) {
+      void ZoIMClient.shared.channelManager
+        .syncSubscribes(this.channel)
+        .catch(logRejection('conversation', 'member sync'));
+    }
+  }
+
   afterFirstPage(): void {
+    this.endOpening();
     this.paging.setFirstPageReady(true);
     if (!this.firstPageMarked) {
       this.firstPageMarked = true;
@@ -372,6 +389,7 @@ export class ConversationVM extends ProviderListener {
   }
 
   parkView(): void {
+    this.endOpening();
     this.core.setViewBound(false);
     this.read.cancelLateRead();
     this.hooks = {};

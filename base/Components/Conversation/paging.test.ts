@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessageStatus, PullMode } from '@zo/zoim';
 import { acquireConversationVM } from './cache';
 import { ME, chat, listConversation, msg, range, settle, setUpConversationFakes, type Fixture } from './testSupport';
 import { MAX_LOADED_ROWS } from './parts/rowsPart';
 import { MessageWrap } from '../../Service/messages/Model';
+import { ReadedPositionManager } from '../../Service/messages/ReadedPosition';
 
 let f: Fixture;
 beforeEach(() => {
@@ -75,6 +76,36 @@ describe('the first page', () => {
     listConversation(last);
     vm = await open();
     expect(vm.messagesOfOrigin.map((r) => r.clientMsgNo)).toEqual([last.clientMsgNo]);
+  });
+});
+
+describe('what the first rows do not need', () => {
+  it('is asked for once they are drawn; a chat opened again with its rows asks at once', async () => {
+    f.store.rows = range(71, 100);
+    f.provider.rows = range(1, 100);
+    listConversation(f.provider.rows[99]);
+    let answer!: () => void;
+    const held = new Promise<void>((r) => (answer = r));
+    const load = f.store.load.bind(f.store);
+    vi.spyOn(f.store, 'load').mockImplementation(async (...args) => {
+      await held;
+      return load(...args);
+    });
+    const vm = acquireConversationVM(chat);
+    const pinned = vi.spyOn(vm.extras, 'syncPinnedMessages').mockResolvedValue();
+    const positions = vi.mocked(ReadedPositionManager.shared.sync);
+    positions.mockClear();
+    vm.didMount();
+    await settle(2);
+    expect([pinned.mock.calls.length, positions.mock.calls.length]).toEqual([0, 0]);
+    answer();
+    await settle(2);
+    expect(vm.messages.length).toBeGreaterThan(0);
+    expect([pinned.mock.calls.length, positions.mock.calls.length]).toEqual([1, 1]);
+    vm.parkView();
+    vm.didMount();
+    await Promise.resolve();
+    expect([pinned.mock.calls.length, positions.mock.calls.length]).toEqual([2, 2]);
   });
 });
 

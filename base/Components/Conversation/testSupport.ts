@@ -171,7 +171,7 @@ export function listConversation(last: Message | undefined, unread = 0): Convers
   entry.channel = chat;
   entry.lastMessage = last;
   entry.unread = unread;
-  cm.conversations.push(entry);
+  cm.addConversation(entry);
   return entry;
 }
 

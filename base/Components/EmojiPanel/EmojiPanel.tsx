@@ -20,6 +20,7 @@ import {
   type Sticker,
   type StickerCategory,
 } from './stickers';
+import { afterChatOpening } from '../../Utils/chatOpening';
 import '../../Utils/dimMask.css';
 import './EmojiPanel.css';
 
@@ -127,15 +128,19 @@ export class EmojiPanel extends Component<EmojiPanelProps, EmojiPanelState> {
 
   override componentDidMount(): void {
     this.mounted = true;
-    this.setState({ emojis: allEmoji() });
-    if (cachedStickerCategories().length === 0) {
-      void loadStickerCategories()
-        .then((categories) => {
-          if (this.mounted) this.setState({ categories });
-        })
-        .catch(logRejection(AREA, 'sticker categories'));
-    }
-    this.requestFavorites();
+    // hidden until first opened: the grid and the lists wait for the chat's first rows
+    afterChatOpening(() => {
+      if (!this.mounted) return;
+      this.setState({ emojis: allEmoji() });
+      if (cachedStickerCategories().length === 0) {
+        void loadStickerCategories()
+          .then((categories) => {
+            if (this.mounted) this.setState({ categories });
+          })
+          .catch(logRejection(AREA, 'sticker categories'));
+      }
+      this.requestFavorites();
+    });
   }
 
   override componentWillUnmount(): void {

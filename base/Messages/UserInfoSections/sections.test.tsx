@@ -268,7 +268,7 @@ describe('deleting a friend', () => {
     const conversations = ZoIMClient.shared.conversationManager;
     const entry = new ConversationEntry();
     entry.channel = new Channel(BOB, ChannelTypePerson);
-    conversations.conversations.push(entry);
+    conversations.addConversation(entry);
     session.endpointManager.setMethod(EndpointID.clearChannelMessages, () => void order.push('open views'));
     vi.spyOn(cm, 'fetchChannelInfo').mockImplementation(async () => void order.push('fetch') as never);
     await deleteFriendAndChat(BOB);

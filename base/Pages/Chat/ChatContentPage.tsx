@@ -11,6 +11,7 @@ import { ChannelSetting } from '../../Components/ChannelSetting';
 import { applyPresenceToChannel, isOnlineFlag } from '../../Utils/presence';
 import { formatOnlineStatus } from '../../Utils/onlineStatus';
 import { beginChatHeavyWork, endChatHeavyWork } from '../../Utils/mediaScheduler';
+import { afterChatOpening } from '../../Utils/chatOpening';
 import { isRecord } from '../../Utils/record';
 import { ZoAvatar } from '../../Components/ZoAvatar';
 import { ChannelIdentityBadge } from '../../Components/IdentityBadge';
@@ -143,8 +144,10 @@ export class ChatContentPage extends Component<ChatContentPageProps, State> {
     ZoIMClient.shared.channelManager.addListener(this.onChannelInfo);
     if (!this.isPerson) {
       const source = dataSource.channelDataSource;
-      if (source) {
-        const channel = this.props.channel;
+      const channel = this.props.channel;
+      // the header's figure can come after the first rows
+      afterChatOpening(() => {
+        if (!source || !this.alive) return;
         source.groupMemberCount(channel).then(
           (count) => {
             if (!(count > 0)) return;
@@ -153,7 +156,7 @@ export class ChatContentPage extends Component<ChatContentPageProps, State> {
           },
           logRejection(AREA, 'member count'),
         );
-      }
+      });
     } else {
       this.syncOnlineStatus();
       this.onlineTimer = setInterval(() => this.syncOnlineStatus(), PERSON_PRESENCE_INTERVAL_MS);

@@ -292,7 +292,7 @@ export abstract class ChatListBase extends ProviderListener {
     if (row) this._selectedConversation = row;
   }
 
-  applyConversations(list: ConversationEntry[] | undefined | null): void {
+  applyConversations(list: readonly ConversationEntry[] | undefined | null): void {
     this.listVersion += 1;
     if (!list || list.length === 0) {
       this.conversationMap = new Map();

@@ -209,7 +209,7 @@ export abstract class ChatListUnread extends ChatListBase {
         target.unread = unread;
         target.timestamp = ts > 0 ? ts : Math.floor(Date.now() / 1000);
         target.extra = { top: num(hint.stick) };
-        client().conversations.push(target);
+        client().addConversation(target);
       }
       this.upsertConversation(target);
       changed = true;

@@ -51,7 +51,7 @@ function listed(channel: Channel, opts: { unread?: number; lastID?: string; last
     last.content = new MessageText('x');
     c.lastMessage = last;
   }
-  ZoIMClient.shared.conversationManager.conversations.push(c);
+  ZoIMClient.shared.conversationManager.addConversation(c);
   return c;
 }
 

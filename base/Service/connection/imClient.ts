@@ -51,7 +51,7 @@ export interface IMClientSurface {
   connect?(): void;
 
   conversationManager?: {
-    conversations: IMConversationLike[];
+    conversations: readonly IMConversationLike[];
     sync?: (filter: Record<string, unknown>) => unknown;
     addConversationListener?: (listener: ConversationListener) => void;
     removeConversationListener?: (listener: ConversationListener) => void;

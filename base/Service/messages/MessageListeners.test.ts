@@ -225,7 +225,7 @@ describe('send acknowledgements', () => {
     const c = new ConversationEntry();
     c.channel = channel;
     c.lastMessage = m;
-    im.conversationManager.conversations.push(c);
+    im.conversationManager.addConversation(c);
     return { m, c };
   }
 

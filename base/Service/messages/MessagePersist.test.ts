@@ -445,7 +445,7 @@ describe('operations behind a flush', () => {
     const conv = new ConversationEntry();
     conv.channel = new Channel('g1', 2);
     conv.unread = 9;
-    ZoIMClient.shared.conversationManager.conversations.push(conv);
+    ZoIMClient.shared.conversationManager.addConversation(conv);
     try {
       persistConversationUnread(new Channel('g1', 2), -3);
       expect(conv.unread).toBe(0);
@@ -460,7 +460,7 @@ describe('operations behind a flush', () => {
       expect(host.requests).toHaveLength(2);
     } finally {
       setConversationUnreadWriter(undefined);
-      ZoIMClient.shared.conversationManager.conversations.length = 0;
+      ZoIMClient.shared.conversationManager.conversations = [];
     }
   });
 

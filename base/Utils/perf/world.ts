@@ -139,7 +139,7 @@ export function addMissingFloodGroups(): void {
   for (const m of maps.reverse()) {
     const c = conversationFromMap(m as Parameters<typeof conversationFromMap>[0]);
     if (have.has(c.channel.getChannelKey())) continue;
-    cm.conversations.unshift(c);
+    cm.addConversation(c, true);
     cm.notifyConversationListeners(c, ConversationAction.update);
   }
 }
@@ -180,7 +180,7 @@ export function startGroupFlood(
         conv = new ConversationEntry();
         conv.channel = channel;
         conv.extra = { top: 1 };
-        cm.conversations.unshift(conv);
+        cm.addConversation(conv, true);
       }
       conv.lastMessage = message;
       conv.timestamp = message.timestamp;

@@ -11,6 +11,7 @@ type Done = () => void;
 export interface Repaint {
   notifyListener(done?: Done): void;
   notifyList(done?: Done): void;
+  notifyListNow(done?: Done): void;
   notifyListCoalesced(done?: Done): void;
   notifyChrome(): void;
   hasListListeners(): boolean;

@@ -37,6 +37,8 @@ export interface PagingPorts {
   dropPending(): void;
   /** Fills the holes of the loaded rows (the heal). */
   pullMissed(): Promise<void>;
+  /** The first rows of an empty view are drawn. */
+  firstRowsDrawn(): void;
 }
 
 export class ConversationPaging {
@@ -132,18 +134,25 @@ export class ConversationPaging {
   // ---- placing pages
 
   refreshAndLocateMessages(list: MessageWrap[], target?: MessageWrap, stick = false, done?: Done): void {
-    this.rows.refreshMessages(list, () => {
-      if (target) {
-        this.scroll.setStickToBottom(false);
-        this.scroll.setShowScrollToBottomBtn(true);
-        this.read.refreshNewMsgCount();
-        this.scroll.scrollToMessage(target);
-      } else if (stick) {
-        this.scroll.setStickToBottom(true);
-        this.scroll.scrollToBottom(false);
-      }
-      done?.();
-    });
+    // the first rows of an empty view are what the reader waits for: drawn in the task that got them
+    const first = this.rows.messages.length === 0 && list.length > 0;
+    this.rows.refreshMessages(
+      list,
+      () => {
+        if (target) {
+          this.scroll.setStickToBottom(false);
+          this.scroll.setShowScrollToBottomBtn(true);
+          this.read.refreshNewMsgCount();
+          this.scroll.scrollToMessage(target);
+        } else if (stick) {
+          this.scroll.setStickToBottom(true);
+          this.scroll.scrollToBottom(false);
+        }
+        if (first) this.ports.firstRowsDrawn();
+        done?.();
+      },
+      first,
+    );
   }
 
   prependMessages(messages: Message[], target?: MessageWrap, done?: Done): void {

@@ -144,7 +144,8 @@ export class ConversationRows {
 
   // ---- rebuild
 
-  refreshMessages(list: readonly MessageWrap[], done?: Done): void {
+  /** `now`: drawn in this task (see `notifyListNow`). */
+  refreshMessages(list: readonly MessageWrap[], done?: Done, now = false): void {
     const seen = new Set<string>();
     const kept: MessageWrap[] = [];
     for (const row of list) {
@@ -165,7 +166,8 @@ export class ConversationRows {
     this.rendered = rendered;
     this.seeded = false;
     this.writeWarmSeed();
-    this.core.repaint.notifyList(done);
+    if (now) this.core.repaint.notifyListNow(done);
+    else this.core.repaint.notifyList(done);
   }
 
   /** Appends loaded rows to the end of the rendered ones, one by one (no rebuild). */

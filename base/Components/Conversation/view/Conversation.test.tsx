@@ -80,6 +80,79 @@ describe('the conversation shell', () => {
     expect(context.vm.viewState).toBeDefined();
   });
 
+  it('draws the first page in the task its answer arrives in, later changes in a task of their own', async () => {
+    f.store.rows = range(1, 40);
+    f.provider.rows = range(1, 40);
+    entry = listConversation(f.provider.rows[39]);
+    let answer!: () => void;
+    const held = new Promise<void>((r) => (answer = r));
+    const load = f.store.load.bind(f.store);
+    vi.spyOn(f.store, 'load').mockImplementation(async (...args) => {
+      await held;
+      return load(...args);
+    });
+    let context: ConversationContext | undefined;
+    const view = render(<Conversation channel={chat} onContext={(c) => (context = c)} />);
+    const lastRow = () => view.container.querySelector('.zo-message-item-last .test-cell')?.textContent;
+    expect(lastRow()).toBeUndefined();
+    answer();
+    // microtasks only: a render left to the scheduler would come in a later task
+    for (let i = 0; i < 30 && !lastRow(); i++) await Promise.resolve();
+    expect(lastRow()).toBe('m40');
+    // a live message is no first page: it waits for the scheduler's task
+    context!.vm.refreshMessages([...context!.vm.messages, new MessageWrap(msg(41))]);
+    for (let i = 0; i < 30; i++) await Promise.resolve();
+    expect(lastRow()).toBe('m40');
+    await act(() => settle(1));
+    expect(lastRow()).toBe('m41');
+    view.unmount();
+  });
+
+  it('the first draw holds what fills the viewport, the rest of the window follows after the paint', async () => {
+    const observers: Array<{ cb: ResizeObserverCallback; seen: Element[] }> = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        seen: Element[] = [];
+        constructor(readonly cb: ResizeObserverCallback) {
+          observers.push(this);
+        }
+        observe(el: Element) {
+          this.seen.push(el);
+        }
+        unobserve() {}
+        disconnect() {}
+      },
+    );
+    try {
+      f.store.rows = range(1, 40);
+      f.provider.rows = range(1, 40);
+      entry = listConversation(f.provider.rows[39]);
+      let answer!: () => void;
+      const held = new Promise<void>((r) => (answer = r));
+      const load = f.store.load.bind(f.store);
+      vi.spyOn(f.store, 'load').mockImplementation(async (...args) => {
+        await held;
+        return load(...args);
+      });
+      const view = render(<Conversation channel={chat} />);
+      const scroller = view.container.querySelector('.zo-conversation-messages')!;
+      const observer = observers.find((o) => o.seen.includes(scroller))!;
+      // the viewport laid out at 320 px: 10 rows of the shortest kind, and 2 more
+      const sized = { target: scroller, contentRect: { height: 320 } } as unknown as ResizeObserverEntry;
+      observer.cb([sized], observer as unknown as ResizeObserver);
+      const drawn = () => [...view.container.querySelectorAll('.zo-message-item .test-cell')].map((c) => c.textContent);
+      answer();
+      for (let i = 0; i < 30 && drawn().length === 0; i++) await Promise.resolve();
+      expect(drawn()).toEqual(range(29, 40).map((m) => `m${m.messageSeq}`));
+      await act(() => settle(2));
+      expect(drawn()).toEqual(range(11, 40).map((m) => `m${m.messageSeq}`));
+      view.unmount();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('switching multi-select redraws every mounted row, not only the checked one', async () => {
     const { view, context } = await openChat(60);
     const drawn = () => view.container.querySelectorAll('.test-cell').length;

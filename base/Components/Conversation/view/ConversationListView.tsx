@@ -37,6 +37,12 @@ export const PULL_NEWER_PX = 500;
 /** The chat's scroll marks hold this long when a parked position is restored. */
 export const RESTORE_HOLD_MS = 120;
 export const SKELETON_ROWS = 6;
+/**
+ * The first rows of an empty chat fill its viewport as if every row were this short (a day label),
+ * plus a few: the rest of the render window follows after they are painted.
+ */
+export const FIRST_DRAW_ROW_PX = 32;
+export const FIRST_DRAW_EXTRA_ROWS = 2;
 
 export abstract class ConversationListView<P, S> extends Component<P, S> {
   abstract readonly vm: ConversationVM;
@@ -60,9 +66,17 @@ export abstract class ConversationListView<P, S> extends Component<P, S> {
   private scrollEndTimer: ReturnType<typeof setTimeout> | 0 = 0;
   private sizeObserver?: ResizeObserver;
   private unsubscribeIdle?: () => void;
+  /** The scroller's height at its last layout, from the size observer (0: not seen yet). */
+  private viewportHeight = 0;
+  /** Rows the last render drew. */
+  private drawnRows = 0;
+  /** The window was cut to the viewport for a first draw; the full one follows after the paint. */
+  private firstDrawCut = false;
 
   readonly bindScroller = (el: HTMLDivElement | null): void => {
+    if (this.scroller && this.scroller !== el) this.sizeObserver?.unobserve(this.scroller);
     this.scroller = el;
+    if (el) this.sizeObserver?.observe(el);
   };
 
   // ---- drawing
@@ -71,6 +85,7 @@ export abstract class ConversationListView<P, S> extends Component<P, S> {
     const rows = vm.messages;
     const n = rows.length;
     if (n === 0) {
+      this.drawnRows = 0;
       if (!vm.loading) return null;
       return (
         <div className="zo-conversation-skeleton">
@@ -86,6 +101,8 @@ export abstract class ConversationListView<P, S> extends Component<P, S> {
       );
     }
     const r = clampRenderRange({ start: this.listStart, end: this.listEnd }, n, vm.stickToBottom);
+    if (this.drawnRows === 0 && vm.stickToBottom) this.cutForFirstDraw(r);
+    this.drawnRows = n;
     this.listStart = r.start;
     this.listEnd = r.end;
     this.heights.ensure(rows, (ids) => this.pruneRefs(ids));
@@ -122,6 +139,30 @@ export abstract class ConversationListView<P, S> extends Component<P, S> {
       );
     }
     return out;
+  }
+
+  /**
+   * The first rows of an empty chat, followed at the bottom: only what fills the viewport is drawn in
+   * the task the reader waits for; the rest of the window is drawn after the paint.
+   */
+  private cutForFirstDraw(r: { start: number; end: number }): void {
+    if (!(this.viewportHeight > 0)) return;
+    const rows = Math.ceil(this.viewportHeight / FIRST_DRAW_ROW_PX) + FIRST_DRAW_EXTRA_ROWS;
+    if (r.end - r.start <= rows) return;
+    r.start = r.end - rows;
+    if (this.firstDrawCut) return;
+    this.firstDrawCut = true;
+    requestFrame(() =>
+      setTimeout(() => {
+        if (!this.firstDrawCut) return;
+        this.firstDrawCut = false;
+        const vm = this.vm;
+        if (!vm.stickToBottom) return;
+        vm.notifyList(() => {
+          if (vm.stickToBottom) vm.pinToBottom();
+        });
+      }, 0),
+    );
   }
 
   cellOf(row: MessageWrap): CellClass | undefined {
@@ -186,6 +227,10 @@ export abstract class ConversationListView<P, S> extends Component<P, S> {
     const scale = box && boxTop !== undefined ? screenScale(box) : 1;
     for (const entry of entries) {
       const el = entry.target as HTMLElement;
+      if (el === this.scroller) {
+        this.viewportHeight = entry.contentRect.height;
+        continue;
+      }
       const id = el.getAttribute('data-msg-key');
       if (!id) continue;
       const h = entry.borderBoxSize?.[0]?.blockSize ?? el.offsetHeight;
@@ -227,12 +272,14 @@ export abstract class ConversationListView<P, S> extends Component<P, S> {
   startListWatchers(): void {
     if (typeof ResizeObserver === 'function') {
       this.sizeObserver = new ResizeObserver(this.onResize);
+      if (this.scroller) this.sizeObserver.observe(this.scroller);
       for (const el of this.attached.values()) this.sizeObserver.observe(el);
     }
     this.unsubscribeIdle = onChatMediaIdle(this.onMediaIdle);
   }
 
   stopListWatchers(): void {
+    this.firstDrawCut = false;
     if (this.rangeTimer) clearTimeout(this.rangeTimer);
     this.rangeTimer = 0;
     if (this.heightFlush) cancelFrame(this.heightFlush);

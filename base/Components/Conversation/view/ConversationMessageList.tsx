@@ -2,6 +2,7 @@
 // position across every repaint (the platform's own anchoring is off), unsticks from the bottom on an
 // upward wheel or finger, selects rows by dragging in multi-select mode and takes dropped files.
 import { Component, createRef, type DragEvent, type PointerEvent, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { logError } from '@zo/bridge';
 import type { ConversationVM } from '../ConversationVM';
 import { isSelectableMessage } from '../rows';
@@ -93,13 +94,17 @@ export class ConversationMessageList extends Component<Props, { tick: number }> 
   override componentDidMount(): void {
     this.alive = true;
     const vm = this.props.host.vm;
-    this.unlisten = vm.listenList((done) => {
+    this.unlisten = vm.listenList((done, now) => {
       if (!this.alive) {
         done?.();
         return;
       }
       if (done) this.pendingDone.push(done);
-      this.setState((s) => ({ tick: s.tick + 1 }));
+      const repaint = () => this.setState((s) => ({ tick: s.tick + 1 }));
+      // rows asked to be drawn now skip the wait behind the tasks already queued (socket messages,
+      // answers): their render runs in this task
+      if (now) flushSync(repaint);
+      else repaint();
     });
     const box = this.listRef.current;
     if (box) {
