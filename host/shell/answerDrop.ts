@@ -4,12 +4,8 @@
 // one-time address and fetches the answer's text as it is.
 import { randomBytes } from 'node:crypto';
 
-/**
- * Answers from this size on are fetched by the page. The driver's copies of mid-sized answers (the
- * list's summaries, the store's pages, chat histories: tens of kilobytes, hundreds per start) are
- * what fills the host's heap and, as scripts the page compiles, the page's; a fetch is no slower.
- */
-export const DROP_CHARS = 16 * 1024;
+/** Answers from this size on are fetched by the page. */
+export const DROP_CHARS = 256 * 1024;
 /** A dropped answer the page has not fetched by then is let go (its page went away). */
 export const DROP_TTL_MS = 60_000;
 /** The page server's path the answers are fetched under. */
