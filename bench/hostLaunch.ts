@@ -13,11 +13,15 @@
 // page of an account without conversations. Memory (bench/processMemory.ts) is read once the first page
 // synced and after the chats, again ZO_BENCH_SETTLE_MS later when set; ZO_BENCH_PARENT_PID (the bench)
 // tells a launcher process in front of this one apart; ZO_BENCH_HEAP_SNAPSHOT (a folder) writes the
-// host's heap at each reading; the renderer's diagnostics are in bench/rendererDetail.ts.
+// host's heap at each reading; ZO_BENCH_SMAPS (a folder) copies the host's memory mappings there at
+// each reading; ZO_BENCH_ALLOC_PROFILE (a file) samples every allocation from here to the first
+// reading, those collected since included (a `.heapprofile` for DevTools or a script); the
+// renderer's diagnostics are in bench/rendererDetail.ts.
 import type { BrowserContext, Page } from 'playwright-core';
 
 const launchAt = Number(process.env.ZO_BENCH_LAUNCH_AT) || Date.now();
 const moduleStart = Date.now();
+const allocations = await startAllocationSampling(process.env.ZO_BENCH_ALLOC_PROFILE ?? '');
 const [{ startHost }, { ChromiumShell }, messagedb, relay] = await Promise.all([
   import('../host/app'),
   import('../host/shell/chromium'),
@@ -54,7 +58,7 @@ const RECORDER = `(() => {
 })();`;
 
 /** The renderer's diagnostics (bench/rendererDetail.ts), loaded only when one is asked for. */
-const diagnostics = ['ZO_BENCH_RENDERER_DETAIL', 'ZO_BENCH_ALLOC_PROFILE', 'ZO_BENCH_LISTENER_PROBE'].some(
+const diagnostics = ['ZO_BENCH_RENDERER_DETAIL', 'ZO_BENCH_PAGE_ALLOC_PROFILE', 'ZO_BENCH_LISTENER_PROBE'].some(
   (k) => process.env[k],
 )
   ? import('./rendererDetail')
@@ -298,13 +302,48 @@ async function openChats(): Promise<Record<string, unknown>> {
   };
 }
 
+/**
+ * Samples the host's allocations, also those a collection freed since, until the answered stop
+ * writes them to `file`; nothing without a file.
+ */
+async function startAllocationSampling(file: string): Promise<() => Promise<void>> {
+  if (!file) return async () => {};
+  const [{ Session }, { writeFileSync }] = await Promise.all([import('node:inspector'), import('node:fs')]);
+  const session = new Session();
+  session.connect();
+  const post = (method: string, params?: object) =>
+    new Promise<unknown>((resolve, reject) =>
+      session.post(method, params ?? {}, (err, res) => (err ? reject(err) : resolve(res))),
+    );
+  await post('HeapProfiler.startSampling', {
+    samplingInterval: 16_384,
+    includeObjectsCollectedByMajorGC: true,
+    includeObjectsCollectedByMinorGC: true,
+  });
+  let stopped = false;
+  return async () => {
+    if (stopped) return;
+    stopped = true;
+    const { profile } = (await post('HeapProfiler.stopSampling')) as { profile: unknown };
+    writeFileSync(file, JSON.stringify(profile));
+    session.disconnect();
+  };
+}
+
 /** The host's own memory and the whole run's (the host, its Chromium and a launcher in front). */
 async function memoryNow(): Promise<Record<string, unknown>> {
+  await allocations();
   const { runRoot, selfMemory, treeMemory } = await import('./processMemory');
   const snapshotDir = process.env.ZO_BENCH_HEAP_SNAPSHOT;
   if (snapshotDir) {
     const [{ writeHeapSnapshot }, { join }] = await Promise.all([import('node:v8'), import('node:path')]);
     writeHeapSnapshot(join(snapshotDir, `host-${process.pid}-${Date.now()}.heapsnapshot`));
+  }
+  const smapsDir = process.env.ZO_BENCH_SMAPS;
+  if (smapsDir) {
+    const [{ readFileSync, writeFileSync }, { join }] = await Promise.all([import('node:fs'), import('node:path')]);
+    // a file of /proc tells no size: read, not copied
+    writeFileSync(join(smapsDir, `host-${process.pid}-${Date.now()}.smaps`), readFileSync('/proc/self/smaps'));
   }
   return {
     host: selfMemory(),

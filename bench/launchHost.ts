@@ -7,7 +7,7 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { bundleNode, hostEnv } from '../scripts/buildHost.mjs';
+import { HOST_NODE_FLAGS, bundleNode, hostEnv } from '../scripts/buildHost.mjs';
 import { repoRoot } from '../tests/e2e/harness';
 
 export type HostRun = 'built' | 'source';
@@ -65,7 +65,14 @@ export function hostRuns(): HostRun[] {
  */
 const sourceRoot = () => process.env.ZO_BENCH_SOURCE_ROOT || repoRoot;
 
-/** Runtime flags to try on the built host (`ZO_BENCH_NODE_FLAGS`, space-separated). */
+/** The runtime flags `npm start` gives the built host of a project (none when its build names none). */
+async function startFlags(root: string): Promise<string[]> {
+  if (root === repoRoot) return HOST_NODE_FLAGS;
+  const m = (await import(join(root, 'scripts', 'buildHost.mjs'))) as { HOST_NODE_FLAGS?: string[] };
+  return m.HOST_NODE_FLAGS ?? [];
+}
+
+/** Runtime flags to try on the built host besides those (`ZO_BENCH_NODE_FLAGS`, space-separated; last wins). */
 function extraFlags(env: Record<string, string>): string[] {
   return (env.ZO_BENCH_NODE_FLAGS ?? process.env.ZO_BENCH_NODE_FLAGS ?? '').split(' ').filter(Boolean);
 }
@@ -101,7 +108,10 @@ export async function launchHost<T>(
 ): Promise<T> {
   const [command, args] =
     run === 'built'
-      ? [process.execPath, [...extraFlags(env), await builtLauncher(hostRoot(env))]]
+      ? [
+          process.execPath,
+          [...(await startFlags(hostRoot(env))), ...extraFlags(env), await builtLauncher(hostRoot(env))],
+        ]
       : [join(sourceRoot(), 'node_modules', '.bin', 'tsx'), ['bench/hostLaunch.ts']];
   return new Promise((resolve, reject) => {
     const launchAt = Date.now();

@@ -3,7 +3,7 @@
 // - ZO_BENCH_RENDERER_DETAIL=1: at each memory reading, the renderer's memory-infra breakdown
 //   (bench/rendererDump.ts) and the JS heap in use and reserved before any collection; set to a
 //   folder, also a heap snapshot of the page per reading (it collects first).
-// - ZO_BENCH_ALLOC_PROFILE=<file>: the page's sampled allocations during the chat opens, collected
+// - ZO_BENCH_PAGE_ALLOC_PROFILE=<file>: the page's sampled allocations during the chat opens, collected
 //   objects included (a Chrome DevTools allocation profile).
 // - ZO_BENCH_LISTENER_PROBE=1: the listeners the page adds during the opens, by event, target and
 //   caller, most first.
@@ -14,7 +14,7 @@ import { dumpLines, dumpRenderer } from './rendererDump';
 import { rendererMemory } from './processMemory';
 
 const DETAIL = process.env.ZO_BENCH_RENDERER_DETAIL ?? '';
-const ALLOC_PROFILE = process.env.ZO_BENCH_ALLOC_PROFILE ?? '';
+const ALLOC_PROFILE = process.env.ZO_BENCH_PAGE_ALLOC_PROFILE ?? '';
 const LISTENERS = process.env.ZO_BENCH_LISTENER_PROBE === '1';
 const ALLOC_SAMPLING_BYTES = 16_384;
 const LISTENERS_SHOWN = 30;

@@ -241,6 +241,8 @@ export interface DbReply extends Partial<ConversationSummary> {
   // kv (records) and conversation unreadHints
   rows?: KvRecord[] | ConversationUnreadHint[];
   value?: unknown;
+  /** kv page: records past this page remain */
+  more?: boolean;
   // contacts
   contacts?: ContactObject[];
   friends?: number;

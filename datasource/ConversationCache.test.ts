@@ -137,7 +137,7 @@ describe('first paint and full reads', () => {
     const titles = ['c0', 'c79'].map((id) => cm.getChannelInfo(new Channel(id, 2))?.title);
     expect(titles).toEqual(['群 c0', '群 c79']);
     // the profiles of the whole store (megabytes with thousands of chats) are not read for the paint
-    expect(store.sent('kv', 'getByPrefix')).toEqual([]);
+    expect([...store.sent('kv', 'getByPrefix'), ...store.sent('kv', 'page')]).toEqual([]);
     expect(store.sent('kv', 'get').filter((r) => (r.data as { store?: string }).store === 'channels')).toHaveLength(80);
     expect(cm.getChannelInfo(new Channel('c90', 2))).toBeUndefined();
     cm.channelInfocacheMap = {};

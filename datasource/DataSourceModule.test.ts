@@ -108,8 +108,8 @@ describe('data-source module and the local caches', () => {
     await Promise.all(hydrate.mock.results.map((r) => r.value as Promise<void>));
     const at = (op: string) => store.requests.findIndex((r) => r.op === op);
     expect(at('list')).toBeGreaterThanOrEqual(0);
-    expect(at('getByPrefix')).toBeGreaterThan(at('list'));
-    expect(store.sent('kv', 'getByPrefix')).toHaveLength(1);
+    expect(at('page')).toBeGreaterThan(at('list'));
+    expect(store.sent('kv', 'page')).toHaveLength(1);
     hydrate.mockRestore();
   });
 

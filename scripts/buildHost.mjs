@@ -17,6 +17,12 @@ const INPUTS = join(HOST_OUT, 'inputs.json');
  * user's own is kept.
  */
 export const hostEnv = (env = process.env) => ({ ...env, MALLOC_ARENA_MAX: env.MALLOC_ARENA_MAX ?? '2' });
+/**
+ * The built host's runtime flags. The engine grows its young generation to 32 MB under the start's
+ * bursts of short-lived answer texts and keeps it; 8 MB holds what lives through a collection as
+ * well, the short-lived texts die there as before (bench/coldStart, bench/chatOpen).
+ */
+export const HOST_NODE_FLAGS = ['--max-semi-space-size=4'];
 /** Besides the sources read: what changes the output without being one of them. */
 const BUILD_FILES = ['scripts/buildHost.mjs', 'package-lock.json', 'tsconfig.base.json', 'tsconfig.host.json'];
 

@@ -6,7 +6,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { HOST_ENTRY, ensureHostBuild, hostEnv } from './buildHost.mjs';
+import { HOST_ENTRY, HOST_NODE_FLAGS, ensureHostBuild, hostEnv } from './buildHost.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (n) => join(root, 'node_modules', '.bin', n);
@@ -110,5 +110,5 @@ if (!process.env.ZUNIVO_API_BASE) {
     process.exit(1);
   }
 }
-if (hostBuilt) start('host', process.execPath, [HOST_ENTRY], hostEnv());
+if (hostBuilt) start('host', process.execPath, [...HOST_NODE_FLAGS, HOST_ENTRY], hostEnv());
 else start('host', bin('tsx'), ['host/main.ts']);

@@ -300,4 +300,28 @@ describe('records through the host database', () => {
     // Bob's first call moved his own legacy record.
     expect(await getAccountRecord('u_bob', 'groups')).toEqual([{ group_no: 'g9' }]);
   });
+
+  it('walks an account’s records a page at a time, each answer small, every record once and in order', async () => {
+    installBridge(db);
+    const text = '明天上午十点开会，记得带 laptop '.repeat(12);
+    const mine = Array.from({ length: 450 }, (_, i) => ({
+      key: `u_alice:g${String(i).padStart(4, '0')}-2`,
+      value: { text, i },
+    }));
+    const sizes: number[] = [];
+    const invoke = (globalThis as any).desktop.db;
+    (globalThis as any).desktop.db = async (req: { op?: string }) => {
+      const reply = await invoke(req);
+      if (req.op === 'page') sizes.push(JSON.stringify(reply).length);
+      return reply;
+    };
+    await localCache.putMany(STORE_CHANNELS, [...mine, { key: 'u_alice0:g1-2', value: 'a longer uid' }]);
+    const seen: string[] = [];
+    await localCache.walkByPrefix(STORE_CHANNELS, 'u_alice:', (records) => {
+      seen.push(...records.map((r) => r.key));
+    });
+    expect(seen).toEqual(mine.map((r) => r.key));
+    expect(sizes.length).toBeGreaterThan(4);
+    expect(Math.max(...sizes)).toBeLessThan(64 * 1024);
+  });
 });

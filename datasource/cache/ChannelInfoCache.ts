@@ -118,13 +118,27 @@ export class ChannelInfoCache {
     this.install(values);
   }
 
+  /** Every stored info of the account, a page of the store at a time (thousands run to megabytes). */
   private async hydrateAll(prefix: string): Promise<void> {
-    const records = await localCache.getByPrefix(STORE_CHANNELS, prefix);
-    if (this.prefix() !== prefix) return;
-    this.install(records.filter((r) => typeof r?.key === 'string' && r.key.startsWith(prefix)).map((r) => r.value));
+    let last: ChannelInfo | undefined;
+    await localCache.walkByPrefix(STORE_CHANNELS, prefix, (records) => {
+      // another account signed in meanwhile: its infos are not these
+      if (this.prefix() !== prefix) return false;
+      last =
+        this.putNew(
+          records.filter((r) => typeof r?.key === 'string' && r.key.startsWith(prefix)).map((r) => r.value),
+        ) ?? last;
+    });
+    if (last && this.prefix() === prefix) ZoIMClient.shared.channelManager.notifyListeners(last);
   }
 
   private install(values: readonly unknown[]): void {
+    const last = this.putNew(values);
+    if (last) ZoIMClient.shared.channelManager.notifyListeners(last);
+  }
+
+  /** Puts the infos the client does not hold yet; the last one put. */
+  private putNew(values: readonly unknown[]): ChannelInfo | undefined {
     const cm = ZoIMClient.shared.channelManager;
     let last: ChannelInfo | undefined;
     for (const value of values) {
@@ -135,7 +149,7 @@ export class ChannelInfoCache {
       cm.setChannleInfoForCache(info);
       last = info;
     }
-    if (last) cm.notifyListeners(last);
+    return last;
   }
 
   revive(value: unknown): ChannelInfo | undefined {

@@ -9,7 +9,7 @@ import {
   rememberPresence,
   session,
 } from '@zo/base';
-import { resetLocalCacheForTests } from '../../base/Service/platform/LocalCache';
+import { WALK_PAGE_RECORDS, resetLocalCacheForTests } from '../../base/Service/platform/LocalCache';
 import { CHANNEL_CACHE_FLUSH_MS, ChannelInfoCache } from './ChannelInfoCache';
 import { MemberCache } from './MemberCache';
 
@@ -109,17 +109,48 @@ describe('ChannelInfoCache', () => {
     expect(seen.map((i) => i.title)).toEqual(['Group']);
   });
 
+  it('puts every stored info of the account, read page by page, and tells the listeners once', async () => {
+    const cache = new ChannelInfoCache();
+    const count = WALK_PAGE_RECORDS * 2 + 50;
+    await localCache.putMany(
+      STORE_CHANNELS,
+      Array.from({ length: count }, (_, i) => ({
+        key: `u1:g${i}-2`,
+        value: { source: 'group', channelID: `g${i}`, channelType: 2, data: { group_no: `g${i}`, name: `G${i}` } },
+      })),
+    );
+    const walk = vi.spyOn(localCache, 'walkByPrefix');
+    const seen: ChannelInfo[] = [];
+    const listener = (i: ChannelInfo) => seen.push(i);
+    cm().addListener(listener);
+    try {
+      await cache.hydrate();
+    } finally {
+      cm().removeListener(listener);
+    }
+    expect(walk).toHaveBeenCalledTimes(1);
+    const titles = Array.from({ length: count }, (_, i) => cm().getChannelInfo(new Channel(`g${i}`, 2))?.title);
+    expect(titles).toEqual(Array.from({ length: count }, (_, i) => `G${i}`));
+    expect(seen).toHaveLength(1);
+  });
+
   it('stops hydrating when another account signs in during the read', async () => {
     const cache = new ChannelInfoCache();
     await localCache.putMany(STORE_CHANNELS, [
       { key: 'u1:u2-1', value: { source: 'user', channelID: 'u2', channelType: 1, data: { uid: 'u2', name: 'x' } } },
     ]);
-    const read = localCache.getByPrefix.bind(localCache);
-    vi.spyOn(localCache, 'getByPrefix').mockImplementation(async (store, prefix) => {
-      const rows = await read(store, prefix);
-      signIn('u9');
-      return rows;
-    });
+    const walk = localCache.walkByPrefix.bind(localCache);
+    vi.spyOn(localCache, 'walkByPrefix').mockImplementation((store, prefix, onPage, size) =>
+      walk(
+        store,
+        prefix,
+        (records) => {
+          signIn('u9');
+          return onPage(records);
+        },
+        size,
+      ),
+    );
     await cache.hydrate();
     expect(cm().getChannelInfo(new Channel('u2', 1))).toBeUndefined();
   });
@@ -129,7 +160,7 @@ describe('ChannelInfoCache', () => {
     await localCache.putMany(STORE_CHANNELS, [
       { key: 'u1:u2-1', value: { source: 'user', channelID: 'u2', channelType: 1, data: { uid: 'u2', name: 'x' } } },
     ]);
-    const read = vi.spyOn(localCache, 'getByPrefix');
+    const read = vi.spyOn(localCache, 'walkByPrefix');
     await Promise.all([cache.hydrate(), cache.hydrate()]);
     await cache.hydrate();
     expect(read).toHaveBeenCalledTimes(1);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestDb, type TestDb } from './testing';
+import { KV_PAGE_CHARS } from './records';
 import type { DbReply } from './types';
 
 const UID = 'u_alice';
@@ -37,6 +38,60 @@ describe('key-value records', () => {
     expect(keys(await kv('getByPrefix', { store: 'reads', prefix: '' }))).toEqual(
       ['123:', '123:g1', '123:g1:x', '1234:g1', '7'].sort(),
     );
+  });
+
+  it('answers a prefix range a page at a time, in key order, from after the given key', async () => {
+    await kv('putMany', {
+      store: 'reads',
+      records: ['123:g2', '123:g3', '123:g4'].map((key) => ({ key, value: key })),
+    });
+    const page = async (data: Record<string, unknown>) => {
+      const r = await kv('page', { store: 'reads', ...data });
+      return { keys: ((r.rows ?? []) as { key: string }[]).map((x) => x.key), more: r.more };
+    };
+    const cases: Array<[Record<string, unknown>, string[], boolean]> = [
+      [{ prefix: '123:', limit: 2 }, ['123:', '123:g1'], true],
+      [{ prefix: '123:', limit: 2, after: '123:g1' }, ['123:g1:x', '123:g2'], true],
+      [{ prefix: '123:', limit: 2, after: '123:g3' }, ['123:g4'], false],
+      [{ prefix: '123:', limit: 3, after: '123:g2' }, ['123:g3', '123:g4'], false],
+      // a key below the range starts at the range; past it, nothing (never another account's keys)
+      [{ prefix: '123:', limit: 2, after: '12' }, ['123:', '123:g1'], true],
+      [{ prefix: '1234:', limit: 5 }, ['1234:g1'], false],
+      [{ prefix: '1234:', limit: 5, after: '123:g4' }, [], false],
+      [{ prefix: '', limit: 2, after: '123:g4' }, ['7'], false],
+      [{ prefix: '123:', limit: 5, after: '123:g4' }, [], false],
+    ];
+    for (const [data, keys, more] of cases) expect(await page(data), JSON.stringify(data)).toEqual({ keys, more });
+  });
+
+  it('ends a page once its texts are large, with one record at least, and caps the records asked for', async () => {
+    const big = 'x'.repeat(KV_PAGE_CHARS / 2);
+    await kv('putMany', {
+      store: 'big',
+      records: [
+        { key: 'u:a', value: big },
+        { key: 'u:b', value: big },
+        { key: 'u:c', value: big + big + big },
+        { key: 'u:d', value: 1 },
+      ],
+    });
+    const walk: string[][] = [];
+    let after: string | undefined;
+    for (let more = true; more;) {
+      const r = await kv('page', { store: 'big', prefix: 'u:', after, limit: 100 });
+      const got = ((r.rows ?? []) as { key: string; value: unknown }[]).map((x) => x.key);
+      walk.push(got);
+      more = r.more === true;
+      after = got[got.length - 1];
+    }
+    expect(walk).toEqual([['u:a', 'u:b'], ['u:c'], ['u:d']]);
+    await kv('putMany', {
+      store: 'many',
+      records: Array.from({ length: 1_200 }, (_, i) => ({ key: `u:${String(i).padStart(4, '0')}`, value: i })),
+    });
+    const r = await kv('page', { store: 'many', prefix: 'u:', limit: 5_000 });
+    expect(r.rows).toHaveLength(1_000);
+    expect(r.more).toBe(true);
   });
 
   it('gets single values, with no value for a missing key', async () => {

@@ -8,6 +8,14 @@ const PREFIX_RANGE_END = '\uFFFF';
 const CONTACT_PAGE_DEFAULT = 400;
 const CONTACT_SEARCH_DEFAULT = 50;
 const BLACKLIST_MAX = 1000;
+/** Records one page of a prefix walk answers unless asked for fewer, and the most it answers. */
+const KV_PAGE_DEFAULT = 100;
+const KV_PAGE_MAX = 1000;
+/**
+ * A page ends once its stored texts reach this many characters (after one record at least): an
+ * answer stays a small, short-lived allocation in the host however large the records run.
+ */
+export const KV_PAGE_CHARS = 32 * 1024;
 
 /** Contacts that are friends: followed (absent counts as yes) and not blacklisted. */
 const FRIEND = `COALESCE(json_extract(payload, '$.follow'), 1) = 1 AND COALESCE(json_extract(payload, '$.status'), 1) != 2`;
@@ -41,6 +49,8 @@ export function kvOp({ conn, log }: OpContext, op: unknown, data: Obj): DbReply 
         const out: KvRecord[] = rows.map((r) => ({ key: r.key, value: JSON.parse(r.value) }));
         return { ok: true, rows: out };
       }
+      case 'page':
+        return kvPage(conn, store, prefix, data);
       case 'putMany': {
         const records = Array.isArray(data.records) ? data.records : [];
         if (records.length === 0) return { ok: true, rows: [] };
@@ -65,6 +75,33 @@ export function kvOp({ conn, log }: OpContext, op: unknown, data: Obj): DbReply 
     log(`[messagedb] kv 操作失败: ${errorText(e)}`);
     return { ok: false, rows: [] };
   }
+}
+
+/**
+ * One page of the records under `prefix` in key order, from the first key after `after` (from the
+ * start when absent); `more` when the range holds records past the page.
+ */
+function kvPage(conn: AccountDb, store: string, prefix: string, data: Obj): DbReply {
+  const limit = Math.min(positiveInt(data.limit, KV_PAGE_DEFAULT), KV_PAGE_MAX);
+  const after = typeof data.after === 'string' && data.after >= prefix ? data.after : undefined;
+  const from = after === undefined ? 'key >= ?' : 'key > ?';
+  const to = prefix ? 'AND key < ?' : '';
+  const params: unknown[] = [store, after ?? prefix, ...(prefix ? [prefix + PREFIX_RANGE_END] : [])];
+  const rows = conn
+    .st(`SELECT key, value FROM kv WHERE store = ? AND ${from} ${to} ORDER BY key LIMIT ?`)
+    .iterate(...params, limit + 1) as IterableIterator<{ key: string; value: string }>;
+  const out: KvRecord[] = [];
+  let chars = 0;
+  let more = false;
+  for (const r of rows) {
+    if (out.length === limit || (out.length > 0 && chars >= KV_PAGE_CHARS)) {
+      more = true;
+      break;
+    }
+    chars += r.value.length;
+    out.push({ key: r.key, value: JSON.parse(r.value) });
+  }
+  return { ok: true, rows: out, more };
 }
 
 // ---------------------------------------------------------------- contacts

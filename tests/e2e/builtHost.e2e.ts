@@ -6,7 +6,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bundleNode, hostEnv } from '../../scripts/buildHost.mjs';
+import { HOST_NODE_FLAGS, bundleNode, hostEnv } from '../../scripts/buildHost.mjs';
 import { startSandbox, type Sandbox } from '../../sandbox';
 import { BUILD_SETTINGS_PATH } from '../../host/shell/pageServer';
 import { repoRoot } from './harness';
@@ -29,7 +29,7 @@ describe('the built host', () => {
     appData = mkdtempSync(join(tmpdir(), 'zo-built-host-'));
     await bundleNode({ main: join(repoRoot, 'host', 'main.ts') }, outDir);
     sandbox = await startSandbox();
-    host = spawn(process.execPath, [join(outDir, 'main.js')], {
+    host = spawn(process.execPath, [...HOST_NODE_FLAGS, join(outDir, 'main.js')], {
       cwd: appData,
       env: {
         ...hostEnv(),

@@ -354,6 +354,22 @@ export class MessageStore {
     return list<KvRecord>(r?.rows);
   }
 
+  /**
+   * One page of the records under `prefix` in key order, after the key `after` (from the start when
+   * absent); undefined when the store failed to answer.
+   */
+  async kvPage(
+    store: string,
+    prefix: string,
+    after: string | undefined,
+    limit: number,
+    uid?: string,
+  ): Promise<{ rows: KvRecord[]; more: boolean } | undefined> {
+    const r = await this.op('kv', 'page', { store, prefix, after, limit }, uid);
+    if (!succeeded(r)) return undefined;
+    return { rows: list<KvRecord>(r?.rows), more: r?.more === true };
+  }
+
   async kvPutMany(store: string, records: KvRecord[], uid?: string): Promise<boolean> {
     return succeeded(await this.op('kv', 'putMany', { store, records }, uid));
   }

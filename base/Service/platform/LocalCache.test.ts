@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import { setLogSink } from '@zo/bridge';
 import { session } from '../../Service/Session/session';
 import { messageStore } from '../messages/MessageStore';
 import {
@@ -153,6 +154,91 @@ describe('record store', () => {
     expect(await getAccountRecord('u_alice', 'groups')).toBeUndefined();
     expect(messageStore.enabled).toBe(false);
     expect(await getAccountRecord('u_alice', 'groups')).toBeUndefined();
+  });
+});
+
+describe('walking an account’s records', () => {
+  /** A host that answers the pages with `answer(request)`. */
+  function pagingHost(answer: (data: Req) => Req) {
+    const pages: Req[] = [];
+    messageStore.resetForTests();
+    (globalThis as any).desktop = {
+      db: async (req: Req) => {
+        if (req.action !== 'kv') return { ok: true };
+        if (req.op !== 'page') return { ok: true, rows: [] };
+        pages.push(req.data);
+        // a walk that never ends fails the test instead of hanging it
+        return pages.length > 20 ? { ok: true, rows: [], more: false } : answer(req.data);
+      },
+    };
+    return pages;
+  }
+
+  it('asks for each page after the last key it got, and ends when the store says so or the reader stops', async () => {
+    const keys = ['u_alice:a', 'u_alice:b', 'u_alice:c', 'u_alice:d', 'u_alice:e'];
+    const pages = pagingHost((d) => {
+      const rest = keys.filter((k) => d.after === undefined || k > d.after);
+      return {
+        ok: true,
+        rows: rest.slice(0, d.limit).map((key) => ({ key, value: key })),
+        more: rest.length > d.limit,
+      };
+    });
+    const seen: string[][] = [];
+    await localCache.walkByPrefix(
+      STORE_CHANNELS,
+      'u_alice:',
+      (records) => void seen.push(records.map((r) => r.key)),
+      2,
+    );
+    expect(seen).toEqual([['u_alice:a', 'u_alice:b'], ['u_alice:c', 'u_alice:d'], ['u_alice:e']]);
+    expect(pages.map((p) => p.after)).toEqual([undefined, 'u_alice:b', 'u_alice:d']);
+    pages.length = 0;
+    await localCache.walkByPrefix(STORE_CHANNELS, 'u_alice:', () => false, 2);
+    expect(pages).toHaveLength(1);
+  });
+
+  it('ends, logged, at a page that fails or does not move past the last key', async () => {
+    const lines: string[] = [];
+    setLogSink((line) => lines.push(line));
+    try {
+      const cases: Array<[string, (d: Req) => Req, number]> = [
+        ['stuck', () => ({ ok: true, rows: [{ key: 'u_alice:a', value: 1 }], more: true }), 2],
+        ['empty', () => ({ ok: true, rows: [], more: true }), 1],
+        [
+          'failed',
+          (d) => (d.after ? { ok: false } : { ok: true, rows: [{ key: 'u_alice:a', value: 1 }], more: true }),
+          1,
+        ],
+      ];
+      for (const [name, answer, handed] of cases) {
+        lines.length = 0;
+        const pages = pagingHost(answer);
+        let calls = 0;
+        await localCache.walkByPrefix(STORE_CHANNELS, 'u_alice:', () => void (calls += 1));
+        expect([calls, pages.length < 10, lines.length], name).toEqual([handed, true, 1]);
+        expect(lines[0], name).toMatch(/^\[local-cache\] walk channels: /);
+      }
+    } finally {
+      setLogSink(null);
+    }
+  });
+
+  it('walks the memory records in key order without the host', async () => {
+    await localCache.putMany(STORE_CHANNELS, [
+      { key: 'u_alice:c', value: 3 },
+      { key: 'u_bob:a', value: 0 },
+      { key: 'u_alice:a', value: 1 },
+      { key: 'u_alice:b', value: 2 },
+    ]);
+    const seen: unknown[][] = [];
+    await localCache.walkByPrefix(
+      STORE_CHANNELS,
+      'u_alice:',
+      (records) => void seen.push(records.map((r) => r.value)),
+      2,
+    );
+    expect(seen).toEqual([[1, 2], [3]]);
   });
 });
 

@@ -9,6 +9,9 @@ export const STORE_CHANNELS = 'channels';
 export const STORE_PINNED = 'pinned';
 export const STORE_RECORDS = 'records';
 
+/** Records asked for per page of a prefix walk: one answer stays small however many there are. */
+export const WALK_PAGE_RECORDS = 100;
+
 /** The page database of earlier versions; read once per account, then emptied of that account. */
 export const LEGACY_DB_NAME = 'zo_cache_v1';
 const LEGACY_STORES = [STORE_CHANNELS, STORE_PINNED, STORE_RECORDS] as const;
@@ -50,6 +53,14 @@ export class MemoryCache {
     const out: KvRecord[] = [];
     for (const [key, value] of this.store(store)) if (key.startsWith(prefix)) out.push({ key, value });
     return out;
+  }
+
+  /** The records under `prefix` in key order, after the key `after`; `more` when some remain. */
+  page(store: string, prefix: string, after: string | undefined, limit: number): { rows: KvRecord[]; more: boolean } {
+    const all = this.getByPrefix(store, prefix)
+      .filter((r) => after === undefined || r.key > after)
+      .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+    return { rows: all.slice(0, limit), more: all.length > limit };
   }
 
   putMany(store: string, entries: KvRecord[]): void {
@@ -214,6 +225,37 @@ export const localCache = {
       return await messageStore.kvByPrefix(store, prefix ?? '', uidOfKey(prefix ?? ''));
     } catch {
       return [];
+    }
+  },
+
+  /**
+   * Hands `onPage` the records under `prefix` a page at a time, in key order, one store answer per
+   * page; `onPage` answering false ends the walk. A page that fails ends it too (logged): what came
+   * before stays handed over.
+   */
+  async walkByPrefix(
+    store: string,
+    prefix: string,
+    onPage: (records: KvRecord[]) => boolean | void,
+    pageRecords = WALK_PAGE_RECORDS,
+  ): Promise<void> {
+    let after: string | undefined;
+    try {
+      if (messageStore.enabled) await ensureMigrated();
+      for (;;) {
+        const page = messageStore.enabled
+          ? await messageStore.kvPage(store, prefix ?? '', after, pageRecords, uidOfKey(prefix ?? ''))
+          : memory.page(store, prefix ?? '', after, pageRecords);
+        if (!page) throw new Error(`the store answered no page after ${after ?? 'the start'}`);
+        if (onPage(page.rows) === false || !page.more) return;
+        const last = page.rows[page.rows.length - 1]?.key;
+        // a page that does not move forward would be asked for again and again
+        if (typeof last !== 'string' || (after !== undefined && last <= after))
+          throw new Error(`a page of ${store} did not move past ${after ?? 'the start'}`);
+        after = last;
+      }
+    } catch (err) {
+      logError('local-cache', err, `walk ${store}`);
     }
   },
 
