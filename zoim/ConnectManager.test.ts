@@ -18,6 +18,24 @@ import { SLICE_BUDGET_MS, SlicedQueue } from './slices';
 
 const utf8 = new TextEncoder();
 
+/** A text from Bob as the server sends it. */
+const textRecv = (id: string, seq: number, text: string): RecvPacket => ({
+  packetType: PacketType.RECV,
+  redDot: true,
+  noPersist: false,
+  syncOnce: false,
+  dup: false,
+  setting: 0,
+  messageID: id,
+  messageSeq: seq,
+  clientMsgNo: 'c' + id,
+  timestamp: 1700000000,
+  channelID: 'u_bob',
+  channelType: 1,
+  fromUID: 'u_bob',
+  payload: utf8.encode(JSON.stringify({ type: 1, content: text })),
+});
+
 describe('framing', () => {
   // Raw frames: the framing reads only the header's type and the length.
   const sendack = Uint8Array.of(0x40, 0x03, 1, 2, 3);
@@ -344,23 +362,7 @@ describe('packets after connect', () => {
     const server = new FakeServerEnd(sockets[0]);
     server.handshake();
     server.received();
-    const recv = (id: string, text: string) =>
-      server.encode({
-        packetType: PacketType.RECV,
-        redDot: true,
-        noPersist: false,
-        syncOnce: false,
-        dup: false,
-        setting: 0,
-        messageID: id,
-        messageSeq: 3,
-        clientMsgNo: 'c' + id,
-        timestamp: 1700000000,
-        channelID: 'u_bob',
-        channelType: 1,
-        fromUID: 'u_bob',
-        payload: utf8.encode(JSON.stringify({ type: 1, content: text })),
-      });
+    const recv = (id: string, text: string) => server.encode(textRecv(id, 3, text));
     const a = recv('1152921504606846977', '你好');
     const b = recv('1152921504606846978', 'again');
     sockets[0].push(concat(a, b));
@@ -404,24 +406,7 @@ describe('packets after connect', () => {
     server.handshake();
     const ids = Array.from({ length: 3 * SLICE_BUDGET_MS }, (_, i) => String(1000 + i));
     for (const id of ids) {
-      sockets[0].push(
-        server.encode({
-          packetType: PacketType.RECV,
-          redDot: true,
-          noPersist: false,
-          syncOnce: false,
-          dup: false,
-          setting: 0,
-          messageID: id,
-          messageSeq: Number(id),
-          clientMsgNo: 'c' + id,
-          timestamp: 1700000000,
-          channelID: 'u_bob',
-          channelType: 1,
-          fromUID: 'u_bob',
-          payload: utf8.encode(JSON.stringify({ type: 1, content: id })),
-        }),
-      );
+      sockets[0].push(server.encode(textRecv(id, Number(id), id)));
     }
     // the connack and the first messages inline, the rest in slices of their own
     expect(got).toEqual(ids.slice(0, SLICE_BUDGET_MS));
@@ -441,23 +426,7 @@ describe('packets after connect', () => {
     const server = new FakeServerEnd(sockets[0]);
     server.handshake();
     server.received();
-    const recv = (id: string, seq: number) =>
-      server.encode({
-        packetType: PacketType.RECV,
-        redDot: true,
-        noPersist: false,
-        syncOnce: false,
-        dup: false,
-        setting: 0,
-        messageID: id,
-        messageSeq: seq,
-        clientMsgNo: 'c' + id,
-        timestamp: 1700000000,
-        channelID: 'u_bob',
-        channelType: 1,
-        fromUID: 'u_bob',
-        payload: utf8.encode(JSON.stringify({ type: 1, content: 'm' + id })),
-      });
+    const recv = (id: string, seq: number) => server.encode(textRecv(id, seq, 'm' + id));
     const ping = Uint8Array.of(PacketType.PING << 4);
     // In one socket message, then the ping alone followed by a recv in the next message.
     sockets[0].push(concat(ping, recv('11', 1), ping));
@@ -509,22 +478,7 @@ describe('replays, wrong-direction packets and resends', () => {
     return { ...t, server };
   }
 
-  const recvPacket = (id: string): RecvPacket => ({
-    packetType: PacketType.RECV,
-    redDot: true,
-    noPersist: false,
-    syncOnce: false,
-    dup: false,
-    setting: 0,
-    messageID: id,
-    messageSeq: 1,
-    clientMsgNo: 'c' + id,
-    timestamp: 1700000000,
-    channelID: 'u_bob',
-    channelType: 1,
-    fromUID: 'u_bob',
-    payload: utf8.encode(JSON.stringify({ type: 1, content: 'hello ' + id })),
-  });
+  const recvPacket = (id: string): RecvPacket => textRecv(id, 1, 'hello ' + id);
 
   it('a replayed connack is refused: the connection drops and no nonce repeats under the key', async () => {
     const { client, cm, sockets, server, statuses } = connected();
