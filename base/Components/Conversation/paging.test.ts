@@ -84,13 +84,7 @@ describe('what the first rows do not need', () => {
     f.store.rows = range(71, 100);
     f.provider.rows = range(1, 100);
     listConversation(f.provider.rows[99]);
-    let answer!: () => void;
-    const held = new Promise<void>((r) => (answer = r));
-    const load = f.store.load.bind(f.store);
-    vi.spyOn(f.store, 'load').mockImplementation(async (...args) => {
-      await held;
-      return load(...args);
-    });
+    const answer = f.store.holdLoads();
     const vm = acquireConversationVM(chat);
     const pinned = vi.spyOn(vm.extras, 'syncPinnedMessages').mockResolvedValue();
     const positions = vi.mocked(ReadedPositionManager.shared.sync);

@@ -52,6 +52,18 @@ export class FakeStore implements LocalPagesPort {
   rows: Message[] = [];
   loads: Array<{ start: number; direction: string }> = [];
 
+  /** Holds every load's answer until the returned function is called (a slow store). */
+  holdLoads(): () => void {
+    let answer!: () => void;
+    const held = new Promise<void>((r) => (answer = r));
+    const load = this.load.bind(this);
+    this.load = async (...args) => {
+      await held;
+      return load(...args);
+    };
+    return answer;
+  }
+
   private sorted() {
     return [...this.rows].sort((a, b) => a.messageSeq - b.messageSeq);
   }

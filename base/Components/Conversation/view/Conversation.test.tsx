@@ -84,13 +84,7 @@ describe('the conversation shell', () => {
     f.store.rows = range(1, 40);
     f.provider.rows = range(1, 40);
     entry = listConversation(f.provider.rows[39]);
-    let answer!: () => void;
-    const held = new Promise<void>((r) => (answer = r));
-    const load = f.store.load.bind(f.store);
-    vi.spyOn(f.store, 'load').mockImplementation(async (...args) => {
-      await held;
-      return load(...args);
-    });
+    const answer = f.store.holdLoads();
     let context: ConversationContext | undefined;
     const view = render(<Conversation channel={chat} onContext={(c) => (context = c)} />);
     const lastRow = () => view.container.querySelector('.zo-message-item-last .test-cell')?.textContent;
@@ -128,13 +122,7 @@ describe('the conversation shell', () => {
       f.store.rows = range(1, 40);
       f.provider.rows = range(1, 40);
       entry = listConversation(f.provider.rows[39]);
-      let answer!: () => void;
-      const held = new Promise<void>((r) => (answer = r));
-      const load = f.store.load.bind(f.store);
-      vi.spyOn(f.store, 'load').mockImplementation(async (...args) => {
-        await held;
-        return load(...args);
-      });
+      const answer = f.store.holdLoads();
       const view = render(<Conversation channel={chat} />);
       const scroller = view.container.querySelector('.zo-conversation-messages')!;
       const observer = observers.find((o) => o.seen.includes(scroller))!;
