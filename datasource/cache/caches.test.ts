@@ -25,6 +25,19 @@ function signOut() {
 
 const cm = () => ZoIMClient.shared.channelManager;
 
+/** Hydrates the cache; what its listeners were told meanwhile. */
+async function hydrateTelling(cache: ChannelInfoCache): Promise<ChannelInfo[]> {
+  const seen: ChannelInfo[] = [];
+  const listener = (i: ChannelInfo) => seen.push(i);
+  cm().addListener(listener);
+  try {
+    await cache.hydrate();
+  } finally {
+    cm().removeListener(listener);
+  }
+  return seen;
+}
+
 beforeEach(() => {
   resetLocalCacheForTests();
   cm().channelInfocacheMap = {};
@@ -95,14 +108,7 @@ describe('ChannelInfoCache', () => {
         value: { source: 'user', channelID: 'u3', channelType: 1, data: { uid: 'u3', name: 'other account' } },
       },
     ]);
-    const seen: ChannelInfo[] = [];
-    const listener = (i: ChannelInfo) => seen.push(i);
-    cm().addListener(listener);
-    try {
-      await cache.hydrate();
-    } finally {
-      cm().removeListener(listener);
-    }
+    const seen = await hydrateTelling(cache);
     expect(cm().getChannelInfo(new Channel('u2', 1))?.title).toBe('fetched');
     expect(cm().getChannelInfo(new Channel('g1', 2))?.title).toBe('Group');
     expect(cm().getChannelInfo(new Channel('u3', 1))).toBeUndefined();
@@ -120,14 +126,7 @@ describe('ChannelInfoCache', () => {
       })),
     );
     const walk = vi.spyOn(localCache, 'walkByPrefix');
-    const seen: ChannelInfo[] = [];
-    const listener = (i: ChannelInfo) => seen.push(i);
-    cm().addListener(listener);
-    try {
-      await cache.hydrate();
-    } finally {
-      cm().removeListener(listener);
-    }
+    const seen = await hydrateTelling(cache);
     expect(walk).toHaveBeenCalledTimes(1);
     const titles = Array.from({ length: count }, (_, i) => cm().getChannelInfo(new Channel(`g${i}`, 2))?.title);
     expect(titles).toEqual(Array.from({ length: count }, (_, i) => `G${i}`));
