@@ -4,8 +4,11 @@
 // one-time address and fetches the answer's text as it is.
 import { randomBytes } from 'node:crypto';
 
-/** Answers from this size on are fetched by the page. */
-export const DROP_CHARS = 256 * 1024;
+/**
+ * Answers from this size on are fetched by the page: the stored profiles' pages (~32 K characters each) among
+ * them, which as scripts cost the page's renderer several megabytes more than fetched texts.
+ */
+export const DROP_CHARS = 32 * 1024;
 /** A dropped answer the page has not fetched by then is let go (its page went away). */
 export const DROP_TTL_MS = 60_000;
 /** The page server's path the answers are fetched under. */
