@@ -418,6 +418,38 @@ describe('packets after connect', () => {
     expect(got).toEqual(ids);
   });
 
+  it('a socket that closes behind queued messages is handled after them: a kick at the end of a burst stays a kick', () => {
+    const { client, cm, sockets, statuses } = makeTestClient();
+    let t = 0;
+    const posted: Array<() => void> = [];
+    cm.received = new SlicedQueue(
+      (e) => {
+        throw e;
+      },
+      () => t,
+      (fn) => posted.push(fn),
+    );
+    const got: string[] = [];
+    client.chatManager.addMessageListener((m) => {
+      t += 1;
+      got.push(m.messageID);
+    });
+    cm.connect();
+    const server = new FakeServerEnd(sockets[0]);
+    server.handshake();
+    const ids = Array.from({ length: 2 * SLICE_BUDGET_MS }, (_, i) => String(2000 + i));
+    for (const id of ids) sockets[0].push(server.encode(textRecv(id, Number(id), id)));
+    // the server kicks the device and closes the socket while the burst still waits for its turns
+    sockets[0].push(server.encode({ packetType: PacketType.DISCONNECT, reasonCode: 12, reason: 'kicked' }));
+    sockets[0].fail();
+    expect(posted.length).toBeGreaterThan(0);
+    while (posted.length > 0) posted.shift()!();
+    expect(got).toEqual(ids);
+    expect(statuses).toContainEqual([ConnectStatus.ConnectKick, 12]);
+    expect(cm.needReconnect).toBe(false);
+    expect(sockets).toHaveLength(1);
+  });
+
   it('a ping from the server is one header byte: the recv behind it is delivered and the socket stays', () => {
     const { client, cm, sockets, statuses } = makeTestClient();
     const got: string[] = [];

@@ -131,8 +131,10 @@ export class ConnectManager {
     this.ws = sock;
     sock.onopen = () => this.onSocketOpen(sock);
     sock.onmessage = (bytes) => this.received.run(() => this.onSocketMessage(sock, bytes));
-    sock.onclose = () => this.onSocketGone(sock);
-    sock.onerror = () => this.onSocketGone(sock);
+    // the socket's end waits behind the data that came before it: a kick or the last messages of a
+    // burst still in the queue are handled first, not dropped as the leftovers of a closed socket
+    sock.onclose = () => this.received.run(() => this.onSocketGone(sock));
+    sock.onerror = () => this.received.run(() => this.onSocketGone(sock));
   }
 
   connected(): boolean {
