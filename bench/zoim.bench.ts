@@ -6,7 +6,7 @@ import { gcm } from '@noble/ciphers/aes.js';
 import { ByteChunks, cutPackets } from '../zoim/chunks';
 import { PAYLOAD_TAG_BYTES, SecurityManager } from '../zoim/crypto';
 import { PacketType, Proto, type Packet, type PayloadCipher, type RecvPacket, type SendPacket } from '../zoim/proto';
-import { makeTestClient } from '../zoim/testSupport';
+import { makeTestClient, recvPacket } from '../zoim/testSupport';
 import { quantile } from './support';
 import type { BenchOptions } from './run';
 
@@ -239,22 +239,14 @@ function benchCodec(count: number, rounds: number) {
 /** One RECV of about 1 MiB, framed as the server sends it. */
 function bigPacket(): Uint8Array {
   const server = new Proto(copyCipher, 'server');
-  return server.encode({
-    packetType: PacketType.RECV,
-    redDot: true,
-    noPersist: false,
-    syncOnce: false,
-    dup: false,
-    setting: 0,
-    messageID: '1152921504606846977',
-    messageSeq: 1,
-    clientMsgNo: 'drip',
-    timestamp: 1_798_761_600,
-    channelID: 'u_bob',
-    channelType: 1,
-    fromUID: 'u_bob',
-    payload: new Uint8Array(DRIP_BYTES).fill(0x61),
-  });
+  return server.encode(
+    recvPacket({
+      messageID: '1152921504606846977',
+      clientMsgNo: 'drip',
+      timestamp: 1_798_761_600,
+      payload: new Uint8Array(DRIP_BYTES).fill(0x61),
+    }),
+  );
 }
 
 function benchDrip(runs: number) {

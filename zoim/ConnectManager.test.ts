@@ -13,28 +13,19 @@ import {
 } from './proto';
 import { SecurityManager } from './crypto';
 import { Channel, MessageText, type Message } from './index';
-import { FakeServerEnd, concat, makeTestClient } from './testSupport';
+import { FakeServerEnd, concat, makeTestClient, recvPacket } from './testSupport';
 import { SLICE_BUDGET_MS, SlicedQueue } from './slices';
 
 const utf8 = new TextEncoder();
 
 /** A text from Bob as the server sends it. */
-const textRecv = (id: string, seq: number, text: string): RecvPacket => ({
-  packetType: PacketType.RECV,
-  redDot: true,
-  noPersist: false,
-  syncOnce: false,
-  dup: false,
-  setting: 0,
-  messageID: id,
-  messageSeq: seq,
-  clientMsgNo: 'c' + id,
-  timestamp: 1700000000,
-  channelID: 'u_bob',
-  channelType: 1,
-  fromUID: 'u_bob',
-  payload: utf8.encode(JSON.stringify({ type: 1, content: text })),
-});
+const textRecv = (id: string, seq: number, text: string): RecvPacket =>
+  recvPacket({
+    messageID: id,
+    messageSeq: seq,
+    clientMsgNo: 'c' + id,
+    payload: utf8.encode(JSON.stringify({ type: 1, content: text })),
+  });
 
 describe('framing', () => {
   // Raw frames: the framing reads only the header's type and the length.
@@ -384,11 +375,12 @@ describe('packets after connect', () => {
     expect(statuses.at(-1)).toEqual([ConnectStatus.Disconnect, 0]);
   });
 
-  it('a burst of received messages leaves turns between its slices, each message handled once, in order', () => {
-    const { client, cm, sockets } = makeTestClient();
+  /** A connected client whose received data goes through a queue on a fake clock: every message costs 1 ms. */
+  function slicedClient() {
+    const test = makeTestClient();
     let t = 0;
     const posted: Array<() => void> = [];
-    cm.received = new SlicedQueue(
+    test.cm.received = new SlicedQueue(
       (e) => {
         throw e;
       },
@@ -396,14 +388,18 @@ describe('packets after connect', () => {
       (fn) => posted.push(fn),
     );
     const got: string[] = [];
-    // every message costs the page 1 ms
-    client.chatManager.addMessageListener((m) => {
+    test.client.chatManager.addMessageListener((m) => {
       t += 1;
       got.push(m.messageID);
     });
-    cm.connect();
-    const server = new FakeServerEnd(sockets[0]);
+    test.cm.connect();
+    const server = new FakeServerEnd(test.sockets[0]);
     server.handshake();
+    return { ...test, server, posted, got };
+  }
+
+  it('a burst of received messages leaves turns between its slices, each message handled once, in order', () => {
+    const { sockets, server, posted, got } = slicedClient();
     const ids = Array.from({ length: 3 * SLICE_BUDGET_MS }, (_, i) => String(1000 + i));
     for (const id of ids) {
       sockets[0].push(server.encode(textRecv(id, Number(id), id)));
@@ -419,24 +415,7 @@ describe('packets after connect', () => {
   });
 
   it('a socket that closes behind queued messages is handled after them: a kick at the end of a burst stays a kick', () => {
-    const { client, cm, sockets, statuses } = makeTestClient();
-    let t = 0;
-    const posted: Array<() => void> = [];
-    cm.received = new SlicedQueue(
-      (e) => {
-        throw e;
-      },
-      () => t,
-      (fn) => posted.push(fn),
-    );
-    const got: string[] = [];
-    client.chatManager.addMessageListener((m) => {
-      t += 1;
-      got.push(m.messageID);
-    });
-    cm.connect();
-    const server = new FakeServerEnd(sockets[0]);
-    server.handshake();
+    const { cm, sockets, statuses, server, posted, got } = slicedClient();
     const ids = Array.from({ length: 2 * SLICE_BUDGET_MS }, (_, i) => String(2000 + i));
     for (const id of ids) sockets[0].push(server.encode(textRecv(id, Number(id), id)));
     // the server kicks the device and closes the socket while the burst still waits for its turns

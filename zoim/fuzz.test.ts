@@ -3,7 +3,7 @@ import { setLogSink } from '@zo/bridge';
 import { MAX_PACKET_BYTES, PacketDecodeError, PacketType, Proto, type Packet } from './proto';
 import { PayloadAuthError, SecurityManager } from './crypto';
 import { ConnectStatus } from './status';
-import { FakeServerEnd, makeTestClient } from './testSupport';
+import { FakeServerEnd, makeTestClient, recvPacket } from './testSupport';
 
 /** A small seeded generator, so a failure can be replayed. */
 function prng(seed: number) {
@@ -42,22 +42,13 @@ function validPacket(server: FakeServerEnd, r: ReturnType<typeof prng>): Uint8Ar
       action: 0,
       reasonCode: r.int(3),
     },
-    {
-      packetType: PacketType.RECV,
-      redDot: true,
-      noPersist: false,
-      syncOnce: false,
-      dup: false,
-      setting: 0,
+    recvPacket({
       messageID: String(1 + r.int(1e9)),
       messageSeq: r.int(1000),
       clientMsgNo: 'c',
       timestamp: 1,
-      channelID: 'u_bob',
-      channelType: 1,
-      fromUID: 'u_bob',
       payload: utf8.encode(JSON.stringify({ type: r.int(3) ? 1 : r.int(3000), content: text })),
-    },
+    }),
   ];
   return server.encode(ps[r.int(ps.length)]);
 }

@@ -2,7 +2,7 @@
 // the handshake, using the real codec and key agreement.
 import { concatBytes } from '@noble/hashes/utils.js';
 import { ZoIMClient } from './ZoIMClient';
-import { Proto, PacketType, type ConnectPacket, type Packet } from './proto';
+import { Proto, PacketType, type ConnectPacket, type Packet, type RecvPacket } from './proto';
 import {
   SecurityManager,
   base64ToBytes,
@@ -113,6 +113,27 @@ export class FakeServerEnd {
   encode(p: Packet): Uint8Array {
     return this.proto.encode(p);
   }
+}
+
+/** A message from Bob as the server sends it; `fields` replace the defaults. */
+export function recvPacket(fields: Partial<Omit<RecvPacket, 'packetType'>> = {}): RecvPacket {
+  return {
+    packetType: PacketType.RECV,
+    redDot: true,
+    noPersist: false,
+    syncOnce: false,
+    dup: false,
+    setting: 0,
+    messageID: '1',
+    messageSeq: 1,
+    clientMsgNo: 'c1',
+    timestamp: 1700000000,
+    channelID: 'u_bob',
+    channelType: 1,
+    fromUID: 'u_bob',
+    payload: new Uint8Array(0),
+    ...fields,
+  };
 }
 
 /** A fresh client (not the page's shared one) whose sockets are fake. */
