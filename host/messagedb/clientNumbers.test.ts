@@ -2,9 +2,8 @@
 // table of new numbers, the large one), across the pause that moves numbers and across a restart.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IDLE_CLIENT_NUMBERS, moveClientNumbers, NEW_CLIENT_NUMBERS_MAX } from './clientNumbers';
-import type { AccountDb } from './connection';
 import { CHECKPOINT_IDLE_MS } from './MessageDb';
-import { makeTestDb, row, rowsOf, seqsOf, type TestDb } from './testing';
+import { accountOf, makeTestDb, row, rowsOf, seqsOf, type TestDb } from './testing';
 import type { MessageRow } from './types';
 
 const UID = 'u_alice';
@@ -16,9 +15,7 @@ afterEach(() => {
   t?.cleanup();
 });
 
-const save = (rows: MessageRow[]) => t.ask({ action: 'save', uid: UID, rows, wait: true });
-const update = (op: string, data: Record<string, unknown>) => t.ask({ action: 'update', uid: UID, op, data });
-const conn = (): AccountDb => t.db.openFor(UID)!;
+const { save, update, conn } = accountOf(() => t, UID);
 const n = (sql: string) => (conn().db.prepare(sql).get() as { n: number }).n;
 
 /** Every row's number is held exactly once, by one of the two tables, naming that row. */

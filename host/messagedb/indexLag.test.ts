@@ -1,12 +1,11 @@
 // Saves leave new rows out of the search index until it takes them in together: whatever happens to a
 // row in between, searches answer as a scan of the rows does and the index ends up whole.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AccountDb } from './connection';
 import { catchUpAll, IDLE_INDEX_ROWS, INDEX_LAG_AFTER_UPKEEP_ROWS, INDEX_LAG_MAX_ROWS, indexLag } from './ftsIndex';
 import { CHECKPOINT_IDLE_MS } from './MessageDb';
 import { naiveSearch } from './naiveSearch';
-import { makeTestDb, row, rowsOf, type TestDb } from './testing';
-import type { MessageRow, MessageSearchQuery } from './types';
+import { accountOf, makeTestDb, row, rowsOf, type TestDb } from './testing';
+import type { MessageSearchQuery } from './types';
 
 const UID = 'u_alice';
 const G1 = { channelID: 'g1', channelType: 2 };
@@ -17,9 +16,7 @@ afterEach(() => {
   t?.cleanup();
 });
 
-const save = (rows: MessageRow[]) => t.ask({ action: 'save', uid: UID, rows, wait: true });
-const update = (op: string, data: Record<string, unknown>) => t.ask({ action: 'update', uid: UID, op, data });
-const conn = (): AccountDb => t.db.openFor(UID)!;
+const { save, update, conn } = accountOf(() => t, UID);
 const indexWhole = () => conn().db.exec(`INSERT INTO message_fts (message_fts, rank) VALUES ('integrity-check', 1)`);
 
 const QUERIES: MessageSearchQuery[] = [

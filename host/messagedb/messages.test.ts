@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AccountDb } from './connection';
-import { makeTestDb, row, rowsOf, seqsOf, type TestDb } from './testing';
+import { accountOf, makeTestDb, row, rowsOf, seqsOf, type TestDb } from './testing';
 import { catchUpAll } from './ftsIndex';
 import { contentTypeWord } from './searchKey';
 import type { DbReply, MessageRow } from './types';
@@ -14,12 +13,10 @@ beforeEach(() => {
 });
 afterEach(() => t.cleanup());
 
-const save = (rows: MessageRow[]) => t.ask({ action: 'save', uid: UID, rows, wait: true });
+const { save, update, conn } = accountOf(() => t, UID);
 const load = (query: object) => t.ask({ action: 'load', uid: UID, query: { ...G1, ...query } });
 const around = (query: object) => t.ask({ action: 'around', uid: UID, query: { ...G1, ...query } });
 const search = (query: object) => t.ask({ action: 'search', uid: UID, query });
-const update = (op: string, data?: Record<string, unknown>) => t.ask({ action: 'update', uid: UID, op, data });
-const conn = (): AccountDb => t.db.openFor(UID)!;
 
 function stored(clientMsgNo: string) {
   return conn().db.prepare(`SELECT * FROM message WHERE client_msg_no = ?`).get(clientMsgNo) as Record<string, any>;

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadEngine } from './engine';
+import type { AccountDb } from './connection';
 import { MessageDb } from './MessageDb';
 import type { DbReply, DbRequest, DbSender, DbWriteError, MessageRow } from './types';
 
@@ -30,6 +31,15 @@ export function makeTestDb(): TestDb {
       db.closeAll();
       rmSync(userData, { recursive: true, force: true });
     },
+  };
+}
+
+/** One account's saves, updates and connection on the database `current()` gives (a new one per case). */
+export function accountOf(current: () => TestDb, uid: string) {
+  return {
+    save: (rows: MessageRow[]) => current().ask({ action: 'save', uid, rows, wait: true }),
+    update: (op: string, data?: Record<string, unknown>) => current().ask({ action: 'update', uid, op, data }),
+    conn: (): AccountDb => current().db.openFor(uid)!,
   };
 }
 
