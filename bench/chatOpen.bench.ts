@@ -18,7 +18,7 @@ import { startSandbox, type Sandbox } from '../sandbox';
 import { seedConversations } from '../sandbox/api/conversationSync';
 import { sendText } from '../sandbox/api/zoimHub';
 import { hostRuns, launchHost, type HostRun } from './launchHost';
-import { ensurePages } from './pages';
+import { ensurePages, pageKinds } from './pages';
 import { formatTimes, memoryLines, type LaunchMemory } from './support';
 import type { BenchOptions } from './run';
 
@@ -82,7 +82,6 @@ async function series(
   bigMessages: number,
   runs: number,
   withBatches: boolean,
-  before: string | undefined,
 ): Promise<void> {
   const sandbox = await startSandbox();
   const seededAt = Date.now();
@@ -102,12 +101,7 @@ async function series(
     if (first.error) throw new Error(`first launch: ${first.error}`);
     // each way of running the host with each kind of pages, on the one store
     const modes = hostRuns();
-    const kinds: Array<{ label: string; pages?: string }> = before
-      ? [
-          { label: 'before', pages: before },
-          { label: 'after', pages: process.env.ZO_BENCH_AFTER_PAGES || undefined },
-        ]
-      : [{ label: '' }];
+    const kinds = pageKinds();
     const roots: Array<{ label: string; run: HostRun; pages?: string }> = modes.flatMap((run) =>
       kinds.map((k) => ({
         run,
@@ -224,7 +218,6 @@ export default async function run(options: BenchOptions): Promise<void> {
   const runs = Number(process.env.ZUNIVO_BENCH_RUNS);
   if (runs > 0) size.runs = runs;
   ensurePages();
-  const before = process.env.ZO_BENCH_BEFORE_PAGES || undefined;
-  await series('world', size.conversations, size.bigMessages, size.runs, true, before);
-  await series('baseline, an account with only the 21 chats', OTHER_CHATS + 1, 1, size.runs, false, before);
+  await series('world', size.conversations, size.bigMessages, size.runs, true);
+  await series('baseline, an account with only the 21 chats', OTHER_CHATS + 1, 1, size.runs, false);
 }

@@ -15,7 +15,7 @@ import { startSandbox } from '../sandbox';
 import { seedConversations } from '../sandbox/api/conversationSync';
 import { launchBrowser } from '../tests/e2e/harness';
 import { launchHost } from './launchHost';
-import { ensurePages, startFrameLoop, stopFrameLoop } from './pages';
+import { ensurePages, pageKinds, startFrameLoop, stopFrameLoop } from './pages';
 import { formatTimes } from './support';
 import type { BenchOptions } from './run';
 
@@ -124,13 +124,7 @@ export default async function run(options: BenchOptions): Promise<void> {
   try {
     const first = await launchHost<Launch>({ ...env, ZO_BENCH_PHASE: 'signin' });
     if (first.error) throw new Error(`first launch: ${first.error}`);
-    const before = process.env.ZO_BENCH_BEFORE_PAGES || undefined;
-    const kinds: Array<{ label: string; pages?: string }> = before
-      ? [
-          { label: 'before', pages: before },
-          { label: 'after', pages: process.env.ZO_BENCH_AFTER_PAGES || undefined },
-        ]
-      : [{ label: '' }];
+    const kinds = pageKinds();
     const results = new Map<string, Launch[]>(kinds.map((k) => [k.label, []]));
     const baselines: ScrollFigures[] = [];
     for (let r = 0; r < size.runs; r++) {

@@ -18,7 +18,7 @@ import { startSandbox } from '../sandbox';
 import { putConversation, seedConversations } from '../sandbox/api/conversationSync';
 import { sendText } from '../sandbox/api/zoimHub';
 import { hostRuns, launchHost, type HostRun } from './launchHost';
-import { ensurePages } from './pages';
+import { ensurePages, pageKinds } from './pages';
 import { formatTimes, memoryLines, type LaunchMemory } from './support';
 import type { BenchOptions } from './run';
 
@@ -70,13 +70,7 @@ interface Series {
 
 /** Each way of running the host with each kind of pages (ZO_BENCH_BEFORE_PAGES / ZO_BENCH_AFTER_PAGES). */
 function allSeries(modes: HostRun[]): Series[] {
-  const before = process.env.ZO_BENCH_BEFORE_PAGES || undefined;
-  const kinds: Array<{ label: string; pages?: string }> = before
-    ? [
-        { label: 'before', pages: before },
-        { label: 'after', pages: process.env.ZO_BENCH_AFTER_PAGES || undefined },
-      ]
-    : [{ label: '' }];
+  const kinds = pageKinds();
   return modes.flatMap((run) =>
     kinds.map((k) => ({
       run,

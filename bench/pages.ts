@@ -15,6 +15,20 @@ export function ensurePages(): void {
   if (r.status !== 0) throw new Error('page build failed');
 }
 
+/**
+ * The pages a bench runs, launches interleaved: with ZO_BENCH_BEFORE_PAGES (an older commit's build) those
+ * beside this build's (or ZO_BENCH_AFTER_PAGES, a copy of it), else this build's alone.
+ */
+export function pageKinds(): Array<{ label: string; pages?: string }> {
+  const before = process.env.ZO_BENCH_BEFORE_PAGES || undefined;
+  return before
+    ? [
+        { label: 'before', pages: before },
+        { label: 'after', pages: process.env.ZO_BENCH_AFTER_PAGES || undefined },
+      ]
+    : [{ label: '' }];
+}
+
 /** Starts a frame loop in the page: frame times and the most elements matching `rows` seen at once. */
 export async function startFrameLoop(page: Page, rows: string): Promise<void> {
   // a script text: the page gets no helpers of this file's compiler
