@@ -68,3 +68,21 @@ it.skipIf(process.platform !== 'linux')(
     expect(printed.some((l) => l.includes('[host] 浏览器意外退出'))).toBe(true);
   },
 );
+
+it('a page that refuses to leave does not hold a quit up', async () => {
+  const { shell, host, flushed } = await boot('Refusing');
+  const page = shell.pageOf(host.ctx.mainWindow)!;
+  await page.evaluate(() =>
+    window.addEventListener('beforeunload', (e) => {
+      e.preventDefault();
+      e.returnValue = '';
+    }),
+  );
+  // a page asks to stay only once the user has touched it
+  await page.mouse.click(5, 5);
+  const asked = page.waitForEvent('dialog');
+  shell.quit();
+  expect((await asked).type()).toBe('beforeunload');
+  await host.stopped;
+  expect(flushed()).toBe(1);
+});
