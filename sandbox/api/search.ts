@@ -4,7 +4,7 @@ import type { AreaContext } from '../index';
 import { bodyFields, notFound } from '../router';
 import type { World } from '../world';
 import { hubOf, type StoredMessage } from './zoimHub';
-import { conversationFor, messageRow } from './messages';
+import { conversationFor, messageRow, messagesArea } from './messages';
 import { groupsArea, liveMembers } from './groups';
 import { friendsOf } from './friends';
 
@@ -18,6 +18,14 @@ function searchableOf(payload: unknown): string {
   if (!payload || typeof payload !== 'object') return '';
   const p = payload as Record<string, unknown>;
   return text(p.text) || text(p.content) || text(p.name);
+}
+
+/** The payload as the message reads now: the text of its latest edit laid over the sent one. */
+function payloadAsItReads(world: World, m: StoredMessage): unknown {
+  const edit = messagesArea(world).extras.get(m.message_id)?.content_edit;
+  const text = edit ? (typeof edit.content === 'string' ? edit.content : edit.text) : undefined;
+  if (typeof text !== 'string' || !m.payload || typeof m.payload !== 'object') return m.payload;
+  return { ...(m.payload as Record<string, unknown>), content: text };
 }
 
 const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -75,14 +83,14 @@ export function register({ router, world }: AreaContext) {
           if (fromUID && m.from_uid !== fromUID) return false;
           if (start && m.timestamp < start) return false;
           if (end && m.timestamp >= end) return false;
-          return !lower || searchableOf(m.payload).toLowerCase().includes(lower);
+          return !lower || searchableOf(payloadAsItReads(world, m)).toLowerCase().includes(lower);
         })
         .sort((x, y) => y.m.timestamp - x.m.timestamp || y.m.message_seq - x.m.message_seq);
       const messages = matched.slice((page - 1) * limit, page * limit).map(({ m, row }) => {
         const from = world.user(m.from_uid);
         return {
           ...row,
-          payload: highlighted(m.payload, keyword),
+          payload: highlighted(payloadAsItReads(world, m), keyword),
           channel: {
             channel_id: row.channel_id,
             channel_type: m.channel_type,

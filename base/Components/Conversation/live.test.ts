@@ -149,6 +149,37 @@ describe('send acknowledgements', () => {
     expect(vm.messagesOfOrigin.map((r) => r.messageSeq)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
   });
 
+  it('an own row acknowledged past messages sent from another device fetches them and sits after them', async () => {
+    const { vm } = loaded(10);
+    f.provider.rows = [...range(1, 13)];
+    const own = new MessageWrap(msg(0, { from: ME, status: MessageStatus.Wait }));
+    own.message.clientSeq = 9;
+    vm.rows.fillOrder(own);
+    vm.appendMessage(own);
+    vm.flushPendingAppends();
+    vm.live.updateMessageStatusBySendAck(
+      Object.assign(new SendAck(), { clientSeq: 9, messageID: '88', messageSeq: 14, reasonCode: 1 }),
+    );
+    await settle(4);
+    expect(f.provider.requests[0]).toMatchObject({ start: 10 });
+    expect(vm.messagesOfOrigin.map((r) => r.messageSeq)).toEqual(range(1, 14).map((m) => m.messageSeq));
+    expect(vm.messagesOfOrigin.at(-1)).toBe(own);
+  });
+
+  it('an own row acknowledged next in line fetches nothing', async () => {
+    const { vm } = loaded(10);
+    const own = new MessageWrap(msg(0, { from: ME, status: MessageStatus.Wait }));
+    own.message.clientSeq = 9;
+    vm.rows.fillOrder(own);
+    vm.appendMessage(own);
+    vm.flushPendingAppends();
+    vm.live.updateMessageStatusBySendAck(
+      Object.assign(new SendAck(), { clientSeq: 9, messageID: '88', messageSeq: 11, reasonCode: 1 }),
+    );
+    await settle(4);
+    expect(f.provider.requests).toEqual([]);
+  });
+
   it.each([
     ['no row has the client sequence', 999],
     ["only another user's loaded row has it (counted by their client)", 3],

@@ -266,6 +266,8 @@ export class ConversationPaging {
     if (joined) this.rows.trimHistoryIfNeeded();
     this.refreshAndLocateMessages([...this.origin], hit, !hit, () => {
       this.busy = false;
+      // an empty chat drew its loading placeholders: it shows its empty state now
+      if (this.rows.messages.length === 0) repaint.notifyList();
       done?.();
     });
   }
@@ -326,6 +328,8 @@ export class ConversationPaging {
     const last = this.rows.getMessageMax();
     if (!last || !(last.messageSeq > 0)) return;
     this.busy = true;
+    // live rows still on their way to the store belong to this page
+    void flushPersistQueue();
     const anchor = last.messageSeq;
     const tail = this.rows.conversationLastMessageSeq();
     const local = await this.loadLocal(anchor, 'after');
