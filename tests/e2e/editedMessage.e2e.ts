@@ -1,6 +1,7 @@
 // An edited message as it reads now, in the running product (host, store and relay) against one
 // sandbox: carol edits her text in her own page, and alice, in the host, forwards it alone, one by one
-// and merged, and finds it by its new words, never by its old ones, in the global and in-chat searches.
+// and merged, and finds it by its new words, never by its old ones, in her store, the global search
+// (the server's answer, else the store's) and the in-chat search.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startSandbox, type Sandbox } from '../../sandbox';
@@ -10,6 +11,7 @@ import {
   launchBrowser,
   openChatRow,
   openMainPage,
+  realMessageDb,
   serveBuiltPages,
   signInByPhone,
   startHostedApp,
@@ -62,6 +64,14 @@ async function pick(page: Page, channelIDs: string[]): Promise<void> {
   await picker.waitFor({ state: 'detached', timeout: 15_000 });
 }
 
+/** The client numbers of alice's stored messages the host's store finds by a keyword. */
+async function stored(keyword: string): Promise<string[]> {
+  const r = await realMessageDb.handler({ action: 'search', uid: 'u_alice', query: { keyword, limit: 20, offset: 0 } });
+  return ((r as { messages?: string[] }).messages ?? []).map(
+    (t) => (JSON.parse(t) as { client_msg_no: string }).client_msg_no,
+  );
+}
+
 const toBob = () =>
   messagesOf(sandbox.world, 'u_alice', 'u_bob', CHANNEL_PERSON)
     .filter((m) => m.from_uid === 'u_alice')
@@ -85,6 +95,9 @@ it('forwards and finds an edited message as it reads now', async () => {
     .poll(() => messagesArea(sandbox.world).extras.get(original.message_id)?.content_edit?.content, { timeout: 10_000 })
     .toBe(NEW);
   await expect.poll(() => row(alice, original.client_msg_no).textContent(), { timeout: 10_000 }).toContain(NEW);
+  // the store finds it by its new words only
+  await expect.poll(() => stored('八千'), { timeout: 10_000 }).toEqual([original.client_msg_no]);
+  expect(await stored('五千')).toEqual([]);
 
   // alone, one by one and merged, bob gets the new text
   await menu(alice, original.client_msg_no, '转发');
