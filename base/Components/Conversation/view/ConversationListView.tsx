@@ -368,8 +368,11 @@ export abstract class ConversationListView<P, S> extends Component<P, S> {
     }
   }
 
-  /** The last row when the list last asked for newer rows by itself (a failed ask is not repeated). */
-  private pulledAfter: MessageWrap | undefined;
+  /**
+   * The last row and the newest message seen when the list last asked for newer rows by itself: a
+   * failed ask is repeated only once another message came.
+   */
+  private pulledAfter: { last: MessageWrap; newest: number } | undefined;
 
   /**
    * After a draw: a reader at the end of the loaded rows, where newer ones exist, gets them without a
@@ -383,8 +386,9 @@ export abstract class ConversationListView<P, S> extends Component<P, S> {
     if (rows.length === 0 || this.listEnd < rows.length) return;
     if (box.scrollHeight - box.scrollTop - box.clientHeight > PULL_NEWER_PX) return;
     const last = rows[rows.length - 1];
-    if (last === this.pulledAfter) return;
-    this.pulledAfter = last;
+    const newest = vm.read.lastMessage?.messageSeq ?? 0;
+    if (this.pulledAfter && this.pulledAfter.last === last && this.pulledAfter.newest === newest) return;
+    this.pulledAfter = { last, newest };
     void vm.pullupMessages().catch((err: unknown) => logError('conversation', err, 'newer rows'));
   }
 
