@@ -5,13 +5,13 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startSandbox, type Sandbox } from '../../sandbox';
+import { handleDbRequest } from '../../host/messagedb/index';
 import { messagesArea } from '../../sandbox/api/messages';
 import { CHANNEL_PERSON, messagesOf, sendText, type StoredMessage } from '../../sandbox/api/zoimHub';
 import {
   launchBrowser,
   openChatRow,
   openMainPage,
-  realMessageDb,
   serveBuiltPages,
   signInByPhone,
   startHostedApp,
@@ -66,7 +66,7 @@ async function pick(page: Page, channelIDs: string[]): Promise<void> {
 
 /** The client numbers of alice's stored messages the host's store finds by a keyword. */
 async function stored(keyword: string): Promise<string[]> {
-  const r = await realMessageDb.handler({ action: 'search', uid: 'u_alice', query: { keyword, limit: 20, offset: 0 } });
+  const r = await handleDbRequest({ action: 'search', uid: 'u_alice', query: { keyword, limit: 20, offset: 0 } });
   return ((r as { messages?: string[] }).messages ?? []).map(
     (t) => (JSON.parse(t) as { client_msg_no: string }).client_msg_no,
   );
