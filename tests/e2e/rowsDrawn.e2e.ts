@@ -4,7 +4,8 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openSignedIn, startBrowserRig, stopBrowserRig, type BrowserRig } from './harness';
-import { messagesOf, sendText, CHANNEL_PERSON } from '../../sandbox/api/zoimHub';
+import { messagesOf, sendText, CHANNEL_GROUP, CHANNEL_PERSON } from '../../sandbox/api/zoimHub';
+import { createGroup } from '../../sandbox/api/groups';
 import { makeFriends } from '../../sandbox/api/friends';
 
 let rig: BrowserRig;
@@ -36,6 +37,7 @@ beforeAll(async () => {
     sex: 2,
   });
   makeFriends(rig.sandbox.world, 'u_alice', 'u_fay');
+  createGroup(rig.sandbox.world, '周报群', ['u_alice', 'u_bob', 'u_carol'], 'g_weekly');
 });
 afterAll(async () => {
   await stopBrowserRig(rig);
@@ -128,6 +130,40 @@ it('a chat without messages shows its empty state, then the first message', asyn
 
   sendText(rig.sandbox.world, 'u_fay', 'u_alice', '你好，我是 Fay');
   await expect.poll(() => texts(page), { timeout: 10_000 }).toEqual(['你好，我是 Fay']);
+  expect(errors.filter(noisy)).toEqual([]);
+  await context.close();
+});
+
+it('a group opened at the place another device kept shows, after a send, every message up to it', async () => {
+  const world = rig.sandbox.world;
+  const say = (from: string, text: string) => sendText(world, from, 'g_weekly', text, CHANNEL_GROUP);
+  for (let i = 1; i <= 40; i++) say(i % 2 ? 'u_bob' : 'u_carol', `讨论 ${i}`);
+  const { page, errors, context } = await openSignedIn(rig, ALICE_ACCOUNT);
+  const row = page.locator('#zo-conversationlist [data-channel-key="g_weekly-2"]');
+  await row.waitFor({ timeout: 20_000 });
+
+  // alice's other device left the group scrolled up at message 20; then 33 more came, and it passed
+  // three messages on into the group, one by one
+  const asAlice = await fetch(`${rig.sandbox.apiBase}conversations/g_weekly/2/extra`, {
+    method: 'POST',
+    headers: { token: world.mintToken('u_alice'), 'content-type': 'application/json' },
+    body: JSON.stringify({ browse_to: 20, keep_message_seq: 20, keep_offset_y: 0, draft: '', draft_updated_at: 0 }),
+  });
+  expect(asAlice.status).toBe(200);
+  for (let i = 1; i <= 33; i++) say(i % 2 ? 'u_bob' : 'u_carol', `周报 ${i}`);
+  const mine = ['转发一：需求文档', '转发二：排期表', '转发三：会议纪要'];
+  for (const text of mine) say('u_alice', text);
+  await row.filter({ hasText: '转发三' }).waitFor({ timeout: 10_000 });
+
+  await row.click();
+  // it opens where that device left it
+  await page.locator('#viewport', { hasText: '讨论 20' }).waitFor({ timeout: 15_000 });
+  await send(page, '收到，下午看');
+  await expect.poll(async () => (await texts(page)).slice(-4), { timeout: 10_000 }).toEqual([...mine, '收到，下午看']);
+  // and before them the newest of the others' messages, with no gap
+  const reports = (await texts(page)).filter((t) => t.startsWith('周报 ')).map((t) => Number(t.slice(3)));
+  expect(reports.at(-1)).toBe(33);
+  expect(reports).toEqual(reports.map((_, i) => reports[0] + i));
   expect(errors.filter(noisy)).toEqual([]);
   await context.close();
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CMDContent, Channel, MessageExtra, MessageStatus, SendAck, Setting, ZoIMClient, type Message } from '@zo/zoim';
+import { CMDContent, Channel, ConversationExtra, MessageExtra, MessageStatus, SendAck, Setting, ZoIMClient, type Message } from '@zo/zoim';
 import { PinnedMessageManager } from '../../Service/messages/PinnedMessage';
 import { acquireConversationVM } from './cache';
 import { ConversationVM } from './ConversationVM';
@@ -105,6 +105,24 @@ describe('live appends', () => {
     receive(vm, msg(0, { from: ME }));
     await settle(3);
     expect(vm.rows.getMessageMax()?.messageSeq).toBe(80);
+    expect(vm.stickToBottom).toBe(true);
+  });
+
+  it('an own message in a chat opened at its kept place reloads the newest page and is drawn last', async () => {
+    f.provider.rows = range(1, 80);
+    const { vm } = loaded();
+    const entry = listConversation(f.provider.rows[79]);
+    entry.remoteExtra = Object.assign(new ConversationExtra(chat), { keepMessageSeq: 5 });
+    vm.setConversation(entry);
+    vm.unstickFromBottom();
+    vm.paging.setPullupHasMore(true);
+    const own = new MessageWrap(msg(0, { from: ME, status: MessageStatus.Wait }));
+    vm.rows.fillOrder(own);
+    vm.sending.addSendMessageToQueue(own);
+    receive(vm, own.message);
+    await settle(3);
+    expect(vm.messagesOfOrigin.map((r) => r.messageSeq).slice(-3)).toEqual([79, 80, 0]);
+    expect(vm.messagesOfOrigin.at(-1)?.clientMsgNo).toBe(own.clientMsgNo);
     expect(vm.stickToBottom).toBe(true);
   });
 });
