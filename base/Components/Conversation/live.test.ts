@@ -1,5 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CMDContent, Channel, ConversationExtra, MessageExtra, MessageStatus, SendAck, Setting, ZoIMClient, type Message } from '@zo/zoim';
+import {
+  CMDContent,
+  Channel,
+  ConversationExtra,
+  MessageExtra,
+  MessageStatus,
+  SendAck,
+  Setting,
+  ZoIMClient,
+  type Message,
+} from '@zo/zoim';
 import { PinnedMessageManager } from '../../Service/messages/PinnedMessage';
 import { acquireConversationVM } from './cache';
 import { ConversationVM } from './ConversationVM';
@@ -112,7 +122,7 @@ describe('live appends', () => {
     f.provider.rows = range(1, 80);
     const { vm } = loaded();
     const entry = listConversation(f.provider.rows[79]);
-    entry.remoteExtra = Object.assign(new ConversationExtra(chat), { keepMessageSeq: 5 });
+    entry.remoteExtra = Object.assign(new ConversationExtra(chat), { keepMessageSeq: 20 });
     vm.setConversation(entry);
     vm.unstickFromBottom();
     vm.paging.setPullupHasMore(true);
