@@ -34,7 +34,6 @@ import { RevokeCell } from './Messages/Revoke/index';
 import { FlameMessageCell } from './Messages/Flame/FlameMessageCell';
 import { forgetSentConversationExtras } from './Components/Conversation/view/readMarks';
 import { onIncomingMessage, onSendAck } from './Service/messages/MessageListeners';
-import { onTransferReceipt } from './Messages/TransferReceipt/receiptListener';
 import {
   allowNotify as allowNotifyOf,
   installNotificationOpen,
@@ -140,7 +139,6 @@ export class BaseModule implements IModule {
     im.chatManager.addCMDListener(onServerCommand);
     im.chatManager.addMessageStatusListener(onSendAck);
     im.chatManager.addMessageListener(onIncomingMessage);
-    im.chatManager.addMessageListener(onTransferReceipt);
     im.channelManager.addListener(onOwnProfileChange);
     installNotificationOpen();
 

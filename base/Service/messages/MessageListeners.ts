@@ -12,6 +12,7 @@ import {
 import { session } from '../Session/session';
 import { MessageContentTypeConst } from '../Const';
 import { isSuperGroupInfo } from '../GroupUtil';
+import { transferChanged } from '../Finance/statusCache';
 import {
   normalizeIncomingMessage,
   peekPendingByClientSeq,
@@ -46,6 +47,13 @@ function refreshChannelFor(message: Message): void {
   }
 }
 
+/** A transfer's receipt (accepted or sent back): every card of that transfer looks again. */
+function noteTransferReceipt(message: Message): void {
+  if (message.contentType !== MessageContentTypeConst.transferReceipt) return;
+  const orderId = (message.content as { orderId?: unknown } | undefined)?.orderId;
+  if (typeof orderId === 'string' && orderId) transferChanged(orderId);
+}
+
 /** Every message the client hands over, received or sent from this device. */
 export function onIncomingMessage(message: Message): void {
   if (!message) return;
@@ -61,6 +69,7 @@ export function onIncomingMessage(message: Message): void {
     }
   }
   refreshChannelFor(message);
+  noteTransferReceipt(message);
   if (allowNotify(message)) sendNotification(message, notificationBody(message));
 }
 
