@@ -2,6 +2,7 @@
 // acknowledgement. The open conversation listens to the same events for its own rows.
 import { logError, logRejection } from '@zo/bridge';
 import {
+  ChannelTypeGroup,
   ConversationAction,
   MessageStatus,
   ZoIMClient,
@@ -10,9 +11,10 @@ import {
   type SendAck,
 } from '@zo/zoim';
 import { session } from '../Session/session';
-import { MessageContentTypeConst } from '../Const';
+import { MessageContentTypeConst, MessageReasonCode } from '../Const';
 import { isSuperGroupInfo } from '../GroupUtil';
 import { transferChanged } from '../Finance/statusCache';
+import { REMOVED_FROM_GROUP_NOTICE, dropGroupChat } from '../groups/groupGone';
 import {
   normalizeIncomingMessage,
   peekPendingByClientSeq,
@@ -99,6 +101,12 @@ export function onSendAck(ack: SendAck): void {
   const pending = peekPendingByClientSeq(ack.clientSeq);
   persistSendAck(ack);
   const conversation = conversationOfAck(ack, pending);
+  const channel = pending?.channel ?? conversation?.channel;
+  if (ack.reasonCode === MessageReasonCode.reasonSubscriberNotExist && channel?.channelType === ChannelTypeGroup) {
+    // the group no longer has me: the send must not bring its chat back, nor leave it open to send into
+    dropGroupChat(channel, REMOVED_FROM_GROUP_NOTICE);
+    return;
+  }
   const last = conversation?.lastMessage;
   if (!conversation || !last) return;
   last.status = ack.reasonCode === 1 ? MessageStatus.Normal : MessageStatus.Fail;
