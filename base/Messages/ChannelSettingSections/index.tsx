@@ -15,7 +15,7 @@ import { confirmAlert, failToast } from '../UserInfoSections/shared';
 import { ChannelManage } from '../../Components/ChannelManage';
 import type { ManageContext } from '../../Components/ChannelManage/rows';
 import { registerChannelMembers } from './members';
-import { LEFT_GROUP_NOTICE, dropGroupChat } from '../../Service/groups/groupGone';
+import { LEFT_GROUP_NOTICE, dropGroupChat, whileLeaving } from '../../Service/groups/groupGone';
 
 type Context = Pick<RoutePage, 'routeData' | 'push' | 'pop'>;
 
@@ -107,10 +107,12 @@ export async function exitAndDelete(channel: Channel): Promise<boolean> {
         return false;
       },
     );
-  const [left, deleted] = await Promise.all([
-    settled(source.exitChannel(channel), 'exit', '退出失败'),
-    settled(provider.deleteConversation(channel), 'delete the chat', '删除失败'),
-  ]);
+  const [left, deleted] = await whileLeaving(channel, () =>
+    Promise.all([
+      settled(source.exitChannel(channel), 'exit', '退出失败'),
+      settled(provider.deleteConversation(channel), 'delete the chat', '删除失败'),
+    ]),
+  );
   if (left || deleted) dropGroupChat(channel, left && deleted ? LEFT_GROUP_NOTICE : undefined);
   return left;
 }

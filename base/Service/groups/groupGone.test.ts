@@ -5,7 +5,7 @@ import { session } from '../Session/session';
 import { endpoints } from '../Session/endpoints';
 import { installTestApp } from '../Session/testing';
 import { APIError } from '../connection/APIClient';
-import { closeIfPutOut } from './groupGone';
+import { closeIfPutOut, whileLeaving } from './groupGone';
 
 installTestApp();
 const GROUP = new Channel('g_gone', 2);
@@ -49,5 +49,34 @@ describe('a group chat the server dropped', () => {
       closes ? [1, ['你已不在该群聊']] : [0, []],
     );
     ZoIMClient.shared.conversationManager.removeConversation(channel);
+  });
+
+  it('my own leaving is not taken for a removal, whichever comes first', async () => {
+    session.app.openChannel = GROUP;
+    let refuse = () => {};
+    const get = vi.spyOn(session.apiClient, 'get').mockImplementation(
+      () =>
+        new Promise((_, reject) => {
+          refuse = () => reject(new APIError(null, '你不在该群内', 403));
+        }) as never,
+    );
+    const close = vi.spyOn(endpoints, 'closeConversation').mockImplementation(() => undefined);
+    vi.spyOn(toast, 'info').mockImplementation(() => undefined as never);
+    let leave = () => {};
+    let leaving = whileLeaving(GROUP, () => new Promise<void>((done) => (leave = done)));
+    // the drop arrives while I leave: the group is not even asked
+    await closeIfPutOut(GROUP);
+    expect(get).not.toHaveBeenCalled();
+    leave();
+    await leaving;
+    // asked just before I began to leave, and refused while I leave
+    const asked = closeIfPutOut(GROUP);
+    expect(get).toHaveBeenCalledTimes(1);
+    leaving = whileLeaving(GROUP, () => new Promise<void>((done) => (leave = done)));
+    refuse();
+    await asked;
+    leave();
+    await leaving;
+    expect(close).not.toHaveBeenCalled();
   });
 });

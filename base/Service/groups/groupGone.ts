@@ -14,6 +14,20 @@ export const REMOVED_FROM_GROUP_NOTICE = '你已不在该群聊';
 /** What a group answers someone who is not (or no longer) in it. */
 const NOT_A_MEMBER_STATUS = 403;
 
+/** Groups I am leaving from this device now: their dropped chat is my own doing, not a removal. */
+const leavingNow = new Set<string>();
+
+/** Runs my own leaving of the group; meanwhile the server's drop of its chat is not taken for a removal. */
+export async function whileLeaving<T>(channel: Channel, run: () => Promise<T>): Promise<T> {
+  const key = channel.getChannelKey();
+  leavingNow.add(key);
+  try {
+    return await run();
+  } finally {
+    leavingNow.delete(key);
+  }
+}
+
 function isOpen(channel: Channel): boolean {
   const open = session.app.openChannel;
   return !!open && open.channelID === channel.channelID && open.channelType === channel.channelType;
@@ -33,10 +47,12 @@ export function dropGroupChat(channel: Channel, notice?: string): void {
  * member, stays open; so does one whose answer never came (nothing is known then).
  */
 export async function closeIfPutOut(channel: Channel): Promise<void> {
-  if (channel.channelType !== ChannelTypeGroup || !isOpen(channel)) return;
+  const mine = () => leavingNow.has(channel.getChannelKey());
+  if (channel.channelType !== ChannelTypeGroup || !isOpen(channel) || mine()) return;
   try {
     await session.apiClient.get(`groups/${encodeURIComponent(channel.channelID)}`);
   } catch (err) {
+    if (mine()) return;
     if (err instanceof APIError && err.status === NOT_A_MEMBER_STATUS) {
       dropGroupChat(channel, REMOVED_FROM_GROUP_NOTICE);
       return;
