@@ -257,6 +257,10 @@ describe('cache folder channels', () => {
     expect(await call('vexa-media-cache-reset-dir')).toMatchObject({ ok: true, custom: false });
     expect(await call('vexa-media-cache-stats')).toMatchObject({ ok: true, usedBytes: 0, maxBytes: 2147483648 });
     expect(await call('vexa-media-cache-set-limit', { maxBytes: 1024 })).toMatchObject({ maxBytes: 1024 });
+    // no size past what the byte counts hold, nor any other non-size, is taken
+    for (const maxBytes of [1e300, Number.MAX_SAFE_INTEGER + 2, Infinity, -1, '5']) {
+      expect(await call('vexa-media-cache-set-limit', { maxBytes })).toMatchObject({ maxBytes: 1024 });
+    }
     expect(await call('vexa-media-cache-clear')).toMatchObject({ ok: true, fileCount: 0 });
     expect(await call('vexa-media-remember-origins', { origins: ['https://line.example/v1/'] })).toEqual({ ok: true });
     expect(await call('vexa-media-remember-origins', { origins: 'x' })).toMatchObject({ ok: false });
