@@ -393,10 +393,20 @@ export class MediaCache {
     void job.catch(logRejection('media-cache', 'background refresh'));
   }
 
-  /** Learns the https origins of the server lines; answers nothing, fails on a value that is no list. */
+  /**
+   * Learns the https origins of the server lines; answers nothing, fails on a value that is no list.
+   * An empty list (a sign-out) forgets every learned origin.
+   */
   rememberOrigins(list: unknown): void {
     if (list === undefined || list === null) return;
     if (!Array.isArray(list)) throw new Error('origins must be a list');
+    if (list.length === 0) {
+      this.folder.loadSettings();
+      if (this.folder.extraOrigins.length === 0) return;
+      this.folder.extraOrigins = [];
+      this.folder.saveSettings();
+      return;
+    }
     this.addOrigins(list);
   }
 
