@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fetchUrlBuffer, tokenHeaders } from '../media/fetchMedia';
 import { MediaCache } from './store';
-import { TARGET_REFUSED } from './target';
+import { TARGET_REFUSED, lookupFor } from './target';
 
 /** A loopback listener that only counts the connections made to it. */
 let listener: Server;
@@ -40,8 +40,17 @@ function cacheFor(builtin: string[]) {
   return { cache, scratch: root };
 }
 
-/** What one fetch of the address did: the connections it made and how it ended. */
+/**
+ * What one fetch of the address did: the connections it made and how it ended. Only loopback is
+ * ever fetched for real; for any other address the test asks the policy alone, so that even a
+ * broken guard never sends a packet off this machine.
+ */
 async function fetchOnce(cache: MediaCache, scratch: string, url: string) {
+  const u = new URL(url);
+  if (!['127.0.0.1', '[::1]', '[::ffff:7f00:1]', 'localhost'].includes(u.hostname)) {
+    const guard = lookupFor(u, cache.targets);
+    return { connected: 0, error: guard.error ? String(guard.error) : guard.lookup ? 'checked at connection' : 'open' };
+  }
   const before = connections;
   const error = await fetchUrlBuffer(cache, url, 'T0KEN', () => {}, scratch).then(
     () => '',
