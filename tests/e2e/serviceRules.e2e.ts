@@ -192,3 +192,28 @@ it('a merged forward nested beyond reason is refused at the send; a history page
   expect(errors.filter((e) => !e.startsWith('WebSocket connection'))).toEqual([]);
   await context.close();
 });
+
+it('a rename, a notice change and a removal each draw their grey notice in the open group chat', async () => {
+  const { world, apiBase } = rig.sandbox;
+  createGroup(world, '旧群名', ['u_alice', 'u_bob', 'u_carol'], 'g_rules_notices');
+  sendText(world, 'u_alice', 'g_rules_notices', '开始', 2);
+  const { page, context } = await openSignedIn(rig);
+  await openChatRow(page, 'g_rules_notices-2');
+  await page.locator('#viewport .zo-message-text', { hasText: '开始' }).waitFor({ timeout: 20_000 });
+  const token = world.mintToken('u_alice');
+  const call = (method: string, path: string, body: unknown) =>
+    fetch(`${apiBase}${path}`, {
+      method,
+      headers: { token, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  expect((await call('PUT', 'groups/g_rules_notices', { name: '新群名' })).status).toBe(200);
+  expect((await call('PUT', 'groups/g_rules_notices', { notice: '周五开会' })).status).toBe(200);
+  expect((await call('DELETE', 'groups/g_rules_notices/members', { members: ['u_carol'] })).status).toBe(200);
+  const notices = page.locator('#viewport .zo-message-system');
+  await expect
+    .poll(() => notices.allTextContents(), { timeout: 15_000 })
+    .toEqual(['Alice修改群名为“新群名”', 'Alice修改了群公告', 'Alice将卡萝尔移出了群聊']);
+  await page.screenshot({ path: '.cache/serviceRules-notices.png' });
+  await context.close();
+});
