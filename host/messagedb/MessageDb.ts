@@ -16,8 +16,9 @@ import { contactsOp, kvOp, membersOp } from './records';
 import { searchMessages } from './search';
 import { createSchema, migrateConversationArchive } from './schema';
 import type { DbReply, DbRequest, DbSender } from './types';
+import type { StoreStatus } from './workerProtocol';
 
-/** How long a statement waits for a file another process holds locked; the host thread waits meanwhile. */
+/** How long a statement waits for a file another process holds locked; the store's thread waits meanwhile. */
 const BUSY_TIMEOUT_MS = 500;
 const FOLDER_NAME = 'messagedb';
 export const WRITE_ERROR_CHANNEL = 'vexa-db-write-error';
@@ -51,6 +52,12 @@ const NO_DATABASE: Record<string, () => DbReply> = {
   members: () => ({ ok: false, members: [] }),
 };
 
+/** The answer of `action` for an account whose database is not there (or not there yet). */
+export function noDatabaseAnswer(action: string): DbReply {
+  const answer = Object.hasOwn(NO_DATABASE, action) ? NO_DATABASE[action] : undefined;
+  return answer ? answer() : { ok: false };
+}
+
 type Operation = (ctx: OpContext, req: DbRequest, data: Obj) => DbReply;
 
 const OPERATIONS: Record<string, Operation> = {
@@ -68,6 +75,13 @@ const OPERATIONS: Record<string, Operation> = {
   members: (ctx, req, data) => membersOp(ctx, req.op, data),
 };
 
+export interface MessageDbOptions {
+  /** Receives the upgrade state of an account's file (the store thread pushes it to the page). */
+  onStatus?: (status: StoreStatus) => void;
+  /** Free bytes on the disk of the store's folder; by default asked of the file system. */
+  freeSpace?: (dir: string) => number;
+}
+
 export interface SaveOptions {
   wait?: boolean;
   sender?: DbSender | null;
@@ -75,8 +89,8 @@ export interface SaveOptions {
 
 /**
  * The host's message database: one SQLite file per account, opened on first use, and the handler of
- * the `vexa-db` channel. Every database call is synchronous on the host thread; the per-account write
- * queue is the only ordering device.
+ * the `vexa-db` channel. Every database call is synchronous on the thread that owns it (the store's own
+ * thread in the host, `storeThread.ts`); the per-account write queue is the only ordering device.
  */
 export class MessageDb {
   private dir: string | null = null;
@@ -90,6 +104,7 @@ export class MessageDb {
     schedule?: Scheduler,
     /** Decides whether file names must not differ by case alone. */
     private readonly platform: string = process.platform,
+    private readonly options: MessageDbOptions = {},
   ) {
     this.queues = new WriteQueues(schedule);
   }
