@@ -16,7 +16,8 @@ export type DbAction =
   | 'kv'
   | 'contacts'
   | 'members'
-  | 'drop';
+  | 'drop'
+  | 'upgrade';
 
 /** One message as a save carries it. Every field must be present. */
 export interface MessageRow {
