@@ -82,6 +82,8 @@ export class StoreThread {
   private readonly upgrading = new Set<string>();
   /** The page each account's requests last came from: it receives the upgrade pushes. */
   private readonly senders = new Map<string, StoreSender>();
+  /** An upgrade running or held, per account, until it ends. */
+  private readonly liveStatus = new Map<string, StoreStatus>();
   private closeId = 0;
   private closeWaiters: (() => void)[] = [];
 
@@ -107,7 +109,12 @@ export class StoreThread {
     const req: DbRequest = isObject(request) ? request : { action: '' };
     const action = typeof req.action === 'string' ? req.action : '';
     const uid = str(req.uid);
-    if (sender && uid) this.senders.set(uid, sender);
+    if (sender && uid && this.senders.get(uid) !== sender) {
+      this.senders.set(uid, sender);
+      // A page that came after the push (a reload) still learns what holds the store up.
+      const live = this.liveStatus.get(uid);
+      if (live) this.pushStatus(sender, live);
+    }
     if (action === 'save' && req.wait !== true) {
       // Answered at once; the thread answers the commit, and a failure reaches the page as a push.
       this.call({ ...req, wait: true }, uid).then(
@@ -228,8 +235,14 @@ export class StoreThread {
         }
       }
     } else this.upgrading.delete(status.uid);
+    if (status.state === 'upgraded') this.liveStatus.delete(status.uid);
+    else this.liveStatus.set(status.uid, status);
     const sender = this.senders.get(status.uid);
-    if (!sender || sender.isDestroyed?.()) return;
+    if (sender) this.pushStatus(sender, status);
+  }
+
+  private pushStatus(sender: StoreSender, status: StoreStatus): void {
+    if (sender.isDestroyed?.()) return;
     try {
       const sent = sender.send(STATUS_CHANNEL, status);
       if (sent instanceof Promise) sent.catch(logRejection(LOG_AREA, 'store status push'));
