@@ -224,7 +224,7 @@ function threadMode(): Mode {
     async close() {
       store?.closeAll();
       await store?.whenClosed();
-      await store?.currentWorker()?.terminate();
+      await store?.terminate();
     },
   };
 }

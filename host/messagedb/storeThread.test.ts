@@ -21,7 +21,7 @@ afterEach(async () => {
   for (const t of threads) {
     t.closeAll();
     await t.whenClosed();
-    await t.currentWorker()?.terminate();
+    await t.terminate();
   }
   for (const d of dirs) rmSync(d, { recursive: true, force: true });
   dirs = [];

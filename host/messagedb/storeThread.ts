@@ -98,6 +98,14 @@ export class StoreThread {
     this.post({ kind: 'init', dir: userDataPath });
   }
 
+  /** Ends the thread on purpose (not a death): the store is off from now on. */
+  async terminate(): Promise<void> {
+    this.stopped = true;
+    const worker = this.worker;
+    this.worker = null;
+    await worker?.terminate();
+  }
+
   /** The thread now running (tests end it to see a death handled). */
   currentWorker(): Worker | null {
     return this.worker;

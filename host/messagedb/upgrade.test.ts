@@ -138,12 +138,7 @@ describe('upgrading an older store file', () => {
     const before = digest(file);
 
     const first = new StoreThread({ restarts: 0 });
-    cleanups.push(() =>
-      first
-        .currentWorker()
-        ?.terminate()
-        .then(() => undefined),
-    );
+    cleanups.push(() => first.terminate());
     first.init(userData);
     let killed = false;
     const seen: StoreStatus[] = [];
