@@ -141,6 +141,7 @@ const host = await startHost({
     },
     flushAllSync: messagedb.flushAllSync,
     closeAll: messagedb.closeAll,
+    whenClosed: messagedb.whenClosed,
   },
   relay,
   processEvents: { on: () => {} },

@@ -2,7 +2,7 @@
 // Every `desktop` member is optional — a page opened in a plain browser has none of them, and a
 // host may offer only some; pages test a member before they use it.
 
-import type { DbReply, DbRequest, DbWriteError } from './db';
+import type { DbReply, DbRequest, DbStoreStatus, DbWriteError } from './db';
 
 export type * from './db';
 export { OrderFactor, STORED_ORDER_SEQ_FACTOR } from './orderScales';
@@ -243,6 +243,8 @@ export interface Desktop {
   probeWs?(url: string, timeoutMs?: number): Promise<ProbeResult>;
   db?(payload: DbRequest): Promise<DbReply>;
   onDbWriteError?(callback: (event: DbWriteError) => void): Unsubscribe;
+  /** The store's upgrade state of an account (`vexa-db-status`). */
+  onDbStatus?(callback: (status: DbStoreStatus) => void): Unsubscribe;
   audioToAmr?(payload: { buffer: BridgeBytes; name?: string }): Promise<AudioToAmrResult>;
   videoForChat?(payload: VideoForChatPayload): Promise<VideoForChatResult>;
   update?: DesktopUpdate;
@@ -317,6 +319,7 @@ export const DESKTOP_MEMBERS: readonly MemberSpec[] = Object.freeze([
   { member: 'probeWs', kind: 'request', channel: 'vexa-ws-probe', pack: 'urlTimeout' },
   { member: 'db', kind: 'request', channel: 'vexa-db' },
   { member: 'onDbWriteError', kind: 'subscribe', channel: 'vexa-db-write-error', remover: true },
+  { member: 'onDbStatus', kind: 'subscribe', channel: 'vexa-db-status', remover: true },
   { member: 'audioToAmr', kind: 'request', channel: 'vexa-audio-to-amr' },
   { member: 'videoForChat', kind: 'request', channel: 'vexa-video-for-chat' },
   { member: 'update.setFeed', kind: 'message', channel: 'vexa-update-feed' },

@@ -89,6 +89,7 @@ export class ChatPageView extends Component<{ vm: ChatVM }, PageState> {
     const menu: unknown = session.endpointManager.invoke('main.hamburger');
     const searching = this.searching;
     const title = vm.connectTitle;
+    const notice = vm.storeNotice;
     return (
       <div className="zo-chat-page">
         <div className="zo-chat-page-top zo-app-drag">
@@ -134,6 +135,16 @@ export class ChatPageView extends Component<{ vm: ChatVM }, PageState> {
         {title ? (
           <div className={`zo-chat-connect-banner ${title === '已断开' ? 'is-off' : 'is-ing'}`} role="status">
             {title}
+          </div>
+        ) : null}
+        {notice.text ? (
+          <div className="zo-chat-store-banner" role="status">
+            <span>{notice.text}</span>
+            {notice.canRetry ? (
+              <button type="button" className="zo-chat-store-retry" onClick={() => vm.retryStoreUpgrade()}>
+                重试
+              </button>
+            ) : null}
           </div>
         ) : null}
         <ChatFolderTabs vm={vm} hidden={searching} onManage={this.openFolderManage} />
