@@ -41,6 +41,13 @@ export interface HostInfo {
 
 // ---- payloads ------------------------------------------------------------------------------
 
+/** The account record of the last sign-in as the host keeps it: a uid and a token at least. */
+export interface KeptSignIn {
+  uid: string;
+  token: string;
+  [field: string]: unknown;
+}
+
 /** Unread count for the dock, taskbar overlay and tray; the page draws the two 32 × 32 PNGs. */
 export interface UnreadBadgePayload {
   count: number;
@@ -242,6 +249,13 @@ export interface Desktop {
   wsRelayUrl?(): string;
   probeWs?(url: string, timeoutMs?: number): Promise<ProbeResult>;
   db?(payload: DbRequest): Promise<DbReply>;
+  /**
+   * Keeps the account just signed in (null: forgets it) in a file of the host's, on disk before the
+   * answer: the page storage reaches the disk only a while after it is written.
+   */
+  keepSignIn?(account: KeptSignIn | null): Promise<{ ok: boolean; error?: string }>;
+  /** Synchronous: the account the host keeps, or null. */
+  keptSignIn?(): KeptSignIn | null;
   onDbWriteError?(callback: (event: DbWriteError) => void): Unsubscribe;
   /** The store's upgrade state of an account (`vexa-db-status`). */
   onDbStatus?(callback: (status: DbStoreStatus) => void): Unsubscribe;
@@ -269,7 +283,7 @@ export interface MemberSpec {
   pack?: 'none' | 'first' | 'origins' | 'maxBytes' | 'urlTimeout' | 'orEmpty';
 }
 
-/** The 52 members in their documented order. */
+/** The 54 members in their documented order. */
 export const DESKTOP_MEMBERS: readonly MemberSpec[] = Object.freeze([
   { member: 'onDeepLink', kind: 'subscribe', channel: 'vexa-deeplink' },
   { member: 'getPendingDeepLink', kind: 'request', channel: 'vexa-get-pending-deeplink', pack: 'none' },
@@ -329,6 +343,8 @@ export const DESKTOP_MEMBERS: readonly MemberSpec[] = Object.freeze([
   { member: 'update.force', kind: 'message', channel: 'vexa-update-force', pack: 'orEmpty' },
   { member: 'update.direct', kind: 'message', channel: 'vexa-update-direct', pack: 'orEmpty' },
   { member: 'update.onStatus', kind: 'subscribe', channel: 'vexa-update-status', remover: true },
+  { member: 'keepSignIn', kind: 'request', channel: 'vexa-keep-sign-in' },
+  { member: 'keptSignIn', kind: 'query', channel: 'vexa-kept-sign-in', pack: 'none' },
 ] satisfies MemberSpec[]);
 
 /** Synchronous queries the bridge itself makes while it loads (not `desktop` members). */
