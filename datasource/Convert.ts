@@ -371,8 +371,10 @@ export function channelRespToChannelInfo(resp: Row, asked: Channel): ChannelInfo
 }
 
 /** A group member row of the server. */
-export function toSubscriber(row: Row): Subscriber {
+/** A member row of `channel`'s member list; the record keeps its group so a profile opened from it knows it. */
+export function toSubscriber(row: Row, channel?: Channel): Subscriber {
   const s = new Subscriber();
+  if (channel) s.channel = channel;
   s.uid = textOr(row.uid);
   s.name = textOr(row.name);
   s.remark = textOr(row.remark);

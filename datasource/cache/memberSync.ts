@@ -33,12 +33,12 @@ export async function syncSubscribers(channel: Channel, version: number): Promis
     );
   } catch (err) {
     const cached = await MemberCache.shared.load(channel);
-    if (cached.length > 0) return sortByRole(cached.map(toSubscriber));
+    if (cached.length > 0) return sortByRole(cached.map((row) => toSubscriber(row, channel)));
     throw err;
   }
   if (!Array.isArray(answer)) return [];
   // a late answer belongs to the account that asked, not to the one signed in now
   if (!sameAccount(stamp)) return [];
   void MemberCache.shared.persist(channel, answer as Row[], version <= 0).catch(logRejection('member-sync', 'cache'));
-  return sortByRole((answer as Row[]).map(toSubscriber));
+  return sortByRole((answer as Row[]).map((row) => toSubscriber(row, channel)));
 }

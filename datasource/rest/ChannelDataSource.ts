@@ -163,7 +163,7 @@ export class ChannelDataSource implements ChannelDataSourceAPI {
     if (page === 1 && !keyword) {
       void this.members.persist(channel, answer as Row[], true).catch(logRejection(AREA, 'cache members'));
     }
-    return sortByRole((answer as Row[]).map(toSubscriber));
+    return sortByRole((answer as Row[]).map((row) => toSubscriber(row, channel)));
   }
 
   private async subscribersOffline(
@@ -175,7 +175,7 @@ export class ChannelDataSource implements ChannelDataSourceAPI {
   ): Promise<Subscriber[]> {
     const cached = await this.members.load(channel);
     if (cached.length === 0) throw err;
-    let list = cached.map(toSubscriber);
+    let list = cached.map((row) => toSubscriber(row, channel));
     const k = (keyword ?? '').trim().toLowerCase();
     if (k) {
       list = list.filter(
