@@ -371,10 +371,8 @@ export function channelRespToChannelInfo(resp: Row, asked: Channel): ChannelInfo
 }
 
 /** A group member row of the server. */
-/** A member row of `channel`'s member list; the record keeps its group so a profile opened from it knows it. */
-export function toSubscriber(row: Row, channel?: Channel): Subscriber {
+export function toSubscriber(row: Row): Subscriber {
   const s = new Subscriber();
-  if (channel) s.channel = channel;
   s.uid = textOr(row.uid);
   s.name = textOr(row.name);
   s.remark = textOr(row.remark);
@@ -384,6 +382,13 @@ export function toSubscriber(row: Row, channel?: Channel): Subscriber {
   s.isDeleted = numberOr0(row.is_deleted);
   s.orgData = row;
   s.avatar = avatarUser(textOr(row.uid));
+  return s;
+}
+
+/** A member row of the group's list; the record keeps its group, so a profile opened from it knows it. */
+export function groupSubscriber(channel: Channel, row: Row): Subscriber {
+  const s = toSubscriber(row);
+  s.channel = channel;
   return s;
 }
 
