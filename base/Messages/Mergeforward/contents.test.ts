@@ -180,6 +180,18 @@ describe('robot menu', () => {
     });
   });
 
+  it('data, send and url are taken as they came and go out again unchanged', () => {
+    const buttons = [
+      [
+        { text: 'N', data: 42 },
+        { text: 'O', data: { id: 7 }, send: 5, url: 0 },
+      ],
+    ];
+    const c = decode({ content: '', buttons });
+    expect(c.buttons[0].map((b) => b.data)).toEqual([42, { id: 7 }]);
+    expect(c.encodeJSON().buttons).toEqual(buttons);
+  });
+
   it('digest is the text, else "[菜单]"', () => {
     expect([decode({ content: '欢迎' }).conversationDigest, decode({}).conversationDigest]).toEqual(['欢迎', '[菜单]']);
   });
