@@ -62,25 +62,28 @@ async function check(page: Page, screen: string, found: Found[]): Promise<void> 
 
 const frame = (page: Page) => page.locator(`.zo-chat-frame[data-channel-key="${KEY}"]`);
 
-/** The conversation column's width and whether the composer's buttons share one line inside it. */
+/**
+ * The conversation column's width, how many lines the composer's tool buttons take, whether the send
+ * button sits on the field's line, and whether every button is inside the window and the chat.
+ */
 const composerBox = (page: Page) =>
   frame(page).evaluate((f) => {
     const main = f.querySelector('.zo-chat-frame-main')!.getBoundingClientRect();
     const pane = f.querySelector('.zo-chat-channelsetting')!.getBoundingClientRect();
-    const buttons = [
-      ...f.querySelectorAll<HTMLElement>(
-        '.zo-conversation-chattoolbars button, .zo-messageinput-send, button[aria-label="发送"]',
-      ),
-    ]
-      .map((b) => b.getBoundingClientRect())
-      .filter((r) => r.width > 0);
-    const tops = new Set(buttons.map((r) => Math.round(r.top + r.height / 2)));
+    const rect = (el: Element) => el.getBoundingClientRect();
+    const tools = [...f.querySelectorAll('.zo-conversation-chattoolbars button')].map(rect).filter((r) => r.width > 0);
+    const field = rect(f.querySelector('.zo-messageinput-field')!);
+    const send = rect(f.querySelector('.zo-messageinput-send')!);
+    const middle = send.top + send.height / 2;
     // a pane lying over the chat leaves it its width; one beside it takes its share
-    const beside = pane.left >= main.right - 1;
-    const visible = buttons.every(
-      (r) => r.right <= window.innerWidth && r.right <= (beside ? main.right : window.innerWidth),
-    );
-    return { width: main.width, lines: tops.size, visible, count: buttons.length };
+    const beside = pane.width > 0 && pane.left >= main.right - 1;
+    const limit = beside ? main.right : window.innerWidth;
+    return {
+      width: main.width,
+      toolLines: new Set(tools.map((r) => Math.round(r.top + r.height / 2))).size,
+      sendOnFieldLine: middle >= field.top && middle <= field.bottom,
+      inside: [...tools, send, field].every((r) => r.right <= limit + 0.5 && r.left >= main.left - 0.5),
+    };
   });
 
 async function screensOf(page: Page, tag: string, found: Found[]): Promise<void> {
@@ -99,7 +102,6 @@ async function screensOf(page: Page, tag: string, found: Found[]): Promise<void>
   await page.locator('.zo-chat-channelsetting-content[data-pane="channelsetting"]').waitFor();
   await page.waitForTimeout(300);
   await check(page, `${tag} info pane`, found);
-  const withInfo = await composerBox(page);
   await page.getByRole('button', { name: '聊天信息' }).click();
   await page.locator('.zo-chat-search input').click();
   await check(page, `${tag} global search`, found);
@@ -118,12 +120,11 @@ async function screensOf(page: Page, tag: string, found: Found[]): Promise<void>
   await check(page, `${tag} recharge dialog`, found);
   await page.keyboard.press('Escape');
   await page.getByRole('dialog', { name: '充值' }).waitFor({ state: 'detached' });
-  return void withInfo;
 }
 
 it('the main screens at two sizes and in both palettes: no serious violation; 800×600 keeps the chat usable', async () => {
   const found: Found[] = [];
-  const boxes: Array<{ tag: string; width: number; lines: number; visible: boolean; count: number }> = [];
+  const boxes: Array<{ tag: string } & Awaited<ReturnType<typeof composerBox>>> = [];
   for (const dark of [false, true]) {
     const { page, context } = await openRigPage(rig);
     if (dark) {
@@ -158,17 +159,9 @@ it('the main screens at two sizes and in both palettes: no serious violation; 80
   }
   for (const b of boxes) {
     expect.soft(b.width, b.tag).toBeGreaterThanOrEqual(320);
-    expect.soft(b.visible, b.tag).toBe(true);
+    expect.soft(b.toolLines, b.tag).toBe(1);
+    expect.soft(b.sendOnFieldLine, b.tag).toBe(true);
+    expect.soft(b.inside, b.tag).toBe(true);
   }
-  // Not yet held: the composer's toolbar and send button still take two lines at 800×600, and the
-  // engine still finds the violations it prints here (unnamed switches and select boxes, the
-  // message list's scroll region). ZUNIVO_A11Y_STRICT=1 asserts both.
-  if (process.env.ZUNIVO_A11Y_STRICT === '1') {
-    for (const b of boxes) expect.soft(b.lines, b.tag).toBe(1);
-    expect(found).toEqual([]);
-  } else if (found.length > 0) {
-    console.log(
-      `[a11y] ${found.length} serious or critical findings:\n${found.map((f) => `${f.screen}: ${f.rule} ${f.targets[0] ?? ''}`).join('\n')}`,
-    );
-  }
+  expect(found).toEqual([]);
 });
