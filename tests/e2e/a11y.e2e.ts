@@ -17,6 +17,9 @@ const SIZES = [
   { width: 800, height: 600 },
 ];
 
+const SETTINGS_PAGES = ['general', 'interface', 'notification', 'privacy', 'security'];
+const WALLET_ENTRIES = ['支付密码', '红包', '转账', '银行卡'];
+
 /** Reviewed exceptions: rule id → why it does not apply here. */
 const EXCEPTIONS: Record<string, string> = {
   // The kit's brand blue under white text and the grey secondary texts are the product's palette;
@@ -102,16 +105,44 @@ async function screensOf(page: Page, tag: string, found: Found[]): Promise<void>
   await page.locator('.zo-chat-channelsetting-content[data-pane="channelsetting"]').waitFor();
   await page.waitForTimeout(300);
   await check(page, `${tag} info pane`, found);
+  const pane = page.locator('.zo-chat-channelsetting-content[data-pane="channelsetting"]');
+  await pane.getByText('群管理', { exact: true }).click();
+  await pane.locator('.zo-channelmanage').first().getByText('群主、管理员').waitFor({ timeout: 15_000 });
+  await check(page, `${tag} group management`, found);
   await page.getByRole('button', { name: '聊天信息' }).click();
+  await page.getByRole('button', { name: '查找聊天记录' }).click();
+  await page.locator('.zo-chat-channelsetting-content[data-pane="search"]').waitFor();
+  await check(page, `${tag} in-chat search`, found);
+  await page.getByRole('button', { name: '查找聊天记录' }).click();
   await page.locator('.zo-chat-search input').click();
   await check(page, `${tag} global search`, found);
   await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: '更多' }).click();
+  await page.getByRole('menuitem', { name: '添加朋友' }).click();
+  await page.locator('.zo-frienddialog-title', { hasText: '添加好友' }).waitFor();
+  await check(page, `${tag} add friend`, found);
+  await page.keyboard.press('Escape');
+  await page.locator('.zo-frienddialog-title', { hasText: '添加好友' }).waitFor({ state: 'hidden' });
   await page.locator('.zo-tabbar-item', { hasText: '联系人' }).click();
-  await page.waitForTimeout(300);
+  await page.locator('.zo-contacts-list').waitFor();
   await check(page, `${tag} contacts`, found);
+  await page.locator('.zo-iconlistitem', { hasText: '好友申请' }).click();
+  await page.waitForTimeout(300);
+  await check(page, `${tag} friend requests`, found);
+  await page.keyboard.press('Escape');
+  await page
+    .locator('.ant-modal-wrap:not([style*="display: none"])')
+    .waitFor({ state: 'detached' })
+    .catch(() => undefined);
+  await expect.poll(() => page.locator('.ant-modal-wrap:not([style*="display: none"])').count()).toBe(0);
   await page.locator('.zo-tabbar-item', { hasText: '我的' }).click();
   await page.waitForTimeout(300);
   await check(page, `${tag} settings`, found);
+  for (const key of SETTINGS_PAGES) {
+    await page.locator(`.zo-settings-page-${key}`).click();
+    await page.waitForTimeout(300);
+    await check(page, `${tag} settings ${key}`, found);
+  }
   await page.getByText('钱包', { exact: true }).click();
   await page.locator('.zo-finance-balance-button', { hasText: '充值' }).waitFor();
   await check(page, `${tag} wallet home`, found);
@@ -120,6 +151,21 @@ async function screensOf(page: Page, tag: string, found: Found[]): Promise<void>
   await check(page, `${tag} recharge dialog`, found);
   await page.keyboard.press('Escape');
   await page.getByRole('dialog', { name: '充值' }).waitFor({ state: 'detached' });
+  for (const entry of WALLET_ENTRIES) {
+    await page
+      .locator('.zo-finance-entry')
+      .filter({ has: page.locator('.zo-finance-entry-title').getByText(entry, { exact: true }) })
+      .click();
+    await page.waitForTimeout(400);
+    await check(page, `${tag} wallet ${entry}`, found);
+    // a dialog closes with Escape, a wallet page with its back button
+    const dialog = page.locator('.zo-finance-mask');
+    if (await dialog.count()) {
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached' });
+    } else await page.getByRole('button', { name: '返回' }).last().click();
+    await page.waitForTimeout(200);
+  }
 }
 
 it('the main screens at two sizes and in both palettes: no serious violation; 800×600 keeps the chat usable', async () => {

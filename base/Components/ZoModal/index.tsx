@@ -6,10 +6,12 @@ import { kitDialogLayer } from '../../Utils/layers';
 export interface ZoModalProps extends Omit<ModalProps, 'open'> {
   /** Whether the dialog shows. */
   visible?: boolean;
+  /** The dialog's name when it draws its own heading instead of a title. */
+  ariaLabel?: string;
 }
 
 /** The kit's dialog, holding a layer of the modal stack and of the page while it is visible. */
-export function ZoModal({ visible, zIndex, wrapClassName, ...rest }: ZoModalProps) {
+export function ZoModal({ visible, zIndex, wrapClassName, ariaLabel, ...rest }: ZoModalProps) {
   const [held, setHeld] = useState<number | undefined>(undefined);
   const [layerClass, setLayerClass] = useState('');
   // Escape reaches the layer only when focus is outside the kit's dialog (the kit takes it inside).
@@ -30,6 +32,11 @@ export function ZoModal({ visible, zIndex, wrapClassName, ...rest }: ZoModalProp
       setHeld(undefined);
     };
   }, [visible]);
+
+  useEffect(() => {
+    if (!visible || !layerClass || !ariaLabel) return;
+    document.querySelector(`.${layerClass} [role="dialog"]`)?.setAttribute('aria-label', ariaLabel);
+  }, [visible, layerClass, ariaLabel]);
 
   return (
     <Modal
