@@ -74,8 +74,12 @@ it('text typed right after choosing "回复" lands in the composer', async () =>
   const bubble = frame(page).locator('.zo-message-base-bubble').last();
   await bubble.waitFor({ timeout: 20_000 });
   await dismissNotice(page);
+  // the composer has no focus when the menu opens (the user was reading the history)
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await bubble.click({ button: 'right' });
-  await page.getByRole('menuitem', { name: '回复', exact: true }).click();
+  const item = (await page.getByRole('menuitem', { name: '回复', exact: true }).boundingBox())!;
+  // the keys follow the click at once, as a quick typist's do
+  await page.mouse.click(item.x + item.width / 2, item.y + item.height / 2);
   await page.keyboard.type('好的');
   await expect.poll(() => frame(page).locator('.zo-messageinput-field').inputValue()).toContain('好的');
   await frame(page).locator('.zo-replyview-content-title').waitFor();
