@@ -8,7 +8,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchBrowser, openRigPage, serveBuiltPages, signInByPhone, stopBrowserRig, type BrowserRig } from './harness';
 import { startSandbox } from '../../sandbox';
-import { sendText } from '../../sandbox/api/zoimHub';
+import { sendText, submitMessage } from '../../sandbox/api/zoimHub';
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const KEY = 'g_demo-2';
@@ -36,6 +36,45 @@ beforeAll(async () => {
   ]);
   rig = { browser, pages, sandbox };
   sendText(sandbox.world, 'u_carol', 'g_demo', '下午三点开会', 2);
+  // Bob's chat holds a message of each kind the cells draw
+  const fromBob = (payload: Record<string, unknown>) =>
+    submitMessage(sandbox.world, { fromUID: 'u_bob', channelID: 'u_alice', channelType: 1, payload });
+  const tile = (type: number, url: string) => ({
+    type,
+    url,
+    width: 256,
+    height: 256,
+    cover: '',
+    second: 0,
+    name: '',
+    size: 0,
+  });
+  fromBob({ type: 1, content: '你好 https://example.com' });
+  fromBob({ type: 2, url: 'file/preview/chat/pic-a.png', width: 256, height: 256 });
+  fromBob({ type: 4, url: 'file/preview/chat/tone.amr', timeTrad: 2, waveform: '' });
+  fromBob({
+    type: 5,
+    url: 'file/preview/chat/clip.mp4',
+    cover: 'file/preview/chat/clip.png',
+    width: 320,
+    height: 240,
+    second: 2,
+    size: 1000,
+  });
+  fromBob({ type: 6, title: '人民广场', address: '上海市黄浦区人民大道', lng: 121.47, lat: 31.23, img: '' });
+  fromBob({ type: 7, uid: 'u_carol', name: '卡萝尔', vercode: 'vc_carol', avatar: '' });
+  fromBob({ type: 8, url: 'file/preview/chat/notes.zip', name: 'notes.zip', size: 10 });
+  fromBob({
+    type: 11,
+    channel_type: 1,
+    users: [{ uid: 'u_bob', name: 'Bob' }],
+    msgs: [{ message_id: '1', from_uid: 'u_bob', timestamp: 1_700_000_000, payload: { type: 1, content: '旧话' } }],
+  });
+  fromBob({
+    type: 56,
+    caption: '周末',
+    items: [tile(2, 'file/preview/chat/pic-a.png'), tile(2, 'file/preview/chat/pic-b.png')],
+  });
 });
 afterAll(() => stopBrowserRig(rig));
 
@@ -101,6 +140,16 @@ async function screensOf(page: Page, tag: string, found: Found[]): Promise<void>
     await notice.waitFor({ state: 'hidden' });
   }
   await check(page, `${tag} conversation`, found);
+  await page.locator('#zo-conversationlist [data-channel-key="u_bob-1"]').click();
+  await page.locator('.zo-chat-frame[data-channel-key="u_bob-1"] .zo-album').waitFor({ timeout: 20_000 });
+  await check(page, `${tag} conversation with each message kind`, found);
+  await page.getByRole('button', { name: '聊天信息' }).click();
+  await page.locator('.zo-chat-channelsetting-content[data-pane="userinfo"]').waitFor();
+  await page.waitForTimeout(300);
+  await check(page, `${tag} person info pane`, found);
+  await page.getByRole('button', { name: '聊天信息' }).click();
+  await page.locator(`#zo-conversationlist [data-channel-key="${KEY}"]`).click();
+  await frame(page).locator('.zo-messageinput-field').waitFor({ timeout: 20_000 });
   await page.getByRole('button', { name: '聊天信息' }).click();
   await page.locator('.zo-chat-channelsetting-content[data-pane="channelsetting"]').waitFor();
   await page.waitForTimeout(300);

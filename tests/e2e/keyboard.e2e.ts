@@ -160,7 +160,8 @@ it('message cells that open something are named buttons that open by Enter', asy
     const info = await target.evaluate((el) => ({
       role: el.getAttribute('role'),
       tab: (el as HTMLElement).tabIndex,
-      name: el.getAttribute('aria-label') ?? '',
+      // a label where the cell shows no text of its own, else its text
+      name: el.getAttribute('aria-label') ?? el.textContent ?? '',
     }));
     expect({ name, role: info.role, tab: info.tab }).toEqual({ name, role: 'button', tab: 0 });
     expect(info.name, name).toMatch(label);

@@ -33,7 +33,7 @@ export function FileRow({ className, url, name, size, send, uploading, clientMsg
         clientMsgNo={clientMsgNo}
         fileKey={fileKey}
       />
-      <div className="zo-message-file-info" {...pressable(onOpen)} aria-label={`文件 ${name}`}>
+      <div className="zo-message-file-info" {...pressable(onOpen)}>
         <div className="zo-message-file-name" title={name}>
           {name}
         </div>

@@ -56,11 +56,7 @@ export class MergeforwardCell extends MessageCell<MessageCellProps, State> {
     return (
       <MessageBase message={message} context={context} hiddeBubble>
         <div className="zo-mergeforwards">
-          <div
-            className="zo-mergeforwards-content"
-            {...pressable(() => this.setState({ showList: true }))}
-            aria-label={content.title}
-          >
+          <div className="zo-mergeforwards-content" {...pressable(() => this.setState({ showList: true }))}>
             <div className="zo-mergeforwards-content-title">{content.title}</div>
             <div className="zo-mergeforwards-content-items">
               {getMsgListUI(content).map((line, i) => (
