@@ -132,6 +132,17 @@ async function screensOf(page: Page, tag: string, found: Found[]): Promise<void>
   await page.locator('.zo-tabbar-item', { hasText: '聊天' }).click();
   await page.locator('#zo-conversationlist').waitFor({ timeout: 20_000 });
   await check(page, `${tag} chat list`, found);
+  // the folder editor fits the window
+  await page.getByRole('button', { name: '+ 添加文件夹' }).click();
+  await page.getByText('＋ 新建文件夹').click();
+  const editor = page.locator('.zo-foldermanage .ant-modal-container, .zo-foldermanage .ant-modal-content').first();
+  await editor.waitFor();
+  await page.waitForTimeout(300);
+  await check(page, `${tag} folder editor`, found);
+  const box = (await editor.boundingBox())!;
+  expect(box.y + box.height, `${tag} folder editor`).toBeLessThanOrEqual(page.viewportSize()!.height);
+  await page.keyboard.press('Escape');
+  await expect.poll(() => page.locator('.zo-foldermanage:visible').count()).toBe(0);
   await page.locator(`#zo-conversationlist [data-channel-key="${KEY}"]`).click();
   await frame(page).locator('.zo-messageinput-field').waitFor({ timeout: 20_000 });
   const notice = page.getByRole('button', { name: '我知道了' });
