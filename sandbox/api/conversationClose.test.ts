@@ -2,7 +2,8 @@
 // it out until a newer message reopens it, and the sync reports the user's own pin.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startSandbox, type Sandbox } from '../index';
-import { hubOf, sendText, type DeviceConn } from './zoimHub';
+import { createGroup } from './groups';
+import { CHANNEL_GROUP, hubOf, sendText, type DeviceConn } from './zoimHub';
 
 let sb: Sandbox;
 const tokens: Record<string, string> = {};
@@ -67,3 +68,31 @@ it('closing for both tells both sides, each by its own channel id, and a pin sho
   expect(commands).toContainEqual(['u_bob', 'conversationDeleted', { channel_id: 'u_alice', channel_type: 1 }]);
   expect((await syncedChats('u_bob')).map((c) => c.channel_id)).not.toContain('u_alice');
 });
+
+it.each<[string, boolean]>([
+  ['after the exit', true],
+  ['before the exit', false],
+])(
+  '"删除并退出": a member who leaves deletes the group chat %s, and it stays out of the sync',
+  async (_name, exitFirst) => {
+    const no = `g_leave_${exitFirst ? 'after' : 'before'}`;
+    createGroup(sb.world, '要退的群', ['u_carol', 'u_alice', 'u_bob'], no);
+    sendText(sb.world, 'u_carol', no, '大家好', CHANNEL_GROUP);
+    expect((await syncedChats('u_alice')).map((c) => c.channel_id)).toContain(no);
+    const exit = () => call('u_alice', 'POST', `groups/${no}/exit`);
+    if (exitFirst) expect((await exit()).status).toBe(200);
+    expect((await call('u_alice', 'DELETE', `conversations/${no}/2`)).status).toBe(200);
+    if (!exitFirst) expect((await exit()).status).toBe(200);
+    expect(commands).toContainEqual(['u_alice', 'conversationDeleted', { channel_id: no, channel_type: 2 }]);
+    expect((await syncedChats('u_alice')).map((c) => c.channel_id)).not.toContain(no);
+    // what the former member may no longer do: close it for everyone, or read it
+    expect(await call('u_alice', 'DELETE', `conversations/${no}/2/mutual`)).toEqual({
+      status: 403,
+      body: { msg: '你不在该群内' },
+    });
+    expect((await call('u_alice', 'POST', 'message/channel/sync', { channel_id: no, channel_type: 2 })).status).toBe(
+      403,
+    );
+    expect((await syncedChats('u_bob')).map((c) => c.channel_id)).toContain(no);
+  },
+);

@@ -214,8 +214,14 @@ function transferFor(world: World, r: SandboxRequest, id: unknown, receiverOnly:
   return t;
 }
 
-export function register({ router, world }: AreaContext) {
+/** How often what ran out goes back to its sender, unasked: the payer's card turns when it is due. */
+export const EXPIRY_SWEEP_MS = 1000;
+
+export function register({ router, world, onStop }: AreaContext) {
   const auth = { auth: true };
+  const sweep = setInterval(() => expireDue(world), EXPIRY_SWEEP_MS);
+  sweep.unref?.();
+  onStop(() => clearInterval(sweep));
   const books = () => chatBooks(world);
   const me = (r: SandboxRequest) => account(world, r.uid!);
 

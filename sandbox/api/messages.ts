@@ -15,6 +15,7 @@ import {
   nextStoreTime,
   sendCommand,
   type StoredMessage,
+  isServable,
 } from './zoimHub';
 import { MEMBERS_REMOVED_EVENT, ROLE_MANAGER, ROLE_OWNER, groupOf } from './groups';
 
@@ -95,7 +96,16 @@ export const messagesArea = (world: World) =>
 const now = () => Math.floor(Date.now() / 1000);
 
 /** The conversation key of a channel as `uid` addresses it, after checking that `uid` is part of it. */
-export function conversationFor(world: World, uid: string, channelID: unknown, channelType: unknown): string {
+/** What a group refuses to someone who is not (or no longer) in it. */
+export const NOT_A_MEMBER = '你不在该群内';
+
+export function conversationFor(
+  world: World,
+  uid: string,
+  channelID: unknown,
+  channelType: unknown,
+  { membersOnly = true } = {},
+): string {
   if (typeof channelID !== 'string' || !channelID) throw bad('channel_id is required');
   const type = Number(channelType);
   if (type === CHANNEL_PERSON) {
@@ -103,7 +113,7 @@ export function conversationFor(world: World, uid: string, channelID: unknown, c
   } else if (type === CHANNEL_GROUP) {
     const members = groupMembers(world, channelID);
     if (!members) throw bad('channel not found');
-    if (!members.includes(uid)) throw new HttpError(403, 'not a member of this group');
+    if (membersOnly && !members.includes(uid)) throw new HttpError(403, NOT_A_MEMBER);
   } else {
     throw bad('unsupported channel type');
   }
@@ -270,7 +280,7 @@ export function register({ router, world }: AreaContext) {
         const older = all.filter((m) => (!start || m.message_seq <= start) && (!end || m.message_seq > end));
         page = older.slice(Math.max(0, older.length - limit));
       }
-      return { messages: page.map((m) => messageRow(world, uid, m)), more: 0 };
+      return { messages: page.filter(isServable).map((m) => messageRow(world, uid, m)), more: 0 };
     },
     auth,
   );
@@ -438,7 +448,7 @@ export function register({ router, world }: AreaContext) {
       const pinned = state.pinned.get(key) ?? [];
       const messages = pinned
         .map((p) => findMessage(world, key, p.message_id))
-        .filter((m): m is StoredMessage => !!m)
+        .filter((m): m is StoredMessage => !!m && isServable(m))
         .map((m) => messageRow(world, uid, m));
       return {
         pinned_messages: pinned.map((p) => {
@@ -494,10 +504,12 @@ export function register({ router, world }: AreaContext) {
     }
   });
 
+  // Deleting one's own chat of a group is open to a former member too: "删除并退出" sends it beside
+  // the exit, and whichever the server takes first, the chat must go.
   router.delete(
     '/v1/conversations/:id/:type',
     (r) => {
-      const key = conv(r);
+      const key = conversationFor(world, r.uid!, r.params.id, r.params.type, { membersOnly: false });
       const list = hubOf(world).messages.get(key) ?? [];
       const upTo = list.length ? list[list.length - 1].message_seq : 0;
       closeFor(r.uid!, key, r.params.id, Number(r.params.type), upTo);

@@ -2,6 +2,7 @@ import type { AreaContext } from '../index';
 import type { World } from '../world';
 import { bad, bodyFields, HttpError } from '../router';
 import { CHANNEL_GROUP, CHANNEL_PERSON, conversationKey, groupMembers, hubOf, sendCommand } from './zoimHub';
+import { NOT_A_MEMBER } from './messages';
 
 /** Longest emoji text a reaction may carry. */
 export const MAX_EMOJI_LENGTH = 32;
@@ -46,7 +47,7 @@ function conversationOf(world: World, uid: string, channelID: unknown, channelTy
   } else if (type === CHANNEL_GROUP) {
     const members = groupMembers(world, channelID);
     if (!members) throw bad('频道不存在');
-    if (!members.includes(uid)) throw new HttpError(403, 'not a member of this group');
+    if (!members.includes(uid)) throw new HttpError(403, NOT_A_MEMBER);
   } else {
     throw bad('不支持的频道类型');
   }

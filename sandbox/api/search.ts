@@ -3,7 +3,7 @@
 import type { AreaContext } from '../index';
 import { bodyFields, notFound } from '../router';
 import type { World } from '../world';
-import { hubOf, type StoredMessage } from './zoimHub';
+import { hubOf, isServable, type StoredMessage } from './zoimHub';
 import { conversationFor, messageRow } from './messages';
 import { groupsArea, liveMembers } from './groups';
 import { friendsOf } from './friends';
@@ -67,6 +67,7 @@ export function register({ router, world }: AreaContext) {
       const limit = Math.max(1, Math.min(Math.trunc(Number(b.limit) || 20), MAX_SEARCH_LIMIT));
       const lower = keyword.toLowerCase();
       const matched = visibleMessages(world, uid, b)
+        .filter(isServable)
         .map((m) => ({ m, row: messageRow(world, uid, m) }))
         .filter(({ m, row }) => {
           const type = Number((m.payload as { type?: unknown } | null)?.type);

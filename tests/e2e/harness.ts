@@ -1,6 +1,6 @@
 // Shared end-to-end helpers: Debian's chromium through playwright-core, the built pages served on
 // loopback, and a sandbox per test file.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { servePages, type PageServer, type PageServerOptions } from '../../host/shell/pageServer';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -57,8 +57,9 @@ export async function openMainPage(
   browser: Browser,
   pagesOrigin: string,
   buildConfig: Record<string, unknown> = {},
+  contextOptions: BrowserContextOptions = {},
 ): Promise<OpenedPage> {
-  const context = await browser.newContext();
+  const context = await browser.newContext(contextOptions);
   await context.addInitScript((cfg) => {
     (globalThis as unknown as { __ZO_BUILD__: unknown }).__ZO_BUILD__ = cfg;
   }, buildConfig);
@@ -211,14 +212,23 @@ export async function openChatRow(page: Page, key: string): Promise<void> {
   await page.locator(`#zo-conversationlist [data-channel-key="${key}"]`).click({ timeout: 20_000 });
 }
 
-/** A fresh main page of the rig, pointed at its sandbox. */
-export function openRigPage(rig: BrowserRig): Promise<OpenedPage> {
-  return openMainPage(rig.browser, rig.pages.origin, { apiBase: rig.sandbox.apiBase, wsUrl: rig.sandbox.wsUrl });
+/** A fresh main page of the rig, pointed at its sandbox; `contextOptions` set its context (a time zone). */
+export function openRigPage(rig: BrowserRig, contextOptions: BrowserContextOptions = {}): Promise<OpenedPage> {
+  return openMainPage(
+    rig.browser,
+    rig.pages.origin,
+    { apiBase: rig.sandbox.apiBase, wsUrl: rig.sandbox.wsUrl },
+    contextOptions,
+  );
 }
 
 /** `openRigPage` at the desktop size, signed in. */
-export async function openSignedIn(rig: BrowserRig, account: PhoneAccount = ALICE): Promise<OpenedPage> {
-  const opened = await openRigPage(rig);
+export async function openSignedIn(
+  rig: BrowserRig,
+  account: PhoneAccount = ALICE,
+  contextOptions: BrowserContextOptions = {},
+): Promise<OpenedPage> {
+  const opened = await openRigPage(rig, contextOptions);
   await opened.page.setViewportSize(DESKTOP_VIEWPORT);
   await signInByPhone(opened.page, account);
   return opened;

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { FINANCE_PAGE_SIZE, FinanceService } from '../../Service/Finance/FinanceService';
 import { fenToYuan } from '../../Service/Finance/money';
 import { redPacketStatusText, type RedPacketListResp } from '../../Service/Finance/types';
+import { walletTime } from '../../Service/Finance/walletTime';
 import { FinanceEmpty, FinanceListRow, FinanceMore, FormDialog, openFinancePage, showFormDialog } from './FinanceForm';
 import { MonthPicker, currentMonth } from './MonthPicker';
 import { failureText, toastError } from './feedback';
@@ -29,7 +30,7 @@ export function redPacketRowText(row: Row, tab: RedPacketTab): { title: string; 
   }
   return {
     title: row.sender_name ? `来自 ${row.sender_name}` : row.blessing || DEFAULT_BLESSING,
-    meta: row.recv_at || sceneLabel(row.scene),
+    meta: walletTime(row.recv_at) || sceneLabel(row.scene),
     amount: `${fenToYuan(row.amount ?? 0)} 元`,
   };
 }

@@ -7,6 +7,7 @@ import { FinanceService } from '../../Service/Finance/FinanceService';
 import { fenToYuan } from '../../Service/Finance/money';
 import { invalidateRedPacket } from '../../Service/Finance/statusCache';
 import { RedPacketStatus, type RedPacketDetailResp } from '../../Service/Finance/types';
+import { walletTime } from '../../Service/Finance/walletTime';
 import { canGrabGroupRedPacket } from '../../Service/GroupUtil';
 import { FinanceMask, openFinancePage, showFormDialog } from './FinanceForm';
 import { failureText, toastError } from './feedback';
@@ -166,7 +167,7 @@ export function RedPacketDetailView({ packetId, page, onClose, onChanged }: RedP
               />
               <div className="zo-redpacket-item-text">
                 <div className="zo-redpacket-item-name">{nameOf(item.uid)}</div>
-                <div className="zo-redpacket-item-time">{item.recv_at ?? ''}</div>
+                <div className="zo-redpacket-item-time">{walletTime(item.recv_at)}</div>
               </div>
               <div className="zo-redpacket-item-amount">
                 {fenToYuan(item.amount)} 元{item.is_best ? <span className="zo-redpacket-best">手气最佳</span> : null}

@@ -7,6 +7,7 @@ import { FinanceService } from '../../Service/Finance/FinanceService';
 import { fenToYuan } from '../../Service/Finance/money';
 import { invalidateTransfer } from '../../Service/Finance/statusCache';
 import { TransferStatus, type TransferDetailResp } from '../../Service/Finance/types';
+import { localDateTime, walletTime } from '../../Service/Finance/walletTime';
 import { FinanceMask, openFinancePage, showFormDialog } from './FinanceForm';
 import { failureText, toastError, toastOk } from './feedback';
 import './walletChat.css';
@@ -23,14 +24,12 @@ export function partyName(uid: string | undefined, serverName: string | undefine
   return cachedPersonTitle(uid) || serverName || '';
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
 /** Unix seconds as local "YYYY-MM-DD HH:mm:ss", or "" when not a valid time. */
 export function localTime(seconds: number | undefined): string {
   if (!seconds || !(seconds > 0)) return '';
-  const d = new Date(seconds * 1000);
-  if (Number.isNaN(d.getTime())) return '';
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+  const ms = seconds * 1000;
+  if (Number.isNaN(new Date(ms).getTime())) return '';
+  return localDateTime(ms);
 }
 
 export interface TransferView {
@@ -49,7 +48,7 @@ export function transferView(d: TransferDetailResp, loginUid: string): TransferV
   const toName = partyName(d.to_uid, d.to_name, loginUid);
   const fromName = partyName(d.from_uid, d.from_name, loginUid);
   const expired = status === TransferStatus.refunded && (d.reason ?? '').includes(EXPIRED_MARK);
-  const updated = d.updated_at && !d.updated_at.startsWith(NEVER_UPDATED_PREFIX) ? d.updated_at : '';
+  const updated = d.updated_at && !d.updated_at.startsWith(NEVER_UPDATED_PREFIX) ? walletTime(d.updated_at) : '';
   const pendingText = payer ? '待朋友确认收款' : '待收款';
   let headline: string;
   let state: string;
@@ -75,7 +74,7 @@ export function transferView(d: TransferDetailResp, loginUid: string): TransferV
   const rows: TransferView['rows'] = [{ label: '当前状态', value: state }];
   if (payer && toName) rows.push({ label: '收款方', value: toName });
   if (!payer && receiver && fromName) rows.push({ label: '转账方', value: fromName });
-  if (d.created_at) rows.push({ label: '转账时间', value: d.created_at });
+  if (d.created_at) rows.push({ label: '转账时间', value: walletTime(d.created_at) });
   if (updated) {
     if (status === TransferStatus.accepted) rows.push({ label: '收款时间', value: updated });
     else if (expired) rows.push({ label: '过期时间', value: updated });

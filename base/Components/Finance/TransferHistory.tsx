@@ -4,6 +4,7 @@ import { session } from '../../Service/Session/session';
 import { FINANCE_PAGE_SIZE, FinanceService } from '../../Service/Finance/FinanceService';
 import { fenToYuan } from '../../Service/Finance/money';
 import { TransferStatus, type TransfersResp } from '../../Service/Finance/types';
+import { walletTime } from '../../Service/Finance/walletTime';
 import { FinanceEmpty, FinanceListRow, FinanceMore, FormDialog, openFinancePage, showFormDialog } from './FinanceForm';
 import { MonthPicker, currentMonth } from './MonthPicker';
 import { failureText, toastError } from './feedback';
@@ -27,7 +28,7 @@ export function transferRowText(
   const out = !!loginUid && row.from_uid === loginUid;
   const title = out ? `转给 ${row.to_name || '对方'}` : `来自 ${row.from_name || '对方'}`;
   const word = STATUS_WORD[row.status ?? 0] ?? '待收款';
-  const meta = [row.created_at, row.remark, word].filter((x) => !!x).join(' · ');
+  const meta = [walletTime(row.created_at), row.remark, word].filter((x) => !!x).join(' · ');
   return { title, meta, amount: `${out ? '-' : '+'}${fenToYuan(row.amount)}`, out };
 }
 

@@ -4,6 +4,7 @@ import { useCallback, useRef, useState } from 'react';
 import { FINANCE_PAGE_SIZE, FinanceService } from '../../Service/Finance/FinanceService';
 import { fenToYuan } from '../../Service/Finance/money';
 import { BillDirection, type Bill } from '../../Service/Finance/types';
+import { walletTime } from '../../Service/Finance/walletTime';
 import { MonthPicker, currentMonth } from './MonthPicker';
 import { failureText, toastError } from './feedback';
 import './walletChat.css';
@@ -187,7 +188,7 @@ export function BillsBlock({ state }: { state: ReturnType<typeof useBills> }) {
               <div className="zo-finance-bill-main">
                 <div className="zo-finance-bill-title">{billTitle(b)}</div>
                 <div className="zo-finance-bill-time">
-                  {b.created_at ?? ''}
+                  {walletTime(b.created_at)}
                   {b.remark ? `  ${b.remark}` : ''}
                 </div>
               </div>

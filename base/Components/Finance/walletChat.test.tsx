@@ -229,6 +229,25 @@ describe('transfer detail', () => {
     expect(due?.value).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
   });
 
+  it("the server's China-time texts and the expiry read in one local zone: made and due a day apart", () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'UTC';
+    try {
+      const made = Date.UTC(2026, 5, 10, 4, 0, 0);
+      const view = transferView(
+        { ...base, status: 1, created_at: '2026-06-10 12:00:00', expire_at: made / 1000 + 86_400 },
+        'u_bob',
+      );
+      const value = (label: string) => view.rows.find((r) => r.label === label)?.value;
+      expect([value('转账时间'), value('预计退还')]).toEqual(['2026-06-10 04:00:00', '2026-06-11 04:00:00']);
+      const done = transferView({ ...base, status: 2, updated_at: '2026-06-10 13:00:00' }, 'u_alice');
+      expect(done.rows.find((r) => r.label === '收款时间')?.value).toBe('2026-06-10 05:00:00');
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
+
   it('a double click on 收款 sends one request; then the cache is dropped and the caller told', async () => {
     const accepted = deferred();
     let detail: TransferDetailResp = { ...base, status: 1 };

@@ -15,6 +15,7 @@ import { confirmAlert, failToast } from '../UserInfoSections/shared';
 import { ChannelManage } from '../../Components/ChannelManage';
 import type { ManageContext } from '../../Components/ChannelManage/rows';
 import { registerChannelMembers } from './members';
+import { LEFT_GROUP_NOTICE, dropGroupChat, whileLeaving } from '../../Service/groups/groupGone';
 
 type Context = Pick<RoutePage, 'routeData' | 'push' | 'pop'>;
 
@@ -89,24 +90,31 @@ export function channelSearch(ctx: unknown): Section | undefined {
 }
 
 /**
- * Leaves the group, and only once the server has let me go deletes the conversation: a refused exit
- * leaves me a member, so the chat stays with the server's reason shown.
+ * Leaves the group and, without waiting for that, deletes my chat of it on the server. Each refusal
+ * shows the server's words. The chat goes (and closes, when open) as soon as either succeeded: a
+ * refused exit still deletes the chat, and after an exit the chat is no more mine to keep. Resolves
+ * whether the exit succeeded.
  */
 export async function exitAndDelete(channel: Channel): Promise<boolean> {
   const source = dataSource.channelDataSource;
-  if (!source) return false;
-  try {
-    await source.exitChannel(channel);
-  } catch (err) {
-    failToast(err, 'exit', '退出失败');
-    return false;
-  }
-  try {
-    await session.conversationProvider?.deleteConversation(channel);
-  } catch (err) {
-    failToast(err, 'delete the chat', '删除失败');
-  }
-  return true;
+  const provider = session.conversationProvider;
+  if (!source || !provider) return false;
+  const settled = (call: Promise<unknown>, what: string, fallback: string) =>
+    call.then(
+      () => true,
+      (err: unknown) => {
+        failToast(err, what, fallback);
+        return false;
+      },
+    );
+  const [left, deleted] = await whileLeaving(channel, () =>
+    Promise.all([
+      settled(source.exitChannel(channel), 'exit', '退出失败'),
+      settled(provider.deleteConversation(channel), 'delete the chat', '删除失败'),
+    ]),
+  );
+  if (left || deleted) dropGroupChat(channel, left && deleted ? LEFT_GROUP_NOTICE : undefined);
+  return left;
 }
 
 /** A super user, owner or manager clears the group for everybody; anyone else only for themselves. */

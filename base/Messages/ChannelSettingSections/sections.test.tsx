@@ -25,16 +25,22 @@ afterEach(() => {
 });
 
 describe('删除并退出', () => {
-  it.each<[string, boolean]>([
-    ['the chat goes once the server lets me leave', true],
-    ['a refused exit keeps the chat', false],
-  ])('%s', async (_name, allowed) => {
-    const exitChannel = vi.fn(() => (allowed ? Promise.resolve({}) : Promise.reject({ msg: '群主不能退出' })));
+  it.each<[string, boolean, boolean, boolean]>([
+    // exit allowed, delete allowed, chat goes
+    ['both go through: the chat goes', true, true, true],
+    ['a refused exit still deletes the chat', false, true, true],
+    ['after the exit the chat goes even when its delete is refused', true, false, true],
+    ['both refused: the chat stays', false, false, false],
+  ])('%s', async (_name, exitOK, deleteOK, gone) => {
+    const exitChannel = vi.fn(() => (exitOK ? Promise.resolve({}) : Promise.reject({ msg: '群主不能退出' })));
     source({ exitChannel });
-    const deleteConversation = vi.fn().mockResolvedValue(undefined);
+    const deleteConversation = vi.fn(() => (deleteOK ? Promise.resolve({}) : Promise.reject({ msg: '你不在该群内' })));
     session.conversationProvider = { deleteConversation } as never;
-    expect(await exitAndDelete(group)).toBe(allowed);
-    expect(deleteConversation).toHaveBeenCalledTimes(allowed ? 1 : 0);
+    const remove = vi.spyOn(ZoIMClient.shared.conversationManager, 'removeConversation');
+    expect(await exitAndDelete(group)).toBe(exitOK);
+    // the delete is sent beside the exit, not after it
+    expect(deleteConversation).toHaveBeenCalledTimes(1);
+    expect(remove).toHaveBeenCalledTimes(gone ? 1 : 0);
   });
 });
 

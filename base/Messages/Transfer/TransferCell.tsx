@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { logRejection } from '@zo/bridge';
 import { session } from '../../Service/Session/session';
 import { fenToYuan } from '../../Service/Finance/money';
-import { getTransferStatus } from '../../Service/Finance/statusCache';
+import { getTransferStatus, watchTransfer } from '../../Service/Finance/statusCache';
 import { TransferStatus } from '../../Service/Finance/types';
 import { showTransferDetail } from '../../Components/Finance/TransferDetail';
 import type { MessageWrap } from '../../Service/messages/Model';
@@ -26,14 +26,20 @@ export const sentByMe = (message: MessageWrap) => !!message.fromUID && message.f
 export class TransferCell extends MessageCell<MessageCellProps, { status: number }> {
   override state = { status: TransferStatus.pending as number };
   private mounted = false;
+  private unwatch: (() => void) | undefined;
 
   override componentDidMount(): void {
     this.mounted = true;
+    const id = contentAs(this.props.message, () => new TransferContent()).orderId;
+    // an accept or a refund made elsewhere arrives as a receipt: the card follows it
+    if (id) this.unwatch = watchTransfer(id, () => this.lookup(false));
     this.lookup(false);
   }
 
   override componentWillUnmount(): void {
     this.mounted = false;
+    this.unwatch?.();
+    this.unwatch = undefined;
   }
 
   private lookup(force: boolean): void {

@@ -53,6 +53,25 @@ export const getTransferStatus = (orderId: string, force = false) => transfers.g
 export const invalidateRedPacket = (packetId: string) => redPackets.drop(packetId);
 export const invalidateTransfer = (orderId: string) => transfers.drop(orderId);
 
+const transferWatchers = new Map<string, Set<() => void>>();
+
+/** Calls `fn` whenever the transfer is known to have changed; gives the function that stops it. */
+export function watchTransfer(orderId: string, fn: () => void): () => void {
+  let set = transferWatchers.get(orderId);
+  if (!set) transferWatchers.set(orderId, (set = new Set()));
+  set.add(fn);
+  return () => {
+    set.delete(fn);
+    if (set.size === 0 && transferWatchers.get(orderId) === set) transferWatchers.delete(orderId);
+  };
+}
+
+/** The transfer changed elsewhere (its receipt arrived): its entry goes and its watchers look again. */
+export function transferChanged(orderId: string): void {
+  transfers.drop(orderId);
+  for (const fn of [...(transferWatchers.get(orderId) ?? [])]) fn();
+}
+
 /** Forgets every state: run when the account is left. */
 export function clearFinanceStatusCache(): void {
   redPackets.clear();

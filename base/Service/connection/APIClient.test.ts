@@ -263,6 +263,17 @@ describe('failures', () => {
     expect(rows).toEqual(want);
   });
 
+  it.each<[string, number, unknown, string]>([
+    ["a 403 with the server's words", 403, { msg: '你不在该群内' }, '你不在该群内'],
+    ['a 403 without words', 403, '', MSG_UNKNOWN],
+    ['another refusal with words', 409, { msg: '该转账已处理' }, '该转账已处理'],
+    ['a server fault keeps the fixed words', 503, { msg: 'upstream down' }, MSG_UNKNOWN],
+  ])('%s', async (name, status, body, msg) => {
+    const path = `test/refused/${encodeURIComponent(name)}`;
+    sb.router.get(`/v1/${path}`, () => ({ status, body }));
+    await expect(client.get(path)).rejects.toMatchObject({ msg, status });
+  });
+
   it('does not log out while unauthorized answers are ignored', async () => {
     client.ignoreUnauthorized = true;
     setFault(sb.world, { kind: 401 });

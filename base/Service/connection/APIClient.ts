@@ -55,6 +55,12 @@ function keepaliveOf(options: RequestConfig) {
   return options.keepalive ? { adapter: 'fetch' as const, fetchOptions: { keepalive: true } } : {};
 }
 
+/** The `msg` of a failed answer's JSON body, when it has one. */
+function bodyMsg(body: unknown): string | undefined {
+  const m = body && typeof body === 'object' ? (body as { msg?: unknown }).msg : undefined;
+  return typeof m === 'string' ? m : m == null ? undefined : String(m);
+}
+
 /** Every failed call rejects with this shape. */
 export class APIError extends Error {
   readonly error: unknown;
@@ -218,9 +224,7 @@ export class APIClient {
     const status = res?.status;
     let msg: string | undefined;
     if (status === 400) {
-      const body = res?.data;
-      const m = body && typeof body === 'object' ? (body as { msg?: unknown }).msg : undefined;
-      msg = typeof m === 'string' ? m : m == null ? undefined : String(m);
+      msg = bodyMsg(res?.data);
     } else if (status === 404) {
       msg = MSG_NOT_FOUND;
     } else if (status === 401) {
@@ -231,6 +235,9 @@ export class APIClient {
       if (current && c.zoToken === current && this.logoutCallback && !this.ignoreUnauthorized && this.isOwnLine(url)) {
         this.logoutCallback();
       }
+    } else if (status !== undefined && status > 400 && status < 500) {
+      // another refusal (403 and the like) that says why: the user reads the server's words
+      msg = bodyMsg(res?.data) || MSG_UNKNOWN;
     } else {
       msg = MSG_UNKNOWN;
     }

@@ -33,6 +33,7 @@ import { FriendApplyState, parseFriendApplyTime, type FriendApply } from '../acc
 import { isSuperGroupInfo } from '../GroupUtil';
 import { SyncMessageOptions } from '../DataSource/DataProvider';
 import { coalescedByKey } from '../../Utils/coalesce';
+import { closeIfPutOut } from '../groups/groupGone';
 
 /** Passes of one message-extra sync at most. */
 export const EXTRA_SYNC_MAX_PASSES = 10;
@@ -312,7 +313,11 @@ export function onServerCommand(message: Message): void {
       void clearAllUnreadLocal().catch(logRejection('commands', 'all read'));
       return;
     case 'conversationDeleted':
-      if (channel) conversations().removeConversation(channel);
+      if (channel) {
+        conversations().removeConversation(channel);
+        // put out of a group whose chat is open: the chat closes too
+        void closeIfPutOut(channel);
+      }
       return;
     case 'clearChannelMsg':
       clearChannel(param);

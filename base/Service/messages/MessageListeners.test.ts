@@ -12,6 +12,7 @@ import {
   ZoIMClient,
 } from '@zo/zoim';
 import type { NotifyPayload as NotifyPayloadLike } from '@zo/bridge';
+import { message as toast } from 'antd';
 import { ZoApp } from '../../ZoApp';
 import { session } from '../../Service/Session/session';
 import { endpoints } from '../../Service/Session/endpoints';
@@ -301,6 +302,23 @@ describe('send acknowledgements', () => {
     onSendAck(ack(5));
     expect(stale.m.status).toBe(MessageStatus.Fail);
     expect(updates).toEqual([]);
+  });
+
+  it.each<[string, Channel, boolean]>([
+    ['in a group that no longer has me, the chat goes and closes', GROUP, true],
+    ['in a person chat, the chat stays', BOB, false],
+  ])('refused as not a member: %s', (_name, channel, gone) => {
+    const { m, c } = sent(channel, 4, 'cm4');
+    rememberPending(m);
+    session.app.openChannel = channel;
+    const close = vi.spyOn(endpoints, 'closeConversation').mockImplementation(() => undefined);
+    const notice = vi.spyOn(toast, 'info').mockImplementation(() => undefined as never);
+    onSendAck(ack(4, 3, '0', 0));
+    expect(notice.mock.calls.map((call) => call[0])).toEqual(gone ? ['你已不在该群聊'] : []);
+    expect(im.conversationManager.findConversation(channel) === c).toBe(!gone);
+    expect(close).toHaveBeenCalledTimes(gone ? 1 : 0);
+    if (!gone) expect(c.lastMessage!.status).toBe(MessageStatus.Fail);
+    session.app.openChannel = undefined;
   });
 
   it('an acknowledgement without a pending message updates nothing and raises no card', () => {

@@ -2,6 +2,7 @@
 // acknowledgement. The open conversation listens to the same events for its own rows.
 import { logError, logRejection } from '@zo/bridge';
 import {
+  ChannelTypeGroup,
   ConversationAction,
   MessageStatus,
   ZoIMClient,
@@ -10,8 +11,10 @@ import {
   type SendAck,
 } from '@zo/zoim';
 import { session } from '../Session/session';
-import { MessageContentTypeConst } from '../Const';
+import { MessageContentTypeConst, MessageReasonCode } from '../Const';
 import { isSuperGroupInfo } from '../GroupUtil';
+import { transferChanged } from '../Finance/statusCache';
+import { REMOVED_FROM_GROUP_NOTICE, dropGroupChat } from '../groups/groupGone';
 import {
   normalizeIncomingMessage,
   peekPendingByClientSeq,
@@ -46,6 +49,13 @@ function refreshChannelFor(message: Message): void {
   }
 }
 
+/** A transfer's receipt (accepted or sent back): every card of that transfer looks again. */
+function noteTransferReceipt(message: Message): void {
+  if (message.contentType !== MessageContentTypeConst.transferReceipt) return;
+  const orderId = (message.content as { orderId?: unknown } | undefined)?.orderId;
+  if (typeof orderId === 'string' && orderId) transferChanged(orderId);
+}
+
 /** Every message the client hands over, received or sent from this device. */
 export function onIncomingMessage(message: Message): void {
   if (!message) return;
@@ -61,6 +71,7 @@ export function onIncomingMessage(message: Message): void {
     }
   }
   refreshChannelFor(message);
+  noteTransferReceipt(message);
   if (allowNotify(message)) sendNotification(message, notificationBody(message));
 }
 
@@ -90,6 +101,12 @@ export function onSendAck(ack: SendAck): void {
   const pending = peekPendingByClientSeq(ack.clientSeq);
   persistSendAck(ack);
   const conversation = conversationOfAck(ack, pending);
+  const channel = pending?.channel ?? conversation?.channel;
+  if (ack.reasonCode === MessageReasonCode.reasonSubscriberNotExist && channel?.channelType === ChannelTypeGroup) {
+    // the group no longer has me: the send must not bring its chat back, nor leave it open to send into
+    dropGroupChat(channel, REMOVED_FROM_GROUP_NOTICE);
+    return;
+  }
   const last = conversation?.lastMessage;
   if (!conversation || !last) return;
   last.status = ack.reasonCode === 1 ? MessageStatus.Normal : MessageStatus.Fail;
