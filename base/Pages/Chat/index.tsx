@@ -10,22 +10,10 @@ import { ChatFolderTabs } from './ChatFolderTabs';
 import { ChatListPane } from './ChatListPane';
 import { ChatMenusPanel } from './ChatMenusPanel';
 import { FolderManageHost } from './FolderManage/FolderManageHost';
+import { hasOpenLayer } from '../../Utils/layers';
 import './index.css';
 
 export { ChatContentPage } from './ChatContentPage';
-
-/** Marks of overlays that take Escape themselves (an open row menu closes alone, too). */
-const OVERLAY_SELECTOR =
-  '.zo-mediaviewer-mask, .zo-mediapreview-mask, .zo-stickerpreview-mask, [data-zo-userinfo-overlay], .zo-contextmenus';
-
-/** True while an overlay or a modal dialog of the kit is open. */
-export function overlayOpen(doc: Document = document): boolean {
-  if (doc.querySelector(OVERLAY_SELECTOR)) return true;
-  for (const wrap of doc.querySelectorAll<HTMLElement>('.ant-modal-wrap')) {
-    if (wrap.style.display !== 'none') return true;
-  }
-  return false;
-}
 
 function SearchIcon() {
   return (
@@ -73,11 +61,13 @@ export class ChatPageView extends Component<{ vm: ChatVM }, PageState> {
       return;
     }
     if (e.key !== 'Escape' && e.key !== 'Esc') return;
+    // a layer of the page (dialog, viewer, menu) takes its own Escape
+    if (e.defaultPrevented || hasOpenLayer()) return;
     if (this.searching) {
       this.closeSearch();
       return;
     }
-    if (overlayOpen() || !session.app.openChannel) return;
+    if (!session.app.openChannel) return;
     e.preventDefault();
     endpoints.closeConversation();
     // the list draws the open chat as selected; it is closed now
