@@ -2,7 +2,8 @@ import { useState } from 'react';
 import { Button, Input } from 'antd';
 import { session } from '../../Service/Session/session';
 import { emailCheck, emailSubmitCheck } from './checks';
-import { CodeRow, FormRow, failureMsg, toastError, toastOk, useAlive, useCountdown } from './shared';
+import { CodeRow, FormRow, toastError, toastOk, useAlive, useCountdown } from './shared';
+import { serverMsg } from '../../Utils/serverMsg';
 
 /** Binds or changes the account's e-mail, confirmed by a code sent to it. */
 export function EmailBindForm({ email: current, onDone }: { email: string; onDone: () => void }) {
@@ -21,7 +22,7 @@ export function EmailBindForm({ email: current, onDone }: { email: string; onDon
       toastOk('验证码已发送至邮箱');
       startCountdown();
     } catch (err) {
-      if (alive()) toastError(failureMsg(err) ?? '验证码发送失败');
+      if (alive()) toastError(serverMsg(err) ?? '验证码发送失败');
     }
   };
 
@@ -35,7 +36,7 @@ export function EmailBindForm({ email: current, onDone }: { email: string; onDon
       toastOk('邮箱绑定成功');
       onDone();
     } catch (err) {
-      if (alive()) toastError(failureMsg(err) ?? '邮箱绑定失败');
+      if (alive()) toastError(serverMsg(err) ?? '邮箱绑定失败');
     } finally {
       if (alive()) setLoading(false);
     }

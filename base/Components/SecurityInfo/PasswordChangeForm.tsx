@@ -4,7 +4,8 @@ import { session } from '../../Service/Session/session';
 import { ZoneSelect } from '../ZoneSelect/index';
 import { passwordChangeCheck, resetAccountCheck, resetAccountValue, resetSubmitCheck } from './checks';
 import { ZoneInput } from './PhoneChangeForm';
-import { FormRow, countdownLabel, digitsOnly, failureMsg, toastError, toastOk, useAlive, useCountdown } from './shared';
+import { FormRow, countdownLabel, digitsOnly, toastError, toastOk, useAlive, useCountdown } from './shared';
+import { serverMsg } from '../../Utils/serverMsg';
 
 /** Changes the login password with the old one, or resets it with a code sent to the bound phone or e-mail. */
 export function PasswordChangeForm({ onDone }: { onDone: () => void }) {
@@ -36,7 +37,7 @@ export function PasswordChangeForm({ onDone }: { onDone: () => void }) {
       toastOk('密码修改成功');
       onDone();
     } catch (err) {
-      if (alive()) toastError(failureMsg(err) ?? '密码修改失败');
+      if (alive()) toastError(serverMsg(err) ?? '密码修改失败');
     } finally {
       if (alive()) setLoading(false);
     }
@@ -56,7 +57,7 @@ export function PasswordChangeForm({ onDone }: { onDone: () => void }) {
       toastOk('验证码已发送, 请注意查收');
       startResetCountdown();
     } catch (err) {
-      if (alive()) toastError(failureMsg(err) ?? '验证码发送失败');
+      if (alive()) toastError(serverMsg(err) ?? '验证码发送失败');
     } finally {
       if (alive()) setResetCodeLoading(false);
     }
@@ -77,7 +78,7 @@ export function PasswordChangeForm({ onDone }: { onDone: () => void }) {
       toastOk('密码重置成功');
       onDone();
     } catch (err) {
-      if (alive()) toastError(failureMsg(err) ?? '重置失败');
+      if (alive()) toastError(serverMsg(err) ?? '重置失败');
     } finally {
       if (alive()) setResetSubmitting(false);
     }

@@ -4,7 +4,8 @@ import { session } from '../../Service/Session/session';
 import { ZoneSelect } from '../ZoneSelect/index';
 import { normalizeZone, zoneDisplay } from '../ZoneSelect/zones';
 import { phoneCheck, phoneSubmitCheck } from './checks';
-import { CodeRow, FormRow, digitsOnly, failureMsg, toastError, toastOk, useAlive, useCountdown } from './shared';
+import { CodeRow, FormRow, digitsOnly, toastError, toastOk, useAlive, useCountdown } from './shared';
+import { serverMsg } from '../../Utils/serverMsg';
 
 const MAX_ZONE_DIGITS = 6;
 const MAX_PHONE_DIGITS = 20;
@@ -40,7 +41,7 @@ export function PhoneChangeForm({ onDone }: { onDone: () => void }) {
       toastOk('验证码已发送至新手机号');
       startCountdown();
     } catch (err) {
-      if (alive()) toastError(failureMsg(err) ?? '验证码发送失败');
+      if (alive()) toastError(serverMsg(err) ?? '验证码发送失败');
     }
   };
 
@@ -54,7 +55,7 @@ export function PhoneChangeForm({ onDone }: { onDone: () => void }) {
       toastOk('手机号更换成功');
       onDone();
     } catch (err) {
-      if (alive()) toastError(failureMsg(err) ?? '手机号更换失败');
+      if (alive()) toastError(serverMsg(err) ?? '手机号更换失败');
     } finally {
       if (alive()) setLoading(false);
     }

@@ -3,7 +3,8 @@ import { Button, Input } from 'antd';
 import { session } from '../../Service/Session/session';
 import { zoModal } from '../../Utils/modal';
 import { recoveryCodeCheck, recoveryEmailChanged, twoStepOffCheck, twoStepSubmitCheck } from './checks';
-import { CodeRow, FormRow, failureMsg, toastError, toastOk, useAlive, useCountdown } from './shared';
+import { CodeRow, FormRow, toastError, toastOk, useAlive, useCountdown } from './shared';
+import { serverMsg } from '../../Utils/serverMsg';
 
 export interface TwoStepFormProps {
   enabled: boolean;
@@ -35,7 +36,7 @@ export function TwoStepForm({ enabled, hint: currentHint, email: currentEmail, o
       toastOk('验证码已发送至邮箱');
       startCountdown();
     } catch (err) {
-      if (alive()) toastError(failureMsg(err) ?? '验证码发送失败');
+      if (alive()) toastError(serverMsg(err) ?? '验证码发送失败');
     }
   };
 
@@ -54,7 +55,7 @@ export function TwoStepForm({ enabled, hint: currentHint, email: currentEmail, o
       toastOk(enabled ? '已保存' : '已开启两步验证');
       onDone();
     } catch (err) {
-      if (alive()) toastError(failureMsg(err) ?? '保存失败');
+      if (alive()) toastError(serverMsg(err) ?? '保存失败');
     } finally {
       if (alive()) setLoading(false);
     }
@@ -68,7 +69,7 @@ export function TwoStepForm({ enabled, hint: currentHint, email: currentEmail, o
       toastOk('已关闭两步验证');
       onDone();
     } catch (err) {
-      if (alive()) toastError(failureMsg(err) ?? '关闭失败');
+      if (alive()) toastError(serverMsg(err) ?? '关闭失败');
     } finally {
       if (alive()) setTurningOff(false);
     }
