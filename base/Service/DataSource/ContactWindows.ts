@@ -5,6 +5,7 @@
 import { logError } from '@zo/bridge';
 import { Channel, type ChannelInfo } from '@zo/zoim';
 import { getIMClient } from '../connection/imClient';
+import type { Scope } from '../Session/scope';
 import { AREA, isListedFriend, type ContactsState, type Row } from './contactsState';
 import type { Contacts } from './types';
 
@@ -38,7 +39,7 @@ export class ContactWindows {
     lim = Math.min(CONTACTS_WINDOW_MAX, Math.max(1, lim));
     // Without the host's store every window is cut from memory, not only the first.
     if (this.host.store.enabled === false) return this.memoryContactsWindow(off, lim);
-    const s = this.host.session();
+    const s: Scope = this.host.session();
     try {
       const [rows, summary] = await Promise.all([
         this.host.store.contactList(s.uid, lim, off, true),
@@ -60,7 +61,7 @@ export class ContactWindows {
 
   async loadBlacklistContacts(): Promise<Contacts[]> {
     const memory = this.state.contactsList.filter((c) => c.status === 2);
-    const s = this.host.session();
+    const s: Scope = this.host.session();
     let stored: Contacts[] = [];
     try {
       const rows = await this.host.store.contactBlacklist(s.uid);
@@ -83,7 +84,7 @@ export class ContactWindows {
   private async searchContacts(keyword: string, limit: number): Promise<Contacts[]> {
     const k = (keyword ?? '').trim();
     if (!k) return [];
-    const s = this.host.session();
+    const s: Scope = this.host.session();
     try {
       const found = (await this.state.common()?.searchFriendsByKeyword(k)) ?? [];
       if (!s.alive()) return [];
@@ -109,7 +110,7 @@ export class ContactWindows {
   }
 
   async upsertContactByUID(uid: string): Promise<void> {
-    const s = this.host.session();
+    const s: Scope = this.host.session();
     if (!uid || uid === s.uid) return;
     let found: Contacts | undefined;
     try {
