@@ -50,6 +50,26 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+describe('logout and the host’s learned line addresses', () => {
+  it('a logout makes the host forget them, then tells it the lines in use again', async () => {
+    const remembered: string[][] = [];
+    const g = globalThis as unknown as { desktop?: unknown };
+    g.desktop = { rememberMediaOrigins: (list: string[]) => (remembered.push(list), Promise.resolve({ ok: true })) };
+    try {
+      const l = await load();
+      const dispatch = await import('./Service/messages/dispatch');
+      dispatch.bootstrapDispatch('https://api.zunivo.example/v1/');
+      signIn(l, 'a');
+      remembered.length = 0;
+      l.app.logout();
+      expect(remembered[0]).toEqual([]);
+      expect(remembered[1]).toContain(dispatch.getDispatchEndpoints()!.api);
+    } finally {
+      delete g.desktop;
+    }
+  });
+});
+
 describe('logout loop guard', () => {
   it('three quick fallbacks sign in to the first stored account; the fourth within 4 s stops at the login page', async () => {
     const l = await load();

@@ -15,7 +15,7 @@ import { isPerfSandboxLogin, installPerfTools } from './Utils/perfProbe';
 import { installMediaLoadRetry, wrapDesktopMediaUrl } from './Utils/mediaLoadRetry';
 import { avatarChannelURL, avatarUserURL, markChannelAvatarUploaded } from './Service/media/AvatarAddress';
 import { AvatarTagManager } from './Service/media/AvatarTagManager';
-import type { DispatchRoute } from './Service/messages/dispatch';
+import { forgetMediaOrigins, type DispatchRoute } from './Service/messages/dispatch';
 import type { ZoBase } from './Components/ZoBase/index';
 import { SessionServices, type SessionHost } from './App/sessionServices';
 import { FriendApplyStore, type FriendApply } from './App/friendApplys';
@@ -309,6 +309,8 @@ export class ZoApp extends SessionServices {
     this.tearDownSession();
     info.logout();
     this.clearCrossAccountCache();
+    // what the host learned of server lines goes with the account
+    forgetMediaOrigins();
 
     // Only an account with a token can be signed in to; one without would start a session signed out.
     const mayFallBack = logoutMayFallBack();

@@ -16,6 +16,17 @@ export interface FileIconInfo {
   color: string;
 }
 
+// C0 and C1 controls, and the bidirectional marks, embeddings, overrides and isolates
+const INVISIBLE = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/**
+ * A file name a peer sent, as it may be drawn: without controls and direction changes (a
+ * right-to-left override makes "invoice\u202egpj.exe" read as "invoiceexe.jpg").
+ */
+export function plainFileName(name: string): string {
+  return name.replace(INVISIBLE, '');
+}
+
 const KB = 1024;
 const MB = 1024 * KB;
 const GB = 1024 * MB;

@@ -1,4 +1,13 @@
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  readlinkSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +16,7 @@ import { BridgeRegistry } from './registry';
 import { register } from './mediaCache';
 import type { HostContext } from '../context';
 import { MediaCache } from '../mediaCache/index';
+import { showSaveDialog } from '../shell/dialogs';
 import { FakeShell, type FakeWindow } from '../shell/fakeShell';
 
 const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(20, 3)]);
@@ -130,6 +140,65 @@ describe('save-as', () => {
   });
 });
 
+describe('save-as into a folder holding links', () => {
+  /** A download folder with a dangling link planted under the name the file will get. */
+  function planted(root: string) {
+    const dl = join(root, 'Downloads');
+    const elsewhere = join(root, 'elsewhere');
+    mkdirSync(dl, { recursive: true });
+    mkdirSync(elsewhere);
+    const target = join(elsewhere, 'autostart.sh');
+    symlinkSync(target, join(dl, 'report.png'));
+    return { dl, target };
+  }
+
+  it('leaves a dangling link alone and lands the file beside it, from the dialog and without one', async () => {
+    const { shell, call, root } = setup();
+    const { dl, target } = planted(root);
+    shell.dialogAnswers.push({ canceled: false, path: join(dl, 'report.png') });
+    const r = await call('vexa-save-media', { url: `${own}/chat/a.png`, name: 'report.png' });
+    expect(r).toEqual({ ok: true, path: join(dl, 'report (1).png') });
+    expect(existsSync(target)).toBe(false);
+    expect(readlinkSync(join(dl, 'report.png'))).toBe(target);
+    expect(readFileSync(join(dl, 'report (1).png'))).toEqual(PNG);
+    // the headless fallback picks its free name past the link as well
+    const home = process.env.HOME;
+    process.env.HOME = root;
+    try {
+      const answer = await showSaveDialog({ title: '另存为', defaultPath: 'report.png' }, 'linux', async () => null);
+      expect(answer).toEqual({ canceled: false, path: join(dl, 'report (2).png') });
+    } finally {
+      process.env.HOME = home;
+    }
+    expect(readdirSync(dl).sort()).toEqual(['report (1).png', 'report.png']);
+  });
+
+  it('replaces a plain file the user chose, and never writes through a link to an existing file', async () => {
+    const { shell, call, root } = setup();
+    const { dl } = planted(root);
+    const victim = join(root, 'elsewhere', 'notes.txt');
+    writeFileSync(victim, 'mine');
+    symlinkSync(victim, join(dl, 'notes.png'));
+    writeFileSync(join(dl, 'old.png'), 'old');
+    shell.dialogAnswers.push(
+      { canceled: false, path: join(dl, 'notes.png') },
+      { canceled: false, path: join(dl, 'old.png') },
+    );
+    expect(await call('vexa-save-media', { url: `${own}/chat/a.png` })).toEqual({
+      ok: true,
+      path: join(dl, 'notes (1).png'),
+    });
+    expect(readFileSync(victim, 'utf8')).toBe('mine');
+    expect(await call('vexa-save-media', { url: `${own}/chat/a.png` })).toEqual({
+      ok: true,
+      path: join(dl, 'old.png'),
+    });
+    expect(readFileSync(join(dl, 'old.png'))).toEqual(PNG);
+    // no half-written temporary file stays behind
+    expect(readdirSync(dl).sort()).toEqual(['notes (1).png', 'notes.png', 'old.png', 'report.png']);
+  });
+});
+
 describe('preview', () => {
   it('opens a picture in a hidden, scriptless window without the bridge, then shows it', async () => {
     const { shell, call } = setup();
@@ -188,6 +257,10 @@ describe('cache folder channels', () => {
     expect(await call('vexa-media-cache-reset-dir')).toMatchObject({ ok: true, custom: false });
     expect(await call('vexa-media-cache-stats')).toMatchObject({ ok: true, usedBytes: 0, maxBytes: 2147483648 });
     expect(await call('vexa-media-cache-set-limit', { maxBytes: 1024 })).toMatchObject({ maxBytes: 1024 });
+    // no size past what the byte counts hold, nor any other non-size, is taken
+    for (const maxBytes of [1e300, Number.MAX_SAFE_INTEGER + 2, Infinity, -1, '5']) {
+      expect(await call('vexa-media-cache-set-limit', { maxBytes })).toMatchObject({ maxBytes: 1024 });
+    }
     expect(await call('vexa-media-cache-clear')).toMatchObject({ ok: true, fileCount: 0 });
     expect(await call('vexa-media-remember-origins', { origins: ['https://line.example/v1/'] })).toEqual({ ok: true });
     expect(await call('vexa-media-remember-origins', { origins: 'x' })).toMatchObject({ ok: false });

@@ -12,6 +12,7 @@ import { getIconPath } from '../tray';
 import { downloadUrlToFile, type DownloadFn, type MediaCache } from '../mediaCache/index';
 import { parseUrl } from '../mediaCache/identity';
 import { safeFileName } from '../fileNames';
+import { copyToChosenPath } from '../shell/dialogs';
 
 /** Dialogs wait on the user: far longer than a plain request. */
 export const DIALOG_CALL_TIMEOUT_MS = 60 * 60_000;
@@ -104,8 +105,7 @@ async function saveTo(ctx: HostContext, sender: Sender, url: string, name: strin
   const answer = await ask({ title: '另存为', defaultPath: offeredName(name), window: windowFromEvent(ctx, sender) });
   if (answer.canceled || !answer.path) return null;
   const entry = await entryOf(cacheOf(ctx), url, headers);
-  copyFileSync(entry, answer.path);
-  return answer.path;
+  return copyToChosenPath(entry, answer.path);
 }
 
 interface MediaUrlCall {

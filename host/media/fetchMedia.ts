@@ -1,9 +1,9 @@
 // Media bytes for the pages: from the media cache first, else downloaded (and stored). The login
 // token goes only to the service's own origins; downloads reach only public addresses or those
 // origins, and where media is asked for (a media-cache address, or any foreign host) only media.
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { logError } from '@zo/bridge';
+import { logError, logRejection } from '@zo/bridge';
 import {
   downloadUrlToFile,
   guessImageMime,
@@ -16,6 +16,11 @@ import { withScratchDir } from '../privateFiles';
 
 /** Name start of each download's own scratch folder. */
 export const FETCH_DIR_NAME = 'zunivo-fetch-';
+/**
+ * The most one fetch into memory holds: its bytes go to the page whole (pictures to copy, voices to
+ * decode), so a file that can be as large as a download (2 GiB) is refused here.
+ */
+export const FETCH_MAX_BYTES = 64 * 1024 * 1024;
 const REFUSED_TYPES = /text\/html|application\/json/;
 /** Types a server may give media it does not label; the first bytes decide then. */
 const UNLABELLED_TYPES = new Set(['', 'application/octet-stream', 'binary/octet-stream']);
@@ -82,6 +87,7 @@ export async function downloadUrlToBuffer(
       headers,
       headersTo: own,
       exclusive: true,
+      maxBytes: FETCH_MAX_BYTES,
       targets: rules.targets,
       acceptType: rules.mediaOnly ? (t) => isMediaType(t) || UNLABELLED_TYPES.has(t) : undefined,
     });
@@ -105,6 +111,9 @@ export async function fetchUrlBuffer(
   const http = cache.unwrap(url) || url;
   const hit = cache.lookup(http);
   if (hit) {
+    // a large entry (a video of the cache) is not read into memory here either
+    const st = await stat(hit).catch(logRejection('fetch-url', 'size of a cached entry'));
+    if (st && st.size > FETCH_MAX_BYTES) throw new Error('too large');
     try {
       return await readFile(hit);
     } catch (err) {

@@ -25,6 +25,13 @@ import { logError } from '@zo/bridge';
 import { EntryIndex, INDEX_FILE, type ListedFile } from './entryIndex';
 
 export const DEFAULT_MAX_BYTES = 2 * 1024 * 1024 * 1024;
+/** The largest limit taken: one the byte counts still hold exactly (1e300 is no size). */
+export const MAX_LIMIT_BYTES = Number.MAX_SAFE_INTEGER;
+
+/** Whether a value is a limit the cache takes: 0 (unlimited) or a finite size up to the bound. */
+function isLimit(n: unknown): n is number {
+  return typeof n === 'number' && Number.isFinite(n) && n >= 0 && n <= MAX_LIMIT_BYTES;
+}
 export const MEDIA_DIR_NAME = 'Zunivo';
 export const LEGACY_MEDIA_DIR_NAMES = ['vexa-media', 'zunivo-media'] as const;
 export const SETTINGS_FILE = 'media-cache-settings.json';
@@ -229,7 +236,7 @@ export class CacheFolder {
       this.customDir = this.renamedLegacyDir(resolve(s.customDir.trim()));
     }
     // a custom folder keeps the stored limit (the default when none is stored)
-    if (typeof s.maxBytes === 'number' && Number.isFinite(s.maxBytes) && s.maxBytes >= 0) {
+    if (isLimit(s.maxBytes)) {
       this.maxBytes = Math.floor(s.maxBytes);
     }
     if (Array.isArray(s.extraOrigins)) {
@@ -335,7 +342,7 @@ export class CacheFolder {
 
   setMaxBytes(n: unknown): MediaCacheStats {
     this.loadSettings();
-    if (typeof n !== 'number' || !Number.isFinite(n) || n < 0) return this.getStats();
+    if (!isLimit(n)) return this.getStats();
     this.maxBytes = Math.floor(n);
     this.saveSettings();
     this.evictIfNeeded();

@@ -82,6 +82,21 @@ describe('object identity', () => {
     const saved = JSON.parse(readFileSync(join(root, 'user', 'media-cache-settings.json'), 'utf8'));
     expect(Object.keys(saved)).toEqual(['maxBytes', 'customDir', 'extraOrigins']);
   });
+
+  it('forgets every learned origin at an empty list (a sign-out), also across a restart', () => {
+    const { cache: c, root } = makeCache();
+    c.rememberOrigins(['https://line1.example/v1/', 'https://line2.example/v1/']);
+    c.rememberOrigins([]);
+    expect(c.folder.extraOrigins).toEqual([]);
+    expect(c.isOwnOrigin('https://line1.example')).toBe(false);
+    const again = new MediaCache({
+      userDataDir: () => join(root, 'user'),
+      tempDir: () => root,
+      builtinOrigins: () => [API],
+    });
+    expect(again.isOwnOrigin('https://line2.example')).toBe(false);
+    expect(again.isOwnOrigin(API)).toBe(true);
+  });
 });
 
 describe('lookup', () => {

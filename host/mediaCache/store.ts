@@ -14,11 +14,12 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
+import { isIP } from 'node:net';
 import { basename, dirname, join, resolve } from 'node:path';
 import { logError, logRejection } from '@zo/bridge';
 import { CacheFolder, MAX_EXTRA_ORIGINS, type FolderOptions } from './folder';
 import { isMediaType, sniffMediaType } from './mime';
-import { publicTargets, type TargetPolicy } from './target';
+import { hostOfOrigin, isPublicAddress, publicTargets, rangeOf, rangesOfOrigins, type TargetPolicy } from './target';
 import {
   avatarVersion,
   cacheKey as keyOf,
@@ -107,20 +108,51 @@ export class MediaCache {
   constructor(private readonly o: MediaCacheOptions) {
     this.folder = new CacheFolder(o);
     this.staleWaitMs = o.staleWaitMs ?? STALE_WAIT_MS;
-    this.targets = o.targets ?? publicTargets(this.isOwnOrigin);
+    this.targets =
+      o.targets ??
+      publicTargets(this.isBuiltinOrigin, {
+        isReported: (origin) => this.isLearnedOrigin(origin),
+        localRanges: () => this.localRanges(),
+      });
   }
 
   private builtin(): readonly string[] {
     return this.o.builtinOrigins?.() ?? [];
   }
 
-  /** The service's own origins: built in, or learned from the server lines. */
-  readonly isOwnOrigin = (origin: string): boolean => {
+  private readonly isBuiltinOrigin = (origin: string): boolean => {
+    const o = origin.toLowerCase();
+    return this.builtin().some((x) => x.toLowerCase() === o);
+  };
+
+  private isLearnedOrigin(origin: string): boolean {
     this.folder.loadSettings();
     const o = origin.toLowerCase();
-    return (
-      this.builtin().some((x) => x.toLowerCase() === o) || this.folder.extraOrigins.some((x) => x.toLowerCase() === o)
-    );
+    return this.folder.extraOrigins.some((x) => x.toLowerCase() === o);
+  }
+
+  /** The non-public ranges the configured service is on (loopback for the local sandbox). */
+  private localRanges(): ReadonlySet<string> {
+    return rangesOfOrigins(this.builtin());
+  }
+
+  /**
+   * Whether a learned origin may count as the service's own. A server line is outside input: an
+   * address it names given as an IP must be public, or in a range the configured service is on; a
+   * name is checked where the connection is made.
+   */
+  private trustsLearned(origin: string): boolean {
+    const name = hostOfOrigin(origin);
+    const host = name === 'localhost' ? '127.0.0.1' : name;
+    if (!host) return false;
+    if (!isIP(host) || isPublicAddress(host)) return true;
+    const r = rangeOf(host);
+    return r !== '' && this.localRanges().has(r);
+  }
+
+  /** The service's own origins: built in, or learned from the server lines and trusted. */
+  readonly isOwnOrigin = (origin: string): boolean => {
+    return this.isBuiltinOrigin(origin) || (this.isLearnedOrigin(origin) && this.trustsLearned(origin));
   };
 
   unwrap(address: unknown): string {
@@ -149,7 +181,8 @@ export class MediaCache {
   mediaOrigins(address: string): string[] {
     this.folder.loadSettings();
     const own = originOf(address);
-    return [...new Set([...this.builtin(), ...this.folder.extraOrigins, ...(own ? [own] : [])])];
+    const learned = this.folder.extraOrigins.filter((o) => this.trustsLearned(o));
+    return [...new Set([...this.builtin(), ...learned, ...(own ? [own] : [])])];
   }
 
   alternateHttpUrls(address: unknown): string[] {
@@ -360,10 +393,20 @@ export class MediaCache {
     void job.catch(logRejection('media-cache', 'background refresh'));
   }
 
-  /** Learns the https origins of the server lines; answers nothing, fails on a value that is no list. */
+  /**
+   * Learns the https origins of the server lines; answers nothing, fails on a value that is no list.
+   * An empty list (a sign-out) forgets every learned origin.
+   */
   rememberOrigins(list: unknown): void {
     if (list === undefined || list === null) return;
     if (!Array.isArray(list)) throw new Error('origins must be a list');
+    if (list.length === 0) {
+      this.folder.loadSettings();
+      if (this.folder.extraOrigins.length === 0) return;
+      this.folder.extraOrigins = [];
+      this.folder.saveSettings();
+      return;
+    }
     this.addOrigins(list);
   }
 

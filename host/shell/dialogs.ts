@@ -2,7 +2,8 @@
 // browser: the desktop's own dialog program where one is installed (zenity, kdialog, the macOS
 // script runner). Every argument goes to the program as one argument, never through a shell.
 import { execFile, spawn } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { constants as fsConstants, copyFileSync, lstatSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { basename, dirname, extname, join } from 'node:path';
 import { logError } from '@zo/bridge';
@@ -58,13 +59,39 @@ export function downloadsDir(): string {
   return join(homedir(), 'Downloads');
 }
 
-/** A path in `dir` for `name` that holds no file yet ("a (1).png" after "a.png"). */
+/** Whether anything is at the path, a link (dangling or not) included. */
+function taken(path: string): boolean {
+  return lstatSync(path, { throwIfNoEntry: false }) !== undefined;
+}
+
+/** A path in `dir` for `name` that holds nothing yet, not even a link ("a (1).png" after "a.png"). */
 export function freePath(dir: string, name: string): string {
   const ext = extname(name);
   const stem = name.slice(0, name.length - ext.length) || 'file';
   let p = join(dir, name);
-  for (let i = 1; existsSync(p); i++) p = join(dir, `${stem} (${i})${ext}`);
+  for (let i = 1; taken(p); i++) p = join(dir, `${stem} (${i})${ext}`);
   return p;
+}
+
+/**
+ * Copies `src` to a chosen save path without ever writing through a link: the bytes go to a new
+ * file created exclusively in the same folder, which is then renamed into place (a rename replaces
+ * a name, it never follows one). A link or folder at the chosen path is left alone and the copy
+ * lands beside it under a free name; a plain file there (the user chose to replace it) is replaced.
+ * Answers where the copy landed.
+ */
+export function copyToChosenPath(src: string, path: string): string {
+  const st = lstatSync(path, { throwIfNoEntry: false });
+  const dest = st && !st.isFile() ? freePath(dirname(path), basename(path)) : path;
+  const temp = join(dirname(dest), `.${basename(dest)}.${randomBytes(6).toString('hex')}.part`);
+  copyFileSync(src, temp, fsConstants.COPYFILE_EXCL);
+  try {
+    renameSync(temp, dest);
+  } catch (err) {
+    rmSync(temp, { force: true });
+    throw err;
+  }
+  return dest;
 }
 
 async function ask(

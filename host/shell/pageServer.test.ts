@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAIN_PAGE_PATH, PAGE_CONTENT_POLICY, servePages, type PageServer } from './pageServer';
+import { MAIN_PAGE_PATH, NOTIFY_CONTENT_POLICY, PAGE_CONTENT_POLICY, servePages, type PageServer } from './pageServer';
 
 let root: string;
 let secret: string;
@@ -34,6 +34,8 @@ beforeAll(async () => {
   mkdirSync(join(dir, 'apps', 'web'), { recursive: true });
   writeFileSync(join(dir, MAIN_PAGE_PATH), '<!doctype html><p>main</p>');
   writeFileSync(join(dir, 'inside.txt'), 'INSIDE');
+  mkdirSync(join(dir, 'pages', 'notification'), { recursive: true });
+  writeFileSync(join(dir, 'pages', 'notification', 'index.html'), '<!doctype html><p>card</p>');
   symlinkSync(secret, join(dir, 'link.txt'));
   symlinkSync(root, join(dir, 'linkdir'));
   symlinkSync(join(dir, 'inside.txt'), join(dir, 'alias.txt'));
@@ -91,6 +93,19 @@ describe('the page server', () => {
       const res = await get('/inside.txt', host);
       expect([host, res.status, res.body]).toEqual([host, 421, '']);
     }
+  });
+
+  it('serves the new-message card under a policy that takes pictures only from the media cache', async () => {
+    const card = await get('/pages/notification/index.html', `127.0.0.1:${pages.port}`);
+    expect(card.status).toBe(200);
+    const policy = String(card.headers['content-security-policy']);
+    expect(policy).toBe(NOTIFY_CONTENT_POLICY);
+    const img = policy.split('; ').find((d) => d.startsWith('img-src '));
+    expect(img).toBe("img-src 'self' data: vexa-media:");
+    // the rest of the policy is the pages' own
+    expect(policy.split('; ').filter((d) => !d.startsWith('img-src '))).toEqual(
+      PAGE_CONTENT_POLICY.split('; ').filter((d) => !d.startsWith('img-src ')),
+    );
   });
 
   it('hands a dropped answer once, to its own address alone, and nothing for a path never handed out', async () => {

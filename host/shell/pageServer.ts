@@ -27,6 +27,16 @@ export const PAGE_CONTENT_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+/**
+ * The new-message card draws texts and one avatar: its pictures come only from the media cache
+ * (which keeps the address rules of downloads) or are letter avatars.
+ */
+export const NOTIFY_CONTENT_POLICY = PAGE_CONTENT_POLICY.replace(/img-src [^;]*/, "img-src 'self' data: vexa-media:");
+/** Pages whose document gets a narrower policy than the others. */
+const PAGE_POLICIES: Readonly<Record<string, string>> = {
+  '/pages/notification/index.html': NOTIFY_CONTENT_POLICY,
+};
+
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -120,6 +130,7 @@ export async function servePages(dir: string, port = 0, options: PageServerOptio
       return;
     }
     if (rel === '/' || rel === '') rel = MAIN_PAGE_PATH;
+    if (Object.hasOwn(PAGE_POLICIES, rel)) res.setHeader('content-security-policy', PAGE_POLICIES[rel]);
     if (rel === BUILD_SETTINGS_PATH) {
       res.writeHead(200, { 'content-type': MIME['.js'], 'cache-control': 'no-store' });
       res.end(settings);

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startHost, type Host } from '../app';
 import { FakeShell, type FakeWindow } from '../shell/fakeShell';
 import { MAIN_PAGE_PATH } from '../shell/pageServer';
-import { NOTIFY_PAGE_PATH, notifyHeight } from './notification';
+import { NOTIFY_PAGE_PATH, notifyCard, notifyHeight } from './notification';
 
 let root: string;
 let hosts: Host[] = [];
@@ -55,6 +55,25 @@ async function boot() {
 
 const pushed = (w: FakeWindow, channel: string) => w.pushes.filter((p) => p.channel === channel).map((p) => p.payload);
 
+describe('card avatars', () => {
+  it.each([
+    [
+      'vexa-media://cache/?u=https%3A%2F%2Foss.example%2Fa.png&img=1',
+      'vexa-media://cache/?u=https%3A%2F%2Foss.example%2Fa.png&img=1',
+    ],
+    ['https://oss.example/a.png', 'vexa-media://cache/?u=https%3A%2F%2Foss.example%2Fa.png'],
+    ['http://127.0.0.1:9/none.png', 'vexa-media://cache/?u=http%3A%2F%2F127.0.0.1%3A9%2Fnone.png'],
+    ['data:image/svg+xml;charset=utf-8,%3Csvg%3E', 'data:image/svg+xml;charset=utf-8,%3Csvg%3E'],
+    ['javascript:alert(1)', ''],
+    ['file:///etc/passwd', ''],
+    ['data:text/html,<script>1</script>', ''],
+    ['vexa-media://other/x', ''],
+    [42, ''],
+  ])('%s → %s', (given, shown) => {
+    expect(notifyCard(1, { avatar: given }).avatar).toBe(shown);
+  });
+});
+
 describe('notification window', () => {
   it('is made at the first card, hidden and bridge-less; cards asked for before its page loaded follow the theme in order', async () => {
     const { shell, notify, send, cardsWindow } = await boot();
@@ -75,7 +94,15 @@ describe('notification window', () => {
       { channel: 'vexa-notify-theme', payload: 'dark' },
       {
         channel: 'vexa-notify-add',
-        payload: { id: 1, title: '群聊', body: '你好', avatar: 'http://a/1.png', channelID: 'g1', channelType: 2 },
+        payload: {
+          id: 1,
+          title: '群聊',
+          body: '你好',
+          // a web address reaches the card only through the media cache
+          avatar: 'vexa-media://cache/?u=http%3A%2F%2Fa%2F1.png',
+          channelID: 'g1',
+          channelType: 2,
+        },
       },
       {
         channel: 'vexa-notify-add',

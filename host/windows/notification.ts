@@ -7,6 +7,7 @@ import { bringForward } from '../deepLinks';
 import type { HostContext } from '../context';
 import type { ShellWindow } from '../shell/types';
 import { isOwnPage } from '../mainWindow';
+import { MEDIA_SCHEME_PREFIX, wrap } from '../mediaCache/identity';
 
 export const NOTIFY_WIDTH = 380;
 export const NOTIFY_INITIAL_HEIGHT = 100;
@@ -20,6 +21,21 @@ function text(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
+/** Letter avatars (drawn pictures, no script runs in one shown as an image). */
+const LETTER_AVATAR = /^data:image\/(?:png|jpeg|gif|webp|svg\+xml)[;,]/i;
+
+/**
+ * The avatar a card may show: an address of the media cache (whose downloads keep its address
+ * rules), a web address turned into one, or a letter avatar; anything else (javascript:, file:,
+ * another scheme) shows none.
+ */
+export function cardAvatar(value: unknown): string {
+  const a = text(value).trim();
+  if (a.startsWith(MEDIA_SCHEME_PREFIX) || LETTER_AVATAR.test(a)) return a;
+  if (/^https?:\/\//i.test(a)) return wrap(a);
+  return '';
+}
+
 /** The card for one request: missing fields become empty texts, a missing channel type 0. */
 export function notifyCard(id: number, payload: unknown): NotifyCard {
   const p = (payload && typeof payload === 'object' ? payload : {}) as Record<string, unknown>;
@@ -28,7 +44,7 @@ export function notifyCard(id: number, payload: unknown): NotifyCard {
     id,
     title: text(p.title),
     body: text(p.body),
-    avatar: text(p.avatar),
+    avatar: cardAvatar(p.avatar),
     channelID: text(p.channelID),
     channelType: typeof type === 'number' && Number.isFinite(type) ? type : 0,
   };

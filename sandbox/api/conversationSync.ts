@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { AreaContext } from '../index';
 import type { World } from '../world';
 import { HttpError, bodyFields } from '../router';
-import { CHANNEL_GROUP, CHANNEL_PERSON, channelIDFor, hubOf, type StoredMessage } from './zoimHub';
+import { CHANNEL_GROUP, CHANNEL_PERSON, channelIDFor, hubOf, isServable, type StoredMessage } from './zoimHub';
 import { messagesArea } from './messages';
 import { createGroup, groupOf, groupRow } from './groups';
 import { folderUnreadsOf } from './folders';
@@ -118,7 +118,7 @@ function conversationsOf(world: World, uid: string): ConversationRow[] {
       stick: pinnedBy(world, uid, channelID, last.channel_type),
       is_deleted: 0,
       updated_at: Math.max(last.stored_at ?? last.timestamp * 1000, own?.changed_at ?? 0),
-      recents: [messageMap(last, uid)],
+      recents: isServable(last) ? [messageMap(last, uid)] : [],
     });
   }
   for (const [key, row] of conversationSyncArea(world).rows.get(uid) ?? []) out.set(key, row);

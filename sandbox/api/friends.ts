@@ -4,7 +4,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { AreaContext } from '../index';
 import { bad, notFound, bodyFields } from '../router';
 import type { World } from '../world';
-import { CHANNEL_PERSON, sendCommand, submitMessage } from './zoimHub';
+import { CHANNEL_PERSON, Reason, addPersonSendGuard, sendCommand, submitMessage } from './zoimHub';
 import { avatarStore } from './avatars';
 
 /** Most friend rows one sync page answers. */
@@ -139,6 +139,8 @@ export function listHashOf(world: World, uid: string): string {
 }
 
 export function register({ router, world }: AreaContext) {
+  // a user who blacklisted someone gets nothing more from them; the sender's device is told why
+  addPersonSendGuard(world, (from, to) => (blacklistOf(world, to).has(from) ? Reason.inBlacklist : undefined));
   const state = friendsArea(world);
   const auth = { auth: true };
 
@@ -174,11 +176,9 @@ export function register({ router, world }: AreaContext) {
       return [...edgesOf(world, uid).values()]
         .filter((e) => {
           const u = world.user(e.uid);
+          // what a person sees of a contact: remark, name and short number, never the inner uid
           return (
-            e.uid.toLowerCase().includes(k) ||
-            e.remark.toLowerCase().includes(k) ||
-            (u?.name ?? '').toLowerCase().includes(k) ||
-            (u?.short_no ?? '') === k
+            e.remark.toLowerCase().includes(k) || (u?.name ?? '').toLowerCase().includes(k) || (u?.short_no ?? '') === k
           );
         })
         .map((e) => friendRow(world, uid, e));

@@ -116,7 +116,11 @@ describe('the kick choices', () => {
     expect(live(no)).not.toContain('u_carol');
     expect(groupOf(sb.world, no)!.blacklist.has('u_carol')).toBe(true);
     expect(erased()).toEqual([]);
-    expect(await history(no)).toEqual([['u_carol', 0]]);
+    // her message stays; the removal's grey notice follows in alice's name
+    expect(await history(no)).toEqual([
+      ['u_carol', 0],
+      ['u_alice', 0],
+    ]);
   });
 
   /** Each stored message of the group as dave's history shows it: [sender, deleted]. */

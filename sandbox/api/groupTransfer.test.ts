@@ -6,6 +6,7 @@ import { ROLE_MANAGER, ROLE_NORMAL, ROLE_OWNER, createGroup, groupOf } from './g
 import { lastTransferCode } from './groupTransfer';
 import { loginArea, setTwoStep } from './login';
 import { makeRobot } from './robots';
+import { CHANNEL_GROUP, messagesOf } from './zoimHub';
 
 let sb: Sandbox;
 const tokens: Record<string, string> = {};
@@ -114,6 +115,13 @@ describe('group ownership transfer', () => {
         u_carol: ROLE_OWNER,
       });
     }
+    // the chat says so in a grey notice, once
+    const notices = messagesOf(sb.world, 'u_alice', no, CHANNEL_GROUP)
+      .map((m) => m.payload as { type: number; content: string; extra: Array<{ uid: string }> })
+      .filter((p) => p.type === 1008);
+    expect(notices.map((p) => [p.content, p.extra.map((e) => e.uid)])).toEqual([
+      ['{0}将群主转让给了{1}', ['u_alice', 'u_carol']],
+    ]);
     // the former owner can no longer hand the group on
     expect((await call('u_alice', `groups/${no}/transfer/u_bob`, { code, channel: 'phone' })).status).toBe(400);
   });

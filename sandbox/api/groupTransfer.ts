@@ -7,7 +7,15 @@ import type { SandboxRequest } from '../router';
 import { bad, bodyFields } from '../router';
 import type { SandboxUser, World } from '../world';
 import { CODE_LIFETIME_MS, loginArea, twoStepOf } from './login';
-import { ROLE_NORMAL, ROLE_OWNER, memberGroup, membersChanged, requireOwner } from './groups';
+import {
+  NEW_OWNER_NOTICE,
+  ROLE_NORMAL,
+  ROLE_OWNER,
+  groupNotice,
+  memberGroup,
+  membersChanged,
+  requireOwner,
+} from './groups';
 
 /** A code sent to an owner for a transfer. */
 export interface TransferCode {
@@ -125,6 +133,7 @@ export function register({ router, world }: AreaContext) {
       me.version = world.nextSeq();
       heir.version = world.nextSeq();
       membersChanged(world, group);
+      groupNotice(world, group, me.uid, NEW_OWNER_NOTICE, '{0}将群主转让给了{1}', [heir.uid]);
       return {};
     },
     auth,

@@ -7,6 +7,7 @@ import { bad, HttpError, notFound, bodyFields } from '../router';
 import type { World } from '../world';
 import { CHANNEL_GROUP, addMembersResolver, sendCommand, submitMessage } from './zoimHub';
 import { friendsOf } from './friends';
+import { privacyAllows } from './userSettings';
 
 export const ROLE_NORMAL = 0;
 export const ROLE_OWNER = 1;
@@ -234,14 +235,44 @@ export function groupRow(group: SandboxGroup, uid: string) {
 export const ADD_MEMBERS_NOTICE = 1002;
 
 /** The grey notice of members who joined, from `fromUID`; it also brings the group into their chat lists. */
+export const REMOVE_MEMBERS_NOTICE = 1003;
+export const CHANNEL_UPDATE_NOTICE = 1005;
+export const NEW_OWNER_NOTICE = 1008;
+
 export function noticeMembersAdded(world: World, group: SandboxGroup, fromUID: string, uids: string[], text: string) {
-  const extra = [fromUID, ...uids].map((uid) => ({ uid, name: world.user(uid)?.name ?? uid }));
+  groupNotice(world, group, fromUID, ADD_MEMBERS_NOTICE, text, uids);
+}
+
+/**
+ * A grey notice in the group's chat, in the name of `fromUID`: `text` is a template whose "{0}" is
+ * that member and "{1}"… the `uids` in order, or, for a text entry, that text (a group name is
+ * never put in the template itself, where its own braces would be read as slots).
+ */
+export function groupNotice(
+  world: World,
+  group: SandboxGroup,
+  fromUID: string,
+  type: number,
+  text: string,
+  uids: Array<string | { text: string }> = [],
+) {
+  const named = (uid: string) => ({ uid, name: world.user(uid)?.name ?? uid });
+  const extra = [named(fromUID), ...uids.map((u) => (typeof u === 'string' ? named(u) : { name: u.text }))];
   submitMessage(world, {
     fromUID,
     channelID: group.group_no,
     channelType: CHANNEL_GROUP,
-    payload: { type: ADD_MEMBERS_NOTICE, content: text, extra },
+    payload: { type, content: text, extra },
   });
+}
+
+/** "{1}、{2}…" for `count` names after the actor. */
+const slotsFor = (count: number) => Array.from({ length: count }, (_, i) => `{${i + 1}}`).join('、');
+
+/** The notice the members still in the group see when a manager removed some. */
+function noticeMembersRemoved(world: World, group: SandboxGroup, fromUID: string, uids: string[]) {
+  if (uids.length === 0) return;
+  groupNotice(world, group, fromUID, REMOVE_MEMBERS_NOTICE, `{0}将${slotsFor(uids.length)}移出了群聊`, uids);
 }
 
 function touch(world: World, group: SandboxGroup) {
@@ -267,6 +298,13 @@ export function membersChanged(world: World, group: SandboxGroup) {
 const GROUP_SETTINGS = ['forbidden', 'invite', 'forbidden_add_friend', 'redpacket_need_owner_friend'] as const;
 const OWN_SETTINGS = ['mute', 'top', 'save'] as const;
 
+/** Refuses to put `uid` into a group by `inviter` when the user's "群组" privacy does not let them. */
+function refuseUninvitable(world: World, inviter: string, uid: string): void {
+  if (!privacyAllows(world, uid, 'group_privacy', inviter)) {
+    throw bad(`${world.user(uid)?.name ?? uid}不允许被邀请加入群聊`);
+  }
+}
+
 export function register({ router, world }: AreaContext) {
   const state = groupsArea(world);
   addMembersResolver(world, (channelID, channelType) => {
@@ -280,7 +318,10 @@ export function register({ router, world }: AreaContext) {
     '/v1/group/create',
     (r) => {
       const members = uidList(bodyFields(r).members);
-      for (const uid of members) if (!world.user(uid)) throw bad(`用户不存在: ${uid}`);
+      for (const uid of members) {
+        if (!world.user(uid)) throw bad(`用户不存在: ${uid}`);
+        refuseUninvitable(world, r.uid!, uid);
+      }
       // The creator may list themselves too: each person joins, and is named, once.
       const uids = [...new Set([r.uid!, ...members])];
       const names = uids.map((u) => world.user(u)?.name ?? u);
@@ -288,8 +329,7 @@ export function register({ router, world }: AreaContext) {
       settingsOf(group, r.uid!).save = 0;
       membersChanged(world, group);
       const others = [...group.members.keys()].filter((u) => u !== r.uid);
-      const slots = others.map((_, i) => `{${i + 1}}`).join('、');
-      noticeMembersAdded(world, group, r.uid!, others, `{0}邀请${slots}加入群聊`);
+      noticeMembersAdded(world, group, r.uid!, others, `{0}邀请${slotsFor(others.length)}加入群聊`);
       return { group_no: group.group_no, name: group.name };
     },
     auth,
@@ -317,6 +357,8 @@ export function register({ router, world }: AreaContext) {
     (r) => {
       const { group, me } = memberGroup(world, r);
       const b = bodyFields(r);
+      const renamed = b.name !== undefined && typeof b.name === 'string' && b.name.trim() !== group.name;
+      const noticeChanged = b.notice !== undefined && String(b.notice) !== group.notice;
       if (b.name !== undefined) {
         requireManager(me);
         if (typeof b.name !== 'string' || !b.name.trim()) throw bad('群名称不能为空');
@@ -327,6 +369,13 @@ export function register({ router, world }: AreaContext) {
         group.notice = String(b.notice);
       }
       touch(world, group);
+      if (renamed) {
+        groupNotice(world, group, r.uid!, CHANNEL_UPDATE_NOTICE, '{0}修改群名为“{1}”', [{ text: group.name }]);
+      }
+      if (noticeChanged) {
+        const text = group.notice.trim() ? '{0}修改了群公告' : '{0}清空了群公告';
+        groupNotice(world, group, r.uid!, CHANNEL_UPDATE_NOTICE, text);
+      }
       return {};
     },
     auth,
@@ -419,14 +468,14 @@ export function register({ router, world }: AreaContext) {
       for (const uid of uids) {
         if (!world.user(uid)) throw bad(`用户不存在: ${uid}`);
         if (group.blacklist.has(uid)) throw bad('该用户在群黑名单中');
+        refuseUninvitable(world, r.uid!, uid);
       }
       const joined = [...new Set(uids)].filter((uid) => group.members.get(uid)?.is_deleted !== 0);
       for (const uid of joined) addMember(world, group, uid);
       membersChanged(world, group);
       // The notice is what brings the group into the new members' chat lists.
       if (joined.length > 0) {
-        const slots = joined.map((_, i) => `{${i + 1}}`).join('、');
-        noticeMembersAdded(world, group, r.uid!, joined, `{0}邀请${slots}加入群聊`);
+        noticeMembersAdded(world, group, r.uid!, joined, `{0}邀请${slotsFor(joined.length)}加入群聊`);
       }
       return {};
     },
@@ -451,6 +500,12 @@ export function register({ router, world }: AreaContext) {
       membersRemoved(
         world,
         group,
+        targets.map((m) => m.uid),
+      );
+      noticeMembersRemoved(
+        world,
+        group,
+        r.uid!,
         targets.map((m) => m.uid),
       );
       return {};
@@ -534,7 +589,10 @@ export function register({ router, world }: AreaContext) {
     if (removed) m.is_deleted = 1;
     m.version = world.nextSeq();
     membersChanged(world, group);
-    if (removed) membersRemoved(world, group, [m.uid]);
+    if (removed) {
+      membersRemoved(world, group, [m.uid]);
+      noticeMembersRemoved(world, group, r.uid!, [m.uid]);
+    }
     return {};
   };
   router.post('/v1/groups/:id/members/:uid/ban_clean', (r) => removeAndClean(r, true, true), auth);
@@ -556,9 +614,12 @@ export function register({ router, world }: AreaContext) {
       const offset = Math.max(0, Number(r.query.get('offset')) || 0);
       const limit = Math.max(1, Math.min(Number(r.query.get('limit')) || 50, 500));
       const k = (r.query.get('keyword') ?? '').trim().toLowerCase();
-      // Only the caller's live friends who are not live members (people who left may come back).
+      // Only the caller's live friends who are not live members (people who left may come back),
+      // and only those the add would take: nobody on the group's blacklist, nobody whose "群组"
+      // privacy keeps the caller from adding them.
       const friends = friendsOf(world, r.uid!)
         .filter((f) => group.members.get(f.uid)?.is_deleted !== 0)
+        .filter((f) => !group.blacklist.has(f.uid) && privacyAllows(world, f.uid, 'group_privacy', r.uid!))
         .map((f) => ({ uid: f.uid, name: world.user(f.uid)?.name ?? '', remark: f.remark }))
         .filter((f) => !k || f.name.toLowerCase().includes(k) || f.remark.toLowerCase().includes(k));
       return { list: friends.slice(offset, offset + limit), has_more: offset + limit < friends.length };

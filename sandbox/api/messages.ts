@@ -15,6 +15,7 @@ import {
   nextStoreTime,
   sendCommand,
   type StoredMessage,
+  isServable,
 } from './zoimHub';
 import { MEMBERS_REMOVED_EVENT, ROLE_MANAGER, ROLE_OWNER, groupOf } from './groups';
 
@@ -279,7 +280,7 @@ export function register({ router, world }: AreaContext) {
         const older = all.filter((m) => (!start || m.message_seq <= start) && (!end || m.message_seq > end));
         page = older.slice(Math.max(0, older.length - limit));
       }
-      return { messages: page.map((m) => messageRow(world, uid, m)), more: 0 };
+      return { messages: page.filter(isServable).map((m) => messageRow(world, uid, m)), more: 0 };
     },
     auth,
   );
@@ -447,7 +448,7 @@ export function register({ router, world }: AreaContext) {
       const pinned = state.pinned.get(key) ?? [];
       const messages = pinned
         .map((p) => findMessage(world, key, p.message_id))
-        .filter((m): m is StoredMessage => !!m)
+        .filter((m): m is StoredMessage => !!m && isServable(m))
         .map((m) => messageRow(world, uid, m));
       return {
         pinned_messages: pinned.map((p) => {

@@ -3,6 +3,7 @@ import type { World } from '../world';
 import { bad } from '../router';
 import { devicesOf, sendCommand } from './zoimHub';
 import { friendsOf } from './friends';
+import { privacyAllows } from './userSettings';
 
 /** Uids one "user/online" request may ask for. */
 export const MAX_PRESENCE_UIDS = 1000;
@@ -45,7 +46,9 @@ export function register({ router, world }: AreaContext) {
         if (typeof uid !== 'string' || !world.user(uid)) continue;
         const entry = area.get(uid);
         const online = entry?.online ?? devicesOf(world, uid).length > 0;
-        out.push({ uid, online: online ? 1 : 0, last_offline: entry?.last_offline ?? 0 });
+        // "最后上线时间": the time is shown only to whom the user allows
+        const seen = privacyAllows(world, uid, 'last_seen_privacy', r.uid!);
+        out.push({ uid, online: online ? 1 : 0, last_offline: seen ? (entry?.last_offline ?? 0) : 0 });
       }
       return out;
     },

@@ -3,8 +3,8 @@
 import type { AreaContext } from '../index';
 import { bodyFields, notFound } from '../router';
 import type { World } from '../world';
-import { hubOf, type StoredMessage } from './zoimHub';
-import { conversationFor, messageRow } from './messages';
+import { hubOf, isServable, type StoredMessage } from './zoimHub';
+import { conversationFor, messageRow, messagesArea } from './messages';
 import { groupsArea, liveMembers } from './groups';
 import { friendsOf } from './friends';
 
@@ -18,6 +18,14 @@ function searchableOf(payload: unknown): string {
   if (!payload || typeof payload !== 'object') return '';
   const p = payload as Record<string, unknown>;
   return text(p.text) || text(p.content) || text(p.name);
+}
+
+/** The payload as the message reads now: the text of its latest edit laid over the sent one. */
+function payloadAsItReads(world: World, m: StoredMessage): unknown {
+  const edit = messagesArea(world).extras.get(m.message_id)?.content_edit;
+  const text = edit ? (typeof edit.content === 'string' ? edit.content : edit.text) : undefined;
+  if (typeof text !== 'string' || !m.payload || typeof m.payload !== 'object') return m.payload;
+  return { ...(m.payload as Record<string, unknown>), content: text };
 }
 
 const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -67,6 +75,7 @@ export function register({ router, world }: AreaContext) {
       const limit = Math.max(1, Math.min(Math.trunc(Number(b.limit) || 20), MAX_SEARCH_LIMIT));
       const lower = keyword.toLowerCase();
       const matched = visibleMessages(world, uid, b)
+        .filter(isServable)
         .map((m) => ({ m, row: messageRow(world, uid, m) }))
         .filter(({ m, row }) => {
           const type = Number((m.payload as { type?: unknown } | null)?.type);
@@ -75,14 +84,14 @@ export function register({ router, world }: AreaContext) {
           if (fromUID && m.from_uid !== fromUID) return false;
           if (start && m.timestamp < start) return false;
           if (end && m.timestamp >= end) return false;
-          return !lower || searchableOf(m.payload).toLowerCase().includes(lower);
+          return !lower || searchableOf(payloadAsItReads(world, m)).toLowerCase().includes(lower);
         })
         .sort((x, y) => y.m.timestamp - x.m.timestamp || y.m.message_seq - x.m.message_seq);
       const messages = matched.slice((page - 1) * limit, page * limit).map(({ m, row }) => {
         const from = world.user(m.from_uid);
         return {
           ...row,
-          payload: highlighted(m.payload, keyword),
+          payload: highlighted(payloadAsItReads(world, m), keyword),
           channel: {
             channel_id: row.channel_id,
             channel_type: m.channel_type,

@@ -3,6 +3,7 @@
 import type { AreaContext } from '../index';
 import type { World } from '../world';
 import { bad, bodyFields } from '../router';
+import { areFriends } from './friends';
 
 /** Every field the document holds, with the values it accepts. */
 export const USER_SETTING_FIELDS: Record<string, readonly number[]> = {
@@ -38,6 +39,28 @@ export function userSettings(world: World, uid: string): Record<string, number> 
   let doc = area.get(uid);
   if (!doc) area.set(uid, (doc = { ...DEFAULTS }));
   return doc;
+}
+
+/** The three choices of a "who may" setting. */
+export const PRIVACY_EVERYONE = 0;
+export const PRIVACY_CONTACTS = 1;
+export const PRIVACY_NOBODY = 2;
+
+/**
+ * Whether `viewer` passes `owner`'s "who may" setting `field` (`last_seen_privacy`,
+ * `group_privacy`, `msg_privacy`); the owner always passes their own.
+ */
+export function privacyAllows(
+  world: World,
+  owner: string,
+  field: 'last_seen_privacy' | 'group_privacy' | 'msg_privacy',
+  viewer: string,
+): boolean {
+  if (owner === viewer) return true;
+  const choice = userSettings(world, owner)[field];
+  if (choice === PRIVACY_NOBODY) return false;
+  if (choice === PRIVACY_CONTACTS) return areFriends(world, owner, viewer);
+  return true;
 }
 
 export function register({ router, world }: AreaContext) {

@@ -2,7 +2,8 @@
 import type { AreaContext } from '../index';
 import { bad, notFound, bodyFields } from '../router';
 import type { World } from '../world';
-import { CHANNEL_PERSON, sendCommand } from './zoimHub';
+import { CHANNEL_PERSON, Reason, addPersonSendGuard, sendCommand } from './zoimHub';
+import { PRIVACY_NOBODY, privacyAllows, userSettings } from './userSettings';
 import { avatarStore } from './avatars';
 import { areFriends } from './friends';
 import { groupOf } from './groups';
@@ -47,12 +48,24 @@ export function personSettings(world: World, owner: string, other: string): Pers
 export function register({ router, world }: AreaContext) {
   const auth = { auth: true };
 
+  // "消息": who may write to the user; a stranger is told the user takes messages from friends only
+  addPersonSendGuard(world, (from, to) => {
+    if (privacyAllows(world, to, 'msg_privacy', from)) return undefined;
+    return userSettings(world, to).msg_privacy === PRIVACY_NOBODY ? Reason.notAllowSend : Reason.notInWhitelist;
+  });
+
   router.get(
     '/v1/user/search',
     (r) => {
       const k = (r.query.get('keyword') ?? '').trim();
       if (!k) throw bad('keyword is required');
-      const user = [...world.users.values()].find((u) => u.short_no === k || u.phone === k);
+      // "找到我": a user found only by the ways they left open
+      const user = [...world.users.values()].find((u) => {
+        const settings = userSettings(world, u.uid);
+        return (
+          (u.short_no === k && settings.search_by_short !== 0) || (u.phone === k && settings.search_by_phone !== 0)
+        );
+      });
       if (!user) return { exist: 0, data: {} };
       return {
         exist: 1,

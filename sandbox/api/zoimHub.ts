@@ -80,6 +80,7 @@ export interface ZoimHub {
   groups: Map<string, string[]>;
   resolvers: MembersResolver[];
   sendGuards: SendGuard[];
+  personGuards: PersonSendGuard[];
   /** Message ids acknowledged (recvack) per uid. */
   acked: Map<string, Set<string>>;
   /** Uid → deliveries left before that user's devices are cut mid-stream (a test switch). */
@@ -103,6 +104,7 @@ export function hubOf(world: World): ZoimHub {
       groups: new Map(),
       resolvers: [],
       sendGuards: [],
+      personGuards: [],
       acked: new Map(),
       dropAfter: new Map(),
       lastStoredAt: 0,
@@ -154,6 +156,14 @@ export function addSendGuard(world: World, fn: SendGuard) {
   hubOf(world).sendGuards.push(fn);
 }
 
+/** Says why `fromUID` may not write to `toUID` in their person chat (a reason code), or nothing. */
+export type PersonSendGuard = (fromUID: string, toUID: string) => number | undefined;
+
+/** Lets another area refuse what a user's device sends to one person (the recipient's blacklist). */
+export function addPersonSendGuard(world: World, fn: PersonSendGuard) {
+  hubOf(world).personGuards.push(fn);
+}
+
 /** Lets another area answer group membership (checked after the explicit members). */
 export function addMembersResolver(world: World, fn: MembersResolver) {
   hubOf(world).resolvers.push(fn);
@@ -193,6 +203,48 @@ export interface SubmitInput {
   onStored?: (m: StoredMessage) => void;
 }
 
+/**
+ * How deep a message's content may nest (objects and lists). A merged forward adds three levels
+ * per forward it holds, so this leaves room for forwards of forwards, but not for a payload built
+ * to overflow the stack of whoever serializes it.
+ */
+export const MAX_PAYLOAD_DEPTH = 128;
+
+/** Whether a parsed JSON value nests deeper than `max`; walked without recursion. */
+export function nestsDeeperThan(value: unknown, max: number): boolean {
+  const stack: Array<[unknown, number]> = [[value, 1]];
+  while (stack.length) {
+    const [v, depth] = stack.pop()!;
+    if (!v || typeof v !== 'object') continue;
+    if (depth > max) return true;
+    for (const child of Array.isArray(v) ? v : Object.values(v)) {
+      if (child && typeof child === 'object') stack.push([child, depth + 1]);
+    }
+  }
+  return false;
+}
+
+const servableCache = new WeakMap<StoredMessage, boolean>();
+
+/**
+ * Whether a stored message can be answered at all (its payload serializes). One that cannot (kept
+ * from before the depth bound, say) is left out of a page rather than failing the whole page.
+ */
+export function isServable(m: StoredMessage): boolean {
+  let ok = servableCache.get(m);
+  if (ok === undefined) {
+    try {
+      JSON.stringify(m.payload);
+      ok = true;
+    } catch (err) {
+      logError('sandbox zoim', err, `message ${m.message_id} cannot be answered`);
+      ok = false;
+    }
+    servableCache.set(m, ok);
+  }
+  return ok;
+}
+
 export type SubmitResult = { ok: true; message: StoredMessage; duplicate: boolean } | { ok: false; reasonCode: number };
 
 /**
@@ -206,6 +258,7 @@ export function submitMessage(world: World, input: SubmitInput): SubmitResult {
   if (!input.payload || typeof input.payload !== 'object' || Array.isArray(input.payload)) {
     return { ok: false, reasonCode: Reason.payloadDecodeError };
   }
+  if (nestsDeeperThan(input.payload, MAX_PAYLOAD_DEPTH)) return { ok: false, reasonCode: Reason.payloadDecodeError };
   // Commands are the server's own; a client cannot send one to anybody.
   if ((input.payload as { type?: unknown }).type === COMMAND_CONTENT_TYPE) {
     return { ok: false, reasonCode: Reason.notAllowSend };
@@ -213,6 +266,12 @@ export function submitMessage(world: World, input: SubmitInput): SubmitResult {
   let recipients: string[];
   if (channelType === CHANNEL_PERSON) {
     if (!channelID || !world.user(channelID)) return { ok: false, reasonCode: Reason.channelNotExist };
+    if (input.origin && fromUID !== channelID) {
+      for (const guard of hub.personGuards) {
+        const refused = guard(fromUID, channelID);
+        if (refused !== undefined) return { ok: false, reasonCode: refused };
+      }
+    }
     recipients = fromUID === channelID ? [fromUID] : [fromUID, channelID];
   } else if (channelType === CHANNEL_GROUP) {
     const members = groupMembers(world, channelID);

@@ -1,5 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CMDContent, Channel, MessageExtra, MessageStatus, SendAck, Setting, ZoIMClient, type Message } from '@zo/zoim';
+import {
+  CMDContent,
+  Channel,
+  ConversationExtra,
+  MessageExtra,
+  MessageStatus,
+  SendAck,
+  Setting,
+  ZoIMClient,
+  type Message,
+} from '@zo/zoim';
 import { PinnedMessageManager } from '../../Service/messages/PinnedMessage';
 import { acquireConversationVM } from './cache';
 import { ConversationVM } from './ConversationVM';
@@ -107,6 +117,24 @@ describe('live appends', () => {
     expect(vm.rows.getMessageMax()?.messageSeq).toBe(80);
     expect(vm.stickToBottom).toBe(true);
   });
+
+  it('an own message in a chat opened at its kept place reloads the newest page and is drawn last', async () => {
+    f.provider.rows = range(1, 80);
+    const { vm } = loaded();
+    const entry = listConversation(f.provider.rows[79]);
+    entry.remoteExtra = Object.assign(new ConversationExtra(chat), { keepMessageSeq: 20 });
+    vm.setConversation(entry);
+    vm.unstickFromBottom();
+    vm.paging.setPullupHasMore(true);
+    const own = new MessageWrap(msg(0, { from: ME, status: MessageStatus.Wait }));
+    vm.rows.fillOrder(own);
+    vm.sending.addSendMessageToQueue(own);
+    receive(vm, own.message);
+    await settle(3);
+    expect(vm.messagesOfOrigin.map((r) => r.messageSeq).slice(-3)).toEqual([79, 80, 0]);
+    expect(vm.messagesOfOrigin.at(-1)?.clientMsgNo).toBe(own.clientMsgNo);
+    expect(vm.stickToBottom).toBe(true);
+  });
 });
 
 describe('send acknowledgements', () => {
@@ -147,6 +175,37 @@ describe('send acknowledgements', () => {
       Object.assign(new SendAck(), { clientSeq: 8, messageID: '77', messageSeq: 10, reasonCode: 1 }),
     );
     expect(vm.messagesOfOrigin.map((r) => r.messageSeq)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+  });
+
+  it('an own row acknowledged past messages sent from another device fetches them and sits after them', async () => {
+    const { vm } = loaded(10);
+    f.provider.rows = [...range(1, 13)];
+    const own = new MessageWrap(msg(0, { from: ME, status: MessageStatus.Wait }));
+    own.message.clientSeq = 9;
+    vm.rows.fillOrder(own);
+    vm.appendMessage(own);
+    vm.flushPendingAppends();
+    vm.live.updateMessageStatusBySendAck(
+      Object.assign(new SendAck(), { clientSeq: 9, messageID: '88', messageSeq: 14, reasonCode: 1 }),
+    );
+    await settle(4);
+    expect(f.provider.requests[0]).toMatchObject({ start: 10 });
+    expect(vm.messagesOfOrigin.map((r) => r.messageSeq)).toEqual(range(1, 14).map((m) => m.messageSeq));
+    expect(vm.messagesOfOrigin.at(-1)).toBe(own);
+  });
+
+  it('an own row acknowledged next in line fetches nothing', async () => {
+    const { vm } = loaded(10);
+    const own = new MessageWrap(msg(0, { from: ME, status: MessageStatus.Wait }));
+    own.message.clientSeq = 9;
+    vm.rows.fillOrder(own);
+    vm.appendMessage(own);
+    vm.flushPendingAppends();
+    vm.live.updateMessageStatusBySendAck(
+      Object.assign(new SendAck(), { clientSeq: 9, messageID: '88', messageSeq: 11, reasonCode: 1 }),
+    );
+    await settle(4);
+    expect(f.provider.requests).toEqual([]);
   });
 
   it.each([

@@ -63,6 +63,21 @@ describe('the first page', () => {
     expect(vm.paging.remotePageJoinsLocal([new MessageWrap(msg(0))])).toBe(false);
   });
 
+  it('a chat without messages ends its loading with a repaint, so its placeholders go', async () => {
+    const vm = acquireConversationVM(chat);
+    const seen: boolean[] = [];
+    vm.listenList((done) => {
+      seen.push(vm.loading);
+      done?.();
+    });
+    vm.didMount();
+    await settle(3);
+    expect(vm.loading).toBe(false);
+    expect(vm.messages).toHaveLength(0);
+    // the last paint knows the loading is over
+    expect(seen.at(-1)).toBe(false);
+  });
+
   it('a failed server page shows the local rows, else only the conversation last message, stored', async () => {
     f.provider.failSync = true;
     f.store.rows = [...range(1, 5), ...range(7, 9)];

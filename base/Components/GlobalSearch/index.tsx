@@ -28,7 +28,7 @@ import {
 import './index.css';
 
 export { Highlight } from './Highlight';
-export { payloadDigest, stripHtml, searchTime } from './text';
+export { payloadAsItReads, payloadDigest, stripHtml, searchTime } from './text';
 
 const AREA = 'global-search';
 

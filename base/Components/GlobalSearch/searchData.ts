@@ -6,6 +6,7 @@ import { messageStore } from '../../Service/messages/MessageStore';
 import { dataSource } from '../../Service/Session/dataSource';
 import { session } from '../../Service/Session/session';
 import { isRecord, type UnknownRecord } from '../../Utils/record';
+import { payloadAsItReads } from './text';
 
 const AREA = 'global-search';
 
@@ -109,7 +110,7 @@ export function messageRowOf(v: unknown): MessageRow | undefined {
     message_seq: num(v.message_seq),
     from_uid: text(v.from_uid),
     timestamp: num(v.timestamp),
-    payload: isRecord(v.payload) ? v.payload : undefined,
+    payload: payloadAsItReads(v.payload, v.message_extra),
     channel: channelRowOf(v.channel),
     from_channel: channelRowOf(v.from_channel) ?? nameOnlyRow(v.from_channel, text(v.from_uid)),
   };
@@ -213,7 +214,7 @@ export async function searchLocal(keyword: string, contentTypes: number[]): Prom
       message_seq: num(map.message_seq),
       from_uid: fromUID,
       timestamp: num(map.timestamp),
-      payload: isRecord(map.payload) ? map.payload : undefined,
+      payload: payloadAsItReads(map.payload, map.message_extra),
       channel: infoRow(channel, cachedInfo(channel)),
       from_channel: sender ? infoRow(new Channel(fromUID, ChannelTypePerson), sender) : undefined,
     });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { payloadDigest, searchTime, stripHtml } from './text';
+import { payloadAsItReads, payloadDigest, searchTime, stripHtml } from './text';
 
 describe('search texts', () => {
   it.each([
@@ -38,5 +38,26 @@ describe('search texts', () => {
     expect(searchTime(at(2026, 4, 7, 12, 0), now)).toBe('5/7');
     expect(searchTime(at(2023, 4, 7, 12, 0), now)).toBe('2023/5/7');
     expect(searchTime(0, now)).toBe('');
+  });
+});
+
+describe('a result as its message reads now', () => {
+  const sent = { type: 1, content: '预算是五千' };
+  it.each([
+    ['never edited', undefined, sent],
+    ['edited', { content_edit: { type: 1, content: '预算改成八千' } }, { type: 1, content: '预算改成八千' }],
+    [
+      'edited, the text under its other name',
+      { content_edit: { text: '预算改成八千' } },
+      { type: 1, content: '预算改成八千' },
+    ],
+    ['an extra without an edit', { readed: 1 }, sent],
+    ['an edit without text', { content_edit: { type: 1 } }, sent],
+  ])('%s', (_what, extra, want) => {
+    expect(payloadAsItReads(sent, extra)).toEqual(want);
+  });
+
+  it('no payload stays none', () => {
+    expect(payloadAsItReads(undefined, { content_edit: { content: 'x' } })).toBeUndefined();
   });
 });

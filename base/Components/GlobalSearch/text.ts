@@ -24,6 +24,18 @@ export function payloadDigest(payload: unknown): string {
   return textOf(payload.content) || '[消息]';
 }
 
+/**
+ * A result's payload as the message reads now: the text of its latest edit (`content_edit` of the
+ * message's extra) laid over the sent one.
+ */
+export function payloadAsItReads(payload: unknown, extra: unknown): Record<string, unknown> | undefined {
+  if (!isRecord(payload)) return undefined;
+  const edit = isRecord(extra) ? extra.content_edit : undefined;
+  if (!isRecord(edit)) return payload;
+  const text = textOf(edit.content) || textOf(edit.text);
+  return text ? { ...payload, content: text } : payload;
+}
+
 /** The text with every tag ("<", at least one character other than ">", then ">") removed. */
 export function stripHtml(text: string | undefined | null): string {
   if (!text) return '';

@@ -9,7 +9,7 @@ import { endpoints } from '../../Service/Session/endpoints';
 import { session } from '../../Service/Session/session';
 import { isRecord } from '../../Utils/record';
 import { serverMsg } from '../../Utils/serverMsg';
-import { Highlight, payloadDigest, stripHtml } from '../GlobalSearch';
+import { Highlight, payloadAsItReads, payloadDigest, stripHtml } from '../GlobalSearch';
 import {
   LOAD_MORE_GAP_PX,
   MEMBER_SEARCH_LIMIT,
@@ -263,7 +263,10 @@ export class SearchChatContent extends Component<SearchChatContentProps, State> 
             <span className="zo-searchchat-row-time">{entryTime(entry.timestamp)}</span>
           </div>
           <div className="zo-searchchat-row-digest">
-            <Highlight text={payloadDigest(entry.payload)} keyword={this.state.keyword.trim()} />
+            <Highlight
+              text={payloadDigest(payloadAsItReads(entry.payload, entry.message_extra))}
+              keyword={this.state.keyword.trim()}
+            />
           </div>
         </div>
       </div>

@@ -3,6 +3,7 @@
 import { session } from '../../Service/Session/session';
 import { isOwnLineURL } from '../../Service/messages/dispatch';
 import { isRecord, type UnknownRecord } from '../../Utils/record';
+import { plainFileName } from '../../Utils/filehelper';
 
 export enum SharedTab {
   group = 0,
@@ -150,7 +151,7 @@ function albumItems(tab: SharedTab, entry: SharedEntry, payload: UnknownRecord):
     out.push(
       item(entry, `${text(entry.message_idstr)}#${i}`, {
         isVideo,
-        name: text(el.name),
+        name: plainFileName(text(el.name)),
         size: number(el.size),
         second: number(el.second),
         url: sharedImageURL(isVideo ? el.cover : el.url),
@@ -178,7 +179,7 @@ export function buildSharedItems(tab: SharedTab, entries: SharedEntry[]): Shared
         if (type === TYPE.file)
           out.push(
             item(entry, id, {
-              name: text(payload.name),
+              name: plainFileName(text(payload.name)),
               size: number(payload.size),
               fileURL: sharedFileURL(payload.url),
             }),

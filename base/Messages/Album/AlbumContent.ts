@@ -3,6 +3,7 @@
 import { MediaMessageContent, isJsonObject, type JsonObject } from '@zo/zoim';
 import { MessageContentTypeConst } from '../../Service/Const';
 import { numberOr0, textOr } from '../../Utils/contentFields';
+import { plainFileName } from '../../Utils/filehelper';
 
 export interface AlbumItem {
   /** 2 picture, 5 video, any other number a file. */
@@ -48,7 +49,7 @@ function decodeItem(v: unknown): AlbumItem {
     height: numberOr0(o.height),
     cover: textOr(o.cover),
     second: numberOr0(o.second),
-    name: textOr(o.name),
+    name: plainFileName(textOr(o.name)),
     size: numberOr0(o.size),
   };
 }

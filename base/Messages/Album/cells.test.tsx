@@ -154,6 +154,24 @@ describe('file cell', () => {
     expect((how === 'preview' ? media.download : media.preview).mock.calls).toEqual([]);
   });
 
+  it('a received name that turns its text around is drawn, and titled, without its direction controls', () => {
+    const name = 'invoice\u202egpj.exe';
+    const fileContent = new FileContent();
+    fileContent.decodeObject({ type: 8, url: 'chat/f', name, size: 3 });
+    const album = new AlbumContent();
+    album.decodeObject({ type: 56, items: [{ type: 8, url: 'chat/g', name: `\u2067${name}\u2069`, size: 3 }] });
+    for (const message of [
+      makeRow({ channel: person, content: fileContent, clientMsgNo: 'cmR' }),
+      makeRow({ channel: person, content: album, clientMsgNo: 'cmS' }),
+    ]) {
+      const Cell = message.content instanceof FileContent ? FileCell : AlbumCell;
+      const { container, unmount } = render(<Cell message={message} context={fakeContext(person)} />);
+      const shown = container.querySelector('.zo-message-file-name')!;
+      expect([shown.textContent, shown.getAttribute('title')]).toEqual(['invoicegpj.exe', 'invoicegpj.exe']);
+      unmount();
+    }
+  });
+
   it('an own file uploading reads its upload state and opens nothing; once uploaded it shows its size', () => {
     const sending = { fromUID: 'u_alice', status: MessageStatus.Wait };
     const c1 = render(<FileCell message={file({ name: 'a.zip', size: 5 }, sending)} context={fakeContext(person)} />);

@@ -2,7 +2,7 @@
 // and voices that cannot go out as such are sent as this too.
 import { MediaMessageContent, type JsonObject } from '@zo/zoim';
 import { MessageContentTypeConst } from '../../Service/Const';
-import { FileHelper } from '../../Utils/filehelper';
+import { FileHelper, plainFileName } from '../../Utils/filehelper';
 import { numberOr0, textOr } from '../../Utils/contentFields';
 
 /** The name a picked or dropped file carries; a bare blob has none. */
@@ -45,7 +45,7 @@ export class FileContent extends MediaMessageContent {
   override decodeJSON(json: JsonObject): void {
     this.url = textOr(json.url);
     this.remoteUrl = this.url;
-    this.name = textOr(json.name);
+    this.name = plainFileName(textOr(json.name));
     this.size = numberOr0(json.size);
     this.caption = textOr(json.caption);
   }

@@ -4,6 +4,15 @@ import { ChannelTypeGroup, Message, MessageContent, ZoIMClient, isJsonObject, ty
 import { logError } from '@zo/bridge';
 import { MessageContentTypeConst } from '../../Service/Const';
 
+/**
+ * How many merged forwards inside one another are decoded. A deeper one is kept as an empty record
+ * (drawn as its digest, "[聊天记录]"): a peer can nest them without end, and decoding each level
+ * costs stack.
+ */
+export const MAX_MERGE_DEPTH = 16;
+/** Merged forwards being decoded right now, one inside the other (decoding is synchronous). */
+let decodingDepth = 0;
+
 export interface MergeforwardUser {
   uid: string;
   name?: string;
@@ -85,6 +94,15 @@ export class MergeforwardContent extends MessageContent {
   override decodeJSON(json: JsonObject): void {
     this.channelType = Number(json.channel_type) || 0;
     this.users = Array.isArray(json.users) ? (json.users.filter(isJsonObject) as unknown as MergeforwardUser[]) : [];
-    this.msgs = Array.isArray(json.msgs) ? json.msgs.filter(isJsonObject).map(mapToMessage) : [];
+    if (!Array.isArray(json.msgs) || decodingDepth >= MAX_MERGE_DEPTH) {
+      this.msgs = [];
+      return;
+    }
+    decodingDepth++;
+    try {
+      this.msgs = json.msgs.filter(isJsonObject).map(mapToMessage);
+    } finally {
+      decodingDepth--;
+    }
   }
 }

@@ -5,7 +5,7 @@ import { baseContentDecoders } from '../Registry/baseContents';
 import { LottieSticker } from '../Sticker/LottieSticker';
 import { LocationContent } from '../Location/LocationContent';
 import { RobotMenuContent } from '../RobotMenu/RobotMenuContent';
-import { MergeforwardContent, getTitle, mapToMessage, messageToMap } from './MergeforwardContent';
+import { MAX_MERGE_DEPTH, MergeforwardContent, getTitle, mapToMessage, messageToMap } from './MergeforwardContent';
 
 beforeAll(() => {
   installTestApp();
@@ -97,6 +97,38 @@ describe('merged forward payloads', () => {
     expect(c.msgs).toHaveLength(want.count);
     if (want.digest) expect(c.msgs[0].content.conversationDigest).toBe(want.digest);
     expect(c.conversationDigest).toBe('[聊天记录]');
+  });
+
+  it('decodes forwards nested within forwards only to a bound; deeper ones stay plain records', () => {
+    /** A merged forward holding one holding one … `levels` deep, a text at the bottom, as wire text. */
+    const nested = (levels: number) => {
+      const open =
+        '{"type":11,"channel_type":1,"users":[],"msgs":[{"message_id":1,"from_uid":"u_x","timestamp":1,"payload":';
+      const text = open.repeat(levels) + '{"type":1,"content":"最里面"}' + '}]}'.repeat(levels);
+      const content = ZoIMClient.shared.getMessageContent(11);
+      content.decode(new TextEncoder().encode(text));
+      return content;
+    };
+    /** The merged-forward contents from the outside in, and what the innermost one holds. */
+    const chain = (c: MessageContent) => {
+      const out: MergeforwardContent[] = [];
+      let at: MessageContent | undefined = c;
+      while (at instanceof MergeforwardContent) {
+        out.push(at);
+        at = at.msgs[0]?.content;
+      }
+      return { out, bottom: at };
+    };
+    const shallow = chain(nested(3));
+    expect(shallow.out).toHaveLength(3);
+    expect(shallow.bottom?.conversationDigest).toBe('最里面');
+    const deep = chain(nested(1500));
+    expect(deep.out).toHaveLength(MAX_MERGE_DEPTH + 1);
+    expect(deep.bottom).toBeUndefined();
+    expect(deep.out.at(-1)!.msgs).toEqual([]);
+    expect(deep.out.at(-1)!.conversationDigest).toBe('[聊天记录]');
+    // the bound holds for the next message decoded too
+    expect(chain(nested(MAX_MERGE_DEPTH)).bottom?.conversationDigest).toBe('最里面');
   });
 
   it('one included message keeps its id as text, sender and time', () => {

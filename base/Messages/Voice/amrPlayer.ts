@@ -7,6 +7,28 @@ import { logError } from '@zo/bridge';
 export const AMR_SAMPLE_RATE = 8000;
 export const AMR_MAGIC = '#!AMR\n';
 
+/**
+ * The longest voice played: 10 minutes of 20 ms frames. A recording here lasts at most a minute;
+ * what a peer sends is decoded whole in the page, and a frame of one byte still gives 160 samples,
+ * so the bound counts frames, not bytes.
+ */
+export const MAX_VOICE_SECONDS = 600;
+const MAX_VOICE_FRAMES = MAX_VOICE_SECONDS * 50;
+/** The largest recording fetched and decoded (its frames are at most 32 bytes each). */
+export const MAX_VOICE_BYTES = AMR_MAGIC.length + MAX_VOICE_FRAMES * 32;
+/** Bytes after the header byte of an AMR-NB frame, by its frame type (15: no data). */
+const FRAME_BYTES = [12, 13, 15, 17, 19, 20, 26, 31, 5, 6, 5, 5, 0, 0, 0, 0];
+
+/** The number of frames in an AMR-NB file's body, or -1 past `max` frames. */
+export function amrFrameCount(bytes: Uint8Array, max = MAX_VOICE_FRAMES): number {
+  let frames = 0;
+  for (let at = AMR_MAGIC.length; at < bytes.length; frames++) {
+    if (frames >= max) return -1;
+    at += 1 + FRAME_BYTES[(bytes[at] >> 3) & 0x0f];
+  }
+  return frames;
+}
+
 /** What a voice cell needs of a player. A player plays one recording once. */
 export interface AmrPlayer {
   /** Rejects on data it cannot decode. */
@@ -51,6 +73,7 @@ export async function decodeAmr(bytes: Uint8Array): Promise<Int16Array> {
   if (bytes.length <= AMR_MAGIC.length || String.fromCharCode(...bytes.subarray(0, AMR_MAGIC.length)) !== AMR_MAGIC) {
     throw new Error('not an AMR-NB file');
   }
+  if (bytes.length > MAX_VOICE_BYTES || amrFrameCount(bytes) < 0) throw new Error('voice too long');
   const decode = await loadDecoder();
   const pcm = await decode(bytes);
   if (pcm.length === 0) throw new Error('no audio in the file');

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Desktop } from '@zo/bridge';
 import { dispatchLines } from '../../Service/messages/dispatch';
 import { cutAudioData, decodeWaveform, formatSecond, WAVE_MIN_BAR } from './waveform';
-import { decodeAmr } from './amrPlayer';
+import { MAX_VOICE_BYTES, MAX_VOICE_SECONDS, amrFrameCount, decodeAmr } from './amrPlayer';
 import { fetchVoiceBytes } from './voicePlayback';
 import { amrTone } from '../../../tests/amrTone';
 import { session } from '../../Service/Session/session';
@@ -73,6 +73,24 @@ describe('AMR-NB decoding', () => {
   it('refuses data that is not an AMR-NB file', async () => {
     await expect(decodeAmr(new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8]))).rejects.toThrow(/AMR/);
     await expect(decodeAmr(new TextEncoder().encode('#!AMR-WB\n0000'))).rejects.toThrow();
+  });
+
+  it('counts a recording’s frames, and refuses one longer than the bound before decoding it', async () => {
+    const tone = amrTone(1);
+    expect(amrFrameCount(tone)).toBeGreaterThanOrEqual(50);
+    expect(amrFrameCount(tone)).toBeLessThan(53);
+    // one-byte "no data" frames: a small file that would decode to hours of samples
+    const frames = MAX_VOICE_SECONDS * 50 + 1;
+    const silent = new Uint8Array(6 + frames);
+    silent.set(new TextEncoder().encode('#!AMR\n'));
+    silent.fill(0x7c, 6);
+    expect(silent.length).toBeLessThan(MAX_VOICE_BYTES);
+    expect(amrFrameCount(silent)).toBe(-1);
+    await expect(decodeAmr(silent)).rejects.toThrow('voice too long');
+    expect(amrFrameCount(silent.subarray(0, silent.length - 2))).toBe(frames - 2);
+    const big = new Uint8Array(MAX_VOICE_BYTES + 1);
+    big.set(tone);
+    await expect(decodeAmr(big)).rejects.toThrow('voice too long');
   });
 
   it('decodes a recording into 8 kHz samples', async () => {

@@ -5,7 +5,7 @@ import type { Message } from '@zo/zoim';
 import { session } from '../../Service/Session/session';
 import { isOwnLineURL } from '../../Service/messages/dispatch';
 import { persistVoiceReaded } from '../../Service/messages/MessagePersist';
-import { WebAudioAmrPlayer, type AmrPlayer } from './amrPlayer';
+import { MAX_VOICE_BYTES, WebAudioAmrPlayer, type AmrPlayer } from './amrPlayer';
 
 export const VOICE_READED_PATH = 'message/voicereaded';
 
@@ -47,6 +47,8 @@ export async function fetchVoiceBytes(address: string): Promise<Uint8Array> {
   }
   const response = await fetch(address);
   if (response.status < 200 || response.status > 299) throw new Error(`voice download: ${response.status}`);
+  // a length the server states past the bound is not read at all
+  if (Number(response.headers.get('content-length')) > MAX_VOICE_BYTES) throw new Error('voice too long');
   return new Uint8Array(await response.arrayBuffer());
 }
 

@@ -145,6 +145,22 @@ function isOneOrTrue(v: unknown): boolean {
   return v === 1 || v === true;
 }
 
+/** What a message reads now: its latest edit when it has one, else its own content. */
+export function contentAsItReads(message: Message): MessageContent {
+  const extra = message.remoteExtra;
+  if (extra?.isEdit && extra.contentEdit) return extra.contentEdit;
+  return message.content;
+}
+
+/** The message as it reads now: itself when never edited, else a copy that carries the edit as its content. */
+export function messageAsItReads(message: Message): Message {
+  const content = contentAsItReads(message);
+  if (content === message.content) return message;
+  const copy = Object.assign(Object.create(Object.getPrototypeOf(message) as object) as Message, message);
+  copy.content = content;
+  return copy;
+}
+
 export class MessageWrap {
   checked?: boolean;
   locateRemind?: boolean;
@@ -225,9 +241,7 @@ export class MessageWrap {
 
   /** What the bubble shows: the edited content when there is one. */
   get content(): MessageContent {
-    const extra = this.message.remoteExtra;
-    if (extra?.isEdit && extra.contentEdit) return extra.contentEdit;
-    return this.message.content;
+    return contentAsItReads(this.message);
   }
 
   get send(): boolean {

@@ -202,26 +202,47 @@ function makeRoute(line: DispatchLine, source: DispatchSource): DispatchRoute {
   return routeFromLine(line, source, buildApiBase);
 }
 
+/** Hands the host a list of the service's addresses (an empty one makes it forget those it learned). */
+function rememberOrigins(urls: string[]) {
+  const remember = bridge()?.rememberMediaOrigins;
+  if (typeof remember !== 'function') return;
+  try {
+    void Promise.resolve(remember.call(bridge(), urls)).catch(logRejection('dispatch', 'remember media hosts'));
+  } catch (err) {
+    // the media cache only loses a hint
+    logError('dispatch', err, 'remember media hosts');
+  }
+}
+
+/** The addresses of every line, then of the current route; empty without a route. */
+function lineOrigins(): string[] {
+  const current = route;
+  if (!current) return [];
+  const urls: string[] = [];
+  for (const l of dispatchLines()) {
+    urls.push(l.api);
+    if (l.upload) urls.push(l.upload);
+  }
+  urls.push(current.api);
+  if (current.upload) urls.push(current.upload);
+  return urls;
+}
+
+/**
+ * At a sign-out the host forgets the addresses it learned while the account was signed in; those of
+ * the lines in use now are told again.
+ */
+export function forgetMediaOrigins(): void {
+  rememberOrigins([]);
+  const urls = lineOrigins();
+  if (urls.length) rememberOrigins(urls);
+}
+
 /** Tells the host the service's own addresses, then every change listener. */
 function notify() {
   const current = now.route;
   if (!current) return;
-  const remember = bridge()?.rememberMediaOrigins;
-  if (typeof remember === 'function') {
-    const urls: string[] = [];
-    for (const l of dispatchLines()) {
-      urls.push(l.api);
-      if (l.upload) urls.push(l.upload);
-    }
-    urls.push(current.api);
-    if (current.upload) urls.push(current.upload);
-    try {
-      void Promise.resolve(remember.call(bridge(), urls)).catch(logRejection('dispatch', 'remember media hosts'));
-    } catch (err) {
-      // the media cache only loses a hint
-      logError('dispatch', err, 'remember media hosts');
-    }
-  }
+  rememberOrigins(lineOrigins());
   for (const fn of [...listeners]) {
     try {
       fn(current);

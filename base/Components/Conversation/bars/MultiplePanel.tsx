@@ -80,7 +80,7 @@ export function forwardChecked(host: MultipleHost): void {
     }
     for (const row of rows) {
       for (const channel of channels) {
-        void host.sendMessage(row.message.content, channel).catch(logRejection('conversation', 'forward'));
+        void host.sendMessage(row.content, channel).catch(logRejection('conversation', 'forward'));
       }
     }
     leaveMultiSelect(vm);

@@ -185,6 +185,7 @@ export class ConversationLive {
       row.status = MessageStatus.Normal;
       dequeueSend(ack.clientSeq, row.channel);
       this.reorderIfOvertaken(row);
+      this.healBelowIfSkipped(row);
     } else {
       row.status = MessageStatus.Fail;
       const queued = queuedRows(this.core.channelKey).find((r) => r.clientMsgNo === row.clientMsgNo);
@@ -210,6 +211,21 @@ export class ConversationLive {
     if (!overtaken) return;
     row.order = row.messageSeq * OrderFactor;
     this.rows.refreshMessages(sortMessages([...origin]));
+  }
+
+  /**
+   * An own row acknowledged past a hole below it (messages sent meanwhile from another device, not
+   * loaded): it takes its place by sequence and the hole is fetched, so those rows are drawn too.
+   */
+  private healBelowIfSkipped(row: MessageWrap): void {
+    if (this.paging.pullupHasMore || !(row.messageSeq > 0)) return;
+    let below = 0;
+    for (const r of [...this.rows.messagesOfOrigin, ...this.pending]) {
+      if (r !== row && r.messageSeq > below && r.messageSeq < row.messageSeq) below = r.messageSeq;
+    }
+    if (!(below > 0) || row.messageSeq <= below + 1) return;
+    row.order = row.messageSeq * OrderFactor;
+    this.healSkippedSequences();
   }
 
   // ---- commands

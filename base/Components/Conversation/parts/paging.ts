@@ -8,6 +8,7 @@ import type { MessageWrap } from '../../../Service/messages/Model';
 import { SyncMessageOptions } from '../../../Service/DataSource/DataProvider';
 import { flushPersistQueue, persistMessage } from '../../../Service/messages/MessagePersist';
 import { sortMessages } from '../rows';
+import { OrderFactor } from '../../../Service/Const';
 import { storeLocalPages, type LocalPagesPort } from '../localPages';
 import type { Scope } from '../../../Service/Session/scope';
 import type { ConversationCore } from './core';
@@ -128,7 +129,30 @@ export class ConversationPaging {
   }
 
   private placeRows(messages: Message[]): MessageWrap[] {
-    return sortMessages([...this.rows.toMessageWraps(messages), ...this.rows.sendQueueRows()]);
+    const rows = this.rows.toMessageWraps(messages);
+    return sortMessages([...rows, ...this.queuedAfter(rows)]);
+  }
+
+  /**
+   * The chat's sends still in the queue, placed for a page: an acknowledged one at its sequence, the
+   * others after the page's last numbered row in the order they were sent (the order they took when
+   * sent belongs to the rows loaded then, which may be another part of the chat).
+   */
+  private queuedAfter(page: readonly MessageWrap[]): MessageWrap[] {
+    let next = OrderFactor;
+    for (const r of page) if (r.messageSeq > 0 && r.order > next) next = r.order;
+    const placed = new Map<string, number>();
+    const queued = this.rows.sendQueueRows().map((r) => {
+      r.order = r.messageSeq > 0 ? r.messageSeq * OrderFactor : ++next;
+      if (r.clientMsgNo) placed.set(r.clientMsgNo, r.order);
+      return r;
+    });
+    // a loaded copy of a queued send (its live row) goes with it
+    for (const r of page) {
+      const order = r.messageSeq > 0 ? undefined : placed.get(r.clientMsgNo);
+      if (order !== undefined) r.order = order;
+    }
+    return queued;
   }
 
   // ---- placing pages
@@ -253,9 +277,8 @@ export class ConversationPaging {
     if (!scope.alive()) return;
     const wrapped = this.rows.toMessageWraps(remote);
     const joined = fromAround || this.remotePageJoinsLocal(wrapped);
-    let rows = joined
-      ? [...wrapped, ...this.origin, ...this.rows.sendQueueRows()]
-      : [...wrapped, ...this.rows.sendQueueRows()];
+    const paged = joined ? [...wrapped, ...this.origin] : wrapped;
+    let rows = [...paged, ...this.queuedAfter(paged)];
     rows = sortMessages(rows);
     if (wrapped.length > 0) {
       const lastSeq = wrapped[wrapped.length - 1].messageSeq;
@@ -266,6 +289,8 @@ export class ConversationPaging {
     if (joined) this.rows.trimHistoryIfNeeded();
     this.refreshAndLocateMessages([...this.origin], hit, !hit, () => {
       this.busy = false;
+      // an empty chat drew its loading placeholders: it shows its empty state now
+      if (this.rows.messages.length === 0) repaint.notifyList();
       done?.();
     });
   }
@@ -326,6 +351,8 @@ export class ConversationPaging {
     const last = this.rows.getMessageMax();
     if (!last || !(last.messageSeq > 0)) return;
     this.busy = true;
+    // live rows still on their way to the store belong to this page
+    void flushPersistQueue();
     const anchor = last.messageSeq;
     const tail = this.rows.conversationLastMessageSeq();
     const local = await this.loadLocal(anchor, 'after');
@@ -408,7 +435,9 @@ export class ConversationPaging {
     this.historyDone = false;
     this.ports.dropPending();
     this.rows.setOrigin([]);
-    this.requestMessagesOfFirstPage(undefined, () => {
+    // the newest page: the chat's own start (its kept or unread position) would place the new message
+    // right after that page, with everything between left out
+    this.requestMessagesOfFirstPage(0, () => {
       this.scroll.setStickToBottom(true);
       this.scroll.scrollToBottom(false);
     });

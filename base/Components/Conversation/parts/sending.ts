@@ -11,7 +11,7 @@ import {
 } from '@zo/zoim';
 import { logError, logRejection } from '@zo/bridge';
 import { session } from '../../../Service/Session/session';
-import { MessageWrap } from '../../../Service/messages/Model';
+import { MessageWrap, messageAsItReads } from '../../../Service/messages/Model';
 import { messageStore } from '../../../Service/messages/MessageStore';
 import { persistMessage, rememberPending } from '../../../Service/messages/MessagePersist';
 import { attachFlameToContent } from '../../../Service/messages/Flame';
@@ -101,7 +101,7 @@ export class ConversationSending {
     const messages = this.selection
       .getCheckedMessages()
       .filter((r) => !isGrayBarMessage(r))
-      .map((r) => r.message);
+      .map((r) => messageAsItReads(r.message));
     if (messages.length === 0) return;
     const factory = mergeforward.factory;
     if (!factory) {

@@ -179,6 +179,42 @@ describe('the conversation shell', () => {
     view.unmount();
   });
 
+  it('a live message appears in a chat read at a located row, with nothing to scroll', async () => {
+    const { view, context } = await openChat(3);
+    const vm = context.vm;
+    act(() => vm.paging.refreshAndLocateMessages([...vm.messagesOfOrigin], vm.rows.getMessageMax()));
+    await act(() => settle(2));
+    expect(vm.stickToBottom).toBe(false);
+    act(() => vm.live.handleMessage(msg(4)));
+    await act(() => settle(3));
+    expect(view.container.querySelector('.zo-message-item-last .test-cell')?.textContent).toBe('m4');
+    view.unmount();
+  });
+
+  it('a reader at the end of the loaded rows gets the newer ones without a scroll; a failed ask is not repeated', async () => {
+    const { view, context } = await openChat(5);
+    const vm = context.vm;
+    f.provider.rows = range(1, 12);
+    f.provider.failSync = true;
+    const asked = () => f.provider.requests.filter((r) => r.start === 5).length;
+    act(() => vm.paging.setPullupHasMore(true));
+    await act(async () => {
+      vm.notifyList();
+      await settle(3);
+      vm.notifyList();
+      await settle(3);
+    });
+    expect(asked()).toBe(1);
+    // another row arrives while newer ones are not loaded: the next ask fetches and draws them
+    f.provider.failSync = false;
+    act(() => vm.live.handleMessage(msg(13)));
+    await act(() => settle(4));
+    expect(asked()).toBe(2);
+    expect(vm.pullupHasMore).toBe(false);
+    expect(view.container.querySelector('.zo-message-item-last .test-cell')?.textContent).toBe('m12');
+    view.unmount();
+  });
+
   it('an empty chat that is loading shows the six skeleton rows with their widths', async () => {
     f.store.rows = [];
     f.provider.rows = [];

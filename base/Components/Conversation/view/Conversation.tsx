@@ -21,7 +21,7 @@ import {
 import { logError, logRejection } from '@zo/bridge';
 import { endpoints } from '../../../Service/Session/endpoints';
 import { session } from '../../../Service/Session/session';
-import { MessageWrap } from '../../../Service/messages/Model';
+import { MessageWrap, contentAsItReads } from '../../../Service/messages/Model';
 import type { ChatToolbar } from '../../../EndpointCommon';
 import { persistLocalEdit, persistMessage } from '../../../Service/messages/MessagePersist';
 import { ContextMenus, type ContextMenusContext, type ContextMenusData } from '../../ContextMenus';
@@ -444,7 +444,7 @@ export class Conversation extends ConversationListView<ConversationProps, State>
   fowardMessageUI(message: Message): void {
     session.app.baseContext?.showConversationSelect((channels) => {
       for (const channel of channels) {
-        void this.sendMessage(message.content, channel).catch(logRejection('conversation', 'forward'));
+        void this.sendMessage(contentAsItReads(message), channel).catch(logRejection('conversation', 'forward'));
       }
     });
   }

@@ -100,7 +100,7 @@ export abstract class ConversationListView<P, S> extends Component<P, S> {
         </div>
       );
     }
-    const r = clampRenderRange({ start: this.listStart, end: this.listEnd }, n, vm.stickToBottom);
+    const r = clampRenderRange({ start: this.listStart, end: this.listEnd }, n, vm.stickToBottom, this.drawnRows);
     if (this.drawnRows === 0 && vm.stickToBottom) this.cutForFirstDraw(r);
     this.drawnRows = n;
     this.listStart = r.start;
@@ -366,6 +366,30 @@ export abstract class ConversationListView<P, S> extends Component<P, S> {
     } else if (atEnd && distance <= PULL_NEWER_PX && !vm.loading && vm.pullupHasMore) {
       void vm.pullupMessages().catch((err: unknown) => logError('conversation', err, 'newer rows'));
     }
+  }
+
+  /**
+   * The last row and the newest message seen when the list last asked for newer rows by itself: a
+   * failed ask is repeated only once another message came.
+   */
+  private pulledAfter: { last: MessageWrap; newest: number } | undefined;
+
+  /**
+   * After a draw: a reader at the end of the loaded rows, where newer ones exist, gets them without a
+   * scroll (a chat that fits its viewport has none to give, and rows arriving meanwhile wait for them).
+   */
+  pullNewerIfAtEnd(): void {
+    const box = this.scroller;
+    const vm = this.vm;
+    if (!box || vm.loading || !vm.pullupHasMore) return;
+    const rows = vm.messages;
+    if (rows.length === 0 || this.listEnd < rows.length) return;
+    if (box.scrollHeight - box.scrollTop - box.clientHeight > PULL_NEWER_PX) return;
+    const last = rows[rows.length - 1];
+    const newest = vm.read.lastMessage?.messageSeq ?? 0;
+    if (this.pulledAfter && this.pulledAfter.last === last && this.pulledAfter.newest === newest) return;
+    this.pulledAfter = { last, newest };
+    void vm.pullupMessages().catch((err: unknown) => logError('conversation', err, 'newer rows'));
   }
 
   // ---- locating

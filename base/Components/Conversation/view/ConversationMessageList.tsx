@@ -28,6 +28,8 @@ export interface ListHost {
   messageListUI(vm: ConversationVM): ReactNode;
   positionViewUI(): ReactNode;
   handleScroll(event: Event | { currentTarget: HTMLElement }): void;
+  /** Run after every draw of the rows. */
+  pullNewerIfAtEnd(): void;
   currentTopSpacer(): number;
   indexFromClientY(clientY: number, scroller: HTMLElement): number;
   dragStart(): void;
@@ -151,6 +153,7 @@ export class ConversationMessageList extends Component<Props, { tick: number }> 
     const done = this.pendingDone;
     this.pendingDone = [];
     for (const d of done) d();
+    this.props.host.pullNewerIfAtEnd();
   }
 
   // ---- wheel and touch

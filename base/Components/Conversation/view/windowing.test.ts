@@ -58,6 +58,16 @@ describe('clampRenderRange', () => {
   ])('%s', (_name, range, n, stuck, want) => {
     expect(clampRenderRange(range, n, stuck)).toEqual(want);
   });
+
+  // not following the bottom (opened at a located row), rows come after the last one drawn
+  it.each<[string, RenderRange, number, number, RenderRange]>([
+    ['a window at the last row takes in the new rows', { start: 0, end: 3 }, 3, 5, { start: 0, end: 5 }],
+    ['up to the window size', { start: 10, end: 50 }, 50, 70, { start: 10, end: 58 }],
+    ['a window above the last row stays where it is', { start: 0, end: 48 }, 100, 102, { start: 0, end: 48 }],
+    ['nothing drawn before: the window as given', { start: 0, end: 3 }, 0, 5, { start: 0, end: 3 }],
+  ])('%s', (_name, range, drawn, n, want) => {
+    expect(clampRenderRange(range, n, false, drawn)).toEqual(want);
+  });
 });
 
 describe('updateRangeFromScroll', () => {

@@ -43,11 +43,16 @@ export function spacerHeight(prefix: ArrayLike<number>, count: number, from: num
   return prefix[b] - prefix[a];
 }
 
-/** Holds a window to the row count; stuck to the bottom it is the last rows. */
-export function clampRenderRange(range: RenderRange, count: number, stuckToBottom: boolean): RenderRange {
+/**
+ * Holds a window to the row count; stuck to the bottom it is the last rows. A window that reached the
+ * last of the `drawn` rows of the previous draw takes in the rows added since: a reader who sees the
+ * end of a short chat sees what arrives, with no scroll to move the window.
+ */
+export function clampRenderRange(range: RenderRange, count: number, stuckToBottom: boolean, drawn = 0): RenderRange {
   if (count <= 0) return { start: 0, end: 0 };
   if (stuckToBottom) return { start: Math.max(0, count - RENDER_WINDOW_ROWS), end: count };
   let { start, end } = range;
+  if (drawn > 0 && end >= drawn && count > drawn) end = count;
   end = Math.min(end, count);
   start = Math.max(0, start);
   if (start > end) start = Math.max(0, end - RENDER_WINDOW_ROWS);
