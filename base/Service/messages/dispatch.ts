@@ -216,7 +216,7 @@ function rememberOrigins(urls: string[]) {
 
 /** The addresses of every line, then of the current route; empty without a route. */
 function lineOrigins(): string[] {
-  const current = route;
+  const current = now.route;
   if (!current) return [];
   const urls: string[] = [];
   for (const l of dispatchLines()) {
