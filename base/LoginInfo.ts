@@ -20,7 +20,7 @@ const KEYS = {
 } as const;
 
 /** Raw (undecoded) `sid` query value of the page address, "" without one. */
-function pageSID(): string {
+export function pageSID(): string {
   const search = globalThis.location?.search ?? '';
   for (const pair of search.replace(/^\?/, '').split('&')) {
     const eq = pair.indexOf('=');

@@ -3,6 +3,7 @@ import type { Channel } from '@zo/zoim';
 import { ModuleManager, type IModule } from './Service/registries/Module';
 import { StorageService } from './Service/platform/StorageService';
 import { AccountManager } from './Service/accounts/AccountManager';
+import { forgetKeptSignIn, keepSignIn } from './Service/accounts/keptSignIn';
 import { ThemeMode } from './ZoConfig';
 import { MessageManager } from './Service/messages/MessageManager';
 import { RouteManager, ContextRouteManager } from './Service/registries/Route';
@@ -303,7 +304,10 @@ export class ZoApp extends SessionServices {
     const info = session.loginInfo;
     this.perfSandbox = false;
     session.apiClient.ignoreUnauthorized = false;
-    if (info.uid) am.remove(info.uid);
+    if (info.uid) {
+      forgetKeptSignIn(info.uid);
+      am.remove(info.uid);
+    }
     am.clearAddAccountReturnUID();
 
     this.tearDownSession();
@@ -382,6 +386,8 @@ export class ZoApp extends SessionServices {
     am.upsert(info.toAccount());
     am.setCurrentUID(info.uid);
     am.clearAddAccountReturnUID();
+    // on disk at once, whatever ends the app before the page storage is
+    keepSignIn(info.toAccount());
   }
 
   clearCrossAccountCache(): void {

@@ -25,6 +25,7 @@ const SURFACE: Record<string, string[]> = {
   './module': ['BaseModule'],
   './Service/connection/APIClient': ['APIClientConfig'],
   './Service/accounts/AccountManager': ['AccountManager'],
+  './Service/accounts/keptSignIn': ['restoreKeptSignIn'],
   './Service/media/AvatarTagManager': ['AvatarTagManager'],
   './Service/Const': [
     'EndpointID',

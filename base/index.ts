@@ -17,6 +17,7 @@ export { LoginInfo } from './LoginInfo';
 export { APIClientConfig, APIError } from './Service/connection/APIClient';
 export type { RequestConfig } from './Service/connection/APIClient';
 export { AccountManager } from './Service/accounts/AccountManager';
+export { restoreKeptSignIn } from './Service/accounts/keptSignIn';
 export { AccountUnreadService } from './Service/unread/AccountUnreadService';
 export type { AccountUnreads } from './Service/unread/AccountUnreadService';
 export {

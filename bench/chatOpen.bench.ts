@@ -11,6 +11,10 @@
 // commit; their launches run interleaved with this build's, by the same host, printed beside them
 // (ZO_BENCH_AFTER_PAGES: these from a copy, while the build changes). ZO_BENCH_HOST_RUNS
 // ("source,built"): each way of running the host takes its turn with each kind of pages.
+// The soak launches (ZUNIVO_BENCH_SOAK_RUNS, 0: none) open 60 chats with a reading every 20, then stay
+// idle while 10 messages a second arrive, for ZUNIVO_BENCH_IDLE_MINUTES (10 with --full, else 1; a
+// reading a minute, ZUNIVO_BENCH_IDLE_STEP_SECONDS): the page's documents, the main renderer's RSS and
+// the host's RSS at each reading, none after a forced collection.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -28,6 +32,10 @@ const SIZES = {
 };
 const UID = 'u_alice';
 const OTHER_CHATS = 20;
+/** The soak opens this many chats in all: the 22 opens of a launch, then further chats. */
+const SOAK_OPENS = 60;
+const SOAK_CHATS = SOAK_OPENS - (OTHER_CHATS + 2);
+const IDLE_MESSAGES_PER_SECOND = 10;
 const INCOMING_BATCHES = 10;
 const INCOMING_BATCH_SIZE = 200;
 const SENDERS = ['u_bob', 'u_carol'];
@@ -53,6 +61,7 @@ interface OpenResult {
   memoryAfterChats?: LaunchMemory;
   memoryAfterChatsSettled?: LaunchMemory;
   batches?: { savedBeforeClick: number; savedWhileOpening: number };
+  soak?: { readings: Array<{ at: string; documents: number; rendererRss?: number; hostRss: number }> };
   error?: string;
 }
 
@@ -68,10 +77,11 @@ export function sendIncoming(world: Sandbox['world']): void {
 export const key = (i: number) => `seed_${UID}_${i}-2`;
 export const newestOf = (i: number) => `最新 newest #${i}`;
 
-/** Chats 1‥20 get their newest text; chat 0, the list's newest, gets the 100,000 messages. */
+/** Chats 1‥58 get their newest text; chat 0, the list's newest, gets the 100,000 messages. */
 export function seedWorld(world: Sandbox['world'], count: number, bigMessages: number): void {
   seedConversations(world, UID, count);
-  for (let i = OTHER_CHATS; i >= 1; i--) sendText(world, UID, `seed_${UID}_${i}`, newestOf(i), 2);
+  for (let i = Math.min(count - 1, OTHER_CHATS + SOAK_CHATS); i >= 1; i--)
+    sendText(world, UID, `seed_${UID}_${i}`, newestOf(i), 2);
   for (let m = 0; m < bigMessages - 1; m++) sendText(world, UID, `seed_${UID}_0`, `${TEXTS[m % TEXTS.length]} ${m}`, 2);
   sendText(world, UID, `seed_${UID}_0`, newestOf(0), 2);
 }
@@ -134,6 +144,37 @@ async function series(
         else underLoad.get(which.label)!.push(loaded);
       }
     }
+    const soaks: OpenResult[] = [];
+    for (let r = 0; r < (withBatches ? soakRuns() : 0); r++) {
+      let feed: ReturnType<typeof setInterval> | undefined;
+      let fed = 0;
+      const res = await launchHost<OpenResult>(
+        {
+          ...env,
+          ZO_BENCH_PHASE: 'open',
+          ZO_BENCH_SOAK_CHATS: Array.from(
+            { length: SOAK_CHATS },
+            (_, i) => `${key(OTHER_CHATS + 1 + i)}=${newestOf(OTHER_CHATS + 1 + i)}`,
+          ).join(','),
+          ZO_BENCH_IDLE_MS: String(idleMinutes() * 60_000),
+          ZO_BENCH_IDLE_STEP_MS: String(idleStepSeconds() * 1000),
+        },
+        roots[0].run,
+        {
+          onAsk: (what) => {
+            if (what === 'idle-start')
+              feed = setInterval(() => {
+                const from = SENDERS[fed % SENDERS.length];
+                sendText(sandbox.world, from, UID, `${TEXTS[fed % TEXTS.length]} idle ${fed++}`);
+              }, 1000 / IDLE_MESSAGES_PER_SECOND);
+            if (what === 'idle-stop') clearInterval(feed);
+          },
+        },
+      );
+      clearInterval(feed);
+      if (res.error) console.log(`  soak run ${r + 1}: ${res.error}`);
+      else soaks.push(res);
+    }
     console.log(
       `${label}: ${conversations} conversations, the big chat ${bigMessages} messages (world seeded in ` +
         `${seedMs} ms), ${runs} launches${roots.length > 1 ? ' of each, interleaved' : ''}:`,
@@ -142,6 +183,7 @@ async function series(
       if (which.label) console.log(` ${which.label}${which.pages ? ` (pages of ${which.pages})` : ''}:`);
       print(all.get(which.label)!, underLoad.get(which.label)!, withBatches);
     }
+    if (soaks.length) printSoak(soaks);
   } finally {
     rmSync(appData, { recursive: true, force: true });
     await sandbox.stop();
@@ -205,6 +247,10 @@ function print(all: OpenResult[], underLoad: OpenResult[], withBatches: boolean)
   console.log(
     `  host RSS with the list loaded: ${mb(pick((x) => x.hostRss))}, after the chats: ${mb(pick((x) => x.hostRssAfterChats))}`,
   );
+  if (withBatches) {
+    const loaded = underLoad.map((x) => x.hostRssAfterChats).filter((x): x is number => typeof x === 'number');
+    console.log(`  host RSS after the big chat opened under the incoming batches: ${mb(loaded)}`);
+  }
   console.log(`  with the list loaded:`);
   for (const line of memoryLines(all.map((x) => x.memory))) console.log(`    ${line}`);
   console.log(`  after the chats:`);
@@ -213,7 +259,40 @@ function print(all: OpenResult[], underLoad: OpenResult[], withBatches: boolean)
   for (const line of memoryLines(all.map((x) => x.memoryAfterChatsSettled))) console.log(`    ${line}`);
 }
 
+let soakSettings = { runs: 0, idleMinutes: 1 };
+const soakRuns = () => soakSettings.runs;
+const idleMinutes = () => soakSettings.idleMinutes;
+const idleStepSeconds = () => Number(process.env.ZUNIVO_BENCH_IDLE_STEP_SECONDS) || 60;
+
+/** Each reading of the soak across its launches: documents, main renderer RSS and host RSS. */
+function printSoak(soaks: OpenResult[]): void {
+  const mb = (xs: number[]) =>
+    formatTimes(
+      xs.map((b) => b / 1e6),
+      0,
+    ).replace(/ms/g, 'MB');
+  const count = (xs: number[]) => formatTimes(xs, 0).replace(/ ms/g, '');
+  const labels = soaks[0].soak?.readings.map((r) => r.at) ?? [];
+  console.log(
+    `  soak, ${soaks.length} launch(es): ${SOAK_OPENS} chats opened, then ${idleMinutes()} idle minute(s) with ` +
+      `${IDLE_MESSAGES_PER_SECOND} incoming messages a second (no forced collection at the readings; the first ` +
+      `reading follows the launch's collection after its ${OTHER_CHATS + 2} opens):`,
+  );
+  for (const at of labels) {
+    const here = soaks.map((s) => s.soak?.readings.find((r) => r.at === at)).filter((r) => r !== undefined);
+    console.log(
+      `    ${at}: documents ${count(here.map((r) => r.documents))}; main renderer RSS ` +
+        `${mb(here.map((r) => r.rendererRss).filter((x): x is number => typeof x === 'number'))}; host RSS ` +
+        `${mb(here.map((r) => r.hostRss))}`,
+    );
+  }
+}
+
 export default async function run(options: BenchOptions): Promise<void> {
+  soakSettings = {
+    runs: Number(process.env.ZUNIVO_BENCH_SOAK_RUNS ?? (options.full ? 5 : 1)),
+    idleMinutes: Number(process.env.ZUNIVO_BENCH_IDLE_MINUTES) || (options.full ? 10 : 1),
+  };
   const size = { ...(options.full ? SIZES.full : SIZES.quick) };
   const runs = Number(process.env.ZUNIVO_BENCH_RUNS);
   if (runs > 0) size.runs = runs;

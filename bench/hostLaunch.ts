@@ -105,6 +105,8 @@ function askParent(what: string): Promise<void> {
       process.stdin.pause();
       resolve();
     });
+    // a stream paused by an earlier ask sends no data to a new listener until resumed
+    process.stdin.resume();
     process.stdout.write(`BENCH_ASK ${what}\n`);
   });
 }
@@ -141,6 +143,7 @@ const host = await startHost({
     },
     flushAllSync: messagedb.flushAllSync,
     closeAll: messagedb.closeAll,
+    whenClosed: messagedb.whenClosed,
   },
   relay,
   processEvents: { on: () => {} },
@@ -209,8 +212,17 @@ async function scrollEndToEnd(): Promise<{
 /** Clicks a chat row in the page and answers the time until `text` is drawn among the messages. */
 async function openChat(key: string, text: string): Promise<number> {
   return (await page.evaluate(`(async () => {
-    const row = document.querySelector('#zo-conversationlist [data-channel-key=' + JSON.stringify(${JSON.stringify(key)}) + ']');
-    if (!row) throw new Error('no row ' + ${JSON.stringify(key)});
+    const find = () => document.querySelector('#zo-conversationlist [data-channel-key=' + JSON.stringify(${JSON.stringify(key)}) + ']');
+    let row = find();
+    // a row outside the drawn window: down from the top until the list draws it
+    const list = document.getElementById('zo-conversationlist');
+    if (!row && list) list.scrollTop = 0;
+    for (let i = 0; !row && list && i < 300; i++) {
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      row = find();
+      if (!row) list.scrollTop += 340;
+    }
+    if (!row) throw new Error('no row ' + ${JSON.stringify(key)} + ' at ' + (list && list.scrollTop) + ' of ' + (list && list.scrollHeight));
     const t0 = performance.now();
     row.click();
     const want = ${JSON.stringify(text)};
@@ -299,7 +311,63 @@ async function openChats(): Promise<Record<string, unknown>> {
     hostRssAfterChats: process.memoryUsage().rss,
     memoryAfterChats: await memoryNow(),
     memoryAfterChatsSettled: await settledMemory(),
+    soak: await soak(others.length + 2),
   };
+}
+
+/** The page's documents now, without a collection first (what the user's machine holds). */
+async function documentsNow(): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  const { documents } = (await cdp.send('Memory.getDOMCounters')) as { documents: number };
+  await cdp.detach();
+  return documents;
+}
+
+interface SoakReading {
+  at: string;
+  documents: number;
+  rendererRss?: number;
+  hostRss: number;
+}
+
+/**
+ * ZO_BENCH_SOAK_CHATS ("key=text,…"): after the opens above, these chats open one after another with a
+ * reading (documents, main renderer RSS, host RSS; no collection) after every 20; then the idle phase:
+ * the parent sends 10 messages a second (asked "idle-start", stopped by "idle-stop") for
+ * ZO_BENCH_IDLE_MS while nothing is clicked, a reading every ZO_BENCH_IDLE_STEP_MS.
+ */
+async function soak(opened: number): Promise<{ readings: SoakReading[] } | undefined> {
+  const chats = (process.env.ZO_BENCH_SOAK_CHATS ?? '').split(',').filter(Boolean);
+  if (!chats.length) return undefined;
+  const { rendererMemory } = await import('./processMemory');
+  const profile = process.env.ZO_BENCH_APPDATA ?? '';
+  const readings: SoakReading[] = [];
+  const read = async (at: string) =>
+    readings.push({
+      at,
+      documents: await documentsNow(),
+      rendererRss: rendererMemory(profile)?.largest,
+      hostRss: process.memoryUsage().rss,
+    });
+  await read(`${opened} chats`);
+  for (const entry of chats) {
+    const [key, text] = entry.split('=');
+    await openChat(key, text);
+    opened++;
+    if (opened % 20 === 0) await read(`${opened} chats`);
+  }
+  const idleMs = Number(process.env.ZO_BENCH_IDLE_MS) || 0;
+  const stepMs = Number(process.env.ZO_BENCH_IDLE_STEP_MS) || 60_000;
+  if (idleMs > 0) {
+    await askParent('idle-start');
+    const start = Date.now();
+    while (Date.now() - start < idleMs) {
+      await new Promise((r) => setTimeout(r, Math.min(stepMs, idleMs - (Date.now() - start))));
+      await read(`idle ${Math.round((Date.now() - start) / 1000)} s`);
+    }
+    await askParent('idle-stop');
+  }
+  return { readings };
 }
 
 /**

@@ -16,7 +16,8 @@ export type DbAction =
   | 'kv'
   | 'contacts'
   | 'members'
-  | 'drop';
+  | 'drop'
+  | 'upgrade';
 
 /** One message as a save carries it. Every field must be present. */
 export interface MessageRow {
@@ -256,3 +257,14 @@ export interface DbWriteError {
   uid: string;
   error: string;
 }
+
+/**
+ * Payload of the `vexa-db-status` push: where the account's store stands while it is not simply open.
+ * "upgrading": an older file is being brought up to date (`progress` 0..1); "noSpace": the upgrade did
+ * not start for want of disk room (the old file is untouched, the account works without its store);
+ * "upgraded": the upgrade ended (`ok` false when it failed).
+ */
+export type DbStoreStatus =
+  | { uid: string; state: 'upgrading'; progress: number }
+  | { uid: string; state: 'noSpace'; needBytes: number; freeBytes: number }
+  | { uid: string; state: 'upgraded'; ok: boolean };

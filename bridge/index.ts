@@ -2,7 +2,7 @@
 // Every `desktop` member is optional — a page opened in a plain browser has none of them, and a
 // host may offer only some; pages test a member before they use it.
 
-import type { DbReply, DbRequest, DbWriteError } from './db';
+import type { DbReply, DbRequest, DbStoreStatus, DbWriteError } from './db';
 
 export type * from './db';
 export { OrderFactor, STORED_ORDER_SEQ_FACTOR } from './orderScales';
@@ -40,6 +40,13 @@ export interface HostInfo {
 }
 
 // ---- payloads ------------------------------------------------------------------------------
+
+/** The account record of the last sign-in as the host keeps it: a uid and a token at least. */
+export interface KeptSignIn {
+  uid: string;
+  token: string;
+  [field: string]: unknown;
+}
 
 /** Unread count for the dock, taskbar overlay and tray; the page draws the two 32 × 32 PNGs. */
 export interface UnreadBadgePayload {
@@ -242,7 +249,16 @@ export interface Desktop {
   wsRelayUrl?(): string;
   probeWs?(url: string, timeoutMs?: number): Promise<ProbeResult>;
   db?(payload: DbRequest): Promise<DbReply>;
+  /**
+   * Keeps the account just signed in (null: forgets it) in a file of the host's, on disk before the
+   * answer: the page storage reaches the disk only a while after it is written.
+   */
+  keepSignIn?(account: KeptSignIn | null): Promise<{ ok: boolean; error?: string }>;
+  /** Synchronous: the account the host keeps, or null. */
+  keptSignIn?(): KeptSignIn | null;
   onDbWriteError?(callback: (event: DbWriteError) => void): Unsubscribe;
+  /** The store's upgrade state of an account (`vexa-db-status`). */
+  onDbStatus?(callback: (status: DbStoreStatus) => void): Unsubscribe;
   audioToAmr?(payload: { buffer: BridgeBytes; name?: string }): Promise<AudioToAmrResult>;
   videoForChat?(payload: VideoForChatPayload): Promise<VideoForChatResult>;
   update?: DesktopUpdate;
@@ -267,7 +283,7 @@ export interface MemberSpec {
   pack?: 'none' | 'first' | 'origins' | 'maxBytes' | 'urlTimeout' | 'orEmpty';
 }
 
-/** The 52 members in their documented order. */
+/** The 54 members in their documented order. */
 export const DESKTOP_MEMBERS: readonly MemberSpec[] = Object.freeze([
   { member: 'onDeepLink', kind: 'subscribe', channel: 'vexa-deeplink' },
   { member: 'getPendingDeepLink', kind: 'request', channel: 'vexa-get-pending-deeplink', pack: 'none' },
@@ -317,6 +333,7 @@ export const DESKTOP_MEMBERS: readonly MemberSpec[] = Object.freeze([
   { member: 'probeWs', kind: 'request', channel: 'vexa-ws-probe', pack: 'urlTimeout' },
   { member: 'db', kind: 'request', channel: 'vexa-db' },
   { member: 'onDbWriteError', kind: 'subscribe', channel: 'vexa-db-write-error', remover: true },
+  { member: 'onDbStatus', kind: 'subscribe', channel: 'vexa-db-status', remover: true },
   { member: 'audioToAmr', kind: 'request', channel: 'vexa-audio-to-amr' },
   { member: 'videoForChat', kind: 'request', channel: 'vexa-video-for-chat' },
   { member: 'update.setFeed', kind: 'message', channel: 'vexa-update-feed' },
@@ -326,6 +343,8 @@ export const DESKTOP_MEMBERS: readonly MemberSpec[] = Object.freeze([
   { member: 'update.force', kind: 'message', channel: 'vexa-update-force', pack: 'orEmpty' },
   { member: 'update.direct', kind: 'message', channel: 'vexa-update-direct', pack: 'orEmpty' },
   { member: 'update.onStatus', kind: 'subscribe', channel: 'vexa-update-status', remover: true },
+  { member: 'keepSignIn', kind: 'request', channel: 'vexa-keep-sign-in' },
+  { member: 'keptSignIn', kind: 'query', channel: 'vexa-kept-sign-in', pack: 'none' },
 ] satisfies MemberSpec[]);
 
 /** Synchronous queries the bridge itself makes while it loads (not `desktop` members). */

@@ -20,7 +20,7 @@ export function dialogSlot(): DialogSlot {
         unmount();
       };
       current = close;
-      unmount = mountDetached(() => render(close));
+      unmount = mountDetached(() => render(close), { onEscape: close });
     },
     close() {
       current?.();

@@ -385,6 +385,13 @@ export function toSubscriber(row: Row): Subscriber {
   return s;
 }
 
+/** A member row of the group's list; the record keeps its group, so a profile opened from it knows it. */
+export function groupSubscriber(channel: Channel, row: Row): Subscriber {
+  const s = toSubscriber(row);
+  s.channel = channel;
+  return s;
+}
+
 /** Owner first, then managers, then members, each in the order they came (sorted in place). */
 export function sortByRole(list: Subscriber[]): Subscriber[] {
   const weight = (s: Subscriber) => (s.role === GroupRole.owner ? 999 : numberOr0(s.role));

@@ -228,6 +228,9 @@ export class DataSourceModule {
       if (m && ack.reasonCode === 1) this.gapHealer.noteMessage(m);
     });
     setHistoryPageWatcher((channel, messages) => this.gapHealer.noteStored(channel, messages));
+    // what the heal fetches never came live: it counts as unread as a live message would
+    this.gapHealer.onFetched = (channel, messages) =>
+      ZoIMClient.shared.conversationManager.countFetched(channel, messages);
     setConversationRowsWatcher((rows) => {
       for (const row of rows) {
         if (!row.channel_id || Number(row.is_deleted) === 1) continue;
@@ -243,6 +246,7 @@ export class DataSourceModule {
   private resetSession(): void {
     for (const [what, step] of [
       ['store heal', () => this.gapHealer.reset()],
+      ['unread counts', () => ZoIMClient.shared.conversationManager.forgetUnreadCounts()],
       ['channel info loader', () => ChannelInfoBatchLoader.shared.reset()],
       ['channel info cache', () => ChannelInfoCache.shared.reset()],
       ['conversation cache', () => conversationCache.resetPending()],

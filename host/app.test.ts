@@ -23,7 +23,10 @@ afterEach(() => {
   rmSync(root, { recursive: true, force: true });
 });
 
-function modules(calls: string[], o: { relayFails?: boolean; dbAvailable?: boolean; flushFails?: boolean } = {}) {
+function modules(
+  calls: string[],
+  o: { relayFails?: boolean; dbAvailable?: boolean; flushFails?: boolean; closed?: Promise<void> } = {},
+) {
   const messagedb: MessageDbModule & { requests: unknown[] } = {
     requests: [],
     init: () => void calls.push('messagedb.init'),
@@ -37,6 +40,7 @@ function modules(calls: string[], o: { relayFails?: boolean; dbAvailable?: boole
       if (o.flushFails) throw new Error('disk full');
     },
     closeAll: () => void calls.push('messagedb.closeAll'),
+    whenClosed: () => o.closed ?? Promise.resolve(),
   };
   const relay: RelayModule = {
     start: async () => {
@@ -55,6 +59,7 @@ async function boot(
     relayFails?: boolean;
     dbAvailable?: boolean;
     flushFails?: boolean;
+    closed?: Promise<void>;
     env?: NodeJS.ProcessEnv;
   } = {},
 ) {
@@ -128,6 +133,21 @@ describe('start-up and shutdown order', () => {
     const flushed = calls.indexOf('messagedb.flushAllSync');
     expect(calls.slice(flushed)).toEqual(expect.arrayContaining(['messagedb.closeAll', 'relay.stop', 'shell.stopped']));
     expect(calls.some((c) => c.startsWith('log [quit] flush the message databases: Error: disk full'))).toBe(true);
+  });
+
+  it('ends only once the store has closed its files in its own thread', async () => {
+    let close = () => {};
+    const closed = new Promise<void>((resolve) => (close = resolve));
+    const { host, shell, calls } = await boot({ closed });
+    let ended = false;
+    void host.stopped.then(() => (ended = true));
+    shell.quit();
+    await expect.poll(() => calls.includes('shell.stopped')).toBe(true);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(ended).toBe(false);
+    close();
+    await host.stopped;
+    expect(calls.indexOf('messagedb.closeAll')).toBeLessThan(calls.indexOf('shell.stopped'));
   });
 
   it('serves the pages on the same origin at every start, so the page storage stays', async () => {

@@ -18,7 +18,7 @@ import { MediaCache, createMediaSchemeHandler } from './mediaCache/index';
 import type { Shell } from './shell/types';
 import { closeMediaOverlayWindow } from './windows/mediaOverlay';
 import { privateTempDir } from './privateFiles';
-import { logError, setLogSink } from '@zo/bridge';
+import { logError, logRejection, setLogSink } from '@zo/bridge';
 
 export const MEDIA_SCHEME = 'vexa-media';
 /** The engine honours only the last "disable-features" switch, so every feature goes in one. */
@@ -110,6 +110,27 @@ export interface Host {
   failure(): string | null;
 }
 
+/** How long the end of the process waits for the store's files to close after the quit steps. */
+export const STORE_CLOSE_WAIT_MS = 10_000;
+
+function storeClosed(db: MessageDbModule): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const bound = new Promise<void>((resolve) => {
+    timer = setTimeout(() => {
+      logError('quit', new Error('the message store did not close in time'), 'close the message databases');
+      resolve();
+    }, STORE_CLOSE_WAIT_MS);
+  });
+  let closed: Promise<void>;
+  try {
+    closed = Promise.resolve(db.whenClosed?.()).catch(logRejection('quit', 'close the message databases'));
+  } catch (err) {
+    logError('quit', err, 'close the message databases');
+    closed = Promise.resolve();
+  }
+  return Promise.race([closed, bound]).finally(() => clearTimeout(timer));
+}
+
 function errorDetail(e: unknown): unknown {
   if (e instanceof Error) return e.stack || e.message;
   if (e && typeof e === 'object' && 'message' in e) return (e as { message: unknown }).message;
@@ -123,7 +144,8 @@ export async function startHost(o: HostOptions): Promise<Host> {
   const argv = o.argv ?? process.argv;
   let resolveStopped: () => void = noop;
   const stopped = new Promise<void>((r) => (resolveStopped = r));
-  shell.on('quit', () => resolveStopped());
+  // The process ends once the store's files are closed (they close in the store's own thread).
+  shell.on('quit', () => void storeClosed(o.messagedb).then(resolveStopped));
   let failure: string | null = null;
 
   // 1. name resolution prefers IPv4 answers

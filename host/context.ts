@@ -15,6 +15,8 @@ export interface MessageDbModule {
   ): Promise<object>;
   flushAllSync(): void;
   closeAll(): void;
+  /** Resolves once the files `closeAll` closes are closed (the store closes them in its own thread). */
+  whenClosed?(): Promise<void>;
 }
 
 /** The loopback WebSocket relay as the host uses it. */

@@ -57,6 +57,7 @@ const host = await startHost({
     handler: messagedb.handleDbRequest,
     flushAllSync: messagedb.flushAllSync,
     closeAll: messagedb.closeAll,
+    whenClosed: messagedb.whenClosed,
   },
   relay,
   hooks: lazyUpdateHooks(),

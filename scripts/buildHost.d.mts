@@ -5,3 +5,4 @@ export function isStale(entry?: string, inputsFile?: string, base?: string): boo
 export function bundleNode(entries: Record<string, string>, outdir: string): Promise<unknown>;
 export function ensureHostBuild(log?: (line: string) => void): Promise<boolean>;
 export function hostEnv(env?: NodeJS.ProcessEnv): NodeJS.ProcessEnv;
+export const STORE_WORKER_ENTRY: Record<string, string>;

@@ -60,12 +60,18 @@ const packagesOutside = {
   },
 };
 
+/**
+ * The message store's thread, an entry of every host bundle: the host starts it from the file of this
+ * name beside the bundle's entries (host/messagedb/storeThread.ts).
+ */
+export const STORE_WORKER_ENTRY = { 'messagedb-worker': join(root, 'host', 'messagedb', 'worker.ts') };
+
 /** Bundles `entries` ({ name: source }) into `outdir`; answers the output's entry files. */
 export async function bundleNode(entries, outdir) {
   const { build } = await import('esbuild');
   const result = await build({
     absWorkingDir: root,
-    entryPoints: entries,
+    entryPoints: { ...STORE_WORKER_ENTRY, ...entries },
     outdir,
     bundle: true,
     splitting: true,

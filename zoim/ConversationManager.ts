@@ -2,6 +2,7 @@
 // told to the conversation listeners.
 import { logError } from '@zo/bridge';
 import { Channel, ConversationAction, ConversationEntry, ConversationExtra, Message } from './model';
+import { UnreadLedger } from './UnreadLedger';
 import type { ZoIMClient } from './ZoIMClient';
 
 export type ConversationListener = (conversation: ConversationEntry, action: ConversationAction) => void;
@@ -17,6 +18,8 @@ export class ConversationManager {
   openConversation?: ConversationEntry;
   private listeners: ConversationListener[] = [];
   private extraVersion = 0;
+  /** Which messages each unread count holds, so that one message counts once whichever way it came. */
+  private readonly unreadLedger = new UnreadLedger();
 
   constructor(private client: ZoIMClient) {}
 
@@ -118,19 +121,55 @@ export class ConversationManager {
       conv.channel = message.channel;
       this.addConversation(conv, true);
     }
+    // counted before the message becomes the last one: the count holds what came before it
+    if (this.raisesUnread(message))
+      this.unreadLedger.count(conv, Number(message.messageSeq) || 0, message.messageID ?? '');
     conv.lastMessage = message;
     if (message.timestamp > conv.timestamp) conv.timestamp = message.timestamp;
-    const isOpen = !!this.openConversation && this.openConversation.channel.isEqual(message.channel);
-    const mine = !!message.fromUID && message.fromUID === this.client.config.uid;
-    if (!mine && message.header.reddot && !isOpen) {
-      conv.unread = (Number(conv.unread) || 0) + 1;
-    }
     this.notifyConversationListeners(conv, ConversationAction.update);
+  }
+
+  /** Another's message with a red dot, in a chat that is not open, raises its conversation's count. */
+  private raisesUnread(message: Message): boolean {
+    if (message.header?.noPersist || !message.header?.reddot) return false;
+    const mine = !!message.fromUID && message.fromUID === this.client.config.uid;
+    const isOpen = !!this.openConversation && this.openConversation.channel.isEqual(message.channel);
+    return !mine && !isOpen;
+  }
+
+  /**
+   * Messages of one conversation fetched after a cut (they never came live): counted as live ones
+   * are, each once. The listeners hear of a conversation whose count rose.
+   */
+  countFetched(channel: Channel, messages: readonly Message[]): void {
+    const conv = this.findConversation(channel);
+    if (!conv) return;
+    let rose = false;
+    for (const m of messages) {
+      if (!m?.channel || !m.channel.isEqual(channel) || !this.raisesUnread(m)) continue;
+      if (this.unreadLedger.count(conv, Number(m.messageSeq) || 0, m.messageID ?? '')) rose = true;
+    }
+    if (rose) this.notifyConversationListeners(conv, ConversationAction.update);
+  }
+
+  /**
+   * The server's unread figure for a conversation of the list, counting every message up to `tail`:
+   * the count becomes it plus the messages counted here beyond `tail`. Answers the count, or
+   * undefined when there is no tail to combine by (the caller decides alone then).
+   */
+  takeServerUnread(conv: ConversationEntry, unread: number, tail: number): number | undefined {
+    return this.unreadLedger.serverFigure(conv, unread, tail);
+  }
+
+  /** Forgets what the unread counts hold (the account was left). */
+  forgetUnreadCounts() {
+    this.unreadLedger.reset();
   }
 
   /** Forgets the extra version (an account change). */
   reset() {
     this.extraVersion = 0;
     this.openConversation = undefined;
+    this.unreadLedger.reset();
   }
 }

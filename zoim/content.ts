@@ -244,6 +244,8 @@ export class CMDContent extends MessageContent {
 /** A type without a registered class: keeps the payload as it came so it can be stored again. */
 export class UnknownContent extends MessageContent {
   realContentType = 0;
+  /** The payload as decoded: a class that reads nothing must give back everything it was handed. */
+  private kept: JsonObject = {};
 
   override get contentType(): number {
     return this.realContentType;
@@ -254,12 +256,14 @@ export class UnknownContent extends MessageContent {
   }
 
   override encodeJSON(): JsonObject {
-    const { type: _type, ...rest } = this.contentObj;
+    const source = Object.keys(this.contentObj).length > 0 ? this.contentObj : this.kept;
+    const { type: _type, ...rest } = source;
     return rest;
   }
 
   override decodeJSON(json: JsonObject): void {
     if (typeof json.type === 'number') this.realContentType = json.type;
+    this.kept = json;
   }
 }
 

@@ -1,5 +1,6 @@
 import { Modal, type ModalFuncProps } from 'antd';
 import { holdModalLayer } from './overlayStack';
+import { kitDialogLayer } from './layers';
 
 export type ZoModalHandle = ReturnType<typeof Modal.confirm>;
 type Kind = 'confirm' | 'info' | 'success' | 'warning' | 'error';
@@ -7,10 +8,22 @@ type Kind = 'confirm' | 'info' | 'success' | 'warning' | 'error';
 function open(kind: Kind, options: ModalFuncProps): ZoModalHandle {
   // A caller that picks its own layer keeps the kit's dialog untouched.
   if (typeof options.zIndex === 'number') return Modal[kind](options);
-  const { zIndex, release } = holdModalLayer();
+  const { zIndex, release: releaseZ } = holdModalLayer();
+  // Escape inside the dialog is the kit's; the layer keeps focus and Tab in it.
+  const layer = kitDialogLayer({
+    onEscape: () => {
+      (options.onCancel as ((close: () => void) => unknown) | undefined)?.(() => undefined);
+      handle.destroy();
+    },
+  });
+  const release = () => {
+    releaseZ();
+    layer.release();
+  };
   const callerAfterClose = options.afterClose;
-  const handle = Modal[kind]({
+  const kit = Modal[kind]({
     ...options,
+    wrapClassName: [options.wrapClassName, layer.className].filter(Boolean).join(' '),
     // Two-character button texts ("确定", "取消") stay as written.
     okButtonProps: { autoInsertSpace: false, ...options.okButtonProps },
     cancelButtonProps: { autoInsertSpace: false, ...options.cancelButtonProps },
@@ -20,13 +33,14 @@ function open(kind: Kind, options: ModalFuncProps): ZoModalHandle {
       return (callerAfterClose as ((...a: unknown[]) => void) | undefined)?.(...args);
     },
   });
-  return {
-    ...handle,
+  const handle: ZoModalHandle = {
+    ...kit,
     destroy: () => {
       release();
-      handle.destroy();
+      kit.destroy();
     },
   };
+  return handle;
 }
 
 /** The kit's dialog functions, each dialog on its own layer of the modal stack. */

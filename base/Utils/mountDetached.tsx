@@ -1,12 +1,18 @@
 // Renders a view into a root of its own outside the page's tree (full-screen viewers, previews,
-// dialogs opened from code), with a layer of the overlay stack when it covers the window.
+// dialogs opened from code), with a layer of the overlay stack when it covers the window. The view is
+// a layer of the page (focus, Tab and Escape) unless it registers one of its own.
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { acquireOverlayZIndex, releaseOverlayZIndex } from './overlayStack';
+import { openLayer } from './layers';
 
 export interface MountDetachedOptions {
   fullscreen?: boolean;
   background?: string;
+  /** The view registers its own layer (its mask knows whether Escape may close it). */
+  ownLayer?: boolean;
+  /** What Escape does; the close function by default. */
+  onEscape?: () => void;
 }
 
 /** Mounts `render(close)`; returns the close function, which acts once. */
@@ -33,10 +39,12 @@ export function mountDetached(
   }
   const root = createRoot(container);
   let closed = false;
+  let releaseLayer = (): void => undefined;
   const close = () => {
     if (closed) return;
     closed = true;
     if (z !== undefined) releaseOverlayZIndex(z);
+    releaseLayer();
     // Not inside the closing view's own event handler: the root goes on the next turn.
     setTimeout(() => {
       root.unmount();
@@ -44,5 +52,6 @@ export function mountDetached(
     }, 0);
   };
   root.render(render(close));
+  if (!options.ownLayer) releaseLayer = openLayer(container, { onEscape: options.onEscape ?? close }).release;
   return close;
 }

@@ -94,7 +94,33 @@ function toastContainer(): HTMLElement {
   }
   return toastLayer;
 }
+type ToastKind = 'info' | 'success' | 'error' | 'warning' | 'loading';
+const TOAST_KINDS: ToastKind[] = ['info', 'success', 'error', 'warning', 'loading'];
+let toastsKeyed = false;
+
+// The same text shown again while it still shows replaces it (the kit updates a toast of the same
+// key in place): five presses of a button with the same complaint leave one toast.
+function keyToastsByText(): void {
+  if (toastsKeyed) return;
+  toastsKeyed = true;
+  for (const kind of TOAST_KINDS) {
+    const show = message[kind].bind(message);
+    message[kind] = ((content: unknown, ...rest: unknown[]) => {
+      if (typeof content === 'string') return show({ content, key: `zo-toast:${content}` }, ...(rest as []));
+      if (content && typeof content === 'object' && 'content' in content) {
+        const args = content as { content?: unknown; key?: unknown };
+        if (args.key === undefined && typeof args.content === 'string') {
+          return show({ ...(args as object), key: `zo-toast:${args.content}` } as never, ...(rest as []));
+        }
+      }
+      return show(content as never, ...(rest as []));
+    }) as (typeof message)[ToastKind];
+  }
+}
+
 /** Puts the kit's toasts into their own layer; the base module installs it at start-up. */
 export function installToastLayer(): void {
-  if (typeof document !== 'undefined') message.config({ getContainer: toastContainer });
+  if (typeof document === 'undefined') return;
+  message.config({ getContainer: toastContainer });
+  keyToastsByText();
 }

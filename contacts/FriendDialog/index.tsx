@@ -76,6 +76,7 @@ export class FriendDialog extends Component<Props, { showQR: boolean; visible: b
         width={WIDTH[kind]}
         closable={false}
         title={null}
+        ariaLabel={kind === 'add' ? '添加好友' : '好友申请'}
         transitionName=""
         maskTransitionName=""
         keyboard

@@ -3,7 +3,7 @@
 import { type Channel, type Subscriber, ZoIMClient } from '@zo/zoim';
 import { isSuperGroupInfo, dataSource, session } from '@zo/base';
 import { logRejection } from '@zo/bridge';
-import { sortByRole, toSubscriber } from '../Convert';
+import { groupSubscriber, sortByRole } from '../Convert';
 import { MemberCache } from './MemberCache';
 import { accountStamp, sameAccount } from '../account';
 
@@ -33,12 +33,12 @@ export async function syncSubscribers(channel: Channel, version: number): Promis
     );
   } catch (err) {
     const cached = await MemberCache.shared.load(channel);
-    if (cached.length > 0) return sortByRole(cached.map(toSubscriber));
+    if (cached.length > 0) return sortByRole(cached.map((row) => groupSubscriber(channel, row)));
     throw err;
   }
   if (!Array.isArray(answer)) return [];
   // a late answer belongs to the account that asked, not to the one signed in now
   if (!sameAccount(stamp)) return [];
   void MemberCache.shared.persist(channel, answer as Row[], version <= 0).catch(logRejection('member-sync', 'cache'));
-  return sortByRole((answer as Row[]).map(toSubscriber));
+  return sortByRole((answer as Row[]).map((row) => groupSubscriber(channel, row)));
 }

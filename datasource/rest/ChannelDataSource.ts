@@ -16,7 +16,7 @@ import {
   session,
 } from '@zo/base';
 import { logRejection } from '@zo/bridge';
-import { avatarChannel, sortByRole, toSubscriber } from '../Convert';
+import { avatarChannel, groupSubscriber, sortByRole } from '../Convert';
 import { MemberCache } from '../cache/MemberCache';
 import { accountStamp, sameAccount } from '../account';
 
@@ -163,7 +163,7 @@ export class ChannelDataSource implements ChannelDataSourceAPI {
     if (page === 1 && !keyword) {
       void this.members.persist(channel, answer as Row[], true).catch(logRejection(AREA, 'cache members'));
     }
-    return sortByRole((answer as Row[]).map(toSubscriber));
+    return sortByRole((answer as Row[]).map((row) => groupSubscriber(channel, row)));
   }
 
   private async subscribersOffline(
@@ -175,7 +175,7 @@ export class ChannelDataSource implements ChannelDataSourceAPI {
   ): Promise<Subscriber[]> {
     const cached = await this.members.load(channel);
     if (cached.length === 0) throw err;
-    let list = cached.map(toSubscriber);
+    let list = cached.map((row) => groupSubscriber(channel, row));
     const k = (keyword ?? '').trim().toLowerCase();
     if (k) {
       list = list.filter(

@@ -45,6 +45,8 @@ export class MessageGapHealer {
   private generation = 0;
   /** Pages fetched since the start (for tests and figures). */
   pagesFetched = 0;
+  /** Told of every page fetched (the messages in it never came live, so nothing counted them yet). */
+  onFetched?: (channel: Channel, messages: Message[]) => void;
 
   constructor(
     private readonly fetchPage: HealPageFetcher,
@@ -153,6 +155,11 @@ export class MessageGapHealer {
       }
       if (generation !== this.generation) return;
       this.pagesFetched++;
+      try {
+        this.onFetched?.(t.channel, rows);
+      } catch (err) {
+        logError(AREA, err, `fetched messages of ${t.channel.getChannelKey()} not told`);
+      }
       let top = 0;
       for (const m of rows) if (m.messageSeq > top) top = m.messageSeq;
       // A full page may leave some of the range; a short one (or no progress) settles all of it.

@@ -56,8 +56,10 @@ export function unreadAtRequest(): UnreadAtRequest {
 /**
  * The merged conversation list of one page. Once `uid` is no longer signed in the merge ends and
  * answers nothing (incremental) or the client's current list, so nothing of a left account lands.
- * With `asked`, a count the list holds above the page's is kept only when it rose after the page
- * was asked (a live message); one unchanged since (painted from the store) takes the page's.
+ * A row that names its last sequence gives the server's count up to it, to which the messages the
+ * list counted beyond it are added. For a row without one, with `asked`, a count the list holds
+ * above the page's is kept only when it rose after the page was asked (a live message); one
+ * unchanged since (painted from the store) takes the page's.
  */
 export async function applyConversationSyncPage(
   uid: string,
@@ -98,13 +100,19 @@ export async function applyConversationSyncPage(
             const incoming = Convert.toConversation(row);
             const key = incoming.channel.getChannelKey();
             const existing = keyed.get(key);
-            const before = asked?.get(key);
-            const unchanged = existing !== undefined && before !== undefined && (existing.unread ?? 0) === before;
-            const merged = Convert.applyUpdate(existing, incoming, unchanged ? { unread: 'replace' } : undefined);
+            const pageUnread = incoming.unread ?? 0;
+            let merged: ConversationEntry | undefined;
+            if (existing && takeServerUnread(existing, incoming)) {
+              merged = Convert.applyUpdate(existing, incoming, { unread: 'replace' });
+            } else {
+              const before = asked?.get(key);
+              const unchanged = existing !== undefined && before !== undefined && (existing.unread ?? 0) === before;
+              merged = Convert.applyUpdate(existing, incoming, unchanged ? { unread: 'replace' } : undefined);
+            }
             if (merged) keyed.set(key, merged);
-            // a live message counted while the page was on its way: the store took the page's smaller
-            // count above, so the count the list keeps is written back
-            if (merged && (merged.unread ?? 0) > (incoming.unread ?? 0))
+            // messages counted here while the page was on its way (or a read): the store took the
+            // page's count above, so the count the list keeps is written back
+            if (merged && (merged.unread ?? 0) !== pageUnread)
               conversationCache.markDirty(merged, ConversationAction.update);
           }
         } catch (e) {
@@ -127,7 +135,9 @@ export async function applyConversationSyncPage(
         for (const c of local) keyed.set(c.channel.getChannelKey(), c);
         for (const c of converted) {
           const key = c.channel.getChannelKey();
-          const merged = Convert.applyUpdate(keyed.get(key), c);
+          const existing = keyed.get(key);
+          const combined = existing !== undefined && takeServerUnread(existing, c);
+          const merged = Convert.applyUpdate(existing, c, combined ? { unread: 'replace' } : undefined);
           if (merged) keyed.set(key, merged);
         }
         list = [...keyed.values()];
@@ -214,6 +224,19 @@ async function repairDeletedLastMessages(uid: string, candidates: ConversationEn
 }
 
 /**
+ * The server's count of a row (which holds every message up to the row's last sequence) combined
+ * with what the list counted beyond that sequence, put into `incoming`; false when the row carries no
+ * sequence to combine by.
+ */
+function takeServerUnread(existing: ConversationEntry, incoming: ConversationEntry): boolean {
+  const tail = Number(incoming.extra?.lastMsgSeq) || 0;
+  const n = ZoIMClient.shared.conversationManager.takeServerUnread(existing, incoming.unread ?? 0, tail);
+  if (n === undefined) return false;
+  incoming.unread = n;
+  return true;
+}
+
+/**
  * Merges conversations into the client's list and tells its listeners. New ones without unread
  * messages are appended only while the list is short; `replaceUnread` lets a smaller count win.
  */
@@ -235,7 +258,8 @@ export function publishIncrementalPage(conversations: ConversationEntry[], repla
       changed.push(c);
       continue;
     }
-    const merged = Convert.applyUpdate(existing, c, replaceUnread ? { unread: 'replace' } : undefined);
+    const combined = takeServerUnread(existing, c);
+    const merged = Convert.applyUpdate(existing, c, combined || replaceUnread ? { unread: 'replace' } : undefined);
     if (merged) changed.push(merged);
   }
   cm.conversations = list;

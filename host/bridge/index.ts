@@ -16,6 +16,7 @@ export const AREAS: Record<string, () => Promise<AreaModule>> = {
   mediaCache: () => import('./mediaCache'),
   mediaOverlay: () => import('./mediaOverlay'),
   notify: () => import('./notify'),
+  signIn: () => import('./signIn'),
   update: () => import('./update'),
   window: () => import('./window'),
   wsrelay: () => import('./wsrelay'),

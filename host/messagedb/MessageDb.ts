@@ -14,10 +14,18 @@ import { loadAround, loadMessages, maxMessageSeq, saveMessages, statsFor, update
 import { WriteQueues, type Scheduler } from './queue';
 import { contactsOp, kvOp, membersOp } from './records';
 import { searchMessages } from './search';
-import { createSchema, migrateConversationArchive } from './schema';
+import {
+  createSchema,
+  messageCopyPlan,
+  migrateConversationArchive,
+  SCHEMA_VERSION,
+  type MessageCopyPlan,
+} from './schema';
+import { diskFreeBytes, removeUnfinishedUpgrade, upgradeFile, upgradeSpaceNeeded } from './upgrade';
 import type { DbReply, DbRequest, DbSender } from './types';
+import type { StoreStatus } from './workerProtocol';
 
-/** How long a statement waits for a file another process holds locked; the host thread waits meanwhile. */
+/** How long a statement waits for a file another process holds locked; the store's thread waits meanwhile. */
 const BUSY_TIMEOUT_MS = 500;
 const FOLDER_NAME = 'messagedb';
 export const WRITE_ERROR_CHANNEL = 'vexa-db-write-error';
@@ -51,6 +59,12 @@ const NO_DATABASE: Record<string, () => DbReply> = {
   members: () => ({ ok: false, members: [] }),
 };
 
+/** The answer of `action` for an account whose database is not there (or not there yet). */
+export function noDatabaseAnswer(action: string): DbReply {
+  const answer = Object.hasOwn(NO_DATABASE, action) ? NO_DATABASE[action] : undefined;
+  return answer ? answer() : { ok: false };
+}
+
 type Operation = (ctx: OpContext, req: DbRequest, data: Obj) => DbReply;
 
 const OPERATIONS: Record<string, Operation> = {
@@ -68,6 +82,13 @@ const OPERATIONS: Record<string, Operation> = {
   members: (ctx, req, data) => membersOp(ctx, req.op, data),
 };
 
+export interface MessageDbOptions {
+  /** Receives the upgrade state of an account's file (the store thread pushes it to the page). */
+  onStatus?: (status: StoreStatus) => void;
+  /** Free bytes on the disk of the store's folder; by default asked of the file system. */
+  freeSpace?: (dir: string) => number;
+}
+
 export interface SaveOptions {
   wait?: boolean;
   sender?: DbSender | null;
@@ -75,8 +96,8 @@ export interface SaveOptions {
 
 /**
  * The host's message database: one SQLite file per account, opened on first use, and the handler of
- * the `vexa-db` channel. Every database call is synchronous on the host thread; the per-account write
- * queue is the only ordering device.
+ * the `vexa-db` channel. Every database call is synchronous on the thread that owns it (the store's own
+ * thread in the host, `storeThread.ts`); the per-account write queue is the only ordering device.
  */
 export class MessageDb {
   private dir: string | null = null;
@@ -84,12 +105,15 @@ export class MessageDb {
   private readonly open = new Map<string, AccountDb>();
   private readonly queues: WriteQueues;
   private readonly checkpoints = new Map<string, ReturnType<typeof setTimeout>>();
+  /** Accounts whose file waits for an upgrade that could not run in this run. */
+  private readonly upgradeHeld = new Set<string>();
 
   constructor(
     private readonly engine: SqliteEngine | null,
     schedule?: Scheduler,
     /** Decides whether file names must not differ by case alone. */
     private readonly platform: string = process.platform,
+    private readonly options: MessageDbOptions = {},
   ) {
     this.queues = new WriteQueues(schedule);
   }
@@ -122,13 +146,22 @@ export class MessageDb {
     if (!this.engine || !uid) return undefined;
     const cached = this.open.get(uid);
     if (cached) return cached;
-    if (!this.dir) return undefined;
+    // An upgrade that could not run is tried again at the next start or when the user asks, never
+    // per request: the account works without its store meanwhile.
+    if (!this.dir || this.upgradeHeld.has(uid)) return undefined;
     let db: SqliteDatabase | undefined;
     try {
       const file = databaseFile(this.dir, uid, this.platform);
       // the engine gives its journal files the database file's own mode
       privateFile(file);
       db = new this.engine(file, { timeout: BUSY_TIMEOUT_MS });
+      const plan = messageCopyPlan(db);
+      if (plan) {
+        db.close();
+        db = undefined;
+        if (!this.upgrade(uid, file, plan)) return undefined;
+        db = new this.engine(file, { timeout: BUSY_TIMEOUT_MS });
+      }
       createSchema(db, this.log);
       migrateConversationArchive(db);
       const conn = new AccountDb(uid, file, db);
@@ -145,6 +178,66 @@ export class MessageDb {
       // Nothing is cached, so the account's next request tries again.
       this.log(`[messagedb] 打开失败, 本账号降级为纯网络模式: ${errorText(e)}`);
       return undefined;
+    }
+  }
+
+  /**
+   * Brings an older file up to date (upgrade.ts) once the disk has room for it; true when the file is
+   * current. Without room, or when the upgrade fails, the old file stays as it was and the account is
+   * held without a store until `retryUpgrade` or the next start.
+   */
+  private upgrade(uid: string, file: string, plan: MessageCopyPlan): boolean {
+    const engine = this.engine!;
+    const dir = this.dir!;
+    removeUnfinishedUpgrade(file);
+    const needBytes = upgradeSpaceNeeded(file);
+    let freeBytes = Infinity;
+    try {
+      freeBytes = (this.options.freeSpace ?? diskFreeBytes)(dir);
+    } catch (e) {
+      // A disk that does not tell its free space is tried; a failure leaves the old file as it was.
+      logError(LOG_AREA, e, 'free space before the upgrade');
+    }
+    if (freeBytes < needBytes) {
+      this.upgradeHeld.add(uid);
+      this.log(`[messagedb] 升级需要 ${needBytes} 字节可用空间, 现有 ${freeBytes}; 本账号暂不使用本地库`);
+      this.status({ uid, state: 'noSpace', needBytes, freeBytes });
+      return false;
+    }
+    this.log(
+      `[messagedb] schema ${plan.version} -> ${SCHEMA_VERSION}, ${plan.staleSearch ? '重建搜索索引' : '迁移消息表'}`,
+    );
+    let shown = -1;
+    const progress = (share: number) => {
+      const percent = Math.floor(share * 100);
+      if (percent === shown) return;
+      shown = percent;
+      this.status({ uid, state: 'upgrading', progress: percent / 100 });
+    };
+    progress(0);
+    try {
+      upgradeFile(engine, file, plan, progress);
+    } catch (e) {
+      this.upgradeHeld.add(uid);
+      this.log(`[messagedb] 升级失败, 本账号暂不使用本地库: ${errorText(e)}`);
+      this.status({ uid, state: 'upgraded', ok: false });
+      return false;
+    }
+    this.status({ uid, state: 'upgraded', ok: true });
+    return true;
+  }
+
+  /** The user asks for a held upgrade again: the account's next open tries it. */
+  retryUpgrade(uid: string): DbReply {
+    this.upgradeHeld.delete(uid);
+    return { ok: this.openFor(uid) !== undefined };
+  }
+
+  private status(status: StoreStatus): void {
+    try {
+      this.options.onStatus?.(status);
+    } catch (e) {
+      logError(LOG_AREA, e, 'store status');
     }
   }
 
@@ -303,6 +396,10 @@ export class MessageDb {
     const uid = str(req.uid);
     if (action === 'save') return this.enqueueSave(uid, req.rows, { wait: req.wait === true, sender });
     if (action === 'flush') return this.flushWrites(uid);
+    if (action === 'upgrade') {
+      await this.flushWrites(uid);
+      return this.retryUpgrade(uid);
+    }
     if (action === 'drop') {
       await this.flushWrites(uid);
       return this.dropAccount(uid);

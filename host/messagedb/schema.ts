@@ -18,7 +18,7 @@ const SEARCH_KEY_COLUMN = `search_key INTEGER GENERATED ALWAYS AS ${SEARCH_KEY_S
 const SEARCH_SCOPE_COLUMN = `search_scope TEXT GENERATED ALWAYS AS ${SEARCH_SCOPE_SQL} VIRTUAL`;
 
 /** The stored columns of the message table, in every version that is migrated. */
-const MESSAGE_COLUMNS = `id, client_msg_no, message_id, message_seq, order_seq, channel_id, channel_type, from_uid,
+export const MESSAGE_COLUMNS = `id, client_msg_no, message_id, message_seq, order_seq, channel_id, channel_type, from_uid,
   timestamp, content_type, searchable, payload, status, revoked, deleted`;
 
 /** The message table; each client number is held once by the client number tables (clientNumbers). */
@@ -42,7 +42,7 @@ const messageTable = (name: string) => `CREATE TABLE IF NOT EXISTS ${name} (
     ${SEARCH_SCOPE_COLUMN}
   )`;
 
-const CREATE_STATEMENTS = [
+export const CREATE_STATEMENTS = [
   messageTable('message'),
   ...CLIENT_NUMBER_TABLES,
   `CREATE INDEX IF NOT EXISTS idx_message_channel_order ON message (channel_id, channel_type, order_seq)`,
@@ -149,7 +149,7 @@ const hasClientNumberIndex = (sql: string) => /client_msg_no\s+TEXT\s+NOT\s+NULL
  * Times outside whole seconds (milliseconds, fractions) as whole seconds, in the same way saves store
  * them; rows of earlier versions may hold such times.
  */
-const NORMALISE_TIMES_SQL = `UPDATE message SET timestamp = ${NORMAL_TIME_SQL}
+export const NORMALISE_TIMES_SQL = `UPDATE message SET timestamp = ${NORMAL_TIME_SQL}
   WHERE typeof(timestamp) != 'integer' OR abs(timestamp) >= ${MILLISECONDS_FROM}`;
 
 const MESSAGE_COPY = 'message_copy';
@@ -190,6 +190,23 @@ export function applyConnectionSettings(db: SqliteDatabase): void {
   db.pragma(`wal_autocheckpoint = ${WAL_AUTOCHECKPOINT_PAGES}`);
   db.pragma(`cache_size = -${CACHE_KIB}`);
   db.pragma(`journal_size_limit = ${WAL_KEPT_BYTES}`);
+}
+
+/** How an older file's message table is brought up to date, or nothing when it need not be copied. */
+export interface MessageCopyPlan {
+  version: number;
+  /** The search index is made again (its key or filter words changed); else it is kept. */
+  staleSearch: boolean;
+}
+
+/** Whether opening this file copies its message table into the current shape (a long step on a large file). */
+export function messageCopyPlan(db: SqliteDatabase): MessageCopyPlan | null {
+  const version = storedVersion(db);
+  if (!(version === 0 || MIGRATED_VERSIONS.includes(version))) return null;
+  const table = storedMessageTable(db);
+  if (table === undefined) return null;
+  const staleSearch = hasStaleSearch(table);
+  return staleSearch || hasClientNumberIndex(table) ? { version, staleSearch } : null;
 }
 
 /** Applies the connection settings and brings the file to the current schema. */

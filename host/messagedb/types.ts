@@ -23,6 +23,7 @@ export type {
   ConversationSummary,
   DbReply,
   DbWriteError,
+  DbStoreStatus,
 } from '@zo/bridge';
 
 /**

@@ -13,7 +13,8 @@ import { CHANNEL_GROUP, CHANNEL_PERSON, sendText, type StoredMessage } from './z
 export interface RobotCallback {
   uid: string;
   robot_id: string;
-  data: string;
+  /** As the button held it: text, a number or any other JSON value. */
+  data: unknown;
   message_id: string;
   message_seq: number;
 }
@@ -203,7 +204,7 @@ export function register({ router, world }: AreaContext) {
       const b = bodyFields(r);
       const robotID = typeof b.robot_id === 'string' ? b.robot_id : '';
       if (!robotID || world.user(robotID)?.robot !== 1) throw bad('机器人不存在');
-      if (typeof b.data !== 'string') throw bad('缺少 data');
+      if (b.data === undefined || b.data === null || b.data === '') throw bad('缺少 data');
       const cb: RobotCallback = {
         uid: r.uid!,
         robot_id: robotID,

@@ -28,7 +28,7 @@ it('the settings avatar opens the editor, the crop is uploaded and the shown ava
 
   const shown = page.locator('.zo-settings-profile .zo-avatar img');
   // Alice has uploaded no picture yet: once the session's own-profile refresh says so, her letter avatar.
-  await expect.poll(() => shown.getAttribute('src')).toMatch(/^data:image\/svg\+xml/);
+  await expect.poll(() => shown.getAttribute('src')).toMatch(/^data:image\/png;base64,/);
   // The picture is changed from the own profile, opened from the settings' profile row.
   await page.locator('.zo-settings-profile').click();
   await page.locator('.zo-meinfo-avatar-input').setInputFiles({

@@ -1,8 +1,8 @@
 // The host as `npm start` runs it: bundled ahead of time and started by plain node, outside the
 // project folder's working directory. It finds its pages, opens the main window, serves the page's
 // address to other browsers, and quits cleanly on a signal.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -27,7 +27,10 @@ describe('the built host', () => {
     mkdirSync(join(repoRoot, 'dist'), { recursive: true });
     outDir = mkdtempSync(join(repoRoot, 'dist', 'host-e2e-'));
     appData = mkdtempSync(join(tmpdir(), 'zo-built-host-'));
-    await bundleNode({ main: join(repoRoot, 'host', 'main.ts') }, outDir);
+    await bundleNode(
+      { main: join(repoRoot, 'host', 'main.ts'), storeProbe: join(repoRoot, 'tests/e2e/fixtures/storeThreadProbe.ts') },
+      outDir,
+    );
     sandbox = await startSandbox();
     host = spawn(process.execPath, [...HOST_NODE_FLAGS, join(outDir, 'main.js')], {
       cwd: appData,
@@ -74,5 +77,11 @@ describe('the built host', () => {
     host.kill('SIGTERM');
     expect(await exited).toBe(0);
     expect(output).not.toMatch(/通道模块加载失败|uncaughtException|unhandledRejection/);
+  });
+
+  it('runs the message store in its own thread from the bundled worker entry', () => {
+    expect(existsSync(join(outDir, 'messagedb-worker.js'))).toBe(true);
+    const out = execFileSync(process.execPath, [join(outDir, 'storeProbe.js')], { cwd: appData, encoding: 'utf8' });
+    expect(JSON.parse(out)).toEqual({ saved: { ok: true, saved: 1 }, seq: { ok: true, seq: 7 } });
   });
 });

@@ -34,6 +34,7 @@ beforeAll(async () => {
       handler: messagedb.handleDbRequest,
       flushAllSync: messagedb.flushAllSync,
       closeAll: messagedb.closeAll,
+      whenClosed: messagedb.whenClosed,
     },
     relay,
     appRoot: repoRoot,

@@ -225,3 +225,14 @@ it('a robot menu draws its buttons: data goes back to the robot, a text button s
   await expect.poll(() => toCarol().map((m) => payloadOf(m).content), { timeout: 15_000 }).toContain('你好呀');
   await alice.page.close();
 });
+
+it('a robot menu button whose data is a number posts that number back', async () => {
+  makeRobot(sandbox.world, 'u_carol', (cb) => ({ toast: `编号 ${JSON.stringify(cb.data)}` }));
+  const menuMessage = carolSends({ type: 110, content: '选一个编号', buttons: [[{ text: '四十二号', data: 42 }]] });
+  const alice = await signInAndOpen({ browser, pages, sandbox }, 'u_carol-1');
+  const cell = row(alice.page, menuMessage.client_msg_no);
+  await cell.locator('.zo-message-keyboard-btn', { hasText: '四十二号' }).click({ timeout: 15_000 });
+  await alice.page.locator('.ant-message', { hasText: '编号 42' }).waitFor({ timeout: 15_000 });
+  expect(robotCallbacks(sandbox.world).at(-1)).toMatchObject({ robot_id: 'u_carol', data: 42 });
+  await alice.page.close();
+});

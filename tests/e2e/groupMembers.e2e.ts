@@ -3,7 +3,7 @@
 // sandbox removes her, and her chat of the group leaves her list.
 import { expect, it } from 'vitest';
 import { openChatRow } from './harness';
-import { useGroupRig, CAROL, listRow } from './groupPages';
+import { useGroupRig, CAROL, listRow, openGroupPane } from './groupPages';
 import { createGroup, groupOf } from '../../sandbox/api/groups';
 import { sendText } from '../../sandbox/api/zoimHub';
 
@@ -28,8 +28,24 @@ const group = useGroupRig((rig) => {
   createGroup(world, '二十人群', ['u_alice', 'u_bob', 'u_carol', ...extras.map((u) => u.uid)], GROUP);
   sendText(world, 'u_carol', GROUP, '卡萝尔来了', 2);
   sendText(world, 'u_alice', GROUP, '欢迎', 2);
+  groupOf(world, GROUP)!.members.get('u_member_0')!.remark = '卡卡';
 });
 const { signIn } = group;
+
+it('a profile opened from the member grid knows its group', async () => {
+  const alice = await signIn();
+  const pane = await openGroupPane(alice, KEY);
+  await pane.locator('.zo-subscribers-item[data-uid="u_member_0"]').click({ timeout: 15_000 });
+  const overlay = alice.locator('[data-zo-userinfo-overlay]');
+  // the group nickname leads, the own name moves to "昵称"; the owner gets the group's sections
+  await overlay.locator('.zo-profilehero-name-text', { hasText: '卡卡' }).waitFor({ timeout: 15_000 });
+  await overlay.locator('.zo-profilefield', { hasText: '昵称' }).filter({ hasText: '成员1' }).waitFor();
+  await overlay.locator('.zo-section-title', { hasText: '群管理' }).waitFor();
+  await overlay.locator('.zo-listitem', { hasText: '进群方式' }).waitFor();
+  expect(await overlay.getByPlaceholder('请输入验证信息').inputValue()).toBe('我是群聊"二十人群"的Alice');
+  await alice.keyboard.press('Escape');
+  await overlay.waitFor({ state: 'detached' });
+});
 
 it('the owner kicks a member from 成员列表 and the member loses the chat', async () => {
   const alice = await signIn();

@@ -89,6 +89,7 @@ export const realMessageDb: MessageDbModule = {
   handler: messagedb.handleDbRequest,
   flushAllSync: messagedb.flushAllSync,
   closeAll: messagedb.closeAll,
+  whenClosed: messagedb.whenClosed,
 };
 
 export interface HostedAppOptions {

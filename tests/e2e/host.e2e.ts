@@ -44,7 +44,7 @@ it('the main page boots with hostInfo and every desktop member, and takes the co
       Object.keys(o).reduce((n, k) => n + (o[k] && typeof o[k] === 'object' ? count(o[k]) : 1), 0);
     return { hostInfo: (globalThis as any).hostInfo, members: count(d), debugOn: d.debugOn };
   });
-  expect(facts.members).toBe(52);
+  expect(facts.members).toBe(55);
   expect(facts.debugOn).toBe(true);
   expect(facts.hostInfo).toMatchObject({ platform: process.platform, macChrome: false, instanceId: 0 });
   expect(facts.hostInfo.deviceFingerprint).toMatch(/^pc_[0-9a-f]{28}$/);

@@ -15,6 +15,7 @@ declare const zoPerf: {
   info(): Record<string, unknown> | undefined;
   seed(n: number): Record<string, unknown> | undefined;
   leave(): void;
+  verify(): Promise<{ ok: boolean; rows?: Array<Record<string, string>>; reason?: string }>;
 };
 
 const TOKEN = 'perf-sandbox-local';
@@ -54,6 +55,14 @@ it('signs in to the local sandbox, floods a group and leaves back to the account
   await expect
     .poll(() => page.evaluate(() => Number(zoPerf.info()?.['原始消息数'])), { timeout: 10_000 })
     .toBeGreaterThanOrEqual(400);
+
+  // the self-check runs to its end against the host's store (its timing rows are not judged here)
+  const checked = await page.evaluate(() => zoPerf.verify());
+  expect(checked.reason).toBeUndefined();
+  const rows = Object.fromEntries((checked.rows ?? []).map((r) => [r['项'], r]));
+  expect(Object.keys(rows)).toEqual(['分割线对照', '刷屏主线程', '切回滚动', '主进程落库']);
+  expect(rows['切回滚动']).toMatchObject({ 结果: '过' });
+  expect(rows['主进程落库']?.['说明']).toMatch(/\(\+(\d{2,})\)/);
 
   await page.evaluate(() => zoPerf.leave());
   // back in the account put aside: its socket again, no sandbox rows

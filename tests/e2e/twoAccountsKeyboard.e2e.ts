@@ -22,10 +22,10 @@ const SMALL_WINDOW = { width: 800, height: 600 };
 /** The narrowest message field that still reads as one (placeholder on one line). */
 const MIN_FIELD_WIDTH = 160;
 /**
- * Keys from the first tab-bar button to the first chat row: the other two tabs, the page, the top bar,
- * the folder row's "添加文件夹" entry, the row.
+ * Keys from the first tab-bar button to the first chat row: the other two tabs, the page, the skip
+ * link to the chat list (the page's first stop), the top bar, the folder row's "添加文件夹" entry, the row.
  */
-const MAX_TABS_TO_FIRST_ROW = 8;
+const MAX_TABS_TO_FIRST_ROW = 9;
 
 let rig: BrowserRig;
 let shots: string;

@@ -217,3 +217,31 @@ it('verifies identity when the wallet asks for it, binds and unbinds Alipay, cha
     books.config.needIdentity = false;
   }
 });
+
+it('each entry row and both balance buttons carry a picture of their own', async () => {
+  const { page, context } = await openSignedIn(rig);
+  await page.waitForSelector('.zo-main');
+  await page.locator('.zo-tabbar-item', { hasText: '我的' }).click();
+  await page.getByText('钱包', { exact: true }).click();
+  await expect.poll(() => entry(page, '银行卡').textContent()).toContain('张');
+  // a picture is a drawn outline; two that draw the same outline are not each their own
+  const outlines = (root: string) =>
+    page.locator(root).evaluateAll((els) =>
+      els.map((el) => {
+        const svg = el.querySelector('svg');
+        const box = svg?.getBoundingClientRect();
+        return box && box.width > 0 ? [...svg!.querySelectorAll('path')].map((p) => p.getAttribute('d')).join() : '';
+      }),
+    );
+  const rows = await outlines('.zo-finance-home .zo-finance-entry');
+  expect(rows.length).toBeGreaterThanOrEqual(5);
+  const buttons = await outlines('.zo-finance-balance-button');
+  expect(buttons).toHaveLength(2);
+  const all = [...rows, ...buttons];
+  expect(all.every(Boolean)).toBe(true);
+  expect(new Set(all).size).toBe(all.length);
+  // the pictures take no part in the buttons' names
+  await page.getByRole('button', { name: '充值', exact: true }).waitFor();
+  await page.getByRole('button', { name: '提现', exact: true }).waitFor();
+  await context.close();
+});

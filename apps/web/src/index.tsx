@@ -11,6 +11,7 @@ import {
   initCrashReporter,
   initDeepLink,
   installSessionSupervision,
+  restoreKeptSignIn,
   session,
 } from '@zo/base';
 import { DataSourceModule } from '@zo/datasource';
@@ -54,6 +55,8 @@ export function AppEntry(): void {
     session.apiClient.config.tokenCallback = () => session.loginInfo.token;
     session.config.appVersion = buildSettings().version;
     session.config.autoUpdateDisabled = false;
+    // a sign-in the page storage lost (the app ended right after it) comes back from the host
+    restoreKeptSignIn(session.loginInfo);
     session.loginInfo.load();
     // The IM supervision takes part in every session, so it is in place before anything can start one.
     installSessionSupervision();

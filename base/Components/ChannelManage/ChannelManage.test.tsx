@@ -306,7 +306,7 @@ describe('禁言列表', () => {
     { text: '1小时', key: 2 },
   ];
   const PEOPLE = () => [
-    member(ME, GroupRole.manager),
+    member(ME, GroupRole.owner),
     member('u_owner', GroupRole.owner),
     member('u_mgr', GroupRole.manager),
     member('u_bob', GroupRole.normal),
@@ -318,7 +318,7 @@ describe('禁言列表', () => {
     forbiddenWithMember: ReturnType<typeof vi.fn>,
     forbiddenTimes = vi.fn().mockResolvedValue(TIMES),
   ) {
-    const d = dataFor(GroupRole.manager, PEOPLE());
+    const d = dataFor(GroupRole.owner, PEOPLE());
     const get = vi.spyOn(session.apiClient, 'get').mockResolvedValue([muted('u_muted', nowSec() + 600)]);
     source({ forbiddenWithMember, forbiddenTimes } as Partial<ChannelDataSourceAPI>);
     const { ctx, pushed } = routeOf(d);
@@ -328,7 +328,7 @@ describe('禁言列表', () => {
     const { view: picker, config } = pushed[0]!;
     expect(config?.title).toBe('选择成员');
     const pickerView = render(<>{picker}</>);
-    // managers may be muted; the owner, me and those already muted are not offered
+    // the owner may mute managers; an owner, me and those already muted are not offered
     expect(offeredNames().sort()).toEqual(['u_bob', 'u_carol', 'u_mgr']);
     // the picker hands its choice newest first; the members are muted in that order
     fireEvent.click(pickerView.getByText('u_bob'));

@@ -12,7 +12,12 @@ export function canOpenMemberProfile(group: Channel, m: Pick<Subscriber, 'uid' |
 export function openMemberProfile(group: Channel, m: Subscriber): void {
   if (!canOpenMemberProfile(group, m)) return;
   const vercode = (m.orgData ?? {}).vercode;
-  openUserInfoDialog(m.uid, m.channel ?? group, typeof vercode === 'string' ? vercode : undefined);
+  // a record built without its group carries the empty channel
+  openUserInfoDialog(
+    m.uid,
+    m.channel?.channelID ? m.channel : group,
+    typeof vercode === 'string' ? vercode : undefined,
+  );
 }
 
 export function memberShortNo(m: Subscriber): string {

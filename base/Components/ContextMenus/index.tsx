@@ -1,6 +1,13 @@
-import { Component, createRef, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
+import {
+  Component,
+  createRef,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type MouseEvent as ReactMouseEvent,
+  type ReactNode,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { ZoZIndex } from '../../Utils/zIndex';
+import { openLayer, type LayerHandle } from '../../Utils/layers';
 import './index.css';
 
 /** One entry of a context menu. */
@@ -43,18 +50,26 @@ export class ContextMenus extends Component<ContextMenusProps, State> implements
     this.alive = true;
     // Mounting ends before any pointer event can reach the owner, so the handle is there in time.
     this.props.onContext?.(this);
-    document.addEventListener('keydown', this.onKeyDown);
   }
 
   override componentDidUpdate(_prev: ContextMenusProps, prevState: State): void {
     if (this.state.visible && (!prevState.visible || prevState.x !== this.state.x || prevState.y !== this.state.y)) {
       this.keepInWindow();
     }
+    // The open menu is a layer of the page: focus on its first entry, Escape closes it.
+    if (this.state.visible && !this.layer) this.layer = openLayer(() => this.menuRef.current, { onEscape: this.hide });
+    else if (!this.state.visible) this.releaseLayer();
   }
 
   override componentWillUnmount(): void {
     this.alive = false;
-    document.removeEventListener('keydown', this.onKeyDown);
+    this.releaseLayer();
+  }
+
+  private layer: LayerHandle | undefined;
+  private releaseLayer(): void {
+    this.layer?.release();
+    this.layer = undefined;
   }
 
   show = (event: { clientX: number; clientY: number; preventDefault?: () => void }): void => {
@@ -69,6 +84,8 @@ export class ContextMenus extends Component<ContextMenusProps, State> implements
 
   private setVisible(visible: boolean, x: number, y: number): void {
     const changed = visible !== this.visible;
+    // Closing gives focus back before the choice runs (a choice that focuses a field keeps it).
+    if (!visible) this.releaseLayer();
     // The handle answers from this field at once; the drawn state follows.
     this.visible = visible;
     if (this.alive) this.setState({ visible, x, y });
@@ -87,8 +104,19 @@ export class ContextMenus extends Component<ContextMenusProps, State> implements
     el.style.top = `${Math.max(EDGE_MARGIN, Math.min(this.state.y, maxY))}px`;
   }
 
-  private onKeyDown = (e: KeyboardEvent): void => {
-    if (e.key === 'Escape') this.hide();
+  private onItemKey = (e: ReactKeyboardEvent<HTMLDivElement>, item: ContextMenusData): void => {
+    if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      this.hide();
+      item.onClick();
+      return;
+    }
+    if (e.key !== 'ArrowDown' && e.key !== 'ArrowUp') return;
+    e.preventDefault();
+    const items = [...(this.menuRef.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
+    const at = items.indexOf(e.currentTarget);
+    const next = items[(at + (e.key === 'ArrowDown' ? 1 : items.length - 1)) % items.length];
+    next?.focus();
   };
 
   private onMaskMouse = (e: ReactMouseEvent): void => {
@@ -131,6 +159,8 @@ export class ContextMenus extends Component<ContextMenusProps, State> implements
             <div
               key={`${i}-${item.title}`}
               role="menuitem"
+              tabIndex={0}
+              onKeyDown={(e) => this.onItemKey(e, item)}
               className={item.danger ? 'zo-contextmenus-item zo-contextmenus-item-danger' : 'zo-contextmenus-item'}
               onClick={(e) => this.choose(e, item)}
             >

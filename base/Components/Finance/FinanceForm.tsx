@@ -1,7 +1,8 @@
 // The frame every wallet screen sits in: a page pushed on the right-hand view stack, or a card in a
 // detached layer over the whole window.
-import type { MouseEvent, ReactNode } from 'react';
+import { useRef, type MouseEvent, type ReactNode } from 'react';
 import { mountDetached } from '../../Utils/mountDetached';
+import { useLayer } from '../../Utils/useLayer';
 import { rightViewStack } from '../../Service/Session/endpoints';
 import { FONT_STACK } from '../../Utils/fonts';
 import './finance.css';
@@ -20,13 +21,18 @@ export interface FormDialogProps {
   children?: ReactNode;
 }
 
-/** The wallet's dimmed layer: a press on the layer itself (not on its card) closes. */
+/**
+ * The wallet's dimmed layer, a layer of the page: a press on the layer itself (not on its card) and
+ * Escape close it.
+ */
 export function FinanceMask({ onClose, children }: { onClose?: () => void; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayer(ref, true, onClose);
   const onMaskDown = (e: MouseEvent) => {
     if (e.target === e.currentTarget) onClose?.();
   };
   return (
-    <div className="zo-finance-mask" onMouseDown={onMaskDown}>
+    <div ref={ref} className="zo-finance-mask" onMouseDown={onMaskDown}>
       {children}
     </div>
   );
@@ -169,7 +175,7 @@ export function showFormDialog(render: (close: () => void) => ReactNode): () => 
         {render(close)}
       </div>
     ),
-    { fullscreen: true, background: FINANCE_LAYER_BACKGROUND },
+    { fullscreen: true, background: FINANCE_LAYER_BACKGROUND, ownLayer: true },
   );
 }
 

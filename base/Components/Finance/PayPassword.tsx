@@ -6,7 +6,7 @@ import { failureText } from './feedback';
 import { useMountScope } from '../../Service/Session/scope';
 
 export const PAY_PASSWORD_LENGTH = 6;
-/** The field takes the focus this long after the sheet opens (after its layer is painted). */
+/** The field has the focus at most this long after the sheet opens (its layer puts it there). */
 export const PAY_SHEET_FOCUS_DELAY_MS = 50;
 export const PAY_SHEET_DEFAULT_TITLE = '请输入支付密码';
 export const PAY_FAILED_TEXT = '操作失败';
@@ -37,10 +37,6 @@ export function PaySheet({ options, close }: { options: PayPasswordOptions; clos
   const field = useRef<HTMLInputElement>(null);
   const scope = useMountScope();
 
-  useEffect(() => {
-    const t = setTimeout(() => field.current?.focus(), PAY_SHEET_FOCUS_DELAY_MS);
-    return () => clearTimeout(t);
-  }, []);
   useEffect(() => {
     if (refocus) field.current?.focus();
   }, [refocus]);

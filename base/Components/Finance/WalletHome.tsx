@@ -1,6 +1,17 @@
 // The wallet's landing page: the balance card with recharge and withdrawal, the entry rows of the
 // other wallet screens, and the bills of one month.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import {
+  AlipayCircleOutlined,
+  CarryOutOutlined,
+  CreditCardOutlined,
+  IdcardOutlined,
+  LockOutlined,
+  MoneyCollectOutlined,
+  RedEnvelopeOutlined,
+  TransactionOutlined,
+  WalletOutlined,
+} from '@ant-design/icons';
 import { FinanceService } from '../../Service/Finance/FinanceService';
 import { fenToYuan } from '../../Service/Finance/money';
 import { WalletStatus, identityStatusText, type BalanceResp } from '../../Service/Finance/types';
@@ -22,6 +33,8 @@ const NBSP = '\u00a0';
 
 interface EntryRow {
   key: string;
+  /** The row's own picture, drawn in the row's colour. */
+  icon: ReactNode;
   title: string;
   value: string;
   onClick: () => void;
@@ -70,23 +83,44 @@ export function WalletHome() {
   const rows: EntryRow[] = [
     {
       key: 'cards',
+      icon: <CreditCardOutlined />,
       title: '银行卡',
       value: balance ? `${balance.card_count ?? 0} 张` : '',
       onClick: () => openBankCardsPage(),
     },
     {
       key: 'alipay',
+      icon: <AlipayCircleOutlined />,
       title: '支付宝',
       value: balance ? (balance.alipay_bound ? '已绑定' : '未绑定') : '',
       onClick: () => openAlipayPage(refreshBalance),
     },
-    { key: 'redpackets', title: '红包', value: '记录', onClick: () => openMyRedPacketsPage() },
-    { key: 'transfers', title: '转账', value: '记录', onClick: () => openTransferHistoryPage() },
+    {
+      key: 'redpackets',
+      icon: <RedEnvelopeOutlined />,
+      title: '红包',
+      value: '记录',
+      onClick: () => openMyRedPacketsPage(),
+    },
+    {
+      key: 'transfers',
+      icon: <TransactionOutlined />,
+      title: '转账',
+      value: '记录',
+      onClick: () => openTransferHistoryPage(),
+    },
   ];
   if (checkinEnabled === true)
-    rows.push({ key: 'checkin', title: '签到', value: '每日', onClick: () => openCheckinPage(afterMoneyAction) });
+    rows.push({
+      key: 'checkin',
+      icon: <CarryOutOutlined />,
+      title: '签到',
+      value: '每日',
+      onClick: () => openCheckinPage(afterMoneyAction),
+    });
   rows.push({
     key: 'paypwd',
+    icon: <LockOutlined />,
     title: '支付密码',
     value: pwdSet ? '修改' : '未设置',
     onClick: () => openSetPayPasswordPage(pwdSet ? 'update' : 'set', refreshBalance),
@@ -94,6 +128,7 @@ export function WalletHome() {
   if (balance?.need_identity === true)
     rows.push({
       key: 'identity',
+      icon: <IdcardOutlined />,
       title: '实名',
       value: identityStatusText(balance.identity_status),
       onClick: () => openIdentityPage(refreshBalance),
@@ -111,9 +146,15 @@ export function WalletHome() {
         </div>
         <div className="zo-finance-balance-actions">
           <button type="button" className="zo-finance-balance-button" disabled={frozen} onClick={onRecharge}>
+            <WalletOutlined className="zo-finance-balance-button-icon" data-picture="recharge" aria-hidden="true" />
             充值
           </button>
           <button type="button" className="zo-finance-balance-button" disabled={frozen} onClick={onWithdraw}>
+            <MoneyCollectOutlined
+              className="zo-finance-balance-button-icon"
+              data-picture="withdraw"
+              aria-hidden="true"
+            />
             提现
           </button>
         </div>
@@ -122,6 +163,9 @@ export function WalletHome() {
       <div className="zo-finance-entries">
         {rows.map((row) => (
           <button key={row.key} type="button" className="zo-finance-entry" onClick={row.onClick}>
+            <span className="zo-finance-entry-icon" data-picture={row.key} aria-hidden="true">
+              {row.icon}
+            </span>
             <span className="zo-finance-entry-title">{row.title}</span>
             <span className="zo-finance-entry-value">{row.value}</span>
             <span className="zo-finance-entry-arrow">›</span>

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Modal } from 'antd';
 import { holdModalLayer } from '../../Utils/overlayStack';
+import { kitDialogLayer } from '../../Utils/layers';
 import { InputEdit } from '../InputEdit';
 import './index.css';
 
@@ -29,7 +30,12 @@ export interface FormDialogOptions {
 
 /** A dialog around a form; whatever ends it gives its layer back exactly once. */
 export function openFormDialog(options: FormDialogOptions): FormDialogController {
-  const { zIndex, release } = holdModalLayer();
+  const { zIndex, release: releaseZ } = holdModalLayer();
+  const layer = kitDialogLayer({ onEscape: () => controller.close() });
+  const release = () => {
+    releaseZ();
+    layer.release();
+  };
 
   let disabled = !options.hideFooter && options.okDisabled !== false;
   let loading = false;
@@ -93,6 +99,7 @@ export function openFormDialog(options: FormDialogOptions): FormDialogController
     closable: { onClose: release },
     mask: { closable: true },
     className: 'zo-formdialog',
+    wrapClassName: layer.className,
     okText: options.okText || '完成',
     cancelText: '取消',
     okType: 'primary',

@@ -26,6 +26,7 @@ import {
   type SearchTabId,
 } from './searchData';
 import './index.css';
+import { pressable } from '../../Utils/pressable';
 
 export { Highlight } from './Highlight';
 export { payloadAsItReads, payloadDigest, stripHtml, searchTime } from './text';
@@ -129,7 +130,12 @@ export class GlobalSearch extends Component<GlobalSearchProps, State> {
   channelRow = (row: ChannelRow): ReactNode => {
     const channel = channelOfRow(row);
     return (
-      <div key={rowKey(row)} className="zo-globalsearch-channel" onClick={() => this.onChannel(row)}>
+      <div
+        key={rowKey(row)}
+        className="zo-globalsearch-channel"
+        {...pressable(() => this.onChannel(row))}
+        aria-label={row.channel_remark || row.channel_name}
+      >
         <ZoAvatar channel={channel} src={session.app.avatarChannel(channel)} style={{ width: 40, height: 40 }} />
         <div className="zo-globalsearch-channel-title">
           <Highlight text={row.channel_remark || row.channel_name} keyword={this.props.keyword} />
@@ -158,7 +164,7 @@ export class GlobalSearch extends Component<GlobalSearchProps, State> {
         key={`${row.message_idstr}-${index}`}
         className="zo-globalsearch-message"
         data-message-seq={row.message_seq}
-        onClick={() => this.onMessage(row)}
+        {...pressable(() => this.onMessage(row))}
       >
         {picture}
         <div className="zo-globalsearch-message-body">

@@ -147,6 +147,7 @@ export class ListItemSwitch extends Component<ListItemSwitchProps, { loading: bo
           <Switch
             checked={!!checked}
             loading={this.state.loading}
+            aria-label={typeof title === 'string' ? title : undefined}
             onClick={(_c, e) => {
               // The row handles the click; the switch itself shows the state it is given.
               e.stopPropagation();

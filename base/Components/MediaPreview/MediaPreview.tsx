@@ -14,6 +14,7 @@ import {
   releasePreviewItem,
   type PreviewItem,
 } from './previewItems';
+import { useLayer } from '../../Utils/useLayer';
 import '../../Utils/dimMask.css';
 import './MediaPreview.css';
 
@@ -84,24 +85,21 @@ export function MediaPreview({ files, onClose, onSend }: MediaPreviewProps) {
   const [caption, setCaption] = useState('');
   const [asVoice, setAsVoice] = useState(() => canSendAsVoice(items));
   const captionRef = useRef<HTMLTextAreaElement>(null);
+  const layerRef = useRef<HTMLDivElement>(null);
+  // the caption takes the focus itself, once the dialog has settled
+  useLayer(layerRef, true, onClose, { keepFocus: true });
   const pickerRef = useRef<HTMLInputElement>(null);
   // What is still held when the dialog goes, for releasing the local addresses.
   const held = useRef(items);
   held.current = items;
 
   useEffect(() => {
-    const onKey = (e: globalThis.KeyboardEvent) => {
-      if (e.key === 'Escape') onClose();
-    };
-    window.addEventListener('keydown', onKey);
+    // Escape is the preview's layer's
     const timer = setTimeout(() => {
       captionRef.current?.focus();
       sizeCaption(captionRef.current);
     }, CAPTION_FOCUS_DELAY_MS);
-    return () => {
-      window.removeEventListener('keydown', onKey);
-      clearTimeout(timer);
-    };
+    return () => clearTimeout(timer);
   }, [onClose]);
 
   useEffect(() => () => held.current.forEach(releasePreviewItem), []);
@@ -159,6 +157,7 @@ export function MediaPreview({ files, onClose, onSend }: MediaPreviewProps) {
 
   return (
     <div
+      ref={layerRef}
       className="zo-dim-mask zo-mediapreview-mask"
       onMouseDown={(e) => {
         if (e.target === e.currentTarget) onClose();

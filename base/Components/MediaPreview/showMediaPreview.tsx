@@ -23,6 +23,6 @@ export function showMediaPreview(
         }}
       />
     ),
-    { fullscreen: true },
+    { fullscreen: true, ownLayer: true },
   );
 }

@@ -15,6 +15,7 @@ import RetryImage from '../RetryImage/index';
 import { session } from '../../Service/Session/session';
 import { ThemeMode } from '../../ZoConfig';
 import { unwrapDesktopMediaUrl } from '../../Utils/mediaLoadRetry';
+import { useLayer } from '../../Utils/useLayer';
 import { copyMediaToClipboard, downloadMedia } from '../../Utils/mediaClipboard';
 import { mergeOlderMedia, type MediaLoadMore, type MediaViewerItem } from './feed';
 import './MediaViewer.css';
@@ -45,6 +46,8 @@ export function wheelScale(scale: number, deltaY: number): number {
 }
 
 export function MediaViewer({ items: initial, startIndex, onClose, loadMore }: MediaViewerProps) {
+  const layerRef = useRef<HTMLDivElement>(null);
+  useLayer(layerRef, true, onClose);
   const [items, setItems] = useState(initial);
   const [index, setIndex] = useState(() => clamp(startIndex, 0, Math.max(0, initial.length - 1)));
   const [scale, setScale] = useState(1);
@@ -108,8 +111,8 @@ export function MediaViewer({ items: initial, startIndex, onClose, loadMore }: M
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onClose();
-      else if (e.key === 'ArrowLeft') goTo(indexRef.current - 1);
+      // Escape is the viewer's layer's
+      if (e.key === 'ArrowLeft') goTo(indexRef.current - 1);
       else if (e.key === 'ArrowRight') goTo(indexRef.current + 1);
     };
     document.addEventListener('keydown', onKey);
@@ -179,6 +182,7 @@ export function MediaViewer({ items: initial, startIndex, onClose, loadMore }: M
 
   return (
     <div
+      ref={layerRef}
       className="zo-mediaviewer-mask"
       onMouseDown={onMaskDown}
       onMouseMove={(e) => {

@@ -20,6 +20,7 @@ function withVideoFallback(item: MediaViewerItem): MediaViewerItem {
 function showInPage(items: MediaViewerItem[], start: number, loadMore: MediaLoadMore | undefined): void {
   mountDetached((close) => <MediaViewer items={items} startIndex={start} loadMore={loadMore} onClose={close} />, {
     fullscreen: true,
+    ownLayer: true,
   });
 }
 

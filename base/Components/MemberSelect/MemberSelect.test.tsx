@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, waitFor } from '@testing-library/react';
-import { Channel, ChannelTypeGroup, Subscriber } from '@zo/zoim';
+import { Channel, ChannelInfo, ChannelTypeGroup, Subscriber, ZoIMClient } from '@zo/zoim';
+import { GroupRole } from '../../Service/Const';
 import { session, type SessionApp } from '../../Service/Session/session';
 import { dataSource } from '../../Service/Session/dataSource';
 import type { ChannelDataSourceAPI } from '../../Service/DataSource/DataSource';
@@ -36,12 +37,22 @@ const MEMBERS = [
   member('u_10000'),
 ];
 
+/** My role in the group, as the group's cached info tells it. */
+function myRole(role: GroupRole) {
+  const info = new ChannelInfo();
+  info.channel = group;
+  info.orgData = { role };
+  ZoIMClient.shared.channelManager.setChannleInfoForCache(info);
+}
+
 let saved: typeof dataSource.channelDataSource;
 beforeEach(() => {
   session.loginInfo.uid = 'u_me';
   saved = dataSource.channelDataSource;
+  myRole(GroupRole.owner);
 });
 afterEach(() => {
+  ZoIMClient.shared.channelManager.channelInfocacheMap = {};
   session.loginInfo.uid = '';
   dataSource.channelDataSource = saved;
   vi.useRealTimers();
@@ -54,12 +65,6 @@ const offered = (filter: (m: Subscriber) => boolean) => MEMBERS.filter(filter).m
 
 describe('member pickers of each caller', () => {
   it.each([
-    [
-      'remove',
-      memberPickFilters.remove,
-      ['u_owner', 'u_mgr', 'u_bob', 'u_bot', 'u_gone', 'u_muted', 'fileHelper', 'u_10000'],
-    ],
-    ['mute', (m: Subscriber) => memberPickFilters.mute(m, ['u_muted']), ['u_mgr', 'u_bob', 'fileHelper', 'u_10000']],
     ['managers', (m: Subscriber) => memberPickFilters.managers(m, ['u_bob']), ['u_muted', 'fileHelper', 'u_10000']],
     ['blacklist', memberPickFilters.blacklist, ['u_bob', 'u_muted', 'fileHelper', 'u_10000']],
     ['new owner', memberPickFilters.newOwner, ['u_owner', 'u_mgr', 'u_bob', 'u_gone', 'u_muted']],
@@ -69,6 +74,38 @@ describe('member pickers of each caller', () => {
       ['u_owner', 'u_mgr', 'u_bob', 'u_gone', 'u_muted', 'fileHelper', 'u_10000'],
     ],
   ])('%s offers the right members', (_name, filter, want) => {
+    expect(offered(filter)).toEqual(want);
+  });
+
+  // the server refuses a whole batch that holds one member I may not act on
+  it.each<[string, GroupRole, (m: Subscriber) => boolean, string[]]>([
+    [
+      'the owner removes',
+      GroupRole.owner,
+      (m) => memberPickFilters.remove(m, group),
+      ['u_mgr', 'u_bob', 'u_bot', 'u_gone', 'u_muted', 'fileHelper', 'u_10000'],
+    ],
+    [
+      'a manager removes',
+      GroupRole.manager,
+      (m) => memberPickFilters.remove(m, group),
+      ['u_bob', 'u_bot', 'u_gone', 'u_muted', 'fileHelper', 'u_10000'],
+    ],
+    ['a plain member removes', GroupRole.normal, (m) => memberPickFilters.remove(m, group), []],
+    [
+      'the owner mutes',
+      GroupRole.owner,
+      (m) => memberPickFilters.mute(m, group, ['u_muted']),
+      ['u_mgr', 'u_bob', 'fileHelper', 'u_10000'],
+    ],
+    [
+      'a manager mutes',
+      GroupRole.manager,
+      (m) => memberPickFilters.mute(m, group, ['u_muted']),
+      ['u_bob', 'fileHelper', 'u_10000'],
+    ],
+  ])('%s: offered only whom the rule lets me act on', (_name, role, filter, want) => {
+    myRole(role);
     expect(offered(filter)).toEqual(want);
   });
 

@@ -1,9 +1,10 @@
 // The member pickers of the group screens and the wallet, one function each: the members offered and
 // single or multiple choice per caller, over `memberSelect`. Titles are the callers' page titles.
 import type { ReactNode } from 'react';
-import type { Subscriber } from '@zo/zoim';
+import type { Channel, Subscriber } from '@zo/zoim';
 import { session } from '../../Service/Session/session';
 import { GroupRole, SubscriberStatus } from '../../Service/Const';
+import { canKickGroupMember } from '../ChannelMembers/kick';
 import { memberSelect, type MemberSelectRecord } from './index';
 
 export type MemberPickArgs = Omit<MemberSelectRecord, 'filter' | 'cantMulit'>;
@@ -26,11 +27,20 @@ const isMe = (m: Subscriber) => m.uid === session.loginInfo.uid;
 const isNormal = (m: Subscriber) => Number(m.status) === SubscriberStatus.normal;
 const roleOf = (m: Subscriber) => Number(m.role);
 
-/** Who each caller offers; `exclude` holds the uids a caller already lists (muted members, managers). */
+/**
+ * Who each caller offers; `exclude` holds the uids a caller already lists (muted members, managers).
+ * Removing and muting offer only whom the server lets me act on: the owner acts on managers and members,
+ * a manager on members alone; one refused member would fail the whole batch.
+ */
 export const memberPickFilters = {
-  remove: (m: Subscriber) => !isMe(m),
-  mute: (m: Subscriber, exclude: readonly string[] = []) =>
-    isNormal(m) && roleOf(m) !== GroupRole.owner && !isMe(m) && !isRobotMember(m) && !exclude.includes(m.uid),
+  remove: (m: Subscriber, group: Channel) => canKickGroupMember(group, m.uid, m.role),
+  mute: (m: Subscriber, group: Channel, exclude: readonly string[] = []) =>
+    isNormal(m) &&
+    roleOf(m) !== GroupRole.owner &&
+    !isMe(m) &&
+    !isRobotMember(m) &&
+    !exclude.includes(m.uid) &&
+    canKickGroupMember(group, m.uid, m.role),
   managers: (m: Subscriber, exclude: readonly string[] = []) =>
     isNormal(m) &&
     roleOf(m) !== GroupRole.owner &&
@@ -45,15 +55,15 @@ export const memberPickFilters = {
   redPacketReceiver: (m: Subscriber) => !isMe(m) && !isRobotMember(m),
 };
 
-/** "删除群成员": several, everyone but me. */
+/** "删除群成员": several, those I may remove. */
 export function removeMembersSelect(args: MemberPickArgs): ReactNode {
-  return memberSelect({ ...args, filter: memberPickFilters.remove });
+  return memberSelect({ ...args, filter: (m) => memberPickFilters.remove(m, args.channel) });
 }
 
-/** Muting: several normal members, not the owner, me, robots or those already muted. */
+/** Muting: several normal members I may act on, not the owner, me, robots or those already muted. */
 export function muteMembersSelect(args: MemberPickArgs & { muted?: readonly string[] }): ReactNode {
   const { muted, ...rest } = args;
-  return memberSelect({ ...rest, filter: (m) => memberPickFilters.mute(m, muted) });
+  return memberSelect({ ...rest, filter: (m) => memberPickFilters.mute(m, args.channel, muted) });
 }
 
 /** "选择管理员": several normal members, not the owner, managers (listed or by role), me or robots. */

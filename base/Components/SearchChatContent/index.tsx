@@ -25,6 +25,7 @@ import {
   type SearchEntry,
 } from './searchPage';
 import './index.css';
+import { pressable } from '../../Utils/pressable';
 
 const AREA = 'search-chat';
 
@@ -254,7 +255,7 @@ export class SearchChatContent extends Component<SearchChatContentProps, State> 
         key={text(entry.message_idstr) || `row-${index}`}
         className="zo-searchchat-row"
         data-message-seq={text(entry.message_seq)}
-        onClick={() => this.onMessage(entry)}
+        {...pressable(() => this.onMessage(entry))}
       >
         <img className="zo-searchchat-avatar" src={session.app.avatarUser(uid, senderName)} alt="" />
         <div className="zo-searchchat-row-content">
@@ -285,7 +286,11 @@ export class SearchChatContent extends Component<SearchChatContentProps, State> 
           onChange={(e) => this.selectDate(dayOfInput(e.target.value))}
         />
         {date ? (
-          <span className="zo-searchchat-chip-close" role="button" onClick={() => this.selectDate(undefined)}>
+          <span
+            className="zo-searchchat-chip-close"
+            {...pressable(() => this.selectDate(undefined))}
+            aria-label="清除日期"
+          >
             ×
           </span>
         ) : null}
@@ -301,7 +306,8 @@ export class SearchChatContent extends Component<SearchChatContentProps, State> 
           fromUID ? (
             <span
               className="zo-searchchat-chip zo-searchchat-chip-selected"
-              onClick={() => this.selectMember(undefined)}
+              {...pressable(() => this.selectMember(undefined))}
+              aria-label={`${fromName}，取消筛选`}
             >
               {fromName}
               <span className="zo-searchchat-chip-close">×</span>
@@ -309,7 +315,8 @@ export class SearchChatContent extends Component<SearchChatContentProps, State> 
           ) : (
             <span
               className="zo-searchchat-chip"
-              onClick={() => this.setState((s) => ({ memberPanel: !s.memberPanel }))}
+              {...pressable(() => this.setState((s) => ({ memberPanel: !s.memberPanel })))}
+              aria-expanded={this.state.memberPanel}
             >
               群成员
             </span>
@@ -331,7 +338,7 @@ export class SearchChatContent extends Component<SearchChatContentProps, State> 
           onChange={(e) => this.onMemberKeywordChange(e.target.value)}
         />
         {list.map((m) => (
-          <div key={m.uid} className="zo-searchchat-member" onClick={() => this.selectMember(m)}>
+          <div key={m.uid} className="zo-searchchat-member" {...pressable(() => this.selectMember(m))}>
             <img
               className="zo-searchchat-avatar"
               src={session.app.avatarUser(m.uid, memberDisplayName(m), m.orgData?.is_upload_avatar)}

@@ -28,6 +28,7 @@ import {
   type CommonGroup,
   type SharedItem,
 } from './service';
+import { pressable } from '../../Utils/pressable';
 
 const AREA = 'shared-media';
 /** Less than this below the visible part asks for the next page. */
@@ -152,7 +153,12 @@ export class SharedMediaPage extends Component<SharedMediaPageProps, State> {
     return this.props.commonGroups.map((g) => {
       const channel = new Channel(g.group_no, ChannelTypeGroup);
       return (
-        <div key={g.group_no} className="zo-sharedmedia-row" onClick={() => endpoints.showConversation(channel)}>
+        <div
+          key={g.group_no}
+          className="zo-sharedmedia-row"
+          {...pressable(() => endpoints.showConversation(channel))}
+          aria-label={g.name || g.group_no}
+        >
           <ZoAvatar
             className="zo-sharedmedia-row-avatar"
             channel={channel}
@@ -175,7 +181,8 @@ export class SharedMediaPage extends Component<SharedMediaPageProps, State> {
             key={item.key}
             className="zo-sharedmedia-cell"
             data-key={item.key}
-            onClick={() => this.openSharedMediaViewer(item)}
+            {...pressable(() => this.openSharedMediaViewer(item))}
+            aria-label={item.isVideo ? '视频' : '图片'}
           >
             {tab === SharedTab.gif ? (
               <StillCanvas url={item.url} />

@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { MEDIA_RETRY_MAX, canRetryMediaSrc, mediaRetryDelay, withRetryParam } from '../../Utils/mediaLoadRetry';
 import { SharedTab } from './service';
+import { pressable } from '../../Utils/pressable';
 
 export const STILL_SIZE = 240;
 
@@ -35,7 +36,7 @@ export function SharedKindIcon({ kind }: { kind: SharedKind }) {
 
 export function SharedIndexRow({ kind, title, onClick }: { kind: SharedKind; title: string; onClick: () => void }) {
   return (
-    <div className="zo-sharedmedia-index-row" data-kind={kind} onClick={onClick}>
+    <div className="zo-sharedmedia-index-row" data-kind={kind} {...pressable(onClick)}>
       <span className="zo-sharedmedia-index-icon">
         <SharedKindIcon kind={kind} />
       </span>
@@ -133,7 +134,7 @@ export function SharedListRow({
   onContextMenu?: (e: MouseEvent) => void;
 }) {
   return (
-    <div className="zo-sharedmedia-row" onClick={onClick} onContextMenu={onContextMenu}>
+    <div className="zo-sharedmedia-row" {...pressable(onClick)} onContextMenu={onContextMenu}>
       {badge}
       <div className="zo-sharedmedia-row-content">
         <div className="zo-sharedmedia-row-title">{title}</div>

@@ -1,9 +1,10 @@
 // The one profile overlay of the window: opened from anywhere, closed by Escape, the backdrop, the
 // profile's own close, or the next profile opened.
-import { useEffect, type MouseEvent } from 'react';
+import type { MouseEvent } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { Channel } from '@zo/zoim';
 import { acquireOverlayZIndex, releaseOverlayZIndex } from '../../Utils/overlayStack';
+import { openLayer } from '../../Utils/layers';
 import { UserInfo } from './index';
 import { closeUserInfoDialog, isOpenUserInfoClose, setOpenUserInfoClose } from './overlaySlot';
 
@@ -11,7 +12,7 @@ export { closeUserInfoDialog } from './overlaySlot';
 
 /** Set on the page root while a profile overlay is open: nothing acts as a window-drag region. */
 export const USERINFO_OPEN_CLASS = 'zo-userinfo-open';
-/** Marks the overlay's container; other Escape handlers leave the key to it. */
+/** Marks the overlay's container. */
 export const USERINFO_OVERLAY_ATTR = 'data-zo-userinfo-overlay';
 
 export interface UserInfoOverlayProps {
@@ -23,16 +24,6 @@ export interface UserInfoOverlayProps {
 }
 
 export function UserInfoOverlay({ uid, fromChannel, vercode, zIndex, onClose }: UserInfoOverlayProps) {
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape' && e.key !== 'Esc') return;
-      e.preventDefault();
-      e.stopImmediatePropagation();
-      onClose();
-    };
-    document.addEventListener('keydown', onKey, true);
-    return () => document.removeEventListener('keydown', onKey, true);
-  }, [onClose]);
   const onBackdrop = (e: MouseEvent) => {
     if (e.target === e.currentTarget) onClose();
   };
@@ -55,9 +46,11 @@ export function openUserInfoDialog(uid: string, fromChannel?: Channel, vercode?:
   document.body.appendChild(container);
   const root = createRoot(container);
   let closed = false;
+  const layer = openLayer(container, { onEscape: () => close() });
   const close = () => {
     if (closed) return;
     closed = true;
+    layer.release();
     if (isOpenUserInfoClose(close)) setOpenUserInfoClose(undefined);
     document.documentElement.classList.remove(USERINFO_OPEN_CLASS);
     releaseOverlayZIndex(zIndex);

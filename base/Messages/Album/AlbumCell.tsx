@@ -27,6 +27,7 @@ import { setAlbumContextTarget } from './albumContextTarget';
 import '../Base/MediaTail.css';
 import '../Video/VideoCell.css';
 import './AlbumCell.css';
+import { pressable } from '../../Utils/pressable';
 
 const TILE_GAP_PX = 2;
 const BUBBLE_STYLE = { padding: 3 };
@@ -88,9 +89,10 @@ export class AlbumCell extends MessageCell<MessageCellProps> {
         key={`${message.clientMsgNo}-tile-${item.at}`}
         className="zo-album-mosaic-cell"
         style={{ height, marginLeft: index > 0 ? TILE_GAP_PX : 0 }}
-        onClick={() => {
+        {...pressable(() => {
           if (!uploading) this.openViewer(item);
-        }}
+        })}
+        aria-label={isVideo(item) ? '视频' : '图片'}
         onContextMenu={() => setAlbumContextTarget(message.clientMsgNo, item.at)}
       >
         {src ? (

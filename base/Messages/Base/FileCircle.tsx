@@ -144,6 +144,7 @@ export function FileCircle({ url, name, size, uploading, clientMsgNo, fileKey, s
     <button
       type="button"
       className={`zo-file-circle ${side}`}
+      aria-label={downloading ? '取消下载' : '下载'}
       onClick={(event) => {
         event.stopPropagation();
         if (!url) return;

@@ -173,7 +173,7 @@ export function MessageBase({
         {failed ? <div className="zo-message-error-reason">{getMessageErrorReason(message)}</div> : null}
       </div>
       <div className="zo-message-base-checkBox" style={margin}>
-        <Checkbox checked={!!message.checked} />
+        <Checkbox checked={!!message.checked} label="选择消息" />
       </div>
     </div>
   );

@@ -33,7 +33,7 @@ export function SystemMessageBox({ message, context, children }: SystemMessageBo
         </div>
       </div>
       <div className="zo-message-base-checkBox">
-        <Checkbox checked={!!message.checked} />
+        <Checkbox checked={!!message.checked} label="选择消息" />
       </div>
     </div>
   );

@@ -8,6 +8,7 @@ import { MessageBase } from '../Base/MessageBase';
 import { MessageTail } from '../Base/MessageTail';
 import { Card } from './CardContent';
 import './CardCell.css';
+import { pressable } from '../../Utils/pressable';
 
 /** The row's card; a payload decoded by another class is read again as a card. */
 export function cardOf(message: MessageWrap): Card {
@@ -26,7 +27,7 @@ export class CardCell extends MessageCell {
     return (
       <MessageBase message={message} context={context}>
         <div className="zo-message-card">
-          <div className="zo-message-card-content" onClick={open}>
+          <div className="zo-message-card-content" {...pressable(open)} aria-label={`名片 ${card.name}`}>
             <img className="zo-message-card-content-avatar" src={session.app.avatarUser(card.uid, card.name)} alt="" />
             <div className="zo-message-card-content-info">
               <div className="zo-message-card-content-name">{card.name}</div>

@@ -7,7 +7,7 @@ import type { MessageWrap } from '../../Service/messages/Model';
 export const ROBOT_CALLBACK_PATH = 'robot/callback';
 
 /** Posts a button's data to the robot that sent the message; its answer or failure shows as a toast. */
-export async function postRobotCallback(message: MessageWrap, data: string): Promise<void> {
+export async function postRobotCallback(message: MessageWrap, data: unknown): Promise<void> {
   try {
     const answer = await APIClient.shared.post(ROBOT_CALLBACK_PATH, {
       robot_id: message.fromUID,

@@ -4,6 +4,7 @@ import { FileHelper } from '../../Utils/filehelper';
 import { FileCircle } from '../Base/FileCircle';
 import { extensionLabel, uploadingText } from './fileFacts';
 import './FileCell.css';
+import { pressable } from '../../Utils/pressable';
 
 export interface FileRowProps {
   className: string;
@@ -32,7 +33,7 @@ export function FileRow({ className, url, name, size, send, uploading, clientMsg
         clientMsgNo={clientMsgNo}
         fileKey={fileKey}
       />
-      <div className="zo-message-file-info" onClick={onOpen}>
+      <div className="zo-message-file-info" {...pressable(onOpen)}>
         <div className="zo-message-file-name" title={name}>
           {name}
         </div>

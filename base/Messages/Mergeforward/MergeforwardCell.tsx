@@ -9,6 +9,7 @@ import { MessageTail } from '../Base/MessageTail';
 import { MergeforwardContent } from './MergeforwardContent';
 import { MergeforwardMessageList, senderName } from './MergeforwardMessageList';
 import './MergeforwardCell.css';
+import { pressable } from '../../Utils/pressable';
 
 /** Preview lines the card shows at most. */
 export const PREVIEW_LINES = 4;
@@ -55,7 +56,7 @@ export class MergeforwardCell extends MessageCell<MessageCellProps, State> {
     return (
       <MessageBase message={message} context={context} hiddeBubble>
         <div className="zo-mergeforwards">
-          <div className="zo-mergeforwards-content" onClick={() => this.setState({ showList: true })}>
+          <div className="zo-mergeforwards-content" {...pressable(() => this.setState({ showList: true }))}>
             <div className="zo-mergeforwards-content-title">{content.title}</div>
             <div className="zo-mergeforwards-content-items">
               {getMsgListUI(content).map((line, i) => (

@@ -53,6 +53,7 @@ describe('merged forward payloads', () => {
       msgs: [
         { message_id: 7, from_uid: 'u_dave', timestamp: 5, payload: { type: 13, url: 's/b.json', extra: 1 } },
         { message_id: 8, from_uid: 'u_dave', timestamp: 6, payload: { type: 1, content: 'hi', extra: 1 } },
+        { message_id: 9, from_uid: 'u_dave', timestamp: 7, payload: { type: 999, secret: 's', n: [1, { a: 2 }] } },
       ],
     };
     const again = overTheWire(received(inner).content as MergeforwardContent, () => new MergeforwardContent());
@@ -61,7 +62,10 @@ describe('merged forward payloads', () => {
     expect(msgs[0].payload).toEqual({ type: 12, url: 's/b.json', category: '', placeholder: '', format: '' });
     expect(msgs[1].payload).toMatchObject({ type: 1, content: 'hi' });
     expect(msgs[1].payload.extra).toBeUndefined();
-    expect(msgs.map((m) => m.message_id)).toEqual(['7', '8']);
+    // a type no class knows reads nothing, so its fallback gives every key back
+    expect(msgs[2].payload).toEqual({ type: 999, secret: 's', n: [1, { a: 2 }] });
+    expect(again.msgs[2].content.conversationDigest).toBe('[未知消息]');
+    expect(msgs.map((m) => m.message_id)).toEqual(['7', '8', '9']);
     expect(again.msgs[0].content).toBeInstanceOf(LottieSticker);
   });
 
@@ -206,6 +210,18 @@ describe('robot menu', () => {
         ],
       ],
     });
+  });
+
+  it('data, send and url are taken as they came and go out again unchanged', () => {
+    const buttons = [
+      [
+        { text: 'N', data: 42 },
+        { text: 'O', data: { id: 7 }, send: 5, url: 0 },
+      ],
+    ];
+    const c = decode({ content: '', buttons });
+    expect(c.buttons[0].map((b) => b.data)).toEqual([42, { id: 7 }]);
+    expect(c.encodeJSON().buttons).toEqual(buttons);
   });
 
   it('digest is the text, else "[菜单]"', () => {

@@ -13,6 +13,7 @@ import { imageScale } from '../Image/ImageContent';
 import { isPreviewableName, UNNAMED_FILE } from '../File/fileFacts';
 import { openLocationMap } from '../Location/mapAddress';
 import type { AlbumItem } from '../Album/AlbumContent';
+import { pressable } from '../../Utils/pressable';
 
 /** The picture box of a row. */
 export const PICTURE_BOX_PX = 250;
@@ -85,7 +86,7 @@ function albumTile(item: AlbumItem, key: number): ReactNode {
     );
   };
   return (
-    <span className="zo-mfl-album-tile" key={key} onClick={open}>
+    <span className="zo-mfl-album-tile" key={key} {...pressable(open)} aria-label="图片">
       {picture ? <img src={picture} alt="" /> : null}
       {isVideo ? (
         <span className="zo-mfl-album-play">
@@ -132,7 +133,12 @@ export function getMsgContent(message: Message): ReactNode {
         showMediaViewer([{ id: url, isVideo: true, displayURL: poster, fileURL: fileURL(url), name: 'video.mp4' }], 0);
       return (
         <div>
-          <div className="zo-mfl-video" style={{ width: box.width, height: box.height }} onClick={open}>
+          <div
+            className="zo-mfl-video"
+            style={{ width: box.width, height: box.height }}
+            {...pressable(open)}
+            aria-label="视频"
+          >
             {poster ? <img src={poster} alt="" /> : null}
             <span className="zo-mfl-video-play">
               <Play size={24} />
@@ -165,7 +171,7 @@ export function getMsgContent(message: Message): ReactNode {
       };
       return (
         <div>
-          <div className="zo-mfl-file" onClick={open}>
+          <div className="zo-mfl-file" {...pressable(open)} aria-label="文件">
             <FileSquare name={name} px={40} iconPx={22} />
             <div className="zo-mfl-file-info">
               <div className="zo-mfl-file-name">{name}</div>

@@ -8,7 +8,7 @@ import { openExternalLink } from '../../Utils/externalLink';
 import { MessageCell } from '../Cell/MessageCell';
 import { postRobotCallback } from '../Cell/robotCallback';
 import { MessageBase } from '../Base/MessageBase';
-import { RobotMenuContent, type RobotMenuButton } from './RobotMenuContent';
+import { RobotMenuContent, isSetValue, type RobotMenuButton } from './RobotMenuContent';
 
 export function robotMenuOf(message: MessageWrap): RobotMenuContent {
   const content = message.content;
@@ -20,15 +20,16 @@ export function robotMenuOf(message: MessageWrap): RobotMenuContent {
 
 /** The first that applies: open the address, send the text, post the data back to the robot. */
 export function onButtonClick(button: RobotMenuButton, message: MessageWrap, context: ConversationContext): void {
-  if (button.url) {
+  // an address and a text to send are acted on only as text; the data goes back in whatever form it came
+  if (typeof button.url === 'string' && button.url) {
     openExternalLink(button.url);
     return;
   }
-  if (button.send) {
+  if (typeof button.send === 'string' && button.send) {
     void context.sendMessage(new TextContent(button.send)).catch(logRejection('robot-menu', 'send button text'));
     return;
   }
-  if (button.data && message.fromUID) void postRobotCallback(message, button.data);
+  if (isSetValue(button.data) && message.fromUID) void postRobotCallback(message, button.data);
 }
 
 export class RobotMenuCell extends MessageCell {

@@ -6,14 +6,15 @@ import { textOr } from '../Image/ImageContent';
 
 export class RobotMenuButton {
   text = '';
-  data?: string;
-  send?: string;
-  url?: string;
+  /** Posted back to the robot as it came: a robot may send a number or an object as well as text. */
+  data?: unknown;
+  send?: unknown;
+  url?: unknown;
   selected = false;
 }
 
-/** A payload value kept as it came when it is text; anything else counts as unset. */
-const optionalText = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
+/** What a robot left out, sent as null or as the empty text counts as unset. */
+export const isSetValue = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
 
 export function decodeButtonRows(value: unknown): RobotMenuButton[][] {
   if (!Array.isArray(value)) return [];
@@ -25,9 +26,9 @@ export function decodeButtonRows(value: unknown): RobotMenuButton[][] {
       if (!isJsonObject(entry) || Object.keys(entry).length === 0) continue;
       const b = new RobotMenuButton();
       b.text = textOr(entry.text);
-      b.data = optionalText(entry.data);
-      b.send = optionalText(entry.send);
-      b.url = optionalText(entry.url);
+      b.data = entry.data;
+      b.send = entry.send;
+      b.url = entry.url;
       b.selected = !!entry.selected;
       buttons.push(b);
     }
@@ -38,9 +39,9 @@ export function decodeButtonRows(value: unknown): RobotMenuButton[][] {
 
 function encodeButton(b: RobotMenuButton): JsonObject {
   const out: JsonObject = { text: b.text };
-  if (b.data) out.data = b.data;
-  if (b.send) out.send = b.send;
-  if (b.url) out.url = b.url;
+  if (isSetValue(b.data)) out.data = b.data;
+  if (isSetValue(b.send)) out.send = b.send;
+  if (isSetValue(b.url)) out.url = b.url;
   if (b.selected) out.selected = true;
   return out;
 }

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { createPortal } from 'react-dom';
 import RetryImage from '../../Components/RetryImage/index';
 import { acquireOverlayZIndex, releaseOverlayZIndex } from '../../Utils/overlayStack';
+import { useLayer } from '../../Utils/useLayer';
 import '../../Utils/dimMask.css';
 import './StickerPreview.css';
 
@@ -27,8 +28,6 @@ export function previewStyle(width: number, height: number): CSSProperties | und
 
 export function StickerPreview({ visible, src, width, height, onClose }: StickerPreviewProps) {
   const [zIndex, setZIndex] = useState<number | undefined>();
-  const visibleRef = useRef(visible);
-  visibleRef.current = visible;
   const onCloseRef = useRef(onClose);
   onCloseRef.current = onClose;
 
@@ -42,21 +41,13 @@ export function StickerPreview({ visible, src, width, height, onClose }: Sticker
     };
   }, [visible]);
 
-  // Capture phase, for the preview's whole life: nothing behind an open preview sees its Escape.
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (!visibleRef.current || (event.key !== 'Escape' && event.key !== 'Esc')) return;
-      onCloseRef.current();
-      event.stopPropagation();
-      event.preventDefault();
-    };
-    document.addEventListener('keydown', onKey, true);
-    return () => document.removeEventListener('keydown', onKey, true);
-  }, []);
+  const maskRef = useRef<HTMLDivElement>(null);
+  useLayer(maskRef, visible, () => onCloseRef.current());
 
   if (!visible) return null;
   return createPortal(
     <div
+      ref={maskRef}
       className="zo-dim-mask zo-stickerpreview-mask"
       style={{ zIndex }}
       onClick={(event) => {

@@ -18,6 +18,7 @@ import { VideoContent } from './VideoContent';
 import { secondFormat, videoScale } from './videoLayout';
 import '../Base/MediaTail.css';
 import './VideoCell.css';
+import { pressable } from '../../Utils/pressable';
 
 export const VIDEO_FILE_NAME = 'video.mp4';
 
@@ -87,7 +88,12 @@ export class VideoCell extends MessageCell<MessageCellProps> {
     return (
       <MessageBase message={message} context={context}>
         <div className="zo-message-video" style={{ width: size.width }}>
-          <div className="zo-message-video-content" style={box} onClick={() => this.openViewer()}>
+          <div
+            className="zo-message-video-content"
+            style={box}
+            {...pressable(() => this.openViewer())}
+            aria-label={`视频 ${secondFormat(content.second)}`}
+          >
             <div className="zo-message-video-content-time">{secondFormat(content.second)}</div>
             <div className="zo-message-video-content-video" style={box}>
               {poster ? (

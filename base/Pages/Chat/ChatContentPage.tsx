@@ -143,20 +143,9 @@ export class ChatContentPage extends Component<ChatContentPageProps, State> {
     this.headerSignature = headerSignatureOf(this.info);
     ZoIMClient.shared.channelManager.addListener(this.onChannelInfo);
     if (!this.isPerson) {
-      const source = dataSource.channelDataSource;
-      const channel = this.props.channel;
+      ZoIMClient.shared.channelManager.addSubscriberChangeListener(this.onMembersChange);
       // the header's figure can come after the first rows
-      afterChatOpening(() => {
-        if (!source || !this.alive) return;
-        source.groupMemberCount(channel).then(
-          (count) => {
-            if (!(count > 0)) return;
-            if (this.alive) this.pendingMemberCount = count;
-            applyGroupMemberCount(channel, count);
-          },
-          logRejection(AREA, 'member count'),
-        );
-      });
+      afterChatOpening(() => this.fetchMemberCount());
     } else {
       this.syncOnlineStatus();
       this.onlineTimer = setInterval(() => this.syncOnlineStatus(), PERSON_PRESENCE_INTERVAL_MS);
@@ -167,6 +156,7 @@ export class ChatContentPage extends Component<ChatContentPageProps, State> {
   override componentWillUnmount(): void {
     this.alive = false;
     ZoIMClient.shared.channelManager.removeListener(this.onChannelInfo);
+    ZoIMClient.shared.channelManager.removeSubscriberChangeListener(this.onMembersChange);
     if (this.onlineTimer) clearInterval(this.onlineTimer);
     document.removeEventListener('visibilitychange', this.onVisibilityChange);
     document.removeEventListener('mousemove', this.onSettingDragMove);
@@ -174,9 +164,32 @@ export class ChatContentPage extends Component<ChatContentPageProps, State> {
     if (this.state.settingDragging) endChatHeavyWork();
   }
 
+  /** Asks the server for the group's member count; the answer is kept and shown. */
+  private fetchMemberCount(): void {
+    const source = dataSource.channelDataSource;
+    const channel = this.props.channel;
+    if (!source || !this.alive) return;
+    source.groupMemberCount(channel).then(
+      (count) => {
+        if (!(count > 0)) return;
+        if (this.alive) this.pendingMemberCount = count;
+        applyGroupMemberCount(channel, count);
+      },
+      logRejection(AREA, 'member count'),
+    );
+  }
+
+  /** Members joined or left: the kept count is stale, so it is asked again. */
+  private readonly onMembersChange = (channel: Channel): void => {
+    if (this.alive && channel?.isEqual(this.props.channel)) this.fetchMemberCount();
+  };
+
   private readonly onChannelInfo = (info: ChannelInfo): void => {
     const c = info?.channel;
     if (!c || c.channelID !== this.props.channel.channelID || c.channelType !== this.props.channel.channelType) return;
+    // an info that brings a count of its own is newer than the one kept
+    const carried = groupMemberCountOf(info);
+    if (carried !== undefined && this.pendingMemberCount > 0) this.pendingMemberCount = carried;
     if (this.pendingMemberCount > 0) applyGroupMemberCount(c, this.pendingMemberCount);
     const sig = headerSignatureOf(this.info ?? info);
     if (sig === this.headerSignature) return;

@@ -164,7 +164,10 @@ export abstract class ChatListUnread extends ChatListBase {
     return this.hintUnread.get(key) ?? 0;
   }
 
-  /** Every unread, unmuted, not archived conversation of the store becomes a row. */
+  /**
+   * Every unread, unmuted, not archived conversation of the store becomes a row. The store is written
+   * after the client's list changes, so a hint never lowers a count the client's list holds.
+   */
   injectUnreadFromHints(): boolean {
     if (!this.hintsReady || this.unreadHints.length === 0) return false;
     let changed = false;
@@ -185,7 +188,7 @@ export abstract class ChatListUnread extends ChatListBase {
           row.conversation = record;
           rowChanged = true;
         }
-        if (num(row.unread) !== unread) {
+        if (num(row.unread) !== unread && !(row.conversation === record && num(row.unread) > unread)) {
           row.conversation.unread = unread;
           rowChanged = true;
         }
@@ -201,7 +204,7 @@ export abstract class ChatListUnread extends ChatListBase {
       }
       let target = record;
       if (target) {
-        if (num(target.unread) !== unread) target.unread = unread;
+        if (num(target.unread) < unread) target.unread = unread;
         if (ts > 0 && ts !== num(target.timestamp)) target.timestamp = ts;
       } else {
         target = new ConversationEntry();

@@ -360,6 +360,25 @@ describe('paging', () => {
   });
 });
 
+describe('the store’s unread hints against the client’s counts', () => {
+  // The store is written a moment after the client's list counts a message: its hint may lag.
+  it.each([
+    ['a hint below the count (the store not written yet) leaves it', 7, 5, 7],
+    ['a hint above the count raises it', 3, 5, 5],
+  ])('%s', async (_what, held, hinted, expected) => {
+    storeOn();
+    const vm = new ChatVM();
+    const record = rec('u1-1', { unread: held, ts: 10 });
+    client.conversations = [record];
+    vm.applyConversations([record]);
+    await settle();
+    figures.hints = [hint('u1-1', hinted)];
+    await vm.refreshSQLDerived();
+    expect(vm.findConversation(channelOf('u1-1'))!.unread).toBe(expected);
+    expect(record.unread).toBe(expected);
+  });
+});
+
 describe('a count kept against an incoming zero', () => {
   // After a restart: the first paint shows the store's stale count, the sync then stores the
   // server's 0 and hands the list a new record with 0, which the list may not wipe yet.

@@ -13,6 +13,7 @@ import { session } from '../../Service/Session/session';
 import { ConversationWrap } from '../../Service/messages/Model';
 import { EndpointID } from '../../Service/Const';
 import { loadLocalConversationPage } from '../../Service/messages/MessagePersist';
+import { storeNotice, type StoreNoticeState } from '../../Service/messages/StoreNotice';
 import { SecurityTipManager } from '../../Service/accounts/SecurityTip';
 import { archiveUnreadFromRemote, folderUnreadFromRemote } from '../../Service/unread/UnreadTotal';
 import { isRecord } from '../../Utils/record';
@@ -101,6 +102,15 @@ export class ChatVM extends ChatListUnread {
   };
 
   // ---- archive
+
+  /** What the local store's upgrade has to say (shown above the list in place of a silent wait). */
+  get storeNotice(): StoreNoticeState {
+    return storeNotice.current;
+  }
+
+  retryStoreUpgrade(): void {
+    void storeNotice.retry().catch(logRejection(AREA, 'store upgrade retry'));
+  }
 
   get showArchived(): boolean {
     return this._showArchived;
@@ -219,6 +229,8 @@ export class ChatVM extends ChatListUnread {
     this.setConnectTitleWithConnectStatus(connect.status);
     connect.addConnectStatusListener(this.onConnectStatus);
     this.removers.push(() => connect.removeConnectStatusListener(this.onConnectStatus));
+    storeNotice.watch();
+    this.removers.push(storeNotice.subscribe(() => this.notifyListener()));
     const win = (globalThis as { window?: Window }).window;
     if (win && typeof win.addEventListener === 'function') {
       win.addEventListener('offline', this.onOffline);

@@ -1,26 +1,51 @@
+// The chat tab closes the open conversation on Escape only while no layer of the page shows: the
+// wallet's detached dialogs, the kit's dialogs, the media and sticker previews and row menus all
+// register with the one page layer instead of a list of their classes kept here.
+import { act, render, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { overlayOpen } from '.';
+import { hasOpenLayer, resetLayers } from '../../Utils/layers';
+import { showFormDialog, FormDialog } from '../../Components/Finance/FinanceForm';
+import { mountDetached } from '../../Utils/mountDetached';
+import { zoModal } from '../../Utils/modal';
+import { StickerPreview } from '../../Messages/Sticker/StickerPreview';
 
-afterEach(() => {
+afterEach(async () => {
+  await act(async () => new Promise((r) => setTimeout(r, 0)));
   document.body.innerHTML = '';
+  document.documentElement.querySelectorAll(':scope > div').forEach((el) => el.remove());
+  resetLayers();
 });
 
-describe('Escape leaves the open chat alone while an overlay takes it', () => {
-  it.each([
-    ['the media viewer', '<div class="zo-mediaviewer-mask"></div>', true],
-    ['a media preview', '<div class="zo-mediapreview-mask"></div>', true],
-    ['a sticker preview', '<div class="zo-stickerpreview-mask"></div>', true],
-    ['the profile overlay', '<div data-zo-userinfo-overlay="1"></div>', true],
-    ['an open row menu', '<div class="zo-contextmenus"></div>', true],
-    ['an open dialog', '<div class="ant-modal-root"><div class="ant-modal-wrap"></div></div>', true],
+describe('Escape leaves the open chat alone while a layer takes it', () => {
+  it.each<[string, () => () => void]>([
     [
-      'a closed dialog',
-      '<div class="ant-modal-root"><div class="ant-modal-wrap" style="display: none"></div></div>',
-      false,
+      'a wallet dialog',
+      () =>
+        showFormDialog((close) => (
+          <FormDialog title="充值" onClose={close}>
+            x
+          </FormDialog>
+        )),
     ],
-    ['nothing', '<div class="zo-chat-page"></div>', false],
-  ])('%s', (_name, html, want) => {
-    document.body.innerHTML = html;
-    expect(overlayOpen()).toBe(want);
+    ['a media viewer', () => mountDetached(() => <div>viewer</div>, { fullscreen: true })],
+    ['a kit dialog', () => zoModal.confirm({ title: '删除' }).destroy],
+    [
+      'a sticker preview',
+      () => {
+        const { unmount } = render(
+          <StickerPreview visible src="" width={100} height={100} onClose={() => undefined} />,
+        );
+        return unmount;
+      },
+    ],
+  ])('%s', async (_name, open) => {
+    expect(hasOpenLayer()).toBe(false);
+    let close: () => void = () => undefined;
+    act(() => {
+      close = open();
+    });
+    await waitFor(() => expect(hasOpenLayer()).toBe(true));
+    act(() => close());
+    await waitFor(() => expect(hasOpenLayer()).toBe(false));
   });
 });

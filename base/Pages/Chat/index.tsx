@@ -10,22 +10,10 @@ import { ChatFolderTabs } from './ChatFolderTabs';
 import { ChatListPane } from './ChatListPane';
 import { ChatMenusPanel } from './ChatMenusPanel';
 import { FolderManageHost } from './FolderManage/FolderManageHost';
+import { hasOpenLayer } from '../../Utils/layers';
 import './index.css';
 
 export { ChatContentPage } from './ChatContentPage';
-
-/** Marks of overlays that take Escape themselves (an open row menu closes alone, too). */
-const OVERLAY_SELECTOR =
-  '.zo-mediaviewer-mask, .zo-mediapreview-mask, .zo-stickerpreview-mask, [data-zo-userinfo-overlay], .zo-contextmenus';
-
-/** True while an overlay or a modal dialog of the kit is open. */
-export function overlayOpen(doc: Document = document): boolean {
-  if (doc.querySelector(OVERLAY_SELECTOR)) return true;
-  for (const wrap of doc.querySelectorAll<HTMLElement>('.ant-modal-wrap')) {
-    if (wrap.style.display !== 'none') return true;
-  }
-  return false;
-}
 
 function SearchIcon() {
   return (
@@ -73,11 +61,13 @@ export class ChatPageView extends Component<{ vm: ChatVM }, PageState> {
       return;
     }
     if (e.key !== 'Escape' && e.key !== 'Esc') return;
+    // a layer of the page (dialog, viewer, menu) takes its own Escape
+    if (e.defaultPrevented || hasOpenLayer()) return;
     if (this.searching) {
       this.closeSearch();
       return;
     }
-    if (overlayOpen() || !session.app.openChannel) return;
+    if (!session.app.openChannel) return;
     e.preventDefault();
     endpoints.closeConversation();
     // the list draws the open chat as selected; it is closed now
@@ -89,6 +79,7 @@ export class ChatPageView extends Component<{ vm: ChatVM }, PageState> {
     const menu: unknown = session.endpointManager.invoke('main.hamburger');
     const searching = this.searching;
     const title = vm.connectTitle;
+    const notice = vm.storeNotice;
     return (
       <div className="zo-chat-page">
         <div className="zo-chat-page-top zo-app-drag">
@@ -134,6 +125,16 @@ export class ChatPageView extends Component<{ vm: ChatVM }, PageState> {
         {title ? (
           <div className={`zo-chat-connect-banner ${title === '已断开' ? 'is-off' : 'is-ing'}`} role="status">
             {title}
+          </div>
+        ) : null}
+        {notice.text ? (
+          <div className="zo-chat-store-banner" role="status">
+            <span>{notice.text}</span>
+            {notice.canRetry ? (
+              <button type="button" className="zo-chat-store-retry" onClick={() => vm.retryStoreUpgrade()}>
+                重试
+              </button>
+            ) : null}
           </div>
         ) : null}
         <ChatFolderTabs vm={vm} hidden={searching} onManage={this.openFolderManage} />

@@ -197,12 +197,11 @@ export function letterAvatarOf(channel: Channel | undefined | null): LetterAvata
 
 const XML_ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' };
 
-/** The square SVG picture of initials on a palette gradient, as a data address, built once per pair. */
-export function letterAvatarPicture(initials: string, colorIndex: number): string {
-  const cacheKey = `${colorIndex}|${initials}`;
-  const hit = pictures.get(cacheKey);
-  if (hit) return hit;
-  const [top, bottom] = LETTER_AVATAR_PALETTE[colorIndex] ?? LETTER_AVATAR_PALETTE[0];
+/** Side of the drawn bitmap: sharp at the largest avatar on a 2x screen, a few KB as PNG. */
+export const LETTER_AVATAR_BITMAP_PX = 128;
+
+/** The vector form, for where nothing can draw (no canvas): the same picture as an SVG address. */
+function svgPicture(top: string, bottom: string, initials: string): string {
   const text = initials.replace(/[&<>"']/g, (c) => XML_ENTITIES[c]);
   const svg =
     `<svg xmlns="http://www.w3.org/2000/svg" width="100" height="100" viewBox="0 0 100 100">` +
@@ -211,7 +210,48 @@ export function letterAvatarPicture(initials: string, colorIndex: number): strin
     `<rect width="100" height="100" fill="url(#g)"/>` +
     `<text x="50" y="50" text-anchor="middle" dominant-baseline="central" font-size="40" font-weight="600" ` +
     `fill="#ffffff" font-family="${FONT_FAMILY}">${text}</text></svg>`;
-  const url = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+  return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+}
+
+let canDraw: boolean | undefined;
+
+/**
+ * The same picture drawn once on a canvas, as a PNG address. Chromium gives every distinct SVG image
+ * a document of its own (about 1 MB each); a bitmap is only its pixels.
+ */
+function drawnPicture(top: string, bottom: string, initials: string): string | undefined {
+  // a page without a canvas (a test document, a worker) draws nothing
+  canDraw ??= typeof document !== 'undefined' && typeof OffscreenCanvas !== 'undefined';
+  if (!canDraw) return undefined;
+  const size = LETTER_AVATAR_BITMAP_PX;
+  const canvas = document.createElement('canvas');
+  canvas.width = size;
+  canvas.height = size;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) {
+    canDraw = false;
+    return undefined;
+  }
+  const gradient = ctx.createLinearGradient(0, 0, 0, size);
+  gradient.addColorStop(0, top);
+  gradient.addColorStop(1, bottom);
+  ctx.fillStyle = gradient;
+  ctx.fillRect(0, 0, size, size);
+  ctx.fillStyle = '#ffffff';
+  ctx.font = `600 ${Math.round(size * 0.4)}px ${FONT_FAMILY}`;
+  ctx.textAlign = 'center';
+  ctx.textBaseline = 'middle';
+  ctx.fillText(initials, size / 2, size / 2);
+  return canvas.toDataURL('image/png');
+}
+
+/** The square picture of initials on a palette gradient, as a data address, built once per pair. */
+export function letterAvatarPicture(initials: string, colorIndex: number): string {
+  const cacheKey = `${colorIndex}|${initials}`;
+  const hit = pictures.get(cacheKey);
+  if (hit) return hit;
+  const [top, bottom] = LETTER_AVATAR_PALETTE[colorIndex] ?? LETTER_AVATAR_PALETTE[0];
+  const url = drawnPicture(top, bottom, initials) ?? svgPicture(top, bottom, initials);
   if (pictures.size > LETTER_AVATAR_CACHE_MAX) pictures.clear();
   pictures.set(cacheKey, url);
   return url;

@@ -19,6 +19,7 @@ import {
 import { MessageExtra, MessageStatus, ZoIMClient } from '@zo/zoim';
 import type { Channel, ConversationEntry, Message, MessageContent, SendAck } from '@zo/zoim';
 import { messageStore } from './MessageStore';
+import { storeNotice } from './StoreNotice';
 import { messageExtraToMap, rowFromMessage } from './MessageRows';
 
 export {
@@ -583,6 +584,7 @@ let pageListenersInstalled = false;
 /** Writes the queue at once when the page is hidden or unloaded; the app installs it at start-up. */
 export function installMessagePersist(): void {
   watchWriteErrors();
+  storeNotice.watch();
   if (pageListenersInstalled) return;
   pageListenersInstalled = true;
   const doc = (globalThis as { document?: Document }).document;

@@ -337,7 +337,7 @@ export class PerfProbe {
     await wait(250);
     if (first.messagesOfOrigin.length < HISTORY_FILL_BELOW) this.fillHistory(first, 200);
     await wait(100);
-    first.stickToBottom = false;
+    first.unstickFromBottom();
     const box = document.getElementById(first.messageContainerId);
     if (!box) return { ok: false, detail: '没有消息容器' };
     box.scrollTop = Math.max(80, Math.floor(0.4 * Math.max(0, box.scrollHeight - box.clientHeight)));
@@ -360,7 +360,7 @@ export class PerfProbe {
 
   async persistence(vm: PerfVM): Promise<{ ok: boolean; detail: string }> {
     const c = vm.channel;
-    const total = async () => Number((await messageStore.stats(c.channelID, c.channelType))?.total) || 0;
+    const total = async () => Number((await messageStore.stats(c.channelID, c.channelType))?.channel?.total) || 0;
     const before = await total();
     let t = performance.now();
     for (let k = 0; k < 80; k++) persistMessage(generatedMessage(c, 900000 + k, 'perf-writer', `落库压测 ${k}`));

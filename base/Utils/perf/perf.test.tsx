@@ -45,6 +45,7 @@ function fakeVM(channel: Channel, seqs: number[]): PerfVM {
     messagesOfOrigin: seqs.map((s) => new MessageWrap(generatedMessage(channel, s, 'u', 't'))),
     messageContainerId: 'viewport',
     stickToBottom: true,
+    unstickFromBottom: () => undefined,
     firstPageReady: false,
     appendMessage: (row) => void vm.messagesOfOrigin.push(row),
     refreshMessages: (list) => void (vm.messagesOfOrigin = list),

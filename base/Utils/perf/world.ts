@@ -50,7 +50,8 @@ export interface PerfVM {
   messages: unknown[];
   messagesOfOrigin: MessageWrap[];
   messageContainerId: string;
-  stickToBottom: boolean;
+  readonly stickToBottom: boolean;
+  unstickFromBottom(): void;
   firstPageReady: boolean;
   appendMessage(row: MessageWrap): void;
   refreshMessages(list: MessageWrap[], done?: () => void): void;

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { MouseEvent, ReactNode } from 'react';
 import { ErrorBoundary, Provider, ZoApp, ZoLayout, type ContextRouteManager, session } from '@zo/base';
 import { logoURL } from '../tabIcons';
 import { MainVM } from './MainVM';
@@ -29,6 +29,20 @@ function bind(holder: ContextRouteManager, stack: ZoViewQueueContext): void {
   holder.setPopToRoot(() => stack.popToRoot());
 }
 
+/** The skip link's target: the open chat's row, else the first row of the chat list. */
+function skipToChatList(e: MouseEvent, vm: MainVM): void {
+  e.preventDefault();
+  if (vm.currentMenus?.id !== 'chat') vm.switchMenus('chat');
+  // the chat tab draws on the next frame when it was hidden
+  requestAnimationFrame(() => {
+    const list = document.getElementById('zo-conversationlist');
+    const row =
+      list?.querySelector<HTMLElement>('[data-channel-key][aria-selected="true"]') ??
+      list?.querySelector<HTMLElement>('[data-channel-key][tabindex]');
+    (row ?? list)?.focus();
+  });
+}
+
 export function MainView({ vm }: { vm: MainVM }) {
   session.endpointManager.setMethod('main.menus.switch', (param: { id?: unknown } | undefined) => {
     if (typeof param?.id === 'string') vm.switchMenus(param.id);
@@ -46,6 +60,9 @@ export function MainView({ vm }: { vm: MainVM }) {
   ));
   return (
     <div className="zo-main">
+      <a className="zo-main-skip" href="#zo-conversationlist" onClick={(e) => skipToChatList(e, vm)}>
+        跳到会话列表
+      </a>
       <ZoLayout
         contentLeft={
           <div className="zo-main-left">

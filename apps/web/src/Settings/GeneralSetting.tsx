@@ -236,6 +236,7 @@ export class GeneralSetting extends Component<Props, State> {
             value={
               <Select
                 size="small"
+                aria-label="消息字体大小"
                 popupMatchSelectWidth={false}
                 value={config.messageFontSize}
                 options={FONT_SIZE_OPTIONS.map((o) => ({ value: o.value, label: o.label }))}

@@ -130,6 +130,7 @@ export class InterfaceSetting extends Component<Props, { tick: number }> {
           <div className="zo-interface-zoom-value">{config.uiZoom}%</div>
           <div className="zo-interface-zoom">
             <Slider
+              ariaLabelForHandle="界面大小"
               min={ZOOM_MIN}
               max={ZOOM_MAX}
               step={ZOOM_STEP}

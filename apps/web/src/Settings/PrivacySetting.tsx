@@ -75,6 +75,7 @@ export class PrivacySetting extends Component<Props, State> {
         value={
           <Select
             size="small"
+            aria-label={typeof title === 'string' ? title : undefined}
             popupMatchSelectWidth={false}
             value={this.state[field]}
             options={PRIVACY_OPTIONS.map((o) => ({ value: o.value, label: o.label }))}

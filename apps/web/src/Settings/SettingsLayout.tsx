@@ -115,7 +115,14 @@ export function SettingSwitchRow({
     <SettingsRow
       className={className ? `zo-settings-switch-row ${className}` : 'zo-settings-switch-row'}
       title={title}
-      value={<Switch size="small" checked={checked} onChange={(on) => onChange(on)} />}
+      value={
+        <Switch
+          size="small"
+          checked={checked}
+          aria-label={typeof title === 'string' ? title : undefined}
+          onChange={(on) => onChange(on)}
+        />
+      }
     />
   );
 }

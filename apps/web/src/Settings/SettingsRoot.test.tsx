@@ -156,4 +156,49 @@ describe('the version row', () => {
     unmount();
     expect(off).toHaveBeenCalledTimes(1);
   });
+  // the host answers these in dialogs a window without native dialogs never shows
+  it.each<[string, UpdateStatus[], Array<[string, string]>]>([
+    [
+      'nothing newer',
+      [{ status: 'checking', manual: true }, { status: 'not-available' }],
+      [['success', '已经是最新版本']],
+    ],
+    ['a failure', [{ status: 'error', message: 'net' }], [['error', '检查更新失败，请稍后重试']]],
+    [
+      'a newer version',
+      [{ status: 'available', version: '9.9.9' }, { status: 'error' }],
+      [['info', '发现新版本 v9.9.9，正在后台下载，完成后将提示重启']],
+    ],
+  ])('with the host, a check asked for tells its answer: %s', (_what, records, told) => {
+    let push: ((s: UpdateStatus) => void) | undefined;
+    (globalThis as { desktop?: Desktop }).desktop = {
+      update: { check: vi.fn(), onStatus: (cb) => ((push = cb), () => {}) },
+    } as Desktop;
+    mount();
+    // a background check's answer is not the user's
+    act(() => push!({ status: 'not-available' }));
+    expect(toasts).toEqual([]);
+    fireEvent.click(screen.getByText('检查版本'));
+    for (const r of records) act(() => push!(r));
+    expect(toasts.filter(([, t]) => t !== '正在检查更新…')).toEqual(told);
+    // answered once: a later record tells nothing more
+    act(() => push!({ status: 'not-available' }));
+    expect(toasts.filter(([, t]) => t !== '正在检查更新…')).toEqual(told);
+  });
+
+  it('the silent check at start waits for the remote configuration and its version address', async () => {
+    const versionURL = vi.spyOn(session.remoteConfig, 'appVersionCheckURL');
+    session.remoteConfig.requestSuccess = false;
+    try {
+      versionAnswer = () => Promise.resolve({ app_version: '999.0.0' });
+      const { container } = mount();
+      await act(() => new Promise((r) => setTimeout(r, 600)));
+      expect(versionURL).not.toHaveBeenCalled();
+      session.remoteConfig.requestSuccess = true;
+      await waitFor(() => expect(container.querySelector('.zo-settings-dot')).not.toBeNull());
+      expect(versionURL).toHaveBeenCalledTimes(1);
+    } finally {
+      session.remoteConfig.requestSuccess = false;
+    }
+  });
 });

@@ -20,6 +20,7 @@ import {
   type ContextMenusData,
 } from '@zo/base';
 import { badgeNumber } from '../Main/TabBar';
+import { VERSION_CHECK_CONFIG_WAIT_MS } from '../Main/MainVM';
 import { SettingIcon } from './SettingIcon';
 import { SettingsDetailFrame, SettingsGroup, SettingsRow } from './SettingsLayout';
 import { settingsPages, type SettingsPageDeps } from './pages';
@@ -28,6 +29,7 @@ import {
   UPDATE_TOAST_SECONDS,
   VERSION_TEXTS,
   applyUpdateStatus,
+  manualCheckOutcome,
   versionFromAnswer,
   type VersionInfo,
 } from './versionState';
@@ -38,6 +40,8 @@ export const PROFILE_CLICK_GUARD_MS = 800;
 const PROFILE_AVATAR_SIZE = 56;
 const ACCOUNT_AVATAR_SIZE = 36;
 const AREA = 'settings';
+/** How often the silent version check looks whether the remote configuration has come. */
+const CONFIG_POLL_MS = 250;
 
 /** What the page asks of the application: addresses of avatars, the account moves and line switching. */
 export interface SettingsApp {
@@ -110,6 +114,8 @@ export class SettingsRoot extends Component<Props, State> {
   private updateUnsubscribe: (() => void) | undefined;
   // Mirrors `checkingVersion` for the click handler, which reads it before a repaint.
   private checkingNow = false;
+  // A "检查版本" handed to the host that has not had its answer yet.
+  private hostCheckOpen = false;
 
   private repaint = () => {
     if (this.alive) this.setState((s) => ({ tick: s.tick + 1 }));
@@ -214,6 +220,15 @@ export class SettingsRoot extends Component<Props, State> {
       this.checkingNow = true;
       this.setState({ checkingVersion: true });
     }
+    // The version address comes with the remote configuration: the silent check at start would ask the
+    // built-in default before it arrives. A click comes later and answers at once.
+    if (!manual) {
+      const until = Date.now() + VERSION_CHECK_CONFIG_WAIT_MS;
+      while (!session.remoteConfig.requestSuccess && Date.now() < until && this.alive) {
+        await new Promise((r) => setTimeout(r, CONFIG_POLL_MS));
+      }
+      if (!this.alive) return;
+    }
     const rc = session.remoteConfig;
     let answer: unknown;
     try {
@@ -244,6 +259,7 @@ export class SettingsRoot extends Component<Props, State> {
     const update = getDesktop()?.update;
     if (update && typeof update.check === 'function') {
       void message.info(VERSION_TEXTS.checking, UPDATE_TOAST_SECONDS);
+      this.hostCheckOpen = true;
       update.check();
       return;
     }
@@ -262,6 +278,11 @@ export class SettingsRoot extends Component<Props, State> {
     const { change, toast } = applyUpdateStatus(s);
     if (change) this.setState(change as State);
     if (toast) void message.info(toast.text, toast.seconds);
+    if (!this.hostCheckOpen) return;
+    const outcome = manualCheckOutcome(s);
+    if (outcome.settled) this.hostCheckOpen = false;
+    if (outcome.toast?.kind === 'success') void message.success(outcome.toast.text);
+    else if (outcome.toast) void message.error(outcome.toast.text);
   }
 
   // ---- the profile row ----

@@ -85,3 +85,31 @@ export function applyUpdateStatus(s: UpdateStatus): { change?: Partial<VersionSt
       return {};
   }
 }
+
+/** What a check the user asked the host for ends in, for the row to tell. */
+export interface ManualCheckOutcome {
+  /** The check has its answer; later records are not its own. */
+  settled: boolean;
+  toast?: { kind: 'success' | 'error'; text: string };
+}
+
+/**
+ * A status record while a check the user asked for is open. The host answers "nothing newer" and
+ * failures only in dialogs of its own, which a window without native dialogs never shows, so the row
+ * says it; a newer version is told by its own record's toast.
+ */
+export function manualCheckOutcome(s: UpdateStatus): ManualCheckOutcome {
+  switch (s?.status) {
+    case 'not-available':
+      return { settled: true, toast: { kind: 'success', text: VERSION_TEXTS.latest } };
+    case 'error':
+      return { settled: true, toast: { kind: 'error', text: VERSION_TEXTS.checkFailed } };
+    case 'available':
+    case 'downloading':
+    case 'progress':
+    case 'downloaded':
+      return { settled: true };
+    default:
+      return { settled: false };
+  }
+}

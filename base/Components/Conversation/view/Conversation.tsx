@@ -504,7 +504,8 @@ export class Conversation extends ConversationListView<ConversationProps, State>
       if (title) this.inputContext?.addMention(message.fromUID, title);
     }
     vm.selection.setReplyMessage(vm.findMessageWithClientMsgNo(message.clientMsgNo) ?? new MessageWrap(message));
-    setTimeout(() => this.inputContext?.focus(), FOCUS_DELAY_MS);
+    // at once: what is typed right after the choice lands in the composer
+    this.inputContext?.focus();
   }
 
   beginEditMessage(message: Message): void {

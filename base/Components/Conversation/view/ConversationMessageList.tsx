@@ -328,6 +328,10 @@ export class ConversationMessageList extends Component<Props, { tick: number }> 
           id={vm.messageContainerId}
           ref={this.bindRef}
           className={cls.join(' ')}
+          // reachable with Tab so the arrow and page keys scroll the history
+          tabIndex={0}
+          role="region"
+          aria-label="消息记录"
           onScroll={(e) => host.handleScroll(e)}
           onPointerDown={this.onPointerDown}
           onPointerMove={this.onPointerMove}

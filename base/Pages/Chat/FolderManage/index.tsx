@@ -379,7 +379,8 @@ export class FolderManage extends Component<FolderManageProps, State> {
         title={title}
         onCancel={this.props.onClose}
         className="zo-foldermanage"
-        styles={{ body: { maxHeight: '72vh', overflowY: 'auto' } }}
+        // the dialog's top offset, title and padding stay inside a short window too
+        styles={{ body: { maxHeight: 'min(72vh, calc(100vh - 220px))', overflowY: 'auto' } }}
       >
         {editing ? this.renderEditor() : this.renderList()}
       </ZoModal>

@@ -1,0 +1,137 @@
+// kill -9 of a host process while its store saves or upgrades: every batch acknowledged as committed
+// is there once, the file passes its integrity check, and an upgrade is either whole or not begun.
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { generateCorpus } from './corpus';
+import { loadEngine } from './engine';
+import { databaseFile } from './files';
+import { MessageDb } from './MessageDb';
+import { naiveSearch } from './naiveSearch';
+import { V4_STATEMENTS, writeOldFile } from './oldFiles';
+
+const Engine = loadEngine()!;
+const CHILD = fileURLToPath(new URL('../../tests/support/storeCrashChild.ts', import.meta.url));
+const ROOT = fileURLToPath(new URL('../../', import.meta.url));
+
+let dirs: string[] = [];
+afterEach(() => {
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+  dirs = [];
+});
+
+/** Runs the child until `killWhen` says so on one of its lines, then kills it with SIGKILL. */
+function runAndKill(userData: string, mode: string, killWhen: (line: string, lines: string[]) => boolean) {
+  return new Promise<string[]>((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', CHILD, userData, mode], {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const lines: string[] = [];
+    let rest = '';
+    let killed = false;
+    child.stdout.on('data', (d: Buffer) => {
+      rest += d.toString();
+      const parts = rest.split('\n');
+      rest = parts.pop()!;
+      for (const line of parts) {
+        lines.push(line);
+        if (!killed && killWhen(line, lines)) {
+          killed = true;
+          child.kill('SIGKILL');
+        }
+      }
+    });
+    child.on('exit', (_code, signal) =>
+      signal === 'SIGKILL' ? resolve(lines) : reject(new Error(`the child ended on its own:\n${lines.join('\n')}`)),
+    );
+  });
+}
+
+function folder(): string {
+  const d = mkdtempSync(join(tmpdir(), 'zo-store-crash-'));
+  dirs.push(d);
+  return d;
+}
+
+const digest = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex');
+
+describe('kill -9 of the host process', () => {
+  it.each([1, 2, 3])(
+    'while it saves (run %i): every acknowledged batch is there once, the file whole',
+    async () => {
+      const userData = folder();
+      const target = 3 + Math.floor(Math.random() * 12);
+      const lines = await runAndKill(userData, 'saves', (line) => line === `acked ${target}`);
+      const acked = lines.filter((l) => l.startsWith('acked ')).map((l) => Number(l.slice(6)));
+      const db = new Engine(databaseFile(join(userData, 'messagedb'), 'u1'));
+      try {
+        expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+        const perBatch = new Map<number, number>();
+        for (const { client_msg_no } of db.prepare(`SELECT client_msg_no FROM message`).all() as {
+          client_msg_no: string;
+        }[]) {
+          const b = Math.floor((Number(client_msg_no.slice(1)) - 1) / 300);
+          perBatch.set(b, (perBatch.get(b) ?? 0) + 1);
+        }
+        for (const b of acked) expect(perBatch.get(b), `batch ${b}`).toBe(300);
+        // a batch is there whole or not at all, never twice
+        for (const [b, n] of perBatch) expect(n, `batch ${b}`).toBe(300);
+      } finally {
+        db.close();
+      }
+      // the next start: searches find what a scan finds, rows waiting for the index among them
+      const next = new MessageDb(Engine);
+      next.init(userData);
+      const conn = next.openFor('u1')!;
+      for (const query of [
+        { keyword: 'batch', limit: 200 },
+        { keyword: '条', limit: 50, offset: 100 },
+      ]) {
+        const r = await next.handle({ action: 'search', uid: 'u1', query });
+        expect(r.messages).toEqual(naiveSearch(conn, query));
+      }
+      next.closeAll();
+    },
+    60_000,
+  );
+
+  it.each([0.1, 0.45, 0.9])(
+    'while it upgrades (killed at %s): the old file stays whole, the next start upgrades it',
+    async (at) => {
+      const userData = folder();
+      const file = databaseFile(join(userData, 'messagedb'), 'u1');
+      new MessageDb(Engine).init(userData);
+      const { rows } = generateCorpus({ messages: 40_000, chats: 20, bigChatShare: 0.3, seed: 3, uid: 'u1' });
+      writeOldFile(file, '4', V4_STATEMENTS, rows);
+      const before = digest(file);
+      await runAndKill(userData, 'upgrade', (line) => {
+        const m = /^status (.*)$/.exec(line);
+        const s = m ? (JSON.parse(m[1]) as { state: string; progress?: number }) : null;
+        return !!s && s.state === 'upgrading' && (s.progress ?? 0) >= at;
+      });
+      // the old file as it was (its log copied into it), or the whole new one: readable, every row
+      const raw = new Engine(file, { readonly: true });
+      const version = (raw.prepare(`SELECT value FROM meta WHERE key = 'schema_version'`).get() as { value: string })
+        .value;
+      expect(raw.pragma('integrity_check', { simple: true })).toBe('ok');
+      expect((raw.prepare(`SELECT count(*) AS n FROM message`).get() as { n: number }).n).toBe(rows.length);
+      raw.close();
+      expect(['4', '6']).toContain(version);
+      if (version === '4') expect(digest(file) === before || existsSync(`${file}.upgrade`)).toBe(true);
+
+      const next = new MessageDb(Engine);
+      next.init(userData);
+      const conn = next.openFor('u1')!;
+      expect((conn.db.prepare(`SELECT count(*) AS n FROM message`).get() as { n: number }).n).toBe(rows.length);
+      expect(conn.db.pragma('integrity_check', { simple: true })).toBe('ok');
+      expect(existsSync(`${file}.upgrade`)).toBe(false);
+      next.closeAll();
+    },
+    60_000,
+  );
+});

@@ -1,0 +1,135 @@
+// The store on its own thread, as the host uses it: requests keep their order across the thread, a
+// failing queued save still reaches its page, and a thread that dies in the middle of a batch loses
+// nothing it was given.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { loadEngine } from './engine';
+import { databaseFile } from './files';
+import { StoreThread } from './storeThread';
+import { recordingSender, row, rowsOf, seqsOf } from './testing';
+import type { DbReply, MessageRow } from './types';
+
+const Engine = loadEngine()!;
+const UID = 'u1';
+const G1 = { channelID: 'g1', channelType: 2 };
+
+let dirs: string[] = [];
+let threads: StoreThread[] = [];
+afterEach(async () => {
+  for (const t of threads) {
+    t.closeAll();
+    await t.whenClosed();
+    await t.terminate();
+  }
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+  dirs = [];
+  threads = [];
+});
+
+function start(restarts?: number) {
+  const userData = mkdtempSync(join(tmpdir(), 'zo-store-thread-'));
+  dirs.push(userData);
+  const logs: string[] = [];
+  const store = new StoreThread({ restarts });
+  threads.push(store);
+  store.init(userData, (line) => logs.push(line));
+  return { store, logs, file: databaseFile(join(userData, 'messagedb'), UID) };
+}
+
+/** Every stored client number, and the file's own check, read after the thread closed the file. */
+async function stored(store: StoreThread, file: string) {
+  store.closeAll();
+  await store.whenClosed();
+  const db = new Engine(file, { readonly: true });
+  try {
+    const numbers = (db.prepare(`SELECT client_msg_no FROM message`).all() as { client_msg_no: string }[]).map(
+      (r) => r.client_msg_no,
+    );
+    const check = db.pragma('integrity_check', { simple: true });
+    return { numbers, check };
+  } finally {
+    db.close();
+  }
+}
+
+const batchOf = (b: number, size: number): MessageRow[] =>
+  rowsOf(b * size + 1, (b + 1) * size).map((r) => ({ ...r, searchable: `batch ${b} 消息 ${r.message_seq}` }));
+
+describe('the store on its own thread', () => {
+  it('keeps requests in their order: a read sees the queued saves sent before it', async () => {
+    const { store } = start();
+    const page = recordingSender();
+    const saves = [1, 2, 3].map((s) =>
+      store.handle({ action: 'save', uid: UID, rows: [row({ message_seq: s })] }, page),
+    );
+    expect(await Promise.all(saves)).toEqual(Array(3).fill({ ok: true, queued: true }));
+    const load = store.handle({ action: 'load', uid: UID, query: G1 }, page);
+    void store.handle({ action: 'save', uid: UID, rows: [row({ message_seq: 4 })] }, page);
+    expect(seqsOf(await load)).toEqual([3, 2, 1]);
+    expect(seqsOf(await store.handle({ action: 'load', uid: UID, query: G1 }, page))).toEqual([4, 3, 2, 1]);
+    expect(await store.handle({ action: 'nope', uid: UID })).toEqual({ ok: false, error: 'unknown action' });
+    expect(page.pushes).toEqual([]);
+  });
+
+  it('pushes the failure of a queued save to the page that sent it', async () => {
+    const { store } = start();
+    const page = recordingSender();
+    const { payload: _gone, ...broken } = row({ message_seq: 1 });
+    expect(await store.handle({ action: 'save', uid: UID, rows: [broken as MessageRow] }, page)).toEqual({
+      ok: true,
+      queued: true,
+    });
+    await store.handle({ action: 'flush', uid: UID });
+    expect(page.pushes).toEqual([{ channel: 'vexa-db-write-error', payload: { uid: UID, error: 'save failed' } }]);
+  });
+
+  it('starts a thread that died mid-batch again: every batch it was given is stored whole, once', async () => {
+    const { store, logs, file } = start();
+    const page = recordingSender();
+    const BATCHES = 24;
+    const SIZE = 400;
+    const acknowledged: number[] = [];
+    const answers: Promise<DbReply>[] = [];
+    for (let b = 0; b < BATCHES; b++) {
+      const wait = b % 2 === 0;
+      const answer = store.handle({ action: 'save', uid: UID, rows: batchOf(b, SIZE), wait }, page);
+      answers.push(answer.then((reply) => (reply.ok && wait && acknowledged.push(b), reply)));
+    }
+    // the thread dies somewhere inside the burst of commits
+    await new Promise((r) => setTimeout(r, 30 + Math.random() * 120));
+    const committedBeforeDeath = acknowledged.length;
+    await store.currentWorker()!.terminate();
+    const replies = await Promise.all(answers);
+    expect(committedBeforeDeath).toBeLessThan(BATCHES / 2);
+    expect(replies.every((r) => r.ok)).toBe(true);
+    expect(logs.some((l) => l.includes('存储线程重启'))).toBe(true);
+    expect(page.pushes).toEqual([]);
+    const after = await store.handle({ action: 'search', uid: UID, query: { keyword: 'batch' } });
+    expect(after.ok).toBe(true);
+    const { numbers, check } = await stored(store, file);
+    expect(check).toBe('ok');
+    expect(numbers.length).toBe(BATCHES * SIZE);
+    expect(new Set(numbers).size).toBe(numbers.length);
+    expect(acknowledged.length).toBe(BATCHES / 2);
+  });
+
+  it('switches the store off after a second death: what was unanswered is answered as failed', async () => {
+    const { store, logs } = start();
+    const page = recordingSender();
+    await store.handle({ action: 'save', uid: UID, rows: [row({ message_seq: 1 })], wait: true });
+    await store.currentWorker()!.terminate();
+    expect((await store.handle({ action: 'maxSeq', uid: UID, ...G1 })).seq).toBe(1);
+    const waited = store.handle({ action: 'save', uid: UID, rows: batchOf(1, 2000), wait: true });
+    const queued = store.handle({ action: 'save', uid: UID, rows: batchOf(2, 2000) }, page);
+    const read = store.handle({ action: 'load', uid: UID, query: G1 });
+    await store.currentWorker()!.terminate();
+    expect(await queued).toEqual({ ok: true, queued: true });
+    expect(await waited).toEqual({ ok: false, saved: 0, error: 'store stopped' });
+    await expect(read).rejects.toThrow('store stopped');
+    expect(page.pushes).toEqual([{ channel: 'vexa-db-write-error', payload: { uid: UID, error: 'store stopped' } }]);
+    expect(await store.handle({ action: 'load', uid: UID, query: G1 })).toEqual({ ok: false, unavailable: true });
+    expect(logs.some((l) => l.includes('不再使用本地库'))).toBe(true);
+  });
+});

@@ -1,0 +1,172 @@
+// Upgrades of an older store file: through a new file that takes the old one's place only when whole,
+// with progress, a space check before anything is written, and no retry per request when it failed.
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { catchUpAll } from './ftsIndex';
+import { generateCorpus } from './corpus';
+import { loadEngine } from './engine';
+import { databaseFile } from './files';
+import { MessageDb, type MessageDbOptions } from './MessageDb';
+import { naiveSearch } from './naiveSearch';
+import { V4_STATEMENTS, V5_STATEMENTS, writeOldFile } from './oldFiles';
+import { STATUS_CHANNEL, StoreThread } from './storeThread';
+import type { DbReply, MessageRow } from './types';
+import type { StoreStatus } from './workerProtocol';
+
+const Engine = loadEngine()!;
+const UID = 'u_me';
+
+let cleanups: (() => void | Promise<void>)[] = [];
+afterEach(async () => {
+  for (const c of cleanups.reverse()) await c();
+  cleanups = [];
+});
+
+function folder(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'zo-upgrade-'));
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+function store(userData: string, options: MessageDbOptions = {}) {
+  const statuses: StoreStatus[] = [];
+  const db = new MessageDb(Engine, undefined, undefined, { onStatus: (s) => statuses.push(s), ...options });
+  db.init(userData);
+  cleanups.push(() => db.closeAll());
+  const ask = (request: object) => db.handle({ uid: UID, ...request } as never);
+  return { db, statuses, ask };
+}
+
+const fileIn = (userData: string) => databaseFile(join(userData, 'messagedb'), UID);
+
+function oldStore(userData: string, rows: MessageRow[], version: '4' | '5' = '5'): string {
+  const file = fileIn(userData);
+  rmSync(file, { force: true });
+  new MessageDb(Engine).init(userData);
+  writeOldFile(file, version, version === '5' ? V5_STATEMENTS : V4_STATEMENTS, rows);
+  return file;
+}
+
+const digest = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex');
+const corpus = (messages: number) => generateCorpus({ messages, chats: 20, bigChatShare: 0.3, seed: 7, uid: UID }).rows;
+
+describe('upgrading an older store file', () => {
+  it.each(['4', '5'] as const)(
+    'brings a version %s file up to date through a new file, with its progress, no larger than a fresh store',
+    async (version) => {
+      const rows = corpus(8000);
+      const userData = folder();
+      const file = oldStore(userData, rows, version);
+      const { db, statuses, ask } = store(userData);
+      expect(
+        (await ask({ action: 'maxSeq', channelID: rows[0].channel_id, channelType: rows[0].channel_type })).ok,
+      ).toBe(true);
+      const shares = statuses.filter((s) => s.state === 'upgrading').map((s) => (s as { progress: number }).progress);
+      expect(shares[0]).toBe(0);
+      expect(shares.length).toBeGreaterThan(3);
+      expect([...shares].sort((a, b) => a - b)).toEqual(shares);
+      expect(statuses.at(-1)).toEqual({ uid: UID, state: 'upgraded', ok: true });
+      expect(existsSync(`${file}.upgrade`)).toBe(false);
+
+      const conn = db.openFor(UID)!;
+      expect((conn.db.prepare(`SELECT count(*) AS n FROM message`).get() as { n: number }).n).toBe(rows.length);
+      expect(conn.db.pragma('integrity_check', { simple: true })).toBe('ok');
+      conn.db.exec(`INSERT INTO message_fts (message_fts, rank) VALUES ('integrity-check', 1)`);
+      for (const query of [
+        { keyword: '我们', limit: 50 },
+        { keyword: 'the', limit: 50 },
+        { fromUID: UID, limit: 50 },
+      ]) {
+        const r = (await ask({ action: 'search', query })) as DbReply;
+        expect(r.messages).toEqual(naiveSearch(conn, query));
+      }
+      db.closeAll();
+
+      // the same rows saved by a new store, every one indexed
+      const fresh = folder();
+      const other = store(fresh);
+      for (let i = 0; i < rows.length; i += 500)
+        await other.ask({ action: 'save', rows: rows.slice(i, i + 500), wait: true });
+      catchUpAll(other.db.openFor(UID)!);
+      other.db.closeAll();
+      expect(statSync(file).size).toBeLessThanOrEqual(statSync(fileIn(fresh)).size * 1.1);
+    },
+  );
+
+  it('without room on the disk leaves the old file as it was, says so once, and asks again only when asked', async () => {
+    const rows = corpus(3000);
+    const userData = folder();
+    const file = oldStore(userData, rows);
+    const before = digest(file);
+    let asked = 0;
+    const { db, statuses, ask } = store(userData, { freeSpace: () => (asked++, 1024) });
+
+    expect(await ask({ action: 'load', query: { channelID: rows[0].channel_id, channelType: 2 } })).toEqual({
+      ok: false,
+      messages: [],
+      complete: false,
+    });
+    for (let i = 0; i < 5; i++) expect((await ask({ action: 'conversation', op: 'list', data: {} })).ok).toBe(false);
+    expect(asked).toBe(1);
+    expect(statuses).toEqual([
+      { uid: UID, state: 'noSpace', needBytes: expect.any(Number) as number, freeBytes: 1024 },
+    ]);
+    expect((statuses[0] as { needBytes: number }).needBytes).toBeGreaterThan(statSync(file).size);
+    expect(digest(file)).toBe(before);
+
+    // the user asks again: checked again, still no room
+    expect(await ask({ action: 'upgrade' })).toEqual({ ok: false });
+    expect(asked).toBe(2);
+    expect(digest(file)).toBe(before);
+    db.closeAll();
+
+    // the next start, with room
+    const next = store(userData);
+    expect((await next.ask({ action: 'maxSeq', channelID: rows[0].channel_id, channelType: 2 })).ok).toBe(true);
+    expect(next.statuses.at(-1)).toEqual({ uid: UID, state: 'upgraded', ok: true });
+    const n = next.db.openFor(UID)!.db.prepare(`SELECT count(*) AS n FROM message`).get() as { n: number };
+    expect(n.n).toBe(rows.length);
+  });
+
+  it('survives the store thread dying mid-upgrade: the old file stays whole and the next start upgrades it', async () => {
+    const rows = corpus(30_000);
+    const userData = folder();
+    const file = oldStore(userData, rows, '4');
+    const before = digest(file);
+
+    const first = new StoreThread({ restarts: 0 });
+    cleanups.push(() => first.terminate());
+    first.init(userData);
+    let killed = false;
+    const seen: StoreStatus[] = [];
+    const page = {
+      send(channel: string, payload: unknown) {
+        if (channel !== STATUS_CHANNEL) return;
+        seen.push(payload as StoreStatus);
+        const s = payload as StoreStatus;
+        if (!killed && s.state === 'upgrading' && s.progress >= 0.2) {
+          killed = true;
+          void first.currentWorker()?.terminate();
+        }
+      },
+    };
+    // a read during the upgrade is answered at once, without data: the page works from the server
+    const read = await first.handle({ action: 'conversation', uid: UID, op: 'list', data: {} }, page);
+    expect(read).toEqual({ ok: false, conversations: [] });
+    await expect
+      .poll(() => first.handle({ action: 'flush', uid: UID }), { timeout: 20_000 })
+      .toEqual({ ok: false, unavailable: true });
+    expect(killed).toBe(true);
+    expect(seen.at(-1)).toEqual({ uid: UID, state: 'upgraded', ok: false });
+    expect(digest(file)).toBe(before);
+
+    const next = store(userData);
+    const conn = next.db.openFor(UID)!;
+    expect(existsSync(`${file}.upgrade`)).toBe(false);
+    expect((conn.db.prepare(`SELECT count(*) AS n FROM message`).get() as { n: number }).n).toBe(rows.length);
+    expect(conn.db.pragma('integrity_check', { simple: true })).toBe('ok');
+  }, 60_000);
+});

@@ -1,0 +1,237 @@
+// The page by keyboard alone: a walk from sign-in to a wallet dialog left with Escape, and every
+// control that opens something on a click reached, named and pressed by keys (message cells, search
+// rows, the member chip, the shared-media lines, the skip link to the chat list).
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { launchBrowser, openRigPage, openSignedIn, serveBuiltPages, stopBrowserRig, type BrowserRig } from './harness';
+import { startSandbox } from '../../sandbox';
+import { sendText, submitMessage, type StoredMessage } from '../../sandbox/api/zoimHub';
+
+const GROUP = 'g_demo-2';
+const WORD = '周五聚餐';
+let rig: BrowserRig;
+const sent: Record<string, StoredMessage> = {};
+
+function fromBob(payload: Record<string, unknown>): StoredMessage {
+  const r = submitMessage(rig.sandbox.world, { fromUID: 'u_bob', channelID: 'u_alice', channelType: 1, payload });
+  if (!r.ok) throw new Error(`refused ${r.reasonCode}`);
+  return r.message;
+}
+
+beforeAll(async () => {
+  const [browser, pages, sandbox] = await Promise.all([
+    launchBrowser(),
+    serveBuiltPages(),
+    startSandbox({ demo: true }),
+  ]);
+  rig = { browser, pages, sandbox };
+  sendText(sandbox.world, 'u_carol', 'g_demo', `${WORD}去哪家`, 2);
+  const tile = (type: number, url: string, extra: Record<string, unknown> = {}) => ({
+    type,
+    url,
+    width: 256,
+    height: 256,
+    cover: '',
+    second: 0,
+    name: '',
+    size: 0,
+    ...extra,
+  });
+  sent.card = fromBob({ type: 7, uid: 'u_carol', name: '卡萝尔', vercode: 'vc_carol', avatar: '' });
+  sent.merged = fromBob({
+    type: 11,
+    channel_type: 1,
+    users: [{ uid: 'u_bob', name: 'Bob' }],
+    msgs: [{ message_id: '1', from_uid: 'u_bob', timestamp: 1_700_000_000, payload: { type: 1, content: '旧话' } }],
+  });
+  sent.video = fromBob({
+    type: 5,
+    url: 'file/preview/chat/clip.mp4',
+    cover: 'file/preview/chat/clip.png',
+    width: 320,
+    height: 240,
+    second: 2,
+    size: 1000,
+  });
+  sent.file = fromBob({ type: 8, url: 'file/preview/chat/notes.zip', name: 'notes.zip', size: 10 });
+  sent.album = fromBob({
+    type: 56,
+    caption: '',
+    items: [tile(2, 'file/preview/chat/pic-a.png'), tile(2, 'file/preview/chat/pic-b.png')],
+  });
+});
+afterAll(() => stopBrowserRig(rig));
+
+const frame = (page: Page, key: string) => page.locator(`.zo-chat-frame[data-channel-key="${key}"]`);
+const active = (page: Page) =>
+  page.evaluate(() => {
+    const a = document.activeElement as HTMLElement | null;
+    return {
+      tag: a?.tagName ?? '',
+      label: a?.getAttribute('aria-label') ?? a?.getAttribute('title') ?? a?.textContent?.trim().slice(0, 20) ?? '',
+      key: a?.getAttribute('data-channel-key') ?? '',
+      dialog: a?.closest('[role="dialog"]')?.getAttribute('aria-label') ?? '',
+    };
+  });
+
+/** Presses Tab (Shift+Tab with `back`) until the focused element matches; fails after `max` presses. */
+async function tabTo(page: Page, selector: string, max = 80, back = false, text = ''): Promise<void> {
+  for (let i = 0; i < max; i++) {
+    const hit = await page.evaluate(
+      ([s, t]) => !!document.activeElement?.matches(s) && (document.activeElement.textContent ?? '').includes(t),
+      [selector, text] as const,
+    );
+    if (hit) return;
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+  }
+  throw new Error(`Tab never reached ${selector}; focus is on ${JSON.stringify(await active(page))}`);
+}
+
+it('a walk by keyboard: sign in, open a chat, send, the info pane and group management, a wallet dialog left with Escape', async () => {
+  const { page, context } = await openRigPage(rig);
+  await page.setViewportSize({ width: 1100, height: 760 });
+  await page.locator('.zo-login-pane-phone').waitFor({ timeout: 20_000 });
+  await tabTo(page, '.zo-login-pane-phone input[placeholder="--- --- ----"]');
+  await page.keyboard.type('13800000001');
+  await tabTo(page, '.zo-login-pane-phone input[placeholder="密码"]');
+  await page.keyboard.type('alice123');
+  await page.keyboard.press('Enter');
+  await page.locator(`#zo-conversationlist [data-channel-key="${GROUP}"]`).waitFor({ timeout: 20_000 });
+
+  // the first Tab of the page is the way to the chat list
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.keyboard.press('Tab');
+  expect((await active(page)).label).toBe('跳到会话列表');
+  await page.keyboard.press('Enter');
+  await expect.poll(async () => (await active(page)).key).not.toBe('');
+  await tabTo(page, `[data-channel-key="${GROUP}"]`, 20);
+  await page.keyboard.press('Enter');
+  await frame(page, GROUP).locator('.zo-messageinput-field').waitFor({ timeout: 15_000 });
+  // the group's notice on the first visit: Escape closes it, not the chat
+  await page.getByRole('button', { name: '我知道了' }).waitFor({ timeout: 15_000 });
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: '我知道了' }).waitFor({ state: 'hidden' });
+  await tabTo(page, `.zo-chat-frame[data-channel-key="${GROUP}"] .zo-messageinput-field`);
+  await page.keyboard.type('键盘发出的消息');
+  await page.keyboard.press('Enter');
+  await frame(page, GROUP).locator('.zo-message-text', { hasText: '键盘发出的消息' }).waitFor({ timeout: 15_000 });
+
+  await tabTo(page, '[aria-label="聊天信息"]', 80, true);
+  await page.keyboard.press('Enter');
+  const pane = page.locator('.zo-chat-channelsetting-content[data-pane="channelsetting"]');
+  await pane.locator('.zo-profilehero-name-text').waitFor({ timeout: 15_000 });
+  await tabTo(
+    page,
+    '.zo-chat-channelsetting-content [role="button"], .zo-chat-channelsetting-content button',
+    80,
+    false,
+    '群管理',
+  );
+  await page.keyboard.press('Enter');
+  await pane.locator('.zo-channelmanage').first().getByText('群主、管理员').waitFor({ timeout: 15_000 });
+
+  await tabTo(page, `.zo-chat-frame[data-channel-key="${GROUP}"] button[aria-label="红包"]`, 200, true);
+  await page.keyboard.press('Enter');
+  const form = page.getByRole('dialog', { name: '发红包' });
+  await form.waitFor();
+  await expect.poll(async () => (await active(page)).dialog).toBe('发红包');
+  await page.keyboard.press('Escape');
+  await form.waitFor({ state: 'detached' });
+  await expect.poll(async () => (await active(page)).label).toBe('红包');
+  await frame(page, GROUP).locator('.zo-messageinput-field').waitFor();
+  await context.close();
+});
+
+it('message cells that open something are named buttons that open by Enter', async () => {
+  const { page, context } = await openSignedIn(rig);
+  await page.locator('#zo-conversationlist [data-channel-key="u_bob-1"]').click({ timeout: 20_000 });
+  const row = (m: StoredMessage) => frame(page, 'u_bob-1').locator(`[data-client-msg-no="${m.client_msg_no}"]`);
+  await row(sent.album).locator('.zo-album').waitFor({ timeout: 20_000 });
+  const cases: Array<[string, StoredMessage, string, RegExp, string | null]> = [
+    ['card', sent.card, '.zo-message-card-content', /卡萝尔/, '[data-zo-userinfo-overlay]'],
+    ['merged forward', sent.merged, '.zo-mergeforwards-content', /聊天记录/, '.zo-mergeforwardmessagelist'],
+    ['album tile', sent.album, '.zo-album-mosaic-cell', /图片/, '.zo-mediaviewer-mask'],
+    ['video', sent.video, '.zo-message-video-content', /视频/, '.zo-mediaviewer-mask'],
+    ['file', sent.file, '.zo-message-file-info', /notes\.zip/, null],
+  ];
+  for (const [name, message, selector, label, opens] of cases) {
+    const target = row(message).locator(selector).first();
+    await target.scrollIntoViewIfNeeded();
+    const info = await target.evaluate((el) => ({
+      role: el.getAttribute('role'),
+      tab: (el as HTMLElement).tabIndex,
+      // a label where the cell shows no text of its own, else its text
+      name: el.getAttribute('aria-label') ?? el.textContent ?? '',
+    }));
+    expect({ name, role: info.role, tab: info.tab }).toEqual({ name, role: 'button', tab: 0 });
+    expect(info.name, name).toMatch(label);
+    if (!opens) continue;
+    await target.focus();
+    await page.keyboard.press('Enter');
+    await page.locator(opens).first().waitFor({ timeout: 10_000 });
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator(opens).count(), { timeout: 10_000 }).toBe(0);
+  }
+  await context.close();
+});
+
+it('search rows, the member chip and the shared-media lines are reached and pressed by keys', async () => {
+  const { page, context } = await openSignedIn(rig);
+  await page.locator('#zo-conversationlist').waitFor({ timeout: 20_000 });
+  // a global search result opens its chat at the message
+  await page.locator('.zo-chat-search input').focus();
+  await page.keyboard.type(WORD);
+  const result = page.locator('.zo-globalsearch-message').first();
+  await result.waitFor({ timeout: 15_000 });
+  await tabTo(page, '.zo-globalsearch-message', 40);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => page.locator('.zo-chat-frame').getAttribute('data-channel-key')).toBe(GROUP);
+  const notice = page.getByRole('button', { name: '我知道了' });
+  await notice.waitFor({ timeout: 15_000 });
+  await page.keyboard.press('Escape');
+  await notice.waitFor({ state: 'hidden' });
+
+  // in-chat search: the member chip opens its list, a member is chosen, the result row locates
+  await page.getByRole('button', { name: '查找聊天记录' }).focus();
+  await page.keyboard.press('Enter');
+  const search = page.locator('.zo-chat-channelsetting-content[data-pane="search"]');
+  await search.waitFor();
+  const chip = search.locator('.zo-searchchat-chip', { hasText: '群成员' });
+  await chip.focus();
+  await page.keyboard.press('Enter');
+  await search.getByPlaceholder('搜索群成员').focus();
+  await page.keyboard.type('卡萝尔');
+  const member = search.locator('.zo-searchchat-member', { hasText: '卡萝尔' });
+  await member.waitFor({ timeout: 15_000 });
+  await member.focus();
+  await page.keyboard.press('Enter');
+  const chosen = search.locator('.zo-searchchat-chip-selected', { hasText: '卡萝尔' });
+  await chosen.waitFor();
+  await search.getByPlaceholder('搜索聊天记录').focus();
+  await page.keyboard.type(WORD);
+  const hit = search.locator('.zo-searchchat-row').first();
+  await hit.waitFor({ timeout: 15_000 });
+  await hit.focus();
+  await page.keyboard.press('Enter');
+  await frame(page, GROUP)
+    .locator('.zo-message-item', { hasText: `${WORD}去哪家` })
+    .waitFor({ timeout: 15_000 });
+  await chosen.focus();
+  await page.keyboard.press('Enter');
+  await search.locator('.zo-searchchat-chip', { hasText: '群成员' }).waitFor();
+
+  // the shared-media lines of a person's info pane
+  await page.locator('#zo-conversationlist [data-channel-key="u_bob-1"]').focus();
+  await page.keyboard.press('Enter');
+  await frame(page, 'u_bob-1').waitFor();
+  await frame(page, 'u_bob-1').getByRole('button', { name: '聊天信息' }).focus();
+  await page.keyboard.press('Enter');
+  const pane = page.locator('.zo-chat-channelsetting-content[data-pane="userinfo"]');
+  const line = pane.locator('.zo-sharedmedia-index-row').first();
+  await line.waitFor({ timeout: 15_000 });
+  expect(await line.getAttribute('role')).toBe('button');
+  await line.focus();
+  await page.keyboard.press('Enter');
+  await page.locator('.zo-sharedmedia-tabs, .zo-sharedmedia-page').first().waitFor({ timeout: 15_000 });
+  await context.close();
+});

@@ -1,0 +1,30 @@
+// A host process in miniature for the crash tests (host/messagedb/crash.test.ts): the store on its own thread, saving
+// batches one after another (or opening a file that needs an upgrade), printing each batch it had
+// acknowledged as committed. The test kills the process at a random point.
+import { StoreThread } from '../../host/messagedb/storeThread';
+import { row } from '../../host/messagedb/testing';
+
+const [, , userData, mode] = process.argv;
+const store = new StoreThread();
+store.init(userData);
+const print = (line: string) => process.stdout.write(`${line}\n`);
+
+if (mode === 'upgrade') {
+  const page = { send: (_channel: string, payload: unknown) => print(`status ${JSON.stringify(payload)}`) };
+  const reply = await store.handle({ action: 'flush', uid: 'u1' }, page);
+  await store.handle({ action: 'maxSeq', uid: 'u1', channelID: 'g1', channelType: 2 }, page);
+  print(`opened ${JSON.stringify(reply)}`);
+} else {
+  const SIZE = 300;
+  print('ready');
+  for (let b = 0; ; b++) {
+    const rows = Array.from({ length: SIZE }, (_, i) =>
+      row({ message_seq: b * SIZE + i + 1, searchable: `batch ${b} 第 ${i} 条` }),
+    );
+    // every other batch without waiting, as the page sends them; its commit is learnt from a flush
+    const wait = b % 2 === 0;
+    const r = await store.handle({ action: 'save', uid: 'u1', rows, wait });
+    if (!wait) await store.handle({ action: 'flush', uid: 'u1' });
+    if (r.ok) print(`acked ${b}`);
+  }
+}
