@@ -42,7 +42,7 @@ it.each([false, true])('the kit renders in the %s palette without console errors
   const avatarsLoaded = await page.$$eval('.kit-avatars img', (imgs) =>
     imgs.map((i) => (i as HTMLImageElement).naturalWidth),
   );
-  expect(avatarsLoaded).toEqual([100, 100]);
+  expect(avatarsLoaded).toEqual([128, 128]);
   const sent = (await page.locator('.kit-sent svg').boundingBox())!;
   expect(sent.height).toBe(12);
   expect(sent.width).toBeCloseTo(14.18, 1);
