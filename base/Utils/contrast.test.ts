@@ -40,14 +40,16 @@ describe('contrast', () => {
     }
   });
 
-  it('the default brand colour carries white text in both palettes and reads as text on the light greys', () => {
+  it('text in the default brand colour takes a shade that reads on the light and dark grounds', () => {
     const seed = new ZoConfig().themeColor;
-    for (const algorithm of [theme.defaultAlgorithm, theme.darkAlgorithm]) {
-      const { colorPrimary } = theme.getDesignToken({ algorithm, token: { colorPrimary: seed } });
-      expect(contrastRatio('#ffffff', colorPrimary)).toBeGreaterThanOrEqual(4.5);
+    for (const [algorithm, dark] of [
+      [theme.defaultAlgorithm, false],
+      [theme.darkAlgorithm, true],
+    ] as const) {
+      const token = theme.getDesignToken({ algorithm, token: { colorPrimary: seed } });
+      const grounds = dark ? [token.colorBgContainer, token.colorBgElevated] : ['#ffffff', '#f0f0f0', '#f7f7f7'];
+      const text = readableOn(token.colorPrimary, grounds, dark);
+      for (const ground of grounds) expect(contrastRatio(text, ground)).toBeGreaterThanOrEqual(4.5);
     }
-    const light = theme.getDesignToken({ token: { colorPrimary: seed } }).colorPrimary;
-    for (const ground of ['#ffffff', '#f0f0f0', '#f7f7f7'])
-      expect(contrastRatio(light, ground)).toBeGreaterThanOrEqual(4.5);
   });
 });
