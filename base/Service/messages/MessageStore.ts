@@ -108,8 +108,9 @@ export class MessageStore {
     let reply: DbReply | undefined;
     try {
       reply = await invoke({ ...request, uid });
-    } catch {
+    } catch (err) {
       // A failed request leaves the store on; the next one may work.
+      logError('message-store', err, `${request.action}${request.op ? ` ${request.op}` : ''}`);
       return undefined;
     }
     if (!reply || typeof reply !== 'object') return undefined;
