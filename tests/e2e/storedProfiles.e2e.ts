@@ -1,8 +1,10 @@
 // The stored profiles of every conversation in the running product: after a reload, with the server's
-// list held back, a row far past the first paint's rows shows the name kept in the host store, read
-// there a page at a time after the first rows.
+// list and its channel infos held back, a row far past the first paint's rows shows the name kept in
+// the host store, read there a page at a time after the first rows. The channel infos are held too:
+// an answer of the server is fresher than a stored profile and rightly keeps its place, so a row
+// drawn before the store's walk reached it would otherwise be named by whichever answered first.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { startSandbox, type Sandbox } from '../../sandbox';
 import { conversationSyncArea, seedConversations } from '../../sandbox/api/conversationSync';
 import { startHostedApp, type HostedApp, signInByPhone } from './harness';
@@ -17,6 +19,11 @@ let app: HostedApp;
 let page: Page;
 /** Lets the held first page of the server's list go. */
 let release = () => {};
+/** The server's channel-info endpoints: a single channel and a batch. */
+const CHANNEL_INFO = /\/v1\/(channels\/[^/]+\/\d+|channel\/batch)(\?|$)/u;
+/** Channel-info requests held until the end, and whether new ones are held as well. */
+const heldInfos: Route[] = [];
+let holdingInfos = false;
 
 beforeAll(async () => {
   sandbox = await startSandbox();
@@ -27,6 +34,9 @@ beforeAll(async () => {
 
 afterAll(async () => {
   release();
+  holdingInfos = false;
+  // the page may be gone already: an answer it no longer waits for is nothing to report
+  await Promise.allSettled(heldInfos.splice(0).map((r) => r.continue()));
   await app?.stop();
   await sandbox?.stop();
 });
@@ -45,6 +55,14 @@ it(
         timeout: 45_000,
       })
       .toBe(SEEDED);
+    // The page keeps the server's profiles of the sync's pages too, written in batches a moment after
+    // each page: ours go in once it has written the last page's, or its late write would replace them.
+    const lastKey = `${ALICE}:seed_${ALICE}_${SEEDED - 1}-2`;
+    const storedName = async (key: string) => {
+      const { value } = await db({ action: 'kv', op: 'get', uid: ALICE, data: { store: 'channels', key } });
+      return (value as { data?: { name?: unknown } } | undefined)?.data?.name;
+    };
+    await expect.poll(() => storedName(lastKey), { timeout: 45_000 }).toBe(`群聊 ${SEEDED}`);
     const records = Array.from({ length: SEEDED }, (_, i) => {
       const id = `seed_${ALICE}_${i}`;
       const key = `${ALICE}:${id}-2`;
@@ -62,11 +80,15 @@ it(
     expect(await db({ action: 'kv', op: 'putMany', uid: ALICE, data: { store: 'channels', records } })).toMatchObject({
       ok: true,
     });
+    expect(await storedName(lastKey)).toBe(`存档 ${SEEDED - 1}`);
 
     conversationSyncArea(sandbox.world).holdNext.set('conversation/bootstrap', new Promise<void>((r) => (release = r)));
+    holdingInfos = true;
+    await page.route(CHANNEL_INFO, (route) => (holdingInfos ? void heldInfos.push(route) : route.continue()));
     await page.reload();
     await page.waitForSelector('#zo-conversationlist .zo-conversation-item');
-    // the oldest conversation is the list's last row: scrolled to, it names itself from the store
+    // the oldest conversation is the list's last row: scrolled to, it names itself from the store (also
+    // when it was drawn, and its info asked of the server, before the walk reached its profile)
     const last = `seed_${ALICE}_${SEEDED - 1}-2`;
     await expect
       .poll(
