@@ -1,9 +1,9 @@
 // Upkeep of the full-text index by hand (no triggers). Saves leave new rows out of the index: every row
 // up to the indexed id (kept in `meta`) has exactly one entry, made from the row itself under its search
 // key, also when its text is empty; rows above it have none yet. Ids only grow, so the rows waiting
-// are always the newest ones; they are indexed together, in few large steps (once saves pause, before a
-// search, or when too many wait), which costs a fraction of an entry added per row in each save.
-// Once caught up the index agrees with the table (the engine's own integrity check passes).
+// are always the newest ones; they are indexed together, in few large steps (once saves pause, or when
+// too many wait), which costs a fraction of an entry added per row in each save. Searches read the
+// waiting rows themselves (search) and leave them waiting. Once caught up the index agrees with the table (the engine's own integrity check passes).
 import type { AccountDb } from './connection';
 import type { SqliteDatabase } from './engine';
 import { KEY_OF_PARAMS_SQL } from './searchKey';
@@ -66,7 +66,7 @@ export function catchUp(conn: AccountDb, maxRows: number): boolean {
   return upTo < top;
 }
 
-/** Indexes every waiting row (before a search, which must see every saved row). */
+/** Indexes every waiting row. */
 export function catchUpAll(conn: AccountDb): void {
   catchUp(conn, Number.MAX_SAFE_INTEGER);
 }
