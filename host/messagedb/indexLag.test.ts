@@ -119,6 +119,8 @@ describe('a keyword on rows waiting for the index', () => {
     'e\u0301cole libre',
     'x_y 数据库',
     'ÇA VA',
+    'İstanbul ΣΟΦΙΑ',
+    'plain ascii words',
   ];
   const KEYWORDS = [
     'cafe',
@@ -135,6 +137,10 @@ describe('a keyword on rows waiting for the index', () => {
     '数据',
     'ça',
     'c',
+    'istan',
+    'σοφ',
+    'ascii words',
+    'plain words',
   ];
 
   it('finds what the index finds once it took them in', async () => {

@@ -20,9 +20,13 @@ const isDiacritic = (mark: string) => {
 };
 const ENDS_IN_SPACED_CHAR = /[\u3400-\u4DBF\u4E00-\u9FFF\uF900-\uFAFF\u3040-\u30FF\uAC00-\uD7AF]$/;
 
+/** Any character the two steps below would change (most texts have none). */
+const FOLDABLE = /[\u00C0-\u024F\u1E00-\u1EFF\p{Mn}]/u;
+
 function fold(text: string): string {
-  return text
-    .toLowerCase()
+  const lower = text.toLowerCase();
+  if (!FOLDABLE.test(lower)) return lower;
+  return lower
     .replace(LATIN_LETTERS, (c) => c.normalize('NFD'))
     .replace(MARKS, (m) => (isDiacritic(m) ? '' : m));
 }
@@ -44,7 +48,10 @@ export function parsePhrase(keyword: string): Phrase {
 export function phraseMatches(text: string, phrase: Phrase): boolean {
   const { words: want, lastIsPrefix } = phrase;
   if (want.length === 0 || !text) return false;
-  const have = searchWords(text);
+  const folded = fold(text);
+  // Each word of a match is a piece of the folded text: most texts fail here, before being split.
+  for (const w of want) if (!folded.includes(w)) return false;
+  const have = folded.match(WORD) ?? [];
   const last = want.length - 1;
   for (let i = 0; i + want.length <= have.length; i++) {
     let j = 0;
