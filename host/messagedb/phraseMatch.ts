@@ -26,9 +26,7 @@ const FOLDABLE = /[\u00C0-\u024F\u1E00-\u1EFF\p{Mn}]/u;
 function fold(text: string): string {
   const lower = text.toLowerCase();
   if (!FOLDABLE.test(lower)) return lower;
-  return lower
-    .replace(LATIN_LETTERS, (c) => c.normalize('NFD'))
-    .replace(MARKS, (m) => (isDiacritic(m) ? '' : m));
+  return lower.replace(LATIN_LETTERS, (c) => c.normalize('NFD')).replace(MARKS, (m) => (isDiacritic(m) ? '' : m));
 }
 
 export function searchWords(text: string): string[] {
