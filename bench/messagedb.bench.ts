@@ -1,14 +1,18 @@
 // Message database figures on a generated chat history (mixed Chinese and English text from a
 // frequency-weighted vocabulary, 1,000 chats of which one holds a tenth, about a fifth media, hidden
 // or deleted rows), everything through the request handler:
-// - saves in 200-row batches against the store of the previous commit (loaded beside today's), bare
+// - saves in 200-row batches against the store of the previous commit and the store whose searches
+//   first indexed the rows saves left waiting (both loaded beside today's), bare
 //   inserts of the same rows into the same schema with the same connection settings (each row indexed
 //   at once), in 200-row transactions and in one (the ceiling), and against the table and save of
 //   before the full-text redesign, rounds alternating; bytes written per row for each, and the time
 //   with the work the pause after the saves does;
 // - one line per search class with median and p95, the previous store's beside today's;
 // - opening the largest chat (a tenth of the store) behind a backlog of 10 and of 100 queued batches,
-//   runs alternating between the previous store and today's, each with its own copy of the history.
+//   runs alternating between the stores, each with its own copy of the history;
+// - saves that never pause on the filled store, today's beside the one whose searches indexed first:
+//   rate, longest save, bytes per row with and without the work left for the pause; the first keyword,
+//   sender and type search after a burst; one-letter prefixes each right after a save.
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -572,7 +576,7 @@ async function benchMigration(engine: SqliteEngine, root: string, store: Store):
 
 /** Rows the bursts save after the backlogs. */
 function burstRowsOf(sizes: (typeof SIZES)['quick']): number {
-  return sizes.burstRows + 3 * BURST_SEARCH_RUNS * sizes.runBurstRows + PREFIX_WHILE_SAVING_RUNS * SAVE_BATCH;
+  return 2 * sizes.burstRows + 3 * BURST_SEARCH_RUNS * sizes.runBurstRows + PREFIX_WHILE_SAVING_RUNS * SAVE_BATCH;
 }
 
 /**
@@ -601,22 +605,25 @@ async function benchBurst(store: Store, sizes: (typeof SIZES)['quick'], indexing
     }
     return times;
   };
-  const first = take(sizes.burstRows);
-  for (const { db, impl } of pair) {
-    const conn = db.openFor(UID)!;
-    const w0 = bytesWritten();
-    const t0 = performance.now();
-    const saves = await burst(db, first);
-    const elapsed = performance.now() - t0;
-    const w1 = bytesWritten();
-    while (impl.pauseStep(conn));
-    conn.db.pragma('wal_checkpoint(PASSIVE)');
-    const w2 = bytesWritten();
-    const sorted = [...saves].sort((a, b) => a - b);
-    const perRow = (to: number | null) => (w0 === null || to === null ? 'n/a' : int((to - w0) / sizes.burstRows));
-    console.log(
-      `  ${impl.label.padEnd(28)} ${int(sizes.burstRows / (elapsed / 1000))} rows/s; single save longest ${ms(sorted[sorted.length - 1])}, p99 ${ms(quantile(sorted, 0.99))}; ${perRow(w1)} bytes written per row, ${perRow(w2)} with the work left for the pause and the log copy`,
-    );
+  // Two bursts, which store goes first alternating.
+  for (let round = 0; round < 2; round++) {
+    const first = take(sizes.burstRows);
+    for (const { db, impl } of round === 0 ? pair : [...pair].reverse()) {
+      const conn = db.openFor(UID)!;
+      const w0 = bytesWritten();
+      const t0 = performance.now();
+      const saves = await burst(db, first);
+      const elapsed = performance.now() - t0;
+      const w1 = bytesWritten();
+      while (impl.pauseStep(conn));
+      conn.db.pragma('wal_checkpoint(PASSIVE)');
+      const w2 = bytesWritten();
+      const sorted = [...saves].sort((a, b) => a - b);
+      const perRow = (to: number | null) => (w0 === null || to === null ? 'n/a' : int((to - w0) / sizes.burstRows));
+      console.log(
+        `  ${impl.label.padEnd(28)} ${int(sizes.burstRows / (elapsed / 1000))} rows/s; single save longest ${ms(sorted[sorted.length - 1])}, p99 ${ms(quantile(sorted, 0.99))}; ${perRow(w1)} bytes written per row, ${perRow(w2)} with the work left for the pause and the log copy`,
+      );
+    }
   }
   const kinds: [string, MessageSearchQuery[]][] = [
     ['keyword', ['我们', 'the', '今天', 'meeting', '可以'].map((keyword) => ({ keyword }))],

@@ -10,11 +10,11 @@ import { KEY_OF_PARAMS_SQL } from './searchKey';
 
 /**
  * Rows that may wait for their entries while saves go on without a pause; past this a save takes in
- * the oldest of them, down to the second figure. Few large steps cost far less than one per batch;
- * the bound keeps a search's own reading of the waiting rows (search) to a few milliseconds.
+ * the oldest of them, down to the second figure (all of them). Few large steps cost far less than one
+ * per batch; the bound keeps a search's own reading of the waiting rows (search) to a few milliseconds.
  */
 export const INDEX_LAG_MAX_ROWS = 6_000;
-export const INDEX_LAG_AFTER_UPKEEP_ROWS = 2_000;
+export const INDEX_LAG_AFTER_UPKEEP_ROWS = 0;
 /** Rows indexed per step while saves pause (a step holds the host a few milliseconds). */
 export const IDLE_INDEX_ROWS = 2_000;
 export const INDEXED_ID_KEY = 'fts_indexed_id';
