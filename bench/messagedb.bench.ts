@@ -605,6 +605,12 @@ async function benchBurst(store: Store, sizes: (typeof SIZES)['quick'], indexing
     }
     return times;
   };
+  // Each burst meets a settled store: the work the backlogs left for the pause done first.
+  for (const { db, impl } of pair) {
+    const conn = db.openFor(UID)!;
+    while (impl.pauseStep(conn));
+    conn.db.pragma('wal_checkpoint(PASSIVE)');
+  }
   // Two bursts, which store goes first alternating.
   for (let round = 0; round < 2; round++) {
     const first = take(sizes.burstRows);
