@@ -1,14 +1,18 @@
 // Message database figures on a generated chat history (mixed Chinese and English text from a
 // frequency-weighted vocabulary, 1,000 chats of which one holds a tenth, about a fifth media, hidden
 // or deleted rows), everything through the request handler:
-// - saves in 200-row batches against the store of the previous commit (loaded beside today's), bare
+// - saves in 200-row batches against the store of the previous commit and the store whose searches
+//   first indexed the rows saves left waiting (both loaded beside today's), bare
 //   inserts of the same rows into the same schema with the same connection settings (each row indexed
 //   at once), in 200-row transactions and in one (the ceiling), and against the table and save of
 //   before the full-text redesign, rounds alternating; bytes written per row for each, and the time
 //   with the work the pause after the saves does;
 // - one line per search class with median and p95, the previous store's beside today's;
 // - opening the largest chat (a tenth of the store) behind a backlog of 10 and of 100 queued batches,
-//   runs alternating between the previous store and today's, each with its own copy of the history.
+//   runs alternating between the stores, each with its own copy of the history;
+// - saves that never pause on the filled store, today's beside the one whose searches indexed first:
+//   rate, longest save, bytes per row with and without the work left for the pause; the first keyword,
+//   sender and type search after a burst; one-letter prefixes each right after a save.
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,14 +27,17 @@ import { createSchema } from '../host/messagedb/schema';
 import { segmentForSearch } from '../host/messagedb/segment';
 import type { DbReply, MessageRow, MessageSearchQuery } from '../host/messagedb/types';
 import { beforeSaver, createBeforeSchema } from './messagedbBefore';
-import { loadPreviousStore, type PreviousStore } from './messagedbPrevious';
+import { INDEXING_SEARCH_COMMIT, loadPreviousStore, type PreviousStore } from './messagedbPrevious';
 import { quantile } from './support';
 import type { BenchOptions } from './run';
 
 const SIZES = {
-  quick: { storeRows: 200_000, saveRows: 40_000 },
-  full: { storeRows: 1_000_000, saveRows: 100_000 },
+  quick: { storeRows: 200_000, saveRows: 40_000, burstRows: 20_000, runBurstRows: 5_000 },
+  full: { storeRows: 1_000_000, saveRows: 100_000, burstRows: 50_000, runBurstRows: 20_000 },
 };
+/** Runs of each first search after a burst (one per burst), and one-letter searches between saves. */
+const BURST_SEARCH_RUNS = 5;
+const PREFIX_WHILE_SAVING_RUNS = 20;
 const CHATS = 1000;
 const BIG_CHAT_SHARE = 0.1;
 const SEED = 20_270_101;
@@ -126,11 +133,11 @@ const TODAY: StoreImpl = {
     catchUp(conn, IDLE_INDEX_ROWS) || moveClientNumbers(conn, IDLE_CLIENT_NUMBERS) || mergeStep(conn),
 };
 
-function previousImpl(previous: PreviousStore): StoreImpl {
+function previousImpl(previous: PreviousStore, name = 'previous'): StoreImpl {
   return {
-    label: `previous (${previous.commit})`,
+    label: `${name} (${previous.commit})`,
     make: (engine) => new previous.MessageDb(engine),
-    pauseStep: (conn) => previous.mergeStep(conn),
+    pauseStep: (conn) => previous.pauseStep(conn),
   };
 }
 
@@ -225,9 +232,15 @@ async function beforeRound(
   return { ms: elapsed, bytes: w0 === null || w1 === null ? null : w1 - w0 };
 }
 
-async function benchSaves(engine: SqliteEngine, root: string, count: number, previous: StoreImpl): Promise<void> {
+async function benchSaves(
+  engine: SqliteEngine,
+  root: string,
+  count: number,
+  previous: StoreImpl,
+  indexingSearch: StoreImpl,
+): Promise<void> {
   const rows = [...streamCorpus(corpusOptions(count)).rows];
-  const names = ['handler', 'previous', 'bare200', 'bare1', 'before', 'beforeToday'] as const;
+  const names = ['handler', 'indexingSearch', 'previous', 'bare200', 'bare1', 'before', 'beforeToday'] as const;
   const variants = Object.fromEntries(names.map((n) => [n, [] as SaveRound[]])) as Record<
     (typeof names)[number],
     SaveRound[]
@@ -235,8 +248,9 @@ async function benchSaves(engine: SqliteEngine, root: string, count: number, pre
   for (let round = 0; round < SAVE_ROUNDS; round++) {
     for (const name of names) {
       const dir = mkdtempSync(join(root, `save-${name}-`));
-      if (name === 'handler' || name === 'previous') {
-        variants[name].push(await handlerRound(name === 'handler' ? TODAY : previous, engine, dir, rows));
+      if (name === 'handler' || name === 'previous' || name === 'indexingSearch') {
+        const impl = name === 'handler' ? TODAY : name === 'previous' ? previous : indexingSearch;
+        variants[name].push(await handlerRound(impl, engine, dir, rows));
       } else if (name === 'before' || name === 'beforeToday') {
         variants[name].push(await beforeRound(engine, dir, rows, name === 'beforeToday'));
       } else variants[name].push(bareRound(engine, dir, rows, name === 'bare200' ? SAVE_BATCH : rows.length));
@@ -261,6 +275,8 @@ async function benchSaves(engine: SqliteEngine, root: string, count: number, pre
     );
   line(`handler, batches of ${SAVE_BATCH}, one per turn`, variants.handler);
   settledLine(variants.handler);
+  line(`${indexingSearch.label}, the same batches`, variants.indexingSearch);
+  settledLine(variants.indexingSearch);
   line(`${previous.label}, the same batches`, variants.previous);
   settledLine(variants.previous);
   line(`bare, ${SAVE_BATCH}-row transactions, indexed at once`, variants.bare200);
@@ -268,6 +284,12 @@ async function benchSaves(engine: SqliteEngine, root: string, count: number, pre
   line('before the full-text redesign', variants.before);
   line("  the same, today's connection settings", variants.beforeToday);
   const ratio = (label: string, a: number, b: number) => console.log(`  ${label}: ${(a / b).toFixed(2)}`);
+  ratio(`handler / ${indexingSearch.label}`, rate(variants.handler), rate(variants.indexingSearch));
+  ratio(
+    `  the same until the pause's work is done`,
+    settledRate(variants.handler),
+    settledRate(variants.indexingSearch),
+  );
   ratio(`handler / ${previous.label}`, rate(variants.handler), rate(variants.previous));
   ratio(`  the same until the pause's work is done`, settledRate(variants.handler), settledRate(variants.previous));
   ratio(`handler / bare ${SAVE_BATCH}-row transactions`, rate(variants.handler), rate(variants.bare200));
@@ -287,7 +309,7 @@ interface StoreUnderTest {
 }
 
 interface Store {
-  /** The previous store and today's, holding the same history. */
+  /** The previous store, today's and the one whose searches indexed first, holding the same history. */
   stores: StoreUnderTest[];
   chats: CorpusChat[];
   chatSizes: number[];
@@ -295,7 +317,13 @@ interface Store {
   rest: Generator<MessageRow>;
 }
 
-async function fillStores(engine: SqliteEngine, root: string, count: number, impls: StoreImpl[]): Promise<Store> {
+async function fillStores(
+  engine: SqliteEngine,
+  root: string,
+  count: number,
+  burstRows: number,
+  impls: StoreImpl[],
+): Promise<Store> {
   const stores = impls.map((impl, i) => {
     const db = impl.make(engine);
     db.init(join(root, `store-${i}`));
@@ -303,7 +331,7 @@ async function fillStores(engine: SqliteEngine, root: string, count: number, imp
   });
   // The store and the backlog batches after it come from one history.
   const backlogRows = BACKLOGS.reduce((n, [batches, runs]) => n + batches * runs * SAVE_BATCH, 0);
-  const corpus = streamCorpus(corpusOptions(count + backlogRows));
+  const corpus = streamCorpus(corpusOptions(count + backlogRows + burstRows));
   const index = new Map(corpus.chats.map((c, i) => [c.channelId, i]));
   const chatSizes = new Array<number>(corpus.chats.length).fill(0);
   const senders = new Map<string, number>();
@@ -546,6 +574,107 @@ async function benchMigration(engine: SqliteEngine, root: string, store: Store):
   migrated.closeAll();
 }
 
+/** Rows the bursts save after the backlogs. */
+function burstRowsOf(sizes: (typeof SIZES)['quick']): number {
+  return 2 * sizes.burstRows + 3 * BURST_SEARCH_RUNS * sizes.runBurstRows + PREFIX_WHILE_SAVING_RUNS * SAVE_BATCH;
+}
+
+/**
+ * Saves that never pause on the filled stores (today's and the one whose searches indexed first), the
+ * same rows to each: a burst, each batch sent as the last is done, with its bytes written per row and
+ * with the work it left for the pause; then the first keyword, sender and type search after bursts of
+ * their own, and one-letter prefixes each right after a save.
+ */
+async function benchBurst(store: Store, sizes: (typeof SIZES)['quick'], indexingSearch: StoreImpl): Promise<void> {
+  const pair = store.stores.filter((s) => s.impl === TODAY || s.impl === indexingSearch);
+  console.log(
+    `saves that never pause on the filled stores: a burst of ${int(sizes.burstRows)} rows in ${SAVE_BATCH}-row batches, each sent as the last one is done`,
+  );
+  const take = (n: number) => {
+    const out: MessageRow[] = [];
+    for (let i = 0; i < n; i++) out.push(store.rest.next().value as MessageRow);
+    return out;
+  };
+  const burst = async (db: MessageDb, rows: MessageRow[]): Promise<number[]> => {
+    const times: number[] = [];
+    for (let i = 0; i < rows.length; i += SAVE_BATCH) {
+      const t0 = performance.now();
+      const r = await db.handle({ action: 'save', uid: UID, rows: rows.slice(i, i + SAVE_BATCH), wait: true });
+      times.push(performance.now() - t0);
+      if (!r.ok) throw new Error('save failed');
+    }
+    return times;
+  };
+  // Each burst meets a settled store: the work the backlogs left for the pause done first.
+  for (const { db, impl } of pair) {
+    const conn = db.openFor(UID)!;
+    while (impl.pauseStep(conn));
+    conn.db.pragma('wal_checkpoint(PASSIVE)');
+  }
+  // Two bursts, which store goes first alternating.
+  for (let round = 0; round < 2; round++) {
+    const first = take(sizes.burstRows);
+    for (const { db, impl } of round === 0 ? pair : [...pair].reverse()) {
+      const conn = db.openFor(UID)!;
+      const w0 = bytesWritten();
+      const t0 = performance.now();
+      const saves = await burst(db, first);
+      const elapsed = performance.now() - t0;
+      const w1 = bytesWritten();
+      while (impl.pauseStep(conn));
+      conn.db.pragma('wal_checkpoint(PASSIVE)');
+      const w2 = bytesWritten();
+      const sorted = [...saves].sort((a, b) => a - b);
+      const perRow = (to: number | null) => (w0 === null || to === null ? 'n/a' : int((to - w0) / sizes.burstRows));
+      console.log(
+        `  ${impl.label.padEnd(28)} ${int(sizes.burstRows / (elapsed / 1000))} rows/s; single save longest ${ms(sorted[sorted.length - 1])}, p99 ${ms(quantile(sorted, 0.99))}; ${perRow(w1)} bytes written per row, ${perRow(w2)} with the work left for the pause and the log copy`,
+      );
+    }
+  }
+  const kinds: [string, MessageSearchQuery[]][] = [
+    ['keyword', ['我们', 'the', '今天', 'meeting', '可以'].map((keyword) => ({ keyword }))],
+    ['sender', [UID, ...[...store.senders.keys()].slice(1, 5)].map((fromUID) => ({ fromUID }))],
+    ['content type', [[2], [4], [8], [2, 4], [3]].map((contentTypes) => ({ contentTypes }))],
+  ];
+  const ask = async (db: MessageDb, query: MessageSearchQuery) => {
+    const t0 = performance.now();
+    const r = await db.handle({ action: 'search', uid: UID, query });
+    if (!r.ok) throw new Error('search failed');
+    return performance.now() - t0;
+  };
+  // Each first search follows a burst of its own, so it meets the rows that burst left waiting.
+  for (const [kind, queries] of kinds) {
+    const times = pair.map(() => [] as number[]);
+    for (let run = 0; run < BURST_SEARCH_RUNS; run++) {
+      const rows = take(sizes.runBurstRows);
+      for (const [k, { db }] of pair.entries()) {
+        await burst(db, rows);
+        times[k].push(await ask(db, queries[run % queries.length]));
+      }
+    }
+    for (const [k, { impl }] of pair.entries()) {
+      const t = summary(times[k]);
+      console.log(
+        `  first ${kind} search after a ${int(sizes.runBurstRows)}-row burst, ${impl.label.padEnd(28)} median ${ms(t.median)}, p95 ${ms(t.p95)} (${BURST_SEARCH_RUNS} bursts)`,
+      );
+    }
+  }
+  const prefix = pair.map(() => [] as number[]);
+  for (let run = 0; run < PREFIX_WHILE_SAVING_RUNS; run++) {
+    const rows = take(SAVE_BATCH);
+    for (const [k, { db }] of pair.entries()) {
+      await burst(db, rows);
+      prefix[k].push(await ask(db, { keyword: 'tfcia'[run % 5] }));
+    }
+  }
+  for (const [k, { impl }] of pair.entries()) {
+    const p = summary(prefix[k]);
+    console.log(
+      `  one-letter prefix, each right after a save, ${impl.label.padEnd(28)} median ${ms(p.median)}, p95 ${ms(p.p95)} (${PREFIX_WHILE_SAVING_RUNS} runs)`,
+    );
+  }
+}
+
 export default async function run(options: BenchOptions): Promise<void> {
   const engine = loadEngine();
   if (!engine) {
@@ -556,17 +685,25 @@ export default async function run(options: BenchOptions): Promise<void> {
   if (!options.full) console.log('quick sizes; pass --full for a 1,000,000-message store and 100,000 saved rows');
   const root = mkdtempSync(join(tmpdir(), 'zo-bench-messagedb-'));
   const previous = await loadPreviousStore();
+  const indexing = await loadPreviousStore(INDEXING_SEARCH_COMMIT);
   try {
     const previousStore = previousImpl(previous);
-    await benchSaves(engine, root, sizes.saveRows, previousStore);
-    const store = await fillStores(engine, root, sizes.storeRows, [previousStore, TODAY]);
+    const indexingStore = previousImpl(indexing, 'indexing search');
+    await benchSaves(engine, root, sizes.saveRows, previousStore, indexingStore);
+    const store = await fillStores(engine, root, sizes.storeRows, burstRowsOf(sizes), [
+      previousStore,
+      TODAY,
+      indexingStore,
+    ]);
     await benchSearch(store);
     await benchBacklog(store);
     await benchAround(store);
     await benchMigration(engine, root, store);
+    await benchBurst(store, sizes, indexingStore);
     for (const { db } of store.stores) db.closeAll();
   } finally {
     previous.remove();
+    indexing.remove();
     rmSync(root, { recursive: true, force: true });
   }
 }

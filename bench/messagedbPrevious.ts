@@ -11,6 +11,8 @@ import type { SqliteEngine } from '../host/messagedb/engine';
 
 /** The store before saves left new rows out of the search index (schema 5). */
 export const PREVIOUS_COMMIT = 'd9a113d';
+/** The store whose searches first indexed every row the saves left waiting. */
+export const INDEXING_SEARCH_COMMIT = 'fd2973e';
 /** What the store's modules need besides their own folder. */
 const PATHS = ['host/messagedb', 'host/privateFiles.ts'];
 
@@ -18,6 +20,8 @@ export interface PreviousStore {
   commit: string;
   MessageDb: new (engine: SqliteEngine) => MessageDb;
   mergeStep: (conn: AccountDb) => boolean;
+  /** One step of the pause's work, as that commit's pause runs them. */
+  pauseStep: (conn: AccountDb) => boolean;
   remove(): void;
 }
 
@@ -34,11 +38,21 @@ export async function loadPreviousStore(commit = PREVIOUS_COMMIT): Promise<Previ
     };
     const fts = (await import(pathToFileURL(join(dir, 'host/messagedb/ftsIndex.ts')).href)) as {
       mergeStep: PreviousStore['mergeStep'];
+      catchUp?: (conn: AccountDb, rows: number) => boolean;
+      IDLE_INDEX_ROWS?: number;
     };
+    // Later commits also take waiting rows into the index and move client numbers in the pause.
+    const numbers = (await import(pathToFileURL(join(dir, 'host/messagedb/clientNumbers.ts')).href).catch(
+      () => ({}),
+    )) as { moveClientNumbers?: (conn: AccountDb, n: number) => boolean; IDLE_CLIENT_NUMBERS?: number };
+    const indexStep = (conn: AccountDb) => (fts.catchUp ? fts.catchUp(conn, fts.IDLE_INDEX_ROWS ?? 2000) : false);
+    const numberStep = (conn: AccountDb) =>
+      numbers.moveClientNumbers ? numbers.moveClientNumbers(conn, numbers.IDLE_CLIENT_NUMBERS ?? 1000) : false;
     return {
       commit,
       MessageDb: store.MessageDb,
       mergeStep: fts.mergeStep,
+      pauseStep: (conn) => indexStep(conn) || numberStep(conn) || fts.mergeStep(conn),
       remove: () => rmSync(dir, { recursive: true, force: true }),
     };
   } catch (e) {

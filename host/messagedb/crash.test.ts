@@ -13,6 +13,8 @@ import { databaseFile } from './files';
 import { MessageDb } from './MessageDb';
 import { naiveSearch } from './naiveSearch';
 import { V4_STATEMENTS, writeOldFile } from './oldFiles';
+import { expectIndexWhole } from './testing';
+import type { MessageSearchQuery } from './types';
 
 const Engine = loadEngine()!;
 const CHILD = fileURLToPath(new URL('../../tests/support/storeCrashChild.ts', import.meta.url));
@@ -96,6 +98,56 @@ describe('kill -9 of the host process', () => {
         expect(r.messages).toEqual(naiveSearch(conn, query));
       }
       next.closeAll();
+    },
+    60_000,
+  );
+
+  it.each([
+    // past the bound on waiting rows saves take the oldest into the index: the kill lands among them
+    ['in saves that take waiting rows into the index', 'saves', 21],
+    // a second after the last save the pause takes them in, a step per turn
+    ['in the pause that takes the waiting rows in', 'pause', 0],
+  ])(
+    '%s: every acknowledged batch once, searches as a scan before and after the index takes the rest',
+    async (_case, mode, fromBatch) => {
+      const userData = folder();
+      const target = fromBatch + Math.floor(Math.random() * 20);
+      // the pause's child kills itself a second after its last save, as the pause takes the rows in
+      const lines = await runAndKill(userData, mode, (line) => mode === 'saves' && line === `acked ${target}`);
+      const acked = lines.filter((l) => l.startsWith('acked ')).map((l) => Number(l.slice(6)));
+      expect(acked.length).toBeGreaterThan(0);
+      const next = new MessageDb(Engine);
+      next.init(userData);
+      try {
+        const conn = next.openFor('u1')!;
+        expect(conn.db.pragma('integrity_check', { simple: true })).toBe('ok');
+        const batches = conn.db
+          .prepare(
+            `SELECT (CAST(substr(client_msg_no, 2) AS INTEGER) - 1) / 300 AS b, COUNT(*) AS n FROM message GROUP BY b`,
+          )
+          .all() as { b: number; n: number }[];
+        for (const { b, n } of batches) expect(n, `batch ${b}`).toBe(300);
+        for (const b of acked) expect(batches.some((x) => x.b === b)).toBe(true);
+        const queries: MessageSearchQuery[] = [
+          { keyword: 'batch', limit: 100 },
+          { keyword: 'batch 3' },
+          { keyword: 'b', limit: 50, offset: 120 },
+          { keyword: '条', limit: 100, channelID: 'g1' },
+          { fromUID: 'u_bob', limit: 100 },
+          { contentTypes: [1], limit: 100, offset: 50 },
+        ];
+        const expectLikeAScan = async () => {
+          for (const query of queries) {
+            const r = await next.handle({ action: 'search', uid: 'u1', query });
+            expect(r.messages, JSON.stringify(query)).toEqual(naiveSearch(conn, query));
+          }
+        };
+        await expectLikeAScan();
+        expectIndexWhole(conn);
+        await expectLikeAScan();
+      } finally {
+        next.closeAll();
+      }
     },
     60_000,
   );

@@ -1,19 +1,20 @@
 // Upkeep of the full-text index by hand (no triggers). Saves leave new rows out of the index: every row
 // up to the indexed id (kept in `meta`) has exactly one entry, made from the row itself under its search
 // key, also when its text is empty; rows above it have none yet. Ids only grow, so the rows waiting
-// are always the newest ones; they are indexed together, in few large steps (once saves pause, before a
-// search, or when too many wait), which costs a fraction of an entry added per row in each save.
-// Once caught up the index agrees with the table (the engine's own integrity check passes).
+// are always the newest ones; they are indexed together, in few large steps (once saves pause, or when
+// too many wait), which costs a fraction of an entry added per row in each save. Searches read the
+// waiting rows themselves (search) and leave them waiting. Once caught up the index agrees with the table (the engine's own integrity check passes).
 import type { AccountDb } from './connection';
 import type { SqliteDatabase } from './engine';
 import { KEY_OF_PARAMS_SQL } from './searchKey';
 
 /**
  * Rows that may wait for their entries while saves go on without a pause; past this a save takes in
- * the oldest of them, down to the second figure. Few large steps cost far less than one per batch.
+ * the oldest of them, down to the second figure (all of them). Few large steps cost far less than one
+ * per batch; the bound keeps a search's own reading of the waiting rows (search) to a few milliseconds.
  */
-export const INDEX_LAG_MAX_ROWS = 20_000;
-export const INDEX_LAG_AFTER_UPKEEP_ROWS = 10_000;
+export const INDEX_LAG_MAX_ROWS = 6_000;
+export const INDEX_LAG_AFTER_UPKEEP_ROWS = 0;
 /** Rows indexed per step while saves pause (a step holds the host a few milliseconds). */
 export const IDLE_INDEX_ROWS = 2_000;
 export const INDEXED_ID_KEY = 'fts_indexed_id';
@@ -66,7 +67,7 @@ export function catchUp(conn: AccountDb, maxRows: number): boolean {
   return upTo < top;
 }
 
-/** Indexes every waiting row (before a search, which must see every saved row). */
+/** Indexes every waiting row. */
 export function catchUpAll(conn: AccountDb): void {
   catchUp(conn, Number.MAX_SAFE_INTEGER);
 }

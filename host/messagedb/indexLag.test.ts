@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { catchUpAll, IDLE_INDEX_ROWS, INDEX_LAG_AFTER_UPKEEP_ROWS, INDEX_LAG_MAX_ROWS, indexLag } from './ftsIndex';
 import { CHECKPOINT_IDLE_MS } from './MessageDb';
 import { naiveSearch } from './naiveSearch';
-import { accountOf, makeTestDb, row, rowsOf, type TestDb } from './testing';
+import { accountOf, expectIndexWhole, makeTestDb, row, rowsOf, type TestDb } from './testing';
 import type { MessageSearchQuery } from './types';
 
 const UID = 'u_alice';
@@ -17,7 +17,7 @@ afterEach(() => {
 });
 
 const { save, update, conn } = accountOf(() => t, UID);
-const indexWhole = () => conn().db.exec(`INSERT INTO message_fts (message_fts, rank) VALUES ('integrity-check', 1)`);
+const indexWhole = () => expectIndexWhole(conn());
 
 const QUERIES: MessageSearchQuery[] = [
   { keyword: 'alpha' },
@@ -63,9 +63,14 @@ describe.each([
     if (!indexedFirst) await save([row({ message_seq: 6, channel_id: 'g3', searchable: 'alpha' })]);
     else expect(indexLag(conn())).toBe(0);
     await change();
+    // Searches read the waiting rows themselves and leave them waiting.
+    const waiting = indexLag(conn());
+    if (!indexedFirst) expect(waiting).toBeGreaterThan(0);
     await expectSearchesLikeAScan();
-    expect(indexLag(conn())).toBe(0);
+    expect(indexLag(conn())).toBe(waiting);
     indexWhole();
+    expect(indexLag(conn())).toBe(0);
+    await expectSearchesLikeAScan();
   });
 });
 
@@ -102,5 +107,50 @@ describe('rows waiting for the index', () => {
     const r = await t.ask({ action: 'search', uid: UID, query: { keyword: 'alpha', limit: 1 } });
     expect(JSON.parse(r.messages![0]).message_seq).toBe(total);
     indexWhole();
+  });
+});
+
+describe('a keyword on rows waiting for the index', () => {
+  const TEXTS = [
+    'Café crème',
+    'ÉCOLE normale',
+    'naïve Ångström',
+    'Straße über',
+    'e\u0301cole libre',
+    'x_y 数据库',
+    'ÇA VA',
+    'İstanbul ΣΟΦΙΑ',
+    'plain ascii words',
+  ];
+  const KEYWORDS = [
+    'cafe',
+    'café',
+    'CRÈ',
+    'ecole',
+    'école',
+    'naive',
+    'angs',
+    'straße',
+    'uber',
+    'x',
+    'y',
+    '数据',
+    'ça',
+    'c',
+    'istan',
+    'σοφ',
+    'ascii words',
+    'plain words',
+  ];
+
+  it('finds what the index finds once it took them in', async () => {
+    t = makeTestDb();
+    await save(TEXTS.map((searchable, i) => row({ message_seq: i + 1, searchable })));
+    expect(indexLag(conn())).toBe(TEXTS.length);
+    const ask = async (keyword: string) => (await t.ask({ action: 'search', uid: UID, query: { keyword } })).messages;
+    const waiting = await Promise.all(KEYWORDS.map(ask));
+    catchUpAll(conn());
+    expect(await Promise.all(KEYWORDS.map(ask))).toEqual(waiting);
+    expect(waiting.filter((m) => m && m.length > 0).length).toBeGreaterThan(8);
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { accountOf, makeTestDb, row, rowsOf, seqsOf, type TestDb } from './testing';
+import { accountOf, expectIndexWhole, makeTestDb, row, rowsOf, seqsOf, type TestDb } from './testing';
 import { catchUpAll } from './ftsIndex';
 import { contentTypeWord } from './searchKey';
 import type { DbReply, MessageRow } from './types';
@@ -23,13 +23,11 @@ function stored(clientMsgNo: string) {
 }
 
 /**
- * Fails when the full-text index holds an entry that does not match its row, or misses one: the
- * engine's own check, with the table's content compared, must pass.
+ * Fails when the full-text index holds an entry that does not match its row, or misses one once it
+ * took in the waiting rows: the engine's own check, with the table's content compared, must pass.
  */
 function expectIndexConsistent(): void {
-  expect(() =>
-    conn().db.exec(`INSERT INTO message_fts (message_fts, rank) VALUES ('integrity-check', 1)`),
-  ).not.toThrow();
+  expect(() => expectIndexWhole(conn())).not.toThrow();
 }
 
 const found = async (keyword: string, extra: object = {}) => seqsOf(await search({ keyword, ...extra }));

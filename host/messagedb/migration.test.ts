@@ -7,7 +7,7 @@ import { generateCorpus } from './corpus';
 import { loadEngine } from './engine';
 import { sanitize } from './files';
 import { naiveSearch } from './naiveSearch';
-import { makeTestDb, row, type TestDb } from './testing';
+import { expectIndexWhole, makeTestDb, row, type TestDb } from './testing';
 import { V4_STATEMENTS, V5_STATEMENTS, writeOldFile } from './oldFiles';
 import type { MessageSearchQuery } from './types';
 
@@ -56,7 +56,7 @@ describe('a store of schema version 4', () => {
       0,
     );
     expect(count(`SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'idx_message_channel_seq'`)).toBe(0);
-    conn.db.exec(`INSERT INTO message_fts (message_fts, rank) VALUES ('integrity-check', 1)`);
+    expectIndexWhole(conn);
 
     await expectSearchesLikeAScan(conn);
 
@@ -70,7 +70,7 @@ describe('a store of schema version 4', () => {
     expect((await t.ask({ action: 'search', uid: UID, query: { keyword: 'zeb' } })).messages).toHaveLength(1);
     t.db.closeAll();
     t.logs.length = 0;
-    t.db.openFor(UID)!.db.exec(`INSERT INTO message_fts (message_fts, rank) VALUES ('integrity-check', 1)`);
+    expectIndexWhole(t.db.openFor(UID)!);
     expect(t.logs).toEqual([]);
   });
 });
@@ -105,7 +105,7 @@ describe('a store of schema version 5', () => {
     expect(
       count(`SELECT COUNT(*) AS n FROM meta WHERE key = 'fts_indexed_id' AND value = (SELECT MAX(id) FROM message)`),
     ).toBe(1);
-    conn.db.exec(`INSERT INTO message_fts (message_fts, rank) VALUES ('integrity-check', 1)`);
+    expectIndexWhole(conn);
     await expectSearchesLikeAScan(conn);
 
     // A stored message saved again is the same row; a new one gets an id past every earlier one.
@@ -118,7 +118,7 @@ describe('a store of schema version 5', () => {
     expect(found.messages).toEqual([again.payload]);
     t.db.closeAll();
     t.logs.length = 0;
-    t.db.openFor(UID)!.db.exec(`INSERT INTO message_fts (message_fts, rank) VALUES ('integrity-check', 1)`);
+    expectIndexWhole(t.db.openFor(UID)!);
     expect(t.logs).toEqual([]);
   });
 });

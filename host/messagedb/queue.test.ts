@@ -1,9 +1,10 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { catchUpAll } from './ftsIndex';
 import { CHECKPOINT_IDLE_MS, MessageDb } from './MessageDb';
 import { WriteQueues, type WriteJob } from './queue';
-import { makeTestDb, nextTurn, recordingSender, row, seqsOf, type TestDb } from './testing';
+import { expectIndexWhole, makeTestDb, nextTurn, recordingSender, row, seqsOf, type TestDb } from './testing';
 import type { DbReply } from './types';
 
 let t: TestDb;
@@ -147,8 +148,7 @@ describe('the log of saves', () => {
   it('has its search index merged in the pause, every entry still found', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     t = makeTestDb();
-    // One segment per batch (each search indexes the row saved before it), enough of them for merges
-    // at two levels.
+    // One segment per batch (each indexed on its own), enough of them for merges at two levels.
     for (let s = 1; s <= 20; s++) {
       await t.ask({
         action: 'save',
@@ -156,14 +156,14 @@ describe('the log of saves', () => {
         rows: [row({ message_seq: s, searchable: `word${s} shared` })],
         wait: true,
       });
-      await t.ask({ action: 'search', uid: 'u1', query: { keyword: `word${s}` } });
+      catchUpAll(t.db.openFor('u1')!);
     }
     const segments = () =>
       (t.db.openFor('u1')!.db.prepare(`SELECT COUNT(*) AS n FROM message_fts_idx`).get() as { n: number }).n;
     const before = segments();
     await vi.advanceTimersByTimeAsync(CHECKPOINT_IDLE_MS);
     expect(segments()).toBeLessThan(before);
-    t.db.openFor('u1')!.db.exec(`INSERT INTO message_fts (message_fts, rank) VALUES ('integrity-check', 1)`);
+    expectIndexWhole(t.db.openFor('u1')!);
     const found = await t.ask({ action: 'search', uid: 'u1', query: { keyword: 'shared', limit: 100 } });
     expect(seqsOf(found)).toEqual([20, 19, 18, 17, 16, 15, 14, 13, 12, 11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1]);
     expect(seqsOf(await t.ask({ action: 'search', uid: 'u1', query: { keyword: 'word1' } }))).toEqual([

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { loadEngine, type SqliteDatabase } from './engine';
 import { sanitize } from './files';
 import { MessageDb } from './MessageDb';
-import { makeTestDb, row, type TestDb } from './testing';
+import { expectIndexWhole, makeTestDb, row, type TestDb } from './testing';
 
 const Engine = loadEngine()!;
 
@@ -163,7 +163,7 @@ describe('database file and schema', () => {
     }
     expect(metaOf(conn.db, 'conv_watermark')).toBe('77');
     expect(metaOf(conn.db, 'schema_version')).toBe('6');
-    conn.db.exec(`INSERT INTO message_fts (message_fts, rank) VALUES ('integrity-check', 1)`);
+    expectIndexWhole(conn);
     const ask = (query: object) => t.ask({ action: 'search', uid: 'u_alice', query });
     expect((await ask({ keyword: 'hel' })).messages).toEqual(['{}']);
     expect((await ask({ startTime: 1 })).messages).toEqual(['{"seq":2}']);
@@ -177,7 +177,7 @@ describe('database file and schema', () => {
     expect((await ask({ keyword: 'hello' })).messages).toHaveLength(2);
     t.db.closeAll();
     t.logs.length = 0;
-    t.db.openFor('u_alice')!.db.exec(`INSERT INTO message_fts (message_fts, rank) VALUES ('integrity-check', 1)`);
+    expectIndexWhole(t.db.openFor('u_alice')!);
     expect(t.logs).toEqual([]);
   });
 

@@ -1,11 +1,13 @@
 // Message search. Every search walks rows newest first along the search key and stops once the page
 // is full, so its cost follows the page (and how rare the matches are among the newest rows), not
 // the number of matches. Keyword, channel, sender and content type all narrow inside the full-text
-// index; the exact conditions are checked again on the rows.
+// index; the exact conditions are checked again on the rows. The few rows still waiting for their
+// index entries (ftsIndex) are read one by one and matched here, and the two walks merge by key.
 import type { OpContext } from './connection';
 import { clampedLimit, errorText, isObject, num, str } from './coerce';
-import { catchUpAll } from './ftsIndex';
+import { indexedUpTo, indexLag } from './ftsIndex';
 import { channelWord, contentTypeWord, KEY_FROM_TIME_SQL, KEY_UNTIL_TIME_SQL, senderWord } from './searchKey';
+import { PHRASE_MATCH_SQL, phraseMatcherOn } from './phraseMatch';
 import { toMatchExpression } from './segment';
 import type { DbReply, MessageSearchQuery } from './types';
 
@@ -93,15 +95,26 @@ export function searchMessages({ conn, log }: OpContext, query: unknown): DbRepl
     let sql: string;
     let bound: (string | number)[];
     if (match.length > 0) {
-      // A search sees every saved row: rows the saves left waiting get their entries first.
-      catchUpAll(conn);
       // In a large channel the planner would lead with the channel's rows and sort all of them; CROSS JOIN
       // keeps the index walk outside. A small channel is cheaper the planner's way.
       const join = channelId && isSmallChannel(conn, channelId) ? 'JOIN' : 'CROSS JOIN';
-      sql = `SELECT m.payload AS payload FROM message_fts ${join} message m ON m.search_key = message_fts.rowid
-             WHERE message_fts MATCH ? ${keyBounds.map((b) => `AND ${b}`).join(' ')} AND ${where.join(' AND ')}
-             ORDER BY message_fts.rowid DESC LIMIT ? OFFSET ?`;
-      bound = [match.join(' AND '), ...keyParams, ...params, limit, offset];
+      const indexed = `SELECT message_fts.rowid AS k, m.payload AS payload
+             FROM message_fts ${join} message m ON m.search_key = message_fts.rowid
+             WHERE message_fts MATCH ? ${keyBounds.map((b) => `AND ${b}`).join(' ')} AND ${where.join(' AND ')}`;
+      const indexedBound = [match.join(' AND '), ...keyParams, ...params];
+      if (indexLag(conn) === 0) {
+        sql = `${indexed} ORDER BY message_fts.rowid DESC LIMIT ? OFFSET ?`;
+        bound = [...indexedBound, limit, offset];
+      } else {
+        // A search sees every saved row: the rows without entries yet are the newest ids, checked on
+        // the row itself (the filters exactly, the keyword by the tokenizer's rules), and merged with
+        // the index walk by key, which each side gives in order.
+        const waiting = `SELECT m.search_key AS k, m.payload AS payload FROM message m NOT INDEXED
+             WHERE m.id > ? AND ${where.join(' AND ')} ${keyword ? `AND ${PHRASE_MATCH_SQL}(m.searchable, ?)` : ''}`;
+        phraseMatcherOn(conn.db);
+        sql = `${indexed} UNION ALL ${waiting} ORDER BY k DESC LIMIT ? OFFSET ?`;
+        bound = [...indexedBound, indexedUpTo(conn), ...params, ...(keyword ? [keyword] : []), limit, offset];
+      }
     } else {
       sql = `SELECT m.payload AS payload FROM message m INDEXED BY idx_message_search_key
              WHERE ${[...keyBounds, ...where].join(' AND ')}

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadEngine } from './engine';
+import { catchUpAll } from './ftsIndex';
 import type { AccountDb } from './connection';
 import { MessageDb } from './MessageDb';
 import type { DbReply, DbRequest, DbSender, DbWriteError, MessageRow } from './types';
@@ -94,3 +95,12 @@ export function seqsOf(reply: DbReply): number[] {
 }
 
 export const nextTurn = () => new Promise<void>((r) => setImmediate(r));
+
+/**
+ * Fails unless the full-text index agrees with the table once it took in every row still waiting for
+ * its entry (the engine's own check, the table's content compared).
+ */
+export function expectIndexWhole(conn: AccountDb): void {
+  catchUpAll(conn);
+  conn.db.exec(`INSERT INTO message_fts (message_fts, rank) VALUES ('integrity-check', 1)`);
+}

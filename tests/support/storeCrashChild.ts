@@ -1,6 +1,7 @@
 // A host process in miniature for the crash tests (host/messagedb/crash.test.ts): the store on its own thread, saving
 // batches one after another (or opening a file that needs an upgrade), printing each batch it had
-// acknowledged as committed. The test kills the process at a random point.
+// acknowledged as committed. The test kills the process at a random point (in the pause mode it kills itself as
+// the pause after its last save takes the rows into the index).
 import { StoreThread } from '../../host/messagedb/storeThread';
 import { row } from '../../host/messagedb/testing';
 
@@ -16,8 +17,10 @@ if (mode === 'upgrade') {
   print(`opened ${JSON.stringify(reply)}`);
 } else {
   const SIZE = 300;
+  // 'pause': a dozen batches, then quiet, so the store takes the rows into its index in the pause
+  const last = mode === 'pause' ? 12 : Infinity;
   print('ready');
-  for (let b = 0; ; b++) {
+  for (let b = 0; b < last; b++) {
     const rows = Array.from({ length: SIZE }, (_, i) =>
       row({ message_seq: b * SIZE + i + 1, searchable: `batch ${b} 第 ${i} 条` }),
     );
@@ -27,4 +30,6 @@ if (mode === 'upgrade') {
     if (!wait) await store.handle({ action: 'flush', uid: 'u1' });
     if (r.ok) print(`acked ${b}`);
   }
+  // killed outright in the pause: it begins a second after the last save
+  setTimeout(() => process.kill(process.pid, 'SIGKILL'), 1000 + Math.random() * 60);
 }
