@@ -161,6 +161,15 @@ export class ConversationManager {
     return this.unreadLedger.serverFigure(conv, unread, tail);
   }
 
+  /**
+   * Sets a conversation's count by a read or a clear (made here, or told by the server's clear
+   * command): it holds every message known now, whatever server figure asked before it comes later.
+   */
+  setUnread(conv: ConversationEntry, unread: number): void {
+    conv.unread = Math.max(0, Math.floor(Number(unread) || 0));
+    this.unreadLedger.set(conv);
+  }
+
   /** Forgets what the unread counts hold (the account was left). */
   forgetUnreadCounts() {
     this.unreadLedger.reset();

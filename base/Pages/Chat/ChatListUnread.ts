@@ -300,7 +300,7 @@ export abstract class ChatListUnread extends ChatListBase {
 
   clearListUnread(row: ConversationWrap): void {
     if (!(num(row.unread) > 0)) return;
-    row.conversation.unread = 0;
+    client().setUnread(row.conversation, 0);
     row.bumpRev();
     persistConversationUnread(row.channel, 0);
     client().notifyConversationListeners(row.conversation, ConversationAction.update);
