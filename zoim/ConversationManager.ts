@@ -170,6 +170,16 @@ export class ConversationManager {
     this.unreadLedger.set(conv);
   }
 
+  /** The count was just set from the local store's figures, which the next server figure replaces. */
+  tookStoreUnread(conv: ConversationEntry): void {
+    this.unreadLedger.tookStoreFigure(conv);
+  }
+
+  /** True while the count stands as a read or a clear set it (the store, written after, may lag it). */
+  unreadHeldBySet(conv: ConversationEntry): boolean {
+    return this.unreadLedger.heldBySet(conv);
+  }
+
   /** Forgets what the unread counts hold (the account was left). */
   forgetUnreadCounts() {
     this.unreadLedger.reset();

@@ -108,6 +108,23 @@ export class UnreadLedger {
     return unreadOf(c);
   }
 
+  /**
+   * The count was just set from the local store's figure (a hint, a count kept against a zero), which
+   * is no read: the next server figure at the same tail replaces it.
+   */
+  tookStoreFigure(c: ConversationEntry): void {
+    const e = this.entries.get(c.channel.getChannelKey());
+    if (!e) return;
+    e.local = false;
+    e.shown = unreadOf(c);
+  }
+
+  /** True while the count stands as a read or a clear set it: a store figure differing from it is stale. */
+  heldBySet(c: ConversationEntry): boolean {
+    const e = this.entries.get(c.channel.getChannelKey());
+    return !!e && e.local && e.shown === unreadOf(c);
+  }
+
   /** The account was left. */
   reset(): void {
     this.entries.clear();
