@@ -182,6 +182,17 @@ describe('first paint and full reads', () => {
     });
   });
 
+  it('a conversation a live message created while the first page of a new account was on its way stays', async () => {
+    // nothing stored yet: the paint installed nothing and no account owns the list
+    expect(await conversationCache.hydrateIntoSDK()).toEqual([]);
+    const live = conversation('live', 1);
+    ZoIMClient.shared.conversationManager.conversations = [live];
+    const merged = await applyConversationSyncPage(ALICE, { conversations: [conversationMap(0, 1)] }, false);
+    expect(channelIDs(merged).sort()).toEqual(['c0', 'live']);
+    expect(merged.find((c) => c.channel.channelID === 'live')?.unread).toBe(1);
+    conversationCache.resetPending();
+  });
+
   it('conversations that live messages created during the paint stay in front', async () => {
     await store.seed(ALICE, 3);
     const running = cache.hydrateIntoSDK();

@@ -109,7 +109,7 @@ export class ConversationListCache {
   }
 
   /** No other account owns the client's list. */
-  protected mayWrite(uid: string): boolean {
+  mayWrite(uid: string): boolean {
     return !this.ownerUID || this.ownerUID === uid;
   }
 

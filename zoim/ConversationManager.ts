@@ -92,7 +92,13 @@ export class ConversationManager {
   async sync(filter?: unknown): Promise<ConversationEntry[]> {
     const cb = this.client.config.provider.syncConversationsCallback;
     if (!cb) return [...this.list];
-    const list = (await cb(filter)) ?? [];
+    const before = new Set(this.list);
+    const answer = (await cb(filter)) ?? [];
+    // A conversation a live message created while the answer was on its way is newer than the
+    // answer, which may lack it: it stays, in front.
+    const answered = new Set(answer.map((c) => keyOf(c.channel)));
+    const born = this.list.filter((c) => !before.has(c) && !answered.has(keyOf(c.channel)));
+    const list = born.length > 0 ? [...born, ...answer] : answer;
     this.conversations = list;
     return list;
   }

@@ -208,6 +208,28 @@ describe('conversations, reminders and receipts', () => {
     expect(actions).toEqual([ConversationAction.remove]);
   });
 
+  it('a sync keeps the conversations live messages created while its answer was on its way', async () => {
+    const { client } = makeTestClient();
+    const cm = client.conversationManager;
+    const entry = (id: string) => Object.assign(new ConversationEntry(), { channel: new Channel(id, 1) });
+    const stale = entry('u_old');
+    cm.conversations = [stale];
+    const synced = entry('u_carol');
+    let answer!: (list: ConversationEntry[]) => void;
+    client.config.provider.syncConversationsCallback = () => new Promise((r) => (answer = r));
+    const running = cm.sync({});
+    const live = entry('u_bob');
+    const both = entry('u_carol');
+    cm.addConversation(live, true);
+    cm.addConversation(both, true);
+    answer([synced]);
+    // the one the answer lacks stays in front; the answer's own record wins; the old list goes
+    expect(await running).toEqual([live, synced]);
+    expect(cm.conversations).toEqual([live, synced]);
+    expect(cm.findConversation(new Channel('u_bob', 1))).toBe(live);
+    expect(cm.findConversation(new Channel('u_carol', 1))).toBe(synced);
+  });
+
   it('finds the first entry of each channel through every change to the list', () => {
     const { client } = makeTestClient();
     const cm = client.conversationManager;

@@ -128,11 +128,16 @@ export async function applyConversationSyncPage(
       const converted = await conversationCache.convertChunked(live);
       if (left()) return leftAnswer();
       const local = await conversationCache.hydrate();
-      if (local.length === 0) {
+      if (left()) return leftAnswer();
+      // No account owns the list yet (nothing was stored): what it holds came from live messages
+      // while the page was on its way, is newer than the store, and must not be dropped with it.
+      const own = conversationCache.mayWrite(uid) ? clientList() : [];
+      if (local.length === 0 && own.length === 0) {
         list = converted;
       } else {
         const keyed = new Map<string, ConversationEntry>();
         for (const c of local) keyed.set(c.channel.getChannelKey(), c);
+        for (const c of own) keyed.set(c.channel.getChannelKey(), c);
         for (const c of converted) {
           const key = c.channel.getChannelKey();
           const existing = keyed.get(key);

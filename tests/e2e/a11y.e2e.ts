@@ -20,12 +20,12 @@ const SIZES = [
 const SETTINGS_PAGES = ['general', 'interface', 'notification', 'privacy', 'security'];
 const WALLET_ENTRIES = ['支付密码', '红包', '转账', '银行卡'];
 
-/** Reviewed exceptions: rule id → why it does not apply here. */
-const EXCEPTIONS: Record<string, string> = {
-  // The kit's brand blue under white text and the grey secondary texts are the product's palette;
-  // the engine also misjudges text over the translucent bubbles and masks.
-  'color-contrast': 'palette of the kit, reviewed by design',
-};
+/** Reviewed exceptions: rule id → why it does not apply here. None at present. */
+const EXCEPTIONS: Record<string, string> = {};
+
+// Reviewed: white text on the accent itself (primary buttons, sent bubbles, badges in the accent). The
+// accent is the configured theme colour (#3390EC by default, 3.3:1 under white); text written in the
+// accent takes a readable shade of it, so only white-on-accent nodes are let through.
 
 let rig: BrowserRig;
 beforeAll(async () => {
@@ -93,11 +93,36 @@ async function check(page: Page, screen: string, found: Found[]): Promise<void> 
   const result = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (o: unknown) => Promise<{ violations: unknown[] }> } }).axe;
     const r = await axe.run({ resultTypes: ['violations'] });
-    return r.violations as Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }>;
+    // the accent as the palette paints it, in the engine's #rrggbb form
+    const probe = document.createElement('i');
+    probe.style.color = 'var(--zo-color-primary)';
+    document.body.append(probe);
+    const rgb = getComputedStyle(probe).color.match(/\d+/g)!.slice(0, 3).map(Number);
+    probe.remove();
+    const accent = '#' + rgb.map((c) => c.toString(16).padStart(2, '0')).join('');
+    type Node = { target: string[]; any?: Array<{ data?: { fgColor?: string; bgColor?: string } }> };
+    const parts = (hex = '') => (hex.match(/[0-9a-f]{2}/gi) ?? []).map((h) => parseInt(h, 16));
+    const near = (a: number[], b: number[]) => a.length === 3 && a.reduce((d, c, i) => d + Math.abs(c - b[i]), 0) <= 48;
+    const accentRGB = parts(accent);
+    // white or nearly white text (a light tint over the accent) on the accent or a light wash of it
+    const onAccent = (n: Node) =>
+      (n.any ?? []).some(
+        (c) => parts(c.data?.fgColor).every((v) => v >= 0xe0) && near(parts(c.data?.bgColor), accentRGB),
+      );
+    return (r.violations as Array<{ id: string; impact: string; nodes: Node[] }>).map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      nodes: v.id === 'color-contrast' ? v.nodes.filter((n) => !onAccent(n)) : v.nodes,
+    }));
   });
   for (const v of result) {
-    if ((v.impact === 'serious' || v.impact === 'critical') && !EXCEPTIONS[v.id]) {
-      found.push({ screen, rule: v.id, impact: v.impact, targets: v.nodes.slice(0, 3).map((n) => n.target.join(' ')) });
+    if ((v.impact === 'serious' || v.impact === 'critical') && !EXCEPTIONS[v.id] && v.nodes.length > 0) {
+      found.push({
+        screen,
+        rule: v.id,
+        impact: v.impact,
+        targets: v.nodes.slice(0, 3).map((n) => n.target.join(' ') + JSON.stringify(n.any?.[0]?.data)),
+      });
     }
   }
 }
@@ -180,6 +205,9 @@ async function screensOf(page: Page, tag: string, found: Found[]): Promise<void>
   await page.getByRole('button', { name: '更多' }).click();
   await page.getByRole('menuitem', { name: '添加朋友' }).click();
   await page.locator('.zo-frienddialog-title', { hasText: '添加好友' }).waitFor();
+  // the menu fading out and the dialog zooming in are half transparent: check once both settled
+  await page.locator('.zo-chat-menus').waitFor({ state: 'hidden' });
+  await page.waitForTimeout(300);
   await check(page, `${tag} add friend`, found);
   await page.keyboard.press('Escape');
   await page.locator('.zo-frienddialog-title', { hasText: '添加好友' }).waitFor({ state: 'hidden' });
@@ -228,46 +256,51 @@ async function screensOf(page: Page, tag: string, found: Found[]): Promise<void>
   }
 }
 
-it('the main screens at two sizes and in both palettes: no serious violation; 800×600 keeps the chat usable', async () => {
-  const found: Found[] = [];
-  const boxes: Array<{ tag: string } & Awaited<ReturnType<typeof composerBox>>> = [];
-  for (const dark of [false, true]) {
-    const { page, context } = await openRigPage(rig);
-    if (dark) {
-      await page.evaluate(() => localStorage.setItem('theme-mode', '1'));
-      await page.reload();
-    }
-    await page.setViewportSize(SIZES[0]);
-    await page.locator('.zo-login-pane-phone').waitFor({ timeout: 20_000 });
-    await check(page, `${dark ? 'dark' : 'light'} sign-in`, found);
-    await signInByPhone(page);
-    await page.locator('.zo-main').waitFor({ timeout: 20_000 });
-    for (const size of SIZES) {
-      await page.setViewportSize(size);
-      const tag = `${dark ? 'dark' : 'light'} ${size.width}×${size.height}`;
-      await screensOf(page, tag, found);
-      if (size.width === 800) {
-        // both side panes at the small size
-        await page.locator('.zo-tabbar-item', { hasText: '聊天' }).click();
-        await page.locator(`#zo-conversationlist [data-channel-key="${KEY}"]`).click();
-        await frame(page).locator('.zo-messageinput-field').waitFor({ timeout: 20_000 });
-        for (const pane of ['聊天信息', '查找聊天记录']) {
-          const button = frame(page).getByRole('button', { name: pane, exact: true });
-          await button.click();
-          await page.waitForTimeout(400);
-          boxes.push({ tag: `${tag} ${pane}`, ...(await composerBox(page)) });
-          await button.click();
-          await page.waitForTimeout(300);
+// One palette a test: each walks every screen at both sizes.
+it.each([false, true])(
+  'the main screens at two sizes in the dark=%s palette: no serious violation; 800×600 keeps the chat usable',
+  async (dark) => {
+    const found: Found[] = [];
+    const boxes: Array<{ tag: string } & Awaited<ReturnType<typeof composerBox>>> = [];
+    {
+      const { page, context } = await openRigPage(rig);
+      if (dark) {
+        await page.evaluate(() => localStorage.setItem('theme-mode', '1'));
+        await page.reload();
+      }
+      await page.setViewportSize(SIZES[0]);
+      await page.locator('.zo-login-pane-phone').waitFor({ timeout: 20_000 });
+      await check(page, `${dark ? 'dark' : 'light'} sign-in`, found);
+      await signInByPhone(page);
+      await page.locator('.zo-main').waitFor({ timeout: 20_000 });
+      for (const size of SIZES) {
+        await page.setViewportSize(size);
+        const tag = `${dark ? 'dark' : 'light'} ${size.width}×${size.height}`;
+        await screensOf(page, tag, found);
+        if (size.width === 800) {
+          // both side panes at the small size
+          await page.locator('.zo-tabbar-item', { hasText: '聊天' }).click();
+          await page.locator(`#zo-conversationlist [data-channel-key="${KEY}"]`).click();
+          await frame(page).locator('.zo-messageinput-field').waitFor({ timeout: 20_000 });
+          for (const pane of ['聊天信息', '查找聊天记录']) {
+            const button = frame(page).getByRole('button', { name: pane, exact: true });
+            await button.click();
+            await page.waitForTimeout(400);
+            boxes.push({ tag: `${tag} ${pane}`, ...(await composerBox(page)) });
+            await button.click();
+            await page.waitForTimeout(300);
+          }
         }
       }
+      await context.close();
     }
-    await context.close();
-  }
-  for (const b of boxes) {
-    expect.soft(b.width, b.tag).toBeGreaterThanOrEqual(320);
-    expect.soft(b.toolLines, b.tag).toBe(1);
-    expect.soft(b.sendOnFieldLine, b.tag).toBe(true);
-    expect.soft(b.inside, b.tag).toBe(true);
-  }
-  expect(found).toEqual([]);
-});
+    for (const b of boxes) {
+      expect.soft(b.width, b.tag).toBeGreaterThanOrEqual(320);
+      expect.soft(b.toolLines, b.tag).toBe(1);
+      expect.soft(b.sendOnFieldLine, b.tag).toBe(true);
+      expect.soft(b.inside, b.tag).toBe(true);
+    }
+    expect(found).toEqual([]);
+  },
+  180_000,
+);
