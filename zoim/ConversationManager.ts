@@ -167,6 +167,25 @@ export class ConversationManager {
     return this.unreadLedger.serverFigure(conv, unread, tail);
   }
 
+  /**
+   * Sets a conversation's count by a read or a clear (made here, or told by the server's clear
+   * command): it holds every message known now, whatever server figure asked before it comes later.
+   */
+  setUnread(conv: ConversationEntry, unread: number): void {
+    conv.unread = Math.max(0, Math.floor(Number(unread) || 0));
+    this.unreadLedger.set(conv);
+  }
+
+  /** The count was just set from the local store's figures, which the next server figure replaces. */
+  tookStoreUnread(conv: ConversationEntry): void {
+    this.unreadLedger.tookStoreFigure(conv);
+  }
+
+  /** True while the count stands as a read or a clear set it (the store, written after, may lag it). */
+  unreadHeldBySet(conv: ConversationEntry): boolean {
+    return this.unreadLedger.heldBySet(conv);
+  }
+
   /** Forgets what the unread counts hold (the account was left). */
   forgetUnreadCounts() {
     this.unreadLedger.reset();

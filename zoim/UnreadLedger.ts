@@ -36,14 +36,34 @@ export class UnreadLedger {
       this.entries.set(key, e);
     } else if (e.shown !== now) {
       // Set elsewhere (a read, a clear, a mark as unread): that count holds for all that is known.
-      let top = Math.max(e.floor, knownTail(c));
-      for (const s of e.counted.keys()) if (s > top) top = s;
-      e.floor = top;
-      e.local = true;
-      e.counted.clear();
-      e.shown = now;
+      this.holdSetCount(c, e);
     }
     return e;
+  }
+
+  private holdSetCount(c: ConversationEntry, e: Entry): void {
+    let top = Math.max(e.floor, knownTail(c));
+    for (const s of e.counted.keys()) if (s > top) top = s;
+    e.floor = top;
+    e.local = true;
+    e.counted.clear();
+    e.shown = unreadOf(c);
+  }
+
+  /**
+   * The conversation's count was just set by a read or a clear (here, or the server's clear command):
+   * it holds every message known now, so a server figure asked before it, at the same tail, changes
+   * nothing. Told at once, since a count that was already the same (a clear to 0 of a chat nothing was
+   * counted in yet) leaves nothing to notice later.
+   */
+  set(c: ConversationEntry): void {
+    const key = c.channel.getChannelKey();
+    let e = this.entries.get(key);
+    if (!e) {
+      e = { floor: 0, local: true, counted: new Map(), shown: unreadOf(c) };
+      this.entries.set(key, e);
+    }
+    this.holdSetCount(c, e);
   }
 
   /**
@@ -86,6 +106,23 @@ export class UnreadLedger {
       e.shown = c.unread;
     }
     return unreadOf(c);
+  }
+
+  /**
+   * The count was just set from the local store's figure (a hint, a count kept against a zero), which
+   * is no read: the next server figure at the same tail replaces it.
+   */
+  tookStoreFigure(c: ConversationEntry): void {
+    const e = this.entries.get(c.channel.getChannelKey());
+    if (!e) return;
+    e.local = false;
+    e.shown = unreadOf(c);
+  }
+
+  /** True while the count stands as a read or a clear set it: a store figure differing from it is stale. */
+  heldBySet(c: ConversationEntry): boolean {
+    const e = this.entries.get(c.channel.getChannelKey());
+    return !!e && e.local && e.shown === unreadOf(c);
   }
 
   /** The account was left. */

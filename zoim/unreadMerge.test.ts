@@ -106,6 +106,27 @@ describe('the unread count of a conversation across a cut', () => {
     expect(cm.takeServerUnread(conv, 9, 0)).toBeUndefined();
   });
 
+  // A read or a clear (here, or the server's clear command) set before a figure asked earlier reaches
+  // the list: the figure's tail is the tail the read covered, so it changes nothing; a figure past it
+  // is the server's. Also when the read left the count where it was, with nothing counted yet (the
+  // chat open before a reload).
+  it.each([
+    { what: 'cleared with nothing counted', live: [], set: 0, figure: 1, after: 0 },
+    { what: 'cleared after counting live', live: [11], set: 0, figure: 1, after: 0 },
+    { what: 'marked unread with nothing counted', live: [], set: 1, figure: 0, after: 1 },
+  ])('$what, then an older figure at the same tail: the set count holds', ({ live, set, figure, after }) => {
+    const { cm, conv } = client();
+    // 11 came live and counted, or came in the open chat (nothing counted)
+    if (live.length === 0) conv.lastMessage = message(11);
+    for (const s of live) cm.onMessage(message(s));
+    expect(conv.unread).toBe(live.length);
+    cm.setUnread(conv, set);
+    expect(cm.takeServerUnread(conv, figure, 11)).toBe(after);
+    cm.onMessage(message(12));
+    expect(conv.unread).toBe(after + 1);
+    expect(cm.takeServerUnread(conv, 0, 12)).toBe(0);
+  });
+
   it('a message seen twice, live and healed or healed twice, counts once; the account left forgets it all', () => {
     const { cm, conv } = client();
     cm.onMessage(message(11));

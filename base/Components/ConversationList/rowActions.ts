@@ -98,7 +98,7 @@ export function onToggleUnread(row: ConversationWrap): void {
   if (p) void p.markConversationUnread(row.channel, count).catch(logRejection(AREA, 'mark unread'));
   const record = manager().findConversation(row.channel);
   if (record) {
-    record.unread = count;
+    manager().setUnread(record, count);
     manager().notifyConversationListeners(record, ConversationAction.update);
   } else {
     row.conversation.unread = count;

@@ -268,6 +268,7 @@ export abstract class ChatListBase extends ProviderListener {
     // An incoming zero does not wipe a count the local store still reports (or cannot tell yet).
     if (incomingUnread === 0 && oldUnread > 0 && !open && (!this.hintsReady || this.sqlUnreadOf(key) > 0)) {
       target.unread = oldUnread;
+      if (target === conversations().findConversation(channel)) conversations().tookStoreUnread(target);
       this.noteKeptUnread(key, oldUnread);
     }
     if (!(num(target.timestamp) > 0) && oldTimestamp > 0) target.timestamp = oldTimestamp;

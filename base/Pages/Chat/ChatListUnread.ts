@@ -188,8 +188,10 @@ export abstract class ChatListUnread extends ChatListBase {
           row.conversation = record;
           rowChanged = true;
         }
-        if (num(row.unread) !== unread && !(row.conversation === record && num(row.unread) > unread)) {
+        const own = row.conversation === record;
+        if (num(row.unread) !== unread && !(own && (num(row.unread) > unread || client().unreadHeldBySet(record)))) {
           row.conversation.unread = unread;
+          if (own) client().tookStoreUnread(record);
           rowChanged = true;
         }
         if (ts > 0 && ts !== num(row.timestamp)) {
@@ -204,7 +206,10 @@ export abstract class ChatListUnread extends ChatListBase {
       }
       let target = record;
       if (target) {
-        if (num(target.unread) < unread) target.unread = unread;
+        if (num(target.unread) < unread && !client().unreadHeldBySet(target)) {
+          target.unread = unread;
+          client().tookStoreUnread(target);
+        }
         if (ts > 0 && ts !== num(target.timestamp)) target.timestamp = ts;
       } else {
         target = new ConversationEntry();
@@ -300,7 +305,7 @@ export abstract class ChatListUnread extends ChatListBase {
 
   clearListUnread(row: ConversationWrap): void {
     if (!(num(row.unread) > 0)) return;
-    row.conversation.unread = 0;
+    client().setUnread(row.conversation, 0);
     row.bumpRev();
     persistConversationUnread(row.channel, 0);
     client().notifyConversationListeners(row.conversation, ConversationAction.update);

@@ -377,6 +377,23 @@ describe('the store’s unread hints against the client’s counts', () => {
     expect(vm.findConversation(channelOf('u1-1'))!.unread).toBe(expected);
     expect(record.unread).toBe(expected);
   });
+
+  it('a hint above a count a read set is stale; a count a hint raised is no read: the server’s figure replaces it', async () => {
+    storeOn();
+    const vm = new ChatVM();
+    const read = rec('u1-1', { ts: 10 });
+    const raised = rec('u2-1', { ts: 10 });
+    client.conversations = [read, raised];
+    vm.applyConversations([read, raised]);
+    await settle();
+    // both at the server's tail 46: one read here, the other's figure taken
+    client.setUnread(read, 0);
+    expect(client.takeServerUnread(raised, 0, 46)).toBe(0);
+    figures.hints = [hint('u1-1', 1), hint('u2-1', 1)];
+    await vm.refreshSQLDerived();
+    expect([read.unread, raised.unread]).toEqual([0, 1]);
+    expect(client.takeServerUnread(raised, 0, 46)).toBe(0);
+  });
 });
 
 describe('a count kept against an incoming zero', () => {

@@ -144,6 +144,17 @@ describe('one row per server command', () => {
     if (!isListed && unread === 0) expect(invoked[1][1]).toEqual(['u_bob-1']);
   });
 
+  it('unreadClear is newer than a sync page asked before it: that page, merged after, brings no count back', () => {
+    // bob's message came into the open chat before a reload; the new page has counted nothing yet
+    const c = listed(bob, { unread: 0, lastID: '46' });
+    c.lastMessage!.messageSeq = 46;
+    onServerCommand(command('unreadClear', { channel_id: 'u_bob', channel_type: 1, unread: 0 }));
+    expect(im.conversationManager.takeServerUnread(c, 1, 46)).toBe(0);
+    expect(c.unread).toBe(0);
+    // a page asked later, past a newer message, is the server's again
+    expect(im.conversationManager.takeServerUnread(c, 1, 47)).toBe(1);
+  });
+
   it('unreadClearAll clears every conversation locally', async () => {
     const a = listed(bob, { unread: 2 });
     const b = listed(group, { unread: 3 });

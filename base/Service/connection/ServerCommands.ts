@@ -98,7 +98,8 @@ function unreadClear(param: Params): void {
   persistConversationUnread(channel, count);
   const conversation = conversations().findConversation(channel);
   if (conversation) {
-    conversation.unread = count;
+    // newer than any sync page asked before it, which may still be on its way
+    conversations().setUnread(conversation, count);
     announce(conversation);
   } else if (count > 0) {
     session.endpointManager.invoke(EndpointID.syncUnreadConversations);

@@ -17,7 +17,7 @@ export async function clearAllUnreadLocal(): Promise<void> {
   const cleared: ConversationEntry[] = [];
   for (const c of cm.conversations ?? []) {
     if ((Number(c.unread) || 0) > 0) {
-      c.unread = 0;
+      cm.setUnread(c, 0);
       cleared.push(c);
     }
   }

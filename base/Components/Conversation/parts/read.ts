@@ -142,9 +142,11 @@ export class ConversationRead {
 
   private clearConversationUnread(): void {
     const c = this.core.currentConversation;
-    if (!c || !c.unread) return;
-    c.unread = 0;
-    ZoIMClient.shared.conversationManager.notifyConversationListeners(c, ConversationAction.update);
+    if (!c) return;
+    const had = !!c.unread;
+    // also when it was 0 already: a sync page asked before this read does not bring a count back
+    ZoIMClient.shared.conversationManager.setUnread(c, 0);
+    if (had) ZoIMClient.shared.conversationManager.notifyConversationListeners(c, ConversationAction.update);
   }
 
   markConversationReadedIfNeed(): void {
