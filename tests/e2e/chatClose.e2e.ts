@@ -163,9 +163,9 @@ it('leaves no frame, document, global listener or detached element behind when c
   const listOnly = await counters(cdp);
   expect(listOnly.frames).toBe(1);
   expect(listOnly.reachableDocuments).toBe(1);
-  // Chromium's count beyond the page's own document is its pictures' documents (one per SVG drawn
-  // since start, the sign-in page's too), so only growth across the rounds below says anything
-  expect(await svgPicturesInList()).toBeGreaterThan(0);
+  // Chromium counts a document for every distinct SVG drawn as a picture: the list's avatars are
+  // none of them; beyond that, only growth across the rounds below says anything
+  expect(await svgPicturesInList()).toBe(0);
   expect(listOnly.documents).toBeGreaterThanOrEqual(1);
 
   // the elements one open chat adds: a kept view would hold them all
