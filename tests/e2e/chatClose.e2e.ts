@@ -177,6 +177,8 @@ it('leaves no frame, document, global listener or detached element behind when c
   // the first round loads what stays for good (the toolbar's pictures, the composer's panels)
   await openEveryChat();
   const warm = await counters(cdp);
+  // the page's own and at most a couple more: the composer's pictures are bitmaps, not SVG documents
+  expect(warm.documents).toBeLessThanOrEqual(3);
   for (let round = 1; round < ROUNDS; round++) {
     await openEveryChat();
     const now = await counters(cdp);
