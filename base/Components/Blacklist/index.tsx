@@ -4,7 +4,7 @@ import { Button, Spin, message as toast } from 'antd';
 import { logError } from '@zo/bridge';
 import { session } from '../../Service/Session/session';
 import { dataSource } from '../../Service/Session/dataSource';
-import { serverMsg } from '../../Utils/errorText';
+import { serverMsg } from '../../Utils/serverMsg';
 import './index.css';
 
 export interface BlacklistEntry {

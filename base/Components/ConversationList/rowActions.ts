@@ -17,7 +17,7 @@ import type { ConversationWrap } from '../../Service/messages/Model';
 import { persistClearChannel, persistConversationUnread } from '../../Service/messages/MessagePersist';
 import { messageStore } from '../../Service/messages/MessageStore';
 import { zoModal } from '../../Utils/modal';
-import { isRecord } from '../../Utils/record';
+import { serverMsg as serverMsgOf } from '../../Utils/serverMsg';
 import {
   canActForEveryone,
   clearMessagesWording,
@@ -28,13 +28,8 @@ import {
 
 const AREA = 'conversation-list';
 
-/** The server's own message of a failed request, if it gave one. */
-export function serverMsg(err: unknown): string {
-  if (!isRecord(err)) return '';
-  if (typeof err.msg === 'string' && err.msg) return err.msg;
-  const data = isRecord(err.response) ? err.response.data : undefined;
-  return isRecord(data) && typeof data.msg === 'string' ? data.msg : '';
-}
+/** The server's own message of a failed request, if it gave one ('' when it gave none). */
+export const serverMsg = (err: unknown): string => serverMsgOf(err, '');
 
 const provider = () => session.conversationProvider;
 const manager = () => ZoIMClient.shared.conversationManager;

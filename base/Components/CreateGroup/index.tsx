@@ -8,7 +8,7 @@ import { endpoints } from '../../Service/Session/endpoints';
 import { session } from '../../Service/Session/session';
 import { dataSource } from '../../Service/Session/dataSource';
 import { bareDialog, type ZoModalHandle } from '../../Utils/modal';
-import { serverMsg } from '../../Utils/errorText';
+import { serverMsg } from '../../Utils/serverMsg';
 import { ContactsSelect } from '../UserSelect/ContactsSelect';
 import type { IndexTableItem } from '../IndexTable';
 import type { ZoViewQueueHeader } from '../ZoViewQueueHeader';

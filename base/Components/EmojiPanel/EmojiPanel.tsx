@@ -9,7 +9,7 @@ import { dataSource } from '../../Service/Session/dataSource';
 import { EndpointID } from '../../Service/Const';
 import type { Emoji } from '../../Service/media/EmojiService';
 import { defineLottiePlayer } from '../LottiePlayer/element';
-import { serverMsg } from '../Conversation/bars/errorText';
+import { serverMsg } from '../../Utils/serverMsg';
 import {
   cachedStickerCategories,
   loadStickerCategories,

@@ -6,7 +6,7 @@ import { zoModal } from '../../Utils/modal';
 import { FinanceButton, FinanceField, FormDialog, openFinancePage, showFormDialog } from './FinanceForm';
 import { failureText, toastError, toastOk } from './feedback';
 import { ensureCanPay } from './walletGuard';
-import { useAlive } from './useAlive';
+import { useMountScope } from '../../Service/Session/scope';
 
 /** The first local check of the binding form that fails, or undefined. */
 export function bindAlipayProblem(name: string, phone: string): string | undefined {
@@ -30,22 +30,22 @@ export function AlipayScreen({
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [confirming, setConfirming] = useState(false);
-  const alive = useAlive();
+  const scope = useMountScope();
 
   const load = useCallback(() => {
     FinanceService.shared.alipay().then(
       (answer) => {
-        if (!alive()) return;
+        if (!scope.alive()) return;
         setAccount(answer ?? undefined);
         setLoading(false);
       },
       (err: unknown) => {
-        if (!alive()) return;
+        if (!scope.alive()) return;
         setLoading(false);
         toastError(failureText(err, '支付宝账号加载失败'));
       },
     );
-  }, [alive]);
+  }, [scope]);
   useEffect(load, [load]);
 
   const bind = async () => {
@@ -57,20 +57,20 @@ export function AlipayScreen({
     }
     setSubmitting(true);
     const wallet = await ensureCanPay(false, !!page);
-    if (!alive()) return;
+    if (!scope.alive()) return;
     if (!wallet) {
       setSubmitting(false);
       return;
     }
     try {
       const answer = await FinanceService.shared.bindAlipay({ holder_name: name.trim(), phone: phone.trim() });
-      if (!alive()) return;
+      if (!scope.alive()) return;
       setSubmitting(false);
       toastOk('绑定成功');
       setAccount(answer ?? undefined);
       onChanged?.();
     } catch (err) {
-      if (!alive()) return;
+      if (!scope.alive()) return;
       setSubmitting(false);
       toastError(failureText(err, '绑定失败'));
     }
@@ -81,10 +81,10 @@ export function AlipayScreen({
     try {
       await FinanceService.shared.unbindAlipay();
     } catch (err) {
-      if (alive()) toastError(failureText(err, '解绑失败'));
+      if (scope.alive()) toastError(failureText(err, '解绑失败'));
       return;
     }
-    if (!alive()) return;
+    if (!scope.alive()) return;
     toastOk('已解绑');
     setConfirming(false);
     setAccount({ bound: false });

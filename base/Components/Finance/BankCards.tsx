@@ -9,7 +9,7 @@ import { zoModal } from '../../Utils/modal';
 import { FinanceButton, FinanceEmpty, FinanceField, FormDialog, openFinancePage, showFormDialog } from './FinanceForm';
 import { failureText, toastError, toastOk } from './feedback';
 import { ensureCanPay } from './walletGuard';
-import { useAlive } from './useAlive';
+import { useMountScope } from '../../Service/Session/scope';
 
 export { BANKS };
 
@@ -33,7 +33,7 @@ export function AddCardForm({ page, onClose, onAdded }: { page?: boolean; onClos
   const [cardNo, setCardNo] = useState('');
   const [bank, setBank] = useState('');
   const [submitting, setSubmitting] = useState(false);
-  const alive = useAlive();
+  const scope = useMountScope();
 
   const submit = async () => {
     if (submitting) return;
@@ -44,7 +44,7 @@ export function AddCardForm({ page, onClose, onAdded }: { page?: boolean; onClos
     }
     setSubmitting(true);
     const wallet = await ensureCanPay(false, !!page);
-    if (!alive()) return;
+    if (!scope.alive()) return;
     if (!wallet) {
       setSubmitting(false);
       return;
@@ -57,12 +57,12 @@ export function AddCardForm({ page, onClose, onAdded }: { page?: boolean; onClos
         card_type: CardType.debit,
       });
     } catch (err) {
-      if (!alive()) return;
+      if (!scope.alive()) return;
       setSubmitting(false);
       toastError(failureText(err, '添加失败'));
       return;
     }
-    if (!alive()) return;
+    if (!scope.alive()) return;
     setSubmitting(false);
     toastOk('银行卡已添加');
     onClose();
@@ -118,22 +118,22 @@ export function BankCardsScreen({ page, onClose }: { page?: boolean; onClose: ()
   const [cards, setCards] = useState<BankCard[]>([]);
   const [loading, setLoading] = useState(true);
   const [confirming, setConfirming] = useState('');
-  const alive = useAlive();
+  const scope = useMountScope();
 
   const load = useCallback(() => {
     FinanceService.shared.cards().then(
       (answer) => {
-        if (!alive()) return;
+        if (!scope.alive()) return;
         setCards(answer?.list ?? []);
         setLoading(false);
       },
       (err: unknown) => {
-        if (!alive()) return;
+        if (!scope.alive()) return;
         setLoading(false);
         toastError(failureText(err, '银行卡加载失败'));
       },
     );
-  }, [alive]);
+  }, [scope]);
   useEffect(load, [load]);
 
   /** Removes a card; the failure is told to the user, and either way the promise resolves. */
@@ -141,10 +141,10 @@ export function BankCardsScreen({ page, onClose }: { page?: boolean; onClose: ()
     try {
       await FinanceService.shared.deleteCard(card.card_id ?? '');
     } catch (err) {
-      if (alive()) toastError(failureText(err, '解绑失败'));
+      if (scope.alive()) toastError(failureText(err, '解绑失败'));
       return;
     }
-    if (!alive()) return;
+    if (!scope.alive()) return;
     toastOk('已解绑');
     setConfirming('');
     load();

@@ -5,7 +5,7 @@ import { fenToYuan } from '../../Service/Finance/money';
 import type { CheckinStatusResp } from '../../Service/Finance/types';
 import { FinanceButton, FormDialog, openFinancePage, showFormDialog } from './FinanceForm';
 import { failureText, toastError, toastInfo, toastOk } from './feedback';
-import { useAlive } from './useAlive';
+import { useMountScope } from '../../Service/Session/scope';
 
 export const CHECKIN_TITLE = '每日签到';
 
@@ -13,17 +13,17 @@ export function CheckinScreen({ page, onClose, onDone }: { page?: boolean; onClo
   const [record, setRecord] = useState<CheckinStatusResp | undefined>(undefined);
   const [loading, setLoading] = useState(true);
   const [submitting, setSubmitting] = useState(false);
-  const alive = useAlive();
+  const scope = useMountScope();
 
   useEffect(() => {
     FinanceService.shared.checkinStatus().then(
       (answer) => {
-        if (!alive()) return;
+        if (!scope.alive()) return;
         setRecord(answer ?? {});
         setLoading(false);
       },
       (err: unknown) => {
-        if (!alive()) return;
+        if (!scope.alive()) return;
         setLoading(false);
         toastInfo(failureText(err, '签到功能未开放'));
         onClose();
@@ -36,7 +36,7 @@ export function CheckinScreen({ page, onClose, onDone }: { page?: boolean; onClo
     setSubmitting(true);
     try {
       const answer = (await FinanceService.shared.checkin()) ?? {};
-      if (!alive()) return;
+      if (!scope.alive()) return;
       setSubmitting(false);
       setRecord(answer);
       if (!answer.already_signed) {
@@ -44,7 +44,7 @@ export function CheckinScreen({ page, onClose, onDone }: { page?: boolean; onClo
       }
       onDone?.();
     } catch (err) {
-      if (!alive()) return;
+      if (!scope.alive()) return;
       setSubmitting(false);
       toastError(failureText(err, '签到失败'));
     }

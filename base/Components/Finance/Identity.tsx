@@ -11,7 +11,7 @@ import {
   showFormDialog,
 } from './FinanceForm';
 import { failureText, toastError, toastOk } from './feedback';
-import { useAlive } from './useAlive';
+import { useMountScope } from '../../Service/Session/scope';
 
 export type PhotoSlot = 'portrait' | 'emblem' | 'face';
 export const PHOTO_SLOTS: Array<{ slot: PhotoSlot; label: string }> = [
@@ -57,19 +57,19 @@ export function IdentityScreen({
   const [submitting, setSubmitting] = useState(false);
   const picker = useRef<HTMLInputElement>(null);
   const pickingSlot = useRef<PhotoSlot>('portrait');
-  const alive = useAlive();
+  const scope = useMountScope();
 
   useEffect(() => {
     FinanceService.shared.identity().then(
       (answer) => {
-        if (!alive()) return;
+        if (!scope.alive()) return;
         setRecord(answer ?? undefined);
         setLoaded(true);
       },
       // A failed load leaves the form on screen without a word.
-      () => alive() && setLoaded(true),
+      () => scope.alive() && setLoaded(true),
     );
-  }, [alive]);
+  }, [scope]);
 
   const pick = (slot: PhotoSlot) => {
     pickingSlot.current = slot;
@@ -84,12 +84,12 @@ export function IdentityScreen({
     setUploading(slot);
     try {
       const path = await FinanceService.shared.uploadIdentityImage(file);
-      if (!alive()) return;
+      if (!scope.alive()) return;
       setPhotos((p) => ({ ...p, [slot]: path }));
     } catch (err) {
-      if (alive()) toastError(failureText(err, '图片上传失败'));
+      if (scope.alive()) toastError(failureText(err, '图片上传失败'));
     } finally {
-      if (alive()) setUploading('');
+      if (scope.alive()) setUploading('');
     }
   };
 
@@ -111,12 +111,12 @@ export function IdentityScreen({
         face_url: photos.face,
       });
     } catch (err) {
-      if (!alive()) return;
+      if (!scope.alive()) return;
       setSubmitting(false);
       toastError(failureText(err, '提交失败'));
       return;
     }
-    if (!alive()) return;
+    if (!scope.alive()) return;
     setSubmitting(false);
     toastOk('已提交，等待审核');
     onDone?.();

@@ -9,7 +9,7 @@ import { MonthPicker, currentMonth } from './MonthPicker';
 import { failureText, toastError } from './feedback';
 import './walletChat.css';
 import { openRedPacketDetailPage, showRedPacketDetail } from './RedPacketDetail';
-import { useAlive } from './useAlive';
+import { useMountScope } from '../../Service/Session/scope';
 
 export type RedPacketTab = 'sent' | 'recv';
 type Row = NonNullable<RedPacketListResp['list']>[number];
@@ -49,7 +49,7 @@ export function MyRedPackets({ page, onClose }: { page?: boolean; onClose: () =>
   const [total, setTotal] = useState(0);
   const [pageIndex, setPageIndex] = useState(1);
   const [loading, setLoading] = useState(true);
-  const alive = useAlive();
+  const scope = useMountScope();
   // Answers of an earlier tab or month land nowhere.
   const request = useRef(0);
 
@@ -61,7 +61,7 @@ export function MyRedPackets({ page, onClose }: { page?: boolean; onClose: () =>
         .redPacketList({ tab: t, ...(m ? { month: m } : {}), page_index: n, page_size: FINANCE_PAGE_SIZE })
         .then(
           (answer) => {
-            if (!alive() || mine !== request.current) return;
+            if (!scope.alive() || mine !== request.current) return;
             const rows = answer?.list ?? [];
             setList((prev) => (n === 1 ? rows : [...prev, ...rows]));
             setTotal(typeof answer?.count === 'number' ? answer.count : 0);
@@ -69,13 +69,13 @@ export function MyRedPackets({ page, onClose }: { page?: boolean; onClose: () =>
             setLoading(false);
           },
           (err: unknown) => {
-            if (!alive() || mine !== request.current) return;
+            if (!scope.alive() || mine !== request.current) return;
             setLoading(false);
             toastError(failureText(err, '加载失败'));
           },
         );
     },
-    [alive],
+    [scope],
   );
 
   useEffect(() => load(tab, month, 1), [load, tab, month]);

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { FinanceMask, showFormDialog } from './FinanceForm';
 import { failureText } from './feedback';
-import { useAlive } from './useAlive';
+import { useMountScope } from '../../Service/Session/scope';
 
 export const PAY_PASSWORD_LENGTH = 6;
 /** The field has the focus at most this long after the sheet opens (its layer puts it there). */
@@ -35,7 +35,7 @@ export function PaySheet({ options, close }: { options: PayPasswordOptions; clos
   // Set from the sixth digit until the answer: one entry makes at most one request.
   const submitting = useRef(false);
   const field = useRef<HTMLInputElement>(null);
-  const alive = useAlive();
+  const scope = useMountScope();
 
   useEffect(() => {
     if (refocus) field.current?.focus();
@@ -52,7 +52,7 @@ export function PaySheet({ options, close }: { options: PayPasswordOptions; clos
       },
       (err: unknown) => {
         submitting.current = false;
-        if (!alive()) return;
+        if (!scope.alive()) return;
         setBusy(false);
         const text = failureText(err, PAY_FAILED_TEXT);
         if (text.includes(NEED_PASSWORD_MARK)) {

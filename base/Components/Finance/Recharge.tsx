@@ -10,7 +10,7 @@ import { FinanceButton, FinanceChoices, FinanceField, FormDialog, showFormDialog
 import { failureText, toastError, toastInfo, toastOk } from './feedback';
 import { ensureCanPay } from './walletGuard';
 import { webAddress } from '../../Utils/webAddress';
-import { useAlive } from './useAlive';
+import { useMountScope } from '../../Service/Session/scope';
 
 export const PAY_PAGE_REFUSED = '支付页面无法打开';
 
@@ -36,24 +36,24 @@ export function RechargeForm({ onClose, onDone }: { onClose: () => void; onDone?
   const [amount, setAmount] = useState('');
   const [loading, setLoading] = useState(true);
   const [submitting, setSubmitting] = useState(false);
-  const alive = useAlive();
+  const scope = useMountScope();
 
   useEffect(() => {
     FinanceService.shared.channels().then(
       (answer) => {
-        if (!alive()) return;
+        if (!scope.alive()) return;
         const list = answer?.list ?? [];
         setChannels(list);
         if (list.length) setCode(list[0].code ?? '');
         setLoading(false);
       },
       (err: unknown) => {
-        if (!alive()) return;
+        if (!scope.alive()) return;
         setLoading(false);
         toastError(failureText(err, '充值方式加载失败'));
       },
     );
-  }, [alive]);
+  }, [scope]);
 
   const chosen = code ? channels.find((c) => c.code === code) : undefined;
 
@@ -66,7 +66,7 @@ export function RechargeForm({ onClose, onDone }: { onClose: () => void; onDone?
     }
     setSubmitting(true);
     const wallet = await ensureCanPay(false);
-    if (!alive()) return;
+    if (!scope.alive()) return;
     if (!wallet) {
       setSubmitting(false);
       return;
@@ -77,7 +77,7 @@ export function RechargeForm({ onClose, onDone }: { onClose: () => void; onDone?
         amount: checked,
         client_token: newClientToken(),
       });
-      if (!alive()) return;
+      if (!scope.alive()) return;
       setSubmitting(false);
       if (answer?.pay_url) {
         const target = payPageTarget(answer.pay_url);
@@ -94,7 +94,7 @@ export function RechargeForm({ onClose, onDone }: { onClose: () => void; onDone?
       onDone?.();
       onClose();
     } catch (err) {
-      if (!alive()) return;
+      if (!scope.alive()) return;
       setSubmitting(false);
       toastError(failureText(err, '充值失败'));
     }

@@ -13,7 +13,7 @@ import { FinanceMask, openFinancePage, showFormDialog } from './FinanceForm';
 import { failureText, toastError } from './feedback';
 import './walletChat.css';
 import { cachedPersonTitle } from './personName';
-import { useAlive } from './useAlive';
+import { useMountScope } from '../../Service/Session/scope';
 
 export const DEFAULT_BLESSING = '恭喜发财，大吉大利';
 export const OWNER_FRIEND_NOTICE = '请先添加群主为好友才能领取红包';
@@ -44,7 +44,7 @@ export function RedPacketDetailView({ packetId, page, onClose, onChanged }: RedP
   const [loading, setLoading] = useState(true);
   const [grabbing, setGrabbing] = useState(false);
   const [grabAmount, setGrabAmount] = useState<number | undefined>(undefined);
-  const alive = useAlive();
+  const scope = useMountScope();
   const loginUid = session.loginInfo.uid ?? '';
 
   const load = useCallback(
@@ -52,18 +52,18 @@ export function RedPacketDetailView({ packetId, page, onClose, onChanged }: RedP
       if (showLoading) setLoading(true);
       FinanceService.shared.redPacketDetail(packetId).then(
         (answer) => {
-          if (!alive()) return;
+          if (!scope.alive()) return;
           setDetail(answer ?? {});
           setLoading(false);
         },
         (err: unknown) => {
-          if (!alive()) return;
+          if (!scope.alive()) return;
           setLoading(false);
           toastError(failureText(err, '红包加载失败'));
         },
       );
     },
-    [alive, packetId],
+    [scope, packetId],
   );
 
   useEffect(() => {
@@ -90,13 +90,13 @@ export function RedPacketDetailView({ packetId, page, onClose, onChanged }: RedP
       (answer) => {
         invalidateRedPacket(packetId);
         onChanged?.();
-        if (!alive()) return;
+        if (!scope.alive()) return;
         setGrabbing(false);
         if (typeof answer?.amount === 'number') setGrabAmount(answer.amount);
         load(false);
       },
       (err: unknown) => {
-        if (!alive()) return;
+        if (!scope.alive()) return;
         setGrabbing(false);
         toastError(failureText(err, '手慢了，红包领取失败'));
       },

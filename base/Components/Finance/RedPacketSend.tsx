@@ -11,7 +11,7 @@ import { showPayPassword } from './PayPassword';
 import { showSetPayPassword } from './SetPayPassword';
 import { ensureCanPay } from './walletGuard';
 import { chooseRedPacketReceiver, type RedPacketReceiver } from './redPacketReceiver';
-import { useAlive } from './useAlive';
+import { useMountScope } from '../../Service/Session/scope';
 
 export const DEFAULT_BLESSING = '恭喜发财，大吉大利';
 export const DEFAULT_BLESSING_MAX = 25;
@@ -71,12 +71,12 @@ export function RedPacketSendForm({ scene, targetId, onClose }: RedPacketSendPro
   const [blessing, setBlessing] = useState('');
   const [receiver, setReceiver] = useState<RedPacketReceiver | undefined>(undefined);
   const [busy, setBusy] = useState(false);
-  const alive = useAlive();
+  const scope = useMountScope();
 
   useEffect(() => {
     FinanceService.shared.redPacketConfig().then(
       (answer) => {
-        if (!alive()) return;
+        if (!scope.alive()) return;
         const c = answer ?? {};
         setConfig(c);
         const open = !!c.enabled && (scene === 'group' ? !!c.group_enabled : !!c.private_enabled);
@@ -86,12 +86,12 @@ export function RedPacketSendForm({ scene, targetId, onClose }: RedPacketSendPro
         }
       },
       (err: unknown) => {
-        if (!alive()) return;
+        if (!scope.alive()) return;
         toastError(failureText(err, '红包配置加载失败'));
         onClose();
       },
     );
-  }, [alive, scene, onClose]);
+  }, [scope, scene, onClose]);
 
   const group = scene === 'group';
   const form: RedPacketForm = { scene, kind: group ? kind : 'equal', countText, amountText, receiver };
@@ -104,7 +104,7 @@ export function RedPacketSendForm({ scene, targetId, onClose }: RedPacketSendPro
     }
     setBusy(true);
     const wallet = await ensureCanPay();
-    if (!alive()) return;
+    if (!scope.alive()) return;
     setBusy(false);
     if (!wallet) return;
     if ((wallet.balance ?? 0) < checked.total) {

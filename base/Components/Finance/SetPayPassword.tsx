@@ -4,7 +4,7 @@ import { FinanceService } from '../../Service/Finance/FinanceService';
 import { FinanceButton, FinanceField, FormDialog, openFinancePage, showFormDialog } from './FinanceForm';
 import { failureText, toastError, toastOk } from './feedback';
 import { PAY_PASSWORD_LENGTH, payDigits } from './PayPassword';
-import { useAlive } from './useAlive';
+import { useMountScope } from '../../Service/Session/scope';
 
 export type SetPayPasswordMode = 'set' | 'update';
 
@@ -48,7 +48,7 @@ export function SetPayPasswordForm({ mode, page, onClose, onDone }: SetPayPasswo
   const [pwd, setPwd] = useState('');
   const [confirm, setConfirm] = useState('');
   const [busy, setBusy] = useState(false);
-  const alive = useAlive();
+  const scope = useMountScope();
 
   const submit = async () => {
     if (busy) return;
@@ -62,12 +62,12 @@ export function SetPayPasswordForm({ mode, page, onClose, onDone }: SetPayPasswo
       if (mode === 'update') await FinanceService.shared.updatePayPassword(oldPwd, pwd);
       else await FinanceService.shared.setPayPassword(pwd);
     } catch (err) {
-      if (!alive()) return;
+      if (!scope.alive()) return;
       setBusy(false);
       toastError(failureText(err, '操作失败'));
       return;
     }
-    if (!alive()) return;
+    if (!scope.alive()) return;
     setBusy(false);
     toastOk(mode === 'update' ? '支付密码已修改' : '支付密码已设置');
     onDone?.();

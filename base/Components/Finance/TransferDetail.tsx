@@ -12,7 +12,7 @@ import { FinanceMask, openFinancePage, showFormDialog } from './FinanceForm';
 import { failureText, toastError, toastOk } from './feedback';
 import './walletChat.css';
 import { cachedPersonTitle } from './personName';
-import { useAlive } from './useAlive';
+import { useMountScope } from '../../Service/Session/scope';
 
 export const PENDING_HINT = '1天内朋友未确认，将退还到你的零钱。';
 const NEVER_UPDATED_PREFIX = '0001';
@@ -105,24 +105,24 @@ export function TransferDetailView({ orderId, page, onClose, onChanged }: Transf
   const [acting, setActing] = useState(false);
   // Set at once on a press, before the render that disables the buttons: a double click sends one.
   const actingNow = useRef(false);
-  const alive = useAlive();
+  const scope = useMountScope();
   const loginUid = session.loginInfo.uid ?? '';
 
   const load = useCallback(() => {
     setLoading(true);
     FinanceService.shared.transferDetail(orderId).then(
       (answer) => {
-        if (!alive()) return;
+        if (!scope.alive()) return;
         setDetail(answer ?? {});
         setLoading(false);
       },
       (err: unknown) => {
-        if (!alive()) return;
+        if (!scope.alive()) return;
         setLoading(false);
         toastError(failureText(err, '转账详情加载失败'));
       },
     );
-  }, [alive, orderId]);
+  }, [scope, orderId]);
 
   useEffect(() => load(), [load]);
 
@@ -135,14 +135,14 @@ export function TransferDetailView({ orderId, page, onClose, onChanged }: Transf
       () => {
         actingNow.current = false;
         invalidateTransfer(orderId);
-        if (alive()) setActing(false);
+        if (scope.alive()) setActing(false);
         toastOk(accept ? '已收款' : '已退还');
         onChanged?.();
-        if (alive()) load();
+        if (scope.alive()) load();
       },
       (err: unknown) => {
         actingNow.current = false;
-        if (alive()) setActing(false);
+        if (scope.alive()) setActing(false);
         toastError(failureText(err, accept ? '收款失败' : '退还失败'));
       },
     );

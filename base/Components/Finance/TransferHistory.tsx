@@ -10,7 +10,7 @@ import { MonthPicker, currentMonth } from './MonthPicker';
 import { failureText, toastError } from './feedback';
 import './walletChat.css';
 import { openTransferDetailPage, showTransferDetail } from './TransferDetail';
-import { useAlive } from './useAlive';
+import { useMountScope } from '../../Service/Session/scope';
 
 type Row = NonNullable<TransfersResp['list']>[number];
 
@@ -45,7 +45,7 @@ export function TransferHistory({ page, onClose }: { page?: boolean; onClose: ()
   const [pageIndex, setPageIndex] = useState(1);
   const [total, setTotal] = useState(0);
   const [loading, setLoading] = useState(false);
-  const alive = useAlive();
+  const scope = useMountScope();
   const request = useRef(0);
   const loginUid = session.loginInfo.uid ?? '';
 
@@ -55,7 +55,7 @@ export function TransferHistory({ page, onClose }: { page?: boolean; onClose: ()
       setLoading(true);
       FinanceService.shared.transfers({ ...(m ? { month: m } : {}), page_index: n, page_size: FINANCE_PAGE_SIZE }).then(
         (answer) => {
-          if (!alive() || mine !== request.current) return;
+          if (!scope.alive() || mine !== request.current) return;
           setTotal(answer?.count ?? 0);
           const rows = answer?.list ?? [];
           setList((prev) => (n === 1 ? rows : [...prev, ...rows]));
@@ -63,13 +63,13 @@ export function TransferHistory({ page, onClose }: { page?: boolean; onClose: ()
           setLoading(false);
         },
         (err: unknown) => {
-          if (!alive() || mine !== request.current) return;
+          if (!scope.alive() || mine !== request.current) return;
           setLoading(false);
           toastError(failureText(err, '加载失败'));
         },
       );
     },
-    [alive],
+    [scope],
   );
 
   useEffect(() => load(month, 1), [load, month]);

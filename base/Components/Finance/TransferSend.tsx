@@ -9,7 +9,7 @@ import { toastError, toastOk } from './feedback';
 import { showPayPassword } from './PayPassword';
 import { showSetPayPassword } from './SetPayPassword';
 import { ensureCanPay } from './walletGuard';
-import { useAlive } from './useAlive';
+import { useMountScope } from '../../Service/Session/scope';
 
 export const TRANSFER_REMARK_MAX = 20;
 
@@ -31,7 +31,7 @@ export function TransferSendForm({ toUID, toName, onClose }: TransferSendProps) 
   const [amount, setAmount] = useState('');
   const [remark, setRemark] = useState('');
   const [busy, setBusy] = useState(false);
-  const alive = useAlive();
+  const scope = useMountScope();
 
   const submit = async () => {
     const problem = transferProblem(amount, remark);
@@ -42,7 +42,7 @@ export function TransferSendForm({ toUID, toName, onClose }: TransferSendProps) 
     const fen = yuanToFen(amount);
     setBusy(true);
     const wallet = await ensureCanPay();
-    if (!alive()) return;
+    if (!scope.alive()) return;
     setBusy(false);
     if (!wallet) return;
     if ((wallet.balance ?? 0) < fen) {

@@ -24,7 +24,7 @@ import { openIdentityPage } from './Identity';
 import { showRecharge } from './Recharge';
 import { openSetPayPasswordPage } from './SetPayPassword';
 import { showWithdraw } from './Withdraw';
-import { useAlive } from './useAlive';
+import { useMountScope } from '../../Service/Session/scope';
 import { openMyRedPacketsPage } from './MyRedPackets';
 import { openTransferHistoryPage } from './TransferHistory';
 import { BillsBlock, useBills } from './WalletBills';
@@ -43,26 +43,26 @@ interface EntryRow {
 export function WalletHome() {
   const [balance, setBalance] = useState<BalanceResp | undefined>(undefined);
   const [checkinEnabled, setCheckinEnabled] = useState<boolean | undefined>(undefined);
-  const alive = useAlive();
+  const scope = useMountScope();
   const billsState = useBills();
   const { loadFirstPage } = billsState;
 
   const refreshBalance = useCallback(() => {
     FinanceService.shared.balance().then(
-      (answer) => alive() && setBalance(answer ?? {}),
-      (err: unknown) => alive() && toastError(failureText(err, '余额加载失败')),
+      (answer) => scope.alive() && setBalance(answer ?? {}),
+      (err: unknown) => scope.alive() && toastError(failureText(err, '余额加载失败')),
     );
-  }, [alive]);
+  }, [scope]);
 
   useEffect(() => {
     refreshBalance();
     loadFirstPage();
     FinanceService.shared.checkinStatus().then(
-      (answer) => alive() && setCheckinEnabled(answer?.enabled !== false),
+      (answer) => scope.alive() && setCheckinEnabled(answer?.enabled !== false),
       // A failed probe only hides the check-in entry.
-      () => alive() && setCheckinEnabled(false),
+      () => scope.alive() && setCheckinEnabled(false),
     );
-  }, [alive, refreshBalance, loadFirstPage]);
+  }, [scope, refreshBalance, loadFirstPage]);
 
   const afterMoneyAction = () => {
     refreshBalance();

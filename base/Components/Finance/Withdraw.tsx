@@ -12,7 +12,7 @@ import { showSetPayPassword } from './SetPayPassword';
 import { showAlipayAccount } from './AlipayAccount';
 import { showBankCards } from './BankCards';
 import { ensureCanPay } from './walletGuard';
-import { useAlive } from './useAlive';
+import { useMountScope } from '../../Service/Session/scope';
 
 export function alipayTargetText(account: AlipayAccountResp): string {
   return `${account.holder_name || '支付宝'} ${account.phone_masked || account.last4 || ''}`;
@@ -27,13 +27,13 @@ export function WithdrawForm({ onClose, onDone }: { onClose: () => void; onDone?
   const [balance, setBalance] = useState(0);
   const [loading, setLoading] = useState(true);
   const [guarding, setGuarding] = useState(false);
-  const alive = useAlive();
+  const scope = useMountScope();
 
   useEffect(() => {
     const f = FinanceService.shared;
     Promise.all([f.cards(), f.alipay(), f.balance()]).then(
       ([c, a, b]) => {
-        if (!alive()) return;
+        if (!scope.alive()) return;
         const list = c?.list ?? [];
         setCards(list);
         setCardID(list[0]?.card_id ?? '');
@@ -42,12 +42,12 @@ export function WithdrawForm({ onClose, onDone }: { onClose: () => void; onDone?
         setLoading(false);
       },
       (err: unknown) => {
-        if (!alive()) return;
+        if (!scope.alive()) return;
         setLoading(false);
         toastError(failureText(err, '加载失败'));
       },
     );
-  }, [alive]);
+  }, [scope]);
 
   const hasTarget = method === 'bank_card' ? cards.length > 0 : alipay.bound === true;
 
@@ -68,7 +68,7 @@ export function WithdrawForm({ onClose, onDone }: { onClose: () => void; onDone?
     }
     setGuarding(true);
     const wallet = await ensureCanPay();
-    if (!alive()) return;
+    if (!scope.alive()) return;
     setGuarding(false);
     if (!wallet) return;
     if ((wallet.balance ?? 0) < fen) {

@@ -6,7 +6,7 @@ import { logError } from '@zo/bridge';
 import { Channel, ChannelTypeGroup } from '@zo/zoim';
 import { session } from '../../Service/Session/session';
 import { endpoints } from '../../Service/Session/endpoints';
-import { serverMsg } from '../../Utils/errorText';
+import { serverMsg } from '../../Utils/serverMsg';
 import { pictureURL } from '../../Utils/assets';
 import { mountDetached } from '../../Utils/mountDetached';
 import { ZoModal } from '../ZoModal/index';

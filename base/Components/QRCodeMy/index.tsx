@@ -7,6 +7,7 @@ import { ZoAvatar } from '../ZoAvatar/index';
 import { ZoViewQueueHeader } from '../ZoViewQueueHeader/index';
 import { QRCodeCanvas } from '../QRCodeCanvas/index';
 import { copyPersonalLink, personalLink } from '../../Service/accounts/PersonalLink';
+import { serverMsg } from '../../Utils/serverMsg';
 import './index.css';
 
 export interface QRCodeMyProps {
@@ -15,11 +16,6 @@ export interface QRCodeMyProps {
   shortNo?: string;
   disableHeader?: boolean;
 }
-
-const failureMsg = (err: unknown): string => {
-  const msg = err && typeof err === 'object' ? (err as { msg?: unknown }).msg : undefined;
-  return typeof msg === 'string' && msg ? msg : '二维码加载失败';
-};
 
 /** Whose card this is: the signed-in user's own unless another uid is given. */
 export const isSelf = (uid?: string) => !uid || uid === session.loginInfo.uid;
@@ -59,7 +55,7 @@ export function QRCodeMy(props: QRCodeMyProps) {
       },
       (err: unknown) => {
         if (!live) return;
-        void message.error(failureMsg(err));
+        void message.error(serverMsg(err, '二维码加载失败'));
         setFailed(true);
       },
     );

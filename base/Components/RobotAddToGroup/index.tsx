@@ -4,7 +4,7 @@ import { Component, createRef, type ReactNode } from 'react';
 import { Spin, message } from 'antd';
 import { logError } from '@zo/bridge';
 import { session } from '../../Service/Session/session';
-import { serverMsg } from '../../Utils/errorText';
+import { serverMsg } from '../../Utils/serverMsg';
 import { zoModal } from '../../Utils/modal';
 import { Checkbox } from '../Checkbox';
 import { MenuRow } from '../MenuRow/index';

@@ -2,7 +2,9 @@ import { useState } from 'react';
 import { Button, Input } from 'antd';
 import { session } from '../../Service/Session/session';
 import { emailCheck, emailSubmitCheck } from './checks';
-import { CodeRow, FormRow, failureMsg, toastError, toastOk, useAlive, useCountdown } from './shared';
+import { CodeRow, FormRow, toastError, toastOk, useCountdown } from './shared';
+import { useMountScope } from '../../Service/Session/scope';
+import { serverMsg } from '../../Utils/serverMsg';
 
 /** Binds or changes the account's e-mail, confirmed by a code sent to it. */
 export function EmailBindForm({ email: current, onDone }: { email: string; onDone: () => void }) {
@@ -10,18 +12,18 @@ export function EmailBindForm({ email: current, onDone }: { email: string; onDon
   const [code, setCode] = useState('');
   const [loading, setLoading] = useState(false);
   const [counting, startCountdown] = useCountdown();
-  const alive = useAlive();
+  const scope = useMountScope();
 
   const sendCode = async () => {
     const bad = emailCheck(email);
     if (bad) return toastError(bad);
     try {
       await session.apiClient.post('user/email/sendcode', { email });
-      if (!alive()) return;
+      if (!scope.alive()) return;
       toastOk('验证码已发送至邮箱');
       startCountdown();
     } catch (err) {
-      if (alive()) toastError(failureMsg(err) ?? '验证码发送失败');
+      if (scope.alive()) toastError(serverMsg(err) ?? '验证码发送失败');
     }
   };
 
@@ -31,13 +33,13 @@ export function EmailBindForm({ email: current, onDone }: { email: string; onDon
     setLoading(true);
     try {
       await session.apiClient.put('user/email', { email, code });
-      if (!alive()) return;
+      if (!scope.alive()) return;
       toastOk('邮箱绑定成功');
       onDone();
     } catch (err) {
-      if (alive()) toastError(failureMsg(err) ?? '邮箱绑定失败');
+      if (scope.alive()) toastError(serverMsg(err) ?? '邮箱绑定失败');
     } finally {
-      if (alive()) setLoading(false);
+      if (scope.alive()) setLoading(false);
     }
   };
 

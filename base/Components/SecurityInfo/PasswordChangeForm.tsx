@@ -4,7 +4,9 @@ import { session } from '../../Service/Session/session';
 import { ZoneSelect } from '../ZoneSelect/index';
 import { passwordChangeCheck, resetAccountCheck, resetAccountValue, resetSubmitCheck } from './checks';
 import { ZoneInput } from './PhoneChangeForm';
-import { FormRow, countdownLabel, digitsOnly, failureMsg, toastError, toastOk, useAlive, useCountdown } from './shared';
+import { FormRow, countdownLabel, digitsOnly, toastError, toastOk, useCountdown } from './shared';
+import { useMountScope } from '../../Service/Session/scope';
+import { serverMsg } from '../../Utils/serverMsg';
 
 /** Changes the login password with the old one, or resets it with a code sent to the bound phone or e-mail. */
 export function PasswordChangeForm({ onDone }: { onDone: () => void }) {
@@ -24,7 +26,7 @@ export function PasswordChangeForm({ onDone }: { onDone: () => void }) {
   // Where the code went; kept for the reset, not shown.
   const [, setResetTarget] = useState<{ channel?: unknown; target?: unknown }>({});
   const [resetCountdown, startResetCountdown] = useCountdown();
-  const alive = useAlive();
+  const scope = useMountScope();
 
   const change = async () => {
     const bad = passwordChangeCheck(oldPwd, newPwd, confirmPwd);
@@ -32,13 +34,13 @@ export function PasswordChangeForm({ onDone }: { onDone: () => void }) {
     setLoading(true);
     try {
       await session.apiClient.put('user/updatepassword', { password: oldPwd, new_password: newPwd });
-      if (!alive()) return;
+      if (!scope.alive()) return;
       toastOk('密码修改成功');
       onDone();
     } catch (err) {
-      if (alive()) toastError(failureMsg(err) ?? '密码修改失败');
+      if (scope.alive()) toastError(serverMsg(err) ?? '密码修改失败');
     } finally {
-      if (alive()) setLoading(false);
+      if (scope.alive()) setLoading(false);
     }
   };
 
@@ -51,14 +53,14 @@ export function PasswordChangeForm({ onDone }: { onDone: () => void }) {
     try {
       const r = (await session.apiClient.post('user/pwdreset/sendcode', { account: account() })) as
         { channel?: unknown; target?: unknown } | undefined;
-      if (!alive()) return;
+      if (!scope.alive()) return;
       setResetTarget({ channel: r?.channel, target: r?.target });
       toastOk('验证码已发送, 请注意查收');
       startResetCountdown();
     } catch (err) {
-      if (alive()) toastError(failureMsg(err) ?? '验证码发送失败');
+      if (scope.alive()) toastError(serverMsg(err) ?? '验证码发送失败');
     } finally {
-      if (alive()) setResetCodeLoading(false);
+      if (scope.alive()) setResetCodeLoading(false);
     }
   };
 
@@ -73,13 +75,13 @@ export function PasswordChangeForm({ onDone }: { onDone: () => void }) {
     setResetSubmitting(true);
     try {
       await session.apiClient.post('user/pwdreset', { account: account(), code: resetCode, pwd: resetNewPwd });
-      if (!alive()) return;
+      if (!scope.alive()) return;
       toastOk('密码重置成功');
       onDone();
     } catch (err) {
-      if (alive()) toastError(failureMsg(err) ?? '重置失败');
+      if (scope.alive()) toastError(serverMsg(err) ?? '重置失败');
     } finally {
-      if (alive()) setResetSubmitting(false);
+      if (scope.alive()) setResetSubmitting(false);
     }
   };
 

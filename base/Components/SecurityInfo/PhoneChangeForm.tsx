@@ -4,7 +4,9 @@ import { session } from '../../Service/Session/session';
 import { ZoneSelect } from '../ZoneSelect/index';
 import { normalizeZone, zoneDisplay } from '../ZoneSelect/zones';
 import { phoneCheck, phoneSubmitCheck } from './checks';
-import { CodeRow, FormRow, digitsOnly, failureMsg, toastError, toastOk, useAlive, useCountdown } from './shared';
+import { CodeRow, FormRow, digitsOnly, toastError, toastOk, useCountdown } from './shared';
+import { useMountScope } from '../../Service/Session/scope';
+import { serverMsg } from '../../Utils/serverMsg';
 
 const MAX_ZONE_DIGITS = 6;
 const MAX_PHONE_DIGITS = 20;
@@ -28,7 +30,7 @@ export function PhoneChangeForm({ onDone }: { onDone: () => void }) {
   const [code, setCode] = useState('');
   const [loading, setLoading] = useState(false);
   const [counting, startCountdown] = useCountdown();
-  const alive = useAlive();
+  const scope = useMountScope();
   const fields = () => ({ zone: normalizeZone(zone), phone: phone.trim() });
 
   const sendCode = async () => {
@@ -36,11 +38,11 @@ export function PhoneChangeForm({ onDone }: { onDone: () => void }) {
     if (bad) return toastError(bad);
     try {
       await session.apiClient.post('user/phone/sendcode', fields());
-      if (!alive()) return;
+      if (!scope.alive()) return;
       toastOk('验证码已发送至新手机号');
       startCountdown();
     } catch (err) {
-      if (alive()) toastError(failureMsg(err) ?? '验证码发送失败');
+      if (scope.alive()) toastError(serverMsg(err) ?? '验证码发送失败');
     }
   };
 
@@ -50,13 +52,13 @@ export function PhoneChangeForm({ onDone }: { onDone: () => void }) {
     setLoading(true);
     try {
       await session.apiClient.put('user/phone', { ...fields(), code });
-      if (!alive()) return;
+      if (!scope.alive()) return;
       toastOk('手机号更换成功');
       onDone();
     } catch (err) {
-      if (alive()) toastError(failureMsg(err) ?? '手机号更换失败');
+      if (scope.alive()) toastError(serverMsg(err) ?? '手机号更换失败');
     } finally {
-      if (alive()) setLoading(false);
+      if (scope.alive()) setLoading(false);
     }
   };
 

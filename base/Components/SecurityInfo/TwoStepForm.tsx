@@ -3,7 +3,9 @@ import { Button, Input } from 'antd';
 import { session } from '../../Service/Session/session';
 import { zoModal } from '../../Utils/modal';
 import { recoveryCodeCheck, recoveryEmailChanged, twoStepOffCheck, twoStepSubmitCheck } from './checks';
-import { CodeRow, FormRow, failureMsg, toastError, toastOk, useAlive, useCountdown } from './shared';
+import { CodeRow, FormRow, toastError, toastOk, useCountdown } from './shared';
+import { useMountScope } from '../../Service/Session/scope';
+import { serverMsg } from '../../Utils/serverMsg';
 
 export interface TwoStepFormProps {
   enabled: boolean;
@@ -23,7 +25,7 @@ export function TwoStepForm({ enabled, hint: currentHint, email: currentEmail, o
   const [loading, setLoading] = useState(false);
   const [turningOff, setTurningOff] = useState(false);
   const [counting, startCountdown] = useCountdown();
-  const alive = useAlive();
+  const scope = useMountScope();
   const changed = recoveryEmailChanged({ recoveryEmail, currentEmail });
 
   const sendCode = async () => {
@@ -31,11 +33,11 @@ export function TwoStepForm({ enabled, hint: currentHint, email: currentEmail, o
     if (bad) return toastError(bad);
     try {
       await session.apiClient.post('user/twostep/recovery_email/sendcode', { email: recoveryEmail });
-      if (!alive()) return;
+      if (!scope.alive()) return;
       toastOk('验证码已发送至邮箱');
       startCountdown();
     } catch (err) {
-      if (alive()) toastError(failureMsg(err) ?? '验证码发送失败');
+      if (scope.alive()) toastError(serverMsg(err) ?? '验证码发送失败');
     }
   };
 
@@ -48,15 +50,15 @@ export function TwoStepForm({ enabled, hint: currentHint, email: currentEmail, o
       // submit sends both again.
       if (changed)
         await session.apiClient.put('user/twostep/recovery_email', { email: recoveryEmail, code: emailCode });
-      if (!alive()) return;
+      if (!scope.alive()) return;
       await session.apiClient.post('user/twostep', { pwd, hint, old_pwd: enabled ? oldPwd : '' });
-      if (!alive()) return;
+      if (!scope.alive()) return;
       toastOk(enabled ? '已保存' : '已开启两步验证');
       onDone();
     } catch (err) {
-      if (alive()) toastError(failureMsg(err) ?? '保存失败');
+      if (scope.alive()) toastError(serverMsg(err) ?? '保存失败');
     } finally {
-      if (alive()) setLoading(false);
+      if (scope.alive()) setLoading(false);
     }
   };
 
@@ -64,13 +66,13 @@ export function TwoStepForm({ enabled, hint: currentHint, email: currentEmail, o
     setTurningOff(true);
     try {
       await session.apiClient.delete('user/twostep', { data: { pwd: oldPwd } });
-      if (!alive()) return;
+      if (!scope.alive()) return;
       toastOk('已关闭两步验证');
       onDone();
     } catch (err) {
-      if (alive()) toastError(failureMsg(err) ?? '关闭失败');
+      if (scope.alive()) toastError(serverMsg(err) ?? '关闭失败');
     } finally {
-      if (alive()) setTurningOff(false);
+      if (scope.alive()) setTurningOff(false);
     }
   };
 
@@ -85,7 +87,7 @@ export function TwoStepForm({ enabled, hint: currentHint, email: currentEmail, o
       okButtonProps: { danger: true },
       cancelText: '取消',
       onOk: () => {
-        if (alive()) void turnOff();
+        if (scope.alive()) void turnOff();
       },
     });
   };

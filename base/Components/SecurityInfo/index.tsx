@@ -6,7 +6,8 @@ import { PhoneChangeForm } from './PhoneChangeForm';
 import { EmailBindForm } from './EmailBindForm';
 import { TwoStepForm } from './TwoStepForm';
 import { PasswordChangeForm } from './PasswordChangeForm';
-import { failureMsg, toastError } from './shared';
+import { toastError } from './shared';
+import { serverMsg } from '../../Utils/serverMsg';
 import './index.css';
 
 export { PhoneChangeForm } from './PhoneChangeForm';
@@ -55,7 +56,7 @@ export function SecurityInfo(_props: { context?: unknown }) {
       const r = (await session.apiClient.get('user/security')) as SecurityStatus | undefined;
       if (r && typeof r === 'object') setInfo(r);
     } catch (err) {
-      toastError(failureMsg(err) ?? '加载失败');
+      toastError(serverMsg(err) ?? '加载失败');
     }
   }, []);
 

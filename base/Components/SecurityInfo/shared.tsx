@@ -8,24 +8,6 @@ const TICK_MS = 1000;
 export const toastOk = (text: string) => void message.success(text);
 export const toastError = (text: string) => void message.error(text);
 
-/** The server's text of a failed request, if it gave one. */
-export function failureMsg(err: unknown): string | undefined {
-  const msg = err && typeof err === 'object' ? (err as { msg?: unknown }).msg : undefined;
-  return typeof msg === 'string' && msg ? msg : undefined;
-}
-
-/** False once the form's dialog has closed: a late answer then changes nothing and tells nobody. */
-export function useAlive(): () => boolean {
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-  return useCallback(() => alive.current, []);
-}
-
 /** The code button's countdown: 60 s after a code was sent, stopped when the form goes. */
 export function useCountdown(): [number, () => void] {
   const [left, setLeft] = useState(0);

@@ -10,7 +10,7 @@ import { zoModal } from '../../Utils/modal';
 import { session } from '../../Service/Session/session';
 import { dataSource } from '../../Service/Session/dataSource';
 import type { ConversationContext } from '../../Service/messages/conversationContext';
-import { serverMsg } from '../../Components/Conversation/bars/errorText';
+import { serverMsg } from '../../Utils/serverMsg';
 import { DeleteConfirmText } from '../../Components/Conversation/bars/DeleteConfirmText';
 
 const TITLE = '删除消息';

@@ -10,7 +10,7 @@ import { UploadControl } from '../../Service/media/UploadControl';
 import { copyMediaFilesToClipboard, downloadMedia } from '../../Utils/mediaClipboard';
 import { session } from '../../Service/Session/session';
 import { dataSource } from '../../Service/Session/dataSource';
-import { serverMsg } from '../../Components/Conversation/bars/errorText';
+import { serverMsg } from '../../Utils/serverMsg';
 import { copyMediaTitle, copyTextToClipboard, messageMediaItems } from './mediaItems';
 import { deleteMessageUI } from './deleteMessage';
 import { showReadList } from './readList';

@@ -5,7 +5,7 @@ import { logError } from '@zo/bridge';
 import { APIClient } from '../../Service/connection/APIClient';
 import { zoModal } from '../../Utils/modal';
 import { session } from '../../Service/Session/session';
-import { serverMsg } from '../../Components/Conversation/bars/errorText';
+import { serverMsg } from '../../Utils/serverMsg';
 import './readList.css';
 
 /** Only this many readers are listed. */

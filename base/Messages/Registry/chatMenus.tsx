@@ -8,7 +8,7 @@ import { ThemeMode } from '../../ZoConfig';
 import { clearAllUnreadLocal } from '../../Service/unread/UnreadClearAll';
 import { pictureURL } from '../../Utils/assets';
 import { zoModal } from '../../Utils/modal';
-import { serverMsg } from '../../Components/Conversation/bars/errorText';
+import { serverMsg } from '../../Utils/serverMsg';
 import { openCreateGroupDialog } from '../../Components/CreateGroup';
 
 export const START_CHAT_SORT = 0;

@@ -30,7 +30,8 @@ export class FolderManager {
   folders: ConversationFolder[] = [];
   listeners: FolderListener[] = [];
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
-  private retryGen = 0;
+  /** The background retries after an edit, inside the session's scope; ended by the next edit. */
+  private retries: Scope | undefined;
 
   static fromMap(map: unknown): ConversationFolder {
     return ConversationFolder.fromMap(map);
@@ -112,12 +113,14 @@ export class FolderManager {
       await this.sync();
     } catch (err) {
       logError('folders', err, 'sync after an edit; tried again later');
-      this.scheduleRetry(session.sessionScopes.current(), 0);
+      this.retries = session.sessionScopes.current().child();
+      this.scheduleRetry(this.retries, 0);
     }
   }
 
   private cancelRetry(): void {
-    this.retryGen += 1;
+    this.retries?.end();
+    this.retries = undefined;
     if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
   }
@@ -125,13 +128,12 @@ export class FolderManager {
   private scheduleRetry(scope: Scope, attempt: number): void {
     const delay = FOLDER_SYNC_RETRY_DELAYS_MS[attempt];
     if (delay === undefined || !scope.alive()) return;
-    const gen = this.retryGen;
     this.retryTimer = setTimeout(() => {
       this.retryTimer = undefined;
-      if (gen !== this.retryGen || !scope.alive()) return;
+      if (!scope.alive()) return;
       void this.sync().catch((err: unknown) => {
         logError('folders', err, 'sync retry');
-        if (gen === this.retryGen) this.scheduleRetry(scope, attempt + 1);
+        this.scheduleRetry(scope, attempt + 1);
       });
     }, delay);
   }

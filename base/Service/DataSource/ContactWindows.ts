@@ -5,14 +5,14 @@
 import { logError } from '@zo/bridge';
 import { Channel, type ChannelInfo } from '@zo/zoim';
 import { getIMClient } from '../connection/imClient';
-import { ContactsSync, isListedFriend } from './ContactsSync';
-import type { Contacts } from './DataSource';
+import type { Scope } from '../Session/scope';
+import { AREA, isListedFriend, type ContactsState, type Row } from './contactsState';
+import type { Contacts } from './types';
 
 export const CONTACTS_WINDOW_DEFAULT = 80;
 export const CONTACTS_WINDOW_MAX = 400;
 export const CONTACTS_SEARCH_DEFAULT = 50;
 
-const AREA = 'contacts';
 const PERSON = 1;
 
 export interface ContactsWindow {
@@ -20,13 +20,17 @@ export interface ContactsWindow {
   total: number;
 }
 
-type Row = Record<string, unknown>;
-
 // These note the session's scope, not a sync run's: a replay must not drop a profile edit.
-export class ContactWindows extends ContactsSync {
+export class ContactWindows {
+  constructor(private readonly state: ContactsState) {}
+
+  private get host() {
+    return this.state.host;
+  }
+
   memoryContactsWindow(offset: number, limit: number): ContactsWindow {
-    const listed = this.contactsList.filter(isListedFriend);
-    return { items: listed.slice(offset, offset + limit), total: Math.max(this.contactsTotal, listed.length) };
+    const listed = this.state.contactsList.filter(isListedFriend);
+    return { items: listed.slice(offset, offset + limit), total: Math.max(this.state.contactsTotal, listed.length) };
   }
 
   async loadContactsWindow(offset?: number, limit?: number): Promise<ContactsWindow> {
@@ -35,14 +39,14 @@ export class ContactWindows extends ContactsSync {
     lim = Math.min(CONTACTS_WINDOW_MAX, Math.max(1, lim));
     // Without the host's store every window is cut from memory, not only the first.
     if (this.host.store.enabled === false) return this.memoryContactsWindow(off, lim);
-    const s = this.host.session();
+    const s: Scope = this.host.session();
     try {
       const [rows, summary] = await Promise.all([
         this.host.store.contactList(s.uid, lim, off, true),
         this.host.store.contactSummary(s.uid),
       ]);
       if (!s.alive()) return { items: [], total: 0 };
-      const items = rows.map((r) => this.reviveContacts(r)).filter(isListedFriend);
+      const items = rows.map((r) => this.state.reviveContacts(r)).filter(isListedFriend);
       const total = summary.friends || summary.total || items.length;
       if (items.length === 0 && off === 0) {
         const memory = this.memoryContactsWindow(off, lim);
@@ -56,13 +60,13 @@ export class ContactWindows extends ContactsSync {
   }
 
   async loadBlacklistContacts(): Promise<Contacts[]> {
-    const memory = this.contactsList.filter((c) => c.status === 2);
-    const s = this.host.session();
+    const memory = this.state.contactsList.filter((c) => c.status === 2);
+    const s: Scope = this.host.session();
     let stored: Contacts[] = [];
     try {
       const rows = await this.host.store.contactBlacklist(s.uid);
       if (!s.alive()) return [];
-      stored = rows.map((r) => this.reviveContacts(r)).filter((c) => c.status === 2);
+      stored = rows.map((r) => this.state.reviveContacts(r)).filter((c) => c.status === 2);
     } catch (err) {
       logError(AREA, err, 'store blacklist');
     }
@@ -80,13 +84,13 @@ export class ContactWindows extends ContactsSync {
   private async searchContacts(keyword: string, limit: number): Promise<Contacts[]> {
     const k = (keyword ?? '').trim();
     if (!k) return [];
-    const s = this.host.session();
+    const s: Scope = this.host.session();
     try {
-      const found = (await this.commonDataSource?.searchFriendsByKeyword(k)) ?? [];
+      const found = (await this.state.common()?.searchFriendsByKeyword(k)) ?? [];
       if (!s.alive()) return [];
       if (found.length > 0) {
         const friends = found.filter((c) => c.follow === 1 && c.status !== 2);
-        this.writeLater(s.uid, friends);
+        this.state.writeLater(s.uid, friends);
         return friends.slice(0, limit);
       }
     } catch (err) {
@@ -96,21 +100,21 @@ export class ContactWindows extends ContactsSync {
     try {
       const rows = await this.host.store.contactSearch(k, limit, s.uid);
       if (!s.alive()) return [];
-      return rows.map((r) => this.reviveContacts(r)).filter((c) => c.follow === 1);
+      return rows.map((r) => this.state.reviveContacts(r)).filter((c) => c.follow === 1);
     } catch (err) {
       logError(AREA, err, 'store search');
     }
-    return this.contactsList
+    return this.state.contactsList
       .filter((c) => c.follow === 1 && ((c.remark ?? '').includes(k) || (c.name ?? '').includes(k)))
       .slice(0, limit);
   }
 
   async upsertContactByUID(uid: string): Promise<void> {
-    const s = this.host.session();
+    const s: Scope = this.host.session();
     if (!uid || uid === s.uid) return;
     let found: Contacts | undefined;
     try {
-      const list = (await this.commonDataSource?.searchFriendsByKeyword(uid)) ?? [];
+      const list = (await this.state.common()?.searchFriendsByKeyword(uid)) ?? [];
       found = list.find((c) => c.uid === uid);
     } catch (err) {
       logError(AREA, err, 'contact lookup');
@@ -128,7 +132,7 @@ export class ContactWindows extends ContactsSync {
       const info = manager?.getChannelInfo?.(channel) as ChannelInfo | undefined;
       const org = (info?.orgData ?? {}) as Row;
       // Only the friend search says who is a friend; the channel info alone does not make one.
-      const known = this.contactsList.find((c) => c.uid === uid);
+      const known = this.state.contactsList.find((c) => c.uid === uid);
       const follow =
         org.follow !== undefined && org.follow !== null ? (org.follow === 1 ? 1 : 0) : (known?.follow ?? 0);
       found = {
@@ -140,17 +144,17 @@ export class ContactWindows extends ContactsSync {
       };
       if (typeof org.status === 'number') found.status = org.status;
     }
-    this.writeLater(s.uid, [found]);
-    this.mergeContacts([found]);
-    await this.refreshContactsCount();
+    this.state.writeLater(s.uid, [found]);
+    this.state.mergeContacts([found]);
+    await this.state.refreshContactsCount();
   }
 
   async removeContact(uid: string): Promise<void> {
     const me = this.host.uid() || '';
     if (!uid || uid === me) return;
-    this.contactsList = this.contactsList.filter((c) => c.uid !== uid);
-    this.writeLater(me, [{ uid, follow: 0, is_deleted: 1 }]);
-    this.notifyContactsChange();
-    await this.refreshContactsCount();
+    this.state.contactsList = this.state.contactsList.filter((c) => c.uid !== uid);
+    this.state.writeLater(me, [{ uid, follow: 0, is_deleted: 1 }]);
+    this.state.notify();
+    await this.state.refreshContactsCount();
   }
 }

@@ -2,6 +2,7 @@
 // parent ends or the account moves on; its signal aborts at that moment, so fetches and waits given
 // the signal stop too. Work notes a scope when it starts and asks `alive()` after each awaited step,
 // in place of comparing accounts and generation counters by hand.
+import { useEffect, useState } from 'react';
 import { logError } from '@zo/bridge';
 
 /** The account a session belongs to and the app's session counter, read when asked. */
@@ -98,4 +99,17 @@ export class SessionScopes {
     this.scope?.end();
     this.scope = undefined;
   }
+}
+
+/**
+ * A scope that lives while the component is mounted: an answer still in flight once the screen or
+ * dialog closed lands in nothing. Opened again when the component is mounted again.
+ */
+export function useMountScope(): Scope {
+  const [scope, setScope] = useState(() => Scope.root());
+  useEffect(() => {
+    if (!scope.alive()) setScope(Scope.root());
+    return () => scope.end();
+  }, [scope]);
+  return scope;
 }

@@ -9,7 +9,6 @@ import {
   parseCatalogText,
   routeFromLine,
   seedCatalog,
-  seedLines,
   stripApiVersion,
   timeZoneGuess,
   toApiURLWith,
@@ -19,9 +18,11 @@ import {
   type DispatchSource,
 } from './dispatchCatalog';
 import { DEFAULT_API_BASE } from '../../ZoConfig';
+import { dispatchLines, now } from './dispatchState';
 
 export type { DispatchCatalog, DispatchLine, DispatchRoute, DispatchSource } from './dispatchCatalog';
 export { sanitizeGenesisUrl, parseCatalog } from './dispatchCatalog';
+export { dispatchLines, getDispatchEndpoints, isDispatchPinnedLocal } from './dispatchState';
 export { isOwnLineURL, rewriteToCurrentHost, relativePathOfKnownApiURL, appendGenesisFileCDN } from './dispatchMapping';
 
 export const DISPATCH_CACHE_KEY = 'zunivo.dispatch.v3';
@@ -48,12 +49,9 @@ export type DispatchListener = (route: DispatchRoute) => void;
 
 // ---- module state ---------------------------------------------------------------------------
 
-let route: DispatchRoute | undefined;
-let catalog: DispatchCatalog | undefined;
 let lastLatencies: LatencyMap = {};
 const failedAt = new Map<string, number>();
 const listeners: DispatchListener[] = [];
-let pinned = false;
 let buildApiBase = DEFAULT_BUILD_API_BASE;
 
 function bridge(): Desktop | undefined {
@@ -97,9 +95,9 @@ function readCachedRecord(): CachedRecord | undefined {
 }
 
 function writeCachedRecord(region: string) {
-  if (pinned || !catalog) return;
+  if (now.pinned || !now.catalog) return;
   try {
-    storage()?.setItem(DISPATCH_CACHE_KEY, JSON.stringify({ fetchedAt: Date.now(), catalog, region }));
+    storage()?.setItem(DISPATCH_CACHE_KEY, JSON.stringify({ fetchedAt: Date.now(), catalog: now.catalog, region }));
   } catch (err) {
     // storage full or blocked: the next start falls back to the seed lines
     logError('dispatch', err, 'store the catalog');
@@ -115,7 +113,7 @@ export function getForcedRegion(): string | undefined {
   }
   const id = typeof v === 'string' ? v.trim() : '';
   if (!id) return undefined;
-  if (catalog && !catalog.domains.some((l) => l.id === id)) return undefined;
+  if (now.catalog && !now.catalog.domains.some((l) => l.id === id)) return undefined;
   return id;
 }
 
@@ -132,24 +130,12 @@ export function setForcedRegion(id?: string | null) {
 
 // ---- accessors ------------------------------------------------------------------------------
 
-export function getDispatchEndpoints(): DispatchRoute | undefined {
-  return route;
-}
-
 export function getDispatchRegion(): string | undefined {
-  return route?.region;
+  return now.route?.region;
 }
 
 export function getDispatchWs(): string | undefined {
-  return route?.ws || undefined;
-}
-
-export function isDispatchPinnedLocal(): boolean {
-  return pinned;
-}
-
-export function dispatchLines(): DispatchLine[] {
-  return catalog && catalog.domains.length ? catalog.domains : seedLines();
+  return now.route?.ws || undefined;
 }
 
 export function dispatchGroups(): Record<string, DispatchLine> {
@@ -160,8 +146,8 @@ export function dispatchGroups(): Record<string, DispatchLine> {
 
 /** The IM address of the current line, else of the first line that has one (unless pinned). */
 export function imWsAddr(): string | undefined {
-  if (route?.ws) return route.ws;
-  if (pinned) return undefined;
+  if (now.route?.ws) return now.route.ws;
+  if (now.pinned) return undefined;
   return dispatchLines().find((l) => l.ws)?.ws;
 }
 
@@ -230,7 +216,7 @@ function rememberOrigins(urls: string[]) {
 
 /** The addresses of every line, then of the current route; empty without a route. */
 function lineOrigins(): string[] {
-  const current = route;
+  const current = now.route;
   if (!current) return [];
   const urls: string[] = [];
   for (const l of dispatchLines()) {
@@ -254,7 +240,7 @@ export function forgetMediaOrigins(): void {
 
 /** Tells the host the service's own addresses, then every change listener. */
 function notify() {
-  const current = route;
+  const current = now.route;
   if (!current) return;
   rememberOrigins(lineOrigins());
   for (const fn of [...listeners]) {
@@ -274,21 +260,21 @@ export function bootstrapDispatch(base: string = DEFAULT_BUILD_API_BASE): Dispat
   buildApiBase = base || DEFAULT_BUILD_API_BASE;
   const normalized = toApiURLWith(buildApiBase, DEFAULT_BUILD_API_BASE);
   if (isLocalHost(hostOf(normalized))) {
-    pinned = true;
-    catalog = undefined;
+    now.pinned = true;
+    now.catalog = undefined;
     const api = stripApiVersion(normalized);
-    route = { region: guessRegion() ?? 'intl', api, apiURL: toApiURLWith(api, normalized), source: 'compile' };
-    return route;
+    now.route = { region: guessRegion() ?? 'intl', api, apiURL: toApiURLWith(api, normalized), source: 'compile' };
+    return now.route;
   }
-  pinned = false;
+  now.pinned = false;
   const rec = readCachedRecord();
-  catalog = rec?.catalog ?? seedCatalog();
-  const has = (id: string | undefined) => !!id && catalog!.domains.some((l) => l.id === id);
+  now.catalog = rec?.catalog ?? seedCatalog();
+  const has = (id: string | undefined) => !!id && now.catalog!.domains.some((l) => l.id === id);
   const forced = getForcedRegion();
-  const region = has(forced) ? forced : has(rec?.region) ? rec!.region : timeZoneGuess(catalog.domains);
-  const line = catalog.domains.find((l) => l.id === region) ?? catalog.domains[0];
-  route = makeRoute(line, rec ? 'cache' : 'seed');
-  return route;
+  const region = has(forced) ? forced : has(rec?.region) ? rec!.region : timeZoneGuess(now.catalog.domains);
+  const line = now.catalog.domains.find((l) => l.id === region) ?? now.catalog.domains[0];
+  now.route = makeRoute(line, rec ? 'cache' : 'seed');
+  return now.route;
 }
 
 // ---- background refinement ----------------------------------------------------------------
@@ -354,13 +340,13 @@ async function raceCatalog(urls: string[], timeoutMs: number, fallbackSpring: un
 
 /** Fetches the catalog, measures every line and settles on the best one. Never rejects. */
 export async function refineDispatch(base: string = buildApiBase): Promise<DispatchRoute | undefined> {
-  if (pinned) return route ?? bootstrapDispatch(base);
-  if (!route) bootstrapDispatch(base);
-  if (pinned) return route;
-  const previous = route;
+  if (now.pinned) return now.route ?? bootstrapDispatch(base);
+  if (!now.route) bootstrapDispatch(base);
+  if (now.pinned) return now.route;
+  const previous = now.route;
   try {
     const rec = readCachedRecord();
-    const fallbackSpring = rec?.catalog.spring ?? catalog?.spring ?? [];
+    const fallbackSpring = rec?.catalog.spring ?? now.catalog?.spring ?? [];
     const urls = buildDispatchUrlList(fallbackSpring);
     let source: DispatchSource;
     let fetched = await raceCatalog(urls, CATALOG_RACE_MS, rec?.catalog.spring ?? []);
@@ -370,7 +356,7 @@ export async function refineDispatch(base: string = buildApiBase): Promise<Dispa
       source = 'cache';
     } else return previous;
     if (!fetched.domains.length) return previous;
-    catalog = fetched;
+    now.catalog = fetched;
     const ids = new Set(fetched.domains.map((l) => l.id));
 
     const latencies = await probeAllLatencies(PROBE_TIMEOUT_MS);
@@ -386,13 +372,13 @@ export async function refineDispatch(base: string = buildApiBase): Promise<Dispa
     const line = fetched.domains.find((l) => l.id === chosen) ?? fetched.domains[0];
     const next = makeRoute(line, source);
     failedAt.delete(line.id);
-    route = next;
+    now.route = next;
     writeCachedRecord(line.id);
     const same = !!previous && previous.apiURL === next.apiURL && (previous.ws ?? '') === (next.ws ?? '');
     if (!same) notify();
     return next;
   } catch {
-    return route ?? previous;
+    return now.route ?? previous;
   }
 }
 
@@ -466,7 +452,7 @@ export async function probeAllLatencies(timeoutMs: number = PROBE_TIMEOUT_MS): P
 
 /** Latency of one line of the loaded catalog; the last latencies stay as they were. */
 export async function probeRegionLatency(id: string, timeoutMs: number = PROBE_TIMEOUT_MS): Promise<number | null> {
-  const line = catalog?.domains.find((l) => l.id === id);
+  const line = now.catalog?.domains.find((l) => l.id === id);
   if (!line) return null;
   return measureLine(line, timeoutMs);
 }
@@ -498,8 +484,8 @@ export function pickFastestRegion(latencies: LatencyMap, current?: string | null
 
 /** After a failure of the current line: the next route, or undefined when there is none. */
 export function failoverDispatchRoute(): DispatchRoute | undefined {
-  if (pinned || !route) return undefined;
-  const current = route;
+  if (now.pinned || !now.route) return undefined;
+  const current = now.route;
   failedAt.set(current.region, Date.now());
   const lines = dispatchLines();
   if (lines.length < 2) return undefined;
@@ -521,21 +507,21 @@ export function failoverDispatchRoute(): DispatchRoute | undefined {
     }
   }
   if (!chosen || chosen.id === current.region) return undefined;
-  route = makeRoute(chosen, catalog ? current.source : 'compile');
-  if (catalog) writeCachedRecord(chosen.id);
+  now.route = makeRoute(chosen, now.catalog ? current.source : 'compile');
+  if (now.catalog) writeCachedRecord(chosen.id);
   notify();
-  return route;
+  return now.route;
 }
 
 /** The route after a user's choice, or undefined when that line cannot be used. */
 export function selectDispatchRegion(id: string): DispatchRoute | undefined {
-  if (pinned) return undefined;
-  const line = catalog?.domains.find((l) => l.id === id);
+  if (now.pinned) return undefined;
+  const line = now.catalog?.domains.find((l) => l.id === id);
   if (!line || !line.api) return undefined;
-  const source: DispatchSource = route && catalog ? route.source : catalog ? 'genesis' : 'compile';
-  route = makeRoute(line, source);
+  const source: DispatchSource = now.route && now.catalog ? now.route.source : now.catalog ? 'genesis' : 'compile';
+  now.route = makeRoute(line, source);
   failedAt.delete(line.id);
   writeCachedRecord(line.id);
   notify();
-  return route;
+  return now.route;
 }

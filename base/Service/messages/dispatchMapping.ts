@@ -1,6 +1,6 @@
 // Moves stored file, picture and avatar addresses onto the current server line. Pure apart from
 // reading the catalog and the current route; any address that does not parse comes back unchanged.
-import { dispatchLines, getDispatchEndpoints, isDispatchPinnedLocal } from './dispatch';
+import { dispatchLines, getDispatchEndpoints, isDispatchPinnedLocal } from './dispatchState';
 import { AVATAR_PARTITIONS, OBJECT_STORAGE_PREFIXES } from '@zo/bridge';
 import { hasServerProvidedAvatar, knownGroupUploadAvatar, knownPersonUploadAvatar } from '../media/LetterAvatar';
 

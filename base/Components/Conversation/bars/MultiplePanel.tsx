@@ -10,7 +10,7 @@ import type { ConversationVM } from '../ConversationVM';
 import { isGrayBarMessage } from '../rows';
 import { DeleteConfirmText } from './DeleteConfirmText';
 import { MessageWrap } from '../../../Service/messages/Model';
-import { serverMsg } from './errorText';
+import { serverMsg } from '../../../Utils/serverMsg';
 
 export interface MultiplePanelProps {
   selectedCount: number;

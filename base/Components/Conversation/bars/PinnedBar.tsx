@@ -9,7 +9,7 @@ import { PinnedMessageManager } from '../../../Service/messages/PinnedMessage';
 import { zoModal } from '../../../Utils/modal';
 import { session } from '../../../Service/Session/session';
 import type { ConversationVM } from '../ConversationVM';
-import { serverMsg } from './errorText';
+import { serverMsg } from '../../../Utils/serverMsg';
 
 /** Indicator segments at most. */
 export const PINNED_SEGMENTS_MAX = 6;

@@ -1,1 +1,0 @@
-export { serverMsg } from '../../../Utils/errorText';
