@@ -124,7 +124,7 @@ export class ZoConfig {
   appName = 'Zunivo';
   appVersion = '0.0.0';
   autoUpdateDisabled = false;
-  themeColor = '#3390EC';
+  themeColor = '#1A6DC9';
   pageSizeOfMessage = 30;
   fileHelperUID = 'fileHelper';
   systemUID = 'u_10000';

@@ -160,6 +160,7 @@ export { pictureURL } from './Utils/assets';
 export { formatOnlineStatus } from './Utils/onlineStatus';
 export { FileHelper, FileType } from './Utils/filehelper';
 export { FONT_STACK } from './Utils/fonts';
+export { contrastRatio, mixColours, readableOn } from './Utils/contrast';
 
 // Frame components
 export { ContextMenus, type ContextMenusData } from './Components/ContextMenus/index';

@@ -20,12 +20,8 @@ const SIZES = [
 const SETTINGS_PAGES = ['general', 'interface', 'notification', 'privacy', 'security'];
 const WALLET_ENTRIES = ['支付密码', '红包', '转账', '银行卡'];
 
-/** Reviewed exceptions: rule id → why it does not apply here. */
-const EXCEPTIONS: Record<string, string> = {
-  // The kit's brand blue under white text and the grey secondary texts are the product's palette;
-  // the engine also misjudges text over the translucent bubbles and masks.
-  'color-contrast': 'palette of the kit, reviewed by design',
-};
+/** Reviewed exceptions: rule id → why it does not apply here. None at present. */
+const EXCEPTIONS: Record<string, string> = {};
 
 let rig: BrowserRig;
 beforeAll(async () => {
@@ -180,6 +176,9 @@ async function screensOf(page: Page, tag: string, found: Found[]): Promise<void>
   await page.getByRole('button', { name: '更多' }).click();
   await page.getByRole('menuitem', { name: '添加朋友' }).click();
   await page.locator('.zo-frienddialog-title', { hasText: '添加好友' }).waitFor();
+  // the menu fading out and the dialog zooming in are half transparent: check once both settled
+  await page.locator('.zo-chat-menus').waitFor({ state: 'hidden' });
+  await page.waitForTimeout(300);
   await check(page, `${tag} add friend`, found);
   await page.keyboard.press('Escape');
   await page.locator('.zo-frienddialog-title', { hasText: '添加好友' }).waitFor({ state: 'hidden' });

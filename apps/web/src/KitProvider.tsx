@@ -1,14 +1,19 @@
 import { useEffect, type ReactNode } from 'react';
 import { ConfigProvider, theme } from 'antd';
 import zhCN from 'antd/locale/zh_CN';
-import { FONT_STACK, ThemeMode, session } from '@zo/base';
+import { FONT_STACK, ThemeMode, mixColours, readableOn, session } from '@zo/base';
 
 /** The palette of the interface settings, as the kit takes it. */
 function kitTheme() {
   const dark = session.config.themeMode === ThemeMode.dark;
   return {
     algorithm: dark ? theme.darkAlgorithm : theme.defaultAlgorithm,
-    token: { colorPrimary: session.config.themeColor, fontFamily: FONT_STACK },
+    // the faint grey (hints, times, idle tab labels, slider marks) stays readable on the panes' greys
+    token: {
+      colorPrimary: session.config.themeColor,
+      fontFamily: FONT_STACK,
+      colorTextTertiary: dark ? 'rgba(255, 255, 255, 0.5)' : 'rgba(0, 0, 0, 0.57)',
+    },
   };
 }
 
@@ -38,12 +43,22 @@ function PageColors({ dark }: { dark: boolean }) {
     root.setProperty('--zo-color-bg', token.colorBgContainer);
     root.setProperty('--zo-color-bg-elevated', token.colorBgElevated);
     root.setProperty('--zo-color-primary', token.colorPrimary);
+    // Text in the brand or the error colour: a dark palette's brand blue is deep enough for white text
+    // on it, too deep for text on the dark grounds, so text takes a lifted shade of it.
+    const grounds = [
+      token.colorBgContainer,
+      token.colorBgElevated,
+      mixColours('#ffffff', token.colorBgContainer, 0.12),
+    ];
+    if (!dark) grounds.push('#f0f0f0', '#f7f7f7');
+    root.setProperty('--zo-color-primary-text', readableOn(token.colorPrimary, grounds, dark));
+    root.setProperty('--zo-color-error', readableOn(token.colorError, grounds, dark));
+    root.setProperty('--zo-color-text-tertiary', token.colorTextTertiary);
     root.setProperty('--zo-color-text', token.colorText);
     root.setProperty('--zo-color-text-secondary', token.colorTextSecondary);
     root.setProperty('--zo-color-fill', token.colorFillSecondary);
     root.setProperty('--zo-color-split', token.colorSplit);
     root.setProperty('--zo-color-border', token.colorBorder);
-    root.setProperty('--zo-color-error', token.colorError);
     // The light grey of the settings ground stays the panes' own unless the palette is dark.
     if (dark) root.setProperty('--zo-setting-bg', token.colorBgLayout);
     else root.removeProperty('--zo-setting-bg');

@@ -281,12 +281,15 @@ describe('sender line', () => {
     expect(title(first)).toBeNull();
   });
 
-  it('the colour is the uid hash and an owner from the member list gets its badge', () => {
+  it('the colour is the uid hash (deepened or lifted to read on the bubble) and an owner from the member list gets its badge', () => {
     cachePerson('abc', 'Ann');
     manager.subscribeCacheMap.set(group.getChannelKey(), [member({ uid: 'abc', role: 1 })]);
     const [first] = drawRun('abc', 1);
     const line = title(first) as HTMLElement;
-    expect(line.style.color).toBe('rgb(102, 149, 223)');
+    // #6695DF reads at 3.0:1 on the light bubble, so it is deepened there; on the dark one it is lifted
+    // only as far as the badge's tint asks
+    expect(line.style.getPropertyValue('--zo-sender-light')).toBe('#4b6ea5');
+    expect(line.style.getPropertyValue('--zo-sender-dark')).toBe('#6997e0');
     const badge = line.querySelector('.textTitle-role') as HTMLElement;
     expect(badge.textContent).toBe('群主');
     expect(badge.style.backgroundColor).toBe('rgba(102, 149, 223, 0.133)');

@@ -1,11 +1,12 @@
 // The sender line of a received group bubble: the name in the sender's colour and an owner or
 // manager badge.
-import type { MouseEvent } from 'react';
+import type { CSSProperties, MouseEvent } from 'react';
 import { ChannelTypeGroup, ChannelTypePerson, ZoIMClient } from '@zo/zoim';
 import { BubblePosition, type MessageWrap } from '../../Service/messages/Model';
 import { GroupRole, MessageContentTypeConst } from '../../Service/Const';
 import { rememberGroupMemberRole, resolveGroupMemberRole } from '../../Service/GroupUtil';
 import { memberOf } from './memberIndex';
+import { mixColours, readableOn } from '../../Utils/contrast';
 import { senderColour } from './senderColour';
 import { useChannelInfoRefresh } from './useChannelInfoRefresh';
 
@@ -13,6 +14,11 @@ const ROLE_TEXT: Partial<Record<GroupRole, string>> = {
   [GroupRole.owner]: '群主',
   [GroupRole.manager]: '管理员',
 };
+
+// The received bubble's ground in each palette (the kit's elevated ground) and the badge's tint share.
+const RECV_LIGHT = '#ffffff';
+const RECV_DARK = '#1f1f1f';
+const TINT = 0x22 / 0xff;
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
 
@@ -66,10 +72,16 @@ export function MessageHead({ message, onClick }: MessageHeadProps) {
   if (!name) return null;
   const colour = senderColour(message.fromUID, name);
   const badge = ROLE_TEXT[role];
+  // the sender's own colour, deepened (light) or lifted (dark) where the bubble would swallow it
+  const tint = `${colour}22`;
+  const style = {
+    '--zo-sender-light': readableOn(colour, [RECV_LIGHT, mixColours(colour, RECV_LIGHT, TINT)], false),
+    '--zo-sender-dark': readableOn(colour, [RECV_DARK, mixColours(colour, RECV_DARK, TINT)], true),
+  } as CSSProperties;
   return (
     <div
       className="textTitle"
-      style={{ color: colour }}
+      style={style}
       onClick={(event) => {
         event.stopPropagation();
         onClick?.(event);
@@ -77,7 +89,7 @@ export function MessageHead({ message, onClick }: MessageHeadProps) {
     >
       <span className="textTitle-name">{name}</span>
       {badge ? (
-        <span className="textTitle-role" style={{ color: colour, backgroundColor: `${colour}22` }}>
+        <span className="textTitle-role" style={{ backgroundColor: tint }}>
           {badge}
         </span>
       ) : null}
