@@ -342,13 +342,16 @@ async function soak(opened: number): Promise<{ readings: SoakReading[] } | undef
   const { rendererMemory } = await import('./processMemory');
   const profile = process.env.ZO_BENCH_APPDATA ?? '';
   const readings: SoakReading[] = [];
-  const read = async (at: string) =>
+  const read = async (at: string) => {
     readings.push({
       at,
       documents: await documentsNow(),
       rendererRss: rendererMemory(profile)?.largest,
       hostRss: process.memoryUsage().rss,
     });
+    // after the figures, so a breakdown's own work is not in them
+    await (await diagnostics)?.rendererDetail(page, profile, `soak ${at}`);
+  };
   await read(`${opened} chats`);
   for (const entry of chats) {
     const [key, text] = entry.split('=');

@@ -47,6 +47,19 @@ export async function rendererDetail(page: Page, appData: string, stage: string)
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; totalSize: number };
   const mb = (b: number) => `${(b / 2 ** 20).toFixed(1)} MB`;
   say(stage, `JS heap in use ${mb(heap.usedSize)} of ${mb(heap.totalSize)}`);
+  // where the drawn elements are: each branch of the page with more than a few, largest first
+  const branches = (await page.evaluate(`(() => {
+    const out = [];
+    const walk = (el, depth) => {
+      const n = el.getElementsByTagName('*').length;
+      if (n < 200) return;
+      out.push([' '.repeat(depth) + el.tagName.toLowerCase() + (el.id ? '#' + el.id : '') + (typeof el.className === 'string' && el.className ? '.' + el.className.trim().split(/\\s+/).slice(0, 2).join('.') : ''), n]);
+      if (depth < 8) for (const c of el.children) walk(c, depth + 1);
+    };
+    walk(document.body, 0);
+    return out;
+  })()`)) as Array<[string, number]>;
+  for (const [where, n] of branches) say(stage, `elements ${n} in ${where}`);
   const dump = browser && pid ? await dumpRenderer(browser, pid) : undefined;
   for (const line of dump ? dumpLines(dump) : ['no memory dump']) say(stage, line);
   if (DETAIL !== '1') {

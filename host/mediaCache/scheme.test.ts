@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSandbox, type Sandbox } from '../../sandbox';
 import { setFault } from '../../sandbox/api/_faults';
-import { avatarStore } from '../../sandbox/api/avatars';
+import { avatarStore, groupAvatarStore } from '../../sandbox/api/avatars';
 import { putMediaObject } from '../../sandbox/api/mediaObjects';
 import type { SchemeResponse } from '../shell/types';
 import { wrap } from './identity';
@@ -140,6 +140,9 @@ describe('the vexa-media scheme', () => {
 describe('types come from the answer, not the name', () => {
   it('an SVG avatar is served as image/svg+xml, also from the stored copy after a restart', async () => {
     const { get, cache, root } = setup();
+    // the service's default is a PNG: this group's picture is an SVG put straight into the store
+    const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"/>');
+    groupAvatarStore(sandbox.world).set('g-svg', { bytes: svg, contentType: 'image/svg+xml', updatedAt: 1 });
     const url = wrap(`${origin}/v1/groups/g-svg/avatar?v=0`);
     const r = await get(url);
     expect([r.status, r.headers?.['content-type']]).toEqual([200, 'image/svg+xml']);

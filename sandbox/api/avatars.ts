@@ -3,6 +3,7 @@ import { sendCommand } from './zoimHub';
 import type { AreaContext } from '../index';
 import type { World } from '../world';
 import { serveWithValidators } from './mediaObjects';
+import { defaultAvatarPNG } from './defaultAvatar';
 import { liveMembers, memberGroup, requireManager } from './groups';
 
 /** The default picture's modification time. */
@@ -126,13 +127,8 @@ export function register({ router, world }: AreaContext) {
   // The pictures: an uploaded one, else the service's plain default.
   const serve = (r: SandboxRequest, own: StoredAvatar | undefined): SandboxReply => {
     if (own) return serveWithValidators(r, own.bytes, own.contentType, own.updatedAt);
-    return serveWithValidators(r, DEFAULT_AVATAR_SVG, 'image/svg+xml', SERVICE_STARTED);
+    return serveWithValidators(r, defaultAvatarPNG(), 'image/png', SERVICE_STARTED);
   };
   router.get('/v1/users/:uid/avatar', (r) => serve(r, avatarStore(world).get(r.params.uid)));
   router.get('/v1/groups/:id/avatar', (r) => serve(r, groupAvatarStore(world).get(r.params.id)));
 }
-
-const DEFAULT_AVATAR_SVG =
-  '<svg xmlns="http://www.w3.org/2000/svg" width="100" height="100" viewBox="0 0 100 100">' +
-  '<rect width="100" height="100" fill="#c7cdd6"/><circle cx="50" cy="40" r="18" fill="#fff"/>' +
-  '<path d="M18 92c4-20 17-30 32-30s28 10 32 30z" fill="#fff"/></svg>';

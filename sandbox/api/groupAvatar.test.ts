@@ -63,13 +63,14 @@ describe('POST groups/<id>/avatar', () => {
     expect(res.status).toBe(status);
     if (msg) expect(((await res.json()) as { msg: string }).msg).toBe(msg);
     expect(groupAvatarStore(sb.world).size).toBe(0);
-    expect((await fetch(`${sb.apiBase}groups/${GROUP}/avatar`)).headers.get('content-type')).toBe('image/svg+xml');
+    expect((await fetch(`${sb.apiBase}groups/${GROUP}/avatar`)).headers.get('content-type')).toBe('image/png');
   });
 
   it('a group number that is also a user id keeps the two pictures apart', async () => {
     createGroup(sb.world, '同名群', ['u_alice'], 'u_bob');
     expect((await upload('u_alice', PNG, 'file', 'u_bob')).status).toBe(200);
     const user = await fetch(`${sb.apiBase}users/u_bob/avatar`);
-    expect(user.headers.get('content-type')).toBe('image/svg+xml');
+    expect(user.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await user.arrayBuffer()).readUInt32BE(0)).toBe(0x89504e47);
   });
 });

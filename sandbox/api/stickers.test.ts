@@ -56,7 +56,7 @@ describe('sticker sets', () => {
     expect(categories.map((c) => c.category)).toEqual(['zuni', 'daily', 'motion']);
     for (const { category, cover } of categories) {
       const picture = await call('u_alice', 'GET', cover);
-      expect([picture.status, picture.type]).toEqual([200, 'image/svg+xml']);
+      expect([picture.status, picture.type]).toEqual([200, 'image/png']);
       const { list } = (await call('u_alice', 'GET', `sticker/user/sticker?category=${category}`)).json as {
         list: { path: string; category: string; placeholder: string; format: string }[];
       };
@@ -73,7 +73,7 @@ describe('sticker sets', () => {
   it.each([
     ['an unknown category', 'sticker/user/sticker?category=nope'],
     ['a sticker past the end of its set', 'file/preview/sticker/daily/5.json'],
-    ['the tab picture of no set', 'file/preview/sticker/nope/cover.svg'],
+    ['the tab picture of no set', 'file/preview/sticker/nope/cover.png'],
   ])('answers 404 for %s', async (_, path) => {
     expect((await call('u_alice', 'GET', path)).status).toBe(404);
   });

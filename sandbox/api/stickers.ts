@@ -1,5 +1,7 @@
 // Sticker categories, the stickers of a category, each user's favourite stickers and sticker upload.
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import type { AreaContext } from '../index';
 import { bad, notFound, bodyFields } from '../router';
 import type { World } from '../world';
@@ -46,7 +48,7 @@ const COLOURS: Array<[number, number, number]> = [
 
 /** How each set moves: a growing circle, a turning square, a bouncing circle. */
 type Motion = 'pulse' | 'turn' | 'bounce';
-const SETS: Array<{ category: string; title: string; motion: Motion; count: number; sort: number }> = [
+export const SETS: Array<{ category: string; title: string; motion: Motion; count: number; sort: number }> = [
   { category: 'zuni', title: '祖尼', motion: 'turn', count: 8, sort: 1 },
   { category: 'daily', title: '日常', motion: 'bounce', count: 4, sort: 2 },
   { category: MOTION_CATEGORY, title: '动态', motion: 'pulse', count: 4, sort: 3 },
@@ -127,8 +129,8 @@ export function setAnimation(category: string, i: number): object | undefined {
 /** The animated set's sticker `i`, as before the other sets moved too. */
 export const motionAnimation = (i: number) => setAnimation(MOTION_CATEGORY, i);
 
-/** A set's tab picture: its first colour behind its initial. */
-function coverSvg(category: string): string | undefined {
+/** A set's tab picture: its first colour behind its initial (drawn into sandbox/sticker-covers/). */
+export function coverSvg(category: string): string | undefined {
   const set = SETS.find((s) => s.category === category);
   if (!set) return undefined;
   const [r, g, b] = COLOURS[0].map((c) => Math.round(c * 255));
@@ -137,6 +139,22 @@ function coverSvg(category: string): string | undefined {
     `<rect width="64" height="64" rx="16" fill="rgb(${r},${g},${b})"/>` +
     `<text x="32" y="42" font-size="28" text-anchor="middle" fill="#fff">${set.title.slice(0, 1)}</text></svg>`
   );
+}
+
+const covers = new Map<string, Buffer>();
+
+/**
+ * A set's tab picture as the bitmap drawn from `coverSvg` by scripts/gen-sticker-covers.ts: a bitmap,
+ * since every distinct SVG picture costs the page a document of its own.
+ */
+function coverPicture(category: string): Buffer | undefined {
+  if (!SETS.some((s) => s.category === category)) return undefined;
+  let picture = covers.get(category);
+  if (!picture) {
+    picture = readFileSync(fileURLToPath(new URL(`../sticker-covers/${category}.png`, import.meta.url)));
+    covers.set(category, picture);
+  }
+  return picture;
 }
 
 const setSticker = (category: string, i: number): Sticker => ({
@@ -154,7 +172,7 @@ export const stickersArea = (world: World) =>
     categories: SETS.map(({ category, title, sort }) => ({
       category,
       title,
-      cover: `file/preview/sticker/${category}/cover.svg`,
+      cover: `file/preview/sticker/${category}/cover.png`,
       sort,
     })),
     stickers: new Map(
@@ -205,10 +223,10 @@ export function register({ router, world }: AreaContext) {
   // Sticker files as the storage serves them: the sets' animations and tab pictures, and what users uploaded.
   router.get('/v1/file/preview/sticker/:category/:name', (r) => {
     const { category, name } = r.params;
-    if (name === 'cover.svg') {
-      const svg = coverSvg(category);
-      if (!svg) throw notFound();
-      return { raw: svg, headers: { 'content-type': 'image/svg+xml' } };
+    if (name === 'cover.png') {
+      const picture = coverPicture(category);
+      if (!picture) throw notFound();
+      return { raw: picture, headers: { 'content-type': 'image/png' } };
     }
     const numbered = /^(\d+)\.json$/.exec(name);
     if (numbered) {

@@ -163,9 +163,9 @@ it('leaves no frame, document, global listener or detached element behind when c
   const listOnly = await counters(cdp);
   expect(listOnly.frames).toBe(1);
   expect(listOnly.reachableDocuments).toBe(1);
-  // Chromium's count beyond the page's own document is its pictures' documents (one per SVG drawn
-  // since start, the sign-in page's too), so only growth across the rounds below says anything
-  expect(await svgPicturesInList()).toBeGreaterThan(0);
+  // Chromium counts a document for every distinct SVG drawn as a picture: the list's avatars are
+  // none of them; beyond that, only growth across the rounds below says anything
+  expect(await svgPicturesInList()).toBe(0);
   expect(listOnly.documents).toBeGreaterThanOrEqual(1);
 
   // the elements one open chat adds: a kept view would hold them all
@@ -177,6 +177,8 @@ it('leaves no frame, document, global listener or detached element behind when c
   // the first round loads what stays for good (the toolbar's pictures, the composer's panels)
   await openEveryChat();
   const warm = await counters(cdp);
+  // the page's own and at most a couple more: the composer's pictures are bitmaps, not SVG documents
+  expect(warm.documents).toBeLessThanOrEqual(3);
   for (let round = 1; round < ROUNDS; round++) {
     await openEveryChat();
     const now = await counters(cdp);

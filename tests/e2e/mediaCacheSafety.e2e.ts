@@ -42,7 +42,7 @@ afterAll(async () => {
 
 const wrap = (u: string) => `vexa-media://cache/?u=${encodeURIComponent(u)}&img=1`;
 
-it("shows a group's SVG avatar in the host window's chat list", async () => {
+it("shows a group's default avatar in the host window's chat list", async () => {
   await signInByPhone(page);
   const img = page.locator(`.zo-conversation-item[data-channel-key="${ORG_GROUP}-2"] .zo-avatar-img`);
   await img.waitFor({ timeout: 20_000 });
@@ -54,7 +54,7 @@ it("shows a group's SVG avatar in the host window's chat list", async () => {
     })
     .toBeGreaterThan(0);
   const type = await page.evaluate(async (s) => (await fetch(s)).headers.get('content-type'), src);
-  expect(type).toBe('image/svg+xml');
+  expect(type).toBe('image/png');
 });
 
 it('refuses a media address of a loopback service that is not the service line', async () => {

@@ -31,7 +31,7 @@ export function RedPacketToolbarButton({ channel }: RedPacketToolbarButtonProps)
   if (!visible) return null;
   return (
     <IconClick
-      icon={pictureURL('assets/toolbar_redpacket.svg')}
+      icon={pictureURL('assets/toolbar_redpacket.png')}
       title="红包"
       onClick={() => showRedPacketSend(scene, channel.channelID)}
     />

@@ -109,7 +109,7 @@ export class RobotMenuToolbar extends Component<RobotMenuToolbarProps, RobotMenu
     return (
       <div className="zo-robotmenu" ref={(el) => void (this.root.current = el)}>
         <IconClick
-          icon={pictureURL('assets/toolbar_robotmenu.svg')}
+          icon={pictureURL('assets/toolbar_robotmenu.png')}
           title="命令菜单"
           onClick={() => this.setState({ open: !open })}
         />

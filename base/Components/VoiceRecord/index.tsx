@@ -17,7 +17,7 @@ import './index.css';
 export const COUNTER_INTERVAL_MS = 1000;
 
 /** The toolbar's microphone, drawn like the other toolbar icons. */
-const MIC_ICON = 'assets/toolbar_voice.svg';
+const MIC_ICON = 'assets/toolbar_voice.png';
 
 export interface VoiceRecordProps {
   conversationContext: ConversationContext;

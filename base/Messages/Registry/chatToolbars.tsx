@@ -20,11 +20,11 @@ import { VoiceRecord } from '../../Components/VoiceRecord';
 import { Card } from '../Card/CardContent';
 
 export const TOOLBAR_ICONS = {
-  attach: 'assets/toolbar_attach.svg',
-  card: 'assets/toolbar_card.svg',
-  transfer: 'assets/toolbar_transfer.svg',
-  emoji: 'assets/toolbar_emoji.svg',
-  mention: 'assets/toolbar_mention.svg',
+  attach: 'assets/toolbar_attach.png',
+  card: 'assets/toolbar_card.png',
+  transfer: 'assets/toolbar_transfer.png',
+  emoji: 'assets/toolbar_emoji.png',
+  mention: 'assets/toolbar_mention.png',
 } as const;
 
 type ToolbarHandler = (context: ConversationContext) => ReactNode | undefined;
