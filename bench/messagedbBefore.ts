@@ -7,24 +7,11 @@ import { STORED_ORDER_SEQ_FACTOR } from '../bridge/orderScales';
 import { applyConnectionSettings } from '../host/messagedb/schema';
 import { segmentForSearch } from '../host/messagedb/segment';
 import type { MessageRow } from '../host/messagedb/types';
+import { OLD_MESSAGE_COLUMNS } from '../host/messagedb/oldFiles';
 
 const BEFORE_STATEMENTS = [
   `CREATE TABLE IF NOT EXISTS message (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    client_msg_no TEXT NOT NULL UNIQUE,
-    message_id TEXT,
-    message_seq INTEGER NOT NULL DEFAULT 0,
-    order_seq INTEGER NOT NULL DEFAULT 0,
-    channel_id TEXT NOT NULL,
-    channel_type INTEGER NOT NULL,
-    from_uid TEXT,
-    timestamp INTEGER NOT NULL DEFAULT 0,
-    content_type INTEGER,
-    searchable TEXT,
-    payload TEXT NOT NULL,
-    status INTEGER,
-    revoked INTEGER NOT NULL DEFAULT 0,
-    deleted INTEGER NOT NULL DEFAULT 0
+    ${OLD_MESSAGE_COLUMNS}
   )`,
   `CREATE INDEX IF NOT EXISTS idx_message_channel_order ON message (channel_id, channel_type, order_seq)`,
   `CREATE INDEX IF NOT EXISTS idx_message_channel_seq ON message (channel_id, channel_type, message_seq)`,

@@ -50,16 +50,7 @@ function setup() {
     // the loopback "foreign" origin stands for a public host here
     targets: { isExempt: (o) => o === own || o === foreign },
   });
-  const main = shell.createWindow({
-    role: 'main',
-    title: '',
-    width: 1,
-    height: 1,
-    minWidth: 1,
-    minHeight: 1,
-    backgroundColor: '',
-    show: true,
-  });
+  const main = shell.testWindow('main', true);
   const ctx: Partial<HostContext> = {
     shell,
     mediaCache: cache,

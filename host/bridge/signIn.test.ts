@@ -17,19 +17,8 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 function rig() {
   const shell = new FakeShell();
-  const make = (role: 'main' | 'media-overlay') =>
-    shell.createWindow({
-      role,
-      title: '',
-      width: 1,
-      height: 1,
-      minWidth: 1,
-      minHeight: 1,
-      backgroundColor: '',
-      show: false,
-    });
-  const main = make('main');
-  const overlay = make('media-overlay');
+  const main = shell.testWindow('main');
+  const overlay = shell.testWindow('media-overlay');
   const seeded = () => shell.seeds.filter(([ch]) => ch === KEPT_CHANNEL).map(([, v]) => v);
   const ctx = { shell, userDataDir: () => dir, dlog: () => {} } as unknown as HostContext;
   const reg = new BridgeRegistry({ shell, trustedPage: () => true, isMain: (w) => w === main, log: () => {} });

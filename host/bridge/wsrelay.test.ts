@@ -10,26 +10,8 @@ import { isolateConnector } from '../wsrelay/testSupport';
 
 describe('relay channels on the bridge', () => {
   const shell = new FakeShell();
-  const main = shell.createWindow({
-    role: 'main',
-    title: '',
-    width: 1,
-    height: 1,
-    minWidth: 1,
-    minHeight: 1,
-    backgroundColor: '',
-    show: false,
-  });
-  const overlay = shell.createWindow({
-    role: 'media-overlay',
-    title: '',
-    width: 1,
-    height: 1,
-    minWidth: 1,
-    minHeight: 1,
-    backgroundColor: '',
-    show: false,
-  });
+  const main = shell.testWindow('main');
+  const overlay = shell.testWindow('media-overlay');
   const lines: string[] = [];
   const ctx = { shell, pageOrigin: 'http://127.0.0.1:18090' } as unknown as HostContext;
   const reg = new BridgeRegistry({ shell, trustedPage: () => true, isMain: (w) => w === main, log: () => {} });

@@ -29,6 +29,18 @@ import type { StoreStatus } from './workerProtocol';
 const BUSY_TIMEOUT_MS = 500;
 const FOLDER_NAME = 'messagedb';
 export const WRITE_ERROR_CHANNEL = 'vexa-db-write-error';
+
+/** Tells the account's page a save failed; a page gone or failing to take it is only logged. */
+export function reportWriteError(sender: DbSender | null | undefined, uid: string, error: string): void {
+  if (!sender) return;
+  try {
+    if (sender.isDestroyed?.()) return;
+    const sent = sender.send(WRITE_ERROR_CHANNEL, { uid, error });
+    if (sent instanceof Promise) sent.catch(logRejection(LOG_AREA, 'write-error push'));
+  } catch (e) {
+    logError(LOG_AREA, e, 'write-error push');
+  }
+}
 const SAVE_FAILED = 'save failed';
 const ACCOUNT_DROPPED = 'account dropped';
 
@@ -275,7 +287,7 @@ export class MessageDb {
       run,
       discarded,
       receive: (result) => {
-        if (!result.ok) this.reportWriteError(sender, uid, result.error || SAVE_FAILED);
+        if (!result.ok) reportWriteError(sender, uid, result.error || SAVE_FAILED);
       },
     });
     return Promise.resolve({ ok: true, queued: true });
@@ -340,17 +352,6 @@ export class MessageDb {
   private cancelCheckpoint(uid: string): void {
     clearTimeout(this.checkpoints.get(uid));
     this.checkpoints.delete(uid);
-  }
-
-  private reportWriteError(sender: DbSender | null | undefined, uid: string, error: string): void {
-    if (!sender) return;
-    try {
-      if (sender.isDestroyed?.()) return;
-      const sent = sender.send(WRITE_ERROR_CHANNEL, { uid, error });
-      if (sent instanceof Promise) sent.catch(logRejection(LOG_AREA, 'write-error push'));
-    } catch (e) {
-      logError(LOG_AREA, e, 'write-error push');
-    }
   }
 
   /** Resolves once every job queued for the account before this call has run. */

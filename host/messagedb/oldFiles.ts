@@ -6,11 +6,8 @@ import type { MessageRow } from './types';
 
 const Engine = loadEngine()!;
 
-const V4_KEY = `(max(0, min(CAST(timestamp AS INTEGER), 8589934591)) * 1073741824 + id)`;
-const V4_SCOPE = `('c' || hex(channel_id) || ' f' || hex(coalesce(from_uid, '')) || ' t' || coalesce(content_type, ''))`;
-export const V4_STATEMENTS = [
-  `CREATE TABLE IF NOT EXISTS message (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
+/** The stored columns of the message table as versions 3 to 5 made it (client numbers unique in it). */
+export const OLD_MESSAGE_COLUMNS = `id INTEGER PRIMARY KEY AUTOINCREMENT,
     client_msg_no TEXT NOT NULL UNIQUE,
     message_id TEXT,
     message_seq INTEGER NOT NULL DEFAULT 0,
@@ -24,10 +21,19 @@ export const V4_STATEMENTS = [
     payload TEXT NOT NULL,
     status INTEGER,
     revoked INTEGER NOT NULL DEFAULT 0,
-    deleted INTEGER NOT NULL DEFAULT 0,
-    search_key INTEGER GENERATED ALWAYS AS ${V4_KEY} VIRTUAL,
-    search_scope TEXT GENERATED ALWAYS AS ${V4_SCOPE} VIRTUAL
-  )`,
+    deleted INTEGER NOT NULL DEFAULT 0`;
+
+/** The message table of versions 4 and 5: the stored columns and the search key and scope made from them. */
+const searchedMessageTable = (key: string, scope: string) => `CREATE TABLE IF NOT EXISTS message (
+    ${OLD_MESSAGE_COLUMNS},
+    search_key INTEGER GENERATED ALWAYS AS ${key} VIRTUAL,
+    search_scope TEXT GENERATED ALWAYS AS ${scope} VIRTUAL
+  )`;
+
+const V4_KEY = `(max(0, min(CAST(timestamp AS INTEGER), 8589934591)) * 1073741824 + id)`;
+const V4_SCOPE = `('c' || hex(channel_id) || ' f' || hex(coalesce(from_uid, '')) || ' t' || coalesce(content_type, ''))`;
+export const V4_STATEMENTS = [
+  searchedMessageTable(V4_KEY, V4_SCOPE),
   `CREATE INDEX IF NOT EXISTS idx_message_channel_order ON message (channel_id, channel_type, order_seq)`,
   `CREATE INDEX IF NOT EXISTS idx_message_channel_seq ON message (channel_id, channel_type, message_seq)`,
   `CREATE INDEX IF NOT EXISTS idx_message_id ON message (message_id)`,
@@ -49,25 +55,7 @@ export const V4_STATEMENTS = [
 const V5_KEY = `(max(-8589934591, min(CAST(timestamp AS INTEGER), 8589934591)) * 1073741824 + id)`;
 const V5_SCOPE = `(char(1048576) || hex(channel_id) || ' ' || char(1048577) || hex(coalesce(from_uid, '')) || ' ' || char(1048578) || coalesce(content_type, ''))`;
 export const V5_STATEMENTS = [
-  `CREATE TABLE IF NOT EXISTS message (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    client_msg_no TEXT NOT NULL UNIQUE,
-    message_id TEXT,
-    message_seq INTEGER NOT NULL DEFAULT 0,
-    order_seq INTEGER NOT NULL DEFAULT 0,
-    channel_id TEXT NOT NULL,
-    channel_type INTEGER NOT NULL,
-    from_uid TEXT,
-    timestamp INTEGER NOT NULL DEFAULT 0,
-    content_type INTEGER,
-    searchable TEXT,
-    payload TEXT NOT NULL,
-    status INTEGER,
-    revoked INTEGER NOT NULL DEFAULT 0,
-    deleted INTEGER NOT NULL DEFAULT 0,
-    search_key INTEGER GENERATED ALWAYS AS ${V5_KEY} VIRTUAL,
-    search_scope TEXT GENERATED ALWAYS AS ${V5_SCOPE} VIRTUAL
-  )`,
+  searchedMessageTable(V5_KEY, V5_SCOPE),
   `CREATE INDEX IF NOT EXISTS idx_message_channel_order ON message (channel_id, channel_type, order_seq)`,
   `CREATE INDEX IF NOT EXISTS idx_message_id ON message (message_id)`,
   `CREATE INDEX IF NOT EXISTS idx_message_wait ON message (status, message_seq) WHERE status = 0 AND message_seq = 0`,

@@ -9,7 +9,7 @@ import { existsSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import { logError, logRejection } from '@zo/bridge';
 import { isObject, str } from './coerce';
-import { noDatabaseAnswer, WRITE_ERROR_CHANNEL } from './MessageDb';
+import { noDatabaseAnswer, reportWriteError } from './MessageDb';
 import type { DbReply, DbRequest, DbSender } from './types';
 import type { FromWorker, StoreStatus, ToWorker, WorkerOptions } from './workerProtocol';
 
@@ -127,7 +127,7 @@ export class StoreThread {
       // Answered at once; the thread answers the commit, and a failure reaches the page as a push.
       this.call({ ...req, wait: true }, uid).then(
         (reply) => {
-          if (!reply.ok) this.pushWriteError(sender, uid, typeof reply.error === 'string' ? reply.error : SAVE_FAILED);
+          if (!reply.ok) reportWriteError(sender, uid, typeof reply.error === 'string' ? reply.error : SAVE_FAILED);
         },
         logRejection(LOG_AREA, 'queued save'),
       );
@@ -256,17 +256,6 @@ export class StoreThread {
       if (sent instanceof Promise) sent.catch(logRejection(LOG_AREA, 'store status push'));
     } catch (e) {
       logError(LOG_AREA, e, 'store status push');
-    }
-  }
-
-  private pushWriteError(sender: StoreSender | null | undefined, uid: string, error: string): void {
-    if (!sender) return;
-    try {
-      if (sender.isDestroyed?.()) return;
-      const sent = sender.send(WRITE_ERROR_CHANNEL, { uid, error });
-      if (sent instanceof Promise) sent.catch(logRejection(LOG_AREA, 'write-error push'));
-    } catch (e) {
-      logError(LOG_AREA, e, 'write-error push');
     }
   }
 

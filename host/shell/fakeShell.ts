@@ -288,6 +288,20 @@ export class FakeShell implements Shell {
     this.calls.push('shell.setPermissionPolicy');
     this.recorded.permissionPolicy = policy;
   }
+  /** A 1×1 window of `role` with no title, for tests where its size and look play no part. */
+  testWindow(role: WindowOptions['role'], show = false): FakeWindow {
+    return this.createWindow({
+      role,
+      title: '',
+      width: 1,
+      height: 1,
+      minWidth: 1,
+      minHeight: 1,
+      backgroundColor: '',
+      show,
+    });
+  }
+
   createWindow(options: WindowOptions): FakeWindow {
     this.calls.push(`shell.createWindow ${options.role}`);
     const w = new FakeWindow(this, options);

@@ -2,6 +2,7 @@
 // added member receives.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSandbox, type Sandbox } from '../index';
+import { apiCaller } from './testCall';
 import { createGroup, groupOf } from './groups';
 import { friendsArea, makeFriends } from './friends';
 import { CHANNEL_GROUP, messagesOf } from './zoimHub';
@@ -10,15 +11,7 @@ let sb: Sandbox;
 const tokens: Record<string, string> = {};
 const MANY = 120;
 
-async function call(who: string, method: string, path: string, body?: unknown) {
-  const res = await fetch(`${sb.apiBase}${path}`, {
-    method,
-    headers: { token: tokens[who] ?? '', 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return { status: res.status, body: text ? JSON.parse(text) : undefined };
-}
+const call = apiCaller(() => sb, tokens);
 
 type Page = { list: { uid: string; name: string; remark: string }[]; has_more: boolean };
 const notIn = async (who: string, no: string, query: string): Promise<Page> => {

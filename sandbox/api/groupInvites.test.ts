@@ -2,6 +2,7 @@
 // server's own records.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startSandbox, type Sandbox } from '../index';
+import { apiCaller } from './testCall';
 import { createGroup, groupOf } from './groups';
 import { groupInvitesArea } from './groupInvites';
 import { DEMO_ROBOT_UID, ROBOT_UNKNOWN_COMMAND, seedDemoRobot } from './robots';
@@ -10,15 +11,7 @@ import { CHANNEL_GROUP, messagesOf, sendText } from './zoimHub';
 let sb: Sandbox;
 const tokens: Record<string, string> = {};
 
-async function call(who: string, method: string, path: string, body?: unknown) {
-  const res = await fetch(`${sb.apiBase}${path}`, {
-    method,
-    headers: { token: tokens[who] ?? '', 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return { status: res.status, body: text ? JSON.parse(text) : undefined };
-}
+const call = apiCaller(() => sb, tokens);
 
 let n = 0;
 /** A fresh group of alice (owner) and bob, and the code and join address bob's QR code gives. */

@@ -4,6 +4,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Channel, MessageText } from '../../zoim/index';
 import { startSandbox, type Sandbox } from '../index';
+import { apiCaller } from './testCall';
 import { imClientFor, until, type TestIMClient } from '../../tests/zoimNode';
 import { ROLE_MANAGER, createGroup, type SandboxGroup } from './groups';
 import { Reason, messagesOf, CHANNEL_GROUP } from './zoimHub';
@@ -12,15 +13,7 @@ let sb: Sandbox;
 const tokens: Record<string, string> = {};
 const clients: TestIMClient[] = [];
 
-async function call(who: string, method: string, path: string, body?: unknown) {
-  const res = await fetch(`${sb.apiBase}${path}`, {
-    method,
-    headers: { token: tokens[who] ?? '', 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return { status: res.status, body: text ? JSON.parse(text) : undefined };
-}
+const call = apiCaller(() => sb, tokens);
 
 let n = 0;
 /** alice owns, bob and dave manage, carol and erin are plain members. */

@@ -3,6 +3,7 @@
 // the invite picker offering only whom the add takes, and the grey notices of group changes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSandbox, type Sandbox } from '../index';
+import { apiCaller } from './testCall';
 import { makeFriends } from './friends';
 import { createGroup, groupOf } from './groups';
 import { DEMO_ROBOT_UID, seedDemoRobot } from './robots';
@@ -24,15 +25,7 @@ import {
 let sb: Sandbox;
 const tokens: Record<string, string> = {};
 
-async function call(who: string, method: string, path: string, body?: unknown) {
-  const res = await fetch(`${sb.apiBase}${path}`, {
-    method,
-    headers: { token: tokens[who] ?? '', 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return { status: res.status, body: text ? JSON.parse(text) : undefined };
-}
+const call = apiCaller(() => sb, tokens);
 
 /** What `from`'s own device sends to a person: the reason code of the answer. */
 function deviceSends(from: string, to: string, payload: unknown = { type: 1, content: 'hi' }): number {

@@ -1,21 +1,14 @@
 // The refusals of the friend, group and message areas: each is checked for who asks.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSandbox, type Sandbox } from '../index';
+import { apiCaller } from './testCall';
 import { sendText } from './zoimHub';
 import { createGroup } from './groups';
 
 let sb: Sandbox;
 const tokens: Record<string, string> = {};
 
-async function call(who: string, method: string, path: string, body?: unknown) {
-  const res = await fetch(`${sb.apiBase}${path}`, {
-    method,
-    headers: { token: tokens[who] ?? '', 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return { status: res.status, body: text ? JSON.parse(text) : undefined };
-}
+const call = apiCaller(() => sb, tokens);
 
 beforeAll(async () => {
   sb = await startSandbox({ demo: true });

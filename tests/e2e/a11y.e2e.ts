@@ -6,8 +6,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchBrowser, openRigPage, serveBuiltPages, signInByPhone, stopBrowserRig, type BrowserRig } from './harness';
-import { startSandbox } from '../../sandbox';
+import { openRigPage, startBrowserRig, signInByPhone, stopBrowserRig, type BrowserRig } from './harness';
 import { sendText, submitMessage } from '../../sandbox/api/zoimHub';
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -29,12 +28,8 @@ const EXCEPTIONS: Record<string, string> = {};
 
 let rig: BrowserRig;
 beforeAll(async () => {
-  const [browser, pages, sandbox] = await Promise.all([
-    launchBrowser(),
-    serveBuiltPages(),
-    startSandbox({ demo: true }),
-  ]);
-  rig = { browser, pages, sandbox };
+  rig = await startBrowserRig({ demo: true });
+  const { sandbox } = rig;
   sendText(sandbox.world, 'u_carol', 'g_demo', '下午三点开会', 2);
   // Bob's chat holds a message of each kind the cells draw
   const fromBob = (payload: Record<string, unknown>) =>

@@ -176,8 +176,12 @@ export interface BrowserRig {
 }
 
 /** A browser, the built pages and a sandbox, started side by side. */
-export async function startBrowserRig(): Promise<BrowserRig> {
-  const [browser, pages, sandbox] = await Promise.all([launchBrowser(), serveBuiltPages(), startSandbox()]);
+export async function startBrowserRig(sandboxOptions?: Parameters<typeof startSandbox>[0]): Promise<BrowserRig> {
+  const [browser, pages, sandbox] = await Promise.all([
+    launchBrowser(),
+    serveBuiltPages(),
+    startSandbox(sandboxOptions),
+  ]);
   return { browser, pages, sandbox };
 }
 

@@ -3,8 +3,7 @@
 // rows, the member chip, the shared-media lines, the skip link to the chat list).
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchBrowser, openRigPage, openSignedIn, serveBuiltPages, stopBrowserRig, type BrowserRig } from './harness';
-import { startSandbox } from '../../sandbox';
+import { openRigPage, openSignedIn, startBrowserRig, stopBrowserRig, type BrowserRig } from './harness';
 import { sendText, submitMessage, type StoredMessage } from '../../sandbox/api/zoimHub';
 
 const GROUP = 'g_demo-2';
@@ -19,12 +18,8 @@ function fromBob(payload: Record<string, unknown>): StoredMessage {
 }
 
 beforeAll(async () => {
-  const [browser, pages, sandbox] = await Promise.all([
-    launchBrowser(),
-    serveBuiltPages(),
-    startSandbox({ demo: true }),
-  ]);
-  rig = { browser, pages, sandbox };
+  rig = await startBrowserRig({ demo: true });
+  const { sandbox } = rig;
   sendText(sandbox.world, 'u_carol', 'g_demo', `${WORD}去哪家`, 2);
   const tile = (type: number, url: string, extra: Record<string, unknown> = {}) => ({
     type,

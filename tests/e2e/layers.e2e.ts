@@ -3,18 +3,13 @@
 // focus back to its button; text typed right after choosing "回复" lands in the composer.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchBrowser, serveBuiltPages, signInAndOpen, stopBrowserRig, type BrowserRig } from './harness';
-import { startSandbox } from '../../sandbox';
+import { startBrowserRig, signInAndOpen, stopBrowserRig, type BrowserRig } from './harness';
 import { sendText } from '../../sandbox/api/zoimHub';
 
 let rig: BrowserRig;
 beforeAll(async () => {
-  const [browser, pages, sandbox] = await Promise.all([
-    launchBrowser(),
-    serveBuiltPages(),
-    startSandbox({ demo: true }),
-  ]);
-  rig = { browser, pages, sandbox };
+  rig = await startBrowserRig({ demo: true });
+  const { sandbox } = rig;
   sendText(sandbox.world, 'u_carol', 'g_demo', '下午三点开会', 2);
 });
 afterAll(() => stopBrowserRig(rig));

@@ -48,6 +48,19 @@ function receive(vm: ReturnType<typeof loaded>['vm'], m: Message) {
   vm.live.handleMessage(m);
 }
 
+/** An own row waiting under client sequence 9, appended, then acknowledged at `messageSeq`. */
+function ackOwnRow(vm: ReturnType<typeof loaded>['vm'], messageSeq: number): MessageWrap {
+  const own = new MessageWrap(msg(0, { from: ME, status: MessageStatus.Wait }));
+  own.message.clientSeq = 9;
+  vm.rows.fillOrder(own);
+  vm.appendMessage(own);
+  vm.flushPendingAppends();
+  vm.live.updateMessageStatusBySendAck(
+    Object.assign(new SendAck(), { clientSeq: 9, messageID: '88', messageSeq, reasonCode: 1 }),
+  );
+  return own;
+}
+
 function command(cmd: string, param: Record<string, unknown>, fromUID = 'u_admin'): Message {
   const m = msg(0, { from: fromUID });
   const c = new CMDContent();
@@ -180,14 +193,7 @@ describe('send acknowledgements', () => {
   it('an own row acknowledged past messages sent from another device fetches them and sits after them', async () => {
     const { vm } = loaded(10);
     f.provider.rows = [...range(1, 13)];
-    const own = new MessageWrap(msg(0, { from: ME, status: MessageStatus.Wait }));
-    own.message.clientSeq = 9;
-    vm.rows.fillOrder(own);
-    vm.appendMessage(own);
-    vm.flushPendingAppends();
-    vm.live.updateMessageStatusBySendAck(
-      Object.assign(new SendAck(), { clientSeq: 9, messageID: '88', messageSeq: 14, reasonCode: 1 }),
-    );
+    const own = ackOwnRow(vm, 14);
     await settle(4);
     expect(f.provider.requests[0]).toMatchObject({ start: 10 });
     expect(vm.messagesOfOrigin.map((r) => r.messageSeq)).toEqual(range(1, 14).map((m) => m.messageSeq));
@@ -196,14 +202,7 @@ describe('send acknowledgements', () => {
 
   it('an own row acknowledged next in line fetches nothing', async () => {
     const { vm } = loaded(10);
-    const own = new MessageWrap(msg(0, { from: ME, status: MessageStatus.Wait }));
-    own.message.clientSeq = 9;
-    vm.rows.fillOrder(own);
-    vm.appendMessage(own);
-    vm.flushPendingAppends();
-    vm.live.updateMessageStatusBySendAck(
-      Object.assign(new SendAck(), { clientSeq: 9, messageID: '88', messageSeq: 11, reasonCode: 1 }),
-    );
+    ackOwnRow(vm, 11);
     await settle(4);
     expect(f.provider.requests).toEqual([]);
   });

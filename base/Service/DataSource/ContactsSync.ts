@@ -376,7 +376,8 @@ export class ContactsSync {
 
   // ---- lifecycle
 
-  resetForAccount(): void {
+  /** Ends every run and retry and empties the held list, so the next sync starts from nothing. */
+  private dropSyncedList(): void {
     const state = this.state;
     state.endRuns();
     state.contactsList = [];
@@ -384,12 +385,17 @@ export class ContactsSync {
     state.contactsCountFromServer = false;
     this.syncing = undefined;
     this.catchingUp = undefined;
-    state.lastContactsNotify = 0;
     state.contactsSynced = false;
     this.retryAttempt = 0;
+    this.cancelRetry();
+  }
+
+  resetForAccount(): void {
+    const state = this.state;
+    this.dropSyncedList();
+    state.lastContactsNotify = 0;
     state.contactsLetterAvatarMigrated = false;
     state.friendHash = '';
-    this.cancelRetry();
     this.fill.reset();
     resetChatListInteractive();
     clearLetterAvatarMemory();
@@ -398,15 +404,7 @@ export class ContactsSync {
 
   async replayContactsFromServer(): Promise<void> {
     const state = this.state;
-    state.endRuns();
-    state.contactsList = [];
-    state.contactsTotal = 0;
-    state.contactsCountFromServer = false;
-    this.syncing = undefined;
-    this.catchingUp = undefined;
-    state.contactsSynced = false;
-    this.retryAttempt = 0;
-    this.cancelRetry();
+    this.dropSyncedList();
     state.notify();
     const uid = state.host.uid() || '';
     if (!uid) return;
