@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openRigPage, startBrowserRig, signInByPhone, stopBrowserRig, type BrowserRig } from './harness';
+import { albumItem, openRigPage, startBrowserRig, signInByPhone, stopBrowserRig, type BrowserRig } from './harness';
 import { sendText, submitMessage } from '../../sandbox/api/zoimHub';
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -34,16 +34,6 @@ beforeAll(async () => {
   // Bob's chat holds a message of each kind the cells draw
   const fromBob = (payload: Record<string, unknown>) =>
     submitMessage(sandbox.world, { fromUID: 'u_bob', channelID: 'u_alice', channelType: 1, payload });
-  const tile = (type: number, url: string) => ({
-    type,
-    url,
-    width: 256,
-    height: 256,
-    cover: '',
-    second: 0,
-    name: '',
-    size: 0,
-  });
   fromBob({ type: 1, content: '你好 https://example.com' });
   fromBob({ type: 2, url: 'file/preview/chat/pic-a.png', width: 256, height: 256 });
   fromBob({ type: 4, url: 'file/preview/chat/tone.amr', timeTrad: 2, waveform: '' });
@@ -68,7 +58,7 @@ beforeAll(async () => {
   fromBob({
     type: 56,
     caption: '周末',
-    items: [tile(2, 'file/preview/chat/pic-a.png'), tile(2, 'file/preview/chat/pic-b.png')],
+    items: [albumItem(2, 'file/preview/chat/pic-a.png'), albumItem(2, 'file/preview/chat/pic-b.png')],
   });
 });
 afterAll(() => stopBrowserRig(rig));

@@ -245,3 +245,16 @@ export async function signInAndOpen(rig: BrowserRig, key: string, account: Phone
   await openChatRow(opened.page, key);
   return opened;
 }
+
+/** One picture, video or file of an album as a peer sends it: 256×256 unless `extra` says otherwise. */
+export const albumItem = (type: number, url: string, extra: Record<string, unknown> = {}) => ({
+  type,
+  url,
+  width: 256,
+  height: 256,
+  cover: '',
+  second: 0,
+  name: '',
+  size: 0,
+  ...extra,
+});

@@ -3,7 +3,7 @@
 // rows, the member chip, the shared-media lines, the skip link to the chat list).
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openRigPage, openSignedIn, startBrowserRig, stopBrowserRig, type BrowserRig } from './harness';
+import { albumItem, openRigPage, openSignedIn, startBrowserRig, stopBrowserRig, type BrowserRig } from './harness';
 import { sendText, submitMessage, type StoredMessage } from '../../sandbox/api/zoimHub';
 
 const GROUP = 'g_demo-2';
@@ -21,17 +21,6 @@ beforeAll(async () => {
   rig = await startBrowserRig({ demo: true });
   const { sandbox } = rig;
   sendText(sandbox.world, 'u_carol', 'g_demo', `${WORD}去哪家`, 2);
-  const tile = (type: number, url: string, extra: Record<string, unknown> = {}) => ({
-    type,
-    url,
-    width: 256,
-    height: 256,
-    cover: '',
-    second: 0,
-    name: '',
-    size: 0,
-    ...extra,
-  });
   sent.card = fromBob({ type: 7, uid: 'u_carol', name: '卡萝尔', vercode: 'vc_carol', avatar: '' });
   sent.merged = fromBob({
     type: 11,
@@ -52,7 +41,7 @@ beforeAll(async () => {
   sent.album = fromBob({
     type: 56,
     caption: '',
-    items: [tile(2, 'file/preview/chat/pic-a.png'), tile(2, 'file/preview/chat/pic-b.png')],
+    items: [albumItem(2, 'file/preview/chat/pic-a.png'), albumItem(2, 'file/preview/chat/pic-b.png')],
   });
 });
 afterAll(() => stopBrowserRig(rig));

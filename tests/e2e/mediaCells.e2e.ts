@@ -10,7 +10,15 @@ import { join } from 'node:path';
 import ffmpeg from '@ffmpeg-installer/ffmpeg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openChatRow, openSignedIn, repoRoot, startBrowserRig, stopBrowserRig, type BrowserRig } from './harness';
+import {
+  albumItem,
+  openChatRow,
+  openSignedIn,
+  repoRoot,
+  startBrowserRig,
+  stopBrowserRig,
+  type BrowserRig,
+} from './harness';
 import { putMediaObject } from '../../sandbox/api/mediaObjects';
 import { messagesArea } from '../../sandbox/api/messages';
 import { submitMessage, type StoredMessage } from '../../sandbox/api/zoimHub';
@@ -88,32 +96,21 @@ it('bob’s voice, video, file and album draw their own cells; the voice plays, 
     size: 1000,
   });
   const file = fromBob({ type: 8, url: 'file/preview/chat/notes.zip', name: 'notes.zip', size: ZIP.length });
-  const item = (type: number, url: string, extra: Record<string, unknown> = {}) => ({
-    type,
-    url,
-    width: 256,
-    height: 256,
-    cover: '',
-    second: 0,
-    name: '',
-    size: 0,
-    ...extra,
-  });
   const album = fromBob({
     type: 56,
     caption: '周末',
     items: [
-      item(2, 'file/preview/chat/pic-a.png'),
-      item(2, 'file/preview/chat/pic-b.png'),
-      item(5, 'file/preview/chat/clip.mp4', { cover: 'file/preview/chat/clip.png', second: 2 }),
-      item(8, 'file/preview/chat/notes.zip', { name: 'notes.zip', size: ZIP.length, width: 0, height: 0 }),
+      albumItem(2, 'file/preview/chat/pic-a.png'),
+      albumItem(2, 'file/preview/chat/pic-b.png'),
+      albumItem(5, 'file/preview/chat/clip.mp4', { cover: 'file/preview/chat/clip.png', second: 2 }),
+      albumItem(8, 'file/preview/chat/notes.zip', { name: 'notes.zip', size: ZIP.length, width: 0, height: 0 }),
     ],
   });
 
   const pair = fromBob({
     type: 56,
     caption: '',
-    items: [item(2, 'file/preview/chat/pic-a.png'), item(2, 'file/preview/chat/pic-b.png')],
+    items: [albumItem(2, 'file/preview/chat/pic-a.png'), albumItem(2, 'file/preview/chat/pic-b.png')],
   });
 
   await row(page, pair).locator('.zo-album').waitFor({ timeout: 20_000 });
