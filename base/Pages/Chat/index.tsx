@@ -1,7 +1,7 @@
 // The chat tab: the left column (top bar, connection banner, folder tabs, the list or the archive) and,
 // through the "showConversation" endpoint, the frame of the open conversation on the right.
 import { Component, createRef, type ReactNode } from 'react';
-import { Input, Popover, type InputRef } from 'antd';
+import { Input, type InputRef } from 'antd';
 import { session } from '../../Service/Session/session';
 import { endpoints } from '../../Service/Session/endpoints';
 import { Provider } from '../../Service/Provider';
@@ -11,6 +11,7 @@ import { ChatListPane } from './ChatListPane';
 import { ChatMenusPanel } from './ChatMenusPanel';
 import { FolderManageHost } from './FolderManage/FolderManageHost';
 import { hasOpenLayer } from '../../Utils/layers';
+import { DeferredPopover } from '../../Components/DeferredPopover/index';
 import './index.css';
 
 export { ChatContentPage } from './ChatContentPage';
@@ -103,7 +104,7 @@ export class ChatPageView extends Component<{ vm: ChatVM }, PageState> {
             }}
             onChange={(e) => this.setState({ searchKeyword: e.target.value, searchOpen: true })}
           />
-          <Popover
+          <DeferredPopover
             placement="bottomRight"
             arrow={false}
             trigger="click"
@@ -120,7 +121,7 @@ export class ChatPageView extends Component<{ vm: ChatVM }, PageState> {
                 <path d="M12 5v14M5 12h14" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
               </svg>
             </button>
-          </Popover>
+          </DeferredPopover>
         </div>
         {title ? (
           <div className={`zo-chat-connect-banner ${title === '已断开' ? 'is-off' : 'is-ing'}`} role="status">
