@@ -13,7 +13,7 @@ export function tryParseJson(text: string): unknown {
 }
 
 /** The parsed address, or `undefined` when the text (against `base`, if given) is no address. */
-export function tryUrl(text: string, base?: string | URL): URL | undefined {
+export function tryUrl(text: string, base?: string): URL | undefined {
   return URL.canParse(text, base) ? new URL(text, base) : undefined;
 }
 

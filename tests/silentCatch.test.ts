@@ -8,7 +8,7 @@ import { silentCatchPlugin } from '../eslint.silentCatch.js';
 const rule = silentCatchPlugin.rules['no-silent-catch'];
 const tester = new RuleTester({ languageOptions: { parser: tseslint.parser } });
 
-tester.run('no-silent-catch', rule as never, {
+tester.run('no-silent-catch', rule, {
   valid: [
     "try { f(); } catch (err) { logError('area', err, 'f'); }",
     'try { f(); } catch (err) { throw new Error("f failed", { cause: err }); }',
