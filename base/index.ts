@@ -89,6 +89,7 @@ export { Menus } from './Service/registries/Menus';
 export { ModuleManager, Endpoint, EndpointManager } from './Service/registries/Module';
 export { Provider, ProviderListener, requestFrame, cancelFrame, type FrameHandle } from './Service/Provider';
 export { serverMsg } from './Utils/serverMsg';
+export { inDetachedFrame, installDetachedFrame } from './Utils/detachedFrame';
 export {
   QUICK_REPLY_MAX_CONTENT,
   QUICK_REPLY_MAX_ITEMS,

@@ -69,3 +69,22 @@ it.each([false, true])('dark=%s: an online friend’s dot stands out from its ri
   expect(await ratioIn(page, fill, ring)).toBeGreaterThanOrEqual(3);
   await context.close();
 });
+
+it('dark: dialogs mounted apart from the page (添加好友, a profile) take the dark palette', async () => {
+  const { page, context } = await openIn(true);
+  await page.locator('.zo-login-pane-phone').waitFor({ timeout: 20_000 });
+  await signInByPhone(page);
+  await page.locator('#zo-conversationlist').waitFor({ timeout: 20_000 });
+  await page.locator('.zo-chat-add').click();
+  await page.getByText('添加朋友', { exact: true }).click();
+  const content = page.locator('.zo-frienddialog .ant-modal-container');
+  await content.waitFor();
+  const [ground, text] = await content.evaluate((c) => [
+    getComputedStyle(c).backgroundColor,
+    getComputedStyle(c).color,
+  ]);
+  // a dark ground under light text, not the light kit's white
+  expect(await ratioIn(page, ground, 'rgb(0, 0, 0)')).toBeLessThan(3);
+  expect(await ratioIn(page, ground, text)).toBeGreaterThanOrEqual(4.5);
+  await context.close();
+});

@@ -1,7 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { ConfigProvider, theme } from 'antd';
 import zhCN from 'antd/locale/zh_CN';
-import { FONT_STACK, ThemeMode, session } from '@zo/base';
+import { FONT_STACK, ThemeMode, installDetachedFrame, session } from '@zo/base';
 import { paletteTokens } from './paletteTokens';
 
 /** The palette of the interface settings, as the kit takes it. */
@@ -20,13 +20,17 @@ function kitTheme() {
 
 // The kit's static dialogs and toasts render outside the React tree; give them the same locale and the
 // palette in force when each one opens.
-ConfigProvider.config({
-  holderRender: (children) => (
+function inKit(children: ReactNode) {
+  return (
     <ConfigProvider locale={zhCN} theme={kitTheme()}>
       {children}
     </ConfigProvider>
-  ),
-});
+  );
+}
+ConfigProvider.config({ holderRender: inKit });
+// Dialogs and overlays the code mounts in roots of their own (the profile, the friend dialogs,
+// viewers) likewise.
+installDetachedFrame(inKit);
 
 /**
  * The document behind every page, and the panes that paint their own ground, take the palette's colours,
