@@ -1,28 +1,19 @@
 // The chat tab's list model, composed of parts that each keep their own state: the rows and their
 // order, what the list shows, paging, the archive, the store's unread figures and the unread counts,
-// next-unread navigation, the sync and the coalesced repaints. This class wires the parts, keeps the
-// surface the page reads, and runs the lifecycle that ties the list to the IM client, the local store
-// and the five endpoints the rest of the page reaches it through.
+// next-unread navigation, the sync, the coalesced repaints and the client's live changes. This class
+// wires the parts, keeps the surface the page reads, and runs the lifecycle that ties the list to the
+// IM client, the local store and the five endpoints the rest of the page reaches it through.
 import { logError, logRejection } from '@zo/bridge';
-import {
-  ConnectStatus,
-  ConversationAction,
-  Message,
-  ZoIMClient,
-  type Channel,
-  type ChannelInfo,
-  type ConversationEntry,
-} from '@zo/zoim';
+import { ConnectStatus, ZoIMClient, type Channel, type ConversationEntry } from '@zo/zoim';
 import { session } from '../../Service/Session/session';
 import { ProviderListener, type FrameHandle } from '../../Service/Provider';
 import type { ConversationWrap } from '../../Service/messages/Model';
 import { EndpointID } from '../../Service/Const';
 import { storeNotice, type StoreNoticeState } from '../../Service/messages/StoreNotice';
 import { SecurityTipManager } from '../../Service/accounts/SecurityTip';
-import { isRecord } from '../../Utils/record';
 import type { ConversationFolder } from './ConversationFolder';
 import { FolderManager } from './FolderManager';
-import { ChatListCore, keyOf } from './parts/core';
+import { ChatListCore } from './parts/core';
 import { StoreFigures } from './parts/figures';
 import { ChatListFolders } from './parts/folders';
 import { ChatListRows } from './parts/rows';
@@ -33,15 +24,9 @@ import { ChatListUnread } from './parts/unread';
 import { ChatListNextUnread } from './parts/nextUnread';
 import { ChatListSync } from './parts/sync';
 import { ChatListRefresh } from './parts/refresh';
+import { ChatListLive } from './parts/live';
 
 const AREA = 'chat-list';
-
-/** The deleted message itself, or the one a message row wraps. */
-function messageOf(v: unknown): Message | undefined {
-  if (v instanceof Message) return v;
-  if (isRecord(v) && v.message instanceof Message) return v.message;
-  return undefined;
-}
 
 const im = () => ZoIMClient.shared;
 
@@ -57,6 +42,7 @@ export class ChatVM extends ProviderListener {
   readonly nextUnread: ChatListNextUnread;
   readonly sync: ChatListSync;
   readonly refresh: ChatListRefresh;
+  readonly live: ChatListLive;
 
   private title = '';
   private addPopover = false;
@@ -92,6 +78,7 @@ export class ChatVM extends ProviderListener {
     );
     this.sync = new ChatListSync(core, this.rows, this.paging, this.unread);
     this.refresh = new ChatListRefresh(core, this.rows);
+    this.live = new ChatListLive(core, this.rows, this.refresh);
   }
 
   // Every notification counts as a change of the list (the derived lists are read again).
@@ -294,35 +281,6 @@ export class ChatVM extends ProviderListener {
 
   // ---- listeners
 
-  private readonly onConversation = (record: ConversationEntry, action: ConversationAction): void => {
-    if (this.core.applyingSync) return;
-    if (action === ConversationAction.remove) {
-      if (this.rows.removeConversation(record.channel)) this.refresh.scheduleConversationRefresh();
-      return;
-    }
-    this.rows.upsertConversation(record);
-    this.refresh.scheduleConversationRefresh();
-  };
-
-  private readonly onChannelInfo = (info: ChannelInfo): void => {
-    if (this.core.applyingSync || !info?.channel) return;
-    const row = this.rows.get(keyOf(info.channel));
-    if (!row) return;
-    row.extra.top = info.top ? 1 : 0;
-    this.rows.markRowChanged(row);
-    this.refresh.scheduleConversationRefresh();
-  };
-
-  private readonly onMessageDeleted = (deleted: unknown, newLast: unknown): void => {
-    const message = messageOf(deleted);
-    if (!message?.channel) return;
-    const manager = im().conversationManager;
-    const record = manager.findConversation(message.channel);
-    if (!record?.lastMessage || record.lastMessage.clientMsgNo !== message.clientMsgNo) return;
-    record.lastMessage = messageOf(newLast);
-    manager.notifyConversationListeners(record, ConversationAction.update);
-  };
-
   private readonly onConnectStatus = (status: ConnectStatus): void => {
     this.setConnectTitleWithConnectStatus(im().connectManager.status);
     if (status === ConnectStatus.Connected && !session.app.perfSandbox) this.startNetworkSync();
@@ -353,7 +311,6 @@ export class ChatVM extends ProviderListener {
     this.core.openScope();
     const connect = im().connectManager;
     const manager = im().conversationManager;
-    const channels = im().channelManager;
     const sandbox = session.app.perfSandbox;
 
     this.setConnectTitleWithConnectStatus(connect.status);
@@ -385,14 +342,7 @@ export class ChatVM extends ProviderListener {
       else void this.sync.reloadRequestConversationList().catch(logRejection(AREA, 'conversation sync'));
     }
 
-    manager.addConversationListener(this.onConversation);
-    channels.addListener(this.onChannelInfo);
-    session.app.addMessageDeleteListener(this.onMessageDeleted);
-    this.removers.push(
-      () => manager.removeConversationListener(this.onConversation),
-      () => channels.removeListener(this.onChannelInfo),
-      () => session.app.removeMessageDeleteListener(this.onMessageDeleted),
-    );
+    this.removers.push(...this.live.attach());
     const folders = FolderManager.shared;
     folders.addListener(this.folderListener);
     this.removers.push(() => folders.removeListener(this.folderListener));
