@@ -65,7 +65,7 @@ export class ChatVM extends ProviderListener {
     this.archive = new ChatListArchive(core, this.rows, this.views, this.figures, () =>
       this.unread.refreshSQLDerived(),
     );
-    this.unread = new ChatListUnread(core, this.figures, this.rows, this.views, () => this.archive.loadedRows);
+    this.unread = new ChatListUnread(core, this.figures, this.rows, this.views, this.archive);
     this.nextUnread = new ChatListNextUnread(
       core,
       this.figures,

@@ -13,6 +13,7 @@ import { isOpenChannel, keyOf, num, type ChatListCore } from './core';
 import type { StoreFigures } from './figures';
 import type { ChatListRows } from './rows';
 import type { ChatListViews } from './views';
+import type { ChatListArchive } from './archive';
 
 const AREA = 'chat-list';
 
@@ -29,8 +30,7 @@ export class ChatListUnread {
     private readonly figures: StoreFigures,
     private readonly rows: ChatListRows,
     private readonly views: ChatListViews,
-    /** The archive page's rows, which a clear reaches too. */
-    private readonly archivedPage: () => readonly ConversationWrap[],
+    private readonly archive: ChatListArchive,
   ) {}
 
   /** The rows moved or changed count: they take their places, repaint and the badge counts again. */
@@ -220,7 +220,7 @@ export class ChatListUnread {
   // ---- clears reported by others
 
   private clearRows(match: (row: ConversationWrap) => boolean): void {
-    for (const row of [...this.rows.conversationMap.values(), ...this.archivedPage()]) {
+    for (const row of [...this.rows.conversationMap.values(), ...this.archive.loadedRows]) {
       if (num(row.unread) > 0 && match(row)) {
         row.conversation.unread = 0;
         row.bumpRev();
