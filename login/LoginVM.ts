@@ -70,6 +70,9 @@ export class LoginVM extends LoginStateVM {
   forgotPwd = '';
   forgotPwdConfirm = '';
 
+  // ---- two-step recovery's input ----
+  recoveryCode = '';
+
   private readonly countdowns = new CodeCountdowns(() => this.notifyListener());
   private readonly flows: FlowHost = {
     api: () => this.api(),
@@ -79,7 +82,7 @@ export class LoginVM extends LoginStateVM {
     showPane: (type) => (this.loginType = type),
   };
   private readonly reset = new PasswordReset(this, this.flows);
-  private readonly recovery = new TwoStepRecovery({
+  private readonly recovery = new TwoStepRecovery(this, {
     ...this.flows,
     identity: () => ({ uid: this._twoStepUID, pwd: this.twoStepLoginPwd, byEmail: this._lastLoginMode === 'email' }),
     backToSignIn: (twoStepForm) => {
@@ -439,12 +442,6 @@ export class LoginVM extends LoginStateVM {
   }
   get recoveryTarget(): string {
     return this.recovery.recoveryTarget;
-  }
-  get recoveryCode(): string {
-    return this.recovery.recoveryCode;
-  }
-  set recoveryCode(code: string) {
-    this.recovery.setCode(code);
   }
   get recoveryCodeLoading(): boolean {
     return this.recovery.recoveryCodeLoading;

@@ -6,6 +6,11 @@ import { LoginType } from '../const';
 import { fail, str } from '../LoginStateVM';
 import type { FlowHost } from './host';
 
+/** What the recovery pane types; the view-model holds it, as it holds every pane's inputs. */
+export interface RecoveryInputs {
+  recoveryCode: string;
+}
+
 export interface RecoveryHost extends FlowHost {
   /** The account the two-step form was asked for, the login password sent then, and how. */
   identity(): { uid: string; pwd: string; byEmail: boolean };
@@ -25,12 +30,14 @@ const MISSING_IDENTITY = '身份信息缺失，请返回重新登录';
 export class TwoStepRecovery {
   private channel = '';
   private target = '';
-  private typedCode = '';
   private codeLoading = false;
   private codeSent = false;
   private submitting = false;
 
-  constructor(private readonly host: RecoveryHost) {}
+  constructor(
+    private readonly input: RecoveryInputs,
+    private readonly host: RecoveryHost,
+  ) {}
 
   /** Where the code goes ("phone", "email", "recovery_email"), once the server told. */
   get recoveryChannel(): string {
@@ -38,12 +45,6 @@ export class TwoStepRecovery {
   }
   get recoveryTarget(): string {
     return this.target;
-  }
-  get recoveryCode(): string {
-    return this.typedCode;
-  }
-  setCode(code: string): void {
-    this.typedCode = code;
   }
   get recoveryCodeLoading(): boolean {
     return this.codeLoading;
@@ -58,7 +59,7 @@ export class TwoStepRecovery {
   open(): void {
     this.channel = '';
     this.target = '';
-    this.typedCode = '';
+    this.input.recoveryCode = '';
     this.codeSent = false;
     this.host.showPane(LoginType.twoStepRecovery);
     void this.loadChannel();
@@ -100,12 +101,13 @@ export class TwoStepRecovery {
   async submit(): Promise<void> {
     const { uid, pwd } = this.host.identity();
     if (!uid || !pwd) throw fail(MISSING_IDENTITY);
-    if (!this.typedCode) throw fail('请输入验证码');
+    const code = this.input.recoveryCode;
+    if (!code) throw fail('请输入验证码');
     if (this.submitting) return;
     this.submitting = true;
     this.host.repaint();
     try {
-      await this.host.api().post('user/twostep/reset', { uid, pwd, code: this.typedCode });
+      await this.host.api().post('user/twostep/reset', { uid, pwd, code });
     } catch (e) {
       this.submitting = false;
       this.host.repaint();
