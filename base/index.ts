@@ -358,6 +358,7 @@ export {
   persistLocalEdit,
   persistSendAck,
 } from './Service/messages/MessagePersist';
+export { storeNotice } from './Service/messages/StoreNotice';
 export { ZoBase } from './Components/ZoBase/index';
 export { MAINLAND_PHONE, EMAIL_REG } from './Utils/patterns';
 export {
