@@ -171,6 +171,72 @@ describe('upgrading an older store file', () => {
   }, 60_000);
 });
 
+describe('an upgrade without room, through the store thread', () => {
+  it('tells the page once, never checks again per request, and asks again on a retry or at the next start', async () => {
+    const rows = corpus(2000);
+    const userData = folder();
+    const file = oldStore(userData, rows);
+    const before = digest(file);
+    const pushesOf = () => {
+      const seen: StoreStatus[] = [];
+      return {
+        seen,
+        send(channel: string, payload: unknown) {
+          if (channel === STATUS_CHANNEL) seen.push(payload as StoreStatus);
+        },
+      };
+    };
+    const logs: string[] = [];
+    const full = new StoreThread({ workerOptions: { fakeFreeBytes: 1024 } });
+    cleanups.push(() => full.terminate());
+    full.init(userData, (line) => logs.push(line));
+    const page = pushesOf();
+    const ask = (request: object, sender = page) => full.handle({ uid: UID, ...request } as never, sender);
+
+    // the page works without its store meanwhile: reads and writes answer at once, unanswered by the file
+    for (let i = 0; i < 5; i++) {
+      expect(await ask({ action: 'conversation', op: 'list', data: {} })).toEqual({ ok: false, conversations: [] });
+      expect(
+        (await ask({ action: 'kv', op: 'putMany', data: { store: 's', records: [{ key: 'k', value: i }] } })).ok,
+      ).toBe(false);
+    }
+    const noSpace = { uid: UID, state: 'noSpace', needBytes: expect.any(Number) as number, freeBytes: 1024 };
+    expect(page.seen).toEqual([noSpace]);
+    expect(logs.filter((l) => l.includes('升级需要'))).toHaveLength(1);
+    // a reloaded page learns it too, without another check
+    const reloaded = pushesOf();
+    await ask({ action: 'maxSeq', channelID: 'g1', channelType: 2 }, reloaded);
+    expect(reloaded.seen).toEqual([noSpace]);
+    expect(logs.filter((l) => l.includes('升级需要'))).toHaveLength(1);
+
+    // the retry checks again: still no room
+    expect(await ask({ action: 'upgrade' }, reloaded)).toEqual({ ok: false });
+    expect(reloaded.seen).toEqual([noSpace, noSpace]);
+    expect(logs.filter((l) => l.includes('升级需要'))).toHaveLength(2);
+    full.closeAll();
+    await full.whenClosed();
+    expect(digest(file)).toBe(before);
+
+    // the next start, with room: the file upgrades, every row kept
+    const next = new StoreThread();
+    cleanups.push(() => next.terminate());
+    next.init(userData);
+    const later = pushesOf();
+    const first = { channelID: rows[0].channel_id, channelType: rows[0].channel_type };
+    await next.handle({ action: 'maxSeq', uid: UID, ...first }, later);
+    await expect.poll(() => later.seen.at(-1), { timeout: 20_000 }).toEqual({ uid: UID, state: 'upgraded', ok: true });
+    expect((await next.handle({ action: 'maxSeq', uid: UID, ...first }, later)).ok).toBe(true);
+    next.closeAll();
+    await next.whenClosed();
+    const db = new Engine(file, { readonly: true });
+    try {
+      expect((db.prepare(`SELECT count(*) AS n FROM message`).get() as { n: number }).n).toBe(rows.length);
+    } finally {
+      db.close();
+    }
+  }, 60_000);
+});
+
 describe('writes the page makes while the file upgrades', () => {
   const CONTACT = (name: string) => ({ uid: 'u_carol', name, version: 1 });
   const MEMBER = (uid: string) => ({ uid, name: uid });
@@ -223,6 +289,8 @@ describe('writes the page makes while the file upgrades', () => {
       };
       let sentDuring = false;
       let killed = false;
+      // the thread dies at a point of the upgrade no run knows beforehand
+      const killAt = 0.05 + Math.random() * 0.85;
       const page = {
         send(channel: string, payload: unknown) {
           if (channel !== STATUS_CHANNEL) return;
@@ -232,7 +300,7 @@ describe('writes the page makes while the file upgrades', () => {
           if (!sentDuring) {
             sentDuring = true;
             during();
-          } else if (die && !killed && s.progress >= 0.3) {
+          } else if (die && !killed && s.progress >= killAt) {
             killed = true;
             void thread.currentWorker()?.terminate();
           }
@@ -244,7 +312,7 @@ describe('writes the page makes while the file upgrades', () => {
       ask({ action: 'kv', op: 'putMany', data: { store: 's', records: [{ key: 'gone-1', value: 0 }] } });
       ask(kv(1));
       await expect.poll(() => statuses.at(-1), { timeout: 30_000 }).toEqual({ uid: UID, state: 'upgraded', ok: true });
-      expect(killed).toBe(die);
+      expect(killed, `killed at ${killAt}`).toBe(die);
       const settled = await Promise.all(answers);
       // the writes were answered as taken while the file still upgraded, never as failed
       expect(settled.filter((a) => !a.reply.ok).map((a) => a.reply)).toEqual([{ ok: false, conversations: [] }]);
