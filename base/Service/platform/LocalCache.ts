@@ -154,8 +154,18 @@ export async function migrateFromIndexedDB(uid: string): Promise<boolean> {
       if (!db.objectStoreNames.contains(store)) continue;
       const records = await readRange(db, store, range);
       if (records.length === 0) continue;
-      const written = await messageStore.kvPutMany(store, records, uid);
-      if (!written) return false;
+      // A key the table holds was written after this copy's data (while the store could not answer,
+      // an upgrade of its file): it stays. A store that cannot say which keys it holds is copied into later.
+      const held = await messageStore.call({
+        action: 'kv',
+        op: 'getByPrefix',
+        data: { store, prefix: `${uid}:` },
+        uid,
+      });
+      if (!held || held.ok === false) return false;
+      const present = new Set((Array.isArray(held.rows) ? held.rows : []).map((r) => (r as KvRecord).key));
+      const missing = records.filter((r) => !present.has(r.key));
+      if (missing.length > 0 && !(await messageStore.kvPutMany(store, missing, uid))) return false;
       const back = await messageStore.kvGet(store, records[0].key, uid);
       if (back === undefined) return false;
       await deleteRange(db, store, range);
