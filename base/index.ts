@@ -314,6 +314,7 @@ export {
   STORE_RECORDS,
   accountRecordKey,
   getAccountRecord,
+  readAccountRecord,
   putAccountRecord,
   localCache,
   migrateFromIndexedDB,

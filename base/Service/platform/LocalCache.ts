@@ -304,6 +304,26 @@ export async function getAccountRecord<T = unknown>(uid: string, name: string): 
   return (await localCache.get(STORE_RECORDS, accountRecordKey(uid, name))) as T | undefined;
 }
 
+/**
+ * An account record read for a write that replaces it with a value made from it: undefined when the
+ * store cannot tell what it holds (its file upgrades; such a write would replace what it keeps), else
+ * the record's value (undefined when there is none).
+ */
+export async function readAccountRecord(uid: string, name: string): Promise<{ value: unknown } | undefined> {
+  if (!uid) return undefined;
+  const key = accountRecordKey(uid, name);
+  try {
+    if (!messageStore.enabled) return { value: memory.get(STORE_RECORDS, key) };
+    await ensureMigrated();
+    const reply = await messageStore.call({ action: 'kv', op: 'get', data: { store: STORE_RECORDS, key }, uid });
+    if (!reply || reply.ok === false) return undefined;
+    return { value: reply.value };
+  } catch (err) {
+    logError('local-cache', err, `read ${name}`);
+    return undefined;
+  }
+}
+
 export async function putAccountRecord(uid: string, name: string, value: unknown): Promise<void> {
   if (!uid) return;
   await localCache.putMany(STORE_RECORDS, [{ key: accountRecordKey(uid, name), value }]);
