@@ -156,6 +156,7 @@ export {
   releaseModalZIndex,
 } from './Utils/overlayStack';
 export { ZoZIndex } from './Utils/zIndex';
+export { usePopupLayer, type PopupLayer } from './Utils/usePopupLayer';
 export { pictureURL } from './Utils/assets';
 export { formatOnlineStatus } from './Utils/onlineStatus';
 export { FileHelper, FileType } from './Utils/filehelper';

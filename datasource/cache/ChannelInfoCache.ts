@@ -2,7 +2,7 @@
 // avatars show at start and offline before any request answers.
 import { Channel, ChannelInfo, ZoIMClient } from '@zo/zoim';
 import { STORE_CHANNELS, isRecord, localCache, mergeRememberedPresence, session } from '@zo/base';
-import { logRejection } from '@zo/bridge';
+import { logError, logRejection } from '@zo/bridge';
 import { Convert, channelRespToChannelInfo } from '../Convert';
 
 /** Writes are gathered this long and then stored in one batch. */
@@ -173,7 +173,9 @@ export class ChannelInfoCache {
       info.online = false;
       mergeRememberedPresence(info);
       return info;
-    } catch {
+    } catch (err) {
+      // a damaged record is fetched again like a missing one
+      logError(AREA, err, 'revive a stored channel');
       return undefined;
     }
   }

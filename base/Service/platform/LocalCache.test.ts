@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import { IDBFactory, IDBKeyRange, IDBObjectStore } from 'fake-indexeddb';
 import { setLogSink } from '@zo/bridge';
 import { session } from '../../Service/Session/session';
 import { messageStore } from '../messages/MessageStore';
@@ -346,6 +346,30 @@ describe('legacy page database', () => {
     expect(await getAccountRecord('u_alice', 'groups')).toEqual(['new']);
     expect(await getAccountRecord('u_alice', 'folders')).toEqual(['kept']);
     expect(await legacyKeys(STORE_RECORDS)).toEqual([]);
+  });
+
+  it('takes a store it cannot read for unread, not empty: a later call copies it (logged)', async () => {
+    const lines: string[] = [];
+    setLogSink((line) => lines.push(line));
+    try {
+      installHost();
+      await seedLegacy({
+        [STORE_CHANNELS]: [{ key: 'u_alice:g1-2', value: 1 }],
+        [STORE_RECORDS]: [{ key: 'u_alice:groups', value: 3 }],
+      });
+      vi.spyOn(IDBObjectStore.prototype, 'getAll').mockImplementationOnce(() => {
+        throw new DOMException('the disk went away', 'UnknownError');
+      });
+      expect(await getAccountRecord('u_alice', 'groups')).toBeUndefined();
+      expect(lines).toEqual([expect.stringMatching(/^\[local-cache\] copy from IndexedDB: .*the disk went away/)]);
+      expect(await legacyKeys(STORE_CHANNELS)).toEqual(['u_alice:g1-2']);
+
+      expect(await localCache.get(STORE_CHANNELS, 'u_alice:g1-2')).toBe(1);
+      expect(await getAccountRecord('u_alice', 'groups')).toBe(3);
+      expect(await legacyKeys(STORE_CHANNELS)).toEqual([]);
+    } finally {
+      setLogSink(null);
+    }
   });
 
   it('lets a second account’s call wait for the running copy and go on without migrating', async () => {

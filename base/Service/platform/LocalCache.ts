@@ -111,14 +111,11 @@ function isRecord(value: unknown): value is KvRecord {
   return !!value && typeof value === 'object' && typeof (value as KvRecord).key === 'string';
 }
 
+/** The account's records of one store; a failed read rejects, so it is never taken for an empty store. */
 async function readRange(db: IDBDatabase, store: string, range: IDBKeyRange): Promise<KvRecord[]> {
-  try {
-    const tx = db.transaction(store, 'readonly');
-    const all = await request(tx.objectStore(store).getAll(range));
-    return (all as unknown[]).filter(isRecord).map((r) => ({ key: r.key, value: r.value }));
-  } catch {
-    return [];
-  }
+  const tx = db.transaction(store, 'readonly');
+  const all = await request(tx.objectStore(store).getAll(range));
+  return (all as unknown[]).filter(isRecord).map((r) => ({ key: r.key, value: r.value }));
 }
 
 async function deleteRange(db: IDBDatabase, store: string, range: IDBKeyRange): Promise<void> {
@@ -172,7 +169,9 @@ export async function migrateFromIndexedDB(uid: string): Promise<boolean> {
     }
     migrated.add(uid);
     return true;
-  } catch {
+  } catch (err) {
+    // not done: a later call copies what is left
+    logError('local-cache', err, 'copy from IndexedDB');
     return false;
   } finally {
     migrating.delete(uid);
@@ -223,7 +222,9 @@ export const localCache = {
       if (!messageStore.enabled) return memory.get(store, key);
       await ensureMigrated();
       return await messageStore.kvGet(store, key, uidOfKey(key));
-    } catch {
+    } catch (err) {
+      // a cached copy that cannot be read is fetched again like a missing one
+      logError('local-cache', err, `read ${store}`);
       return undefined;
     }
   },
@@ -233,7 +234,8 @@ export const localCache = {
       if (!messageStore.enabled) return memory.getByPrefix(store, prefix ?? '');
       await ensureMigrated();
       return await messageStore.kvByPrefix(store, prefix ?? '', uidOfKey(prefix ?? ''));
-    } catch {
+    } catch (err) {
+      logError('local-cache', err, `read ${store} by prefix`);
       return [];
     }
   },
