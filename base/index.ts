@@ -316,6 +316,7 @@ export {
   STORE_RECORDS,
   accountRecordKey,
   getAccountRecord,
+  readAccountRecord,
   putAccountRecord,
   localCache,
   migrateFromIndexedDB,
@@ -360,6 +361,7 @@ export {
   persistLocalEdit,
   persistSendAck,
 } from './Service/messages/MessagePersist';
+export { storeNotice } from './Service/messages/StoreNotice';
 export { ZoBase } from './Components/ZoBase/index';
 export { MAINLAND_PHONE, EMAIL_REG } from './Utils/patterns';
 export {

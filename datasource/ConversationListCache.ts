@@ -268,7 +268,25 @@ export class ConversationListCache {
     const uid = this.signedInUID();
     if (!uid) return Promise.resolve([]);
     if (this.hydratePromise && this.hydrateUID === uid) return this.hydratePromise;
-    const run = this.firstPaint(uid, this.gen);
+    return this.sharePaint(uid, this.firstPaint(uid, this.gen));
+  }
+
+  /**
+   * The store is there again mid-session (its upgrade ended): its rows the client lacks join the list
+   * behind the client's own, as a first paint after the sync's page does. Paints asked meanwhile share it.
+   */
+  joinStoredIntoSDK(): Promise<ConversationEntry[]> {
+    const uid = this.signedInUID();
+    if (!uid || !this.sqlMode) return Promise.resolve([]);
+    const gen = this.gen;
+    // the move of an earlier version's record found nothing while the store was away
+    if (this.migratedUID === uid) this.migratedUID = '';
+    const running = this.hydratePromise && this.hydrateUID === uid ? this.hydratePromise : undefined;
+    const join = () => this.firstPaint(uid, gen, true);
+    return this.sharePaint(uid, running ? running.then(join, join) : join());
+  }
+
+  private sharePaint(uid: string, run: Promise<ConversationEntry[]>): Promise<ConversationEntry[]> {
     this.hydratePromise = run;
     this.hydrateUID = uid;
     void run
@@ -301,10 +319,11 @@ export class ConversationListCache {
     return { maps: all.slice(0, FIRST_PAINT_ROWS), whole: all.length <= FIRST_PAINT_ROWS };
   }
 
-  private async firstPaint(uid: string, gen: number): Promise<ConversationEntry[]> {
+  /** `again`: the store came back mid-session, and the list the client holds takes its rows in too. */
+  private async firstPaint(uid: string, gen: number, again = false): Promise<ConversationEntry[]> {
     try {
       const cm = conversationManager();
-      if (cm.conversations.length > 0 && this.ownerUID === uid) return [...cm.conversations];
+      if (!again && cm.conversations.length > 0 && this.ownerUID === uid) return [...cm.conversations];
       if (this.sqlMode) {
         await this.migrateIfNeed(uid);
         if (!this.alive(uid, gen)) return [];
@@ -336,8 +355,11 @@ export class ConversationListCache {
       noteStoredUnread(stored);
       cm.conversations = installed;
       this.ownerUID = uid;
-      if (installed.length > 0) markChatListInteractive();
-      markSyncStage(SYNC_MARKS.painted, installed.length);
+      // the marks time the start's paint
+      if (!again) {
+        if (installed.length > 0) markChatListInteractive();
+        markSyncStage(SYNC_MARKS.painted, installed.length);
+      }
       this.hydratedAll = first.whole;
       this.hydrateRestPromise = Promise.resolve(installed);
       return installed;

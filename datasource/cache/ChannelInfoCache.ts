@@ -87,6 +87,15 @@ export class ChannelInfoCache {
   }
 
   /**
+   * The store is there again mid-session (its upgrade ended): what this session read of it while it
+   * was away (nothing) counts as unread, so the next reads go to it.
+   */
+  forgetHydration(): void {
+    this.hydratedPrefix = '';
+    this.hydrating = undefined;
+  }
+
+  /**
    * Puts the stored infos of the signed-in account into the client's cache, never over one it holds;
    * once per session (every stored info is megabytes with thousands of conversations).
    */

@@ -318,6 +318,12 @@ export class ChatVM extends ProviderListener {
     this.removers.push(() => connect.removeConnectStatusListener(this.onConnectStatus));
     storeNotice.watch();
     this.removers.push(storeNotice.subscribe(() => this.notifyListener()));
+    // an upgrade of the store that ended meanwhile: the stored rows the list lacks join it
+    this.removers.push(
+      storeNotice.onStoreBack(
+        () => void this.paintLocalConversations().catch(logRejection(AREA, 'stored rows after the upgrade')),
+      ),
+    );
     const win = (globalThis as { window?: Window }).window;
     if (win && typeof win.addEventListener === 'function') {
       win.addEventListener('offline', this.onOffline);

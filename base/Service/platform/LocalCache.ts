@@ -151,8 +151,18 @@ export async function migrateFromIndexedDB(uid: string): Promise<boolean> {
       if (!db.objectStoreNames.contains(store)) continue;
       const records = await readRange(db, store, range);
       if (records.length === 0) continue;
-      const written = await messageStore.kvPutMany(store, records, uid);
-      if (!written) return false;
+      // A key the table holds was written after this copy's data (while the store could not answer,
+      // an upgrade of its file): it stays. A store that cannot say which keys it holds is copied into later.
+      const held = await messageStore.call({
+        action: 'kv',
+        op: 'getByPrefix',
+        data: { store, prefix: `${uid}:` },
+        uid,
+      });
+      if (!held || held.ok === false) return false;
+      const present = new Set((Array.isArray(held.rows) ? held.rows : []).map((r) => (r as KvRecord).key));
+      const missing = records.filter((r) => !present.has(r.key));
+      if (missing.length > 0 && !(await messageStore.kvPutMany(store, missing, uid))) return false;
       const back = await messageStore.kvGet(store, records[0].key, uid);
       if (back === undefined) return false;
       await deleteRange(db, store, range);
@@ -294,6 +304,26 @@ export const localCache = {
 export async function getAccountRecord<T = unknown>(uid: string, name: string): Promise<T | undefined> {
   if (!uid) return undefined;
   return (await localCache.get(STORE_RECORDS, accountRecordKey(uid, name))) as T | undefined;
+}
+
+/**
+ * An account record read for a write that replaces it with a value made from it: undefined when the
+ * store cannot tell what it holds (its file upgrades; such a write would replace what it keeps), else
+ * the record's value (undefined when there is none).
+ */
+export async function readAccountRecord(uid: string, name: string): Promise<{ value: unknown } | undefined> {
+  if (!uid) return undefined;
+  const key = accountRecordKey(uid, name);
+  try {
+    if (!messageStore.enabled) return { value: memory.get(STORE_RECORDS, key) };
+    await ensureMigrated();
+    const reply = await messageStore.call({ action: 'kv', op: 'get', data: { store: STORE_RECORDS, key }, uid });
+    if (!reply || reply.ok === false) return undefined;
+    return { value: reply.value };
+  } catch (err) {
+    logError('local-cache', err, `read ${name}`);
+    return undefined;
+  }
 }
 
 export async function putAccountRecord(uid: string, name: string, value: unknown): Promise<void> {
