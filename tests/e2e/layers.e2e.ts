@@ -113,8 +113,18 @@ it('Escape closes the dialog a row or a field opened, and the focus goes back to
   await page.keyboard.press('Escape');
   await page.locator('.zo-foldermanage-name').waitFor({ state: 'detached' });
 
-  // the contacts tab's blacklist and saved-groups dialogs
+  // the contacts tab: the friend dialog's own QR view replaces the button that opened it, and back
   await page.locator('.zo-tabbar-item', { hasText: '联系人' }).click();
+  await page.locator('.zo-iconlistitem', { hasText: '添加好友' }).click();
+  const friend = page.getByRole('dialog', { name: '添加好友' });
+  await friend.getByRole('button', { name: '二维码' }).click();
+  await expect.poll(() => hasFocus(friend.getByRole('button', { name: '返回' }))).toBe(true);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => hasFocus(friend.locator('input').first())).toBe(true);
+  await page.keyboard.press('Escape');
+  await friend.waitFor({ state: 'detached' });
+
+  // the blacklist and saved-groups dialogs
   for (const [row, heading] of [
     ['黑名单', '黑名单是空的'],
     ['保存的群', '新建群'],

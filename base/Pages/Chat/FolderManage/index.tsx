@@ -293,9 +293,7 @@ export class FolderManage extends Component<FolderManageProps, State> {
     return (
       <div className="zo-foldermanage-editor">
         <div className="zo-foldermanage-label">文件夹名称</div>
-        {/* The button that opened the editor is gone: the name takes the focus. */}
         <Input
-          autoFocus
           size="large"
           className="zo-foldermanage-name"
           placeholder="例如：工作、家人、未读"
