@@ -229,7 +229,11 @@ export function HamburgerMenu({ vm }: { vm: MainVM }) {
         destroyOnHidden
         onCancel={() => (vm.showMeInfo = false)}
       >
-        {vm.showMeInfo ? <MeInfo onClose={() => (vm.showMeInfo = false)} /> : null}
+        {vm.showMeInfo ? (
+          <div className="zo-hamburger-meinfo">
+            <MeInfo onClose={() => (vm.showMeInfo = false)} />
+          </div>
+        ) : null}
       </ZoModal>
     </>
   );
