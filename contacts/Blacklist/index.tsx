@@ -17,6 +17,7 @@ export function BlacklistDialog({ onClose }: { onClose: () => void }): ReactNode
       width={DIALOG_WIDTH}
       closable={false}
       title={null}
+      ariaLabel="黑名单"
       transitionName=""
       maskTransitionName=""
       keyboard

@@ -25,6 +25,7 @@ export function GroupSaveDialog({ onClose }: { onClose: () => void }): ReactNode
       width={DIALOG_WIDTH}
       closable={false}
       title={null}
+      ariaLabel="保存的群"
       transitionName=""
       maskTransitionName=""
       keyboard

@@ -179,3 +179,48 @@ it('the menus and the emoji panel over an open chat: Escape closes each alone; a
   expect(await chatOpen()).toBe(true);
   await context.close();
 });
+
+it('each picker and confirmation is a dialog named by its visible title', async () => {
+  const { page, context } = await signInAndOpen(rig, KEY);
+  await frame(page).locator('.zo-conversation-chattoolbars').waitFor({ timeout: 20_000 });
+  await dismissNotice(page);
+  const pane = page.locator('.zo-chat-channelsetting-content[data-pane="channelsetting"]');
+  const contactsEntry = (title: string) => async () => {
+    await page.locator('.zo-tabbar-item', { hasText: '联系人' }).click();
+    await page.locator('.zo-iconlistitem', { hasText: title }).click();
+  };
+  const cases: Array<[string, () => Promise<void>]> = [
+    [
+      '联系人选择',
+      async () => {
+        await page.getByRole('button', { name: '更多', exact: true }).click();
+        await page.getByRole('menuitem', { name: '发起群聊' }).click();
+      },
+    ],
+    ['选择联系人', () => frame(page).getByRole('button', { name: '名片' }).click()],
+    [
+      '转发',
+      async () => {
+        await frame(page).locator('.zo-message-base-bubble', { hasText: '下午三点开会' }).click({ button: 'right' });
+        await page.getByRole('menuitem', { name: '转发', exact: true }).click();
+      },
+    ],
+    [
+      '退出后不会通知群里其他成员，且不会再接收此群聊消息',
+      async () => {
+        await frame(page).getByRole('button', { name: '聊天信息' }).click();
+        await pane.getByText('删除并退出').click();
+      },
+    ],
+    ['黑名单', contactsEntry('黑名单')],
+    ['保存的群', contactsEntry('保存的群')],
+  ];
+  for (const [name, open] of cases) {
+    await open();
+    const dialog = page.getByRole('dialog', { name, exact: true });
+    await dialog.waitFor({ timeout: 15_000 });
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+  }
+  await context.close();
+});

@@ -278,6 +278,7 @@ export class CardSelect extends Component<CardSelectProps, CardSelectState> {
         width={CARD_SELECT_WIDTH_PX}
         footer={null}
         closable={false}
+        ariaLabel={selected ? '发送名片' : '选择联系人'}
         onCancel={() => this.props.onClose()}
       >
         <div className="zo-cardselect">{selected ? this.confirmUI(selected) : this.choosingUI()}</div>

@@ -103,6 +103,7 @@ export function openCreateGroupDialog(onCreated?: () => void): void {
   const modal = bareDialog({
     transitionName: '',
     width: CREATE_GROUP_WIDTH_PX,
+    ariaLabel: '联系人选择',
     onCancel: () => {
       if (open === modal) open = undefined;
     },

@@ -20,6 +20,12 @@ export interface ZoBaseAlert {
   onOk?: () => unknown;
 }
 
+/** An alert's name: its title, or its text when it shows no title (a plain confirmation). */
+function alertName(alert: ZoBaseAlert | undefined): string | undefined {
+  const name = typeof alert?.title === 'string' && alert.title ? alert.title : alert?.content;
+  return typeof name === 'string' && name ? name : undefined;
+}
+
 interface PickerRequest {
   onFinished: (channels: Channel[]) => void;
   title?: string;
@@ -101,6 +107,7 @@ export class ZoBase extends Component<ZoBaseProps, ZoBaseState> {
           footer={null}
           mask={false}
           width={CONVERSATION_SELECT_WIDTH}
+          ariaLabel={picker ? picker.title || '转发' : undefined}
           destroyOnHidden
           onCancel={() => this.setState({ conversationSelect: undefined })}
         >
@@ -118,6 +125,7 @@ export class ZoBase extends Component<ZoBaseProps, ZoBaseState> {
         <ZoModal
           visible={alertVisible}
           title={alert?.title}
+          ariaLabel={alertName(alert)}
           maskClosable={false}
           centered
           okButtonProps={{ autoInsertSpace: false }}
