@@ -7,10 +7,11 @@ import { errorText, isObject, str, type Obj } from './coerce';
 import { conversationOp } from './conversations';
 import { draftOp, outboxOp } from './drafts';
 import type { SqliteDatabase, SqliteEngine } from './engine';
+import type { LogCopier } from './logCopier';
 import { databaseFile, databaseFiles } from './files';
 import { forgetFreshNumbers, IDLE_CLIENT_NUMBERS, moveClientNumbers, newClientNumbers } from './clientNumbers';
 import { catchUp, IDLE_INDEX_ROWS, indexLag, mergeStep } from './ftsIndex';
-import { copyLog, LOG_COPY_BYTES, logBytes, mergedDown, upkeepAfterSaves } from './upkeep';
+import { copyLog, LOG_COPY_BYTES, logBytes, mergedDown, upkeepAfterSaves, type UpkeepStep } from './upkeep';
 import { loadAround, loadMessages, maxMessageSeq, saveMessages, statsFor, updateMessage } from './messages';
 import { WriteQueues, type JobGroup, type Scheduler, type WriteJob } from './queue';
 import { contactsOp, kvOp, membersOp } from './records';
@@ -105,6 +106,10 @@ export interface MessageDbOptions {
   onStatus?: (status: StoreStatus) => void;
   /** Free bytes on the disk of the store's folder; by default asked of the file system. */
   freeSpace?: (dir: string) => number;
+  /** Copies account logs into their files on a thread of its own (else the store's thread does). */
+  logCopier?: LogCopier;
+  /** Told the upkeep steps run after a turn of saves and their time (benchmarks). */
+  onUpkeep?: (steps: UpkeepStep[], ms: number) => void;
 }
 
 export interface SaveOptions {
@@ -346,7 +351,10 @@ export class MessageDb {
     const conn = this.open.get(uid);
     if (!conn) return;
     try {
-      upkeepAfterSaves(conn, readWaiting);
+      const t0 = performance.now();
+      const copier = this.options.logCopier;
+      const steps = upkeepAfterSaves(conn, readWaiting, copier?.available() === false ? undefined : copier);
+      this.options.onUpkeep?.(steps, performance.now() - t0);
     } catch (e) {
       logError(LOG_AREA, e, 'upkeep after saves');
     }
@@ -474,6 +482,8 @@ export class MessageDb {
     }
     if (action === 'drop') {
       await this.flushWrites(uid);
+      // The copier lets go of the file before it is deleted.
+      if (this.dir && uid) await this.options.logCopier?.forget(databaseFile(this.dir, uid, this.platform));
       return this.dropAccount(uid);
     }
     const operation = Object.hasOwn(OPERATIONS, action) ? OPERATIONS[action] : undefined;
