@@ -115,6 +115,8 @@ export interface MessageDbOptions {
 export interface SaveOptions {
   wait?: boolean;
   sender?: DbSender | null;
+  /** The page does not wait for the save (its host answers it at once), though the caller does. */
+  unawaited?: boolean;
 }
 
 /**
@@ -294,13 +296,15 @@ export class MessageDb {
     const discarded: DbReply = { ok: false, saved: 0, error: ACCOUNT_DROPPED };
     const group = this.saveGroup(uid);
     if (options.wait) {
-      return new Promise((resolve) => this.queues.enqueue(uid, { run, receive: resolve, discarded, group }));
+      const unawaited = options.unawaited === true;
+      return new Promise((resolve) => this.queues.enqueue(uid, { run, receive: resolve, discarded, group, unawaited }));
     }
     const sender = options.sender;
     this.queues.enqueue(uid, {
       run,
       discarded,
       group,
+      unawaited: true,
       receive: (result) => {
         if (!result.ok) reportWriteError(sender, uid, result.error || SAVE_FAILED);
       },
@@ -474,7 +478,10 @@ export class MessageDb {
     const req: DbRequest = isObject(request) ? request : { action: '' };
     const action = typeof req.action === 'string' ? req.action : '';
     const uid = str(req.uid);
-    if (action === 'save') return this.enqueueSave(uid, req.rows, { wait: req.wait === true, sender });
+    if (action === 'save') {
+      const unawaited = (req as DbRequest & { unawaited?: unknown }).unawaited === true;
+      return this.enqueueSave(uid, req.rows, { wait: req.wait === true, sender, unawaited });
+    }
     if (action === 'flush') return this.flushWrites(uid);
     if (action === 'upgrade') {
       await this.flushWrites(uid);

@@ -10,6 +10,11 @@ export interface WriteJob {
   discarded: DbReply;
   /** Jobs of one group (an account's saves) may share a commit with those queued right behind them. */
   group?: JobGroup;
+  /**
+   * Nobody waits for the job's result (a save the page does not wait for): when it runs at once, the
+   * group's `after` waits for the next turn, so a read sent right behind it goes first.
+   */
+  unawaited?: boolean;
 }
 
 /** What jobs of one kind share. */
@@ -29,6 +34,8 @@ export interface JobGroup {
 interface WriteQueue {
   jobs: WriteJob[];
   running: boolean;
+  /** A group whose `after` the next turn runs before its job. */
+  afterDue?: JobGroup;
   /** A job ran in this turn of the event loop; the next one waits for the pump step of the next turn. */
   turnTaken: boolean;
 }
@@ -76,7 +83,7 @@ export class WriteQueues {
       this.queues.set(uid, q);
     }
     q.jobs.push(job);
-    if (!q.turnTaken) this.pump(uid, q);
+    if (!q.turnTaken) this.pump(uid, q, true);
   }
 
   /** No job waiting or running. */
@@ -85,26 +92,36 @@ export class WriteQueues {
     return !q || (q.jobs.length === 0 && !q.running);
   }
 
-  private pump(uid: string, q: WriteQueue): void {
-    if (this.queues.get(uid) !== q || q.running || q.jobs.length === 0) return;
+  private pump(uid: string, q: WriteQueue, atOnce = false): void {
+    if (this.queues.get(uid) !== q || q.running) return;
+    if (q.afterDue) {
+      const due = q.afterDue;
+      q.afterDue = undefined;
+      this.after(q, due);
+    }
+    if (q.jobs.length === 0) return;
     q.running = true;
     const group = q.jobs[0].group;
     const ran = group ? this.runGroup(q, group) : [q.jobs[0]].map((job) => [job, runJob(job)] as const);
     q.jobs.splice(0, ran.length);
     for (const [job, result] of ran) deliver(job, result);
-    if (group?.after) {
-      try {
-        group.after(q.jobs.some((job) => job.group !== group));
-      } catch (e) {
-        logError('messagedb', e, 'upkeep after saves');
-      }
-    }
+    if (group && atOnce && ran.every(([job]) => job.unawaited)) q.afterDue = group;
+    else if (group) this.after(q, group);
     q.running = false;
     q.turnTaken = true;
     this.schedule(() => {
       q.turnTaken = false;
       this.pump(uid, q);
     });
+  }
+
+  private after(q: WriteQueue, group: JobGroup): void {
+    if (!group.after) return;
+    try {
+      group.after(q.jobs.some((job) => job.group !== group));
+    } catch (e) {
+      logError('messagedb', e, 'upkeep after saves');
+    }
   }
 
   /** The group's jobs at the head of the queue this turn runs, with their results. */
@@ -127,6 +144,7 @@ export class WriteQueues {
   /** Runs every queued job of every account now, in queue order (used at quit). */
   flushAllSync(): void {
     for (const q of this.queues.values()) {
+      q.afterDue = undefined;
       while (q.jobs.length > 0) {
         const job = q.jobs.shift()!;
         deliver(job, runJob(job));

@@ -7,12 +7,12 @@ import { Worker } from 'node:worker_threads';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CLIENT_NUMBERS_STEP, NEW_CLIENT_NUMBERS_SOFT_MAX, newClientNumbers } from './clientNumbers';
 import { loadEngine } from './engine';
-import { indexLag } from './ftsIndex';
+import { catchUpAll, indexLag } from './ftsIndex';
 import { LogCopierThread } from './logCopier';
 import { CHECKPOINT_IDLE_MS, MessageDb } from './MessageDb';
 import { spawnStoreWorker } from './storeThread';
-import { makeTestDb, recordingSender, row, rowsOf, seqsOf, type TestDb } from './testing';
-import { LOG_COPY_BYTES } from './upkeep';
+import { makeTestDb, nextTurn, recordingSender, row, rowsOf, seqsOf, type TestDb } from './testing';
+import { copyLog, LOG_COPY_BYTES } from './upkeep';
 import type { DbReply, MessageRow } from './types';
 
 const UID = 'u1';
@@ -138,6 +138,8 @@ describe('saves queued behind a read', () => {
     const batch = () => rowsOf(seq + 1, (seq += 200));
     // up to three batches below the mark where a save moves numbers
     while (newClientNumbers(conn()) + 600 <= NEW_CLIENT_NUMBERS_SOFT_MAX) await save(batch());
+    catchUpAll(conn());
+    copyLog(conn());
     // the first runs at once; the two behind it, with the read behind them, cross the mark
     for (let b = 0; b < 3; b++) void t.ask({ action: 'save', uid: UID, rows: batch() });
     const read = await t.ask({ action: 'load', uid: UID, query: G1 });
@@ -145,6 +147,24 @@ describe('saves queued behind a read', () => {
     // the numbers are past the mark and still all in the small table: the move waited for the read
     expect(newClientNumbers(conn())).toBeGreaterThan(NEW_CLIENT_NUMBERS_SOFT_MAX);
     await save(batch());
+    expect(newClientNumbers(conn())).toBeLessThanOrEqual(NEW_CLIENT_NUMBERS_SOFT_MAX);
+  });
+
+  it('let a read sent right behind a save the page does not wait for go before its steps', async () => {
+    t = storeWith();
+    let seq = 0;
+    const batch = () => rowsOf(seq + 1, (seq += 200));
+    while (newClientNumbers(conn()) + 200 <= NEW_CLIENT_NUMBERS_SOFT_MAX) await save(batch());
+    // no other step is due
+    catchUpAll(conn());
+    copyLog(conn());
+    await nextTurn();
+    // written at once (the queue was idle), its move waits for the next turn
+    void t.ask({ action: 'save', uid: UID, rows: batch() });
+    const read = await t.ask({ action: 'load', uid: UID, query: G1 });
+    expect(seqsOf(read)[0]).toBe(seq);
+    expect(newClientNumbers(conn())).toBeGreaterThan(NEW_CLIENT_NUMBERS_SOFT_MAX);
+    await nextTurn();
     expect(newClientNumbers(conn())).toBeLessThanOrEqual(NEW_CLIENT_NUMBERS_SOFT_MAX);
   });
 
