@@ -1,18 +1,20 @@
 // Message database figures on a generated chat history (mixed Chinese and English text from a
 // frequency-weighted vocabulary, 1,000 chats of which one holds a tenth, about a fifth media, hidden
-// or deleted rows), everything through the request handler:
-// - saves in 200-row batches against the store of the previous commit and the store whose searches
-//   first indexed the rows saves left waiting (both loaded beside today's), bare
-//   inserts of the same rows into the same schema with the same connection settings (each row indexed
-//   at once), in 200-row transactions and in one (the ceiling), and against the table and save of
-//   before the full-text redesign, rounds alternating; bytes written per row for each, and the time
-//   with the work the pause after the saves does;
-// - one line per search class with median and p95, the previous store's beside today's;
-// - opening the largest chat (a tenth of the store) behind a backlog of 10 and of 100 queued batches,
-//   runs alternating between the stores, each with its own copy of the history;
-// - saves that never pause on the filled store, today's beside the one whose searches indexed first:
-//   rate, longest save, bytes per row with and without the work left for the pause; the first keyword,
-//   sender and type search after a burst; one-letter prefixes each right after a save.
+// or deleted rows), everything through the request handler, today's store (its logs copied on a
+// thread of its own, as the host's store thread has it) beside the store before its upkeep ran in
+// bounded steps and the store of schema 5 (both loaded from git):
+// - saves in 200-row batches against those stores, bare inserts of the same rows into the same
+//   schema with the same connection settings (each row indexed at once), in 200-row transactions and
+//   in one (the ceiling), and against the table and save of before the full-text redesign, rounds
+//   alternating; bytes written per row for each, and the time with the work the pause after the
+//   saves does;
+// - one line per search class with median and p95;
+// - opening the largest chat (a tenth of the store) behind a backlog of 10 and of 100 queued batches
+//   on a settled store, runs alternating between the stores, each with its own copy of the history;
+// - saves that never pause on the filled store, today's beside the store before bounded upkeep: rate,
+//   longest save and p99, bytes per row with and without the work left for the pause; the first
+//   keyword, sender and type search after a burst; one-letter prefixes each right after a save;
+// - opening the largest chat behind 10 and 100 queued batches while saves never pause (not settled).
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -641,7 +643,7 @@ async function benchBacklogUnsettled(store: Store, unbounded: StoreImpl): Promis
 }
 
 /**
- * Saves that never pause on the filled stores (today's and the one whose searches indexed first), the
+ * Saves that never pause on the filled stores (today's and the one before bounded upkeep), the
  * same rows to each: a burst, each batch sent as the last is done, with its bytes written per row and
  * with the work it left for the pause; then the first keyword, sender and type search after bursts of
  * their own, and one-letter prefixes each right after a save.

@@ -190,7 +190,11 @@ function run(conn: AccountDb, step: UpkeepStep, m: Measures): void {
       mergeStateOf(conn).segments++;
       return;
     case 'numbers':
-      moveClientNumbers(conn, Math.max(CLIENT_NUMBERS_STEP, m.numbers - NEW_CLIENT_NUMBERS_SOFT_MAX));
+      // down to the mark after a batch larger than a step, but never more than two steps at once
+      moveClientNumbers(
+        conn,
+        Math.min(2 * CLIENT_NUMBERS_STEP, Math.max(CLIENT_NUMBERS_STEP, m.numbers - NEW_CLIENT_NUMBERS_SOFT_MAX)),
+      );
       return;
     case 'merge': {
       const s = mergeStateOf(conn);
