@@ -3,7 +3,7 @@ import type { AreaContext } from '../index';
 import type { World } from '../world';
 import { HttpError, bodyFields } from '../router';
 import { CHANNEL_GROUP, CHANNEL_PERSON, channelIDFor, hubOf, isServable, type StoredMessage } from './zoimHub';
-import { messagesArea } from './messages';
+import { messageRow, messagesArea } from './messages';
 import { createGroup, groupOf, groupRow } from './groups';
 import { folderUnreadsOf } from './folders';
 import { personSettings } from './users';
@@ -77,7 +77,10 @@ export function putConversation(world: World, uid: string, row: Partial<Conversa
   rows.set(keyOf(full.channel_id, full.channel_type), full);
 }
 
-function messageMap(m: StoredMessage, viewer: string): Record<string, unknown> {
+// The last message as the viewer's history has it: its edit, revoke and deletion go with it, so a
+// list painted from a sync shows what the chat shows.
+function messageMap(world: World, m: StoredMessage, viewer: string): Record<string, unknown> {
+  const { is_deleted, revoke, message_extra } = messageRow(world, viewer, m);
   return {
     message_id: m.message_id,
     message_idstr: m.message_idstr,
@@ -90,6 +93,9 @@ function messageMap(m: StoredMessage, viewer: string): Record<string, unknown> {
     setting: m.setting,
     header: m.header,
     payload: m.payload,
+    is_deleted,
+    revoke,
+    ...(message_extra ? { message_extra } : {}),
   };
 }
 
@@ -118,7 +124,7 @@ function conversationsOf(world: World, uid: string): ConversationRow[] {
       stick: pinnedBy(world, uid, channelID, last.channel_type),
       is_deleted: 0,
       updated_at: Math.max(last.stored_at ?? last.timestamp * 1000, own?.changed_at ?? 0),
-      recents: isServable(last) ? [messageMap(last, uid)] : [],
+      recents: isServable(last) ? [messageMap(world, last, uid)] : [],
     });
   }
   for (const [key, row] of conversationSyncArea(world).rows.get(uid) ?? []) out.set(key, row);

@@ -116,6 +116,14 @@ it('a quoted reply, the keyboard paths and the small window between two accounts
   const width = await field(bob.page).evaluate((el) => el.getBoundingClientRect().width);
   expect(width).toBeGreaterThanOrEqual(MIN_FIELD_WIDTH);
   await shot(bob.page, 'small-dark');
+  // the forward picker keeps its 确认 inside the small window; Escape closes it
+  await menu(bob.page, reply.client_msg_no, '转发');
+  const confirm = bob.page.locator('.zo-conversationselect').getByRole('button', { name: /确认/ });
+  await confirm.waitFor();
+  const box = (await confirm.boundingBox())!;
+  expect(box.y + box.height).toBeLessThanOrEqual(SMALL_WINDOW.height);
+  await bob.page.keyboard.press('Escape');
+  await bob.page.locator('.zo-conversationselect').waitFor({ state: 'hidden' });
 
   // hidden controls are not in the tab order: from the field, a round of Tabs never lands in them
   await field(bob.page).focus();

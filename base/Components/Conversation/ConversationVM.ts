@@ -1,24 +1,20 @@
 // The view-model of one open conversation, composed of parts that each keep their own state: the rows,
-// where the reader is, paging, live updates, changes on loaded rows, the read state, the selection
-// and sending. The view reads it and repaints through the listener callbacks; this class wires the
+// where the reader is, paging, live updates, changes on loaded rows, the read state, the selection,
+// sending, the group's members and the IM listeners. The view reads it and repaints through the listener callbacks; this class wires the
 // parts, runs the mount / park / dispose cycle, keeps the IM listeners while parked and the
 // conversation's scope (a child of the account session's) from the first mount to the dispose.
 import {
   ChannelTypeGroup,
-  ConnectStatus,
   ZoIMClient,
   type Channel,
   type ConversationEntry,
   type Message,
   type MessageContent,
-  type MessageTask,
-  type SendAck,
   type Subscriber,
 } from '@zo/zoim';
 import { logRejection } from '@zo/bridge';
 import { ProviderListener } from '../../Service/Provider';
 import { MessageWrap } from '../../Service/messages/Model';
-import { TypingManager } from '../../Service/messages/TypingManager';
 import { ReadedPositionManager } from '../../Service/messages/ReadedPosition';
 import { hydrateAbandonedSendsOnce } from '../../Service/messages/MessagePersist';
 import { afterChatOpening, beginChatOpening } from '../../Utils/chatOpening';
@@ -36,6 +32,8 @@ import { ConversationLive } from './parts/live';
 import { ConversationSelection } from './parts/selection';
 import { ConversationSending, mergeforward, type MergeforwardFactory } from './parts/sending';
 import { sendQueue } from './parts/sendQueue';
+import { ConversationMembers } from './parts/members';
+import { ConversationImListeners } from './parts/imListeners';
 
 export { SEND_RETRY_MS, SOCKET_CONNECT_WAIT_MS, SOCKET_SETTLE_WAIT_MS } from './parts/sending';
 export type { MergeforwardFactory, MergeforwardUser } from './parts/sending';
@@ -85,16 +83,16 @@ export class ConversationVM extends ProviderListener {
   readonly live: ConversationLive;
   readonly selection: ConversationSelection;
   readonly sending: ConversationSending;
+  readonly members: ConversationMembers;
+  readonly imListeners: ConversationImListeners;
 
   private hooks: ViewHooks = {};
-  private members: Subscriber[] = [];
   private dragEnter = false;
   private dragLeave = false;
-  private detach: Array<() => void> = [];
 
   /** Whether the IM listeners are on (from the first mount to the dispose). */
   get listenersAttached(): boolean {
-    return this.detach.length > 0;
+    return this.imListeners.attached;
   }
   /** The first-page timing mark is set once per fresh load. */
   private firstPageMarked = true;
@@ -139,6 +137,8 @@ export class ConversationVM extends ProviderListener {
     );
     this.selection = new ConversationSelection(core, this.rows);
     this.sending = new ConversationSending(core, this.rows, this.read, this.selection);
+    this.members = new ConversationMembers(core);
+    this.imListeners = new ConversationImListeners(core, this.heal, this.extras, this.live, this.members);
   }
 
   /** A completion always runs, also while no view is bound (a parked chat still pages). */
@@ -218,7 +218,7 @@ export class ConversationVM extends ProviderListener {
     return this.selection.currentEditMessage;
   }
   get subscribers(): readonly Subscriber[] {
-    return this.members;
+    return this.members.subscribers;
   }
   get fileDragEnter(): boolean {
     return this.dragEnter;
@@ -416,58 +416,11 @@ export class ConversationVM extends ProviderListener {
   }
 
   attachListenersOnce(): void {
-    if (this.detach.length > 0) return;
-    const im = ZoIMClient.shared;
-    const on = <L>(add: (l: L) => void, remove: (l: L) => void, listener: L) => {
-      add(listener);
-      this.detach.push(() => remove(listener));
-    };
-    const connect = im.connectManager;
-    on(
-      connect.addConnectStatusListener.bind(connect),
-      connect.removeConnectStatusListener.bind(connect),
-      (status: ConnectStatus) => {
-        if (status === ConnectStatus.Connected) this.heal.healAfterReconnect();
-      },
-    );
-    const chat = im.chatManager;
-    on(chat.addMessageListener.bind(chat), chat.removeMessageListener.bind(chat), (m: Message) =>
-      this.live.handleMessage(m),
-    );
-    on(chat.addCMDListener.bind(chat), chat.removeCMDListener.bind(chat), (m: Message) => this.live.handleCommand(m));
-    on(chat.addMessageStatusListener.bind(chat), chat.removeMessageStatusListener.bind(chat), (ack: SendAck) =>
-      this.live.updateMessageStatusBySendAck(ack),
-    );
-    const tasks = im.taskManager;
-    on(tasks.addListener.bind(tasks), tasks.removeListener.bind(tasks), (task: MessageTask) =>
-      this.extras.handleUploadTask(task),
-    );
-    if (this.channel.channelType === ChannelTypeGroup) {
-      const channels = im.channelManager;
-      on(
-        channels.addSubscriberChangeListener.bind(channels),
-        channels.removeSubscriberChangeListener.bind(channels),
-        (channel: Channel) => {
-          if (this.isSameChannel(channel)) this.reloadSubscribers();
-        },
-      );
-    }
-    const typing = TypingManager.shared;
-    on(
-      typing.addTypingListener.bind(typing),
-      typing.removeTypingListener.bind(typing),
-      (channel: Channel, on: boolean) => this.live.onTypingChange(channel, on),
-    );
-    const readed = ReadedPositionManager.shared;
-    on(readed.addListener.bind(readed), readed.removeListener.bind(readed), (channel: Channel, position: number) =>
-      this.live.handleReadedPosition(channel, position),
-    );
+    this.imListeners.attachOnce();
   }
 
   detachListeners(): void {
-    const all = this.detach;
-    this.detach = [];
-    for (const off of all) off();
+    this.imListeners.detachAll();
   }
 
   /** Empties the conversation here (the chat was cleared). */
@@ -482,12 +435,11 @@ export class ConversationVM extends ProviderListener {
   // ---- members, drafts, reminders
 
   reloadSubscribers(): void {
-    this.members = ZoIMClient.shared.channelManager.getSubscribes(this.channel) ?? [];
-    this.notifyListener();
+    this.members.reload();
   }
 
   subscriberWithUID(uid: string): Subscriber | undefined {
-    return this.members.find((s) => s.uid === uid);
+    return this.members.withUID(uid);
   }
 
   hasDraft(): boolean {

@@ -111,6 +111,33 @@ describe('MessageInput input-method guard', () => {
     fireEvent.keyDown(field, { key: 'Enter', keyCode: 13 });
     expect(onSend).toHaveBeenCalledTimes(1);
   });
+
+  // an input method may never report the end of its composition once the page was away
+  it.each([
+    ['the window gets the focus back', () => window.dispatchEvent(new Event('focus'))],
+    ['the page is shown again', () => window.dispatchEvent(new Event('pageshow'))],
+    ['the page is on screen again', () => document.dispatchEvent(new Event('visibilitychange'))],
+  ])('a composition ends when %s', (_name, comeBack) => {
+    const field = mount();
+    type(field, 'ni');
+    fireEvent.compositionStart(field);
+    comeBack();
+    fireEvent.keyDown(field, { key: 'Enter', keyCode: 13 });
+    expect(onSend).toHaveBeenCalledWith('ni', { all: false });
+  });
+
+  it('a composition that goes on updating stays live past the guard counted from its start', () => {
+    const field = mount();
+    type(field, 'ni');
+    const now = Date.now();
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(now);
+    fireEvent.compositionStart(field);
+    clock.mockReturnValue(now + IME_GUARD_MS);
+    fireEvent.compositionUpdate(field);
+    clock.mockReturnValue(now + IME_GUARD_MS + 1);
+    fireEvent.keyDown(field, { key: 'Enter', keyCode: 13 });
+    expect(onSend).not.toHaveBeenCalled();
+  });
 });
 
 describe('MessageInput sending', () => {

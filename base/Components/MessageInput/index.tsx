@@ -1,54 +1,40 @@
 // The composer row at the foot of an open conversation. It owns no message logic: the finished text and
-// its mention data go to `onSend`; the conversation builds and sends the content.
+// its mention data go to `onSend`; the conversation builds and sends the content. The mention popup,
+// the input-method guard, the keys and the field's height are parts of their own (`parts/`).
 import {
   Component,
   createRef,
   type ChangeEvent,
   type ClipboardEvent,
   type CompositionEvent,
-  type KeyboardEvent as ReactKeyboardEvent,
   type ReactNode,
 } from 'react';
 import { notification } from 'antd';
-import { getDesktop, type Unsubscribe } from '@zo/bridge';
 import { ChannelTypeGroup, ZoIMClient, type Channel } from '@zo/zoim';
 import { session } from '../../Service/Session/session';
-import { dataSource } from '../../Service/Session/dataSource';
 import { GroupRole } from '../../Service/Const';
-import { isSuperGroup, resolveMyGroupRole } from '../../Service/GroupUtil';
+import { resolveMyGroupRole } from '../../Service/GroupUtil';
 import { QuickReplyManager, type QuickReplyItem, type QuickReplySendMode } from '../../Service/registries/QuickReply';
 import type { ConversationContext } from '../../Service/messages/conversationContext';
 import { MediaSender } from '../MediaSender';
 import { formatMentionText, parseMention, type MentionCacheEntry, type MentionModel } from './mention';
-import {
-  filterLocalMembers,
-  mentionTriggerAt,
-  MentionServerSearch,
-  type MentionMember,
-  type MentionSuggestion,
-} from './mentionSuggest';
+import type { MentionMember, MentionServerSearch, MentionSuggestion } from './mentionSuggest';
 import { MentionPopup } from './MentionPopup';
-import { mentionKeyAction } from './mentionKeys';
-import { newestEditableText } from './editable';
 import { QuickReplyBar } from './QuickReplyBar';
+import { CompositionGuard } from './parts/composition';
+import { FieldHeight } from './parts/fieldHeight';
+import { InputKeys } from './parts/keys';
+import { MentionPicker, type MentionPopupState } from './parts/mentionPicker';
 import './index.css';
 
 export { formatMentionText, parseMention, mentionsEveryone, type MentionModel } from './mention';
 export type { MentionSuggestion } from './mentionSuggest';
+export { IME_GUARD_MS } from './parts/composition';
+export { BASE_FOOTER, FOOTER_VAR, LINE_HEIGHT, MAX_FIELD_HEIGHT, QUICK_REPLY_BAR_HEIGHT } from './parts/fieldHeight';
 
 /** Longest text sent at once, in 16-bit units. */
 export const MAX_TEXT_LENGTH = 1000;
 export const TOO_LONG_TEXT = '输入内容长度不能大于1000字符！';
-export const FOOTER_VAR = '--zo-conversation-footer';
-export const LINE_HEIGHT = 22;
-export const MAX_FIELD_HEIGHT = 198;
-export const BASE_FOOTER = 60;
-/** A composition older than this no longer blocks keys (an input method that never reported its end). */
-export const IME_GUARD_MS = 5000;
-export const QUICK_REPLY_BAR_HEIGHT = 40;
-const STICK_TO_BOTTOM_PX = 80;
-const FRAME_FALLBACK_MS = 16;
-const MESSAGES_SELECTOR = '.zo-conversation-messages';
 const SEND_TITLE = '发送 (Enter) · 换行 (Shift+Enter)';
 const OPEN_QUICK_REPLY = 'setting.openQuickReply';
 
@@ -68,11 +54,8 @@ export interface MessageInputProps {
   hideMention?: boolean;
 }
 
-interface State {
+interface State extends MentionPopupState {
   hasValue: boolean;
-  mentionOpen: boolean;
-  mentionItems: MentionSuggestion[];
-  mentionFocusIndex: number;
   quickReplies: QuickReplyItem[];
   quickReplyEnabled: boolean;
   quickReplyMode: QuickReplySendMode;
@@ -81,12 +64,6 @@ interface State {
 function quickReplyState(): Pick<State, 'quickReplies' | 'quickReplyEnabled' | 'quickReplyMode'> {
   const store = QuickReplyManager.shared;
   return { quickReplies: store.getItems(), quickReplyEnabled: store.isEnabled(), quickReplyMode: store.getSendMode() };
-}
-
-const isEnterKey = (e: { key: string; keyCode: number }): boolean => e.key === 'Enter' || e.keyCode === 13;
-
-function isCtrlEnter(e: KeyboardEvent): boolean {
-  return isEnterKey(e) && e.ctrlKey && !e.shiftKey && !e.altKey && !e.metaKey;
 }
 
 export class MessageInput extends Component<MessageInputProps, State> {
@@ -98,26 +75,28 @@ export class MessageInput extends Component<MessageInputProps, State> {
     ...quickReplyState(),
   };
 
-  pendingValue = '';
-  readonly mentionCache = new Map<string, MentionCacheEntry>();
-  mentionTriggerStart = -1;
-  mentionTriggerEnd = -1;
-  private mentionQuery: string | undefined;
-  readonly mentionSearch = new MentionServerSearch(async (channel, page, limit, keyword) => {
-    const source = dataSource.channelDataSource;
-    return source ? source.subscribersWithPage(channel, page, limit, keyword) : [];
-  });
-  appliedContentHeight = -1;
-  appliedQuickReplyHeight = 0;
-  appliedFooter = -1;
-  lastHeightValueLen = 0;
-  cachedClientWidth = 0;
-  private composing = false;
-  private compositionAt = 0;
-  private heightFrame: { cancel: () => void } | undefined;
+  private pendingValue = '';
   private field: HTMLTextAreaElement | null = null;
-  private offPowerResume: Unsubscribe | undefined;
   private readonly box = createRef<HTMLDivElement>();
+  private readonly composition = new CompositionGuard(() => this.field);
+  private readonly height = new FieldHeight(
+    () => this.field,
+    () => this.compositionIsLive(),
+    () => this.isQuickReplyBarVisible(),
+  );
+  private readonly mentions = new MentionPicker({
+    field: () => this.field,
+    channel: () => this.props.channel,
+    members: () => this.props.members ?? [],
+    hidden: () => !!this.props.hideMention,
+    canMentionAll: () => this.canMentionAll(),
+    popup: () => this.state,
+    setPopup: (state) => this.setState(state),
+    focusRow: (index) => this.setState({ mentionFocusIndex: index }),
+    text: () => this.text(),
+    setValue: (value, caret) => this.setNativeValue(value, caret),
+  });
+  private readonly keys = new InputKeys(this, (e) => this.mentions.takeKey(e));
 
   constructor(props: MessageInputProps) {
     super(props);
@@ -125,12 +104,9 @@ export class MessageInput extends Component<MessageInputProps, State> {
   }
 
   override componentDidMount(): void {
-    window.addEventListener('keydown', this.onWindowKeyDown, true);
+    window.addEventListener('keydown', this.keys.onWindowKeyDown, true);
     window.addEventListener('resize', this.onResize);
-    window.addEventListener('focus', this.endComposition);
-    window.addEventListener('pageshow', this.endComposition);
-    document.addEventListener('visibilitychange', this.onVisibility);
-    this.offPowerResume = getDesktop()?.onPowerResume?.(this.onPowerResume);
+    this.composition.attach();
     QuickReplyManager.shared.addListener(this.onQuickReplies);
     this.props.onInsertText?.(this.insertText);
     this.props.onContext?.(this);
@@ -142,22 +118,12 @@ export class MessageInput extends Component<MessageInputProps, State> {
   }
 
   override componentWillUnmount(): void {
-    window.removeEventListener('keydown', this.onWindowKeyDown, true);
+    window.removeEventListener('keydown', this.keys.onWindowKeyDown, true);
     window.removeEventListener('resize', this.onResize);
-    window.removeEventListener('focus', this.endComposition);
-    window.removeEventListener('pageshow', this.endComposition);
-    document.removeEventListener('visibilitychange', this.onVisibility);
-    this.offPowerResume?.();
-    this.offPowerResume = undefined;
+    this.composition.detach();
     QuickReplyManager.shared.removeListener(this.onQuickReplies);
-    this.mentionSearch.cancel();
-    this.heightFrame?.cancel();
-    this.heightFrame = undefined;
-    this.composing = false;
-    this.appliedContentHeight = -1;
-    this.appliedQuickReplyHeight = 0;
-    this.appliedFooter = -1;
-    document.documentElement.style.removeProperty(FOOTER_VAR);
+    this.mentions.search.cancel();
+    this.height.dispose();
   }
 
   // ---- the instance surface handed to the conversation and its toolbar
@@ -167,7 +133,7 @@ export class MessageInput extends Component<MessageInputProps, State> {
   }
 
   setText(text: string | undefined): void {
-    this.composing = false;
+    this.composition.end();
     this.closeMention();
     this.mentionCache.clear();
     const value = text ?? '';
@@ -194,7 +160,7 @@ export class MessageInput extends Component<MessageInputProps, State> {
   }
 
   send(): void {
-    this.composing = false;
+    this.composition.end();
     this.closeMention();
     const value = this.text();
     if (value.length > MAX_TEXT_LENGTH) {
@@ -218,67 +184,33 @@ export class MessageInput extends Component<MessageInputProps, State> {
 
   // ---- the mention popup
 
+  /** The names chosen or inserted as mentions, by the text they show. */
+  get mentionCache(): Map<string, MentionCacheEntry> {
+    return this.mentions.cache;
+  }
+
+  get mentionSearch(): MentionServerSearch {
+    return this.mentions.search;
+  }
+
   /** Opens, refreshes or closes the popup for the "@" the caret stands in. */
   updateMentionQuery(): void {
-    const el = this.field;
-    if (this.props.hideMention || !el || el.selectionStart !== el.selectionEnd) {
-      this.closeMention();
-      return;
-    }
-    const trigger = mentionTriggerAt(el.value, el.selectionStart ?? el.value.length);
-    if (!trigger) {
-      this.closeMention();
-      return;
-    }
-    // a selection event after the keystroke that already ran this query (a second server search otherwise)
-    const same = trigger.start === this.mentionTriggerStart && trigger.end === this.mentionTriggerEnd;
-    if (same && trigger.query === this.mentionQuery) return;
-    this.mentionTriggerStart = trigger.start;
-    this.mentionTriggerEnd = trigger.end;
-    this.mentionQuery = trigger.query;
-    if (isSuperGroup(this.props.channel)) {
-      this.searchMembersFromServer(trigger.query, (rows) => {
-        if (this.mentionTriggerStart >= 0) this.showMentionRows(rows);
-      });
-      return;
-    }
-    this.showMentionRows(this.filterLocalMembers(trigger.query));
+    this.mentions.update();
   }
 
   filterLocalMembers(query: string): MentionSuggestion[] {
-    return filterLocalMembers(this.props.members ?? [], query, this.canMentionAll());
+    return this.mentions.filterLocal(query);
   }
 
   searchMembersFromServer(query: string, callback: (rows: MentionSuggestion[]) => void): void {
-    const options = { me: session.loginInfo.uid, canMentionAll: () => this.canMentionAll() };
-    this.mentionSearch.search(this.props.channel, query, options, callback);
-  }
-
-  private showMentionRows(rows: MentionSuggestion[]): void {
-    if (rows.length === 0) this.closeMention();
-    else this.setState({ mentionOpen: true, mentionItems: rows, mentionFocusIndex: 0 });
+    this.mentions.searchServer(query, callback);
   }
 
   closeMention(): void {
-    this.mentionTriggerStart = -1;
-    this.mentionTriggerEnd = -1;
-    this.mentionQuery = undefined;
-    this.mentionSearch.cancel();
-    if (this.state.mentionOpen || this.state.mentionItems.length > 0)
-      this.setState({ mentionOpen: false, mentionItems: [], mentionFocusIndex: 0 });
+    this.mentions.close();
   }
 
-  readonly selectMentionItem = (row: MentionSuggestion): void => {
-    if (row.loading) return;
-    const value = this.text();
-    const start = this.mentionTriggerStart >= 0 ? this.mentionTriggerStart : value.length;
-    const end = this.mentionTriggerEnd >= start ? this.mentionTriggerEnd : start;
-    const inserted = `@${row.display} `;
-    this.mentionCache.set(row.display, { uid: row.id, name: row.display });
-    this.closeMention();
-    this.setNativeValue(value.slice(0, start) + inserted + value.slice(end), start + inserted.length);
-    this.field?.focus();
-  };
+  readonly selectMentionItem = (row: MentionSuggestion): void => this.mentions.select(row);
 
   // ---- quick replies
 
@@ -297,57 +229,22 @@ export class MessageInput extends Component<MessageInputProps, State> {
     session.endpointManager.invoke(OPEN_QUICK_REPLY);
   };
 
+  private readonly onQuickReplies = (): void => {
+    this.setState(quickReplyState(), () => this.scheduleInputHeight());
+  };
+
   // ---- the input-method guard
 
   compositionIsLive(): boolean {
-    if (!this.composing) return false;
-    if (document.visibilityState === 'hidden') return false;
-    if (Date.now() - this.compositionAt > IME_GUARD_MS) {
-      this.composing = false;
-      return false;
-    }
-    return true;
+    return this.composition.isLive();
   }
 
-  private readonly endComposition = (): void => {
-    this.composing = false;
-  };
-
-  private readonly onVisibility = (): void => {
-    if (document.visibilityState === 'visible') this.composing = false;
-  };
-
-  private readonly onCompositionStart = (): void => {
-    this.composing = true;
-    this.compositionAt = Date.now();
-  };
-
-  private readonly onCompositionUpdate = (): void => {
-    this.composing = true;
-    this.compositionAt = Date.now();
-  };
-
   private readonly onCompositionEnd = (e: CompositionEvent<HTMLTextAreaElement>): void => {
-    this.composing = false;
+    this.composition.end();
     this.pendingValue = e.currentTarget.value;
     this.updateHasValue(this.pendingValue);
     this.scheduleInputHeight();
     this.updateMentionQuery();
-  };
-
-  // After a sleep or a screen unlock an input method may never report the end of its composition.
-  private readonly onPowerResume = (): void => {
-    const el = this.field;
-    const hadFocus = !!el && document.activeElement === el;
-    this.composing = false;
-    if (el && hadFocus) {
-      el.blur();
-      el.focus();
-    }
-  };
-
-  private readonly onQuickReplies = (): void => {
-    this.setState(quickReplyState(), () => this.scheduleInputHeight());
   };
 
   // ---- field events
@@ -355,69 +252,24 @@ export class MessageInput extends Component<MessageInputProps, State> {
   private readonly setField = (el: HTMLTextAreaElement | null): void => {
     if (el === this.field) return;
     this.field = el;
-    this.cachedClientWidth = 0;
-    this.appliedContentHeight = -1;
+    this.height.fieldChanged();
     if (el && this.pendingValue && el.value !== this.pendingValue) el.value = this.pendingValue;
     this.props.onInputRef?.(el);
   };
 
   private readonly onChange = (e: ChangeEvent<HTMLTextAreaElement>): void => {
     const native = e.nativeEvent as InputEvent;
-    if (!native.isComposing) this.composing = false;
+    if (!native.isComposing) this.composition.end();
     this.pendingValue = e.currentTarget.value;
     this.updateHasValue(this.pendingValue);
     this.scheduleInputHeight();
     if (!this.compositionIsLive()) this.updateMentionQuery();
   };
 
-  readonly handleInputKeyDown = (e: ReactKeyboardEvent<HTMLTextAreaElement>): void => {
-    if (this.compositionIsLive() || e.nativeEvent.isComposing || e.keyCode === 229) return;
-    if (this.popupKey(e)) {
-      // the popup keeps its keys: an Escape that closes it must not also close the chat
-      e.preventDefault();
-      e.stopPropagation();
-      return;
-    }
-    if (isEnterKey(e)) {
-      if (!e.ctrlKey && !e.shiftKey && !e.altKey && !e.metaKey && session.config.enterToSend) {
-        e.preventDefault();
-        this.send();
-      }
-      return;
-    }
-    if (e.key === 'ArrowUp' && this.text() === '' && this.editNewestOwnText()) e.preventDefault();
-  };
-
-  /** The popup's own keys; true when the key was taken. */
-  private popupKey(e: ReactKeyboardEvent<HTMLTextAreaElement>): boolean {
-    const { mentionOpen, mentionItems, mentionFocusIndex } = this.state;
-    const action = mentionOpen ? mentionKeyAction(e, mentionItems, mentionFocusIndex) : undefined;
-    if (!action) return false;
-    if ('focus' in action) this.setState({ mentionFocusIndex: action.focus });
-    else if ('choose' in action) this.selectMentionItem(action.choose);
-    else this.closeMention();
-    return true;
-  }
-
-  /** ArrowUp in an empty field: the newest own text the server has, not revoked, goes into an edit. */
-  private editNewestOwnText(): boolean {
-    const context = this.props.context;
-    const row = context && newestEditableText(context.vm.messagesOfOrigin);
-    if (!row) return false;
-    context.beginEditMessage(row.message);
-    return true;
-  }
-
-  // Ctrl+Enter works from anywhere on the page while the input is mounted, text fields included.
-  private readonly onWindowKeyDown = (e: KeyboardEvent): void => {
-    if (!isCtrlEnter(e) || e.isComposing || e.keyCode === 229 || this.compositionIsLive()) return;
-    e.preventDefault();
-    if (session.config.enterToSend) this.insertTextAtCursor('\n');
-    else this.send();
-  };
+  readonly handleInputKeyDown = this.keys.onFieldKeyDown;
 
   private readonly onBlur = (): void => {
-    this.composing = false;
+    this.composition.end();
     this.closeMention();
   };
 
@@ -425,10 +277,7 @@ export class MessageInput extends Component<MessageInputProps, State> {
     if (this.state.mentionOpen) this.updateMentionQuery();
   };
 
-  private readonly onResize = (): void => {
-    this.cachedClientWidth = 0;
-    this.scheduleInputHeight();
-  };
+  private readonly onResize = (): void => this.height.widthChanged();
 
   // Files on the clipboard go to the pre-send preview; text pastes as usual.
   readonly handleInputPaste = (e: ClipboardEvent<HTMLDivElement>): void => {
@@ -442,7 +291,7 @@ export class MessageInput extends Component<MessageInputProps, State> {
   // ---- writing the value
 
   insertTextAtCursor(text: string): void {
-    this.composing = false;
+    this.composition.end();
     const el = this.field;
     if (!el) {
       this.pendingValue += text;
@@ -479,60 +328,11 @@ export class MessageInput extends Component<MessageInputProps, State> {
   // ---- height and the footer variable
 
   scheduleInputHeight(): void {
-    if (this.heightFrame) return;
-    const run = (): void => {
-      this.heightFrame = undefined;
-      this.updateInputHeight();
-    };
-    if (typeof requestAnimationFrame === 'function') {
-      const id = requestAnimationFrame(run);
-      this.heightFrame = { cancel: () => cancelAnimationFrame(id) };
-    } else {
-      const id = setTimeout(run, FRAME_FALLBACK_MS);
-      this.heightFrame = { cancel: () => clearTimeout(id) };
-    }
+    this.height.schedule();
   }
 
   updateInputHeight(): void {
-    const el = this.field;
-    if (!el) return;
-    const composing = this.compositionIsLive();
-    if (composing && this.appliedContentHeight === LINE_HEIGHT) return;
-    const value = el.value;
-    const shorter = value.length < this.lastHeightValueLen;
-    this.lastHeightValueLen = value.length;
-    const bar = this.isQuickReplyBarVisible() ? QUICK_REPLY_BAR_HEIGHT : 0;
-    // One short line: no layout read needed.
-    if (
-      this.appliedContentHeight === LINE_HEIGHT &&
-      bar === this.appliedQuickReplyHeight &&
-      !value.includes('\n') &&
-      this.cachedClientWidth > 64 &&
-      18 * value.length < this.cachedClientWidth - 36
-    )
-      return;
-    let forced = false;
-    if (this.appliedContentHeight > LINE_HEIGHT && shorter && !composing) {
-      el.style.height = `${LINE_HEIGHT}px`;
-      forced = true;
-    }
-    if (!this.cachedClientWidth) this.cachedClientWidth = el.clientWidth;
-    const content = el.scrollHeight;
-    const height = Math.max(LINE_HEIGHT, Math.min(MAX_FIELD_HEIGHT, content));
-    if (composing && this.appliedContentHeight > 0 && height < this.appliedContentHeight) return;
-    if (height !== this.appliedContentHeight || forced) {
-      el.style.height = `${height}px`;
-      this.appliedContentHeight = height;
-    }
-    el.style.overflowY = content > MAX_FIELD_HEIGHT ? 'auto' : 'hidden';
-    this.appliedQuickReplyHeight = bar;
-    const footer = BASE_FOOTER + bar + (height - LINE_HEIGHT);
-    if (footer === this.appliedFooter) return;
-    this.appliedFooter = footer;
-    document.documentElement.style.setProperty(FOOTER_VAR, `${footer}px`);
-    const list = document.querySelector<HTMLElement>(MESSAGES_SELECTOR);
-    if (list && list.scrollHeight - list.scrollTop - list.clientHeight < STICK_TO_BOTTOM_PX)
-      list.scrollTop = list.scrollHeight;
+    this.height.update();
   }
 
   // ---- drawing
@@ -581,8 +381,8 @@ export class MessageInput extends Component<MessageInputProps, State> {
             onChange={this.onChange}
             onKeyDown={this.handleInputKeyDown}
             onSelect={this.onSelect}
-            onCompositionStart={this.onCompositionStart}
-            onCompositionUpdate={this.onCompositionUpdate}
+            onCompositionStart={this.composition.note}
+            onCompositionUpdate={this.composition.note}
             onCompositionEnd={this.onCompositionEnd}
             onBlur={this.onBlur}
           />

@@ -1,35 +1,14 @@
 // The open conversation: binds the view to the channel's view-model, lays out the pinned bar, the
 // list, the reply or edit banner, the multi-select panel and the footer, starts and stops its timers
-// and listeners in order, and is itself the context every cell, menu and the input act through.
-import type { CSSProperties, MouseEvent, ReactNode } from 'react';
-import { message as toast } from 'antd';
-import { LockOutlined } from '@ant-design/icons';
-import {
-  Channel,
-  ChannelTypeGroup,
-  ChannelTypePerson,
-  Mention,
-  MessageText,
-  Reply,
-  ZoIMClient,
-  type ChannelInfo,
-  type Message,
-  type MessageContent,
-  type Reminder,
-  type Subscriber,
-} from '@zo/zoim';
-import { logError, logRejection } from '@zo/bridge';
-import { endpoints } from '../../../Service/Session/endpoints';
+// and listeners in order, and is itself the context every cell, menu and the input act through. What
+// it watches, sends, shows in menus and draws around the list lives in `shell/`.
+import type { MouseEvent, ReactNode } from 'react';
+import { ZoIMClient, type Channel, type Message, type MessageContent, type Subscriber } from '@zo/zoim';
+import { logRejection } from '@zo/bridge';
 import { session } from '../../../Service/Session/session';
-import { MessageWrap, contentAsItReads } from '../../../Service/messages/Model';
-import type { ChatToolbar } from '../../../EndpointCommon';
-import { persistLocalEdit, persistMessage } from '../../../Service/messages/MessagePersist';
-import { ContextMenus, type ContextMenusContext, type ContextMenusData } from '../../ContextMenus';
-import { MentionRichText } from '../../MentionRichText';
-import { zoModal } from '../../../Utils/modal';
+import { contentAsItReads } from '../../../Service/messages/Model';
 import { acquireConversationVM } from '../cache';
 import type { ConversationVM } from '../ConversationVM';
-import { pageVisible } from '../parts/visible';
 import type { ConversationContext, MediaViewerItem, MessageInputContext, SendMention } from '../context';
 import { ConversationListView } from './ConversationListView';
 import { ConversationMessageList } from './ConversationMessageList';
@@ -45,31 +24,23 @@ import { conversationSlots } from './slots';
 import { groupForbiddenTip } from '../bars/forbidden';
 import { pinnedBarUI } from '../bars/PinnedBar';
 import { ConversationPositionView } from '../bars/PositionView';
-import { EditView, ReplyView } from '../bars/Banners';
-import {
-  MultiplePanel,
-  deleteChecked,
-  forwardChecked,
-  leaveMultiSelect,
-  mergeForwardChecked,
-} from '../bars/MultiplePanel';
-import { takeNewGroupNotice } from '../bars/groupNotice';
-import { avatarMenus, groupMemberProfileAccessOf, openGroupMemberProfile } from './profileAccess';
+import { leaveMultiSelect } from '../bars/MultiplePanel';
+import { groupMemberProfileAccessOf, openGroupMemberProfile } from './profileAccess';
 import { mediaListOf } from './mediaList';
+import { ConversationWatchers } from './shell/watchers';
+import { MentionableMembers, beginEdit, cancelEdit, replyTo, sendFromInput } from './shell/composer';
+import { ConversationMenus } from './shell/menus';
+import { ChatToolbarRow } from './shell/toolbarRow';
+import { multiSelectPanel, mutedFooter, replyOrEditBanner, wallpaperStyle } from './shell/chrome';
+import { showGroupNoticeIfNew } from './shell/noticeModal';
+import { setFileDragOver } from './shell/fileDrag';
 import './Conversation.css';
+
+export { NEW_MESSAGE_READ_MS, MUTE_TICK_MS, MUTE_MEMBER_SYNC_TICKS } from './shell/watchers';
+export { WALLPAPER_BACKGROUND } from './shell/chrome';
 
 /** Focus and reply focus wait this long for the layout to settle. */
 export const FOCUS_DELAY_MS = 60;
-/** Receipts for a new message wait this long for it to be drawn. */
-export const NEW_MESSAGE_READ_MS = 100;
-export const MUTE_TICK_MS = 1000;
-/** Every this many mute ticks a normal group's members are synced again. */
-export const MUTE_MEMBER_SYNC_TICKS = 30;
-export const WALLPAPER_BACKGROUND = 'rgb(245, 247, 249)';
-
-function isToolbarItem(item: unknown): item is ChatToolbar {
-  return !!item && typeof item === 'object' && 'onClick' in item && 'icon' in item && !('$$typeof' in item);
-}
 
 export interface ConversationProps {
   channel: Channel;
@@ -85,28 +56,21 @@ interface State {
 export class Conversation extends ConversationListView<ConversationProps, State> implements ConversationContext {
   override state: State = { tick: 0 };
   readonly vm: ConversationVM;
-  inputContext?: MessageInputContext;
-  messageMenu?: ContextMenusContext;
-  avatarMenu?: ContextMenusContext;
-  toolbarCache?: ReactNode;
-  mentionMembersCache: Subscriber[] = [];
-  mentionMembersFrom?: readonly Subscriber[];
-  pendingLocateMessageSeq = 0;
+  /** The draft the input was given when the chat opened (the server's, or a newer local one) and its
+   * time: leaving compares with them. */
   loadedDraft = '';
   loadedDraftUpdatedAt = 0;
-  _forbiddenSyncTick = 0;
-  _forbiddenMuted = false;
-  _forbiddenTip: string | undefined;
-  private forbiddenTimer?: ReturnType<typeof setInterval>;
-  private newMessageTimer?: ReturnType<typeof setTimeout>;
-  private tapEvent?: { clientX: number; clientY: number };
+  private input?: MessageInputContext;
+  private pendingLocateMessageSeq = 0;
   private mounted = false;
-  private readonly beforeUnload = () => {
-    // a reload or a close right after a message came must not drop its read: the server would count it
-    // unread at the next start, though the extra below already says it was seen
-    this.settlePendingReads();
-    markConversationExtra(this);
-  };
+  private readonly watchers = new ConversationWatchers(
+    this,
+    () => this.props.channel,
+    () => this.onChannelInfo(),
+  );
+  private readonly menus = new ConversationMenus(this, (done) => this.setState((s) => ({ tick: s.tick + 1 }), done));
+  private readonly toolbar = new ChatToolbarRow(this);
+  private readonly mentionable = new MentionableMembers();
 
   constructor(props: ConversationProps) {
     super(props);
@@ -136,12 +100,11 @@ export class Conversation extends ConversationListView<ConversationProps, State>
     noteConversationExtraBaseline(vm);
     this.loadedDraft = vm.draft();
     this.loadedDraftUpdatedAt = vm.draftUpdatedAt();
-    if (vm.hasDraft() && (!this.inputContext || this.inputContext.text() === '')) this.insertText(this.loadedDraft);
+    if (vm.hasDraft() && (!this.input || this.input.text() === '')) this.insertText(this.loadedDraft);
     void restoreLocalDraftIfNewer(this).catch(logRejection('conversation', 'local draft'));
     const locateAt = this.props.locateAt ?? 0;
     const initSeq = this.props.initLocateMessageSeq ?? 0;
     if (!(locateAt > 0) && !(initSeq > 0)) this.restoreParkedScroll();
-    window.addEventListener('beforeunload', this.beforeUnload);
     const firstMessagesLoaded = () => {
       updateBrowseToMessageSeq(this);
       uploadReadedIfNeed(this);
@@ -157,22 +120,9 @@ export class Conversation extends ConversationListView<ConversationProps, State>
     if (vm.firstPageReady) firstMessagesLoaded();
     if (locateAt > 0) this.locateMessageOfProps();
     vm.setViewHooks({ reconnected: () => uploadReadedIfNeed(this) });
-    vm.setViewHooks({
-      newMessageReceived: () => {
-        if (this.newMessageTimer) clearTimeout(this.newMessageTimer);
-        this.newMessageTimer = setTimeout(() => {
-          this.newMessageTimer = undefined;
-          uploadReadedIfNeed(this);
-        }, NEW_MESSAGE_READ_MS);
-      },
-    });
-    if (this.props.channel.channelType === ChannelTypeGroup) {
-      this.forbiddenTimer = setInterval(this.forbiddenTick, MUTE_TICK_MS);
-    }
+    vm.setViewHooks({ newMessageReceived: () => this.watchers.newMessageReceived() });
+    this.watchers.start();
     this.maybeShowGroupNotice();
-    ZoIMClient.shared.channelManager.addListener(this.onChannelInfo);
-    window.addEventListener('focus', this.releaseInputAfterResume);
-    document.addEventListener('visibilitychange', this.onVisibility);
     this.focusInput();
   }
 
@@ -193,12 +143,7 @@ export class Conversation extends ConversationListView<ConversationProps, State>
     }
     ZoIMClient.shared.conversationManager.openConversation = undefined;
     vm.setViewHooks({ ensureInView: undefined });
-    if (this.forbiddenTimer) clearInterval(this.forbiddenTimer);
-    if (this.newMessageTimer) clearTimeout(this.newMessageTimer);
-    ZoIMClient.shared.channelManager.removeListener(this.onChannelInfo);
-    document.removeEventListener('visibilitychange', this.onVisibility);
-    window.removeEventListener('focus', this.releaseInputAfterResume);
-    window.removeEventListener('beforeunload', this.beforeUnload);
+    this.watchers.stop();
     this.stopListWatchers();
     this.mounted = false;
     vm.listen(undefined);
@@ -213,84 +158,22 @@ export class Conversation extends ConversationListView<ConversationProps, State>
     if (this.mounted) this.setState((s) => ({ tick: s.tick + 1 }));
   };
 
-  // ---- listeners
+  readonly releaseInputAfterResume = (): void => this.watchers.releaseInputAfterResume();
 
-  private readonly onChannelInfo = (info: ChannelInfo): void => {
-    if (!info?.channel || !this.vm.isSameChannel(info.channel)) return;
-    this.toolbarCache = undefined;
+  private onChannelInfo(): void {
+    this.toolbar.invalidate();
     this.maybeShowGroupNotice();
     this.refresh();
-  };
-
-  private readonly onVisibility = (): void => {
-    if (!pageVisible()) return;
-    this.vm.read.setNeedSetUnread(false);
-    uploadReadedIfNeed(this);
-    this.releaseInputAfterResume();
-  };
-
-  readonly releaseInputAfterResume = (): void => {
-    if (!pageVisible()) return;
-    const field = document.querySelector<HTMLTextAreaElement>('.zo-messageinput-field');
-    const input = this.inputContext;
-    if (input && field && input.text() !== field.value) input.setText(field.value);
-    if (field && document.activeElement !== field) this.focusInput();
-  };
-
-  private readonly forbiddenTick = (): void => {
-    if (!pageVisible()) return;
-    this._forbiddenSyncTick += 1;
-    const channel = this.props.channel;
-    const cm = ZoIMClient.shared.channelManager;
-    if (this._forbiddenSyncTick % MUTE_MEMBER_SYNC_TICKS === 0) {
-      const info = cm.getChannelInfo(channel);
-      if (info && Number(info.orgData?.group_type) !== 1) {
-        void cm.syncSubscribes(channel).catch(logRejection('conversation', 'member sync for the mute'));
-      }
-    }
-    const muted = !!groupForbiddenTip(channel);
-    if (muted !== this._forbiddenMuted) {
-      this._forbiddenMuted = muted;
-      this.refresh();
-    }
-  };
-
-  maybeShowGroupNotice(): void {
-    const channel = this.props.channel;
-    const notice = takeNewGroupNotice(channel, window.localStorage);
-    if (!notice) return;
-    const modal = zoModal.info({
-      title: '群公告',
-      icon: null,
-      okText: '我知道了',
-      // the dialog hands the focus back to what opened the chat; the user goes on typing instead
-      afterClose: () => {
-        if (this.mounted) this.inputContext?.focus();
-      },
-      content: (
-        <div className="zo-conversation-groupnotice">
-          <MentionRichText
-            text={notice}
-            channel={channel}
-            onOpened={() => modal.destroy()}
-            showUser={(uid) => this.showUser(uid)}
-          />
-        </div>
-      ),
-    });
   }
 
-  /** What the read timers still waiting would do, done once now. */
-  private settlePendingReads(): void {
-    if (!this.newMessageTimer) {
-      this.vm.read.settleLateRead();
-      return;
-    }
-    clearTimeout(this.newMessageTimer);
-    this.newMessageTimer = undefined;
-    // the late read only backs up this one
-    this.vm.read.cancelLateRead();
-    uploadReadedIfNeed(this);
+  maybeShowGroupNotice(): void {
+    showGroupNoticeIfNew(this.props.channel, {
+      showUser: (uid) => this.showUser(uid),
+      // the dialog hands the focus back to what opened the chat; the user goes on typing instead
+      afterNotice: () => {
+        if (this.mounted) this.input?.focus();
+      },
+    });
   }
 
   // ---- read marks, from the list
@@ -302,52 +185,29 @@ export class Conversation extends ConversationListView<ConversationProps, State>
   }
 
   hideMessageMenu(): void {
-    this.messageMenu?.hide();
+    this.menus.hideMessageMenu();
   }
 
   // ---- input
 
   messageInputContext(): MessageInputContext | undefined {
-    return this.inputContext;
+    return this.input;
   }
 
   insertText(text: string): void {
-    this.inputContext?.insertText(text);
+    this.input?.insertText(text);
   }
 
   focusInput(): void {
-    setTimeout(() => this.inputContext?.focus(), FOCUS_DELAY_MS);
+    setTimeout(() => this.input?.focus(), FOCUS_DELAY_MS);
   }
 
   mentionMembers(): Subscriber[] {
-    const list = this.vm.subscribers;
-    if (list !== this.mentionMembersFrom) {
-      const me = session.loginInfo.uid;
-      this.mentionMembersCache = list.filter((s) => s.uid !== me);
-      this.mentionMembersFrom = list;
-    }
-    return this.mentionMembersCache;
+    return this.mentionable.of(this.vm.subscribers);
   }
 
   chatToolbarUI(): ReactNode {
-    if (this.toolbarCache !== undefined) return this.toolbarCache;
-    const items = endpoints.chatToolbars(this);
-    this.toolbarCache = (
-      <ul className="zo-conversation-chattoolbars">
-        {items.map((item, i) => (
-          <li key={i} className="zo-conversation-chattoolbars-item">
-            {isToolbarItem(item) ? (
-              <button type="button" className="zo-conversation-chattoolbars-button" onClick={item.onClick}>
-                {item.icon}
-              </button>
-            ) : (
-              item
-            )}
-          </li>
-        ))}
-      </ul>
-    );
-    return this.toolbarCache;
+    return this.toolbar.ui();
   }
 
   locateMessageOfProps(): void {
@@ -358,73 +218,7 @@ export class Conversation extends ConversationListView<ConversationProps, State>
   }
 
   /** Send from the input: completes an edit in progress, else a new text with mention and reply. */
-  readonly onSend = (text: string, mention?: SendMention): void => {
-    const vm = this.vm;
-    const editing = vm.currentEditMessage;
-    if (editing) {
-      vm.selection.setEditMessage(undefined);
-      const message = editing.message;
-      const trimmed = text.trim();
-      const before = editing.content instanceof MessageText ? editing.content.text : '';
-      if (!trimmed || trimmed === before) return;
-      this.commitEdit(message)(trimmed);
-      return;
-    }
-    const content = new MessageText(text);
-    if (mention) {
-      const m = new Mention();
-      m.all = !!mention.all;
-      m.uids = [...(mention.uids ?? [])];
-      content.mention = m;
-    }
-    const replying = vm.currentReplyMessage;
-    if (replying) {
-      const reply = new Reply();
-      reply.messageID = replying.messageID;
-      reply.messageSeq = replying.messageSeq;
-      reply.fromUID = replying.fromUID;
-      const info = ZoIMClient.shared.channelManager.getChannelInfo(new Channel(replying.fromUID, ChannelTypePerson));
-      if (info) reply.fromName = info.title;
-      reply.content = replying.content;
-      content.reply = reply;
-      vm.selection.setReplyMessage(undefined);
-    }
-    void this.sendMessage(content).catch(logRejection('conversation', 'send'));
-  };
-
-  /** The local edit shows at once; a refused edit puts the previous text back. */
-  private commitEdit(message: Message): (text: string) => void {
-    return (text) => {
-      const vm = this.vm;
-      const repaint = () => {
-        vm.findMessageWithClientMsgNo(message.clientMsgNo)?.bumpRev();
-        vm.notifyList();
-      };
-      const extra = message.remoteExtra;
-      const prior = {
-        isEdit: extra?.isEdit ?? false,
-        editedAt: extra?.editedAt ?? 0,
-        contentEdit: extra?.contentEdit,
-        contentEditData: extra?.contentEditData,
-      };
-      persistLocalEdit(message, text);
-      repaint();
-      const provider = session.conversationProvider;
-      if (!provider) return;
-      provider.editMessage(message, text).then(
-        () => void toast.success('已编辑'),
-        (err: unknown) => {
-          logError('conversation', err, 'edit');
-          const now = message.remoteExtra;
-          if (now) Object.assign(now, prior);
-          persistMessage(message);
-          repaint();
-          const msg = err && typeof err === 'object' ? (err as { msg?: unknown }).msg : undefined;
-          void toast.error(typeof msg === 'string' && msg ? msg : '编辑失败');
-        },
-      );
-    };
-  }
+  readonly onSend = (text: string, mention?: SendMention): void => sendFromInput(this, text, mention);
 
   // ---- context operations
 
@@ -476,14 +270,7 @@ export class Conversation extends ConversationListView<ConversationProps, State>
   }
 
   onTapAvatar(uid: string, event: MouseEvent): void {
-    this.vm.selection.setSelectUID(uid);
-    this.tapEvent = { clientX: event.clientX, clientY: event.clientY };
-    this.setState(
-      (s) => ({ tick: s.tick + 1 }),
-      () => {
-        if (this.tapEvent) this.avatarMenu?.show(this.tapEvent);
-      },
-    );
+    this.menus.showAvatarMenu(uid, event);
   }
 
   showUser(uid: string): void {
@@ -496,30 +283,15 @@ export class Conversation extends ConversationListView<ConversationProps, State>
   }
 
   reply(message: Message): void {
-    const vm = this.vm;
-    if (vm.channel.channelType !== ChannelTypePerson && message.fromUID !== session.loginInfo.uid) {
-      const title = ZoIMClient.shared.channelManager.getChannelInfo(
-        new Channel(message.fromUID, ChannelTypePerson),
-      )?.title;
-      if (title) this.inputContext?.addMention(message.fromUID, title);
-    }
-    vm.selection.setReplyMessage(vm.findMessageWithClientMsgNo(message.clientMsgNo) ?? new MessageWrap(message));
-    // at once: what is typed right after the choice lands in the composer
-    this.inputContext?.focus();
+    replyTo(this, message);
   }
 
   beginEditMessage(message: Message): void {
-    const vm = this.vm;
-    vm.selection.setReplyMessage(undefined);
-    const row = vm.findMessageWithClientMsgNo(message.clientMsgNo) ?? new MessageWrap(message);
-    vm.selection.setEditMessage(row);
-    const content = row.content;
-    this.inputContext?.setText(content instanceof MessageText ? content.text : '');
+    beginEdit(this, message);
   }
 
   cancelEditMessage(): void {
-    this.vm.selection.setEditMessage(undefined);
-    this.inputContext?.setText('');
+    cancelEdit(this);
   }
 
   mediaList(): MediaViewerItem[] {
@@ -527,22 +299,15 @@ export class Conversation extends ConversationListView<ConversationProps, State>
   }
 
   showContextMenus(message: Message, event: MouseEvent): void {
-    this.vm.selection.setSelectMessage(message);
-    this.messageMenu?.show(event);
+    this.menus.showMessageMenu(message, event);
   }
 
   dragStart(): void {
-    const vm = this.vm;
-    vm.setFileDrag(true, false);
-    vm.notifyListener();
-    if (vm.hasListListeners()) vm.notifyList();
+    setFileDragOver(this.vm, true);
   }
 
   dragEnd(): void {
-    const vm = this.vm;
-    vm.setFileDrag(false, true);
-    vm.notifyListener();
-    if (vm.hasListListeners()) vm.notifyList();
+    setFileDragOver(this.vm, false);
   }
 
   onFilesDropped(files: File[]): void {
@@ -556,43 +321,9 @@ export class Conversation extends ConversationListView<ConversationProps, State>
       <ConversationPositionView
         vm={this.vm}
         onScrollToBottom={() => this.vm.paging.onDownArrow()}
-        onReminder={(r: Reminder) => this.locateMessage(Number(r.messageSeq) || 0)}
+        onReminder={(r) => this.locateMessage(Number(r.messageSeq) || 0)}
       />
     );
-  }
-
-  private messageMenus(): ContextMenusData[] {
-    const message = this.vm.selection.selectMessage;
-    if (!message) return [];
-    return endpoints
-      .messageContextMenus(message, this)
-      .map((item) => ({ title: item.title, onClick: () => item.onClick?.() }));
-  }
-
-  private background(): CSSProperties | undefined {
-    const wallpaper = session.config.chatWallpaper;
-    if (!wallpaper) return undefined;
-    const tile = session.config.chatWallpaperTile;
-    return {
-      backgroundColor: WALLPAPER_BACKGROUND,
-      backgroundImage: `url("${wallpaper.replace(/["\\]/g, '\\$&')}")`,
-      backgroundPosition: 'center',
-      backgroundRepeat: tile ? 'repeat' : 'no-repeat',
-      backgroundSize: tile ? 'auto' : 'cover',
-    };
-  }
-
-  private topView(): ReactNode {
-    const vm = this.vm;
-    if (vm.currentEditMessage) {
-      return <EditView message={vm.currentEditMessage.message} onClose={() => this.cancelEditMessage()} />;
-    }
-    if (vm.currentReplyMessage) {
-      return (
-        <ReplyView message={vm.currentReplyMessage.message} onClose={() => vm.selection.setReplyMessage(undefined)} />
-      );
-    }
-    return null;
   }
 
   override render(): ReactNode {
@@ -601,49 +332,31 @@ export class Conversation extends ConversationListView<ConversationProps, State>
     if (vm.fileDragEnter) cls.push('zo-conversation-dragover');
     if (vm.currentReplyMessage || vm.currentEditMessage) cls.push('zo-conversation-hasreply');
     if (vm.pinnedMessages.length > 0) cls.push('zo-conversation-haspinned');
-    this._forbiddenTip = groupForbiddenTip(vm.channel);
+    const mutedTip = groupForbiddenTip(vm.channel);
     const title = ZoIMClient.shared.channelManager.getChannelInfo(vm.channel)?.title ?? '';
     return (
       <>
-        <div className={cls.join(' ')} style={this.background()} data-channel-key={vm.channelKey}>
+        <div className={cls.join(' ')} style={wallpaperStyle()} data-channel-key={vm.channelKey}>
           {pinnedBarUI(this)}
           <ConversationMessageList host={this} channelTitle={title} />
-          <div className="zo-conversation-topview">{this.topView()}</div>
-          <div
-            className={`zo-conversation-multiplepanel${vm.editOn ? ' zo-conversation-multiplepanel-show' : ''}`}
-            // rendered out of view while not selecting: its buttons are out of the tab order
-            inert={!vm.editOn}
-          >
-            <MultiplePanel
-              selectedCount={vm.editOn ? vm.getCheckedMessages().length : 0}
-              onClose={() => leaveMultiSelect(vm)}
-              onForward={() => forwardChecked(this)}
-              onMergeForward={() => mergeForwardChecked(vm)}
-              onDelete={() => deleteChecked(vm)}
-            />
-          </div>
+          <div className="zo-conversation-topview">{replyOrEditBanner(vm, () => this.cancelEditMessage())}</div>
+          {multiSelectPanel(this)}
           <div className="zo-conversation-footer">
             <div className="zo-conversation-footer-content">
-              {this._forbiddenTip ? (
-                <div className="zo-conversation-footer-forbidden">
-                  <LockOutlined className="zo-conversation-footer-forbidden-icon" aria-hidden />
-                  <span>{this._forbiddenTip}</span>
-                </div>
-              ) : (
-                conversationSlots.messageInput({
-                  channel: vm.channel,
-                  members: this.mentionMembers(),
-                  onContext: (input) => (this.inputContext = input),
-                  toolbar: this.chatToolbarUI(),
-                  context: this,
-                  onSend: this.onSend,
-                })
-              )}
+              {mutedTip
+                ? mutedFooter(mutedTip)
+                : conversationSlots.messageInput({
+                    channel: vm.channel,
+                    members: this.mentionMembers(),
+                    onContext: (input) => (this.input = input),
+                    toolbar: this.chatToolbarUI(),
+                    context: this,
+                    onSend: this.onSend,
+                  })}
             </div>
           </div>
         </div>
-        <ContextMenus menus={this.messageMenus()} onContext={(m) => (this.messageMenu = m)} />
-        <ContextMenus menus={avatarMenus(this)} onContext={(m) => (this.avatarMenu = m)} />
+        {this.menus.ui()}
       </>
     );
   }
