@@ -8,7 +8,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CLIENT_NUMBERS_STEP, NEW_CLIENT_NUMBERS_SOFT_MAX, newClientNumbers } from './clientNumbers';
 import { loadEngine } from './engine';
 import { catchUpAll, indexLag } from './ftsIndex';
-import { LogCopierThread } from './logCopier';
+import { LogCopierThread, type LogCopier } from './logCopier';
+import type { SqliteDatabase } from './engine';
 import { CHECKPOINT_IDLE_MS, MessageDb } from './MessageDb';
 import { spawnStoreWorker } from './storeThread';
 import { makeTestDb, nextTurn, recordingSender, row, rowsOf, seqsOf, type TestDb } from './testing';
@@ -20,8 +21,11 @@ const G1 = { channelID: 'g1', channelType: 2 };
 
 let t: TestDb | undefined;
 let copiers: LogCopierThread[] = [];
+let sideCopiers: (() => Promise<void>)[] = [];
 afterEach(async () => {
   vi.useRealTimers();
+  for (const close of sideCopiers) await close();
+  sideCopiers = [];
   for (const c of copiers) {
     await c.closeAll();
     await c.stop();
@@ -32,7 +36,7 @@ afterEach(async () => {
 });
 
 /** A test store whose logs the given copier copies (none: the store copies them itself). */
-function storeWith(copier?: LogCopierThread): TestDb {
+function storeWith(copier?: LogCopier): TestDb {
   const base = makeTestDb();
   if (!copier) return base;
   base.db.closeAll();
@@ -46,6 +50,39 @@ function storeWith(copier?: LogCopierThread): TestDb {
       db.closeAll();
       base.cleanup();
     },
+  };
+}
+
+/**
+ * A copier beside the store on this thread (the thread's own timing aside): each copy runs on a
+ * connection of its own at the next turn, between two saves.
+ */
+function sideCopier(): LogCopier {
+  const open = new Map<string, SqliteDatabase>();
+  const closeAll = async () => {
+    for (const db of open.values()) db.close();
+    open.clear();
+  };
+  sideCopiers.push(closeAll);
+  return {
+    available: () => true,
+    copy: (file) =>
+      new Promise((resolve) =>
+        setImmediate(() => {
+          let db = open.get(file);
+          if (!db) {
+            db = new (loadEngine()!)(file);
+            open.set(file, db);
+          }
+          const [r] = db.pragma('wal_checkpoint(PASSIVE)') as { busy: number; log: number; checkpointed: number }[];
+          resolve({ ok: r.busy === 0, logFrames: r.log, copiedFrames: r.checkpointed });
+        }),
+      ),
+    forget: async (file) => {
+      open.get(file)?.close();
+      open.delete(file);
+    },
+    closeAll,
   };
 }
 
@@ -65,15 +102,12 @@ const bulky = (b: number) =>
 describe('the log while saves never pause', () => {
   it.each([
     ['copied by the store itself', () => undefined],
-    ['copied by the copier thread', () => copierThread()],
+    ['copied by a copier beside it', () => sideCopier()],
     // a copier that is gone leaves the copies to the store
     ['with a copier thread that died', () => copierThread(() => new Worker('process.exit(0)', { eval: true }))],
   ])('stays a few megabytes long, %s, and every row reaches the file', async (_how, copier) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const c = copier();
-    t = storeWith(c);
-    // the copier's thread is up before the saves begin (as it is after the first copy)
-    await c?.copy(conn().file);
+    t = storeWith(copier());
     const created = statSync(conn().file).size;
     let longest = 0;
     const batches = Math.ceil((6 * LOG_COPY_BYTES) / 300_000);
@@ -85,7 +119,7 @@ describe('the log while saves never pause', () => {
     }
     // No pause came (the timers never ran), yet the rows reached the file and the log stayed short.
     expect(statSync(conn().file).size).toBeGreaterThan(created + 3 * LOG_COPY_BYTES);
-    expect(longest).toBeLessThan(4 * LOG_COPY_BYTES);
+    expect(longest).toBeLessThan(3 * LOG_COPY_BYTES);
     expect(t.logs).toEqual([]);
   });
 
