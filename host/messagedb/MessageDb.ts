@@ -338,7 +338,8 @@ export class MessageDb {
       conn.tx(() => {
         for (const job of jobs) {
           results.push(job.run());
-          if (performance.now() - t0 >= SAVE_TURN_MS) break;
+          // An error that ends the whole transaction (a full disk) ends the turn: none of it is stored.
+          if (!conn.db.inTransaction || performance.now() - t0 >= SAVE_TURN_MS) break;
         }
       });
       return results;

@@ -113,7 +113,15 @@ export class LogCopierThread implements LogCopier {
 
   private ask(msg: ToCopier): Promise<LogCopyResult | undefined> {
     if (this.dead) return Promise.resolve(undefined);
-    const worker = this.ensure();
+    let worker: Worker;
+    try {
+      worker = this.ensure();
+    } catch (e) {
+      // No thread to copy on: the store copies on its own from now on.
+      this.dead = true;
+      logError('messagedb', e, 'log copy thread not started');
+      return Promise.resolve(undefined);
+    }
     return new Promise((resolve) => {
       const id = this.nextId++;
       this.waiting.set(id, resolve);

@@ -235,4 +235,22 @@ describe('saves queued behind a read', () => {
     expect(seen).toEqual([50, 50]);
     expect(page.pushes).toEqual([{ channel: 'vexa-db-write-error', payload: { uid: UID, error: 'save failed' } }]);
   });
+
+  it('that meet a full disk: the turn stores none of them and answers each as failed, the next goes on', async () => {
+    t = storeWith();
+    await save(rowsOf(1, 10));
+    // room for a few more pages only: the large batch fills the disk, which ends the whole transaction
+    const pages = Number(conn().db.pragma('page_count', { simple: true }));
+    conn().db.pragma(`max_page_count = ${pages + 30}`);
+    const answers = [rowsOf(11, 20), rowsOf(100, 199, { searchable: 'x'.repeat(3000) }), rowsOf(21, 30)].map((rows) =>
+      t!.ask({ action: 'save', uid: UID, rows, wait: true }),
+    );
+    const read = t.ask({ action: 'load', uid: UID, query: { ...G1, limit: 200 } });
+    expect(await Promise.all(answers)).toEqual([
+      { ok: false, saved: 0 },
+      { ok: false, saved: 0 },
+      { ok: true, saved: 10 },
+    ]);
+    expect(seqsOf(await read)).toEqual([...rowsOf(1, 10), ...rowsOf(21, 30)].map((r) => r.message_seq).reverse());
+  });
 });
