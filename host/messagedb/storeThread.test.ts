@@ -135,11 +135,11 @@ describe('the store on its own thread', () => {
 
   it('copies long logs beside saves that never pause; a drop and the quit let go of the file first', async () => {
     const { store, logs, file } = start();
-    // some 450 kB of log a batch, a dozen megabytes in all
+    // some 450 kB of log a batch, some 27 megabytes in all
     const bulky = (b: number) =>
       rowsOf(b * 100 + 1, (b + 1) * 100).map((r) => ({ ...r, searchable: `b${b} ${'词 '.repeat(1500)}` }));
     const burst = async () => {
-      for (let b = 0; b < 30; b++) {
+      for (let b = 0; b < 60; b++) {
         expect((await store.handle({ action: 'save', uid: UID, rows: bulky(b), wait: true })).ok).toBe(true);
       }
     };

@@ -13,7 +13,7 @@ import type { SqliteDatabase } from './engine';
 import { CHECKPOINT_IDLE_MS, MessageDb } from './MessageDb';
 import { spawnStoreWorker } from './storeThread';
 import { makeTestDb, nextTurn, recordingSender, row, rowsOf, seqsOf, type TestDb } from './testing';
-import { copyLog, LOG_COPY_BYTES } from './upkeep';
+import { copyLog, LOG_COPY_BESIDE_BYTES, LOG_COPY_BYTES } from './upkeep';
 import type { DbReply, MessageRow } from './types';
 
 const UID = 'u1';
@@ -101,16 +101,20 @@ const bulky = (b: number) =>
 
 describe('the log while saves never pause', () => {
   it.each([
-    ['copied by the store itself', () => undefined],
-    ['copied by a copier beside it', () => sideCopier()],
-    // a copier that is gone leaves the copies to the store
-    ['with a copier thread that died', () => copierThread(() => new Worker('process.exit(0)', { eval: true }))],
-  ])('stays a few megabytes long, %s, and every row reaches the file', async (_how, copier) => {
+    ['copied by the store itself', () => undefined, LOG_COPY_BYTES],
+    ['copied by a copier beside it', () => sideCopier(), LOG_COPY_BESIDE_BYTES],
+    // a copier found gone at its first copy leaves the copies to the store
+    [
+      'with a copier thread that died',
+      () => copierThread(() => new Worker('process.exit(0)', { eval: true })),
+      LOG_COPY_BESIDE_BYTES,
+    ],
+  ])('stays a few megabytes long, %s, and every row reaches the file', async (_how, copier, bound) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     t = storeWith(copier());
     const created = statSync(conn().file).size;
     let longest = 0;
-    const batches = Math.ceil((6 * LOG_COPY_BYTES) / 300_000);
+    const batches = Math.ceil((5 * bound) / 300_000);
     for (let b = 0; b < batches; b++) {
       expect(await save(bulky(b))).toEqual({ ok: true, saved: 100 });
       longest = Math.max(longest, logSize());
@@ -118,8 +122,8 @@ describe('the log while saves never pause', () => {
       await new Promise((r) => setImmediate(r));
     }
     // No pause came (the timers never ran), yet the rows reached the file and the log stayed short.
-    expect(statSync(conn().file).size).toBeGreaterThan(created + 3 * LOG_COPY_BYTES);
-    expect(longest).toBeLessThan(3 * LOG_COPY_BYTES);
+    expect(statSync(conn().file).size).toBeGreaterThan(created + 3 * bound);
+    expect(longest).toBeLessThan(2.5 * bound);
     expect(t.logs).toEqual([]);
   });
 

@@ -30,6 +30,11 @@ import {
  * only a far bound (schema).
  */
 export const LOG_COPY_BYTES = 6 * 1024 * 1024;
+/**
+ * The same beside a copier thread, where a copy costs the writer only the last frames: a longer log
+ * between copies has the pages many saves touch written to the file once for all of them.
+ */
+export const LOG_COPY_BESIDE_BYTES = 16 * 1024 * 1024;
 /** Past this many times its bound a measure is brought back also while a read waits. */
 const BOUND_WHILE_READ_WAITS = 2;
 /** Past this many times its bound the writer copies the log itself, also beside a copier. */
@@ -112,11 +117,11 @@ function logStepWithCopier(conn: AccountDb, copier: LogCopier, bytes: number, re
     }
   }
   // A copier that falls behind the saves leaves the copy to the writer once the log is far too long.
-  if (bytes >= LOG_COPY_BYTES * LOG_FAR_PAST_BOUND) {
+  if (bytes >= LOG_COPY_BESIDE_BYTES * LOG_FAR_PAST_BOUND) {
     s.copiedUpTo = undefined;
     return 'logCopy';
   }
-  if (bytes >= LOG_COPY_BYTES || s.copiedUpTo !== undefined) copyOnCopier(conn, copier, s);
+  if (bytes >= LOG_COPY_BESIDE_BYTES || s.copiedUpTo !== undefined) copyOnCopier(conn, copier, s);
   return null;
 }
 
