@@ -760,16 +760,17 @@ export default async function run(options: BenchOptions): Promise<void> {
   try {
     const previousStore = previousImpl(previous);
     const unboundedStore = previousImpl(unboundedSource, 'before');
-    await benchSaves(engine, root, sizes.saveRows, previousStore, unboundedStore);
-    const store = await fillStores(engine, root, sizes.storeRows, burstRowsOf(sizes), [
-      previousStore,
-      TODAY,
-      unboundedStore,
-    ]);
-    await benchSearch(store);
-    await benchBacklog(store);
-    await benchAround(store);
-    await benchMigration(engine, root, store);
+    // `--saves-never-pause`: only the figures of saves that never pause, on today's store and the one before
+    const onlyBursts = options.args.includes('--saves-never-pause');
+    if (!onlyBursts) await benchSaves(engine, root, sizes.saveRows, previousStore, unboundedStore);
+    const impls = onlyBursts ? [TODAY, unboundedStore] : [previousStore, TODAY, unboundedStore];
+    const store = await fillStores(engine, root, sizes.storeRows, burstRowsOf(sizes), impls);
+    if (!onlyBursts) {
+      await benchSearch(store);
+      await benchBacklog(store);
+      await benchAround(store);
+      await benchMigration(engine, root, store);
+    }
     await benchBurst(store, sizes, unboundedStore);
     await benchBacklogUnsettled(store, unboundedStore);
     for (const { db } of store.stores) db.closeAll();

@@ -193,6 +193,7 @@ export class MessageDb {
       migrateConversationArchive(db);
       const conn = new AccountDb(uid, file, db);
       this.open.set(uid, conn);
+      this.options.logCopier?.prepare();
       // Rows an earlier run left waiting for the index are taken in once the account is quiet.
       if (indexLag(conn) > 0 || newClientNumbers(conn) > 0) this.checkpointWhenIdle(uid);
       return conn;

@@ -17,6 +17,8 @@ export interface LogCopyResult {
 export interface LogCopier {
   /** False once the thread is gone: the store copies on its own. */
   available(): boolean;
+  /** Starts the thread ahead of the first copy (a store was opened), so that copy is not late. */
+  prepare(): void;
   copy(file: string): Promise<LogCopyResult>;
   /** Closes the thread's connection to the file (before the file is deleted). */
   forget(file: string): Promise<void>;
@@ -57,7 +59,7 @@ export function serveLogCopies(port: MessagePort, engine: SqliteEngine): void {
           open.set(msg.file, db);
         }
         const [row] = db.pragma('wal_checkpoint(PASSIVE)') as { busy: number; log: number; checkpointed: number }[];
-        result = { ok: row.busy === 0 && row.log >= 0, logFrames: row.log, copiedFrames: row.checkpointed };
+        result = { ok: row.busy === 0 && row.checkpointed >= 0, logFrames: row.log, copiedFrames: row.checkpointed };
       } catch (e) {
         logError('messagedb', e, 'log copy on its own thread');
         close(msg.file);
@@ -89,6 +91,16 @@ export class LogCopierThread implements LogCopier {
 
   available(): boolean {
     return !this.dead;
+  }
+
+  prepare(): void {
+    if (this.worker || this.dead) return;
+    try {
+      this.ensure();
+    } catch (e) {
+      this.dead = true;
+      logError('messagedb', e, 'log copy thread not started');
+    }
   }
 
   copy(file: string): Promise<LogCopyResult> {

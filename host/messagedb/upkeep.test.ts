@@ -66,6 +66,7 @@ function sideCopier(): LogCopier {
   sideCopiers.push(closeAll);
   return {
     available: () => true,
+    prepare: () => {},
     copy: (file) =>
       new Promise((resolve) =>
         setImmediate(() => {

@@ -34,11 +34,14 @@ export const LOG_COPY_BYTES = 6 * 1024 * 1024;
  * The same beside a copier thread, where a copy costs the writer only the last frames: a longer log
  * between copies has the pages many saves touch written to the file once for all of them.
  */
-export const LOG_COPY_BESIDE_BYTES = 16 * 1024 * 1024;
+export const LOG_COPY_BESIDE_BYTES = 8 * 1024 * 1024;
 /** Past this many times its bound a measure is brought back also while a read waits. */
 const BOUND_WHILE_READ_WAITS = 2;
 /** Past this many times its bound the writer copies the log itself, also beside a copier. */
-const LOG_FAR_PAST_BOUND = 3;
+const LOG_FAR_PAST_BOUND = 6;
+/** Past this many times its bound the writer copies up to the second figure of frames after a copier's copy. */
+const LOG_LONG = 3;
+const FINISH_FRAMES_LONG_LOG = 2_000;
 /** Index segments written by saves after which their merge begins, in steps (far below the engine's crisis). */
 const SEGMENTS_BEFORE_MERGE = 16;
 /** Pages of merge work per step between saves. */
@@ -58,7 +61,7 @@ export type UpkeepStep = 'logCopy' | 'logFinish' | 'index' | 'numbers' | 'merge'
 interface LogState {
   /** The copier thread is copying this file's log. */
   copying: boolean;
-  /** Frames the log held when the copier's last copy began (it copied them all); none when done with. */
+  /** Frames of the log the copier's last copy left in the file; none when done with. */
   copiedUpTo?: number;
   pageSize?: number;
 }
@@ -87,7 +90,8 @@ function copyOnCopier(conn: AccountDb, copier: LogCopier, s: LogState): void {
   copier
     .copy(conn.file)
     .then((r) => {
-      if (r.ok && r.copiedFrames === r.logFrames) s.copiedUpTo = r.logFrames;
+      // A save under way keeps the copy from its own frames: the writer copies those itself.
+      if (r.ok) s.copiedUpTo = r.copiedFrames;
     })
     .finally(() => {
       s.copying = false;
@@ -110,8 +114,10 @@ function logStepWithCopier(conn: AccountDb, copier: LogCopier, bytes: number, re
       s.copiedUpTo = undefined;
       return null;
     }
-    if (since <= FINISH_FRAMES_MAX) {
-      if (readWaiting) return null;
+    // Once the log has grown long (the copier falling behind larger steps) the writer takes more.
+    const most = bytes >= LOG_COPY_BESIDE_BYTES * LOG_LONG ? FINISH_FRAMES_LONG_LOG : FINISH_FRAMES_MAX;
+    if (since <= most) {
+      if (readWaiting && most === FINISH_FRAMES_MAX) return null;
       s.copiedUpTo = undefined;
       return 'logFinish';
     }
