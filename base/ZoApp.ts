@@ -1,4 +1,4 @@
-import { logError, logRejection } from '@zo/bridge';
+import { logRejection } from '@zo/bridge';
 import type { Channel } from '@zo/zoim';
 import { ModuleManager, type IModule } from './Service/registries/Module';
 import { StorageService } from './Service/platform/StorageService';
@@ -8,12 +8,10 @@ import { ThemeMode } from './ZoConfig';
 import { MessageManager } from './Service/messages/MessageManager';
 import { RouteManager, ContextRouteManager } from './Service/registries/Route';
 import { MenusManager } from './Service/registries/Menus';
-import { getIMClient } from './Service/connection/imClient';
 import { setCrashReporterUser } from './Service/platform/CrashReporter';
 import { clearLinkPreviewCache } from './Service/messages/LinkPreviewCache';
-import { yieldToIdle } from './Utils/idle';
 import { isPerfSandboxLogin, installPerfTools } from './Utils/perfProbe';
-import { installMediaLoadRetry, wrapDesktopMediaUrl } from './Utils/mediaLoadRetry';
+import { installMediaLoadRetry } from './Utils/mediaLoadRetry';
 import { avatarChannelURL, avatarUserURL, markChannelAvatarUploaded } from './Service/media/AvatarAddress';
 import { AvatarTagManager } from './Service/media/AvatarTagManager';
 import { forgetMediaOrigins, type DispatchRoute } from './Service/messages/dispatch';
@@ -26,6 +24,10 @@ import { dataSource } from './Service/Session/dataSource';
 import { endpoints, installRightStack } from './Service/Session/endpoints';
 import { logoutMayFallBack } from './App/logoutLoopGuard';
 import { installScrollingClass } from './App/scrollingClass';
+import { SessionHooks, type Hook } from './App/sessionHooks';
+import { safely, startSessionWork } from './App/sessionStart';
+import { localConversationUnreadTotal, resetIMClientMemory } from './App/imClientMemory';
+import { fileURL, imageURL } from './App/mediaAddresses';
 import {
   forwardSupervisionMembers,
   noSupervision,
@@ -35,28 +37,16 @@ import {
 
 export { LOGOUT_LOOP_WINDOW_MS, LOGOUT_LOOP_MAX_FALLBACKS, LOGOUT_AT_KEY, LOGOUT_N_KEY } from './App/logoutLoopGuard';
 export { SCROLLING_CLASS_MS } from './App/scrollingClass';
+export { CONTACTS_SYNC_IDLE_MS } from './App/sessionStart';
 export type { SessionSupervision } from './App/supervision';
 export type { ChatMenus } from './App/registrations';
 
 export const START_TAB_KEY = 'zo-start-tab';
 export const NOTIFICATION_CLOSE_KEY = 'NotificationIsClose';
-/** Idle slot before the contacts sync of a new session. */
-export const CONTACTS_SYNC_IDLE_MS = 400;
 
 export interface LeavingAccount {
   uid: string;
   unread: number;
-}
-
-type Hook = () => void;
-
-/** Runs one start-up or tear-down step; a step that fails is logged and the others still run. */
-function safely(what: string, fn: () => unknown): void {
-  try {
-    void Promise.resolve(fn()).catch(logRejection('session', what));
-  } catch (error) {
-    logError('session', error, what);
-  }
 }
 
 /** The page's application singleton: shared services, the signed-in session and its lifecycle. */
@@ -92,8 +82,7 @@ export class ZoApp extends SessionServices {
   /** What the right pane shows in place of a conversation. */
   content: unknown = undefined;
   baseContext: ZoBase | undefined = undefined;
-  sessionResetters: Hook[] = [];
-  sessionReadyFns: Hook[] = [];
+  private readonly hooks = new SessionHooks();
 
   notSupportForward: number[] = [];
 
@@ -203,51 +192,27 @@ export class ZoApp extends SessionServices {
     }
     this.setupReconnectGuard();
     this.runSessionReady();
-
-    const ds = dataSource;
-    if (this.perfSandbox) {
-      safely('恢复联系人', () => ds.restoreContactsFromCache());
-      return;
-    }
-    safely('连接', () => this.connectIM());
-    safely('会话同步', () => getIMClient()?.conversationManager?.sync?.({}));
-    safely('恢复联系人', () => ds.restoreContactsFromCache());
-    safely('联系人数量', () => ds.refreshContactsCount());
-    void yieldToIdle(CONTACTS_SYNC_IDLE_MS).then(() => {
-      if (this.isLogined() && !this.perfSandbox) safely('联系人同步', () => dataSource.ensureContactsSynced());
-    });
-    safely('好友申请', () => this.syncFriendApplys());
-    safely('个人资料', () => this.refreshMyUserInfo());
-    safely('管理员状态', () => this.refreshSuperStatus());
-    safely('收藏表情', () => this.loadCollectStickers());
-    safely('设备登记', () => this.reportDeviceVersion());
-    safely('崩溃上报用户', () => setCrashReporterUser(session.loginInfo.uid));
+    startSessionWork(this);
   }
 
+  /** The reset hooks, in the order they run. */
+  get sessionResetters(): readonly Hook[] {
+    return this.hooks.resetters;
+  }
+  get sessionReadyFns(): readonly Hook[] {
+    return this.hooks.readyHooks;
+  }
   onSessionReset(hook: Hook): void {
-    this.sessionResetters.push(hook);
+    this.hooks.onReset(hook);
   }
-
   onSessionReady(hook: Hook): void {
-    this.sessionReadyFns.push(hook);
+    this.hooks.onReady(hook);
   }
-
   runSessionReset(): void {
-    this.runHooks(this.sessionResetters, 'reset');
+    this.hooks.runReset();
   }
-
   runSessionReady(): void {
-    this.runHooks(this.sessionReadyFns, 'ready');
-  }
-
-  private runHooks(list: Hook[], kind: string): void {
-    for (const hook of [...list]) {
-      try {
-        hook();
-      } catch (error) {
-        logError('session', error, `${kind} hook`);
-      }
-    }
+    this.hooks.runReady();
   }
 
   beginSession(): void {
@@ -284,19 +249,7 @@ export class ZoApp extends SessionServices {
 
   /** Empties the IM client's per-account caches. */
   resetSDKMemory(): void {
-    const im = getIMClient();
-    if (!im) return;
-    if (im.conversationManager) im.conversationManager.conversations = [];
-    const cm = im.channelManager;
-    if (cm) {
-      cm.channelInfocacheMap = {};
-      cm.subscribeCacheMap = new Map();
-      cm.requestQueueMap = new Map();
-      cm.requestSubscribeQueueMap = new Map();
-    }
-    if (im.reminderManager) im.reminderManager.reminders = [];
-    if (im.receiptManager) im.receiptManager.channelMessagesMap = new Map();
-    if (im.chatManager && 'sendingQueues' in im.chatManager) im.chatManager.sendingQueues = new Map();
+    resetIMClientMemory();
   }
 
   logout(): void {
@@ -395,16 +348,7 @@ export class ZoApp extends SessionServices {
   }
 
   localConversationUnreadTotal(): number {
-    let total = 0;
-    try {
-      for (const c of getIMClient()?.conversationManager?.conversations ?? []) {
-        const n = Number(c?.unread ?? 0);
-        if (Number.isFinite(n)) total += n;
-      }
-    } catch (err) {
-      logError('session', err, 'local unread total');
-    }
-    return total;
+    return localConversationUnreadTotal();
   }
 
   registerModule(module: IModule): void {
@@ -476,17 +420,12 @@ export class ZoApp extends SessionServices {
 
   /** A picture address of the current line: the data source's mapping once installed, else the API base. */
   imageURL(pathOrURL: string): string {
-    const mapped = dataSource.commonDataSource?.getImageURL(pathOrURL);
-    if (typeof mapped === 'string') return mapped;
-    const url = /^https?:\/\//i.test(pathOrURL) ? pathOrURL : `${session.apiClient.config.apiURL}${pathOrURL}`;
-    return wrapDesktopMediaUrl(url, { image: true });
+    return imageURL(pathOrURL);
   }
 
   /** A file address of the current line: the data source's mapping once installed, else the API base. */
   fileURL(pathOrURL: string): string {
-    const mapped = dataSource.commonDataSource?.getFileURL(pathOrURL);
-    if (typeof mapped === 'string') return mapped;
-    return /^https?:\/\//i.test(pathOrURL) ? pathOrURL : `${session.apiClient.config.apiURL}${pathOrURL}`;
+    return fileURL(pathOrURL);
   }
 
   /** The avatar address of a channel, or "" when none is known. */

@@ -73,11 +73,8 @@ const DEFAULTS: BuildSettings = {
 };
 
 function compiledEnv(): Record<string, unknown> {
-  try {
-    return import.meta.env ?? {};
-  } catch {
-    return {};
-  }
+  // outside a Vite build there are no compiled settings
+  return import.meta.env ?? {};
 }
 
 export function buildSettings(): BuildSettings {

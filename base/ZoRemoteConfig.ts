@@ -38,8 +38,9 @@ export class ZoRemoteConfig {
   private readStored(key: string): string {
     try {
       return this.store.getItem(key) ?? '';
-    } catch {
-      // No page storage (tests, odd hosts): start from nothing.
+    } catch (err) {
+      // No page storage (tests, odd hosts): start from nothing; a storage that fails is worth a line.
+      if (globalThis.localStorage) logError('remote-config', err, `read ${key}`);
       return '';
     }
   }

@@ -89,6 +89,7 @@ export { Menus } from './Service/registries/Menus';
 export { ModuleManager, Endpoint, EndpointManager } from './Service/registries/Module';
 export { Provider, ProviderListener, requestFrame, cancelFrame, type FrameHandle } from './Service/Provider';
 export { serverMsg } from './Utils/serverMsg';
+export { inDetachedFrame, installDetachedFrame } from './Utils/detachedFrame';
 export {
   QUICK_REPLY_MAX_CONTENT,
   QUICK_REPLY_MAX_ITEMS,
@@ -156,6 +157,7 @@ export {
   releaseModalZIndex,
 } from './Utils/overlayStack';
 export { ZoZIndex } from './Utils/zIndex';
+export { usePopupLayer, type PopupLayer } from './Utils/usePopupLayer';
 export { pictureURL } from './Utils/assets';
 export { formatOnlineStatus } from './Utils/onlineStatus';
 export { FileHelper, FileType } from './Utils/filehelper';
@@ -314,6 +316,7 @@ export {
   STORE_RECORDS,
   accountRecordKey,
   getAccountRecord,
+  readAccountRecord,
   putAccountRecord,
   localCache,
   migrateFromIndexedDB,
@@ -358,6 +361,7 @@ export {
   persistLocalEdit,
   persistSendAck,
 } from './Service/messages/MessagePersist';
+export { storeNotice } from './Service/messages/StoreNotice';
 export { ZoBase } from './Components/ZoBase/index';
 export { MAINLAND_PHONE, EMAIL_REG } from './Utils/patterns';
 export {

@@ -19,6 +19,7 @@ import { onServerCommand, setCommandHandler } from './Service/connection/ServerC
 import { TypingManager } from './Service/messages/TypingManager';
 import { clearPresenceCache } from './Utils/presence';
 import { ReadedPositionManager } from './Service/messages/ReadedPosition';
+import { storeNotice } from './Service/messages/StoreNotice';
 import { PinnedMessageManager } from './Service/messages/PinnedMessage';
 import { FolderManager } from './Pages/Chat/FolderManager';
 import { TopOrderManager } from './Pages/Chat/TopOrderManager';
@@ -118,6 +119,7 @@ export class BaseModule implements IModule {
     APIClient.shared.logoutCallback = () => ZoApp.shared.logout();
     ZoApp.shared.onSessionReset(() => this.resetSession());
     ZoApp.shared.onSessionReady(() => this.readySession());
+    storeNotice.onStoreBack(() => this.restoreAfterUpgrade());
     session.endpointManager.setMethod(EndpointID.emojiService, () => DefaultEmojiService.shared);
     registerClearEndpoint();
     // the deep-link service opens the join preview of an invitation through this endpoint
@@ -180,6 +182,18 @@ export class BaseModule implements IModule {
     const left = ZoApp.shared.leavingAccount;
     ZoApp.shared.leavingAccount = undefined;
     AccountUnreadService.shared.onAccountSwitched(left);
+  }
+
+  /** The store is there again mid-session (its upgrade ended): what the start found empty in it is read again. */
+  private restoreAfterUpgrade(): void {
+    void ReadedPositionManager.shared
+      .hydrate()
+      .catch(logRejection('readed', 'stored read positions after the upgrade'));
+    try {
+      dataSource.restoreContactsFromCache();
+    } catch (e) {
+      logError('base', e, 'stored contacts after the upgrade');
+    }
   }
 
   allowNotify(message: Message): boolean {

@@ -113,7 +113,7 @@ export default async function run(options: BenchOptions): Promise<void> {
     const changed = Array.from({ length: DIRTY_ROWS }, () => rows[Math.floor(pick() * rows.length)]);
     for (const row of changed) {
       row.conversation.timestamp = stamp++;
-      vm.dirtyWraps.add(row);
+      vm.rows.markRowChanged(row);
     }
     t = performance.now();
     vm.reorderDirty();

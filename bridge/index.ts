@@ -372,6 +372,7 @@ export function getHostInfo(): HostInfo | undefined {
   return (globalThis as { hostInfo?: HostInfo }).hostInfo;
 }
 export { logError, logRejection, setLogSink, type LogSink } from './log';
+export { tryDecodeURIComponent, tryParseJson, tryUrl } from './parse';
 export { AVATAR_PARTITIONS, OBJECT_STORAGE_PREFIXES } from './objectStorage';
 export {
   HOST_PORT_NAME,

@@ -9,8 +9,9 @@ function describe(err: unknown): string {
   try {
     const json = JSON.stringify(err);
     return json === undefined ? String(err) : json;
-  } catch {
-    return String(err);
+  } catch (why) {
+    // a cycle or a BigInt: its plain text, and why it has no other
+    return `${String(err)} (${why instanceof Error ? why.message : String(why)})`;
   }
 }
 
@@ -33,9 +34,10 @@ export function logError(area: string, err: unknown, what?: string): void {
   const line = `[${area}] ${what ? `${what}: ` : ''}${describe(err)}`;
   try {
     sink(line, err);
-  } catch {
+  } catch (sinkErr) {
     // A broken sink must not take the caller down with it; the console still works.
     console.warn(line);
+    console.warn('[log] the log sink failed:', sinkErr);
   }
 }
 

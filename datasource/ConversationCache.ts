@@ -161,7 +161,7 @@ export class ConversationCache extends ConversationListCache {
   async syncUnread(channelID: string, channelType: number, unread: number): Promise<void> {
     const uid = this.signedInUID();
     if (!this.sqlMode || !channelID || !uid) return;
-    this.dirtyKeys.delete(`${channelID}-${channelType}`);
+    this.writeBack.forget(`${channelID}-${channelType}`);
     await messageStore.conversationSetUnread(channelID, channelType, unread, uid);
   }
 }

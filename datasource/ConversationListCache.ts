@@ -1,27 +1,24 @@
 // The local copy of the IM client's conversation list (ConversationCache adds the sync state). It
 // paints the chat list from the store at start (a first page at once, the unread conversations right
-// after it, the rest on demand), answers full
-// reads and pages of the stored list, brings conversations with unread messages forward, and writes
-// changed conversations back shortly after a change and whenever the page is hidden or unloads. With the host store it uses the
-// conversation table; without it, the account record "conversations".
+// after it, the rest on demand), answers full reads and pages of the stored list and brings
+// conversations with unread messages forward; its write-back part writes changed conversations back.
+// With the host store it uses the conversation table; without it, the account record "conversations".
 //
 // Every asynchronous step notes the account and the generation first and gives up when either
 // changed meanwhile, so nothing of an old account reaches the client or the new account's store.
-import {
-  getAccountRecord,
-  markChatListInteractive,
-  messageStore,
-  putAccountRecord,
-  yieldToIdle,
-  session,
-} from '@zo/base';
+import { markChatListInteractive, messageStore, putAccountRecord, yieldToIdle, session } from '@zo/base';
 import { logError, logRejection, type ConversationMap } from '@zo/bridge';
 import { ConversationAction, ZoIMClient, type ConversationEntry } from '@zo/zoim';
 import { Convert } from './Convert';
 import { ChannelInfoCache } from './cache/ChannelInfoCache';
-import { hintToMap, mapKey, maxVersion, mergeUnreadMaps, numberOr0, toMap } from './conversationMaps';
+import { hintToMap, mapKey, mergeUnreadMaps, numberOr0 } from './conversationMaps';
 import { SYNC_MARKS, markSyncStage } from './sync/syncMarks';
 import { noteStoredUnread } from './sync/unreadAsk';
+import { ConversationRecord, RECORD_CONVERSATIONS, type ConversationBlob } from './listCache/record';
+import { ConversationWriteBack } from './listCache/writeBack';
+
+export { RECORD_CONVERSATIONS, type ConversationBlob } from './listCache/record';
+export { WRITE_BACK_DELAY_MS } from './listCache/writeBack';
 
 /** Rows of the first paint, read before the chat list draws. */
 export const FIRST_PAINT_ROWS = 80;
@@ -30,22 +27,8 @@ export const FULL_READ_ROWS = 200;
 /** Longer conversions yield an idle slot, of at most this long, after this many maps. */
 export const CONVERT_YIELD_EVERY = 80;
 export const CONVERT_IDLE_TIMEOUT_MS = 200;
-/** Changes are gathered this long and written as one request. */
-export const WRITE_BACK_DELAY_MS = 250;
-/** The account record that holds the list without the host store. */
-export const RECORD_CONVERSATIONS = 'conversations';
 
 const AREA = 'conversation-cache';
-
-export interface ConversationBlob {
-  conversations: ConversationMap[];
-  version: number;
-}
-
-interface ChannelRef {
-  channelID: string;
-  channelType: number;
-}
 
 interface FirstPaintMaps {
   maps: ConversationMap[];
@@ -74,15 +57,14 @@ export class ConversationListCache {
   hydrateRestPromise?: Promise<ConversationEntry[]>;
   /** The client's list holds every stored conversation of the owner. */
   hydratedAll = false;
-  /** Conversations changed since the last write, by channel key (kept for the write at a reset). */
-  readonly dirtyKeys = new Map<string, ConversationEntry>();
-  readonly removed = new Map<string, ChannelRef>();
-  /** The account the unwritten changes were made under. */
-  private dirtyUID = '';
-  persistTimer?: ReturnType<typeof setTimeout>;
-  lifecycleAttached = false;
-  /** Record-mode read-modify-writes, one at a time, so that none overwrites another. */
-  private recordChain: Promise<void> = Promise.resolve();
+  private readonly record = new ConversationRecord();
+  protected readonly writeBack = new ConversationWriteBack({
+    signedInUID: () => this.signedInUID(),
+    owner: () => this.ownerUID,
+    mayWrite: (uid) => this.mayWrite(uid),
+    sqlMode: () => this.sqlMode,
+    record: this.record,
+  });
 
   // ---- account and mode
 
@@ -150,20 +132,13 @@ export class ConversationListCache {
 
   // ---- record
 
-  async loadBlob(uid: string): Promise<ConversationBlob> {
-    if (!uid) return { conversations: [], version: 0 };
-    const rec = await getAccountRecord<Partial<ConversationBlob>>(uid, RECORD_CONVERSATIONS);
-    return {
-      conversations: Array.isArray(rec?.conversations) ? rec.conversations : [],
-      version: numberOr0(rec?.version),
-    };
+  loadBlob(uid: string): Promise<ConversationBlob> {
+    return this.record.load(uid);
   }
 
   /** Runs a read-modify-write of the record after those queued before it. */
   protected withRecord(task: () => Promise<void>): Promise<void> {
-    const run = this.recordChain.then(task, task);
-    this.recordChain = run.catch(logRejection(AREA, 'record write'));
-    return this.recordChain;
+    return this.record.queue(task);
   }
 
   /** Moves an earlier version's record into the table, once per account and page life. */
@@ -270,7 +245,7 @@ export class ConversationListCache {
         const k = keyOf(u);
         const own = present.get(k);
         if (own) {
-          answer.push(this.dirtyKeys.has(k) ? own : u);
+          answer.push(this.writeBack.isDirty(k) ? own : u);
           continue;
         }
         present.set(k, u);
@@ -293,7 +268,25 @@ export class ConversationListCache {
     const uid = this.signedInUID();
     if (!uid) return Promise.resolve([]);
     if (this.hydratePromise && this.hydrateUID === uid) return this.hydratePromise;
-    const run = this.firstPaint(uid, this.gen);
+    return this.sharePaint(uid, this.firstPaint(uid, this.gen));
+  }
+
+  /**
+   * The store is there again mid-session (its upgrade ended): its rows the client lacks join the list
+   * behind the client's own, as a first paint after the sync's page does. Paints asked meanwhile share it.
+   */
+  joinStoredIntoSDK(): Promise<ConversationEntry[]> {
+    const uid = this.signedInUID();
+    if (!uid || !this.sqlMode) return Promise.resolve([]);
+    const gen = this.gen;
+    // the move of an earlier version's record found nothing while the store was away
+    if (this.migratedUID === uid) this.migratedUID = '';
+    const running = this.hydratePromise && this.hydrateUID === uid ? this.hydratePromise : undefined;
+    const join = () => this.firstPaint(uid, gen, true);
+    return this.sharePaint(uid, running ? running.then(join, join) : join());
+  }
+
+  private sharePaint(uid: string, run: Promise<ConversationEntry[]>): Promise<ConversationEntry[]> {
     this.hydratePromise = run;
     this.hydrateUID = uid;
     void run
@@ -326,10 +319,11 @@ export class ConversationListCache {
     return { maps: all.slice(0, FIRST_PAINT_ROWS), whole: all.length <= FIRST_PAINT_ROWS };
   }
 
-  private async firstPaint(uid: string, gen: number): Promise<ConversationEntry[]> {
+  /** `again`: the store came back mid-session, and the list the client holds takes its rows in too. */
+  private async firstPaint(uid: string, gen: number, again = false): Promise<ConversationEntry[]> {
     try {
       const cm = conversationManager();
-      if (cm.conversations.length > 0 && this.ownerUID === uid) return [...cm.conversations];
+      if (!again && cm.conversations.length > 0 && this.ownerUID === uid) return [...cm.conversations];
       if (this.sqlMode) {
         await this.migrateIfNeed(uid);
         if (!this.alive(uid, gen)) return [];
@@ -361,8 +355,11 @@ export class ConversationListCache {
       noteStoredUnread(stored);
       cm.conversations = installed;
       this.ownerUID = uid;
-      if (installed.length > 0) markChatListInteractive();
-      markSyncStage(SYNC_MARKS.painted, installed.length);
+      // the marks time the start's paint
+      if (!again) {
+        if (installed.length > 0) markChatListInteractive();
+        markSyncStage(SYNC_MARKS.painted, installed.length);
+      }
       this.hydratedAll = first.whole;
       this.hydrateRestPromise = Promise.resolve(installed);
       return installed;
@@ -429,151 +426,29 @@ export class ConversationListCache {
     return this.convertChunked(maps, uid, gen);
   }
 
-  // ---- write-back
+  // ---- write-back (a part of its own)
 
   markDirty(conversation: ConversationEntry, action: ConversationAction): void {
-    if (!conversation?.channel?.channelID) return;
-    const key = keyOf(conversation);
-    if (action === ConversationAction.remove) {
-      this.dirtyKeys.delete(key);
-      this.removed.set(key, {
-        channelID: conversation.channel.channelID,
-        channelType: conversation.channel.channelType,
-      });
-    } else {
-      this.removed.delete(key);
-      this.dirtyKeys.set(key, conversation);
-    }
-    if (!this.dirtyUID) this.dirtyUID = this.signedInUID();
-    if (this.persistTimer === undefined) {
-      this.persistTimer = setTimeout(() => {
-        this.persistTimer = undefined;
-        this.persistFromSDK();
-      }, WRITE_BACK_DELAY_MS);
-    }
-  }
-
-  private takeDirty(): { dirty: Map<string, ConversationEntry>; removed: Map<string, ChannelRef> } {
-    const dirty = new Map(this.dirtyKeys);
-    const removed = new Map(this.removed);
-    this.dirtyKeys.clear();
-    this.removed.clear();
-    this.dirtyUID = '';
-    return { dirty, removed };
-  }
-
-  private static mapsOf(conversations: Iterable<ConversationEntry>): ConversationMap[] {
-    const maps: ConversationMap[] = [];
-    for (const c of conversations) {
-      try {
-        maps.push(toMap(c));
-      } catch (e) {
-        logError(AREA, e, `conversation ${keyOf(c)} left out of the write`);
-      }
-    }
-    return maps;
-  }
-
-  /** Sends the deletes and one upsert of the changed conversations; not awaited. */
-  private sendChanges(uid: string, removed: Map<string, ChannelRef>, changed: ConversationEntry[]): void {
-    for (const r of removed.values()) {
-      void messageStore
-        .conversationDelete(r.channelID, r.channelType, uid)
-        .catch(logRejection(AREA, 'conversation delete'));
-    }
-    const maps = ConversationListCache.mapsOf(changed);
-    if (maps.length > 0)
-      void messageStore.conversationUpsert(maps, uid).catch(logRejection(AREA, 'conversation upsert'));
-  }
-
-  /**
-   * Writes the client's list into the record: its conversations first, in list order, then the stored
-   * ones it does not hold (the list may be only the first page), without the removed ones.
-   */
-  private writeRecord(uid: string, front: ConversationMap[], removedKeys: Set<string>, checkOwner: boolean) {
-    return this.withRecord(async () => {
-      const blob = await this.loadBlob(uid);
-      if (checkOwner && (this.signedInUID() !== uid || !this.mayWrite(uid))) return;
-      const keys = new Set(front.map(mapKey));
-      const rest = blob.conversations.filter((m) => {
-        const k = mapKey(m);
-        return !!k && !keys.has(k) && !removedKeys.has(k);
-      });
-      const conversations = [...front, ...rest];
-      await putAccountRecord(uid, RECORD_CONVERSATIONS, {
-        conversations,
-        version: maxVersion(conversations, blob.version),
-      });
-    });
+    this.writeBack.markDirty(conversation, action);
   }
 
   /** The scheduled write: only the changed conversations with the store, the whole list without it. */
   persistFromSDK(): void {
-    const uid = this.signedInUID();
-    if (!uid || !this.mayWrite(uid)) return;
-    try {
-      const cm = conversationManager();
-      const { dirty, removed } = this.takeDirty();
-      if (this.sqlMode) {
-        if (dirty.size === 0 && removed.size === 0) return;
-        this.sendChanges(
-          uid,
-          removed,
-          cm.conversations.filter((c) => dirty.has(keyOf(c))),
-        );
-        return;
-      }
-      const list = cm.conversations;
-      if (list.length === 0) return;
-      void this.writeRecord(uid, ConversationListCache.mapsOf(list), new Set(removed.keys()), true);
-    } catch (e) {
-      logError(AREA, e, 'write-back');
-    }
+    this.writeBack.persist();
   }
 
   flushNow(): void {
-    if (this.persistTimer !== undefined) clearTimeout(this.persistTimer);
-    this.persistTimer = undefined;
-    this.persistFromSDK();
+    this.writeBack.flushNow();
   }
 
+  /** Writes at once whenever the page is hidden or unloads. */
   attachLifecycle(): void {
-    if (this.lifecycleAttached) return;
-    const doc = globalThis.document;
-    const win = globalThis.window;
-    if (!doc && !win) return;
-    this.lifecycleAttached = true;
-    doc?.addEventListener('visibilitychange', () => {
-      if (doc.visibilityState === 'hidden') this.flushNow();
-    });
-    win?.addEventListener('pagehide', () => this.flushNow());
-    win?.addEventListener('beforeunload', () => this.flushNow());
-  }
-
-  /**
-   * Writes the changes still waiting for the scheduled write into the account they were made under:
-   * at a reset the client's list is already emptied, so the kept conversation objects are written.
-   */
-  private flushForLeavingAccount(): void {
-    const uid = this.dirtyUID;
-    if (!uid || (this.ownerUID && this.ownerUID !== uid)) return;
-    if (this.dirtyKeys.size === 0 && this.removed.size === 0) return;
-    const { dirty, removed } = this.takeDirty();
-    if (this.sqlMode) {
-      this.sendChanges(uid, removed, [...dirty.values()]);
-      return;
-    }
-    const front = ConversationListCache.mapsOf(dirty.values());
-    void this.writeRecord(uid, front, new Set(removed.keys()), false);
+    this.writeBack.attachLifecycle(() => this.flushNow());
   }
 
   /** Forgets all account state; the changes not yet written go to the account they belong to. */
   resetPending(): void {
-    try {
-      this.flushForLeavingAccount();
-    } catch (e) {
-      logError(AREA, e, 'write at the account change');
-    }
+    this.writeBack.leaveAccount();
     this.gen += 1;
     this.ownerUID = '';
     this.migratedUID = '';
@@ -581,10 +456,5 @@ export class ConversationListCache {
     this.hydrateUID = '';
     this.hydrateRestPromise = undefined;
     this.hydratedAll = false;
-    this.dirtyKeys.clear();
-    this.removed.clear();
-    this.dirtyUID = '';
-    if (this.persistTimer !== undefined) clearTimeout(this.persistTimer);
-    this.persistTimer = undefined;
   }
 }

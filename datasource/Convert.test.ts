@@ -514,6 +514,24 @@ describe('channel infos', () => {
     }
   });
 
+  it('remembers the upload flag a list row of a group or a person carries', () => {
+    clearLetterAvatarMemory();
+    try {
+      Convert.groupToChannelInfo({ group_no: 'g_row0', name: 'Team Rocket', is_upload_avatar: 0 });
+      Convert.groupToChannelInfo({ group_no: 'g_row1', name: 'Team Rocket', is_upload_avatar: 1 });
+      Convert.userToChannelInfo({ uid: 'u_row0', name: 'Ann', is_upload_avatar: '0' });
+      // nothing of them is in the client's cache: the memory alone answers
+      expect([
+        knownUploadAvatarFlag('g_row0', 2),
+        knownUploadAvatarFlag('g_row1', 2),
+        knownUploadAvatarFlag('u_row0', 1),
+      ]).toEqual([0, 1, 0]);
+      expect(letterAvatarDataURL(new Channel('g_row0', 2))).toMatch(/^data:image\/svg\+xml/);
+    } finally {
+      clearLetterAvatarMemory();
+    }
+  });
+
   it('fails a channel answer without its channel', () => {
     expect(() => channelRespToChannelInfo({ name: 'x' }, new Channel('u_bob', 1))).toThrow(ConvertError);
     expect(() => channelRespToChannelInfo(null as any, new Channel('u_bob', 1))).toThrow(ConvertError);

@@ -286,6 +286,7 @@ export class Convert {
     identityMark(orgData, user.category);
     info.orgData = orgData;
     info.logo = user.logo ? String(user.logo) : `users/${uid}/avatar`;
+    putUploadAvatarFlag(info, user.is_upload_avatar);
     return info;
   }
 
@@ -305,6 +306,8 @@ export class Convert {
     else delete orgData.member_count;
     info.orgData = orgData;
     info.logo = group.logo ? String(group.logo) : `groups/${groupNo}/avatar`;
+    // remembered, so a row drawn before the info is cached (or after it is replaced) knows it too
+    putUploadAvatarFlag(info, group.is_upload_avatar);
     return info;
   }
 

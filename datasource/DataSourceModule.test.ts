@@ -10,8 +10,11 @@ import {
   loadLocalConversationPage,
   persistConversationUnread,
   session,
+  storeNotice,
 } from '@zo/base';
+import type { DbReply, DbRequest, DbStoreStatus } from '@zo/bridge';
 import { Channel, ChannelInfo, Message, MessageText, ZoIMClient } from '@zo/zoim';
+import { noDatabaseAnswer } from '../host/messagedb/MessageDb';
 import { conversationCache } from './ConversationCache';
 import { DataSourceModule } from './DataSourceModule';
 import { ChannelInfoCache } from './cache/ChannelInfoCache';
@@ -157,5 +160,48 @@ describe('data-source module and the local caches', () => {
     expect(module.unreadRepair.unreadReconciledKey).toBe('');
     expect(module.conversationListSync.sessionBootstrapped).toBe(false);
     invoke.mockRestore();
+  });
+
+  it('takes in what the store held once its upgrade ends mid-session: stored rows join the list, named', async () => {
+    ZoIMClient.shared.conversationManager.conversations = [];
+    ZoApp.shared.runSessionReset();
+    await store.seed(ALICE, 3);
+    const key = `${ALICE}:c2-2`;
+    const profile = { key, source: 'group', channelID: 'c2', channelType: 2, data: { group_no: 'c2', name: '存档群' } };
+    await store.ask({
+      action: 'kv',
+      op: 'putMany',
+      uid: ALICE,
+      data: { store: 'channels', records: [{ key, value: profile }] },
+    });
+    // the store upgrades: every read is answered without data, as the host does meanwhile
+    let upgrading = true;
+    let push: (s: DbStoreStatus) => void = () => {};
+    (globalThis as { desktop?: unknown }).desktop = {
+      db: async (req: DbRequest): Promise<DbReply> =>
+        upgrading ? noDatabaseAnswer(String(req.action)) : structuredClone(await store.db.handle(structuredClone(req))),
+      onDbStatus: (cb: typeof push) => ((push = cb), () => {}),
+    };
+    try {
+      storeNotice.watch();
+      signIn(ALICE);
+      // the server's list came first
+      ZoIMClient.shared.conversationManager.onMessage(incoming('u_carol', 'live'));
+      conversationCache.claim(ALICE);
+      const module = new DataSourceModule();
+      module.init();
+      ZoApp.shared.runSessionReady();
+      await new Promise((r) => setTimeout(r, 50));
+      expect(channelIDs(clientConversations())).toEqual(['u_carol']);
+
+      upgrading = false;
+      push({ uid: ALICE, state: 'upgraded', ok: true });
+      await vi.waitFor(() => expect(channelIDs(clientConversations())).toEqual(['u_carol', 'c0', 'c1', 'c2']));
+      await vi.waitFor(() =>
+        expect(ZoIMClient.shared.channelManager.getChannelInfo(new Channel('c2', 2))?.title).toBe('存档群'),
+      );
+    } finally {
+      installStoreBridge(store);
+    }
   });
 });

@@ -16,6 +16,7 @@ import {
   SyncMessageOptions,
   dataSource,
   session,
+  storeNotice,
 } from '@zo/base';
 import { logError, logRejection } from '@zo/bridge';
 import { Channel, PullMode, ZoIMClient, type ChatManager } from '@zo/zoim';
@@ -107,6 +108,7 @@ export class DataSourceModule {
     if (session.loginInfo.isLogined()) this.restore();
     ZoApp.shared.onSessionReset(() => this.resetSession());
     ZoApp.shared.onSessionReady(() => this.restore());
+    storeNotice.onStoreBack(() => this.restoreAfterUpgrade());
     conversationCache.attachLifecycle();
     ZoIMClient.shared.conversationManager.addConversationListener((conversation, action) =>
       conversationCache.markDirty(conversation, action),
@@ -204,10 +206,23 @@ export class DataSourceModule {
 
   /** Paints the conversation list from the store, then the reminders and the unread conversations. */
   restore(): void {
+    this.restoreFrom(conversationCache.hydrateIntoSDK());
+  }
+
+  /**
+   * The store is there again mid-session (its upgrade ended): what the start read of it while it was
+   * away, and found empty, is read again; the list takes the stored rows it lacks.
+   */
+  restoreAfterUpgrade(): void {
+    if (!session.loginInfo.isLogined()) return;
+    ChannelInfoCache.shared.forgetHydration();
+    this.restoreFrom(conversationCache.joinStoredIntoSDK());
+  }
+
+  private restoreFrom(painted: Promise<unknown>): void {
     // the first paint reads the profiles of its own rows; all the others (megabytes with thousands
     // of conversations) only after it, so they do not hold up the rows
-    void conversationCache
-      .hydrateIntoSDK()
+    void painted
       .then(() => {
         void ChannelInfoCache.shared.hydrate().catch(logRejection(AREA, 'channel infos from the store'));
         void reminderCache.hydrateIntoSDK().catch(logRejection(AREA, 'reminders from the store'));

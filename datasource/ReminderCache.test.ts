@@ -1,6 +1,7 @@
 // The reminder cache over the account record, with the host store and without it.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getAccountRecord, putAccountRecord } from '@zo/base';
+import { getAccountRecord, messageStore, putAccountRecord } from '@zo/base';
+import type { DbReply, DbRequest } from '@zo/bridge';
 import { Channel, ConversationEntry, Reminder, ZoIMClient } from '@zo/zoim';
 import { RECORD_REMINDERS, ReminderCache, reminderToMap, type ReminderMap } from './ReminderCache';
 import { installStoreBridge, openTestStore, removeStoreBridge, signIn, type TestStore } from './testSupport';
@@ -142,5 +143,43 @@ describe.each([
     const rec = await getAccountRecord<{ uid: string; reminders: ReminderMap[] }>(ALICE, RECORD_REMINDERS);
     expect(rec?.uid).toBe(ALICE);
     expect(rec?.reminders[0].done).toBe(1);
+  });
+});
+
+describe('reminder record while the store upgrades', () => {
+  afterEach(() => {
+    removeStoreBridge();
+    store.close();
+    signIn('');
+  });
+
+  it('keeps the stored reminders: a sync page is not written over a record the store cannot read', async () => {
+    store = openTestStore();
+    installStoreBridge(store);
+    signIn(ALICE);
+    cache = new ReminderCache();
+    await cache.persistRaw([reminderMap(1, 'g1'), reminderMap(2, 'g1')], ALICE);
+    // the host answers reads without data and holds writes for the new file, in their order
+    let upgrading = true;
+    const held: DbRequest[] = [];
+    (globalThis as { desktop?: unknown }).desktop = {
+      db: async (req: DbRequest): Promise<DbReply> => {
+        if (!upgrading) return store.db.handle(structuredClone(req));
+        if (req.op === 'putMany') {
+          held.push(structuredClone(req));
+          return { ok: true, queued: true, rows: [] };
+        }
+        return { ok: false, rows: [] };
+      },
+    };
+    messageStore.resetForTests();
+    await cache.persistRaw([reminderMap(3, 'g2')], ALICE);
+    await cache.persistRaw([reminderMap(4, 'g2')], ALICE);
+    upgrading = false;
+    for (const req of held) await store.db.handle(req);
+    expect(await storedIDs(ALICE)).toEqual([1, 2]);
+    // the next page, with the store there, joins what it kept
+    await cache.persistRaw([reminderMap(5, 'g2')], ALICE);
+    expect(await storedIDs(ALICE)).toEqual([1, 2, 5]);
   });
 });

@@ -1,6 +1,6 @@
 // The local copy of the IM client's reminder list, kept in the account record "reminders", so that
 // reminders show at start before the server answers and when the reminder sync fails.
-import { getAccountRecord, putAccountRecord, session } from '@zo/base';
+import { getAccountRecord, putAccountRecord, readAccountRecord, session } from '@zo/base';
 import { logError, logRejection } from '@zo/bridge';
 import { ConversationAction, ZoIMClient, type Reminder } from '@zo/zoim';
 import { Convert } from './Convert';
@@ -106,7 +106,10 @@ export class ReminderCache {
     if (!uid || uid !== signedInUID()) return Promise.resolve();
     const page = Array.isArray(maps) ? maps : [];
     return this.queue(async () => {
-      const stored = storedMaps(await getAccountRecord(uid, RECORD_REMINDERS), uid);
+      // a store that cannot tell what it keeps (its file upgrades) keeps it: the page alone would replace it
+      const read = await readAccountRecord(uid, RECORD_REMINDERS);
+      if (!read) return;
+      const stored = storedMaps(read.value, uid);
       await putAccountRecord(uid, RECORD_REMINDERS, { uid, reminders: mergeReminderMaps(stored, page) });
     });
   }

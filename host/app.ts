@@ -174,13 +174,7 @@ export async function startHost(o: HostOptions): Promise<Host> {
   // 7.
   for (const [name, value] of ENGINE_SWITCHES) shell.appendSwitch(name, value);
 
-  const userDataDir = () => {
-    try {
-      return shell.getPath('userData') || tmpdir();
-    } catch {
-      return tmpdir();
-    }
-  };
+  const userDataDir = () => shell.getPath('userData') || tmpdir();
   const log = createDebugLog({ isDev, env, appRoot: o.appRoot, userDataDir, print: o.print });
   // Errors dropped on purpose anywhere in the host land in the debug log.
   setLogSink((line) => log.dlog(line));

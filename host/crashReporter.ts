@@ -1,6 +1,7 @@
 // The host's crash reporter. It is optional: without an address, or without a reporter package
 // for Node, the host runs without crash reports.
 import { createRequire } from 'node:module';
+import { logError } from '@zo/bridge';
 
 /** The host's own variables come before the page build's. */
 export const CRASH_DSN_VARS = ['ZUNIVO_HOST_CRASH_DSN', 'VITE_ZO_CRASH_DSN'];
@@ -33,7 +34,9 @@ function loadReporter(): CrashReporter | null {
   try {
     const mod = createRequire(import.meta.url)(REPORTER_PACKAGE) as Partial<CrashReporter>;
     return typeof mod.init === 'function' ? (mod as CrashReporter) : null;
-  } catch {
+  } catch (err) {
+    // not installed: no reporter
+    if ((err as NodeJS.ErrnoException).code !== 'MODULE_NOT_FOUND') logError('crash-reporter', err, 'load');
     return null;
   }
 }
@@ -50,7 +53,8 @@ export function initCrashReporterMain(
     if (!reporter) return false;
     reporter.init({ dsn, tracesSampleRate: traceSampleRate(env), sendDefaultPii: false });
     return true;
-  } catch {
+  } catch (err) {
+    logError('crash-reporter', err, 'start');
     return false;
   }
 }

@@ -49,6 +49,29 @@ describe('debug log', () => {
     expect(statSync(file).size).toBe(readFileSync(file).length);
   });
 
+  it('says once that it cannot write, until a line is written again', () => {
+    const folder = join(dir, 'not yet made');
+    const log = packagedLog({ ZUNIVO_DEBUG: '1' }, () => folder);
+    log.dlog('first');
+    log.dlog('second');
+    const failures = log.printed.filter((l) => l.startsWith('[debug-log]'));
+    expect(failures).toEqual([expect.stringMatching(/^\[debug-log\] cannot open .*multi-debug\.log: ENOENT/)]);
+    expect(log.printed.filter((l) => !l.startsWith('[debug-log]'))).toEqual([
+      expect.stringContaining('first'),
+      expect.stringContaining('second'),
+    ]);
+
+    mkdirSync(folder);
+    log.dlog('third');
+    expect(readFileSync(join(folder, 'multi-debug.log'), 'utf8')).toContain('third');
+    rmSync(folder, { recursive: true });
+    log.dlog('fourth');
+    expect(log.printed.filter((l) => l.startsWith('[debug-log]'))).toEqual([
+      failures[0],
+      expect.stringMatching(/^\[debug-log\] cannot write .*: ENOENT/),
+    ]);
+  });
+
   it('is off without the variable or the marker, leaves no trace, and keeps its decision until refreshed', () => {
     const log = packagedLog({});
     log.dlog('[uncaughtException] boom');

@@ -35,16 +35,27 @@ function formatPart(p: unknown): string {
   try {
     const json = JSON.stringify(p);
     return json === undefined ? String(p) : json;
-  } catch {
-    return String(p);
+  } catch (why) {
+    // a cycle or a BigInt: its plain text, and why it has no other
+    return `${String(p)} (${why instanceof Error ? why.message : String(why)})`;
   }
 }
+
+const reason = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export function createDebugLog(o: DebugLogOptions): DebugLog {
   let on: boolean | undefined;
   let logSize = -1;
   const print = o.print ?? printOut;
   const now = o.now ?? (() => new Date());
+  // The log's own failures cannot go into the log (dropped errors end up here): they are printed,
+  // once until a line is written again, so a full disk does not double every line.
+  let failing = false;
+  const ownFailure = (err: unknown, what: string) => {
+    if (failing) return;
+    failing = true;
+    print(`[debug-log] ${what}: ${reason(err)}`);
+  };
 
   const logFilePath = () => (o.isDev ? join(o.appRoot, DEV_LOG_NAME) : join(o.userDataDir(), PACKAGED_LOG_NAME));
 
@@ -56,8 +67,9 @@ export function createDebugLog(o: DebugLogOptions): DebugLog {
     }
     try {
       on = existsSync(join(o.userDataDir(), DEBUG_MARKER));
-    } catch {
+    } catch (err) {
       on = false;
+      ownFailure(err, 'no user-data folder to look for the marker in; the log stays off');
     }
   }
 
@@ -73,26 +85,30 @@ export function createDebugLog(o: DebugLogOptions): DebugLog {
           // the log names accounts and addresses: this user's alone, also when an older run made it
           privateFile(file);
           logSize = statSync(file).size;
-        } catch {
+        } catch (err) {
+          // the append below fails the same way, or starts the file
+          ownFailure(err, `cannot open ${file}`);
           logSize = 0;
         }
       }
       if (logSize >= LOG_MAX_BYTES) {
         try {
           renameSync(file, `${file}.1`);
-        } catch {
+        } catch (err) {
           // keep appending to the same file
+          ownFailure(err, `cannot rotate ${file}`);
         }
         logSize = 0;
       }
       try {
         appendFileSync(file, line, { mode: 0o600 });
         logSize += Buffer.byteLength(line);
-      } catch {
-        // The debug log is where dropped errors go; its own write failure has nowhere else to go.
+        failing = false;
+      } catch (err) {
+        ownFailure(err, `cannot write ${file}`);
       }
-    } catch {
-      // as above
+    } catch (err) {
+      ownFailure(err, 'a line was lost');
     }
   }
 

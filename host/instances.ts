@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { logError } from '@zo/bridge';
 
 export const BASE_APP_NAME = 'Zunivo';
 const INSTANCE_ARG = /^--instance=(\d+)$/;
@@ -33,7 +34,9 @@ export function listInstanceIds(appDataDir: string): number[] {
       .map((m) => Number.parseInt(m[1], 10))
       .filter((n) => Number.isSafeInteger(n))
       .sort((a, b) => a - b);
-  } catch {
+  } catch (err) {
+    // no application-data folder yet: no instances
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') logError('instances', err, appDataDir);
     return [];
   }
 }

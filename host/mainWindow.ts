@@ -116,7 +116,9 @@ function keptPagePort(file: string): number {
   try {
     const n = Number(readFileSync(file, 'utf8').trim());
     return Number.isInteger(n) && n >= 1024 && n <= 65535 ? n : 0;
-  } catch {
+  } catch (err) {
+    // none kept yet: any free port
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') logError('main-window', err, 'read the kept page port');
     return 0;
   }
 }

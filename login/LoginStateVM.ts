@@ -1,5 +1,5 @@
 import { ProviderListener, ZoApp, getLoginDevice, session, endpoints } from '@zo/base';
-import { logRejection } from '@zo/bridge';
+import { logError, logRejection } from '@zo/bridge';
 
 import {
   LoginType,
@@ -256,8 +256,9 @@ export class LoginStateVM extends ProviderListener {
       this.loginStatus = QRLoginStatus.waitScan;
       this.notifyListener();
       this.advance();
-    } catch {
+    } catch (err) {
       // No message and no retry: the pane's restart actions start again.
+      logError('login', err, 'QR login ticket');
       this.qrcodeLoading = false;
       this.notifyListener();
     }
@@ -286,8 +287,9 @@ export class LoginStateVM extends ProviderListener {
           this.loginStatus = str(answer?.status) as QRLoginStatus;
           this.advance(answer ?? {});
         },
-        () => {
+        (err: unknown) => {
           if (!this.isCurrentTicket(id)) return;
+          logError('login', err, 'QR login status');
           this._pullErrCount += 1;
           // A failing server is not asked again at once: the pause grows with each failure in a row.
           const pause = Math.min(PULL_RETRY_MAX_MS, PULL_RETRY_BASE_MS * 2 ** (this._pullErrCount - 1));

@@ -187,6 +187,16 @@ describe('code button countdowns', () => {
     expect(vm.regCodeCountdown).toBe(0);
   });
 
+  it('stop with the page, and none starts after it', async () => {
+    vm.startEmailCodeCountdown();
+    await vi.advanceTimersByTimeAsync(1000);
+    vm.didUnMount();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(vm.emailCodeCountdown).toBe(59);
+    vm.startForgotCountdown();
+    expect(vm.forgotCodeCountdown).toBe(0);
+  });
+
   it('a press during the countdown sends nothing', async () => {
     vm.setRegPhone('13912345678');
     vm.startRegCodeCountdown();

@@ -10,8 +10,12 @@ import {
   refusedTwoStep,
   str,
 } from './LoginStateVM';
-import { logError } from '@zo/bridge';
+import { CodeCountdowns } from './flows/countdowns';
+import type { FlowHost } from './flows/host';
+import { PasswordReset } from './flows/passwordReset';
+import { TwoStepRecovery } from './flows/recovery';
 
+export { CODE_COUNTDOWN_S } from './flows/countdowns';
 export {
   EXPIRE_MAX_TRY_COUNT,
   PULL_MAX_ERR_COUNT,
@@ -20,12 +24,10 @@ export {
   LOGIN_CALLBACK_DELAY_MS,
 } from './LoginStateVM';
 
-/** Seconds a code button counts down after a sent code. */
-export const CODE_COUNTDOWN_S = 60;
-
-type Countdown = 'regCodeCountdown' | 'emailCodeCountdown' | 'forgotCodeCountdown' | 'recoveryCodeCountdown';
-
-/** The login screen's view-model: the shared state plus every typed-credential flow. */
+/**
+ * The login screen's view-model: the shared state plus the typed-credential sign-in and registration;
+ * the password reset, the two-step recovery and the code countdowns are parts of their own.
+ */
 export class LoginVM extends LoginStateVM {
   static readonly MAINLAND_PHONE = MAINLAND_PHONE;
   static readonly EMAIL_REG = EMAIL_REG;
@@ -48,7 +50,6 @@ export class LoginVM extends LoginStateVM {
   emailCodeError: string | undefined;
   emailPasswordError: string | undefined;
   emailCodeLoading = false;
-  emailCodeCountdown = 0;
 
   // ---- phone registration ----
   regZone = '0086';
@@ -60,32 +61,37 @@ export class LoginVM extends LoginStateVM {
   regCodeError: string | undefined;
   regPasswordError: string | undefined;
   regCodeLoading = false;
-  regCodeCountdown = 0;
 
-  // ---- password reset ----
+  // ---- password reset's inputs ----
   forgotByPhone = true;
   forgotZone = '0086';
   forgotAccount = '';
   forgotCode = '';
   forgotPwd = '';
   forgotPwdConfirm = '';
-  forgotChannel = '';
-  forgotTarget = '';
-  forgotCodeLoading = false;
-  forgotCodeCountdown = 0;
-  forgotSubmitting = false;
-  _forgotFrom: LoginType = LoginType.phone;
 
-  // ---- two-step recovery ----
-  recoveryChannel = '';
-  recoveryTarget = '';
+  // ---- two-step recovery's input ----
   recoveryCode = '';
-  recoveryCodeLoading = false;
-  recoveryCodeCountdown = 0;
-  recoveryCodeSent = false;
-  recoverySubmitting = false;
 
-  private timers: Partial<Record<Countdown, ReturnType<typeof setInterval>>> = {};
+  private readonly countdowns = new CodeCountdowns(() => this.notifyListener());
+  private readonly flows: FlowHost = {
+    api: () => this.api(),
+    toast: () => this.toast,
+    countdowns: this.countdowns,
+    repaint: () => this.notifyListener(),
+    showPane: (type) => (this.loginType = type),
+  };
+  private readonly reset = new PasswordReset(this, this.flows);
+  private readonly recovery = new TwoStepRecovery(this, {
+    ...this.flows,
+    identity: () => ({ uid: this._twoStepUID, pwd: this.twoStepLoginPwd, byEmail: this._lastLoginMode === 'email' }),
+    backToSignIn: (twoStepForm) => {
+      this._loginTypeSilent(this._lastLoginMode === 'email' ? LoginType.email : LoginType.phone);
+      this.needTwoStep = twoStepForm;
+    },
+    signInAgain: (byEmail) =>
+      byEmail ? this.requestEmailLogin() : this.requestLoginWithUsernameAndPwd(this._lastFullPhone, this._lastPassword),
+  });
 
   set emailRegisterMode(on: boolean) {
     this.isEmailRegister = on;
@@ -94,8 +100,7 @@ export class LoginVM extends LoginStateVM {
   /** The countdowns stop with the page, too. */
   override didUnMount(): void {
     super.didUnMount();
-    for (const t of Object.values(this.timers)) clearInterval(t);
-    this.timers = {};
+    this.countdowns.stopAll();
   }
 
   // ---- live checks and setters ----
@@ -176,19 +181,6 @@ export class LoginVM extends LoginStateVM {
   }
   get canEmailRegister(): boolean {
     return !emailError(this.email) && !codeError(this.emailCode) && !passwordError(this.emailPassword);
-  }
-  get canSubmitForgot(): boolean {
-    return (
-      !!this.forgotAccountValue &&
-      !!this.forgotCode &&
-      !!this.forgotPwdConfirm &&
-      !passwordError(this.forgotPwd) &&
-      this.forgotPwd === this.forgotPwdConfirm &&
-      !!this.forgotChannel
-    );
-  }
-  get forgotSent(): boolean {
-    return !!this.forgotChannel;
   }
 
   // ---- phone and e-mail sign-in ----
@@ -280,96 +272,6 @@ export class LoginVM extends LoginStateVM {
     this.notifyListener();
   }
 
-  // ---- two-step recovery ----
-
-  private get _twoStepLoginPwd(): string {
-    return this._lastLoginMode === 'email' ? this._lastEmailPassword : this._lastPassword;
-  }
-
-  openTwoStepRecovery(): void {
-    this.recoveryChannel = '';
-    this.recoveryTarget = '';
-    this.recoveryCode = '';
-    this.recoveryCodeSent = false;
-    this.loginType = LoginType.twoStepRecovery;
-    void this.loadRecoveryChannel();
-  }
-
-  async loadRecoveryChannel(): Promise<void> {
-    const pwd = this._twoStepLoginPwd;
-    if (!this._twoStepUID || !pwd) return;
-    try {
-      const r = await this.api().post<{ channel?: unknown; target?: unknown }>('user/twostep/reset/channel', {
-        uid: this._twoStepUID,
-        pwd,
-      });
-      this.recoveryChannel = str(r?.channel);
-      this.recoveryTarget = str(r?.target);
-    } catch (err) {
-      // The pane then shows no target line until a code is sent.
-      logError('login', err, 'recovery target');
-    }
-    this.notifyListener();
-  }
-
-  async sendRecoveryCode(): Promise<void> {
-    const pwd = this._twoStepLoginPwd;
-    if (!this._twoStepUID || !pwd) throw fail('身份信息缺失，请返回重新登录');
-    if (this.recoveryCodeCountdown > 0 || this.recoveryCodeLoading) return;
-    this.recoveryCodeLoading = true;
-    this.notifyListener();
-    try {
-      const r = await this.api().post<{ channel?: unknown; target?: unknown }>('user/twostep/reset/sendcode', {
-        uid: this._twoStepUID,
-        pwd,
-      });
-      this.recoveryChannel = str(r?.channel);
-      this.recoveryTarget = str(r?.target);
-      this.recoveryCodeSent = true;
-      this.startRecoveryCountdown();
-    } finally {
-      this.recoveryCodeLoading = false;
-      this.notifyListener();
-    }
-  }
-
-  async submitRecoveryReset(): Promise<void> {
-    const pwd = this._twoStepLoginPwd;
-    if (!this._twoStepUID || !pwd) throw fail('身份信息缺失，请返回重新登录');
-    if (!this.recoveryCode) throw fail('请输入验证码');
-    if (this.recoverySubmitting) return;
-    this.recoverySubmitting = true;
-    this.notifyListener();
-    try {
-      await this.api().post('user/twostep/reset', { uid: this._twoStepUID, pwd, code: this.recoveryCode });
-    } catch (e) {
-      this.recoverySubmitting = false;
-      this.notifyListener();
-      throw e;
-    }
-    this.toast.success('两步验证已关闭，正在登录…');
-    this.needTwoStep = false;
-    const byEmail = this._lastLoginMode === 'email';
-    this._loginTypeSilent(byEmail ? LoginType.email : LoginType.phone);
-    this.notifyListener();
-    try {
-      if (byEmail) await this.requestEmailLogin();
-      else await this.requestLoginWithUsernameAndPwd(this._lastFullPhone, this._lastPassword);
-    } catch (err) {
-      // A two-step answer brings its form back; other failures are the sign-in's own business.
-      logError('login', err, 'repeat sign-in');
-    } finally {
-      this.recoverySubmitting = false;
-      this.notifyListener();
-    }
-  }
-
-  backFromTwoStepRecovery(): void {
-    this._loginTypeSilent(this._lastLoginMode === 'email' ? LoginType.email : LoginType.phone);
-    this.needTwoStep = true;
-    this.notifyListener();
-  }
-
   // ---- registration ----
 
   async sendPhoneRegisterCode(): Promise<void> {
@@ -453,114 +355,116 @@ export class LoginVM extends LoginStateVM {
     }
   }
 
-  // ---- password reset ----
-
-  openForgotPwd(): void {
-    const fromEmail = this._loginType === LoginType.email;
-    this._forgotFrom = fromEmail ? LoginType.email : LoginType.phone;
-    this.forgotByPhone = !fromEmail;
-    this.forgotZone = this.loginZone;
-    this.forgotAccount = (fromEmail ? this.email : this.username) || '';
-    this.forgotCode = '';
-    this.forgotPwd = '';
-    this.forgotPwdConfirm = '';
-    this.forgotChannel = '';
-    this.forgotTarget = '';
-    this.loginType = LoginType.forgotPwd;
-  }
-
-  /** The account the reset is sent for. */
-  get forgotAccountValue(): string {
-    const t = this.forgotAccount.trim();
-    if (this.forgotByPhone) {
-      const digits = t.replace(/\D/g, '');
-      if (digits) return digits.startsWith('00') ? digits : normalizeZone(this.forgotZone) + digits;
-    }
-    return t;
-  }
-
-  switchForgotChannel(byPhone: boolean): void {
-    if (byPhone === this.forgotByPhone) return;
-    this.forgotByPhone = byPhone;
-    this.forgotAccount = '';
-    this.resetForgotSent();
-  }
-
-  resetForgotSent(): void {
-    this.forgotChannel = '';
-    this.forgotTarget = '';
-    this.forgotCode = '';
-    this.notifyListener();
-  }
-
-  async sendForgotCode(): Promise<void> {
-    const account = this.forgotAccountValue;
-    if (!account) throw fail('请输入账号');
-    if (this.forgotCodeCountdown > 0 || this.forgotCodeLoading) return;
-    this.forgotCodeLoading = true;
-    this.notifyListener();
-    try {
-      const r = await this.api().post<{ channel?: unknown; target?: unknown }>('user/pwdreset/sendcode', { account });
-      this.forgotChannel = str(r?.channel);
-      this.forgotTarget = str(r?.target);
-      this.startForgotCountdown();
-    } finally {
-      this.forgotCodeLoading = false;
-      this.notifyListener();
-    }
-  }
-
-  async submitForgotReset(): Promise<void> {
-    const account = this.forgotAccountValue;
-    if (!account) throw fail('请输入账号');
-    if (!this.forgotCode) throw fail('请输入验证码');
-    const pwdErr = passwordError(this.forgotPwd);
-    if (pwdErr) throw fail(pwdErr);
-    if (this.forgotPwd !== this.forgotPwdConfirm) throw fail('两次输入的密码不一致');
-    if (this.forgotSubmitting) return;
-    this.forgotSubmitting = true;
-    this.notifyListener();
-    try {
-      await this.api().post('user/pwdreset', { account, code: this.forgotCode, pwd: this.forgotPwd });
-      this.toast.success('密码重置成功，请重新登录');
-      this.loginType = this._forgotFrom;
-    } finally {
-      this.forgotSubmitting = false;
-      this.notifyListener();
-    }
-  }
-
-  backFromForgotPwd(): void {
-    this.loginType = this._forgotFrom;
-  }
-
   // ---- code button countdowns ----
 
-  private startCountdown(field: Countdown): void {
-    if (this.isDisposed) return;
-    this[field] = CODE_COUNTDOWN_S;
-    this.notifyListener();
-    if (this.timers[field]) clearInterval(this.timers[field]);
-    this.timers[field] = setInterval(() => {
-      this[field] -= 1;
-      if (this[field] <= 0) {
-        clearInterval(this.timers[field]);
-        delete this.timers[field];
-      }
-      this.notifyListener();
-    }, 1000);
+  get regCodeCountdown(): number {
+    return this.countdowns.secondsLeft('register');
   }
-
+  get emailCodeCountdown(): number {
+    return this.countdowns.secondsLeft('email');
+  }
+  get forgotCodeCountdown(): number {
+    return this.countdowns.secondsLeft('forgot');
+  }
+  get recoveryCodeCountdown(): number {
+    return this.countdowns.secondsLeft('recovery');
+  }
   startRegCodeCountdown(): void {
-    this.startCountdown('regCodeCountdown');
+    this.countdowns.start('register');
   }
   startEmailCodeCountdown(): void {
-    this.startCountdown('emailCodeCountdown');
+    this.countdowns.start('email');
   }
   startForgotCountdown(): void {
-    this.startCountdown('forgotCodeCountdown');
+    this.countdowns.start('forgot');
   }
   startRecoveryCountdown(): void {
-    this.startCountdown('recoveryCodeCountdown');
+    this.countdowns.start('recovery');
+  }
+
+  // ---- password reset (the flow is a part of its own) ----
+
+  get forgotChannel(): string {
+    return this.reset.channel;
+  }
+  set forgotChannel(v: string) {
+    this.reset.setSent(v, this.reset.target);
+  }
+  get forgotTarget(): string {
+    return this.reset.target;
+  }
+  set forgotTarget(v: string) {
+    this.reset.setSent(this.reset.channel, v);
+  }
+  get forgotCodeLoading(): boolean {
+    return this.reset.sending;
+  }
+  get forgotSubmitting(): boolean {
+    return this.reset.saving;
+  }
+  /** The account the reset is sent for. */
+  get forgotAccountValue(): string {
+    return this.reset.accountValue;
+  }
+  get forgotSent(): boolean {
+    return !!this.reset.channel;
+  }
+  get canSubmitForgot(): boolean {
+    return this.reset.canSubmit;
+  }
+  openForgotPwd(): void {
+    const fromEmail = this._loginType === LoginType.email;
+    this.reset.open(fromEmail, this.loginZone, (fromEmail ? this.email : this.username) || '');
+  }
+  switchForgotChannel(byPhone: boolean): void {
+    this.reset.switchChannel(byPhone);
+  }
+  resetForgotSent(): void {
+    this.reset.resetSent();
+  }
+  sendForgotCode(): Promise<void> {
+    return this.reset.sendCode();
+  }
+  submitForgotReset(): Promise<void> {
+    return this.reset.submit();
+  }
+  backFromForgotPwd(): void {
+    this.reset.back();
+  }
+
+  // ---- two-step recovery (its own part) ----
+
+  private get twoStepLoginPwd(): string {
+    return this._lastLoginMode === 'email' ? this._lastEmailPassword : this._lastPassword;
+  }
+  get recoveryChannel(): string {
+    return this.recovery.recoveryChannel;
+  }
+  get recoveryTarget(): string {
+    return this.recovery.recoveryTarget;
+  }
+  get recoveryCodeLoading(): boolean {
+    return this.recovery.recoveryCodeLoading;
+  }
+  get recoveryCodeSent(): boolean {
+    return this.recovery.recoveryCodeSent;
+  }
+  get recoverySubmitting(): boolean {
+    return this.recovery.recoverySubmitting;
+  }
+  openTwoStepRecovery(): void {
+    this.recovery.open();
+  }
+  loadRecoveryChannel(): Promise<void> {
+    return this.recovery.loadChannel();
+  }
+  sendRecoveryCode(): Promise<void> {
+    return this.recovery.sendCode();
+  }
+  submitRecoveryReset(): Promise<void> {
+    return this.recovery.submit();
+  }
+  backFromTwoStepRecovery(): void {
+    this.recovery.back();
   }
 }

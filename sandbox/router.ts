@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { World } from './world';
+import { tryParseJson } from '@zo/bridge';
 
 /** What a route handler sees of one request. */
 export interface SandboxRequest {
@@ -143,8 +144,13 @@ export class Router {
     let rawBody: Buffer;
     try {
       rawBody = await readBody(req);
-    } catch {
-      send(res, { status: 413, body: { msg: 'body too large' } });
+    } catch (e) {
+      if (e instanceof BodyTooLargeError) send(res, { status: 413, body: { msg: 'body too large' } });
+      else {
+        // the client went away mid-body, most likely: nobody reads an answer
+        console.error('[sandbox]', method, url.pathname, 'body unreadable', e);
+        send(res, { status: 400, body: { msg: 'body unreadable' } });
+      }
       return;
     }
     const type = String(req.headers['content-type'] ?? '');
@@ -153,13 +159,9 @@ export class Router {
     const text = multipart ? '' : rawBody.toString('utf8');
     let body: unknown = undefined;
     if (rawBody.length && !multipart) {
-      if (type.includes('json') || /^[[{"]/.test(text.trim())) {
-        try {
-          body = JSON.parse(text);
-        } catch {
-          body = text;
-        }
-      } else body = text;
+      // a body that only looks like JSON stays text
+      if (type.includes('json') || /^[[{"]/.test(text.trim())) body = tryParseJson(text) ?? text;
+      else body = text;
     }
     const token = req.headers['token'];
     const sreq: SandboxRequest = {
@@ -223,6 +225,8 @@ function isReply(v: unknown): v is SandboxReply {
 /** Replies that tell the pipeline never to answer (for no-answer fault tests). */
 export const HANG: SandboxReply = { hang: true };
 
+class BodyTooLargeError extends Error {}
+
 function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -230,7 +234,7 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
     req.on('data', (c: Buffer) => {
       size += c.length;
       if (size > MAX_BODY_BYTES) {
-        reject(new Error('too large'));
+        reject(new BodyTooLargeError('too large'));
         req.destroy();
         return;
       }

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { request } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startSandbox, bad, type Sandbox } from './index';
 
 describe('sandbox core', () => {
@@ -25,6 +26,21 @@ describe('sandbox core', () => {
       const res = await fetch(sb.apiBase + path, init);
       expect([path, res.status]).toEqual([path, status]);
       expect(await res.json()).toEqual(body);
+    }
+  });
+
+  it('logs a body whose client went away as unreadable, not as one too large', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const req = request(`${sb.apiBase}test/fail`, { method: 'POST', headers: { 'transfer-encoding': 'chunked' } });
+      req.on('error', () => undefined);
+      req.write('{"half":');
+      await new Promise((r) => setTimeout(r, 50));
+      req.destroy();
+      await vi.waitFor(() => expect(logged).toHaveBeenCalled());
+      expect(logged.mock.calls[0].slice(0, 4)).toEqual(['[sandbox]', 'POST', '/v1/test/fail', 'body unreadable']);
+    } finally {
+      logged.mockRestore();
     }
   });
 

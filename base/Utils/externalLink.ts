@@ -3,6 +3,7 @@
 import { rewriteToCurrentHost } from '../Service/messages/dispatch';
 import { session } from '../Service/Session/session';
 import { webAddress } from './webAddress';
+import { tryUrl } from '@zo/bridge';
 
 /** The address to open for a message's link, or undefined when it is not an http(s) address. */
 export function externalLinkTarget(address: unknown): string | undefined {
@@ -16,14 +17,9 @@ export function externalLinkTarget(address: unknown): string | undefined {
  * goes to evil.example, whatever the part before "@" reads like); '' for any other address.
  */
 export function disguisedHost(address: string): string {
-  let u: URL;
-  try {
-    u = new URL(address);
-  } catch {
-    // not an address: nothing to disguise
-    return '';
-  }
-  return u.username || u.password ? u.host : '';
+  const u = tryUrl(address);
+  // not an address: nothing to disguise
+  return u && (u.username || u.password) ? u.host : '';
 }
 
 /** What the user is asked before an address with user info opens. */

@@ -225,12 +225,21 @@ export function resetLayers(): void {
 }
 
 let seq = 0;
+/** A class no other layer of the page carries, by which a layer the kit draws elsewhere is found. */
+export function layerClassName(): string {
+  return `zo-layer-${++seq}`;
+}
+
+/** A layer found by the class `className` once the kit has drawn it. */
+export function classLayer(className: string, options: LayerOptions = {}): LayerHandle {
+  return openLayer(() => document.querySelector<HTMLElement>(`.${className}`), options);
+}
+
 /**
  * A layer for a kit dialog drawn elsewhere: the class to put on its wrapper, and the layer that finds
  * its element by that class once drawn.
  */
 export function kitDialogLayer(options: LayerOptions = {}): LayerHandle & { className: string } {
-  const className = `zo-layer-${++seq}`;
-  const handle = openLayer(() => document.querySelector<HTMLElement>(`.${className}`), options);
-  return { ...handle, className };
+  const className = layerClassName();
+  return { ...classLayer(className, options), className };
 }

@@ -2,7 +2,7 @@
 // with growing delays, a source that loaded once is reused wherever the same media shows up, and a
 // line switch moves every shown address to the new line. The desktop media-cache address form is
 // written here too, since retry marks and host moves have to see through it.
-import { getDesktop, logError } from '@zo/bridge';
+import { getDesktop, logError, tryDecodeURIComponent, tryUrl } from '@zo/bridge';
 import { rewriteToCurrentHost } from '../Service/messages/dispatch';
 import { STICKER_PLAYER_TAG } from './mediaScheduler';
 
@@ -60,11 +60,8 @@ export function looksLikeImageUrl(address: string): boolean {
   const path = pathPart(address);
   if (address.includes('/file/preview/') || address.includes('/chat/')) return IMAGE_EXT.test(path);
   if (address.includes('/avatar/') || address.includes('/group/')) return true;
-  try {
-    return AVATAR_PATH.test(new URL(address).pathname);
-  } catch {
-    return AVATAR_TEXT.test(address);
-  }
+  const url = tryUrl(address);
+  return url ? AVATAR_PATH.test(url.pathname) : AVATAR_TEXT.test(address);
 }
 
 /** The media-cache address of an http(s) picture in the desktop host; anything else unchanged. */
@@ -91,23 +88,20 @@ function pairName(pair: string): string {
   return pair.split('=')[0];
 }
 
-function cacheParam(address: string, name: string): string | undefined {
+/** A query value of a media-cache address: undefined when it has none, null for a broken percent-escape. */
+function cacheParam(address: string, name: string): string | undefined | null {
   const pairs = cacheQuery(address);
   const pair = pairs?.find((p) => pairName(p) === name);
   if (pair === undefined) return undefined;
   const eq = pair.indexOf('=');
-  return decodeURIComponent(eq < 0 ? '' : pair.slice(eq + 1).replace(/\+/g, ' '));
+  return tryDecodeURIComponent(eq < 0 ? '' : pair.slice(eq + 1).replace(/\+/g, ' ')) ?? null;
 }
 
 /** The address inside a media-cache address; any other address unchanged. */
 export function unwrapDesktopMediaUrl(address: string): string {
   if (typeof address !== 'string' || !isMediaCacheUrl(address)) return address;
-  try {
-    return cacheParam(address, 'u') || address;
-  } catch {
-    // a broken percent-escape: the address is all there is
-    return address;
-  }
+  // with a broken percent-escape the address is all there is
+  return cacheParam(address, 'u') || address;
 }
 
 /** The media-cache address with its retry parameter replaced by `value` (removed when undefined). */
@@ -135,12 +129,8 @@ export function canRetryMediaSrc(address: string): boolean {
   const a = address.trim();
   if (!a || NOT_RETRYABLE_PREFIX.test(a) || !HAS_SCHEME.test(a)) return false;
   const loc = (globalThis as { location?: { href?: string; origin?: string } }).location;
-  let u: URL;
-  try {
-    u = new URL(a, loc?.href);
-  } catch {
-    return false;
-  }
+  const u = tryUrl(a, loc?.href);
+  if (!u) return false;
   if (isMediaCacheUrl(a)) return true;
   const host = u.hostname.toLowerCase();
   if (!host || host === 'localhost' || host === '127.0.0.1') return false;
@@ -167,15 +157,10 @@ export function withRetryParam(address: string, n: number): string {
 export function rewriteMediaHost(address: string): string {
   if (!address) return address;
   if (isMediaCacheUrl(address)) {
-    let inner: string;
-    let image: boolean;
-    try {
-      inner = cacheParam(address, 'u') ?? '';
-      image = cacheParam(address, 'img') === '1';
-    } catch {
-      return address;
-    }
-    if (!inner || isSignedMediaUrl(inner)) return address;
+    const inner = cacheParam(address, 'u');
+    const img = cacheParam(address, 'img');
+    if (!inner || img === null || isSignedMediaUrl(inner)) return address;
+    const image = img === '1';
     const moved = rewriteToCurrentHost(inner);
     return `${MEDIA_CACHE_PREFIX}${encodeURIComponent(moved)}${image ? '&img=1' : ''}`;
   }

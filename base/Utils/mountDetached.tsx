@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { acquireOverlayZIndex, releaseOverlayZIndex } from './overlayStack';
 import { openLayer } from './layers';
+import { inDetachedFrame } from './detachedFrame';
 
 export interface MountDetachedOptions {
   fullscreen?: boolean;
@@ -51,7 +52,7 @@ export function mountDetached(
       container.remove();
     }, 0);
   };
-  root.render(render(close));
+  root.render(inDetachedFrame(render(close)));
   if (!options.ownLayer) releaseLayer = openLayer(container, { onEscape: options.onEscape ?? close }).release;
   return close;
 }

@@ -7,6 +7,7 @@ import { buildSettings } from '../ZoConfig';
 import { PerfProbe, type PerfAppHost } from './perf/commands';
 import { PERF_SANDBOX_UID, PERF_TOKEN_PATTERN } from './perf/generators';
 import type { PerfVM } from './perf/world';
+import { tryUrl } from '@zo/bridge';
 
 export { PERF_SANDBOX_UID, PERF_MEDIA_CHANNEL, PERF_FLOOD_PREFIX } from './perf/generators';
 export { FrameMonitor } from './perf/FrameMonitor';
@@ -22,24 +23,16 @@ export function perfSandboxToken(): string {
 }
 
 function isDevBuild(): boolean {
-  try {
-    return import.meta.env?.DEV === true;
-  } catch {
-    // outside a Vite build there is no build mode: not a development build
-    return false;
-  }
+  // outside a Vite build there is no build mode: not a development build
+  return import.meta.env?.DEV === true;
 }
 
 /** Development builds, and runs whose API is the local sandbox on this machine. */
 export function perfToolsAllowed(): boolean {
   if (!perfSandboxToken()) return false;
   if (isDevBuild()) return true;
-  try {
-    const host = new URL(buildSettings().apiBase).hostname;
-    return host === '127.0.0.1' || host === 'localhost' || host === '[::1]';
-  } catch {
-    return false;
-  }
+  const host = tryUrl(buildSettings().apiBase)?.hostname;
+  return host === '127.0.0.1' || host === 'localhost' || host === '[::1]';
 }
 
 export function isPerfSandboxLogin(info: Pick<LoginInfo, 'uid' | 'token'>): boolean {

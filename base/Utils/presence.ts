@@ -1,7 +1,7 @@
 // Presence of other users: the `online` and `lastOffline` of their person channel infos, fed by the
 // server's push, by batch requests and by a short memory that outlives reloads of those infos.
 import { Channel, ChannelInfo, ChannelTypePerson, ZoIMClient } from '@zo/zoim';
-import { logRejection } from '@zo/bridge';
+import { logError, logRejection } from '@zo/bridge';
 import { session } from '../Service/Session/session';
 
 /** A remembered presence counts for this long after it was recorded. */
@@ -117,8 +117,9 @@ export async function syncUsersOnline(uids: readonly string[]): Promise<Map<stri
     let answer: unknown;
     try {
       answer = await session.apiClient.post('user/online', batch);
-    } catch {
+    } catch (err) {
       if (stale()) return result;
+      logError('presence', err, 'a batch of presences');
       continue;
     }
     if (stale()) return result;

@@ -3,7 +3,7 @@ import { Component, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Button } from 'antd';
 import { CloseOutlined, LeftOutlined } from '@ant-design/icons';
-import { QRCodeMy, ZoModal } from '@zo/base';
+import { QRCodeMy, ZoModal, inDetachedFrame } from '@zo/base';
 import { FriendAdd } from '../FriendAdd';
 import { NewFriend } from '../NewFriend';
 import './index.css';
@@ -108,7 +108,7 @@ export function openFriendDialog(kind: FriendDialogKind = 'requests'): void {
     }, 0);
   };
   closeOpen = close;
-  root.render(<FriendDialog kind={kind} onClose={close} />);
+  root.render(inDetachedFrame(<FriendDialog kind={kind} onClose={close} />));
 }
 
 export const openAddFriendDialog = () => openFriendDialog('add');

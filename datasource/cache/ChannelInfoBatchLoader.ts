@@ -156,7 +156,8 @@ export class ChannelInfoBatchLoader {
       let info: ChannelInfo;
       try {
         info = channelRespToChannelInfo(resp, e.channel);
-      } catch {
+      } catch (err) {
+        logError(AREA, err, 'unreadable batch entry, loading it singly');
         missing.push(e);
         continue;
       }

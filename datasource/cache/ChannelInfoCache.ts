@@ -2,7 +2,7 @@
 // avatars show at start and offline before any request answers.
 import { Channel, ChannelInfo, ZoIMClient } from '@zo/zoim';
 import { STORE_CHANNELS, isRecord, localCache, mergeRememberedPresence, session } from '@zo/base';
-import { logRejection } from '@zo/bridge';
+import { logError, logRejection } from '@zo/bridge';
 import { Convert, channelRespToChannelInfo } from '../Convert';
 
 /** Writes are gathered this long and then stored in one batch. */
@@ -87,6 +87,15 @@ export class ChannelInfoCache {
   }
 
   /**
+   * The store is there again mid-session (its upgrade ended): what this session read of it while it
+   * was away (nothing) counts as unread, so the next reads go to it.
+   */
+  forgetHydration(): void {
+    this.hydratedPrefix = '';
+    this.hydrating = undefined;
+  }
+
+  /**
    * Puts the stored infos of the signed-in account into the client's cache, never over one it holds;
    * once per session (every stored info is megabytes with thousands of conversations).
    */
@@ -164,7 +173,9 @@ export class ChannelInfoCache {
       info.online = false;
       mergeRememberedPresence(info);
       return info;
-    } catch {
+    } catch (err) {
+      // a damaged record is fetched again like a missing one
+      logError(AREA, err, 'revive a stored channel');
       return undefined;
     }
   }

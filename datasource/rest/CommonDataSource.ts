@@ -11,7 +11,7 @@ import {
   type ContactsHashPage,
   session,
 } from '@zo/base';
-import { logRejection } from '@zo/bridge';
+import { logRejection, tryParseJson } from '@zo/bridge';
 import { Convert, avatarUser } from '../Convert';
 import { ChannelInfoCache } from '../cache/ChannelInfoCache';
 import { accountStamp, sameAccount } from '../account';
@@ -40,13 +40,7 @@ function asList(value: unknown): unknown[] | undefined {
   let v = value;
   if (typeof v === 'string') {
     const t = v.trim();
-    if (t.startsWith('[') || t.startsWith('{')) {
-      try {
-        v = JSON.parse(t);
-      } catch {
-        v = value;
-      }
-    }
+    if (t.startsWith('[') || t.startsWith('{')) v = tryParseJson(t) ?? value;
   }
   return Array.isArray(v) ? v : undefined;
 }

@@ -154,8 +154,9 @@ export class ConversationProvider implements ConversationProviderAPI {
       if (map.is_deleted !== 0) continue;
       try {
         messages.push(Convert.toMessage(map));
-      } catch {
+      } catch (err) {
         // one unreadable row must not cost the page
+        logError(AREA, err, 'unreadable history row');
       }
     }
     // Deleted rows are stored too, so the store learns of deletions; under the account that asked.

@@ -7,6 +7,7 @@ import {
   wrapDesktopMediaUrl,
   session,
 } from '@zo/base';
+import { tryUrl } from '@zo/bridge';
 
 function joinBase(base: string, path: string): string {
   return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
@@ -39,13 +40,8 @@ const PRIVATE_V4 = [/^10\./, /^127\./, /^192\.168\./, /^172\.(1[6-9]|2\d|3[01])\
 
 /** A development or sandbox line: plain http on a loopback or private address. */
 export function isPlainLocalLine(apiBase: string): boolean {
-  let u: URL;
-  try {
-    u = new URL(apiBase);
-  } catch {
-    return false;
-  }
-  if (u.protocol !== 'http:') return false;
+  const u = tryUrl(apiBase);
+  if (!u || u.protocol !== 'http:') return false;
   const host = u.hostname.replace(/^\[|\]$/g, '').toLowerCase();
   if (host === 'localhost' || host === '::1' || /^f[cd][0-9a-f]{2}:/.test(host) || /^fe80:/.test(host)) return true;
   return PRIVATE_V4.some((re) => re.test(host));

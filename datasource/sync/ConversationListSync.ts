@@ -22,6 +22,7 @@ import {
   type ListPositionState,
 } from './conversationSyncRequests';
 import { SYNC_MARKS, markSyncStage } from './syncMarks';
+import { ListCursorState } from './listCursor';
 
 /** Most pages one walk fetches; a server that never ends the list gets no endless requests. */
 export const MAX_WALK_PAGES = 300;
@@ -48,11 +49,8 @@ const clientList = (): ConversationEntry[] => [...(ZoIMClient.shared.conversatio
 const nextTurn = (fn: () => void) => setTimeout(fn, 0);
 
 export class ConversationListSync implements ListPositionState {
-  convListHasMore = false;
-  convListOffset = '';
-  convListUseCursor = true;
-  convListNextPage = 0;
-  convListHash = '';
+  /** Where the list walk stands. */
+  private readonly cursor = new ListCursorState();
   convListFetching: Promise<ConversationEntry[]> | undefined;
   /** The walk the load-more in flight belongs to. */
   private convListFetchingWalk: Scope | undefined;
@@ -70,6 +68,22 @@ export class ConversationListSync implements ListPositionState {
   watermarkTrusted = false;
 
   constructor(public hooks: ListSyncHooks = {}) {}
+
+  get convListHasMore(): boolean {
+    return this.cursor.hasMore;
+  }
+  get convListOffset(): string {
+    return this.cursor.offset;
+  }
+  get convListUseCursor(): boolean {
+    return this.cursor.useCursor;
+  }
+  get convListNextPage(): number {
+    return this.cursor.nextPage;
+  }
+  get convListHash(): string {
+    return this.cursor.hash;
+  }
 
   syncConversationsCallback = (_filter?: unknown): Promise<ConversationEntry[]> => {
     if (this.convFirstPageInFlight) return this.convFirstPageInFlight;
@@ -107,7 +121,7 @@ export class ConversationListSync implements ListPositionState {
       if (!repaired) {
         // stored before the repair mark existed: ignored once, trusted after this full sync
         cursor.watermark = 0;
-        this.convListHash = '';
+        this.cursor.forgetHash();
       }
     }
     const watermark = cursor.watermark;
@@ -132,16 +146,16 @@ export class ConversationListSync implements ListPositionState {
     if (answer.unread_total !== undefined) this.hooks.applyUnreadTotal?.(answer.unread_total);
     if (answer.friends !== undefined) this.hooks.applyFriendSyncPage?.(answer.friends);
     const first = unwrapConversationPage(answer);
-    this.takeListHash(first);
+    this.cursor.takeHash(first.list_hash);
     let chosen = first;
     const stale = first.not_modified === true && (await this.hooks.localUnreadLooksStale?.()) === true;
     if (!scope.alive()) return clientList();
     if (stale) {
       this.hooks.setUnreadRecoverAt?.(this.hooks.serverUnreadTotal?.() ?? -1);
-      this.convListHash = '';
+      this.cursor.forgetHash();
       try {
         chosen = unwrapConversationPage(await postConversationSync(this, cursor, 1, '', { since: 0 }));
-        this.takeListHash(chosen);
+        this.cursor.takeHash(chosen.list_hash);
       } catch (e) {
         logError(AREA, e, 'first page asked again; the unchanged answer stays');
       }
@@ -168,13 +182,7 @@ export class ConversationListSync implements ListPositionState {
     const walk = this.newWalk(scope);
 
     if (incremental || (chosen.not_modified === true && storedPosition)) {
-      this.persistListCursor({
-        offset: this.convListOffset,
-        hasMore: this.convListHasMore,
-        useCursor: this.convListUseCursor,
-        nextPage: this.convListNextPage,
-        listHash: this.convListHash,
-      });
+      this.persistListCursor(this.cursor.current());
     } else {
       this.persistListCursor({
         offset: nextOffset,
@@ -230,44 +238,18 @@ export class ConversationListSync implements ListPositionState {
     return this.walk;
   }
 
-  private takeListHash(page: ConversationSyncPage): void {
-    if (typeof page.list_hash === 'string' && page.list_hash !== '') this.convListHash = page.list_hash;
-  }
-
   // ---- list cursor
 
   applySavedListCursor(cursor: Partial<ListCursor> | undefined): void {
-    this.convListOffset = cursor?.offset || '';
-    this.convListHasMore = !!cursor?.hasMore;
-    this.convListUseCursor = cursor?.useCursor !== false;
-    this.convListNextPage = cursor?.nextPage || 0;
-    if (cursor?.listHash) this.convListHash = cursor.listHash;
+    this.cursor.applySaved(cursor);
   }
 
   persistListCursor(cursor: ListCursor): void {
-    const full = { ...cursor };
-    if (!full.listHash && this.convListHash) full.listHash = this.convListHash;
-    this.applySavedListCursor(full);
-    void conversationCache.saveListCursor(full).catch(logRejection(AREA, 'list cursor'));
+    this.cursor.persist(cursor);
   }
 
   advanceListCursor(usedCursor: boolean, page: number, hasMore: boolean, nextOffset: string): void {
-    if (usedCursor) {
-      // a server repeating the offset would be walked forever: that ends the list
-      if (hasMore && nextOffset !== '' && nextOffset !== this.convListOffset) {
-        this.persistListCursor({ offset: nextOffset, hasMore: true, useCursor: true, nextPage: 0, listHash: '' });
-      } else {
-        this.persistListCursor({
-          offset: nextOffset,
-          hasMore: false,
-          useCursor: nextOffset !== '',
-          nextPage: 0,
-          listHash: '',
-        });
-      }
-      return;
-    }
-    this.persistListCursor({ offset: '', hasMore, useCursor: false, nextPage: hasMore ? page + 1 : 0, listHash: '' });
+    this.cursor.advance(usedCursor, page, hasMore, nextOffset);
   }
 
   // ---- load-more
@@ -459,13 +441,9 @@ export class ConversationListSync implements ListPositionState {
   hasRemoteMore = (): boolean => this.convListHasMore;
 
   resetConversationWalk(): void {
-    this.convListHasMore = false;
-    this.convListOffset = '';
-    this.convListUseCursor = true;
-    this.convListNextPage = 0;
+    this.cursor.reset();
     this.convListFetching = undefined;
     this.convPendingWatermark = 0;
-    this.convListHash = '';
     this.fullListWalkPending = false;
     this.fullListWalkQueued = false;
     this.clearIncrementalWalkState();
@@ -483,7 +461,7 @@ export class ConversationListSync implements ListPositionState {
   resetSession(): void {
     this.resetConversationWalk();
     this.sessionBootstrapped = false;
-    this.convListHash = '';
+    this.cursor.forgetHash();
     this.watermarkTrusted = false;
     this.convFirstPageInFlight = undefined;
     this.hooks.resetUnreadRepair?.();

@@ -257,8 +257,9 @@ export function removeOldPreviews(dir: string, before: number): void {
   let names: string[];
   try {
     names = readdirSync(dir);
-  } catch {
+  } catch (err) {
     // no folder yet: nothing to remove
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') logError('preview', err, 'list the preview copies');
     return;
   }
   for (const name of names) {

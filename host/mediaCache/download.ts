@@ -6,6 +6,7 @@ import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { dirname } from 'node:path';
 import { lookupFor, type TargetPolicy } from './target';
+import { logError, tryUrl } from '@zo/bridge';
 
 /** A transfer with no bytes for this long fails. */
 export const DOWNLOAD_IDLE_TIMEOUT_MS = 30_000;
@@ -75,8 +76,9 @@ export function downloadUrlToFile(url: string, path: string, options: DownloadOp
     };
     try {
       mkdirSync(dirname(path), { recursive: true });
-    } catch {
-      // the open below reports a folder that cannot be made
+    } catch (err) {
+      // the open below fails too; this says why
+      logError('download', err, 'make the folder');
     }
     const headers: Record<string, string> = {};
     for (const [k, v] of Object.entries(options.headers ?? {})) if (v) headers[k] = v;
@@ -145,19 +147,11 @@ export function downloadUrlToFile(url: string, path: string, options: DownloadOp
       });
     };
 
-    const firstOrigin = (() => {
-      try {
-        return new URL(url).origin;
-      } catch {
-        return '';
-      }
-    })();
+    const firstOrigin = tryUrl(url)?.origin ?? '';
     const headersFor = (u: URL) => (u.origin === firstOrigin || options.headersTo?.(u.origin) ? headers : {});
     const get = (target: string, redirectsLeft: number) => {
-      let u: URL;
-      try {
-        u = new URL(target);
-      } catch {
+      const u = tryUrl(target);
+      if (!u) {
         fail(new Error('bad url'));
         return;
       }

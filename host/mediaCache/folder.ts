@@ -21,7 +21,7 @@ import {
 import { privateTempDir } from '../privateFiles';
 import { basename, dirname, join, resolve, sep } from 'node:path';
 import type { MediaCacheStats } from '@zo/bridge';
-import { logError } from '@zo/bridge';
+import { logError, tryParseJson } from '@zo/bridge';
 import { EntryIndex, INDEX_FILE, type ListedFile } from './entryIndex';
 
 export const DEFAULT_MAX_BYTES = 2 * 1024 * 1024 * 1024;
@@ -91,8 +91,10 @@ function inside(child: string, parent: string): boolean {
 export function isOwnDir(dir: string): boolean {
   try {
     return lstatSync(join(dir, MARKER_FILE)).isFile();
-  } catch {
+  } catch (err) {
     // no marker: not ours
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code !== 'ENOENT' && code !== 'ENOTDIR') logError('media-cache', err, `look for the marker in ${dir}`);
     return false;
   }
 }
@@ -185,8 +187,9 @@ export function migrateDir(from: EntryIndex, to: EntryIndex): void {
         }
         try {
           renameSync(src, dest);
-        } catch {
+        } catch (err) {
           // another drive: copy, then delete
+          if ((err as NodeJS.ErrnoException).code !== 'EXDEV') logError('media-cache', err, `rename ${file}`);
           copyFileSync(src, dest);
           unlinkSync(src);
         }
@@ -223,13 +226,17 @@ export class CacheFolder {
   loadSettings(): void {
     if (this.settingsLoaded) return;
     this.settingsLoaded = true;
-    let raw: unknown;
+    let text: string;
     try {
-      raw = JSON.parse(readFileSync(this.settingsPath(), 'utf8'));
-    } catch {
-      // missing or broken: the defaults hold
+      text = readFileSync(this.settingsPath(), 'utf8');
+    } catch (err) {
+      // missing: the defaults hold
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') logError('media-cache', err, 'read the settings');
       return;
     }
+    const raw = tryParseJson(text);
+    if (raw === undefined)
+      logError('media-cache', 'the settings file is not JSON; the defaults hold', 'read the settings');
     if (!raw || typeof raw !== 'object') return;
     const s = raw as Record<string, unknown>;
     if (typeof s.customDir === 'string' && s.customDir.trim()) {

@@ -3,7 +3,7 @@
 // find the same cache entry. Query strings never take part in the key.
 import { createHash } from 'node:crypto';
 import { crc32 } from 'node:zlib';
-import { AVATAR_PARTITIONS, OBJECT_STORAGE_PREFIXES } from '@zo/bridge';
+import { AVATAR_PARTITIONS, OBJECT_STORAGE_PREFIXES, tryDecodeURIComponent, tryUrl } from '@zo/bridge';
 
 export const MEDIA_SCHEME_PREFIX = 'vexa-media://cache/?u=';
 /** Endings tried for the paths of an object identity. */
@@ -16,22 +16,14 @@ export type OwnOrigin = (origin: string) => boolean;
 export function unwrap(input: unknown): string {
   if (typeof input !== 'string') return '';
   if (!/^vexa-media:/i.test(input)) return input;
-  try {
-    return new URL(input).searchParams.get('u') ?? '';
-  } catch {
-    // a media address that does not parse names nothing
-    return '';
-  }
+  // a media address that does not parse names nothing
+  return tryUrl(input)?.searchParams.get('u') ?? '';
 }
 
 /** The parsed address when the text is an absolute address. */
 export function parseUrl(text: string): URL | null {
-  try {
-    return new URL(text);
-  } catch {
-    // relative or broken text: the callers fall back to the bare text
-    return null;
-  }
+  // relative or broken text: the callers fall back to the bare text
+  return tryUrl(text) ?? null;
 }
 
 /** The text before the first "#" and before the first "?". */
@@ -40,12 +32,8 @@ function bareText(text: string): string {
 }
 
 function decodeSegment(s: string): string {
-  try {
-    return decodeURIComponent(s);
-  } catch {
-    // kept as it stands when it is no valid escape
-    return s;
-  }
+  // kept as it stands when it is no valid escape
+  return tryDecodeURIComponent(s) ?? s;
 }
 
 export function stripOwnedPrefix(path: string): string {

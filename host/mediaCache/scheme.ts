@@ -8,6 +8,7 @@ import { downloadUrlToFile, type DownloadOptions } from './download';
 import { parseUrl, unwrap } from './identity';
 import { guessImageMime, guessVideoMime, isSvgBytes, mimeFromExt, sniffMediaType } from './mime';
 import type { DownloadFn, MediaCache } from './store';
+import { logError } from '@zo/bridge';
 
 /** The largest picture or video the scheme stores. */
 export const MEDIA_MAX_BYTES = 512 * 1024 * 1024;
@@ -49,8 +50,9 @@ export async function sniffCachedMime(path: string, kept = ''): Promise<string> 
   let head: Uint8Array = new Uint8Array();
   try {
     head = await firstBytes(path, SNIFF_BYTES);
-  } catch {
+  } catch (err) {
     // unreadable: the name or the generic type
+    logError('media-cache', err, 'first bytes of an entry');
   }
   const picture = guessImageMime(head) || (isSvgBytes(head) ? 'image/svg+xml' : '');
   // a video container names its own kind (mp4, mov) best by its extension
@@ -142,7 +144,10 @@ export function mediaDownload(extra: DownloadOptions = {}): DownloadFn {
       acceptType: (t) => isPictureOrVideo(t) || UNLABELLED_TYPES.has(t),
     });
     if (isPictureOrVideo(res.contentType)) return res;
-    const head = await firstBytes(temp, SNIFF_BYTES).catch(() => new Uint8Array());
+    const head = await firstBytes(temp, SNIFF_BYTES).catch((err: unknown) => {
+      logError('media-cache', err, 'first bytes of a download');
+      return new Uint8Array();
+    });
     const sniffed = sniffMediaType(head);
     if (isPictureOrVideo(sniffed)) return { ...res, contentType: sniffed };
     await rm(temp, { force: true });

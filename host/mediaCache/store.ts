@@ -16,7 +16,7 @@ import {
 } from 'node:fs';
 import { isIP } from 'node:net';
 import { basename, dirname, join, resolve } from 'node:path';
-import { logError, logRejection } from '@zo/bridge';
+import { logError, logRejection, tryParseJson } from '@zo/bridge';
 import { CacheFolder, MAX_EXTRA_ORIGINS, type FolderOptions } from './folder';
 import { isMediaType, sniffMediaType } from './mime';
 import { hostOfOrigin, isPublicAddress, publicTargets, rangeOf, rangesOfOrigins, type TargetPolicy } from './target';
@@ -55,10 +55,11 @@ export interface MediaCacheOptions extends FolderOptions {
 /** The size of a non-empty regular file; 0 for anything else. */
 function fileSize(path: string): number {
   try {
-    const st = statSync(path);
-    return st.isFile() ? st.size : 0;
-  } catch {
     // missing: no entry
+    const st = statSync(path, { throwIfNoEntry: false });
+    return st?.isFile() ? st.size : 0;
+  } catch (err) {
+    logError('media-cache', err, 'size of an entry');
     return 0;
   }
 }
@@ -253,8 +254,9 @@ export class MediaCache {
   private replaceTempFile(temp: string, entry: string): void {
     try {
       renameSync(temp, entry);
-    } catch {
+    } catch (err) {
       // the entry may be held open by a reader
+      logError('media-cache', err, 'move a download over its entry; copying it');
       copyFileSync(temp, entry);
       rmSync(temp, { force: true });
     }
@@ -315,14 +317,18 @@ export class MediaCache {
     if (!isAvatarUrl(address)) return true;
     const tag = avatarVersion(address);
     if (!tag || tag === '0') return true;
+    let text: string;
     try {
-      const meta = JSON.parse(readFileSync(`${this.cachePathOf(address)}.meta`, 'utf8')) as { v?: unknown };
-      const v = meta?.v === undefined || meta.v === null ? '' : String(meta.v);
-      return v !== '' && v === tag;
-    } catch {
-      // no readable tag: stale
+      text = readFileSync(`${this.cachePathOf(address)}.meta`, 'utf8');
+    } catch (err) {
+      // no tag: stale
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') logError('media-cache', err, 'read an avatar tag');
       return false;
     }
+    // an unreadable tag: stale too
+    const meta = tryParseJson(text) as { v?: unknown } | null | undefined;
+    const v = meta?.v === undefined || meta.v === null ? '' : String(meta.v);
+    return v !== '' && v === tag;
   }
 
   /** One download job: on failure the stored copy (if any) is the answer. */

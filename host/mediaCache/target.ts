@@ -8,6 +8,7 @@
 // checked after it resolved, so a name that resolves to loopback is refused too).
 import { lookup as dnsLookup, type LookupAddress, type LookupAllOptions, type LookupOptions } from 'node:dns';
 import { BlockList, isIP } from 'node:net';
+import { tryUrl } from '@zo/bridge';
 
 export const TARGET_REFUSED = 'refused target';
 
@@ -131,13 +132,10 @@ export function rangesOfOrigins(origins: readonly string[]): Set<string> {
 
 /** The host of an origin without brackets, lower case; "localhost" for any name under it; '' for no origin. */
 export function hostOfOrigin(origin: string): string {
-  let host: string;
-  try {
-    host = new URL(origin).hostname.replace(/^\[|\]$/g, '').toLowerCase();
-  } catch {
-    // not an origin: no host
-    return '';
-  }
+  const url = tryUrl(origin);
+  // not an origin: no host
+  if (!url) return '';
+  const host = url.hostname.replace(/^\[|\]$/g, '').toLowerCase();
   return host.endsWith('.localhost') ? 'localhost' : host;
 }
 

@@ -159,7 +159,8 @@ describe('kill -9 of the host process', () => {
     60_000,
   );
 
-  it.each([0.1, 0.45, 0.9])(
+  // three fixed points and one no run knows beforehand
+  it.each([0.1, 0.45, 0.9, Math.round((0.05 + Math.random() * 0.9) * 100) / 100])(
     'while it upgrades (killed at %s): the old file stays whole, the next start upgrades it',
     async (at) => {
       const userData = folder();

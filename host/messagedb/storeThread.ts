@@ -4,7 +4,9 @@
 // here until the thread reports it committed: when the thread dies, it is started again once and every
 // request it had not answered is posted again in its order (saves keep their rows by client number,
 // so a batch it had committed is written once either way). A second death switches the store off for
-// the run; what was left unanswered is then answered as failed, so the page sends it again.
+// the run; what was left unanswered is then answered as failed, so the page sends it again. While an
+// account's file upgrades, its reads are answered at once without data and its writes are taken at
+// once and held in the thread's order for the new file.
 import { existsSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import { logError, logRejection } from '@zo/bridge';
@@ -20,19 +22,49 @@ export const WORKER_BUILD_NAME = 'messagedb-worker';
 const STORE_STOPPED = 'store stopped';
 const SAVE_FAILED = 'save failed';
 const LOG_AREA = 'messagedb';
-/** Actions that only read and are answered at once, without data, while the account's file upgrades. */
-const READS = new Set([
-  'load',
-  'around',
-  'search',
-  'maxSeq',
-  'stats',
-  'outbox',
-  'conversation',
-  'kv',
-  'contacts',
-  'members',
-]);
+/**
+ * What each action only reads: answered at once, without data, while the account's file upgrades (the
+ * page works from the server meanwhile). Every other request of these actions writes: it is held for
+ * the new file (see `hold`).
+ */
+const READ_OPS: Record<string, ReadonlySet<string> | 'all'> = {
+  load: 'all',
+  around: 'all',
+  search: 'all',
+  maxSeq: 'all',
+  stats: 'all',
+  outbox: new Set(['list']),
+  conversation: new Set([
+    'list',
+    'get',
+    'search',
+    'unreadHints',
+    'unreadList',
+    'archivedUnread',
+    'hasArchived',
+    'badgeTotal',
+    'summary',
+  ]),
+  kv: new Set(['get', 'getByPrefix', 'page']),
+  contacts: new Set(['list', 'blacklist', 'search', 'summary']),
+  members: new Set(['list']),
+};
+
+/** How a request is met while its account's file upgrades: answered empty, held, or simply waited for. */
+function duringUpgrade(request: DbRequest): 'read' | 'write' | 'wait' {
+  const action = String(request.action);
+  const reads = Object.hasOwn(READ_OPS, action) ? READ_OPS[action] : undefined;
+  if (!reads) return 'wait';
+  return reads === 'all' || reads.has(String(request.op)) ? 'read' : 'write';
+}
+
+/**
+ * The answer of a write held during an upgrade: taken (as a queued save is), its empty fields as the
+ * action has them. The thread applies it to the new file, in its order, once the upgrade ends.
+ */
+function heldAnswer(action: string): DbReply {
+  return { ...noDatabaseAnswer(action), ok: true, queued: true };
+}
 
 /** A page as far as the store's pushes go. */
 export type StoreSender = DbSender & { send(channel: string, payload: unknown): unknown };
@@ -44,6 +76,8 @@ interface Pending {
   reject(error: Error): void;
   /** Answered already (without data, during an upgrade); the thread's later reply is dropped. */
   answered?: boolean;
+  /** A write taken during an upgrade: answered already, applied by the thread when the upgrade ends. */
+  held?: boolean;
 }
 
 export interface StoreThreadOptions {
@@ -134,7 +168,11 @@ export class StoreThread {
       );
       return Promise.resolve({ ok: true, queued: true });
     }
-    if (READS.has(action) && this.upgrading.has(uid)) return Promise.resolve(noDatabaseAnswer(action));
+    if (this.upgrading.has(uid)) {
+      const kind = duringUpgrade(req);
+      if (kind === 'read') return Promise.resolve(noDatabaseAnswer(action));
+      if (kind === 'write') return this.hold(req, uid);
+    }
     return this.call(req, uid);
   }
 
@@ -155,6 +193,20 @@ export class StoreThread {
   whenClosed(): Promise<void> {
     if (!this.closeId) return Promise.resolve();
     return new Promise((resolve) => this.closeWaiters.push(resolve));
+  }
+
+  /**
+   * A write during an upgrade goes to the thread like any request, so it lands in the new file in the
+   * order it came, before every later one; the page is answered at once that it was taken.
+   */
+  private hold(request: DbRequest, uid: string): Promise<DbReply> {
+    const id = this.nextId++;
+    const answer = heldAnswer(String(request.action));
+    this.pending.set(id, { request, uid, answered: true, held: true, resolve: () => {}, reject: () => {} });
+    this.ensureWorker();
+    this.post({ kind: 'call', id, request });
+    this.worker?.ref();
+    return Promise.resolve(answer);
   }
 
   private call(request: DbRequest, uid: string): Promise<DbReply> {
@@ -190,10 +242,10 @@ export class StoreThread {
   private receive(msg: FromWorker): void {
     switch (msg.kind) {
       case 'reply':
-        this.settle(msg.id, (p) => p.resolve(msg.reply));
+        this.settle(msg.id, (p) => p.resolve(msg.reply), msg.reply.ok === false ? 'not applied' : undefined);
         return;
       case 'fail':
-        this.settle(msg.id, (p) => p.reject(new Error(msg.error)));
+        this.settle(msg.id, (p) => p.reject(new Error(msg.error)), msg.error);
         return;
       case 'closed':
         if (msg.id === this.closeId) this.finishClose();
@@ -209,12 +261,19 @@ export class StoreThread {
     }
   }
 
-  private settle(id: number, fn: (p: Pending) => void): void {
+  /** `failure` names what went wrong when the reply is a failure (logged for a held write). */
+  private settle(id: number, fn: (p: Pending) => void, failure?: string): void {
     const p = this.pending.get(id);
     if (!p) return;
     this.pending.delete(id);
     if (!p.answered) fn(p);
+    else if (p.held && failure) this.heldLost(p, failure);
     this.idleCheck();
+  }
+
+  /** A held write the page was told was taken did not reach the file (the store is off for it). */
+  private heldLost(p: Pending, why: string): void {
+    this.log(`[messagedb] 升级期间收下的写入未写入 (${String(p.request.action)} ${String(p.request.op)}): ${why}`);
   }
 
   private idleCheck(): void {
@@ -233,14 +292,16 @@ export class StoreThread {
     if (status.state === 'upgrading') {
       if (!this.upgrading.has(status.uid)) {
         this.upgrading.add(status.uid);
-        // Reads already waiting behind the upgrade are answered now, without data: the page works
-        // from the server meanwhile.
+        // Reads already waiting behind the upgrade are answered now, without data (the page works
+        // from the server meanwhile); writes waiting there are answered as taken, and stay posted.
         for (const p of this.pending.values()) {
+          if (p.uid !== status.uid || p.answered) continue;
+          const kind = duringUpgrade(p.request);
+          if (kind === 'wait') continue;
           const action = String(p.request.action);
-          if (p.uid === status.uid && READS.has(action) && !p.answered) {
-            p.answered = true;
-            p.resolve(noDatabaseAnswer(action));
-          }
+          p.answered = true;
+          if (kind === 'write') p.held = true;
+          p.resolve(kind === 'write' ? heldAnswer(action) : noDatabaseAnswer(action));
         }
       }
     } else this.upgrading.delete(status.uid);
@@ -280,6 +341,7 @@ export class StoreThread {
     const left = [...this.pending.values()];
     this.pending.clear();
     for (const p of left) {
+      if (p.held) this.heldLost(p, STORE_STOPPED);
       if (p.answered) continue;
       // A save is answered as failed (a queued one through the push), any other request fails.
       if (p.request.action === 'save') p.resolve({ ok: false, saved: 0, error: STORE_STOPPED });

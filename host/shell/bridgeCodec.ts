@@ -1,5 +1,6 @@
 // Host side of the bridge wire format. Calls arrive as one JSON text; byte arrays travel as
 // base64 wrapped in a tagged object and come out as Buffers (Uint8Array) on this side.
+import { tryParseJson } from '@zo/bridge';
 
 /**
  * Largest bytes one call carries: a video handed over for conversion is the biggest real payload,
@@ -107,12 +108,8 @@ export function channelText(channel: string, value: unknown): string {
 export function parseCall(text: unknown): BridgeCall {
   if (typeof text !== 'string') throw new BridgePayloadError('call is not text');
   if (text.length > MAX_CALL_CHARS) throw new BridgePayloadError('call too large');
-  let raw: unknown;
-  try {
-    raw = JSON.parse(text);
-  } catch {
-    throw new BridgePayloadError('call is not JSON');
-  }
+  const raw = tryParseJson(text);
+  if (raw === undefined) throw new BridgePayloadError('call is not JSON');
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new BridgePayloadError('call is not a record');
   const { ch, kind, payload } = raw as Record<string, unknown>;
   if (typeof ch !== 'string' || !/^[a-z0-9-]{1,64}$/.test(ch)) throw new BridgePayloadError('bad channel');

@@ -3,6 +3,7 @@
 import { accessSync, constants, existsSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { delimiter, join } from 'node:path';
+import { logError } from '@zo/bridge';
 
 /** Flags this closed network needs, besides the ones the host appends. */
 export const BASE_CHROMIUM_ARGS = [
@@ -25,8 +26,10 @@ function isExecutable(path: string): boolean {
   try {
     accessSync(path, constants.X_OK);
     return true;
-  } catch {
+  } catch (err) {
     // missing or not executable: the next candidate is tried
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code !== 'ENOENT' && code !== 'EACCES' && code !== 'ENOTDIR') logError('browser-lookup', err, path);
     return false;
   }
 }

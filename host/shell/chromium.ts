@@ -353,7 +353,10 @@ export class ChromiumShell extends RecordedDesktop implements Shell, WindowHost 
     const late = new Promise<boolean>((r) => (timer = setTimeout(() => r(false), ALIVE_CHECK_MS)));
     const answer = session.send('Browser.getVersion').then(
       () => true,
-      () => false,
+      (err: unknown) => {
+        logError('chromium', err, 'the browser does not answer');
+        return false;
+      },
     );
     try {
       return await Promise.race([answer, late]);

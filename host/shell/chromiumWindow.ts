@@ -2,7 +2,7 @@
 // maximised, zoom), its events, and the calls its page makes of the shell itself.
 import { EventEmitter } from 'node:events';
 import type { CDPSession, Page } from 'playwright-core';
-import { logError, logRejection } from '@zo/bridge';
+import { logError, logRejection, tryUrl } from '@zo/bridge';
 import { HOST_HOOK_NAME, SHELL_KEY, SHELL_WINDOW_OPEN } from './bridgeScript';
 import { channelText } from './bridgeCodec';
 import { bindingGuardScript, keyWatchScript, lockTitleScript, newWindowLinkScript } from './pageScripts';
@@ -39,14 +39,10 @@ const MAX_HOME_RETURNS = 3;
 
 /** Whether `url` is a web address of the same origin as `home` (not `blob:`, `data:` or `about:`). */
 export function sameWebOrigin(url: string, home: string): boolean {
-  try {
-    const u = new URL(url);
-    const h = new URL(home);
-    return (u.protocol === 'http:' || u.protocol === 'https:') && u.origin === h.origin;
-  } catch {
-    // not an address at all
-    return false;
-  }
+  const u = tryUrl(url);
+  const h = tryUrl(home);
+  // not an address at all: not the same
+  return !!u && !!h && (u.protocol === 'http:' || u.protocol === 'https:') && u.origin === h.origin;
 }
 
 let nextWindowId = 1;

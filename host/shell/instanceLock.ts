@@ -61,9 +61,10 @@ export interface InstanceLock {
 
 function statOrNull(address: string): Stats | null {
   try {
-    return lstatSync(address);
-  } catch {
-    // nothing there
+    // nothing there: null
+    return lstatSync(address, { throwIfNoEntry: false }) ?? null;
+  } catch (err) {
+    logError('instance-lock', err, `look at ${address}`);
     return null;
   }
 }

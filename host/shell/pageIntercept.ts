@@ -3,7 +3,7 @@
 // styles, API calls and pictures go straight to the network, without a round trip through the
 // browser driver each.
 import type { CDPSession } from 'playwright-core';
-import { logError, logRejection } from '@zo/bridge';
+import { logError, logRejection, tryUrl } from '@zo/bridge';
 import { ALIAS_SUFFIX, fromSchemeAlias } from './schemeAlias';
 import type { NavigationDecision, SchemeHandler } from './types';
 
@@ -30,12 +30,8 @@ interface PausedRequest {
 }
 
 function schemeOf(url: string): string {
-  try {
-    return new URL(url).protocol.replace(/:$/, '');
-  } catch {
-    // not an address: no scheme handler can take it
-    return '';
-  }
+  // not an address: no scheme handler can take it
+  return tryUrl(url)?.protocol.replace(/:$/, '') ?? '';
 }
 
 /** Fetch patterns: every document (main frame or frame) and every request of the schemes. */

@@ -91,8 +91,10 @@ export function fileInside(realBase: string, path: string): string | null {
   let real: string;
   try {
     real = realpathSync(file);
-  } catch {
+  } catch (err) {
     // no such file
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code !== 'ENOENT' && code !== 'ENOTDIR') logError('page-server', err, path);
     return null;
   }
   if (!real.startsWith(realBase + sep)) return null;

@@ -1,7 +1,7 @@
 // Opens an http(s) address in the user's own browser. Only web addresses are ever handed over,
 // and the address goes to the opener as one argument, never through a shell.
 import { spawn } from 'node:child_process';
-import { logError } from '@zo/bridge';
+import { logError, tryUrl } from '@zo/bridge';
 
 /** At most this many addresses go to the system browser in any `OPEN_WINDOW_MS`. */
 export const OPEN_BURST = 5;
@@ -9,12 +9,8 @@ export const OPEN_WINDOW_MS = 10_000;
 
 export function isWebAddress(url: unknown): url is string {
   if (typeof url !== 'string') return false;
-  try {
-    const u = new URL(url);
-    return u.protocol === 'http:' || u.protocol === 'https:';
-  } catch {
-    return false;
-  }
+  const u = tryUrl(url);
+  return u?.protocol === 'http:' || u?.protocol === 'https:';
 }
 
 export function openerCommand(platform: NodeJS.Platform, url: string): [string, string[]] {

@@ -22,7 +22,7 @@ import {
   type FeedInfo,
   type InstallerStamp,
 } from './feed';
-import { logError } from '@zo/bridge';
+import { logError, tryUrl } from '@zo/bridge';
 
 export const WINDOWS_INSTALLER_ARGS = ['--updated', '/S', '--force-run'];
 const WINDOWS_QUIET_ARGS = ['--updated', '/S'];
@@ -79,11 +79,8 @@ export async function fetchFeedText(url: string): Promise<string> {
 /** The feed's file entry for an installer address: same file name, else the first entry. */
 export function feedEntryFor(info: FeedInfo, installerUrl: string): FeedFile {
   const name = (u: string) => {
-    try {
-      return basename(new URL(u, 'https://x/').pathname);
-    } catch {
-      return '';
-    }
+    const url = tryUrl(u, 'https://x/');
+    return url ? basename(url.pathname) : '';
   };
   const want = name(installerUrl);
   return info.files.find((f) => name(f.url) === want) ?? info.files[0];

@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { logError } from '@zo/bridge';
+import { logError, tryParseJson } from '@zo/bridge';
 
 export const UPDATE_COORD_DIR_NAME = 'update-coord';
 export const INSTALL_LOCK_FILE = 'install.lock';
@@ -72,13 +72,17 @@ export function processStartId(pid: number, platform: NodeJS.Platform = process.
   return undefined;
 }
 
+/** The record in a coordination file; undefined when it is gone or (half-written) does not parse. */
 export function readJsonFile(path: string): Record3 | undefined {
+  let text: string;
   try {
-    const v: unknown = JSON.parse(readFileSync(path, 'utf8'));
-    return v && typeof v === 'object' ? (v as Record3) : undefined;
-  } catch {
+    text = readFileSync(path, 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') logError('update-coord', err, `read ${path}`);
     return undefined;
   }
+  const v = tryParseJson(text);
+  return v && typeof v === 'object' ? (v as Record3) : undefined;
 }
 
 export function isProcessAlive(pid: unknown): boolean {
@@ -187,7 +191,9 @@ export class UpdateCoord {
     let names: string[];
     try {
       names = readdirSync(this.d.dir);
-    } catch {
+    } catch (err) {
+      // no folder yet: no siblings
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') logError('update-coord', err, 'list heartbeats');
       return [];
     }
     const out: number[] = [];
@@ -286,12 +292,8 @@ export class UpdateCoord {
       readFile(path, 'utf8')
         .then((text) => {
           if (this.d.isQuitting() || this.installLockHeld) return;
-          let sig: Record3;
-          try {
-            sig = JSON.parse(text) as Record3;
-          } catch {
-            return; // half-written: the next look reads it whole
-          }
+          // undefined when half-written: the next look reads it whole
+          const sig = tryParseJson(text) as Record3 | undefined;
           if (!sig || typeof sig !== 'object' || sig.from === this.d.instance) return;
           if (typeof sig.at !== 'number' || sig.at < startedAt) return;
           this.d.log(`[update-coord] 收到实例 ${String(sig.from)} 的更新退出信号, 本实例退出让路`);

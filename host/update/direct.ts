@@ -17,7 +17,7 @@ import {
   type InstallerStamp,
 } from './feed';
 import { makeScratchDir } from '../privateFiles';
-import { logError } from '@zo/bridge';
+import { logRejection, tryDecodeURIComponent, tryUrl } from '@zo/bridge';
 
 export const MAX_TRY = 3;
 export const RETRY_PAUSE_MS = 3000;
@@ -29,13 +29,9 @@ const KNOWN_INSTALLER = /\.(exe|msi|dmg|pkg|zip|appimage|deb|rpm)$/i;
 export type StatusSender = (status: UpdateStatus['status'], data?: Omit<UpdateStatus, 'status'>) => void;
 
 export function installerFileName(url: string, appName: string, platform: NodeJS.Platform, now = Date.now()): string {
-  let last: string;
-  try {
-    const raw = (new URL(url).pathname.split('/').pop() ?? '').split('?')[0];
-    last = decodeURIComponent(raw).replace(/[\\/]/g, '');
-  } catch {
-    last = ''; // not an address (or a broken escape): the generated name below
-  }
+  // not an address (or a broken escape): the generated name below
+  const raw = (tryUrl(url)?.pathname.split('/').pop() ?? '').split('?')[0];
+  const last = (tryDecodeURIComponent(raw) ?? '').replace(/[\\/]/g, '');
   if (KNOWN_INSTALLER.test(last)) return last;
   const ext = platform === 'win32' ? '.exe' : platform === 'darwin' ? '.dmg' : '.AppImage';
   return `${appName}-setup-${now}${ext}`;
@@ -191,7 +187,7 @@ export class DirectDownload {
       try {
         d.runner.startDetached(path, WINDOWS_INSTALLER_ARGS, (err) => {
           d.log('[update] 启动安装包失败:', String(err));
-          void viaSystem().catch(logRejection);
+          void viaSystem().catch(logRejection('update', 'installer'));
         });
         quitLater();
         return;
@@ -202,5 +198,3 @@ export class DirectDownload {
     await viaSystem();
   }
 }
-
-const logRejection = (err: unknown) => logError('update', err, 'installer');

@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto';
 import { createReadStream, lstatSync } from 'node:fs';
 import { isIP } from 'node:net';
+import { tryUrl } from '@zo/bridge';
 
 export const INSTALLER_CHECK_FAILED = '安装包校验失败';
 export const FEED_CHANNEL = 'latest';
@@ -78,13 +79,9 @@ function isLoopbackHost(host: string): boolean {
 /** Update addresses must be https; plain http is accepted only for this machine (the sandbox). */
 export function isAllowedUpdateUrl(url: unknown): url is string {
   if (typeof url !== 'string') return false;
-  try {
-    const u = new URL(url);
-    if (u.protocol === 'https:') return true;
-    return u.protocol === 'http:' && isLoopbackHost(u.hostname);
-  } catch {
-    return false;
-  }
+  const u = tryUrl(url);
+  if (u?.protocol === 'https:') return true;
+  return u?.protocol === 'http:' && isLoopbackHost(u.hostname);
 }
 
 export function sha512Base64(path: string): Promise<string> {
@@ -105,8 +102,8 @@ export async function verifyInstaller(path: string, expected: { size: number; sh
     const st = lstatSync(path);
     if (!st.isFile()) throw new Error(INSTALLER_CHECK_FAILED);
     size = st.size;
-  } catch {
-    throw new Error(INSTALLER_CHECK_FAILED);
+  } catch (err) {
+    throw new Error(INSTALLER_CHECK_FAILED, { cause: err });
   }
   if (size !== expected.size) throw new Error(INSTALLER_CHECK_FAILED);
   const b64 = await sha512Base64(path);
@@ -134,8 +131,8 @@ export function assertSameInstaller(path: string, stamp: InstallerStamp | null):
   let now: InstallerStamp;
   try {
     now = installerStamp(path);
-  } catch {
-    throw new Error(INSTALLER_CHECK_FAILED);
+  } catch (err) {
+    throw new Error(INSTALLER_CHECK_FAILED, { cause: err });
   }
   if (
     !stamp ||

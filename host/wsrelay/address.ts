@@ -20,11 +20,8 @@ export function isRefusedHostName(hostname: string): boolean {
 }
 
 function parse(raw: unknown): URL | null {
-  try {
-    return new URL(String(raw).trim());
-  } catch {
-    return null;
-  }
+  const text = String(raw).trim();
+  return URL.canParse(text) ? new URL(text) : null;
 }
 
 /**
@@ -32,12 +29,9 @@ function parse(raw: unknown): URL | null {
  * Self-contained on purpose: the page bridge embeds its source to answer `setWsTarget` in the page.
  */
 export function isAllowedWs(raw: unknown): boolean {
-  let u: URL;
-  try {
-    u = new URL(String(raw).trim());
-  } catch {
-    return false;
-  }
+  const text = String(raw).trim();
+  if (!URL.canParse(text)) return false;
+  const u = new URL(text);
   // a name with trailing dots is the same name ("localhost." is localhost)
   const h = u.hostname.toLowerCase().replace(/\.+$/, '');
   return (

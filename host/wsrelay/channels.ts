@@ -1,7 +1,7 @@
 // Bridge channel handlers of the relay: the IM target and relay address queries, the dispatch
 // catalog fetch and the WebSocket probe. Handlers answer plain objects and never throw.
 import type { ClientRequest, IncomingMessage } from 'node:http';
-import { logError, logRejection } from '@zo/bridge';
+import { logError, logRejection, tryUrl } from '@zo/bridge';
 import { isDispatchGenesisUrl } from './address';
 import { requestOverTls } from './connector';
 import { localUrl, probeWss, setPac, setTarget, type ProbeAnswer } from './relay';
@@ -85,12 +85,8 @@ async function fetchCatalog(start: string, signal: { req?: ClientRequest; aborte
     if (REDIRECTS.has(status) && location) {
       res.resume();
       if (hop >= DISPATCH_MAX_REDIRECTS) throw new FetchError('too many redirects');
-      let next: URL;
-      try {
-        next = new URL(location, url);
-      } catch {
-        throw new FetchError('url not allowed');
-      }
+      const next = tryUrl(location, url.href);
+      if (!next) throw new FetchError('url not allowed');
       // every hop must pass the same address test as the first request
       if (!isDispatchGenesisUrl(next.href)) throw new FetchError('url not allowed');
       url = next;

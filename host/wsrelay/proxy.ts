@@ -1,6 +1,7 @@
 // Proxy selection for the upstream connection (environment first, then the system's answer) and
 // the CONNECT tunnel through an HTTP proxy.
 import { connect, type Socket } from 'node:net';
+import { tryUrl } from '@zo/bridge';
 
 export interface ProxyAddress {
   host: string;
@@ -31,13 +32,8 @@ const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:\/\//i;
 export function parseProxyUrl(raw: unknown): ProxyAddress | null {
   const text = String(raw ?? '').trim();
   if (!text) return null;
-  let url: URL;
-  try {
-    url = new URL(HAS_SCHEME.test(text) ? text : `http://${text}`);
-  } catch {
-    return null;
-  }
-  if (!url.hostname) return null;
+  const url = tryUrl(HAS_SCHEME.test(text) ? text : `http://${text}`);
+  if (!url?.hostname) return null;
   // the URL parser drops a port that equals its scheme's default, which then counts as none
   return { host: url.hostname.replace(/^\[|\]$/g, ''), port: url.port ? Number(url.port) : 80 };
 }

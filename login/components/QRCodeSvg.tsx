@@ -1,5 +1,6 @@
 import { useMemo } from 'react';
 import QRCode from 'qrcode';
+import { logError } from '@zo/bridge';
 
 export interface QRCodeSvgProps {
   value?: string;
@@ -25,7 +26,8 @@ export function qrMatrix(value: string): QRMatrix | undefined {
     const { modules } = QRCode.create(value, { errorCorrectionLevel: 'H' });
     const n = modules.size;
     return { n, dark: (y, x) => !!modules.data[y * n + x] };
-  } catch {
+  } catch (err) {
+    logError('login', err, 'QR code of the login ticket');
     return undefined;
   }
 }

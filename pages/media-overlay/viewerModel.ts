@@ -1,6 +1,6 @@
 // The viewer's pure rules: which item shows after a payload, when older media are asked for, the
 // preview cache, and the addresses a video and a picture are shown from.
-import type { MediaOverlayItem } from '@zo/bridge';
+import { tryUrl, type MediaOverlayItem } from '@zo/bridge';
 
 /** Older media are asked for once the current index is this close to the start. */
 export const MORE_AHEAD = 2;
@@ -40,12 +40,8 @@ export class PreviewCache {
 /** A media-cache address (`vexa-media:…?u=`) as the plain address it stands for; others unchanged. */
 export function plainMediaUrl(url: string): string {
   if (!url.startsWith('vexa-media:')) return url;
-  try {
-    return new URL(url).searchParams.get('u') || url;
-  } catch {
-    // not an address after all: used as it is
-    return url;
-  }
+  // not an address after all: used as it is
+  return tryUrl(url)?.searchParams.get('u') || url;
 }
 
 export function videoSource(item: MediaOverlayItem): string {

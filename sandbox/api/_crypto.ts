@@ -166,7 +166,9 @@ export function register({ router, world }: AreaContext) {
         const plain = openSealed(key, text.slice(dot + 1));
         r.body = parseJSONOrText(plain);
         r.rawBody = Buffer.from(plain, 'utf8');
-      } catch {
+      } catch (err) {
+        // sealed under another key (this sandbox restarted) or damaged: the client asks for the key again
+        logError('sandbox', err, `sealed body of ${r.method} ${r.path} cannot be opened`);
         return refuse(UNREADABLE);
       }
       note('body');
@@ -174,7 +176,8 @@ export function register({ router, world }: AreaContext) {
       if (!area.enabled) return refuse(NOT_ACCEPTED);
       try {
         key = unwrapKey(area, fromBase64Url(ek));
-      } catch {
+      } catch (err) {
+        logError('sandbox', err, `sealed query of ${r.method} ${r.path} cannot be opened`);
         return refuse(UNREADABLE);
       }
       note('query');

@@ -9,6 +9,7 @@ import { folderUnreadsOf } from './folders';
 import { personSettings } from './users';
 import { shellArea } from './shell';
 import { friendRow, friendsOf, listHashOf as friendListHashOf } from './friends';
+import { avatarStore, groupAvatarStore } from './avatars';
 
 /** Largest page one sync request may ask. */
 export const MAX_SYNC_PAGE_SIZE = 500;
@@ -241,11 +242,25 @@ function syncPage(world: World, uid: string, b: Record<string, unknown>, cursorM
   for (const r of page) {
     if (r.channel_type === CHANNEL_PERSON) {
       const u = world.user(r.channel_id);
-      if (u) users.set(u.uid, { uid: u.uid, name: u.name, avatar: u.avatar ?? '', short_no: u.short_no, sex: u.sex });
+      // with whether a picture was uploaded: the row draws the right avatar before any info arrives
+      if (u)
+        users.set(u.uid, {
+          uid: u.uid,
+          name: u.name,
+          avatar: u.avatar ?? '',
+          short_no: u.short_no,
+          sex: u.sex,
+          is_upload_avatar: avatarStore(world).has(u.uid) ? 1 : 0,
+        });
     } else if (r.channel_type === CHANNEL_GROUP) {
       // the whole group, as the group endpoints give it: the list's info carries the notice and flags
       const group = groupOf(world, r.channel_id);
-      groups.set(r.channel_id, group ? groupRow(group, uid) : { group_no: r.channel_id, name: r.channel_id });
+      groups.set(
+        r.channel_id,
+        group
+          ? { ...groupRow(group, uid), is_upload_avatar: groupAvatarStore(world).has(group.group_no) ? 1 : 0 }
+          : { group_no: r.channel_id, name: r.channel_id },
+      );
     }
   }
   const answer: Record<string, unknown> = {

@@ -39,6 +39,7 @@ import {
 } from './financeChatBooks';
 import { ROLE_OWNER, groupOf, liveMembers } from './groups';
 import { areFriends } from './friends';
+import { CHANNEL_GROUP, CHANNEL_PERSON, Reason, sendRefusal } from './zoimHub';
 
 const PAGE_SIZE_MAX = 50;
 export const RED_PACKET_TEXT = {
@@ -58,7 +59,36 @@ export const TRANSFER_TEXT = {
   remark: `转账说明不能超过${TRANSFER_REMARK_MAX}个字`,
 } as const;
 
+/** What the sender is told when the chat would refuse a message from them: the chat's own texts. */
+export const SEND_REFUSED_TEXT = {
+  blacklisted: '对方已将你拉黑，消息无法送达',
+  notFriend: '对方还不是你的好友，消息无法送达',
+  refused: '消息发送失败',
+  groupBlacklisted: '你已被移入群黑名单，无法加入群聊',
+  muted: '你已被禁言，暂时无法发言',
+  allMuted: '群主已开启全员禁言，你暂时无法发言',
+} as const;
+
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
+
+/**
+ * A packet or a transfer is a message in its chat: whoever may not write there (blocked, kept out
+ * by the receiver's "消息" setting, muted) may not send one either, and no money moves.
+ */
+function ensureMayWrite(world: World, uid: string, channelID: string, channelType: number): void {
+  const code = sendRefusal(world, uid, channelID, channelType);
+  if (code === undefined) return;
+  if (channelType === CHANNEL_PERSON) {
+    if (code === Reason.inBlacklist) throw bad(SEND_REFUSED_TEXT.blacklisted);
+    if (code === Reason.notInWhitelist) throw bad(SEND_REFUSED_TEXT.notFriend);
+    throw bad(SEND_REFUSED_TEXT.refused);
+  }
+  if (code === Reason.inBlacklist) throw bad(SEND_REFUSED_TEXT.groupBlacklisted);
+  if (code === Reason.notInWhitelist) {
+    throw bad(groupOf(world, channelID)?.forbidden === 1 ? SEND_REFUSED_TEXT.allMuted : SEND_REFUSED_TEXT.muted);
+  }
+  throw bad(SEND_REFUSED_TEXT.refused);
+}
 
 function pageOf(r: SandboxRequest): { index: number; size: number } {
   const index = Math.max(1, Math.floor(Number(r.query.get('page_index') ?? 1)) || 1);
@@ -164,6 +194,7 @@ function packetOf(world: World, uid: string, b: Record<string, unknown>): RedPac
     target = str(b.group_no);
     const group = groupOf(world, target);
     if (!group || !isLiveMember(world, target, uid)) throw bad(RED_PACKET_TEXT.notMember);
+    ensureMayWrite(world, uid, target, CHANNEL_GROUP);
     needOwnerFriend = group.redpacket_need_owner_friend ? 1 : 0;
     if (kind === 'exclusive') {
       exclusive = str(b.exclusive_uid);
@@ -173,6 +204,7 @@ function packetOf(world: World, uid: string, b: Record<string, unknown>): RedPac
   } else {
     target = str(b.to_uid);
     if (!target || target === uid || !world.user(target)) throw bad('红包接收人无效');
+    ensureMayWrite(world, uid, target, CHANNEL_PERSON);
   }
   let shares: number[];
   if (kind === 'lucky') {
@@ -339,6 +371,7 @@ export function register({ router, world, onStop }: AreaContext) {
       if (!to || !world.user(to)) throw bad('收款人不存在');
       if (to === r.uid) throw bad(TRANSFER_TEXT.self);
       if (isRobotUser(world, to)) throw bad('不能转账给机器人');
+      ensureMayWrite(world, r.uid!, to, CHANNEL_PERSON);
       const remark = str(b.remark).trim();
       if ([...remark].length > TRANSFER_REMARK_MAX) throw bad(TRANSFER_TEXT.remark);
       const amount = amountOf(b.amount);

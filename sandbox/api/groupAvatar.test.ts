@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSandbox, type Sandbox } from '../index';
 import { AVATAR_MAX_BYTES, groupAvatarStore } from './avatars';
 import { ROLE_MANAGER, createGroup, groupOf } from './groups';
+import { sendText } from './zoimHub';
 
 let sb: Sandbox;
 const GROUP = 'g_avatar';
@@ -72,5 +73,28 @@ describe('POST groups/<id>/avatar', () => {
     const user = await fetch(`${sb.apiBase}users/u_bob/avatar`);
     expect(user.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await user.arrayBuffer()).readUInt32BE(0)).toBe(0x89504e47);
+  });
+});
+
+describe('the conversation list', () => {
+  it('says of each group and person on the page whether a picture was uploaded', async () => {
+    const sync = async () =>
+      (await (
+        await fetch(`${sb.apiBase}conversation/sync`, {
+          method: 'POST',
+          headers: { token: sb.world.mintToken('u_carol'), 'content-type': 'application/json' },
+          body: JSON.stringify({ version: 0, msg_count: 1 }),
+        })
+      ).json()) as { groups: Array<{ group_no: string; is_upload_avatar: number }>; users: unknown[] };
+    sendText(sb.world, 'u_alice', GROUP, '头像', 2);
+    sendText(sb.world, 'u_alice', 'u_carol', '你好');
+    const flagOf = (page: Awaited<ReturnType<typeof sync>>) => [
+      page.groups.find((g) => g.group_no === GROUP)?.is_upload_avatar,
+      (page.users as Array<{ uid: string; is_upload_avatar: number }>).find((u) => u.uid === 'u_alice')
+        ?.is_upload_avatar,
+    ];
+    expect(flagOf(await sync())).toEqual([0, 0]);
+    expect((await upload('u_alice', PNG)).status).toBe(200);
+    expect(flagOf(await sync())).toEqual([1, 0]);
   });
 });

@@ -18,6 +18,7 @@ import {
   isServable,
 } from './zoimHub';
 import { MEMBERS_REMOVED_EVENT, ROLE_MANAGER, ROLE_OWNER, groupOf } from './groups';
+import { tryParseJson } from '@zo/bridge';
 
 /** Most rows one history page answers. */
 export const MAX_HISTORY_LIMIT = 200;
@@ -366,11 +367,8 @@ export function register({ router, world }: AreaContext) {
       if (m.from_uid !== uid) throw bad('只能编辑自己的消息');
       let edit: unknown = b.content_edit;
       if (typeof edit === 'string') {
-        try {
-          edit = JSON.parse(edit);
-        } catch {
-          throw bad('content_edit must be JSON');
-        }
+        edit = tryParseJson(edit);
+        if (edit === undefined) throw bad('content_edit must be JSON');
       }
       if (!edit || typeof edit !== 'object' || typeof (edit as { content?: unknown }).content !== 'string') {
         throw bad('content_edit must carry the text');

@@ -4,11 +4,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSandbox, type Sandbox } from '../index';
 import { apiCaller } from './testCall';
-import { makeFriends } from './friends';
+import { blacklistOf, makeFriends } from './friends';
 import { createGroup, groupOf } from './groups';
 import { DEMO_ROBOT_UID, seedDemoRobot } from './robots';
 import { setPresence } from './presence';
 import { userSettings } from './userSettings';
+import { account, setPassword } from './financeLedger';
+import { SEND_REFUSED_TEXT } from './financeChat';
 import {
   CHANNEL_GROUP,
   CHANNEL_PERSON,
@@ -135,6 +137,107 @@ describe('privacy settings', () => {
     expect(offered.list.map((f) => f.uid)).not.toContain('u_carol');
     userSettings(sb.world, 'u_carol').group_privacy = 0;
     expect((await call('u_dave', 'POST', 'groups/g_privacy/members', { members: ['u_carol'] })).status).toBe(200);
+  });
+});
+
+describe('money in a chat that would refuse a message', () => {
+  const PAY = '123456';
+  let n = 0;
+  const packet = (to: string) => ({
+    scene: 'private',
+    kind: 'equal',
+    count: 1,
+    total_fen: 100,
+    blessing: '',
+    to_uid: to,
+    client_token: `rp-${++n}`,
+    pay_password: PAY,
+  });
+  const groupPacket = (no: string) => ({ ...packet(''), scene: 'group', group_no: no, to_uid: undefined });
+  const transfer = (to: string) => ({ to_uid: to, amount: 100, client_token: `tr-${++n}`, pay_password: PAY });
+  const sends = {
+    'a red packet': (from: string, to: string) => call(from, 'POST', 'finance/redpacket/send', packet(to)),
+    'a transfer': (from: string, to: string) => call(from, 'POST', 'finance/transfer', transfer(to)),
+  };
+
+  beforeAll(() => {
+    for (const u of ['u_carol', 'u_dave']) {
+      const acc = account(sb.world, u);
+      acc.balance = 1_000_000;
+      setPassword(acc, PAY);
+    }
+  });
+
+  // [what stops it, how it is set, how it is lifted, the sender, the receiver, the sender is told]
+  const rules: Array<[string, () => void, () => void, string, string, string]> = [
+    [
+      'the receiver’s blacklist',
+      () => blacklistOf(sb.world, 'u_bob').add('u_carol'),
+      () => blacklistOf(sb.world, 'u_bob').delete('u_carol'),
+      'u_carol',
+      'u_bob',
+      SEND_REFUSED_TEXT.blacklisted,
+    ],
+    [
+      '"消息" set to contacts for a stranger',
+      () => (userSettings(sb.world, 'u_alice').msg_privacy = 1),
+      () => (userSettings(sb.world, 'u_alice').msg_privacy = 0),
+      'u_dave',
+      'u_alice',
+      SEND_REFUSED_TEXT.notFriend,
+    ],
+    [
+      '"消息" set to nobody',
+      () => (userSettings(sb.world, 'u_alice').msg_privacy = 2),
+      () => (userSettings(sb.world, 'u_alice').msg_privacy = 0),
+      'u_carol',
+      'u_alice',
+      SEND_REFUSED_TEXT.refused,
+    ],
+  ];
+
+  for (const [what, send] of Object.entries(sends)) {
+    it.each(rules)(
+      `${what}: %s keeps it out, moves no money; lifted, it goes`,
+      async (_, set, lift, from, to, text) => {
+        const acc = account(sb.world, from);
+        set();
+        const before = [acc.balance, messagesOf(sb.world, from, to, CHANNEL_PERSON).length];
+        try {
+          expect(await send(from, to)).toMatchObject({ status: 400, body: { msg: text } });
+          expect([acc.balance, messagesOf(sb.world, from, to, CHANNEL_PERSON).length]).toEqual(before);
+        } finally {
+          lift();
+        }
+        expect((await send(from, to)).status).toBe(200);
+        expect(acc.balance).toBe(before[0] - 100);
+      },
+    );
+  }
+
+  it.each([
+    [
+      'a muted member',
+      (m: { forbidden_expir_time: number }) => (m.forbidden_expir_time = 4_000_000_000),
+      0,
+      SEND_REFUSED_TEXT.muted,
+    ],
+    ['a member under a mute of all', () => undefined, 1, SEND_REFUSED_TEXT.allMuted],
+  ])('a group red packet from %s is refused as a message would be', async (_, mute, forbidden, text) => {
+    const group = createGroup(sb.world, '禁言群', ['u_alice', 'u_carol'], `g_mute_${forbidden}`);
+    const member = group.members.get('u_carol')!;
+    mute(member);
+    group.forbidden = forbidden;
+    const acc = account(sb.world, 'u_carol');
+    const before = acc.balance;
+    expect(await call('u_carol', 'POST', 'finance/redpacket/send', groupPacket(group.group_no))).toMatchObject({
+      status: 400,
+      body: { msg: text },
+    });
+    expect(acc.balance).toBe(before);
+    member.forbidden_expir_time = 0;
+    group.forbidden = 0;
+    expect((await call('u_carol', 'POST', 'finance/redpacket/send', groupPacket(group.group_no))).status).toBe(200);
   });
 });
 

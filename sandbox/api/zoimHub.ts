@@ -164,6 +164,29 @@ export function addPersonSendGuard(world: World, fn: PersonSendGuard) {
   hubOf(world).personGuards.push(fn);
 }
 
+/**
+ * Why what `fromUID`'s device sends to a channel is refused by another area's rule (a blacklist, a
+ * privacy setting, a mute), or nothing. Whatever else the server writes in a user's name on their
+ * own request (a red packet, a transfer) asks this too, so a rule that keeps a message out keeps
+ * those out as well.
+ */
+export function sendRefusal(world: World, fromUID: string, channelID: string, channelType: number): number | undefined {
+  const hub = hubOf(world);
+  if (channelType === CHANNEL_PERSON) {
+    if (fromUID === channelID) return undefined;
+    for (const guard of hub.personGuards) {
+      const refused = guard(fromUID, channelID);
+      if (refused !== undefined) return refused;
+    }
+  } else if (channelType === CHANNEL_GROUP) {
+    for (const guard of hub.sendGuards) {
+      const refused = guard(fromUID, channelID);
+      if (refused !== undefined) return refused;
+    }
+  }
+  return undefined;
+}
+
 /** Lets another area answer group membership (checked after the explicit members). */
 export function addMembersResolver(world: World, fn: MembersResolver) {
   hubOf(world).resolvers.push(fn);
@@ -266,11 +289,9 @@ export function submitMessage(world: World, input: SubmitInput): SubmitResult {
   let recipients: string[];
   if (channelType === CHANNEL_PERSON) {
     if (!channelID || !world.user(channelID)) return { ok: false, reasonCode: Reason.channelNotExist };
-    if (input.origin && fromUID !== channelID) {
-      for (const guard of hub.personGuards) {
-        const refused = guard(fromUID, channelID);
-        if (refused !== undefined) return { ok: false, reasonCode: refused };
-      }
+    if (input.origin) {
+      const refused = sendRefusal(world, fromUID, channelID, channelType);
+      if (refused !== undefined) return { ok: false, reasonCode: refused };
     }
     recipients = fromUID === channelID ? [fromUID] : [fromUID, channelID];
   } else if (channelType === CHANNEL_GROUP) {
@@ -279,10 +300,8 @@ export function submitMessage(world: World, input: SubmitInput): SubmitResult {
     if (!members.includes(fromUID)) return { ok: false, reasonCode: Reason.subscriberNotExist };
     // The server's own notices in a member's name pass; what the member's device sends is checked.
     if (input.origin) {
-      for (const guard of hub.sendGuards) {
-        const refused = guard(fromUID, channelID);
-        if (refused !== undefined) return { ok: false, reasonCode: refused };
-      }
+      const refused = sendRefusal(world, fromUID, channelID, channelType);
+      if (refused !== undefined) return { ok: false, reasonCode: refused };
     }
     recipients = [...new Set(members)];
   } else {

@@ -142,6 +142,18 @@ async function screensOf(page: Page, tag: string, found: Found[]): Promise<void>
   await page.locator('.zo-tabbar-item', { hasText: '聊天' }).click();
   await page.locator('#zo-conversationlist').waitFor({ timeout: 20_000 });
   await check(page, `${tag} chat list`, found);
+  // the top bar's two menus, each a layer Escape closes
+  for (const [button, menu] of [
+    ['菜单', '.zo-hamburger-list'],
+    ['更多', '.zo-chat-menus'],
+  ]) {
+    await page.getByRole('button', { name: button, exact: true }).click();
+    await page.locator(menu).waitFor();
+    await page.waitForTimeout(300);
+    await check(page, `${tag} ${button} menu`, found);
+    await page.keyboard.press('Escape');
+    await page.locator(menu).waitFor({ state: 'hidden' });
+  }
   // the folder editor fits the window
   await page.getByRole('button', { name: '+ 添加文件夹' }).click();
   await page.getByText('＋ 新建文件夹').click();
@@ -161,6 +173,12 @@ async function screensOf(page: Page, tag: string, found: Found[]): Promise<void>
     await notice.waitFor({ state: 'hidden' });
   }
   await check(page, `${tag} conversation`, found);
+  await frame(page).getByRole('button', { name: '表情', exact: true }).click();
+  await page.locator('.zo-emojitoolbar-layer.zo-emojitoolbar-open').waitFor();
+  await page.waitForTimeout(300);
+  await check(page, `${tag} emoji panel`, found);
+  await page.keyboard.press('Escape');
+  await page.locator('.zo-emojitoolbar-open').waitFor({ state: 'detached' });
   await page.locator('#zo-conversationlist [data-channel-key="u_bob-1"]').click();
   await page.locator('.zo-chat-frame[data-channel-key="u_bob-1"] .zo-album').waitFor({ timeout: 20_000 });
   await check(page, `${tag} conversation with each message kind`, found);

@@ -2,8 +2,8 @@
 // the "聊天信息" pane's "群头像" page, the plain member's client shows the new picture and offers no change.
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openChatRow } from './harness';
-import { useGroupRig, BOB } from './groupPages';
+import { openChatRow, openRigPage, signInByPhone } from './harness';
+import { useGroupRig, BOB, CAROL } from './groupPages';
 import { createGroup } from '../../sandbox/api/groups';
 import { groupAvatarStore } from '../../sandbox/api/avatars';
 import { sendText } from '../../sandbox/api/zoimHub';
@@ -14,9 +14,14 @@ const KEY = `${GROUP}-2`;
 // a new avatar tag (the upload time) after the upload; the tag 0 before
 const UPLOADED = new RegExp(`groups/${GROUP}/avatar\\?v=\\d{13}`);
 
+// a group that never gets a picture
+const PLAIN = 'g_plain_avatar';
+
 const group = useGroupRig((rig) => {
   createGroup(rig.sandbox.world, '头像群', ['u_alice', 'u_bob'], GROUP);
   sendText(rig.sandbox.world, 'u_alice', GROUP, '换个头像', 2);
+  createGroup(rig.sandbox.world, '字母群', ['u_alice', 'u_carol'], PLAIN);
+  sendText(rig.sandbox.world, 'u_alice', PLAIN, '没有头像', 2);
 });
 const { signIn } = group;
 /** Opens the group's pane and, from its avatar, the "群头像" page. */
@@ -36,10 +41,8 @@ const rowAvatar = (page: Page) =>
 it("the owner changes the group's avatar; the member's client shows it and cannot change it", async () => {
   const alice = await signIn();
   const bob = await signIn(BOB);
-  // before any upload the member's list shows the service's default picture
-  await expect
-    .poll(() => rowAvatar(bob).getAttribute('src'), { timeout: 20_000 })
-    .toMatch(new RegExp(`groups/${GROUP}/avatar\\?v=0$`));
+  // before any upload the member's list draws the group's initials
+  await expect.poll(() => rowAvatar(bob).getAttribute('src'), { timeout: 20_000 }).toMatch(/^data:image\//);
 
   const pane = await openAvatarPage(alice);
   const page = pane.locator('.zo-channelavatar');
@@ -81,4 +84,16 @@ it("the owner changes the group's avatar; the member's client shows it and canno
     .toMatch(UPLOADED);
   expect(await bobPane.getByRole('button', { name: '更换头像' }).count()).toBe(0);
   expect(await bobPane.locator('.zo-channelavatar-input').count()).toBe(0);
+});
+
+it("a group without a picture gets its initials from the list's own record, before any info of it loads", async () => {
+  const { page, context } = await openRigPage(group.rig);
+  // the group's info never arrives: the row has only what the conversation list carried
+  const held = (route: { abort: () => Promise<void> }) => route.abort();
+  await context.route('**/v1/channel/batch*', held);
+  await context.route(`**/v1/channels/${PLAIN}/**`, held);
+  await signInByPhone(page, CAROL);
+  const avatar = page.locator(`#zo-conversationlist [data-channel-key="${PLAIN}-2"] .zo-avatar img`).first();
+  await expect.poll(() => avatar.getAttribute('src'), { timeout: 20_000 }).toMatch(/^data:image\//);
+  await context.close();
 });

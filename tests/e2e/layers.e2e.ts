@@ -80,3 +80,43 @@ it('text typed right after choosing "回复" lands in the composer', async () =>
   await frame(page).locator('.zo-replyview-content-title').waitFor();
   await context.close();
 });
+
+it('the menus and the emoji panel over an open chat: Escape closes each alone; a dialog from "+" covers it', async () => {
+  const { page, context } = await signInAndOpen(rig, KEY);
+  await frame(page).locator('.zo-conversation-chattoolbars').waitFor({ timeout: 20_000 });
+  await dismissNotice(page);
+  const chatOpen = () => frame(page).locator('.zo-messageinput-field').isVisible();
+  const popups: Array<[string, string]> = [
+    ['菜单', '.zo-hamburger-list'],
+    ['更多', '.zo-chat-menus'],
+    ['表情', '.zo-emojitoolbar-layer.zo-emojitoolbar-open'],
+  ];
+  for (const [button, popup] of popups) {
+    await page.getByRole('button', { name: button, exact: true }).click();
+    await page.locator(popup).waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator(popup).waitFor({ state: 'hidden' });
+    expect(await chatOpen(), `${button}: the chat stays open`).toBe(true);
+  }
+
+  // the dialog an item opens is drawn above the menu while the menu fades out
+  await page.getByRole('button', { name: '更多', exact: true }).click();
+  await page.locator('.zo-chat-menus').waitFor();
+  const [menuZ, dialogZ] = await page.evaluate(async () => {
+    const item = [...document.querySelectorAll<HTMLElement>('.zo-chat-menus [role="menuitem"]')].find((el) =>
+      el.textContent?.includes('添加朋友'),
+    )!;
+    const menu = item.closest<HTMLElement>('.ant-popover')!;
+    item.click();
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const dialog = document
+      .querySelector('.zo-frienddialog-title')
+      ?.closest<HTMLElement>('.ant-modal-wrap, [style*="z-index"]');
+    return [Number(getComputedStyle(menu).zIndex), Number(dialog ? getComputedStyle(dialog).zIndex : NaN)];
+  });
+  expect(dialogZ).toBeGreaterThan(menuZ);
+  await page.keyboard.press('Escape');
+  await page.locator('.zo-frienddialog-title').waitFor({ state: 'hidden' });
+  expect(await chatOpen()).toBe(true);
+  await context.close();
+});

@@ -1,9 +1,10 @@
 // An older local store met at sign-in: the page says it is being upgraded, with its progress, while
-// the chat list comes from the server and the connection stays up; afterwards the notice is gone and
-// the file is current.
+// the chat list comes from the server and the connection stays up; afterwards the notice is gone, the
+// file is current, and the page takes in what the store held without a restart: a stored conversation
+// joins the list, named from the profile kept in the store (the server's channel infos held back).
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { startSandbox, type Sandbox } from '../../sandbox';
 import { generateCorpus } from '../../host/messagedb/corpus';
 import { loadEngine } from '../../host/messagedb/engine';
@@ -16,6 +17,12 @@ import { mkdirSync } from 'node:fs';
 
 const UID = 'u_alice';
 const ROWS = 40_000;
+/** A conversation only the old store holds, and the profile it kept of it. */
+const KEPT = 'g_kept_before';
+const KEPT_NAME = '升级前保存的群';
+/** The server's channel-info endpoints: a single channel and a batch. */
+const CHANNEL_INFO = /\/v1\/(channels\/[^/]+\/\d+|channel\/batch)(\?|$)/u;
+const heldInfos: Route[] = [];
 
 let sandbox: Sandbox;
 let app: HostedApp;
@@ -28,9 +35,37 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  await Promise.allSettled(heldInfos.splice(0).map((r) => r.continue()));
   await app?.stop();
   await sandbox?.stop();
 });
+
+const Engine = loadEngine()!;
+
+/** The old file also holds a conversation of its own and the profile of its channel (key-value table). */
+function keepConversationWithProfile(file: string): void {
+  const db = new Engine(file);
+  try {
+    const now = Math.floor(Date.now() / 1000);
+    db.prepare(
+      `INSERT INTO conversation (channel_id, channel_type, timestamp, version, payload) VALUES (?, 2, ?, 1, ?)`,
+    ).run(KEPT, now, JSON.stringify({ channel_id: KEPT, channel_type: 2, timestamp: now, unread: 0, version: 1 }));
+    db.exec(`CREATE TABLE kv (store TEXT NOT NULL, key TEXT NOT NULL, value TEXT NOT NULL, PRIMARY KEY (store, key))`);
+    const key = `${UID}:${KEPT}-2`;
+    db.prepare(`INSERT INTO kv (store, key, value) VALUES ('channels', ?, ?)`).run(
+      key,
+      JSON.stringify({
+        key,
+        source: 'group',
+        channelID: KEPT,
+        channelType: 2,
+        data: { group_no: KEPT, name: KEPT_NAME },
+      }),
+    );
+  } finally {
+    db.close();
+  }
+}
 
 it('shows the upgrade of an older store with its progress while the app works from the server', async () => {
   const dir = join(app.host.ctx.userDataDir(), 'messagedb');
@@ -38,6 +73,9 @@ it('shows the upgrade of an older store with its progress while the app works fr
   const file = databaseFile(dir, UID);
   const { rows } = generateCorpus({ messages: ROWS, chats: 30, bigChatShare: 0.3, seed: 9, uid: UID });
   writeOldFile(file, '4', V4_STATEMENTS, rows);
+  keepConversationWithProfile(file);
+  // the stored profile is the only name the page can find for the kept conversation
+  await page.route(CHANNEL_INFO, (route) => void heldInfos.push(route));
 
   // the server holds a chat of this account
   sendText(sandbox.world, 'u_bob', UID, '升级期间的消息');
@@ -67,7 +105,15 @@ it('shows the upgrade of an older store with its progress while the app works fr
   // while the store upgraded, the page was connected: no disconnected banner beside the progress
   expect(during.some((state) => state.endsWith('|'))).toBe(true);
 
-  const Engine = loadEngine()!;
+  // the store is back: the kept conversation joins the server's list, named from its stored profile
+  const rowText = (key: string) =>
+    page.evaluate(
+      (k) => document.querySelector(`.zo-main .zo-conversation-item[data-channel-key="${k}"]`)?.textContent ?? '',
+      key,
+    );
+  await expect.poll(() => rowText(`${KEPT}-2`), { timeout: 30_000 }).toContain(KEPT_NAME);
+  expect(await page.locator('.zo-main .zo-conversation-item[data-channel-key="u_bob-1"]').count()).toBe(1);
+
   const db = new Engine(file, { readonly: true });
   try {
     expect(db.prepare(`SELECT value FROM meta WHERE key = 'schema_version'`).get()).toEqual({ value: '6' });

@@ -7,6 +7,7 @@ import { signInAndOpen, startBrowserRig, stopBrowserRig, type BrowserRig } from 
 import { account, grant, setPassword } from '../../sandbox/api/financeLedger';
 import { chatBooks } from '../../sandbox/api/financeChatBooks';
 import { createGroup } from '../../sandbox/api/groups';
+import { blacklistOf } from '../../sandbox/api/friends';
 import { CHANNEL_GROUP, sendText } from '../../sandbox/api/zoimHub';
 
 let rig: BrowserRig;
@@ -172,4 +173,29 @@ it('a red packet in a group opened by the other account, one transfer accepted a
   await alice.page.screenshot({ path: '.cache/wallet-chat-redpackets.png' });
 
   for (const errors of [alice.errors, bob.errors]) expect(errors).toEqual([]);
+});
+
+it('a transfer to someone who blocked the payer is refused in the pay sheet, and no money moves', async () => {
+  const world = rig.sandbox.world;
+  blacklistOf(world, 'u_bob').add('u_alice');
+  try {
+    const alice = await signInAndOpen(rig, 'u_bob-1');
+    const chat = frame(alice.page, 'u_bob-1');
+    await chat.locator('.zo-conversation-chattoolbars').waitFor({ timeout: 20_000 });
+    const before = balanceOf('u_alice');
+    const cards = await chat.locator('.zo-wallet-card-transfer').count();
+    await chat.getByRole('button', { name: '转账', exact: true }).click();
+    const send = alice.page.getByRole('dialog', { name: '转账' });
+    await send.getByLabel('转账金额（元）').fill('1');
+    await send.getByRole('button', { name: '转账' }).click();
+    const sheet = alice.page.locator('.zo-finance-paysheet');
+    await sheet.getByText('¥1.00').waitFor();
+    await sheet.getByLabel('支付密码').fill('123456');
+    await alice.page.getByText('对方已将你拉黑，消息无法送达').first().waitFor({ timeout: 15_000 });
+    expect(balanceOf('u_alice')).toBe(before);
+    expect(await chat.locator('.zo-wallet-card-transfer').count()).toBe(cards);
+    await alice.context.close();
+  } finally {
+    blacklistOf(world, 'u_bob').delete('u_alice');
+  }
 });

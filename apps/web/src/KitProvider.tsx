@@ -1,7 +1,8 @@
 import { useEffect, type ReactNode } from 'react';
 import { ConfigProvider, theme } from 'antd';
 import zhCN from 'antd/locale/zh_CN';
-import { FONT_STACK, ThemeMode, mixColours, readableOn, session } from '@zo/base';
+import { FONT_STACK, ThemeMode, installDetachedFrame, session } from '@zo/base';
+import { paletteTokens } from './paletteTokens';
 
 /** The palette of the interface settings, as the kit takes it. */
 function kitTheme() {
@@ -19,13 +20,17 @@ function kitTheme() {
 
 // The kit's static dialogs and toasts render outside the React tree; give them the same locale and the
 // palette in force when each one opens.
-ConfigProvider.config({
-  holderRender: (children) => (
+function inKit(children: ReactNode) {
+  return (
     <ConfigProvider locale={zhCN} theme={kitTheme()}>
       {children}
     </ConfigProvider>
-  ),
-});
+  );
+}
+ConfigProvider.config({ holderRender: inKit });
+// Dialogs and overlays the code mounts in roots of their own (the profile, the friend dialogs,
+// viewers) likewise.
+installDetachedFrame(inKit);
 
 /**
  * The document behind every page, and the panes that paint their own ground, take the palette's colours,
@@ -43,16 +48,7 @@ function PageColors({ dark }: { dark: boolean }) {
     root.setProperty('--zo-color-bg', token.colorBgContainer);
     root.setProperty('--zo-color-bg-elevated', token.colorBgElevated);
     root.setProperty('--zo-color-primary', token.colorPrimary);
-    // Text in the brand or the error colour: a dark palette's brand blue is deep enough for white text
-    // on it, too deep for text on the dark grounds, so text takes a lifted shade of it.
-    const grounds = [
-      token.colorBgContainer,
-      token.colorBgElevated,
-      mixColours('#ffffff', token.colorBgContainer, 0.12),
-    ];
-    if (!dark) grounds.push('#f0f0f0', '#f7f7f7');
-    root.setProperty('--zo-color-primary-text', readableOn(token.colorPrimary, grounds, dark));
-    root.setProperty('--zo-color-error', readableOn(token.colorError, grounds, dark));
+    for (const [name, value] of Object.entries(paletteTokens(token, dark))) root.setProperty(name, value);
     root.setProperty('--zo-color-text-tertiary', token.colorTextTertiary);
     root.setProperty('--zo-color-text', token.colorText);
     root.setProperty('--zo-color-text-secondary', token.colorTextSecondary);

@@ -103,6 +103,34 @@ describe('badge push', () => {
     ZoApp.shared.openChannel = undefined;
   });
 
+  it('while the store cannot tell (its file upgrades) the badge and the chat tab count the rows the list holds', async () => {
+    const pushes: Payload[] = [];
+    let upgrading = false;
+    const { badge, session, convs } = await load({
+      setUnreadCount: (p: Payload) => pushes.push(p),
+      // reads during an upgrade are answered at once, without data
+      db: async () => (upgrading ? { ok: false, conversations: [] } : { ok: true, unreadTotal: 7, conversations: [] }),
+    });
+    session.loginInfo.uid = 'u_a';
+    convs.push({ unread: 3 }, { unread: 2 });
+    badge.refreshChatTabBadge();
+    await vi.waitFor(() => expect(badge.badgeState.chatTabBadge).toMatchObject({ count: 7, valid: true }));
+
+    upgrading = true;
+    badge.scheduleBadgeRefresh();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(pushes.map((p) => p.count)).toEqual([5]);
+    badge.refreshChatTabBadge();
+    await vi.waitFor(() => expect(badge.badgeState.chatTabBadge.valid).toBe(false));
+    badge.badgeState.lastBadgeTotal = undefined;
+    expect(badge.chatMenuBadge()).toBe(5);
+
+    upgrading = false;
+    badge.scheduleBadgeRefresh();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(pushes.map((p) => p.count)).toEqual([5, 7]);
+  });
+
   it('a computation overtaken by a newer one drops its result', async () => {
     const pushes: Payload[] = [];
     const { badge } = await load({ setUnreadCount: (p: Payload) => pushes.push(p) });

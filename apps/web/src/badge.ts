@@ -37,8 +37,8 @@ export interface BadgeChannel {
 
 /** The page's local store as the badge reads it; absent while the page works from the network only. */
 export interface BadgeStore {
-  /** The store's unread total for the account, leaving out the channel given. */
-  badgeTotal(uid: string, exclude?: BadgeChannel): Promise<number>;
+  /** The store's unread total for the account, leaving out the channel given; undefined when it cannot tell. */
+  badgeTotal(uid: string, exclude?: BadgeChannel): Promise<number | undefined>;
 }
 
 export const badgeState = {
@@ -287,8 +287,15 @@ export function refreshChatTabBadge(): void {
     .badgeTotal(uid, excludedOpenChannel())
     .then((n) => {
       if (generation !== badgeState.chatTabBadge.generation || uid !== signedInUid()) return;
-      const count = Math.max(0, Number(n) || 0);
       const cur = badgeState.chatTabBadge;
+      if (n === undefined) {
+        // the store cannot tell (its file upgrades): the tab counts the list's rows meanwhile
+        if (!cur.valid) return;
+        badgeState.chatTabBadge = { count: 0, valid: false, uid, generation };
+        ZoApp.menus.refresh();
+        return;
+      }
+      const count = Math.max(0, Number(n) || 0);
       if (cur.valid && cur.uid === uid && cur.count === count) return;
       badgeState.chatTabBadge = { count, valid: true, uid, generation };
       ZoApp.menus.refresh();

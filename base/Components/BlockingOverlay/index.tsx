@@ -4,6 +4,7 @@ import { useEffect, useRef, type SyntheticEvent } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { ZoZIndex } from '../../Utils/zIndex';
+import { inDetachedFrame } from '../../Utils/detachedFrame';
 import './index.css';
 
 export interface BlockingOverlayProps {
@@ -66,7 +67,7 @@ export function showBlockingOverlay(props: BlockingOverlayProps): () => void {
   doc.body.appendChild(host);
   const root = createRoot(host);
   // Drawn at once: the caller's next step may block the page for a while.
-  flushSync(() => root.render(<BlockingOverlay {...props} />));
+  flushSync(() => root.render(inDetachedFrame(<BlockingOverlay {...props} />)));
   return () => {
     root.unmount();
     host.remove();

@@ -1,49 +1,31 @@
 // The windowed conversation list: at most 48 rows in the page with spacers for the rest, row parts
-// cached by signature, presence and read marks kept fresh for the rows in view, drafts from the store,
-// the row menu and the dragging of pinned rows.
+// cached by signature, and the row menu; the rows' presence, read marks, channel infos and drafts are
+// kept fresh by one part, the dragging of pinned rows is another.
 import { Component, type MouseEvent as ReactMouseEvent, type ReactNode, type UIEvent } from 'react';
 import { logRejection } from '@zo/bridge';
-import { Channel, ChannelTypePerson, ConnectStatus, ZoIMClient, type ChannelInfo } from '@zo/zoim';
+import { ConnectStatus, ZoIMClient, type Channel, type ChannelInfo } from '@zo/zoim';
 import type { ConversationWrap } from '../../Service/messages/Model';
 import { ConversationItemHeight } from '../../Service/Const';
 import { TypingManager } from '../../Service/messages/TypingManager';
 import { ReadedPositionManager } from '../../Service/messages/ReadedPosition';
-import { messageStore } from '../../Service/messages/MessageStore';
-import { syncUsersOnline } from '../../Utils/presence';
 import { cancelFrame, requestFrame, type FrameHandle } from '../../Service/Provider';
 import { ContextMenus, type ContextMenusContext } from '../ContextMenus';
-import { TopOrderManager } from '../../Pages/Chat/TopOrderManager';
 import { ConversationRow } from './ConversationRow';
-import {
-  MAX_WINDOW_ROWS,
-  READ_MARK_MAX_CHANNELS,
-  dragStartThreshold,
-  dragTarget,
-  drawRange,
-  moveItem,
-  nearEnd,
-  presenceRange,
-  readMarkIndexes,
-  shiftOf,
-  windowFor,
-} from './listMath';
+import { MAX_WINDOW_ROWS, drawRange, nearEnd, windowFor } from './listMath';
 import { RowPartsCache, type RowParts } from './rowParts';
-import { isArchivedRow, isTopConversation, rowMenuItems, type RowMenuAction } from './rowMenu';
-import * as actions from './rowActions';
+import { isTopConversation, rowMenuItems } from './rowMenu';
+import { runRowMenuAction } from './rowActions';
+import { PinnedDrag, type DragState } from './parts/pinnedDrag';
+import { RowFeeds, applyStoredDrafts } from './parts/rowFeeds';
 import './index.css';
 
 export { OnlineStatusBadge } from './ConversationRow';
+export { CHANNEL_FETCH_RETRY_MS, ONLINE_SYNC_INTERVAL_MS, ONLINE_DEBOUNCE_MS } from './parts/rowFeeds';
+export { DROP_MS, DRAGGING_BODY_CLASS, type DragState } from './parts/pinnedDrag';
 
 export const CONVERSATION_LIST_SCROLLER_ID = 'zo-conversationlist';
-/** A missing channel info is asked for again after this long. */
-export const CHANNEL_FETCH_RETRY_MS = 8000;
-export const ONLINE_SYNC_INTERVAL_MS = 60_000;
-export const ONLINE_DEBOUNCE_MS = 300;
-/** The dropped row glides into its slot this long before the order is stored. */
-export const DROP_MS = 180;
 /** A scroll counts as settled this long after its last event; avatars of the rows it brought then draw. */
 export const SCROLL_SETTLE_MS = 150;
-export const DRAGGING_BODY_CLASS = 'zo-conversationlist-dragging';
 
 const AREA = 'conversation-list';
 const im = () => ZoIMClient.shared;
@@ -61,23 +43,6 @@ export interface ConversationListProps {
    * when absent.
    */
   pagedCount?: number;
-}
-
-export interface DragState {
-  key: string;
-  fromIndex: number;
-  toIndex: number;
-  deltaY: number;
-  itemHeight: number;
-  dropping: boolean;
-}
-
-interface PendingDrag {
-  key: string;
-  startY: number;
-  fromIndex: number;
-  itemHeight: number;
-  count: number;
 }
 
 interface State {
@@ -109,18 +74,23 @@ export class ConversationList extends Component<ConversationListProps, State> {
   convRangeRaf: FrameHandle = 0;
   paintRaf: FrameHandle = 0;
   readonly rowCache = new RowPartsCache();
-  readonly fetchingChannels = new Set<string>();
-  readonly fetchRetryTimers = new Map<string, ReturnType<typeof setTimeout>>();
-  lastOnlinePostKey = '';
-  onlineSyncTimer: ReturnType<typeof setInterval> | undefined;
-  onlinePostDebounce: ReturnType<typeof setTimeout> | undefined;
   mounted = true;
-  pendingDrag: PendingDrag | undefined;
-  dragKeys: string[] = [];
-  suppressClick = false;
-  dropTimer: ReturnType<typeof setTimeout> | undefined;
-  private dragStarted = false;
   private menu: ContextMenusContext | undefined;
+  private readonly feeds = new RowFeeds({
+    rows: () => this.props.conversations,
+    window: () => ({ start: this.visStart, end: this.visEnd }),
+    mounted: () => this.mounted,
+    repaint: () => this.schedulePaint(),
+  });
+  private readonly drag = new PinnedDrag({
+    pinned: () => this.topConversations(),
+    drag: () => this.state,
+    showDrag: (dragState) => this.setState({ dragState }),
+    settle: (on) => this.setState(on ? { dragState: undefined, settling: true } : { settling: false }),
+    mounted: () => this.mounted,
+    dropped: (from, to) => this._commitDrag(from, to),
+    onUpdate: () => this.props.onUpdate?.(),
+  });
 
   // ---- lifecycle
 
@@ -129,12 +99,8 @@ export class ConversationList extends Component<ConversationListProps, State> {
     im().channelManager.addListener(this.onChannelInfo);
     TypingManager.shared.addTypingListener(this.onTyping);
     ReadedPositionManager.shared.addListener(this.onReaded);
-    this.syncReadedPositions();
-    this.syncOnlineStatus(false);
-    this.onlineSyncTimer = setInterval(() => {
-      if (typeof document !== 'undefined' && document.visibilityState === 'hidden') return;
-      this.syncOnlineStatus(false);
-    }, ONLINE_SYNC_INTERVAL_MS);
+    this.feeds.syncReadedPositions();
+    this.feeds.start();
     im().connectManager.addConnectStatusListener(this.onConnectStatus);
     document.addEventListener('visibilitychange', this.onVisibility);
     const scroller = document.getElementById(CONVERSATION_LIST_SCROLLER_ID);
@@ -162,7 +128,7 @@ export class ConversationList extends Component<ConversationListProps, State> {
     if (prev.conversations.length === 0 && this.props.conversations.length > 0) {
       void this.hydrateLocalDrafts().catch(logRejection(AREA, 'drafts'));
     }
-    this.scheduleOnlineForViewport();
+    this.feeds.scheduleOnlineForViewport();
   }
 
   override componentWillUnmount(): void {
@@ -172,38 +138,32 @@ export class ConversationList extends Component<ConversationListProps, State> {
     ReadedPositionManager.shared.removeListener(this.onReaded);
     im().connectManager.removeConnectStatusListener(this.onConnectStatus);
     document.removeEventListener('visibilitychange', this.onVisibility);
-    this.removeDragListeners();
-    document.body.classList.remove(DRAGGING_BODY_CLASS);
-    if (this.onlineSyncTimer) clearInterval(this.onlineSyncTimer);
-    if (this.onlinePostDebounce) clearTimeout(this.onlinePostDebounce);
-    if (this.dropTimer) clearTimeout(this.dropTimer);
+    this.drag.stop();
+    this.feeds.stop();
     if (this.scrollSettleTimer) clearTimeout(this.scrollSettleTimer);
     this.sizeObserver?.disconnect();
     if (this.convRangeRaf) cancelFrame(this.convRangeRaf);
     if (this.paintRaf) cancelFrame(this.paintRaf);
-    for (const t of this.fetchRetryTimers.values()) clearTimeout(t);
-    this.fetchRetryTimers.clear();
-    this.fetchingChannels.clear();
     this.rowCache.clear();
   }
 
   // ---- listeners
 
   private readonly onChannelInfo = (info: ChannelInfo): void => {
-    if (info?.channel) this.clearFetching(info.channel.getChannelKey());
+    if (info?.channel) this.feeds.clearFetching(info.channel.getChannelKey());
     this.schedulePaint();
   };
   private readonly onTyping = (): void => this.schedulePaint();
   private readonly onReaded = (): void => this.schedulePaint();
   private readonly onConnectStatus = (status: ConnectStatus): void => {
     if (status !== ConnectStatus.Connected) return;
-    this.syncReadedPositions();
-    this.syncOnlineStatus(true);
+    this.feeds.syncReadedPositions();
+    this.feeds.syncOnlineStatus(true);
   };
   private readonly onVisibility = (): void => {
     if (document.visibilityState !== 'visible') return;
-    this.syncReadedPositions();
-    this.syncOnlineStatus(true);
+    this.feeds.syncReadedPositions();
+    this.feeds.syncOnlineStatus(true);
   };
 
   // ---- frames
@@ -223,17 +183,9 @@ export class ConversationList extends Component<ConversationListProps, State> {
       if (!this.mounted) return;
       if (this.updateConvRangeFromScroll()) {
         this.setState((s) => ({ paint: s.paint + 1 }));
-        this.scheduleOnlineForViewport();
+        this.feeds.scheduleOnlineForViewport();
       }
     });
-  }
-
-  scheduleOnlineForViewport(): void {
-    if (this.onlinePostDebounce) clearTimeout(this.onlinePostDebounce);
-    this.onlinePostDebounce = setTimeout(() => {
-      this.onlinePostDebounce = undefined;
-      if (this.mounted) this.syncOnlineStatus(false);
-    }, ONLINE_DEBOUNCE_MS);
   }
 
   /**
@@ -272,184 +224,30 @@ export class ConversationList extends Component<ConversationListProps, State> {
     if (nearEnd({ start: this.visStart, end: this.visEnd }, count, paged)) onNeedMore(this.visEnd);
   }
 
-  // ---- presence, read marks, drafts, channel infos
-
-  syncOnlineStatus(force: boolean): void {
-    const rows = this.props.conversations;
-    const range = presenceRange({ start: this.visStart, end: this.visEnd }, rows.length);
-    const uids: string[] = [];
-    for (let i = range.start; i < range.end; i++) {
-      const c = rows[i]?.channel;
-      if (c && c.channelType === ChannelTypePerson) uids.push(c.channelID);
-    }
-    const key = uids.join(',');
-    if (!force && key === this.lastOnlinePostKey) return;
-    this.lastOnlinePostKey = key;
-    if (uids.length) void syncUsersOnline(uids).catch(logRejection(AREA, 'presence'));
-  }
-
-  syncReadedPositions(): void {
-    const rows = this.props.conversations;
-    const readed = ReadedPositionManager.shared;
-    const channels: Channel[] = [];
-    for (const i of readMarkIndexes({ start: this.visStart, end: this.visEnd }, rows.length)) {
-      const m = rows[i]?.lastMessage;
-      if (!m || !m.send || !(m.messageSeq > 0)) continue;
-      if (readed.isReaded(m.channel.channelID, m.channel.channelType, m.messageSeq)) continue;
-      channels.push(rows[i].channel);
-      if (channels.length >= READ_MARK_MAX_CHANNELS) break;
-    }
-    if (channels.length) void readed.sync(channels).catch(logRejection(AREA, 'read marks'));
-  }
+  // ---- drafts, channel infos, pinned rows
 
   async hydrateLocalDrafts(): Promise<void> {
-    const drafts = await messageStore.draftList();
-    if (!this.mounted) return;
-    let changed = false;
-    for (const d of drafts) {
-      if (!d?.text) continue;
-      const record = im().conversationManager.findConversation(new Channel(d.channelID, d.channelType));
-      const extra = record?.remoteExtra;
-      if (!extra) continue;
-      if (d.updatedAt < (Number(extra.draftUpdatedAt) || 0) || extra.draft === d.text) continue;
-      extra.draft = d.text;
-      extra.draftUpdatedAt = d.updatedAt;
-      changed = true;
-    }
-    if (!changed) return;
+    if (!(await applyStoredDrafts(() => this.mounted))) return;
     if (this.props.onUpdate) this.props.onUpdate();
     else this.schedulePaint();
   }
 
-  fetchChannelIfNeeded(channel: Channel): void {
-    const key = channel.getChannelKey();
-    if (this.fetchingChannels.has(key)) return;
-    this.fetchingChannels.add(key);
-    void im().channelManager.fetchChannelInfo(channel).catch(logRejection(AREA, 'channel info'));
-    const old = this.fetchRetryTimers.get(key);
-    if (old) clearTimeout(old);
-    this.fetchRetryTimers.set(
-      key,
-      setTimeout(() => {
-        this.fetchRetryTimers.delete(key);
-        this.fetchingChannels.delete(key);
-        this.schedulePaint();
-      }, CHANNEL_FETCH_RETRY_MS),
-    );
-  }
-
-  clearFetching(channelKey: string): void {
-    this.fetchingChannels.delete(channelKey);
-    const t = this.fetchRetryTimers.get(channelKey);
-    if (t) clearTimeout(t);
-    this.fetchRetryTimers.delete(channelKey);
-  }
-
   rowParts(row: ConversationWrap): RowParts {
-    return this.rowCache.partsOf(row, (c) => this.fetchChannelIfNeeded(c));
+    return this.rowCache.partsOf(row, (c) => this.feeds.fetchChannelIfNeeded(c));
   }
-
-  // ---- pinned rows and dragging
 
   topConversations(): ConversationWrap[] {
     return this.props.conversations.filter(isTopConversation);
   }
 
-  private removeDragListeners(): void {
-    window.removeEventListener('mousemove', this._handlePointerMove);
-    window.removeEventListener('mouseup', this._handlePointerUp);
-  }
-
-  _handlePointerDown = (row: ConversationWrap, e: ReactMouseEvent<HTMLElement>): void => {
-    this.suppressClick = false;
-    if (e.button !== 0 || this.pendingDrag || this.state.dragState || !isTopConversation(row)) return;
-    const pinned = this.topConversations();
-    const key = row.channel.getChannelKey();
-    const index = pinned.findIndex((r) => r.channel.getChannelKey() === key);
-    const height = e.currentTarget.getBoundingClientRect().height || e.currentTarget.offsetHeight;
-    if (index < 0 || pinned.length < 2 || !(height > 0)) return;
-    this.dragKeys = pinned.map((r) => r.channel.getChannelKey());
-    this.dragStarted = false;
-    this.pendingDrag = { key, startY: e.clientY, fromIndex: index, itemHeight: height, count: pinned.length };
-    window.addEventListener('mousemove', this._handlePointerMove);
-    window.addEventListener('mouseup', this._handlePointerUp);
-  };
-
-  _handlePointerMove = (e: MouseEvent): void => {
-    const p = this.pendingDrag;
-    if (!p) return;
-    const delta = e.clientY - p.startY;
-    if (!this.dragStarted) {
-      if (Math.abs(delta) < dragStartThreshold) return;
-      this.dragStarted = true;
-      document.body.classList.add(DRAGGING_BODY_CLASS);
-    }
-    const step = dragTarget(p.fromIndex, delta, p.itemHeight, p.count);
-    const cur = this.state.dragState;
-    if (cur && cur.deltaY === step.offset && cur.toIndex === step.to) return;
-    this.setState({
-      dragState: {
-        key: p.key,
-        fromIndex: p.fromIndex,
-        toIndex: step.to,
-        deltaY: step.offset,
-        itemHeight: p.itemHeight,
-        dropping: false,
-      },
-    });
-  };
-
-  _handlePointerUp = (): void => {
-    this.removeDragListeners();
-    this.pendingDrag = undefined;
-    if (!this.dragStarted) return;
-    this.dragStarted = false;
-    this.suppressClick = true;
-    document.body.classList.remove(DRAGGING_BODY_CLASS);
-    const d = this.state.dragState;
-    if (!d) return;
-    this.setState({ dragState: { ...d, deltaY: (d.toIndex - d.fromIndex) * d.itemHeight, dropping: true } });
-    this.dropTimer = setTimeout(() => {
-      this.dropTimer = undefined;
-      if (this.mounted) this._commitDrag(d.fromIndex, d.toIndex);
-    }, DROP_MS);
-  };
-
   _commitDrag(from: number, to: number): void {
-    this.setState({ dragState: undefined, settling: true });
-    requestFrame(() => {
-      if (this.mounted) this.setState({ settling: false });
-    });
-    const pinned = this.topConversations();
-    if (from === to || from >= pinned.length || to >= pinned.length) return;
-    TopOrderManager.shared.saveDragged(moveItem(pinned, from, to).map((r) => r.channel));
-    this.props.onUpdate?.();
-  }
-
-  _dragStyleOf(channelKey: string): { offset: number; transition: string; lifted: boolean } {
-    const d = this.state.dragState;
-    if (this.state.settling) return { offset: 0, transition: 'none', lifted: false };
-    if (!d) return { offset: 0, transition: '', lifted: false };
-    const i = this.dragKeys.indexOf(channelKey);
-    if (i < 0) return { offset: 0, transition: '', lifted: false };
-    if (channelKey === d.key) {
-      return { offset: d.deltaY, transition: d.dropping ? `transform ${DROP_MS}ms ease` : 'none', lifted: true };
-    }
-    return {
-      offset: shiftOf(i, d.fromIndex, d.toIndex, d.itemHeight),
-      transition: `transform ${DROP_MS}ms ease`,
-      lifted: false,
-    };
+    this.drag.commit(from, to);
   }
 
   // ---- menu
 
   private readonly onRowClick = (row: ConversationWrap): void => {
-    if (this.suppressClick) {
-      this.suppressClick = false;
-      return;
-    }
-    this.props.onClick(row);
+    if (!this.drag.takeClick()) this.props.onClick(row);
   };
 
   private readonly onRowContextMenu = (row: ConversationWrap, e: ReactMouseEvent<HTMLElement>): void => {
@@ -463,39 +261,12 @@ export class ConversationList extends Component<ConversationListProps, State> {
     this.schedulePaint();
   };
 
-  runMenuAction(action: RowMenuAction, row: ConversationWrap): void {
-    switch (action) {
-      case 'top':
-        void actions.onTop(row.channelInfo);
-        return;
-      case 'mute':
-        void actions.onMute(row.channelInfo);
-        return;
-      case 'unread':
-        actions.onToggleUnread(row);
-        this.schedulePaint();
-        return;
-      case 'archive':
-        void actions.onArchive(row, !isArchivedRow(row), this.afterChange);
-        return;
-      case 'close':
-        actions.confirmCloseChat(row);
-        return;
-      case 'clear':
-        actions.confirmClearMessages(row, false, () => this.schedulePaint());
-        return;
-      case 'closeAndClear':
-        actions.confirmClearMessages(row, true, () => this.schedulePaint());
-        return;
-    }
-  }
-
   private menus() {
     const row = this.state.selectConversationWrap;
     if (!row) return [];
     return rowMenuItems(row).map((item) => ({
       title: item.title,
-      onClick: () => this.runMenuAction(item.action, row),
+      onClick: () => runRowMenuAction(item.action, row, () => this.schedulePaint(), this.afterChange),
     }));
   }
 
@@ -518,19 +289,19 @@ export class ConversationList extends Component<ConversationListProps, State> {
     const rows = this.props.conversations;
     const count = rows.length;
     const drag = this.state.dragState;
-    const pinnedCount = drag || this.pendingDrag ? this.dragKeys.length : 0;
-    const { start, end } = drawRange({ start: this.visStart, end: this.visEnd }, count, drag ? pinnedCount : 0);
+    const pinned = drag ? this.drag.pinnedCount : 0;
+    const { start, end } = drawRange({ start: this.visStart, end: this.visEnd }, count, pinned);
     const select = this.props.select;
     const context = this.state.contextConversationWrap;
     const typing = TypingManager.shared;
     const drawn: ReactNode[] = [];
     for (let i = start; i < end; i++) {
       const row = rows[i];
-      if (!row.channelInfo) this.fetchChannelIfNeeded(row.channel);
+      if (!row.channelInfo) this.feeds.fetchChannelIfNeeded(row.channel);
       const parts = this.rowParts(row);
       const key = row.channel.getChannelKey();
       const selected = sameChannel(select, row.channel);
-      const ds = this._dragStyleOf(key);
+      const ds = this.drag.styleOf(key);
       drawn.push(
         <ConversationRow
           key={key}
@@ -548,7 +319,7 @@ export class ConversationList extends Component<ConversationListProps, State> {
           dragTransition={ds.transition}
           holdAvatar={this.state.scrolling}
           onClick={this.onRowClick}
-          onMouseDown={this._handlePointerDown}
+          onMouseDown={this.drag.onPointerDown}
           onContextMenu={this.onRowContextMenu}
         />,
       );

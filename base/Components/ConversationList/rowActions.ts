@@ -23,7 +23,9 @@ import {
   clearMessagesWording,
   closeChatWording,
   dialogNameOf,
+  isArchivedRow,
   type ConfirmWording,
+  type RowMenuAction,
 } from './rowMenu';
 
 const AREA = 'conversation-list';
@@ -204,4 +206,37 @@ export function confirmClearMessages(row: ConversationWrap, close: boolean, repa
       rowActionUI.error(serverMsg(err) || (close ? '关闭失败' : '清空失败'));
     }
   });
+}
+
+/** Runs a row menu entry; `repaint` redraws the list, `afterChange` tells its owner the rows changed. */
+export function runRowMenuAction(
+  action: RowMenuAction,
+  row: ConversationWrap,
+  repaint: () => void,
+  afterChange: () => void,
+): void {
+  switch (action) {
+    case 'top':
+      void onTop(row.channelInfo);
+      return;
+    case 'mute':
+      void onMute(row.channelInfo);
+      return;
+    case 'unread':
+      onToggleUnread(row);
+      repaint();
+      return;
+    case 'archive':
+      void onArchive(row, !isArchivedRow(row), afterChange);
+      return;
+    case 'close':
+      confirmCloseChat(row);
+      return;
+    case 'clear':
+      confirmClearMessages(row, false, repaint);
+      return;
+    case 'closeAndClear':
+      confirmClearMessages(row, true, repaint);
+      return;
+  }
 }

@@ -15,7 +15,7 @@ import { LottieSticker } from '../../Messages/Sticker/LottieSticker';
 import { MessageInput } from '../MessageInput/index';
 import type { LottiePlayerElement } from '../LottiePlayer/element';
 import { EmojiToolbar } from './EmojiToolbar';
-import { TEXTS } from './EmojiPanel';
+import { FAVORITE_NAME, TEXTS } from './EmojiPanel';
 import { resetStickerCategoriesForTests } from './stickers';
 import { putAccountRecord, resetLocalCacheForTests } from '../../Service/platform/LocalCache';
 import { CommonDataSource } from '../../../datasource/rest/CommonDataSource';
@@ -254,6 +254,10 @@ describe('favourites', () => {
     expect(ZoApp.shared.isStickerCollected('fav/2.gif')).toBe(true);
     expect(ui.faveTile('1').querySelector('img')?.getAttribute('src')).toBe('img:fav/1.png');
     expect(ui.panel().querySelector('.zo-emojipanel-add')).not.toBeNull();
+    // each tile is a button a screen reader can name
+    expect(['1', '2', '3'].map((id) => ui.faveTile(id).getAttribute('aria-label'))).toEqual(
+      Array(3).fill(FAVORITE_NAME),
+    );
   });
 
   it('a right click previews one; 发送 sends it and closes the preview, the dimmed area only closes', async () => {

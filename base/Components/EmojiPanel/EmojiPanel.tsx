@@ -31,6 +31,9 @@ export const FAVES_TAB = 'faves';
 /** What the upload's file chooser offers. */
 export const UPLOAD_ACCEPT = 'image/*,video/*';
 
+/** The name a favourite sticker's button is read by. */
+export const FAVORITE_NAME = '收藏的表情';
+
 export const TEXTS = {
   manage: '管理',
   done: '完成',
@@ -359,6 +362,8 @@ export class EmojiPanel extends Component<EmojiPanelProps, EmojiPanelState> {
                 type="button"
                 className={on ? 'zo-emojipanel-fave zo-emojipanel-fave-selected' : 'zo-emojipanel-fave'}
                 aria-pressed={manage ? on : undefined}
+                // the picture says nothing to a screen reader: the button is named for what it is
+                aria-label={FAVORITE_NAME}
                 data-id={f.id}
                 onClick={own(() => this.clickFavorite(f))}
                 onContextMenu={(e) => {

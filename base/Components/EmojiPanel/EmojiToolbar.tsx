@@ -7,7 +7,8 @@ import { logRejection } from '@zo/bridge';
 import type { MessageContent } from '@zo/zoim';
 import type { ConversationContext } from '../../Service/messages/conversationContext';
 import type { Emoji } from '../../Service/media/EmojiService';
-import { ZoZIndex } from '../../Utils/zIndex';
+import { openLayer, type LayerHandle } from '../../Utils/layers';
+import { acquireModalZIndex, releaseModalZIndex } from '../../Utils/overlayStack';
 import { STICKER_PLAYER_TAG } from '../../Utils/mediaScheduler';
 import { EmojiPanel } from './EmojiPanel';
 import { favoriteContent, stickerContent } from './contents';
@@ -48,6 +49,10 @@ export class EmojiToolbar extends Component<EmojiToolbarProps, EmojiToolbarState
   private readonly button = createRef<HTMLButtonElement>();
   private readonly layer = createRef<HTMLDivElement>();
   private readonly panel = createRef<EmojiPanel>();
+  /** The open panel's place in the page's layers; its stacking level stays while it fades out. */
+  private layerHandle: LayerHandle | undefined;
+  private zIndex: number | undefined;
+  private zHeld = false;
 
   override componentDidMount(): void {
     // a plain listener: the fade-out's end is what hides the panel, in every environment
@@ -57,7 +62,8 @@ export class EmojiToolbar extends Component<EmojiToolbarProps, EmojiToolbarState
   override componentDidUpdate(_: EmojiToolbarProps, before: EmojiToolbarState): void {
     if (this.state.show === before.show) return;
     if (this.state.show) {
-      document.addEventListener('keydown', this.onKeyDown, true);
+      // Escape goes to the top layer only: a dialog opened from the panel first, then the panel
+      this.layerHandle = openLayer(() => this.layer.current, { keepFocus: true, onEscape: this.onEscape });
       window.addEventListener('resize', this.onResize);
       this.players((p) => p.play?.());
       this.panel.current?.focus();
@@ -72,7 +78,10 @@ export class EmojiToolbar extends Component<EmojiToolbarProps, EmojiToolbarState
   }
 
   private stopListening(): void {
-    document.removeEventListener('keydown', this.onKeyDown, true);
+    this.layerHandle?.release();
+    this.layerHandle = undefined;
+    if (this.zHeld && this.zIndex !== undefined) releaseModalZIndex(this.zIndex);
+    this.zHeld = false;
     window.removeEventListener('resize', this.onResize);
   }
 
@@ -90,12 +99,17 @@ export class EmojiToolbar extends Component<EmojiToolbarProps, EmojiToolbarState
     const top = rect ? rect.top : window.innerHeight;
     const left = Math.max(PANEL_GAP_PX, Math.min(rect ? rect.left : PANEL_GAP_PX, vw - width - PANEL_GAP_PX));
     const height = Math.max(0, Math.min(PANEL_HEIGHT_PX, top - 2 * PANEL_GAP_PX));
-    return { left, bottom: window.innerHeight - top + PANEL_GAP_PX, width, height, zIndex: ZoZIndex.pagePopup };
+    return { left, bottom: window.innerHeight - top + PANEL_GAP_PX, width, height };
   }
 
   readonly toggle = (): void => {
     if (this.state.show) this.close();
-    else this.setState({ show: true, animationStart: true, opened: true, place: this.placement() });
+    else {
+      // above whatever dialog it was opened in; whatever opens from it later goes above it
+      if (!this.zHeld) this.zIndex = acquireModalZIndex();
+      this.zHeld = true;
+      this.setState({ show: true, animationStart: true, opened: true, place: this.placement() });
+    }
   };
 
   close(): void {
@@ -105,11 +119,7 @@ export class EmojiToolbar extends Component<EmojiToolbarProps, EmojiToolbarState
 
   private readonly onResize = (): void => this.setState({ place: this.placement() });
 
-  private readonly onKeyDown = (e: KeyboardEvent): void => {
-    if (e.key !== 'Escape' && e.key !== 'Esc') return;
-    // nothing behind the panel (the chat page closes the conversation on Escape) sees this one
-    e.stopPropagation();
-    e.preventDefault();
+  private readonly onEscape = (): void => {
     if (this.panel.current?.closePreview()) return;
     this.close();
     this.props.conversationContext.messageInputContext()?.focus();
@@ -166,7 +176,7 @@ export class EmojiToolbar extends Component<EmojiToolbarProps, EmojiToolbarState
             {show ? (
               <div
                 className="zo-emojitoolbar-mask"
-                style={{ zIndex: ZoZIndex.pagePopup - 1 }}
+                style={{ zIndex: (this.zIndex ?? 0) - 1 }}
                 onClick={(e) => {
                   e.stopPropagation();
                   this.close();
@@ -176,7 +186,7 @@ export class EmojiToolbar extends Component<EmojiToolbarProps, EmojiToolbarState
             <div
               ref={this.layer}
               className={`zo-emojitoolbar-layer${phase}`}
-              style={place}
+              style={{ ...place, zIndex: this.zIndex }}
               aria-hidden={!show}
               // a click on a blank part of the panel works like the button
               onClick={(e) => {

@@ -12,6 +12,7 @@ import {
 } from './FinanceForm';
 import { failureText, toastError, toastOk } from './feedback';
 import { useMountScope } from '../../Service/Session/scope';
+import { logError } from '@zo/bridge';
 
 export type PhotoSlot = 'portrait' | 'emblem' | 'face';
 export const PHOTO_SLOTS: Array<{ slot: PhotoSlot; label: string }> = [
@@ -67,7 +68,10 @@ export function IdentityScreen({
         setLoaded(true);
       },
       // A failed load leaves the form on screen without a word.
-      () => scope.alive() && setLoaded(true),
+      (err: unknown) => {
+        logError('finance', err, 'identity record');
+        if (scope.alive()) setLoaded(true);
+      },
     );
   }, [scope]);
 

@@ -13,6 +13,7 @@ import { failureText, toastError, toastOk } from './feedback';
 import './walletChat.css';
 import { cachedPersonTitle } from './personName';
 import { useMountScope } from '../../Service/Session/scope';
+import { logError } from '@zo/bridge';
 
 export const PENDING_HINT = '1天内朋友未确认，将退还到你的零钱。';
 const NEVER_UPDATED_PREFIX = '0001';
@@ -188,7 +189,10 @@ export function TransferDetailView({ orderId, page, onClose, onChanged }: Transf
                   onClick={() =>
                     copyPersonalText(row.value).then(
                       () => toastOk('已复制'),
-                      () => toastError('复制失败'),
+                      (err: unknown) => {
+                        logError('finance', err, 'copy a transfer field');
+                        toastError('复制失败');
+                      },
                     )
                   }
                 >

@@ -28,6 +28,7 @@ import { useMountScope } from '../../Service/Session/scope';
 import { openMyRedPacketsPage } from './MyRedPackets';
 import { openTransferHistoryPage } from './TransferHistory';
 import { BillsBlock, useBills } from './WalletBills';
+import { logError } from '@zo/bridge';
 
 const NBSP = '\u00a0';
 
@@ -60,7 +61,10 @@ export function WalletHome() {
     FinanceService.shared.checkinStatus().then(
       (answer) => scope.alive() && setCheckinEnabled(answer?.enabled !== false),
       // A failed probe only hides the check-in entry.
-      () => scope.alive() && setCheckinEnabled(false),
+      (err: unknown) => {
+        logError('finance', err, 'check-in status');
+        if (scope.alive()) setCheckinEnabled(false);
+      },
     );
   }, [scope, refreshBalance, loadFirstPage]);
 

@@ -4,6 +4,7 @@ import { holdModalLayer } from '../../Utils/overlayStack';
 import { kitDialogLayer } from '../../Utils/layers';
 import { InputEdit } from '../InputEdit';
 import './index.css';
+import { logError } from '@zo/bridge';
 
 export const FORM_DIALOG_WIDTH = 440;
 export const FORM_DIALOG_WIDE_WIDTH = 600;
@@ -81,8 +82,9 @@ export function openFormDialog(options: FormDialogOptions): FormDialogController
           release();
           close();
         },
-        () => {
+        (err: unknown) => {
           // Callers show their own message; the dialog stays open as it was.
+          logError('form-dialog', err, 'submit');
           submitting = false;
           apply();
         },

@@ -1,6 +1,7 @@
 import { session } from '../../Service/Session/session';
 import { pictureURL } from '../../Utils/assets';
 import './index.css';
+import { tryParseJson } from '@zo/bridge';
 
 /** One badge the server configures for a channel: an icon, or a coloured text pill. */
 export interface ConfigBadge {
@@ -33,11 +34,7 @@ function maybeJSON(v: unknown): unknown {
   if (typeof v !== 'string') return v;
   const t = v.trim();
   if (!t.startsWith('[') && !t.startsWith('{')) return v;
-  try {
-    return JSON.parse(t);
-  } catch {
-    return v;
-  }
+  return tryParseJson(t) ?? v;
 }
 
 function normalize(o: unknown): ConfigBadge | undefined {

@@ -9,6 +9,7 @@ import {
   onDispatchChange,
 } from '../../Service/messages/dispatch';
 import './index.css';
+import { logError } from '@zo/bridge';
 
 export const LINE_SWITCH_TEXTS = {
   label: '当前线路：',
@@ -40,7 +41,8 @@ export function LineSwitch() {
       const line = await session.app.switchLineManually(next);
       if (line) void message.success(`已切换到${lineDisplayName(line)}，请重新登录`);
       else void message.error(LINE_SWITCH_TEXTS.unreachable);
-    } catch {
+    } catch (err) {
+      logError('line-switch', err, 'switch the line');
       void message.error(LINE_SWITCH_TEXTS.failed);
     } finally {
       busy.current = false;

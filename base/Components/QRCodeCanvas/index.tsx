@@ -1,7 +1,8 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Dropdown, message } from 'antd';
 import QRCode from 'qrcode';
 import { logError } from '@zo/bridge';
+import { usePopupLayer } from '../../Utils/usePopupLayer';
 import { copyQrCanvas, downloadQrCanvas, qrCanvasFrom } from './qrcodeImage';
 
 export { copyQrCanvas, downloadQrCanvas, qrCanvasFrom, safeQrFileName } from './qrcodeImage';
@@ -20,6 +21,8 @@ export interface QRCodeCanvasProps {
 export function QRCodeCanvas({ value, size = QR_DEFAULT_SIZE, fileName }: QRCodeCanvasProps) {
   const box = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const layer = usePopupLayer(menuOpen, () => setMenuOpen(false));
   useEffect(() => {
     const c = canvas.current;
     if (!c || !value) return;
@@ -31,6 +34,10 @@ export function QRCodeCanvas({ value, size = QR_DEFAULT_SIZE, fileName }: QRCode
   return (
     <Dropdown
       trigger={['contextMenu']}
+      open={menuOpen}
+      onOpenChange={setMenuOpen}
+      rootClassName={layer.className}
+      styles={{ root: { zIndex: layer.zIndex } }}
       menu={{
         items: [
           { key: 'save', label: '下载' },

@@ -8,6 +8,7 @@ import { RobotMenuManager, isRobotInfo, type RobotMenuItem } from '../../Service
 import { pictureURL } from '../../Utils/assets';
 import { IconClick } from '../IconClick';
 import { MenuRow } from '../MenuRow/index';
+import { openLayer, type LayerHandle } from '../../Utils/layers';
 import './index.css';
 
 const AREA = 'robot-menu';
@@ -27,6 +28,9 @@ export class RobotMenuToolbar extends Component<RobotMenuToolbarProps, RobotMenu
   private keyTimer?: ReturnType<typeof setTimeout>;
   private mounted = false;
   private readonly root: { current: HTMLDivElement | null } = { current: null };
+  private readonly list: { current: HTMLUListElement | null } = { current: null };
+  /** The open list is a layer of the page: focus on its first command, Escape closes it. */
+  private layer: LayerHandle | undefined;
 
   channelKey(): string {
     const c = this.props.context.channel();
@@ -76,6 +80,9 @@ export class RobotMenuToolbar extends Component<RobotMenuToolbarProps, RobotMenu
   }
 
   override componentDidUpdate(): void {
+    if (this.state.open && !this.layer) {
+      this.layer = openLayer(() => this.list.current, { onEscape: () => this.setState({ open: false }) });
+    } else if (!this.state.open) this.releaseLayer();
     const key = this.channelKey();
     if (key === this.lastKey) return;
     this.lastKey = key;
@@ -88,6 +95,12 @@ export class RobotMenuToolbar extends Component<RobotMenuToolbarProps, RobotMenu
     if (this.keyTimer) clearTimeout(this.keyTimer);
     ZoIMClient.shared.channelManager.removeListener(this.onChannelInfo);
     document.removeEventListener('mousedown', this.onOutside, true);
+    this.releaseLayer();
+  }
+
+  private releaseLayer(): void {
+    this.layer?.release();
+    this.layer = undefined;
   }
 
   private readonly onChannelInfo = (): void => this.reload();
@@ -114,7 +127,7 @@ export class RobotMenuToolbar extends Component<RobotMenuToolbarProps, RobotMenu
           onClick={() => this.setState({ open: !open })}
         />
         {open ? (
-          <ul className="zo-robotmenu-list" role="menu">
+          <ul className="zo-robotmenu-list" role="menu" ref={(el) => void (this.list.current = el)}>
             {menus.map((m, i) => (
               <li key={`${m.robotID}-${i}`}>
                 <MenuRow role="menuitem" className="zo-robotmenu-item" onClick={() => this.onClickMenu(m)}>

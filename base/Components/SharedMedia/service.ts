@@ -4,6 +4,7 @@ import { session } from '../../Service/Session/session';
 import { isOwnLineURL } from '../../Service/messages/dispatch';
 import { isRecord, type UnknownRecord } from '../../Utils/record';
 import { plainFileName } from '../../Utils/filehelper';
+import { tryUrl } from '@zo/bridge';
 
 export enum SharedTab {
   group = 0,
@@ -222,11 +223,7 @@ export function withScheme(link: string): string {
 
 export function linkHost(link: string): string {
   if (!link) return '';
-  try {
-    return new URL(withScheme(link)).hostname.replace(/^www\./i, '');
-  } catch {
-    return '';
-  }
+  return tryUrl(withScheme(link))?.hostname.replace(/^www\./i, '') ?? '';
 }
 
 /**

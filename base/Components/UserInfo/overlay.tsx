@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import type { Channel } from '@zo/zoim';
 import { acquireOverlayZIndex, releaseOverlayZIndex } from '../../Utils/overlayStack';
 import { openLayer } from '../../Utils/layers';
+import { inDetachedFrame } from '../../Utils/detachedFrame';
 import { UserInfo } from './index';
 import { closeUserInfoDialog, isOpenUserInfoClose, setOpenUserInfoClose } from './overlaySlot';
 
@@ -62,6 +63,8 @@ export function openUserInfoDialog(uid: string, fromChannel?: Channel, vercode?:
   };
   setOpenUserInfoClose(close);
   root.render(
-    <UserInfoOverlay uid={uid} fromChannel={fromChannel} vercode={vercode} zIndex={zIndex} onClose={close} />,
+    inDetachedFrame(
+      <UserInfoOverlay uid={uid} fromChannel={fromChannel} vercode={vercode} zIndex={zIndex} onClose={close} />,
+    ),
   );
 }

@@ -1,6 +1,6 @@
 import { useState, type MouseEvent, type ReactNode } from 'react';
 import { Tooltip } from 'antd';
-import { getDesktop, type DesktopWindow } from '@zo/bridge';
+import { type DesktopWindow, getDesktop, logError } from '@zo/bridge';
 import './index.css';
 
 function windowOps(): DesktopWindow | undefined {
@@ -11,7 +11,8 @@ function windowOps(): DesktopWindow | undefined {
 function readMaximized(ops: DesktopWindow | undefined): boolean {
   try {
     return typeof ops?.isMaximized === 'function' ? ops.isMaximized() === true : false;
-  } catch {
+  } catch (err) {
+    logError('window-controls', err, 'is the window maximized');
     return false;
   }
 }

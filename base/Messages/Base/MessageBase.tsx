@@ -1,7 +1,8 @@
 // The bubble every ordinary cell draws into: side, avatar, sender line, shape by run position, tail,
 // reactions, security warning, failure mark and reason, and the multi-select checkbox.
 import { useEffect, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
-import { Popconfirm, Tooltip } from 'antd';
+import { Tooltip } from 'antd';
+import { ZoPopconfirm } from '../../Components/ZoPopconfirm';
 import { ChannelTypePerson, MessageStatus, type Reaction } from '@zo/zoim';
 import { logRejection } from '@zo/bridge';
 import type { MessageWrap } from '../../Service/messages/Model';
@@ -98,7 +99,7 @@ function ReactionsRow({ message }: { message: MessageWrap }) {
 
 function FailureMark({ message, context }: { message: MessageWrap; context: ConversationContext }) {
   return (
-    <Popconfirm
+    <ZoPopconfirm
       title="是否重新发送"
       okText="是"
       cancelText="否"
@@ -109,7 +110,7 @@ function FailureMark({ message, context }: { message: MessageWrap; context: Conv
       <button type="button" className="zo-message-base-fail" onClick={(event) => event.stopPropagation()}>
         <MessageStatusIcon type="fail" size={16} />
       </button>
-    </Popconfirm>
+    </ZoPopconfirm>
   );
 }
 

@@ -62,9 +62,11 @@ function loadDecoder(): Promise<Decode> {
     if (!engine) throw new Error('AMR engine missing');
     return (amr: Uint8Array) =>
       new Promise<Int16Array>((resolve, reject) => engine.decode(amr, resolve, (msg) => reject(new Error(msg))));
-  })();
-  // a failed load may be retried by the next play
-  decoder.catch(() => (decoder = undefined));
+  })().catch((err: unknown) => {
+    // a failed load may be retried by the next play; the play that asked reports it
+    decoder = undefined;
+    throw err;
+  });
   return decoder;
 }
 

@@ -25,7 +25,8 @@ import {
 } from '../../Service/messages/MessagePersist';
 import { installMemoryStorage } from '../../../tests/support/memoryStorage';
 import { ChatVM } from './ChatVM';
-import { unreadHintSig } from './ChatListUnread';
+import { unreadHintSig } from './parts/figures';
+import { ChatListUnread } from './parts/unread';
 import { TopOrderManager } from './TopOrderManager';
 import { ConversationFolder, FolderChannel } from './ConversationFolder';
 import { FolderManager } from './FolderManager';
@@ -136,7 +137,7 @@ describe('display order', () => {
   ])('with 10 rows and %i changed rows the list sorts afresh: %s', (changed, fullSort) => {
     const vm = new ChatVM();
     vm.applyConversations(Array.from({ length: 10 }, (_, i) => rec(`u${i}-1`, { ts: 100 - i })));
-    const sort = vi.spyOn(vm, 'sortConversations');
+    const sort = vi.spyOn(vm.rows, 'sortConversations');
     for (let i = 0; i < changed; i += 1) vm.upsertConversation(rec(`u${9 - i}-1`, { ts: 200 + i }));
     vm.reorderDirty();
     expect(sort).toHaveBeenCalledTimes(fullSort ? 1 : 0);
@@ -149,7 +150,7 @@ describe('display order', () => {
     const vm = new ChatVM();
     vm.applyConversations([rec('a-1', { ts: 1 }), rec('b-1', { ts: 2 })]);
     vm.upsertConversation(rec('c-1', { ts: 3 }));
-    const sort = vi.spyOn(vm, 'sortConversations');
+    const sort = vi.spyOn(vm.rows, 'sortConversations');
     vm.reorderDirty();
     expect(sort).toHaveBeenCalledTimes(1);
     expect(keys(vm.conversations)).toEqual(['c-1', 'b-1', 'a-1']);
@@ -419,7 +420,7 @@ describe('a count kept against an incoming zero', () => {
     figures.hints = storeAfter === undefined ? [] : [hint('u1-1', storeAfter)];
     const fresh = rec('u1-1', { ts: 10 });
     client.conversations = [fresh];
-    const refresh = vi.spyOn(vm, 'refreshSQLDerived').mockResolvedValueOnce(false);
+    const refresh = vi.spyOn(vm.unread, 'refreshSQLDerived').mockResolvedValueOnce(false);
     vm.applyConversations([fresh]);
     const row = vm.findConversation(channelOf('u1-1'))!;
     expect(row.unread).toBe(STALE);
@@ -592,7 +593,7 @@ describe('unread total, clears and navigation', () => {
     vm.activeFolderNo = 'f1';
     // the person hint is outside the folder; the muted group hint is skipped
     figures.hints = [hint('p-1', 1), hint('gm-2', 4, { mute: 1 }), hint('g9-2', 6)];
-    vi.spyOn(vm, 'injectUnreadFromHints').mockReturnValue(false);
+    vi.spyOn(vm.unread, 'injectUnreadFromHints').mockReturnValue(false);
     await vm.scrollToNextUnread();
     expect(show).toHaveBeenCalledTimes(1);
     expect(show).toHaveBeenCalledWith(channelOf('g9-2'));
@@ -657,7 +658,7 @@ describe('folders', () => {
     const persons = folder({ types: ['person'] });
     expect(vm.folderUnreadCount(persons)).toBe(2);
     figures.hints = [hint('p1-1', 2)];
-    vi.spyOn(vm, 'injectUnreadFromHints').mockReturnValue(false);
+    vi.spyOn(vm.unread, 'injectUnreadFromHints').mockReturnValue(false);
     await vm.refreshSQLDerived();
     expect(vm.folderUnreadCount(persons)).toBe(1);
     // a held server total that does not list the folder counts 0
@@ -756,7 +757,7 @@ describe('lifecycle', () => {
     ['a new session of the account began', () => void (app.accountEpoch += 1)],
   ])('an unread sync answered after %s changes no row', async (_name, leave) => {
     vi.spyOn(FolderManager.shared, 'sync').mockResolvedValue([]);
-    const refresh = vi.spyOn(ChatVM.prototype, 'refreshSQLDerived');
+    const refresh = vi.spyOn(ChatListUnread.prototype, 'refreshSQLDerived');
     let answer!: (list: ConversationEntry[]) => void;
     setLocalUnreadConversationHydrator(() => new Promise((r) => (answer = r)));
     const vm = new ChatVM();

@@ -11,6 +11,7 @@ import { ChatListPane } from './ChatListPane';
 import { ChatMenusPanel } from './ChatMenusPanel';
 import { FolderManageHost } from './FolderManage/FolderManageHost';
 import { hasOpenLayer } from '../../Utils/layers';
+import { usePopupLayer } from '../../Utils/usePopupLayer';
 import './index.css';
 
 export { ChatContentPage } from './ChatContentPage';
@@ -103,24 +104,7 @@ export class ChatPageView extends Component<{ vm: ChatVM }, PageState> {
             }}
             onChange={(e) => this.setState({ searchKeyword: e.target.value, searchOpen: true })}
           />
-          <Popover
-            placement="bottomRight"
-            arrow={false}
-            trigger="click"
-            open={vm.showAddPopover}
-            onOpenChange={(open) => {
-              vm.showAddPopover = open;
-            }}
-            // Always given: a popover without content never opens. Built afresh at each opening.
-            destroyOnHidden
-            content={<ChatMenusPanel onItem={() => (vm.showAddPopover = false)} />}
-          >
-            <button type="button" className="zo-chat-add zo-app-nodrag" aria-label="更多" title="更多">
-              <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden>
-                <path d="M12 5v14M5 12h14" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-              </svg>
-            </button>
-          </Popover>
+          <ChatAddMenu vm={vm} />
         </div>
         {title ? (
           <div className={`zo-chat-connect-banner ${title === '已断开' ? 'is-off' : 'is-ing'}`} role="status">
@@ -150,6 +134,41 @@ export class ChatPageView extends Component<{ vm: ChatVM }, PageState> {
       </div>
     );
   }
+}
+
+/** The top bar's "+" and the menu it opens, a layer of the page while open. */
+function ChatAddMenu({ vm }: { vm: ChatVM }) {
+  const open = vm.showAddPopover;
+  const layer = usePopupLayer(open, () => (vm.showAddPopover = false));
+  return (
+    <Popover
+      placement="bottomRight"
+      arrow={false}
+      trigger="click"
+      open={open}
+      rootClassName={layer.className}
+      zIndex={layer.zIndex}
+      onOpenChange={(next) => {
+        vm.showAddPopover = next;
+      }}
+      // Always given: a popover without content never opens. Built afresh at each opening.
+      destroyOnHidden
+      content={<ChatMenusPanel onItem={() => (vm.showAddPopover = false)} />}
+    >
+      <button
+        type="button"
+        className="zo-chat-add zo-app-nodrag"
+        aria-label="更多"
+        title="更多"
+        aria-haspopup="menu"
+        aria-expanded={open}
+      >
+        <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden>
+          <path d="M12 5v14M5 12h14" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+        </svg>
+      </button>
+    </Popover>
+  );
 }
 
 /** The chat tab page at "/". */

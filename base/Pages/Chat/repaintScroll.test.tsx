@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installTestApp } from '../../Service/Session/testing';
 import { ChatVM } from './ChatVM';
-import { CONVERSATION_LIST_ID } from './ChatListBase';
+import { CONVERSATION_LIST_ID } from './parts/core';
 
 installTestApp();
 

@@ -8,7 +8,7 @@ import {
   wrapKeyForQuery,
   type CryptoState,
 } from './reqcrypto';
-import { logError } from '@zo/bridge';
+import { logError, tryParseJson, tryUrl } from '@zo/bridge';
 
 /** Time-out of every request that names none (multipart uploads sent with it get none at all). */
 export const DEFAULT_TIMEOUT_MS = 20000;
@@ -98,19 +98,11 @@ function isMultipart(data: unknown): boolean {
 }
 
 function originOf(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return '';
-  }
+  return tryUrl(url)?.origin ?? '';
 }
 
 function parseMaybeJSON(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return text;
-  }
+  return tryParseJson(text) ?? text;
 }
 
 /** The one client of the server's JSON API, layered over axios' shared default instance. */

@@ -2,7 +2,7 @@
 // status changes (logout on a kick, back-off after a drop), follows the system (online, offline,
 // visibility) with a watchdog, and asks for a line switch when the current line keeps failing.
 // The session hands itself to it through `ZoApp.shared.useSupervision` (see SessionSupervision).
-import { getDesktop, logError, logRejection } from '@zo/bridge';
+import { getDesktop, logError, logRejection, tryUrl } from '@zo/bridge';
 import { ConnectStatus } from '@zo/zoim';
 import { imWsAddr } from '../messages/dispatch';
 import { getIMClient, type SupervisedConnectManager, type SupervisedIMClient } from './imClient';
@@ -81,12 +81,8 @@ function sleep(ms: number) {
 const LOOPBACK = new Set(['localhost', '127.0.0.1']);
 
 function isLoopbackAddress(addr: string): boolean {
-  try {
-    const h = new URL(addr).hostname.toLowerCase();
-    return LOOPBACK.has(h) || h === '[::1]' || h.endsWith('.localhost');
-  } catch {
-    return false;
-  }
+  const h = tryUrl(addr)?.hostname.toLowerCase();
+  return h !== undefined && (LOOPBACK.has(h) || h === '[::1]' || h.endsWith('.localhost'));
 }
 
 function isDevelopmentBuild(): boolean {
@@ -153,7 +149,8 @@ export class ImSupervisor {
   private signedIn(): boolean {
     try {
       return this.app.isLogined();
-    } catch {
+    } catch (err) {
+      logError('im', err, 'is an account signed in');
       return false;
     }
   }
@@ -194,7 +191,8 @@ export class ImSupervisor {
     let addr: string;
     try {
       addr = imWsAddr() ?? '';
-    } catch {
+    } catch (err) {
+      logError('im', err, 'the configured IM address');
       addr = '';
     }
     if (!addr && this.wsaddrs.length) {
@@ -211,7 +209,8 @@ export class ImSupervisor {
           'imConnectAddrs timeout',
         );
         addr = Array.isArray(list) && typeof list[0] === 'string' ? list[0] : '';
-      } catch {
+      } catch (err) {
+        logError('im', err, 'ask the IM address');
         addr = '';
       }
     }
@@ -258,7 +257,8 @@ export class ImSupervisor {
         cm.close();
         cm.status = ConnectStatus.Disconnect;
       }
-    } catch {
+    } catch (err) {
+      logError('im', err, 'close the IM socket');
       cm.status = ConnectStatus.Disconnect;
     }
   }

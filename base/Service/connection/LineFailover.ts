@@ -18,7 +18,7 @@ import { refreshAllMedia } from '../../Utils/mediaLoadRetry';
 import { ThemeMode } from '../../ZoConfig';
 import type { SessionSupervision } from './SessionSupervision';
 import { ImSupervisor, type SupervisedApp, type SupervisionStatics } from './ImSupervision';
-import { logError } from '@zo/bridge';
+import { logError, tryUrl } from '@zo/bridge';
 
 /** An automatic failover is refused this long after any line was applied. */
 export const ROUTE_SWITCH_MIN_INTERVAL_MS = 30000;
@@ -191,7 +191,8 @@ export async function apiAnswers(apiURL: string, ms: number): Promise<boolean> {
   try {
     await fetch(pubKeyURL(apiURL), { method: 'GET', credentials: 'omit', cache: 'no-store', signal: abort.signal });
     return true;
-  } catch {
+  } catch (err) {
+    logError('line', err, `no answer from ${apiURL}`);
     return false;
   } finally {
     clearTimeout(timer);
@@ -217,12 +218,7 @@ export function mediaReport(): {
   for (const el of Array.from(doc?.querySelectorAll('img, video') ?? [])) {
     const media = el as HTMLImageElement & HTMLVideoElement;
     const src = media.currentSrc || media.getAttribute('src') || '';
-    let host: string;
-    try {
-      host = new URL(src).host;
-    } catch {
-      host = '';
-    }
+    const host = tryUrl(src)?.host ?? '';
     const isImg = el.tagName.toLowerCase() === 'img';
     const entry: MediaEntry = {
       标签: el.tagName.toLowerCase(),

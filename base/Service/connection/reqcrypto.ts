@@ -1,8 +1,9 @@
 /**
  * Request and answer body encryption on top of the transport: a fresh AES-GCM key per request, wrapped
  * with the line server's RSA-OAEP key. Keys and plain bodies never leave this module except to the
- * caller; nothing here logs.
+ * caller; nothing here logs them (a failed key request is logged by its cause alone).
  */
+import { logError, tryParseJson } from '@zo/bridge';
 
 export const ENC_MARKER = 'ENC1:';
 /** The key request must end: every API request of the line waits for it. */
@@ -73,12 +74,7 @@ async function fetchKey(apiBase: string): Promise<CryptoState> {
   try {
     const res = await fetch(pubKeyURL(apiBase), { method: 'GET', signal: ctrl?.signal });
     if (!res.ok) return off;
-    let json: unknown;
-    try {
-      json = JSON.parse(await res.text());
-    } catch {
-      return off;
-    }
+    const json = tryParseJson(await res.text());
     const pub = json && typeof json === 'object' ? (json as { pub_key?: unknown }).pub_key : undefined;
     if (typeof pub !== 'string' || !pub || pub.length > MAX_PUBKEY_TEXT) return off;
     const keyText = pub.trim();
@@ -87,7 +83,9 @@ async function fetchKey(apiBase: string): Promise<CryptoState> {
       'encrypt',
     ]);
     return { enabled: true, rsaKey, keyText };
-  } catch {
+  } catch (err) {
+    // no key (the line is down, or sent no usable key): requests of this line go unsealed
+    logError('reqcrypto', err, 'the line key request');
     return off;
   } finally {
     clearTimeout(timer);

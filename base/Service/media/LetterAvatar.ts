@@ -2,7 +2,7 @@
 // on one of seven gradients, drawn without any request. The remembered upload flags also tell the
 // media addressing whether an avatar address may go straight to object storage.
 import { Channel, type ChannelInfo } from '@zo/zoim';
-import { logError } from '@zo/bridge';
+import { logError, tryUrl } from '@zo/bridge';
 import { getIMClient } from '../connection/imClient';
 
 /** Pictures kept, keyed by colour and initials; past this the cache starts again. */
@@ -161,13 +161,8 @@ const DEFAULT_AVATAR_PATH = /\/(users|groups)\/[^/]+\/avatar|\/avatar\/\d+\/|\/g
 /** A web address that is not one of the service's default avatar forms: the user's own picture. */
 function isCustomLogo(logo: unknown): boolean {
   if (typeof logo !== 'string' || !logo.startsWith('http')) return false;
-  let path: string;
-  try {
-    path = new URL(logo).pathname;
-  } catch {
-    return true;
-  }
-  return !DEFAULT_AVATAR_PATH.test(path);
+  const url = tryUrl(logo);
+  return !url || !DEFAULT_AVATAR_PATH.test(url.pathname);
 }
 
 /** Initials and colour of a channel known to have no uploaded picture, or nothing. */

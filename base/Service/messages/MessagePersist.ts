@@ -8,13 +8,14 @@
 // push while the batch is unconfirmed) goes back into the queue and is retried with a later flush a
 // bounded number of times; what is finally given up is logged.
 import {
+  type DbWriteError,
+  type Desktop,
   getDesktop,
   logError,
   logRejection,
-  type Desktop,
-  type DbWriteError,
   type MessageMap,
   type MessageRow,
+  tryParseJson,
 } from '@zo/bridge';
 import { MessageExtra, MessageStatus, ZoIMClient } from '@zo/zoim';
 import type { Channel, ConversationEntry, Message, MessageContent, SendAck } from '@zo/zoim';
@@ -242,7 +243,9 @@ function watchWriteErrors(): void {
   watchedDesktop = desktop;
   try {
     desktop.onDbWriteError(onWriteError);
-  } catch {
+  } catch (err) {
+    // the next save tries again
+    logError('persist', err, 'watch the store write errors');
     watchedDesktop = undefined;
   }
 }
@@ -441,12 +444,14 @@ let conversationRemoteMoreLoader: ListHook<[], ConversationEntry> = undefined;
 let conversationRemoteHasMore: (() => unknown) | undefined;
 let conversationUnreadWriter: ((channelID: string, channelType: number, unread: number) => unknown) | undefined;
 
-async function callList<A extends unknown[], T>(hook: ListHook<A, T>, ...args: A): Promise<T[]> {
+/** The hook's list; nothing when there is no hook or it fails (`what` names it in the log). */
+async function callList<A extends unknown[], T>(what: string, hook: ListHook<A, T>, ...args: A): Promise<T[]> {
   if (!hook) return [];
   try {
     const r = await hook(...args);
     return Array.isArray(r) ? r : [];
-  } catch {
+  } catch (err) {
+    logError('persist', err, what);
     return [];
   }
 }
@@ -460,7 +465,7 @@ export function setLocalConversationHydrator(fn: ListHook<[], ConversationEntry>
 }
 
 export function hydrateLocalConversations(): Promise<ConversationEntry[]> {
-  return callList(localConversationHydrator);
+  return callList('local conversations', localConversationHydrator);
 }
 
 export function setLocalConversationRestHydrator(fn: ListHook<[], ConversationEntry>): void {
@@ -468,7 +473,7 @@ export function setLocalConversationRestHydrator(fn: ListHook<[], ConversationEn
 }
 
 export function hydrateLocalConversationRest(): Promise<ConversationEntry[]> {
-  return callList(localConversationRestHydrator);
+  return callList('the rest of the local conversations', localConversationRestHydrator);
 }
 
 export function setLocalConversationPageLoader(fn: ListHook<[number, number, boolean], ConversationEntry>): void {
@@ -476,7 +481,7 @@ export function setLocalConversationPageLoader(fn: ListHook<[number, number, boo
 }
 
 export function loadLocalConversationPage(offset: number, limit: number, archived = false) {
-  return callList(localConversationPageLoader, offset, limit, archived);
+  return callList('a page of local conversations', localConversationPageLoader, offset, limit, archived);
 }
 
 export function setLocalUnreadConversationHydrator(fn: ListHook<[], ConversationEntry>): void {
@@ -484,7 +489,7 @@ export function setLocalUnreadConversationHydrator(fn: ListHook<[], Conversation
 }
 
 export function hydrateUnreadConversations(): Promise<ConversationEntry[]> {
-  return callList(localUnreadConversationHydrator);
+  return callList('local unread conversations', localUnreadConversationHydrator);
 }
 
 /** Installs the function that resumes the paged conversation-list sync (the data-source module's). */
@@ -508,7 +513,7 @@ export function setConversationRemoteMoreLoader(fn: ListHook<[], ConversationEnt
 }
 
 export function loadRemoteConversationMore(): Promise<ConversationEntry[]> {
-  return callList(conversationRemoteMoreLoader);
+  return callList('more conversations from the server', conversationRemoteMoreLoader);
 }
 
 export function setConversationRemoteHasMore(fn: (() => unknown) | undefined): void {
@@ -518,7 +523,8 @@ export function setConversationRemoteHasMore(fn: (() => unknown) | undefined): v
 export function conversationListHasRemoteMore(): boolean {
   try {
     return !!conversationRemoteHasMore?.();
-  } catch {
+  } catch (err) {
+    logError('persist', err, 'has the server more conversations');
     return false;
   }
 }
@@ -553,10 +559,10 @@ export async function decodeLocalMessages(texts: readonly string[] | undefined |
   if (!decoder || !Array.isArray(texts) || texts.length === 0) return [];
   const out: Message[] = [];
   for (const t of texts) {
-    let map: unknown;
-    try {
-      map = JSON.parse(t);
-    } catch {
+    const map = typeof t === 'string' ? tryParseJson(t) : undefined;
+    if (map === undefined) {
+      // damaged in the store; the text itself stays out of the log
+      logError('persist', 'a stored message is not JSON', 'decode a stored message');
       continue;
     }
     if (!map || typeof map !== 'object' || Array.isArray(map)) continue;

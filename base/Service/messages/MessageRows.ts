@@ -3,7 +3,7 @@
 // the conversation they belong to.
 import { Channel, ChannelTypePerson, MessageContentType } from '@zo/zoim';
 import type { Message, MessageContent, MessageExtra } from '@zo/zoim';
-import type { MessageExtraMap, MessageMap, MessageRow } from '@zo/bridge';
+import { logError, tryParseJson, type MessageExtraMap, type MessageMap, type MessageRow } from '@zo/bridge';
 import { messageStore } from './MessageStore';
 
 /** Command messages are handled when they arrive and never stored. */
@@ -51,12 +51,15 @@ export function normalizeIncomingMessage(message: Message): Message {
 /** The object of a content's encoded bytes, or nothing when it has none or they do not parse. */
 function encodedObject(content: MessageContent | undefined): Obj | undefined {
   if (!content || typeof content.encode !== 'function') return undefined;
+  let bytes: Uint8Array;
   try {
-    const parsed = JSON.parse(utf8Decoder.decode(content.encode()));
-    return isObject(parsed) ? parsed : undefined;
-  } catch {
+    bytes = content.encode();
+  } catch (err) {
+    logError('message-rows', err, `encode a content of type ${String(content.contentType)}`);
     return undefined;
   }
+  const parsed = tryParseJson(utf8Decoder.decode(bytes));
+  return isObject(parsed) ? parsed : undefined;
 }
 
 /** The stored payload: the decoded object with the freshly encoded one laid over it. */
@@ -134,7 +137,8 @@ export function searchableOf(content: MessageContent | undefined | null): string
   try {
     const digest = content.conversationDigest;
     return typeof digest === 'string' ? digest : '';
-  } catch {
+  } catch (err) {
+    logError('message-rows', err, 'the digest of a content');
     return '';
   }
 }

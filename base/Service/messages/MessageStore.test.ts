@@ -200,5 +200,9 @@ describe('requests and results', () => {
     );
     expect(await messageStore.conversationBadgeTotal()).toBe(8);
     expect(messageStore.enabled).toBe(true);
+    // a store that cannot tell (an upgrade runs) gives no total, not a zero
+    messageStore.resetForTests();
+    installDb(() => ({ ok: false, conversations: [] }));
+    expect(await messageStore.conversationBadgeTotal()).toBeUndefined();
   });
 });

@@ -310,8 +310,12 @@ export class MessageStore {
     return succeeded(await this.op('conversation', 'setListCursor', cursor ?? {}, uid, true));
   }
 
-  /** Unread total of the stored conversations, optionally without one channel. */
-  async conversationBadgeTotal(exclude?: ChannelRef | null, uid?: string): Promise<number> {
+  /**
+   * Unread total of the stored conversations, optionally without one channel; undefined when the
+   * store cannot tell (its file upgrades, or the account works without it), so the caller counts
+   * what it holds instead of showing none.
+   */
+  async conversationBadgeTotal(exclude?: ChannelRef | null, uid?: string): Promise<number | undefined> {
     const data = exclude ? { excludeChannelID: exclude.channelID, excludeChannelType: exclude.channelType } : {};
     const r = await this.op('conversation', 'badgeTotal', data, uid, true);
     if (r && r.ok !== false && typeof r.unreadTotal === 'number' && Number.isFinite(r.unreadTotal)) {
@@ -319,7 +323,7 @@ export class MessageStore {
     }
     // An older host has no badge total; the summary's total has no exclusion.
     const summary = await this.conversationSummary(1, uid);
-    return summary ? Math.max(0, summary.unreadTotal) : 0;
+    return summary ? Math.max(0, summary.unreadTotal) : undefined;
   }
 
   async conversationSummary(

@@ -4,6 +4,7 @@ import { session } from '../../Service/Session/session';
 import { APIClient } from '../connection/APIClient';
 import * as localCacheModule from '../platform/LocalCache';
 import { getAccountRecord, putAccountRecord, resetLocalCacheForTests } from '../platform/LocalCache';
+import { messageStore } from './MessageStore';
 import { READED_PERSIST_DELAY_MS, READED_RECORD, ReadedPositionManager } from './ReadedPosition';
 
 const manager = ReadedPositionManager.shared;
@@ -183,5 +184,61 @@ describe('sync', () => {
     const post = vi.spyOn(APIClient.shared, 'post');
     await manager.sync([]);
     expect(post).not.toHaveBeenCalled();
+  });
+});
+
+describe('with a store whose file upgrades', () => {
+  /** A host key-value table; while `upgrading`, reads answer without data and writes wait in order. */
+  function upgradingHost() {
+    const table = new Map<string, unknown>();
+    const held: Record<string, any>[] = [];
+    const host = { table, upgrading: true, puts: 0 };
+    const apply = (req: Record<string, any>) => {
+      for (const r of req.data.records) table.set(r.key, r.value);
+    };
+    (globalThis as { desktop?: unknown }).desktop = {
+      db: async (req: Record<string, any>) => {
+        if (req.op === 'putMany') {
+          host.puts++;
+          if (host.upgrading) held.push(req);
+          else apply(req);
+          return { ok: true, rows: [] };
+        }
+        if (host.upgrading) return { ok: false, rows: [] };
+        return req.op === 'get' && table.has(req.data.key)
+          ? { ok: true, value: table.get(req.data.key) }
+          : { ok: true };
+      },
+    };
+    messageStore.resetForTests();
+    return {
+      host,
+      end() {
+        host.upgrading = false;
+        for (const req of held.splice(0)) apply(req);
+      },
+    };
+  }
+
+  afterEach(() => {
+    delete (globalThis as { desktop?: unknown }).desktop;
+    messageStore.resetForTests();
+  });
+
+  it('writes nothing over the kept record until it was read, then the positions of both', async () => {
+    const { host, end } = upgradingHost();
+    host.table.set(`alice:${READED_RECORD}`, { uid: 'alice', positions: { u_bob_1: 6 } });
+    await manager.hydrate();
+    manager.update('g_a', 2, 9);
+    await vi.advanceTimersByTimeAsync(READED_PERSIST_DELAY_MS * 2);
+    await settle();
+    expect(host.puts).toBe(0);
+
+    end();
+    await manager.hydrate();
+    expect([manager.get('u_bob', 1), manager.get('g_a', 2)]).toEqual([6, 9]);
+    await vi.advanceTimersByTimeAsync(READED_PERSIST_DELAY_MS);
+    await settle();
+    expect(host.table.get(`alice:${READED_RECORD}`)).toEqual({ uid: 'alice', positions: { u_bob_1: 6, g_a_2: 9 } });
   });
 });

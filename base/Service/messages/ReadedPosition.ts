@@ -4,7 +4,7 @@ import { Channel } from '@zo/zoim';
 import { logError } from '@zo/bridge';
 import { session } from '../Session/session';
 import { APIClient } from '../connection/APIClient';
-import { getAccountRecord, putAccountRecord } from '../platform/LocalCache';
+import { putAccountRecord, readAccountRecord } from '../platform/LocalCache';
 
 /** Rises closer together than this are saved in one write. */
 export const READED_PERSIST_DELAY_MS = 800;
@@ -46,6 +46,11 @@ export class ReadedPositionManager {
   private gen = 0;
   private persistTimer: ReturnType<typeof setTimeout> | undefined;
   private persistUID = '';
+  /**
+   * The store could not answer the read of the record (its file upgrades): the record is written only
+   * once it was read, or this session's positions alone would replace the ones kept.
+   */
+  private recordUnread = false;
 
   private get uid(): string {
     return session.loginInfo.uid || '';
@@ -123,8 +128,18 @@ export class ReadedPositionManager {
     if (!uid) return;
     this.ownerUID = uid;
     const gen = this.gen;
-    const record = await getAccountRecord<unknown>(uid, READED_RECORD);
+    const read = await readAccountRecord(uid, READED_RECORD);
     if (!this.still(gen, uid)) return;
+    if (!read) {
+      this.recordUnread = true;
+      return;
+    }
+    if (this.recordUnread) {
+      this.recordUnread = false;
+      // what this session learnt meanwhile goes in with what the record kept
+      if (this.positions.size > 0) this.schedulePersist();
+    }
+    const record = read.value;
     if (!record || typeof record !== 'object') return;
     const r = record as Record<string, unknown>;
     let stored: unknown = record;
@@ -150,6 +165,7 @@ export class ReadedPositionManager {
     this.gen++;
     this.ownerUID = '';
     this.persistUID = '';
+    this.recordUnread = false;
     this.positions.clear();
     if (this.persistTimer !== undefined) clearTimeout(this.persistTimer);
     this.persistTimer = undefined;
@@ -184,6 +200,7 @@ export class ReadedPositionManager {
       this.persistTimer = undefined;
       const owner = this.persistUID;
       if (this.gen !== gen || !owner || !this.still(gen, owner) || this.positions.size === 0) return;
+      if (this.recordUnread) return;
       const positions = Object.fromEntries(this.positions);
       void putAccountRecord(owner, READED_RECORD, { uid: owner, positions }).catch((err: unknown) =>
         logError('readed', err, 'save read positions'),

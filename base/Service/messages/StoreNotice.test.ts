@@ -58,4 +58,27 @@ describe('the local store notice', () => {
     expect(changes).toBeGreaterThanOrEqual(3);
     expect(diskSize(1)).toBe('1 MB');
   });
+
+  it('tells its listeners once per upgrade of the signed-in account that ended well, in their order', () => {
+    session.loginInfo.uid = 'u1';
+    const host = hostWithPushes();
+    const notice = new StoreNotice();
+    notice.watch();
+    const heard: string[] = [];
+    notice.onStoreBack(() => heard.push('first'));
+    const off = notice.onStoreBack(() => heard.push('second'));
+    for (const status of [
+      { uid: 'u1', state: 'upgrading', progress: 0.5 },
+      { uid: 'u2', state: 'upgraded', ok: true },
+      { uid: 'u1', state: 'upgraded', ok: false },
+      { uid: 'u1', state: 'noSpace', needBytes: 1, freeBytes: 0 },
+    ] as DbStoreStatus[])
+      host.push(status);
+    expect(heard).toEqual([]);
+    host.push({ uid: 'u1', state: 'upgraded', ok: true });
+    expect(heard).toEqual(['first', 'second']);
+    off();
+    host.push({ uid: 'u1', state: 'upgraded', ok: true });
+    expect(heard).toEqual(['first', 'second', 'first']);
+  });
 });

@@ -1,7 +1,9 @@
 // What the page says about the local message store while it is not simply there: an older store being
 // upgraded (with its progress), or an upgrade that waits for disk room or failed, with a way to try it
-// again. The host pushes the state (`vexa-db-status`); the chat list shows the text.
-import { getDesktop, type DbStoreStatus, type Desktop } from '@zo/bridge';
+// again. The host pushes the state (`vexa-db-status`); the chat list shows the text. When the upgrade
+// ends within the session, what the page read of the store meanwhile (nothing) is read again by the
+// listeners of `onStoreBack`.
+import { getDesktop, logError, type DbStoreStatus, type Desktop } from '@zo/bridge';
 import { messageStore } from './MessageStore';
 
 export interface StoreNoticeState {
@@ -39,6 +41,7 @@ export function noticeOf(status: DbStoreStatus): StoreNoticeState {
 export class StoreNotice {
   private state: StoreNoticeState = NONE;
   private readonly listeners = new Set<() => void>();
+  private readonly backListeners = new Set<() => void>();
   private watched?: Desktop;
 
   get current(): StoreNoticeState {
@@ -58,6 +61,26 @@ export class StoreNotice {
     const uid = messageStore.currentUID;
     if (uid && status.uid !== uid) return;
     this.set(noticeOf(status));
+    if (uid && status.state === 'upgraded' && status.ok) this.storeBack();
+  }
+
+  /**
+   * `fn` runs each time the signed-in account's store is there again in this session (its upgrade
+   * ended, at once or on a retry); in the order the listeners came.
+   */
+  onStoreBack(fn: () => void): () => void {
+    this.backListeners.add(fn);
+    return () => this.backListeners.delete(fn);
+  }
+
+  private storeBack(): void {
+    for (const fn of [...this.backListeners]) {
+      try {
+        fn();
+      } catch (e) {
+        logError('store-notice', e, 'store back listener');
+      }
+    }
   }
 
   /** The user asks for the upgrade again; the host answers through its pushes. */

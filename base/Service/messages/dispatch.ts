@@ -62,7 +62,9 @@ function bridge(): Desktop | undefined {
 function storage(): Storage | undefined {
   try {
     return (globalThis as { localStorage?: Storage }).localStorage;
-  } catch {
+  } catch (err) {
+    // page storage refused (a sandboxed frame): the lines are not kept
+    logError('dispatch', err, 'page storage');
     return undefined;
   }
 }
@@ -89,7 +91,8 @@ function readCachedRecord(): CachedRecord | undefined {
     const region =
       typeof raw.region === 'string' && cat.domains.some((l) => l.id === raw.region) ? raw.region : undefined;
     return { fetchedAt, catalog: cat, region };
-  } catch {
+  } catch (err) {
+    logError('dispatch', err, 'read the stored catalog');
     return undefined;
   }
 }
@@ -108,7 +111,8 @@ export function getForcedRegion(): string | undefined {
   let v: string | null | undefined;
   try {
     v = storage()?.getItem(DISPATCH_FORCED_KEY);
-  } catch {
+  } catch (err) {
+    logError('dispatch', err, 'read the chosen line');
     return undefined;
   }
   const id = typeof v === 'string' ? v.trim() : '';
@@ -327,7 +331,9 @@ async function raceCatalog(urls: string[], timeoutMs: number, fallbackSpring: un
       let pending = urls.length;
       abort.signal.addEventListener('abort', () => resolve(undefined));
       for (const url of urls) {
-        fetchCatalogFrom(url, timeoutMs, fallbackSpring, abort.signal).then(resolve, () => {
+        fetchCatalogFrom(url, timeoutMs, fallbackSpring, abort.signal).then(resolve, (err: unknown) => {
+          // once the race is decided the others are aborted: that is no failure of theirs
+          if (!abort.signal.aborted) logError('dispatch', err, `catalog from ${url}`);
           if (--pending === 0) resolve(undefined);
         });
       }
@@ -377,7 +383,8 @@ export async function refineDispatch(base: string = buildApiBase): Promise<Dispa
     const same = !!previous && previous.apiURL === next.apiURL && (previous.ws ?? '') === (next.ws ?? '');
     if (!same) notify();
     return next;
-  } catch {
+  } catch (err) {
+    logError('dispatch', err, 'refine the line');
     return now.route ?? previous;
   }
 }
@@ -396,7 +403,8 @@ async function probeWsOf(line: DispatchLine, timeoutMs: number): Promise<boolean
   try {
     const answer = await withTimeout(Promise.resolve(probe.call(bridge(), line.ws, t)), t + PROBE_WS_GRACE_MS);
     return !!answer && answer.ok === true;
-  } catch {
+  } catch (err) {
+    logError('dispatch', err, `WebSocket probe of line ${line.id}`);
     return false;
   }
 }
@@ -419,7 +427,8 @@ async function probeApiOf(line: DispatchLine, timeoutMs: number): Promise<number
     const body = (await withTimeout(res.json() as Promise<unknown>, PROBE_BODY_MS)) as { pub_key?: unknown } | null;
     if (!body || typeof body.pub_key !== 'string' || !body.pub_key) return null;
     return Math.round(nowMs() - start);
-  } catch {
+  } catch (err) {
+    logError('dispatch', err, `API probe of line ${line.id}`);
     return null;
   } finally {
     clearTimeout(timer);

@@ -1,6 +1,6 @@
 // Dispatch catalog: the JSON that lists the server lines, its parser and the built-in seed values.
 // Everything here is pure (apart from reading the build settings) so it can be tested as tables.
-import { logError } from '@zo/bridge';
+import { logError, tryParseJson, tryUrl } from '@zo/bridge';
 import { buildSettings } from '../../ZoConfig';
 
 /** Cached catalogs are used whatever their age; the ttl is only carried along. */
@@ -95,30 +95,22 @@ export function isLocalHost(host: string | undefined | null): boolean {
   return !h || h === 'localhost' || h.endsWith('.localhost') || h === '0.0.0.0' || h.includes(':') || IPV4.test(h);
 }
 
-function parseURL(text: string): URL | undefined {
-  try {
-    return new URL(text);
-  } catch {
-    return undefined;
-  }
-}
-
 /** Host name of an address, lower case, trailing dot dropped; empty when it does not parse. */
 export function hostOf(address: string | undefined | null): string {
   if (!address) return '';
-  const u = parseURL(address);
+  const u = tryUrl(address);
   return u ? u.hostname.toLowerCase().replace(/\.$/, '') : '';
 }
 
 export function isPublicHttps(text: string): boolean {
-  const u = parseURL(text);
+  const u = tryUrl(text);
   return !!u && u.protocol === 'https:' && !isLocalHost(u.hostname);
 }
 
 /** The accepted form of a dispatch address ("https://host/v2/dispatch"), or undefined. */
 export function sanitizeGenesisUrl(address: unknown): string | undefined {
   if (typeof address !== 'string') return undefined;
-  const u = parseURL(address.trim());
+  const u = tryUrl(address.trim());
   if (!u || u.protocol !== 'https:' || isLocalHost(u.hostname)) return undefined;
   if (u.username || u.password) return undefined;
   const path = u.pathname.replace(/\/+$/, '');
@@ -177,7 +169,7 @@ function parseTcp(v: unknown): string | undefined {
 function parseWs(v: unknown): string | undefined {
   if (typeof v !== 'string') return undefined;
   const t = v.trim();
-  const u = parseURL(t);
+  const u = tryUrl(t);
   return u && u.protocol === 'wss:' && !isLocalHost(u.hostname) ? t : undefined;
 }
 
@@ -239,11 +231,8 @@ export function parseCatalog(json: unknown, fallbackSpring: unknown[] = []): Dis
 /** Parses catalog text from the network, bounded in size; undefined when unusable. */
 export function parseCatalogText(text: string, fallbackSpring: unknown[] = []): DispatchCatalog | undefined {
   if (typeof text !== 'string' || text.length > MAX_CATALOG_BYTES) return undefined;
-  try {
-    return parseCatalog(JSON.parse(text), fallbackSpring);
-  } catch {
-    return undefined;
-  }
+  const json = tryParseJson(text);
+  return json === undefined ? undefined : parseCatalog(json, fallbackSpring);
 }
 
 // ---- region guess -------------------------------------------------------------------------------
@@ -263,7 +252,8 @@ export function currentTimeZone(): string {
   }
   try {
     return Intl.DateTimeFormat().resolvedOptions().timeZone ?? '';
-  } catch {
+  } catch (err) {
+    logError('dispatch', err, 'time zone from Intl');
     return '';
   }
 }

@@ -1,28 +1,20 @@
 // Moves stored file, picture and avatar addresses onto the current server line. Pure apart from
 // reading the catalog and the current route; any address that does not parse comes back unchanged.
 import { dispatchLines, getDispatchEndpoints, isDispatchPinnedLocal } from './dispatchState';
-import { AVATAR_PARTITIONS, OBJECT_STORAGE_PREFIXES } from '@zo/bridge';
+import { AVATAR_PARTITIONS, OBJECT_STORAGE_PREFIXES, tryDecodeURIComponent, tryUrl } from '@zo/bridge';
 import { hasServerProvidedAvatar, knownGroupUploadAvatar, knownPersonUploadAvatar } from '../media/LetterAvatar';
-
-function parse(address: string): URL | undefined {
-  try {
-    return new URL(address);
-  } catch {
-    return undefined;
-  }
-}
 
 function hostName(u: URL | undefined): string {
   return u ? u.hostname.toLowerCase().replace(/\.$/, '') : '';
 }
 
 function hostOfText(text: string | undefined): string {
-  return text ? hostName(parse(text)) : '';
+  return text ? hostName(tryUrl(text)) : '';
 }
 
 /** The scheme, host and port of an http(s) address; empty for anything else. */
 function originOfText(text: string | undefined): string {
-  const u = text ? parse(text) : undefined;
+  const u = text ? tryUrl(text) : undefined;
   return u && (u.protocol === 'http:' || u.protocol === 'https:') ? u.origin : '';
 }
 
@@ -68,7 +60,7 @@ export function avatarBucket(id: string): string {
  */
 export function isOwnLineURL(address: string): boolean {
   if (typeof address !== 'string' || !address) return false;
-  const u = parse(address);
+  const u = tryUrl(address);
   if (!u || u.username || u.password) return false;
   const origin = originOfText(address);
   if (!origin) return false;
@@ -80,7 +72,7 @@ export function isOwnLineURL(address: string): boolean {
 export function rewriteToCurrentHost(address: string): string {
   const route = getDispatchEndpoints();
   if (!route || typeof address !== 'string' || !address) return address;
-  const u = parse(address);
+  const u = tryUrl(address);
   if (!u) return address;
   const host = hostName(u);
   const apiHost = hostOfText(route.api);
@@ -107,16 +99,12 @@ const SIGNATURE_PARAM = (name: string) => {
 
 function paramName(pair: string): string {
   const raw = pair.split('=')[0];
-  try {
-    return decodeURIComponent(raw.replace(/\+/g, ' '));
-  } catch {
-    return raw;
-  }
+  return tryDecodeURIComponent(raw.replace(/\+/g, ' ')) ?? raw;
 }
 
 export function relativePathOfKnownApiURL(address: string): string | undefined {
   if (typeof address !== 'string' || !/^https?:\/\//i.test(address)) return undefined;
-  const u = parse(address);
+  const u = tryUrl(address);
   if (!u || !knownHosts().api.has(hostName(u))) return undefined;
   let path = u.pathname.replace(/^\/v1(?=\/|$)/i, '');
   if (!path.startsWith('/')) path = '/' + path;
@@ -128,11 +116,7 @@ export function relativePathOfKnownApiURL(address: string): string | undefined {
 }
 
 function decodeId(raw: string): string {
-  try {
-    return decodeURIComponent(raw);
-  } catch {
-    return raw;
-  }
+  return tryDecodeURIComponent(raw) ?? raw;
 }
 
 /** The object-storage path (without leading slash) that serves an API file address, if any. */
@@ -147,7 +131,7 @@ function objectStoragePath(input: string): string | undefined {
   }
   let path: string;
   if (/^https?:\/\//i.test(rest)) {
-    const u = parse(rest);
+    const u = tryUrl(rest);
     if (!u) return undefined;
     path = u.pathname;
   } else path = rest;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import { IDBFactory, IDBKeyRange, IDBObjectStore } from 'fake-indexeddb';
 import { setLogSink } from '@zo/bridge';
 import { session } from '../../Service/Session/session';
 import { messageStore } from '../messages/MessageStore';
@@ -21,6 +21,8 @@ type Req = Record<string, any>;
 function installHost(opts: { failPutMany?: (store: string) => boolean } = {}) {
   const files = new Map<string, Map<string, Map<string, unknown>>>();
   const requests: Req[] = [];
+  /** While set, the file upgrades: reads are answered without data, writes taken and held in order. */
+  let upgrading: Req[] | undefined;
   const table = (uid: string, store: string) => {
     if (!files.has(uid)) files.set(uid, new Map());
     const f = files.get(uid)!;
@@ -28,30 +30,46 @@ function installHost(opts: { failPutMany?: (store: string) => boolean } = {}) {
     return f.get(store)!;
   };
   (globalThis as any).desktop = {
-    db: async (req: Req) => {
+    db: async (req: Req): Promise<Req> => {
       requests.push(req);
-      if (req.action !== 'kv') return { ok: true };
-      const t = table(req.uid, req.data.store);
-      switch (req.op) {
-        case 'get':
-          return t.has(req.data.key) ? { ok: true, value: t.get(req.data.key) } : { ok: true };
-        case 'getByPrefix':
-          return {
-            ok: true,
-            rows: [...t].filter(([k]) => k.startsWith(req.data.prefix)).map(([key, value]) => ({ key, value })),
-          };
-        case 'putMany':
-          if (opts.failPutMany?.(req.data.store)) return { ok: false, rows: [] };
-          for (const r of req.data.records) t.set(r.key, r.value);
-          return { ok: true, rows: [] };
-        case 'deleteByPrefix':
-          for (const k of [...t.keys()]) if (k.startsWith(req.data.prefix)) t.delete(k);
-          return { ok: true, rows: [] };
+      if (upgrading && req.action === 'kv') {
+        if (req.op !== 'putMany' && req.op !== 'deleteByPrefix') return { ok: false, rows: [] };
+        upgrading.push(req);
+        return { ok: true, queued: true, rows: [] };
       }
-      return { ok: false, error: 'unknown action' };
+      return answer(req);
     },
   };
-  return { requests, file: (uid: string) => files.get(uid), table };
+  const answer = (req: Req): Req => {
+    if (req.action !== 'kv') return { ok: true };
+    const t = table(req.uid, req.data.store);
+    switch (req.op) {
+      case 'get':
+        return t.has(req.data.key) ? { ok: true, value: t.get(req.data.key) } : { ok: true };
+      case 'getByPrefix':
+        return {
+          ok: true,
+          rows: [...t].filter(([k]) => k.startsWith(req.data.prefix)).map(([key, value]) => ({ key, value })),
+        };
+      case 'putMany':
+        if (opts.failPutMany?.(req.data.store)) return { ok: false, rows: [] };
+        for (const r of req.data.records) t.set(r.key, r.value);
+        return { ok: true, rows: [] };
+      case 'deleteByPrefix':
+        for (const k of [...t.keys()]) if (k.startsWith(req.data.prefix)) t.delete(k);
+        return { ok: true, rows: [] };
+    }
+    return { ok: false, error: 'unknown action' };
+  };
+  const startUpgrade = () => {
+    upgrading = [];
+  };
+  const endUpgrade = () => {
+    const held = upgrading ?? [];
+    upgrading = undefined;
+    for (const req of held) answer(req);
+  };
+  return { requests, file: (uid: string) => files.get(uid), table, startUpgrade, endUpgrade };
 }
 
 function request<T>(r: IDBRequest<T>): Promise<T> {
@@ -309,6 +327,49 @@ describe('legacy page database', () => {
     expect(await getAccountRecord('u_alice', 'groups')).toBe(3);
     expect(await localCache.get(STORE_PINNED, 'u_alice:g1:2')).toBe(2);
     expect(await legacyKeys(STORE_PINNED)).toEqual([]);
+  });
+
+  it('copies nothing while the store upgrades, and never over a record written meanwhile', async () => {
+    const host = installHost();
+    await seedLegacy({
+      [STORE_RECORDS]: [
+        { key: 'u_alice:groups', value: ['old'] },
+        { key: 'u_alice:folders', value: ['kept'] },
+      ],
+    });
+    host.startUpgrade();
+    expect(await getAccountRecord('u_alice', 'groups')).toBeUndefined();
+    await putAccountRecord('u_alice', 'groups', ['new']);
+    expect(await getAccountRecord('u_alice', 'folders')).toBeUndefined();
+    host.endUpgrade();
+
+    expect(await getAccountRecord('u_alice', 'groups')).toEqual(['new']);
+    expect(await getAccountRecord('u_alice', 'folders')).toEqual(['kept']);
+    expect(await legacyKeys(STORE_RECORDS)).toEqual([]);
+  });
+
+  it('takes a store it cannot read for unread, not empty: a later call copies it (logged)', async () => {
+    const lines: string[] = [];
+    setLogSink((line) => lines.push(line));
+    try {
+      installHost();
+      await seedLegacy({
+        [STORE_CHANNELS]: [{ key: 'u_alice:g1-2', value: 1 }],
+        [STORE_RECORDS]: [{ key: 'u_alice:groups', value: 3 }],
+      });
+      vi.spyOn(IDBObjectStore.prototype, 'getAll').mockImplementationOnce(() => {
+        throw new DOMException('the disk went away', 'UnknownError');
+      });
+      expect(await getAccountRecord('u_alice', 'groups')).toBeUndefined();
+      expect(lines).toEqual([expect.stringMatching(/^\[local-cache\] copy from IndexedDB: .*the disk went away/)]);
+      expect(await legacyKeys(STORE_CHANNELS)).toEqual(['u_alice:g1-2']);
+
+      expect(await localCache.get(STORE_CHANNELS, 'u_alice:g1-2')).toBe(1);
+      expect(await getAccountRecord('u_alice', 'groups')).toBe(3);
+      expect(await legacyKeys(STORE_CHANNELS)).toEqual([]);
+    } finally {
+      setLogSink(null);
+    }
   });
 
   it('lets a second account’s call wait for the running copy and go on without migrating', async () => {

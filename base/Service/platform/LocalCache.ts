@@ -111,14 +111,11 @@ function isRecord(value: unknown): value is KvRecord {
   return !!value && typeof value === 'object' && typeof (value as KvRecord).key === 'string';
 }
 
+/** The account's records of one store; a failed read rejects, so it is never taken for an empty store. */
 async function readRange(db: IDBDatabase, store: string, range: IDBKeyRange): Promise<KvRecord[]> {
-  try {
-    const tx = db.transaction(store, 'readonly');
-    const all = await request(tx.objectStore(store).getAll(range));
-    return (all as unknown[]).filter(isRecord).map((r) => ({ key: r.key, value: r.value }));
-  } catch {
-    return [];
-  }
+  const tx = db.transaction(store, 'readonly');
+  const all = await request(tx.objectStore(store).getAll(range));
+  return (all as unknown[]).filter(isRecord).map((r) => ({ key: r.key, value: r.value }));
 }
 
 async function deleteRange(db: IDBDatabase, store: string, range: IDBKeyRange): Promise<void> {
@@ -154,15 +151,27 @@ export async function migrateFromIndexedDB(uid: string): Promise<boolean> {
       if (!db.objectStoreNames.contains(store)) continue;
       const records = await readRange(db, store, range);
       if (records.length === 0) continue;
-      const written = await messageStore.kvPutMany(store, records, uid);
-      if (!written) return false;
+      // A key the table holds was written after this copy's data (while the store could not answer,
+      // an upgrade of its file): it stays. A store that cannot say which keys it holds is copied into later.
+      const held = await messageStore.call({
+        action: 'kv',
+        op: 'getByPrefix',
+        data: { store, prefix: `${uid}:` },
+        uid,
+      });
+      if (!held || held.ok === false) return false;
+      const present = new Set((Array.isArray(held.rows) ? held.rows : []).map((r) => (r as KvRecord).key));
+      const missing = records.filter((r) => !present.has(r.key));
+      if (missing.length > 0 && !(await messageStore.kvPutMany(store, missing, uid))) return false;
       const back = await messageStore.kvGet(store, records[0].key, uid);
       if (back === undefined) return false;
       await deleteRange(db, store, range);
     }
     migrated.add(uid);
     return true;
-  } catch {
+  } catch (err) {
+    // not done: a later call copies what is left
+    logError('local-cache', err, 'copy from IndexedDB');
     return false;
   } finally {
     migrating.delete(uid);
@@ -213,7 +222,9 @@ export const localCache = {
       if (!messageStore.enabled) return memory.get(store, key);
       await ensureMigrated();
       return await messageStore.kvGet(store, key, uidOfKey(key));
-    } catch {
+    } catch (err) {
+      // a cached copy that cannot be read is fetched again like a missing one
+      logError('local-cache', err, `read ${store}`);
       return undefined;
     }
   },
@@ -223,7 +234,8 @@ export const localCache = {
       if (!messageStore.enabled) return memory.getByPrefix(store, prefix ?? '');
       await ensureMigrated();
       return await messageStore.kvByPrefix(store, prefix ?? '', uidOfKey(prefix ?? ''));
-    } catch {
+    } catch (err) {
+      logError('local-cache', err, `read ${store} by prefix`);
       return [];
     }
   },
@@ -292,6 +304,26 @@ export const localCache = {
 export async function getAccountRecord<T = unknown>(uid: string, name: string): Promise<T | undefined> {
   if (!uid) return undefined;
   return (await localCache.get(STORE_RECORDS, accountRecordKey(uid, name))) as T | undefined;
+}
+
+/**
+ * An account record read for a write that replaces it with a value made from it: undefined when the
+ * store cannot tell what it holds (its file upgrades; such a write would replace what it keeps), else
+ * the record's value (undefined when there is none).
+ */
+export async function readAccountRecord(uid: string, name: string): Promise<{ value: unknown } | undefined> {
+  if (!uid) return undefined;
+  const key = accountRecordKey(uid, name);
+  try {
+    if (!messageStore.enabled) return { value: memory.get(STORE_RECORDS, key) };
+    await ensureMigrated();
+    const reply = await messageStore.call({ action: 'kv', op: 'get', data: { store: STORE_RECORDS, key }, uid });
+    if (!reply || reply.ok === false) return undefined;
+    return { value: reply.value };
+  } catch (err) {
+    logError('local-cache', err, `read ${name}`);
+    return undefined;
+  }
 }
 
 export async function putAccountRecord(uid: string, name: string, value: unknown): Promise<void> {

@@ -10,6 +10,7 @@ import {
   ZoAvatar,
   ZoModal,
   session,
+  usePopupLayer,
 } from '@zo/base';
 import { VersionCheckView } from '../Settings/VersionCheckView';
 import { DeviceManage } from '../Settings/DeviceManage';
@@ -80,6 +81,7 @@ function ThreeBars() {
 export function HamburgerMenu({ vm }: { vm: MainVM }) {
   const unreads = useShellCounts();
   const [open, setOpen] = useState(false);
+  const layer = usePopupLayer(open, () => setOpen(false));
   const [isSuper, setIsSuper] = useState(false);
   const [showDeviceManage, setShowDeviceManage] = useState(false);
   const [showSuperPanel, setShowSuperPanel] = useState(false);
@@ -183,6 +185,8 @@ export function HamburgerMenu({ vm }: { vm: MainVM }) {
         trigger="click"
         placement="bottomLeft"
         arrow={false}
+        rootClassName={layer.className}
+        zIndex={layer.zIndex}
         styles={{ container: { padding: 4, width: 260 } }}
       >
         <button

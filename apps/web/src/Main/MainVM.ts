@@ -1,5 +1,6 @@
 import { ProviderListener, StorageService, ZoApp, type Menus, session } from '@zo/base';
 import { isNewer } from '../ForceUpdate/versionCheck';
+import { logError } from '@zo/bridge';
 
 /** The page-storage key of a menu to start on once (written when an account add is cancelled). */
 export const START_TAB_KEY = 'zo-start-tab';
@@ -77,7 +78,8 @@ export class MainVM extends ProviderListener {
     try {
       start = store.getItem(START_TAB_KEY);
       if (start !== null) store.removeItem(START_TAB_KEY);
-    } catch {
+    } catch (err) {
+      logError('main', err, 'read the parked start tab');
       start = null;
     }
     const byStart = start ? menus.find((m) => m.id === start) : undefined;
@@ -128,7 +130,9 @@ export class MainVM extends ProviderListener {
           rc.appVersionCheckURL(rc.resolveUpdateOS(), session.config.appVersion),
         );
         answer = r && typeof r === 'object' ? (r as Record<string, unknown>) : undefined;
-      } catch {
+      } catch (err) {
+        // no answer: no new-version dot this time
+        logError('main', err, 'version check');
         answer = undefined;
       }
     }

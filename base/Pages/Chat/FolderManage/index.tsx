@@ -1,7 +1,8 @@
 // The dialog that creates, edits and deletes conversation folders. It writes through the folder
 // service only; the list it shows is the one the chat page hands back after the service re-synced.
 import { Component, type ReactNode } from 'react';
-import { Button, Input, Popconfirm, message as toast } from 'antd';
+import { Button, Input, message as toast } from 'antd';
+import { ZoPopconfirm } from '../../../Components/ZoPopconfirm';
 import { logError } from '@zo/bridge';
 import { ChannelTypePerson } from '@zo/zoim';
 import { ZoModal } from '../../../Components/ZoModal';
@@ -235,7 +236,7 @@ export class FolderManage extends Component<FolderManageProps, State> {
                 <Button size="small" autoInsertSpace={false} onClick={() => this.startEdit(f)}>
                   编辑
                 </Button>
-                <Popconfirm
+                <ZoPopconfirm
                   placement="bottomRight"
                   title="删除文件夹"
                   description="删除后不会删除其中的聊天。"
@@ -248,7 +249,7 @@ export class FolderManage extends Component<FolderManageProps, State> {
                   <Button size="small" danger autoInsertSpace={false}>
                     删除
                   </Button>
-                </Popconfirm>
+                </ZoPopconfirm>
               </span>
             </div>
           ))

@@ -1,0 +1,90 @@
+// Colours that carry meaning keep their contrast in both palettes: the forced-update card's button
+// text on its ground (4.5:1), and the online dot of a friend against the ring around it (3:1).
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openRigPage, signInByPhone, startBrowserRig, stopBrowserRig, type BrowserRig } from './harness';
+import { announceRelease, appVersionArea } from '../../sandbox/api/appversion';
+
+let rig: BrowserRig;
+beforeAll(async () => {
+  rig = await startBrowserRig({ demo: true });
+});
+afterAll(() => stopBrowserRig(rig));
+
+/** The contrast ratio of two computed CSS colours of the page (opaque ones). */
+function ratioIn(page: Page, a: string, b: string): Promise<number> {
+  return page.evaluate(
+    ([x, y]) => {
+      const lum = (css: string) => {
+        const [r, g, b] = (css.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+        const lin = (v: number) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
+        return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+      };
+      const [p, q] = [lum(x), lum(y)];
+      return (Math.max(p, q) + 0.05) / (Math.min(p, q) + 0.05);
+    },
+    [a, b] as const,
+  );
+}
+
+async function openIn(dark: boolean): Promise<Awaited<ReturnType<typeof openRigPage>>> {
+  const opened = await openRigPage(rig, { viewport: { width: 800, height: 600 } });
+  if (dark) {
+    await opened.page.evaluate(() => localStorage.setItem('theme-mode', '1'));
+    await opened.page.reload();
+  }
+  return opened;
+}
+
+it.each([false, true])('dark=%s: the forced-update button reads at 4.5:1', async (dark) => {
+  announceRelease(rig.sandbox.world, { version: '99.0.0', force: true, desc: '必须更新' });
+  try {
+    const { page, context } = await openIn(dark);
+    const button = page.locator('.zo-forceupdate-button');
+    await button.waitFor({ timeout: 20_000 });
+    const [fg, bg] = await button.evaluate((b) => [getComputedStyle(b).color, getComputedStyle(b).backgroundColor]);
+    expect(await ratioIn(page, fg, bg)).toBeGreaterThanOrEqual(4.5);
+    await context.close();
+  } finally {
+    appVersionArea(rig.sandbox.world).release = undefined;
+  }
+});
+
+it.each([false, true])('dark=%s: an online friend’s dot stands out from its ring at 3:1', async (dark) => {
+  const { page, context } = await openIn(dark);
+  await page.locator('.zo-login-pane-phone').waitFor({ timeout: 20_000 });
+  await signInByPhone(page);
+  const avatar = page.locator('#zo-conversationlist .zo-conversation-avatar').first();
+  await avatar.waitFor({ timeout: 20_000 });
+  // the dot as a row draws it over an avatar (whose presence comes and goes)
+  const [fill, ring] = await avatar.evaluate((a) => {
+    const d = document.createElement('span');
+    d.className = 'zo-online-badge';
+    a.append(d);
+    const s = getComputedStyle(d);
+    const colours = [s.backgroundColor, s.boxShadow.match(/rgba?\([^)]*\)/)?.[0] ?? ''];
+    d.remove();
+    return colours;
+  });
+  expect(await ratioIn(page, fill, ring)).toBeGreaterThanOrEqual(3);
+  await context.close();
+});
+
+it('dark: dialogs mounted apart from the page (添加好友, a profile) take the dark palette', async () => {
+  const { page, context } = await openIn(true);
+  await page.locator('.zo-login-pane-phone').waitFor({ timeout: 20_000 });
+  await signInByPhone(page);
+  await page.locator('#zo-conversationlist').waitFor({ timeout: 20_000 });
+  await page.locator('.zo-chat-add').click();
+  await page.getByText('添加朋友', { exact: true }).click();
+  const content = page.locator('.zo-frienddialog .ant-modal-container');
+  await content.waitFor();
+  const [ground, text] = await content.evaluate((c) => [
+    getComputedStyle(c).backgroundColor,
+    getComputedStyle(c).color,
+  ]);
+  // a dark ground under light text, not the light kit's white
+  expect(await ratioIn(page, ground, 'rgb(0, 0, 0)')).toBeLessThan(3);
+  expect(await ratioIn(page, ground, text)).toBeGreaterThanOrEqual(4.5);
+  await context.close();
+});
