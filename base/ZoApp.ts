@@ -17,6 +17,8 @@ import { AvatarTagManager } from './Service/media/AvatarTagManager';
 import { forgetMediaOrigins, type DispatchRoute } from './Service/messages/dispatch';
 import type { ZoBase } from './Components/ZoBase/index';
 import { SessionServices, type SessionHost } from './App/sessionServices';
+import { AppRegistrations, REGISTRATION_MEMBERS, type RegistrationMembers } from './App/registrations';
+import { ProviderListener } from './Service/Provider';
 import { FriendApplyStore, type FriendApply } from './App/friendApplys';
 import { EndpointCategory } from './Service/Const';
 import { session } from './Service/Session/session';
@@ -29,6 +31,7 @@ import { safely, startSessionWork } from './App/sessionStart';
 import { localConversationUnreadTotal, resetIMClientMemory } from './App/imClientMemory';
 import { fileURL, imageURL } from './App/mediaAddresses';
 import {
+  forwardMembers,
   forwardSupervisionMembers,
   noSupervision,
   type SessionSupervision,
@@ -49,10 +52,31 @@ export interface LeavingAccount {
   unread: number;
 }
 
+/** The session services of the singleton: its statics, its account record and its repaint. */
+class AppSessionServices extends SessionServices {
+  constructor(private readonly app: Pick<ZoApp, 'saveCurrentAccount' | 'notifyListener'>) {
+    super();
+  }
+  protected sessionHost(): SessionHost {
+    return {
+      loginInfo: session.loginInfo,
+      api: session.apiClient,
+      common: () => dataSource.commonDataSource,
+      appVersion: () => session.config.appVersion,
+    };
+  }
+  saveCurrentAccount(): void {
+    this.app.saveCurrentAccount();
+  }
+  notifyListener(): void {
+    this.app.notifyListener();
+  }
+}
+
 /** The page's application singleton: shared services, the signed-in session and its lifecycle. */
 // Merged with the interface below that adds the forwarded supervision members.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export class ZoApp extends SessionServices {
+export class ZoApp extends ProviderListener {
   static readonly shared: ZoApp = new ZoApp();
 
   static messageManager = MessageManager.shared;
@@ -83,6 +107,9 @@ export class ZoApp extends SessionServices {
   content: unknown = undefined;
   baseContext: ZoBase | undefined = undefined;
   private readonly hooks = new SessionHooks();
+  /** The registries other modules fill; their members are reached on the singleton (see the end). */
+  readonly registrations = new AppRegistrations();
+  private readonly services = new AppSessionServices(this);
 
   notSupportForward: number[] = [];
 
@@ -243,8 +270,8 @@ export class ZoApp extends SessionServices {
     this.runSessionReset();
     this.openChannel = undefined;
     this.content = undefined;
-    this.collectStickerPaths = new Set();
-    this.collectStickerLoaded = false;
+    this.services.collectStickerPaths = new Set();
+    this.services.collectStickerLoaded = false;
   }
 
   /** Empties the IM client's per-account caches. */
@@ -372,15 +399,47 @@ export class ZoApp extends SessionServices {
     StorageService.shared.setItem(NOTIFICATION_CLOSE_KEY, close ? '1' : '');
   }
 
-  // ---- session services ----
+  // ---- session services (a part of their own) ----
 
-  protected sessionHost(): SessionHost {
-    return {
-      loginInfo: session.loginInfo,
-      api: session.apiClient,
-      common: () => dataSource.commonDataSource,
-      appVersion: () => session.config.appVersion,
-    };
+  /** Counts the account sessions: an answer for an earlier one is dropped. */
+  get accountEpoch(): number {
+    return this.services.accountEpoch;
+  }
+  set accountEpoch(n: number) {
+    this.services.accountEpoch = n;
+  }
+  get perfSandbox(): boolean {
+    return this.services.perfSandbox;
+  }
+  set perfSandbox(on: boolean) {
+    this.services.perfSandbox = on;
+  }
+  loadCollectStickers(force = false): void {
+    this.services.loadCollectStickers(force);
+  }
+  setCollectStickers(list: unknown[]): void {
+    this.services.setCollectStickers(list);
+  }
+  isStickerCollected(path: string): boolean {
+    return this.services.isStickerCollected(path);
+  }
+  addCollectStickerPath(path: string): void {
+    this.services.addCollectStickerPath(path);
+  }
+  removeCollectStickerPath(path: string): void {
+    this.services.removeCollectStickerPath(path);
+  }
+  refreshSuperStatus(): void {
+    this.services.refreshSuperStatus();
+  }
+  refreshMyUserInfo(): void {
+    this.services.refreshMyUserInfo();
+  }
+  reportDeviceVersion(): void {
+    this.services.reportDeviceVersion();
+  }
+  fetchAccountUnreadTotal(token: string): Promise<number> {
+    return this.services.fetchAccountUnreadTotal(token);
   }
 
   readonly friendApplyStore = new FriendApplyStore({
@@ -470,6 +529,7 @@ session.remoteConfig.host = {
 session.loginInfo.setCrashReporterUser = setCrashReporterUser;
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export interface ZoApp extends SupervisionMembers {}
+export interface ZoApp extends SupervisionMembers, RegistrationMembers {}
 
 forwardSupervisionMembers(ZoApp.prototype, (app) => (app as ZoApp).supervision);
+forwardMembers(ZoApp.prototype, REGISTRATION_MEMBERS, (app) => (app as ZoApp).registrations);

@@ -265,6 +265,7 @@ const SURFACE: Record<string, string[]> = {
   './Components/ZoBase/index': ['ZoBase'],
   './Components/ZoLayout/index': ['ScreenSize', 'ZoLayout'],
   './Components/ZoModal/index': ['ZoModal'],
+  './Components/DeferredPopover/index': ['DeferredPopover'],
   './Components/ZoNavHeader/index': ['ZoNavMainHeader'],
   './Components/ZoViewQueueHeader/index': ['ZoViewQueueHeader'],
   './Components/WindowControls/index': ['WindowControls'],

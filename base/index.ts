@@ -169,6 +169,7 @@ export { ContextMenus, type ContextMenusData } from './Components/ContextMenus/i
 export { RoutePage } from './Components/RoutePage/index';
 export { ScreenSize, ZoLayout } from './Components/ZoLayout/index';
 export { ZoModal } from './Components/ZoModal/index';
+export { DeferredPopover } from './Components/DeferredPopover/index';
 export { ZoNavMainHeader } from './Components/ZoNavHeader/index';
 export { ZoViewQueueHeader } from './Components/ZoViewQueueHeader/index';
 export { WindowControls } from './Components/WindowControls/index';

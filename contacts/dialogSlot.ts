@@ -20,7 +20,8 @@ export function dialogSlot(): DialogSlot {
         unmount();
       };
       current = close;
-      unmount = mountDetached(() => render(close), { onEscape: close });
+      // The dialog is a kit modal drawn elsewhere with a layer of its own, which hands the focus back.
+      unmount = mountDetached(() => render(close), { ownLayer: true });
     },
     close() {
       current?.();

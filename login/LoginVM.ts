@@ -1,34 +1,25 @@
-import { getLoginDevice, normalizeZone, session } from '@zo/base';
-import { LoginType, type LoginResult } from './const';
-import { EMAIL_REG, MAINLAND_PHONE, codeError, emailError, isValidEmail, passwordError, phoneError } from './checks';
-import {
-  LoginStateVM,
-  fail,
-  failureBody,
-  isServerRefusal,
-  isTwoStepRequest,
-  refusedTwoStep,
-  str,
-} from './LoginStateVM';
+import { ProviderListener, ZoApp, session } from '@zo/base';
+import { LoginType, type QRLoginStatus } from './const';
+import { EMAIL_REG, MAINLAND_PHONE, codeError, emailError, passwordError, phoneError } from './checks';
+import { kitToast, type LoginToast } from './toast';
 import { CodeCountdowns } from './flows/countdowns';
 import type { FlowHost } from './flows/host';
 import { PasswordReset } from './flows/passwordReset';
+import { QrLogin } from './flows/qrLogin';
 import { TwoStepRecovery } from './flows/recovery';
+import { Registration } from './flows/register';
+import { SignIn, type SignInMode } from './flows/signIn';
 
 export { CODE_COUNTDOWN_S } from './flows/countdowns';
-export {
-  EXPIRE_MAX_TRY_COUNT,
-  PULL_MAX_ERR_COUNT,
-  PULL_RETRY_BASE_MS,
-  PULL_RETRY_MAX_MS,
-  LOGIN_CALLBACK_DELAY_MS,
-} from './LoginStateVM';
+export { EXPIRE_MAX_TRY_COUNT, PULL_MAX_ERR_COUNT, PULL_RETRY_BASE_MS, PULL_RETRY_MAX_MS } from './flows/qrLogin';
+export { LOGIN_CALLBACK_DELAY_MS } from './flows/signIn';
 
 /**
- * The login screen's view-model: the shared state plus the typed-credential sign-in and registration;
- * the password reset, the two-step recovery and the code countdowns are parts of their own.
+ * The login screen's view-model: which pane shows and what every pane types; the sign-in and its
+ * two-step form, the QR loop, registration, the password reset, the two-step recovery and the code
+ * countdowns are parts of their own, wired here.
  */
-export class LoginVM extends LoginStateVM {
+export class LoginVM extends ProviderListener {
   static readonly MAINLAND_PHONE = MAINLAND_PHONE;
   static readonly EMAIL_REG = EMAIL_REG;
   static readonly phoneError = phoneError;
@@ -36,7 +27,11 @@ export class LoginVM extends LoginStateVM {
   static readonly codeError = codeError;
   static readonly emailError = emailError;
 
+  private _loginType = ZoApp.shared.canCancelAddAccount() ? LoginType.qrcode : LoginType.phone;
+
   // ---- phone and e-mail sign-in, two-step form ----
+  twoStepPwd = '';
+  qrTwoStepPwd = '';
   loginZone = '0086';
   username = '';
   password = '';
@@ -49,7 +44,6 @@ export class LoginVM extends LoginStateVM {
   emailError: string | undefined;
   emailCodeError: string | undefined;
   emailPasswordError: string | undefined;
-  emailCodeLoading = false;
 
   // ---- phone registration ----
   regZone = '0086';
@@ -60,7 +54,6 @@ export class LoginVM extends LoginStateVM {
   regPhoneError: string | undefined;
   regCodeError: string | undefined;
   regPasswordError: string | undefined;
-  regCodeLoading = false;
 
   // ---- password reset's inputs ----
   forgotByPhone = true;
@@ -75,36 +68,65 @@ export class LoginVM extends LoginStateVM {
 
   private readonly countdowns = new CodeCountdowns(() => this.notifyListener());
   private readonly flows: FlowHost = {
-    api: () => this.api(),
+    api: () => session.apiClient,
     toast: () => this.toast,
     countdowns: this.countdowns,
     repaint: () => this.notifyListener(),
     showPane: (type) => (this.loginType = type),
   };
+  private readonly signIn = new SignIn(this, { ...this.flows, forgotten: () => this.qr.forgetAuthCode() });
+  private readonly qr = new QrLogin(
+    this,
+    { ...this.flows, showing: () => this._loginType === LoginType.qrcode },
+    this.signIn,
+  );
+  private readonly register = new Registration(this, this.flows, this.signIn);
   private readonly reset = new PasswordReset(this, this.flows);
   private readonly recovery = new TwoStepRecovery(this, {
     ...this.flows,
-    identity: () => ({ uid: this._twoStepUID, pwd: this.twoStepLoginPwd, byEmail: this._lastLoginMode === 'email' }),
+    identity: () => this.signIn.identity(),
     backToSignIn: (twoStepForm) => {
       this._loginTypeSilent(this._lastLoginMode === 'email' ? LoginType.email : LoginType.phone);
       this.needTwoStep = twoStepForm;
     },
-    signInAgain: (byEmail) =>
-      byEmail ? this.requestEmailLogin() : this.requestLoginWithUsernameAndPwd(this._lastFullPhone, this._lastPassword),
+    signInAgain: (byEmail) => this.signIn.again(byEmail),
   });
+
+  constructor(public toast: LoginToast = kitToast) {
+    super();
+  }
+
+  override didMount(): void {
+    this.qr.advance();
+  }
+
+  /** The page went away: stop the QR loop and the countdowns, and forget the kept credentials. */
+  override didUnMount(): void {
+    super.didUnMount();
+    this.signIn.dispose();
+    this.qr.stop();
+    this.countdowns.stopAll();
+  }
 
   set emailRegisterMode(on: boolean) {
     this.isEmailRegister = on;
   }
 
-  /** The countdowns stop with the page, too. */
-  override didUnMount(): void {
-    super.didUnMount();
-    this.countdowns.stopAll();
+  // ---- panes ----
+  get loginType(): LoginType {
+    return this._loginType;
+  }
+  set loginType(t: LoginType) {
+    this._loginType = t;
+    this.signIn.closeTwoStep();
+    if (t === LoginType.qrcode) this.qr.restart();
+    this.notifyListener();
+  }
+  _loginTypeSilent(t: LoginType): void {
+    this._loginType = t;
   }
 
   // ---- live checks and setters ----
-
   setUsername(v: string): void {
     this.username = v;
     this.usernameError = v ? phoneError(v, this.loginZone) : undefined;
@@ -183,180 +205,158 @@ export class LoginVM extends LoginStateVM {
     return !emailError(this.email) && !codeError(this.emailCode) && !passwordError(this.emailPassword);
   }
 
-  // ---- phone and e-mail sign-in ----
-
-  private device() {
-    return getLoginDevice(session.config.appVersion);
+  // ---- sign-in and its two-step form ----
+  get loginLoading(): boolean {
+    return this.signIn.running;
   }
-
-  async requestLoginWithUsernameAndPwd(fullPhone: string, password: string, twoStepPwd?: string): Promise<void> {
-    if (this.loginLoading || this.isDisposed) return;
-    this.loginLoading = true;
-    this.notifyListener();
-    try {
-      const body: Record<string, unknown> = { username: fullPhone.trim(), password, flag: 1, device: this.device() };
-      if (twoStepPwd) body.two_step_pwd = twoStepPwd;
-      const r = await this.api().post<LoginResult>('user/login', body);
-      this.needTwoStep = false;
-      if (!this.loginSuccess(r)) throw fail('登录失败');
-    } catch (e) {
-      if (!isTwoStepRequest(e)) {
-        // A two-step password that did not get through keeps its form and what was typed, to send again.
-        if (!(twoStepPwd && !isServerRefusal(e))) this.signInFailed();
-        throw e;
-      }
-      const b = failureBody(e)!;
-      this.needTwoStep = true;
-      this.twoStepHint = str(b.hint);
-      this._twoStepUID = str(b.uid);
-      this._lastLoginMode = 'username';
-      this._lastFullPhone = fullPhone;
-      this._lastPassword = password;
-      // Only the sign-in that asked last is answered: an earlier e-mail password is not kept.
-      this._lastEmailPassword = '';
-      this.notifyListener();
-      const refused = refusedTwoStep(e, twoStepPwd);
-      if (refused) throw refused;
-    } finally {
-      this.loginLoading = false;
-      this.notifyListener();
-    }
+  set loginLoading(on: boolean) {
+    this.signIn.running = on;
   }
-
-  async requestEmailLogin(twoStepPwd?: string): Promise<void> {
-    if (!isValidEmail(this.email)) throw fail('邮箱格式不正确');
-    if (!this.emailPassword) throw fail('请输入密码');
-    if (this.loginLoading || this.isDisposed) return;
-    this.loginLoading = true;
-    this.notifyListener();
-    const password = this.emailPassword;
-    try {
-      const body: Record<string, unknown> = { email: this.email, password, flag: 1, device: this.device() };
-      if (twoStepPwd) body.two_step_pwd = twoStepPwd;
-      const r = await this.api().post<LoginResult>('user/email/login', body);
-      this.needTwoStep = false;
-      if (!this.loginSuccess(r)) throw fail('登录失败');
-    } catch (e) {
-      if (!isTwoStepRequest(e)) {
-        // A two-step password that did not get through keeps its form and what was typed, to send again.
-        if (!(twoStepPwd && !isServerRefusal(e))) this.signInFailed();
-        throw e;
-      }
-      const b = failureBody(e)!;
-      this.needTwoStep = true;
-      this.twoStepHint = str(b.hint);
-      this._twoStepUID = str(b.uid);
-      this._lastLoginMode = 'email';
-      this._lastEmailPassword = password;
-      this._lastFullPhone = '';
-      this._lastPassword = '';
-      this.notifyListener();
-      const refused = refusedTwoStep(e, twoStepPwd);
-      if (refused) throw refused;
-    } finally {
-      this.loginLoading = false;
-      this.notifyListener();
-    }
+  /** A sign-in of this page succeeded (the main window follows shortly). */
+  get signedIn(): boolean {
+    return this.signIn.signedIn;
   }
-
+  set signedIn(on: boolean) {
+    this.signIn.signedIn = on;
+  }
+  get needTwoStep(): boolean {
+    return this.signIn.needTwoStep;
+  }
+  set needTwoStep(on: boolean) {
+    this.signIn.needTwoStep = on;
+  }
+  get twoStepHint(): string {
+    return this.signIn.twoStepHint;
+  }
+  set twoStepHint(v: string) {
+    this.signIn.twoStepHint = v;
+  }
+  get _lastLoginMode(): SignInMode {
+    return this.signIn.keptCredentials.mode;
+  }
+  get _lastFullPhone(): string {
+    return this.signIn.keptCredentials.fullPhone;
+  }
+  get _lastPassword(): string {
+    return this.signIn.keptCredentials.password;
+  }
+  get _lastEmailPassword(): string {
+    return this.signIn.keptCredentials.emailPassword;
+  }
+  requestLoginWithUsernameAndPwd(fullPhone: string, password: string, twoStepPwd?: string): Promise<void> {
+    return this.signIn.withPhone(fullPhone, password, twoStepPwd);
+  }
+  requestEmailLogin(twoStepPwd?: string): Promise<void> {
+    return this.signIn.withEmail(twoStepPwd);
+  }
   submitTwoStep(): Promise<void> {
-    if (!this.twoStepPwd) return Promise.reject(fail('请输入两步验证密码'));
-    if (this._lastLoginMode === 'email') return this.requestEmailLogin(this.twoStepPwd);
-    return this.requestLoginWithUsernameAndPwd(this._lastFullPhone, this._lastPassword, this.twoStepPwd);
+    return this.signIn.submitTwoStep();
+  }
+  cancelTwoStep(): void {
+    this.signIn.cancelTwoStep();
   }
 
-  cancelTwoStep(): void {
-    this.needTwoStep = false;
-    this.twoStepPwd = '';
-    this.twoStepHint = '';
-    this.notifyListener();
+  // ---- QR loop ----
+  get loginStatus(): QRLoginStatus {
+    return this.qr.loginStatus;
+  }
+  set loginStatus(s: QRLoginStatus) {
+    this.qr.loginStatus = s;
+  }
+  get qrcodeLoading(): boolean {
+    return this.qr.qrcodeLoading;
+  }
+  set qrcodeLoading(on: boolean) {
+    this.qr.qrcodeLoading = on;
+  }
+  get qrcode(): string {
+    return this.qr.qrcode;
+  }
+  set qrcode(v: string) {
+    this.qr.qrcode = v;
+  }
+  get uid(): string {
+    return this.qr.uid;
+  }
+  set uid(v: string) {
+    this.qr.uid = v;
+  }
+  get scannedWaiting(): boolean {
+    return this.qr.scannedWaiting;
+  }
+  set scannedWaiting(on: boolean) {
+    this.qr.scannedWaiting = on;
+  }
+  get _autoRefresh(): boolean {
+    return this.qr.refreshes;
+  }
+  set _autoRefresh(on: boolean) {
+    this.qr.refreshes = on;
+  }
+  get autoRefresh(): boolean {
+    return this.qr.refreshes;
+  }
+  set autoRefresh(on: boolean) {
+    this.qr.setAutoRefresh(on);
+  }
+  get uuid(): string {
+    return this.qr.uuid;
+  }
+  get qrNeedTwoStep(): boolean {
+    return this.qr.needTwoStep;
+  }
+  get qrTwoStepHint(): string {
+    return this.qr.twoStepHint;
+  }
+  get _expireTryCount(): number {
+    return this.qr.expireTryCount;
+  }
+  get _pullErrCount(): number {
+    return this.qr.pullErrCount;
+  }
+  get _pendingAuthCode(): string {
+    return this.qr.authCode;
+  }
+  get qrSpent(): boolean {
+    return this.qr.spent;
+  }
+  showAvatar(): string | undefined {
+    return this.qr.showAvatar();
+  }
+  reStartAdvance(): void {
+    this.qr.restart();
+  }
+  cancelScan(): void {
+    this.qr.cancelScan();
+  }
+  submitQrTwoStep(): Promise<void> {
+    return this.qr.submitTwoStep();
+  }
+  cancelQrTwoStep(): void {
+    this.qr.cancelTwoStep();
   }
 
   // ---- registration ----
-
-  async sendPhoneRegisterCode(): Promise<void> {
-    const err = phoneError(this.regPhone, this.regZone);
-    if (err) {
-      this.regPhoneError = err;
-      this.notifyListener();
-      throw fail(err);
-    }
-    if (this.regCodeCountdown > 0 || this.regCodeLoading) return;
-    this.regCodeLoading = true;
-    this.notifyListener();
-    try {
-      const r = await this.api().post<{ exist?: unknown }>('user/sms/registercode', {
-        zone: normalizeZone(this.regZone),
-        phone: this.regPhone.trim(),
-      });
-      if (Number(r?.exist) === 1) throw fail('该手机号已注册, 请直接登录');
-      this.startRegCodeCountdown();
-    } finally {
-      this.regCodeLoading = false;
-      this.notifyListener();
-    }
+  get regCodeLoading(): boolean {
+    return this.register.sendingPhoneCode;
   }
-
-  async requestPhoneRegister(): Promise<void> {
-    const err = phoneError(this.regPhone, this.regZone) ?? codeError(this.regCode) ?? passwordError(this.regPassword);
-    if (err) throw fail(err);
-    if (this.loginLoading || this.isDisposed) return;
-    this.loginLoading = true;
-    this.notifyListener();
-    try {
-      const r = await this.api().post<LoginResult>('user/register', {
-        name: this.regName || '',
-        zone: normalizeZone(this.regZone),
-        phone: this.regPhone.trim(),
-        code: this.regCode,
-        password: this.regPassword,
-        flag: 1,
-        device: this.device(),
-      });
-      if (!this.loginSuccess(r, '注册成功')) throw fail('注册失败');
-    } finally {
-      this.loginLoading = false;
-      this.notifyListener();
-    }
+  get emailCodeLoading(): boolean {
+    return this.register.sendingEmailCode;
   }
-
-  async sendEmailRegisterCode(): Promise<void> {
-    if (!isValidEmail(this.email)) throw fail('邮箱格式不正确');
-    if (this.emailCodeCountdown > 0 || this.emailCodeLoading) return;
-    this.emailCodeLoading = true;
-    this.notifyListener();
-    try {
-      await this.api().post('user/email/registercode', { email: this.email });
-      this.startEmailCodeCountdown();
-    } finally {
-      this.emailCodeLoading = false;
-      this.notifyListener();
-    }
+  sendPhoneRegisterCode(): Promise<void> {
+    return this.register.sendPhoneCode();
   }
-
-  async requestEmailRegister(): Promise<void> {
-    const err = emailError(this.email) ?? codeError(this.emailCode) ?? passwordError(this.emailPassword);
-    if (err) throw fail(err);
-    if (this.loginLoading || this.isDisposed) return;
-    this.loginLoading = true;
-    this.notifyListener();
-    try {
-      const r = await this.api().post<LoginResult>('user/email/register', {
-        email: this.email,
-        code: this.emailCode,
-        password: this.emailPassword,
-        name: this.emailName || '',
-        flag: 1,
-      });
-      if (!this.loginSuccess(r, '注册成功')) throw fail('注册失败');
-    } finally {
-      this.loginLoading = false;
-      this.notifyListener();
-    }
+  requestPhoneRegister(): Promise<void> {
+    return this.register.withPhone();
+  }
+  sendEmailRegisterCode(): Promise<void> {
+    return this.register.sendEmailCode();
+  }
+  requestEmailRegister(): Promise<void> {
+    return this.register.withEmail();
   }
 
   // ---- code button countdowns ----
-
   get regCodeCountdown(): number {
     return this.countdowns.secondsLeft('register');
   }
@@ -383,7 +383,6 @@ export class LoginVM extends LoginStateVM {
   }
 
   // ---- password reset (the flow is a part of its own) ----
-
   get forgotChannel(): string {
     return this.reset.channel;
   }
@@ -433,10 +432,6 @@ export class LoginVM extends LoginStateVM {
   }
 
   // ---- two-step recovery (its own part) ----
-
-  private get twoStepLoginPwd(): string {
-    return this._lastLoginMode === 'email' ? this._lastEmailPassword : this._lastPassword;
-  }
   get recoveryChannel(): string {
     return this.recovery.recoveryChannel;
   }

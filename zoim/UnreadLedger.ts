@@ -15,6 +15,13 @@ interface Entry {
   shown: number;
 }
 
+/**
+ * Sequences a conversation remembers above its floor before the unbroken run just above the floor
+ * joins it: a chat that is never opened, with no sync between, would otherwise keep one entry for
+ * every message it receives for as long as the page lives.
+ */
+export const LEDGER_FOLD_AT = 1_000;
+
 const unreadOf = (c: ConversationEntry): number => Number(c.unread) || 0;
 
 /** The newest sequence the conversation itself knows of. */
@@ -80,10 +87,28 @@ export class UnreadLedger {
       if (ids && (!known || ids.has(known) || ids.has(''))) return false;
       if (ids) ids.add(known);
       else e.counted.set(seq, new Set([known]));
+      if (e.counted.size > LEDGER_FOLD_AT) this.fold(e);
     }
     c.unread = unreadOf(c) + 1;
     e.shown = c.unread;
     return true;
+  }
+
+  /**
+   * Every sequence from just above the floor up to the first one missing is in the count: the floor
+   * moves up to it. It is counted here, no read: a server figure at that tail still replaces it.
+   */
+  private fold(e: Entry): void {
+    let top = e.floor;
+    while (e.counted.has(top + 1)) e.counted.delete(++top);
+    if (top === e.floor) return;
+    e.floor = top;
+    e.local = false;
+  }
+
+  /** The sequences the conversation remembers above its floor (for diagnostics). */
+  remembered(c: ConversationEntry): number {
+    return this.entries.get(c.channel.getChannelKey())?.counted.size ?? 0;
   }
 
   /**

@@ -59,11 +59,15 @@ export interface KeyPair {
   publicKey: Uint8Array;
 }
 
-/** An x25519 key pair from a 32-byte seed (the seed is the private scalar; x25519 clamps it). */
+/**
+ * An x25519 key pair from a 32-byte seed (the seed is the private scalar; x25519 clamps it). The public
+ * key comes from the ladder over the base point: the library's faster fixed-base path first builds its
+ * tables, tens of milliseconds on the page's thread at the first connect, for one key a connect.
+ */
 export function generateKeyPair(seed: Uint8Array): KeyPair {
   if (seed.length !== 32) throw new KeyAgreementError('seed must be 32 bytes');
   const privateKey = Uint8Array.from(seed);
-  return { privateKey, publicKey: x25519.getPublicKey(privateKey) };
+  return { privateKey, publicKey: x25519.scalarMult(privateKey, x25519.GuBytes) };
 }
 
 /** The 32-byte seed the connect step makes: the character codes of a dash-less UUID text. */

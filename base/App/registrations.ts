@@ -1,6 +1,6 @@
 // The registries other modules fill through the application singleton: the chat list's "+" menu,
-// the channel-setting, channel-manage and user-info sections, and the message-delete listeners.
-import { ProviderListener } from '../Service/Provider';
+// the channel-setting, channel-manage and user-info sections, and the message-delete listeners. The
+// singleton holds one and reaches these members on itself (`ZoApp.shared.chatMenusRegister(…)`).
 import { SectionManager, type SectionFactory, type Section } from '../Service/registries/Section';
 import { EndpointCategory } from '../Service/Const';
 import { chatMenus, chatMenusRegister, type ChatMenus } from '../Service/registries/chatMenus';
@@ -9,8 +9,25 @@ export type { ChatMenus } from '../Service/registries/chatMenus';
 
 export type MessageDeleteListener = (message: unknown, extra: unknown) => void;
 
-export class AppRegistrations extends ProviderListener {
-  messageDeleteListeners: MessageDeleteListener[] = [];
+/** The members the singleton forwards to its registrations. */
+export const REGISTRATION_MEMBERS = [
+  'chatMenusRegister',
+  'chatMenus',
+  'channelSettingRegister',
+  'channelSettings',
+  'channelManageRegister',
+  'channelManages',
+  'userInfoRegister',
+  'userInfos',
+  'addMessageDeleteListener',
+  'removeMessageDeleteListener',
+  'notifyMessageDeleteListener',
+] as const;
+
+export type RegistrationMembers = Pick<AppRegistrations, (typeof REGISTRATION_MEMBERS)[number]>;
+
+export class AppRegistrations {
+  private readonly messageDeleteListeners: MessageDeleteListener[] = [];
 
   chatMenusRegister<P = never>(sid: string, handler: (param: P) => ChatMenus | undefined | null, sort?: number): void {
     chatMenusRegister(sid, handler, sort);

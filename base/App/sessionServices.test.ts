@@ -35,6 +35,7 @@ class TestApp extends SessionServices {
   saveCurrentAccount(): void {
     this.saved++;
   }
+  notifyListener(): void {}
 }
 
 let app: TestApp;
@@ -43,7 +44,6 @@ let repaints: number;
 beforeEach(() => {
   app = new TestApp();
   repaints = 0;
-  app.listen(() => void repaints++);
   vi.spyOn(app, 'notifyListener').mockImplementation(() => void repaints++);
 });
 afterEach(() => {

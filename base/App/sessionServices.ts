@@ -1,9 +1,9 @@
 // Small services of the signed-in session that the session start runs or other features call: the
 // favourite stickers, the administrator flag, the own profile refresh, the device registration and
-// another stored account's unread total. Answers that arrive after an account change are dropped.
+// another stored account's unread total. Answers that arrive after an account change are dropped. The
+// application singleton holds one and forwards these members.
 import { logError, logRejection } from '@zo/bridge';
 import { Channel } from '@zo/zoim';
-import { AppRegistrations } from './registrations';
 import { getLoginDevice } from '../Service/platform/DeviceInfo';
 import { getIMClient } from '../Service/connection/imClient';
 import { yieldToIdle } from '../Utils/idle';
@@ -29,7 +29,7 @@ export interface SessionHost {
   fetch?: typeof fetch;
 }
 
-export abstract class SessionServices extends AppRegistrations {
+export abstract class SessionServices {
   collectStickerPaths = new Set<string>();
   collectStickerLoaded = false;
   accountEpoch = 0;
@@ -37,6 +37,8 @@ export abstract class SessionServices extends AppRegistrations {
 
   protected abstract sessionHost(): SessionHost;
   abstract saveCurrentAccount(): void;
+  /** The administrator flag changed: the pages repaint. */
+  abstract notifyListener(): void;
 
   private uidNow(): string {
     return this.sessionHost().loginInfo.uid || '';

@@ -43,9 +43,9 @@ export const SUPERVISION_MEMBERS = [
 
 export type SupervisionMembers = Partial<Pick<LineSupervisor, (typeof SUPERVISION_MEMBERS)[number]>>;
 
-/** Defines each forwarded member on `proto` as a property of the object `owner(this)` returns. */
-export function forwardSupervisionMembers(proto: object, owner: (self: object) => object): void {
-  for (const name of SUPERVISION_MEMBERS) {
+/** Defines each of `names` on `proto` as a property of the object `owner(this)` returns. */
+export function forwardMembers(proto: object, names: readonly string[], owner: (self: object) => object): void {
+  for (const name of names) {
     Object.defineProperty(proto, name, {
       configurable: true,
       get(this: object) {
@@ -58,4 +58,8 @@ export function forwardSupervisionMembers(proto: object, owner: (self: object) =
       },
     });
   }
+}
+
+export function forwardSupervisionMembers(proto: object, owner: (self: object) => object): void {
+  forwardMembers(proto, SUPERVISION_MEMBERS, owner);
 }

@@ -114,6 +114,21 @@ function onFocusIn(e: FocusEvent): void {
   (list[0] ?? t.el).focus({ preventScroll: true });
 }
 
+// A view switch inside the top layer (a dialog's next step) removes the control that had the focus:
+// the focus would fall to the page behind, so it goes to the layer's first field or control instead.
+function onFocusOut(e: FocusEvent): void {
+  const from = e.target;
+  const t = top();
+  if (!(from instanceof HTMLElement) || !t || !t.el.contains(from) || e.relatedTarget) return;
+  schedule(() => {
+    if (from.isConnected) return;
+    const active = document.activeElement;
+    if (active && active !== document.body) return;
+    const now = top();
+    if (now && now.layer === t.layer) focusInto(now.el, true);
+  });
+}
+
 // First of all listeners: nothing behind the top layer sees its Escape. A control that has a popup
 // of its own open (an expanded select or menu button) closes that first.
 function onEscapeKey(e: KeyboardEvent): void {
@@ -134,6 +149,7 @@ function install(): void {
   window.addEventListener('keydown', onEscapeKey, true);
   window.addEventListener('keydown', onKeyDown, true);
   document.addEventListener('focusin', onFocusIn);
+  window.addEventListener('focusout', onFocusOut, true);
 }
 
 /**

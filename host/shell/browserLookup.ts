@@ -16,8 +16,12 @@ export const BASE_CHROMIUM_ARGS = [
   '--disable-background-timer-throttling',
   '--disable-renderer-backgrounding',
   '--disable-backgrounding-occluded-windows',
-  // a smaller young generation: the page's bursts (a sync, a chat opened) leave less behind
-  '--js-flags=--max-semi-space-size=2',
+  // a smaller young generation: the page's bursts (a sync, a chat opened) leave less behind; and a
+  // heap that grows by a quarter of what lived through the last full collection before the next one
+  // (the engine's own choice goes up to four times it): every chat closed leaves its rows and its
+  // elements as garbage, and with the default the page collects it only after dozens of chats, its
+  // memory climbing by a fifth meanwhile
+  '--js-flags=--max-semi-space-size=2 --heap-growing-percent=25',
 ];
 /** Names tried on PATH, in order, when no executable is configured. */
 export const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];

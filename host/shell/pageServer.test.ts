@@ -34,6 +34,9 @@ beforeAll(async () => {
   mkdirSync(join(dir, 'apps', 'web'), { recursive: true });
   writeFileSync(join(dir, MAIN_PAGE_PATH), '<!doctype html><p>main</p>');
   writeFileSync(join(dir, 'inside.txt'), 'INSIDE');
+  mkdirSync(join(dir, 'assets'));
+  for (const f of ['base-B52rXPz5.js', 'src-C8P9_fpk.css', 'toolbar_voice.png', 'notes-20260101.js', 'x.js'])
+    writeFileSync(join(dir, 'assets', f), f);
   mkdirSync(join(dir, 'pages', 'notification'), { recursive: true });
   writeFileSync(join(dir, 'pages', 'notification', 'index.html'), '<!doctype html><p>card</p>');
   symlinkSync(secret, join(dir, 'link.txt'));
@@ -92,6 +95,24 @@ describe('the page server', () => {
     ]) {
       const res = await get('/inside.txt', host);
       expect([host, res.status, res.body]).toEqual([host, 421, '']);
+    }
+  });
+
+  it('lets the browser keep the scripts and styles named by their content, and nothing else', async () => {
+    const kept = 'public, max-age=31536000, immutable';
+    for (const [path, cached] of [
+      ['/assets/base-B52rXPz5.js', true],
+      ['/assets/src-C8P9_fpk.css', true],
+      // a picture copied as it is, a name whose tail only looks like a hash of another length, the page
+      ['/assets/toolbar_voice.png', false],
+      ['/assets/notes-20260101.js', false],
+      ['/assets/x.js', false],
+      [MAIN_PAGE_PATH, false],
+      ['/', false],
+    ] as const) {
+      const res = await get(path);
+      expect(res.status, path).toBe(200);
+      expect(res.headers['cache-control'], path).toBe(cached ? kept : undefined);
     }
   });
 

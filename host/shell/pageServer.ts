@@ -54,6 +54,16 @@ const MIME: Record<string, string> = {
   '.mp3': 'audio/mpeg',
 };
 
+/**
+ * A script or style the build named by its content (`assets/<name>-<hash>`): a file of that name never
+ * changes, so the browser keeps it and answers it from its cache. Only so does the engine keep the
+ * compiled code of a script between launches: code it compiled is kept with the response it came
+ * from, and a script fetched anew each launch is compiled anew each launch.
+ */
+// the build's hashes are eight characters of mixed case: a tail of digits (a date) is no hash
+const CONTENT_NAMED = /^\/assets\/[^/]+-(?=[\w-]*[A-Z])(?=[\w-]*[a-z])[\w-]{8}\.(?:js|css)$/;
+const KEPT_FOR_GOOD = 'public, max-age=31536000, immutable';
+
 /** The main page's path inside the built pages folder. */
 export const MAIN_PAGE_PATH = '/apps/web/index.html';
 /**
@@ -149,7 +159,11 @@ export async function servePages(dir: string, port = 0, options: PageServerOptio
       res.writeHead(404).end('not found');
       return;
     }
-    res.writeHead(200, { 'content-type': MIME[extname(file).toLowerCase()] ?? 'application/octet-stream' });
+    const type = MIME[extname(file).toLowerCase()] ?? 'application/octet-stream';
+    res.writeHead(
+      200,
+      CONTENT_NAMED.test(rel) ? { 'content-type': type, 'cache-control': KEPT_FOR_GOOD } : { 'content-type': type },
+    );
     res.end(readFileSync(file));
   });
   await new Promise<void>((r, j) => {

@@ -6,6 +6,7 @@ import type { CodeCountdowns } from './countdowns';
 /** The requests of the login flows. */
 export interface LoginAPI {
   post<T = unknown>(path: string, body?: unknown): Promise<T>;
+  get<T = unknown>(path: string): Promise<T>;
 }
 
 export interface FlowHost {

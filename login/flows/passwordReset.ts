@@ -3,7 +3,7 @@
 import { normalizeZone } from '@zo/base';
 import { LoginType } from '../const';
 import { passwordError } from '../checks';
-import { fail, str } from '../LoginStateVM';
+import { fail, str } from './failures';
 import type { FlowHost } from './host';
 
 /** What the reset pane types; the view-model holds it, as it holds every pane's inputs. */

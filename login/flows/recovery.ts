@@ -3,7 +3,7 @@
 // with the credentials kept for the two-step form.
 import { logError } from '@zo/bridge';
 import { LoginType } from '../const';
-import { fail, str } from '../LoginStateVM';
+import { fail, str } from './failures';
 import type { FlowHost } from './host';
 
 /** What the recovery pane types; the view-model holds it, as it holds every pane's inputs. */

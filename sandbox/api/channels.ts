@@ -26,6 +26,9 @@ export function channelAnswer(world: World, viewer: string, channelID: string, c
       mute: s.mute,
       stick: s.top,
       receipt: s.receipt,
+      // the client reads burn-after-reading from the answer itself, not from its extra
+      flame: s.flame,
+      flame_second: s.flame_second,
       online: 0,
       last_offline: 0,
       follow: areFriends(world, viewer, channelID) ? 1 : 0,

@@ -16,9 +16,13 @@ export interface PersonSettings {
   screenshot: number;
   revoke_remind: number;
   flame: number;
+  /** How long a burn-after-reading message lives once viewed; 0 burns it at once. */
+  flame_second: number;
 }
 
 const SETTING_KEYS = ['mute', 'top', 'receipt', 'screenshot', 'revoke_remind', 'flame'] as const;
+/** The longest life a burn-after-reading message may be given, in seconds (a day). */
+const MAX_FLAME_SECOND = 86_400;
 
 interface UsersState {
   /** owner uid + "|" + other uid → settings. */
@@ -41,7 +45,13 @@ export function personSettings(world: World, owner: string, other: string): Pers
   const state = usersArea(world);
   const key = `${owner}|${other}`;
   let s = state.settings.get(key);
-  if (!s) state.settings.set(key, (s = { mute: 0, top: 0, receipt: 1, screenshot: 0, revoke_remind: 0, flame: 0 }));
+  if (!s)
+    state.settings.set(
+      key,
+      (s = { mute: 0, top: 0, receipt: 1, screenshot: 0, revoke_remind: 0, flame: 0, flame_second: 0 }),
+    );
+  // a world kept before the seconds were
+  s.flame_second ??= 0;
   return s;
 }
 
@@ -134,6 +144,12 @@ export function register({ router, world }: AreaContext) {
       const s = personSettings(world, r.uid!, r.params.uid);
       const b = bodyFields(r);
       for (const key of Object.keys(b)) {
+        if (key === 'flame_second') {
+          const n = Number(b[key]);
+          if (!Number.isInteger(n) || n < 0 || n > MAX_FLAME_SECOND) throw bad('flame_second must be whole seconds');
+          s.flame_second = n;
+          continue;
+        }
         if (!(SETTING_KEYS as readonly string[]).includes(key)) throw bad(`unknown setting ${key}`);
         s[key as (typeof SETTING_KEYS)[number]] = Number(b[key]) === 1 ? 1 : 0;
       }

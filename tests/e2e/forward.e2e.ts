@@ -125,7 +125,9 @@ it('forwards one message to two chats, a location as it came, two one by one and
   expect(payloadOf(toGroup().find((m) => payloadOf(m).type === 7)!)).toMatchObject(CARD);
   await selecting.waitFor({ state: 'hidden', timeout: 15_000 });
 
-  // text, location and card selected, merged into one message for bob
+  // text, location and card selected, merged into one message for bob, in a small window: the
+  // actions show only their icons there and are still told apart by name
+  await alice.page.setViewportSize({ width: 800, height: 600 });
   await menu(alice.page, text.client_msg_no, '多选');
   const panel = alice.page.locator('.zo-conversation-multiplepanel.zo-conversation-multiplepanel-show');
   await panel.waitFor();

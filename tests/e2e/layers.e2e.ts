@@ -2,7 +2,7 @@
 // into its first field, keeps Tab inside, closes alone on Escape (the chat stays open) and gives the
 // focus back to its button; text typed right after choosing "回复" lands in the composer.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { startBrowserRig, signInAndOpen, stopBrowserRig, type BrowserRig } from './harness';
 import { sendText } from '../../sandbox/api/zoimHub';
 
@@ -78,6 +78,65 @@ it('text typed right after choosing "回复" lands in the composer', async () =>
   await page.keyboard.type('好的');
   await expect.poll(() => frame(page).locator('.zo-messageinput-field').inputValue()).toContain('好的');
   await frame(page).locator('.zo-replyview-content-title').waitFor();
+  await context.close();
+});
+
+/** Whether the focused element is the one `locator` finds. */
+const hasFocus = (locator: Locator) => locator.evaluate((el) => el === document.activeElement);
+
+it('Escape closes the dialog a row or a field opened, and the focus goes back to that row or field', async () => {
+  const { page, context } = await signInAndOpen(rig, KEY);
+  await page.setViewportSize({ width: 800, height: 600 });
+  await frame(page).locator('.zo-conversation-chattoolbars').waitFor({ timeout: 20_000 });
+  await dismissNotice(page);
+
+  // the group's notice, edited from the info pane (Alice owns the group): the pane stays open
+  await frame(page).getByRole('button', { name: '聊天信息' }).click();
+  const notice = frame(page).locator('.zo-profilefield-click', { hasText: '群公告' });
+  await notice.click();
+  const editor = page.locator('.ant-modal', { hasText: '群公告' }).locator('textarea');
+  await expect.poll(() => hasFocus(editor)).toBe(true);
+  await page.keyboard.press('Escape');
+  await editor.waitFor({ state: 'detached' });
+  await expect.poll(() => hasFocus(notice)).toBe(true);
+  // reached with the keyboard too
+  await page.keyboard.press('Enter');
+  await expect.poll(() => hasFocus(editor)).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect.poll(() => hasFocus(notice)).toBe(true);
+  expect(await notice.isVisible()).toBe(true);
+
+  // the folder manager's editor takes the place of the button that opened it: its name field has the focus
+  await page.locator('.zo-chat-folder-add').click();
+  await page.getByRole('button', { name: /新建文件夹/ }).click();
+  await expect.poll(() => hasFocus(page.locator('.zo-foldermanage-name input'))).toBe(true);
+  await page.keyboard.press('Escape');
+  await page.locator('.zo-foldermanage-name').waitFor({ state: 'detached' });
+
+  // the contacts tab: the friend dialog's own QR view replaces the button that opened it, and back
+  await page.locator('.zo-tabbar-item', { hasText: '联系人' }).click();
+  await page.locator('.zo-iconlistitem', { hasText: '添加好友' }).click();
+  const friend = page.getByRole('dialog', { name: '添加好友' });
+  await friend.getByRole('button', { name: '二维码' }).click();
+  await expect.poll(() => hasFocus(friend.getByRole('button', { name: '返回' }))).toBe(true);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => hasFocus(friend.locator('input').first())).toBe(true);
+  await page.keyboard.press('Escape');
+  await friend.waitFor({ state: 'detached' });
+
+  // the blacklist and saved-groups dialogs
+  for (const [row, heading] of [
+    ['黑名单', '黑名单是空的'],
+    ['保存的群', '新建群'],
+  ]) {
+    const opener = page.locator('.zo-iconlistitem', { hasText: row });
+    await opener.click();
+    const dialog = page.locator('.ant-modal', { hasText: heading });
+    await dialog.waitFor();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => hasFocus(opener)).toBe(true);
+  }
   await context.close();
 });
 

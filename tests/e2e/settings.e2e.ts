@@ -170,6 +170,22 @@ it('a second stored account: added, switched to and back from its row; signing o
   await page.locator('.zo-hamburger-me').click();
   const side = page.locator('.ant-modal .zo-meinfo');
   await side.locator('.zo-meinfo-name', { hasText: '卡萝尔' }).waitFor();
+  // drawn, not folded away in a frame without height: what is under the name's middle is the name,
+  // and in a short window the page scrolls to its last row
+  const seen = (selector: string) =>
+    side
+      .locator(selector)
+      .first()
+      .evaluate((el, sel) => {
+        const r = el.getBoundingClientRect();
+        return !!document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)?.closest(sel);
+      }, selector);
+  expect(await seen('.zo-meinfo-name')).toBe(true);
+  const size = page.viewportSize()!;
+  await page.setViewportSize({ width: 800, height: 600 });
+  await side.evaluate((el) => (el.scrollTop = el.scrollHeight));
+  expect(await seen('.zo-meinfo-hint')).toBe(true);
+  await page.setViewportSize(size);
   await page.locator('.ant-modal .zo-route-header-close').click();
   await side.waitFor({ state: 'detached' });
   await openSettings(page);

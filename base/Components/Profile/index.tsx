@@ -2,6 +2,7 @@ import { Children, type MouseEvent, type ReactElement, type ReactNode } from 're
 import { CloseOutlined } from '@ant-design/icons';
 import type { ContextMenusData } from '../ContextMenus';
 import { useRowMenus } from '../ListItem';
+import { pressable } from '../../Utils/pressable';
 import './index.css';
 
 export * from './ProfileIcons';
@@ -110,7 +111,7 @@ export function ProfileField({
     <div
       className={onClick ? 'zo-profilefield zo-profilefield-click' : 'zo-profilefield'}
       title={hoverTip}
-      onClick={onClick}
+      {...(onClick ? pressable(onClick) : {})}
       onContextMenu={rowMenus.onContextMenu}
     >
       <div className="zo-profilefield-main">

@@ -10,8 +10,14 @@ export interface ZoModalProps extends Omit<ModalProps, 'open'> {
   ariaLabel?: string;
 }
 
-/** The kit's dialog, holding a layer of the modal stack and of the page while it is visible. */
+/**
+ * The kit's dialog, holding a layer of the modal stack and of the page while it is visible. A dialog
+ * never shown yet is not handed to the kit: a closed kit dialog draws nothing, but builds its styles
+ * and hooks, which the window's first paint paid for every dialog it holds.
+ */
 export function ZoModal({ visible, zIndex, wrapClassName, ariaLabel, ...rest }: ZoModalProps) {
+  const [shown, setShown] = useState(!!visible);
+  if (visible && !shown) setShown(true);
   const [held, setHeld] = useState<number | undefined>(undefined);
   const [layerClass, setLayerClass] = useState('');
   // Escape reaches the layer only when focus is outside the kit's dialog (the kit takes it inside).
@@ -38,6 +44,7 @@ export function ZoModal({ visible, zIndex, wrapClassName, ariaLabel, ...rest }: 
     document.querySelector(`.${layerClass} [role="dialog"]`)?.setAttribute('aria-label', ariaLabel);
   }, [visible, layerClass, ariaLabel]);
 
+  if (!shown && !rest.forceRender) return null;
   return (
     <Modal
       {...rest}

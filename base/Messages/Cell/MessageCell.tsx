@@ -18,7 +18,7 @@ export interface InlineKeyboardButton {
   disabled?: boolean;
 }
 
-/** The base of every cell: it holds the row's message and the conversation's context. */
+/** A bare cell: it holds the row's message and the conversation's context, with no drawing of its own. */
 export class MessageBaseCell<P extends MessageCellProps = MessageCellProps, S = object> extends Component<P, S> {}
 
 function buttonOf(raw: unknown): InlineKeyboardButton | undefined {
@@ -43,7 +43,7 @@ export function inlineKeyboardOf(contentObj: unknown): InlineKeyboardButton[][] 
 }
 
 /** The base of every message cell: its own drawing is a placeholder; robot keyboards are drawn here. */
-export class MessageCell<P extends MessageCellProps = MessageCellProps, S = object> extends MessageBaseCell<P, S> {
+export class MessageCell<P extends MessageCellProps = MessageCellProps, S = object> extends Component<P, S> {
   /** The rows of the shown content (the edited one after an edit; the old keyboard never comes back). */
   getInlineKeyboard(): InlineKeyboardButton[][] {
     return inlineKeyboardOf(this.props.message.content?.contentObj);

@@ -321,7 +321,7 @@ export class ChatVM extends ProviderListener {
     // an upgrade of the store that ended meanwhile: the stored rows the list lacks join it
     this.removers.push(
       storeNotice.onStoreBack(
-        () => void this.paintLocalConversations().catch(logRejection(AREA, 'stored rows after the upgrade')),
+        () => void this.sync.paintLocalConversations().catch(logRejection(AREA, 'stored rows after the upgrade')),
       ),
     );
     const win = (globalThis as { window?: Window }).window;

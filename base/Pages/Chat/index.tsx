@@ -1,7 +1,7 @@
 // The chat tab: the left column (top bar, connection banner, folder tabs, the list or the archive) and,
 // through the "showConversation" endpoint, the frame of the open conversation on the right.
 import { Component, createRef, type ReactNode } from 'react';
-import { Input, Popover, type InputRef } from 'antd';
+import { Input, type InputRef } from 'antd';
 import { session } from '../../Service/Session/session';
 import { endpoints } from '../../Service/Session/endpoints';
 import { Provider } from '../../Service/Provider';
@@ -12,6 +12,7 @@ import { ChatMenusPanel } from './ChatMenusPanel';
 import { FolderManageHost } from './FolderManage/FolderManageHost';
 import { hasOpenLayer } from '../../Utils/layers';
 import { usePopupLayer } from '../../Utils/usePopupLayer';
+import { DeferredPopover } from '../../Components/DeferredPopover/index';
 import './index.css';
 
 export { ChatContentPage } from './ChatContentPage';
@@ -141,7 +142,7 @@ function ChatAddMenu({ vm }: { vm: ChatVM }) {
   const open = vm.showAddPopover;
   const layer = usePopupLayer(open, () => (vm.showAddPopover = false));
   return (
-    <Popover
+    <DeferredPopover
       placement="bottomRight"
       arrow={false}
       trigger="click"
@@ -167,7 +168,7 @@ function ChatAddMenu({ vm }: { vm: ChatVM }) {
           <path d="M12 5v14M5 12h14" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
         </svg>
       </button>
-    </Popover>
+    </DeferredPopover>
   );
 }
 

@@ -1,8 +1,9 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Popover, message } from 'antd';
+import { message } from 'antd';
 import {
   AccountManager,
   AccountUnreadService,
+  DeferredPopover,
   MeInfo,
   MenuRow,
   ThemeMode,
@@ -176,7 +177,7 @@ export function HamburgerMenu({ vm }: { vm: MainVM }) {
 
   return (
     <>
-      <Popover
+      <DeferredPopover
         content={list}
         open={open}
         onOpenChange={(v) => {
@@ -203,7 +204,7 @@ export function HamburgerMenu({ vm }: { vm: MainVM }) {
           {total > 0 ? <span className="zo-hamburger-badge zo-hamburger-btn-badge">{badgeNumber(total)}</span> : null}
           {total <= 0 && vm.hasNewVersion ? <span className="zo-hamburger-dot zo-hamburger-btn-dot" /> : null}
         </button>
-      </Popover>
+      </DeferredPopover>
       <PageModal title="设备管理" open={showDeviceManage} onClose={() => setShowDeviceManage(false)}>
         <DeviceManage />
       </PageModal>
@@ -228,7 +229,11 @@ export function HamburgerMenu({ vm }: { vm: MainVM }) {
         destroyOnHidden
         onCancel={() => (vm.showMeInfo = false)}
       >
-        {vm.showMeInfo ? <MeInfo onClose={() => (vm.showMeInfo = false)} /> : null}
+        {vm.showMeInfo ? (
+          <div className="zo-hamburger-meinfo">
+            <MeInfo onClose={() => (vm.showMeInfo = false)} />
+          </div>
+        ) : null}
       </ZoModal>
     </>
   );

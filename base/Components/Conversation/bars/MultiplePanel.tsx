@@ -27,16 +27,35 @@ export function MultiplePanel({ selectedCount, onClose, onForward, onMergeForwar
         <CloseOutlined />
       </button>
       <span className="zo-multiplepanel-count">{selectedCount > 0 ? `已选择 ${selectedCount} 条` : '选择消息'}</span>
+      {/* A narrow window shows the icons alone: each keeps its name, and a tooltip tells the two forwards apart. */}
       <div className="zo-multiplepanel-actions">
-        <button type="button" className="zo-multiplepanel-action" onClick={onForward}>
+        <button
+          type="button"
+          className="zo-multiplepanel-action"
+          aria-label="逐条转发"
+          title="逐条转发"
+          onClick={onForward}
+        >
           <ShareAltOutlined aria-hidden />
           <span className="zo-multiplepanel-action-label">逐条转发</span>
         </button>
-        <button type="button" className="zo-multiplepanel-action" onClick={onMergeForward}>
+        <button
+          type="button"
+          className="zo-multiplepanel-action"
+          aria-label="合并转发"
+          title="合并转发"
+          onClick={onMergeForward}
+        >
           <ShareAltOutlined aria-hidden />
           <span className="zo-multiplepanel-action-label">合并转发</span>
         </button>
-        <button type="button" className="zo-multiplepanel-action zo-multiplepanel-action-danger" onClick={onDelete}>
+        <button
+          type="button"
+          className="zo-multiplepanel-action zo-multiplepanel-action-danger"
+          aria-label="删除"
+          title="删除"
+          onClick={onDelete}
+        >
           <DeleteOutlined aria-hidden />
           <span className="zo-multiplepanel-action-label">删除</span>
         </button>
