@@ -1,18 +1,20 @@
 // Message database figures on a generated chat history (mixed Chinese and English text from a
 // frequency-weighted vocabulary, 1,000 chats of which one holds a tenth, about a fifth media, hidden
-// or deleted rows), everything through the request handler:
-// - saves in 200-row batches against the store of the previous commit and the store whose searches
-//   first indexed the rows saves left waiting (both loaded beside today's), bare
-//   inserts of the same rows into the same schema with the same connection settings (each row indexed
-//   at once), in 200-row transactions and in one (the ceiling), and against the table and save of
-//   before the full-text redesign, rounds alternating; bytes written per row for each, and the time
-//   with the work the pause after the saves does;
-// - one line per search class with median and p95, the previous store's beside today's;
-// - opening the largest chat (a tenth of the store) behind a backlog of 10 and of 100 queued batches,
-//   runs alternating between the stores, each with its own copy of the history;
-// - saves that never pause on the filled store, today's beside the one whose searches indexed first:
-//   rate, longest save, bytes per row with and without the work left for the pause; the first keyword,
-//   sender and type search after a burst; one-letter prefixes each right after a save.
+// or deleted rows), everything through the request handler, today's store (its logs copied on a
+// thread of its own, as the host's store thread has it) beside the store before its upkeep ran in
+// bounded steps and the store of schema 5 (both loaded from git):
+// - saves in 200-row batches against those stores, bare inserts of the same rows into the same
+//   schema with the same connection settings (each row indexed at once), in 200-row transactions and
+//   in one (the ceiling), and against the table and save of before the full-text redesign, rounds
+//   alternating; bytes written per row for each, and the time with the work the pause after the
+//   saves does;
+// - one line per search class with median and p95;
+// - opening the largest chat (a tenth of the store) behind a backlog of 10 and of 100 queued batches
+//   on a settled store, runs alternating between the stores, each with its own copy of the history;
+// - saves that never pause on the filled store, today's beside the store before bounded upkeep: rate,
+//   longest save and p99, bytes per row with and without the work left for the pause; the first
+//   keyword, sender and type search after a burst; one-letter prefixes each right after a save;
+// - opening the largest chat behind 10 and 100 queued batches while saves never pause (not settled).
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -27,13 +29,15 @@ import { createSchema } from '../host/messagedb/schema';
 import { segmentForSearch } from '../host/messagedb/segment';
 import type { DbReply, MessageRow, MessageSearchQuery } from '../host/messagedb/types';
 import { beforeSaver, createBeforeSchema } from './messagedbBefore';
-import { INDEXING_SEARCH_COMMIT, loadPreviousStore, type PreviousStore } from './messagedbPrevious';
+import { LogCopierThread } from '../host/messagedb/logCopier';
+import { spawnStoreWorker } from '../host/messagedb/storeThread';
+import { loadPreviousStore, UNBOUNDED_UPKEEP_COMMIT, type PreviousStore } from './messagedbPrevious';
 import { quantile } from './support';
 import type { BenchOptions } from './run';
 
 const SIZES = {
   quick: { storeRows: 200_000, saveRows: 40_000, burstRows: 20_000, runBurstRows: 5_000 },
-  full: { storeRows: 1_000_000, saveRows: 100_000, burstRows: 50_000, runBurstRows: 20_000 },
+  full: { storeRows: 1_000_000, saveRows: 100_000, burstRows: 50_000, runBurstRows: 50_000 },
 };
 /** Runs of each first search after a burst (one per burst), and one-letter searches between saves. */
 const BURST_SEARCH_RUNS = 5;
@@ -126,9 +130,15 @@ interface StoreImpl {
   pauseStep(conn: AccountDb): boolean;
 }
 
+/** Today's store copies its logs on a thread of its own, as the host's store thread has it. */
+const copier = new LogCopierThread(
+  () => spawnStoreWorker({ role: 'logCopier' }),
+  (line) => console.log(line),
+);
+
 const TODAY: StoreImpl = {
   label: 'today',
-  make: (engine) => new MessageDb(engine),
+  make: (engine) => new MessageDb(engine, undefined, undefined, { logCopier: copier }),
   pauseStep: (conn) =>
     catchUp(conn, IDLE_INDEX_ROWS) || moveClientNumbers(conn, IDLE_CLIENT_NUMBERS) || mergeStep(conn),
 };
@@ -237,10 +247,10 @@ async function benchSaves(
   root: string,
   count: number,
   previous: StoreImpl,
-  indexingSearch: StoreImpl,
+  unbounded: StoreImpl,
 ): Promise<void> {
   const rows = [...streamCorpus(corpusOptions(count)).rows];
-  const names = ['handler', 'indexingSearch', 'previous', 'bare200', 'bare1', 'before', 'beforeToday'] as const;
+  const names = ['handler', 'unbounded', 'previous', 'bare200', 'bare1', 'before', 'beforeToday'] as const;
   const variants = Object.fromEntries(names.map((n) => [n, [] as SaveRound[]])) as Record<
     (typeof names)[number],
     SaveRound[]
@@ -248,8 +258,8 @@ async function benchSaves(
   for (let round = 0; round < SAVE_ROUNDS; round++) {
     for (const name of names) {
       const dir = mkdtempSync(join(root, `save-${name}-`));
-      if (name === 'handler' || name === 'previous' || name === 'indexingSearch') {
-        const impl = name === 'handler' ? TODAY : name === 'previous' ? previous : indexingSearch;
+      if (name === 'handler' || name === 'previous' || name === 'unbounded') {
+        const impl = name === 'handler' ? TODAY : name === 'previous' ? previous : unbounded;
         variants[name].push(await handlerRound(impl, engine, dir, rows));
       } else if (name === 'before' || name === 'beforeToday') {
         variants[name].push(await beforeRound(engine, dir, rows, name === 'beforeToday'));
@@ -275,8 +285,8 @@ async function benchSaves(
     );
   line(`handler, batches of ${SAVE_BATCH}, one per turn`, variants.handler);
   settledLine(variants.handler);
-  line(`${indexingSearch.label}, the same batches`, variants.indexingSearch);
-  settledLine(variants.indexingSearch);
+  line(`${unbounded.label}, the same batches`, variants.unbounded);
+  settledLine(variants.unbounded);
   line(`${previous.label}, the same batches`, variants.previous);
   settledLine(variants.previous);
   line(`bare, ${SAVE_BATCH}-row transactions, indexed at once`, variants.bare200);
@@ -284,12 +294,8 @@ async function benchSaves(
   line('before the full-text redesign', variants.before);
   line("  the same, today's connection settings", variants.beforeToday);
   const ratio = (label: string, a: number, b: number) => console.log(`  ${label}: ${(a / b).toFixed(2)}`);
-  ratio(`handler / ${indexingSearch.label}`, rate(variants.handler), rate(variants.indexingSearch));
-  ratio(
-    `  the same until the pause's work is done`,
-    settledRate(variants.handler),
-    settledRate(variants.indexingSearch),
-  );
+  ratio(`handler / ${unbounded.label}`, rate(variants.handler), rate(variants.unbounded));
+  ratio(`  the same until the pause's work is done`, settledRate(variants.handler), settledRate(variants.unbounded));
   ratio(`handler / ${previous.label}`, rate(variants.handler), rate(variants.previous));
   ratio(`  the same until the pause's work is done`, settledRate(variants.handler), settledRate(variants.previous));
   ratio(`handler / bare ${SAVE_BATCH}-row transactions`, rate(variants.handler), rate(variants.bare200));
@@ -574,19 +580,76 @@ async function benchMigration(engine: SqliteEngine, root: string, store: Store):
   migrated.closeAll();
 }
 
-/** Rows the bursts save after the backlogs. */
+/** Batches saved, each as the last is done, before the backlogs of saves that never pause. */
+const UNSETTLED_WARM_BATCHES = 50;
+
+/** Rows the bursts and the backlogs of saves that never pause save after the settled backlogs. */
 function burstRowsOf(sizes: (typeof SIZES)['quick']): number {
-  return 2 * sizes.burstRows + 3 * BURST_SEARCH_RUNS * sizes.runBurstRows + PREFIX_WHILE_SAVING_RUNS * SAVE_BATCH;
+  const backlogs = BACKLOGS.reduce((n, [batches, runs]) => n + batches * runs * SAVE_BATCH, 0);
+  return (
+    2 * sizes.burstRows +
+    3 * BURST_SEARCH_RUNS * sizes.runBurstRows +
+    PREFIX_WHILE_SAVING_RUNS * SAVE_BATCH +
+    UNSETTLED_WARM_BATCHES * SAVE_BATCH +
+    backlogs
+  );
 }
 
 /**
- * Saves that never pause on the filled stores (today's and the one whose searches indexed first), the
+ * Opening the largest chat behind 10 and 100 queued batches while saves never pause: each store in
+ * turn gets the same batches, first a run of saves each sent as the last one is done (so the work
+ * saves leave is pending), then each backlog queued right after the last open returned, with no
+ * pause anywhere in the store's series.
+ */
+async function benchBacklogUnsettled(store: Store, unbounded: StoreImpl): Promise<void> {
+  const pair = store.stores.filter((s) => s.impl === TODAY || s.impl === unbounded);
+  const big = store.chats[0];
+  const take = (n: number) => {
+    const out: MessageRow[][] = [];
+    for (let b = 0; b < n; b++) {
+      const rows: MessageRow[] = [];
+      for (let i = 0; i < SAVE_BATCH; i++) rows.push(store.rest.next().value as MessageRow);
+      out.push(rows);
+    }
+    return out;
+  };
+  const warm = take(UNSETTLED_WARM_BATCHES);
+  const backlogs = BACKLOGS.map(([batches, runs]) => Array.from({ length: runs }, () => take(batches)));
+  console.log(
+    `opening the largest chat (newest 30) behind queued batches while saves never pause (not settled first): ${UNSETTLED_WARM_BATCHES} batches each sent as the last is done, then each backlog queued as the last open returned`,
+  );
+  for (const { db, impl } of pair) {
+    for (const rows of warm) await db.handle({ action: 'save', uid: UID, rows, wait: true });
+    for (const [k, [batches, runs]] of BACKLOGS.entries()) {
+      const times: number[] = [];
+      for (const backlog of backlogs[k]) {
+        for (const rows of backlog) void db.handle({ action: 'save', uid: UID, rows });
+        const t0 = performance.now();
+        const r = await db.handle({
+          action: 'load',
+          uid: UID,
+          query: { channelID: big.channelId, channelType: big.channelType, limit: 30 },
+        });
+        times.push(performance.now() - t0);
+        if (!r.ok || r.messages?.length !== 30) throw new Error('load failed');
+      }
+      const b = summary(times);
+      console.log(
+        `  behind ${String(batches).padStart(3)} queued ${SAVE_BATCH}-row batches, ${impl.label.padEnd(20)} median ${ms(b.median)}, p95 ${ms(b.p95)} (${runs} runs)`,
+      );
+    }
+    await db.handle({ action: 'flush', uid: UID });
+  }
+}
+
+/**
+ * Saves that never pause on the filled stores (today's and the one before bounded upkeep), the
  * same rows to each: a burst, each batch sent as the last is done, with its bytes written per row and
  * with the work it left for the pause; then the first keyword, sender and type search after bursts of
  * their own, and one-letter prefixes each right after a save.
  */
-async function benchBurst(store: Store, sizes: (typeof SIZES)['quick'], indexingSearch: StoreImpl): Promise<void> {
-  const pair = store.stores.filter((s) => s.impl === TODAY || s.impl === indexingSearch);
+async function benchBurst(store: Store, sizes: (typeof SIZES)['quick'], unbounded: StoreImpl): Promise<void> {
+  const pair = store.stores.filter((s) => s.impl === TODAY || s.impl === unbounded);
   console.log(
     `saves that never pause on the filled stores: a burst of ${int(sizes.burstRows)} rows in ${SAVE_BATCH}-row batches, each sent as the last one is done`,
   );
@@ -611,6 +674,7 @@ async function benchBurst(store: Store, sizes: (typeof SIZES)['quick'], indexing
     while (impl.pauseStep(conn));
     conn.db.pragma('wal_checkpoint(PASSIVE)');
   }
+  const allSaves = pair.map(() => [] as number[]);
   // Two bursts, which store goes first alternating.
   for (let round = 0; round < 2; round++) {
     const first = take(sizes.burstRows);
@@ -620,6 +684,7 @@ async function benchBurst(store: Store, sizes: (typeof SIZES)['quick'], indexing
       const t0 = performance.now();
       const saves = await burst(db, first);
       const elapsed = performance.now() - t0;
+      allSaves[pair.findIndex((p) => p.db === db)].push(...saves);
       const w1 = bytesWritten();
       while (impl.pauseStep(conn));
       conn.db.pragma('wal_checkpoint(PASSIVE)');
@@ -648,7 +713,7 @@ async function benchBurst(store: Store, sizes: (typeof SIZES)['quick'], indexing
     for (let run = 0; run < BURST_SEARCH_RUNS; run++) {
       const rows = take(sizes.runBurstRows);
       for (const [k, { db }] of pair.entries()) {
-        await burst(db, rows);
+        allSaves[k].push(...(await burst(db, rows)));
         times[k].push(await ask(db, queries[run % queries.length]));
       }
     }
@@ -663,7 +728,7 @@ async function benchBurst(store: Store, sizes: (typeof SIZES)['quick'], indexing
   for (let run = 0; run < PREFIX_WHILE_SAVING_RUNS; run++) {
     const rows = take(SAVE_BATCH);
     for (const [k, { db }] of pair.entries()) {
-      await burst(db, rows);
+      allSaves[k].push(...(await burst(db, rows)));
       prefix[k].push(await ask(db, { keyword: 'tfcia'[run % 5] }));
     }
   }
@@ -671,6 +736,12 @@ async function benchBurst(store: Store, sizes: (typeof SIZES)['quick'], indexing
     const p = summary(prefix[k]);
     console.log(
       `  one-letter prefix, each right after a save, ${impl.label.padEnd(28)} median ${ms(p.median)}, p95 ${ms(p.p95)} (${PREFIX_WHILE_SAVING_RUNS} runs)`,
+    );
+  }
+  for (const [k, { impl }] of pair.entries()) {
+    const all = [...allSaves[k]].sort((a, b) => a - b);
+    console.log(
+      `  every save of the bursts above, ${impl.label.padEnd(28)} longest ${ms(all[all.length - 1])}, p99 ${ms(quantile(all, 0.99))}, median ${ms(quantile(all, 0.5))} (${all.length} saves)`,
     );
   }
 }
@@ -685,25 +756,29 @@ export default async function run(options: BenchOptions): Promise<void> {
   if (!options.full) console.log('quick sizes; pass --full for a 1,000,000-message store and 100,000 saved rows');
   const root = mkdtempSync(join(tmpdir(), 'zo-bench-messagedb-'));
   const previous = await loadPreviousStore();
-  const indexing = await loadPreviousStore(INDEXING_SEARCH_COMMIT);
+  const unboundedSource = await loadPreviousStore(UNBOUNDED_UPKEEP_COMMIT);
   try {
     const previousStore = previousImpl(previous);
-    const indexingStore = previousImpl(indexing, 'indexing search');
-    await benchSaves(engine, root, sizes.saveRows, previousStore, indexingStore);
-    const store = await fillStores(engine, root, sizes.storeRows, burstRowsOf(sizes), [
-      previousStore,
-      TODAY,
-      indexingStore,
-    ]);
-    await benchSearch(store);
-    await benchBacklog(store);
-    await benchAround(store);
-    await benchMigration(engine, root, store);
-    await benchBurst(store, sizes, indexingStore);
+    const unboundedStore = previousImpl(unboundedSource, 'before');
+    // `--saves-never-pause`: only the figures of saves that never pause, on today's store and the one before
+    const onlyBursts = options.args.includes('--saves-never-pause');
+    if (!onlyBursts) await benchSaves(engine, root, sizes.saveRows, previousStore, unboundedStore);
+    const impls = onlyBursts ? [TODAY, unboundedStore] : [previousStore, TODAY, unboundedStore];
+    const store = await fillStores(engine, root, sizes.storeRows, burstRowsOf(sizes), impls);
+    if (!onlyBursts) {
+      await benchSearch(store);
+      await benchBacklog(store);
+      await benchAround(store);
+      await benchMigration(engine, root, store);
+    }
+    await benchBurst(store, sizes, unboundedStore);
+    await benchBacklogUnsettled(store, unboundedStore);
     for (const { db } of store.stores) db.closeAll();
   } finally {
     previous.remove();
-    indexing.remove();
+    unboundedSource.remove();
+    await copier.closeAll();
+    await copier.stop();
     rmSync(root, { recursive: true, force: true });
   }
 }

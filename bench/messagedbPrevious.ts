@@ -13,6 +13,8 @@ import type { SqliteEngine } from '../host/messagedb/engine';
 export const PREVIOUS_COMMIT = 'd9a113d';
 /** The store whose searches first indexed every row the saves left waiting. */
 export const INDEXING_SEARCH_COMMIT = 'fd2973e';
+/** The store whose saves took the upkeep in unbounded steps (log copies at 200 MB, 10,000 numbers at once). */
+export const UNBOUNDED_UPKEEP_COMMIT = 'f92fc1e';
 /** What the store's modules need besides their own folder. */
 const PATHS = ['host/messagedb', 'host/privateFiles.ts'];
 

@@ -7,11 +7,13 @@ import { errorText, isObject, str, type Obj } from './coerce';
 import { conversationOp } from './conversations';
 import { draftOp, outboxOp } from './drafts';
 import type { SqliteDatabase, SqliteEngine } from './engine';
+import type { LogCopier } from './logCopier';
 import { databaseFile, databaseFiles } from './files';
-import { IDLE_CLIENT_NUMBERS, moveClientNumbers, newClientNumbers } from './clientNumbers';
+import { forgetFreshNumbers, IDLE_CLIENT_NUMBERS, moveClientNumbers, newClientNumbers } from './clientNumbers';
 import { catchUp, IDLE_INDEX_ROWS, indexLag, mergeStep } from './ftsIndex';
+import { copyLog, LOG_COPY_BYTES, logBytes, mergedDown, upkeepAfterSaves, type UpkeepStep } from './upkeep';
 import { loadAround, loadMessages, maxMessageSeq, saveMessages, statsFor, updateMessage } from './messages';
-import { WriteQueues, type Scheduler } from './queue';
+import { WriteQueues, type JobGroup, type Scheduler, type WriteJob } from './queue';
 import { contactsOp, kvOp, membersOp } from './records';
 import { searchMessages } from './search';
 import {
@@ -52,6 +54,11 @@ const LOG_AREA = 'messagedb';
  * bounded by the store's own limits).
  */
 export const CHECKPOINT_IDLE_MS = 1000;
+/**
+ * Time a turn of saves sharing one commit may take (a read waits behind them, or many are queued):
+ * each batch's own writes are the same, and the pages several batches touch are written once.
+ */
+export const SAVE_TURN_MS = 30;
 
 const UNAVAILABLE: DbReply = { ok: false, unavailable: true };
 
@@ -99,11 +106,17 @@ export interface MessageDbOptions {
   onStatus?: (status: StoreStatus) => void;
   /** Free bytes on the disk of the store's folder; by default asked of the file system. */
   freeSpace?: (dir: string) => number;
+  /** Copies account logs into their files on a thread of its own (else the store's thread does). */
+  logCopier?: LogCopier;
+  /** Told the upkeep steps run after a turn of saves and their time (benchmarks). */
+  onUpkeep?: (steps: UpkeepStep[], ms: number) => void;
 }
 
 export interface SaveOptions {
   wait?: boolean;
   sender?: DbSender | null;
+  /** The page does not wait for the save (its host answers it at once), though the caller does. */
+  unawaited?: boolean;
 }
 
 /**
@@ -117,6 +130,8 @@ export class MessageDb {
   private readonly open = new Map<string, AccountDb>();
   private readonly queues: WriteQueues;
   private readonly checkpoints = new Map<string, ReturnType<typeof setTimeout>>();
+  /** Per account, what its saves share: the commit of a turn and the upkeep after it. */
+  private readonly saveGroups = new Map<string, JobGroup>();
   /** Accounts whose file waits for an upgrade that could not run in this run. */
   private readonly upgradeHeld = new Set<string>();
 
@@ -178,6 +193,7 @@ export class MessageDb {
       migrateConversationArchive(db);
       const conn = new AccountDb(uid, file, db);
       this.open.set(uid, conn);
+      this.options.logCopier?.prepare();
       // Rows an earlier run left waiting for the index are taken in once the account is quiet.
       if (indexLag(conn) > 0 || newClientNumbers(conn) > 0) this.checkpointWhenIdle(uid);
       return conn;
@@ -279,18 +295,75 @@ export class MessageDb {
       return saveMessages({ conn, log: this.log }, rows);
     };
     const discarded: DbReply = { ok: false, saved: 0, error: ACCOUNT_DROPPED };
+    const group = this.saveGroup(uid);
     if (options.wait) {
-      return new Promise((resolve) => this.queues.enqueue(uid, { run, receive: resolve, discarded }));
+      const unawaited = options.unawaited === true;
+      return new Promise((resolve) => this.queues.enqueue(uid, { run, receive: resolve, discarded, group, unawaited }));
     }
     const sender = options.sender;
     this.queues.enqueue(uid, {
       run,
       discarded,
+      group,
+      unawaited: true,
       receive: (result) => {
         if (!result.ok) reportWriteError(sender, uid, result.error || SAVE_FAILED);
       },
     });
     return Promise.resolve({ ok: true, queued: true });
+  }
+
+  private saveGroup(uid: string): JobGroup {
+    let group = this.saveGroups.get(uid);
+    if (!group) {
+      group = {
+        runTogether: (jobs) => this.saveTogether(uid, jobs),
+        after: (readWaiting) => this.upkeep(uid, readWaiting),
+      };
+      this.saveGroups.set(uid, group);
+    }
+    return group;
+  }
+
+  /**
+   * Saves queued one behind the other, in one commit for as long as the turn's time allows: each
+   * batch in a savepoint of its own (a failing one is rolled back alone), every answer given after
+   * the commit, all of them failed when the commit fails.
+   */
+  private saveTogether(uid: string, jobs: WriteJob[]): DbReply[] {
+    const conn = this.openFor(uid);
+    if (!conn) return [jobs[0].run()];
+    const results: DbReply[] = [];
+    const t0 = performance.now();
+    try {
+      conn.tx(() => {
+        for (const job of jobs) {
+          results.push(job.run());
+          // An error that ends the whole transaction (a full disk) ends the turn: none of it is stored.
+          if (!conn.db.inTransaction || performance.now() - t0 >= SAVE_TURN_MS) break;
+        }
+      });
+      return results;
+    } catch (e) {
+      // Nothing of the turn is stored: the numbers the batches had added are read again.
+      forgetFreshNumbers(conn);
+      this.log(`[messagedb] 写入失败: ${errorText(e)}`);
+      return (results.length > 0 ? results : [null]).map(() => ({ ok: false, saved: 0 }));
+    }
+  }
+
+  /** The bounded steps after a turn of saves (upkeep.ts); a failed step is logged, its work waits. */
+  private upkeep(uid: string, readWaiting: boolean): void {
+    const conn = this.open.get(uid);
+    if (!conn) return;
+    try {
+      const t0 = performance.now();
+      const copier = this.options.logCopier;
+      const steps = upkeepAfterSaves(conn, readWaiting, copier?.available() === false ? undefined : copier);
+      this.options.onUpkeep?.(steps, performance.now() - t0);
+    } catch (e) {
+      logError(LOG_AREA, e, 'upkeep after saves');
+    }
   }
 
   /** (Re)starts the wait after which the account's index is merged and its log copied into its file. */
@@ -317,6 +390,16 @@ export class MessageDb {
     const conn = this.open.get(uid);
     if (!conn) return;
     try {
+      // A long pause's steps write much: the log is copied whenever it grew long, so no copy is long.
+      if (logBytes(conn) >= LOG_COPY_BYTES) {
+        copyLog(conn);
+        this.scheduleIdleWork(uid, 0);
+        return;
+      }
+    } catch (e) {
+      logError(LOG_AREA, e, 'log copy into the file');
+    }
+    try {
       if (catchUp(conn, IDLE_INDEX_ROWS)) {
         this.scheduleIdleWork(uid, 0);
         return;
@@ -339,11 +422,12 @@ export class MessageDb {
         this.scheduleIdleWork(uid, 0);
         return;
       }
+      mergedDown(conn);
     } catch (e) {
       logError(LOG_AREA, e, 'search index merge');
     }
     try {
-      conn.db.pragma('wal_checkpoint(PASSIVE)');
+      copyLog(conn);
     } catch (e) {
       logError(LOG_AREA, e, 'log copy into the file');
     }
@@ -369,6 +453,7 @@ export class MessageDb {
   /** Deletes the account's file; later requests start an empty database. Never fails. */
   dropAccount(uid: string): DbReply {
     this.queues.drop(uid);
+    this.saveGroups.delete(uid);
     this.cancelCheckpoint(uid);
     const conn = this.open.get(uid);
     this.open.delete(uid);
@@ -395,7 +480,10 @@ export class MessageDb {
     const req: DbRequest = isObject(request) ? request : { action: '' };
     const action = typeof req.action === 'string' ? req.action : '';
     const uid = str(req.uid);
-    if (action === 'save') return this.enqueueSave(uid, req.rows, { wait: req.wait === true, sender });
+    if (action === 'save') {
+      const unawaited = (req as DbRequest & { unawaited?: unknown }).unawaited === true;
+      return this.enqueueSave(uid, req.rows, { wait: req.wait === true, sender, unawaited });
+    }
     if (action === 'flush') return this.flushWrites(uid);
     if (action === 'upgrade') {
       await this.flushWrites(uid);
@@ -403,6 +491,8 @@ export class MessageDb {
     }
     if (action === 'drop') {
       await this.flushWrites(uid);
+      // The copier lets go of the file before it is deleted.
+      if (this.dir && uid) await this.options.logCopier?.forget(databaseFile(this.dir, uid, this.platform));
       return this.dropAccount(uid);
     }
     const operation = Object.hasOwn(OPERATIONS, action) ? OPERATIONS[action] : undefined;

@@ -7,12 +7,14 @@ import type { AccountDb } from './connection';
 import type { SqliteDatabase } from './engine';
 
 /**
- * Numbers the small table may hold while saves go on without a pause; past this a save moves the
- * oldest, down to the second figure. Many numbers moved at once share the pages they land on, so few
- * large moves write far less than one per batch.
+ * Numbers the small table may hold while saves go on without a pause. Past the bound less a step, a
+ * save moves the oldest, a step of them (down to that mark after a larger batch): each moved number
+ * lands on a page of its own in the large table, so a step costs some tens of milliseconds on a large
+ * store, about the same per number whatever its size.
  */
 export const NEW_CLIENT_NUMBERS_MAX = 20_000;
-export const NEW_CLIENT_NUMBERS_AFTER_MOVE = 10_000;
+export const CLIENT_NUMBERS_STEP = 2_000;
+export const NEW_CLIENT_NUMBERS_SOFT_MAX = NEW_CLIENT_NUMBERS_MAX - CLIENT_NUMBERS_STEP;
 /** Numbers moved per step while saves pause (a step holds the host a few milliseconds). */
 export const IDLE_CLIENT_NUMBERS = 1_000;
 

@@ -63,12 +63,19 @@ function folder(): string {
 const digest = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex');
 
 describe('kill -9 of the host process', () => {
-  it.each([1, 2, 3])(
-    'while it saves (run %i): every acknowledged batch is there once, the file whole',
-    async () => {
+  it.each([
+    ['saves', 1, 'saves', 3, 12],
+    ['saves', 2, 'saves', 3, 12],
+    ['saves', 3, 'saves', 3, 12],
+    // batches queued behind a flush share commits, and the log is copied beside them
+    ['saves queued ten at a time', 1, 'backlog', 15, 30],
+    ['saves queued ten at a time', 2, 'backlog', 15, 30],
+  ])(
+    'while it %s (run %i): every acknowledged batch is there once, the file whole',
+    async (_what, _run, mode, from, spread) => {
       const userData = folder();
-      const target = 3 + Math.floor(Math.random() * 12);
-      const lines = await runAndKill(userData, 'saves', (line) => line === `acked ${target}`);
+      const target = from + Math.floor(Math.random() * spread);
+      const lines = await runAndKill(userData, mode, (line) => line === `acked ${target}`);
       const acked = lines.filter((l) => l.startsWith('acked ')).map((l) => Number(l.slice(6)));
       const db = new Engine(databaseFile(join(userData, 'messagedb'), 'u1'));
       try {

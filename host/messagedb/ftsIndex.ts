@@ -10,11 +10,13 @@ import { KEY_OF_PARAMS_SQL } from './searchKey';
 
 /**
  * Rows that may wait for their entries while saves go on without a pause; past this a save takes in
- * the oldest of them, down to the second figure (all of them). Few large steps cost far less than one
- * per batch; the bound keeps a search's own reading of the waiting rows (search) to a few milliseconds.
+ * the oldest of them, down to the second figure (all of them), at most the third figure in one step
+ * (some tens of milliseconds on a large store). Few large steps cost far less than one per batch; the
+ * bound keeps a search's own reading of the waiting rows (search) to a few milliseconds.
  */
 export const INDEX_LAG_MAX_ROWS = 6_000;
 export const INDEX_LAG_AFTER_UPKEEP_ROWS = 0;
+export const INDEX_STEP_MAX_ROWS = 10_000;
 /** Rows indexed per step while saves pause (a step holds the host a few milliseconds). */
 export const IDLE_INDEX_ROWS = 2_000;
 export const INDEXED_ID_KEY = 'fts_indexed_id';
@@ -138,12 +140,13 @@ export function dropChannelEntries(conn: AccountDb, channelId: string, channelTy
 }
 
 /**
- * Segments one level of the index may gather before a save has to merge them. Below that, merging
- * waits until saves pause (mergeStep), so a batch only writes its own new segment.
+ * Segments one level of the index may gather before a write has to merge them all at once (a step of
+ * no bound). Merging waits until saves pause (mergeStep), or, while saves never pause, runs in steps
+ * of bounded size between them (upkeep), long before a level gets there.
  */
 const CRISIS_MERGE_SEGMENTS = 64;
 /** Pages of merge work per step while saves pause (a step holds the host a few milliseconds). */
-const IDLE_MERGE_PAGES = 500;
+export const IDLE_MERGE_PAGES = 500;
 
 /** The index's merge settings (kept in the file); every open sets them again. */
 export function applyMergeSettings(db: SqliteDatabase): void {
@@ -151,11 +154,14 @@ export function applyMergeSettings(db: SqliteDatabase): void {
   db.exec(`INSERT INTO message_fts (message_fts, rank) VALUES ('crisismerge', ${CRISIS_MERGE_SEGMENTS})`);
 }
 
-/** One step of merge work; false when there was nothing left to merge. */
-export function mergeStep(conn: AccountDb): boolean {
+/**
+ * One step of merge work, about `pages` pages written, on levels that gathered several segments;
+ * false when there was nothing left to merge.
+ */
+export function mergeStep(conn: AccountDb, pages = IDLE_MERGE_PAGES): boolean {
   const changes = conn.st(`SELECT total_changes() AS n`);
   const before = (changes.get() as { n: number }).n;
-  conn.st(`INSERT INTO message_fts (message_fts, rank) VALUES ('merge', ${IDLE_MERGE_PAGES})`).run();
+  conn.st(`INSERT INTO message_fts (message_fts, rank) VALUES ('merge', ?)`).run(Math.max(1, Math.trunc(pages)));
   // The command itself counts as one change; merge work writes more.
   return (changes.get() as { n: number }).n - before > 1;
 }

@@ -1,26 +1,12 @@
 import { logError, STORED_ORDER_SEQ_FACTOR } from '@zo/bridge';
 import type { AccountDb, OpContext } from './connection';
 import { bindable, clampedLimit, errorText, isObject, num, parseObject, str, type Obj } from './coerce';
-import {
-  catchUp,
-  dropChannelEntries,
-  INDEX_LAG_AFTER_UPKEEP_ROWS,
-  INDEX_LAG_MAX_ROWS,
-  INDEXED_COLUMNS,
-  indexedUpTo,
-  indexLag,
-  reindex,
-  type IndexedRow,
-} from './ftsIndex';
+import { dropChannelEntries, INDEXED_COLUMNS, indexedUpTo, reindex, type IndexedRow } from './ftsIndex';
 import {
   addClientNumber,
   dropChannelClientNumbers,
   forgetFreshNumbers,
   keepingNumbers,
-  moveClientNumbers,
-  NEW_CLIENT_NUMBERS_AFTER_MOVE,
-  NEW_CLIENT_NUMBERS_MAX,
-  newClientNumbers,
   rowIdOf,
 } from './clientNumbers';
 import { dropLastMessage } from './conversations';
@@ -70,31 +56,12 @@ export function saveMessages({ conn, log }: OpContext, rows: unknown): DbReply {
       conn.tx(() => {
         const indexedId = indexedUpTo(conn);
         for (const raw of rows) saveRow(conn, raw, indexedId);
-        keepWaitingBounded(conn);
       }),
     );
     return { ok: true, saved: rows.length };
   } catch (e) {
     log(`[messagedb] 写入失败: ${errorText(e)}`);
     return { ok: false, saved: 0 };
-  }
-}
-
-/**
- * Saves that never pause keep the rows waiting for the index, and the new client numbers, bounded:
- * past each bound a batch takes in the oldest, down to the lower figure, in its own commit. A failure
- * here rolls back only this upkeep: the rows are stored either way and keep waiting.
- */
-function keepWaitingBounded(conn: AccountDb): void {
-  try {
-    conn.tx(() => {
-      const lag = indexLag(conn);
-      if (lag > INDEX_LAG_MAX_ROWS) catchUp(conn, lag - INDEX_LAG_AFTER_UPKEEP_ROWS);
-      const numbers = newClientNumbers(conn);
-      if (numbers > NEW_CLIENT_NUMBERS_MAX) moveClientNumbers(conn, numbers - NEW_CLIENT_NUMBERS_AFTER_MOVE);
-    });
-  } catch (e) {
-    logError('messagedb', e, 'index upkeep in a save');
   }
 }
 

@@ -172,14 +172,16 @@ function copyMessageTable(db: SqliteDatabase, dropIndex: boolean): void {
 }
 
 /**
- * Pages the log may hold before a commit copies it back into the file. The copy normally runs once the
- * saves have paused (MessageDb); this bound only keeps a long burst of saves from growing the log
- * without end. Every save batch is its own commit, and each copy writes every page changed since the
- * last one, so rarer copies write the often-changed index pages fewer times.
+ * Pages the log may hold before a commit copies it back into the file. The store copies it itself
+ * between saves once it has grown some megabytes, and once saves pause (upkeep, MessageDb); this
+ * bound only keeps writes outside those paths from growing the log without end.
  */
 const WAL_AUTOCHECKPOINT_PAGES = 50_000;
-/** Bytes the log file keeps on disk after a copy; a burst's larger log is cut back to this. */
-const WAL_KEPT_BYTES = 64 * 1024 * 1024;
+/**
+ * Bytes the log file keeps on disk after a copy: a longer one is cut back to this at the next commit,
+ * so the file's size tells what was written since (upkeep).
+ */
+const WAL_KEPT_BYTES = 2 * 1024 * 1024;
 /** Page cache of a connection (KiB): the upper levels and hot leaves of a large store's indexes. */
 const CACHE_KIB = 65_536;
 

@@ -1,7 +1,7 @@
 // The store on its own thread, as the host uses it: requests keep their order across the thread, a
 // failing queued save still reaches its page, and a thread that dies in the middle of a batch loses
 // nothing it was given.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readlinkSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -131,5 +131,41 @@ describe('the store on its own thread', () => {
     expect(page.pushes).toEqual([{ channel: 'vexa-db-write-error', payload: { uid: UID, error: 'store stopped' } }]);
     expect(await store.handle({ action: 'load', uid: UID, query: G1 })).toEqual({ ok: false, unavailable: true });
     expect(logs.some((l) => l.includes('不再使用本地库'))).toBe(true);
+  });
+
+  it('copies long logs beside saves that never pause; a drop and the quit let go of the file first', async () => {
+    const { store, logs, file } = start();
+    // some 450 kB of log a batch, some 27 megabytes in all
+    const bulky = (b: number) =>
+      rowsOf(b * 100 + 1, (b + 1) * 100).map((r) => ({ ...r, searchable: `b${b} ${'词 '.repeat(1500)}` }));
+    const burst = async () => {
+      for (let b = 0; b < 60; b++) {
+        expect((await store.handle({ action: 'save', uid: UID, rows: bulky(b), wait: true })).ok).toBe(true);
+      }
+    };
+    await burst();
+    expect(statSync(file).size).toBeGreaterThan(6 * 1024 * 1024);
+    expect(await store.handle({ action: 'drop', uid: UID })).toEqual({ ok: true });
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) expect(existsSync(f)).toBe(false);
+    // no thread of the process holds the deleted files open (where the process's descriptors can be read)
+    if (existsSync('/proc/self/fd')) {
+      const held = readdirSync('/proc/self/fd').map((fd) => {
+        try {
+          return readlinkSync(`/proc/self/fd/${fd}`);
+        } catch {
+          // closed meanwhile
+          return '';
+        }
+      });
+      expect(held.filter((l) => l.startsWith(file))).toEqual([]);
+    }
+    // the same file name again: its log is copied as the first one's was
+    await burst();
+    expect(statSync(file).size).toBeGreaterThan(6 * 1024 * 1024);
+    store.closeAll();
+    await store.whenClosed();
+    // the store's connection closed last, so the log went into the file and away
+    expect(existsSync(`${file}-wal`)).toBe(false);
+    expect(logs).toEqual([]);
   });
 });

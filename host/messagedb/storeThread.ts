@@ -159,7 +159,8 @@ export class StoreThread {
     }
     if (action === 'save' && req.wait !== true) {
       // Answered at once; the thread answers the commit, and a failure reaches the page as a push.
-      this.call({ ...req, wait: true }, uid).then(
+      const request: DbRequest & { unawaited: true } = { ...req, wait: true, unawaited: true };
+      this.call(request, uid).then(
         (reply) => {
           if (!reply.ok) reportWriteError(sender, uid, typeof reply.error === 'string' ? reply.error : SAVE_FAILED);
         },

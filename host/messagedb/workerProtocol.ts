@@ -19,4 +19,6 @@ export type FromWorker =
 export interface WorkerOptions {
   /** Free bytes the space check sees instead of the disk's (tests of a nearly full disk). */
   fakeFreeBytes?: number;
+  /** The thread copies account logs into their files for the store's thread (logCopier.ts). */
+  role?: 'logCopier';
 }

@@ -2,23 +2,16 @@
 // level, where the client reads them; seconds that are not whole and in range are refused.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startSandbox, type Sandbox } from '../index';
+import { apiCaller } from './testCall';
 
 let sb: Sandbox;
-let token = '';
-
-async function call(method: string, path: string, body?: unknown) {
-  const res = await fetch(`${sb.apiBase}${path}`, {
-    method,
-    headers: { token, 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return { status: res.status, body: text ? JSON.parse(text) : undefined };
-}
+const tokens: Record<string, string> = {};
+const asAlice = apiCaller(() => sb, tokens);
+const call = (method: string, path: string, body?: unknown) => asAlice('u_alice', method, path, body);
 
 beforeAll(async () => {
   sb = await startSandbox({ demo: true });
-  token = sb.world.mintToken('u_alice');
+  tokens.u_alice = sb.world.mintToken('u_alice');
 });
 afterAll(() => sb.stop());
 

@@ -82,6 +82,14 @@ describe('the built host', () => {
   it('runs the message store in its own thread from the bundled worker entry', () => {
     expect(existsSync(join(outDir, 'messagedb-worker.js'))).toBe(true);
     const out = execFileSync(process.execPath, [join(outDir, 'storeProbe.js')], { cwd: appData, encoding: 'utf8' });
-    expect(JSON.parse(out)).toEqual({ saved: { ok: true, saved: 1 }, seq: { ok: true, seq: 7 } });
+    expect(JSON.parse(out)).toEqual({
+      saved: { ok: true, saved: 1 },
+      seq: { ok: true, seq: 7 },
+      // the log was copied while the saves went on (by the copier thread the built store starts)
+      bulkOk: true,
+      copied: true,
+      logLeft: false,
+      logs: [],
+    });
   });
 });

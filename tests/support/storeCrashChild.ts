@@ -15,6 +15,21 @@ if (mode === 'upgrade') {
   const reply = await store.handle({ action: 'flush', uid: 'u1' }, page);
   await store.handle({ action: 'maxSeq', uid: 'u1', channelID: 'g1', channelType: 2 }, page);
   print(`opened ${JSON.stringify(reply)}`);
+} else if (mode === 'backlog') {
+  // Ten batches queued at once, then a flush (as a read behind them): the queued ones share commits,
+  // and their long texts have the log copied beside the saves. Each is acknowledged by the flush.
+  const SIZE = 300;
+  print('ready');
+  for (let b = 0; ; b += 10) {
+    for (let k = b; k < b + 10; k++) {
+      const rows = Array.from({ length: SIZE }, (_, i) =>
+        row({ message_seq: k * SIZE + i + 1, searchable: `batch ${k} 第 ${i} 条 ${'填充 '.repeat(300)}` }),
+      );
+      void store.handle({ action: 'save', uid: 'u1', rows });
+    }
+    const r = await store.handle({ action: 'flush', uid: 'u1' });
+    if (r.ok) for (let k = b; k < b + 10; k++) print(`acked ${k}`);
+  }
 } else {
   const SIZE = 300;
   // 'pause': a dozen batches, then quiet, so the store takes the rows into its index in the pause

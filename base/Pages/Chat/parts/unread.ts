@@ -108,10 +108,7 @@ export class ChatListUnread {
           if (own) client().tookStoreUnread(record);
           rowChanged = true;
         }
-        if (ts > 0 && ts !== num(row.timestamp)) {
-          row.conversation.timestamp = ts;
-          rowChanged = true;
-        }
+        if (tookTime(row, ts)) rowChanged = true;
         if (rowChanged) {
           this.rows.markRowChanged(row);
           changed = true;
@@ -192,11 +189,7 @@ export class ChatListUnread {
         row.conversation.unread = num(incoming.unread);
         rowChanged = true;
       }
-      const ts = num(incoming.timestamp);
-      if (ts > 0 && ts !== num(row.timestamp)) {
-        row.conversation.timestamp = ts;
-        rowChanged = true;
-      }
+      if (tookTime(row, num(incoming.timestamp))) rowChanged = true;
       if (rowChanged) {
         this.rows.markRowChanged(row);
         changed = true;
@@ -247,4 +240,11 @@ export class ChatListUnread {
     this.core.notifyList();
     void this.refreshSQLDerived().catch(logRejection(AREA, 'local figures after a stale clear'));
   }
+}
+
+/** Takes a known time other than the row's; answers whether the row changed. */
+function tookTime(row: ConversationWrap, ts: number): boolean {
+  if (ts <= 0 || ts === num(row.timestamp)) return false;
+  row.conversation.timestamp = ts;
+  return true;
 }

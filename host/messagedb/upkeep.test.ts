@@ -1,0 +1,261 @@
+// While saves go on without a pause the store's upkeep runs between them in bounded steps: the log
+// stays short (copied by the copier thread or by the store itself), client numbers move a step at a
+// time, a read waiting behind saves goes before steps that can wait, and saves queued behind a read
+// share a commit, each still whole or absent.
+import { existsSync, statSync } from 'node:fs';
+import { Worker } from 'node:worker_threads';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CLIENT_NUMBERS_STEP, NEW_CLIENT_NUMBERS_SOFT_MAX, newClientNumbers } from './clientNumbers';
+import { loadEngine } from './engine';
+import { catchUpAll, indexLag } from './ftsIndex';
+import { LogCopierThread, type LogCopier } from './logCopier';
+import type { SqliteDatabase } from './engine';
+import { CHECKPOINT_IDLE_MS, MessageDb } from './MessageDb';
+import { spawnStoreWorker } from './storeThread';
+import { makeTestDb, nextTurn, recordingSender, row, rowsOf, seqsOf, type TestDb } from './testing';
+import { copyLog, LOG_COPY_BESIDE_BYTES, LOG_COPY_BYTES } from './upkeep';
+import type { DbReply, MessageRow } from './types';
+
+const UID = 'u1';
+const G1 = { channelID: 'g1', channelType: 2 };
+
+let t: TestDb | undefined;
+let copiers: LogCopierThread[] = [];
+let sideCopiers: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  vi.useRealTimers();
+  for (const close of sideCopiers) await close();
+  sideCopiers = [];
+  for (const c of copiers) {
+    await c.closeAll();
+    await c.stop();
+  }
+  copiers = [];
+  t?.cleanup();
+  t = undefined;
+});
+
+/** A test store whose logs the given copier copies (none: the store copies them itself). */
+function storeWith(copier?: LogCopier): TestDb {
+  const base = makeTestDb();
+  if (!copier) return base;
+  base.db.closeAll();
+  const db = new MessageDb(loadEngine(), undefined, undefined, { logCopier: copier });
+  db.init(base.userData, (line: string) => base.logs.push(line));
+  return {
+    ...base,
+    db,
+    ask: (request, sender) => db.handle(request, sender),
+    cleanup: () => {
+      db.closeAll();
+      base.cleanup();
+    },
+  };
+}
+
+/**
+ * A copier beside the store on this thread (the thread's own timing aside): each copy runs on a
+ * connection of its own at the next turn, between two saves.
+ */
+function sideCopier(): LogCopier {
+  const open = new Map<string, SqliteDatabase>();
+  const closeAll = async () => {
+    for (const db of open.values()) db.close();
+    open.clear();
+  };
+  sideCopiers.push(closeAll);
+  return {
+    available: () => true,
+    prepare: () => {},
+    copy: (file) =>
+      new Promise((resolve) =>
+        setImmediate(() => {
+          let db = open.get(file);
+          if (!db) {
+            db = new (loadEngine()!)(file);
+            open.set(file, db);
+          }
+          const [r] = db.pragma('wal_checkpoint(PASSIVE)') as { busy: number; log: number; checkpointed: number }[];
+          resolve({ ok: r.busy === 0, logFrames: r.log, copiedFrames: r.checkpointed });
+        }),
+      ),
+    forget: async (file) => {
+      open.get(file)?.close();
+      open.delete(file);
+    },
+    closeAll,
+  };
+}
+
+function copierThread(spawn = () => spawnStoreWorker({ role: 'logCopier' })): LogCopierThread {
+  const c = new LogCopierThread(spawn, () => {});
+  copiers.push(c);
+  return c;
+}
+
+const save = (rows: MessageRow[]) => t!.ask({ action: 'save', uid: UID, rows, wait: true });
+const conn = () => t!.db.openFor(UID)!;
+const logSize = () => (existsSync(`${conn().file}-wal`) ? statSync(`${conn().file}-wal`).size : 0);
+/** Batches of 100 rows of some 3 kB each: a batch writes about a third of a megabyte of log. */
+const bulky = (b: number) =>
+  Array.from({ length: 100 }, (_, i) => row({ message_seq: b * 100 + i + 1, searchable: `w${b}x${i} `.repeat(400) }));
+
+describe('the log while saves never pause', () => {
+  it.each([
+    ['copied by the store itself', () => undefined, LOG_COPY_BYTES],
+    ['copied by a copier beside it', () => sideCopier(), LOG_COPY_BESIDE_BYTES],
+    // a copier found gone at its first copy leaves the copies to the store
+    [
+      'with a copier thread that died',
+      () => copierThread(() => new Worker('process.exit(0)', { eval: true })),
+      LOG_COPY_BESIDE_BYTES,
+    ],
+  ])('stays a few megabytes long, %s, and every row reaches the file', async (_how, copier, bound) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    t = storeWith(copier());
+    const created = statSync(conn().file).size;
+    let longest = 0;
+    const batches = Math.ceil((5 * bound) / 300_000);
+    for (let b = 0; b < batches; b++) {
+      expect(await save(bulky(b))).toEqual({ ok: true, saved: 100 });
+      longest = Math.max(longest, logSize());
+      // the copier's answer arrives between saves, as it does while the page sends them
+      await new Promise((r) => setImmediate(r));
+    }
+    // No pause came (the timers never ran), yet the rows reached the file and the log stayed short.
+    expect(statSync(conn().file).size).toBeGreaterThan(created + 3 * bound);
+    expect(longest).toBeLessThan(2.5 * bound);
+    expect(t.logs).toEqual([]);
+  });
+
+  it('is copied in a step of its own in a pause that begins with it long, and the pause goes on', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    t = storeWith();
+    await save(rowsOf(1, 2_500, { searchable: 'alpha' }));
+    // Written outside the saves (no upkeep after it): the pause meets a long log.
+    const put = conn().db.prepare(`INSERT INTO kv (store, key, value) VALUES ('x', ?, ?)`);
+    conn().tx(() => {
+      for (let i = 0; i < 2_000; i++) put.run(`k${i}`, 'v'.repeat(4_000));
+    });
+    expect(logSize()).toBeGreaterThan(LOG_COPY_BYTES);
+    await vi.advanceTimersByTimeAsync(CHECKPOINT_IDLE_MS + 50);
+    expect(indexLag(conn())).toBe(0);
+    expect(newClientNumbers(conn())).toBe(0);
+  });
+});
+
+describe('client numbers while saves never pause', () => {
+  it('move a step at a time past their bound, and every one is still found', async () => {
+    t = storeWith();
+    const sizes: number[] = [];
+    let seq = 0;
+    while (seq < NEW_CLIENT_NUMBERS_SOFT_MAX + 3 * CLIENT_NUMBERS_STEP) {
+      await save(rowsOf(seq + 1, seq + 200));
+      seq += 200;
+      sizes.push(newClientNumbers(conn()));
+    }
+    const drops = sizes
+      .slice(1)
+      .map((n, i) => sizes[i] + 200 - n)
+      .filter((d) => d > 0);
+    expect(drops.length).toBeGreaterThanOrEqual(3);
+    for (const d of drops) expect(d).toBe(CLIENT_NUMBERS_STEP);
+    // a save whose turn went to another step leaves the move to the next one
+    expect(Math.max(...sizes)).toBeLessThanOrEqual(NEW_CLIENT_NUMBERS_SOFT_MAX + 400);
+    // copies of the first and the last row land in their rows
+    await save([row({ message_seq: 1, searchable: 'again' }), row({ message_seq: seq, searchable: 'again' })]);
+    const n = (sql: string) => (conn().db.prepare(sql).get() as { n: number }).n;
+    expect(n(`SELECT COUNT(*) AS n FROM message`)).toBe(seq);
+    expect(n(`SELECT COUNT(*) AS n FROM message WHERE searchable = 'again'`)).toBe(2);
+  });
+});
+
+describe('saves queued behind a read', () => {
+  it('wait with the steps that can wait until the read was answered', async () => {
+    t = storeWith();
+    let seq = 0;
+    const batch = () => rowsOf(seq + 1, (seq += 200));
+    // up to three batches below the mark where a save moves numbers
+    while (newClientNumbers(conn()) + 600 <= NEW_CLIENT_NUMBERS_SOFT_MAX) await save(batch());
+    catchUpAll(conn());
+    copyLog(conn());
+    // the first runs at once; the two behind it, with the read behind them, cross the mark
+    for (let b = 0; b < 3; b++) void t.ask({ action: 'save', uid: UID, rows: batch() });
+    const read = await t.ask({ action: 'load', uid: UID, query: G1 });
+    expect(seqsOf(read)[0]).toBe(seq);
+    // the numbers are past the mark and still all in the small table: the move waited for the read
+    expect(newClientNumbers(conn())).toBeGreaterThan(NEW_CLIENT_NUMBERS_SOFT_MAX);
+    await save(batch());
+    expect(newClientNumbers(conn())).toBeLessThanOrEqual(NEW_CLIENT_NUMBERS_SOFT_MAX);
+  });
+
+  it('let a read sent right behind a save the page does not wait for go before its steps', async () => {
+    t = storeWith();
+    let seq = 0;
+    const batch = () => rowsOf(seq + 1, (seq += 200));
+    while (newClientNumbers(conn()) + 200 <= NEW_CLIENT_NUMBERS_SOFT_MAX) await save(batch());
+    // no other step is due
+    catchUpAll(conn());
+    copyLog(conn());
+    await nextTurn();
+    // written at once (the queue was idle), its move waits for the next turn
+    void t.ask({ action: 'save', uid: UID, rows: batch() });
+    const read = await t.ask({ action: 'load', uid: UID, query: G1 });
+    expect(seqsOf(read)[0]).toBe(seq);
+    expect(newClientNumbers(conn())).toBeGreaterThan(NEW_CLIENT_NUMBERS_SOFT_MAX);
+    await nextTurn();
+    expect(newClientNumbers(conn())).toBeLessThanOrEqual(NEW_CLIENT_NUMBERS_SOFT_MAX);
+  });
+
+  it('share a commit, each batch whole or absent, each answered once that commit is in the file', async () => {
+    t = storeWith();
+    const page = recordingSender();
+    await save(rowsOf(1, 10));
+    const other = new (loadEngine()!)(conn().file, { readonly: true });
+    const seen: number[] = [];
+    const answers: DbReply[] = [];
+    const waited = (rows: MessageRow[]) =>
+      t!.ask({ action: 'save', uid: UID, rows, wait: true }).then((r) => {
+        // what another connection reads at the answer: the whole turn is committed
+        seen.push((other.prepare(`SELECT MAX(message_seq) AS m FROM message`).get() as { m: number }).m);
+        answers.push(r);
+      });
+    // the first runs at once; the rest queue behind it and behind the read
+    void t.ask({ action: 'save', uid: UID, rows: rowsOf(11, 20) });
+    const bad = { ...row({ message_seq: 35 }), payload: undefined } as unknown as MessageRow;
+    const done = [
+      waited(rowsOf(21, 30)),
+      t.ask({ action: 'save', uid: UID, rows: [...rowsOf(31, 34), bad] }, page),
+      waited(rowsOf(41, 50)),
+    ];
+    const read = t.ask({ action: 'load', uid: UID, query: { ...G1, limit: 100 } });
+    await Promise.all(done);
+    const got = seqsOf(await read);
+    other.close();
+    expect(got).toEqual([...rowsOf(41, 50), ...rowsOf(1, 30)].map((r) => r.message_seq).sort((a, b) => b - a));
+    expect(answers).toEqual([
+      { ok: true, saved: 10 },
+      { ok: true, saved: 10 },
+    ]);
+    expect(seen).toEqual([50, 50]);
+    expect(page.pushes).toEqual([{ channel: 'vexa-db-write-error', payload: { uid: UID, error: 'save failed' } }]);
+  });
+
+  it('that meet a full disk: the turn stores none of them and answers each as failed, the next goes on', async () => {
+    t = storeWith();
+    await save(rowsOf(1, 10));
+    // room for a few more pages only: the large batch fills the disk, which ends the whole transaction
+    const pages = Number(conn().db.pragma('page_count', { simple: true }));
+    conn().db.pragma(`max_page_count = ${pages + 30}`);
+    const answers = [rowsOf(11, 20), rowsOf(100, 199, { searchable: 'x'.repeat(3000) }), rowsOf(21, 30)].map((rows) =>
+      t!.ask({ action: 'save', uid: UID, rows, wait: true }),
+    );
+    const read = t.ask({ action: 'load', uid: UID, query: { ...G1, limit: 200 } });
+    expect(await Promise.all(answers)).toEqual([
+      { ok: false, saved: 0 },
+      { ok: false, saved: 0 },
+      { ok: true, saved: 10 },
+    ]);
+    expect(seqsOf(await read)).toEqual([...rowsOf(1, 10), ...rowsOf(21, 30)].map((r) => r.message_seq).reverse());
+  });
+});
