@@ -6,7 +6,15 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { albumItem, openRigPage, startBrowserRig, signInByPhone, stopBrowserRig, type BrowserRig } from './harness';
+import {
+  albumItem,
+  openRigPage,
+  startBrowserRig,
+  signInByPhone,
+  stopBrowserRig,
+  type BrowserRig,
+  VIDEO_PAYLOAD,
+} from './harness';
 import { sendText, submitMessage } from '../../sandbox/api/zoimHub';
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -37,15 +45,7 @@ beforeAll(async () => {
   fromBob({ type: 1, content: '你好 https://example.com' });
   fromBob({ type: 2, url: 'file/preview/chat/pic-a.png', width: 256, height: 256 });
   fromBob({ type: 4, url: 'file/preview/chat/tone.amr', timeTrad: 2, waveform: '' });
-  fromBob({
-    type: 5,
-    url: 'file/preview/chat/clip.mp4',
-    cover: 'file/preview/chat/clip.png',
-    width: 320,
-    height: 240,
-    second: 2,
-    size: 1000,
-  });
+  fromBob({ ...VIDEO_PAYLOAD });
   fromBob({ type: 6, title: '人民广场', address: '上海市黄浦区人民大道', lng: 121.47, lat: 31.23, img: '' });
   fromBob({ type: 7, uid: 'u_carol', name: '卡萝尔', vercode: 'vc_carol', avatar: '' });
   fromBob({ type: 8, url: 'file/preview/chat/notes.zip', name: 'notes.zip', size: 10 });

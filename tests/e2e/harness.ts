@@ -246,6 +246,17 @@ export async function signInAndOpen(rig: BrowserRig, key: string, account: Phone
   return opened;
 }
 
+/** The short video message the media tests' peers send (its bytes put at `chat/clip.mp4`, cover at `chat/clip.png`). */
+export const VIDEO_PAYLOAD = {
+  type: 5,
+  url: 'file/preview/chat/clip.mp4',
+  cover: 'file/preview/chat/clip.png',
+  width: 320,
+  height: 240,
+  second: 2,
+  size: 1000,
+};
+
 /** One picture, video or file of an album as a peer sends it: 256×256 unless `extra` says otherwise. */
 export const albumItem = (type: number, url: string, extra: Record<string, unknown> = {}) => ({
   type,

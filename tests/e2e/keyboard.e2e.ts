@@ -3,7 +3,15 @@
 // rows, the member chip, the shared-media lines, the skip link to the chat list).
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { albumItem, openRigPage, openSignedIn, startBrowserRig, stopBrowserRig, type BrowserRig } from './harness';
+import {
+  albumItem,
+  openRigPage,
+  openSignedIn,
+  startBrowserRig,
+  stopBrowserRig,
+  type BrowserRig,
+  VIDEO_PAYLOAD,
+} from './harness';
 import { sendText, submitMessage, type StoredMessage } from '../../sandbox/api/zoimHub';
 
 const GROUP = 'g_demo-2';
@@ -28,15 +36,7 @@ beforeAll(async () => {
     users: [{ uid: 'u_bob', name: 'Bob' }],
     msgs: [{ message_id: '1', from_uid: 'u_bob', timestamp: 1_700_000_000, payload: { type: 1, content: '旧话' } }],
   });
-  sent.video = fromBob({
-    type: 5,
-    url: 'file/preview/chat/clip.mp4',
-    cover: 'file/preview/chat/clip.png',
-    width: 320,
-    height: 240,
-    second: 2,
-    size: 1000,
-  });
+  sent.video = fromBob({ ...VIDEO_PAYLOAD });
   sent.file = fromBob({ type: 8, url: 'file/preview/chat/notes.zip', name: 'notes.zip', size: 10 });
   sent.album = fromBob({
     type: 56,

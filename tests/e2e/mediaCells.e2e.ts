@@ -18,6 +18,7 @@ import {
   startBrowserRig,
   stopBrowserRig,
   type BrowserRig,
+  VIDEO_PAYLOAD,
 } from './harness';
 import { putMediaObject } from '../../sandbox/api/mediaObjects';
 import { messagesArea } from '../../sandbox/api/messages';
@@ -86,15 +87,7 @@ it('bob’s voice, video, file and album draw their own cells; the voice plays, 
   const waveform = Buffer.from(Array.from({ length: 50 }, (_, i) => (i * 37) % 256)).toString('base64');
   const voice = fromBob({ type: 4, url: 'file/preview/chat/tone.amr', timeTrad: 2, waveform });
   await openChatRow(page, 'u_bob-1');
-  const video = fromBob({
-    type: 5,
-    url: 'file/preview/chat/clip.mp4',
-    cover: 'file/preview/chat/clip.png',
-    width: 320,
-    height: 240,
-    second: 2,
-    size: 1000,
-  });
+  const video = fromBob({ ...VIDEO_PAYLOAD });
   const file = fromBob({ type: 8, url: 'file/preview/chat/notes.zip', name: 'notes.zip', size: ZIP.length });
   const album = fromBob({
     type: 56,
