@@ -250,6 +250,8 @@ function print(all: OpenResult[], underLoad: OpenResult[], withBatches: boolean)
   if (withBatches) {
     const loaded = underLoad.map((x) => x.hostRssAfterChats).filter((x): x is number => typeof x === 'number');
     console.log(`  host RSS after the big chat opened under the incoming batches: ${mb(loaded)}`);
+    // where that memory is: read right after the figure above, once the page's collection ran
+    for (const line of memoryLines(underLoad.map((x) => x.memoryAfterChats))) console.log(`    ${line}`);
   }
   console.log(`  with the list loaded:`);
   for (const line of memoryLines(all.map((x) => x.memory))) console.log(`    ${line}`);

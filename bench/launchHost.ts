@@ -72,6 +72,15 @@ async function startFlags(root: string): Promise<string[]> {
   return m.HOST_NODE_FLAGS ?? [];
 }
 
+/** The environment `npm start` gives the built host of a project (as it is when its build sets none). */
+async function startEnv(root: string): Promise<NodeJS.ProcessEnv> {
+  if (root === repoRoot) return hostEnv();
+  const m = (await import(join(root, 'scripts', 'buildHost.mjs'))) as {
+    hostEnv?: (env: NodeJS.ProcessEnv) => NodeJS.ProcessEnv;
+  };
+  return m.hostEnv?.(process.env) ?? process.env;
+}
+
 /** Runtime flags to try on the built host besides those (`ZO_BENCH_NODE_FLAGS`, space-separated; last wins). */
 function extraFlags(env: Record<string, string>): string[] {
   return (env.ZO_BENCH_NODE_FLAGS ?? process.env.ZO_BENCH_NODE_FLAGS ?? '').split(' ').filter(Boolean);
@@ -113,12 +122,13 @@ export async function launchHost<T>(
           [...(await startFlags(hostRoot(env))), ...extraFlags(env), await builtLauncher(hostRoot(env))],
         ]
       : [join(sourceRoot(), 'node_modules', '.bin', 'tsx'), ['bench/hostLaunch.ts']];
+  const builtEnv = run === 'built' ? await startEnv(hostRoot(env)) : {};
   return new Promise((resolve, reject) => {
     const launchAt = Date.now();
     const child = spawn(command, args, {
       cwd: run === 'built' ? hostRoot(env) : sourceRoot(),
       env: {
-        ...(run === 'built' ? hostEnv() : process.env),
+        ...(run === 'built' ? builtEnv : process.env),
         ...env,
         ZO_BENCH_LAUNCH_AT: String(launchAt),
         ZO_BENCH_PARENT_PID: String(process.pid),

@@ -11,18 +11,28 @@ export const HOST_OUT = join(root, 'dist', 'host');
 export const HOST_ENTRY = join(HOST_OUT, 'main.js');
 const INPUTS = join(HOST_OUT, 'inputs.json');
 /**
- * The built host's environment: threads' own allocation arenas keep what they freed, and the host's
- * threads allocate little; two arenas let its memory come back once a burst of work is over (the
- * start, opening chats) at the same speed (bench/coldStart, bench/chatOpen). A setting of the
- * user's own is kept.
+ * The built host's environment. Its store and log-copy threads allocate beside the main thread: with
+ * arenas shared between them, one thread's short-lived blocks pin the other's in the middle of the
+ * C heap, which then never shrinks (20–40 MB more after a burst of incoming messages); each thread
+ * keeps an arena of its own at 8. A fixed threshold for mapped blocks keeps large answers (a page of
+ * the chat list, a batch of messages) in mappings of their own, given back when freed; the C
+ * library otherwise raises it after the first such free and serves the next ones from the arenas
+ * (bench/chatOpen). A setting of the user's own is kept.
  */
-export const hostEnv = (env = process.env) => ({ ...env, MALLOC_ARENA_MAX: env.MALLOC_ARENA_MAX ?? '2' });
+export const hostEnv = (env = process.env) => ({
+  ...env,
+  MALLOC_ARENA_MAX: env.MALLOC_ARENA_MAX ?? '8',
+  MALLOC_MMAP_THRESHOLD_: env.MALLOC_MMAP_THRESHOLD_ ?? '131072',
+});
 /**
  * The built host's runtime flags. The engine grows its young generation to 32 MB under the start's
- * bursts of short-lived answer texts and keeps it; 8 MB holds what lives through a collection as
- * well, the short-lived texts die there as before (bench/coldStart, bench/chatOpen).
+ * bursts of short-lived answer texts and keeps it; 4 MB holds what lives through a collection as
+ * well, the short-lived texts die there as before. Its old generation is let grow a quarter past
+ * what lived through the last collection (as the pages' is), not the default two to four times:
+ * what the host keeps is small, the rest is bridge and protocol texts already dead
+ * (bench/coldStart, bench/chatOpen).
  */
-export const HOST_NODE_FLAGS = ['--max-semi-space-size=4'];
+export const HOST_NODE_FLAGS = ['--max-semi-space-size=2', '--heap-growing-percent=25'];
 /** Besides the sources read: what changes the output without being one of them. */
 const BUILD_FILES = ['scripts/buildHost.mjs', 'package-lock.json', 'tsconfig.base.json', 'tsconfig.host.json'];
 
