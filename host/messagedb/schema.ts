@@ -182,8 +182,12 @@ const WAL_AUTOCHECKPOINT_PAGES = 50_000;
  * so the file's size tells what was written since (upkeep).
  */
 const WAL_KEPT_BYTES = 2 * 1024 * 1024;
-/** Page cache of a connection (KiB): the upper levels and hot leaves of a large store's indexes. */
-const CACHE_KIB = 65_536;
+/**
+ * Page cache of a connection (KiB): the upper levels and hot leaves of a large store's indexes. Every
+ * page read or written stays in it up to this size, in the host's memory; past 16 MB the store's
+ * reads and saves are no faster, the rest comes from the system's file cache (bench/messagedb).
+ */
+const CACHE_KIB = 16_384;
 
 /** The settings every connection gets, each time a file is opened. */
 export function applyConnectionSettings(db: SqliteDatabase): void {
