@@ -13,10 +13,18 @@ export const DIRECTION_SERVER = 0x02;
 
 const utf8 = new TextEncoder();
 
+/** Bytes turned into one text at a time; a slice passed as arguments, not spread (see below). */
+const BASE64_CHUNK = 0x2000;
+
+/**
+ * Base64 of `bytes`. Each slice goes to `fromCharCode` through `apply`: spreading a typed array walks
+ * its iterator, one result object per byte (a 250 KB request body made ~8 MB of garbage and took
+ * ~20 ms of the page's thread; this way ~2 ms).
+ */
 export function bytesToBase64(bytes: Uint8Array): string {
   let s = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  for (let i = 0; i < bytes.length; i += BASE64_CHUNK) {
+    s += String.fromCharCode.apply(null, bytes.subarray(i, i + BASE64_CHUNK) as unknown as number[]);
   }
   return btoa(s);
 }

@@ -125,6 +125,22 @@ describe('key agreement', () => {
   });
 });
 
+describe('base64 of bytes', () => {
+  // every byte value, and lengths on both sides of the encoder's slice size and of several slices
+  it.each([0, 1, 2, 3, 255, 0x1fff, 0x2000, 0x2001, 0x4000 + 7, 250_000])('%i bytes match the reference', (n) => {
+    const bytes = Uint8Array.from({ length: n }, (_, i) => (i * 7 + (i >> 8)) & 0xff);
+    const text = bytesToBase64(bytes);
+    expect(text).toBe(Buffer.from(bytes).toString('base64'));
+    expect(base64ToBytes(text)).toEqual(bytes);
+  });
+
+  it('reads only the view it is given, not the rest of its buffer', () => {
+    const whole = Uint8Array.from({ length: 0x2000 * 2 + 10 }, (_, i) => i & 0xff);
+    const view = whole.subarray(5, 0x2000 + 9);
+    expect(bytesToBase64(view)).toBe(Buffer.from(view).toString('base64'));
+  });
+});
+
 describe('payload cipher', () => {
   const plain = utf8.encode('{"type":1,"content":"hi"}');
   const aad = Uint8Array.of(1, 2, 3);

@@ -66,8 +66,10 @@ export function pageBridge(cfg: BridgeScriptConfig, answers: Record<string, Answ
 
   function toB64(u8: Uint8Array): string {
     let s = '';
-    const CHUNK = 0x8000;
-    for (let i = 0; i < u8.length; i += CHUNK) s += String.fromCharCode(...u8.subarray(i, i + CHUNK));
+    const CHUNK = 0x2000;
+    // through apply, as the page's own encoder does: a spread walks the array's iterator per byte
+    for (let i = 0; i < u8.length; i += CHUNK)
+      s += String.fromCharCode.apply(null, u8.subarray(i, i + CHUNK) as unknown as number[]);
     return btoa(s);
   }
   function fromB64(b64: string): Uint8Array {

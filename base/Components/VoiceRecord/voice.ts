@@ -1,6 +1,6 @@
 // The rules of a recorded voice message: its length, its waveform, the time shown while recording and
 // what the user is told when the microphone cannot be had.
-import { bytesToBase64 } from '../../Service/connection/reqcrypto';
+import { bytesToBase64 } from '@zo/zoim';
 import { VOICE_MAX_SECONDS } from '../MediaSender/MediaSender';
 import { WAVEFORM_BARS } from '../MediaSender/hostMedia';
 

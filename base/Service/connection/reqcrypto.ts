@@ -4,6 +4,7 @@
  * caller; nothing here logs them (a failed key request is logged by its cause alone).
  */
 import { logError, tryParseJson } from '@zo/bridge';
+import { bytesToBase64 } from '@zo/zoim';
 
 export const ENC_MARKER = 'ENC1:';
 /** The key request must end: every API request of the line waits for it. */
@@ -36,13 +37,6 @@ const subtle = (): SubtleCrypto => {
 };
 
 // ---- text encodings ----
-
-export function bytesToBase64(bytes: Uint8Array): string {
-  let bin = '';
-  const CHUNK = 0x8000;
-  for (let i = 0; i < bytes.length; i += CHUNK) bin += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
-  return btoa(bin);
-}
 
 export function base64ToBytes(text: string): Uint8Array {
   const bin = atob(text);
