@@ -93,18 +93,25 @@ export function pageBridge(cfg: BridgeScriptConfig, answers: Record<string, Answ
     for (const k of Object.keys(rec)) out[k] = enc(rec[k], d + 1);
     return out;
   }
+  // revives the byte arrays of an answer in place: it was just parsed and is nobody else's, and a
+  // copy of every store answer (a page of the chat list, a chat's messages) is garbage at once
   function dec(v: unknown, d: number): unknown {
     if (d > MAX_DEPTH || v === null || typeof v !== 'object') return v;
-    if (Array.isArray(v)) return v.map((x) => dec(x, d + 1));
+    if (Array.isArray(v)) {
+      for (let i = 0; i < v.length; i++) v[i] = dec(v[i], d + 1);
+      return v;
+    }
     const rec = v as Record<string, unknown>;
     const bytes = rec[BYTES];
     if (typeof bytes === 'string') {
       const u = fromB64(bytes);
       return rec[KIND] === 'ab' ? u.buffer : u;
     }
-    const out: Record<string, unknown> = {};
-    for (const k of Object.keys(rec)) out[k] = dec(rec[k], d + 1);
-    return out;
+    for (const k of Object.keys(rec)) {
+      const x = rec[k];
+      if (x !== null && typeof x === 'object') rec[k] = dec(x, d + 1);
+    }
+    return rec;
   }
   function send(ch: string, kind: string, payload: unknown): Promise<unknown> {
     let text: string;

@@ -20,8 +20,10 @@ export const BASE_CHROMIUM_ARGS = [
   // heap that grows by a quarter of what lived through the last full collection before the next one
   // (the engine's own choice goes up to four times it): every chat closed leaves its rows and its
   // elements as garbage, and with the default the page collects it only after dozens of chats, its
-  // memory climbing by a fifth meanwhile
-  '--js-flags=--max-semi-space-size=2 --heap-growing-percent=25',
+  // memory climbing by a fifth meanwhile. Even so a small heap may grow by a fixed step of some
+  // megabytes before its next collection; the engine's memory-saving mode takes a smaller step, so
+  // the page stays within a tenth of its size over dozens of chats (bench/chatOpen's soak)
+  '--js-flags=--max-semi-space-size=2 --heap-growing-percent=25 --memory-saver-mode',
 ];
 /** Names tried on PATH, in order, when no executable is configured. */
 export const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
