@@ -29,8 +29,7 @@ export const hostEnv = (env = process.env) => ({
  * bursts of short-lived answer texts and keeps it; 4 MB holds what lives through a collection as
  * well, the short-lived texts die there as before. Its old generation is let grow a quarter past
  * what lived through the last collection (as the pages' is), not the default two to four times:
- * what the host keeps is small, the rest is bridge and protocol texts already dead
- * (bench/coldStart, bench/chatOpen).
+ * what the host keeps is small, the rest is bridge and protocol texts already dead (bench/chatOpen).
  */
 export const HOST_NODE_FLAGS = ['--max-semi-space-size=2', '--heap-growing-percent=25'];
 /** Besides the sources read: what changes the output without being one of them. */
