@@ -142,8 +142,6 @@ export class MessageDb {
   private readonly upgradeHeld = new Set<string>();
   /** Per account, requests other than reads and saves not yet answered (they may write). */
   private readonly unanswered = new Map<string, number>();
-  /** The turns reads wait for in the queues: a chat read may go ahead of them. */
-  private readonly readTurns = new WeakSet<WriteJob>();
 
   constructor(
     private readonly engine: SqliteEngine | null,
@@ -452,17 +450,15 @@ export class MessageDb {
   }
 
   /** Resolves once every job queued for the account before this call has run. */
-  flushWrites(uid: string, forRead = false): Promise<DbReply> {
+  flushWrites(uid: string): Promise<DbReply> {
     if (this.queues.isIdle(uid)) return Promise.resolve({ ok: true });
-    return new Promise((resolve) => {
-      const job: WriteJob = {
+    return new Promise((resolve) =>
+      this.queues.enqueue(uid, {
         run: () => ({ ok: true }),
         receive: resolve,
         discarded: { ok: false, error: ACCOUNT_DROPPED },
-      };
-      if (forRead) this.readTurns.add(job);
-      this.queues.enqueue(uid, job);
-    });
+      }),
+    );
   }
 
   /** Deletes the account's file; later requests start an empty database. Never fails. */
@@ -499,7 +495,6 @@ export class MessageDb {
     const jobs = this.queues.waiting(uid);
     const group = this.saveGroups.get(uid);
     if (!conn || !jobs || !group) return undefined;
-    if (jobs.some((job) => job.group !== group && !this.readTurns.has(job))) return undefined;
     const query = isObject(req.query) ? req.query : {};
     const channel = { channelId: str(query.channelID), channelType: num(query.channelType) };
     try {
@@ -563,7 +558,7 @@ export class MessageDb {
     }
     const operation = Object.hasOwn(OPERATIONS, action) ? OPERATIONS[action] : undefined;
     if (!operation) return { ok: false, error: 'unknown action' };
-    await this.flushWrites(uid, READS.has(action));
+    await this.flushWrites(uid);
     const conn = this.openFor(uid);
     if (!conn) return NO_DATABASE[action]();
     const data = isObject(req.data) ? req.data : {};
