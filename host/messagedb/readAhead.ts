@@ -20,8 +20,22 @@ export interface ChannelKey {
   channelType: number;
 }
 
-interface QueuedRow extends RowKeys {
-  raw: unknown;
+/** A queued batch that will be stored: its rows and what each is stored under. */
+interface QueuedBatch {
+  rows: unknown[];
+  keys: RowKeys[];
+}
+
+/** The batch's rows with what they are stored under; none when its save will fail. */
+function keyedBatch(rows: unknown): QueuedBatch | undefined {
+  if (!Array.isArray(rows) || rows.length === 0) return undefined;
+  const keys: RowKeys[] = [];
+  for (const raw of rows) {
+    const k = rowKeys(raw);
+    if (typeof k === 'string') return undefined;
+    keys.push(k);
+  }
+  return { rows, keys };
 }
 
 /**
@@ -34,37 +48,39 @@ export function rowsReaching(
   batches: readonly unknown[],
   channel: ChannelKey,
 ): unknown[][] | undefined {
-  const kept: QueuedRow[][] = [];
+  const kept: QueuedBatch[] = [];
   for (const rows of batches) {
-    if (!Array.isArray(rows)) continue;
-    const batch: QueuedRow[] = [];
-    for (const raw of rows) {
-      const keys = rowKeys(raw);
-      if (typeof keys === 'string') break;
-      batch.push({ ...keys, raw });
-    }
-    if (batch.length === rows.length && batch.length > 0) kept.push(batch);
+    const batch = keyedBatch(rows);
+    if (batch) kept.push(batch);
   }
   const reaching = new Set<string>();
   const others = new Set<string>();
-  for (const batch of kept) {
-    for (const r of batch) {
-      if (r.channelId === channel.channelId) reaching.add(r.clientMsgNo);
-      else others.add(r.clientMsgNo);
+  for (const { keys } of kept) {
+    for (const k of keys) {
+      if (k.channelId === channel.channelId) reaching.add(k.clientMsgNo);
+      else others.add(k.clientMsgNo);
     }
   }
   for (const n of reaching) others.delete(n);
   for (const n of storedInChannel(conn, others, channel)) reaching.add(n);
   const out: unknown[][] = [];
-  for (const batch of kept) {
-    const rows = batch.filter((r) => reaching.has(r.clientMsgNo));
-    if (rows.some((r) => r.channelId !== channel.channelId && r.seq <= 0)) return undefined;
-    if (rows.length > 0) out.push(rows.map((r) => r.raw));
+  for (const { rows, keys } of kept) {
+    const taken: unknown[] = [];
+    for (let i = 0; i < keys.length; i++) {
+      const k = keys[i];
+      if (!reaching.has(k.clientMsgNo)) continue;
+      if (k.channelId !== channel.channelId && k.seq <= 0) return undefined;
+      taken.push(rows[i]);
+    }
+    if (taken.length > 0) out.push(taken);
   }
   return out;
 }
 
-/** Which of `numbers` are held by rows stored in the channel. */
+/**
+ * Which of `numbers` are held by rows stored in the channel: each number looked up by its key (the
+ * joins keep that order; the channel's own rows may be many).
+ */
 function storedInChannel(conn: AccountDb, numbers: Set<string>, channel: ChannelKey): string[] {
   if (numbers.size === 0) return [];
   const freshIds = new Map<number, string>();
@@ -78,8 +94,8 @@ function storedInChannel(conn: AccountDb, numbers: Set<string>, channel: Channel
     conn
       .st(
         `SELECT c.client_msg_no AS n FROM json_each(?) j
-         JOIN message_client c ON c.client_msg_no = j.value
-         JOIN message m ON m.id = c.id
+         CROSS JOIN message_client c ON c.client_msg_no = j.value
+         CROSS JOIN message m ON m.id = c.id
          WHERE m.channel_id = ? AND m.channel_type = ?`,
       )
       .all(JSON.stringify(older), channel.channelId, channel.channelType) as { n: string }[]
@@ -87,7 +103,7 @@ function storedInChannel(conn: AccountDb, numbers: Set<string>, channel: Channel
   if (freshIds.size > 0) {
     const ids = conn
       .st(
-        `SELECT m.id AS id FROM json_each(?) j JOIN message m ON m.id = j.value
+        `SELECT m.id AS id FROM json_each(?) j CROSS JOIN message m ON m.id = j.value
          WHERE m.channel_id = ? AND m.channel_type = ?`,
       )
       .all(JSON.stringify([...freshIds.keys()]), channel.channelId, channel.channelType) as { id: number }[];
