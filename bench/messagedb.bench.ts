@@ -624,7 +624,9 @@ async function benchBacklogUnsettled(store: Store, unbounded: StoreImpl): Promis
     for (const rows of warm) await db.handle({ action: 'save', uid: UID, rows, wait: true });
     for (const [k, [batches, runs]] of BACKLOGS.entries()) {
       const times: number[] = [];
+      const drains: number[] = [];
       for (const backlog of backlogs[k]) {
+        const queued = performance.now();
         for (const rows of backlog) void db.handle({ action: 'save', uid: UID, rows });
         const t0 = performance.now();
         const r = await db.handle({
@@ -637,10 +639,13 @@ async function benchBacklogUnsettled(store: Store, unbounded: StoreImpl): Promis
         // An open may be answered before the saves queued ahead of it: the next backlog is queued as
         // they are done (no pause), so each open meets its own backlog alone.
         await db.handle({ action: 'flush', uid: UID });
+        drains.push(performance.now() - queued);
       }
       const b = summary(times);
+      // the writer's own pace through the backlog, the open among its saves
+      const rate = (batches * SAVE_BATCH) / (median(drains) / 1000);
       console.log(
-        `  behind ${String(batches).padStart(3)} queued ${SAVE_BATCH}-row batches, ${impl.label.padEnd(20)} median ${ms(b.median)}, p95 ${ms(b.p95)} (${runs} runs)`,
+        `  behind ${String(batches).padStart(3)} queued ${SAVE_BATCH}-row batches, ${impl.label.padEnd(20)} median ${ms(b.median)}, p95 ${ms(b.p95)} (${runs} runs); the backlog saved at ${int(rate)} rows/s`,
       );
     }
     await db.handle({ action: 'flush', uid: UID });
