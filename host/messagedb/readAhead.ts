@@ -9,7 +9,9 @@
 // number wherever it is. A number's row depends only on the saves carrying that number, and a new
 // pending row's place only on the rows of its own chat, so these rows are enough — except a pending
 // row of another chat whose number later comes to this one: its place comes from that other chat,
-// and the read waits for the saves then.
+// and the read waits for the saves then. A batch with a row its save rejects is left out whole, as
+// its save fails whole; only a commit that fails later (a full disk) cannot be foreseen, and the page
+// is told of that failed save as of any other.
 import { freshRowIdOf, keepingFreshNumbers } from './clientNumbers';
 import type { AccountDb, OpContext } from './connection';
 import { rowKeys, saveMessages, type RowKeys } from './messages';
