@@ -199,7 +199,13 @@ export class Conversation extends ConversationListView<ConversationProps, State>
   }
 
   focusInput(): void {
-    setTimeout(() => this.input?.focus(), FOCUS_DELAY_MS);
+    const before = document.activeElement;
+    setTimeout(() => {
+      // a control the user moved to meanwhile (a header button, the list) keeps the focus
+      const now = document.activeElement;
+      if (now && now !== before && now !== document.body && now.isConnected) return;
+      this.input?.focus();
+    }, FOCUS_DELAY_MS);
   }
 
   mentionMembers(): Subscriber[] {
