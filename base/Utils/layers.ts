@@ -214,7 +214,7 @@ export function openLayer(target: Target, options: LayerOptions = {}): LayerHand
       if (next && (!back || !next.el.contains(back))) focusInto(next.el, false);
       else {
         back?.focus({ preventScroll: true });
-        if (!next) catchFallingFocus(el);
+        if (!next) refocusWhenLost(el);
       }
     },
     setOnEscape: (onEscape) => {
@@ -236,11 +236,11 @@ export function setFocusFallback(find: (() => HTMLElement | null | undefined) | 
 }
 
 /**
- * For a few frames after a layer closed, focus that fell to the body (the opener was gone, or was
- * removed or made inert with what the dialog ended) or stayed in the closed layer while it leaves
- * goes to the fallback, until the user presses a key or the pointer.
+ * For a few frames after a layer (or a view) closed, focus that fell to the body (the opener was gone,
+ * or was removed or made inert with what the dialog ended) or stayed in the closed layer while it
+ * leaves goes to `prefer`, else to the fallback, until the user presses a key or the pointer.
  */
-function catchFallingFocus(closed: HTMLElement | null): void {
+export function refocusWhenLost(closed: HTMLElement | null, prefer?: () => HTMLElement | null | undefined): void {
   if (typeof window === 'undefined') return;
   let frames = 0;
   let touched = false;
@@ -261,8 +261,8 @@ function catchFallingFocus(closed: HTMLElement | null): void {
       !!active.closest('[inert]') ||
       (!!closed && closed.contains(active));
     if (fell) {
-      const goal = focusFallback?.();
-      if (goal?.isConnected) {
+      const goal = [prefer?.(), focusFallback?.()].find((el) => el?.isConnected);
+      if (goal) {
         goal.focus({ preventScroll: true });
         if (document.activeElement === goal) return stop();
       }

@@ -5,14 +5,19 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openChatRow, openSignedIn, startBrowserRig, stopBrowserRig, type BrowserRig } from './harness';
 import { sendText } from '../../sandbox/api/zoimHub';
+import { createGroup } from '../../sandbox/api/groups';
 
 const CHAT = 'u_bob-1';
 const TEXT = '把这条转给卡萝尔';
+/** A group of bob's that alice leaves. */
+const LEFT = 'g_focus_left';
 let rig: BrowserRig;
 
 beforeAll(async () => {
   rig = await startBrowserRig({ demo: true });
   sendText(rig.sandbox.world, 'u_bob', 'u_alice', TEXT);
+  createGroup(rig.sandbox.world, '要退出的群', ['u_bob', 'u_alice', 'u_carol'], LEFT);
+  sendText(rig.sandbox.world, 'u_bob', LEFT, '欢迎', 2);
 });
 afterAll(() => stopBrowserRig(rig));
 
@@ -106,6 +111,21 @@ const cases: Case[] = [
       await profile.locator('.zo-meinfo-name').waitFor();
       await page.keyboard.press('Escape');
       await profile.waitFor({ state: 'detached' });
+    },
+  },
+  {
+    name: 'a group left from its chat-info pane, whose chat and row go: a row of the chat list',
+    focus: '#zo-conversationlist [data-channel-key]',
+    async run(page) {
+      await openChatRow(page, `${LEFT}-2`);
+      const group = page.locator(`.zo-chat-frame[data-channel-key="${LEFT}-2"]`);
+      await group.getByRole('button', { name: '聊天信息' }).click();
+      await page.locator('.zo-chat-channelsetting-content').getByText('删除并退出').click();
+      await page
+        .getByRole('dialog')
+        .getByRole('button', { name: /确\s*定/ })
+        .click();
+      await group.waitFor({ state: 'detached', timeout: 15_000 });
     },
   },
 ];

@@ -27,14 +27,13 @@ function SearchIcon() {
   );
 }
 
-/** A row of the chat list as drawn: the one of `key`, else the selected one, else the first. */
-function listRow(key?: string): HTMLElement | null {
+/** A row of the chat list as drawn: the selected one, else the first. */
+function listRow(): HTMLElement | null {
   const list = document.getElementById(CONVERSATION_LIST_SCROLLER_ID);
-  if (!list) return null;
-  if (key) return list.querySelector<HTMLElement>(`[data-channel-key="${CSS.escape(key)}"]`);
   return (
-    list.querySelector<HTMLElement>('[data-channel-key][aria-selected="true"]') ??
-    list.querySelector<HTMLElement>('[data-channel-key]')
+    list?.querySelector<HTMLElement>('[data-channel-key][aria-selected="true"]') ??
+    list?.querySelector<HTMLElement>('[data-channel-key]') ??
+    null
   );
 }
 
@@ -88,18 +87,11 @@ export class ChatPageView extends Component<{ vm: ChatVM }, PageState> {
       this.closeSearch();
       return;
     }
-    const open = session.app.openChannel;
-    if (!open) return;
+    if (!session.app.openChannel) return;
     e.preventDefault();
     endpoints.closeConversation();
     // the list draws the open chat as selected; it is closed now
     this.props.vm.selectedConversation = undefined;
-    // the composer went with the chat: the keyboard goes on from the chat's row
-    requestAnimationFrame(() => {
-      const active = document.activeElement;
-      if (active && active !== document.body && active.isConnected) return;
-      (listRow(open.getChannelKey()) ?? listRow())?.focus({ preventScroll: true });
-    });
   };
 
   override render(): ReactNode {
