@@ -261,9 +261,10 @@ export function refocusWhenLost(closed: HTMLElement | null, prefer?: () => HTMLE
       !!active.closest('[inert]') ||
       (!!closed && closed.contains(active));
     if (fell) {
-      const goal = [prefer?.(), focusFallback?.()].find((el) => el?.isConnected);
-      if (goal) {
+      for (const goal of [prefer?.(), focusFallback?.()]) {
+        if (!goal?.isConnected) continue;
         goal.focus({ preventScroll: true });
+        // a hidden one takes no focus: the next one is tried
         if (document.activeElement === goal) return stop();
       }
     }
