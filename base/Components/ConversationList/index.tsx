@@ -6,6 +6,7 @@ import { logRejection } from '@zo/bridge';
 import { ConnectStatus, ZoIMClient, type Channel, type ChannelInfo } from '@zo/zoim';
 import type { ConversationWrap } from '../../Service/messages/Model';
 import { ConversationItemHeight } from '../../Service/Const';
+import { session } from '../../Service/Session/session';
 import { TypingManager } from '../../Service/messages/TypingManager';
 import { ReadedPositionManager } from '../../Service/messages/ReadedPosition';
 import { cancelFrame, requestFrame, type FrameHandle } from '../../Service/Provider';
@@ -57,6 +58,17 @@ interface State {
 
 function sameChannel(a: Channel | undefined, b: Channel): boolean {
   return !!a && a.channelID === b.channelID && a.channelType === b.channelType;
+}
+
+/**
+ * Before the scroller exists, the list cannot show more than the window is high: the window's outer
+ * height (known without laying the page out) in the page's zoomed pixels. Nothing when it is unknown.
+ */
+function firstViewGuess(): { scrollTop: number; clientHeight: number } | null {
+  const outer = globalThis.window?.outerHeight;
+  const zoom = session.config.zoomFactor;
+  if (!outer || !(outer > 0) || !(zoom > 0)) return null;
+  return { scrollTop: 0, clientHeight: Math.ceil(outer / zoom) };
 }
 
 export class ConversationList extends Component<ConversationListProps, State> {
@@ -285,12 +297,22 @@ export class ConversationList extends Component<ConversationListProps, State> {
     }, SCROLL_SETTLE_MS);
   };
 
+  /**
+   * The window kept from the last commit; when that held no rows (the list was empty), the rows that
+   * fit the scroller as last seen, or before it was ever seen the window's height: not the most a
+   * window may hold, which the first rows of every start would cost.
+   */
+  private windowToDraw(count: number): { start: number; end: number } {
+    if (count === 0 || this.visEnd > this.visStart) return { start: this.visStart, end: this.visEnd };
+    return windowFor(count, this.seen ?? firstViewGuess());
+  }
+
   override render(): ReactNode {
     const rows = this.props.conversations;
     const count = rows.length;
     const drag = this.state.dragState;
     const pinned = drag ? this.drag.pinnedCount : 0;
-    const { start, end } = drawRange({ start: this.visStart, end: this.visEnd }, count, pinned);
+    const { start, end } = drawRange(this.windowToDraw(count), count, pinned);
     const select = this.props.select;
     const context = this.state.contextConversationWrap;
     const typing = TypingManager.shared;
