@@ -2,7 +2,7 @@
 // there is no host): first paint, full reads, unread merges, the write-back and the sync state.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getAccountRecord, persistClearChannel, putAccountRecord, session } from '@zo/base';
-import type { ConversationMap } from '@zo/bridge';
+import type { ConversationMap, DbReply, DbRequest } from '@zo/bridge';
 import { Channel, ConversationAction, ConversationEntry, Message, MessageText, ZoIMClient } from '@zo/zoim';
 import { ConversationCache, SYNC_KV_STORE, WATERMARK_REPAIR_KEY, conversationCache } from './ConversationCache';
 import { RECORD_CONVERSATIONS, WRITE_BACK_DELAY_MS } from './ConversationListCache';
@@ -436,6 +436,22 @@ describe('sync state', () => {
       nextPage: 0,
       listHash: '',
     });
+  });
+
+  it('the list cursor and the stale-watermark check carry no last sequences; the sync cursor keeps them', async () => {
+    await store.seed(ALICE, 300);
+    await cache.saveWatermark(500);
+    const handle = store.db.handle.bind(store.db);
+    const named: number[] = [];
+    vi.spyOn(store.db, 'handle').mockImplementation(async (r: DbRequest) => {
+      const answer: DbReply = await handle(r);
+      if (r.action === 'conversation' && r.op === 'summary') named.push(String(answer.lastMsgSeqs).split('|').length);
+      return answer;
+    });
+    await cache.loadListCursor();
+    expect(await cache.clearStaleIncrementalIfEmpty()).toBe(false);
+    expect(named).toEqual([1, 1]);
+    expect((await cache.loadSyncCursor()).lastMsgSeqs.split('|')).toHaveLength(300);
   });
 
   it('stores and reads the list cursor; a stored cursor without useCursor reads true', async () => {

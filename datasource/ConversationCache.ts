@@ -7,6 +7,7 @@ import { logError, type ConversationMap } from '@zo/bridge';
 import { ConversationListCache, RECORD_CONVERSATIONS } from './ConversationListCache';
 import {
   LAST_MSG_SEQS_LIMIT,
+  SUMMARY_ALONE_SEQS,
   ZERO_SYNC_CURSOR,
   buildLastMsgSeqs,
   defaultListCursor,
@@ -123,7 +124,7 @@ export class ConversationCache extends ConversationListCache {
     const uid = this.signedInUID();
     if (!this.sqlMode || !uid) return false;
     const gen = this.gen;
-    const summary = await messageStore.conversationSummary(0, uid);
+    const summary = await messageStore.conversationSummary(SUMMARY_ALONE_SEQS, uid);
     if (!this.alive(uid, gen) || !summary || !(summary.watermark > 0) || summary.total !== 0) return false;
     await messageStore.conversationSetWatermark(0, uid);
     await messageStore.conversationSetListCursor({ ...defaultListCursor() }, uid);
@@ -140,7 +141,7 @@ export class ConversationCache extends ConversationListCache {
     const uid = this.signedInUID();
     if (!this.sqlMode || !uid) return defaultListCursor();
     const gen = this.gen;
-    const summary = await messageStore.conversationSummary(0, uid);
+    const summary = await messageStore.conversationSummary(SUMMARY_ALONE_SEQS, uid);
     if (!this.alive(uid, gen) || !summary) return defaultListCursor();
     return {
       offset: summary.listOffset || '',

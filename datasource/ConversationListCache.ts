@@ -11,7 +11,7 @@ import { logError, logRejection, type ConversationMap } from '@zo/bridge';
 import { ConversationAction, ZoIMClient, type ConversationEntry } from '@zo/zoim';
 import { Convert } from './Convert';
 import { ChannelInfoCache } from './cache/ChannelInfoCache';
-import { hintToMap, mapKey, mergeUnreadMaps, numberOr0 } from './conversationMaps';
+import { SUMMARY_ALONE_SEQS, hintToMap, mapKey, mergeUnreadMaps, numberOr0 } from './conversationMaps';
 import { SYNC_MARKS, markSyncStage } from './sync/syncMarks';
 import { noteStoredUnread } from './sync/unreadAsk';
 import { ConversationRecord, RECORD_CONVERSATIONS, type ConversationBlob } from './listCache/record';
@@ -152,7 +152,7 @@ export class ConversationListCache {
         this.migratedUID = uid;
         return;
       }
-      const before = await messageStore.conversationSummary(0, uid);
+      const before = await messageStore.conversationSummary(SUMMARY_ALONE_SEQS, uid);
       if (!this.alive(uid, gen)) return;
       if (before && before.total > 0) {
         this.migratedUID = uid;
@@ -161,7 +161,7 @@ export class ConversationListCache {
       }
       const ok = await messageStore.conversationUpsert(blob.conversations, uid);
       if (!this.alive(uid, gen) || !ok) return;
-      const after = await messageStore.conversationSummary(0, uid);
+      const after = await messageStore.conversationSummary(SUMMARY_ALONE_SEQS, uid);
       if (!this.alive(uid, gen) || !after || after.total <= 0) return;
       this.migratedUID = uid;
       await putAccountRecord(uid, RECORD_CONVERSATIONS, { conversations: [], version: 0 });
