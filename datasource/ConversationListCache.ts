@@ -300,6 +300,25 @@ export class ConversationListCache {
     return run;
   }
 
+  /**
+   * Settles once the account's running first paint from the store is over, or after `maxMs`; at once
+   * when none runs. The store answers one request after another: a read that need not come first
+   * waits here, so the paint's reads are not queued behind it.
+   */
+  whenPaintDone(uid: string, maxMs: number): Promise<void> {
+    const running = this.hydratePromise && this.hydrateUID === uid ? this.hydratePromise : undefined;
+    if (!running) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, maxMs);
+      const done = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      // the paint logs its own failure
+      running.then(done, done);
+    });
+  }
+
   /** The list of the last first paint, or the client's list when none completed since the reset. */
   whenHydrateComplete(): Promise<ConversationEntry[]> {
     return this.hydrateRestPromise ?? Promise.resolve([...conversationManager().conversations]);
