@@ -298,13 +298,15 @@ export class ConversationList extends Component<ConversationListProps, State> {
   };
 
   /**
-   * The window kept from the last commit; when that held no rows (the list was empty), the rows that
-   * fit the scroller as last seen, or before it was ever seen the window's height: not the most a
-   * window may hold, which the first rows of every start would cost.
+   * The window for the rows drawn now: from the scroller as last seen (the stored window fits the
+   * previous list, and a longer list would be cut to it until the next frame); before the scroller
+   * was ever seen, the stored one, or when that held no rows (the list was empty), the rows the
+   * window's height holds: not the most a window may hold, which the first rows of every start would cost.
    */
   private windowToDraw(count: number): { start: number; end: number } {
+    if (this.seen) return windowFor(count, this.seen);
     if (count === 0 || this.visEnd > this.visStart) return { start: this.visStart, end: this.visEnd };
-    return windowFor(count, this.seen ?? firstViewGuess());
+    return windowFor(count, firstViewGuess());
   }
 
   override render(): ReactNode {
