@@ -178,10 +178,12 @@ function copyMessageTable(db: SqliteDatabase, dropIndex: boolean): void {
  */
 const WAL_AUTOCHECKPOINT_PAGES = 50_000;
 /**
- * Bytes the log file keeps on disk after a copy: a longer one is cut back to this at the next commit,
- * so the file's size tells what was written since (upkeep).
+ * Bytes the log file may keep on disk once it starts over; a longer one is cut back to this at the
+ * next commit. The upkeep keeps the log far shorter, so the file is written again from its start
+ * and never cut (a cut costs that commit tens of milliseconds); only a log grown outside the saves
+ * is (upkeep reads the log's length from its index).
  */
-const WAL_KEPT_BYTES = 2 * 1024 * 1024;
+const WAL_KEPT_BYTES = 96 * 1024 * 1024;
 /** Page cache of a connection (KiB): the upper levels and hot leaves of a large store's indexes. */
 const CACHE_KIB = 65_536;
 
