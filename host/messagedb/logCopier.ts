@@ -42,7 +42,7 @@ const BUSY_TIMEOUT_MS = 100;
 const SHORT_PASS_FRAMES = 200;
 const MOST_PASSES = 6;
 
-interface CopyTarget {
+export interface CopyTarget {
   db: SqliteDatabase;
   /** The file itself, to flush what a pass copied into it. */
   fd: number;
@@ -55,7 +55,7 @@ type Checkpoint = { busy: number; log: number; checkpointed: number };
  * after a copy that took the whole log; one that left frames written meanwhile would leave its pages
  * for the writer's last copy to flush, on the writer's time.
  */
-function copyInPasses(target: CopyTarget): LogCopyResult {
+export function copyInPasses(target: CopyTarget): LogCopyResult {
   let result: LogCopyResult = { ok: false, logFrames: 0, copiedFrames: 0 };
   for (let pass = 0; pass < MOST_PASSES; pass++) {
     const [row] = target.db.pragma('wal_checkpoint(PASSIVE)') as Checkpoint[];

@@ -178,7 +178,7 @@ const INDEX_COPIED_AT = 96;
  * log's shared index; nothing when it cannot be read as one. The writer changes the header only
  * within its own commits, on this thread, so it is read between two of them.
  */
-function readLogIndex(conn: AccountDb): { frames: number; copied: number } | null {
+function readLogIndex(conn: AccountDb): LogIndex | null {
   let fd: number;
   try {
     fd = openSync(`${conn.file}-shm`, constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0));
@@ -193,9 +193,21 @@ function readLogIndex(conn: AccountDb): { frames: number; copied: number } | nul
   } finally {
     closeSync(fd);
   }
+  return parseLogIndex(b.subarray(0, got));
+}
+
+export interface LogIndex {
+  /** Frames written since the log last started over. */
+  frames: number;
+  /** How many of them are in the file. */
+  copied: number;
+}
+
+/** The start of a log's shared index read as one, or nothing when it is not one (or is being made). */
+export function parseLogIndex(b: Buffer): LogIndex | null {
+  if (b.length < INDEX_READ_BYTES) return null;
   const u32 = (at: number) => (endianness() === 'LE' ? b.readUInt32LE(at) : b.readUInt32BE(at));
   const valid =
-    got === INDEX_READ_BYTES &&
     u32(0) === INDEX_VERSION &&
     b[INDEX_IS_INIT_AT] === 1 &&
     b.subarray(0, INDEX_HEADER_BYTES).equals(b.subarray(INDEX_HEADER_BYTES, 2 * INDEX_HEADER_BYTES));
