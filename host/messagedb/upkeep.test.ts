@@ -160,6 +160,17 @@ describe('the log once copied', () => {
     expect(logSize()).toBe(copiedAt);
   });
 
+  it('has its file cut to nothing by the pause after the saves', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    t = storeWith();
+    for (let b = 0; b < 12; b++) await save(bulky(b));
+    expect(logSize()).toBeGreaterThan(1_000_000);
+    for (let i = 0; i < 40 && logSize() > 0; i++) await vi.advanceTimersByTimeAsync(CHECKPOINT_IDLE_MS + 50);
+    expect(logSize()).toBe(0);
+    expect(indexLag(conn())).toBe(0);
+    expect((conn().db.prepare(`SELECT COUNT(*) AS n FROM message`).get() as { n: number }).n).toBe(1200);
+  });
+
   it('has its length read from its index only when that is one', async () => {
     t = storeWith();
     await save(rowsOf(1, 50));

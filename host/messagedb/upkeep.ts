@@ -252,6 +252,14 @@ export function copyLog(conn: AccountDb): void {
   conn.db.pragma('wal_checkpoint(PASSIVE)');
 }
 
+/**
+ * The pause's last copy: the log into the file, and its file cut to nothing, which saves never wait
+ * for (a copy on the copier's thread under way leaves it as it is, for the next pause).
+ */
+export function copyLogAndCut(conn: AccountDb): void {
+  conn.db.pragma('wal_checkpoint(TRUNCATE)');
+}
+
 /** The index's levels were merged down (the pause's merging ran out of work). */
 export function mergedDown(conn: AccountDb): void {
   const s = mergeStateOf(conn);
