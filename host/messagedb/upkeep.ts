@@ -40,9 +40,12 @@ export const LOG_COPY_BESIDE_BYTES = 8 * 1024 * 1024;
 const BOUND_WHILE_READ_WAITS = 2;
 /** Past this many times its bound the writer copies the log itself, also beside a copier. */
 const LOG_FAR_PAST_BOUND = 24;
-/** Past this many times its bound the writer copies up to the second figure of frames after a copier's copy. */
+/**
+ * Past this many times its bound the writer copies up to the second figure of frames after a copier's
+ * copy, and leaves the disk to a copier still copying for a moment after each save.
+ */
 const LOG_LONG = 3;
-const FINISH_FRAMES_LONG_LOG = 1_000;
+const FINISH_FRAMES_LONG_LOG = 800;
 /** How long the writer leaves the disk to the copier after a save while the log is long. */
 const LOG_WAIT_MS = 4;
 const LOG_WAIT_MOST_MS = 40;
@@ -56,7 +59,7 @@ const MERGE_STEP_PAGES = 300;
  * Frames written while the copier thread copied that the writer copies itself, so that the log starts
  * over at the next save (a few saves' worth, some milliseconds); more go to the copier again.
  */
-const FINISH_FRAMES_MAX = 600;
+const FINISH_FRAMES_MAX = 400;
 /** What the log file holds besides its frames, and what each frame holds besides its page. */
 const LOG_HEADER_BYTES = 32;
 const FRAME_HEADER_BYTES = 24;
@@ -113,7 +116,7 @@ function logStepWithCopier(
   const bytes = log.bytes;
   // Saves outrunning the copier: the writer leaves the disk to it for a moment after each save, so
   // that its copy catches up and what it leaves stays short, rather than copying the long rest itself.
-  if (s.copying) return bytes >= LOG_COPY_BESIDE_BYTES * LOG_LONG && !readWaiting ? 'logWait' : null;
+  if (s.copying) return bytes >= LOG_COPY_BESIDE_BYTES * LOG_LONG && !readWaiting && !log.estimated ? 'logWait' : null;
   if (s.copiedUpTo !== undefined) {
     const since = log.frames - s.copiedUpTo;
     if (since <= 0) {
@@ -160,6 +163,8 @@ function mergeStateOf(conn: AccountDb): MergeState {
 export interface LogLength {
   frames: number;
   bytes: number;
+  /** Taken from the file's size, which may be far more than the log holds. */
+  estimated?: boolean;
 }
 
 /**
@@ -230,7 +235,7 @@ export function logLength(conn: AccountDb): LogLength {
     return { frames, bytes: frames === 0 ? 0 : LOG_HEADER_BYTES + frames * frameBytes };
   }
   const bytes = logFileBytes(conn);
-  return { frames: Math.max(0, Math.floor((bytes - LOG_HEADER_BYTES) / frameBytes)), bytes };
+  return { frames: Math.max(0, Math.floor((bytes - LOG_HEADER_BYTES) / frameBytes)), bytes, estimated: true };
 }
 
 /** The log's length in bytes since its last copy (logLength). */
