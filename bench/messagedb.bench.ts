@@ -529,6 +529,8 @@ async function benchBacklog(store: Store): Promise<void> {
         const r = await open(db);
         behind[k].push(performance.now() - t0);
         if (!r.ok || r.messages?.length !== 30) throw new Error('load failed');
+        // the open may be answered before its backlog's saves: they are done before the settling wait
+        await db.handle({ action: 'flush', uid: UID });
       }
     }
     for (const [k, { impl }] of store.stores.entries()) {
@@ -617,8 +619,8 @@ function burstRowsOf(sizes: (typeof SIZES)['quick']): number {
 /**
  * Opening the largest chat behind 10 and 100 queued batches while saves never pause: each store in
  * turn gets the same batches, first a run of saves each sent as the last one is done (so the work
- * saves leave is pending), then each backlog queued right after the last open returned, with no
- * pause anywhere in the store's series.
+ * saves leave is pending), then each backlog queued right after the last one's saves were done, with
+ * no pause anywhere in the store's series.
  */
 async function benchBacklogUnsettled(store: Store, compared: StoreImpl[]): Promise<void> {
   const pair = store.stores.filter((s) => s.impl === TODAY || compared.includes(s.impl));
@@ -635,13 +637,15 @@ async function benchBacklogUnsettled(store: Store, compared: StoreImpl[]): Promi
   const warm = take(UNSETTLED_WARM_BATCHES);
   const backlogs = BACKLOGS.map(([batches, runs]) => Array.from({ length: runs }, () => take(batches)));
   console.log(
-    `opening the largest chat (newest 30) behind queued batches while saves never pause (not settled first): ${UNSETTLED_WARM_BATCHES} batches each sent as the last is done, then each backlog queued as the last open returned`,
+    `opening the largest chat (newest 30) behind queued batches while saves never pause (not settled first): ${UNSETTLED_WARM_BATCHES} batches each sent as the last is done, then each backlog queued as the last one's saves were done`,
   );
   for (const { db, impl } of pair) {
     for (const rows of warm) await db.handle({ action: 'save', uid: UID, rows, wait: true });
     for (const [k, [batches, runs]] of BACKLOGS.entries()) {
       const times: number[] = [];
+      const drains: number[] = [];
       for (const backlog of backlogs[k]) {
+        const queued = performance.now();
         for (const rows of backlog) void db.handle({ action: 'save', uid: UID, rows });
         const t0 = performance.now();
         const r = await db.handle({
@@ -651,10 +655,16 @@ async function benchBacklogUnsettled(store: Store, compared: StoreImpl[]): Promi
         });
         times.push(performance.now() - t0);
         if (!r.ok || r.messages?.length !== 30) throw new Error('load failed');
+        // An open may be answered before the saves queued ahead of it: the next backlog is queued as
+        // they are done (no pause), so each open meets its own backlog alone.
+        await db.handle({ action: 'flush', uid: UID });
+        drains.push(performance.now() - queued);
       }
       const b = summary(times);
+      // the writer's own pace through the backlog, the open among its saves
+      const rate = (batches * SAVE_BATCH) / (median(drains) / 1000);
       console.log(
-        `  behind ${String(batches).padStart(3)} queued ${SAVE_BATCH}-row batches, ${impl.label.padEnd(20)} median ${ms(b.median)}, p95 ${ms(b.p95)} (${runs} runs)`,
+        `  behind ${String(batches).padStart(3)} queued ${SAVE_BATCH}-row batches, ${impl.label.padEnd(20)} median ${ms(b.median)}, p95 ${ms(b.p95)} (${runs} runs); the backlog saved at ${int(rate)} rows/s`,
       );
     }
     await db.handle({ action: 'flush', uid: UID });

@@ -4,7 +4,7 @@
 import { act, fireEvent, render, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { hasOpenLayer, resetLayers, tabbables, topLayerElement } from './layers';
+import { hasOpenLayer, openLayer, resetLayers, setFocusFallback, tabbables, topLayerElement } from './layers';
 import { mountDetached } from './mountDetached';
 import { zoModal } from './modal';
 import { resetOverlayStack } from './overlayStack';
@@ -240,5 +240,39 @@ describe('the page layer over each dialog kind', () => {
     escape();
     expect(q('.zo-finance-card[aria-label="支付中"]')).not.toBeNull();
     expect(hasOpenLayer()).toBe(true);
+  });
+});
+
+describe('focus after a layer closes when its opener cannot take it', () => {
+  // each: what happens to the opener, whether the layer's element stays a while (its closing
+  // animation), who gets the focus
+  it.each<[string, (opener: HTMLButtonElement) => void, boolean, 'opener' | 'fallback']>([
+    ['the opener is there: it takes the focus back', () => undefined, false, 'opener'],
+    ['the opener went while the layer showed (a menu item)', (o) => o.remove(), false, 'fallback'],
+    [
+      'the opener turns inert as the layer closes (a bar that leaves with it)',
+      (o) => o.parentElement!.setAttribute('inert', ''),
+      false,
+      'fallback',
+    ],
+    ['the opener went and the layer is still in the page a while', (o) => o.remove(), true, 'fallback'],
+  ])('%s', async (_name, change, stays, goal) => {
+    const bar = document.body.appendChild(document.createElement('div'));
+    const button = bar.appendChild(document.createElement('button'));
+    button.focus();
+    const composer = document.body.appendChild(document.createElement('textarea'));
+    setFocusFallback(() => composer);
+    const layer = document.body.appendChild(document.createElement('div'));
+    layer.appendChild(document.createElement('button')).textContent = '确认';
+    const handle = openLayer(layer);
+    try {
+      await waitFor(() => expect(layer.contains(document.activeElement)).toBe(true));
+      change(button);
+      handle.release();
+      if (!stays) layer.remove();
+      await waitFor(() => expect(document.activeElement).toBe(goal === 'opener' ? button : composer));
+    } finally {
+      setFocusFallback(undefined);
+    }
   });
 });

@@ -212,12 +212,66 @@ export function openLayer(target: Target, options: LayerOptions = {}): LayerHand
       const back = layer.opener && layer.opener.isConnected ? layer.opener : null;
       const next = top();
       if (next && (!back || !next.el.contains(back))) focusInto(next.el, false);
-      else back?.focus({ preventScroll: true });
+      else {
+        back?.focus({ preventScroll: true });
+        if (!next) refocusWhenLost(el);
+      }
     },
     setOnEscape: (onEscape) => {
       layer.options.onEscape = onEscape;
     },
   };
+}
+
+/** Frames after a layer closed during which focus that fell to the page body is caught. */
+const CLOSE_FRAMES = 10;
+let focusFallback: (() => HTMLElement | null | undefined) | undefined;
+
+/**
+ * Where focus goes when a closed layer's opener is gone (a menu's item, a bar that left with the
+ * dialog): the screen's usual control. One screen sets it at a time; `undefined` clears it.
+ */
+export function setFocusFallback(find: (() => HTMLElement | null | undefined) | undefined): void {
+  focusFallback = find;
+}
+
+/**
+ * For a few frames after a layer (or a view) closed, focus that fell to the body (the opener was gone,
+ * or was removed or made inert with what the dialog ended) or stayed in the closed layer while it
+ * leaves goes to `prefer`, else to the fallback, until the user presses a key or the pointer.
+ */
+export function refocusWhenLost(closed: HTMLElement | null, prefer?: () => HTMLElement | null | undefined): void {
+  if (typeof window === 'undefined') return;
+  let frames = 0;
+  let touched = false;
+  const touch = () => (touched = true);
+  window.addEventListener('keydown', touch, true);
+  window.addEventListener('pointerdown', touch, true);
+  const stop = () => {
+    window.removeEventListener('keydown', touch, true);
+    window.removeEventListener('pointerdown', touch, true);
+  };
+  const check = () => {
+    if (touched || top()) return stop();
+    const active = document.activeElement;
+    const fell =
+      !active ||
+      active === document.body ||
+      !active.isConnected ||
+      !!active.closest('[inert]') ||
+      (!!closed && closed.contains(active));
+    if (fell) {
+      for (const goal of [prefer?.(), focusFallback?.()]) {
+        if (!goal?.isConnected) continue;
+        goal.focus({ preventScroll: true });
+        // a hidden one takes no focus: the next one is tried
+        if (document.activeElement === goal) return stop();
+      }
+    }
+    if (++frames < CLOSE_FRAMES) schedule(check);
+    else stop();
+  };
+  check();
 }
 
 function schedule(run: () => void): void {

@@ -58,6 +58,12 @@ export function releaseModalZIndex(z: number): void {
   removeLast(modals, z);
 }
 
+/** `releaseModalZIndex` after `ms`; a stack reset meanwhile (a torn-down page) is left alone. */
+export function releaseModalZIndexLater(z: number, ms: number): void {
+  const list = modals;
+  setTimeout(() => removeLast(list, z), ms);
+}
+
 /**
  * A dialog layer for a dialog that several paths may end (its buttons, its close box, its
  * after-close hook): `release` gives the layer back on the first call only.

@@ -53,6 +53,40 @@ function MenuWithDialog() {
   );
 }
 
+/** A menu whose item closes it and opens a dialog that comes a little later (its code loads first). */
+function MenuThenLateDialog() {
+  const [open, setOpen] = useState(true);
+  const [dialog, setDialog] = useState(false);
+  const layer = usePopupLayer(open, () => setOpen(false));
+  return (
+    <>
+      <Popover
+        open={open}
+        rootClassName={layer.className}
+        zIndex={layer.zIndex}
+        content={
+          <div className="zo-test-menu">
+            <button
+              type="button"
+              onClick={() => {
+                setOpen(false);
+                setTimeout(() => setDialog(true), 20);
+              }}
+            >
+              添加朋友
+            </button>
+          </div>
+        }
+      >
+        <button type="button">更多</button>
+      </Popover>
+      <ZoModal visible={dialog} title="添加朋友" footer={null} onCancel={() => setDialog(false)}>
+        <input aria-label="搜索" />
+      </ZoModal>
+    </>
+  );
+}
+
 function DialogWithConfirm() {
   const [open, setOpen] = useState(true);
   return (
@@ -90,6 +124,18 @@ it('a dialog opened from an open popover covers it; Escape closes the dialog, th
   expect(popoverShown()).toBe(true);
   escape();
   await waitFor(() => expect(popoverShown()).toBe(false));
+});
+
+it('a dialog that comes after its menu closed is drawn above the menu fading out', async () => {
+  render(<MenuThenLateDialog />);
+  await waitFor(() => expect(popoverShown()).toBe(true));
+  const popover = q('.zo-test-menu')!.closest<HTMLElement>('.ant-popover');
+  act(() => q('.zo-test-menu button')!.click());
+  await waitFor(() => expect(dialogShown('添加朋友')).toBe(true));
+  const wrap = [...document.querySelectorAll<HTMLElement>('.ant-modal-wrap')].find((w) =>
+    w.textContent?.includes('添加朋友'),
+  )!;
+  expect(zOf(wrap)).toBeGreaterThan(zOf(popover));
 });
 
 it('a confirmation bubble in a dialog sits above it and closes alone on Escape', async () => {

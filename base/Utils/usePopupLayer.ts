@@ -3,7 +3,7 @@
 // a dialog opened from it covers it and a popup opened in a dialog sits above that dialog.
 import { useEffect, useRef, useState } from 'react';
 import { classLayer, layerClassName } from './layers';
-import { acquireModalZIndex, releaseModalZIndex } from './overlayStack';
+import { acquireModalZIndex, releaseModalZIndexLater } from './overlayStack';
 
 export interface PopupLayer {
   /** The class to put on the popup's root (`rootClassName`). */
@@ -11,6 +11,12 @@ export interface PopupLayer {
   /** The popup's stacking level; kept after closing, so the fading popup stays where it was. */
   zIndex: number | undefined;
 }
+
+/**
+ * How long a closed popup keeps its stacking level taken: it fades out where it was, and a dialog it
+ * opened meanwhile (one that loads first) must come above it, not level with it.
+ */
+export const POPUP_FADE_MS = 300;
 
 export function usePopupLayer(open: boolean, onClose: () => void, options: { keepFocus?: boolean } = {}): PopupLayer {
   const [className] = useState(layerClassName);
@@ -24,7 +30,7 @@ export function usePopupLayer(open: boolean, onClose: () => void, options: { kee
     setZIndex(z);
     const layer = classLayer(className, { keepFocus, onEscape: () => close.current() });
     return () => {
-      releaseModalZIndex(z);
+      releaseModalZIndexLater(z, POPUP_FADE_MS);
       layer.release();
     };
   }, [open, className, keepFocus]);

@@ -3,7 +3,7 @@ import { privateDir, privateFile } from '../privateFiles';
 import { join } from 'node:path';
 import { logError, logRejection } from '@zo/bridge';
 import { AccountDb, type LogFn, type OpContext } from './connection';
-import { errorText, isObject, str, type Obj } from './coerce';
+import { errorText, isObject, num, str, type Obj } from './coerce';
 import { conversationOp } from './conversations';
 import { draftOp, outboxOp } from './drafts';
 import type { SqliteDatabase, SqliteEngine } from './engine';
@@ -23,6 +23,7 @@ import {
 import { loadAround, loadMessages, maxMessageSeq, saveMessages, statsFor, updateMessage } from './messages';
 import { WriteQueues, type JobGroup, type Scheduler, type WriteJob } from './queue';
 import { contactsOp, kvOp, membersOp } from './records';
+import { readWithSaves, rowsReaching } from './readAhead';
 import { searchMessages } from './search';
 import {
   createSchema,
@@ -94,6 +95,11 @@ export function noDatabaseAnswer(action: string): DbReply {
 
 type Operation = (ctx: OpContext, req: DbRequest, data: Obj) => DbReply;
 
+/** Actions that only read: one waiting behind the saves never keeps a later chat read in order. */
+const READS = new Set(['load', 'around', 'search', 'maxSeq', 'stats']);
+/** Reads of one chat's history, answered at once on the queued saves' rows (readAhead). */
+const CHAT_READS = new Set(['load', 'around']);
+
 const OPERATIONS: Record<string, Operation> = {
   load: (ctx, req) => loadMessages(ctx, req.query),
   around: (ctx, req) => loadAround(ctx, req.query),
@@ -142,6 +148,8 @@ export class MessageDb {
   private readonly saveGroups = new Map<string, JobGroup>();
   /** Accounts whose file waits for an upgrade that could not run in this run. */
   private readonly upgradeHeld = new Set<string>();
+  /** Per account, requests other than reads and saves not yet answered (they may write). */
+  private readonly unanswered = new Map<string, number>();
 
   constructor(
     private readonly engine: SqliteEngine | null,
@@ -306,13 +314,16 @@ export class MessageDb {
     const group = this.saveGroup(uid);
     if (options.wait) {
       const unawaited = options.unawaited === true;
-      return new Promise((resolve) => this.queues.enqueue(uid, { run, receive: resolve, discarded, group, unawaited }));
+      return new Promise((resolve) =>
+        this.queues.enqueue(uid, { run, receive: resolve, discarded, group, unawaited, rows }),
+      );
     }
     const sender = options.sender;
     this.queues.enqueue(uid, {
       run,
       discarded,
       group,
+      rows,
       unawaited: true,
       receive: (result) => {
         if (!result.ok) reportWriteError(sender, uid, result.error || SAVE_FAILED);
@@ -482,6 +493,41 @@ export class MessageDb {
     return { ok: true };
   }
 
+  /**
+   * A chat's history read while only saves wait in the account's queue, answered at once on the
+   * stored rows with the queued rows that reach the chat (readAhead); undefined when it must wait.
+   */
+  private readAhead(uid: string, action: string, req: DbRequest): DbReply | undefined {
+    if (!CHAT_READS.has(action) || this.unanswered.has(uid) || this.queues.isIdle(uid)) return undefined;
+    const conn = this.open.get(uid);
+    const jobs = this.queues.waiting(uid);
+    const group = this.saveGroups.get(uid);
+    if (!conn || !jobs || !group) return undefined;
+    const query = isObject(req.query) ? req.query : {};
+    const channel = { channelId: str(query.channelID), channelType: num(query.channelType) };
+    try {
+      const batches = jobs.filter((job) => job.group === group).map((job) => job.rows);
+      const saves = rowsReaching(conn, batches, channel);
+      if (!saves) return undefined;
+      return readWithSaves({ conn, log: this.log }, saves, () => OPERATIONS[action]({ conn, log: this.log }, req, {}));
+    } catch (e) {
+      logError(LOG_AREA, e, 'chat read ahead of the saves');
+      // A transaction left open would take in the next saves and never commit them.
+      if (conn.db.inTransaction) this.forgetConnection(uid, conn);
+      return undefined;
+    }
+  }
+
+  /** Closes the account's connection (which rolls back what it holds); the next request opens it again. */
+  private forgetConnection(uid: string, conn: AccountDb): void {
+    if (this.open.get(uid) === conn) this.open.delete(uid);
+    try {
+      conn.close();
+    } catch (e) {
+      logError(LOG_AREA, e, 'close after a failed read');
+    }
+  }
+
   /** The `vexa-db` handler: answers plain objects; the operations catch their own errors. */
   async handle(request: DbRequest, sender?: DbSender | null): Promise<DbReply> {
     if (!this.engine) return { ...UNAVAILABLE };
@@ -492,6 +538,21 @@ export class MessageDb {
       const unawaited = (req as DbRequest & { unawaited?: unknown }).unawaited === true;
       return this.enqueueSave(uid, req.rows, { wait: req.wait === true, sender, unawaited });
     }
+    const ahead = this.readAhead(uid, action, req);
+    if (ahead) return ahead;
+    if (READS.has(action)) return this.answer(uid, action, req);
+    // Until it is answered, a request that may write keeps every later chat read behind it.
+    this.unanswered.set(uid, (this.unanswered.get(uid) ?? 0) + 1);
+    try {
+      return await this.answer(uid, action, req);
+    } finally {
+      const n = (this.unanswered.get(uid) ?? 1) - 1;
+      if (n > 0) this.unanswered.set(uid, n);
+      else this.unanswered.delete(uid);
+    }
+  }
+
+  private async answer(uid: string, action: string, req: DbRequest): Promise<DbReply> {
     if (action === 'flush') return this.flushWrites(uid);
     if (action === 'upgrade') {
       await this.flushWrites(uid);

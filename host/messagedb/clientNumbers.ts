@@ -53,6 +53,25 @@ export function forgetFreshNumbers(conn: AccountDb): void {
   fresh.delete(conn);
 }
 
+/**
+ * Runs `fn`, whose writes the caller rolls back whatever it does: the numbers it adds to (or moves
+ * out of) the small table are as before in memory afterwards.
+ */
+export function keepingFreshNumbers<T>(conn: AccountDb, fn: () => T): T {
+  const before = freshOf(conn);
+  fresh.set(conn, new Map(before));
+  try {
+    return fn();
+  } finally {
+    fresh.set(conn, before);
+  }
+}
+
+/** The id of the row holding the client number when it is one of the small table's. */
+export function freshRowIdOf(conn: AccountDb, clientMsgNo: string): number | undefined {
+  return freshOf(conn).get(clientMsgNo);
+}
+
 /** The id of the row holding the client number. */
 export function rowIdOf(conn: AccountDb, clientMsgNo: string): number | undefined {
   const id = freshOf(conn).get(clientMsgNo);

@@ -161,6 +161,23 @@ describe('kill -9 of the host process', () => {
     60_000,
   );
 
+  it('inside a chat read gone ahead of queued saves: none of their rows is in the file, which is whole', async () => {
+    const userData = folder();
+    const lines = await runAndKill(userData, 'readAhead', () => false);
+    expect(lines).toEqual([0, 1, 2, 3, 4].map((b) => `acked ${b}`));
+    const next = new MessageDb(Engine);
+    next.init(userData);
+    try {
+      const conn = next.openFor('u1')!;
+      expect(conn.db.pragma('integrity_check', { simple: true })).toBe('ok');
+      const stored = conn.db.prepare(`SELECT COUNT(*) AS n, MAX(message_seq) AS top FROM message`).get();
+      expect(stored).toEqual({ n: 1500, top: 1500 });
+      expectIndexWhole(conn);
+    } finally {
+      next.closeAll();
+    }
+  }, 60_000);
+
   // three fixed points and one no run knows beforehand
   it.each([0.1, 0.45, 0.9, Math.round((0.05 + Math.random() * 0.9) * 100) / 100])(
     'while it upgrades (killed at %s): the old file stays whole, the next start upgrades it',

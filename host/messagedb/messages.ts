@@ -43,10 +43,10 @@ const IN_CHANNEL = `channel_id = ? AND channel_type = ?`;
 
 // ---------------------------------------------------------------- save
 
-function requiredText(v: unknown, field: string): string {
+function text(v: unknown): string | undefined {
   if (typeof v === 'string') return v;
   if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  throw new TypeError(`bad ${field}`);
+  return undefined;
 }
 
 export function saveMessages({ conn, log }: OpContext, rows: unknown): DbReply {
@@ -65,14 +65,32 @@ export function saveMessages({ conn, log }: OpContext, rows: unknown): DbReply {
   }
 }
 
-function saveRow(conn: AccountDb, raw: unknown, indexedId: number): void {
-  if (!isObject(raw)) throw new TypeError('message row is not an object');
-  for (const f of ROW_FIELDS) if (raw[f] === undefined) throw new TypeError(`message row lacks ${f}`);
-  const clientMsgNo = requiredText(raw.client_msg_no, 'client_msg_no');
-  const channelId = requiredText(raw.channel_id, 'channel_id');
+export interface RowKeys {
+  clientMsgNo: string;
+  channelId: string;
+  payload: string;
+  seq: number;
+}
+
+/** What a row to save is stored under, or why its save fails (the whole batch with it). */
+export function rowKeys(raw: unknown): RowKeys | string {
+  if (!isObject(raw)) return 'message row is not an object';
+  for (const f of ROW_FIELDS) if (raw[f] === undefined) return `message row lacks ${f}`;
+  const clientMsgNo = text(raw.client_msg_no);
+  if (clientMsgNo === undefined) return 'bad client_msg_no';
+  const channelId = text(raw.channel_id);
+  if (channelId === undefined) return 'bad channel_id';
+  const payload = text(raw.payload);
+  if (payload === undefined) return 'bad payload';
+  return { clientMsgNo, channelId, payload, seq: Math.trunc(num(raw.message_seq)) };
+}
+
+function saveRow(conn: AccountDb, input: unknown, indexedId: number): void {
+  const keys = rowKeys(input);
+  if (typeof keys === 'string') throw new TypeError(keys);
+  const { clientMsgNo, channelId, payload, seq } = keys;
+  const raw = input as Obj;
   const channelType = num(raw.channel_type);
-  const payload = requiredText(raw.payload, 'payload');
-  const seq = Math.trunc(num(raw.message_seq));
   const searchable = segmentForSearch(raw.searchable);
 
   let orderSeq: number;

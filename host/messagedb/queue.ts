@@ -15,6 +15,8 @@ export interface WriteJob {
    * group's `after` waits for the next turn, so a read sent right behind it goes first.
    */
   unawaited?: boolean;
+  /** The rows a save job stores (a read of one chat may take them in ahead of the save). */
+  rows?: unknown;
 }
 
 /** What jobs of one kind share. */
@@ -90,6 +92,13 @@ export class WriteQueues {
   isIdle(uid: string): boolean {
     const q = this.queues.get(uid);
     return !q || (q.jobs.length === 0 && !q.running);
+  }
+
+  /** The jobs waiting their turn, in order; undefined while a job runs. */
+  waiting(uid: string): readonly WriteJob[] | undefined {
+    const q = this.queues.get(uid);
+    if (!q) return [];
+    return q.running ? undefined : q.jobs;
   }
 
   private pump(uid: string, q: WriteQueue, atOnce = false): void {

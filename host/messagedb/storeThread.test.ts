@@ -73,6 +73,27 @@ describe('the store on its own thread', () => {
     expect(page.pushes).toEqual([]);
   });
 
+  it('opens a chat before the saves queued ahead of it ran, showing their rows', async () => {
+    const { store } = start();
+    await store.handle({ action: 'save', uid: UID, rows: batchOf(0, 200), wait: true });
+    // 6,000 rows queued, a tenth of them in the chat, the last save waited for
+    const inG2 = (b: number) =>
+      batchOf(b, 200).map((r) => ({ ...r, channel_id: 'g2', client_msg_no: `g2-${r.client_msg_no}` }));
+    for (let b = 1; b < 30; b++) {
+      void store.handle({ action: 'save', uid: UID, rows: b % 10 === 0 ? batchOf(b, 200) : inG2(b) });
+    }
+    const answered: string[] = [];
+    const saved = store.handle({ action: 'save', uid: UID, rows: batchOf(30, 200), wait: true });
+    const open = store.handle({ action: 'load', uid: UID, query: G1 });
+    void saved.then(() => answered.push('saved'));
+    void open.then(() => answered.push('open'));
+    const first = await open;
+    expect((await saved).ok).toBe(true);
+    expect(answered).toEqual(['open', 'saved']);
+    expect(seqsOf(first).slice(0, 3)).toEqual([6200, 6199, 6198]);
+    expect(await store.handle({ action: 'load', uid: UID, query: G1 })).toEqual(first);
+  });
+
   it('pushes the failure of a queued save to the page that sent it', async () => {
     const { store } = start();
     const page = recordingSender();

@@ -280,10 +280,11 @@ describe('saves queued behind a read', () => {
     while (newClientNumbers(conn()) + 600 <= NEW_CLIENT_NUMBERS_SOFT_MAX) await save(batch());
     catchUpAll(conn());
     copyLog(conn());
-    // the first runs at once; the two behind it, with the read behind them, cross the mark
+    // the first runs at once; the two behind it, with the read behind them, cross the mark (a chat's
+    // history read goes ahead of saves; this read waits its turn)
     for (let b = 0; b < 3; b++) void t.ask({ action: 'save', uid: UID, rows: batch() });
-    const read = await t.ask({ action: 'load', uid: UID, query: G1 });
-    expect(seqsOf(read)[0]).toBe(seq);
+    const read = await t.ask({ action: 'maxSeq', uid: UID, ...G1 });
+    expect(read.seq).toBe(seq);
     // the numbers are past the mark and still all in the small table: the move waited for the read
     expect(newClientNumbers(conn())).toBeGreaterThan(NEW_CLIENT_NUMBERS_SOFT_MAX);
     await save(batch());
@@ -330,6 +331,8 @@ describe('saves queued behind a read', () => {
       waited(rowsOf(41, 50)),
     ];
     const read = t.ask({ action: 'load', uid: UID, query: { ...G1, limit: 100 } });
+    // the history read goes ahead of the saves; this one waits behind them
+    done.push(t.ask({ action: 'maxSeq', uid: UID, ...G1 }));
     await Promise.all(done);
     const got = seqsOf(await read);
     other.close();

@@ -1,8 +1,9 @@
 // The message store's own thread: every SQLite call of the host runs here, never on the host's main
 // thread (which serves the pages and the relay). The main thread posts each request in the order it
-// arrived; this thread hands them to one `MessageDb`, whose write queue keeps saves in order and lets
-// each read wait behind the saves posted before it. The same entry, started by this thread with the
-// log copier's role, copies the account logs into their files beside it (logCopier.ts).
+// arrived; this thread hands them to one `MessageDb`, whose write queue keeps saves in order; each
+// read sees the saves posted before it (a chat's history at once, on their rows; others behind them).
+// The same entry, started by this thread with the log copier's role, copies the account logs into
+// their files beside it (logCopier.ts).
 import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
 import { logError, setLogSink } from '@zo/bridge';
 import { loadEngine } from './engine';

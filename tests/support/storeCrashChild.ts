@@ -1,7 +1,10 @@
-// A host process in miniature for the crash tests (host/messagedb/crash.test.ts): the store on its own thread, saving
-// batches one after another (or opening a file that needs an upgrade), printing each batch it had
+// A host process in miniature for the crash tests (host/messagedb/crash.test.ts): the store on its own thread,
+// saving batches one after another (or opening a file that needs an upgrade), printing each batch it had
 // acknowledged as committed. The test kills the process at a random point (in the pause mode it kills itself as
-// the pause after its last save takes the rows into the index).
+// the pause after its last save takes the rows into the index; in the read-ahead mode, with the store in this
+// process, inside a chat read).
+import { loadEngine } from '../../host/messagedb/engine';
+import { MessageDb } from '../../host/messagedb/MessageDb';
 import { StoreThread } from '../../host/messagedb/storeThread';
 import { row } from '../../host/messagedb/testing';
 
@@ -15,6 +18,27 @@ if (mode === 'upgrade') {
   const reply = await store.handle({ action: 'flush', uid: 'u1' }, page);
   await store.handle({ action: 'maxSeq', uid: 'u1', channelID: 'g1', channelType: 2 }, page);
   print(`opened ${JSON.stringify(reply)}`);
+} else if (mode === 'readAhead') {
+  // The store in this process: five batches acknowledged, five more queued, then a chat read that
+  // goes ahead of them; the process kills itself inside that read, once the queued rows were stored
+  // in the read's transaction.
+  const db = new MessageDb(loadEngine());
+  db.init(userData);
+  const batch = (b: number) => Array.from({ length: 300 }, (_, i) => row({ message_seq: b * 300 + i + 1 }));
+  for (let b = 0; b < 5; b++) {
+    const r = await db.handle({ action: 'save', uid: 'u1', rows: batch(b), wait: true });
+    if (r.ok) print(`acked ${b}`);
+  }
+  for (let b = 5; b < 10; b++) void db.handle({ action: 'save', uid: 'u1', rows: batch(b) });
+  const query = {
+    channelID: 'g1',
+    channelType: 2,
+    get limit() {
+      process.kill(process.pid, 'SIGKILL');
+      return 30;
+    },
+  };
+  await db.handle({ action: 'load', uid: 'u1', query });
 } else if (mode === 'backlog') {
   // Ten batches queued at once, then a flush (as a read behind them): the queued ones share commits,
   // and their long texts have the log copied beside the saves. Each is acknowledged by the flush.

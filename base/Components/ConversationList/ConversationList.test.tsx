@@ -145,6 +145,25 @@ describe('the windowed list', () => {
     );
   });
 
+  it('a list that grows is drawn whole in the same commit: the window of the shorter one clips no row', async () => {
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
+    const [bob, kept, older] = rows(3, 0);
+    const onClick = vi.fn();
+    const keys = () =>
+      [...container.querySelectorAll('.zo-conversation-item')].map((e) => e.getAttribute('data-channel-key'));
+    const { container, rerender } = render(<ConversationList conversations={[bob]} onClick={onClick} />);
+    // the scroller is seen and the window taken for the one row
+    await act(() => new Promise((r) => requestAnimationFrame(() => r(undefined))));
+    expect(keys()).toEqual([bob.channel.getChannelKey()]);
+    for (const list of [
+      [kept, bob],
+      [kept, bob, older],
+    ]) {
+      rerender(<ConversationList conversations={list} onClick={onClick} />);
+      expect(keys()).toEqual(list.map((r) => r.channel.getChannelKey()));
+    }
+  });
+
   it('marks the selected row and shows the pin mark of a pinned row without unread', () => {
     const list = rows(3, 1);
     const { container } = render(<ConversationList conversations={list} select={list[1].channel} onClick={vi.fn()} />);

@@ -290,7 +290,10 @@ export class ConversationList extends Component<ConversationListProps, State> {
     const count = rows.length;
     const drag = this.state.dragState;
     const pinned = drag ? this.drag.pinnedCount : 0;
-    const { start, end } = drawRange({ start: this.visStart, end: this.visEnd }, count, pinned);
+    // the window is taken for the rows drawn now: the stored one fits the previous list, and a longer
+    // list would be cut to it until the next frame
+    const shown = this.seen ? windowFor(count, this.seen) : { start: this.visStart, end: this.visEnd };
+    const { start, end } = drawRange(shown, count, pinned);
     const select = this.props.select;
     const context = this.state.contextConversationWrap;
     const typing = TypingManager.shared;

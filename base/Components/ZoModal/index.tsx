@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Modal, type ModalProps } from 'antd';
 import { acquireModalZIndex, releaseModalZIndex } from '../../Utils/overlayStack';
 import { kitDialogLayer } from '../../Utils/layers';
@@ -39,19 +39,38 @@ export function ZoModal({ visible, zIndex, wrapClassName, ariaLabel, ...rest }: 
     };
   }, [visible]);
 
-  useEffect(() => {
-    if (!visible || !layerClass || !ariaLabel) return;
-    document.querySelector(`.${layerClass} [role="dialog"]`)?.setAttribute('aria-label', ariaLabel);
-  }, [visible, layerClass, ariaLabel]);
-
+  const { modalRender } = rest;
   if (!shown && !rest.forceRender) return null;
   return (
     <Modal
       {...rest}
+      modalRender={
+        ariaLabel
+          ? (node) => <DialogName label={ariaLabel}>{modalRender ? modalRender(node) : node}</DialogName>
+          : modalRender
+      }
       open={!!visible}
       zIndex={zIndex ?? held}
       wrapClassName={[wrapClassName, layerClass].filter(Boolean).join(' ') || undefined}
     />
+  );
+}
+
+/**
+ * Names the kit's dialog element from inside it, as its content mounts: the kit draws that element a
+ * few frames after it is told to open (a reopened dialog later than a first one), so a look-up from
+ * outside can come before it is there.
+ */
+function DialogName({ label, children }: { label: string; children: ReactNode }) {
+  const mark = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    mark.current?.closest('[role="dialog"]')?.setAttribute('aria-label', label);
+  }, [label]);
+  return (
+    <>
+      <span ref={mark} hidden />
+      {children}
+    </>
   );
 }
 

@@ -10,9 +10,10 @@ import { ChatFolderTabs } from './ChatFolderTabs';
 import { ChatListPane } from './ChatListPane';
 import { ChatMenusPanel } from './ChatMenusPanel';
 import { FolderManageHost } from './FolderManage/FolderManageHost';
-import { hasOpenLayer } from '../../Utils/layers';
+import { hasOpenLayer, setFocusFallback } from '../../Utils/layers';
 import { usePopupLayer } from '../../Utils/usePopupLayer';
 import { DeferredPopover } from '../../Components/DeferredPopover/index';
+import { CONVERSATION_LIST_SCROLLER_ID } from '../../Components/ConversationList/index';
 import './index.css';
 
 export { ChatContentPage } from './ChatContentPage';
@@ -24,6 +25,21 @@ function SearchIcon() {
       <path d="m16 16 4.5 4.5" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" />
     </svg>
   );
+}
+
+/** A row of the chat list as drawn: the selected one, else the first. */
+function listRow(): HTMLElement | null {
+  const list = document.getElementById(CONVERSATION_LIST_SCROLLER_ID);
+  return (
+    list?.querySelector<HTMLElement>('[data-channel-key][aria-selected="true"]') ??
+    list?.querySelector<HTMLElement>('[data-channel-key]') ??
+    null
+  );
+}
+
+/** Where focus goes when a closed dialog's opener is gone: the open chat's composer, else the list. */
+function focusNeighbour(): HTMLElement | null {
+  return document.querySelector<HTMLElement>('.zo-chat-frame .zo-messageinput-field') ?? listRow();
 }
 
 interface PageState {
@@ -38,10 +54,12 @@ export class ChatPageView extends Component<{ vm: ChatVM }, PageState> {
 
   override componentDidMount(): void {
     document.addEventListener('keydown', this.onKeyDown);
+    setFocusFallback(focusNeighbour);
   }
 
   override componentWillUnmount(): void {
     document.removeEventListener('keydown', this.onKeyDown);
+    setFocusFallback(undefined);
   }
 
   get searching(): boolean {

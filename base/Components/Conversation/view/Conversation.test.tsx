@@ -9,7 +9,7 @@ import { MessageManager } from '../../../Service/messages/MessageManager';
 import { messageStore } from '../../../Service/messages/MessageStore';
 import type { MessageCellProps } from '../../../Messages/Cell/MessageCell';
 import { chat, listConversation, ME, msg, range, settle, setUpConversationFakes, type Fixture } from '../testSupport';
-import { Conversation, NEW_MESSAGE_READ_MS } from './Conversation';
+import { Conversation, FOCUS_DELAY_MS, NEW_MESSAGE_READ_MS } from './Conversation';
 import { LATE_READ_MS } from '../parts/read';
 import { forgetSentConversationExtras } from './readMarks';
 import type { ConversationContext } from '../context';
@@ -213,6 +213,23 @@ describe('the conversation shell', () => {
     expect(vm.pullupHasMore).toBe(false);
     expect(view.container.querySelector('.zo-message-item-last .test-cell')?.textContent).toBe('m12');
     view.unmount();
+  });
+
+  it.each([
+    ['nothing else took it meanwhile: the composer has it', false, 'TEXTAREA'],
+    ['the user put it on a control at once (a header button): it stays there', true, 'BUTTON'],
+  ])('the focus of a chat just opened: %s', async (_name, move, tag) => {
+    const other = document.body.appendChild(document.createElement('button'));
+    try {
+      f.store.rows = range(1, 5);
+      f.provider.rows = range(1, 5);
+      render(<Conversation channel={chat} />);
+      if (move) other.focus();
+      await act(() => new Promise((r) => setTimeout(r, FOCUS_DELAY_MS + 40)));
+      expect(document.activeElement?.tagName).toBe(tag);
+    } finally {
+      other.remove();
+    }
   });
 
   it('an empty chat that is loading shows the six skeleton rows with their widths', async () => {

@@ -34,6 +34,8 @@ import { ChatToolbarRow } from './shell/toolbarRow';
 import { multiSelectPanel, mutedFooter, replyOrEditBanner, wallpaperStyle } from './shell/chrome';
 import { showGroupNoticeIfNew } from './shell/noticeModal';
 import { setFileDragOver } from './shell/fileDrag';
+import { refocusWhenLost } from '../../../Utils/layers';
+import { CONVERSATION_LIST_SCROLLER_ID } from '../../ConversationList/index';
 import './Conversation.css';
 
 export { NEW_MESSAGE_READ_MS, MUTE_TICK_MS, MUTE_MEMBER_SYNC_TICKS } from './shell/watchers';
@@ -138,8 +140,17 @@ export class Conversation extends ConversationListView<ConversationProps, State>
     if (vm.editOn) leaveMultiSelect(vm);
     vm.markUnread();
     markConversationExtra(this);
-    if (session.app.openChannel === this.props.channel || vm.isSameChannel(session.app.openChannel)) {
-      session.app.openChannel = undefined;
+    const open = session.app.openChannel;
+    if (open === this.props.channel || vm.isSameChannel(open)) session.app.openChannel = undefined;
+    // the chat closed (no other one opens in its place): the focus its composer or pane held goes on
+    // from the chat's row in the list
+    if (!open || vm.isSameChannel(open)) {
+      const key = this.props.channel.getChannelKey();
+      refocusWhenLost(null, () =>
+        document
+          .getElementById(CONVERSATION_LIST_SCROLLER_ID)
+          ?.querySelector<HTMLElement>(`[data-channel-key="${CSS.escape(key)}"]`),
+      );
     }
     ZoIMClient.shared.conversationManager.openConversation = undefined;
     vm.setViewHooks({ ensureInView: undefined });
@@ -199,7 +210,13 @@ export class Conversation extends ConversationListView<ConversationProps, State>
   }
 
   focusInput(): void {
-    setTimeout(() => this.input?.focus(), FOCUS_DELAY_MS);
+    const before = document.activeElement;
+    setTimeout(() => {
+      // a control the user moved to meanwhile (a header button, the list) keeps the focus
+      const now = document.activeElement;
+      if (now && now !== before && now !== document.body && now.isConnected) return;
+      this.input?.focus();
+    }, FOCUS_DELAY_MS);
   }
 
   mentionMembers(): Subscriber[] {
