@@ -233,9 +233,14 @@ export class ZoConfig {
     return clamp(Math.min(width / AUTO_SCALE_WIDTH, height / AUTO_SCALE_HEIGHT), MIN_AUTO_SCALE, 1);
   }
 
+  /** The zoom the page is drawn at: the interface zoom times the small-screen scale. */
+  get zoomFactor(): number {
+    return (this._uiZoom / 100) * this.computeAutoScaleFactor();
+  }
+
   applyUIZoom(): void {
     this.installAutoScaleListener();
-    const factor = (this._uiZoom / 100) * this.computeAutoScaleFactor();
+    const factor = this.zoomFactor;
     if (Math.abs(factor - this.lastZoomFactor) < ZOOM_EPSILON) return;
     this.lastZoomFactor = factor;
     const b = bridge();

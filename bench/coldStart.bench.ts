@@ -40,6 +40,7 @@ interface LaunchResult {
   navigation?: number;
   firstRows?: number;
   moduleToRows?: number;
+  firstRowsDrawn?: number;
   fromStore?: boolean;
   longTasksBefore?: number;
   longestBefore?: number;
@@ -143,6 +144,7 @@ function report(all: LaunchResult[], conversations: number): void {
   );
   console.log(`  page navigation → first rows: ${fmt(defined(pagePart))}`);
   console.log(`  data-source module start → first rows: ${fmt(defined(ok.map((x) => x.moduleToRows)))}`);
+  console.log(`  rows in the first frame with rows: ${defined(ok.map((x) => x.firstRowsDrawn)).join(', ')}`);
   console.log(
     `  first rows painted from the store in ${ok.filter((x) => x.fromStore).length} of ${ok.length} launches`,
   );

@@ -47,8 +47,10 @@ const RECORDER = `(() => {
     g.__bench.longTasks = null;
   }
   const look = () => {
-    if (document.querySelector('#zo-conversationlist .zo-conversation-item')) {
+    const drawn = document.querySelectorAll('#zo-conversationlist .zo-conversation-item').length;
+    if (drawn > 0) {
       g.__bench.firstRowsAt = performance.now();
+      g.__bench.firstRowsDrawn = drawn;
       performance.mark('zo:first-rows');
       return;
     }
@@ -535,6 +537,7 @@ try {
         painted: at('zo:conversations-painted'),
         synced: at('zo:conversations-synced'),
         firstRowsAt: b.firstRowsAt,
+        firstRowsDrawn: b.firstRowsDrawn,
         longTasksBefore: before.length,
         longestBefore: before.reduce((m, x) => Math.max(m, x.duration), 0),
       };
@@ -543,6 +546,7 @@ try {
       painted?: number;
       synced?: number;
       firstRowsAt: number;
+      firstRowsDrawn: number;
       longTasksBefore: number;
       longestBefore: number;
     };
@@ -555,6 +559,7 @@ try {
     Object.assign(result, {
       firstRows: origin + marks.firstRowsAt - launchAt,
       moduleToRows: marks.start === undefined ? undefined : marks.firstRowsAt - marks.start,
+      firstRowsDrawn: marks.firstRowsDrawn,
       fromStore: marks.painted !== undefined && (synced === undefined || marks.painted <= synced),
       longTasksBefore: marks.longTasksBefore,
       longestBefore: marks.longestBefore,

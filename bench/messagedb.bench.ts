@@ -1,8 +1,9 @@
 // Message database figures on a generated chat history (mixed Chinese and English text from a
 // frequency-weighted vocabulary, 1,000 chats of which one holds a tenth, about a fifth media, hidden
 // or deleted rows), everything through the request handler, today's store (its logs copied on a
-// thread of its own, as the host's store thread has it) beside the store before its upkeep ran in
-// bounded steps and the store of schema 5 (both loaded from git):
+// thread of its own, as the host's store thread has it) beside the store whose steps between saves
+// were sized in rows (its logs copied on a thread too), the store before its upkeep ran in bounded
+// steps and the store of schema 5 (all loaded from git):
 // - saves in 200-row batches against those stores, bare inserts of the same rows into the same
 //   schema with the same connection settings (each row indexed at once), in 200-row transactions and
 //   in one (the ceiling), and against the table and save of before the full-text redesign, rounds
@@ -11,8 +12,9 @@
 // - one line per search class with median and p95;
 // - opening the largest chat (a tenth of the store) behind a backlog of 10 and of 100 queued batches
 //   on a settled store, runs alternating between the stores, each with its own copy of the history;
-// - saves that never pause on the filled store, today's beside the store before bounded upkeep: rate,
-//   longest save and p99, bytes per row with and without the work left for the pause; the first
+// - saves that never pause on the filled store, today's beside the two stores before it: rate,
+//   longest save and p99 (today's also by the steps after each save), bytes per row with and without
+//   the work left for the pause; the first
 //   keyword, sender and type search after a burst; one-letter prefixes each right after a save;
 // - opening the largest chat behind 10 and 100 queued batches while saves never pause (not settled).
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -21,6 +23,7 @@ import { join } from 'node:path';
 import { streamCorpus, type CorpusChat, type CorpusOptions } from '../host/messagedb/corpus';
 import { loadEngine, type SqliteDatabase, type SqliteEngine } from '../host/messagedb/engine';
 import { CHECKPOINT_IDLE_MS, MessageDb } from '../host/messagedb/MessageDb';
+import type { UpkeepStep } from '../host/messagedb/upkeep';
 import { STORED_ORDER_SEQ_FACTOR } from '../bridge/orderScales';
 import type { AccountDb } from '../host/messagedb/connection';
 import { catchUp, IDLE_INDEX_ROWS, indexLag, mergeStep } from '../host/messagedb/ftsIndex';
@@ -31,7 +34,13 @@ import type { DbReply, MessageRow, MessageSearchQuery } from '../host/messagedb/
 import { beforeSaver, createBeforeSchema } from './messagedbBefore';
 import { LogCopierThread } from '../host/messagedb/logCopier';
 import { spawnStoreWorker } from '../host/messagedb/storeThread';
-import { loadPreviousStore, UNBOUNDED_UPKEEP_COMMIT, type PreviousStore } from './messagedbPrevious';
+import {
+  loadPreviousStore,
+  ROW_BOUNDED_UPKEEP_COMMIT,
+  UNBOUNDED_UPKEEP_COMMIT,
+  type PreviousCopier,
+  type PreviousStore,
+} from './messagedbPrevious';
 import { quantile } from './support';
 import type { BenchOptions } from './run';
 
@@ -136,17 +145,21 @@ const copier = new LogCopierThread(
   (line) => console.log(line),
 );
 
+/** The steps today's store ran after its saves since this was last emptied. */
+const todaysSteps: UpkeepStep[] = [];
+
 const TODAY: StoreImpl = {
   label: 'today',
-  make: (engine) => new MessageDb(engine, undefined, undefined, { logCopier: copier }),
+  make: (engine) =>
+    new MessageDb(engine, undefined, undefined, { logCopier: copier, onUpkeep: (steps) => todaysSteps.push(...steps) }),
   pauseStep: (conn) =>
     catchUp(conn, IDLE_INDEX_ROWS) || moveClientNumbers(conn, IDLE_CLIENT_NUMBERS) || mergeStep(conn),
 };
 
-function previousImpl(previous: PreviousStore, name = 'previous'): StoreImpl {
+function previousImpl(previous: PreviousStore, name = 'previous', copier?: PreviousCopier): StoreImpl {
   return {
     label: `${name} (${previous.commit})`,
-    make: (engine) => new previous.MessageDb(engine),
+    make: (engine) => new previous.MessageDb(engine, undefined, undefined, copier ? { logCopier: copier } : undefined),
     pauseStep: (conn) => previous.pauseStep(conn),
   };
 }
@@ -248,9 +261,10 @@ async function benchSaves(
   count: number,
   previous: StoreImpl,
   unbounded: StoreImpl,
+  rowSteps: StoreImpl,
 ): Promise<void> {
   const rows = [...streamCorpus(corpusOptions(count)).rows];
-  const names = ['handler', 'unbounded', 'previous', 'bare200', 'bare1', 'before', 'beforeToday'] as const;
+  const names = ['handler', 'rowSteps', 'unbounded', 'previous', 'bare200', 'bare1', 'before', 'beforeToday'] as const;
   const variants = Object.fromEntries(names.map((n) => [n, [] as SaveRound[]])) as Record<
     (typeof names)[number],
     SaveRound[]
@@ -258,8 +272,8 @@ async function benchSaves(
   for (let round = 0; round < SAVE_ROUNDS; round++) {
     for (const name of names) {
       const dir = mkdtempSync(join(root, `save-${name}-`));
-      if (name === 'handler' || name === 'previous' || name === 'unbounded') {
-        const impl = name === 'handler' ? TODAY : name === 'previous' ? previous : unbounded;
+      if (name === 'handler' || name === 'previous' || name === 'unbounded' || name === 'rowSteps') {
+        const impl = { handler: TODAY, previous, unbounded, rowSteps }[name];
         variants[name].push(await handlerRound(impl, engine, dir, rows));
       } else if (name === 'before' || name === 'beforeToday') {
         variants[name].push(await beforeRound(engine, dir, rows, name === 'beforeToday'));
@@ -285,6 +299,8 @@ async function benchSaves(
     );
   line(`handler, batches of ${SAVE_BATCH}, one per turn`, variants.handler);
   settledLine(variants.handler);
+  line(`${rowSteps.label}, the same batches`, variants.rowSteps);
+  settledLine(variants.rowSteps);
   line(`${unbounded.label}, the same batches`, variants.unbounded);
   settledLine(variants.unbounded);
   line(`${previous.label}, the same batches`, variants.previous);
@@ -294,6 +310,8 @@ async function benchSaves(
   line('before the full-text redesign', variants.before);
   line("  the same, today's connection settings", variants.beforeToday);
   const ratio = (label: string, a: number, b: number) => console.log(`  ${label}: ${(a / b).toFixed(2)}`);
+  ratio(`handler / ${rowSteps.label}`, rate(variants.handler), rate(variants.rowSteps));
+  ratio(`  the same until the pause's work is done`, settledRate(variants.handler), settledRate(variants.rowSteps));
   ratio(`handler / ${unbounded.label}`, rate(variants.handler), rate(variants.unbounded));
   ratio(`  the same until the pause's work is done`, settledRate(variants.handler), settledRate(variants.unbounded));
   ratio(`handler / ${previous.label}`, rate(variants.handler), rate(variants.previous));
@@ -365,7 +383,8 @@ async function fillStores(
     // then the log copy) has run.
     const t1 = performance.now();
     while (impl.pauseStep(conn)) await new Promise<void>((resolve) => setImmediate(resolve));
-    conn.db.pragma('wal_checkpoint(PASSIVE)');
+    // as today's pause ends, the log's file cut (the stores before cut it at each new start)
+    conn.db.pragma('wal_checkpoint(TRUNCATE)');
     console.log(
       `  ${impl.label.padEnd(20)} filled through the handler in ${ms(fillMs[k])}, the pause's work after it ${ms(performance.now() - t1)}, ${int(fileBytes(conn.file) / 1e6)} MB`,
     );
@@ -603,8 +622,8 @@ function burstRowsOf(sizes: (typeof SIZES)['quick']): number {
  * saves leave is pending), then each backlog queued right after the last one's saves were done, with
  * no pause anywhere in the store's series.
  */
-async function benchBacklogUnsettled(store: Store, unbounded: StoreImpl): Promise<void> {
-  const pair = store.stores.filter((s) => s.impl === TODAY || s.impl === unbounded);
+async function benchBacklogUnsettled(store: Store, compared: StoreImpl[]): Promise<void> {
+  const pair = store.stores.filter((s) => s.impl === TODAY || compared.includes(s.impl));
   const big = store.chats[0];
   const take = (n: number) => {
     const out: MessageRow[][] = [];
@@ -658,8 +677,8 @@ async function benchBacklogUnsettled(store: Store, unbounded: StoreImpl): Promis
  * with the work it left for the pause; then the first keyword, sender and type search after bursts of
  * their own, and one-letter prefixes each right after a save.
  */
-async function benchBurst(store: Store, sizes: (typeof SIZES)['quick'], unbounded: StoreImpl): Promise<void> {
-  const pair = store.stores.filter((s) => s.impl === TODAY || s.impl === unbounded);
+async function benchBurst(store: Store, sizes: (typeof SIZES)['quick'], compared: StoreImpl[]): Promise<void> {
+  const pair = store.stores.filter((s) => s.impl === TODAY || compared.includes(s.impl));
   console.log(
     `saves that never pause on the filled stores: a burst of ${int(sizes.burstRows)} rows in ${SAVE_BATCH}-row batches, each sent as the last one is done`,
   );
@@ -668,13 +687,21 @@ async function benchBurst(store: Store, sizes: (typeof SIZES)['quick'], unbounde
     for (let i = 0; i < n; i++) out.push(store.rest.next().value as MessageRow);
     return out;
   };
+  /** Today's saves by the steps that ran after them (none: the save alone). */
+  const bySteps = new Map<string, number[]>();
   const burst = async (db: MessageDb, rows: MessageRow[]): Promise<number[]> => {
     const times: number[] = [];
     for (let i = 0; i < rows.length; i += SAVE_BATCH) {
+      todaysSteps.length = 0;
       const t0 = performance.now();
       const r = await db.handle({ action: 'save', uid: UID, rows: rows.slice(i, i + SAVE_BATCH), wait: true });
-      times.push(performance.now() - t0);
+      const took = performance.now() - t0;
+      times.push(took);
       if (!r.ok) throw new Error('save failed');
+      if (db === pair.find((p) => p.impl === TODAY)?.db) {
+        const kind = [...new Set(todaysSteps)].join(' + ') || 'none';
+        bySteps.set(kind, [...(bySteps.get(kind) ?? []), took]);
+      }
     }
     return times;
   };
@@ -751,7 +778,14 @@ async function benchBurst(store: Store, sizes: (typeof SIZES)['quick'], unbounde
   for (const [k, { impl }] of pair.entries()) {
     const all = [...allSaves[k]].sort((a, b) => a - b);
     console.log(
-      `  every save of the bursts above, ${impl.label.padEnd(28)} longest ${ms(all[all.length - 1])}, p99 ${ms(quantile(all, 0.99))}, median ${ms(quantile(all, 0.5))} (${all.length} saves)`,
+      `  every save of the bursts above, ${impl.label.padEnd(28)} longest ${ms(all[all.length - 1])}, p99 ${ms(quantile(all, 0.99))}, median ${ms(quantile(all, 0.5))}, ${all.filter((x) => x > 100).length} over 100 ms (${all.length} saves)`,
+    );
+  }
+  console.log("  today's saves by the steps that ran after them:");
+  for (const [kind, times] of [...bySteps.entries()].sort(([a], [b]) => a.localeCompare(b))) {
+    const sorted = [...times].sort((a, b) => a - b);
+    console.log(
+      `    ${kind.padEnd(24)} ${String(sorted.length).padStart(6)} saves, median ${ms(quantile(sorted, 0.5))}, longest ${ms(sorted[sorted.length - 1])}`,
     );
   }
 }
@@ -767,13 +801,18 @@ export default async function run(options: BenchOptions): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), 'zo-bench-messagedb-'));
   const previous = await loadPreviousStore();
   const unboundedSource = await loadPreviousStore(UNBOUNDED_UPKEEP_COMMIT);
+  const rowStepsSource = await loadPreviousStore(ROW_BOUNDED_UPKEEP_COMMIT);
+  const rowStepsCopier = rowStepsSource.startCopier?.();
   try {
     const previousStore = previousImpl(previous);
     const unboundedStore = previousImpl(unboundedSource, 'before');
+    const rowStepsStore = previousImpl(rowStepsSource, 'row-sized steps', rowStepsCopier);
     // `--saves-never-pause`: only the figures of saves that never pause, on today's store and the one before
     const onlyBursts = options.args.includes('--saves-never-pause');
-    if (!onlyBursts) await benchSaves(engine, root, sizes.saveRows, previousStore, unboundedStore);
-    const impls = onlyBursts ? [TODAY, unboundedStore] : [previousStore, TODAY, unboundedStore];
+    if (!onlyBursts) await benchSaves(engine, root, sizes.saveRows, previousStore, unboundedStore, rowStepsStore);
+    const impls = onlyBursts
+      ? [TODAY, rowStepsStore, unboundedStore]
+      : [previousStore, TODAY, rowStepsStore, unboundedStore];
     const store = await fillStores(engine, root, sizes.storeRows, burstRowsOf(sizes), impls);
     if (!onlyBursts) {
       await benchSearch(store);
@@ -781,12 +820,15 @@ export default async function run(options: BenchOptions): Promise<void> {
       await benchAround(store);
       await benchMigration(engine, root, store);
     }
-    await benchBurst(store, sizes, unboundedStore);
-    await benchBacklogUnsettled(store, unboundedStore);
+    await benchBurst(store, sizes, [rowStepsStore, unboundedStore]);
+    await benchBacklogUnsettled(store, [rowStepsStore, unboundedStore]);
     for (const { db } of store.stores) db.closeAll();
   } finally {
     previous.remove();
     unboundedSource.remove();
+    await rowStepsCopier?.closeAll();
+    await rowStepsCopier?.stop();
+    rowStepsSource.remove();
     await copier.closeAll();
     await copier.stop();
     rmSync(root, { recursive: true, force: true });

@@ -15,12 +15,22 @@ export const PREVIOUS_COMMIT = 'd9a113d';
 export const INDEXING_SEARCH_COMMIT = 'fd2973e';
 /** The store whose saves took the upkeep in unbounded steps (log copies at 200 MB, 10,000 numbers at once). */
 export const UNBOUNDED_UPKEEP_COMMIT = 'f92fc1e';
+/** The store whose steps between saves were bounded in rows, its log copied on a thread of its own. */
+export const ROW_BOUNDED_UPKEEP_COMMIT = '209dcef';
 /** What the store's modules need besides their own folder. */
 const PATHS = ['host/messagedb', 'host/privateFiles.ts'];
 
+/** A log copier thread as that commit had it (only commits that have one). */
+export interface PreviousCopier {
+  closeAll(): Promise<void>;
+  stop(): Promise<void>;
+}
+
 export interface PreviousStore {
   commit: string;
-  MessageDb: new (engine: SqliteEngine) => MessageDb;
+  MessageDb: new (engine: SqliteEngine, schedule?: undefined, platform?: undefined, options?: object) => MessageDb;
+  /** Starts that commit's log copier thread, for commits whose store copies its logs on one. */
+  startCopier?: () => PreviousCopier;
   mergeStep: (conn: AccountDb) => boolean;
   /** One step of the pause's work, as that commit's pause runs them. */
   pauseStep: (conn: AccountDb) => boolean;
@@ -47,12 +57,30 @@ export async function loadPreviousStore(commit = PREVIOUS_COMMIT): Promise<Previ
     const numbers = (await import(pathToFileURL(join(dir, 'host/messagedb/clientNumbers.ts')).href).catch(
       () => ({}),
     )) as { moveClientNumbers?: (conn: AccountDb, n: number) => boolean; IDLE_CLIENT_NUMBERS?: number };
+    // Later commits copy the logs on a thread of their own, started from their own entry file.
+    const copierModule = (await import(pathToFileURL(join(dir, 'host/messagedb/logCopier.ts')).href).catch(
+      () => null,
+    )) as { LogCopierThread: new (spawn: () => unknown, log: (line: string) => void) => PreviousCopier } | null;
+    const threadModule = copierModule
+      ? ((await import(pathToFileURL(join(dir, 'host/messagedb/storeThread.ts')).href)) as {
+          spawnStoreWorker: (options: object) => unknown;
+        })
+      : null;
+    const startCopier =
+      copierModule && threadModule
+        ? () =>
+            new copierModule.LogCopierThread(
+              () => threadModule.spawnStoreWorker({ role: 'logCopier' }),
+              (line) => console.log(line),
+            )
+        : undefined;
     const indexStep = (conn: AccountDb) => (fts.catchUp ? fts.catchUp(conn, fts.IDLE_INDEX_ROWS ?? 2000) : false);
     const numberStep = (conn: AccountDb) =>
       numbers.moveClientNumbers ? numbers.moveClientNumbers(conn, numbers.IDLE_CLIENT_NUMBERS ?? 1000) : false;
     return {
       commit,
       MessageDb: store.MessageDb,
+      startCopier,
       mergeStep: fts.mergeStep,
       pauseStep: (conn) => indexStep(conn) || numberStep(conn) || fts.mergeStep(conn),
       remove: () => rmSync(dir, { recursive: true, force: true }),

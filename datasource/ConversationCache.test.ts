@@ -2,9 +2,15 @@
 // there is no host): first paint, full reads, unread merges, the write-back and the sync state.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getAccountRecord, persistClearChannel, putAccountRecord, session } from '@zo/base';
-import type { ConversationMap } from '@zo/bridge';
+import type { ConversationMap, DbReply, DbRequest } from '@zo/bridge';
 import { Channel, ConversationAction, ConversationEntry, Message, MessageText, ZoIMClient } from '@zo/zoim';
-import { ConversationCache, SYNC_KV_STORE, WATERMARK_REPAIR_KEY, conversationCache } from './ConversationCache';
+import {
+  ConversationCache,
+  PAINT_BEFORE_CURSOR_MAX_MS,
+  SYNC_KV_STORE,
+  WATERMARK_REPAIR_KEY,
+  conversationCache,
+} from './ConversationCache';
 import { RECORD_CONVERSATIONS, WRITE_BACK_DELAY_MS } from './ConversationListCache';
 import { buildLastMsgSeqs, mergeMaps } from './conversationMaps';
 import { applyConversationSyncPage } from './sync/conversationPageMerge';
@@ -165,6 +171,39 @@ describe('first paint and full reads', () => {
       expect(merged.find((c) => c.channel.channelID === 'c0')?.unread).toBe(3);
       expect(channelIDs(merged)).toEqual(expect.arrayContaining(channelIDs(list)));
       conversationCache.resetPending();
+    });
+
+    it('the sync cursor, asked while the paint runs, is read after the paint’s rows; a paint that hangs holds it a while only', async () => {
+      await store.seed(ALICE, 120);
+      const [painted, cursor] = await Promise.all([cache.hydrateIntoSDK(), cache.loadSyncCursor()]);
+      expect([painted.length, cursor.lastMsgSeqs.split('|').length]).toEqual([80, 120]);
+      const order = store.requests.map((r) => `${r.action}/${r.op}`);
+      expect(order.indexOf('conversation/list')).toBeLessThan(order.indexOf('conversation/summary'));
+
+      cache.resetPending();
+      // the store holds the paint's rows back
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const handle = store.db.handle.bind(store.db);
+      vi.spyOn(store.db, 'handle').mockImplementation(async (r: DbRequest) => {
+        if (r.action === 'conversation' && r.op === 'list') await held;
+        return handle(r);
+      });
+      vi.useFakeTimers();
+      try {
+        const paint = cache.hydrateIntoSDK();
+        let read = false;
+        const waiting = cache.loadSyncCursor().then((c) => ((read = true), c));
+        await vi.advanceTimersByTimeAsync(PAINT_BEFORE_CURSOR_MAX_MS - 50);
+        expect(read).toBe(false);
+        await vi.advanceTimersByTimeAsync(100);
+        vi.useRealTimers();
+        expect((await waiting).lastMsgSeqs.split('|')).toHaveLength(120);
+        release();
+        await paint;
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it('the sync page lands first: the stored rows it lacks still join, behind its newer records', async () => {
@@ -436,6 +475,22 @@ describe('sync state', () => {
       nextPage: 0,
       listHash: '',
     });
+  });
+
+  it('the list cursor and the stale-watermark check carry no last sequences; the sync cursor keeps them', async () => {
+    await store.seed(ALICE, 300);
+    await cache.saveWatermark(500);
+    const handle = store.db.handle.bind(store.db);
+    const named: number[] = [];
+    vi.spyOn(store.db, 'handle').mockImplementation(async (r: DbRequest) => {
+      const answer: DbReply = await handle(r);
+      if (r.action === 'conversation' && r.op === 'summary') named.push(String(answer.lastMsgSeqs).split('|').length);
+      return answer;
+    });
+    await cache.loadListCursor();
+    expect(await cache.clearStaleIncrementalIfEmpty()).toBe(false);
+    expect(named).toEqual([1, 1]);
+    expect((await cache.loadSyncCursor()).lastMsgSeqs.split('|')).toHaveLength(300);
   });
 
   it('stores and reads the list cursor; a stored cursor without useCursor reads true', async () => {

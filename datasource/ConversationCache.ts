@@ -7,6 +7,7 @@ import { logError, type ConversationMap } from '@zo/bridge';
 import { ConversationListCache, RECORD_CONVERSATIONS } from './ConversationListCache';
 import {
   LAST_MSG_SEQS_LIMIT,
+  SUMMARY_ALONE_SEQS,
   ZERO_SYNC_CURSOR,
   buildLastMsgSeqs,
   defaultListCursor,
@@ -25,6 +26,8 @@ export const SYNC_KV_STORE = 'conv_sync';
 export const WATERMARK_REPAIR_KEY = 'watermark_repair_v2';
 
 const AREA = 'conversation-sync-state';
+/** The sync's cursor waits this long at most for a first paint from the store still running. */
+export const PAINT_BEFORE_CURSOR_MAX_MS = 1000;
 
 export class ConversationCache extends ConversationListCache {
   /** Stores the raw maps of one sync page; deleted ones leave the store. */
@@ -70,6 +73,9 @@ export class ConversationCache extends ConversationListCache {
     try {
       if (this.sqlMode) {
         await this.migrateIfNeed(uid);
+        // the rows on the screen first: the last sequences of every stored conversation are the
+        // largest read of the start
+        await this.whenPaintDone(uid, PAINT_BEFORE_CURSOR_MAX_MS);
         const summary = await messageStore.conversationSummary(LAST_MSG_SEQS_LIMIT, uid);
         if (!this.alive(uid, gen) || !summary) return { ...ZERO_SYNC_CURSOR };
         return { version: summary.version, lastMsgSeqs: summary.lastMsgSeqs, watermark: summary.watermark };
@@ -123,7 +129,7 @@ export class ConversationCache extends ConversationListCache {
     const uid = this.signedInUID();
     if (!this.sqlMode || !uid) return false;
     const gen = this.gen;
-    const summary = await messageStore.conversationSummary(0, uid);
+    const summary = await messageStore.conversationSummary(SUMMARY_ALONE_SEQS, uid);
     if (!this.alive(uid, gen) || !summary || !(summary.watermark > 0) || summary.total !== 0) return false;
     await messageStore.conversationSetWatermark(0, uid);
     await messageStore.conversationSetListCursor({ ...defaultListCursor() }, uid);
@@ -140,7 +146,7 @@ export class ConversationCache extends ConversationListCache {
     const uid = this.signedInUID();
     if (!this.sqlMode || !uid) return defaultListCursor();
     const gen = this.gen;
-    const summary = await messageStore.conversationSummary(0, uid);
+    const summary = await messageStore.conversationSummary(SUMMARY_ALONE_SEQS, uid);
     if (!this.alive(uid, gen) || !summary) return defaultListCursor();
     return {
       offset: summary.listOffset || '',

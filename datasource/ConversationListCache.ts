@@ -11,7 +11,7 @@ import { logError, logRejection, type ConversationMap } from '@zo/bridge';
 import { ConversationAction, ZoIMClient, type ConversationEntry } from '@zo/zoim';
 import { Convert } from './Convert';
 import { ChannelInfoCache } from './cache/ChannelInfoCache';
-import { hintToMap, mapKey, mergeUnreadMaps, numberOr0 } from './conversationMaps';
+import { SUMMARY_ALONE_SEQS, hintToMap, mapKey, mergeUnreadMaps, numberOr0 } from './conversationMaps';
 import { SYNC_MARKS, markSyncStage } from './sync/syncMarks';
 import { noteStoredUnread } from './sync/unreadAsk';
 import { ConversationRecord, RECORD_CONVERSATIONS, type ConversationBlob } from './listCache/record';
@@ -152,7 +152,7 @@ export class ConversationListCache {
         this.migratedUID = uid;
         return;
       }
-      const before = await messageStore.conversationSummary(0, uid);
+      const before = await messageStore.conversationSummary(SUMMARY_ALONE_SEQS, uid);
       if (!this.alive(uid, gen)) return;
       if (before && before.total > 0) {
         this.migratedUID = uid;
@@ -161,7 +161,7 @@ export class ConversationListCache {
       }
       const ok = await messageStore.conversationUpsert(blob.conversations, uid);
       if (!this.alive(uid, gen) || !ok) return;
-      const after = await messageStore.conversationSummary(0, uid);
+      const after = await messageStore.conversationSummary(SUMMARY_ALONE_SEQS, uid);
       if (!this.alive(uid, gen) || !after || after.total <= 0) return;
       this.migratedUID = uid;
       await putAccountRecord(uid, RECORD_CONVERSATIONS, { conversations: [], version: 0 });
@@ -298,6 +298,25 @@ export class ConversationListCache {
       })
       .catch(logRejection(AREA, 'first paint'));
     return run;
+  }
+
+  /**
+   * Settles once the account's running first paint from the store is over, or after `maxMs`; at once
+   * when none runs. The store answers one request after another: a read that need not come first
+   * waits here, so the paint's reads are not queued behind it.
+   */
+  whenPaintDone(uid: string, maxMs: number): Promise<void> {
+    const running = this.hydratePromise && this.hydrateUID === uid ? this.hydratePromise : undefined;
+    if (!running) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, maxMs);
+      const done = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      // the paint logs its own failure
+      running.then(done, done);
+    });
   }
 
   /** The list of the last first paint, or the client's list when none completed since the reset. */

@@ -7,6 +7,11 @@ import type { ConversationMap, ConversationUnreadHint } from '@zo/bridge';
 
 /** Newest conversations named in a sync cursor's last-sequence summary. */
 export const LAST_MSG_SEQS_LIMIT = 10_000;
+/**
+ * The summary asked for its totals, watermark or list cursor alone: the store names one conversation
+ * at least (0 asks for its default of 10,000, a quarter of a megabyte to read and carry at every start).
+ */
+export const SUMMARY_ALONE_SEQS = 1;
 
 /** What the conversation sync sends with each request. */
 export interface SyncCursor {

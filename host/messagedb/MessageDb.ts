@@ -11,7 +11,15 @@ import type { LogCopier } from './logCopier';
 import { databaseFile, databaseFiles } from './files';
 import { forgetFreshNumbers, IDLE_CLIENT_NUMBERS, moveClientNumbers, newClientNumbers } from './clientNumbers';
 import { catchUp, IDLE_INDEX_ROWS, indexLag, mergeStep } from './ftsIndex';
-import { copyLog, LOG_COPY_BYTES, logBytes, mergedDown, upkeepAfterSaves, type UpkeepStep } from './upkeep';
+import {
+  copyLog,
+  copyLogAndCut,
+  LOG_COPY_BYTES,
+  logBytes,
+  mergedDown,
+  upkeepAfterSaves,
+  type UpkeepStep,
+} from './upkeep';
 import { loadAround, loadMessages, maxMessageSeq, saveMessages, statsFor, updateMessage } from './messages';
 import { WriteQueues, type JobGroup, type Scheduler, type WriteJob } from './queue';
 import { contactsOp, kvOp, membersOp } from './records';
@@ -438,7 +446,7 @@ export class MessageDb {
       logError(LOG_AREA, e, 'search index merge');
     }
     try {
-      copyLog(conn);
+      copyLogAndCut(conn);
     } catch (e) {
       logError(LOG_AREA, e, 'log copy into the file');
     }

@@ -13,7 +13,7 @@ import type { SqliteDatabase } from './engine';
  * store, about the same per number whatever its size.
  */
 export const NEW_CLIENT_NUMBERS_MAX = 20_000;
-export const CLIENT_NUMBERS_STEP = 2_000;
+export const CLIENT_NUMBERS_STEP = 1_000;
 export const NEW_CLIENT_NUMBERS_SOFT_MAX = NEW_CLIENT_NUMBERS_MAX - CLIENT_NUMBERS_STEP;
 /** Numbers moved per step while saves pause (a step holds the host a few milliseconds). */
 export const IDLE_CLIENT_NUMBERS = 1_000;

@@ -70,6 +70,8 @@ describe('kill -9 of the host process', () => {
     // batches queued behind a flush share commits, and the log is copied beside them
     ['saves queued ten at a time', 1, 'backlog', 15, 30],
     ['saves queued ten at a time', 2, 'backlog', 15, 30],
+    // later: the log has started over in its file several times, written again from its start
+    ['saves queued ten at a time', 3, 'backlog', 60, 60],
   ])(
     'while it %s (run %i): every acknowledged batch is there once, the file whole',
     async (_what, _run, mode, from, spread) => {

@@ -2,6 +2,7 @@
 // thread: a copy writes every page the log holds and waits for the disk to flush them, which would
 // otherwise hold the saves. The engine lets a copy run beside the writer; only the last few frames,
 // written while it ran, are copied by the writer itself (upkeep), so that the log starts over.
+import { closeSync, constants, fdatasyncSync, openSync } from 'node:fs';
 import type { MessagePort, Worker } from 'node:worker_threads';
 import { logError, setLogSink } from '@zo/bridge';
 import type { SqliteDatabase, SqliteEngine } from './engine';
@@ -34,32 +35,83 @@ export type FromCopier = { kind: 'done'; id: number; result?: LogCopyResult } | 
 
 /** How long the copying connection waits for a file another connection holds locked. */
 const BUSY_TIMEOUT_MS = 100;
+/**
+ * A copy goes on with the frames written while it ran until one pass finds at most this many new
+ * (about a save's worth), so that what it leaves to the writer is what that short pass let through.
+ */
+const SHORT_PASS_FRAMES = 200;
+const MOST_PASSES = 6;
+
+export interface CopyTarget {
+  db: SqliteDatabase;
+  /** The file itself, to flush what a pass copied into it. */
+  fd: number;
+}
+
+type Checkpoint = { busy: number; log: number; checkpointed: number };
+
+/**
+ * Copies the log into the file in passes, each flushed to the disk. The engine flushes the file only
+ * after a copy that took the whole log; one that left frames written meanwhile would leave its pages
+ * for the writer's last copy to flush, on the writer's time.
+ */
+export function copyInPasses(target: CopyTarget): LogCopyResult {
+  let result: LogCopyResult = { ok: false, logFrames: 0, copiedFrames: 0 };
+  for (let pass = 0; pass < MOST_PASSES; pass++) {
+    const [row] = target.db.pragma('wal_checkpoint(PASSIVE)') as Checkpoint[];
+    const ok = row.busy === 0 && row.checkpointed >= 0;
+    if (!ok) return pass === 0 ? { ok, logFrames: row.log, copiedFrames: row.checkpointed } : result;
+    // The log started over since the last pass: all of this pass is new.
+    const restarted = pass > 0 && row.log < result.logFrames;
+    const fresh = pass === 0 || restarted ? row.checkpointed : row.checkpointed - result.copiedFrames;
+    if (fresh > 0) fdatasyncSync(target.fd);
+    result = { ok, logFrames: row.log, copiedFrames: row.checkpointed };
+    if (pass > 0 && fresh <= SHORT_PASS_FRAMES) break;
+  }
+  return result;
+}
 
 /** The copying thread's own loop: one connection per file, kept open between copies. */
 export function serveLogCopies(port: MessagePort, engine: SqliteEngine): void {
   setLogSink((line) => port.postMessage({ kind: 'log', line } satisfies FromCopier));
-  const open = new Map<string, SqliteDatabase>();
+  const open = new Map<string, CopyTarget>();
   const close = (file: string) => {
-    const db = open.get(file);
+    const target = open.get(file);
     open.delete(file);
+    if (!target) return;
     try {
-      db?.close();
+      target.db.close();
     } catch (e) {
       logError('messagedb', e, 'close of the log copy connection');
     }
+    try {
+      closeSync(target.fd);
+    } catch (e) {
+      logError('messagedb', e, 'close of the copied file');
+    }
+  };
+  const targetOf = (file: string): CopyTarget => {
+    const known = open.get(file);
+    if (known) return known;
+    // never makes a file: only one the store has opened (and set up) is copied
+    const db = new engine(file, { timeout: BUSY_TIMEOUT_MS, fileMustExist: true });
+    let fd: number;
+    try {
+      // read and write: some systems flush only a file opened for writing
+      fd = openSync(file, constants.O_RDWR | (constants.O_NOFOLLOW ?? 0));
+    } catch (e) {
+      db.close();
+      throw e;
+    }
+    const target = { db, fd };
+    open.set(file, target);
+    return target;
   };
   port.on('message', (msg: ToCopier) => {
     if (msg.kind === 'copy') {
       let result: LogCopyResult = { ok: false, logFrames: 0, copiedFrames: 0 };
       try {
-        let db = open.get(msg.file);
-        if (!db) {
-          // never makes a file: only one the store has opened (and set up) is copied
-          db = new engine(msg.file, { timeout: BUSY_TIMEOUT_MS, fileMustExist: true });
-          open.set(msg.file, db);
-        }
-        const [row] = db.pragma('wal_checkpoint(PASSIVE)') as { busy: number; log: number; checkpointed: number }[];
-        result = { ok: row.busy === 0 && row.checkpointed >= 0, logFrames: row.log, copiedFrames: row.checkpointed };
+        result = copyInPasses(targetOf(msg.file));
       } catch (e) {
         logError('messagedb', e, 'log copy on its own thread');
         close(msg.file);

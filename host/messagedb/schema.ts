@@ -178,10 +178,12 @@ function copyMessageTable(db: SqliteDatabase, dropIndex: boolean): void {
  */
 const WAL_AUTOCHECKPOINT_PAGES = 50_000;
 /**
- * Bytes the log file keeps on disk after a copy: a longer one is cut back to this at the next commit,
- * so the file's size tells what was written since (upkeep).
+ * The log file is never cut back at a commit: once the log starts over its frames are written again
+ * from the file's start (cutting a long file costs the commit that does it up to some hundreds of
+ * milliseconds; upkeep reads the log's length from its index). The pause after the saves cuts it to
+ * nothing (MessageDb), and closing the file removes it.
  */
-const WAL_KEPT_BYTES = 2 * 1024 * 1024;
+const WAL_KEPT_BYTES = -1;
 /**
  * Page cache of a connection (KiB): the upper levels and hot leaves of a large store's indexes. Every
  * page read or written stays in it up to this size, in the host's memory; past 16 MB the store's

@@ -13,7 +13,8 @@ import type { SqliteDatabase } from './engine';
 import { CHECKPOINT_IDLE_MS, MessageDb } from './MessageDb';
 import { spawnStoreWorker } from './storeThread';
 import { makeTestDb, nextTurn, recordingSender, row, rowsOf, seqsOf, type TestDb } from './testing';
-import { copyLog, LOG_COPY_BESIDE_BYTES, LOG_COPY_BYTES } from './upkeep';
+import { copyLog, LOG_COPY_BESIDE_BYTES, LOG_COPY_BYTES, logBytes, parseLogIndex, type UpkeepStep } from './upkeep';
+import { readFileSync } from 'node:fs';
 import type { DbReply, MessageRow } from './types';
 
 const UID = 'u1';
@@ -141,6 +142,106 @@ describe('the log while saves never pause', () => {
     await vi.advanceTimersByTimeAsync(CHECKPOINT_IDLE_MS + 50);
     expect(indexLag(conn())).toBe(0);
     expect(newClientNumbers(conn())).toBe(0);
+  });
+});
+
+describe('the log once copied', () => {
+  it('starts over in its own file, which is written again from its start, not cut back', async () => {
+    t = storeWith();
+    for (let b = 0; b < 12; b++) await save(bulky(b));
+    copyLog(conn());
+    const copiedAt = logSize();
+    expect(copiedAt).toBeGreaterThan(3_000_000);
+    expect(logBytes(conn())).toBe(0);
+    await save(bulky(12));
+    // a third of a megabyte written since, and the file kept its size
+    expect(logBytes(conn())).toBeGreaterThan(200_000);
+    expect(logBytes(conn())).toBeLessThan(1_000_000);
+    expect(logSize()).toBe(copiedAt);
+  });
+
+  it('has its file cut to nothing by the pause after the saves', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    t = storeWith();
+    for (let b = 0; b < 12; b++) await save(bulky(b));
+    expect(logSize()).toBeGreaterThan(1_000_000);
+    for (let i = 0; i < 40 && logSize() > 0; i++) await vi.advanceTimersByTimeAsync(CHECKPOINT_IDLE_MS + 50);
+    expect(logSize()).toBe(0);
+    expect(indexLag(conn())).toBe(0);
+    expect((conn().db.prepare(`SELECT COUNT(*) AS n FROM message`).get() as { n: number }).n).toBe(1200);
+  });
+
+  it('has its length read from its index only when that is one', async () => {
+    t = storeWith();
+    await save(rowsOf(1, 50));
+    const index = readFileSync(`${conn().file}-shm`).subarray(0, 136);
+    const read = parseLogIndex(index);
+    expect(read!.frames).toBeGreaterThan(0);
+    const changed = (at: number, v: number) => {
+      const b = Buffer.from(index);
+      b[at] = v;
+      return b;
+    };
+    expect.soft(parseLogIndex(index.subarray(0, 100))).toBeNull();
+    // the header's two copies differ: it is being written
+    expect.soft(parseLogIndex(changed(16, index[16] ^ 1))).toBeNull();
+    expect.soft(parseLogIndex(changed(64, index[64] ^ 1))).toBeNull();
+    // not made yet, or of another format
+    const notMade = changed(12, 0);
+    notMade[60] = 0;
+    expect.soft(parseLogIndex(notMade)).toBeNull();
+    const other = changed(0, index[0] ^ 1);
+    other[48] ^= 1;
+    expect.soft(parseLogIndex(other)).toBeNull();
+    // what has been copied is read after the header
+    expect(parseLogIndex(changed(96, index[96] ^ 1))?.frames).toBe(read!.frames);
+  });
+});
+
+describe('saves outrunning a copier that falls behind', () => {
+  it('leave it the disk in short waits and never copy the long log themselves', async () => {
+    let release = () => {};
+    const slow: LogCopier = {
+      ...sideCopier(),
+      // the copy takes until released, as on a disk slower than the saves
+      copy: (file) =>
+        new Promise((resolve) => {
+          release = () => {
+            const db = new (loadEngine()!)(file);
+            const [r] = db.pragma('wal_checkpoint(PASSIVE)') as { log: number; checkpointed: number }[];
+            db.close();
+            resolve({ ok: true, logFrames: r.log, copiedFrames: r.checkpointed });
+          };
+        }),
+    };
+    const base = makeTestDb();
+    base.db.closeAll();
+    const steps: UpkeepStep[][] = [];
+    const db = new MessageDb(loadEngine(), undefined, undefined, {
+      logCopier: slow,
+      onUpkeep: (s) => steps.push(s),
+    });
+    db.init(base.userData);
+    t = { ...base, db, ask: (r, sender) => db.handle(r, sender), cleanup: () => (db.closeAll(), base.cleanup()) };
+    // past seven times the bound the writer used to copy the whole log itself, on the save's time
+    const batches = Math.ceil((7 * LOG_COPY_BESIDE_BYTES) / 300_000);
+    for (let b = 0; b < batches; b++) {
+      await save(bulky(b));
+      await new Promise((r) => setImmediate(r));
+    }
+    const all = steps.flat();
+    expect(all).not.toContain('logCopy');
+    expect(all.filter((s) => s === 'logWait').length).toBeGreaterThan(batches / 3);
+    // once the copier is done the writer takes the few frames written since and the log starts over
+    release();
+    await new Promise((r) => setImmediate(r));
+    for (let b = batches; logBytes(conn()) > LOG_COPY_BESIDE_BYTES && b < 2 * batches; b++) {
+      await save(bulky(b));
+      await new Promise((r) => setImmediate(r));
+      release();
+      await new Promise((r) => setImmediate(r));
+    }
+    expect(logBytes(conn())).toBeLessThan(LOG_COPY_BESIDE_BYTES);
   });
 });
 

@@ -4,6 +4,7 @@
 import { DESKTOP_MEMBERS, LOAD_QUERIES, type MemberSpec } from '@zo/bridge';
 import pkg from '../../package.json';
 import { MAX_CALL_CHARS } from './bridgeCodec';
+import { BATCH_CHANNELS, BATCH_KEY, MAX_BATCHED_CALL_CHARS, MAX_BATCH_CALLS } from './callBatch';
 
 /** The application's version, as the desktop shell announces it. */
 export const PRODUCT_VERSION: string = pkg.version;
@@ -42,6 +43,11 @@ export interface BridgeScriptConfig {
   maxCallChars: number;
   pushHoldMs: number;
   maxHeldPushes: number;
+  /** Requests of these channels made in one turn cross together (host/shell/callBatch.ts). */
+  batchChannels: readonly string[];
+  batchKey: string;
+  maxBatchCalls: number;
+  maxBatchedCallChars: number;
 }
 
 type AnswerFn = (seed: unknown, arg: unknown) => unknown;
@@ -128,20 +134,79 @@ export function pageBridge(cfg: BridgeScriptConfig, answers: Record<string, Answ
     }
     const call = g[cfg.bindingName];
     if (typeof call !== 'function') return Promise.reject(new Error('host unavailable'));
-    return Promise.resolve(call(text))
-      .then((answer: unknown) => {
-        const r = JSON.parse(String(answer));
-        // a large answer waits on the host's page server, at an address good for one fetch
-        if (!r || typeof r.f !== 'string') return r;
-        return pageFetch(r.f, { credentials: 'omit' }).then((res) => {
-          if (!res.ok) throw new Error('answer gone (' + res.status + ')');
-          return res.json();
-        });
-      })
-      .then((r: { e?: unknown; v?: unknown } | null) => {
+    const batched = kind === 'request' && cfg.batchChannels.indexOf(ch) >= 0 && text.length <= cfg.maxBatchedCallChars;
+    return (batched ? inBatch(text) : crossing(call as (t: string) => unknown, text)).then(
+      (r: { e?: unknown; v?: unknown } | null) => {
         if (r && typeof r.e === 'string') throw new Error(r.e);
         return dec(r ? r.v : undefined, 0);
+      },
+    );
+  }
+  /** One binding call, its answer read (from the page server when the host left it there). */
+  function crossing(call: (t: string) => unknown, text: string): Promise<Record<string, unknown> | null> {
+    return Promise.resolve(call(text)).then((answer: unknown) => {
+      const r = JSON.parse(String(answer));
+      // a large answer waits on the host's page server, at an address good for one fetch
+      if (!r || typeof r.f !== 'string') return r;
+      return pageFetch(r.f, { credentials: 'omit' }).then((res) => {
+        if (!res.ok) throw new Error('answer gone (' + res.status + ')');
+        return res.json();
       });
+    });
+  }
+  let waiting: Array<{
+    text: string;
+    resolve: (r: Record<string, unknown> | null) => void;
+    reject: (e: unknown) => void;
+  }> = [];
+  /** The call joins the others of this turn; they cross once the turn's own work is done. */
+  function inBatch(text: string): Promise<Record<string, unknown> | null> {
+    return new Promise((resolve, reject) => {
+      waiting.push({ text, resolve, reject });
+      if (waiting.length === 1) void Promise.resolve().then(flushBatch);
+    });
+  }
+  function flushBatch(): void {
+    const all = waiting;
+    waiting = [];
+    const call = g[cfg.bindingName];
+    for (let i = 0; i < all.length; i += cfg.maxBatchCalls) {
+      const part = all.slice(i, i + cfg.maxBatchCalls);
+      if (typeof call !== 'function') {
+        for (const c of part) c.reject(new Error('host unavailable'));
+        continue;
+      }
+      if (part.length === 1) {
+        crossing(call as (t: string) => unknown, part[0].text).then(part[0].resolve, part[0].reject);
+        continue;
+      }
+      const text = JSON.stringify({ [cfg.batchKey]: part.map((c) => c.text) });
+      if (text.length > cfg.maxCallChars) {
+        // escaped once more, the calls would pass the binding's limit together: each crosses alone
+        for (const c of part) crossing(call as (t: string) => unknown, c.text).then(c.resolve, c.reject);
+        continue;
+      }
+      crossing(call as (t: string) => unknown, text).then(
+        (r: Record<string, unknown> | null) => {
+          const answers = r ? r[cfg.batchKey] : undefined;
+          if (!Array.isArray(answers) || answers.length !== part.length) {
+            const why = new Error(r && typeof r.e === 'string' ? r.e : 'no answers for the batch');
+            for (const c of part) c.reject(why);
+            return;
+          }
+          part.forEach((c, k) => {
+            try {
+              c.resolve(JSON.parse(String(answers[k])));
+            } catch (e) {
+              c.reject(e);
+            }
+          });
+        },
+        (e: unknown) => {
+          for (const c of part) c.reject(e);
+        },
+      );
+    }
   }
   // the page's own log for what the bridge drops on purpose (this script cannot import the helper)
   const dropped = (what: string) => (e: unknown) => g.console?.warn?.(`[bridge] ${what}:`, e);
@@ -390,6 +455,10 @@ export function buildBridgeScript(o: BuildOptions): string {
     maxCallChars: MAX_CALL_CHARS,
     pushHoldMs: PUSH_HOLD_MS,
     maxHeldPushes: MAX_HELD_PUSHES,
+    batchChannels: BATCH_CHANNELS,
+    batchKey: BATCH_KEY,
+    maxBatchCalls: MAX_BATCH_CALLS,
+    maxBatchedCallChars: MAX_BATCHED_CALL_CHARS,
   };
   const answers = Object.entries(o.queries)
     .filter(([, q]) => q.answer)

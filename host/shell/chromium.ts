@@ -13,6 +13,7 @@ import { BINDING_NAME } from './bridgeScript';
 import { BASE_CHROMIUM_ARGS, defaultAppDataDir, findChromium, wantsHeadless } from './browserLookup';
 import { ChromiumWindow, sameWebOrigin, type WindowHost } from './chromiumWindow';
 import { DROP_CHARS } from './answerDrop';
+import { answerBatch, batchCalls } from './callBatch';
 import { QuietCollector, fullCollector } from './quietCollect';
 import { requestInstanceLock, type InstanceLock } from './instanceLock';
 import { interceptPage } from './pageIntercept';
@@ -411,6 +412,14 @@ export class ChromiumShell extends RecordedDesktop implements Shell, WindowHost 
     const bridge = this.bridge;
     if (w && bridge && !w.hasBridge()) return answerPlainMessage(w, bridge.trusted(frameUrl), text);
     if (!w || !bridge || !w.hasBridge()) return JSON.stringify({ e: 'not a bridge window' });
+    let many: string[] | undefined;
+    try {
+      many = batchCalls(text);
+    } catch (e) {
+      logError('shell', e, 'reading a batch of calls');
+      return JSON.stringify({ e: 'bad batch' });
+    }
+    if (many) return answerBatch(many, (one) => bridge.onCall(w, frameUrl, one));
     if (typeof text === 'string' && text.length < MAX_SHELL_CALL_CHARS && text.includes('"ch":"shell-')) {
       let rec: { ch?: unknown; payload?: unknown } | null = null;
       try {

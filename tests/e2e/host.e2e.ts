@@ -91,6 +91,63 @@ it('a vexa-db round trip: a waited save, then the page reads it back', async () 
   expect(reply.unknown).toEqual({ ok: false, error: 'unknown action' });
 });
 
+it('store requests of one turn cross the binding together, each answered as if alone', async () => {
+  const reply = await page.evaluate(async () => {
+    const g = globalThis as any;
+    const d = g.desktop;
+    const records = Array.from({ length: 40 }, (_, i) => ({ key: `u_alice:k${i}`, value: { n: i } }));
+    await d.db({ action: 'kv', op: 'putMany', uid: 'u_alice', data: { store: 'batch', records } });
+    const raw = g.__zoBridgeCall;
+    let crossings = 0;
+    Object.defineProperty(g, '__zoBridgeCall', {
+      configurable: true,
+      value(text: string) {
+        crossings += 1;
+        return raw(text);
+      },
+    });
+    try {
+      const get = (key: string) => d.db({ action: 'kv', op: 'get', uid: 'u_alice', data: { store: 'batch', key } });
+      const answers = await Promise.all([
+        ...records.map((r) => get(r.key)),
+        get('u_alice:missing'),
+        d.db({ action: 'nope', uid: 'u_alice' }),
+      ]);
+      const together = crossings;
+      // a request of another member still crosses on its own
+      const link = await d.getPendingDeepLink();
+      return { answers, together, alone: crossings - together, link: typeof link };
+    } finally {
+      Object.defineProperty(g, '__zoBridgeCall', { configurable: true, value: raw });
+    }
+  });
+  expect(reply.answers.slice(0, 40).map((a: { value?: { n: number } }) => a.value?.n)).toEqual(
+    Array.from({ length: 40 }, (_, i) => i),
+  );
+  expect(reply.answers[40]).toEqual({ ok: true });
+  expect(reply.answers[41]).toEqual({ ok: false, error: 'unknown action' });
+  expect(reply.together).toBe(1);
+  expect(reply).toMatchObject({ alone: 1, link: 'object' });
+});
+
+it('a batch made by hand runs its store requests alone: another member in it is refused unrun', async () => {
+  const answers = await page.evaluate(async () => {
+    const call = Reflect.get(globalThis, '__zoBridgeCall') as (t: string) => Promise<string>;
+    const db = JSON.stringify({ ch: 'vexa-db', kind: 'request', payload: { action: 'nope', uid: 'u_alice' } });
+    const open = JSON.stringify({ ch: 'shell-window-open', kind: 'message', payload: 'https://example.com/batched' });
+    return {
+      mixed: JSON.parse(await call(JSON.stringify({ $zoMany: [db, open] }))),
+      bad: JSON.parse(await call(JSON.stringify({ $zoMany: 'x' }))),
+    };
+  });
+  expect(answers.mixed.$zoMany.map((a: string) => JSON.parse(a))).toEqual([
+    { v: { ok: false, error: 'unknown action' } },
+    { e: 'not a batched call' },
+  ]);
+  expect(answers.bad).toEqual({ e: 'bad batch' });
+  expect(opened).not.toContain('https://example.com/batched');
+});
+
 it('a large answer reaches the page unchanged, fetched once from the page server', async () => {
   const fetched: string[] = [];
   const onRequest = (r: { url(): string }) => {

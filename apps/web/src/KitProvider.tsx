@@ -1,6 +1,10 @@
 import { useEffect, type ReactNode } from 'react';
 import { ConfigProvider, theme } from 'antd';
 import zhCN from 'antd/locale/zh_CN';
+// The kit's component styles come prebuilt, written in its CSS variables, instead of being generated
+// per component at the first render (tens of milliseconds of every start); the palette still sets
+// the variables at run time.
+import 'antd/dist/antd.css';
 import { FONT_STACK, ThemeMode, installDetachedFrame, session } from '@zo/base';
 import { paletteTokens } from './paletteTokens';
 
@@ -9,6 +13,8 @@ function kitTheme() {
   const dark = session.config.themeMode === ThemeMode.dark;
   return {
     algorithm: dark ? theme.darkAlgorithm : theme.defaultAlgorithm,
+    // the styles are those of the sheet above
+    zeroRuntime: true,
     // the faint grey (hints, times, idle tab labels, slider marks) stays readable on the panes' greys
     token: {
       colorPrimary: session.config.themeColor,

@@ -6,6 +6,7 @@ import { ConversationWrap } from '../../Service/messages/Model';
 import { messageStore } from '../../Service/messages/MessageStore';
 import { TopOrderManager } from '../../Pages/Chat/TopOrderManager';
 import { ConversationList, DRAGGING_BODY_CLASS, SCROLL_SETTLE_MS } from '.';
+import { MAX_WINDOW_ROWS } from './listMath';
 import { installTestApp } from '../../Service/Session/testing';
 
 installTestApp();
@@ -122,6 +123,27 @@ describe('the windowed list', () => {
       expect(avatars().every(Boolean)).toBe(true);
     } finally {
       vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    { name: 'the rows the window is high for', outer: 600, fewest: Math.ceil(600 / 68), most: MAX_WINDOW_ROWS - 1 },
+    { name: 'the most a window holds when its height is unknown', outer: 0, fewest: 48, most: 48 },
+  ])('rows coming to an empty list draw $name, reading no layout', ({ outer, fewest, most }) => {
+    const height = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
+    const had = Object.getOwnPropertyDescriptor(window, 'outerHeight');
+    Object.defineProperty(window, 'outerHeight', { configurable: true, value: outer });
+    try {
+      const onClick = vi.fn();
+      const { container, rerender } = render(<ConversationList conversations={[]} onClick={onClick} />);
+      rerender(<ConversationList conversations={rows(300, 0)} onClick={onClick} />);
+      const drawn = container.querySelectorAll('.zo-conversation-item').length;
+      expect(drawn).toBeGreaterThanOrEqual(fewest);
+      expect(drawn).toBeLessThanOrEqual(most);
+      expect(height).not.toHaveBeenCalled();
+    } finally {
+      if (had) Object.defineProperty(window, 'outerHeight', had);
+      else delete (window as { outerHeight?: number }).outerHeight;
     }
   });
 

@@ -6,6 +6,7 @@ import { logRejection } from '@zo/bridge';
 import { ConnectStatus, ZoIMClient, type Channel, type ChannelInfo } from '@zo/zoim';
 import type { ConversationWrap } from '../../Service/messages/Model';
 import { ConversationItemHeight } from '../../Service/Const';
+import { session } from '../../Service/Session/session';
 import { TypingManager } from '../../Service/messages/TypingManager';
 import { ReadedPositionManager } from '../../Service/messages/ReadedPosition';
 import { cancelFrame, requestFrame, type FrameHandle } from '../../Service/Provider';
@@ -57,6 +58,17 @@ interface State {
 
 function sameChannel(a: Channel | undefined, b: Channel): boolean {
   return !!a && a.channelID === b.channelID && a.channelType === b.channelType;
+}
+
+/**
+ * Before the scroller exists, the list cannot show more than the window is high: the window's outer
+ * height (known without laying the page out) in the page's zoomed pixels. Nothing when it is unknown.
+ */
+function firstViewGuess(): { scrollTop: number; clientHeight: number } | null {
+  const outer = globalThis.window?.outerHeight;
+  const zoom = session.config.zoomFactor;
+  if (!outer || !(outer > 0) || !(zoom > 0)) return null;
+  return { scrollTop: 0, clientHeight: Math.ceil(outer / zoom) };
 }
 
 export class ConversationList extends Component<ConversationListProps, State> {
@@ -285,15 +297,24 @@ export class ConversationList extends Component<ConversationListProps, State> {
     }, SCROLL_SETTLE_MS);
   };
 
+  /**
+   * The window for the rows drawn now: from the scroller as last seen (the stored window fits the
+   * previous list, and a longer list would be cut to it until the next frame); before the scroller
+   * was ever seen, the stored one, or when that held no rows (the list was empty), the rows the
+   * window's height holds: not the most a window may hold, which the first rows of every start would cost.
+   */
+  private windowToDraw(count: number): { start: number; end: number } {
+    if (this.seen) return windowFor(count, this.seen);
+    if (count === 0 || this.visEnd > this.visStart) return { start: this.visStart, end: this.visEnd };
+    return windowFor(count, firstViewGuess());
+  }
+
   override render(): ReactNode {
     const rows = this.props.conversations;
     const count = rows.length;
     const drag = this.state.dragState;
     const pinned = drag ? this.drag.pinnedCount : 0;
-    // the window is taken for the rows drawn now: the stored one fits the previous list, and a longer
-    // list would be cut to it until the next frame
-    const shown = this.seen ? windowFor(count, this.seen) : { start: this.visStart, end: this.visEnd };
-    const { start, end } = drawRange(shown, count, pinned);
+    const { start, end } = drawRange(this.windowToDraw(count), count, pinned);
     const select = this.props.select;
     const context = this.state.contextConversationWrap;
     const typing = TypingManager.shared;

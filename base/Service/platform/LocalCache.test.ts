@@ -104,6 +104,28 @@ async function legacyKeys(store: string): Promise<string[]> {
   }
 }
 
+/** The page storage of a test page: a map behind the `Storage` calls the cache makes. */
+function pageStorage(): Map<string, string> {
+  const items = new Map<string, string>();
+  (globalThis as any).localStorage = {
+    get length() {
+      return items.size;
+    },
+    key: (i: number) => [...items.keys()][i] ?? null,
+    getItem: (k: string) => items.get(k) ?? null,
+    setItem: (k: string, v: string) => void items.set(k, String(v)),
+    removeItem: (k: string) => void items.delete(k),
+  };
+  return items;
+}
+
+/** A new page: what this page's copy knows is forgotten, the page storage stays. */
+function resetMigrationOfThisPage(items: Map<string, string>): void {
+  const notes = [...items];
+  resetLocalCacheForTests();
+  for (const [k, v] of notes) items.set(k, v);
+}
+
 beforeEach(() => {
   (globalThis as any).indexedDB = new IDBFactory();
   (globalThis as any).IDBKeyRange = IDBKeyRange;
@@ -114,6 +136,7 @@ beforeEach(() => {
 
 afterEach(() => {
   delete (globalThis as any).desktop;
+  delete (globalThis as any).localStorage;
   delete (globalThis as any).indexedDB;
   delete (globalThis as any).IDBKeyRange;
   session.loginInfo.uid = '';
@@ -327,6 +350,29 @@ describe('legacy page database', () => {
     expect(await getAccountRecord('u_alice', 'groups')).toBe(3);
     expect(await localCache.get(STORE_PINNED, 'u_alice:g1:2')).toBe(2);
     expect(await legacyKeys(STORE_PINNED)).toEqual([]);
+  });
+
+  it('a later page of an account whose copy was done opens no legacy database; an unfinished copy is looked for again', async () => {
+    let failPinned = true;
+    installHost({ failPutMany: (store) => store === STORE_PINNED && failPinned });
+    const notes = pageStorage();
+    await seedLegacy({ [STORE_PINNED]: [{ key: 'u_alice:g1:2', value: 2 }] });
+    const open = vi.spyOn(indexedDB, 'open');
+    // the copy fails: nothing says it is done, so the next page opens the legacy database again
+    await getAccountRecord('u_alice', 'groups');
+    expect([...notes.keys()]).toEqual([]);
+    failPinned = false;
+    resetMigrationOfThisPage(notes);
+    await getAccountRecord('u_alice', 'groups');
+    expect(await localCache.get(STORE_PINNED, 'u_alice:g1:2')).toBe(2);
+    expect(open).toHaveBeenCalledTimes(2);
+    // done: a new page of the same account does not open it; another account's still does
+    resetMigrationOfThisPage(notes);
+    await getAccountRecord('u_alice', 'groups');
+    expect(open).toHaveBeenCalledTimes(2);
+    session.loginInfo.uid = 'u_bob';
+    await getAccountRecord('u_bob', 'groups');
+    expect(open).toHaveBeenCalledTimes(3);
   });
 
   it('copies nothing while the store upgrades, and never over a record written meanwhile', async () => {

@@ -79,6 +79,35 @@ export class MemoryCache {
 }
 
 const memory = new MemoryCache();
+/**
+ * The page's own note of the accounts whose legacy copy is done: opening the legacy database only to
+ * find it empty held every start's first read (80 ms, seconds on a busy disk).
+ */
+const COPIED_NOTE_PREFIX = 'zo-legacy-copied:';
+
+function pageNotes(): Storage | undefined {
+  try {
+    return (globalThis as { localStorage?: Storage }).localStorage;
+  } catch (err) {
+    // a page without storage (a sandboxed frame): the copy is looked for each time
+    logError('local-cache', err, 'page storage');
+    return undefined;
+  }
+}
+
+function copiedBefore(uid: string): boolean {
+  return pageNotes()?.getItem(COPIED_NOTE_PREFIX + uid) === '1';
+}
+
+function noteCopied(uid: string): void {
+  try {
+    pageNotes()?.setItem(COPIED_NOTE_PREFIX + uid, '1');
+  } catch (err) {
+    // a full page storage: the next start looks in the legacy database again
+    logError('local-cache', err, 'note the legacy copy');
+  }
+}
+
 const migrated = new Set<string>();
 const migrating = new Set<string>();
 let runningMigration: Promise<boolean> | undefined;
@@ -142,6 +171,10 @@ export async function migrateFromIndexedDB(uid: string): Promise<boolean> {
   const factory = (globalThis as { indexedDB?: IDBFactory }).indexedDB;
   const KeyRange = (globalThis as { IDBKeyRange?: typeof IDBKeyRange }).IDBKeyRange;
   if (!factory || !KeyRange) return false;
+  if (copiedBefore(uid)) {
+    migrated.add(uid);
+    return true;
+  }
   migrating.add(uid);
   let db: IDBDatabase | undefined;
   try {
@@ -168,6 +201,7 @@ export async function migrateFromIndexedDB(uid: string): Promise<boolean> {
       await deleteRange(db, store, range);
     }
     migrated.add(uid);
+    noteCopied(uid);
     return true;
   } catch (err) {
     // not done: a later call copies what is left
@@ -333,6 +367,11 @@ export async function putAccountRecord(uid: string, name: string, value: unknown
 
 /** Forgets the memory records and the migration marks (tests only; a page never does). */
 export function resetLocalCacheForTests(): void {
+  const notes = pageNotes();
+  for (let i = (notes?.length ?? 0) - 1; i >= 0; i--) {
+    const key = notes?.key(i);
+    if (key?.startsWith(COPIED_NOTE_PREFIX)) notes?.removeItem(key);
+  }
   memory.clear();
   migrated.clear();
   migrating.clear();

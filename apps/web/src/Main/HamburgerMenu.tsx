@@ -47,6 +47,14 @@ function MenuItem({
   );
 }
 
+/**
+ * An account's picture in the menu, found when the menu draws it: a letter picture is drawn on a
+ * canvas, work the window's first paint need not do while the menu is closed.
+ */
+function AccountAvatar({ uid, size }: { uid: string; size: number }) {
+  return <ZoAvatar src={ZoApp.shared.avatarUser(uid)} style={{ width: size, height: size }} />;
+}
+
 /** A dialog of the menu holding a settings page: mounted only while open. */
 function PageModal({
   title,
@@ -119,7 +127,7 @@ export function HamburgerMenu({ vm }: { vm: MainVM }) {
   const list = (
     <div className="zo-hamburger-list" role="menu">
       <MenuItem extraClass="zo-hamburger-me" onClick={item(() => (vm.showMeInfo = true))}>
-        <ZoAvatar src={ZoApp.shared.avatarUser(uid)} style={{ width: 42, height: 42 }} />
+        <AccountAvatar uid={uid} size={42} />
         <span className="zo-hamburger-name">{session.loginInfo.name || uid}</span>
       </MenuItem>
       {others.map((a) => {
@@ -130,7 +138,7 @@ export function HamburgerMenu({ vm }: { vm: MainVM }) {
             extraClass="zo-hamburger-account"
             onClick={item(() => ZoApp.shared.switchAccount(a.uid))}
           >
-            <ZoAvatar src={ZoApp.shared.avatarUser(a.uid)} style={{ width: 28, height: 28 }} />
+            <AccountAvatar uid={a.uid} size={28} />
             <span className="zo-hamburger-name">{a.name || a.uid}</span>
             {n > 0 ? <span className="zo-hamburger-badge">{badgeNumber(n)}</span> : null}
           </MenuItem>

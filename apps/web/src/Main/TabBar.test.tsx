@@ -173,6 +173,20 @@ describe('hamburger menu', () => {
     expect(await screen.findByText('超级管理')).toBeInTheDocument();
   });
 
+  it('the accounts’ pictures are found when the menu opens, not while the window first paints', async () => {
+    AccountManager.shared.saveList([
+      { uid: 'u_alice', token: 'tok-a', name: 'Alice' },
+      { uid: 'u_bob', token: 'tok-b', name: 'Bob' },
+    ]);
+    const pictures = vi.spyOn(ZoApp.shared, 'avatarUser');
+    render(<HamburgerMenu vm={new MainVM()} />);
+    await act(async () => {});
+    expect(pictures).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByLabelText('菜单'));
+    await screen.findByText('Bob');
+    expect(new Set(pictures.mock.calls.map((c) => c[0]))).toEqual(new Set(['u_alice', 'u_bob']));
+  });
+
   it('night mode and desktop notifications flip and their labels follow', async () => {
     session.config.themeMode = ThemeMode.light;
     ZoApp.shared.notificationIsClose = false;
