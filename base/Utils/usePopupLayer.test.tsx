@@ -26,10 +26,20 @@ const escape = () =>
     fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
   });
 
-function MenuWithDialog() {
+/**
+ * A menu whose item opens a dialog: at once with the menu left open, or (`late`) closing the menu first
+ * with the dialog coming a little later (its code loads first).
+ */
+function MenuWithDialog({ late = false }: { late?: boolean }) {
   const [open, setOpen] = useState(true);
   const [dialog, setDialog] = useState(false);
   const layer = usePopupLayer(open, () => setOpen(false));
+  const title = late ? '添加朋友' : '设备管理';
+  const openDialog = () => {
+    if (!late) return setDialog(true);
+    setOpen(false);
+    setTimeout(() => setDialog(true), 20);
+  };
   return (
     <>
       <Popover
@@ -38,50 +48,16 @@ function MenuWithDialog() {
         zIndex={layer.zIndex}
         content={
           <div className="zo-test-menu">
-            <button type="button" onClick={() => setDialog(true)}>
-              设备管理
+            <button type="button" onClick={openDialog}>
+              {title}
             </button>
           </div>
         }
       >
-        <button type="button">菜单</button>
+        <button type="button">{late ? '更多' : '菜单'}</button>
       </Popover>
-      <ZoModal visible={dialog} title="设备管理" footer={null} onCancel={() => setDialog(false)}>
-        <button type="button">退出其他设备</button>
-      </ZoModal>
-    </>
-  );
-}
-
-/** A menu whose item closes it and opens a dialog that comes a little later (its code loads first). */
-function MenuThenLateDialog() {
-  const [open, setOpen] = useState(true);
-  const [dialog, setDialog] = useState(false);
-  const layer = usePopupLayer(open, () => setOpen(false));
-  return (
-    <>
-      <Popover
-        open={open}
-        rootClassName={layer.className}
-        zIndex={layer.zIndex}
-        content={
-          <div className="zo-test-menu">
-            <button
-              type="button"
-              onClick={() => {
-                setOpen(false);
-                setTimeout(() => setDialog(true), 20);
-              }}
-            >
-              添加朋友
-            </button>
-          </div>
-        }
-      >
-        <button type="button">更多</button>
-      </Popover>
-      <ZoModal visible={dialog} title="添加朋友" footer={null} onCancel={() => setDialog(false)}>
-        <input aria-label="搜索" />
+      <ZoModal visible={dialog} title={title} footer={null} onCancel={() => setDialog(false)}>
+        {late ? <input aria-label="搜索" /> : <button type="button">退出其他设备</button>}
       </ZoModal>
     </>
   );
@@ -127,7 +103,7 @@ it('a dialog opened from an open popover covers it; Escape closes the dialog, th
 });
 
 it('a dialog that comes after its menu closed is drawn above the menu fading out', async () => {
-  render(<MenuThenLateDialog />);
+  render(<MenuWithDialog late />);
   await waitFor(() => expect(popoverShown()).toBe(true));
   const popover = q('.zo-test-menu')!.closest<HTMLElement>('.ant-popover');
   act(() => q('.zo-test-menu button')!.click());
