@@ -98,11 +98,12 @@ it('store requests of one turn cross the binding together, each answered as if a
     const records = Array.from({ length: 40 }, (_, i) => ({ key: `u_alice:k${i}`, value: { n: i } }));
     await d.db({ action: 'kv', op: 'putMany', uid: 'u_alice', data: { store: 'batch', records } });
     const raw = g.__zoBridgeCall;
+    // the page's own start-up traffic crosses meanwhile: only this test's calls are counted
     let crossings = 0;
     Object.defineProperty(g, '__zoBridgeCall', {
       configurable: true,
       value(text: string) {
-        crossings += 1;
+        if (/u_alice:k|u_alice:missing|nope|vexa-get-pending-deeplink/.test(text)) crossings += 1;
         return raw(text);
       },
     });
