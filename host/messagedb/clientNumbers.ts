@@ -57,7 +57,7 @@ export function forgetFreshNumbers(conn: AccountDb): void {
  * Runs `fn`, whose writes the caller rolls back whatever it does: the numbers it adds to (or moves
  * out of) the small table are as before in memory afterwards.
  */
-export function keepingFreshNumbers<T>(conn: AccountDb, fn: () => T): T {
+export function restoringFreshNumbers<T>(conn: AccountDb, fn: () => T): T {
   const before = freshOf(conn);
   fresh.set(conn, new Map(before));
   try {
@@ -121,7 +121,7 @@ export function moveClientNumbers(conn: AccountDb, maxRows: number): boolean {
     .all(Math.min(waiting, maxRows)) as { id: number; client_msg_no: string }[];
   if (moved.length === 0) return false;
   const upTo = moved[moved.length - 1].id;
-  try {
+  keepingNumbers(conn, () =>
     conn.tx(() => {
       conn
         .st(
@@ -130,11 +130,8 @@ export function moveClientNumbers(conn: AccountDb, maxRows: number): boolean {
         )
         .run(upTo);
       conn.st(`DELETE FROM message_client_new WHERE id <= ?`).run(upTo);
-    });
-  } catch (e) {
-    forgetFreshNumbers(conn);
-    throw e;
-  }
+    }),
+  );
   const m = freshOf(conn);
   for (const r of moved) m.delete(r.client_msg_no);
   return moved.length < waiting;

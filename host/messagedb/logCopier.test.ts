@@ -1,8 +1,12 @@
 // The copier thread's copy: passes over what the log gained while the last one ran, each flushed
 // to the disk, until a pass finds little new; what it reports is what the writer has left to do.
-import { fdatasyncSync } from 'node:fs';
+import { fdatasyncSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { MessageChannel } from 'node:worker_threads';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { copyInPasses, type CopyTarget } from './logCopier';
+import { copyInPasses, serveLogCopies, type CopyTarget, type FromCopier } from './logCopier';
+import { loadEngine } from './engine';
 import type { SqliteDatabase } from './engine';
 
 vi.mock('node:fs', async (actual) => ({ ...(await actual<typeof import('node:fs')>()), fdatasyncSync: vi.fn() }));
@@ -45,5 +49,42 @@ describe('a copy on the copier thread', () => {
   it('reports a first pass that could not run as failed', () => {
     expect(copyInPasses(scripted([pass(-1, -1, 1)]))).toEqual({ ok: false, logFrames: -1, copiedFrames: -1 });
     expect(fdatasyncSync).not.toHaveBeenCalled();
+  });
+});
+
+describe('the copier thread', () => {
+  it('never copies a file reached through a link', async () => {
+    const engine = loadEngine();
+    if (!engine) throw new Error('SQLite engine not available');
+    const dir = mkdtempSync(join(tmpdir(), 'zo-copier-'));
+    const file = join(dir, 'store.db');
+    const made = new engine(file);
+    made.pragma('journal_mode = WAL');
+    made.exec('CREATE TABLE t (x); INSERT INTO t VALUES (1)');
+    const link = join(dir, 'link.db');
+    symlinkSync(file, link);
+    const { port1, port2 } = new MessageChannel();
+    serveLogCopies(port1, engine);
+    const ask = (id: number, f: string) =>
+      new Promise<FromCopier>((resolve) => {
+        const on = (msg: FromCopier) => {
+          if (msg.kind === 'done' && msg.id === id) {
+            port2.off('message', on);
+            resolve(msg);
+          }
+        };
+        port2.on('message', on);
+        port2.postMessage({ kind: 'copy', id, file: f });
+      });
+    try {
+      expect(await ask(1, link)).toMatchObject({ result: { ok: false } });
+      expect(await ask(2, file)).toMatchObject({ result: { ok: true } });
+    } finally {
+      port2.postMessage({ kind: 'closeAll', id: 3 });
+      await new Promise((r) => setTimeout(r, 50));
+      port1.close();
+      made.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

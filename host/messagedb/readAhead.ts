@@ -12,7 +12,7 @@
 // and the read waits for the saves then. A batch with a row its save rejects is left out whole, as
 // its save fails whole; only a commit that fails later (a full disk) cannot be foreseen, and the page
 // is told of that failed save as of any other.
-import { freshRowIdOf, keepingFreshNumbers } from './clientNumbers';
+import { freshRowIdOf, restoringFreshNumbers } from './clientNumbers';
 import type { AccountDb, OpContext } from './connection';
 import { rowKeys, saveMessages, type RowKeys } from './messages';
 import type { DbReply } from './types';
@@ -125,7 +125,7 @@ export function readWithSaves(ctx: OpContext, saves: readonly unknown[][], read:
   const log = (line: string) => ctx.log(`${line} (预读, 未写入)`);
   conn.db.exec('BEGIN');
   try {
-    return keepingFreshNumbers(conn, () => {
+    return restoringFreshNumbers(conn, () => {
       for (const rows of saves) if (!saveMessages({ conn, log }, rows).ok) return undefined;
       const answer = read();
       return answer.ok ? answer : undefined;

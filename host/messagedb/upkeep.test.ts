@@ -14,7 +14,8 @@ import { CHECKPOINT_IDLE_MS, MessageDb } from './MessageDb';
 import { spawnStoreWorker } from './storeThread';
 import { makeTestDb, nextTurn, recordingSender, row, rowsOf, seqsOf, type TestDb } from './testing';
 import { copyLog, LOG_COPY_BESIDE_BYTES, LOG_COPY_BYTES, logBytes, parseLogIndex, type UpkeepStep } from './upkeep';
-import { readFileSync } from 'node:fs';
+import { readFileSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { DbReply, MessageRow } from './types';
 
 const UID = 'u1';
@@ -195,6 +196,26 @@ describe('the log once copied', () => {
     expect.soft(parseLogIndex(other)).toBeNull();
     // what has been copied is read after the header
     expect(parseLogIndex(changed(96, index[96] ^ 1))?.frames).toBe(read!.frames);
+  });
+
+  it('is never read through a link put in place of its index', async () => {
+    t = storeWith();
+    await save(rowsOf(1, 50));
+    const shm = `${conn().file}-shm`;
+    const forged = Buffer.from(readFileSync(shm).subarray(0, 136));
+    // both header copies claim a long log
+    forged.writeUInt32LE(999_999, 16);
+    forged.writeUInt32LE(999_999, 64);
+    const elsewhere = join(t.userData, 'forged-shm');
+    writeFileSync(elsewhere, forged);
+    renameSync(shm, `${shm}.kept`);
+    symlinkSync(elsewhere, shm);
+    try {
+      expect(() => logBytes(conn())).toThrow(/ELOOP/);
+    } finally {
+      rmSync(shm);
+      renameSync(`${shm}.kept`, shm);
+    }
   });
 });
 
