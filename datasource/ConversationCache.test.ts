@@ -292,6 +292,26 @@ describe('moving the stored record into the table', () => {
     expect(store.sent('kv', 'get')).toHaveLength(reads);
   });
 
+  it('the first page is asked for while the earlier record is looked at, not after its answer', async () => {
+    await store.seed(ALICE, 3);
+    const desktop = (globalThis as { desktop?: { db: (r: DbRequest) => Promise<DbReply> } }).desktop!;
+    const db = desktop.db;
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    desktop.db = async (req) => {
+      const data = req.data as { store?: string } | undefined;
+      if (req.action === 'kv' && req.op === 'get' && data?.store === 'records') await held;
+      return db(req);
+    };
+    const painted = cache.hydrateIntoSDK();
+    try {
+      await vi.waitFor(() => expect(store.sent('conversation', 'list')).toHaveLength(1));
+    } finally {
+      release();
+    }
+    expect(channelIDs(await painted)).toEqual(['c0', 'c1', 'c2']);
+  });
+
   it('a table that holds rows already only empties the record', async () => {
     await store.seed(ALICE, 2);
     await putAccountRecord(ALICE, RECORD_CONVERSATIONS, { conversations: [conversationMap(7)], version: 8 });

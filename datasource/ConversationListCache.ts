@@ -141,32 +141,37 @@ export class ConversationListCache {
     return this.record.queue(task);
   }
 
-  /** Moves an earlier version's record into the table, once per account and page life. */
-  async migrateIfNeed(uid: string): Promise<void> {
-    if (!uid || this.migratedUID === uid || !this.sqlMode) return;
+  /**
+   * Moves an earlier version's record into the table, once per account and page life. True when it
+   * wrote rows into the table: a read of the table begun before may lack them.
+   */
+  async migrateIfNeed(uid: string): Promise<boolean> {
+    if (!uid || this.migratedUID === uid || !this.sqlMode) return false;
     const gen = this.gen;
     try {
       const blob = await this.loadBlob(uid);
-      if (!this.alive(uid, gen)) return;
+      if (!this.alive(uid, gen)) return false;
       if (blob.conversations.length === 0) {
         this.migratedUID = uid;
-        return;
+        return false;
       }
       const before = await messageStore.conversationSummary(SUMMARY_ALONE_SEQS, uid);
-      if (!this.alive(uid, gen)) return;
+      if (!this.alive(uid, gen)) return false;
       if (before && before.total > 0) {
         this.migratedUID = uid;
         await putAccountRecord(uid, RECORD_CONVERSATIONS, { conversations: [], version: 0 });
-        return;
+        return false;
       }
       const ok = await messageStore.conversationUpsert(blob.conversations, uid);
-      if (!this.alive(uid, gen) || !ok) return;
+      if (!this.alive(uid, gen) || !ok) return ok;
       const after = await messageStore.conversationSummary(SUMMARY_ALONE_SEQS, uid);
-      if (!this.alive(uid, gen) || !after || after.total <= 0) return;
+      if (!this.alive(uid, gen) || !after || after.total <= 0) return true;
       this.migratedUID = uid;
       await putAccountRecord(uid, RECORD_CONVERSATIONS, { conversations: [], version: 0 });
+      return true;
     } catch (e) {
       logError(AREA, e, 'moving the stored list into the table');
+      return false;
     }
   }
 
@@ -343,12 +348,12 @@ export class ConversationListCache {
     try {
       const cm = conversationManager();
       if (!again && cm.conversations.length > 0 && this.ownerUID === uid) return [...cm.conversations];
-      if (this.sqlMode) {
-        await this.migrateIfNeed(uid);
-        if (!this.alive(uid, gen)) return [];
-      }
-      const first = await this.firstPaintMaps(uid, gen);
-      if (!first) return [];
+      // The look for an earlier version's record and the first page cross to the store together (one
+      // answer's wait, not two in a row); rows that record moved into the table meanwhile are read again.
+      const moving = this.sqlMode ? this.migrateIfNeed(uid) : Promise.resolve(false);
+      let first = await this.firstPaintMaps(uid, gen);
+      if ((await moving) && first) first = await this.firstPaintMaps(uid, gen);
+      if (!first || !this.alive(uid, gen)) return [];
       if (first.maps.length === 0) {
         this.hydratedAll = true;
         return [];

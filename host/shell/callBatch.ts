@@ -9,8 +9,12 @@ import { logError } from '@zo/bridge';
 export const BATCH_KEY = '$zoMany';
 /** The channels whose requests may ride in a batch. */
 export const BATCH_CHANNELS: readonly string[] = ['vexa-db'];
-/** Calls per batch at most; the page sends the rest in another. */
-export const MAX_BATCH_CALLS = 100;
+/**
+ * Calls per batch at most; the page sends the rest in another. A batch's answer of this many stored
+ * profiles (~23 K characters) stays below the size the page must fetch (answerDrop.ts): the first
+ * rows' 80 profiles as one 38 K answer waited ~100 ms for that fetch, behind the page's busy turns.
+ */
+export const MAX_BATCH_CALLS = 48;
 /** A call longer than this crosses alone (a save of many rows): batching it would only copy it again. */
 export const MAX_BATCHED_CALL_CHARS = 8 * 1024;
 

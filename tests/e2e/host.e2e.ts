@@ -131,6 +131,50 @@ it('store requests of one turn cross the binding together, each answered as if a
   expect(reply).toMatchObject({ alone: 1, link: 'object' });
 });
 
+it("the first rows' eighty stored profiles cross in batches whose answers come inline, not fetched", async () => {
+  const fetched: string[] = [];
+  const onRequest = (r: { url(): string }) => {
+    if (r.url().includes('/zo-answer/')) fetched.push(r.url());
+  };
+  page.on('request', onRequest);
+  try {
+    const reply = await page.evaluate(async () => {
+      const g = globalThis as any;
+      const d = g.desktop;
+      // about the size of a stored group profile
+      const records = Array.from({ length: 80 }, (_, i) => ({
+        key: `u_alice:p${i}`,
+        value: { source: 'group', channelID: `g${i}`, data: { name: `群 ${i}`, notice: '公告 notice '.repeat(30) } },
+      }));
+      await d.db({ action: 'kv', op: 'putMany', uid: 'u_alice', data: { store: 'profiles', records } });
+      const raw = g.__zoBridgeCall;
+      let crossings = 0;
+      Object.defineProperty(g, '__zoBridgeCall', {
+        configurable: true,
+        value(text: string) {
+          if (text.includes('u_alice:p')) crossings += 1;
+          return raw(text);
+        },
+      });
+      try {
+        const answers = await Promise.all(
+          records.map((r) =>
+            d.db({ action: 'kv', op: 'get', uid: 'u_alice', data: { store: 'profiles', key: r.key } }),
+          ),
+        );
+        return { names: answers.map((a: { value?: { data: { name: string } } }) => a.value?.data.name), crossings };
+      } finally {
+        Object.defineProperty(g, '__zoBridgeCall', { configurable: true, value: raw });
+      }
+    });
+    expect(reply.names).toEqual(Array.from({ length: 80 }, (_, i) => `群 ${i}`));
+    expect(reply.crossings).toBe(2);
+    expect(fetched).toEqual([]);
+  } finally {
+    page.off('request', onRequest);
+  }
+});
+
 it('a batch made by hand runs its store requests alone: another member in it is refused unrun', async () => {
   const answers = await page.evaluate(async () => {
     const call = Reflect.get(globalThis, '__zoBridgeCall') as (t: string) => Promise<string>;

@@ -125,7 +125,7 @@ function ConversationRowView(props: ConversationRowProps) {
       onContextMenu={(e) => props.onContextMenu(row, e)}
     >
       <span className="zo-conversation-avatar">
-        <ZoAvatar channel={row.channel} src={row.avatar} style={{ width: 44, height: 44 }} hold={props.holdAvatar} />
+        <ZoAvatar channel={row.channel} style={{ width: 44, height: 44 }} hold={props.holdAvatar} drawLetters />
         <OnlineStatusBadge online={!!info?.online} />
       </span>
       <span className="zo-conversation-body">

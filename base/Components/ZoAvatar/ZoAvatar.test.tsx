@@ -1,7 +1,13 @@
-import { render } from '@testing-library/react';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { render, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Channel, ChannelInfo } from '@zo/zoim';
-import { clearLetterAvatarMemory } from '../../Service/media/LetterAvatar';
+import {
+  LETTER_AVATAR_PALETTE,
+  clearLetterAvatarMemory,
+  colorIndexOf,
+  letterAvatarCacheSize,
+  letterAvatarPicture,
+} from '../../Service/media/LetterAvatar';
 import { setIMClient } from '../../Service/connection/imClient';
 import { ZoAvatar } from './index';
 import { session } from '../../Service/Session/session';
@@ -54,4 +60,55 @@ it('held, a picture waits until released; once drawn it stays when held again', 
   expect(img(container)?.getAttribute('src')).toBe('http://api.test/v1/groups/g1/avatar?v=0');
   rerender(<ZoAvatar channel={channel} hold />);
   expect(img(container)).not.toBeNull();
+});
+
+describe('letters drawn by the page', () => {
+  const ann = () => {
+    info = Object.assign(new ChannelInfo(), { title: 'Ann Lee', orgData: { is_upload_avatar: 0 } });
+    return new Channel('u_ann', 1);
+  };
+  const letters = (c: HTMLElement) => c.querySelector<HTMLElement>('.zo-avatar-letters');
+
+  it('a letter avatar not built yet shows its initials on its gradient at once; the picture built in idle time covers them', async () => {
+    const channel = ann();
+    const built = letterAvatarCacheSize();
+    const { container } = render(<ZoAvatar channel={channel} style={{ width: 44, height: 44 }} drawLetters />);
+    // the first frame draws no bitmap
+    expect(letterAvatarCacheSize()).toBe(built);
+    expect(img(container)).toBeNull();
+    expect(letters(container)?.dataset.initials).toBe('A\u200cL');
+    const [top, bottom] = LETTER_AVATAR_PALETTE[colorIndexOf('u_ann')];
+    const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
+    expect(letters(container)?.style.backgroundImage).toBe(`linear-gradient(${rgb(top)}, ${rgb(bottom)})`);
+    expect(letters(container)?.getAttribute('aria-hidden')).toBe('true');
+    await waitFor(() => expect(img(container)?.getAttribute('src')).toMatch(/^data:image\//));
+    expect(img(container)?.getAttribute('src')).toBe(letterAvatarPicture('A\u200cL', colorIndexOf('u_ann')));
+    // the letters stay under the picture while it decodes
+    expect(letters(container)).not.toBeNull();
+  });
+
+  it('a picture built before shows at once, also while its list is held', () => {
+    const channel = ann();
+    const url = letterAvatarPicture('A\u200cL', colorIndexOf('u_ann'));
+    const { container } = render(<ZoAvatar channel={channel} drawLetters />);
+    expect(img(container)?.getAttribute('src')).toBe(url);
+    const held = render(<ZoAvatar channel={channel} drawLetters hold />);
+    // held: the letters show, the picture waits for the release
+    expect(img(held.container)).toBeNull();
+    expect(letters(held.container)).not.toBeNull();
+  });
+
+  it.each<[string, { src?: string; channel: Channel }, string]>([
+    ['a given address', { src: 'http://x/a.png', channel: new Channel('u_ann', 1) }, 'http://x/a.png'],
+    [
+      'a channel with a picture of its own',
+      { channel: new Channel('g1', 2) },
+      'http://api.test/v1/groups/g1/avatar?v=0',
+    ],
+  ])('%s is shown as a picture, no letters', (_n, props, src) => {
+    if (props.src) ann();
+    const { container } = render(<ZoAvatar {...props} drawLetters />);
+    expect(letters(container)).toBeNull();
+    expect(img(container)?.getAttribute('src')).toBe(src);
+  });
 });

@@ -1,6 +1,13 @@
-import { useState, type CSSProperties } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import type { Channel } from '@zo/zoim';
 import { session } from '../../Service/Session/session';
+import {
+  LETTER_AVATAR_PALETTE,
+  builtLetterAvatarPicture,
+  letterAvatarOf,
+  letterAvatarPictureSoon,
+  type LetterAvatar,
+} from '../../Service/media/LetterAvatar';
 import './index.css';
 
 export interface ZoAvatarProps {
@@ -15,6 +22,12 @@ export interface ZoAvatarProps {
    * a document of its own to the browser, an SVG above all); one drawn already stays.
    */
   hold?: boolean;
+  /**
+   * Without `src`, a channel's letter avatar whose picture is not built yet is drawn by the page
+   * itself (the gradient and the initials) until the picture, built in idle time, covers it: a long
+   * list's first frame does not wait for a bitmap to be drawn and encoded per row.
+   */
+  drawLetters?: boolean;
 }
 
 /** The address a `ZoAvatar` shows: `src`, else the channel's avatar, else nothing. */
@@ -23,13 +36,55 @@ export function avatarSourceOf(src: string | undefined, channel: Channel | undef
   return channel ? session.app.avatarChannel(channel) : '';
 }
 
+const blank = (src: string | undefined) => !(typeof src === 'string' && src.trim());
+
+/** The initials on their gradient, drawn by the page: what the letter avatar's picture shows. */
+function Letters({ letter }: { letter: LetterAvatar }) {
+  const [top, bottom] = LETTER_AVATAR_PALETTE[letter.colorIndex] ?? LETTER_AVATAR_PALETTE[0];
+  // the initials are the pseudo-element's content: like the picture, the avatar has no text of its own
+  return (
+    <span
+      className="zo-avatar-letters"
+      data-initials={letter.initials}
+      style={{ backgroundImage: `linear-gradient(${top}, ${bottom})` }}
+      aria-hidden
+    />
+  );
+}
+
+/** The letter avatar's picture once built; builds it in idle time when asked and not built yet. */
+function useLetterPicture(letter: LetterAvatar | undefined): string {
+  const initials = letter?.initials ?? '';
+  const colorIndex = letter?.colorIndex ?? 0;
+  const built = letter ? builtLetterAvatarPicture(initials, colorIndex) : undefined;
+  const [late, setLate] = useState<{ key: string; url: string }>();
+  const key = `${colorIndex}|${initials}`;
+  useEffect(() => {
+    if (!initials || built) return;
+    let live = true;
+    void letterAvatarPictureSoon(initials, colorIndex).then((url) => {
+      if (live && url) setLate({ key, url });
+    });
+    return () => {
+      live = false;
+    };
+  }, [initials, colorIndex, built, key]);
+  return built ?? (late?.key === key ? late.url : '');
+}
+
 /** The round picture of a person or group, loaded when it comes into view. */
-export function ZoAvatar({ channel, src, style, className, hold = false }: ZoAvatarProps) {
-  const url = avatarSourceOf(src, channel);
+export function ZoAvatar({ channel, src, style, className, hold = false, drawLetters = false }: ZoAvatarProps) {
+  const letter = drawLetters && channel && blank(src) ? letterAvatarOf(channel) : undefined;
+  const letterPicture = useLetterPicture(letter);
+  const url = letter ? letterPicture : avatarSourceOf(src, channel);
   const [released, setReleased] = useState(!hold);
   if (!hold && !released) setReleased(true);
+  const classes = ['zo-avatar'];
+  if (letter) classes.push('zo-avatar-lettered');
+  if (className) classes.push(className);
   return (
-    <span className={className ? `zo-avatar ${className}` : 'zo-avatar'} style={style}>
+    <span className={classes.join(' ')} style={style}>
+      {letter ? <Letters letter={letter} /> : null}
       {url && released ? <img className="zo-avatar-img" src={url} alt="" loading="lazy" draggable={false} /> : null}
     </span>
   );

@@ -13,6 +13,7 @@ import {
   letterAvatarFromFields,
   letterAvatarOf,
   letterAvatarPicture,
+  letterAvatarPictureSoon,
   parseUploadAvatarFlag,
   putUploadAvatarFlag,
   rememberPersonAvatar,
@@ -259,5 +260,50 @@ describe('pictures', () => {
     const before = letterAvatarCacheSize();
     clearLetterAvatarMemory();
     expect(letterAvatarCacheSize()).toBe(before);
+  });
+});
+
+describe('pictures built in idle time', () => {
+  type Slot = (deadline: { timeRemaining(): number; didTimeout?: boolean }) => void;
+  const slots: Slot[] = [];
+  const host = globalThis as { requestIdleCallback?: unknown };
+  let before: unknown;
+  beforeEach(() => {
+    slots.length = 0;
+    before = host.requestIdleCallback;
+    host.requestIdleCallback = (cb: Slot) => slots.push(cb);
+  });
+  afterEach(() => {
+    host.requestIdleCallback = before;
+  });
+
+  it('builds nothing until a slot, one picture per pair however often asked, and stops when the slot is over', async () => {
+    const size = letterAvatarCacheSize();
+    const asked = [
+      letterAvatarPictureSoon('I1', 0),
+      letterAvatarPictureSoon('I2', 1),
+      letterAvatarPictureSoon('I1', 0),
+      letterAvatarPictureSoon('I3', 2),
+    ];
+    expect(letterAvatarCacheSize()).toBe(size);
+    expect(slots).toHaveLength(1);
+    // a slot whose time is over after its first build: the rest wait for the next slot
+    slots.shift()!({ timeRemaining: () => 0 });
+    expect(letterAvatarCacheSize()).toBe(size + 1);
+    expect(slots).toHaveLength(1);
+    // a slot given because the wait ran out builds until its own time is spent
+    slots.shift()!({ timeRemaining: () => 0, didTimeout: true });
+    expect(letterAvatarCacheSize()).toBe(size + 3);
+    expect(slots).toHaveLength(0);
+    const urls = await Promise.all(asked);
+    expect(urls).toEqual([
+      letterAvatarPicture('I1', 0),
+      letterAvatarPicture('I2', 1),
+      letterAvatarPicture('I1', 0),
+      letterAvatarPicture('I3', 2),
+    ]);
+    // built already: answered without a slot
+    expect(await letterAvatarPictureSoon('I2', 1)).toBe(urls[1]);
+    expect(slots).toHaveLength(0);
   });
 });

@@ -240,9 +240,11 @@ function drawnPicture(top: string, bottom: string, initials: string): string | u
   return canvas.toDataURL('image/png');
 }
 
+const pictureKey = (initials: string, colorIndex: number) => `${colorIndex}|${initials}`;
+
 /** The square picture of initials on a palette gradient, as a data address, built once per pair. */
 export function letterAvatarPicture(initials: string, colorIndex: number): string {
-  const cacheKey = `${colorIndex}|${initials}`;
+  const cacheKey = pictureKey(initials, colorIndex);
   const hit = pictures.get(cacheKey);
   if (hit) return hit;
   const [top, bottom] = LETTER_AVATAR_PALETTE[colorIndex] ?? LETTER_AVATAR_PALETTE[0];
@@ -250,6 +252,72 @@ export function letterAvatarPicture(initials: string, colorIndex: number): strin
   if (pictures.size > LETTER_AVATAR_CACHE_MAX) pictures.clear();
   pictures.set(cacheKey, url);
   return url;
+}
+
+/** The pair's picture when it was built already; nothing is drawn. */
+export function builtLetterAvatarPicture(initials: string, colorIndex: number): string | undefined {
+  return pictures.get(pictureKey(initials, colorIndex));
+}
+
+/** Pictures asked for ahead of need are built in the page's idle time, this long at most per slot. */
+export const LETTER_PICTURE_SLOT_MS = 8;
+/** A page that is never idle still gets them this late. */
+export const LETTER_PICTURE_WAIT_MS = 2000;
+
+interface IdleDeadlineLike {
+  timeRemaining(): number;
+  didTimeout?: boolean;
+}
+type IdleCallbacks = {
+  requestIdleCallback?: (cb: (deadline: IdleDeadlineLike) => void, opts?: { timeout: number }) => number;
+};
+
+const soon = new Map<string, { initials: string; colorIndex: number; waiting: Array<(url: string) => void> }>();
+let slotAsked = false;
+
+function buildSoon(deadline: IdleDeadlineLike | undefined): void {
+  slotAsked = false;
+  const start = Date.now();
+  for (const [key, job] of soon) {
+    soon.delete(key);
+    let url = '';
+    try {
+      url = letterAvatarPicture(job.initials, job.colorIndex);
+    } catch (err) {
+      // the caller keeps what it shows meanwhile
+      logError('letter-avatar', err, 'building a picture');
+    }
+    for (const done of job.waiting) done(url);
+    const idleOver = !!deadline && !deadline.didTimeout && deadline.timeRemaining() <= 0;
+    if (idleOver || Date.now() - start >= LETTER_PICTURE_SLOT_MS) break;
+  }
+  if (soon.size > 0) askSlot();
+}
+
+function askSlot(): void {
+  if (slotAsked) return;
+  slotAsked = true;
+  const host = globalThis as IdleCallbacks;
+  if (typeof host.requestIdleCallback === 'function')
+    host.requestIdleCallback(buildSoon, { timeout: LETTER_PICTURE_WAIT_MS });
+  else setTimeout(() => buildSoon(undefined), 0);
+}
+
+/**
+ * The pair's picture, built in an idle slot (at once when built already): a list showing many new
+ * letter avatars draws them itself meanwhile instead of encoding every picture before its first frame.
+ * Answers "" when the picture could not be built.
+ */
+export function letterAvatarPictureSoon(initials: string, colorIndex: number): Promise<string> {
+  const built = builtLetterAvatarPicture(initials, colorIndex);
+  if (built) return Promise.resolve(built);
+  const key = pictureKey(initials, colorIndex);
+  return new Promise<string>((resolve) => {
+    const job = soon.get(key);
+    if (job) job.waiting.push(resolve);
+    else soon.set(key, { initials, colorIndex, waiting: [resolve] });
+    askSlot();
+  });
 }
 
 /** The letter avatar of a record's own fields (the name and flag it carries); remembers them for the person. */
