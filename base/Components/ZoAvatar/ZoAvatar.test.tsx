@@ -1,4 +1,4 @@
-import { render, waitFor } from '@testing-library/react';
+import { fireEvent, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Channel, ChannelInfo } from '@zo/zoim';
 import {
@@ -83,8 +83,11 @@ describe('letters drawn by the page', () => {
     expect(letters(container)?.getAttribute('aria-hidden')).toBe('true');
     await waitFor(() => expect(img(container)?.getAttribute('src')).toMatch(/^data:image\//));
     expect(img(container)?.getAttribute('src')).toBe(letterAvatarPicture('A\u200cL', colorIndexOf('u_ann')));
-    // the letters stay under the picture while it decodes
+    // the letters stay under the picture while it decodes, and go once it is drawn
     expect(letters(container)).not.toBeNull();
+    fireEvent.load(img(container)!);
+    expect(letters(container)).toBeNull();
+    expect(img(container)).not.toBeNull();
   });
 
   it('a picture built before shows at once, also while its list is held', () => {

@@ -79,13 +79,25 @@ export function ZoAvatar({ channel, src, style, className, hold = false, drawLet
   const url = letter ? letterPicture : avatarSourceOf(src, channel);
   const [released, setReleased] = useState(!hold);
   if (!hold && !released) setReleased(true);
+  // the letters go once their picture is drawn over them: what is left is the picture alone
+  const [covered, setCovered] = useState('');
+  const drawn = !!letter && !!url && covered === url;
   const classes = ['zo-avatar'];
   if (letter) classes.push('zo-avatar-lettered');
   if (className) classes.push(className);
   return (
     <span className={classes.join(' ')} style={style}>
-      {letter ? <Letters letter={letter} /> : null}
-      {url && released ? <img className="zo-avatar-img" src={url} alt="" loading="lazy" draggable={false} /> : null}
+      {letter && !drawn ? <Letters letter={letter} /> : null}
+      {url && released ? (
+        <img
+          className="zo-avatar-img"
+          src={url}
+          alt=""
+          loading="lazy"
+          draggable={false}
+          onLoad={letter ? () => setCovered(url) : undefined}
+        />
+      ) : null}
     </span>
   );
 }
