@@ -219,3 +219,20 @@ it('search rows, the member chip and the shared-media lines are reached and pres
   await page.locator('.zo-sharedmedia-tabs, .zo-sharedmedia-page').first().waitFor({ timeout: 15_000 });
   await context.close();
 });
+
+it('the contacts tab by keys: Tab from the search box reaches a friend, Enter opens the chat and marks the row', async () => {
+  const { page, context } = await openSignedIn(rig);
+  await page.locator('#zo-conversationlist').waitFor({ timeout: 20_000 });
+  await page.locator('.zo-tabbar-item', { hasText: '联系人' }).focus();
+  await page.keyboard.press('Enter');
+  await page.locator('.zo-contacts-item[data-uid="u_carol"]').waitFor({ timeout: 15_000 });
+  await page.locator('.zo-contacts-top input').focus();
+  await tabTo(page, '.zo-contacts-item[data-uid="u_carol"]', 20);
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('button');
+  await page.keyboard.press('Enter');
+  await frame(page, 'u_carol-1').locator('.zo-messageinput-field').waitFor({ timeout: 15_000 });
+  const row = page.locator('.zo-contacts-item[data-uid="u_carol"]');
+  await expect.poll(() => row.getAttribute('aria-current')).toBe('true');
+  expect(await row.evaluate((r) => r.classList.contains('zo-contacts-item-selected'))).toBe(true);
+  await context.close();
+});
