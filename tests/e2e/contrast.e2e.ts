@@ -97,18 +97,15 @@ it('a transfer’s status mark on its detail stands out at 3:1, waiting and take
   sendText(world, 'u_bob', 'u_alice', '在吗');
   for (const uid of ['u_alice', 'u_bob']) setPassword(account(world, uid), '123456');
   grant(world, 'u_alice', 10_000);
-  const sides = [];
-  for (const [dark, who, peer] of [
-    [false, { phone: '13800000001', password: 'alice123' }, 'u_bob-1'],
-    [true, { phone: '13800000002', password: 'bob12345' }, 'u_alice-1'],
-  ] as const) {
+  const openSide = async (dark: boolean, who: { phone: string; password: string }, peer: string) => {
     const opened = await openIn(dark);
     await opened.page.locator('.zo-login-pane-phone').waitFor({ timeout: 20_000 });
     await signInByPhone(opened.page, who);
     await opened.page.locator(`#zo-conversationlist [data-channel-key="${peer}"]`).click({ timeout: 20_000 });
-    sides.push({ ...opened, dark, chat: opened.page.locator(`.zo-chat-frame[data-channel-key="${peer}"]`) });
-  }
-  const [alice, bob] = sides;
+    return { ...opened, chat: opened.page.locator(`.zo-chat-frame[data-channel-key="${peer}"]`) };
+  };
+  const alice = await openSide(false, { phone: '13800000001', password: 'alice123' }, 'u_bob-1');
+  const bob = await openSide(true, { phone: '13800000002', password: 'bob12345' }, 'u_alice-1');
   await alice.chat.getByRole('button', { name: '转账', exact: true }).click({ timeout: 15_000 });
   const send = alice.page.getByRole('dialog', { name: '转账' });
   await send.getByLabel('转账金额（元）').fill('1');
@@ -119,7 +116,7 @@ it('a transfer’s status mark on its detail stands out at 3:1, waiting and take
   await send.waitFor({ state: 'detached' });
 
   /** Opens the transfer's detail and gives the mark's contrast against the detail's ground. */
-  const markRatio = async (side: (typeof sides)[number], accept = false) => {
+  const markRatio = async (side: typeof alice, accept = false) => {
     await side.chat.locator('.zo-wallet-card-transfer', { hasText: '¥1.00' }).click({ timeout: 15_000 });
     const detail = side.page.getByRole('dialog', { name: '转账详情' });
     if (accept) {
@@ -146,5 +143,5 @@ it('a transfer’s status mark on its detail stands out at 3:1, waiting and take
   await alice.chat.locator('.zo-wallet-card-transfer', { hasText: '已收款' }).waitFor({ timeout: 15_000 });
   ratios['light taken'] = await markRatio(alice);
   for (const [name, ratio] of Object.entries(ratios)) expect.soft(ratio, name).toBeGreaterThanOrEqual(3);
-  for (const side of sides) await side.context.close();
+  for (const side of [alice, bob]) await side.context.close();
 }, 90_000);

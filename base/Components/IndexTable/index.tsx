@@ -272,7 +272,13 @@ export default class IndexTable extends Component<IndexTableProps, IndexTableSta
         aria-selected={multiple ? disabled || this.isCheckItem(item) : undefined}
         aria-disabled={multiple && disabled ? true : undefined}
         data-uid={item.id}
+        tabIndex={multiple && disabled ? undefined : 0}
         onClick={() => this.onRowClick(item)}
+        onKeyDown={(e) => {
+          if (e.key !== 'Enter' && e.key !== ' ') return;
+          e.preventDefault();
+          this.onRowClick(item);
+        }}
         onContextMenu={
           onMenu
             ? (e) => {
