@@ -12,7 +12,7 @@ import {
   type BrowserRig,
   VIDEO_PAYLOAD,
 } from './harness';
-import { sendText, submitMessage, type StoredMessage } from '../../sandbox/api/zoimHub';
+import { messagesOf, sendText, submitMessage, type StoredMessage } from '../../sandbox/api/zoimHub';
 import { makeFriends } from '../../sandbox/api/friends';
 
 const GROUP = 'g_demo-2';
@@ -316,5 +316,29 @@ it('pages pushed in the info pane and the create-group picker by keys: focus mov
   await picker.waitFor({ state: 'detached', timeout: 15_000 });
   const made = page.locator('.zo-chat-frame[data-channel-key$="-2"]:not([data-channel-key="g_demo-2"])');
   await made.locator('.zo-messageinput-field').waitFor({ timeout: 15_000 });
+  await context.close();
+});
+
+it('the forward picker by keys: Tab reaches the chats, Space ticks one, Enter on 确认 sends', async () => {
+  const toCarol = () => messagesOf(rig.sandbox.world, 'u_alice', 'u_carol', 1).filter((m) => m.from_uid === 'u_alice');
+  const before = toCarol().length;
+  const { page, context } = await openSignedIn(rig);
+  await page.locator('#zo-conversationlist [data-channel-key="u_bob-1"]').click({ timeout: 20_000 });
+  const bubble = frame(page, 'u_bob-1').locator(
+    `[data-client-msg-no="${sent.file.client_msg_no}"] .zo-message-base-bubble`,
+  );
+  await bubble.click({ button: 'right', timeout: 20_000 });
+  await page.getByRole('menuitem', { name: '转发', exact: true }).click();
+  const picker = page.getByRole('dialog', { name: '转发' });
+  await picker.locator('.zo-conversationselect-item').first().waitFor({ timeout: 15_000 });
+  await tabTo(page, '[role="dialog"] .zo-conversationselect-item[data-channel-id="u_carol"]', 40);
+  await page.keyboard.press(' ');
+  const carol = picker.locator('.zo-conversationselect-item[data-channel-id="u_carol"]').first();
+  await expect.poll(() => carol.getAttribute('aria-pressed')).toBe('true');
+  await tabTo(page, '[role="dialog"] button', 40, false, '确认(1)');
+  await page.keyboard.press('Enter');
+  await picker.waitFor({ state: 'detached', timeout: 15_000 });
+  await expect.poll(() => toCarol().length).toBe(before + 1);
+  expect((toCarol().at(-1)!.payload as { type: number }).type).toBe(8);
   await context.close();
 });

@@ -259,7 +259,15 @@ export default class ConversationSelect extends Component<ConversationSelectProp
         key={key}
         className="zo-conversationselect-item"
         data-channel-id={channel.channelID}
+        role="button"
+        tabIndex={0}
+        aria-pressed={this.hasSelected(channel)}
         onClick={() => this.select(channel)}
+        onKeyDown={(e) => {
+          if (e.key !== 'Enter' && e.key !== ' ') return;
+          e.preventDefault();
+          this.select(channel);
+        }}
       >
         <Checkbox checked={this.hasSelected(channel)} />
         <ZoAvatar channel={channel} style={AVATAR_STYLE} />
