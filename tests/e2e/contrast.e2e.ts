@@ -145,3 +145,37 @@ it('a transfer’s status mark on its detail stands out at 3:1, waiting and take
   for (const [name, ratio] of Object.entries(ratios)) expect.soft(ratio, name).toBeGreaterThanOrEqual(3);
   for (const side of [alice, bob]) await side.context.close();
 }, 90_000);
+
+it('dark: a friend’s row shows its divider and the pointer’s shade on the dark ground', async () => {
+  const { page, context } = await openIn(true);
+  await page.locator('.zo-login-pane-phone').waitFor({ timeout: 20_000 });
+  await signInByPhone(page);
+  await page.locator('.zo-tabbar-item', { hasText: '联系人' }).click();
+  const row = page.locator('.zo-contacts-item').first();
+  await row.waitFor({ timeout: 20_000 });
+  await row.hover();
+  const [ground, shade, divider] = await row.evaluate((r) => {
+    // the first opaque ground behind the row
+    let el: Element | null = r.parentElement;
+    let bg = 'rgb(255, 255, 255)';
+    for (; el; el = el.parentElement) {
+      const c = getComputedStyle(el).backgroundColor;
+      if (!/rgba\(.*, 0\)$/.test(c) && c !== 'transparent') {
+        bg = c;
+        break;
+      }
+    }
+    return [bg, getComputedStyle(r).backgroundColor, getComputedStyle(r, '::after').borderBottomColor];
+  });
+  /** A colour as the eye gets it, laid over the ground. */
+  const over = (colour: string) => {
+    const [r, g, b, a = 1] = (colour.match(/[\d.]+/g) ?? []).map(Number);
+    const [R, G, B] = (ground.match(/[\d.]+/g) ?? []).map(Number);
+    const mix = (x: number, y: number) => Math.round(a * x + (1 - a) * y);
+    return `rgb(${mix(r, R)}, ${mix(g, G)}, ${mix(b, B)})`;
+  };
+  // faint on purpose, but there: a black wash on a black ground is not
+  expect(await ratioIn(page, over(shade), ground), 'pointer shade').toBeGreaterThanOrEqual(1.1);
+  expect(await ratioIn(page, over(divider), ground), 'divider').toBeGreaterThanOrEqual(1.1);
+  await context.close();
+});
