@@ -311,6 +311,12 @@ it('pages pushed in the info pane and the create-group picker by keys: focus mov
     await page.keyboard.press(key);
     await expect.poll(() => picker.locator(`[data-uid="${uid}"]`).getAttribute('aria-selected')).toBe('true');
   }
+  // a chosen friend leaves again from the strip above the list
+  await tabTo(page, '[role="dialog"] .zo-indextable-strip button[aria-label="Bob"]', 20, true);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => picker.locator('[data-uid="u_bob"]').getAttribute('aria-selected')).toBe('false');
+  await tabTo(page, '[role="dialog"] [data-uid="u_bob"]', 20);
+  await page.keyboard.press(' ');
   await tabTo(page, '[role="dialog"] button.zo-viewqueueheader-finish:not([disabled])', 20, true);
   await page.keyboard.press('Enter');
   await picker.waitFor({ state: 'detached', timeout: 15_000 });
@@ -335,6 +341,9 @@ it('the forward picker by keys: Tab reaches the chats, Space ticks one, Enter on
   await page.keyboard.press(' ');
   const carol = picker.locator('.zo-conversationselect-item[data-channel-id="u_carol"]').first();
   await expect.poll(() => carol.getAttribute('aria-pressed')).toBe('true');
+  // the chosen chat shows above the list as a button of its own
+  const chosen = picker.locator('.zo-conversationselect-chosen');
+  expect(await chosen.getByRole('button', { name: '卡萝尔', exact: true }).count()).toBe(1);
   await tabTo(page, '[role="dialog"] button', 40, false, '确认(1)');
   await page.keyboard.press('Enter');
   await picker.waitFor({ state: 'detached', timeout: 15_000 });

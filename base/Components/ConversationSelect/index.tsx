@@ -313,13 +313,15 @@ export default class ConversationSelect extends Component<ConversationSelectProp
         <div className="zo-conversationselect-search">
           <div className="zo-conversationselect-chosen" ref={this.chosenRef}>
             {chosen.map((c) => (
-              <span
+              <button
+                type="button"
                 key={c.getChannelKey()}
                 className="zo-conversationselect-chosen-item"
+                aria-label={shownName(ZoIMClient.shared.channelManager.getChannelInfo(c)) || c.channelID}
                 onClick={() => this.select(c)}
               >
                 <ZoAvatar channel={c} style={AVATAR_STYLE} />
-              </span>
+              </button>
             ))}
           </div>
           <Input
