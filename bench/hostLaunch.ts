@@ -8,15 +8,17 @@
 // ZO_BENCH_PHASE, ZO_BENCH_SCROLL ("1": count the rows seen scrolling end to end); for the phase
 // "open": ZO_BENCH_BIG_KEY and ZO_BENCH_BIG_TEXT (the big chat's row and its newest text) and
 // ZO_BENCH_OTHERS ("key=text,…", chats opened one after another before the big one again; with
-// ZO_BENCH_BATCHES=N the big chat opens N times under incoming batches, these between); the phase "soak"
-// opens ZO_BENCH_SOAK_CHATS and idles, reading memory on the way (see `soak` below); the phase "wheel" wheels the chat list to its end; the phase "search" types ZO_BENCH_KEYWORDS ("a,b,…")
-// into the chat page's search box (bench/globalSearchPage.ts); the phase "empty" waits for the first
-// page of an account without conversations. Memory (bench/processMemory.ts) is read once the first page
+// ZO_BENCH_BATCHES=N the big chat opens N times under incoming batches, these between); the phase
+// "soak" opens ZO_BENCH_SOAK_CHATS and idles, reading memory on the way (see `soak` below); the phase
+// "wheel" wheels the chat list to its end; the phase "search" types ZO_BENCH_KEYWORDS ("a,b,…") into
+// the chat page's search box (bench/globalSearchPage.ts); the phase "empty" waits for the first page
+// of an account without conversations. Memory (bench/processMemory.ts) is read once the first page
 // synced and after the chats, again ZO_BENCH_SETTLE_MS later when set; ZO_BENCH_PARENT_PID (the bench)
 // tells a launcher process in front of this one apart; ZO_BENCH_HEAP_SNAPSHOT (a folder) writes the
 // host's heap at each reading; ZO_BENCH_SMAPS (a folder) copies the host's memory mappings there at
 // each reading; ZO_BENCH_ALLOC_PROFILE (a file) samples every allocation from here to the first
-// reading, those collected since included (a `.heapprofile` for DevTools or a script); the
+// reading, those collected since included (a `.heapprofile` for DevTools or a script);
+// ZO_BENCH_THREAD_HEAPS=1 adds the store's and the log copier's heaps (bench/threadHeaps.ts); the
 // renderer's diagnostics are in bench/rendererDetail.ts.
 import type { BrowserContext, Page } from 'playwright-core';
 
