@@ -187,9 +187,9 @@ const WAL_KEPT_BYTES = -1;
 /**
  * Page cache of a connection (KiB): the upper levels and hot leaves of a large store's indexes. Every
  * page read or written stays in it up to this size, in the host's memory, and a host that saves
- * incoming messages fills it within minutes. With 4 MB instead of 16 the saves are as fast and a chat
- * read behind a long backlog of saves takes a few milliseconds more; the rest comes from the
- * system's file cache (bench/messagedb, bench/chatOpen).
+ * incoming messages fills it within minutes. With 4 MB instead of 16 the saves are as fast, a chat
+ * read behind a backlog of 100 batches of saves takes up to a quarter longer (~90 instead of ~70 ms);
+ * the rest comes from the system's file cache (bench/messagedb, bench/chatOpen).
  */
 const CACHE_KIB = 4_096;
 
