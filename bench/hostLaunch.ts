@@ -7,15 +7,18 @@
 // Settings (environment): ZO_BENCH_LAUNCH_AT, ZO_BENCH_APPDATA, ZO_BENCH_API, ZO_BENCH_WS,
 // ZO_BENCH_PHASE, ZO_BENCH_SCROLL ("1": count the rows seen scrolling end to end); for the phase
 // "open": ZO_BENCH_BIG_KEY and ZO_BENCH_BIG_TEXT (the big chat's row and its newest text) and
-// ZO_BENCH_OTHERS ("key=text,…", chats opened one after another before the big one again); the
-// phase "wheel" wheels the chat list to its end; the phase "search" types ZO_BENCH_KEYWORDS ("a,b,…")
-// into the chat page's search box (bench/globalSearchPage.ts); the phase "empty" waits for the first
-// page of an account without conversations. Memory (bench/processMemory.ts) is read once the first page
+// ZO_BENCH_OTHERS ("key=text,…", chats opened one after another before the big one again; with
+// ZO_BENCH_BATCHES=N the big chat opens N times under incoming batches, these between); the phase
+// "soak" opens ZO_BENCH_SOAK_CHATS and idles, reading memory on the way (see `soak` below); the phase
+// "wheel" wheels the chat list to its end; the phase "search" types ZO_BENCH_KEYWORDS ("a,b,…") into
+// the chat page's search box (bench/globalSearchPage.ts); the phase "empty" waits for the first page
+// of an account without conversations. Memory (bench/processMemory.ts) is read once the first page
 // synced and after the chats, again ZO_BENCH_SETTLE_MS later when set; ZO_BENCH_PARENT_PID (the bench)
 // tells a launcher process in front of this one apart; ZO_BENCH_HEAP_SNAPSHOT (a folder) writes the
 // host's heap at each reading; ZO_BENCH_SMAPS (a folder) copies the host's memory mappings there at
 // each reading; ZO_BENCH_ALLOC_PROFILE (a file) samples every allocation from here to the first
-// reading, those collected since included (a `.heapprofile` for DevTools or a script); the
+// reading, those collected since included (a `.heapprofile` for DevTools or a script);
+// ZO_BENCH_THREAD_HEAPS=1 adds the store's and the log copier's heaps (bench/threadHeaps.ts); the
 // renderer's diagnostics are in bench/rendererDetail.ts.
 import type { BrowserContext, Page } from 'playwright-core';
 
@@ -241,11 +244,26 @@ async function openChat(key: string, text: string): Promise<number> {
   })()`)) as number;
 }
 
-/** Opens the big chat, then the given chats one by one, then the big chat again; then the page's size. */
+/** The parent sends a set of incoming batches; answers once the first of their saves reached the host. */
+async function batchesArriving(): Promise<{ savedBeforeClick: number }> {
+  const before = { arrived: saves.arrived, done: saves.done };
+  await askParent('batches');
+  const deadline = Date.now() + WAIT_MS;
+  while (saves.arrived === before.arrived && Date.now() < deadline) await new Promise((r) => setTimeout(r, 1));
+  return { savedBeforeClick: saves.done - before.done };
+}
+
+/**
+ * Opens the big chat, then the given chats one by one, then the big chat again; then the page's size.
+ * With ZO_BENCH_BATCHES=N the big chat opens N times instead, each click once a fresh set of incoming
+ * batches reached the host, one of the given chats opened between two of them (so each is an open).
+ */
 async function openChats(): Promise<Record<string, unknown>> {
   const big = process.env.ZO_BENCH_BIG_KEY ?? '';
   const newest = process.env.ZO_BENCH_BIG_TEXT ?? '';
   const others = (process.env.ZO_BENCH_OTHERS ?? '').split(',').filter(Boolean);
+  const bigOpens = Math.max(0, Math.floor(Number(process.env.ZO_BENCH_BATCHES) || 0));
+  if (bigOpens > others.length + 1) throw new Error(`${bigOpens} opens of the big chat need ${bigOpens - 1} others`);
   const { rendererMemory } = await import('./processMemory');
   const profile = process.env.ZO_BENCH_APPDATA ?? '';
   const rendererAtStart = rendererMemory(profile);
@@ -257,14 +275,8 @@ async function openChats(): Promise<Record<string, unknown>> {
   let batches: Record<string, number> | undefined;
   const traceOpen = process.env.ZO_BENCH_TRACE_OPEN ?? '';
   if (traceOpen) await page.context().browser()?.startTracing(undefined, { categories: TRACE_CATEGORIES });
-  if (process.env.ZO_BENCH_BATCHES === '1') {
-    // the parent sends the incoming messages; the click comes once the first of their saves is queued
-    const before = { arrived: saves.arrived, done: saves.done };
-    await askParent('batches');
-    const deadline = Date.now() + WAIT_MS;
-    while (saves.arrived === before.arrived && Date.now() < deadline) await new Promise((r) => setTimeout(r, 1));
-    batches = { savedBeforeClick: saves.done - before.done };
-  }
+  // the parent sends the incoming messages; the click comes once the first of their saves is queued
+  if (bigOpens > 0) batches = await batchesArriving();
   const doneAtClick = saves.done;
   if (diagnostics) await (await diagnostics).watchOpens(page);
   const first = await openChat(big, newest);
@@ -273,7 +285,7 @@ async function openChats(): Promise<Record<string, unknown>> {
     const trace = await page.context().browser()?.stopTracing();
     if (trace) (await import('node:fs')).writeFileSync(traceOpen, trace);
   }
-  for (const entry of others) {
+  const openChatOf = async (entry: string) => {
     const [key, text] = entry.split('=');
     await page.locator('#zo-conversationlist').evaluate((el, k) => {
       // the row may lie outside the drawn window: scroll it in
@@ -281,8 +293,20 @@ async function openChats(): Promise<Record<string, unknown>> {
       if (!rows.some((r) => r.getAttribute('data-channel-key') === k)) el.scrollTop = 0;
     }, key);
     await openChat(key, text);
+  };
+  const reopensUnderLoad: number[] = [];
+  let again: number;
+  if (bigOpens > 0) {
+    for (let n = 1; n < bigOpens; n++) {
+      await openChatOf(others[n - 1]);
+      await batchesArriving();
+      reopensUnderLoad.push(await openChat(big, newest));
+    }
+    again = reopensUnderLoad.at(-1) ?? first;
+  } else {
+    for (const entry of others) await openChatOf(entry);
+    again = await openChat(big, newest);
   }
-  const again = await openChat(big, newest);
   const rendererAfterChats = rendererMemory(profile);
   await (await diagnostics)?.openWatchDone(page);
   await (await diagnostics)?.rendererDetail(page, profile, 'after the chats');
@@ -305,7 +329,9 @@ async function openChats(): Promise<Record<string, unknown>> {
     documentsAtStart: atStart.documents,
     openBig: first,
     reopenBig: again,
-    chatsOpened: others.length + 2,
+    reopensUnderLoad,
+    bigOpens: bigOpens || 2,
+    chatsOpened: bigOpens > 0 ? 2 * bigOpens - 1 : others.length + 2,
     documents: counters.documents,
     nodes: counters.nodes,
     listeners: counters.jsEventListeners,
@@ -313,7 +339,6 @@ async function openChats(): Promise<Record<string, unknown>> {
     hostRssAfterChats: process.memoryUsage().rss,
     memoryAfterChats: await memoryNow(),
     memoryAfterChatsSettled: await settledMemory(),
-    soak: await soak(others.length + 2),
   };
 }
 
@@ -333,14 +358,15 @@ interface SoakReading {
 }
 
 /**
- * ZO_BENCH_SOAK_CHATS ("key=text,…"): after the opens above, these chats open one after another with a
- * reading (documents, main renderer RSS, host RSS; no collection) after every 20; then the idle phase:
- * the parent sends 10 messages a second (asked "idle-start", stopped by "idle-stop") for
- * ZO_BENCH_IDLE_MS while nothing is clicked, a reading every ZO_BENCH_IDLE_STEP_MS.
+ * The phase "soak": ZO_BENCH_SOAK_CHATS ("key=text,…") open one after another with a reading
+ * (documents, main renderer RSS, host RSS) with the list shown and after every 20; then the idle
+ * phase: the parent sends 10 messages a second (asked "idle-start", stopped by "idle-stop") for
+ * ZO_BENCH_IDLE_MS while nothing is clicked, a reading every ZO_BENCH_IDLE_STEP_MS. Nothing in the
+ * launch forces a collection, in the page or in the host: the readings are what the user's machine holds.
  */
-async function soak(opened: number): Promise<{ readings: SoakReading[] } | undefined> {
+async function soak(): Promise<{ readings: SoakReading[] }> {
   const chats = (process.env.ZO_BENCH_SOAK_CHATS ?? '').split(',').filter(Boolean);
-  if (!chats.length) return undefined;
+  let opened = 0;
   const { rendererMemory } = await import('./processMemory');
   const profile = process.env.ZO_BENCH_APPDATA ?? '';
   const readings: SoakReading[] = [];
@@ -354,7 +380,7 @@ async function soak(opened: number): Promise<{ readings: SoakReading[] } | undef
     // after the figures, so a breakdown's own work is not in them
     await (await diagnostics)?.rendererDetail(page, profile, `soak ${at}`);
   };
-  await read(`${opened} chats`);
+  await read('list shown');
   for (const entry of chats) {
     const [key, text] = entry.split('=');
     await openChat(key, text);
@@ -418,8 +444,10 @@ async function memoryNow(): Promise<Record<string, unknown>> {
     // a file of /proc tells no size: read, not copied
     writeFileSync(join(smapsDir, `host-${process.pid}-${Date.now()}.smaps`), readFileSync('/proc/self/smaps'));
   }
+  // ZO_BENCH_THREAD_HEAPS=1: the store's and the log copier's heaps beside the main thread's
+  const threads = process.env.ZO_BENCH_THREAD_HEAPS === '1' ? await (await import('./threadHeaps')).threadHeaps() : {};
   return {
-    host: selfMemory(),
+    host: { ...selfMemory(), ...threads },
     tree: treeMemory(runRoot(Number(process.env.ZO_BENCH_PARENT_PID) || undefined)),
   };
 }
@@ -575,6 +603,7 @@ try {
     }
     if (phase === 'start') result.memorySettled = await settledMemory();
     if (phase === 'open') Object.assign(result, await openChats());
+    if (phase === 'soak') result.soak = await soak();
     if (phase === 'wheel') result.wheel = await wheelToEnd();
     if (phase === 'search') {
       const { searchKeywords } = await import('./globalSearchPage');

@@ -93,8 +93,17 @@ export function memoryLines(memories: (LaunchMemory | undefined)[]): string[] {
   if (ms.length === 0) return ['memory: not measured'];
   const host = (k: string) => mbFigures(ms.map((m) => m.host[k] ?? 0));
   const top = ms[ms.length - 1].tree.top.map((p) => `${p.name} ${Math.round(p.pss / 1e6)}`).join(', ');
+  const threads = [...new Set(ms.flatMap((m) => Object.keys(m.host)))]
+    .filter((k) => /^thread\d+:used$/.test(k))
+    .map((k) => k.slice(0, -':used'.length));
   return [
     `host RSS ${host('rss')} (PSS ${host('pss')})`,
+    ...(threads.length
+      ? [
+          `  other threads' JS heaps in use (of committed): ` +
+            threads.map((t) => `${t} ${host(`${t}:used`)} (${host(`${t}:total`)})`).join('; '),
+        ]
+      : []),
     `  of it JS heap in use ${host('heapUsed')} of ${host('heapTotal')}, new space ${host('space:new_space')}, ` +
       `large objects ${host('space:large_object_space')}, script sources ${host('scriptSource')}, ` +
       `engine buffers ${host('external')}`,

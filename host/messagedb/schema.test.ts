@@ -76,6 +76,8 @@ describe('database file and schema', () => {
     expect(conn).toBeDefined();
     expect(conn.db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(conn.db.pragma('synchronous', { simple: true })).toBe(1); // NORMAL
+    // the page cache, in KiB: what of the host's memory a busy store may hold
+    expect(conn.db.pragma('cache_size', { simple: true })).toBe(-4096);
     const names = (conn.db.prepare(`SELECT name FROM sqlite_master`).all() as { name: string }[]).map((r) => r.name);
     for (const n of [
       'message',

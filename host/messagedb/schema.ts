@@ -186,10 +186,12 @@ const WAL_AUTOCHECKPOINT_PAGES = 50_000;
 const WAL_KEPT_BYTES = -1;
 /**
  * Page cache of a connection (KiB): the upper levels and hot leaves of a large store's indexes. Every
- * page read or written stays in it up to this size, in the host's memory; past 16 MB the store's
- * reads and saves are no faster, the rest comes from the system's file cache (bench/messagedb).
+ * page read or written stays in it up to this size, in the host's memory, and a host that saves
+ * incoming messages fills it within minutes. With 4 MB instead of 16 the saves are as fast, a chat
+ * read behind a backlog of 100 batches of saves takes up to a quarter longer (~90 instead of ~70 ms);
+ * the rest comes from the system's file cache (bench/messagedb, bench/chatOpen).
  */
-const CACHE_KIB = 16_384;
+const CACHE_KIB = 4_096;
 
 /** The settings every connection gets, each time a file is opened. */
 export function applyConnectionSettings(db: SqliteDatabase): void {

@@ -4,7 +4,7 @@
 import { EventEmitter } from 'node:events';
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { createRequire } from 'node:module';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type * as Playwright from 'playwright-core';
@@ -18,6 +18,7 @@ import { QuietCollector, fullCollector } from './quietCollect';
 import { requestInstanceLock, type InstanceLock } from './instanceLock';
 import { interceptPage } from './pageIntercept';
 import { keepNoResponseBodies } from './responseBodies';
+import { loadingOneByte } from './oneByteSources';
 import { showFolderDialog, showItemInFolder, showSaveDialog } from './dialogs';
 import { writeSystemClipboard } from './clipboard';
 import { applyGrants, grantedPermissions } from './permissionGrants';
@@ -43,7 +44,12 @@ import type {
 
 // Loaded as the package's own (CommonJS) entry: imported as a module instead, the runtime scans its
 // two large bundles for export names first, which adds about a third to the host's module loading.
-const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof Playwright;
+// Their texts stay in the host's heap: loaded at one byte a character where that is the same script.
+const requirePackage = createRequire(import.meta.url);
+const { chromium } = loadingOneByte(
+  dirname(requirePackage.resolve('playwright-core/package.json')),
+  () => requirePackage('playwright-core') as typeof Playwright,
+);
 
 export { BASE_CHROMIUM_ARGS, defaultAppDataDir, findChromium, wantsHeadless } from './browserLookup';
 
