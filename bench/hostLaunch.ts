@@ -63,9 +63,12 @@ const RECORDER = `(() => {
 })();`;
 
 /** The renderer's diagnostics (bench/rendererDetail.ts), loaded only when one is asked for. */
-const diagnostics = ['ZO_BENCH_RENDERER_DETAIL', 'ZO_BENCH_PAGE_ALLOC_PROFILE', 'ZO_BENCH_LISTENER_PROBE'].some(
-  (k) => process.env[k],
-)
+const diagnostics = [
+  'ZO_BENCH_RENDERER_DETAIL',
+  'ZO_BENCH_PAGE_ALLOC_PROFILE',
+  'ZO_BENCH_LISTENER_PROBE',
+  'ZO_BENCH_DOCUMENT_PROBE',
+].some((k) => process.env[k])
   ? import('./rendererDetail')
   : undefined;
 
@@ -77,6 +80,8 @@ class BenchShell extends ChromiumShell {
     if (fresh && context) await context.addInitScript(RECORDER);
     const probe = (await diagnostics)?.LISTENER_PROBE;
     if (fresh && context && probe) await context.addInitScript(probe);
+    const documentProbe = (await diagnostics)?.DOCUMENT_PROBE;
+    if (fresh && context && documentProbe) await context.addInitScript(documentProbe);
     // a Chromium trace with the page's CPU samples from before its navigation, for finding the work
     if (fresh && context && TRACE_FILE)
       await context.browser()?.startTracing(undefined, { categories: TRACE_CATEGORIES });
@@ -378,6 +383,7 @@ async function soak(): Promise<{ readings: SoakReading[] }> {
       hostRss: process.memoryUsage().rss,
     });
     // after the figures, so a breakdown's own work is not in them
+    await (await diagnostics)?.documentHolders(page, `soak ${at}`, readings[readings.length - 1].documents);
     await (await diagnostics)?.rendererDetail(page, profile, `soak ${at}`);
   };
   await read('list shown');

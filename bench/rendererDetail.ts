@@ -5,6 +5,10 @@
 //   folder, also a heap snapshot of the page per reading (it collects first).
 // - ZO_BENCH_PAGE_ALLOC_PROFILE=<file>: the page's sampled allocations during the chat opens, collected
 //   objects included (a Chrome DevTools allocation profile).
+// - ZO_BENCH_DOCUMENT_PROBE=1: at each reading, what could make the page's documents: the calls that
+//   made a document (parsers, new documents, frames) since the start, the frames, the pictures other
+//   than PNG addresses and every CSS url() the page holds (pseudo-elements included). None at all
+//   means the extra documents are Chromium's own: those a navigation leaves until a major collection.
 // - ZO_BENCH_LISTENER_PROBE=1: the listeners the page adds during the opens, by event, target and
 //   caller, most first.
 import { createWriteStream, writeFileSync } from 'node:fs';
@@ -16,6 +20,7 @@ import { rendererMemory } from './processMemory';
 const DETAIL = process.env.ZO_BENCH_RENDERER_DETAIL ?? '';
 const ALLOC_PROFILE = process.env.ZO_BENCH_PAGE_ALLOC_PROFILE ?? '';
 const LISTENERS = process.env.ZO_BENCH_LISTENER_PROBE === '1';
+const DOCUMENTS = process.env.ZO_BENCH_DOCUMENT_PROBE === '1';
 const ALLOC_SAMPLING_BYTES = 16_384;
 const LISTENERS_SHOWN = 30;
 
@@ -37,6 +42,48 @@ export const LISTENER_PROBE = !LISTENERS
     return add.call(this, type, fn, opts);
   };
 })();`;
+
+/** An init script noting each call that makes a document or a frame; empty when not asked. */
+export const DOCUMENT_PROBE = !DOCUMENTS
+  ? ''
+  : `(() => {
+  const made = (globalThis.__documentsMade = []);
+  const note = (what) =>
+    made.push(what + ' @ ' + (new Error().stack || '').split('\\n').slice(2, 5).map((l) => l.trim()).join(' < '));
+  const hooks = [
+    [DOMParser.prototype, 'parseFromString'],
+    [DOMImplementation.prototype, 'createHTMLDocument'],
+    [DOMImplementation.prototype, 'createDocument'],
+  ];
+  for (const [proto, name] of hooks) {
+    const orig = proto[name];
+    proto[name] = function (...args) { note(name); return orig.apply(this, args); };
+  }
+  const create = Document.prototype.createElement;
+  Document.prototype.createElement = function (tag, options) {
+    if (/^(iframe|frame|object|embed)$/i.test(tag)) note('createElement ' + tag);
+    return create.call(this, tag, options);
+  };
+})();`;
+
+/** What the page holds that could be a document of its own, at a reading, when asked. */
+export async function documentHolders(page: Page, stage: string, documents: number): Promise<void> {
+  if (!DOCUMENTS) return;
+  const held = (await page.evaluate(`(() => {
+    const out = (globalThis.__documentsMade || []).map((m) => 'made by ' + m);
+    for (const f of document.querySelectorAll('iframe, frame, object, embed')) out.push(f.tagName.toLowerCase() + ' ' + (f.getAttribute('src') || f.getAttribute('data') || '').slice(0, 100));
+    for (const i of document.images) if (!i.currentSrc.startsWith('data:image/png')) out.push('img ' + i.currentSrc.slice(0, 100));
+    const props = ['backgroundImage', 'maskImage', 'listStyleImage', 'borderImageSource', 'content'];
+    for (const el of document.querySelectorAll('*'))
+      for (const pseudo of [null, '::before', '::after']) {
+        const cs = getComputedStyle(el, pseudo);
+        for (const p of props) if (cs[p] && cs[p].includes('url(')) out.push('css ' + el.tagName.toLowerCase() + (pseudo || '') + ' ' + p + ' ' + cs[p].slice(0, 100));
+      }
+    return out;
+  })()`)) as string[];
+  say(stage, `documents ${documents}; ${held.length ? 'held:' : 'no frame, picture or style address that makes one'}`);
+  for (const line of held) say(stage, `  ${line}`);
+}
 
 /** The renderer's breakdown at a reading, when asked. */
 export async function rendererDetail(page: Page, appData: string, stage: string): Promise<void> {
