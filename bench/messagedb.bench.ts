@@ -137,6 +137,8 @@ function bareInserter(db: SqliteDatabase): (r: MessageRow) => void {
 /** A store to measure: today's or the previous commit's, with the work its pause after saves does. */
 interface StoreImpl {
   label: string;
+  /** Its name in the trace of statements. */
+  traceName: string;
   make(engine: SqliteEngine): MessageDb;
   /** One step of the pause's work (index catch-up, merging); false when none is left. */
   pauseStep(conn: AccountDb): boolean;
@@ -154,6 +156,9 @@ let todaysUpkeepMs = 0;
 
 /** With `--trace-saves`, every store's statements are timed (saveTrace) and long saves are told apart. */
 let tracer: StatementTracer | null = null;
+/** The store (by its trace name) whose timed save is under way, in the series of bursts. */
+let saving: string | null = null;
+let inBursts = false;
 /** A save this long is a long one; the trace tells apart those from the second figure. */
 const LONG_SAVE_MS = 100;
 let traceFromMs = LONG_SAVE_MS;
@@ -181,6 +186,7 @@ const tracedCopier: LogCopier = {
 
 const TODAY: StoreImpl = {
   label: 'today',
+  traceName: 'today',
   make: (engine) =>
     new MessageDb(engineOf('today', engine), undefined, undefined, {
       logCopier: tracedCopier,
@@ -196,6 +202,7 @@ const TODAY: StoreImpl = {
 function previousImpl(previous: PreviousStore, name = 'previous', copier?: PreviousCopier): StoreImpl {
   return {
     label: `${name} (${previous.commit})`,
+    traceName: name,
     make: (engine) =>
       new previous.MessageDb(engineOf(name, engine), undefined, undefined, copier ? { logCopier: copier } : undefined),
     pauseStep: (conn) => previous.pauseStep(conn),
@@ -767,6 +774,7 @@ async function benchBurst(store: Store, sizes: (typeof SIZES)['quick'], compared
   /** Today's saves by the steps that ran after them (none: the save alone). */
   const bySteps = new Map<string, number[]>();
   const todayDb = pair.find((p) => p.impl === TODAY)?.db;
+  const traceNameOf = (db: MessageDb) => pair.find((p) => p.db === db)?.impl.traceName ?? null;
   /** With `--trace-saves`: when today's last save ended and the statement times then. */
   let lastEnd: { at: number; totals: Totals } | null = null;
   const burst = async (db: MessageDb, rows: MessageRow[]): Promise<number[]> => {
@@ -778,9 +786,11 @@ async function benchBurst(store: Store, sizes: (typeof SIZES)['quick'], compared
       const before = tracer && isToday ? new Map(tracer.totals) : null;
       const log = before ? logLength(db.openFor(UID)!) : null;
       const copying = copies.since === null ? null : performance.now() - copies.since;
+      saving = traceNameOf(db);
       const t0 = performance.now();
       const r = await db.handle({ action: 'save', uid: UID, rows: rows.slice(i, i + SAVE_BATCH), wait: true });
       const took = performance.now() - t0;
+      saving = null;
       times.push(took);
       if (!r.ok) throw new Error('save failed');
       if (isToday) {
@@ -910,9 +920,16 @@ async function benchBurst(store: Store, sizes: (typeof SIZES)['quick'], compared
     );
   }
   if (tracer) {
-    // Saves and the pause's steps alike: what would hold a save sent while it runs.
-    const longest = [...tracer.longest].filter(([k]) => k.startsWith('today: ')).sort((a, b) => b[1] - a[1]);
-    console.log(`  today's longest single statements (of saves, their steps and the pauses): ${top(longest, 8)}`);
+    // In the host a save sent while one of these runs waits for it: the pause's steps count as the saves'.
+    console.log('  longest single statements while a save of the store was under way, and in its pauses:');
+    for (const { impl } of pair) {
+      for (const phase of ['save', 'pause']) {
+        const prefix = `${impl.traceName}: ${phase}: `;
+        const longest = [...tracer.longest].filter(([k]) => k.startsWith(prefix)).sort((a, b) => b[1] - a[1]);
+        const shown = longest.slice(0, 4).map(([k, t]) => `${k.slice(prefix.length, prefix.length + 40)} ${ms(t)}`);
+        console.log(`    ${impl.label.padEnd(28)} ${phase.padEnd(6)} ${shown.join('; ')}`);
+      }
+    }
   }
 }
 
@@ -926,7 +943,7 @@ export default async function run(options: BenchOptions): Promise<void> {
   // `--trace-saves[=ms]`: today's saves longer than that (100 ms) told apart by where their time went
   const trace = options.args.find((a) => a === '--trace-saves' || a.startsWith('--trace-saves='));
   if (trace) {
-    tracer = statementTracer();
+    tracer = statementTracer((store) => (!inBursts ? 'other' : store === saving ? 'save' : 'pause'));
     traceFromMs = Number(trace.split('=')[1] ?? LONG_SAVE_MS) || LONG_SAVE_MS;
   }
   if (!options.full) console.log('quick sizes; pass --full for a 1,000,000-message store and 100,000 saved rows');
@@ -935,7 +952,12 @@ export default async function run(options: BenchOptions): Promise<void> {
   const unboundedSource = await loadPreviousStore(UNBOUNDED_UPKEEP_COMMIT);
   const rowStepsSource = await loadPreviousStore(ROW_BOUNDED_UPKEEP_COMMIT);
   const rowStepsCopier = rowStepsSource.startCopier?.();
+  // `--against=<commit>`: that commit's store too (its logs copied on its own thread), for a before and after
+  const againstCommit = options.args.find((a) => a.startsWith('--against='))?.slice('--against='.length);
+  const againstSource = againstCommit ? await loadPreviousStore(againstCommit) : null;
+  const againstCopier = againstSource?.startCopier?.();
   try {
+    const against = againstSource ? [previousImpl(againstSource, 'compared', againstCopier)] : [];
     const previousStore = previousImpl(previous);
     const unboundedStore = previousImpl(unboundedSource, 'before');
     const rowStepsStore = previousImpl(rowStepsSource, 'row-sized steps', rowStepsCopier);
@@ -943,8 +965,8 @@ export default async function run(options: BenchOptions): Promise<void> {
     const onlyBursts = options.args.includes('--saves-never-pause');
     if (!onlyBursts) await benchSaves(engine, root, sizes.saveRows, previousStore, unboundedStore, rowStepsStore);
     const impls = onlyBursts
-      ? [TODAY, rowStepsStore, unboundedStore]
-      : [previousStore, TODAY, rowStepsStore, unboundedStore];
+      ? [TODAY, ...against, rowStepsStore, unboundedStore]
+      : [previousStore, TODAY, ...against, rowStepsStore, unboundedStore];
     const store = await fillStores(engine, root, sizes.storeRows, burstRowsOf(sizes), impls);
     if (!onlyBursts) {
       await benchSearch(store);
@@ -952,8 +974,10 @@ export default async function run(options: BenchOptions): Promise<void> {
       await benchAround(store);
       await benchMigration(engine, root, store);
     }
-    await benchBurst(store, sizes, [rowStepsStore, unboundedStore]);
-    await benchBacklogUnsettled(store, [rowStepsStore, unboundedStore]);
+    inBursts = true;
+    await benchBurst(store, sizes, [...against, rowStepsStore, unboundedStore]);
+    inBursts = false;
+    await benchBacklogUnsettled(store, [...against, rowStepsStore, unboundedStore]);
     for (const { db } of store.stores) db.closeAll();
   } finally {
     previous.remove();
@@ -961,6 +985,9 @@ export default async function run(options: BenchOptions): Promise<void> {
     await rowStepsCopier?.closeAll();
     await rowStepsCopier?.stop();
     rowStepsSource.remove();
+    await againstCopier?.closeAll();
+    await againstCopier?.stop();
+    againstSource?.remove();
     await copier.closeAll();
     await copier.stop();
     rmSync(root, { recursive: true, force: true });

@@ -23,12 +23,19 @@ function shape(sql: string): string {
   return sql.replace(/\s+/g, ' ').trim().slice(0, 60);
 }
 
-export function statementTracer(): StatementTracer {
+/**
+ * `phaseOf` names what a store is doing when one of its statements runs (a save of it under way or
+ * not); its statements are kept apart by it.
+ */
+export function statementTracer(phaseOf: (store: string) => string = () => ''): StatementTracer {
   const totals: Totals = new Map();
   const longest: Totals = new Map();
   let owner: string | null = null;
   const add = (storeKey: string, ms: number) => {
-    const key = owner === null ? storeKey : `${owner}: ${storeKey}`;
+    const store = storeKey.slice(0, storeKey.indexOf(': '));
+    const phase = phaseOf(store);
+    const phased = phase ? `${store}: ${phase}: ${storeKey.slice(store.length + 2)}` : storeKey;
+    const key = owner === null ? phased : `${owner}: ${phased}`;
     totals.set(key, (totals.get(key) ?? 0) + ms);
     if (ms > (longest.get(key) ?? 0)) longest.set(key, ms);
   };
