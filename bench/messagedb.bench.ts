@@ -17,6 +17,9 @@
 //   the work left for the pause; the first
 //   keyword, sender and type search after a burst; one-letter prefixes each right after a save;
 // - opening the largest chat behind 10 and 100 queued batches while saves never pause (not settled).
+// Options: `--saves-never-pause` keeps only the last two; `--against=<commit>` measures that commit's
+// store beside today's in the same run; `--trace-saves[=ms]` times every statement (saveTrace) and
+// tells where the time of each save longer than that went.
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
