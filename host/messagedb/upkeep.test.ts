@@ -302,6 +302,23 @@ describe('the pause beside a copier', () => {
     expect((conn().db.prepare(`SELECT COUNT(*) AS n FROM message`).get() as { n: number }).n).toBe(2_500);
   });
 
+  it('waiting for the copier, is over once saves come: their own pause does the rest', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const held = heldCopier(true);
+    t = storeWith(held.copier);
+    await longLogAtThePause();
+    await vi.advanceTimersByTimeAsync(CHECKPOINT_IDLE_MS + 50);
+    expect(held.copies()).toBe(1);
+    await save(rowsOf(5_001, 5_010));
+    const waiting = indexLag(conn());
+    held.release();
+    await new Promise((r) => setImmediate(r));
+    await vi.advanceTimersByTimeAsync(CHECKPOINT_IDLE_MS / 2);
+    expect(indexLag(conn())).toBe(waiting);
+    await pauseUntilCut();
+    expect(indexLag(conn())).toBe(0);
+  });
+
   it('copies on its own after a copy the copier could not make, and ends with the file cut', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const failing = heldCopier(false);
