@@ -343,7 +343,13 @@ export class ContactsList extends Component<object, ContactsState> {
         key={uid}
         className={classes.join(' ')}
         data-uid={uid}
+        role="button"
+        tabIndex={0}
+        aria-current={selected ? 'true' : undefined}
         onClick={() => this.openChat(c)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') this.openChat(c);
+        }}
         onContextMenu={(e) => this._handleContextMenu(c, e)}
       >
         <div className="zo-contacts-item-avatar">

@@ -307,3 +307,40 @@ it.each([false, true])(
   },
   180_000,
 );
+
+// The sign-in's other panes, each drawn in the palette's own colours: the QR code's steps, the
+// recovery's tabs and badge, the two-step password's hint (Dave has one).
+it.each([false, true])(
+  'the sign-in panes (QR code, recovery, two-step password) in the dark=%s palette: no serious violation',
+  async (dark) => {
+    const found: Found[] = [];
+    const { page, context } = await openRigPage(rig, { viewport: SIZES[1] });
+    if (dark) {
+      await page.evaluate(() => localStorage.setItem('theme-mode', '1'));
+      await page.reload();
+    }
+    const tag = dark ? 'dark' : 'light';
+    const phone = page.locator('.zo-login-pane-phone');
+    await phone.waitFor({ timeout: 20_000 });
+    await phone.getByRole('button', { name: '扫描登录' }).click();
+    await page.locator('.zo-login-qr-steps').waitFor();
+    await check(page, `${tag} QR code`, found);
+    await page.locator('.zo-login-pane-qrcode').getByRole('button', { name: '手机号登录' }).click();
+    await phone.getByRole('button', { name: '忘记密码' }).click();
+    await page.locator('.zo-login-tab-active').waitFor();
+    await check(page, `${tag} recovery`, found);
+    await page.getByRole('button', { name: '返回登录' }).click();
+    await phone.getByRole('button', { name: '邮箱登录' }).click();
+    const email = page.locator('.zo-login-pane-email');
+    await email.getByPlaceholder('邮箱').fill('dave@example.test');
+    await email.getByPlaceholder('密码').fill('dave1234');
+    await email.locator('.zo-login-submit').click();
+    await email.locator('.zo-login-hint-label').waitFor({ timeout: 15_000 });
+    // away from the button: its hover shade is the kit's
+    await page.mouse.move(1, 1);
+    await check(page, `${tag} two-step password`, found);
+    expect(found).toEqual([]);
+    await context.close();
+  },
+  60_000,
+);

@@ -12,7 +12,8 @@ import {
   type BrowserRig,
   VIDEO_PAYLOAD,
 } from './harness';
-import { sendText, submitMessage, type StoredMessage } from '../../sandbox/api/zoimHub';
+import { messagesOf, sendText, submitMessage, type StoredMessage } from '../../sandbox/api/zoimHub';
+import { makeFriends } from '../../sandbox/api/friends';
 
 const GROUP = 'g_demo-2';
 const WORD = '周五聚餐';
@@ -217,5 +218,136 @@ it('search rows, the member chip and the shared-media lines are reached and pres
   await line.focus();
   await page.keyboard.press('Enter');
   await page.locator('.zo-sharedmedia-tabs, .zo-sharedmedia-page').first().waitFor({ timeout: 15_000 });
+  await context.close();
+});
+
+it('the contacts tab by keys: Tab from the search box reaches a friend, Enter opens the chat and marks the row', async () => {
+  const { page, context } = await openSignedIn(rig);
+  await page.locator('#zo-conversationlist').waitFor({ timeout: 20_000 });
+  await page.locator('.zo-tabbar-item', { hasText: '联系人' }).focus();
+  await page.keyboard.press('Enter');
+  await page.locator('.zo-contacts-item[data-uid="u_carol"]').waitFor({ timeout: 15_000 });
+  await page.locator('.zo-contacts-top input').focus();
+  await tabTo(page, '.zo-contacts-item[data-uid="u_carol"]', 20);
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('button');
+  await page.keyboard.press('Enter');
+  await frame(page, 'u_carol-1').locator('.zo-messageinput-field').waitFor({ timeout: 15_000 });
+  const row = page.locator('.zo-contacts-item[data-uid="u_carol"]');
+  await expect.poll(() => row.getAttribute('aria-current')).toBe('true');
+  expect(await row.evaluate((r) => r.classList.contains('zo-contacts-item-selected'))).toBe(true);
+  await context.close();
+});
+
+it('pages pushed in the info pane and the create-group picker by keys: focus moves in, back and out', async () => {
+  // a friend outside the group, for the invite picker to offer
+  const world = rig.sandbox.world;
+  world.addUser({
+    uid: 'u_erin',
+    short_no: '107777',
+    name: 'Erin',
+    zone: '0086',
+    phone: '13900007777',
+    email: '',
+    password: 'erin1234',
+    sex: 2,
+  });
+  makeFriends(world, 'u_alice', 'u_erin');
+  const { page, context } = await openSignedIn(rig);
+  const where = () =>
+    page.evaluate(() => {
+      const a = document.activeElement as HTMLElement | null;
+      return {
+        label: a?.getAttribute('aria-label') ?? a?.textContent?.trim().slice(0, 12) ?? '',
+        // a focus inside a covered page is one the user cannot see
+        covered: !!a?.closest('[inert]'),
+      };
+    });
+  await page.locator(`#zo-conversationlist [data-channel-key="${GROUP}"]`).click({ timeout: 20_000 });
+  const notice = page.getByRole('button', { name: '我知道了' });
+  await notice.waitFor({ timeout: 15_000 });
+  await page.keyboard.press('Escape');
+  await notice.waitFor({ state: 'hidden' });
+
+  // 群管理 opens over the group's info: the focus goes along, Tab stays in the page on top
+  await frame(page, GROUP).getByRole('button', { name: '聊天信息' }).focus();
+  await page.keyboard.press('Enter');
+  await tabTo(page, '.zo-chat-channelsetting-content [role="button"]', 80, false, '群管理');
+  await page.keyboard.press('Enter');
+  const manage = page.locator('.zo-chat-channelsetting-content .zo-channelmanage').first();
+  await manage.getByText('群主、管理员').waitFor({ timeout: 15_000 });
+  await expect.poll(where).toMatchObject({ covered: false });
+  for (let i = 0; i < 3; i++) {
+    await page.keyboard.press('Tab');
+    expect(await where()).toMatchObject({ covered: false });
+  }
+  // its back arrow is a named button; Enter on it goes back to the row that opened the page
+  await tabTo(page, '.zo-chat-channelsetting-content button[aria-label="返回"]', 40, true);
+  await page.keyboard.press('Enter');
+  await expect.poll(where).toEqual({ label: '群管理', covered: false });
+  // so is the invite picker's: a friend checks with Space
+  await tabTo(page, '.zo-chat-channelsetting-content .zo-subscribers-item', 40, true, '添加');
+  await page.keyboard.press('Enter');
+  const invite = page.locator('.zo-chat-channelsetting-content .zo-invite-row').first();
+  await invite.waitFor({ timeout: 15_000 });
+  await tabTo(page, '.zo-chat-channelsetting-content .zo-invite-row', 20);
+  await page.keyboard.press(' ');
+  await expect.poll(() => invite.getAttribute('aria-selected')).toBe('true');
+  await tabTo(page, '.zo-chat-channelsetting-content button[aria-label="返回"]', 40, true);
+  await page.keyboard.press('Enter');
+  await expect.poll(where).toMatchObject({ label: '+添加', covered: false });
+
+  // a group made by keys alone: the picker's rows check with Space and Enter, "完成" creates it
+  await page.getByRole('button', { name: '更多' }).focus();
+  await page.keyboard.press('Enter');
+  await page.getByRole('menuitem', { name: '发起群聊' }).focus();
+  await page.keyboard.press('Enter');
+  const picker = page.getByRole('dialog', { name: '联系人选择' });
+  await picker.locator('[data-uid="u_bob"]').waitFor({ timeout: 15_000 });
+  for (const [uid, key] of [
+    ['u_bob', ' '],
+    ['u_carol', 'Enter'],
+  ]) {
+    await tabTo(page, `[role="dialog"] [data-uid="${uid}"]`, 20);
+    await page.keyboard.press(key);
+    await expect.poll(() => picker.locator(`[data-uid="${uid}"]`).getAttribute('aria-selected')).toBe('true');
+  }
+  // a chosen friend leaves again from the strip above the list
+  await tabTo(page, '[role="dialog"] .zo-indextable-strip button[aria-label="Bob"]', 20, true);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => picker.locator('[data-uid="u_bob"]').getAttribute('aria-selected')).toBe('false');
+  await tabTo(page, '[role="dialog"] [data-uid="u_bob"]', 20);
+  await page.keyboard.press(' ');
+  await tabTo(page, '[role="dialog"] button.zo-viewqueueheader-finish:not([disabled])', 20, true);
+  await page.keyboard.press('Enter');
+  await picker.waitFor({ state: 'detached', timeout: 15_000 });
+  const made = page.locator('.zo-chat-frame[data-channel-key$="-2"]:not([data-channel-key="g_demo-2"])');
+  await made.locator('.zo-messageinput-field').waitFor({ timeout: 15_000 });
+  await context.close();
+});
+
+it('the forward picker by keys: Tab reaches the chats, Space ticks one, Enter on 确认 sends', async () => {
+  const toCarol = () => messagesOf(rig.sandbox.world, 'u_alice', 'u_carol', 1).filter((m) => m.from_uid === 'u_alice');
+  const before = toCarol().length;
+  const { page, context } = await openSignedIn(rig);
+  await page.locator('#zo-conversationlist [data-channel-key="u_bob-1"]').click({ timeout: 20_000 });
+  const bubble = frame(page, 'u_bob-1').locator(
+    `[data-client-msg-no="${sent.file.client_msg_no}"] .zo-message-base-bubble`,
+  );
+  await bubble.click({ button: 'right', timeout: 20_000 });
+  await page.getByRole('menuitem', { name: '转发', exact: true }).click();
+  const picker = page.getByRole('dialog', { name: '转发' });
+  await picker.locator('.zo-conversationselect-item').first().waitFor({ timeout: 15_000 });
+  await tabTo(page, '[role="dialog"] .zo-conversationselect-item[data-channel-id="u_carol"]', 40);
+  await page.keyboard.press(' ');
+  const carol = picker.locator('.zo-conversationselect-item[data-channel-id="u_carol"]').first();
+  await expect.poll(() => carol.getAttribute('aria-pressed')).toBe('true');
+  // the chosen chat shows above the list as a button of its own
+  const chosen = picker.locator('.zo-conversationselect-chosen');
+  expect(await chosen.getByRole('button', { name: '卡萝尔', exact: true }).count()).toBe(1);
+  await tabTo(page, '[role="dialog"] button', 40, false, '确认(1)');
+  await page.keyboard.press('Enter');
+  await picker.waitFor({ state: 'detached', timeout: 15_000 });
+  await expect.poll(() => toCarol().length).toBe(before + 1);
+  expect((toCarol().at(-1)!.payload as { type: number }).type).toBe(8);
   await context.close();
 });

@@ -289,7 +289,13 @@ export class ContactsInviteSelect extends Component<ContactsInviteSelectProps, S
         data-uid={f.uid}
         role="option"
         aria-selected={chosen}
+        tabIndex={0}
         onClick={() => this.toggle(f)}
+        onKeyDown={(e) => {
+          if (e.key !== 'Enter' && e.key !== ' ') return;
+          e.preventDefault();
+          this.toggle(f);
+        }}
       >
         <Checkbox checked={chosen} />
         <img className="zo-invite-avatar" src={session.app.avatarUser(f.uid, f.name)} alt="" draggable={false} />

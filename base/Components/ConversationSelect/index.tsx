@@ -259,7 +259,15 @@ export default class ConversationSelect extends Component<ConversationSelectProp
         key={key}
         className="zo-conversationselect-item"
         data-channel-id={channel.channelID}
+        role="button"
+        tabIndex={0}
+        aria-pressed={this.hasSelected(channel)}
         onClick={() => this.select(channel)}
+        onKeyDown={(e) => {
+          if (e.key !== 'Enter' && e.key !== ' ') return;
+          e.preventDefault();
+          this.select(channel);
+        }}
       >
         <Checkbox checked={this.hasSelected(channel)} />
         <ZoAvatar channel={channel} style={AVATAR_STYLE} />
@@ -305,13 +313,15 @@ export default class ConversationSelect extends Component<ConversationSelectProp
         <div className="zo-conversationselect-search">
           <div className="zo-conversationselect-chosen" ref={this.chosenRef}>
             {chosen.map((c) => (
-              <span
+              <button
+                type="button"
                 key={c.getChannelKey()}
                 className="zo-conversationselect-chosen-item"
+                aria-label={shownName(ZoIMClient.shared.channelManager.getChannelInfo(c)) || c.channelID}
                 onClick={() => this.select(c)}
               >
                 <ZoAvatar channel={c} style={AVATAR_STYLE} />
-              </span>
+              </button>
             ))}
           </div>
           <Input

@@ -272,7 +272,13 @@ export default class IndexTable extends Component<IndexTableProps, IndexTableSta
         aria-selected={multiple ? disabled || this.isCheckItem(item) : undefined}
         aria-disabled={multiple && disabled ? true : undefined}
         data-uid={item.id}
+        tabIndex={multiple && disabled ? undefined : 0}
         onClick={() => this.onRowClick(item)}
+        onKeyDown={(e) => {
+          if (e.key !== 'Enter' && e.key !== ' ') return;
+          e.preventDefault();
+          this.onRowClick(item);
+        }}
         onContextMenu={
           onMenu
             ? (e) => {
@@ -321,17 +327,23 @@ export default class IndexTable extends Component<IndexTableProps, IndexTableSta
         {this.props.canSelect && selected.length > 0 ? (
           <div className="zo-indextable-strip" ref={this.stripRef}>
             {selected.map((item) => (
-              <img
+              <button
                 key={item.id}
-                className="zo-indextable-strip-avatar"
-                src={item.avatar}
-                alt={item.name}
-                title={item.name}
-                draggable={false}
+                type="button"
+                className="zo-indextable-strip-item"
+                aria-label={item.name}
                 onClick={() => {
                   if (!this.isDisableItem(item.id)) this.checkItem(item);
                 }}
-              />
+              >
+                <img
+                  className="zo-indextable-strip-avatar"
+                  src={item.avatar}
+                  alt=""
+                  title={item.name}
+                  draggable={false}
+                />
+              </button>
             ))}
           </div>
         ) : null}

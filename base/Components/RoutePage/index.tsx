@@ -113,14 +113,14 @@ export class RoutePage extends Component<RoutePageProps, State> {
     const top = atRoot ? undefined : configs[pushViewCount - 1];
     return (
       <div className="zo-route-header zo-app-drag">
-        <div
+        <button
+          type="button"
           className="zo-route-header-close zo-app-nodrag"
-          role="button"
           aria-label={atRoot ? '关闭' : '返回'}
           onClick={() => (atRoot ? this.props.onClose?.() : this.pop())}
         >
           {atRoot ? <CloseOutlined aria-hidden /> : <LeftOutlined aria-hidden />}
-        </div>
+        </button>
         <div className="zo-route-header-title">
           {atRoot ? (
             <span className="zo-route-header-title-root">{this.props.title}</span>

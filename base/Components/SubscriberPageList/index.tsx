@@ -209,7 +209,17 @@ export class SubscriberPageList extends Component<SubscriberPageListProps, Subsc
         role="option"
         aria-selected={this.props.selectable ? this.state.selectedUIDs.includes(m.uid) : undefined}
         data-uid={m.uid}
+        tabIndex={clickable ? 0 : undefined}
         onClick={clickable ? () => this.onRowClick(m) : undefined}
+        onKeyDown={
+          clickable
+            ? (e) => {
+                if (e.key !== 'Enter' && e.key !== ' ') return;
+                e.preventDefault();
+                this.onRowClick(m);
+              }
+            : undefined
+        }
         onContextMenu={
           this.props.selectable
             ? undefined

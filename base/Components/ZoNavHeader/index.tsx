@@ -19,9 +19,9 @@ export function ZoNavMainHeader({ title, leftView, rightView, onBack }: ZoNavMai
         <div className="zo-navheader-left zo-app-nodrag">{leftView}</div>
       ) : null}
       {onBack ? (
-        <div className="zo-navheader-back zo-app-nodrag" role="button" aria-label="返回" onClick={() => onBack()}>
+        <button type="button" className="zo-navheader-back zo-app-nodrag" aria-label="返回" onClick={() => onBack()}>
           <ArrowLeftOutlined aria-hidden />
-        </div>
+        </button>
       ) : null}
       <div className="zo-navheader-title">{title}</div>
       <div className="zo-navheader-right zo-app-nodrag">{rightView}</div>

@@ -270,3 +270,65 @@ describe('view stack behaviour', () => {
     spy.mockRestore();
   });
 });
+
+describe('view stack and the keyboard', () => {
+  /** A stack whose root and pushed pages each hold a button named after them, and a field outside. */
+  function mountWithButtons() {
+    let ctx!: ZoViewQueueContext;
+    const utils = render(
+      <>
+        <input aria-label="outside" />
+        <ZoViewQueue onContext={(c) => (ctx = c)}>
+          <button>root</button>
+        </ZoViewQueue>
+      </>,
+    );
+    const wrappers = () => Array.from(utils.container.querySelectorAll('.zo-viewqueue-route > .zo-viewqueue-view'));
+    const page = (name: string) => <button>{name}</button>;
+    const button = (name: string) => screen.getByRole('button', { name, hidden: true });
+    return { ctx, wrappers, page, button };
+  }
+  const live = (wrappers: Element[]) => wrappers.map((w) => !w.hasAttribute('inert'));
+
+  it('only the page in use is reachable: covered pages and a page sliding out are inert', () => {
+    const { ctx, wrappers, page } = mountWithButtons();
+    expect(live(wrappers())).toEqual([true]);
+    act(() => ctx.push(page('a')));
+    act(() => ctx.push(page('b')));
+    expect(live(wrappers())).toEqual([false, false, true]);
+    act(() => ctx.pop());
+    expect(live(wrappers())).toEqual([false, true, false]);
+    act(() => vi.advanceTimersByTime(POP_FALLBACK_MS));
+    expect(live(wrappers())).toEqual([false, true]);
+    act(() => ctx.replaceToRoot(page('x')));
+    expect(live(wrappers())).toEqual([false, true]);
+  });
+
+  const cases: Array<{ name: string; from: 'root' | 'outside'; ops: Array<'push' | 'pop' | 'pop2'>; focus: string }> = [
+    { name: 'a push from inside takes the focus into the new page', from: 'root', ops: ['push'], focus: 'page 1' },
+    { name: 'a push from that page takes it on', from: 'root', ops: ['push', 'push'], focus: 'page 2' },
+    { name: 'a pop gives the focus back to the opener', from: 'root', ops: ['push', 'pop'], focus: 'root' },
+    {
+      name: 'a pop of two gives it back to the lower page’s opener',
+      from: 'root',
+      ops: ['push', 'push', 'pop2'],
+      focus: 'root',
+    },
+    { name: 'a push while the focus is elsewhere leaves it there', from: 'outside', ops: ['push'], focus: 'outside' },
+    { name: 'and so does its pop', from: 'outside', ops: ['push', 'pop'], focus: 'outside' },
+  ];
+  it.each(cases)('$name', ({ from, ops, focus }) => {
+    const { ctx, wrappers, page, button } = mountWithButtons();
+    (from === 'outside' ? screen.getByLabelText('outside') : button('root')).focus();
+    let pages = 0;
+    for (const op of ops) {
+      act(() => {
+        if (op === 'push') ctx.push(page(`in ${++pages}`));
+        else ctx.pop(op === 'pop2' ? 2 : 1);
+      });
+    }
+    const at = document.activeElement!;
+    const index = wrappers().indexOf(at);
+    expect(index > 0 ? `page ${index}` : at.textContent || at.getAttribute('aria-label')).toBe(focus);
+  });
+});

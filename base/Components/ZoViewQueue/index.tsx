@@ -1,4 +1,4 @@
-import { Component, type AnimationEvent, type ReactNode } from 'react';
+import { Component, createRef, type AnimationEvent, type ReactNode } from 'react';
 import { ErrorBoundary } from '../ErrorBoundary';
 import './index.css';
 
@@ -40,7 +40,9 @@ interface State {
 
 /**
  * A view stack: the root view, with pages pushed over it that slide in from the right and out again.
- * Every view below the top stays mounted with its state.
+ * Every view below the top stays mounted with its state, out of reach of the keyboard while covered:
+ * a push made from inside the stack takes the focus into the new page, a pop gives it back to where
+ * the page was opened from.
  */
 export class ZoViewQueue extends Component<ZoViewQueueProps, State> implements ZoViewQueueContext {
   override state: State = { views: [], status: ZoViewQueueStatus.Normal };
@@ -55,6 +57,11 @@ export class ZoViewQueue extends Component<ZoViewQueueProps, State> implements Z
   private listeners: RouteListener[] = [];
   private pendingNotices = 0;
   private mounted = false;
+  private readonly rootRef = createRef<HTMLDivElement>();
+  private readonly wrappers = new Map<number, HTMLDivElement>();
+  // Where the focus was when each pushed view was opened, by position.
+  private openers: Array<Element | null> = [];
+  private pendingFocus: 'top' | Element | undefined;
 
   override componentDidMount(): void {
     this.mounted = true;
@@ -68,6 +75,9 @@ export class ZoViewQueue extends Component<ZoViewQueueProps, State> implements Z
 
   push = (view: ReactNode): void => {
     this.finishPop();
+    const from = document.activeElement;
+    this.openers = [...this.openers.slice(0, this.views.length), from];
+    if (this.holdsFocus(from)) this.pendingFocus = 'top';
     this.views = [...this.views, view];
     this.count = this.views.length;
     this.status = ZoViewQueueStatus.Push;
@@ -82,7 +92,9 @@ export class ZoViewQueue extends Component<ZoViewQueueProps, State> implements Z
     if (c > 1) {
       // The views between go at once; only the top one slides out.
       this.views = [...this.views.slice(0, n - c), this.views[n - 1]];
+      this.openers = [...this.openers.slice(0, n - c), this.openers[n - c]];
     }
+    this.returnFocus(this.openers[this.views.length - 1]);
     this.popPending = true;
     this.status = ZoViewQueueStatus.Pop;
     this.clearPopTimer();
@@ -93,6 +105,8 @@ export class ZoViewQueue extends Component<ZoViewQueueProps, State> implements Z
   popToRoot = (): void => {
     this.popPending = false;
     this.clearPopTimer();
+    if (this.views.length > 0) this.returnFocus(this.openers[0]);
+    this.openers = [];
     this.views = [];
     this.count = 0;
     this.status = ZoViewQueueStatus.Normal;
@@ -101,6 +115,7 @@ export class ZoViewQueue extends Component<ZoViewQueueProps, State> implements Z
 
   replaceToRoot = (view: ReactNode): void => {
     this.finishPop();
+    this.openers = [this.openers[0] ?? null];
     this.views = [view];
     this.count = 1;
     this.status = ZoViewQueueStatus.Normal;
@@ -128,9 +143,33 @@ export class ZoViewQueue extends Component<ZoViewQueueProps, State> implements Z
     this.popPending = false;
     this.clearPopTimer();
     this.views = this.views.slice(0, -1);
+    this.openers = this.openers.slice(0, this.views.length);
     this.count = this.views.length;
     this.status = ZoViewQueueStatus.Normal;
     this.apply(true);
+  }
+
+  /** The focus is the stack's to move: it lies inside the stack or its page's header. */
+  private holdsFocus(el: Element | null): boolean {
+    const root = this.rootRef.current;
+    if (!root || !el || el === document.body) return false;
+    return (root.closest('.zo-route') ?? root).contains(el);
+  }
+
+  private returnFocus(opener: Element | null | undefined): void {
+    const at = document.activeElement;
+    // also when the focus was lost, as to the page behind a view that closed by itself
+    if (opener && (!at || at === document.body || this.holdsFocus(at))) this.pendingFocus = opener;
+  }
+
+  override componentDidUpdate(): void {
+    const target = this.pendingFocus;
+    this.pendingFocus = undefined;
+    if (target === 'top') {
+      this.wrappers.get(this.state.views.length - 1)?.focus({ preventScroll: true });
+    } else if (target instanceof HTMLElement && target.isConnected && !target.closest('[inert]')) {
+      target.focus({ preventScroll: true });
+    }
   }
 
   private clearPopTimer(): void {
@@ -167,16 +206,30 @@ export class ZoViewQueue extends Component<ZoViewQueueProps, State> implements Z
   override render(): ReactNode {
     const { views, status } = this.state;
     const top = views.length - 1;
+    // the view the user works in: a view sliding out is already gone (-1 is the root)
+    const shown = status === ZoViewQueueStatus.Pop ? top - 1 : top;
     return (
-      <div className="zo-viewqueue">
+      <div className="zo-viewqueue" ref={this.rootRef}>
         <div className="zo-viewqueue-route">
-          <div className="zo-viewqueue-view">{this.props.children}</div>
+          <div className="zo-viewqueue-view" inert={shown !== -1}>
+            {this.props.children}
+          </div>
           {views.map((view, i) => {
             let cls = 'zo-viewqueue-view';
             if (i === top && status === ZoViewQueueStatus.Push) cls += ' zo-viewqueue-view-in';
             if (i === top && status === ZoViewQueueStatus.Pop) cls += ' zo-viewqueue-view-out';
             return (
-              <div key={i} className={cls} onAnimationEnd={i === top ? this.onAnimationEnd : undefined}>
+              <div
+                key={i}
+                className={cls}
+                inert={i !== shown}
+                tabIndex={-1}
+                ref={(el) => {
+                  if (el) this.wrappers.set(i, el);
+                  else this.wrappers.delete(i);
+                }}
+                onAnimationEnd={i === top ? this.onAnimationEnd : undefined}
+              >
                 <ErrorBoundary name={`viewqueue-${i}`} resetKey={i}>
                   {view}
                 </ErrorBoundary>

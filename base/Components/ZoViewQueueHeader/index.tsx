@@ -48,9 +48,9 @@ export class ZoViewQueueHeader extends Component<ZoViewQueueHeaderProps, State> 
       <div className="zo-viewqueueheader">
         <div className="zo-viewqueueheader-left">
           {hideBack ? null : (
-            <div className="zo-viewqueueheader-back" role="button" aria-label="返回" onClick={() => onBack?.()}>
+            <button type="button" className="zo-viewqueueheader-back" aria-label="返回" onClick={() => onBack?.()}>
               <ArrowLeftOutlined aria-hidden />
-            </div>
+            </button>
           )}
           <div className="zo-viewqueueheader-title">{title}</div>
         </div>

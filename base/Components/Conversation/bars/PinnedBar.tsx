@@ -65,35 +65,50 @@ export function showPinnedListModal(host: PinnedHost): void {
     maskClosable: true,
     content: (
       <div className="zo-pinnedlist">
-        {list.map((m, i) => (
-          <div
-            key={m.messageID || m.clientMsgNo || i}
-            className="zo-pinnedlist-item"
-            role="button"
-            tabIndex={0}
-            onClick={() => {
-              takeIndex(host, i);
-              host.locateMessage(m.messageSeq);
-              modal.destroy();
-            }}
-          >
-            <span className="zo-pinnedlist-item-digest">{pinnedDigest(m)}</span>
-            {manage ? (
-              <span
-                className="zo-pinnedlist-item-unpin"
-                title="取消置顶"
-                role="button"
-                onClick={(e) => {
-                  e.stopPropagation();
-                  unpin(m);
-                  modal.destroy();
-                }}
-              >
-                ×
-              </span>
-            ) : null}
-          </div>
-        ))}
+        {list.map((m, i) => {
+          const locate = () => {
+            takeIndex(host, i);
+            host.locateMessage(m.messageSeq);
+            modal.destroy();
+          };
+          const unpinIt = () => {
+            unpin(m);
+            modal.destroy();
+          };
+          return (
+            <div
+              key={m.messageID || m.clientMsgNo || i}
+              className="zo-pinnedlist-item"
+              role="button"
+              tabIndex={0}
+              onClick={locate}
+              onKeyDown={(e) => {
+                // the row's own key, not one meant for the unpin mark inside it
+                if (e.target === e.currentTarget && e.key === 'Enter') locate();
+              }}
+            >
+              <span className="zo-pinnedlist-item-digest">{pinnedDigest(m)}</span>
+              {manage ? (
+                <span
+                  className="zo-pinnedlist-item-unpin"
+                  title="取消置顶"
+                  aria-label="取消置顶"
+                  role="button"
+                  tabIndex={0}
+                  onClick={(e) => {
+                    e.stopPropagation();
+                    unpinIt();
+                  }}
+                  onKeyDown={(e) => {
+                    if (e.key === 'Enter') unpinIt();
+                  }}
+                >
+                  ×
+                </span>
+              ) : null}
+            </div>
+          );
+        })}
       </div>
     ),
   });
