@@ -17,6 +17,9 @@
 //   the work left for the pause; the first
 //   keyword, sender and type search after a burst; one-letter prefixes each right after a save;
 // - opening the largest chat behind 10 and 100 queued batches while saves never pause (not settled).
+// Options: `--saves-never-pause` keeps only the last two; `--against=<commit>` measures that commit's
+// store beside today's in the same run; `--trace-saves[=ms]` times every statement (saveTrace) and
+// tells where the time of each save longer than that went.
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -42,6 +45,9 @@ import {
   type PreviousStore,
 } from './messagedbPrevious';
 import { quantile } from './support';
+import { grown, statementTracer, type StatementTracer, type Totals } from './saveTrace';
+import { logLength } from '../host/messagedb/upkeep';
+import type { LogCopier } from '../host/messagedb/logCopier';
 import type { BenchOptions } from './run';
 
 const SIZES = {
@@ -134,6 +140,8 @@ function bareInserter(db: SqliteDatabase): (r: MessageRow) => void {
 /** A store to measure: today's or the previous commit's, with the work its pause after saves does. */
 interface StoreImpl {
   label: string;
+  /** Its name in the trace of statements. */
+  traceName: string;
   make(engine: SqliteEngine): MessageDb;
   /** One step of the pause's work (index catch-up, merging); false when none is left. */
   pauseStep(conn: AccountDb): boolean;
@@ -145,13 +153,51 @@ const copier = new LogCopierThread(
   (line) => console.log(line),
 );
 
-/** The steps today's store ran after its saves since this was last emptied. */
+/** The steps today's store ran after its saves since this was last emptied, and their time. */
 const todaysSteps: UpkeepStep[] = [];
+let todaysUpkeepMs = 0;
+
+/** With `--trace-saves`, every store's statements are timed (saveTrace) and long saves are told apart. */
+let tracer: StatementTracer | null = null;
+/** The store (by its trace name) whose timed save is under way, in the series of bursts. */
+let saving: string | null = null;
+let inBursts = false;
+/** A save this long is a long one; the trace tells apart those from the second figure. */
+const LONG_SAVE_MS = 100;
+let traceFromMs = LONG_SAVE_MS;
+const engineOf = (label: string, engine: SqliteEngine) => (tracer ? tracer.engine(label, engine) : engine);
+/** The benchmark's own work on a store (its pause's work done untimed), kept apart in the trace. */
+const benchSide = <T>(fn: () => T): T => (tracer ? tracer.as('bench', fn) : fn());
+
+/** Today's copies on the copier's thread, as the trace tells them. */
+const copies = { since: null as number | null, count: 0, lastMs: 0 };
+const tracedCopier: LogCopier = {
+  available: () => copier.available(),
+  prepare: () => copier.prepare(),
+  copy: (file) => {
+    const t0 = performance.now();
+    copies.since = t0;
+    copies.count++;
+    return copier.copy(file).finally(() => {
+      copies.lastMs = performance.now() - t0;
+      copies.since = null;
+    });
+  },
+  forget: (file) => copier.forget(file),
+  closeAll: () => copier.closeAll(),
+};
 
 const TODAY: StoreImpl = {
   label: 'today',
+  traceName: 'today',
   make: (engine) =>
-    new MessageDb(engine, undefined, undefined, { logCopier: copier, onUpkeep: (steps) => todaysSteps.push(...steps) }),
+    new MessageDb(engineOf('today', engine), undefined, undefined, {
+      logCopier: tracedCopier,
+      onUpkeep: (steps, ms) => {
+        todaysSteps.push(...steps);
+        todaysUpkeepMs += ms;
+      },
+    }),
   pauseStep: (conn) =>
     catchUp(conn, IDLE_INDEX_ROWS) || moveClientNumbers(conn, IDLE_CLIENT_NUMBERS) || mergeStep(conn),
 };
@@ -159,7 +205,9 @@ const TODAY: StoreImpl = {
 function previousImpl(previous: PreviousStore, name = 'previous', copier?: PreviousCopier): StoreImpl {
   return {
     label: `${name} (${previous.commit})`,
-    make: (engine) => new previous.MessageDb(engine, undefined, undefined, copier ? { logCopier: copier } : undefined),
+    traceName: name,
+    make: (engine) =>
+      new previous.MessageDb(engineOf(name, engine), undefined, undefined, copier ? { logCopier: copier } : undefined),
     pauseStep: (conn) => previous.pauseStep(conn),
   };
 }
@@ -671,6 +719,45 @@ async function benchBacklogUnsettled(store: Store, compared: StoreImpl[]): Promi
   }
 }
 
+interface LongSave {
+  took: number;
+  steps: string;
+  upkeepMs: number;
+  log: { bytes: number; estimated?: boolean };
+  /** How long today's copier thread had been copying when the save was sent. */
+  copying: number | null;
+  /** Statement times that grew while the save ran, every store's. */
+  during: [string, number][];
+  /** Since today's save before it: how long, and today's statements meanwhile (the pause's work). */
+  pause: { ms: number; work: [string, number][] } | null;
+}
+
+const overLong = (times: number[]) => times.filter((t) => t > LONG_SAVE_MS).length;
+const sum = (xs: [string, number][]) => xs.reduce((n, [, ms]) => n + ms, 0);
+const top = (xs: [string, number][], n: number) =>
+  xs
+    .slice(0, n)
+    .map(([k, ms]) => `${k.replace(/^[^:]*: /, '')} ${ms.toFixed(1)}`)
+    .join('; ');
+
+/** One long save of today's store, split by where its time went (`--trace-saves`). */
+function describeLongSave(t: LongSave): void {
+  const own = t.during.filter(([k]) => k.startsWith('today: '));
+  const others = t.during.filter(([k]) => !k.startsWith('today: '));
+  const rest = t.took - sum(t.during);
+  const copier = t.copying === null ? 'idle' : `copying for ${t.copying.toFixed(0)} ms`;
+  console.log(
+    `  long save ${ms(t.took)} (steps after it: ${t.steps}, upkeep ${ms(t.upkeepMs)}); log ${(t.log.bytes / 1e6).toFixed(1)} MB${t.log.estimated ? ' (file size)' : ''}, copier ${copier} (${copies.count} copies, last ${copies.lastMs.toFixed(0)} ms)`,
+  );
+  console.log(`    its statements ${ms(sum(own))}: ${top(own, 6)}`);
+  if (others.length) console.log(`    other stores meanwhile ${ms(sum(others))}: ${top(others, 4)}`);
+  console.log(`    outside any statement ${ms(rest)}`);
+  if (t.pause) {
+    const work = t.pause.work.filter(([k]) => k.startsWith('today: '));
+    console.log(`    since the save before: ${ms(t.pause.ms)}, today's work in it ${ms(sum(work))}: ${top(work, 5)}`);
+  }
+}
+
 /**
  * Saves that never pause on the filled stores (today's and the one before bounded upkeep), the
  * same rows to each: a burst, each batch sent as the last is done, with its bytes written per row and
@@ -689,27 +776,69 @@ async function benchBurst(store: Store, sizes: (typeof SIZES)['quick'], compared
   };
   /** Today's saves by the steps that ran after them (none: the save alone). */
   const bySteps = new Map<string, number[]>();
+  const todayDb = pair.find((p) => p.impl === TODAY)?.db;
+  const traceNameOf = (db: MessageDb) => pair.find((p) => p.db === db)?.impl.traceName ?? null;
+  /** With `--trace-saves`: when today's last save ended and the statement times then. */
+  let lastEnd: { at: number; totals: Totals } | null = null;
   const burst = async (db: MessageDb, rows: MessageRow[]): Promise<number[]> => {
     const times: number[] = [];
     for (let i = 0; i < rows.length; i += SAVE_BATCH) {
       todaysSteps.length = 0;
+      todaysUpkeepMs = 0;
+      const isToday = db === todayDb;
+      const before = tracer && isToday ? new Map(tracer.totals) : null;
+      const log = before ? logLength(db.openFor(UID)!) : null;
+      const copying = copies.since === null ? null : performance.now() - copies.since;
+      saving = traceNameOf(db);
       const t0 = performance.now();
       const r = await db.handle({ action: 'save', uid: UID, rows: rows.slice(i, i + SAVE_BATCH), wait: true });
       const took = performance.now() - t0;
+      saving = null;
       times.push(took);
       if (!r.ok) throw new Error('save failed');
-      if (db === pair.find((p) => p.impl === TODAY)?.db) {
+      if (isToday) {
         const kind = [...new Set(todaysSteps)].join(' + ') || 'none';
         bySteps.set(kind, [...(bySteps.get(kind) ?? []), took]);
+      }
+      if (tracer && before && log) {
+        if (took > traceFromMs) {
+          describeLongSave({
+            took,
+            steps: [...new Set(todaysSteps)].join(' + ') || 'none',
+            upkeepMs: todaysUpkeepMs,
+            log,
+            copying,
+            during: grown(before, tracer.totals),
+            pause: lastEnd ? { ms: t0 - lastEnd.at, work: grown(lastEnd.totals, before) } : null,
+          });
+        }
+        lastEnd = { at: performance.now(), totals: new Map(tracer.totals) };
       }
     }
     return times;
   };
+  /**
+   * The stores share this thread: one left idle does its pause's work on its own timers, in between
+   * the saves of the store being timed. Before a store's burst the others' is done to its end, untimed,
+   * as its pause would (their timers then find nothing to do); the store's own pause is left to it.
+   */
+  const settleOthers = (timed: MessageDb) => {
+    for (const { db, impl } of pair) {
+      if (db === timed) continue;
+      const conn = db.openFor(UID)!;
+      benchSide(() => {
+        while (impl.pauseStep(conn));
+        conn.db.pragma('wal_checkpoint(TRUNCATE)');
+      });
+    }
+  };
   // Each burst meets a settled store: the work the backlogs left for the pause done first.
   for (const { db, impl } of pair) {
     const conn = db.openFor(UID)!;
-    while (impl.pauseStep(conn));
-    conn.db.pragma('wal_checkpoint(PASSIVE)');
+    benchSide(() => {
+      while (impl.pauseStep(conn));
+      conn.db.pragma('wal_checkpoint(PASSIVE)');
+    });
   }
   const allSaves = pair.map(() => [] as number[]);
   // Two bursts, which store goes first alternating.
@@ -723,13 +852,15 @@ async function benchBurst(store: Store, sizes: (typeof SIZES)['quick'], compared
       const elapsed = performance.now() - t0;
       allSaves[pair.findIndex((p) => p.db === db)].push(...saves);
       const w1 = bytesWritten();
-      while (impl.pauseStep(conn));
-      conn.db.pragma('wal_checkpoint(PASSIVE)');
+      benchSide(() => {
+        while (impl.pauseStep(conn));
+        conn.db.pragma('wal_checkpoint(PASSIVE)');
+      });
       const w2 = bytesWritten();
       const sorted = [...saves].sort((a, b) => a - b);
       const perRow = (to: number | null) => (w0 === null || to === null ? 'n/a' : int((to - w0) / sizes.burstRows));
       console.log(
-        `  ${impl.label.padEnd(28)} ${int(sizes.burstRows / (elapsed / 1000))} rows/s; single save longest ${ms(sorted[sorted.length - 1])}, p99 ${ms(quantile(sorted, 0.99))}; ${perRow(w1)} bytes written per row, ${perRow(w2)} with the work left for the pause and the log copy`,
+        `  ${impl.label.padEnd(28)} ${int(sizes.burstRows / (elapsed / 1000))} rows/s; single save longest ${ms(sorted[sorted.length - 1])}, p99 ${ms(quantile(sorted, 0.99))}, ${overLong(saves)} over ${LONG_SAVE_MS} ms; ${perRow(w1)} bytes written per row, ${perRow(w2)} with the work left for the pause and the log copy`,
       );
     }
   }
@@ -750,6 +881,7 @@ async function benchBurst(store: Store, sizes: (typeof SIZES)['quick'], compared
     for (let run = 0; run < BURST_SEARCH_RUNS; run++) {
       const rows = take(sizes.runBurstRows);
       for (const [k, { db }] of pair.entries()) {
+        settleOthers(db);
         allSaves[k].push(...(await burst(db, rows)));
         times[k].push(await ask(db, queries[run % queries.length]));
       }
@@ -762,6 +894,8 @@ async function benchBurst(store: Store, sizes: (typeof SIZES)['quick'], compared
     }
   }
   const prefix = pair.map(() => [] as number[]);
+  // one save a store each round: no store pauses long enough for its pause's work in between
+  settleOthers(pair[0].db);
   for (let run = 0; run < PREFIX_WHILE_SAVING_RUNS; run++) {
     const rows = take(SAVE_BATCH);
     for (const [k, { db }] of pair.entries()) {
@@ -778,7 +912,7 @@ async function benchBurst(store: Store, sizes: (typeof SIZES)['quick'], compared
   for (const [k, { impl }] of pair.entries()) {
     const all = [...allSaves[k]].sort((a, b) => a - b);
     console.log(
-      `  every save of the bursts above, ${impl.label.padEnd(28)} longest ${ms(all[all.length - 1])}, p99 ${ms(quantile(all, 0.99))}, median ${ms(quantile(all, 0.5))}, ${all.filter((x) => x > 100).length} over 100 ms (${all.length} saves)`,
+      `  every save of the bursts above, ${impl.label.padEnd(28)} longest ${ms(all[all.length - 1])}, p99 ${ms(quantile(all, 0.99))}, median ${ms(quantile(all, 0.5))}, ${overLong(all)} over ${LONG_SAVE_MS} ms (${all.length} saves)`,
     );
   }
   console.log("  today's saves by the steps that ran after them:");
@@ -787,6 +921,18 @@ async function benchBurst(store: Store, sizes: (typeof SIZES)['quick'], compared
     console.log(
       `    ${kind.padEnd(24)} ${String(sorted.length).padStart(6)} saves, median ${ms(quantile(sorted, 0.5))}, longest ${ms(sorted[sorted.length - 1])}`,
     );
+  }
+  if (tracer) {
+    // In the host a save sent while one of these runs waits for it: the pause's steps count as the saves'.
+    console.log('  longest single statements while a save of the store was under way, and in its pauses:');
+    for (const { impl } of pair) {
+      for (const phase of ['save', 'pause']) {
+        const prefix = `${impl.traceName}: ${phase}: `;
+        const longest = [...tracer.longest].filter(([k]) => k.startsWith(prefix)).sort((a, b) => b[1] - a[1]);
+        const shown = longest.slice(0, 4).map(([k, t]) => `${k.slice(prefix.length, prefix.length + 40)} ${ms(t)}`);
+        console.log(`    ${impl.label.padEnd(28)} ${phase.padEnd(6)} ${shown.join('; ')}`);
+      }
+    }
   }
 }
 
@@ -797,13 +943,24 @@ export default async function run(options: BenchOptions): Promise<void> {
     return;
   }
   const sizes = options.full ? SIZES.full : SIZES.quick;
+  // `--trace-saves[=ms]`: today's saves longer than that (100 ms) told apart by where their time went
+  const trace = options.args.find((a) => a === '--trace-saves' || a.startsWith('--trace-saves='));
+  if (trace) {
+    tracer = statementTracer((store) => (!inBursts ? 'other' : store === saving ? 'save' : 'pause'));
+    traceFromMs = Number(trace.split('=')[1] ?? LONG_SAVE_MS) || LONG_SAVE_MS;
+  }
   if (!options.full) console.log('quick sizes; pass --full for a 1,000,000-message store and 100,000 saved rows');
   const root = mkdtempSync(join(tmpdir(), 'zo-bench-messagedb-'));
   const previous = await loadPreviousStore();
   const unboundedSource = await loadPreviousStore(UNBOUNDED_UPKEEP_COMMIT);
   const rowStepsSource = await loadPreviousStore(ROW_BOUNDED_UPKEEP_COMMIT);
   const rowStepsCopier = rowStepsSource.startCopier?.();
+  // `--against=<commit>`: that commit's store too (its logs copied on its own thread), for a before and after
+  const againstCommit = options.args.find((a) => a.startsWith('--against='))?.slice('--against='.length);
+  const againstSource = againstCommit ? await loadPreviousStore(againstCommit) : null;
+  const againstCopier = againstSource?.startCopier?.();
   try {
+    const against = againstSource ? [previousImpl(againstSource, 'compared', againstCopier)] : [];
     const previousStore = previousImpl(previous);
     const unboundedStore = previousImpl(unboundedSource, 'before');
     const rowStepsStore = previousImpl(rowStepsSource, 'row-sized steps', rowStepsCopier);
@@ -811,8 +968,8 @@ export default async function run(options: BenchOptions): Promise<void> {
     const onlyBursts = options.args.includes('--saves-never-pause');
     if (!onlyBursts) await benchSaves(engine, root, sizes.saveRows, previousStore, unboundedStore, rowStepsStore);
     const impls = onlyBursts
-      ? [TODAY, rowStepsStore, unboundedStore]
-      : [previousStore, TODAY, rowStepsStore, unboundedStore];
+      ? [TODAY, ...against, rowStepsStore, unboundedStore]
+      : [previousStore, TODAY, ...against, rowStepsStore, unboundedStore];
     const store = await fillStores(engine, root, sizes.storeRows, burstRowsOf(sizes), impls);
     if (!onlyBursts) {
       await benchSearch(store);
@@ -820,8 +977,10 @@ export default async function run(options: BenchOptions): Promise<void> {
       await benchAround(store);
       await benchMigration(engine, root, store);
     }
-    await benchBurst(store, sizes, [rowStepsStore, unboundedStore]);
-    await benchBacklogUnsettled(store, [rowStepsStore, unboundedStore]);
+    inBursts = true;
+    await benchBurst(store, sizes, [...against, rowStepsStore, unboundedStore]);
+    inBursts = false;
+    await benchBacklogUnsettled(store, [...against, rowStepsStore, unboundedStore]);
     for (const { db } of store.stores) db.closeAll();
   } finally {
     previous.remove();
@@ -829,6 +988,9 @@ export default async function run(options: BenchOptions): Promise<void> {
     await rowStepsCopier?.closeAll();
     await rowStepsCopier?.stop();
     rowStepsSource.remove();
+    await againstCopier?.closeAll();
+    await againstCopier?.stop();
+    againstSource?.remove();
     await copier.closeAll();
     await copier.stop();
     rmSync(root, { recursive: true, force: true });

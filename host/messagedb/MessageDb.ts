@@ -12,11 +12,11 @@ import { databaseFile, databaseFiles } from './files';
 import { forgetFreshNumbers, IDLE_CLIENT_NUMBERS, moveClientNumbers, newClientNumbers } from './clientNumbers';
 import { catchUp, IDLE_INDEX_ROWS, indexLag, mergeStep } from './ftsIndex';
 import {
-  copyLog,
   copyLogAndCut,
   LOG_COPY_BYTES,
-  logBytes,
+  LOG_CUT_FROM_BYTES,
   mergedDown,
+  pauseLogCopy,
   upkeepAfterSaves,
   type UpkeepStep,
 } from './upkeep';
@@ -377,12 +377,27 @@ export class MessageDb {
     if (!conn) return;
     try {
       const t0 = performance.now();
-      const copier = this.options.logCopier;
-      const steps = upkeepAfterSaves(conn, readWaiting, copier?.available() === false ? undefined : copier);
+      const steps = upkeepAfterSaves(conn, readWaiting, this.copier());
       this.options.onUpkeep?.(steps, performance.now() - t0);
     } catch (e) {
       logError(LOG_AREA, e, 'upkeep after saves');
     }
+  }
+
+  /** The thread that copies logs beside the saves, while it is there. */
+  private copier(): LogCopier | undefined {
+    const copier = this.options.logCopier;
+    return copier?.available() === false ? undefined : copier;
+  }
+
+  /**
+   * The pause goes on once the copier's copy ended, unless saves came meanwhile (they restart the
+   * wait themselves) or the account's connection went.
+   */
+  private idleWorkAfter(uid: string, conn: AccountDb, copy: Promise<void>): void {
+    void copy.then(() => {
+      if (!this.checkpoints.has(uid) && this.open.get(uid) === conn) this.scheduleIdleWork(uid, 0);
+    });
   }
 
   /** (Re)starts the wait after which the account's index is merged and its log copied into its file. */
@@ -408,13 +423,14 @@ export class MessageDb {
     if (!this.queues.isIdle(uid)) return;
     const conn = this.open.get(uid);
     if (!conn) return;
+    const copier = this.copier();
     try {
-      // A long pause's steps write much: the log is copied whenever it grew long, so no copy is long.
-      if (logBytes(conn) >= LOG_COPY_BYTES) {
-        copyLog(conn);
-        this.scheduleIdleWork(uid, 0);
-        return;
-      }
+      // A long pause's steps write much: the log is copied whenever it grew long, so no copy is long,
+      // beside this thread when a copier is there.
+      const copy = pauseLogCopy(conn, copier, LOG_COPY_BYTES);
+      if (copy === 'copied') this.scheduleIdleWork(uid, 0);
+      else if (copy) this.idleWorkAfter(uid, conn, copy);
+      if (copy) return;
     } catch (e) {
       logError(LOG_AREA, e, 'log copy into the file');
     }
@@ -446,7 +462,12 @@ export class MessageDb {
       logError(LOG_AREA, e, 'search index merge');
     }
     try {
-      copyLogAndCut(conn);
+      // The cut waits for the copier (it would wait on its lock) and leaves this thread only the
+      // last frames to copy.
+      const copy = copier ? pauseLogCopy(conn, copier, LOG_CUT_FROM_BYTES) : null;
+      if (copy === 'copied') this.scheduleIdleWork(uid, 0);
+      else if (copy) this.idleWorkAfter(uid, conn, copy);
+      else copyLogAndCut(conn);
     } catch (e) {
       logError(LOG_AREA, e, 'log copy into the file');
     }

@@ -116,6 +116,8 @@ describe('kill -9 of the host process', () => {
     ['in saves that take waiting rows into the index', 'saves', 21],
     // a second after the last save the pause takes them in, a step per turn
     ['in the pause that takes the waiting rows in', 'pause', 0],
+    // the pause's log, long with long texts, copied on the copier's thread while the pause goes on
+    ['in the pause whose log the copier copies', 'pauseCopy', 0],
   ])(
     '%s: every acknowledged batch once, searches as a scan before and after the index takes the rest',
     async (_case, mode, fromBatch) => {

@@ -13,7 +13,16 @@ import type { SqliteDatabase } from './engine';
 import { CHECKPOINT_IDLE_MS, MessageDb } from './MessageDb';
 import { spawnStoreWorker } from './storeThread';
 import { makeTestDb, nextTurn, recordingSender, row, rowsOf, seqsOf, type TestDb } from './testing';
-import { copyLog, LOG_COPY_BESIDE_BYTES, LOG_COPY_BYTES, logBytes, parseLogIndex, type UpkeepStep } from './upkeep';
+import {
+  copyLog,
+  LOG_COPY_BESIDE_BYTES,
+  LOG_COPY_BYTES,
+  LOG_CUT_FROM_BYTES,
+  logBytes,
+  logLength,
+  parseLogIndex,
+  type UpkeepStep,
+} from './upkeep';
 import { readFileSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DbReply, MessageRow } from './types';
@@ -216,6 +225,111 @@ describe('the log once copied', () => {
       rmSync(shm);
       renameSync(`${shm}.kept`, shm);
     }
+  });
+});
+
+describe('the pause beside a copier', () => {
+  /** A copier whose copies run on a connection of their own (or fail unmade); the first waits until released. */
+  function heldCopier(ok: boolean) {
+    let release = () => {};
+    let copies = 0;
+    const copyNow = (file: string) => {
+      if (!ok) return { ok, logFrames: 0, copiedFrames: 0 };
+      const db = new (loadEngine()!)(file);
+      const [r] = db.pragma('wal_checkpoint(PASSIVE)') as { log: number; checkpointed: number }[];
+      db.close();
+      return { ok, logFrames: r.log, copiedFrames: r.checkpointed };
+    };
+    const copier: LogCopier = {
+      ...sideCopier(),
+      copy: (file) =>
+        new Promise((resolve) => {
+          copies++;
+          if (copies === 1) release = () => resolve(copyNow(file));
+          else setImmediate(() => resolve(copyNow(file)));
+        }),
+    };
+    return { copier, release: () => release(), copies: () => copies };
+  }
+
+  /** The frames of log each copy this thread ran met, from the moment it was asked. */
+  function watchOwnCopies(): number[] {
+    const db = conn().db;
+    const pragma = db.pragma.bind(db);
+    const met: number[] = [];
+    db.pragma = ((source: string, options?: { simple?: boolean }) => {
+      if (source.startsWith('wal_checkpoint')) met.push(logLength(conn()).frames);
+      return pragma(source, options);
+    }) as typeof db.pragma;
+    return met;
+  }
+
+  /** Saved rows waiting for the pause, and a log written outside the saves past the pause's copy bound. */
+  async function longLogAtThePause() {
+    await save(rowsOf(1, 2_500, { searchable: 'alpha' }));
+    const put = conn().db.prepare(`INSERT INTO kv (store, key, value) VALUES ('x', ?, ?)`);
+    conn().tx(() => {
+      for (let i = 0; i < 2_000; i++) put.run(`k${i}`, 'v'.repeat(4_000));
+    });
+    expect(logBytes(conn())).toBeGreaterThan(LOG_COPY_BYTES);
+  }
+
+  /** Turns of the pause (each copy answered between them) until the log's file is cut, at most `most`. */
+  async function pauseUntilCut(most = 80) {
+    for (let i = 0; i < most && logSize() > 0; i++) {
+      await new Promise((r) => setImmediate(r));
+      await vi.advanceTimersByTimeAsync(CHECKPOINT_IDLE_MS);
+    }
+  }
+
+  it('leaves the long log to the copier, waits for its copy, and copies only the last frames before the cut', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const held = heldCopier(true);
+    t = storeWith(held.copier);
+    await longLogAtThePause();
+    const own = watchOwnCopies();
+    for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(CHECKPOINT_IDLE_MS);
+    // while the copier copies, this thread neither copies nor cuts (the cut would wait on its lock)
+    expect(held.copies()).toBe(1);
+    expect(own).toEqual([]);
+    held.release();
+    await pauseUntilCut();
+    expect(logSize()).toBe(0);
+    expect(own.length).toBeGreaterThan(0);
+    expect(Math.max(...own)).toBeLessThanOrEqual(LOG_CUT_FROM_BYTES / 4096);
+    expect(indexLag(conn())).toBe(0);
+    expect(newClientNumbers(conn())).toBe(0);
+    expect((conn().db.prepare(`SELECT COUNT(*) AS n FROM message`).get() as { n: number }).n).toBe(2_500);
+  });
+
+  it('waiting for the copier, is over once saves come: their own pause does the rest', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const held = heldCopier(true);
+    t = storeWith(held.copier);
+    await longLogAtThePause();
+    await vi.advanceTimersByTimeAsync(CHECKPOINT_IDLE_MS + 50);
+    expect(held.copies()).toBe(1);
+    await save(rowsOf(5_001, 5_010));
+    const waiting = indexLag(conn());
+    held.release();
+    await new Promise((r) => setImmediate(r));
+    await vi.advanceTimersByTimeAsync(CHECKPOINT_IDLE_MS / 2);
+    expect(indexLag(conn())).toBe(waiting);
+    await pauseUntilCut();
+    expect(indexLag(conn())).toBe(0);
+  });
+
+  it('copies on its own after a copy the copier could not make, and ends with the file cut', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const failing = heldCopier(false);
+    t = storeWith(failing.copier);
+    await longLogAtThePause();
+    await vi.advanceTimersByTimeAsync(CHECKPOINT_IDLE_MS + 50);
+    failing.release();
+    await pauseUntilCut();
+    expect(failing.copies()).toBeGreaterThan(0);
+    expect(logSize()).toBe(0);
+    expect(indexLag(conn())).toBe(0);
   });
 });
 

@@ -60,6 +60,11 @@ const MERGE_STEP_PAGES = 300;
  * over at the next save (a few saves' worth, some milliseconds); more go to the copier again.
  */
 const FINISH_FRAMES_MAX = 400;
+/**
+ * Log from which the pause's last copy, beside a copier, is left to it: the cut that follows then
+ * copies no more than some saves' frames on the store's thread.
+ */
+export const LOG_CUT_FROM_BYTES = 1024 * 1024;
 /** What the log file holds besides its frames, and what each frame holds besides its page. */
 const LOG_HEADER_BYTES = 32;
 const FRAME_HEADER_BYTES = 24;
@@ -69,6 +74,10 @@ export type UpkeepStep = 'logCopy' | 'logFinish' | 'logWait' | 'index' | 'number
 interface LogState {
   /** The copier thread is copying this file's log. */
   copying: boolean;
+  /** That copy, settled once it ended (whatever its outcome). */
+  copy?: Promise<void>;
+  /** The copier's last copy failed: the pause's next copy is this thread's own. */
+  copyFailed?: boolean;
   /** Frames of the log the copier's last copy left in the file; none when done with. */
   copiedUpTo?: number;
   pageSize?: number;
@@ -89,11 +98,12 @@ function logStateOf(conn: AccountDb): LogState {
 function copyOnCopier(conn: AccountDb, copier: LogCopier, s: LogState): void {
   s.copying = true;
   s.copiedUpTo = undefined;
-  copier
+  s.copy = copier
     .copy(conn.file)
     .then((r) => {
       // A save under way keeps the copy from its own frames: the writer copies those itself.
       if (r.ok) s.copiedUpTo = r.copiedFrames;
+      s.copyFailed = !r.ok;
     })
     .finally(() => {
       s.copying = false;
@@ -263,6 +273,28 @@ export function copyLog(conn: AccountDb): void {
  */
 export function copyLogAndCut(conn: AccountDb): void {
   conn.db.pragma('wal_checkpoint(TRUNCATE)');
+}
+
+/**
+ * The pause's copy of the log once it is `fromBytes` long, or a copy on the copier's thread still
+ * under way: the copy to wait for, on the copier's thread when there is one, so that a save sent
+ * meanwhile is not held by it; 'copied' when this thread copied it; nothing when no copy is due.
+ */
+export function pauseLogCopy(
+  conn: AccountDb,
+  copier: LogCopier | undefined,
+  fromBytes: number,
+): Promise<void> | 'copied' | null {
+  const s = logStateOf(conn);
+  if (s.copying && s.copy) return s.copy;
+  if (logBytes(conn) < fromBytes) return null;
+  if (!copier || s.copyFailed) {
+    s.copyFailed = false;
+    copyLog(conn);
+    return 'copied';
+  }
+  copyOnCopier(conn, copier, s);
+  return s.copy ?? null;
 }
 
 /** The index's levels were merged down (the pause's merging ran out of work). */

@@ -131,14 +131,23 @@ it('store requests of one turn cross the binding together, each answered as if a
   expect(reply).toMatchObject({ alone: 1, link: 'object' });
 });
 
-it("the first rows' eighty stored profiles cross in batches whose answers come inline, not fetched", async () => {
+/** Runs `act`, noting the answers the page fetched from the page server meanwhile. */
+async function fetchingAnswers<T>(act: () => Promise<T>): Promise<{ reply: T; fetched: string[] }> {
   const fetched: string[] = [];
   const onRequest = (r: { url(): string }) => {
     if (r.url().includes('/zo-answer/')) fetched.push(r.url());
   };
   page.on('request', onRequest);
   try {
-    const reply = await page.evaluate(async () => {
+    return { reply: await act(), fetched };
+  } finally {
+    page.off('request', onRequest);
+  }
+}
+
+it("the first rows' eighty stored profiles cross in batches whose answers come inline, not fetched", async () => {
+  const { reply, fetched } = await fetchingAnswers(() =>
+    page.evaluate(async () => {
       const g = globalThis as any;
       const d = g.desktop;
       // about the size of a stored group profile
@@ -166,13 +175,11 @@ it("the first rows' eighty stored profiles cross in batches whose answers come i
       } finally {
         Object.defineProperty(g, '__zoBridgeCall', { configurable: true, value: raw });
       }
-    });
-    expect(reply.names).toEqual(Array.from({ length: 80 }, (_, i) => `群 ${i}`));
-    expect(reply.crossings).toBe(2);
-    expect(fetched).toEqual([]);
-  } finally {
-    page.off('request', onRequest);
-  }
+    }),
+  );
+  expect(reply.names).toEqual(Array.from({ length: 80 }, (_, i) => `群 ${i}`));
+  expect(reply.crossings).toBe(2);
+  expect(fetched).toEqual([]);
 });
 
 it('a batch made by hand runs its store requests alone: another member in it is refused unrun', async () => {
@@ -194,13 +201,8 @@ it('a batch made by hand runs its store requests alone: another member in it is 
 });
 
 it('a large answer reaches the page unchanged, fetched once from the page server', async () => {
-  const fetched: string[] = [];
-  const onRequest = (r: { url(): string }) => {
-    if (r.url().includes('/zo-answer/')) fetched.push(r.url());
-  };
-  page.on('request', onRequest);
-  try {
-    const reply = await page.evaluate(async () => {
+  const { reply, fetched } = await fetchingAnswers(() =>
+    page.evaluate(async () => {
       const d = (globalThis as any).desktop;
       // past the size the page fetches: text of every width, quotes and escapes
       const content = '中文 "quoted" \\ back\nline 👍 '.repeat(12_000);
@@ -223,14 +225,12 @@ it('a large answer reaches the page unchanged, fetched once from the page server
       const loaded = await d.db({ action: 'load', uid: 'u_alice', query: { channelID: 'u_big', channelType: 1 } });
       // the store answers each message as its payload text
       return { same: loaded.messages[0] === row.payload, size: loaded.messages[0].length };
-    });
-    expect(reply.same).toBe(true);
-    expect(reply.size).toBeGreaterThan(256 * 1024);
-    expect(fetched).toHaveLength(1);
-    expect(new URL(fetched[0]).origin).toBe(new URL(host.ctx.startUrl).origin);
-  } finally {
-    page.off('request', onRequest);
-  }
+    }),
+  );
+  expect(reply.same).toBe(true);
+  expect(reply.size).toBeGreaterThan(256 * 1024);
+  expect(fetched).toHaveLength(1);
+  expect(new URL(fetched[0]).origin).toBe(new URL(host.ctx.startUrl).origin);
 });
 
 it('the page keeps no copy of what it fetched for the browser driver', async () => {

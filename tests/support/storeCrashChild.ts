@@ -1,7 +1,7 @@
 // A host process in miniature for the crash tests (host/messagedb/crash.test.ts): the store on its own thread,
 // saving batches one after another (or opening a file that needs an upgrade), printing each batch it had
-// acknowledged as committed. The test kills the process at a random point (in the pause mode it kills itself as
-// the pause after its last save takes the rows into the index; in the read-ahead mode, with the store in this
+// acknowledged as committed. The test kills the process at a random point (in the pause modes it kills itself as
+// the pause after its last save takes the rows into the index or has its log copied; in the read-ahead mode, with the store in this
 // process, inside a chat read).
 import { loadEngine } from '../../host/messagedb/engine';
 import { MessageDb } from '../../host/messagedb/MessageDb';
@@ -56,12 +56,15 @@ if (mode === 'upgrade') {
   }
 } else {
   const SIZE = 300;
-  // 'pause': a dozen batches, then quiet, so the store takes the rows into its index in the pause
-  const last = mode === 'pause' ? 12 : Infinity;
+  // 'pause': a dozen batches, then quiet, so the store takes the rows into its index in the pause;
+  // 'pauseCopy': the same with long texts, whose log the copier copies in the pause
+  const paused = mode === 'pause' || mode === 'pauseCopy';
+  const last = paused ? 12 : Infinity;
+  const filler = mode === 'pauseCopy' ? ` ${'填充 '.repeat(300)}` : '';
   print('ready');
   for (let b = 0; b < last; b++) {
     const rows = Array.from({ length: SIZE }, (_, i) =>
-      row({ message_seq: b * SIZE + i + 1, searchable: `batch ${b} 第 ${i} 条` }),
+      row({ message_seq: b * SIZE + i + 1, searchable: `batch ${b} 第 ${i} 条${filler}` }),
     );
     // every other batch without waiting, as the page sends them; its commit is learnt from a flush
     const wait = b % 2 === 0;
@@ -69,6 +72,7 @@ if (mode === 'upgrade') {
     if (!wait) await store.handle({ action: 'flush', uid: 'u1' });
     if (r.ok) print(`acked ${b}`);
   }
-  // killed outright in the pause: it begins a second after the last save
-  setTimeout(() => process.kill(process.pid, 'SIGKILL'), 1000 + Math.random() * 60);
+  // killed outright in the pause: it begins a second after the last save (the copier's copies later in it)
+  const spread = mode === 'pauseCopy' ? 400 : 60;
+  setTimeout(() => process.kill(process.pid, 'SIGKILL'), 1000 + Math.random() * spread);
 }
