@@ -51,9 +51,9 @@ export function loadingOneByte<T>(packageDir: string, load: () => T): T {
   const inside = packageDir.endsWith(sep) ? packageDir : packageDir + sep;
   extensions['.js'] = (module, file) => {
     if (!file.startsWith(inside)) return plain(module, file);
-    const compact = oneByteSource(readFileSync(file, 'utf8'));
-    if (compact === null) return plain(module, file);
-    module._compile(compact, file);
+    // read once: a script with nothing to change compiles from the text already read
+    const source = readFileSync(file, 'utf8');
+    module._compile(oneByteSource(source) ?? source, file);
   };
   try {
     return load();
