@@ -335,7 +335,6 @@ async function openChats(): Promise<Record<string, unknown>> {
     openBig: first,
     reopenBig: again,
     reopensUnderLoad,
-    bigOpens: bigOpens || 2,
     chatsOpened: bigOpens > 0 ? 2 * bigOpens - 1 : others.length + 2,
     documents: counters.documents,
     nodes: counters.nodes,
