@@ -168,6 +168,12 @@ let traceFromMs = LONG_SAVE_MS;
 const engineOf = (label: string, engine: SqliteEngine) => (tracer ? tracer.engine(label, engine) : engine);
 /** The benchmark's own work on a store (its pause's work done untimed), kept apart in the trace. */
 const benchSide = <T>(fn: () => T): T => (tracer ? tracer.as('bench', fn) : fn());
+/** A store's pause run to its end, untimed and kept apart in the trace: every step, then the log copy. */
+const settle = (impl: StoreImpl, conn: AccountDb, copy: 'PASSIVE' | 'TRUNCATE') =>
+  benchSide(() => {
+    while (impl.pauseStep(conn));
+    conn.db.pragma(`wal_checkpoint(${copy})`);
+  });
 
 /** Today's copies on the copier's thread, as the trace tells them. */
 const copies = { since: null as number | null, count: 0, lastMs: 0 };
@@ -745,9 +751,9 @@ function describeLongSave(t: LongSave): void {
   const own = t.during.filter(([k]) => k.startsWith('today: '));
   const others = t.during.filter(([k]) => !k.startsWith('today: '));
   const rest = t.took - sum(t.during);
-  const copier = t.copying === null ? 'idle' : `copying for ${t.copying.toFixed(0)} ms`;
+  const copying = t.copying === null ? 'idle' : `copying for ${t.copying.toFixed(0)} ms`;
   console.log(
-    `  long save ${ms(t.took)} (steps after it: ${t.steps}, upkeep ${ms(t.upkeepMs)}); log ${(t.log.bytes / 1e6).toFixed(1)} MB${t.log.estimated ? ' (file size)' : ''}, copier ${copier} (${copies.count} copies, last ${copies.lastMs.toFixed(0)} ms)`,
+    `  long save ${ms(t.took)} (steps after it: ${t.steps}, upkeep ${ms(t.upkeepMs)}); log ${(t.log.bytes / 1e6).toFixed(1)} MB${t.log.estimated ? ' (file size)' : ''}, copier ${copying} (${copies.count} copies, last ${copies.lastMs.toFixed(0)} ms)`,
   );
   console.log(`    its statements ${ms(sum(own))}: ${top(own, 6)}`);
   if (others.length) console.log(`    other stores meanwhile ${ms(sum(others))}: ${top(others, 4)}`);
@@ -825,21 +831,11 @@ async function benchBurst(store: Store, sizes: (typeof SIZES)['quick'], compared
   const settleOthers = (timed: MessageDb) => {
     for (const { db, impl } of pair) {
       if (db === timed) continue;
-      const conn = db.openFor(UID)!;
-      benchSide(() => {
-        while (impl.pauseStep(conn));
-        conn.db.pragma('wal_checkpoint(TRUNCATE)');
-      });
+      settle(impl, db.openFor(UID)!, 'TRUNCATE');
     }
   };
   // Each burst meets a settled store: the work the backlogs left for the pause done first.
-  for (const { db, impl } of pair) {
-    const conn = db.openFor(UID)!;
-    benchSide(() => {
-      while (impl.pauseStep(conn));
-      conn.db.pragma('wal_checkpoint(PASSIVE)');
-    });
-  }
+  for (const { db, impl } of pair) settle(impl, db.openFor(UID)!, 'PASSIVE');
   const allSaves = pair.map(() => [] as number[]);
   // Two bursts, which store goes first alternating.
   for (let round = 0; round < 2; round++) {
@@ -852,10 +848,7 @@ async function benchBurst(store: Store, sizes: (typeof SIZES)['quick'], compared
       const elapsed = performance.now() - t0;
       allSaves[pair.findIndex((p) => p.db === db)].push(...saves);
       const w1 = bytesWritten();
-      benchSide(() => {
-        while (impl.pauseStep(conn));
-        conn.db.pragma('wal_checkpoint(PASSIVE)');
-      });
+      settle(impl, conn, 'PASSIVE');
       const w2 = bytesWritten();
       const sorted = [...saves].sort((a, b) => a - b);
       const perRow = (to: number | null) => (w0 === null || to === null ? 'n/a' : int((to - w0) / sizes.burstRows));

@@ -343,6 +343,7 @@ export class ContactsList extends Component<object, ContactsState> {
         key={uid}
         className={classes.join(' ')}
         data-uid={uid}
+        data-opens-chat={channel.getChannelKey()}
         role="button"
         tabIndex={0}
         aria-current={selected ? 'true' : undefined}

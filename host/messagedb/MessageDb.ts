@@ -391,10 +391,15 @@ export class MessageDb {
   }
 
   /**
-   * The pause goes on once the copier's copy ended, unless saves came meanwhile (they restart the
-   * wait themselves) or the account's connection went.
+   * The pause goes on after its log copy: at once when this thread made it, else once the copier's
+   * copy ended, unless saves came meanwhile (they restart the wait themselves) or the account's
+   * connection went.
    */
-  private idleWorkAfter(uid: string, conn: AccountDb, copy: Promise<void>): void {
+  private idleWorkAfter(uid: string, conn: AccountDb, copy: Promise<void> | 'copied'): void {
+    if (copy === 'copied') {
+      this.scheduleIdleWork(uid, 0);
+      return;
+    }
     void copy.then(() => {
       if (!this.checkpoints.has(uid) && this.open.get(uid) === conn) this.scheduleIdleWork(uid, 0);
     });
@@ -428,9 +433,10 @@ export class MessageDb {
       // A long pause's steps write much: the log is copied whenever it grew long, so no copy is long,
       // beside this thread when a copier is there.
       const copy = pauseLogCopy(conn, copier, LOG_COPY_BYTES);
-      if (copy === 'copied') this.scheduleIdleWork(uid, 0);
-      else if (copy) this.idleWorkAfter(uid, conn, copy);
-      if (copy) return;
+      if (copy) {
+        this.idleWorkAfter(uid, conn, copy);
+        return;
+      }
     } catch (e) {
       logError(LOG_AREA, e, 'log copy into the file');
     }
@@ -465,8 +471,7 @@ export class MessageDb {
       // The cut waits for the copier (it would wait on its lock) and leaves this thread only the
       // last frames to copy.
       const copy = copier ? pauseLogCopy(conn, copier, LOG_CUT_FROM_BYTES) : null;
-      if (copy === 'copied') this.scheduleIdleWork(uid, 0);
-      else if (copy) this.idleWorkAfter(uid, conn, copy);
+      if (copy) this.idleWorkAfter(uid, conn, copy);
       else copyLogAndCut(conn);
     } catch (e) {
       logError(LOG_AREA, e, 'log copy into the file');

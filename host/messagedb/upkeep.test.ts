@@ -319,6 +319,20 @@ describe('the pause beside a copier', () => {
     expect(indexLag(conn())).toBe(0);
   });
 
+  it('waiting for the copier, is over once the account is closed: nothing is left waiting to run', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const held = heldCopier(true);
+    t = storeWith(held.copier);
+    await longLogAtThePause();
+    await vi.advanceTimersByTimeAsync(CHECKPOINT_IDLE_MS + 50);
+    expect(held.copies()).toBe(1);
+    t.db.closeAll();
+    expect(vi.getTimerCount()).toBe(0);
+    held.release();
+    await new Promise((r) => setImmediate(r));
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('copies on its own after a copy the copier could not make, and ends with the file cut', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const failing = heldCopier(false);

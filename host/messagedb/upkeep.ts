@@ -72,9 +72,7 @@ const FRAME_HEADER_BYTES = 24;
 export type UpkeepStep = 'logCopy' | 'logFinish' | 'logWait' | 'index' | 'numbers' | 'merge';
 
 interface LogState {
-  /** The copier thread is copying this file's log. */
-  copying: boolean;
-  /** That copy, settled once it ended (whatever its outcome). */
+  /** The copier thread's copy of this file's log while it is under way; settles whatever its outcome. */
   copy?: Promise<void>;
   /** The copier's last copy failed: the pause's next copy is this thread's own. */
   copyFailed?: boolean;
@@ -88,17 +86,16 @@ const logs = new WeakMap<AccountDb, LogState>();
 function logStateOf(conn: AccountDb): LogState {
   let s = logs.get(conn);
   if (!s) {
-    s = { copying: false };
+    s = {};
     logs.set(conn, s);
   }
   return s;
 }
 
 /** Hands the copy to the copier thread; its answer is taken up by the next turn's upkeep. */
-function copyOnCopier(conn: AccountDb, copier: LogCopier, s: LogState): void {
-  s.copying = true;
+function copyOnCopier(conn: AccountDb, copier: LogCopier, s: LogState): Promise<void> {
   s.copiedUpTo = undefined;
-  s.copy = copier
+  const copy = copier
     .copy(conn.file)
     .then((r) => {
       // A save under way keeps the copy from its own frames: the writer copies those itself.
@@ -106,9 +103,11 @@ function copyOnCopier(conn: AccountDb, copier: LogCopier, s: LogState): void {
       s.copyFailed = !r.ok;
     })
     .finally(() => {
-      s.copying = false;
+      s.copy = undefined;
     })
     .catch(logRejection('messagedb', 'log copy on its own thread'));
+  s.copy = copy;
+  return copy;
 }
 
 /**
@@ -126,7 +125,7 @@ function logStepWithCopier(
   const bytes = log.bytes;
   // Saves outrunning the copier: the writer leaves the disk to it for a moment after each save, so
   // that its copy catches up and what it leaves stays short, rather than copying the long rest itself.
-  if (s.copying) return bytes >= LOG_COPY_BESIDE_BYTES * LOG_LONG && !readWaiting && !log.estimated ? 'logWait' : null;
+  if (s.copy) return bytes >= LOG_COPY_BESIDE_BYTES * LOG_LONG && !readWaiting && !log.estimated ? 'logWait' : null;
   if (s.copiedUpTo !== undefined) {
     const since = log.frames - s.copiedUpTo;
     if (since <= 0) {
@@ -147,7 +146,7 @@ function logStepWithCopier(
     s.copiedUpTo = undefined;
     return 'logCopy';
   }
-  if (bytes >= LOG_COPY_BESIDE_BYTES || s.copiedUpTo !== undefined) copyOnCopier(conn, copier, s);
+  if (bytes >= LOG_COPY_BESIDE_BYTES || s.copiedUpTo !== undefined) void copyOnCopier(conn, copier, s);
   return null;
 }
 
@@ -286,15 +285,14 @@ export function pauseLogCopy(
   fromBytes: number,
 ): Promise<void> | 'copied' | null {
   const s = logStateOf(conn);
-  if (s.copying && s.copy) return s.copy;
+  if (s.copy) return s.copy;
   if (logBytes(conn) < fromBytes) return null;
   if (!copier || s.copyFailed) {
     s.copyFailed = false;
     copyLog(conn);
     return 'copied';
   }
-  copyOnCopier(conn, copier, s);
-  return s.copy ?? null;
+  return copyOnCopier(conn, copier, s);
 }
 
 /** The index's levels were merged down (the pause's merging ran out of work). */

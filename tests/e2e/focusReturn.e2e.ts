@@ -128,6 +128,23 @@ const cases: Case[] = [
       await group.waitFor({ state: 'detached', timeout: 15_000 });
     },
   },
+  {
+    name: "a chat opened from the contacts tab and closed with Escape: the friend's row there",
+    focus: '.zo-contacts-item[data-uid="u_bob"]',
+    async run(page) {
+      // from a fresh start: no chat open
+      await page.keyboard.press('Escape');
+      await frame(page).waitFor({ state: 'detached' });
+      await page.locator('.zo-tabbar-item', { hasText: '联系人' }).click();
+      const row = page.locator('.zo-contacts-item[data-uid="u_bob"]');
+      await row.focus();
+      await page.keyboard.press('Enter');
+      // the opened chat's composer takes the focus from the row
+      expect(await focusComesTo(page, composer)).toBe(true);
+      await page.keyboard.press('Escape');
+      await frame(page).waitFor({ state: 'detached' });
+    },
+  },
 ];
 
 it('focus goes back to the opener, or to its neighbour when the opener is gone', async () => {

@@ -1,8 +1,8 @@
 // A host process in miniature for the crash tests (host/messagedb/crash.test.ts): the store on its own thread,
 // saving batches one after another (or opening a file that needs an upgrade), printing each batch it had
 // acknowledged as committed. The test kills the process at a random point (in the pause modes it kills itself as
-// the pause after its last save takes the rows into the index or has its log copied; in the read-ahead mode, with the store in this
-// process, inside a chat read).
+// the pause after its last save takes the rows into the index or has its log copied; in the read-ahead mode,
+// with the store in this process, inside a chat read).
 import { loadEngine } from '../../host/messagedb/engine';
 import { MessageDb } from '../../host/messagedb/MessageDb';
 import { StoreThread } from '../../host/messagedb/storeThread';

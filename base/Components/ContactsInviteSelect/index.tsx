@@ -10,6 +10,7 @@ import { dataSource } from '../../Service/Session/dataSource';
 import { serverMsg } from '../../Utils/serverMsg';
 import { Checkbox } from '../Checkbox';
 import type { IndexTableItem } from '../IndexTable';
+import { onPressKey } from '../../Utils/pressable';
 import './index.css';
 
 /** The most friends one invitation sends. */
@@ -291,11 +292,7 @@ export class ContactsInviteSelect extends Component<ContactsInviteSelectProps, S
         aria-selected={chosen}
         tabIndex={0}
         onClick={() => this.toggle(f)}
-        onKeyDown={(e) => {
-          if (e.key !== 'Enter' && e.key !== ' ') return;
-          e.preventDefault();
-          this.toggle(f);
-        }}
+        onKeyDown={onPressKey(() => this.toggle(f))}
       >
         <Checkbox checked={chosen} />
         <img className="zo-invite-avatar" src={session.app.avatarUser(f.uid, f.name)} alt="" draggable={false} />

@@ -22,6 +22,7 @@ import {
   type Row,
 } from './rows';
 import { lastContent } from './lastLine';
+import { onPressKey } from '../../Utils/pressable';
 import './index.css';
 
 export const RECENT_LIMIT = 80;
@@ -263,11 +264,7 @@ export default class ConversationSelect extends Component<ConversationSelectProp
         tabIndex={0}
         aria-pressed={this.hasSelected(channel)}
         onClick={() => this.select(channel)}
-        onKeyDown={(e) => {
-          if (e.key !== 'Enter' && e.key !== ' ') return;
-          e.preventDefault();
-          this.select(channel);
-        }}
+        onKeyDown={onPressKey(() => this.select(channel))}
       >
         <Checkbox checked={this.hasSelected(channel)} />
         <ZoAvatar channel={channel} style={AVATAR_STYLE} />

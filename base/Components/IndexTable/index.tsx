@@ -6,6 +6,7 @@ import { logError } from '@zo/bridge';
 import { indexNameOf, OTHER_INDEX } from '../../Utils/pinYin';
 import { Checkbox } from '../Checkbox';
 import { Search } from '../Search';
+import { onPressKey } from '../../Utils/pressable';
 import './index.css';
 
 export const INDEX_ROW_HEIGHT_PX = 80;
@@ -274,11 +275,7 @@ export default class IndexTable extends Component<IndexTableProps, IndexTableSta
         data-uid={item.id}
         tabIndex={multiple && disabled ? undefined : 0}
         onClick={() => this.onRowClick(item)}
-        onKeyDown={(e) => {
-          if (e.key !== 'Enter' && e.key !== ' ') return;
-          e.preventDefault();
-          this.onRowClick(item);
-        }}
+        onKeyDown={onPressKey(() => this.onRowClick(item))}
         onContextMenu={
           onMenu
             ? (e) => {

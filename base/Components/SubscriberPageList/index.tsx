@@ -15,6 +15,7 @@ import { canKickGroupMember } from '../ChannelMembers/kick';
 import { KickMenu } from '../ChannelMembers/KickMenu';
 import { canOpenMemberProfile, openMemberProfile } from '../ChannelMembers/profile';
 import { memberRoleLabel, shownMemberName } from './names';
+import { onPressKey } from '../../Utils/pressable';
 import './index.css';
 
 export { memberRoleLabel, shownMemberName } from './names';
@@ -211,15 +212,7 @@ export class SubscriberPageList extends Component<SubscriberPageListProps, Subsc
         data-uid={m.uid}
         tabIndex={clickable ? 0 : undefined}
         onClick={clickable ? () => this.onRowClick(m) : undefined}
-        onKeyDown={
-          clickable
-            ? (e) => {
-                if (e.key !== 'Enter' && e.key !== ' ') return;
-                e.preventDefault();
-                this.onRowClick(m);
-              }
-            : undefined
-        }
+        onKeyDown={clickable ? onPressKey(() => this.onRowClick(m)) : undefined}
         onContextMenu={
           this.props.selectable
             ? undefined

@@ -145,12 +145,15 @@ export class Conversation extends ConversationListView<ConversationProps, State>
     // the chat closed (no other one opens in its place): the focus its composer or pane held goes on
     // from the chat's row in the list
     if (!open || vm.isSameChannel(open)) {
-      const key = this.props.channel.getChannelKey();
-      refocusWhenLost(null, () =>
-        document
+      const key = CSS.escape(this.props.channel.getChannelKey());
+      refocusWhenLost(null, () => {
+        const row = document
           .getElementById(CONVERSATION_LIST_SCROLLER_ID)
-          ?.querySelector<HTMLElement>(`[data-channel-key="${CSS.escape(key)}"]`),
-      );
+          ?.querySelector<HTMLElement>(`[data-channel-key="${key}"]`);
+        // the chat list is hidden behind another tab: the row there that opened the chat
+        if (row?.offsetParent) return row;
+        return document.querySelector<HTMLElement>(`[data-opens-chat="${key}"]`) ?? row;
+      });
     }
     ZoIMClient.shared.conversationManager.openConversation = undefined;
     vm.setViewHooks({ ensureInView: undefined });
