@@ -274,6 +274,16 @@ describe('the pause beside a copier', () => {
     expect(logBytes(conn())).toBeGreaterThan(LOG_COPY_BYTES);
   }
 
+  /** A store beside a held copier (see `heldCopier`), its pause begun on a long log: the copier's first copy waits. */
+  async function pauseOnTheCopier(ok: boolean) {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const held = heldCopier(ok);
+    t = storeWith(held.copier);
+    await longLogAtThePause();
+    await vi.advanceTimersByTimeAsync(CHECKPOINT_IDLE_MS + 50);
+    return held;
+  }
+
   /** Turns of the pause (each copy answered between them) until the log's file is cut, at most `most`. */
   async function pauseUntilCut(most = 80) {
     for (let i = 0; i < most && logSize() > 0; i++) {
@@ -303,11 +313,7 @@ describe('the pause beside a copier', () => {
   });
 
   it('waiting for the copier, is over once saves come: their own pause does the rest', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const held = heldCopier(true);
-    t = storeWith(held.copier);
-    await longLogAtThePause();
-    await vi.advanceTimersByTimeAsync(CHECKPOINT_IDLE_MS + 50);
+    const held = await pauseOnTheCopier(true);
     expect(held.copies()).toBe(1);
     await save(rowsOf(5_001, 5_010));
     const waiting = indexLag(conn());
@@ -320,11 +326,7 @@ describe('the pause beside a copier', () => {
   });
 
   it('waiting for the copier, is over once the account is closed: nothing is left waiting to run', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const held = heldCopier(true);
-    t = storeWith(held.copier);
-    await longLogAtThePause();
-    await vi.advanceTimersByTimeAsync(CHECKPOINT_IDLE_MS + 50);
+    const held = await pauseOnTheCopier(true);
     expect(held.copies()).toBe(1);
     t.db.closeAll();
     expect(vi.getTimerCount()).toBe(0);
@@ -334,11 +336,7 @@ describe('the pause beside a copier', () => {
   });
 
   it('copies on its own after a copy the copier could not make, and ends with the file cut', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const failing = heldCopier(false);
-    t = storeWith(failing.copier);
-    await longLogAtThePause();
-    await vi.advanceTimersByTimeAsync(CHECKPOINT_IDLE_MS + 50);
+    const failing = await pauseOnTheCopier(false);
     failing.release();
     await pauseUntilCut();
     expect(failing.copies()).toBeGreaterThan(0);
