@@ -278,10 +278,11 @@ describe('the pause beside a copier', () => {
   async function pauseOnTheCopier(ok: boolean) {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const held = heldCopier(ok);
-    t = storeWith(held.copier);
+    const store = storeWith(held.copier);
+    t = store;
     await longLogAtThePause();
     await vi.advanceTimersByTimeAsync(CHECKPOINT_IDLE_MS + 50);
-    return held;
+    return { ...held, store };
   }
 
   /** Turns of the pause (each copy answered between them) until the log's file is cut, at most `most`. */
@@ -328,7 +329,7 @@ describe('the pause beside a copier', () => {
   it('waiting for the copier, is over once the account is closed: nothing is left waiting to run', async () => {
     const held = await pauseOnTheCopier(true);
     expect(held.copies()).toBe(1);
-    t.db.closeAll();
+    held.store.db.closeAll();
     expect(vi.getTimerCount()).toBe(0);
     held.release();
     await new Promise((r) => setImmediate(r));
