@@ -24,7 +24,31 @@ export const BASE_CHROMIUM_ARGS = [
   // megabytes before its next collection; the engine's memory-saving mode takes a smaller step, so
   // the page stays within a tenth of its size over dozens of chats (bench/chatOpen's soak)
   '--js-flags=--max-semi-space-size=2 --heap-growing-percent=25 --memory-saver-mode',
+  // the window's blank tab and the app's page share one document host: with a new one for every
+  // navigation, the start (blank tab, then the app) keeps four documents until the first full collection
+  '--disable-features=RenderDocument',
 ];
+
+/** Switches that carry a list, of which the engine honours only the last one on its command line. */
+const LIST_SWITCHES = ['--disable-features=', '--enable-features='];
+
+/** The arguments with each list switch given once, at the end, holding every value given for it. */
+export function mergeListSwitches(args: readonly string[]): string[] {
+  const lists = new Map<string, string[]>();
+  const rest: string[] = [];
+  for (const arg of args) {
+    const name = LIST_SWITCHES.find((prefix) => arg.startsWith(prefix));
+    if (!name) {
+      rest.push(arg);
+      continue;
+    }
+    const values = lists.get(name) ?? [];
+    for (const value of arg.slice(name.length).split(',')) if (value && !values.includes(value)) values.push(value);
+    lists.set(name, values);
+  }
+  for (const [name, values] of lists) if (values.length) rest.push(name + values.join(','));
+  return rest;
+}
 /** Names tried on PATH, in order, when no executable is configured. */
 export const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
 

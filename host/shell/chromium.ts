@@ -10,7 +10,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type * as Playwright from 'playwright-core';
 import { logError, logRejection } from '@zo/bridge';
 import { BINDING_NAME } from './bridgeScript';
-import { BASE_CHROMIUM_ARGS, defaultAppDataDir, findChromium, wantsHeadless } from './browserLookup';
+import { BASE_CHROMIUM_ARGS, defaultAppDataDir, findChromium, mergeListSwitches, wantsHeadless } from './browserLookup';
 import { ChromiumWindow, sameWebOrigin, type WindowHost } from './chromiumWindow';
 import { DROP_CHARS } from './answerDrop';
 import { answerBatch, batchCalls } from './callBatch';
@@ -139,7 +139,7 @@ export class ChromiumShell extends RecordedDesktop implements Shell, WindowHost 
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: this.options.executablePath ?? findChromium(this.options.env),
       headless: this.headless,
-      args,
+      args: mergeListSwitches(args),
       viewport: null,
     });
     this.context = context;

@@ -1,9 +1,11 @@
 // The host end to end: the real Chromium shell headless, the built pages, the real message
 // database and relay, against the sandbox.
+import { readFileSync, readdirSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
+import { logError } from '@zo/bridge';
 import { startHost, type Host } from '../../host/app';
 import { ChromiumShell } from '../../host/shell/chromium';
 import { MAX_CALL_CHARS } from '../../host/shell/bridgeCodec';
@@ -59,6 +61,37 @@ it('the main page boots with hostInfo and every desktop member, and takes the co
   expect(host.ctx.deepLinks.peek()).toBeNull();
   const heard = () => printed.filter((l) => /\[deeplink\] (冷启动深链|收到深链): zunivo:\/\/user\?no=42/.test(l));
   await vi.waitFor(() => expect(heard()).toHaveLength(1));
+});
+
+it("the engine gets the app's and the shell's disabled features in the switch it honours; the start keeps three documents", async () => {
+  // the browser process of this profile: the one of its processes that is no child of another kind
+  const argv = readdirSync('/proc')
+    .filter((pid) => /^\d+$/.test(pid))
+    .map((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+      } catch (err) {
+        // a process that ended meanwhile
+        logError('host-test', err, pid);
+        return [];
+      }
+    })
+    .find(
+      (args) =>
+        args.some((a) => a.startsWith('--user-data-dir=') && a.includes(appData)) &&
+        !args.some((a) => a.startsWith('--type=')),
+    );
+  expect(argv).toBeDefined();
+  // the engine honours the last list it is given (the browser driver's own comes first)
+  const last = argv!.filter((a) => a.startsWith('--disable-features=')).pop() ?? '';
+  expect(last.slice('--disable-features='.length).split(',')).toEqual(
+    expect.arrayContaining(['RenderDocument', 'WebSocketOverHTTP2', 'WebSocketOverHTTP3', 'AsyncDns']),
+  );
+  // the window's blank tab, its first document and the app's: no document left behind by the navigation
+  const cdp = await page.context().newCDPSession(page);
+  const { documents } = (await cdp.send('Memory.getDOMCounters')) as { documents: number };
+  await cdp.detach();
+  expect(documents).toBeLessThanOrEqual(3);
 });
 
 it('a vexa-db round trip: a waited save, then the page reads it back', async () => {
