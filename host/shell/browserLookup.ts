@@ -49,6 +49,7 @@ export function mergeListSwitches(args: readonly string[]): string[] {
   for (const [name, values] of lists) if (values.length) rest.push(name + values.join(','));
   return rest;
 }
+
 /** Names tried on PATH, in order, when no executable is configured. */
 export const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
 
