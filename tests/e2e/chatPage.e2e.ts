@@ -67,8 +67,13 @@ it('paints the list, opens a chat, drags pinned rows and closes a chat for every
     )
     .toBe(`联系人${PEERS - 1}`);
   // scrolling far down swaps the drawn rows instead of adding to them
-  await page.locator('#zo-conversationlist').evaluate((el) => el.scrollTo(0, 150 * 68));
-  await expect.poll(() => rowKeys(page).then((k) => k.includes(`${peer(PEERS - 151)}-1`))).toBe(true);
+  // (scrolled again while the list's later pages still arrive: a scroll past the rows held so far stops at them)
+  await expect
+    .poll(async () => {
+      await page.locator('#zo-conversationlist').evaluate((el) => el.scrollTo(0, 150 * 68));
+      return rowKeys(page).then((k) => k.includes(`${peer(PEERS - 151)}-1`));
+    })
+    .toBe(true);
   expect(await rows(page).count()).toBeLessThanOrEqual(48);
   await page.locator('#zo-conversationlist').evaluate((el) => el.scrollTo(0, 0));
   await expect.poll(() => rowKeys(page).then((k) => k[0])).toBe(`${peer(PEERS - 1)}-1`);
