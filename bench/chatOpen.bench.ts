@@ -25,7 +25,7 @@ import { seedConversations } from '../sandbox/api/conversationSync';
 import { sendText } from '../sandbox/api/zoimHub';
 import { hostRuns, launchHost, type HostRun } from './launchHost';
 import { ensurePages, pageKinds } from './pages';
-import { formatTimes, memoryLines, type LaunchMemory } from './support';
+import { formatTimes, mbFigures, memoryLines, type LaunchMemory } from './support';
 import type { BenchOptions } from './run';
 
 const SIZES = {
@@ -150,7 +150,7 @@ async function series(
     const sendBatches = () => sendIncoming(sandbox.world);
     const asked = parts();
     // the baseline account's launches are all quiet ones
-    const quiet = withBatches ? asked.has('quiet') : asked.has('baseline');
+    const quiet = !withBatches || asked.has('quiet');
     const loadedToo = withBatches && asked.has('batches');
     for (let r = 0; r < (quiet || loadedToo ? runs : 0); r++) {
       // alternate which one goes first, so none always meets a warmer machine
@@ -233,12 +233,6 @@ async function series(
   }
 }
 
-const mb = (xs: number[]) =>
-  formatTimes(
-    xs.map((b) => b / 1e6),
-    0,
-  ).replace(/ms/g, 'MB');
-
 /** The figures of the launches without incoming batches. */
 function print(all: OpenResult[]): void {
   const pick = (f: (x: OpenResult) => number | undefined) =>
@@ -267,17 +261,17 @@ function print(all: OpenResult[]): void {
         0,
       ).replace(/ ms/g, '')}`,
   );
-  console.log(`  page heap after a collection: ${mb(pick((x) => x.pageHeap))}`);
+  console.log(`  page heap after a collection: ${mbFigures(pick((x) => x.pageHeap))}`);
   const renderer = pick((x) => x.rendererRssAtStart);
   console.log(
     renderer.length
       ? `  main page renderer RSS (the largest of ${pick((x) => x.renderers).join(', ')} renderers): after start ` +
-          `${mb(renderer)}, after the chats ${mb(pick((x) => x.rendererRssAfterChats))}, after a collection ` +
-          `${mb(pick((x) => x.rendererRssAfterGc))}`
+          `${mbFigures(renderer)}, after the chats ${mbFigures(pick((x) => x.rendererRssAfterChats))}, after a collection ` +
+          `${mbFigures(pick((x) => x.rendererRssAfterGc))}`
       : '  main page renderer RSS: not measured by this checkout',
   );
   console.log(
-    `  host RSS with the list loaded: ${mb(pick((x) => x.hostRss))}, after the chats: ${mb(pick((x) => x.hostRssAfterChats))}`,
+    `  host RSS with the list loaded: ${mbFigures(pick((x) => x.hostRss))}, after the chats: ${mbFigures(pick((x) => x.hostRssAfterChats))}`,
   );
   console.log(`  with the list loaded:`);
   for (const line of memoryLines(all.map((x) => x.memory))) console.log(`    ${line}`);
@@ -306,9 +300,9 @@ function printUnderLoad(underLoad: OpenResult[]): void {
   );
   console.log(
     `  host RSS after the big chat's ${BIG_OPENS_UNDER_LOAD} opens under the incoming batches: ` +
-      `${mb(loaded((x) => x.hostRssAfterChats))} (${loaded((x) => x.hostRssAfterChats)
+      `${mbFigures(loaded((x) => x.hostRssAfterChats))} (${loaded((x) => x.hostRssAfterChats)
         .map((b) => Math.round(b / 1e6))
-        .join(', ')}); ${SETTLE_MS} ms later: ${mb(loaded((x) => x.memoryAfterChatsSettled?.host.rss))}`,
+        .join(', ')}); ${SETTLE_MS} ms later: ${mbFigures(loaded((x) => x.memoryAfterChatsSettled?.host.rss))}`,
   );
   // where that memory is: read right after the figure above, once the page's collection ran
   for (const line of memoryLines(underLoad.map((x) => x.memoryAfterChats))) console.log(`    ${line}`);
@@ -333,8 +327,8 @@ function printSoak(soaks: OpenResult[]): void {
     const here = soaks.map((s) => s.soak?.readings.find((r) => r.at === at)).filter((r) => r !== undefined);
     console.log(
       `    ${at}: documents ${count(here.map((r) => r.documents))}; main renderer RSS ` +
-        `${mb(here.map((r) => r.rendererRss).filter((x): x is number => typeof x === 'number'))}; host RSS ` +
-        `${mb(here.map((r) => r.hostRss))}`,
+        `${mbFigures(here.map((r) => r.rendererRss).filter((x): x is number => typeof x === 'number'))}; host RSS ` +
+        `${mbFigures(here.map((r) => r.hostRss))}`,
     );
   }
   // flat or not: each launch's readings from its 20th chat on, against that reading

@@ -290,14 +290,10 @@ async function openChats(): Promise<Record<string, unknown>> {
     const trace = await page.context().browser()?.stopTracing();
     if (trace) (await import('node:fs')).writeFileSync(traceOpen, trace);
   }
-  const openChatOf = async (entry: string) => {
+  // a row outside the drawn window is scrolled in by `openChat` itself, as the soak's opens rely on
+  const openChatOf = (entry: string) => {
     const [key, text] = entry.split('=');
-    await page.locator('#zo-conversationlist').evaluate((el, k) => {
-      // the row may lie outside the drawn window: scroll it in
-      const rows = [...el.querySelectorAll('.zo-conversation-item')];
-      if (!rows.some((r) => r.getAttribute('data-channel-key') === k)) el.scrollTop = 0;
-    }, key);
-    await openChat(key, text);
+    return openChat(key, text);
   };
   const reopensUnderLoad: number[] = [];
   let again: number;

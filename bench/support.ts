@@ -81,7 +81,8 @@ export interface LaunchMemory {
   tree: { processes: number; rss: number; pss: number; top: { name: string; pss: number }[] };
 }
 
-const mbFigures = (xs: number[]) =>
+/** "median … MB, p95 … MB" of a set of byte counts. */
+export const mbFigures = (xs: number[]) =>
   formatTimes(
     xs.map((b) => b / 1e6),
     0,

@@ -39,21 +39,22 @@ export function oneByteSource(source: string): string | null {
   return Buffer.from(parts.join(''), 'latin1').toString('latin1');
 }
 
-type Loader = (module: { _compile(source: string, file: string): unknown }, file: string) => void;
+/** A module as the loader hands it over: its compile step is the runtime's own, not in its public types. */
+type Compiling = NodeJS.Module & { _compile(source: string, file: string): unknown };
 
 /**
  * Runs `load` (a synchronous `require` of a package) with the scripts it loads from under
  * `packageDir` made one-byte where `oneByteSource` can; every other script loads as always.
  */
 export function loadingOneByte<T>(packageDir: string, load: () => T): T {
-  const extensions = createRequire(import.meta.url).extensions as unknown as Record<string, Loader>;
+  const extensions = createRequire(import.meta.url).extensions;
   const plain = extensions['.js'];
   const inside = packageDir.endsWith(sep) ? packageDir : packageDir + sep;
   extensions['.js'] = (module, file) => {
     if (!file.startsWith(inside)) return plain(module, file);
     // read once: a script with nothing to change compiles from the text already read
     const source = readFileSync(file, 'utf8');
-    module._compile(oneByteSource(source) ?? source, file);
+    (module as Compiling)._compile(oneByteSource(source) ?? source, file);
   };
   try {
     return load();
