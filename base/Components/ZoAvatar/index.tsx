@@ -2,6 +2,7 @@ import { useEffect, useState, type CSSProperties } from 'react';
 import type { Channel } from '@zo/zoim';
 import { session } from '../../Service/Session/session';
 import {
+  LETTER_AVATAR_FONT_FAMILY,
   LETTER_AVATAR_PALETTE,
   builtLetterAvatarPicture,
   letterAvatarOf,
@@ -46,7 +47,7 @@ function Letters({ letter }: { letter: LetterAvatar }) {
     <span
       className="zo-avatar-letters"
       data-initials={letter.initials}
-      style={{ backgroundImage: `linear-gradient(${top}, ${bottom})` }}
+      style={{ backgroundImage: `linear-gradient(${top}, ${bottom})`, fontFamily: LETTER_AVATAR_FONT_FAMILY }}
       aria-hidden
     />
   );
