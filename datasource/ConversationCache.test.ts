@@ -312,6 +312,25 @@ describe('moving the stored record into the table', () => {
     expect(channelIDs(await painted)).toEqual(['c0', 'c1', 'c2']);
   });
 
+  it('a first page read before the record moved in, and answered after, is read again from the table', async () => {
+    const maps = Array.from({ length: 3 }, (_, i) => conversationMap(i, 3));
+    await putAccountRecord(ALICE, RECORD_CONVERSATIONS, { conversations: maps, version: 3 });
+    const handle = store.db.handle.bind(store.db);
+    let lists = 0;
+    store.db.handle = async (req: DbRequest) => {
+      const reply = await handle(req);
+      // the table's first answer (still empty) comes back once the record was moved and emptied
+      if (req.action === 'conversation' && req.op === 'list' && lists++ === 0) {
+        await vi.waitFor(async () =>
+          expect(await getAccountRecord(ALICE, RECORD_CONVERSATIONS)).toEqual({ conversations: [], version: 0 }),
+        );
+      }
+      return reply;
+    };
+    expect(channelIDs(await cache.hydrateIntoSDK())).toEqual(['c0', 'c1', 'c2']);
+    expect(lists).toBe(2);
+  });
+
   it('a table that holds rows already only empties the record', async () => {
     await store.seed(ALICE, 2);
     await putAccountRecord(ALICE, RECORD_CONVERSATIONS, { conversations: [conversationMap(7)], version: 8 });

@@ -2,6 +2,7 @@ import { useEffect, useState, type CSSProperties } from 'react';
 import type { Channel } from '@zo/zoim';
 import { session } from '../../Service/Session/session';
 import {
+  LETTER_AVATAR_FONT_FAMILY,
   LETTER_AVATAR_PALETTE,
   builtLetterAvatarPicture,
   letterAvatarOf,
@@ -30,13 +31,13 @@ export interface ZoAvatarProps {
   drawLetters?: boolean;
 }
 
+const given = (src: string | undefined): src is string => typeof src === 'string' && src.trim() !== '';
+
 /** The address a `ZoAvatar` shows: `src`, else the channel's avatar, else nothing. */
 export function avatarSourceOf(src: string | undefined, channel: Channel | undefined): string {
-  if (typeof src === 'string' && src.trim()) return src;
+  if (given(src)) return src;
   return channel ? session.app.avatarChannel(channel) : '';
 }
-
-const blank = (src: string | undefined) => !(typeof src === 'string' && src.trim());
 
 /** The initials on their gradient, drawn by the page: what the letter avatar's picture shows. */
 function Letters({ letter }: { letter: LetterAvatar }) {
@@ -46,7 +47,7 @@ function Letters({ letter }: { letter: LetterAvatar }) {
     <span
       className="zo-avatar-letters"
       data-initials={letter.initials}
-      style={{ backgroundImage: `linear-gradient(${top}, ${bottom})` }}
+      style={{ backgroundImage: `linear-gradient(${top}, ${bottom})`, fontFamily: LETTER_AVATAR_FONT_FAMILY }}
       aria-hidden
     />
   );
@@ -74,7 +75,7 @@ function useLetterPicture(letter: LetterAvatar | undefined): string {
 
 /** The round picture of a person or group, loaded when it comes into view. */
 export function ZoAvatar({ channel, src, style, className, hold = false, drawLetters = false }: ZoAvatarProps) {
-  const letter = drawLetters && channel && blank(src) ? letterAvatarOf(channel) : undefined;
+  const letter = drawLetters && channel && !given(src) ? letterAvatarOf(channel) : undefined;
   const letterPicture = useLetterPicture(letter);
   const url = letter ? letterPicture : avatarSourceOf(src, channel);
   const [released, setReleased] = useState(!hold);

@@ -304,7 +304,8 @@ describe('view stack and the keyboard', () => {
     expect(live(wrappers())).toEqual([false, true]);
   });
 
-  const cases: Array<{ name: string; from: 'root' | 'outside'; ops: Array<'push' | 'pop' | 'pop2'>; focus: string }> = [
+  type Op = 'push' | 'pop' | 'pop2' | 'blur';
+  const cases: Array<{ name: string; from: 'root' | 'outside'; ops: Op[]; focus: string }> = [
     { name: 'a push from inside takes the focus into the new page', from: 'root', ops: ['push'], focus: 'page 1' },
     { name: 'a push from that page takes it on', from: 'root', ops: ['push', 'push'], focus: 'page 2' },
     { name: 'a pop gives the focus back to the opener', from: 'root', ops: ['push', 'pop'], focus: 'root' },
@@ -316,6 +317,8 @@ describe('view stack and the keyboard', () => {
     },
     { name: 'a push while the focus is elsewhere leaves it there', from: 'outside', ops: ['push'], focus: 'outside' },
     { name: 'and so does its pop', from: 'outside', ops: ['push', 'pop'], focus: 'outside' },
+    // the focus was lost in the page (its control went away): the pop still gives it back
+    { name: 'a pop after the page lost the focus', from: 'root', ops: ['push', 'blur', 'pop'], focus: 'root' },
   ];
   it.each(cases)('$name', ({ from, ops, focus }) => {
     const { ctx, wrappers, page, button } = mountWithButtons();
@@ -324,6 +327,7 @@ describe('view stack and the keyboard', () => {
     for (const op of ops) {
       act(() => {
         if (op === 'push') ctx.push(page(`in ${++pages}`));
+        else if (op === 'blur') (document.activeElement as HTMLElement).blur();
         else ctx.pop(op === 'pop2' ? 2 : 1);
       });
     }

@@ -22,7 +22,9 @@ export const LETTER_AVATAR_PALETTE: readonly (readonly [string, string])[] = [
   ['#FF8AAC', '#D95574'],
 ];
 
-const FONT_FAMILY = "system-ui, -apple-system, 'Segoe UI', Roboto, 'Helvetica Neue', Arial, sans-serif";
+/** The initials' typeface, in the picture and where the page draws them itself. */
+export const LETTER_AVATAR_FONT_FAMILY =
+  "system-ui, -apple-system, 'Segoe UI', Roboto, 'Helvetica Neue', Arial, sans-serif";
 
 const names = new Map<string, string>();
 const flags = new Map<string, number>();
@@ -204,7 +206,7 @@ function svgPicture(top: string, bottom: string, initials: string): string {
     `<stop offset="0" stop-color="${top}"/><stop offset="1" stop-color="${bottom}"/></linearGradient></defs>` +
     `<rect width="100" height="100" fill="url(#g)"/>` +
     `<text x="50" y="50" text-anchor="middle" dominant-baseline="central" font-size="40" font-weight="600" ` +
-    `fill="#ffffff" font-family="${FONT_FAMILY}">${text}</text></svg>`;
+    `fill="#ffffff" font-family="${LETTER_AVATAR_FONT_FAMILY}">${text}</text></svg>`;
   return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
 }
 
@@ -233,7 +235,7 @@ function drawnPicture(top: string, bottom: string, initials: string): string | u
   ctx.fillStyle = gradient;
   ctx.fillRect(0, 0, size, size);
   ctx.fillStyle = '#ffffff';
-  ctx.font = `600 ${Math.round(size * 0.4)}px ${FONT_FAMILY}`;
+  ctx.font = `600 ${Math.round(size * 0.4)}px ${LETTER_AVATAR_FONT_FAMILY}`;
   ctx.textAlign = 'center';
   ctx.textBaseline = 'middle';
   ctx.fillText(initials, size / 2, size / 2);

@@ -68,10 +68,6 @@ export interface ConversationBag {
   [field: string]: unknown;
 }
 
-function avatarOf(channel: Channel): string {
-  return session.app.avatarChannel(channel);
-}
-
 export class ConversationWrap {
   rev = 1;
 
@@ -79,10 +75,6 @@ export class ConversationWrap {
 
   bumpRev(): void {
     this.rev += 1;
-  }
-
-  get avatar(): string {
-    return avatarOf(this.conversation.channel);
   }
 
   get channel(): Channel {
